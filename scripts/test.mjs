@@ -1,0 +1,27 @@
+// `npm test`: typecheck, lint, unit and integration tests, then the build and the e2e run.
+import { spawnSync } from 'node:child_process';
+import { ensureDeps } from './ensure_deps.mjs';
+
+ensureDeps();
+process.env.TZ = 'Asia/Shanghai';
+
+const steps = [
+  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.']],
+  ['unit', 'npx', ['vitest', 'run']],
+  ['build', 'npx', ['vite', 'build']],
+  ['build harness', 'npx', ['vite', 'build', '--config', 'vite.harness.config.ts']],
+  ['e2e', 'npx', ['playwright', 'test']],
+];
+
+const only = process.argv.slice(2);
+for (const [name, cmd, args] of steps) {
+  if (only.length && !only.includes(name.split(' ')[0])) continue;
+  const started = Date.now();
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  console.log(
+    `=== ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}

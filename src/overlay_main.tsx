@@ -1,0 +1,24 @@
+// Entry point of the reminder overlay window: its own page and its own instance of the
+// app's code, with its own database connection. It keeps the toolkit's defaults (follow the
+// system theme, en_US) and installs no error handler and no toast host.
+import './app_styles';
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { installPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web_platform';
+import { applyThemeMode } from './theme/theme_mode';
+
+export function overlayMain(): void {
+  installPlatform(createWebPlatform());
+  setupIonicReact({ mode: 'md' });
+  applyThemeMode('system');
+  const host = document.getElementById('root');
+  if (!host) throw new Error('missing #root');
+  createRoot(host).render(
+    <IonApp>
+      <IonContent data-testid="overlay-window" />
+    </IonApp>,
+  );
+}
+
+overlayMain();

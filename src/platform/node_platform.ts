@@ -1,0 +1,16 @@
+// The Node platform: tests, tools and benchmarks.
+import { mkdirSync } from 'node:fs';
+import type { Platform } from './platform';
+import { NodeSqliteDriver } from './sqlite_node';
+import { defaultDocumentsDir, FilePreferences, FileProtectedStore, NodeFiles } from './storage_node';
+
+export function createNodePlatform(documentsDir: string = defaultDocumentsDir()): Platform {
+  mkdirSync(documentsDir, { recursive: true });
+  return {
+    kind: 'node',
+    sqlite: new NodeSqliteDriver(),
+    files: new NodeFiles(documentsDir),
+    preferences: new FilePreferences(documentsDir),
+    protectedStore: new FileProtectedStore(documentsDir),
+  };
+}

@@ -1,0 +1,30 @@
+// The set of native facilities one running instance of the app uses. Each entry point
+// installs the adapters of its environment once, before anything else runs; tests install
+// Node adapters over a temporary documents directory.
+import type { SqliteDriver } from './sqlite';
+import type { FilesPort, PreferencesStore, ProtectedStore } from './storage';
+
+export interface Platform {
+  /** "web", "node" or "phone". */
+  readonly kind: 'web' | 'node' | 'phone';
+  readonly sqlite: SqliteDriver;
+  readonly files: FilesPort;
+  readonly preferences: PreferencesStore;
+  readonly protectedStore: ProtectedStore;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(p: Platform): Platform {
+  current = p;
+  return p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('no platform installed: the entry point must call installPlatform first');
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== null;
+}

@@ -1,0 +1,222 @@
+// The one port to SQLite. Adapters: better-sqlite3 (Node), sqlite-wasm over OPFS in a
+// dedicated worker (browser) and @capacitor-community/sqlite (phone).
+//
+// Guarantees every adapter gives, through `QueuedConnection`:
+// - statements run in the order they were issued, even when callers do not await;
+// - `transaction(fn)` holds the connection: statements other callers issue meanwhile wait
+//   until it ends, so a rollback never takes their writes with it; inside `fn`, use the
+//   handle it receives (a nested `transaction` on it is a SAVEPOINT);
+// - a busy time-out on every connection;
+// - a copy of an open database goes through SQLite (`VACUUM INTO`), never a byte copy.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+  /** Row id of the last inserted row (0 when none). */
+  lastInsertRowid: number;
+}
+
+/** What callers use: one open database. */
+export interface SqlExecutor {
+  /** Runs one statement with bound `?` arguments. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs one query and returns its rows as plain objects keyed by column name. */
+  query<T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]>;
+  /** Runs a script of several statements without arguments (schema creation). */
+  executeScript(sql: string): Promise<void>;
+  /** Runs `fn` in a transaction (a SAVEPOINT when nested); commits, or rolls back on error. */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+export interface SqliteConnection extends SqlExecutor {
+  readonly path: string;
+  readonly isOpen: boolean;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+  /** Copies this database to a new file through SQLite; the target must not exist. */
+  copyTo(targetPath: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating) the file at `path`; one connection per path, also while an open is under way. */
+  open(path: string): Promise<SqliteConnection>;
+  /** Whether a database file exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** Removes a database file that no connection holds (tests and tools). */
+  remove(path: string): Promise<void>;
+}
+
+/** Busy time-out given to every connection, in milliseconds. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** The primitive operations an adapter offers; each may be slow but must not interleave. */
+export interface RawConnection {
+  run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
+  all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  script(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+class ClosedError extends SqliteError {
+  constructor(path: string) {
+    super(`database ${path} is closed`, 'SQLITE_MISUSE');
+  }
+}
+
+/**
+ * Serialises every operation on one raw connection. A transaction takes the queue for its
+ * whole duration; its own statements go straight to the raw connection.
+ */
+export class QueuedConnection implements SqliteConnection {
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _open = true;
+  private _savepoint = 0;
+
+  constructor(
+    readonly path: string,
+    private readonly _raw: RawConnection,
+    private readonly _onClose: () => void = () => {},
+    /** Maps a database path to the file that `VACUUM INTO` must write (adapters that rename files). */
+    private readonly _copyTarget: (path: string) => Promise<string> = async (p) => p,
+  ) {}
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  private _enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(() => {
+      if (!this._open) throw new ClosedError(this.path);
+      return op();
+    });
+    // The queue goes on whatever one operation did.
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return this._enqueue(() => this._raw.run(sql, args));
+  }
+
+  query<T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> {
+    return this._enqueue(() => this._raw.all(sql, args) as Promise<T[]>);
+  }
+
+  executeScript(sql: string): Promise<void> {
+    return this._enqueue(() => this._raw.script(sql));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._enqueue(() => this._runTransaction(fn, 0));
+  }
+
+  private async _runTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>, depth: number): Promise<T> {
+    const name = depth === 0 ? '' : `sp_${++this._savepoint}`;
+    await this._raw.run(depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${name}`, []);
+    let active = true;
+    let inner: Promise<unknown> = Promise.resolve();
+    // Statements of the transaction keep their order among themselves too.
+    const chain = <R>(op: () => Promise<R>): Promise<R> => {
+      const r = inner.then(() => {
+        if (!active) throw new SqliteError('transaction has ended', 'SQLITE_MISUSE');
+        return op();
+      });
+      inner = r.catch(() => undefined);
+      return r;
+    };
+    const tx: SqlExecutor = {
+      execute: (sql, args = []) => chain(() => this._raw.run(sql, args)),
+      query: <R extends object>(sql: string, args: readonly SqlValue[] = []) =>
+        chain(() => this._raw.all(sql, args) as Promise<R[]>),
+      executeScript: (sql) => chain(() => this._raw.script(sql)),
+      transaction: (innerFn) => chain(() => this._runTransaction(innerFn, depth + 1)),
+    };
+    try {
+      const value = await fn(tx);
+      await inner;
+      active = false;
+      await this._raw.run(depth === 0 ? 'COMMIT' : `RELEASE ${name}`, []);
+      return value;
+    } catch (e) {
+      await inner;
+      active = false;
+      try {
+        if (depth === 0) await this._raw.run('ROLLBACK', []);
+        else {
+          await this._raw.run(`ROLLBACK TO ${name}`, []);
+          await this._raw.run(`RELEASE ${name}`, []);
+        }
+      } catch {
+        // SQLite may already have rolled back (for example after SQLITE_FULL).
+      }
+      throw e;
+    }
+  }
+
+  async getUserVersion(): Promise<number> {
+    const rows = await this.query<{ user_version: number }>('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  setUserVersion(version: number): Promise<void> {
+    if (!Number.isInteger(version) || version < 0) {
+      return Promise.reject(new SqliteError(`invalid user version ${version}`));
+    }
+    // PRAGMA takes no bound arguments; the value is a checked integer.
+    return this.execute(`PRAGMA user_version = ${version}`).then(() => undefined);
+  }
+
+  async copyTo(targetPath: string): Promise<void> {
+    const file = await this._copyTarget(targetPath);
+    await this.execute('VACUUM INTO ?', [file]);
+  }
+
+  close(): Promise<void> {
+    return this._enqueue(async () => {
+      this._open = false;
+      this._onClose();
+      await this._raw.close();
+    });
+  }
+}
+
+/**
+ * Keeps one connection per path: an open of a path while an open of it is under way yields
+ * the same connection; after close, the next open makes a new one.
+ */
+export class ConnectionRegistry {
+  private readonly _opening = new Map<string, Promise<SqliteConnection>>();
+
+  constructor(private readonly _connect: (path: string, onClose: () => void) => Promise<SqliteConnection>) {}
+
+  open(path: string): Promise<SqliteConnection> {
+    const existing = this._opening.get(path);
+    if (existing) return existing;
+    const pending = this._connect(path, () => {
+      if (this._opening.get(path) === pending) this._opening.delete(path);
+    });
+    this._opening.set(path, pending);
+    pending.catch(() => {
+      if (this._opening.get(path) === pending) this._opening.delete(path);
+    });
+    return pending;
+  }
+
+  isOpen(path: string): boolean {
+    return this._opening.has(path);
+  }
+}

@@ -1,0 +1,310 @@
+// What every SqliteDriver adapter guarantees. Runs under vitest in Node and, through the
+// harness page, in Chromium against the OPFS adapter; so it uses its own small asserts.
+import { BUSY_TIMEOUT_MS, SqliteError, type SqliteDriver } from '../../src/platform/sqlite';
+
+export interface ContractEnv {
+  driver: SqliteDriver;
+  /** A second, independent driver: another running instance of the app's code. */
+  otherInstance: () => SqliteDriver;
+  /** A fresh database path for one case. */
+  path: (name: string) => string;
+  /**
+   * Whether the other instance runs beside this one (its own thread). A synchronous driver
+   * in one Node thread cannot wait for a lock that the same thread holds; Node tests lock
+   * from a child process instead.
+   */
+  instancesRunConcurrently: boolean;
+}
+
+export interface ContractCase {
+  name: string;
+  run: (env: ContractEnv) => Promise<void>;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function eq(actual: unknown, expected: unknown, what = 'value'): void {
+  const a = JSON.stringify(actual, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v));
+  const e = JSON.stringify(expected, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v));
+  if (a !== e) fail(`${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(p: Promise<unknown>, what: string): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  fail(`${what}: expected a rejection`);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export const sqliteContract: ContractCase[] = [
+  {
+    name: 'statements run in issue order even when the caller does not await',
+    async run({ driver, path }) {
+      const db = await driver.open(path('order.db'));
+      void db.execute('CREATE TABLE t (n INTEGER)');
+      const writes: Promise<unknown>[] = [];
+      for (let i = 0; i < 50; i++) writes.push(db.execute('INSERT INTO t (n) VALUES (?)', [i]));
+      // A read issued after unawaited writes sees all of them.
+      const rows = await db.query<{ n: number }>('SELECT n FROM t ORDER BY rowid');
+      eq(
+        rows.map((r) => r.n),
+        Array.from({ length: 50 }, (_, i) => i),
+        'rows',
+      );
+      void db.execute('UPDATE t SET n = n + 100');
+      const [first] = await db.query<{ n: number }>('SELECT n FROM t ORDER BY rowid LIMIT 1');
+      eq(first.n, 100, 'after unawaited update');
+      await Promise.all(writes);
+      await db.close();
+    },
+  },
+  {
+    name: 'a failing statement rejects with SqliteError and the queue goes on',
+    async run({ driver, path }) {
+      const db = await driver.open(path('errors.db'));
+      const bad = db.execute('INSERT INTO missing VALUES (1)');
+      const good = db.query<{ v: number }>('SELECT 1 AS v');
+      const e = await rejects(bad, 'insert into missing table');
+      if (!(e instanceof SqliteError)) fail('error is not a SqliteError');
+      eq((await good)[0].v, 1, 'next statement');
+      await db.close();
+    },
+  },
+  {
+    name: 'values round-trip: null, integers, millisecond instants, reals, text, blobs',
+    async run({ driver, path }) {
+      const db = await driver.open(path('values.db'));
+      await db.execute('CREATE TABLE v (a, b INTEGER, c INTEGER, d REAL, e TEXT, f BLOB)');
+      const r = await db.execute('INSERT INTO v VALUES (?, ?, ?, ?, ?, ?)', [
+        null,
+        -42,
+        1735660800123,
+        3.25,
+        '栖禾 ✓ 😀',
+        new Uint8Array([0, 1, 255]),
+      ]);
+      eq(r.changes, 1, 'changes');
+      eq(r.lastInsertRowid, 1, 'lastInsertRowid');
+      const [row] = await db.query<Record<string, unknown>>('SELECT * FROM v');
+      eq(row.a, null, 'null');
+      eq(row.b, -42, 'integer');
+      eq(row.c, 1735660800123, 'instant');
+      eq(row.d, 3.25, 'real');
+      eq(row.e, '栖禾 ✓ 😀', 'text');
+      eq(Array.from(row.f as Uint8Array), [0, 1, 255], 'blob');
+      const upd = await db.execute('UPDATE v SET b = b + 1 WHERE b < ?', [0]);
+      eq(upd.changes, 1, 'update changes');
+      await db.close();
+    },
+  },
+  {
+    name: 'transaction commits its statements and returns its value',
+    async run({ driver, path }) {
+      const db = await driver.open(path('tx-commit.db'));
+      await db.execute('CREATE TABLE t (n INTEGER)');
+      const v = await db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (1)');
+        void tx.execute('INSERT INTO t VALUES (2)'); // not awaited: still part of the transaction
+        return 'done';
+      });
+      eq(v, 'done', 'value');
+      eq(await db.query('SELECT n FROM t ORDER BY n'), [{ n: 1 }, { n: 2 }], 'rows');
+      await db.close();
+    },
+  },
+  {
+    name: 'transaction rolls back everything on error and rethrows it',
+    async run({ driver, path }) {
+      const db = await driver.open(path('tx-rollback.db'));
+      await db.execute('CREATE TABLE t (n INTEGER)');
+      await db.execute('INSERT INTO t VALUES (0)');
+      const e = await rejects(
+        db.transaction(async (tx) => {
+          await tx.execute('INSERT INTO t VALUES (1)');
+          await tx.execute('UPDATE t SET n = 9');
+          throw new Error('boom');
+        }),
+        'failing transaction',
+      );
+      eq((e as Error).message, 'boom', 'error');
+      eq(await db.query('SELECT n FROM t'), [{ n: 0 }], 'rows after rollback');
+      // A failing statement inside rolls back too.
+      await rejects(
+        db.transaction(async (tx) => {
+          await tx.execute('INSERT INTO t VALUES (5)');
+          await tx.execute('INSERT INTO nowhere VALUES (1)');
+        }),
+        'failing statement',
+      );
+      eq(await db.query('SELECT n FROM t'), [{ n: 0 }], 'rows after failed statement');
+      await db.close();
+    },
+  },
+  {
+    name: 'nested transactions are savepoints',
+    async run({ driver, path }) {
+      const db = await driver.open(path('tx-nested.db'));
+      await db.execute('CREATE TABLE t (n INTEGER)');
+      await db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (1)');
+        await rejects(
+          tx.transaction(async (inner) => {
+            await inner.execute('INSERT INTO t VALUES (2)');
+            throw new Error('inner');
+          }),
+          'inner',
+        );
+        await tx.transaction(async (inner) => {
+          await inner.execute('INSERT INTO t VALUES (3)');
+        });
+      });
+      eq(await db.query('SELECT n FROM t ORDER BY n'), [{ n: 1 }, { n: 3 }], 'inner failure undone only');
+      await rejects(
+        db.transaction(async (tx) => {
+          await tx.transaction(async (inner) => inner.execute('INSERT INTO t VALUES (4)'));
+          throw new Error('outer');
+        }),
+        'outer',
+      );
+      eq(await db.query('SELECT n FROM t ORDER BY n'), [{ n: 1 }, { n: 3 }], 'outer failure undoes inner');
+      await db.close();
+    },
+  },
+  {
+    name: 'a transaction holds the connection: other callers wait, and a rollback keeps their writes',
+    async run({ driver, path }) {
+      const db = await driver.open(path('tx-hold.db'));
+      await db.execute('CREATE TABLE t (n INTEGER)');
+      const order: string[] = [];
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const tx = db.transaction(async (t) => {
+        await t.execute('INSERT INTO t VALUES (1)');
+        order.push('tx-insert');
+        await gate;
+        throw new Error('rollback');
+      });
+      // Issued while the transaction runs: must wait until it has ended.
+      await sleep(20);
+      const outside = db.execute('INSERT INTO t VALUES (2)').then(() => order.push('outside'));
+      await sleep(30);
+      order.push('release');
+      release();
+      await rejects(tx, 'held transaction');
+      await outside;
+      eq(order, ['tx-insert', 'release', 'outside'], 'order');
+      eq(await db.query('SELECT n FROM t'), [{ n: 2 }], 'outside write survives the rollback');
+      await db.close();
+    },
+  },
+  {
+    name: 'user version reads and writes; invalid versions are refused',
+    async run({ driver, path }) {
+      const p = path('version.db');
+      const db = await driver.open(p);
+      eq(await db.getUserVersion(), 0, 'fresh');
+      await db.setUserVersion(30);
+      eq(await db.getUserVersion(), 30, 'after set');
+      await rejects(db.setUserVersion(-1), 'negative');
+      await rejects(db.setUserVersion(1.5), 'fraction');
+      await db.close();
+      const again = await driver.open(p);
+      eq(await again.getUserVersion(), 30, 'after reopen');
+      await again.close();
+    },
+  },
+  {
+    name: 'one connection per path, also while opening; close and reopen',
+    async run({ driver, path }) {
+      const p = path('same.db');
+      const [a, b] = await Promise.all([driver.open(p), driver.open(p)]);
+      if (a !== b) fail('two opens of one path gave two connections');
+      eq(a === (await driver.open(p)), true, 'open after open');
+      await a.execute('CREATE TABLE t (n INTEGER)');
+      await a.execute('INSERT INTO t VALUES (7)');
+      await a.close();
+      eq(a.isOpen, false, 'isOpen after close');
+      await rejects(a.query('SELECT 1'), 'use after close');
+      const c = await driver.open(p);
+      if (c === a) fail('reopen returned the closed connection');
+      eq(await c.query('SELECT n FROM t'), [{ n: 7 }], 'data after reopen');
+      eq(await driver.exists(p), true, 'exists');
+      eq(await driver.exists(path('never.db')), false, 'missing file');
+      await c.close();
+    },
+  },
+  {
+    name: 'every connection has a busy time-out',
+    async run({ driver, path }) {
+      const db = await driver.open(path('busy.db'));
+      const [row] = await db.query<Record<string, number>>('PRAGMA busy_timeout');
+      eq(Object.values(row)[0], BUSY_TIMEOUT_MS, 'busy_timeout');
+      await db.close();
+    },
+  },
+  {
+    name: 'an open database copies to a new file through SQLite',
+    async run({ driver, path }) {
+      const src = await driver.open(path('copy-src.db'));
+      await src.execute('CREATE TABLE t (n INTEGER, s TEXT)');
+      await src.transaction(async (tx) => {
+        for (let i = 0; i < 100; i++) await tx.execute('INSERT INTO t VALUES (?, ?)', [i, `row ${i}`]);
+      });
+      await src.setUserVersion(30);
+      const target = path('copy-dst.db');
+      await src.copyTo(target);
+      // The source stays open and usable.
+      await src.execute('INSERT INTO t VALUES (100, ?)', ['after copy']);
+      const dst = await driver.open(target);
+      eq(await dst.query('SELECT count(*) AS c FROM t'), [{ c: 100 }], 'copied rows');
+      eq(await dst.getUserVersion(), 30, 'copied user version');
+      await dst.close();
+      await rejects(src.copyTo(target), 'copy onto an existing file');
+      await src.close();
+    },
+  },
+  {
+    name: 'two instances open their own connections to one file and see each other',
+    async run({ driver, otherInstance, path, instancesRunConcurrently }) {
+      const p = path('shared.db');
+      const a = await driver.open(p);
+      await a.execute('CREATE TABLE t (n INTEGER)');
+      const other = otherInstance();
+      const b = await other.open(p);
+      if (a === b) fail('instances share a connection');
+      await a.execute('INSERT INTO t VALUES (1)');
+      eq(await b.query('SELECT n FROM t'), [{ n: 1 }], 'b sees a');
+      if (!instancesRunConcurrently) {
+        await b.execute('INSERT INTO t VALUES (2)');
+        await a.execute('INSERT INTO t VALUES (3)');
+        eq(await b.query('SELECT count(*) AS c FROM t'), [{ c: 3 }], 'b sees all');
+        await b.close();
+        await a.close();
+        return;
+      }
+      // b holds a write transaction for a while; a's write waits for it (busy time-out).
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const held = b.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (2)');
+        await gate;
+      });
+      await sleep(50);
+      const write = a.execute('INSERT INTO t VALUES (3)');
+      await sleep(150);
+      release();
+      await held;
+      await write;
+      eq(await a.query('SELECT n FROM t ORDER BY n'), [{ n: 1 }, { n: 2 }, { n: 3 }], 'all writes');
+      eq(await b.query('SELECT count(*) AS c FROM t'), [{ c: 3 }], 'b sees all');
+      await b.close();
+      await a.close();
+    },
+  },
+];

@@ -1,0 +1,37 @@
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type UserConfig } from 'vite';
+
+// SQLite over OPFS needs cross-origin isolation. "credentialless" keeps cross-origin avatar
+// images loading, where "require-corp" would block them.
+export const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
+export function baseConfig(input: Record<string, string>, outDir: string): UserConfig {
+  return {
+    plugins: [react()],
+    server: { headers: isolationHeaders, host: '127.0.0.1' },
+    preview: { headers: isolationHeaders, host: '127.0.0.1' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      rollupOptions: { input },
+    },
+  };
+}
+
+export default defineConfig(
+  baseConfig(
+    {
+      main: resolve(import.meta.dirname, 'index.html'),
+      overlay: resolve(import.meta.dirname, 'overlay.html'),
+    },
+    'dist',
+  ),
+);
