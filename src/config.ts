@@ -1,5 +1,6 @@
 // Deployment settings. These are the deployer's values, read from Vite env at build time;
-// nothing else in the app reads the environment.
+// nothing else in the app reads the environment. Keys and ids are secrets: never log or
+// show them.
 type Env = Record<string, string | undefined>;
 const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
 
@@ -8,26 +9,54 @@ function value(name: string, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
-export const config = {
+const trimSlash = (s: string) => s.replace(/\/+$/, '');
+
+export interface AppConfig {
   /** The server's base address, without a trailing slash. */
-  serverBaseUrl: value('VITE_SERVER_BASE_URL', 'http://127.0.0.1:8787').replace(/\/+$/, ''),
-  /** The object-storage endpoint and bucket for avatar uploads. */
-  ossEndpoint: value('VITE_OSS_ENDPOINT', 'http://127.0.0.1:8787/oss'),
-  ossBucket: value('VITE_OSS_BUCKET', 'qihe-avatar'),
+  apiBaseUrl: string;
+  /** Public address of stored files (avatars, feature pictures). */
+  fileBaseUrl: string;
+  /** Object storage for avatar uploads. */
+  storageEndpoint: string;
+  storageBucket: string;
+  /** The app group registered with the home-screen widget bridge. */
+  homeWidgetGroupId: string;
+  /** Speech dictation. */
+  speechAppId: string;
+  /** Analytics. */
+  analyticsAppKeyAndroid: string;
+  analyticsAppKeyIos: string;
+  analyticsChannel: string;
   /** Push service. */
+  pushAppKey: string;
+  pushChannel: string;
+  /** Shown when a user has no avatar of their own. */
+  defaultAvatarUrl: string;
+}
+
+const apiBaseUrl = trimSlash(value('VITE_SERVER_BASE_URL', 'http://127.0.0.1:8787'));
+
+const current: AppConfig = {
+  apiBaseUrl,
+  fileBaseUrl: trimSlash(value('VITE_FILE_BASE_URL', `${apiBaseUrl}/files`)),
+  storageEndpoint: trimSlash(value('VITE_STORAGE_ENDPOINT', `${apiBaseUrl}/oss`)),
+  storageBucket: value('VITE_STORAGE_BUCKET', 'qihe-avatar'),
+  homeWidgetGroupId: value('VITE_HOME_WIDGET_GROUP_ID', 'group.qihe.todo.widget'),
+  speechAppId: value('VITE_SPEECH_APP_ID', ''),
+  analyticsAppKeyAndroid: value('VITE_ANALYTICS_APP_KEY_ANDROID', ''),
+  analyticsAppKeyIos: value('VITE_ANALYTICS_APP_KEY_IOS', ''),
+  analyticsChannel: value('VITE_ANALYTICS_CHANNEL', 'default'),
   pushAppKey: value('VITE_PUSH_APP_KEY', ''),
   pushChannel: value('VITE_PUSH_CHANNEL', 'developer-default'),
-  /** Analytics. */
-  analyticsAppKey: value('VITE_ANALYTICS_APP_KEY', ''),
-  analyticsChannel: value('VITE_ANALYTICS_CHANNEL', 'default'),
-  /** Speech dictation. */
-  speechAppId: value('VITE_SPEECH_APP_ID', ''),
-  /** The app group registered with the home-screen widget bridge. */
-  homeWidgetGroupId: value('VITE_HOME_WIDGET_GROUP_ID', 'group.qihe.todo.widget'),
-  /** Shown when a user has no avatar of their own. */
   defaultAvatarUrl: value('VITE_DEFAULT_AVATAR_URL', '/img/default_avatar.png'),
-  /** The app's own version, sent as the `version` header. */
-  appVersion: value('VITE_APP_VERSION', '1.0.0'),
-} as const;
+};
 
-export type AppConfig = typeof config;
+/** The deployment settings of this running instance. */
+export const config: Readonly<AppConfig> = current;
+
+/** Replaces settings for tests and tools (e.g. a test server on a free port). */
+export function overrideConfig(part: Partial<AppConfig>): void {
+  Object.assign(current, part);
+  current.apiBaseUrl = trimSlash(current.apiBaseUrl);
+  current.fileBaseUrl = trimSlash(current.fileBaseUrl);
+}

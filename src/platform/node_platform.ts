@@ -1,5 +1,6 @@
 // The Node platform: tests, tools and benchmarks.
 import { mkdirSync } from 'node:fs';
+import { StaticDevicePort } from './device';
 import type { Platform } from './platform';
 import { NodeSqliteDriver } from './sqlite_node';
 import { defaultDocumentsDir, FilePreferences, FileProtectedStore, NodeFiles } from './storage_node';
@@ -12,5 +13,6 @@ export function createNodePlatform(documentsDir: string = defaultDocumentsDir())
     files: new NodeFiles(documentsDir),
     preferences: new FilePreferences(documentsDir),
     protectedStore: new FileProtectedStore(documentsDir),
+    device: new StaticDevicePort(),
   };
 }

@@ -1,6 +1,7 @@
 // The set of native facilities one running instance of the app uses. Each entry point
 // installs the adapters of its environment once, before anything else runs; tests install
 // Node adapters over a temporary documents directory.
+import type { DevicePort } from './device';
 import type { SqliteDriver } from './sqlite';
 import type { FilesPort, PreferencesStore, ProtectedStore } from './storage';
 
@@ -11,6 +12,7 @@ export interface Platform {
   readonly files: FilesPort;
   readonly preferences: PreferencesStore;
   readonly protectedStore: ProtectedStore;
+  readonly device: DevicePort;
 }
 
 let current: Platform | null = null;

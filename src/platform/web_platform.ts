@@ -1,4 +1,5 @@
 // The browser platform: the app page, the overlay page and the widget stand-in.
+import { buildPackageInfo, StaticDevicePort, webDeviceInfo } from './device';
 import type { Platform } from './platform';
 import { WebSqliteDriver } from './sqlite_web';
 import { IndexedDbProtectedStore, LocalStoragePreferences, WebFiles } from './storage_web';
@@ -10,5 +11,6 @@ export function createWebPlatform(): Platform {
     files: new WebFiles(),
     preferences: new LocalStoragePreferences(),
     protectedStore: new IndexedDbProtectedStore(),
+    device: new StaticDevicePort(buildPackageInfo, webDeviceInfo()),
   };
 }

@@ -1,0 +1,152 @@
+// The one client of the service API: base address, 5-second connect time-out, and the
+// request interceptor that adds the session token and the build number and logs failures.
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import type { Socket } from 'node:net';
+import { config } from '../config';
+import { debugLog } from '../platform/debug_log';
+import { hasPlatform, platform } from '../platform/platform';
+
+export const CONNECT_TIMEOUT_MS = 5000;
+
+type TokenSource = () => Promise<string | null>;
+
+let tokenSource: TokenSource = async () => null;
+
+/** Where the interceptor reads the session token; the session store installs itself here. */
+export function setTokenSource(source: TokenSource): void {
+  tokenSource = source;
+}
+
+export class AuthInterceptors {
+  private _buildNumber: Promise<string> | null = null;
+
+  async onRequest(options: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const token = await tokenSource();
+    if (token !== null && token !== undefined) options.headers.set('token', token);
+    else options.headers.delete('token');
+    options.headers.set('version', await this._readBuildNumber());
+    return options;
+  }
+
+  onError(error: unknown): Promise<never> {
+    const status = error instanceof AxiosError && error.response ? error.response.status : null;
+    const path = error instanceof AxiosError ? (error.config?.url ?? '') : '';
+    debugLog(`ERROR[${status}] => PATH: ${path}`);
+    return Promise.reject(error);
+  }
+
+  /** Read once per process; concurrent first requests share the one read. */
+  private _readBuildNumber(): Promise<string> {
+    this._buildNumber ??= (async () => {
+      const info = hasPlatform() ? await platform().device.packageInfo() : { buildNumber: '1' };
+      return info.buildNumber;
+    })();
+    const pending = this._buildNumber;
+    pending.catch(() => {
+      if (this._buildNumber === pending) this._buildNumber = null;
+    });
+    return pending;
+  }
+}
+
+/** In Node, fail a connection that is not established within the connect time-out. */
+async function nodeConnectTimeoutAgents(): Promise<Record<string, unknown>> {
+  if (typeof process === 'undefined' || !process.versions?.node || typeof window !== 'undefined') return {};
+  const [http, https] = await Promise.all([import('node:http'), import('node:https')]);
+  const guard = <A extends { createConnection: (...args: never[]) => unknown }>(agent: A): A => {
+    const create = agent.createConnection.bind(agent) as (...args: unknown[]) => Socket;
+    (agent as unknown as { createConnection: (...args: unknown[]) => unknown }).createConnection = (
+      ...args: unknown[]
+    ) => {
+      const socket = create(...args);
+      const timer = setTimeout(
+        () => socket.destroy(Object.assign(new Error('connect timeout'), { code: 'ECONNABORTED' })),
+        CONNECT_TIMEOUT_MS,
+      );
+      socket.once('connect', () => clearTimeout(timer));
+      socket.once('secureConnect', () => clearTimeout(timer));
+      socket.once('close', () => clearTimeout(timer));
+      return socket;
+    };
+    return agent;
+  };
+  return {
+    httpAgent: guard(new http.Agent({ keepAlive: true })),
+    httpsAgent: guard(new https.Agent({ keepAlive: true })),
+  };
+}
+
+export class HttpClient {
+  private static _instance: HttpClient | null = null;
+
+  /** The one client of this running instance. */
+  static instance(): HttpClient {
+    HttpClient._instance ??= new HttpClient();
+    return HttpClient._instance;
+  }
+
+  /** Forgets the instance, so the next use is built from the current settings (tests). */
+  static reset(): void {
+    HttpClient._instance = null;
+  }
+
+  private readonly _dio: Promise<AxiosInstance>;
+
+  private constructor() {
+    this._dio = (async () => {
+      const instance = axios.create({
+        baseURL: config.apiBaseUrl,
+        // The browser gives no hook for the connect phase; Node gets a connect guard.
+        ...(await nodeConnectTimeoutAgents()),
+        responseType: 'json',
+        headers: { 'Content-Type': 'application/json' },
+      });
+      const interceptor = new AuthInterceptors();
+      instance.interceptors.request.use((o) => interceptor.onRequest(o));
+      instance.interceptors.response.use(undefined, (e) => interceptor.onError(e));
+      return instance;
+    })();
+  }
+
+  async get<T = unknown>(
+    path: string,
+    options: { queryParameters?: Record<string, string | number | boolean | null | undefined> } = {},
+  ): Promise<AxiosResponse<T>> {
+    const dio = await this._dio;
+    return dio.get<T>(path, { params: cleanParams(options.queryParameters) });
+  }
+
+  async post<T = unknown>(path: string, options: { data?: unknown } = {}): Promise<AxiosResponse<T>> {
+    const dio = await this._dio;
+    return dio.post<T>(path, options.data === undefined ? undefined : JSON.stringify(options.data));
+  }
+}
+
+/** Query values rendered as text (integers in decimal); absent values are left out. */
+function cleanParams(
+  params: Record<string, string | number | boolean | null | undefined> | undefined,
+): URLSearchParams | undefined {
+  if (!params) return undefined;
+  const out = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== null && v !== undefined) out.append(k, String(v));
+  return out;
+}
+
+/** The decoded body of a reply; a missing body is an error. */
+export function replyBody(reply: AxiosResponse): unknown {
+  const body: unknown = reply.data;
+  if (body === undefined || body === null || body === '') throw new TypeError('empty reply body');
+  if (typeof body === 'string') {
+    try {
+      return JSON.parse(body);
+    } catch {
+      throw new TypeError('reply body is not JSON');
+    }
+  }
+  return body;
+}
