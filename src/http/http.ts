@@ -6,7 +6,6 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import type { Socket } from 'node:net';
 import { config } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { hasPlatform, platform } from '../platform/platform';
@@ -54,33 +53,6 @@ export class AuthInterceptors {
   }
 }
 
-/** In Node, fail a connection that is not established within the connect time-out. */
-async function nodeConnectTimeoutAgents(): Promise<Record<string, unknown>> {
-  if (typeof process === 'undefined' || !process.versions?.node || typeof window !== 'undefined') return {};
-  const [http, https] = await Promise.all([import('node:http'), import('node:https')]);
-  const guard = <A extends { createConnection: (...args: never[]) => unknown }>(agent: A): A => {
-    const create = agent.createConnection.bind(agent) as (...args: unknown[]) => Socket;
-    (agent as unknown as { createConnection: (...args: unknown[]) => unknown }).createConnection = (
-      ...args: unknown[]
-    ) => {
-      const socket = create(...args);
-      const timer = setTimeout(
-        () => socket.destroy(Object.assign(new Error('connect timeout'), { code: 'ECONNABORTED' })),
-        CONNECT_TIMEOUT_MS,
-      );
-      socket.once('connect', () => clearTimeout(timer));
-      socket.once('secureConnect', () => clearTimeout(timer));
-      socket.once('close', () => clearTimeout(timer));
-      return socket;
-    };
-    return agent;
-  };
-  return {
-    httpAgent: guard(new http.Agent({ keepAlive: true })),
-    httpsAgent: guard(new https.Agent({ keepAlive: true })),
-  };
-}
-
 export class HttpClient {
   private static _instance: HttpClient | null = null;
 
@@ -101,8 +73,8 @@ export class HttpClient {
     this._dio = (async () => {
       const instance = axios.create({
         baseURL: config.apiBaseUrl,
-        // The browser gives no hook for the connect phase; Node gets a connect guard.
-        ...(await nodeConnectTimeoutAgents()),
+        // The browser gives no hook for the connect phase; Node adds agents with a connect guard.
+        ...(hasPlatform() ? await platform().httpAgents?.(CONNECT_TIMEOUT_MS) : undefined),
         responseType: 'json',
         headers: { 'Content-Type': 'application/json' },
       });

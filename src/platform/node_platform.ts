@@ -1,6 +1,7 @@
 // The Node platform: tests, tools and benchmarks.
 import { mkdirSync } from 'node:fs';
 import { StaticDevicePort } from './device';
+import { nodeHttpAgents } from './http_agents_node';
 import type { Platform } from './platform';
 import { NodeSqliteDriver } from './sqlite_node';
 import { defaultDocumentsDir, FilePreferences, FileProtectedStore, NodeFiles } from './storage_node';
@@ -14,5 +15,6 @@ export function createNodePlatform(documentsDir: string = defaultDocumentsDir())
     preferences: new FilePreferences(documentsDir),
     protectedStore: new FileProtectedStore(documentsDir),
     device: new StaticDevicePort(),
+    httpAgents: nodeHttpAgents,
   };
 }

@@ -13,6 +13,8 @@ export interface Platform {
   readonly preferences: PreferencesStore;
   readonly protectedStore: ProtectedStore;
   readonly device: DevicePort;
+  /** Extra HTTP client options of this platform (Node: agents with a connect time-out). */
+  readonly httpAgents?: (connectTimeoutMs: number) => Promise<Record<string, unknown>>;
 }
 
 let current: Platform | null = null;
