@@ -1,0 +1,240 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
+import { captureLog } from '../platform/debug_log';
+import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { DataSource, readsAsNumber } from './data_source';
+
+let env: TempPlatform;
+let ds: DataSource;
+
+beforeEach(async () => {
+  env = useTempPlatform('datasource-');
+  await DataSource.resetInstance();
+  ds = DataSource.instance();
+});
+
+afterEach(async () => {
+  await DataSource.resetInstance();
+  setClock(systemClock);
+  env.dispose();
+});
+
+const dbPath = (name: string) => join(env.dir, 'databases', name);
+
+function columns(file: string, table: string): string[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+  } finally {
+    db.close();
+  }
+}
+
+// The tables as they stood at version 26: without the columns and tables later steps add.
+function writeVersion(file: string, version: 26 | 28 | 31, extra: string[] = []): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.exec(`
+    CREATE TABLE task (id text primary key, type integer not null, title text, startDate integer, startTime integer, endDate integer, endTime integer, grade integer not null, remindRule blob, loop integer not null, loopRule blob, currentLoop integer, listId integer, groupId integer, parentId text, loopTaskId text, listSort integer, sort integer, hasChildren integer, label text, finishTime integer, state integer, createTime integer, updateTime integer, isDelete integer, version integer);
+    CREATE TABLE task_content (taskId text primary key, content text, intro text, updateTime integer, version integer);
+    CREATE TABLE task_label (id text primary key, parentId text, name text, color integer, sort integer, createTime integer, updateTime integer, isDelete integer, version integer);
+    CREATE TABLE task_list (id text primary key, name text, color integer, folderId text, sort integer, createTime integer, updateTime integer, isDelete integer, version integer);
+    CREATE TABLE task_folder (id text primary key, name text, sort integer, state integer, createTime integer, updateTime integer, isDelete integer, version integer);
+    CREATE TABLE user_config (key text primary key, value text, needSync integer, updateTime integer, version integer);
+    CREATE TABLE habit (id text primary key, title text, icon integer, color integer, content text, startDate integer, loopRule text, type integer, value integer, unit text, finishType integer, everyValue integer, remindRule text, autoShowLog integer, state integer, listId text, createTime integer, updateTime integer, isDelete integer, version integer);
+    CREATE TABLE habit_record (id text primary key, habitId text, date integer, time integer, value integer, mood integer, note text, createTime integer, updateTime integer, version integer);
+    INSERT INTO task (id, type, title, grade, loop) VALUES ('t1', 1, 'old task', 4, 0);
+  `);
+  if (version >= 28) {
+    db.exec(`
+      ALTER TABLE task ADD COLUMN shareTaskList text; ALTER TABLE task_content ADD COLUMN shareTaskList text;
+      ALTER TABLE task_label ADD COLUMN shareTaskList text; ALTER TABLE task_list ADD COLUMN shareTaskList text;
+      ALTER TABLE task_list ADD COLUMN permissionType integer; ALTER TABLE task_list ADD COLUMN shareSyncVersion integer;
+      ALTER TABLE habit ADD COLUMN shareTaskList text; ALTER TABLE habit_record ADD COLUMN shareTaskList text;
+      CREATE TABLE concentration (id text primary key, name text, targetType integer, targetId text, type integer, beginTime integer, endTime integer, duration integer, current integer, round integer, content text, note text, state integer, createTime integer, updateTime integer, isDelete integer, version integer);
+    `);
+  }
+  for (const sql of extra) db.exec(sql);
+  db.pragma(`user_version = ${version}`);
+  db.close();
+}
+
+describe('DataSource: files', () => {
+  it('opens todo.db when signed out and todo_<id>.db for a user, under "databases"', async () => {
+    expect(await ds.getDatabasePath()).toBe(dbPath('todo.db'));
+    expect(await ds.getDefaultDatabasePath()).toBe(dbPath('todo.db'));
+    await env.platform.preferences.set('userId', '1001');
+    expect(await ds.getDatabasePath()).toBe(dbPath('todo_1001.db'));
+    expect(await ds.getDefaultDatabasePath()).toBe(dbPath('todo.db'));
+  });
+
+  it('after reset the next use opens the file of whoever is signed in then', async () => {
+    const a = await ds.getConnection();
+    expect(a.path).toBe(dbPath('todo.db'));
+    await env.platform.preferences.set('userId', '7');
+    expect(await ds.getConnection()).toBe(a); // no switch without a reset
+    await ds.reset();
+    expect(a.isOpen).toBe(false);
+    const b = await ds.getConnection();
+    expect(b.path).toBe(dbPath('todo_7.db'));
+  });
+
+  it('two uses before the first open completes share one connection', async () => {
+    const [a, b] = await Promise.all([ds.getConnection(), ds.getConnection()]);
+    expect(a).toBe(b);
+  });
+});
+
+describe('DataSource: schema', () => {
+  it('creates the ten tables, the seed row and user version 30 on a new file', async () => {
+    const log = captureLog();
+    const conn = await ds.getConnection();
+    log.restore();
+    expect(log.lines).toEqual(['执行数据库创建方法']);
+    const tables = await conn.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+    );
+    expect(tables.map((t) => t.name)).toEqual([
+      'task',
+      'task_content',
+      'task_label',
+      'task_list',
+      'task_folder',
+      'user_config',
+      'habit',
+      'habit_record',
+      'concentration',
+      'task_intelligent_plan',
+    ]);
+    expect(await conn.query('SELECT * FROM user_config')).toEqual([
+      { key: 'sync_task_version', value: '0', needSync: 0, updateTime: 0, version: null },
+    ]);
+    expect(await conn.getUserVersion()).toBe(30);
+    expect(
+      await conn.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
+    ).toEqual([{ n: 0 }]);
+  });
+
+  it('upgrades a version-26 file through every step, adding columns at the end', async () => {
+    writeVersion(dbPath('todo.db'), 26);
+    const log = captureLog();
+    const conn = await ds.getConnection();
+    log.restore();
+    expect(log.lines).toEqual(['执行数据库更新方法 26 - 30']);
+    expect(await conn.getUserVersion()).toBe(30);
+    await ds.reset();
+    const file = dbPath('todo.db');
+    expect(columns(file, 'task').slice(-2)).toEqual(['version', 'shareTaskList']);
+    expect(columns(file, 'habit').slice(-3)).toEqual(['shareTaskList', 'listSort', 'sort']);
+    expect(columns(file, 'task_list').slice(-3)).toEqual([
+      'shareTaskList',
+      'permissionType',
+      'shareSyncVersion',
+    ]);
+    expect(columns(file, 'concentration')).toHaveLength(17);
+    expect(columns(file, 'task_intelligent_plan')).toEqual([
+      'date',
+      'taskList',
+      'content',
+      'createTime',
+      'updateTime',
+      'version',
+    ]);
+    const again = await ds.getConnection();
+    expect(await again.query('SELECT id, title, shareTaskList FROM task')).toEqual([
+      { id: 't1', title: 'old task', shareTaskList: null },
+    ]);
+  });
+
+  it('runs only steps 29 and 30 on a version-28 file', async () => {
+    writeVersion(dbPath('todo.db'), 28);
+    const log = captureLog();
+    await ds.getConnection();
+    log.restore();
+    expect(log.lines).toEqual(['执行数据库更新方法 28 - 30']);
+    await ds.reset();
+    expect(columns(dbPath('todo.db'), 'habit').slice(-3)).toEqual(['shareTaskList', 'listSort', 'sort']);
+  });
+
+  it('opens a file at version 30 without any creation or upgrade statement', async () => {
+    await ds.getConnection();
+    await ds.reset();
+    const log = captureLog();
+    const conn = await ds.getConnection();
+    log.restore();
+    expect(log.lines).toEqual([]);
+    expect(await conn.getUserVersion()).toBe(30);
+  });
+
+  it('leaves a file of a newer schema untouched, its user version included', async () => {
+    writeVersion(dbPath('todo.db'), 31, ['CREATE TABLE future (x)']);
+    const conn = await ds.getConnection();
+    expect(await conn.getUserVersion()).toBe(31);
+    const tables = await conn.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+    expect(tables.map((t) => t.name)).toContain('future');
+    expect(tables.map((t) => t.name)).not.toContain('task_intelligent_plan');
+  });
+
+  it('a failed upgrade rolls the whole open back, and the next use tries again', async () => {
+    // A version-28 file whose habit table already has listSort: step 29 fails.
+    writeVersion(dbPath('todo.db'), 28, ['ALTER TABLE habit ADD COLUMN listSort integer']);
+    await expect(ds.getConnection()).rejects.toThrow(/duplicate column/);
+    const raw = new Database(dbPath('todo.db'));
+    expect(raw.pragma('user_version', { simple: true })).toBe(28);
+    expect(columns(dbPath('todo.db'), 'task_intelligent_plan')).toEqual([]);
+    raw.exec('ALTER TABLE habit DROP COLUMN listSort');
+    raw.close();
+    const conn = await ds.getConnection();
+    expect(await conn.getUserVersion()).toBe(30);
+  });
+});
+
+describe('DataSource: ids, timestamps and the first sign-in copy', () => {
+  it('makes 32-hex-digit ids that never read as numbers', () => {
+    const ids = new Set(Array.from({ length: 500 }, () => ds.generateId()));
+    expect(ids.size).toBe(500);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids.values().next().value).not.toContain('-');
+    expect.soft([...ids].filter(readsAsNumber)).toEqual([]);
+  });
+
+  it.each([
+    ['12345678901234567890123456789012', true],
+    ['1234567890e123456789012345678901', true],
+    ['1234567890ab23456789012345678901', false],
+    ['e1234567890123456789012345678901', false],
+    ['12345678901234567890123456789e0e', false],
+  ])('readsAsNumber(%s) is %s', (text, expected) => {
+    expect(readsAsNumber(text)).toBe(expected);
+  });
+
+  it('timestamps come from the app clock', () => {
+    setClock(new ManualClock(1735660800123.9));
+    expect(ds.getTimestamp()).toBe(1735660800123);
+  });
+
+  it('copies the signed-out file to a user file only when that file does not exist', async () => {
+    const conn = await ds.getConnection(); // the signed-out file stays open during the copy
+    await conn.execute("INSERT INTO task (id, type, title, grade, loop) VALUES ('a', 1, '离线任务', 4, 0)");
+    const target = dbPath('todo_42.db');
+    expect(await ds.copyDefaultDatabaseTo(target)).toBe(true);
+    expect(conn.isOpen).toBe(true);
+    expect(await ds.copyDefaultDatabaseTo(target)).toBe(false); // exists now
+    expect(await ds.copyDefaultDatabaseTo(dbPath('todo.db'))).toBe(false); // same file
+    await env.platform.preferences.set('userId', '42');
+    await ds.reset();
+    const user = await ds.getConnection();
+    expect(user.path).toBe(target);
+    expect(await user.query('SELECT title FROM task')).toEqual([{ title: '离线任务' }]);
+    expect(await user.getUserVersion()).toBe(30);
+  });
+
+  it('copies nothing when there is no signed-out file yet', async () => {
+    expect(await ds.copyDefaultDatabaseTo(dbPath('todo_9.db'))).toBe(false);
+    expect(existsSync(dbPath('todo_9.db'))).toBe(false);
+    expect(existsSync(dbPath('todo.db'))).toBe(false);
+  });
+});

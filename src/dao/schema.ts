@@ -1,0 +1,57 @@
+// The schema of the local database, version 30, and its upgrade steps from version 26.
+
+export const DATABASE_VERSION = 30;
+
+const TASK = `CREATE TABLE task (id text primary key, type integer not null, title text, startDate integer, startTime integer, endDate integer, endTime integer, grade integer not null, remindRule blob, loop integer not null, loopRule blob, currentLoop integer, listId integer, groupId integer, parentId text, loopTaskId text, listSort integer, sort integer, hasChildren integer, label text, finishTime integer, state integer, shareTaskList text, createTime integer, updateTime integer, isDelete integer, version integer)`;
+const TASK_CONTENT = `CREATE TABLE task_content (taskId text primary key, content text, intro text, shareTaskList text, updateTime integer, version integer)`;
+const TASK_LABEL = `CREATE TABLE task_label (id text primary key, parentId text, name text, color integer, sort integer, shareTaskList text, createTime integer, updateTime integer, isDelete integer, version integer)`;
+const TASK_LIST = `CREATE TABLE task_list (id text primary key, name text, color integer, folderId text, sort integer, shareTaskList text, permissionType integer, createTime integer, updateTime integer, isDelete integer, version integer, shareSyncVersion integer)`;
+const TASK_FOLDER = `CREATE TABLE task_folder (id text primary key, name text, sort integer, state integer, createTime integer, updateTime integer, isDelete integer, version integer)`;
+const USER_CONFIG = `CREATE TABLE user_config (key text primary key, value text, needSync integer, updateTime integer, version integer)`;
+const HABIT = `CREATE TABLE habit (id text primary key, title text, icon integer, color integer, content text, startDate integer, loopRule text, type integer, value integer, unit text, finishType integer, everyValue integer, remindRule text, autoShowLog integer, listSort integer, sort integer, state integer, listId text, shareTaskList text, createTime integer, updateTime integer, isDelete integer, version integer)`;
+const HABIT_RECORD = `CREATE TABLE habit_record (id text primary key, habitId text, date integer, time integer, value integer, mood integer, note text, shareTaskList text, createTime integer, updateTime integer, version integer)`;
+const CONCENTRATION = `CREATE TABLE concentration (id text primary key, name text, targetType integer, targetId text, type integer, beginTime integer, endTime integer, duration integer, current integer, round integer, content text, note text, state integer, createTime integer, updateTime integer, isDelete integer, version integer)`;
+const TASK_INTELLIGENT_PLAN = `CREATE TABLE task_intelligent_plan (date integer primary key, taskList text, content text, createTime integer, updateTime integer, version integer)`;
+
+/** The ten tables, in creation order. */
+export const CREATE_TABLES: readonly string[] = [
+  TASK,
+  TASK_CONTENT,
+  TASK_LABEL,
+  TASK_LIST,
+  TASK_FOLDER,
+  USER_CONFIG,
+  HABIT,
+  HABIT_RECORD,
+  CONCENTRATION,
+  TASK_INTELLIGENT_PLAN,
+];
+
+export const SEED_SQL = 'INSERT INTO user_config(key, value, needSync, updateTime) VALUES (?, ?, ?, ?)';
+export const SEED_ARGS = ['sync_task_version', '0', 0, 0] as const;
+
+/** Upgrade step N runs when the old version is below N and the new one at least N. */
+export const UPGRADE_STEPS: ReadonlyArray<{ version: number; statements: readonly string[] }> = [
+  {
+    version: 27,
+    statements: [
+      'ALTER TABLE task ADD COLUMN shareTaskList text',
+      'ALTER TABLE task_content ADD COLUMN shareTaskList text',
+      'ALTER TABLE task_label ADD COLUMN shareTaskList text',
+      'ALTER TABLE task_list ADD COLUMN shareTaskList text',
+      'ALTER TABLE task_list ADD COLUMN permissionType integer',
+      'ALTER TABLE task_list ADD COLUMN shareSyncVersion integer',
+      'ALTER TABLE habit ADD COLUMN shareTaskList text',
+      'ALTER TABLE habit_record ADD COLUMN shareTaskList text',
+    ],
+  },
+  { version: 28, statements: [CONCENTRATION] },
+  {
+    version: 29,
+    statements: [
+      'ALTER TABLE habit ADD COLUMN listSort integer',
+      'ALTER TABLE habit ADD COLUMN sort integer',
+    ],
+  },
+  { version: 30, statements: [TASK_INTELLIGENT_PLAN] },
+];
