@@ -59,6 +59,11 @@ export class DataSource {
     return this._connection;
   }
 
+  /** Runs `fn` in one transaction on the current connection; inside it, use `tx` only. */
+  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return (await this.getConnection()).transaction(fn);
+  }
+
   /** Opens `path` and brings its schema to version 30 in one transaction. */
   async onOpen(path: string): Promise<SqliteConnection> {
     const conn = await platform().sqlite.open(path);

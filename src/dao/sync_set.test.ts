@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
+import { DataSource } from './data_source';
+import { SYNC_TABLES, SyncSet } from './sync_set';
+
+let env: TempPlatform;
+beforeEach(async () => {
+  env = useTempPlatform('syncset-');
+  await DataSource.resetInstance();
+});
+afterEach(async () => {
+  await DataSource.resetInstance();
+  env.dispose();
+});
+
+/** A minimal row of each synced table, keyed as the table is. */
+function row(
+  table: keyof typeof SYNC_TABLES,
+  key: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const base: Record<string, unknown> =
+    table === 'task'
+      ? { id: key, type: 1, grade: 4, loop: 0, title: 't' }
+      : table === 'task_content'
+        ? { taskId: key, content: '[]' }
+        : table === 'user_config'
+          ? { key, value: 'v', needSync: 1 }
+          : { id: key };
+  return { updateTime: 100, version: null, ...base, ...extra };
+}
+
+const tables = Object.keys(SYNC_TABLES) as (keyof typeof SYNC_TABLES)[];
+const hasShareKey = ['task', 'task_content', 'task_label', 'habit', 'habit_record'];
+
+describe('sync set of every synced table', () => {
+  it.each(tables)('%s: pushes own unacknowledged rows, deleted ones included', async (table) => {
+    const set = new SyncSet(SYNC_TABLES[table]);
+    await set.insertSyncRow(row(table, 'a'));
+    await set.insertSyncRow(row(table, 'b', { version: 3 }));
+    if (table !== 'task_content' && table !== 'user_config' && table !== 'habit_record')
+      await set.insertSyncRow(row(table, 'c', { isDelete: 1 }));
+    if (hasShareKey.includes(table) || table === 'task_list')
+      await set.insertSyncRow(row(table, 'd', { shareTaskList: 'S1' }));
+    if (table === 'user_config') await set.insertSyncRow(row(table, 'local', { needSync: 0 }));
+    const keys = (await set.getAllSyncData()).map((r) => r[set.spec.key]).sort();
+    const expected = ['a'];
+    if (table !== 'task_content' && table !== 'user_config' && table !== 'habit_record') expected.push('c');
+    // Lists travel in the personal exchange, shared ones too.
+    if (table === 'task_list') expected.push('d');
+    expect(keys).toEqual(expected.sort());
+    if (hasShareKey.includes(table)) {
+      expect((await set.getAllShareSyncRows('S1')).map((r) => r[set.spec.key])).toEqual(['d']);
+    }
+  });
+
+  it.each(tables)('%s: a pulled row replaces an unacknowledged or older local row only', async (table) => {
+    const set = new SyncSet(SYNC_TABLES[table]);
+    const settings = table === 'user_config';
+    for (const [key, local] of [
+      ['n', null],
+      ['seven', 7],
+      ['nine', 9],
+      ['five', 5],
+    ] as const) {
+      await set.insertSyncRow(row(table, key, { version: local, updateTime: 1 }));
+    }
+    const pulled = (key: string) => row(table, key, { version: 7, updateTime: 999 });
+    expect(await set.updateSyncRow(pulled('n'))).toBe(settings ? 0 : 1); // settings: a local edit survives
+    expect(await set.updateSyncRow(pulled('seven'))).toBe(0);
+    expect(await set.updateSyncRow(pulled('nine'))).toBe(0);
+    expect(await set.updateSyncRow(pulled('five'))).toBe(1);
+    expect((await set.getSyncRowById('five'))!.updateTime).toBe(999);
+    expect((await set.getSyncRowById('nine'))!.updateTime).toBe(1);
+    expect(await set.getSyncRowById('missing')).toBeNull();
+  });
+
+  it.each(tables)('%s: the mark needs an unchanged update time', async (table) => {
+    const set = new SyncSet(SYNC_TABLES[table]);
+    await set.insertSyncRow(row(table, 'k', { updateTime: 100 }));
+    expect(await set.updateSyncVersion('k', 57, 99)).toBe(0); // edited again after the read
+    expect((await set.getSyncRowById('k'))!.version).toBeNull();
+    expect(await set.updateSyncVersion('k', 57, 100)).toBe(1);
+    expect((await set.getSyncRowById('k'))!.version).toBe(57);
+    // A lower push version never lowers a row's version, except on contents, which test key and time only.
+    expect(await set.updateSyncVersion('k', 50, 100)).toBe(table === 'task_content' ? 1 : 0);
+  });
+
+  it('removes every row of a share key for real, and nothing else', async () => {
+    for (const table of ['task', 'task_content', 'habit', 'habit_record'] as const) {
+      const set = new SyncSet(SYNC_TABLES[table]);
+      await set.insertSyncRow(row(table, 'x', { shareTaskList: 'S1' }));
+      await set.insertSyncRow(row(table, 'y', { shareTaskList: 'S2' }));
+      await set.insertSyncRow(row(table, 'z'));
+      expect(await set.deleteByShareTaskList('S1')).toBe(1);
+      expect(await set.getSyncRowById('x')).toBeNull();
+      expect(await set.getSyncRowById('y')).not.toBeNull();
+    }
+  });
+
+  it('an insert of an existing key fails with a constraint error', async () => {
+    const set = new SyncSet(SYNC_TABLES.task);
+    await set.insertSyncRow(row('task', 'k'));
+    await expect(set.insertSyncRow(row('task', 'k'))).rejects.toThrow(/UNIQUE|constraint/i);
+  });
+});

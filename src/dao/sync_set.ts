@@ -1,0 +1,177 @@
+// The sync set of one table: the operations through which the sync engine collects the
+// unacknowledged rows, marks pushed rows with their push version and writes pulled rows.
+// Nothing here stamps a row, waits for anything else or notifies anyone.
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
+import { DataSource } from './data_source';
+import { TABLE_COLUMNS, type TableName } from './schema';
+
+export interface SyncTableSpec {
+  table: TableName;
+  /** The key column: `id`, `taskId` for contents, `key` for settings. */
+  key: string;
+  /** The filter of the rows a personal push collects. */
+  pushed: string;
+  /** The filter, besides the key, under which a pulled row overwrites the local one; one `?` for its version. */
+  pulledWins: string;
+  /** The filter, besides key and update time, of the acknowledging mark; `?` for the push version, or '' for none. */
+  mark: string;
+}
+
+export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, SyncTableSpec> = {
+  task_folder: {
+    table: 'task_folder',
+    key: 'id',
+    pushed: 'version IS NULL',
+    pulledWins: '(version IS NULL OR version < ?)',
+    mark: '(version IS NULL OR version < ?)',
+  },
+  task_list: {
+    table: 'task_list',
+    key: 'id',
+    pushed: 'version IS NULL',
+    pulledWins: '(version IS NULL OR version < ?)',
+    mark: '(version IS NULL OR version < ?)',
+  },
+  task_label: {
+    table: 'task_label',
+    key: 'id',
+    pushed: 'version IS NULL AND shareTaskList IS NULL',
+    pulledWins: '(version IS NULL OR version < ?)',
+    mark: '(version IS NULL OR version < ?)',
+  },
+  task_content: {
+    table: 'task_content',
+    key: 'taskId',
+    pushed: 'version IS NULL AND shareTaskList IS NULL',
+    pulledWins: '(version IS NULL OR version < ?)',
+    mark: '',
+  },
+  task: {
+    table: 'task',
+    key: 'id',
+    pushed: 'version IS NULL AND shareTaskList IS NULL',
+    pulledWins: '(version IS NULL OR version < ?)',
+    mark: '(version IS NULL OR version < ?)',
+  },
+  habit: {
+    table: 'habit',
+    key: 'id',
+    pushed: 'version IS NULL AND shareTaskList IS NULL',
+    pulledWins: '(version IS NULL OR version < ?)',
+    mark: '(version IS NULL OR version < ?)',
+  },
+  habit_record: {
+    table: 'habit_record',
+    key: 'id',
+    pushed: 'version IS NULL AND shareTaskList IS NULL',
+    pulledWins: '(version IS NULL OR version < ?)',
+    mark: '(version IS NULL OR version < ?)',
+  },
+  concentration: {
+    table: 'concentration',
+    key: 'id',
+    pushed: 'version IS NULL',
+    pulledWins: '(version IS NULL OR version < ?)',
+    mark: '(version IS NULL OR version < ?)',
+  },
+  // An unacknowledged local setting survives a pull.
+  user_config: {
+    table: 'user_config',
+    key: 'key',
+    pushed: 'needSync = 1 AND version IS NULL',
+    pulledWins: 'version < ?',
+    mark: '(version IS NULL OR version < ?)',
+  },
+};
+
+/** Turns a row map's value into something SQLite binds. */
+function bindValue(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint' || v instanceof Uint8Array)
+    return v;
+  return JSON.stringify(v);
+}
+
+export class SyncSet {
+  readonly columns: readonly string[];
+  private readonly _select: string;
+
+  constructor(readonly spec: SyncTableSpec) {
+    this.columns = TABLE_COLUMNS[spec.table];
+    this._select = `SELECT ${this.columns.join(', ')} FROM ${spec.table}`;
+  }
+
+  private async _db(tx?: SqlExecutor): Promise<SqlExecutor> {
+    return tx ?? (await DataSource.instance().getConnection());
+  }
+
+  /** The user's own unacknowledged rows, deleted ones included, as raw maps. */
+  async getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
+    return (await this._db(tx)).query(`${this._select} WHERE ${this.spec.pushed}`);
+  }
+
+  /** The unacknowledged rows of one shared list, as raw maps. */
+  async getAllShareSyncRows(shareKey: string, tx?: SqlExecutor): Promise<SqlRow[]> {
+    return (await this._db(tx)).query(`${this._select} WHERE version IS NULL AND shareTaskList = ?`, [
+      shareKey,
+    ]);
+  }
+
+  /** The row with this key, deleted ones included, or null. */
+  async getSyncRowById(key: string, tx?: SqlExecutor): Promise<SqlRow | null> {
+    const rows = await (await this._db(tx)).query(`${this._select} WHERE ${this.spec.key} = ?`, [key]);
+    return rows[0] ?? null;
+  }
+
+  /** A plain insert of a row map, values unchanged; an existing key fails with a constraint error. */
+  async insertSyncRow(row: Record<string, unknown>, tx?: SqlExecutor): Promise<number> {
+    const cols = this.columns;
+    const r = await (
+      await this._db(tx)
+    ).execute(
+      `INSERT INTO ${this.spec.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => bindValue(row[c])),
+    );
+    return r.changes;
+  }
+
+  /** Overwrites every column when the local row is unacknowledged or older (settings: older only). */
+  async updateSyncRow(row: Record<string, unknown>, tx?: SqlExecutor): Promise<number> {
+    const cols = this.columns.filter((c) => c !== this.spec.key);
+    const r = await (
+      await this._db(tx)
+    ).execute(
+      `UPDATE ${this.spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${this.spec.key} = ? AND ${this.spec.pulledWins}`,
+      [...cols.map((c) => bindValue(row[c])), bindValue(row[this.spec.key]), bindValue(row.version)],
+    );
+    return r.changes;
+  }
+
+  /** Marks a pushed row with the push version, when it is unchanged since it was read. */
+  async updateSyncVersion(
+    key: string,
+    pushVersion: number,
+    updateTime: number | null,
+    tx?: SqlExecutor,
+  ): Promise<number> {
+    const mark = this.spec.mark ? ` AND ${this.spec.mark}` : '';
+    const args: SqlValue[] = [pushVersion, key, updateTime];
+    if (this.spec.mark) args.push(pushVersion);
+    const r = await (
+      await this._db(tx)
+    ).execute(
+      `UPDATE ${this.spec.table} SET version = ? WHERE ${this.spec.key} = ? AND updateTime IS ?${mark}`,
+      args,
+    );
+    return r.changes;
+  }
+
+  /** Removes, for real, every row of a shared list the user no longer belongs to. */
+  async deleteByShareTaskList(shareKey: string, tx?: SqlExecutor): Promise<number> {
+    const r = await (
+      await this._db(tx)
+    ).execute(`DELETE FROM ${this.spec.table} WHERE shareTaskList = ?`, [shareKey]);
+    return r.changes;
+  }
+}
