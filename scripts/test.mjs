@@ -9,6 +9,7 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
   ['unit', 'npx', ['vitest', 'run']],
+  ['browser storage suites', 'npx', ['vitest', 'run', '--config', 'vitest.browser.config.ts']],
   ['build', 'npx', ['vite', 'build']],
   ['build harness', 'npx', ['vite', 'build', '--config', 'vite.harness.config.ts']],
   ['e2e', 'npx', ['playwright', 'test']],

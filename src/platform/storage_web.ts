@@ -18,12 +18,15 @@ async function opfsDir(path: string, create: boolean): Promise<FileSystemDirecto
 }
 
 export class WebFiles implements FilesPort {
+  /** `root` is the documents directory inside the origin-private file system. */
+  constructor(private readonly _root = '/') {}
   async documentsDir() {
-    return '/';
+    return this._root;
   }
   async databasesDir() {
-    await this.ensureDir('/databases');
-    return '/databases';
+    const dir = joinPath(this._root, 'databases');
+    await this.ensureDir(dir);
+    return dir;
   }
   join(...parts: string[]) {
     return joinPath(...parts);
@@ -49,17 +52,16 @@ export class WebFiles implements FilesPort {
   }
 }
 
-const PREFIX = 'qihe:';
-
 export class LocalStoragePreferences implements PreferencesStore {
+  constructor(private readonly _prefix = 'qihe:') {}
   async get(key: string) {
-    return localStorage.getItem(PREFIX + key);
+    return localStorage.getItem(this._prefix + key);
   }
   async set(key: string, value: string) {
-    localStorage.setItem(PREFIX + key, value);
+    localStorage.setItem(this._prefix + key, value);
   }
   async remove(key: string) {
-    localStorage.removeItem(PREFIX + key);
+    localStorage.removeItem(this._prefix + key);
   }
 }
 

@@ -4,13 +4,14 @@ import type { Platform } from './platform';
 import { WebSqliteDriver } from './sqlite_web';
 import { IndexedDbProtectedStore, LocalStoragePreferences, WebFiles } from './storage_web';
 
-export function createWebPlatform(): Platform {
+/** `namespace` keeps tests apart: its own OPFS folder, preference prefix and key store. */
+export function createWebPlatform(namespace?: string): Platform {
   return {
     kind: 'web',
     sqlite: new WebSqliteDriver(),
-    files: new WebFiles(),
-    preferences: new LocalStoragePreferences(),
-    protectedStore: new IndexedDbProtectedStore(),
+    files: new WebFiles(namespace ? `/${namespace}` : '/'),
+    preferences: new LocalStoragePreferences(namespace ? `${namespace}:` : undefined),
+    protectedStore: new IndexedDbProtectedStore(namespace ? `${namespace}-protected` : undefined),
     device: new StaticDevicePort(buildPackageInfo, webDeviceInfo()),
   };
 }

@@ -1,0 +1,36 @@
+// The storage suites once more, in Chromium against the browser adapters (sqlite-wasm over
+// OPFS in a worker). Test files listed here must not use Node APIs.
+import { resolve } from 'node:path';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { chromiumArgs, findChromium } from './e2e/chromium';
+import { isolationHeaders } from './vite.config';
+
+process.env.TZ = 'Asia/Shanghai';
+
+export default defineConfig({
+  server: { headers: isolationHeaders },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  resolve: {
+    alias: [
+      {
+        find: /^(.*)\/test\/support\/temp_platform$/,
+        replacement: resolve(import.meta.dirname, 'test/support/temp_platform_web.ts'),
+      },
+    ],
+  },
+  test: {
+    include: ['src/dao/sync_set.test.ts', 'src/dao/*_dao.test.ts'],
+    testTimeout: 30000,
+    browser: {
+      enabled: true,
+      headless: true,
+      provider: playwright({
+        launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+        contextOptions: { timezoneId: 'Asia/Shanghai', locale: 'zh-CN' },
+      }),
+      instances: [{ browser: 'chromium' }],
+    },
+  },
+});
