@@ -36,7 +36,8 @@ export class ChangeNotifier {
   /** Appends a listener; the result removes exactly this registration. */
   addListener(callback: VoidCallback): () => void {
     const entry: Entry = { callback, active: true };
-    this._entries.push(entry);
+    // Copy on write: a notification under way keeps walking its own snapshot.
+    this._entries = [...this._entries, entry];
     return () => this._remove(entry);
   }
 
@@ -76,7 +77,6 @@ export class ChangeNotifier {
   private _remove(entry: Entry): void {
     if (!entry.active) return;
     entry.active = false;
-    // Copy on write: a notification under way keeps walking its own snapshot.
     this._entries = this._entries.filter((e) => e !== entry);
   }
 }

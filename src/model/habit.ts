@@ -240,16 +240,19 @@ export class Habit {
     return compareCodes(da, db);
   }
 
-  /** `sort` ascending (missing counts as 1), then `compareTo`. */
+  /**
+   * `sort` ascending, then `compareTo`; a missing sort counts as 1 throughout, so it ties with 1
+   * and both fall back alike.
+   */
   static compareToSort(a: Habit, b: Habit): number {
-    if (a.sort === b.sort) return Habit.compareTo(a, b);
-    return (a.sort ?? 1) - (b.sort ?? 1);
+    const order = (a.sort ?? 1) - (b.sort ?? 1);
+    return order !== 0 ? order : Habit.compareTo(a, b);
   }
 
   /** `listSort` ascending (missing counts as 1), then `compareTo`. */
   static compareToListSort(a: Habit, b: Habit): number {
-    if (a.listSort === b.listSort) return Habit.compareTo(a, b);
-    return (a.listSort ?? 1) - (b.listSort ?? 1);
+    const order = (a.listSort ?? 1) - (b.listSort ?? 1);
+    return order !== 0 ? order : Habit.compareTo(a, b);
   }
 
   compareTo(other: Habit): number {

@@ -42,10 +42,6 @@ function timeCode(t: TimeOfDay | null): number | null {
   return DateUtil.encodeTimeOfDay(t);
 }
 
-function sameTime(a: TimeOfDay | null, b: TimeOfDay | null): boolean {
-  return timeCode(a) === timeCode(b);
-}
-
 function ms(d: Date | null): number {
   return d?.getTime() ?? 0;
 }
@@ -303,13 +299,16 @@ export class Task {
 
   // ---- comparators (negative puts a first) ----
 
-  /** Start date, then start time (all-day first), then the newer task first. */
+  /**
+   * Start date (undated first), then start time (all-day first), then the newer task first. A
+   * missing date or time counts as 0 throughout, so the order is consistent for any mix.
+   */
   static compareToDate(a: Task, b: Task): number {
     const da = DateUtil.encodeDateTime(a.startDate);
     const db = DateUtil.encodeDateTime(b.startDate);
     if (da !== db) return compareCodes(da, db);
-    if (!sameTime(a.startTime, b.startTime))
-      return compareCodes(timeCode(a.startTime), timeCode(b.startTime));
+    const time = compareCodes(timeCode(a.startTime), timeCode(b.startTime));
+    if (time !== 0) return time;
     return Math.sign(ms(b.createTime) - ms(a.createTime));
   }
 
@@ -319,16 +318,19 @@ export class Task {
     return Task.compareToDate(a, b);
   }
 
-  /** `sort` ascending (missing counts as 1, pinned 0 first), then `compareTo`. */
+  /**
+   * `sort` ascending (pinned 0 first), then `compareTo`; a missing sort counts as 1 throughout,
+   * so it ties with 1 and both fall back alike.
+   */
   static compareToSort(a: Task, b: Task): number {
-    if (a.sort === b.sort) return Task.compareTo(a, b);
-    return (a.sort ?? 1) - (b.sort ?? 1);
+    const order = (a.sort ?? 1) - (b.sort ?? 1);
+    return order !== 0 ? order : Task.compareTo(a, b);
   }
 
   /** `listSort` ascending (missing counts as 1), then `compareTo`. */
   static compareToListSort(a: Task, b: Task): number {
-    if (a.listSort === b.listSort) return Task.compareTo(a, b);
-    return (a.listSort ?? 1) - (b.listSort ?? 1);
+    const order = (a.listSort ?? 1) - (b.listSort ?? 1);
+    return order !== 0 ? order : Task.compareTo(a, b);
   }
 
   /** Sub-task order: sort, state, priority, start date, then the older first. */
