@@ -100,7 +100,7 @@ export class Habit {
   /** Memory only: today's check-in, filled when habits are loaded. */
   todayRecord: HabitRecord | null = null;
 
-  constructor(init: Partial<FieldsOf<Habit>> = {}) {
+  constructor(init: Partial<Omit<FieldsOf<Habit>, 'key'>> = {}) {
     Object.assign(this, init);
   }
 

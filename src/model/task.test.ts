@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { DateUtil, timeOfDay } from '../util/date_util';
+import { EveryNWeekdayLoopRule, LoopRule } from './loop_rule';
 import { RemindRule } from './remind_rule';
 import { Task } from './task';
 import { TaskLabel } from './task_label';
@@ -65,6 +66,26 @@ describe('map forms', () => {
     const out = t.toJson();
     expect(Object.keys(out)).toEqual(Object.keys(map));
     expect(out).toEqual(map);
+  });
+
+  it('keeps a recurrence rule as compact JSON text and reads it back through the rule factory', () => {
+    const rule = new EveryNWeekdayLoopRule(D(2024, 3, 4), 2, [1, 3]);
+    const t = Object.assign(Task.create(), { loop: 20, loopRule: rule, startDate: D(2024, 3, 4) });
+    const text = t.toJson().loopRule as string;
+    expect(text).toBe(JSON.stringify(rule.toJson()));
+    expect(text).not.toMatch(/\s/);
+    const back = Task.fromJson(t.toJson());
+    expect(back.loopRule).toBeInstanceOf(LoopRule);
+    expect(back.loopRule).not.toBe(rule);
+    expect(back.loopRule!.toJson()).toEqual(rule.toJson());
+    expect(back.toJson()).toEqual(t.toJson());
+    expect(back.deepCopy().loopRule).not.toBe(back.loopRule);
+  });
+
+  it('leaves the rule null for a kind without a rule class', () => {
+    const rule = JSON.parse(JSON.stringify(new EveryNWeekdayLoopRule(D(2024, 3, 4), 1, [1]).toJson()));
+    const t = Task.fromJson(row({ loop: 32, loopRule: JSON.stringify({ ...rule, type: 32 }) }));
+    expect(t.loopRule).toBeNull();
   });
 
   it('writes every key with nulls for a new task', () => {

@@ -105,7 +105,7 @@ export class Task {
   /** Memory only: the title field of a sub-task line in the editors. */
   titleController: TitleEditState | null = null;
 
-  constructor(init: Partial<FieldsOf<Task>> = {}) {
+  constructor(init: Partial<Omit<FieldsOf<Task>, 'key'>> = {}) {
     Object.assign(this, init);
   }
 
