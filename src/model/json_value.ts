@@ -1,0 +1,148 @@
+// Typed reads of the string-keyed maps that records are built from (table rows, sync payloads,
+// the editor's draft). A key that is missing or null reads as null; a value of another type is
+// a TypeError naming the key, so a malformed row or payload never turns into a half-built record.
+import { DateUtil, type TimeOfDay } from '../util/date_util';
+
+/** A record's map form: insertion-ordered keys, values as JSON would hold them. */
+export type JsonMap = Record<string, unknown>;
+
+function typeError(key: string, want: string, value: unknown): TypeError {
+  const got = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+  return new TypeError(`"${key}" must be ${want}, got ${got}`);
+}
+
+function asInt(key: string, value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (
+    typeof value === 'bigint' &&
+    value <= BigInt(Number.MAX_SAFE_INTEGER) &&
+    value >= -BigInt(Number.MAX_SAFE_INTEGER)
+  ) {
+    return Number(value);
+  }
+  throw typeError(key, 'an integer', value);
+}
+
+/** A required integer. */
+export function readInt(map: JsonMap, key: string): number {
+  const v = map[key];
+  if (v == null) throw typeError(key, 'an integer', v ?? null);
+  return asInt(key, v);
+}
+
+export function readIntOrNull(map: JsonMap, key: string): number | null {
+  const v = map[key];
+  return v == null ? null : asInt(key, v);
+}
+
+export function readTextOrNull(map: JsonMap, key: string): string | null {
+  const v = map[key];
+  if (v == null) return null;
+  if (typeof v !== 'string') throw typeError(key, 'a text', v);
+  return v;
+}
+
+/** Epoch milliseconds as a local instant; null stays null. */
+export function readInstantOrNull(map: JsonMap, key: string): Date | null {
+  const v = readIntOrNull(map, key);
+  return v == null ? null : new Date(v);
+}
+
+/** A required instant (epoch milliseconds). */
+export function readInstant(map: JsonMap, key: string): Date {
+  return new Date(readInt(map, key));
+}
+
+/** A date code yyyymmdd as local midnight; null stays null. */
+export function readDateCodeOrNull(map: JsonMap, key: string): Date | null {
+  return DateUtil.decodeDateTime(readIntOrNull(map, key));
+}
+
+/** A time-of-day code hour * 100 + minute; null stays null. */
+export function readTimeCodeOrNull(map: JsonMap, key: string): TimeOfDay | null {
+  return DateUtil.decodeTimeOfDay(readIntOrNull(map, key));
+}
+
+/** A stored amount in integer hundredths, as a decimal number. */
+export function readHundredths(map: JsonMap, key: string): number {
+  return readInt(map, key) / 100;
+}
+
+/** A decimal amount as the stored integer hundredths (0.29 → 29, 2.3 → 230). */
+export function toHundredths(key: string, value: number | null | undefined): number {
+  if (value == null || !Number.isFinite(value)) throw typeError(key, 'a number', value ?? null);
+  return Math.round(value * 100);
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A map held under a key (the draft's nested records); null stays null. */
+export function readMapOrNull(map: JsonMap, key: string): JsonMap | null {
+  const v = map[key];
+  if (v == null) return null;
+  if (!isJsonMap(v)) throw typeError(key, 'an object', v);
+  return v;
+}
+
+/** A list of maps held under a key; null stays null. */
+export function readMapListOrNull(map: JsonMap, key: string): JsonMap[] | null {
+  const v = map[key];
+  if (v == null) return null;
+  if (!Array.isArray(v)) throw typeError(key, 'a list', v);
+  return v.map((e, i) => {
+    if (!isJsonMap(e)) throw typeError(`${key}[${i}]`, 'an object', e);
+    return e;
+  });
+}
+
+function parseJson(key: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new TypeError(`"${key}" must be JSON text`);
+  }
+}
+
+/** A JSON text of one object, under a key; null stays null. */
+export function readJsonObjectOrNull(map: JsonMap, key: string): JsonMap | null {
+  const text = readTextOrNull(map, key);
+  if (text == null) return null;
+  const v = parseJson(key, text);
+  if (!isJsonMap(v)) throw typeError(key, 'the JSON text of an object', v);
+  return v;
+}
+
+/** A JSON text of an array of objects, under a key; null stays null. */
+export function readJsonObjectListOrNull(map: JsonMap, key: string): JsonMap[] | null {
+  const text = readTextOrNull(map, key);
+  if (text == null) return null;
+  const v = parseJson(key, text);
+  if (!Array.isArray(v)) throw typeError(key, 'the JSON text of an array', v);
+  return readMapListOrNull({ [key]: v }, key);
+}
+
+/** A list of integers, under a key; null stays null. */
+export function readIntListOrNull(map: JsonMap, key: string): number[] | null {
+  const v = map[key];
+  if (v == null) return null;
+  if (!Array.isArray(v)) throw typeError(key, 'a list', v);
+  return v.map((e, i) => asInt(`${key}[${i}]`, e));
+}
+
+/**
+ * An integer written as decimal text ("12", "-3", "+7"). Anything else ("", "1.0", "0x10",
+ * " 5", "1e3") is not an integer and gives null.
+ */
+export function parseStrictInt(text: string | null | undefined): number | null {
+  if (typeof text !== 'string' || !/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The data fields of a record class (its methods left out), for building records field by field. */
+export type FieldsOf<T> = {
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+  [K in keyof T as T[K] extends Function ? never : K]: T[K];
+};

@@ -1,0 +1,367 @@
+// A task (type 1) or a note (type 2), top-level item or sub-task alike. Its stored fields are the
+// columns of the `task` table; its map form is both the row and the task payload of sync.
+import { DateUtil, type TimeOfDay } from '../util/date_util';
+import {
+  readDateCodeOrNull,
+  readInstantOrNull,
+  readInt,
+  readIntOrNull,
+  readJsonObjectListOrNull,
+  readJsonObjectOrNull,
+  readMapListOrNull,
+  readMapOrNull,
+  readTextOrNull,
+  readTimeCodeOrNull,
+  type FieldsOf,
+  type JsonMap,
+} from './json_value';
+import { LoopRule } from './loop_rule';
+import { RemindRule } from './remind_rule';
+import { TaskLabel } from './task_label';
+import { TaskList } from './task_list';
+
+/** Kinds of item. */
+export const TaskType = { task: 1, note: 2 } as const;
+
+/** Task states. */
+export const TaskState = { open: 0, finished: 1, abandoned: 2 } as const;
+
+/** The sub-task display of a parent: `none` has no sub-tasks; any other value has some. */
+export const HasChildren = { none: 0, folded: 1, expanded: 2 } as const;
+
+/** The editable title of a sub-task line, made and disposed by the task editors. */
+export interface TitleEditState {
+  text: string;
+}
+
+function compareCodes(a: number | null, b: number | null): number {
+  return (a ?? 0) - (b ?? 0);
+}
+
+function timeCode(t: TimeOfDay | null): number | null {
+  return DateUtil.encodeTimeOfDay(t);
+}
+
+function ms(d: Date | null): number {
+  return d?.getTime() ?? 0;
+}
+
+export class Task {
+  /** 32 hex digits; null until the task is inserted. */
+  id: string | null = null;
+  /** 1 task, 2 note. */
+  type = TaskType.task as number;
+  title: string | null = null;
+  /** Memory only: the document (Quill Delta JSON text) while an editor or the draft holds it. */
+  content: string | null = null;
+  /** Memory only: the plain-text summary copied from the content row when notes are listed. */
+  intro: string | null = null;
+  startDate: Date | null = null;
+  /** Null for an all-day task. */
+  startTime: TimeOfDay | null = null;
+  /** Last day of a range. */
+  endDate: Date | null = null;
+  endTime: TimeOfDay | null = null;
+  /** 1 high, 2 medium, 3 low, 4 none. */
+  grade = 4;
+  remindRule: RemindRule[] | null = null;
+  /** 0 one-off; 1 or more repeating. */
+  loop = 0;
+  loopRule: LoopRule | null = null;
+  /** Number of the current occurrence of a repeating series, from 1. */
+  currentLoop: number | null = null;
+  /** The task's list; null means the default list. */
+  listId: string | null = null;
+  /** Memory only: the loaded list. */
+  taskList: TaskList | null = null;
+  /** Carried through rows and sync unchanged. */
+  groupId: number | null = null;
+  /** The parent of a sub-task; null for a top-level item. */
+  parentId: string | null = null;
+  /** On the finished or abandoned copy of one occurrence: the id of its series. */
+  loopTaskId: string | null = null;
+  /** Order key in the list views; 0 together with `sort` 0 means pinned. */
+  listSort: number | null = null;
+  /** Order key in the date views; 0 means pinned. */
+  sort: number | null = null;
+  /** 0 no sub-tasks, 1 sub-tasks folded, 2 expanded. */
+  hasChildren: number | null = null;
+  /** Memory only: the loaded sub-tasks. */
+  children: Task[] | null = null;
+  /** Ids of its labels joined with ",". */
+  label: string | null = null;
+  /** Memory only: the loaded labels. */
+  labelList: TaskLabel[] | null = null;
+  /** When it was last finished, abandoned or reopened. */
+  finishTime: Date | null = null;
+  /** 0 open, 1 finished, 2 abandoned. */
+  state: number | null = null;
+  shareTaskList: string | null = null;
+  createTime: Date | null = null;
+  updateTime: Date | null = null;
+  isDelete: number | null = null;
+  /** Server version; null while a local change is unacknowledged. */
+  version: number | null = null;
+  /** Memory only: the title field of a sub-task line in the editors. */
+  titleController: TitleEditState | null = null;
+
+  constructor(init: Partial<Omit<FieldsOf<Task>, 'key'>> = {}) {
+    Object.assign(this, init);
+  }
+
+  /** A new task with the defaults of a fresh row. */
+  static create(): Task {
+    return new Task({
+      type: TaskType.task,
+      grade: 4,
+      loop: 0,
+      currentLoop: 1,
+      listSort: 1,
+      sort: 1,
+      hasChildren: HasChildren.none,
+      state: TaskState.open,
+      isDelete: 0,
+    });
+  }
+
+  // ---- map forms ----
+
+  static fromJson(map: JsonMap): Task {
+    const loopRule = readJsonObjectOrNull(map, 'loopRule');
+    return new Task({
+      id: readTextOrNull(map, 'id'),
+      type: readInt(map, 'type'),
+      title: readTextOrNull(map, 'title'),
+      startDate: readDateCodeOrNull(map, 'startDate'),
+      startTime: readTimeCodeOrNull(map, 'startTime'),
+      endDate: readDateCodeOrNull(map, 'endDate'),
+      endTime: readTimeCodeOrNull(map, 'endTime'),
+      grade: readInt(map, 'grade'),
+      remindRule: readJsonObjectListOrNull(map, 'remindRule')?.map((m) => RemindRule.fromJson(m)) ?? null,
+      loop: readInt(map, 'loop'),
+      loopRule: loopRule == null ? null : LoopRule.of(loopRule),
+      currentLoop: readIntOrNull(map, 'currentLoop'),
+      listId: readTextOrNull(map, 'listId'),
+      groupId: readIntOrNull(map, 'groupId'),
+      parentId: readTextOrNull(map, 'parentId'),
+      loopTaskId: readTextOrNull(map, 'loopTaskId'),
+      listSort: readIntOrNull(map, 'listSort'),
+      sort: readIntOrNull(map, 'sort'),
+      hasChildren: readIntOrNull(map, 'hasChildren'),
+      label: readTextOrNull(map, 'label'),
+      finishTime: readInstantOrNull(map, 'finishTime'),
+      state: readIntOrNull(map, 'state'),
+      shareTaskList: readTextOrNull(map, 'shareTaskList'),
+      createTime: readInstantOrNull(map, 'createTime'),
+      updateTime: readInstantOrNull(map, 'updateTime'),
+      isDelete: readIntOrNull(map, 'isDelete'),
+      version: readIntOrNull(map, 'version'),
+    });
+  }
+
+  /** The 27 stored keys in column order; reminders and rule as compact JSON text. */
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      type: this.type,
+      title: this.title,
+      startDate: DateUtil.encodeDateTime(this.startDate),
+      startTime: timeCode(this.startTime),
+      endDate: DateUtil.encodeDateTime(this.endDate),
+      endTime: timeCode(this.endTime),
+      grade: this.grade,
+      remindRule: this.remindRule == null ? null : JSON.stringify(this.remindRule.map((r) => r.toJson())),
+      loop: this.loop,
+      loopRule: this.loopRule == null ? null : JSON.stringify(this.loopRule.toJson()),
+      currentLoop: this.currentLoop,
+      listId: this.listId,
+      groupId: this.groupId,
+      parentId: this.parentId,
+      loopTaskId: this.loopTaskId,
+      listSort: this.listSort,
+      sort: this.sort,
+      hasChildren: this.hasChildren,
+      label: this.label,
+      finishTime: this.finishTime?.getTime() ?? null,
+      state: this.state,
+      shareTaskList: this.shareTaskList,
+      createTime: this.createTime?.getTime() ?? null,
+      updateTime: this.updateTime?.getTime() ?? null,
+      isDelete: this.isDelete,
+      version: this.version,
+    };
+  }
+
+  /**
+   * The draft form of the quick-add sheet: `toJson` plus "content", "children" (each sub-task's
+   * `toJson`), "labelList" and "taskList" as nested maps and lists.
+   */
+  toCacheJson(): JsonMap {
+    return {
+      ...this.toJson(),
+      content: this.content,
+      children: this.children == null ? null : this.children.map((c) => c.toJson()),
+      labelList: this.labelList == null ? null : this.labelList.map((l) => l.toJson()),
+      taskList: this.taskList == null ? null : this.taskList.toJson(),
+    };
+  }
+
+  static fromCacheJson(map: JsonMap): Task {
+    const task = Task.fromJson(map);
+    task.content = readTextOrNull(map, 'content');
+    const taskList = readMapOrNull(map, 'taskList');
+    task.taskList = taskList == null ? null : TaskList.fromJson(taskList);
+    task.children = readMapListOrNull(map, 'children')?.map((m) => Task.fromCacheJson(m)) ?? null;
+    task.labelList = readMapListOrNull(map, 'labelList')?.map((m) => TaskLabel.fromJson(m)) ?? null;
+    return task;
+  }
+
+  /** A copy of the stored fields (memory-only fields stay null; reminders and rule are new objects). */
+  deepCopy(): Task {
+    return Task.fromJson(this.toJson());
+  }
+
+  // ---- texts and tests ----
+
+  /** Row identity: id + "-" + updateTime in ms; a changed task gets a fresh row. */
+  get key(): string {
+    if (this.id == null || this.updateTime == null)
+      throw new TypeError('a task key needs its id and updateTime');
+    return `${this.id}-${this.updateTime.getTime()}`;
+  }
+
+  /** The title, or a placeholder by type when it is missing or empty. */
+  getFormatTitle(): string {
+    if (this.title != null && this.title !== '') return this.title;
+    if (this.type === TaskType.task) return '未命名任务';
+    if (this.type === TaskType.note) return '无标题笔记';
+    return '未命名';
+  }
+
+  toGradeString(): string {
+    return ['高优先级', '中优先级', '低优先级', '无优先级'][this.grade - 1] ?? '';
+  }
+
+  hasRemind(): boolean {
+    return this.remindRule != null && this.remindRule.length > 0;
+  }
+
+  isLoopTask(): boolean {
+    return this.loop >= 1;
+  }
+
+  /** Whether the task has sub-tasks (folded or expanded). */
+  hasSubTasks(): boolean {
+    return (this.hasChildren ?? HasChildren.none) !== HasChildren.none;
+  }
+
+  /** Pinned: `sort` and `listSort` both 0. */
+  isPinned(): boolean {
+    return this.sort === 0 && this.listSort === 0;
+  }
+
+  /** The task belongs to a list shared with this user for viewing only. */
+  isViewOnly(): boolean {
+    return TaskList.isViewOnly(this.taskList);
+  }
+
+  /**
+   * The date text: "今天", "3月8日 ~ 3月10日", "明天 08:30 ~ 明天 09:30" …; null without a start
+   * date. An end date without an end time is shown as a day.
+   */
+  getDateDescribe(): string | null {
+    const start = this.startDate;
+    if (start == null) return null;
+    const label = (d: Date, t: TimeOfDay | null) =>
+      t == null ? DateUtil.dateFormatIntellect(d) : DateUtil.dateTimeFormatIntellect(DateUtil.atTime(d, t));
+    const from = label(start, this.startTime);
+    if (this.endDate == null) return from;
+    return `${from} ~ ${label(this.endDate, this.startTime == null ? null : this.endTime)}`;
+  }
+
+  /**
+   * The date relative to today: "今天", "过期2天", "已开始4天", "3天后开始"; null without any
+   * date. An end date without a start date counts as the start.
+   */
+  getDateDiffDescribe(): string | null {
+    const start = this.startDate ?? this.endDate;
+    const end = this.startDate == null ? null : this.endDate;
+    if (start == null) return null;
+    const today = DateUtil.today();
+    if (DateUtil.isSameDay(start, today)) return '今天';
+    if (end != null) {
+      if (DateUtil.isBeforeDay(today, end)) return `过期${DateUtil.differenceDay(today, end)}天`;
+      if (DateUtil.isBeforeDay(today, start)) return `已开始${DateUtil.differenceDay(today, start)}天`;
+    }
+    if (DateUtil.isBeforeDay(today, start)) return `过期${DateUtil.differenceDay(today, start)}天`;
+    return `${DateUtil.differenceDay(today, start)}天后开始`;
+  }
+
+  // ---- comparators (negative puts a first) ----
+
+  /**
+   * Start date (undated first), then start time (all-day first), then the newer task first. A
+   * missing date or time counts as 0 throughout, so the order is consistent for any mix.
+   */
+  static compareToDate(a: Task, b: Task): number {
+    const da = DateUtil.encodeDateTime(a.startDate);
+    const db = DateUtil.encodeDateTime(b.startDate);
+    if (da !== db) return compareCodes(da, db);
+    const time = compareCodes(timeCode(a.startTime), timeCode(b.startTime));
+    if (time !== 0) return time;
+    return Math.sign(ms(b.createTime) - ms(a.createTime));
+  }
+
+  /** Priority (high first), then `compareToDate`. */
+  static compareTo(a: Task, b: Task): number {
+    if (a.grade !== b.grade) return a.grade - b.grade;
+    return Task.compareToDate(a, b);
+  }
+
+  /**
+   * `sort` ascending (pinned 0 first), then `compareTo`; a missing sort counts as 1 throughout,
+   * so it ties with 1 and both fall back alike.
+   */
+  static compareToSort(a: Task, b: Task): number {
+    const order = (a.sort ?? 1) - (b.sort ?? 1);
+    return order !== 0 ? order : Task.compareTo(a, b);
+  }
+
+  /** `listSort` ascending (missing counts as 1), then `compareTo`. */
+  static compareToListSort(a: Task, b: Task): number {
+    const order = (a.listSort ?? 1) - (b.listSort ?? 1);
+    return order !== 0 ? order : Task.compareTo(a, b);
+  }
+
+  /** Sub-task order: sort, state, priority, start date, then the older first. */
+  static compareChildSort(a: Task, b: Task): number {
+    const sort = (a.sort ?? 1) - (b.sort ?? 1);
+    if (sort !== 0) return sort;
+    const state = (a.state ?? 0) - (b.state ?? 0);
+    if (state !== 0) return state;
+    if (a.grade !== b.grade) return a.grade - b.grade;
+    if (DateUtil.encodeDateTime(a.startDate) !== DateUtil.encodeDateTime(b.startDate))
+      return Task.compareToDate(a, b);
+    return Math.sign(ms(a.createTime) - ms(b.createTime));
+  }
+
+  compareTo(other: Task): number {
+    return Task.compareTo(this, other);
+  }
+
+  compareToDate(other: Task): number {
+    return Task.compareToDate(this, other);
+  }
+
+  compareToSort(other: Task): number {
+    return Task.compareToSort(this, other);
+  }
+
+  compareToListSort(other: Task): number {
+    return Task.compareToListSort(this, other);
+  }
+
+  compareChildSort(other: Task): number {
+    return Task.compareChildSort(this, other);
+  }
+}
