@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { captureLog } from '../platform/debug_log';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { LocalStorage } from '../util/local_storage';
 import { DataSource, readsAsNumber } from './data_source';
 
 let env: TempPlatform;
@@ -13,6 +14,7 @@ let ds: DataSource;
 beforeEach(async () => {
   env = useTempPlatform('datasource-');
   await DataSource.resetInstance();
+  LocalStorage.resetInstance();
   ds = DataSource.instance();
 });
 
@@ -66,7 +68,7 @@ describe('DataSource: files', () => {
   it('opens todo.db when signed out and todo_<id>.db for a user, under "databases"', async () => {
     expect(await ds.getDatabasePath()).toBe(dbPath('todo.db'));
     expect(await ds.getDefaultDatabasePath()).toBe(dbPath('todo.db'));
-    await env.platform.preferences.set('userId', '1001');
+    await LocalStorage.instance().setTokenAndUserId('t', '1001');
     expect(await ds.getDatabasePath()).toBe(dbPath('todo_1001.db'));
     expect(await ds.getDefaultDatabasePath()).toBe(dbPath('todo.db'));
   });
@@ -74,7 +76,7 @@ describe('DataSource: files', () => {
   it('after reset the next use opens the file of whoever is signed in then', async () => {
     const a = await ds.getConnection();
     expect(a.path).toBe(dbPath('todo.db'));
-    await env.platform.preferences.set('userId', '7');
+    await LocalStorage.instance().setTokenAndUserId('t', '7');
     expect(await ds.getConnection()).toBe(a); // no switch without a reset
     await ds.reset();
     expect(a.isOpen).toBe(false);
@@ -224,7 +226,7 @@ describe('DataSource: ids, timestamps and the first sign-in copy', () => {
     expect(conn.isOpen).toBe(true);
     expect(await ds.copyDefaultDatabaseTo(target)).toBe(false); // exists now
     expect(await ds.copyDefaultDatabaseTo(dbPath('todo.db'))).toBe(false); // same file
-    await env.platform.preferences.set('userId', '42');
+    await LocalStorage.instance().setTokenAndUserId('t', '42');
     await ds.reset();
     const user = await ds.getConnection();
     expect(user.path).toBe(target);

@@ -6,6 +6,7 @@ import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { SqlExecutor, SqliteConnection } from '../platform/sqlite';
 import { uuidV1 } from '../platform/uuid';
+import { LocalStorage } from '../util/local_storage';
 import { CREATE_TABLES, DATABASE_VERSION, SEED_ARGS, SEED_SQL, UPGRADE_STEPS } from './schema';
 
 export const DEFAULT_DATABASE_FILE = 'todo.db';
@@ -39,12 +40,7 @@ export class DataSource {
   }
 
   private _connection: Promise<SqliteConnection> | null = null;
-  private _userIdSource: UserIdSource = async () => platform().preferences.get('userId');
-
-  /** Where the signed-in user's id is read; the session store installs itself here. */
-  setUserIdSource(source: UserIdSource): void {
-    this._userIdSource = source;
-  }
+  private readonly _userIdSource: UserIdSource = () => LocalStorage.instance().getUserId();
 
   /** The open connection, opening the current session's file on first use. */
   getConnection(): Promise<SqliteConnection> {

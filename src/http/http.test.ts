@@ -12,7 +12,8 @@ import { installPlatform } from '../platform/platform';
 import { AppService } from './app_service';
 import { AssistantService } from './assistant_service';
 import { FileService } from './file_service';
-import { HttpClient, setTokenSource } from './http';
+import { LocalStorage } from '../util/local_storage';
+import { HttpClient } from './http';
 import { NoticeService } from './notice_service';
 import { Result } from './result';
 import { TaskListService } from './task_list_service';
@@ -56,16 +57,17 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const platform = createNodePlatform(mkdtempSync(join(tmpdir(), 'http-')));
   installPlatform({ ...platform, device: new CountingDevice() });
+  LocalStorage.resetInstance();
   overrideConfig({ apiBaseUrl: base, fileBaseUrl: 'https://files.example.com' });
   HttpClient.reset();
 });
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-beforeEach(() => {
+beforeEach(async () => {
   seen.length = 0;
   reply = () => ({ status: 200, body: '{"code":200}' });
-  setTokenSource(async () => null);
+  await LocalStorage.instance().clearTokenAndUserId();
 });
 
 describe('HttpClient and its interceptor', () => {
@@ -73,7 +75,7 @@ describe('HttpClient and its interceptor', () => {
     await new AppService().getAppContactInfo();
     expect(seen[0].headers.version).toBe('23');
     expect(seen[0].headers.token).toBeUndefined();
-    setTokenSource(async () => 'tok-1');
+    await LocalStorage.instance().setTokenAndUserId('tok-1', '1');
     await new UserService().getAccount();
     expect(seen[1].headers.token).toBe('tok-1');
     expect(seen[1].headers.version).toBe('23');
@@ -112,7 +114,7 @@ describe('HttpClient and its interceptor', () => {
   });
 
   it('a refused connection logs the status as null and never the token', async () => {
-    setTokenSource(async () => 'secret-token');
+    await LocalStorage.instance().setTokenAndUserId('secret-token', '1');
     overrideConfig({ apiBaseUrl: 'http://127.0.0.1:1' });
     HttpClient.reset();
     const log = captureLog();

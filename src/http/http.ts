@@ -9,23 +9,15 @@ import axios, {
 import { config } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { hasPlatform, platform } from '../platform/platform';
+import { LocalStorage } from '../util/local_storage';
 
 export const CONNECT_TIMEOUT_MS = 5000;
-
-type TokenSource = () => Promise<string | null>;
-
-let tokenSource: TokenSource = async () => null;
-
-/** Where the interceptor reads the session token; the session store installs itself here. */
-export function setTokenSource(source: TokenSource): void {
-  tokenSource = source;
-}
 
 export class AuthInterceptors {
   private _buildNumber: Promise<string> | null = null;
 
   async onRequest(options: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const token = await tokenSource();
+    const token = await LocalStorage.instance().getToken();
     if (token !== null && token !== undefined) options.headers.set('token', token);
     else options.headers.delete('token');
     options.headers.set('version', await this._readBuildNumber());

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../src/platform/node_platform';
 import { installPlatform, type Platform } from '../../src/platform/platform';
+import { LocalStorage } from '../../src/util/local_storage';
 
 export interface TempPlatform {
   dir: string;
@@ -13,6 +14,7 @@ export interface TempPlatform {
 
 export function useTempPlatform(prefix = 'qihe-'): TempPlatform {
   const dir = mkdtempSync(join(tmpdir(), prefix));
+  LocalStorage.resetInstance();
   const platform = installPlatform(createNodePlatform(dir));
   return { dir, platform, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
