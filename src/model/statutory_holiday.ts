@@ -4,6 +4,7 @@
 // are empty: working days are then Monday to Friday and the holiday exclusion skips nothing.
 import { debugLog } from '../platform/debug_log';
 import { DateUtil } from '../util/date_util';
+import { AppService } from '../http/app_service';
 
 /** One entry of the server's calendar. */
 export class StatutoryHolidayConfig {
@@ -57,7 +58,10 @@ export interface HolidaySource {
   fetch(): Promise<HolidayResult>;
 }
 
-let source: HolidaySource | null = null;
+/** The server's holiday endpoint. */
+export const serverHolidaySource: HolidaySource = { fetch: () => new AppService().getStatutoryHoliday() };
+
+let source: HolidaySource | null = serverHolidaySource;
 
 /** Installs the source that `loadStatutoryHoliday` asks when it is given none. */
 export function setHolidaySource(next: HolidaySource | null): void {
