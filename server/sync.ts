@@ -86,6 +86,7 @@ export class Sync {
       const range = rows.length > 0 ? this._store.allocate(scope, rows.length) : null;
       const mirror = new Mirror();
       const corrected: Pushed[] = [];
+      const contentLogs: (() => void)[] = [];
 
       // List rows first: they decide which shares this user still owns.
       rows.forEach((r, i) => {
@@ -111,7 +112,9 @@ export class Sync {
         const prev = this._store.get(scope, r.tbl, r.id);
         const data = this._store.put(scope, r.tbl, r.id, version, r.data);
         if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version);
-        if (r.tbl === T.content) this._logContent(scope, userId, r.id, prev?.data ?? null, data, version);
+        if (r.tbl === T.content) {
+          contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));
+        }
         if (owned.size === 0) return;
 
         // The owner's own rows of a shared list are the share's rows too.
@@ -142,6 +145,8 @@ export class Sync {
         }
       });
 
+      // A task's content is listed before the task; its history entry comes after the task's.
+      for (const log of contentLogs) log();
       if (corrected.length > 0) {
         // Rows the server changed get a version after the push, so the client pulls them back.
         const fix = this._store.allocate(scope, corrected.length);
@@ -242,12 +247,15 @@ export class Sync {
         const start = item.from > this._store.counter(scope) ? 0 : item.from;
         const range = item.rows.length > 0 ? this._store.allocate(scope, item.rows.length) : null;
         const mirror = new Mirror();
+        const contentLogs: (() => void)[] = [];
         item.rows.forEach((r, i) => {
           const version = range!.at(i);
           const prev = this._store.get(scope, r.tbl, r.id);
           const data = this._store.put(scope, r.tbl, r.id, version, toShared(r.tbl, r.data, item.key));
           if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version);
-          if (r.tbl === T.content) this._logContent(scope, userId, r.id, prev?.data ?? null, data, version);
+          if (r.tbl === T.content) {
+            contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));
+          }
           if (!this._ownerHolds(ownerScope, r.tbl, r.id, data, item.key)) return;
           mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key));
         });
@@ -359,8 +367,16 @@ export class Sync {
 
   /** One page of a task's history, newest first, as far as the caller can see it. */
   taskLog(userId: number, taskId: string, pageNum: number, pageSize: number): JsonObject[] {
-    const scopes = [personalScope(userId), ...this._shares.participations(userId).map(shareScope)];
-    const marks = scopes.map(() => '?').join(',');
+    // The caller's own history, the history kept with its shares, and, for a task of a share,
+    // what its owner recorded before the list was shared.
+    const scopes = new Set([personalScope(userId)]);
+    for (const key of this._shares.participations(userId)) {
+      scopes.add(shareScope(key));
+      if (this._store.get(shareScope(key), T.task, taskId)) {
+        scopes.add(personalScope(this._shares.get(key)!.owner_id));
+      }
+    }
+    const marks = [...scopes].map(() => '?').join(',');
     const rows = this._db
       .prepare<
         unknown[],
