@@ -459,6 +459,9 @@ describe('change history', () => {
         taskListId: key,
         localVersion: 0,
         taskList: [{ ...task, shareTaskList: key, state: 1, updateTime: 1_700_000_100_000 }],
+        taskContentList: [
+          contentRow(task.id as string, { shareTaskList: key, content: '[{"insert":"改\\n"}]' }),
+        ],
       },
     ]);
     await owner.ok(
@@ -478,19 +481,20 @@ describe('change history', () => {
       // The last two were recorded before the list was shared.
       expect(logs.map((l) => [l.type, l.userId])).toEqual([
         [31, owner.userId],
+        [31, m.userId],
         [21, m.userId],
         [31, owner.userId],
         [1, owner.userId],
       ]);
-      const change = JSON.parse(logs[1].description);
+      const change = JSON.parse(logs[2].description);
       expect([change.original.state, change.task.state]).toEqual([0, 1]);
       expect(JSON.parse(logs[0].description)).toMatchObject({ taskId: task.id, intro: '新' });
-      expect(logs[1].createTime).toBe('2023-11-15 06:15:00');
+      expect(logs[2].createTime).toBe('2023-11-15 06:15:00');
     }
     const page2 = await owner.ok<Log[]>('GET', '/task/log/get', {
       taskId: task.id as string,
       pageNum: 2,
-      pageSize: 2,
+      pageSize: 3,
     });
     expect(page2.map((l) => l.type)).toEqual([31, 1]);
     const stranger = await t.user('13900000002');

@@ -259,6 +259,7 @@ export class Sync {
           if (!this._ownerHolds(ownerScope, r.tbl, r.id, data, item.key)) return;
           mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key));
         });
+        for (const log of contentLogs) log();
         mirror.flush(this._store);
         const page = this._store.page(scope, start, range?.first ?? 1, range?.last ?? 0);
         return pageJson(
