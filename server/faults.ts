@@ -20,7 +20,10 @@ export type FaultMode =
 const MODES: readonly FaultMode[] = ['status', 'code', 'drop', 'dropAfter', 'delay', 'cut', 'garble'];
 
 export interface FaultSpec {
-  /** The request path without its query, or "*" for every path but the test helpers'. */
+  /**
+   * The request path without its query; a trailing "*" matches every path that starts with the
+   * rest ("*" alone: every path). The test helpers' own paths are never hit.
+   */
   path: string;
   method?: string;
   mode: FaultMode;
@@ -96,7 +99,9 @@ export class Faults {
   /** The first armed fault that matches a request, which it then uses up once. */
   take(method: string, path: string): Fault | null {
     const i = this._armed.findIndex(
-      (f) => (f.path === '*' || f.path === path) && (f.method === null || f.method === method),
+      (f) =>
+        (f.path === path || (f.path.endsWith('*') && path.startsWith(f.path.slice(0, -1)))) &&
+        (f.method === null || f.method === method),
     );
     if (i < 0) return null;
     const f = this._armed[i];
