@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Client, type TestServer } from './test_support';
 
@@ -156,5 +157,85 @@ describe('the account', () => {
     for (const q of queries) {
       expect((await u.get('/task/log/get', q)).code).toBe(400);
     }
+  });
+});
+
+describe('object storage stand-in', () => {
+  /** A signed upload as the app builds it. */
+  async function upload(
+    key: string,
+    creds: Record<string, string>,
+    opts: { token?: string; tamper?: boolean; bytes?: number[] } = {},
+  ): Promise<Response> {
+    const bucket = 'qihe-avatar';
+    const callback = {
+      callbackUrl: `${t.srv.url}/file/callback/upload`,
+      callbackBody:
+        '{"mimeType":${mimeType},"filepath":${object},"size":${size},"user":${x:user},"use":${x:use}}',
+      callbackBodyType: 'application/json',
+    };
+    const headers: Record<string, string> = {
+      'content-type': 'image/jpeg',
+      'x-oss-forbid-overwrite': 'false',
+      'x-oss-object-acl': 'public-read',
+      'x-oss-storage-class': 'Standard',
+      'x-oss-callback': Buffer.from(JSON.stringify(callback)).toString('base64'),
+      'x-oss-callback-var': Buffer.from(
+        JSON.stringify({ 'x:user': opts.token ?? '', 'x:use': 'avatar' }),
+      ).toString('base64'),
+      'x-oss-date': new Date().toUTCString(),
+      'x-oss-security-token': creds.securityToken,
+    };
+    const canonical = Object.keys(headers)
+      .filter((k) => k.startsWith('x-oss-'))
+      .sort()
+      .map((k) => `${k}:${headers[k]}\n`)
+      .join('');
+    const toSign = [
+      'PUT',
+      '',
+      headers['content-type'],
+      headers['x-oss-date'],
+      `${canonical}/${bucket}/${key}`,
+    ].join('\n');
+    const sig = createHmac('sha1', creds.accessKeySecret).update(toSign).digest('base64');
+    headers.authorization = `OSS ${creds.accessKeyId}:${opts.tamper ? sig.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) : sig}`;
+    return fetch(`${t.srv.url}/oss/${bucket}/${key}`, {
+      method: 'PUT',
+      headers,
+      body: Buffer.from(opts.bytes ?? [1, 2, 3]),
+    });
+  }
+
+  it('stores a signed upload, runs its callback and serves the file publicly', async () => {
+    const creds = await u.ok<Record<string, string>>('POST', '/file/signature');
+    const key = '2026/12/21/0123456789abcdef0123456789abcdef.jpeg';
+    const res = await upload(key, creds, {
+      token: (u as unknown as { token: string }).token,
+      bytes: [9, 8, 7],
+    });
+    expect(res.status).toBe(200);
+    expect(await u.ok('GET', '/user/info/get')).toMatchObject({ avatar: key });
+    const file = await fetch(`${t.srv.url}/oss/qihe-avatar/${key}`);
+    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([9, 8, 7]);
+    // The app's own pictures have stand-ins; anything else is missing.
+    expect((await fetch(`${t.srv.url}/oss/qihe-avatar/img/default_avatar_1.png`)).status).toBe(200);
+    expect((await fetch(`${t.srv.url}/oss/qihe-avatar/2026/none.png`)).status).toBe(404);
+  });
+
+  it('refuses a wrong signature or made-up credentials, and reports a failed callback', async () => {
+    const creds = await u.ok<Record<string, string>>('POST', '/file/signature');
+    expect((await upload('a/1.jpeg', creds, { tamper: true })).status).toBe(403);
+    const forged = {
+      ...creds,
+      securityToken: `${Buffer.from('1.2099-01-01T00:00:00.000Z').toString('base64url')}.00`,
+    };
+    expect((await upload('a/2.jpeg', forged)).status).toBe(403);
+    // Stored, but the callback names no session: the service answers 203.
+    expect((await upload('a/3.jpeg', creds, { token: 'nobody' })).status).toBe(203);
+    t.srv.clock.set(Date.now() + 3 * 3_600_000);
+    expect((await upload('a/4.jpeg', creds)).status).toBe(403);
+    t.srv.clock.set(null);
   });
 });

@@ -105,6 +105,14 @@ CREATE TABLE app_config (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+CREATE TABLE files (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  data BLOB NOT NULL,
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (bucket, key)
+);
 `;
 
 /** Tables wiped by a test-mode reset; the user id sequence is kept so ids never repeat in one file. */
@@ -123,6 +131,7 @@ export const DATA_TABLES = [
   'feedback',
   'error_reports',
   'app_config',
+  'files',
 ] as const;
 
 export function openDb(path: string): Db {

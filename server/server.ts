@@ -34,11 +34,12 @@ import {
   type JsonObject,
 } from './envelope';
 import { Faults, readFaultSpec, type Fault, type FaultSpec } from './faults';
+import { MAX_OBJECT_BYTES, ObjectStore } from './object_store';
 import { HOLIDAYS } from './holidays';
 import { personalScope, RowStore, shareScope, TABLES } from './rows';
 import { Shares, type UserRow } from './shares';
 import { Sync } from './sync';
-import { dateCode, ServerClock, sha256, type Clock } from './util';
+import { dateCode, ServerClock, type Clock } from './util';
 
 export const DEFAULT_PAGE_SIZE = 500;
 const BODY_LIMIT = 64 * 1024 * 1024;
@@ -131,6 +132,21 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     opts.smsSink ?? ((phone: string, code: string) => console.log(`[短信] ${phone} 的验证码：${code}`));
   const accounts = new Accounts(db, clock, smsSink);
   const faults = new Faults();
+  /** The upload callback: sets the uploader's avatar; false when the token names nobody. */
+  const uploadCallback = (b: JsonObject): boolean => {
+    const user = accounts.userOf(b.user);
+    if (!user) return false;
+    if (b.use === 'avatar') accounts.setAvatar(user.id, b.filepath);
+    return true;
+  };
+  const objects = new ObjectStore(db, clock, (b) => {
+    try {
+      return uploadCallback(b);
+    } catch (e) {
+      if (e instanceof ApiError) return false;
+      throw e;
+    }
+  });
   const streamDelay = opts.streamDelayMs ?? 0;
 
   const appSetting = <T>(key: string, fallback: T): T => {
@@ -178,8 +194,12 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   app.addHook('onRequest', async (req, reply) => {
     const raw = reply.raw;
     raw.setHeader('Access-Control-Allow-Origin', '*');
-    raw.setHeader('Access-Control-Allow-Headers', 'token, version, content-type');
-    raw.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+    raw.setHeader(
+      'Access-Control-Allow-Headers',
+      'token, version, content-type, content-md5, authorization, x-oss-date, x-oss-security-token, x-oss-callback, ' +
+        'x-oss-callback-var, x-oss-forbid-overwrite, x-oss-object-acl, x-oss-storage-class',
+    );
+    raw.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
     raw.setHeader('Access-Control-Max-Age', '600');
     raw.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
     if (req.method === 'OPTIONS') return reply.code(204).send();
@@ -455,24 +475,39 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   );
 
   // ---- /file ----
-  route('POST', '/file/signature', 'required', ({ user }) => {
-    // Stand-in credentials: stable for one user within one hour.
-    const hour = 3_600_000;
-    const expiration = new Date(Math.floor(clock.now() / hour) * hour + 2 * hour).toISOString();
-    return {
-      accessKeyId: `STS.${sha256(`ak:${user.id}`).slice(0, 24)}`,
-      accessKeySecret: sha256(`sk:${user.id}:${expiration}`).slice(0, 40),
-      securityToken: Buffer.from(`uid=${user.id};exp=${expiration}`).toString('base64'),
-      expiration,
-    };
-  });
+  route('POST', '/file/signature', 'required', ({ user }) => objects.credentials(user.id));
   // The storage service's call after an upload; it names the uploader by the session token.
   route('POST', '/file/callback/upload', 'none', ({ body }) => {
-    const b = objectBody(body);
-    const user = accounts.userOf(b.user);
-    if (!user) throw new ApiError(Code.notSignedIn, '请先登录');
-    if (b.use === 'avatar') accounts.setAvatar(user.id, b.filepath);
+    if (!uploadCallback(objectBody(body))) throw new ApiError(Code.notSignedIn, '请先登录');
     return null;
+  });
+  app.register(async (scope) => {
+    // Uploads are raw bytes.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_req, body, done) =>
+      done(null, body),
+    );
+    const objectPath = (req: FastifyRequest): { bucket: string; key: string } | null => {
+      const p = req.params as { bucket?: string; '*'?: string };
+      const bucket = p.bucket ?? '';
+      const key = p['*'] ?? '';
+      if (!/^[a-z0-9][a-z0-9-]{1,62}$/.test(bucket) || key === '' || key.length > 1024 || key.includes('..'))
+        return null;
+      return { bucket, key };
+    };
+    scope.put('/oss/:bucket/*', async (req, reply) => {
+      const at = objectPath(req);
+      if (!at) return reply.code(400).send({ code: 'InvalidObjectName', message: '对象名称无效' });
+      const data = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const r = objects.put(at.bucket, at.key, req.headers, data);
+      return reply.code(r.status).send(r.body);
+    });
+    scope.get('/oss/:bucket/*', async (req, reply) => {
+      const at = objectPath(req);
+      const file = at ? objects.get(at.bucket, at.key) : null;
+      if (!file) return reply.code(404).send({ code: 'NoSuchKey', message: '文件不存在' });
+      return reply.type(file.mime).header('cache-control', 'public, max-age=86400').send(file.data);
+    });
   });
 
   // ---- /data ----
