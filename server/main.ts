@@ -5,7 +5,11 @@
 //   SYNC_PAGE_SIZE    rows per pull page (default 500)
 //   STREAM_DELAY_MS   pause between lines of streamed answers (default 40)
 //   SERVER_LOG        1 logs every request (paths only)
+//   TZ                the time zone of "today" and of date-time texts (default Asia/Shanghai)
 import { startServer } from './server';
+
+// The app's users live in China Standard Time; the server's days and date-time texts follow it.
+process.env.TZ ||= 'Asia/Shanghai';
 
 function intEnv(name: string, fallback: number): number {
   const v = process.env[name];

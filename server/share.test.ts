@@ -238,6 +238,56 @@ describe('the shared exchange', () => {
     expect(byId.get(task.id)).toMatchObject({ isDelete: 1, shareTaskList: key });
   });
 
+  it('mirrors contents and check-ins by the task or habit they belong to, both ways', async () => {
+    const m = await join('13900000001');
+    const start = (await exchange(m, [{ taskListId: key, localVersion: 0 }])).data[0].pullVersion!;
+    const ownerSeen = (await pullAll(owner)).last;
+    // The owner pushes a content and a check-in on their own, without their task or habit.
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(ownerSeen, {
+        taskContentList: [contentRow(task.id as string, { intro: '全脂' })],
+        habitRecordList: [recordRow(habit.id as string, { id: 'rec2', date: 20261222 })],
+      }),
+    );
+    const got = (await exchange(m, [{ taskListId: key, localVersion: start }])).data[0];
+    expect(got.taskContentList).toMatchObject([{ taskId: task.id, intro: '全脂', shareTaskList: key }]);
+    expect(got.habitRecordList).toMatchObject([{ id: 'rec2', shareTaskList: key }]);
+
+    // A member's check-in reaches the owner as own data.
+    const since = (await pullAll(owner)).last;
+    await exchange(m, [
+      {
+        taskListId: key,
+        localVersion: got.pullVersion,
+        habitRecordList: [recordRow(habit.id as string, { id: 'rec3', shareTaskList: key })],
+      },
+    ]);
+    expect((await owner.ok<SyncReply>('POST', '/data/sync', syncBody(since))).habitRecordList).toMatchObject([
+      { id: 'rec3', habitId: habit.id, shareTaskList: null },
+    ]);
+  });
+
+  it('brings a habit moved into the list with its check-ins', async () => {
+    const m = await join('13900000001');
+    const start = (await exchange(m, [{ taskListId: key, localVersion: 0 }])).data[0].pullVersion!;
+    const own = habitRow({ title: '跑步', listId: null });
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { habitList: [own], habitRecordList: [recordRow(own.id as string, { id: 'run1' })] }),
+    );
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { habitList: [{ ...own, listId: key, updateTime: 9 }] }),
+    );
+    const got = (await exchange(m, [{ taskListId: key, localVersion: start }])).data[0];
+    expect(got.habitList).toMatchObject([{ id: own.id, listId: key, shareTaskList: key }]);
+    expect(got.habitRecordList).toMatchObject([{ id: 'run1', shareTaskList: key }]);
+  });
+
   it('does not overwrite an unrelated owner row that happens to share an id', async () => {
     const m = await join('13900000001');
     const clash = taskRow({ title: '主人的私事', listId: 'private-list' });
