@@ -38,7 +38,7 @@ const apiBaseUrl = trimSlash(value('VITE_SERVER_BASE_URL', 'http://127.0.0.1:878
 
 const current: AppConfig = {
   apiBaseUrl,
-  fileBaseUrl: trimSlash(value('VITE_FILE_BASE_URL', `${apiBaseUrl}/files`)),
+  fileBaseUrl: trimSlash(value('VITE_FILE_BASE_URL', `${apiBaseUrl}/oss/qihe-avatar`)),
   storageEndpoint: trimSlash(value('VITE_STORAGE_ENDPOINT', `${apiBaseUrl}/oss`)),
   storageBucket: value('VITE_STORAGE_BUCKET', 'qihe-avatar'),
   homeWidgetGroupId: value('VITE_HOME_WIDGET_GROUP_ID', 'group.qihe.todo.widget'),
