@@ -39,7 +39,7 @@ import { IconFillButton } from '../../src/widget/common/icon_fill_button';
 import { InputSelect } from '../../src/widget/common/input_select';
 import { MenuButton } from '../../src/widget/common/menu_button';
 import { PageBackground } from '../../src/widget/common/page_background';
-import type { PopupWindow} from '../../src/widget/common/popup_window';
+import type { PopupWindow } from '../../src/widget/common/popup_window';
 import { PopupWindowPosition } from '../../src/widget/common/popup_window';
 import { PopupCard } from '../../src/widget/common/popup_window_view';
 import { useSlideUpPush } from '../../src/widget/common/slide_up_route';

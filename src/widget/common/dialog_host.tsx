@@ -1,8 +1,9 @@
 // The dialog host: draws the app's hosted dialogs and pop-ups, and owns the back button
 // while one of them is open. Mount it once inside <IonApp>, outside the router outlet.
-import { IonAlert } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
 import { useEffect, useState } from 'react';
 import { useStore } from '../use_store';
+import { asPlainText, useControllerOverlay } from './controller_overlay';
 import { appDialogs, type DialogEntry, type HostedDialogs } from './dialogs';
 import { LoadingDialog } from './loading_dialog';
 import { NumberPickerModal } from './number_picker_modal_popup_view';
@@ -22,31 +23,37 @@ function ConfirmAlert({
   onClosed: () => void;
 }) {
   const r = entry.request;
-  const [buttons] = useState(() => [
-    { text: r.cancelText, role: 'cancel', cssClass: 'app-alert-cancel', handler: () => entry.answer(false) },
-    {
-      text: r.okText,
-      role: 'confirm',
-      cssClass: 'app-alert-ok',
-      htmlAttributes: r.okColor ? { style: `color: ${r.okColor}` } : undefined,
-      handler: () => entry.answer(true),
+  useControllerOverlay(
+    entry.open,
+    () =>
+      alertController.create({
+        mode: 'ios',
+        cssClass: 'app-alert',
+        header: r.title,
+        message: r.message == null ? undefined : asPlainText(r.message),
+        backdropDismiss: r.dismissible,
+        buttons: [
+          {
+            text: r.cancelText,
+            role: 'cancel',
+            cssClass: 'app-alert-cancel',
+            handler: () => entry.answer(false),
+          },
+          {
+            text: r.okText,
+            role: 'confirm',
+            cssClass: 'app-alert-ok',
+            htmlAttributes: r.okColor ? { style: `color: ${r.okColor}` } : undefined,
+            handler: () => entry.answer(true),
+          },
+        ],
+      }),
+    () => {
+      entry.answer(false);
+      onClosed();
     },
-  ]);
-  return (
-    <IonAlert
-      isOpen={entry.open}
-      mode="ios"
-      cssClass="app-alert"
-      header={r.title}
-      message={r.message}
-      backdropDismiss={r.dismissible}
-      buttons={buttons}
-      onDidDismiss={() => {
-        entry.answer(false);
-        onClosed();
-      }}
-    />
   );
+  return null;
 }
 
 function EntryView({ entry, dialogs }: { entry: DialogEntry; dialogs: HostedDialogs }) {

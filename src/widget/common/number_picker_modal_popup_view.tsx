@@ -1,40 +1,17 @@
 // The number picker's sheet: "取消" and "确定" above a wheel of "n unit" items, sliding up
-// from the bottom of the screen. A tap above it closes it with nothing.
-import { IonModal, createAnimation, type Animation } from '@ionic/react';
-import { useRef } from 'react';
+// from the bottom of the screen over a dimmed backdrop. A tap above it closes it with nothing.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import {
   numberPickerMagnification,
   numberPickerSqueeze,
   type NumberPickerModalController,
 } from './number_picker_modal_popup';
+import { attachLayerHost, createLayerHost, topOverlayZ } from './overlay_layer';
 import { WheelView } from './wheel_view';
 import { ZQCupertinoButton } from './zq_cupertino_button';
 import './controls.css';
 import './dialogs.css';
-
-const sheetCurve = 'cubic-bezier(0.32, 0.72, 0, 1)';
-
-/** Slides a bottom sheet in from below the screen while its backdrop fades in. */
-export function sheetEnterAnimation(baseEl: HTMLElement): Animation {
-  const root = baseEl.shadowRoot ?? baseEl;
-  const backdrop = createAnimation()
-    .addElement(root.querySelector('ion-backdrop')!)
-    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)')
-    .beforeStyles({ 'pointer-events': 'none' })
-    .afterClearStyles(['pointer-events']);
-  const wrapper = createAnimation()
-    .addElement(root.querySelector('.modal-wrapper')!)
-    .fromTo('transform', 'translateY(100%)', 'translateY(0%)');
-  return createAnimation()
-    .addElement(baseEl)
-    .easing(sheetCurve)
-    .duration(335)
-    .addAnimation([backdrop, wrapper]);
-}
-
-export function sheetLeaveAnimation(baseEl: HTMLElement): Animation {
-  return sheetEnterAnimation(baseEl).duration(250).direction('reverse');
-}
 
 export interface NumberPickerModalProps {
   controller: NumberPickerModalController;
@@ -43,21 +20,34 @@ export interface NumberPickerModalProps {
 }
 
 export function NumberPickerModal({ controller, open, onClosed }: NumberPickerModalProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  return (
-    <IonModal
-      ref={modal}
-      isOpen={open}
-      className="app-number-picker"
-      backdropDismiss
-      enterAnimation={sheetEnterAnimation}
-      leaveAnimation={sheetLeaveAnimation}
-      onDidDismiss={() => {
-        controller.cancel();
-        onClosed();
-      }}
-    >
-      <div className="app-number-picker__body" data-testid="number-picker">
+  const [host] = useState(() => createLayerHost('app-sheet-host'));
+  const [z] = useState(topOverlayZ);
+  const sheet = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => attachLayerHost(host), [host]);
+
+  useEffect(() => {
+    if (open)
+      sheet.current?.querySelector<HTMLElement>('[role="spinbutton"]')?.focus({ preventScroll: true });
+  }, [open]);
+
+  return createPortal(
+    <div className={open ? 'app-sheet-layer' : 'app-sheet-layer app-sheet-layer--out'} style={{ zIndex: z }}>
+      <div
+        className="app-sheet-backdrop"
+        onClick={() => controller.cancel()}
+        data-testid="number-picker-backdrop"
+      />
+      <div
+        ref={sheet}
+        className="app-sheet app-number-picker"
+        role="dialog"
+        aria-modal="true"
+        aria-label={controller.unit}
+        data-testid="number-picker"
+        onAnimationEnd={(e) => {
+          if (!open && e.target === e.currentTarget) onClosed();
+        }}
+      >
         <div className="app-number-picker__actions">
           <ZQCupertinoButton.cancel onPressed={() => controller.cancel()} />
           <ZQCupertinoButton.ok onPressed={() => controller.confirm()} />
@@ -73,6 +63,7 @@ export function NumberPickerModal({ controller, open, onClosed }: NumberPickerMo
           />
         </div>
       </div>
-    </IonModal>
+    </div>,
+    host,
   );
 }

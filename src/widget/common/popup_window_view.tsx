@@ -1,41 +1,19 @@
 // Draws the pop-up layer: for each open pop-up a transparent full-screen catcher whose tap
-// closes it, and the card at its place above it. Each pop-up goes above the overlays that
-// are on screen when it opens, so a pop-up from inside a sheet lies over that sheet, and
-// dialogs opened from the card lie over the card.
+// closes it, and the card at its place above it.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from '../use_store';
+import { attachLayerHost, createLayerHost, topOverlayZ } from './overlay_layer';
 import { horizontalShift, type PopupEntry, type PopupLayer } from './popup_window';
 import './dialogs.css';
 
-const overlaySelector = 'ion-modal, ion-popover, ion-alert, ion-loading, ion-action-sheet, ion-picker-legacy';
-
-/** The z-index of the top-most overlay on screen, at least 20000 (where overlays start). */
-function topOverlayZ(): number {
-  let z = 20000;
-  for (const el of Array.from(document.querySelectorAll<HTMLElement>(overlaySelector))) {
-    if (el.classList.contains('overlay-hidden')) continue;
-    const v = parseInt(getComputedStyle(el).zIndex, 10);
-    if (Number.isFinite(v)) z = Math.max(z, v);
-  }
-  return z;
-}
-
 function PopupEntryView({ entry }: { entry: PopupEntry }) {
-  const [host] = useState(() => {
-    const div = document.createElement('div');
-    div.className = 'app-popup-host';
-    return div;
-  });
+  const [host] = useState(() => createLayerHost('app-popup-host'));
   const [z] = useState(topOverlayZ);
   const card = useRef<HTMLDivElement>(null);
   const [shift, setShift] = useState(0);
 
-  useLayoutEffect(() => {
-    // Appended last, so at an equal z-index the pop-up lies over the overlay it came from.
-    (document.querySelector('ion-app') ?? document.body).appendChild(host);
-    return () => host.remove();
-  }, [host]);
+  useLayoutEffect(() => attachLayerHost(host), [host]);
 
   useLayoutEffect(() => {
     const el = card.current;

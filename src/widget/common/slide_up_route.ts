@@ -8,7 +8,7 @@ import {
   type AnimationBuilder,
   type TransitionOptions,
 } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 export const slideUpOpenMs = 500;
 export const slideUpCloseMs = 300;
@@ -38,8 +38,8 @@ export const slideUpPageAnimation: AnimationBuilder = (_baseEl: unknown, opts: T
 };
 
 /**
- * Pushes a path with the slide-up transition; the usual back navigation slides it down
- * again (the router replays a page's own animation backwards).
+ * Pushes a path with the slide-up transition; going back through the router slides it
+ * down again (the router replays a page's own animation backwards).
  */
 export const SlideUpPageRoute = {
   animation: slideUpPageAnimation,
@@ -48,8 +48,26 @@ export const SlideUpPageRoute = {
   },
 };
 
-/** A callback that opens a path with the slide-up transition. */
+/**
+ * A callback that opens a path with the slide-up transition. While the opener is mounted,
+ * the hardware back button on a page it opened goes back through the router too, so that
+ * page slides down again (a plain history step would use the default transition).
+ */
 export function useSlideUpPush(): (path: string) => void {
   const router = useIonRouter();
-  return useCallback((path: string) => SlideUpPageRoute.push(router, path), [router]);
+  const latest = useRef(router);
+  latest.current = router;
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const r = latest.current;
+      if (r.routeInfo?.routeAnimation !== slideUpPageAnimation || !r.canGoBack()) return;
+      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        1,
+        () => latest.current.goBack(),
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+  return useCallback((path: string) => SlideUpPageRoute.push(latest.current, path), []);
 }
