@@ -330,6 +330,24 @@ test.describe('confirmation', () => {
     await page.getByTestId('open-confirm').click();
     await page.waitForTimeout(400);
     await snap(page, 'confirm-dark');
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(alert).toHaveCount(0);
+
+    // Texts from elsewhere (a shared list's name) are shown as text, never as markup.
+    await page.evaluate(() => {
+      void window.controls.dialogs.confirm({
+        title: '加入<b>读书</b>',
+        message: '你是否要加入<img src=x onerror="window.injected=1">读书清单？',
+        okText: '加入',
+      });
+    });
+    await expect(alert.locator('.alert-title')).toHaveText('加入<b>读书</b>');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      '你是否要加入<img src=x onerror="window.injected=1">读书清单？',
+    );
+    await expect(alert.locator('.alert-message img')).toHaveCount(0);
+    await expect(alert.locator('.alert-button')).toHaveText(['取消', '加入']);
+    expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
   });
 });
 

@@ -57,8 +57,3 @@ export function useControllerOverlay<E extends OverlayElement>(
     if (!open) void el.current?.dismiss();
   }, [open]);
 }
-
-/** Ionic draws alert and loading messages as markup; the app's messages are plain text. */
-export function asPlainText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}

@@ -3,7 +3,7 @@
 import { alertController } from '@ionic/core/components';
 import { useEffect, useState } from 'react';
 import { useStore } from '../use_store';
-import { asPlainText, useControllerOverlay } from './controller_overlay';
+import { useControllerOverlay } from './controller_overlay';
 import { appDialogs, type DialogEntry, type HostedDialogs } from './dialogs';
 import { LoadingDialog } from './loading_dialog';
 import { NumberPickerModal } from './number_picker_modal_popup_view';
@@ -30,7 +30,7 @@ function ConfirmAlert({
         mode: 'ios',
         cssClass: 'app-alert',
         header: r.title,
-        message: r.message == null ? undefined : asPlainText(r.message),
+        message: r.message,
         backdropDismiss: r.dismissible,
         buttons: [
           {

@@ -1,7 +1,7 @@
 // The loading dialog: a small card with a spinner above a one-line message, over the whole
 // screen. Neither a tap outside nor the back button closes it; its handle does.
 import { loadingController } from '@ionic/core/components';
-import { asPlainText, useControllerOverlay } from './controller_overlay';
+import { useControllerOverlay } from './controller_overlay';
 import './controls.css';
 import './dialogs.css';
 
@@ -16,7 +16,7 @@ export function LoadingDialog({ message, open, onClosed }: LoadingDialogProps) {
     open,
     () =>
       loadingController.create({
-        message: asPlainText(message),
+        message,
         spinner: 'lines',
         cssClass: 'app-loading',
         backdropDismiss: false,
