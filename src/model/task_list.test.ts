@@ -4,7 +4,7 @@ import { DateUtil } from '../util/date_util';
 import { installModelStorage, type SettingsAccess } from './storage_access';
 import { TaskFolder } from './task_folder';
 import { TaskLabel } from './task_label';
-import { TaskList } from './task_list';
+import { TaskList, ViewOnlyError } from './task_list';
 import { TaskListServer } from './task_list_server';
 import { User } from './user';
 
@@ -147,8 +147,23 @@ describe('permissions', () => {
     ['s1', 0, null],
     ['s1', null, null],
     [null, 2, null],
+    ['', 2, null],
   ])('an item put into a list shared as %s with permission %s takes the share key %s', (share, type, key) => {
     expect(TaskList.shareKeyFor(new TaskList({ shareTaskList: share, permissionType: type }))).toBe(key);
+  });
+
+  it.each([
+    ['s1', 4, true],
+    ['s1', 2, false],
+    ['', 4, false],
+    [null, 4, false],
+  ])('a list shared as %j with permission %s is view-only: %s', (share, type, viewOnly) => {
+    expect(TaskList.isViewOnly(new TaskList({ shareTaskList: share, permissionType: type }))).toBe(viewOnly);
+  });
+
+  it('refuses a view-only change with the user-facing text', () => {
+    const e = new ViewOnlyError();
+    expect([e instanceof Error, e.name, e.message]).toEqual([true, 'ViewOnlyError', '您没有编辑权限']);
   });
 });
 

@@ -27,6 +27,19 @@ export const PermissionType = {
   view: 4,
 } as const;
 
+/** A change refused because the item belongs to a list shared with this user for viewing only. */
+export class ViewOnlyError extends Error {
+  constructor(message = '您没有编辑权限') {
+    super(message);
+    this.name = 'ViewOnlyError';
+  }
+}
+
+/** The empty text is no share key. */
+function hasShareKey(list: TaskList): boolean {
+  return list.shareTaskList != null && list.shareTaskList !== '';
+}
+
 export class TaskList {
   /** Null only for the default list. */
   id: string | null = null;
@@ -58,7 +71,7 @@ export class TaskList {
 
   /** A list shared with this user for viewing only: it has a share key and permission type 4. */
   static isViewOnly(list: TaskList | null | undefined): boolean {
-    return list != null && list.shareTaskList != null && TaskList.onlyReadPermissionType(list.permissionType);
+    return list != null && hasShareKey(list) && TaskList.onlyReadPermissionType(list.permissionType);
   }
 
   /**
@@ -66,7 +79,7 @@ export class TaskList {
    * and its permission type is not 0 (null counting as 0); otherwise none.
    */
   static shareKeyFor(list: TaskList | null | undefined): string | null {
-    if (list == null || list.shareTaskList == null) return null;
+    if (list == null || !hasShareKey(list)) return null;
     return (list.permissionType ?? PermissionType.owner) !== PermissionType.owner ? list.shareTaskList : null;
   }
 
