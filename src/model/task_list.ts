@@ -1,6 +1,8 @@
 // A list, own or shared. The default list "收集器" is not a row: it has no id, lives in the
 // settings under "default_task_list", and holds every task and habit whose `listId` is null.
+import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { debugLog } from '../platform/debug_log';
+import type { SqlExecutor } from '../platform/sqlite';
 import { DateUtil } from '../util/date_util';
 import {
   isJsonMap,
@@ -10,10 +12,9 @@ import {
   type FieldsOf,
   type JsonMap,
 } from './json_value';
-import { settingsAccess } from './storage_access';
 
 /** The settings key of the default list's record. */
-export const DEFAULT_TASK_LIST_KEY = 'default_task_list';
+export const DEFAULT_TASK_LIST_KEY = UserConfigKey.defaultTaskList.key;
 
 /** Permission types of a list: `null` counts as `owner` everywhere. */
 export const PermissionType = {
@@ -92,8 +93,8 @@ export class TaskList {
    * The default list: the record stored under "default_task_list", or the built-in one when
    * nothing (or no readable record) is stored. Never null, never with an id.
    */
-  static async getDefaultTaskList(): Promise<TaskList> {
-    const value = await settingsAccess().getValue(DEFAULT_TASK_LIST_KEY);
+  static async getDefaultTaskList(tx?: SqlExecutor): Promise<TaskList> {
+    const value = await UserConfigDao.instance().getValue(UserConfigKey.defaultTaskList, tx);
     if (value == null) return TaskList.builtInDefaultTaskList();
     try {
       const map: unknown = JSON.parse(value);
