@@ -9,8 +9,8 @@ export const TASK_INTELLIGENT_PLAN_TABLE = 'task_intelligent_plan';
 export const TASK_INTELLIGENT_PLAN_COLUMNS = TABLE_COLUMNS.task_intelligent_plan;
 
 const T = TASK_INTELLIGENT_PLAN_TABLE;
-const UPDATE = `UPDATE ${T} SET taskList = ?, content = ?, updateTime = ? WHERE date = ?`;
-const INSERT_IF_ABSENT = `INSERT OR IGNORE INTO ${T} (date, taskList, content, createTime, updateTime) VALUES (?, ?, ?, ?, ?)`;
+const EXISTS = `SELECT date FROM ${T} WHERE date = ?`;
+const UPSERT = `INSERT INTO ${T} (date, taskList, content, createTime, updateTime) VALUES (?, ?, ?, ?, ?) ON CONFLICT(date) DO UPDATE SET taskList = excluded.taskList, content = excluded.content, updateTime = excluded.updateTime`;
 
 export class TaskIntelligentPlanDao {
   private static _instance: TaskIntelligentPlanDao | null = null;
@@ -23,16 +23,21 @@ export class TaskIntelligentPlanDao {
   /**
    * Stores the plan of a day (yyyymmdd): replaces the tasks and text of an existing row (its
    * creation time stays) and gives the count of changed rows, or inserts the row and gives its
-   * row id. Two stores of one new day issued together both succeed, the later one winning.
+   * row id. One statement: two stores of one new day issued together both succeed.
    */
-  async insertOrUpdate(date: number, taskList: string | null, content: string | null, tx?: SqlExecutor) {
+  async insertOrUpdate(
+    date: number,
+    taskList: string | null,
+    content: string | null,
+    tx?: SqlExecutor,
+  ): Promise<number> {
     const db = await executor(tx);
     const now = DataSource.instance().getTimestamp();
-    const updated = await db.execute(UPDATE, [taskList, content, now, date]);
-    if (updated.changes > 0) return updated.changes;
-    const inserted = await db.execute(INSERT_IF_ABSENT, [date, taskList, content, now, now]);
-    if (inserted.changes > 0) return inserted.lastInsertRowid;
-    return (await db.execute(UPDATE, [taskList, content, now, date])).changes;
+    // Issued together, so nothing runs between the look-up and the write.
+    const existed = db.query(EXISTS, [date]);
+    const written = db.execute(UPSERT, [date, taskList, content, now, now]);
+    const [rows, r] = await Promise.all([existed, written]);
+    return rows.length > 0 ? r.changes : r.lastInsertRowid;
   }
 
   /** The stored plan text of that day, or null. */

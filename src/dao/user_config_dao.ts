@@ -137,8 +137,8 @@ export const USER_CONFIG_TABLE = 'user_config';
 export const USER_CONFIG_COLUMNS = TABLE_COLUMNS.user_config;
 
 const SELECT = selectAll(USER_CONFIG_TABLE, USER_CONFIG_COLUMNS);
-const UPDATE_VALUE = `UPDATE ${USER_CONFIG_TABLE} SET value = ?, needSync = ?, updateTime = ?, version = NULL WHERE key = ?`;
-const INSERT_IF_ABSENT = `INSERT OR IGNORE INTO ${USER_CONFIG_TABLE} (key, value, needSync, updateTime, version) VALUES (?, ?, ?, ?, NULL)`;
+const EXISTS = `SELECT key FROM ${USER_CONFIG_TABLE} WHERE key = ?`;
+const UPSERT = `INSERT INTO ${USER_CONFIG_TABLE} (key, value, needSync, updateTime, version) VALUES (?, ?, ?, ?, NULL) ON CONFLICT(key) DO UPDATE SET value = excluded.value, needSync = excluded.needSync, updateTime = excluded.updateTime, version = NULL`;
 
 export class UserConfigDao {
   private static _instance: UserConfigDao | null = null;
@@ -175,18 +175,17 @@ export class UserConfigDao {
 
   /**
    * Writes one setting, stamped, with the key's sync flag. Gives the count of updated rows when
-   * the row existed, else the new row's row id. Two first writes of one key issued together
-   * both succeed, the later one's value winning.
+   * the row existed, else the new row's row id. The write is one statement, so two first
+   * writes of one key issued together both succeed (the later value wins), and a read issued
+   * after a write that was not awaited sees it.
    */
   async put(key: UserConfigKey, value: string | null, tx?: SqlExecutor): Promise<number> {
     const db = await executor(tx);
-    const update = () => db.execute(UPDATE_VALUE, [value, key.needSync, this._now(), key.key]);
-    const updated = await update();
-    if (updated.changes > 0) return updated.changes;
-    const inserted = await db.execute(INSERT_IF_ABSENT, [key.key, value, key.needSync, this._now()]);
-    if (inserted.changes > 0) return inserted.lastInsertRowid;
-    // Another write of this key inserted the row in between: this one goes over it.
-    return (await update()).changes;
+    // Issued together, so nothing runs between the look-up and the write.
+    const existed = db.query(EXISTS, [key.key]);
+    const written = db.execute(UPSERT, [key.key, value, key.needSync, this._now()]);
+    const [rows, r] = await Promise.all([existed, written]);
+    return rows.length > 0 ? r.changes : r.lastInsertRowid;
   }
 
   /** Clears the value (stamped); creates no row. */
