@@ -13,10 +13,10 @@ import { DataSource } from './data_source';
 import { chunks, placeholders, shareKeyOrNull } from './dao_support';
 import { SYNC_TABLES, SyncSet } from './sync_set';
 import {
+  IN_CHUNK,
   TASK_COLUMNS,
   TASK_SELECT,
   assembleByType,
-  IN_CHUNK,
   assembleRecords,
   normaliseListId,
   queryIn,
