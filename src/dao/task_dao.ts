@@ -118,11 +118,7 @@ export class TaskDao {
   /** The columns every whole-row read selects. */
   readonly tableTaskAllColumn: readonly string[] = TASK_COLUMNS;
 
-  /** Own rows with an empty share key are own data too. */
-  private readonly _sync = new SyncSet({
-    ...SYNC_TABLES.task,
-    pushed: "version IS NULL AND (shareTaskList IS NULL OR shareTaskList = '')",
-  });
+  private readonly _sync = new SyncSet(SYNC_TABLES.task);
 
   private async _db(tx?: SqlExecutor): Promise<SqlExecutor> {
     return tx ?? (await DataSource.instance().getConnection());
