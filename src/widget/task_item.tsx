@@ -150,7 +150,10 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
   };
 
   const pane = (side: 'start' | 'end', actions: RowAction[]) => (
-    <IonItemOptions side={side} className={`task-item__pane task-item__pane--${side}`}>
+    <IonItemOptions
+      side={side}
+      className={`task-item__pane task-item__pane--${side} task-item__pane--n${actions.length}`}
+    >
       {actions.map((a) => (
         <IonItemOption
           key={a}
