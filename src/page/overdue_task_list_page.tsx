@@ -20,7 +20,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { PageBackground } from '../widget/common/page_background';
 import '../widget/show/show.css';
-import { NormalTaskItem } from '../widget/task_item';
+import { NormalTaskItem, rowKey } from '../widget/task_item';
 import { useStore } from '../widget/use_store';
 import { ExpireTaskPageController } from './overdue_task_list_page_controller';
 
@@ -82,8 +82,8 @@ export function OverdueTaskListPage({ controller }: OverdueTaskListPageProps = {
             <div className="task-view__empty">无过期任务</div>
           ) : (
             <div className="overdue-list" data-testid="task-rows">
-              {s.tasks.map((t) => (
-                <NormalTaskItem key={t.key} task={t} detailsMode={s.isDetailsMode} />
+              {s.tasks.map((t, i) => (
+                <NormalTaskItem key={rowKey(t, i)} task={t} detailsMode={s.isDetailsMode} />
               ))}
             </div>
           )}

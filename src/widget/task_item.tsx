@@ -54,6 +54,14 @@ import './task_item.css';
 /** The check box colours by priority: 1 red (high), 2 orange, 3 blue, 4 grey (none). */
 export const gradeColors: readonly string[] = ['#f44336', '#ff9800', '#2196f3', '#9e9e9e'];
 
+/**
+ * The key of a task's row: `task.key` (id and last change), so a changed task gets a fresh
+ * row. A row without a stamp (never so when read from storage) falls back to its id.
+ */
+export function rowKey(task: Task, index: number): string {
+  return task.id != null && task.updateTime != null ? task.key : `${task.id ?? 'new'}-at-${index}`;
+}
+
 export function gradeColor(grade: number): string {
   return gradeColors[grade - 1] ?? gradeColors[3];
 }

@@ -7,7 +7,7 @@
 // Props: none (`controller` only for tests and harnesses).
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { TaskItem } from '../task_item';
+import { rowKey, TaskItem } from '../task_item';
 import { useStore } from '../use_store';
 import { AllListController } from './all_list_controller';
 import { TaskViewContent, TaskViewEmpty } from './task_view_content';
@@ -30,8 +30,8 @@ export function AllList({ controller }: AllListProps = {}) {
   return (
     <TaskViewContent loaded={s.loaded} onRefresh={() => c.onRefresh()} testId="all-list">
       <div className="all-list__rows" data-testid="task-rows">
-        {s.tasks.map((t) => (
-          <TaskItem key={t.key} task={t} detailsMode={s.isDetailsMode} />
+        {s.tasks.map((t, i) => (
+          <TaskItem key={rowKey(t, i)} task={t} detailsMode={s.isDetailsMode} />
         ))}
       </div>
       <IonInfiniteScroll

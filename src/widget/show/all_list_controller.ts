@@ -66,7 +66,8 @@ export class AllListController extends TaskViewController<AllListState> {
   /**
    * The load-more: the next page, appended. An empty page reports that there is no more. A
    * page that a reload of page 1 overtook is dropped (and reported as loaded: the list has
-   * just been replaced).
+   * just been replaced). A page that fails to load leaves the list as it was and is asked
+   * for again by the next load.
    */
   async onLoad(): Promise<LoadResult> {
     await this._refreshing;
@@ -74,7 +75,14 @@ export class AllListController extends TaskViewController<AllListState> {
     const showFinished = await this.readShowFinished();
     if (generation !== this._listGeneration) return 'loaded';
     const page = this._nextPage++;
-    const tasks = await this.deps.taskDao.getAllTaskIncludeLoop(page, this.pageSize, showFinished);
+    let tasks;
+    try {
+      tasks = await this.deps.taskDao.getAllTaskIncludeLoop(page, this.pageSize, showFinished);
+    } catch (e) {
+      // The list stays as it was, and the next load asks for the same page again.
+      if (generation === this._listGeneration && this._nextPage === page + 1) this._nextPage = page;
+      throw e;
+    }
     if (generation !== this._listGeneration) return 'loaded';
     if (tasks.length === 0) {
       this.patch({ hasMore: false });

@@ -195,6 +195,25 @@ describe('all-tasks view', () => {
     expect([v.state.tasks.length, v.nextPage]).toEqual([200, 2]);
   });
 
+  it('a page that fails to load leaves the list as it was and is asked for again', async () => {
+    await seedTasks(...many(201));
+    let fail = true;
+    class FlakySecondPage extends TaskDao {
+      override async getAllTaskIncludeLoop(page: number, size: number, finished: boolean): Promise<Task[]> {
+        if (page === 2 && fail) {
+          fail = false;
+          throw new Error('database is locked');
+        }
+        return super.getAllTaskIncludeLoop(page, size, finished);
+      }
+    }
+    const v = await open(new AllListController(env.viewDeps({ taskDao: new FlakySecondPage() })));
+    await expect(v.onLoad()).rejects.toThrow('database is locked');
+    expect([v.state.tasks.length, v.nextPage]).toEqual([200, 2]);
+    expect(await v.onLoad()).toBe('loaded');
+    expect(v.state.tasks.length).toBe(201);
+  });
+
   it('orders open before finished (when shown) and pinned first, and reads the details display at each reload', async () => {
     await seedTasks(
       task('done', { state: 1, finishTime: 1, grade: 1 }),

@@ -11,7 +11,7 @@
 import { useState, type ReactNode } from 'react';
 import type { Task } from '../../model/task';
 import { ExpandHeader } from '../expand_header';
-import { TaskItem } from '../task_item';
+import { rowKey, TaskItem } from '../task_item';
 import { AiPlanIcon } from '../task_item_icons';
 import { ReorderList } from './reorder_list';
 import './show.css';
@@ -72,8 +72,8 @@ export function TaskListView({
       {header}
       {expireHeader}
       <ReorderList onReorder={onReorder} testId="task-rows">
-        {tasks.map((t) => (
-          <TaskItem key={t.key} task={t} detailsMode={detailsMode} />
+        {tasks.map((t, i) => (
+          <TaskItem key={rowKey(t, i)} task={t} detailsMode={detailsMode} />
         ))}
       </ReorderList>
     </section>
