@@ -137,7 +137,7 @@ test.describe('today view', () => {
     expect(deleted?.isDelete).toBe(1);
   });
 
-  test('a long press lifts a row and drops it into a new order that is stored', async ({ page }) => {
+  test('a long press lifts a row and a finger drags it into a new order that is stored', async ({ page }) => {
     await openView(page, 'view=today', {
       tasks: [
         { title: '一', on: 0, grade: 1 },
@@ -146,15 +146,24 @@ test.describe('today view', () => {
       ],
     });
     await expect(rows(page)).toHaveCount(3);
+    const touch = await page.context().newCDPSession(page);
+    const at = (x: number, y: number) => [{ x, y }];
     const from = (await rowOf(page, '三').boundingBox())!;
     const to = (await rowOf(page, '一').boundingBox())!;
-    await page.mouse.move(from.x + 150, from.y + from.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(600);
-    for (let i = 1; i <= 12; i++) {
-      await page.mouse.move(from.x + 150, from.y + from.height / 2 + ((to.y - from.y - 10) * i) / 12);
+    const x = from.x + 200;
+    const y0 = from.y + from.height / 2;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y0) });
+    await page.waitForTimeout(650);
+    for (let i = 1; i <= 15; i++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(x, y0 + ((to.y + 10 - y0) * i) / 15),
+      });
+      await page.waitForTimeout(16);
     }
-    await page.mouse.up();
+    await expect(page.locator('.reorder-item--lifted')).toHaveCount(1);
+    await snap(page, 'views-row-lifted');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => titlesOf(page)).toEqual(['三', '一', '二']);
     await expect
       .poll(async () => (await stored(page)).map((t) => [t.title, t.sort]))
@@ -163,8 +172,23 @@ test.describe('today view', () => {
         ['二', 3],
         ['三', 1],
       ]);
-    // The release after a drag opened nothing.
+    // The release after a drag opened nothing; a quick swipe still opens a row's pane.
     expect(await page.evaluate(() => window.views.record.opened)).toEqual([]);
+    const row = (await rowOf(page, '一').boundingBox())!;
+    const sy = row.y + row.height / 2;
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: at(row.x + row.width - 30, sy),
+    });
+    for (let i = 1; i <= 10; i++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(row.x + row.width - 30 - i * 20, sy),
+      });
+      await page.waitForTimeout(16);
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(rowOf(page, '一').getByTestId('task-action-pin')).toBeVisible();
   });
 
   test('a pull starts a sync; "规划" asks a signed-out user to sign in', async ({ page }) => {
