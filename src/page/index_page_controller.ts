@@ -17,6 +17,7 @@ import { Store } from '../util/store';
 import type { FeatureIntroductionSheet } from './feature_introduction';
 import { insertWelcomeTask, PrivacyConsentController, recordConsent } from './index_page_consent';
 import { homeNavigator, type HomeNavigator } from './index_page_navigator';
+import { homeSeams } from './index_page_seams';
 import { TaskListQuery, TaskListQueryType } from './task_list_query';
 
 /** The voice assistant's part in the home page (the speech plugin and the microphone permission). */
@@ -83,8 +84,8 @@ function defaultDeps(): IndexPageDeps {
     exit: () => platform().native.exit,
     navigator: homeNavigator,
     toast: (m) => showToast(m),
-    voice: null,
-    readJoinShareList: null,
+    voice: homeSeams.voice,
+    readJoinShareList: () => homeSeams.readJoinShareList?.(),
     startUp: new HomeStartUp(),
     insertWelcomeTask: () => insertWelcomeTask(),
   };

@@ -12,6 +12,7 @@ import { config } from '../config';
 import { loadStatutoryHoliday } from '../model/statutory_holiday';
 import type { FeatureIntroductionSheet } from '../page/feature_introduction';
 import { VersionFunctionIntroduction } from '../page/feature_introduction';
+import { homeSeams } from '../page/index_page_seams';
 import type { AnalyticsPort, NetworkImageCachePort } from '../platform/native';
 import { platform } from '../platform/platform';
 import { AppVersionUpgrade } from './app_version_upgrade';
@@ -62,7 +63,7 @@ export function defaultHomeStartUpDeps(): HomeStartUpDeps {
     analytics: () => platform().native.analytics,
     localStorage: LocalStorage.instance(),
     push: null,
-    readJoinShareList: null,
+    readJoinShareList: () => homeSeams.readJoinShareList?.(),
     featureIntroduction: (host) =>
       VersionFunctionIntroduction.start({
         mounted: () => host.mounted(),
