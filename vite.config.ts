@@ -21,7 +21,14 @@ export function baseConfig(input: Record<string, string>, outDir: string): UserC
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 1500,
-      rollupOptions: { input },
+      rollupOptions: {
+        input,
+        treeshake: {
+          moduleSideEffects: [
+            { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          ],
+        },
+      },
     },
   };
 }

@@ -3,20 +3,20 @@
 // registers the home-screen widget's app group and its background callback.
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { appThemeChangeNotifier, type AppThemeChangeNotifier } from './bus/app_theme_change_notifier';
 import { config } from './config';
 import { interactiveCallback } from './interactive_callback';
 import { IndexPage } from './page/index_page';
-import { expireTaskPagePath, OverdueTaskListPage } from './page/overdue_task_list_page';
+import { expireTaskPagePath } from './widget/show/expire_header';
 import type { HomeWidgetPort } from './platform/native';
 import { platform } from './platform/platform';
 import { applyThemeMode, themeModeOf, type ThemeMode } from './theme/theme_mode';
 import { ErrorBoundary } from './util/error_boundary';
-import { DialogHost } from './widget/common/dialog_host';
-import { appDialogs } from './widget/common/dialogs';
+import { appDialogs, type HostedDialogs } from './widget/common/dialogs';
 import { ToastHost } from './widget/common/toast_host';
+import { useStore } from './widget/use_store';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -59,6 +59,31 @@ function useThemeMode(mode: ThemeMode) {
   }, [mode]); // eslint-disable-line react-hooks/exhaustive-deps
 }
 
+// Pages and hosts that the first view does not need load when they are first shown.
+const OverdueTaskListPage = lazy(() =>
+  import('./page/overdue_task_list_page').then((m) => ({ default: m.OverdueTaskListPage })),
+);
+const DialogHost = lazy(() => import('./widget/common/dialog_host').then((m) => ({ default: m.DialogHost })));
+
+/** The dialog host's code loads once the first view is up, or at once when a dialog is asked for. */
+export const DIALOG_HOST_DELAY_MS = 1500;
+
+function LazyDialogHost({ dialogs }: { dialogs: HostedDialogs }) {
+  const { entries } = useStore(dialogs);
+  const popups = useStore(dialogs.popups);
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setDue(true), DIALOG_HOST_DELAY_MS);
+    return () => clearTimeout(t);
+  }, []);
+  if (!due && entries.length === 0 && popups.entries.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <DialogHost dialogs={dialogs} />
+    </Suspense>
+  );
+}
+
 export interface MyAppThemeProps {
   notifier?: AppThemeChangeNotifier;
   homeWidget?: () => HomeWidgetPort;
@@ -85,11 +110,18 @@ export function MyAppTheme({
         <IonReactRouter>
           <IonRouterOutlet>
             <Route path="/" element={<IndexPage />} />
-            <Route path={expireTaskPagePath} element={<OverdueTaskListPage />} />
+            <Route
+              path={expireTaskPagePath}
+              element={
+                <Suspense fallback={null}>
+                  <OverdueTaskListPage />
+                </Suspense>
+              }
+            />
           </IonRouterOutlet>
         </IonReactRouter>
       </ErrorBoundary>
-      <DialogHost dialogs={appDialogs()} />
+      <LazyDialogHost dialogs={appDialogs()} />
       <ToastHost />
     </IonApp>
   );

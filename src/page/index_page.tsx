@@ -6,30 +6,15 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonMenu,
   IonPage,
-  IonPopover,
   IonSpinner,
   IonToolbar,
   useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import {
-  add,
-  calendarOutline,
-  createOutline,
-  ellipsisVertical,
-  eyeOffOutline,
-  eyeOutline,
-  listOutline,
-  searchOutline,
-  shapesOutline,
-  timerOutline,
-} from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { add, calendarOutline, ellipsisVertical, searchOutline, timerOutline } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AllList } from '../widget/show/all_list';
 import { DateList } from '../widget/show/date_list';
 import { RecentDayList } from '../widget/show/recent_day_list';
@@ -39,12 +24,22 @@ import { ErrorBoundary } from '../util/error_boundary';
 import { AddButton } from '../widget/common/add_button';
 import { PageBackground } from '../widget/common/page_background';
 import { useStore } from '../widget/use_store';
-import { IndexMenu } from './index_menu_view';
 import { IndexPageController, type AppBarMenuEntry } from './index_page_controller';
 import { FeatureIntroductionSheetView, PrivacyConsentDialog, UpgradeDialog } from './index_page_dialogs';
 import { homeSeams } from './index_page_seams';
 import { TaskListQueryType, type TaskListQuery } from './task_list_query';
 import './index_page.css';
+
+// Drawn only once asked for, so their code loads after the first view.
+const loadMenu = () => import('./index_menu_view');
+const loadAppBarMenu = () => import('./index_page_app_bar_menu');
+const IndexMenu = lazy(() => loadMenu().then((m) => ({ default: m.IndexMenu })));
+const AppBarMenu = lazy(() => loadAppBarMenu().then((m) => ({ default: m.AppBarMenu })));
+const MENU_PRELOAD_MS = 1500;
+function preloadMenus() {
+  void loadMenu();
+  void loadAppBarMenu();
+}
 
 /** How long the add button must be held for the voice assistant. */
 const LONG_PRESS_MS = 500;
@@ -75,19 +70,6 @@ function QueryView({ query, now }: { query: TaskListQuery; now: number }) {
       return <TaskListList key={key} listId={query.listId} taskList={query.taskList} />;
     default:
       return <EmptyView key={key} />;
-  }
-}
-
-function entryIcon(e: AppBarMenuEntry): string {
-  switch (e.key) {
-    case 'quadrant':
-      return createOutline;
-    case 'finished':
-      return e.shown ? eyeOffOutline : eyeOutline;
-    case 'details':
-      return listOutline;
-    case 'share':
-      return shapesOutline;
   }
 }
 
@@ -163,6 +145,8 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
   const [menuOpen, setMenuOpen] = useState(false);
   const [active, setActive] = useState(true);
   const [popover, setPopover] = useState<{ entries: AppBarMenuEntry[]; event: Event } | null>(null);
+  // Once drawn, the menu stays mounted (closed) so the overlay is never torn out from under itself.
+  const [lastPopover, setLastPopover] = useState<{ entries: AppBarMenuEntry[]; event: Event } | null>(null);
 
   useEffect(() => {
     void c.open();
@@ -170,8 +154,11 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => void c.afterFirstFrame());
     });
+    // The side menu's and the overflow menu's code, once the first view is up.
+    const preload = setTimeout(preloadMenus, MENU_PRELOAD_MS);
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(preload);
       c.close();
     };
   }, [c]);
@@ -189,6 +176,7 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
   const openOverflow = async (event: Event) => {
     const entries = await c.appBarMenuEntries();
     setPopover({ entries, event });
+    setLastPopover({ entries, event });
   };
   const onEntry = async (e: AppBarMenuEntry) => {
     switch (e.key) {
@@ -251,7 +239,11 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
         onIonWillOpen={() => setMenuOpen(true)}
         onIonDidClose={() => setMenuOpen(false)}
       >
-        {menuOpen && <IndexMenu onQueryTaskChange={c.onQueryTaskChange} closeMenu={closeDrawer} />}
+        {menuOpen && (
+          <Suspense fallback={null}>
+            <IndexMenu onQueryTaskChange={c.onQueryTaskChange} closeMenu={closeDrawer} />
+          </Suspense>
+        )}
       </IonMenu>
       <div className="ion-page index-page__main" id={CONTENT_ID}>
         <PageBackground>
@@ -303,34 +295,17 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
           />
         </PageBackground>
       </div>
-      <IonPopover
-        isOpen={popover != null}
-        event={popover?.event}
-        onDidDismiss={() => setPopover(null)}
-        className="index-page__popover"
-        side="bottom"
-        alignment="end"
-        arrow={false}
-      >
-        <IonList lines="none" className="index-page__popover-list" data-testid="index-overflow-menu">
-          {popover?.entries.map((e) => (
-            <IonItem
-              key={e.key}
-              button
-              detail={false}
-              onClick={() => void onEntry(e)}
-              className="index-page__popover-item"
-            >
-              <IonIcon
-                slot="start"
-                icon={entryIcon(e)}
-                style={e.key === 'share' ? { width: 20, height: 20 } : undefined}
-              />
-              <IonLabel>{e.text}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {lastPopover && (
+        <Suspense fallback={null}>
+          <AppBarMenu
+            isOpen={popover != null}
+            entries={lastPopover.entries}
+            event={lastPopover.event}
+            onEntry={(e) => void onEntry(e)}
+            onDismiss={() => setPopover(null)}
+          />
+        </Suspense>
+      )}
       {s.consent && <PrivacyConsentDialog controller={s.consent} />}
       {s.introduction && (
         <FeatureIntroductionSheetView
