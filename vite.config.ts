@@ -23,6 +23,9 @@ export function baseConfig(input: Record<string, string>, outDir: string): UserC
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
         input,
+        // @ionic/react imports every Ionic component module, and @ionic/core declares no
+        // side-effect hint, so all of them would stay in the bundle. A component module only
+        // defines its element when its wrapper is first rendered, so unused ones can go.
         treeshake: {
           moduleSideEffects: [
             { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
