@@ -42,6 +42,24 @@ test.describe('first start', () => {
     await dialog.getByTestId('consent-agree').click();
     await expect(dialog).toBeHidden();
     await expect(page.getByText('欢迎使用栖禾清单')).toBeVisible();
+    // The new task redraws the home-screen widget, whose app group the root registered.
+    const widget = () =>
+      page.evaluate(() => {
+        const w = (window as unknown as { __homeWidget: { groupId: string | null; updates: string[] } })
+          .__homeWidget;
+        return { groupId: w.groupId, updates: [...w.updates] };
+      });
+    expect(await widget()).toEqual({
+      groupId: 'group.qihe.todo.widget',
+      updates: ['widget.today.task.TodayWidgetProvider'],
+    });
+    // The widget's own refresh request for habits comes back through the registered callback.
+    await page.evaluate(() =>
+      (window as unknown as { __homeWidget: { fire(uri: string): Promise<void> } }).__homeWidget.fire(
+        'homewidget://todayhabitwidgetrefresh',
+      ),
+    );
+    expect((await widget()).updates.at(-1)).toBe('widget.today.task.TodayHabitWidgetProvider');
 
     // A first install sees 功能介绍 with the server's pictures.
     const sheet = page.getByTestId('feature-sheet');

@@ -5,6 +5,7 @@
 import type { ComponentType } from 'react';
 import type { Habit } from '../model/habit';
 import type { Task } from '../model/task';
+import type { StartUpPush } from '../util/home_start_up';
 import type { HomeVoice } from './index_page_controller';
 
 export interface RemindWindowProps {
@@ -23,6 +24,8 @@ export interface HomeSeams {
   voice: HomeVoice | null;
   /** Offers to join a shared list whose invitation is on the clipboard. */
   readJoinShareList: (() => void) | null;
+  /** The push client's set-up for a signed-in user at start-up. */
+  push: StartUpPush | null;
 }
 
 export const homeSeams: HomeSeams = {
@@ -32,6 +35,7 @@ export const homeSeams: HomeSeams = {
   RemindWindowUI: null,
   voice: null,
   readJoinShareList: null,
+  push: null,
 };
 
 /** Installs some entries; the result puts back the ones that were there before. */

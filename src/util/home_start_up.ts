@@ -62,7 +62,7 @@ export function defaultHomeStartUpDeps(): HomeStartUpDeps {
     imageCache: () => platform().native.imageCache,
     analytics: () => platform().native.analytics,
     localStorage: LocalStorage.instance(),
-    push: null,
+    push: homeSeams.push,
     readJoinShareList: () => homeSeams.readJoinShareList?.(),
     featureIntroduction: (host) =>
       VersionFunctionIntroduction.start({
