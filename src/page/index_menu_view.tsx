@@ -34,7 +34,7 @@ export function IndexMenu({ onQueryTaskChange, closeMenu, controller }: IndexMen
     void c.open();
     return () => c.close();
   }, [c]);
-  const s = useStore(c);
+  useStore(c); // re-renders on every change of the header and the highlight
   const bodyRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(300);
   useLayoutEffect(() => {
@@ -61,7 +61,7 @@ export function IndexMenu({ onQueryTaskChange, closeMenu, controller }: IndexMen
           data-testid="index-menu-user"
         >
           <img className="index-menu__avatar" src={c.avatarShown} alt="" />
-          <span className="index-menu__nickname">{s.signedIn === null ? '' : c.nicknameShown}</span>
+          <span className="index-menu__nickname">{c.nicknameShown}</span>
           <button
             type="button"
             className="index-menu__settings"
