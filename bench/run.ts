@@ -6,6 +6,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 process.env.TZ = 'Asia/Shanghai';
+// What the app's entry points load once their first view is up.
+await (await import('../src/platform/lunar')).loadLunisolar();
 
 const here = dirname(fileURLToPath(import.meta.url));
 const given = process.argv.slice(2);

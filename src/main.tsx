@@ -7,9 +7,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyAppTheme } from './my_app_theme';
 import type { ClipboardPort } from './platform/native';
+import { loadLunisolar } from './platform/lunar';
 import { installPlatform, type Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
 import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports } from './util/error_report';
+import { afterFirstView } from './util/after_first_view';
 import { appSyncTask } from './util/home_start_up_sync';
 import { setViewSeams } from './widget/show/view_seams';
 
@@ -31,6 +33,7 @@ export function main(): void {
   installPlatform(guardClipboard(createWebPlatform()));
   installUncaughtErrorHandlers(window);
   setViewSeams({ startSync: () => appSyncTask() });
+  afterFirstView(() => void loadLunisolar());
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');
   createRoot(host, frameworkErrorHandlers()).render(

@@ -4,12 +4,14 @@
 import './app_styles';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { loadLunisolar } from './platform/lunar';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
 import { applyThemeMode } from './theme/theme_mode';
 
 export function overlayMain(): void {
   installPlatform(createWebPlatform());
+  void loadLunisolar();
   setupIonicReact({ mode: 'md' });
   applyThemeMode('system');
   const host = document.getElementById('root');

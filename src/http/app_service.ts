@@ -1,9 +1,8 @@
 // Endpoints under /app: holidays, feedback, contact, feature introduction, error report,
 // upgrade check and the agreements.
 import type { AxiosResponse } from 'axios';
-import { HttpClient } from './http';
 import type { Result } from './result';
-import { getResult, postResult } from './service_call';
+import { getResult, postRaw, postResult } from './service_call';
 
 export interface StatutoryHolidayItem {
   /** The date, yyyymmdd. */
@@ -32,7 +31,7 @@ export class AppService {
 
   /** Posts an error report and returns the raw reply. */
   reportError(msg: string): Promise<AxiosResponse> {
-    return HttpClient.instance().post('/app/error/report', { data: { msg } });
+    return postRaw('/app/error/report', { msg });
   }
 
   upgradeVersion(buildNumber: number): Promise<Result<{ mustUpgrade: number } | null>> {

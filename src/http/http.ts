@@ -13,6 +13,11 @@ import { LocalStorage } from '../util/local_storage';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 
+/** Whether `e` is a transport error of the client (no reply, time-out, an error status). */
+export function isTransportError(e: unknown): boolean {
+  return e instanceof AxiosError;
+}
+
 export class AuthInterceptors {
   private _buildNumber: Promise<string> | null = null;
 

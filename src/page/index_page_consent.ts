@@ -2,7 +2,6 @@
 // Refusing leaves the app and stores nothing, so the dialog comes back at the next start.
 // Consenting records the consent, inserts the welcome task and tells the views. Closing the
 // dialog any other way records nothing.
-import { AxiosError } from 'axios';
 import { taskChangeListener } from '../bus/task_change_notifier';
 import { TaskDao } from '../dao/task_dao';
 import { AppService } from '../http/app_service';
@@ -10,6 +9,7 @@ import { Task } from '../model/task';
 import { now } from '../platform/clock';
 import { Store } from '../util/store';
 import type { LocalStorage } from '../util/local_storage';
+import { isTransportError } from '../http/service_call';
 
 export const WELCOME_TITLE = '欢迎使用栖禾清单';
 export const WELCOME_TEXT =
@@ -183,7 +183,7 @@ export class PrivacyPolicyLoader extends Store<PrivacyPolicyState> {
       this.set({ blocks: readDelta(reply.data) });
     } catch (e) {
       if (this._stopped) return;
-      if (e instanceof AxiosError) {
+      if (isTransportError(e)) {
         this._timer = setTimeout(() => void this._load(), POLICY_RETRY_MS);
         return;
       }

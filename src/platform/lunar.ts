@@ -1,7 +1,11 @@
-// Chinese lunisolar calendar conversion (solar ↔ lunar, with the leap-month flag), wrapping
-// lunar-typescript. Months are 1-12; a leap month carries `isLeap`. Out-of-range dates
-// (the library covers roughly 1900-2100) give null.
-import { Lunar, LunarMonth, LunarYear, Solar } from 'lunar-typescript';
+// Chinese lunisolar calendar conversion (solar ↔ lunar, with the leap-month flag). Months are
+// 1-12; a leap month carries `isLeap`. Out-of-range dates (the tables cover roughly 1900-2100)
+// give null.
+//
+// The conversion tables are large, and only the lunar repeat rule needs them, so they load
+// apart from the first screen: an entry point calls `loadLunisolar()` once its first view is
+// up (Node loads them at once). A conversion asked for before they have loaded throws
+// `LunarNotReadyError`.
 
 export interface LunarDate {
   year: number;
@@ -30,48 +34,36 @@ export interface Lunisolar {
   daysInMonth(year: number, month: number, isLeap?: boolean): number;
 }
 
+export class LunarNotReadyError extends Error {
+  constructor() {
+    super('the lunar calendar is still loading');
+    this.name = 'LunarNotReadyError';
+  }
+}
+
+let impl: Lunisolar | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the conversion tables; resolves at once when they are there. */
+export function loadLunisolar(): Promise<void> {
+  loading ??= import('./lunar_impl').then((m) => {
+    impl = m.lunarTypescriptLunisolar;
+  });
+  return loading;
+}
+
+export function isLunisolarLoaded(): boolean {
+  return impl !== null;
+}
+
+function need(): Lunisolar {
+  if (!impl) throw new LunarNotReadyError();
+  return impl;
+}
+
 export const lunisolar: Lunisolar = {
-  solarToLunar(year, month, day) {
-    try {
-      const l = Solar.fromYmd(year, month, day).getLunar();
-      const m = l.getMonth();
-      const leap = m < 0;
-      return {
-        year: l.getYear(),
-        month: Math.abs(m),
-        day: l.getDay(),
-        isLeap: leap,
-        monthInChinese: (leap ? '闰' : '') + l.getMonthInChinese().replace(/^闰/, '') + '月',
-        dayInChinese: l.getDayInChinese(),
-      };
-    } catch {
-      return null;
-    }
-  },
-  lunarToSolar(year, month, day, isLeap = false) {
-    const days = this.daysInMonth(year, month, isLeap);
-    if (days === 0 || day < 1 || day > days) return null;
-    try {
-      const s = Lunar.fromYmd(year, isLeap ? -month : month, day).getSolar();
-      return { year: s.getYear(), month: s.getMonth(), day: s.getDay() };
-    } catch {
-      return null;
-    }
-  },
-  leapMonth(year) {
-    try {
-      return LunarYear.fromYear(year).getLeapMonth();
-    } catch {
-      return 0;
-    }
-  },
-  daysInMonth(year, month, isLeap = false) {
-    if (!Number.isInteger(month) || month < 1 || month > 12) return 0;
-    try {
-      const m = LunarMonth.fromYm(year, isLeap ? -month : month);
-      return m ? m.getDayCount() : 0;
-    } catch {
-      return 0;
-    }
-  },
+  solarToLunar: (year, month, day) => need().solarToLunar(year, month, day),
+  lunarToSolar: (year, month, day, isLeap) => need().lunarToSolar(year, month, day, isLeap),
+  leapMonth: (year) => need().leapMonth(year),
+  daysInMonth: (year, month, isLeap) => need().daysInMonth(year, month, isLeap),
 };

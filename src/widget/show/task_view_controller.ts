@@ -9,6 +9,7 @@ import type { Task } from '../../model/task';
 import { Store } from '../../util/store';
 import { DateUtil } from '../../util/date_util';
 import { defaultTaskViewDeps, type TaskViewDeps } from './task_view_deps';
+import { markFirstViewShown } from '../../util/after_first_view';
 
 export interface TaskViewState {
   /** False until the first load has completed (the view shows a spinner until then). */
@@ -76,6 +77,7 @@ export abstract class TaskViewController<S extends TaskViewState> extends Store<
     );
     const results = await Promise.allSettled(this.firstLoad());
     if (!this.state.loaded) this.patch({ loaded: true } as Partial<S>);
+    markFirstViewShown();
     for (const r of results) if (r.status === 'rejected') this.deps.reportError(r.reason);
   }
 

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.resetModules();
+});
+
+async function fresh() {
+  vi.useFakeTimers();
+  return import('./after_first_view');
+}
+
+describe('work after the first view', () => {
+  it('waits for the first view, then runs once the view has settled; later jobs run at once', async () => {
+    const m = await fresh();
+    const ran: string[] = [];
+    m.afterFirstView(() => ran.push('a'));
+    vi.advanceTimersByTime(1000);
+    expect(ran).toEqual([]);
+    m.markFirstViewShown();
+    m.afterFirstView(() => ran.push('b')); // during the settle delay: queued, not run early
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(400);
+    expect(ran).toEqual(['a', 'b']);
+    m.markFirstViewShown();
+    m.afterFirstView(() => ran.push('c'));
+    expect(ran).toEqual(['a', 'b', 'c']);
+  });
+
+  it('runs anyway when no view ever marks the moment', async () => {
+    const m = await fresh();
+    const ran: string[] = [];
+    m.afterFirstView(() => ran.push('a'));
+    vi.advanceTimersByTime(3000 + 400);
+    expect(ran).toEqual(['a']);
+  });
+
+  it('a failing job does not stop the others', async () => {
+    const m = await fresh();
+    const ran: string[] = [];
+    m.afterFirstView(() => {
+      throw new Error('boom');
+    });
+    m.afterFirstView(() => ran.push('b'));
+    m.markFirstViewShown();
+    vi.advanceTimersByTime(400);
+    expect(ran).toEqual(['b']);
+    expect(() => vi.runOnlyPendingTimers()).toThrow('boom');
+  });
+});

@@ -1,0 +1,51 @@
+// Work that waits until the first view has shown its rows (loading the lunar calendar's tables,
+// for instance), so that nothing it needs competes with the first screen. A view marks the
+// moment once; where no view marks it (a page without task rows), a short timer stands in.
+type Job = () => void;
+
+const FALLBACK_MS = 3000;
+/** How long after the first view deferred work waits, so it never competes with its paint. */
+const SETTLE_MS = 400;
+
+let shown = false;
+let ran = false;
+const jobs: Job[] = [];
+let fallback: ReturnType<typeof setTimeout> | null = null;
+
+function runAll(): void {
+  ran = true;
+  for (const job of jobs.splice(0)) {
+    try {
+      job();
+    } catch (e) {
+      setTimeout(() => {
+        throw e;
+      });
+    }
+  }
+}
+
+/** Runs `job` once the first view has shown (at once when it has). */
+export function afterFirstView(job: Job): void {
+  if (ran) {
+    job();
+    return;
+  }
+  jobs.push(job);
+  if (!shown) fallback ??= setTimeout(markFirstViewShown, FALLBACK_MS);
+}
+
+/** Called by a view when its first load has completed. */
+export function markFirstViewShown(): void {
+  if (shown) return;
+  shown = true;
+  if (fallback) clearTimeout(fallback);
+  fallback = null;
+  // Let the view paint and settle first; then run when the page is idle.
+  setTimeout(() => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+      .requestIdleCallback;
+    if (idle) idle(runAll, { timeout: 2000 });
+    else runAll();
+  }, SETTLE_MS);
+}
