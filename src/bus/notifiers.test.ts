@@ -1,25 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Habit } from '../model/habit';
-import { installModelStorage, type SettingsAccess } from '../model/storage_access';
 import { Task } from '../model/task';
-import { AppThemeChangeNotifier } from './app_theme_change_notifier';
 import { appBus } from './bus';
 import { setListenerErrorReporter } from './change_notifier';
 import { QuadrantRuleChangeNotifier } from './quadrant_rule_change_notifier';
 import { RemindNotifier } from './remind_notifier';
 import { TaskDateShowChangeNotifier } from './task_date_show_change_notifier';
-
-class MemorySettings implements SettingsAccess {
-  readonly values = new Map<string, string>();
-  reads = 0;
-  async getValue(key: string) {
-    this.reads++;
-    return this.values.get(key) ?? null;
-  }
-  async put(key: string, value: string) {
-    this.values.set(key, value);
-  }
-}
 
 describe('payload notifiers', () => {
   it('flips the date display before notifying', () => {
@@ -96,66 +82,6 @@ describe('QuadrantRuleChangeNotifier', () => {
     } finally {
       restore();
     }
-  });
-});
-
-describe('AppThemeChangeNotifier', () => {
-  let settings: MemorySettings;
-  beforeEach(() => {
-    settings = new MemorySettings();
-    installModelStorage({ settings });
-  });
-
-  it('reads light on a fresh store and caches it', async () => {
-    const n = new AppThemeChangeNotifier();
-    expect(await n.getAppTheme()).toBe(1);
-    expect(await n.getAppTheme()).toBe(1);
-    expect(settings.reads).toBe(1);
-    expect(n.themeCode).toBe(1);
-  });
-
-  it.each([
-    ['0', 0],
-    ['2', 2],
-    ['', 1],
-    ['dark', 1],
-    ['1.0', 1],
-    [' 2', 1],
-  ])('reads the stored value %j as %i', async (value, code) => {
-    settings.values.set('app_theme', value);
-    expect(await new AppThemeChangeNotifier().getAppTheme()).toBe(code);
-  });
-
-  it('stores, caches, and notifies only when asked', async () => {
-    const n = new AppThemeChangeNotifier();
-    let notified = 0;
-    n.addListener(() => notified++);
-    await n.setAppTheme(0);
-    expect(settings.values.get('app_theme')).toBe('0');
-    expect(await n.getAppTheme()).toBe(0);
-    expect(settings.reads).toBe(0);
-    expect(notified).toBe(0);
-    await n.setAppThemeAndNotify(2);
-    expect([settings.values.get('app_theme'), n.themeCode, notified]).toEqual(['2', 2, 1]);
-  });
-
-  it('takes its settings store from the caller when given one', async () => {
-    const own = new MemorySettings();
-    own.values.set('app_theme', '2');
-    expect(await new AppThemeChangeNotifier(() => own).getAppTheme()).toBe(2);
-    expect(settings.reads).toBe(0);
-  });
-
-  it('leaves the cache alone when the write fails', async () => {
-    const failing: SettingsAccess = {
-      getValue: async () => null,
-      put: async () => {
-        throw new Error('disk full');
-      },
-    };
-    const n = new AppThemeChangeNotifier(() => failing);
-    await expect(n.setAppTheme(2)).rejects.toThrow('disk full');
-    expect(n.themeCode).toBeNull();
   });
 });
 

@@ -1,59 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock, now, setClock, systemClock } from '../platform/clock';
+import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
+import { DataSource } from '../dao/data_source';
+import { HabitRecordDao } from '../dao/habit_record_dao';
+import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { DateUtil } from '../util/date_util';
 import { Habit } from './habit';
 import { HabitLoopRule } from './habit_loop_rule';
 import { HabitRecord } from './habit_record';
 import { HabitRemindRule } from './habit_remind_rule';
-import { installModelStorage, type HabitRecordAccess } from './storage_access';
-import { TaskList } from './task_list';
+import { TaskList, ViewOnlyError } from './task_list';
 
 const D = DateUtil.of;
 const clock = new ManualClock(0);
 
-/** Check-in rows kept in memory, one per habit and day, as the check-in table keeps them. */
-class MemoryHabitRecords implements HabitRecordAccess {
-  readonly rows: HabitRecord[] = [];
-  calls: { habitId: string; shareTaskList: string | null; time: Date; value: number }[] = [];
-
-  async finish(habitId: string, shareTaskList: string | null, time: Date, value: number) {
-    this.calls.push({ habitId, shareTaskList, time, value });
-    let record = this.rows.find((r) => r.habitId === habitId && DateUtil.isSameDay(r.date, time));
-    if (record) {
-      record.value = (record.value ?? 0) + value;
-    } else {
-      record = new HabitRecord({
-        habitId,
-        date: DateUtil.startOfDay(time),
-        value,
-        shareTaskList,
-        createTime: time,
-      });
-      this.rows.push(record);
-    }
-    record.updateTime = time;
-    return record;
-  }
-
-  async getHabitRecordWeekday(habitId: string) {
-    const sunday = DateUtil.startOfDay(DateUtil.weekFirstDay(new Date(now())));
-    const saturday = DateUtil.addDays(sunday, 6);
-    return this.rows.filter(
-      (r) =>
-        r.habitId === habitId &&
-        !DateUtil.isBeforeDay(sunday, r.date!) &&
-        !DateUtil.isAfterDay(saturday, r.date!),
-    );
-  }
-}
-
-let records: MemoryHabitRecords;
-
 beforeEach(() => {
   clock.set(D(2024, 3, 6, 10)); // a Wednesday
   setClock(clock);
-  records = new MemoryHabitRecords();
-  installModelStorage({ habitRecords: records });
 });
 afterEach(() => setClock(systemClock));
 
@@ -248,83 +210,134 @@ describe('comparators', () => {
   });
 });
 
-describe('finish', () => {
-  it('adds one check-in to the day record of a check-in habit', async () => {
-    const h = habit({ type: 0, everyValue: 1 });
-    await h.finish();
-    const second = await h.finish();
-    expect(records.rows).toHaveLength(1);
-    expect(second.value).toBe(2);
-    expect(records.calls[0].time.getTime()).toBe(now());
+describe('on storage', () => {
+  let env: TempPlatform;
+  beforeEach(async () => {
+    env = useTempPlatform('habit-');
+    await DataSource.resetInstance();
+  });
+  afterEach(async () => {
+    await DataSource.resetInstance();
+    env.dispose();
   });
 
-  it('records the asked amount only for an asked amount habit', async () => {
-    await habit({ id: 'a', type: 1, finishType: 1, everyValue: 1 }).finish({ finishValue: 2.5 });
-    await habit({ id: 'b', type: 1, finishType: 0, everyValue: 1 }).finish({ finishValue: 2.5 });
-    await habit({ id: 'c', type: 0, finishType: 1, everyValue: 1 }).finish({ finishValue: 2.5 });
-    expect(records.calls.map((c) => c.value)).toEqual([2.5, 1, 1]);
-    await expect(habit({ type: 1, finishType: 1 }).finish()).rejects.toThrow(TypeError);
-    await expect(habit({ id: null }).finish()).rejects.toThrow(TypeError);
-  });
+  const records = () => HabitRecordDao.instance();
+  const day = (id: string, date: Date) => records().getHabitRecordByDate(id, date);
 
-  it.each([
-    [new TaskList({ shareTaskList: 's1', permissionType: 2 }), 's1'],
-    [new TaskList({ shareTaskList: 's1', permissionType: 1 }), 's1'],
-    [new TaskList({ shareTaskList: 's1', permissionType: 0 }), null],
-    [new TaskList({ shareTaskList: 's1', permissionType: null }), null],
-    [new TaskList({ shareTaskList: null, permissionType: 2 }), null],
-    [null, null],
-  ])('takes the share key of list %o only when shared to a member', async (taskList, shareKey) => {
-    await habit({ taskList }).finish();
-    expect(records.calls[0].shareTaskList).toBe(shareKey);
-  });
-});
-
-describe('isMatch', () => {
-  it('is due every N days from the start day, never before it', async () => {
-    const h = habit({ startDate: D(2024, 3, 1), loopRule: new HabitLoopRule({ type: 0, value: 3 }) });
-    const due = [];
-    for (let day = 29; day <= 36; day++) due.push(await h.isMatch(D(2024, 2, day, 15)));
-    // 29 Feb, then 1 to 7 March
-    expect(due).toEqual([false, true, false, false, true, false, false, true]);
-  });
-
-  it('is due on the chosen weekdays only', async () => {
-    const h = habit({
-      startDate: D(2024, 3, 1),
-      loopRule: new HabitLoopRule({ type: 1, weekday: [1, 3, 5] }),
+  describe('finish', () => {
+    it('adds each check-in of a day to the one record of that day, stamped now', async () => {
+      const h = habit({ type: 0, everyValue: 1 });
+      const first = await h.finish();
+      const second = await h.finish();
+      expect(second.id).toBe(first.id);
+      expect(second.value).toBe(2);
+      expect(second.updateTime!.getTime()).toBe(clock.now());
+      expect(second.version).toBeNull();
+      expect(await records().getHabitRecordByHabitId('h1')).toHaveLength(1);
+      clock.set(D(2024, 3, 7, 8));
+      expect((await h.finish()).value).toBe(1);
+      expect(await records().getHabitRecordByHabitId('h1')).toHaveLength(2);
     });
-    const due = [];
-    for (let day = 4; day <= 10; day++) due.push(await h.isMatch(D(2024, 3, day)));
-    expect(due).toEqual([true, false, true, false, true, false, false]);
-    expect(await h.isMatch(D(2024, 2, 28))).toBe(false); // a Wednesday before the start
+
+    it('records the asked amount only for an asked amount habit', async () => {
+      await habit({ id: 'a', type: 1, finishType: 1, everyValue: 1 }).finish({ finishValue: 2.5 });
+      await habit({ id: 'b', type: 1, finishType: 0, everyValue: 1 }).finish({ finishValue: 2.5 });
+      await habit({ id: 'c', type: 0, finishType: 1, everyValue: 1 }).finish({ finishValue: 2.5 });
+      const today = D(2024, 3, 6);
+      expect([
+        (await day('a', today))!.value,
+        (await day('b', today))!.value,
+        (await day('c', today))!.value,
+      ]).toEqual([2.5, 1, 1]);
+      await expect(habit({ type: 1, finishType: 1 }).finish()).rejects.toThrow(TypeError);
+      await expect(habit({ id: null }).finish()).rejects.toThrow(TypeError);
+    });
+
+    it.each([
+      [new TaskList({ shareTaskList: 's1', permissionType: 2 }), 's1'],
+      [new TaskList({ shareTaskList: 's1', permissionType: 1 }), 's1'],
+      [new TaskList({ shareTaskList: 's1', permissionType: 0 }), null],
+      [new TaskList({ shareTaskList: 's1', permissionType: null }), null],
+      [new TaskList({ shareTaskList: '', permissionType: 2 }), null],
+      [new TaskList({ shareTaskList: null, permissionType: 2 }), null],
+      [null, null],
+    ])('takes the share key of list %o only when shared to a member', async (taskList, shareKey) => {
+      expect((await habit({ taskList }).finish()).shareTaskList).toBe(shareKey);
+      expect((await day('h1', D(2024, 3, 6)))!.shareTaskList).toBe(shareKey);
+    });
+
+    it('refuses a habit of a list shared for viewing only and writes nothing', async () => {
+      const h = habit({ taskList: new TaskList({ shareTaskList: 's1', permissionType: 4 }) });
+      await expect(h.finish()).rejects.toBeInstanceOf(ViewOnlyError);
+      expect(await records().getHabitRecordByHabitId('h1')).toEqual([]);
+    });
   });
 
-  it('is never due for an unknown rule or before the start whatever the rule', async () => {
-    expect(await habit({ loopRule: new HabitLoopRule({ type: 9, value: 1 }) }).isMatch(D(2024, 3, 6))).toBe(
-      false,
-    );
-    expect(await habit({ loopRule: null }).isMatch(D(2024, 3, 6))).toBe(false);
-    const weekly = new HabitLoopRule({ type: 2, value: 3 });
-    expect(await habit({ startDate: D(2024, 3, 7), loopRule: weekly }).isMatch(D(2024, 3, 6))).toBe(false);
-  });
+  describe('isMatch', () => {
+    it('is due every N days from the start day, never before it', async () => {
+      const h = habit({ startDate: D(2024, 3, 1), loopRule: new HabitLoopRule({ type: 0, value: 3 }) });
+      const due = [];
+      for (let d = 29; d <= 36; d++) due.push(await h.isMatch(D(2024, 2, d, 15)));
+      // 29 Feb, then 1 to 7 March
+      expect(due).toEqual([false, true, false, false, true, false, false, true]);
+    });
 
-  it('keeps an N-days-a-week habit due until this week holds N other days that reached the target', async () => {
-    const h = habit({ type: 1, value: 2, everyValue: 2, loopRule: new HabitLoopRule({ type: 2, value: 2 }) });
-    const checkIn = async (day: Date, value: number) => {
-      clock.set(day);
-      await h.finish();
-      records.rows.at(-1)!.value = value;
-    };
-    const today = D(2024, 3, 6, 10);
-    await checkIn(D(2024, 3, 2, 9), 5); // Saturday of last week: not this week
-    await checkIn(D(2024, 3, 3, 9), 1); // Sunday, below the target
-    await checkIn(D(2024, 3, 4, 9), 2); // Monday, reached
-    clock.set(today);
-    expect(await h.isMatch(today)).toBe(true); // one done day this week
-    await checkIn(D(2024, 3, 5, 9), 3); // Tuesday, reached: two done days
-    clock.set(today);
-    expect(await h.isMatch(today)).toBe(false);
-    expect(await h.isMatch(D(2024, 3, 5))).toBe(true); // the day that completed the count still shows it
+    it('is due on the chosen weekdays only', async () => {
+      const h = habit({
+        startDate: D(2024, 3, 1),
+        loopRule: new HabitLoopRule({ type: 1, weekday: [1, 3, 5] }),
+      });
+      const due = [];
+      for (let d = 4; d <= 10; d++) due.push(await h.isMatch(D(2024, 3, d)));
+      expect(due).toEqual([true, false, true, false, true, false, false]);
+      expect(await h.isMatch(D(2024, 2, 28))).toBe(false); // a Wednesday before the start
+    });
+
+    it('is never due for an unknown rule, and before the start whatever the rule', async () => {
+      const unknown = habit({ loopRule: new HabitLoopRule({ type: 9, value: 1 }) });
+      expect(await unknown.isMatch(D(2024, 3, 6))).toBe(false);
+      expect(await habit({ loopRule: null }).isMatch(D(2024, 3, 6))).toBe(false);
+      const weekly = new HabitLoopRule({ type: 2, value: 3 });
+      expect(await habit({ startDate: D(2024, 3, 7), loopRule: weekly }).isMatch(D(2024, 3, 6))).toBe(false);
+    });
+
+    describe('N days a week', () => {
+      // Twice a week, target 2 a day. Today is Wednesday 6 March; the week runs 3 to 9 March.
+      const weekly = () =>
+        habit({ type: 1, value: 2, everyValue: 2, loopRule: new HabitLoopRule({ type: 2, value: 2 }) });
+      const checkIn = (date: Date, amount: number) =>
+        records().updateValueByHabitIdAndDate('h1', null, date, amount, null, null);
+
+      it('counts only the days of this week before the date that reached the target', async () => {
+        await checkIn(D(2024, 3, 2), 5); // Saturday of last week
+        await checkIn(D(2024, 3, 3), 1); // Sunday, below the target
+        await checkIn(D(2024, 3, 4), 2); // Monday, reached
+        const h = weekly();
+        expect(await h.isMatch(D(2024, 3, 6, 10))).toBe(true); // one done day before today
+        await checkIn(D(2024, 3, 5), 3); // Tuesday, reached: two done days
+        expect(await h.isMatch(D(2024, 3, 6, 10))).toBe(false);
+        expect(await h.isMatch(D(2024, 3, 5))).toBe(true); // only Monday lies before Tuesday
+        expect(await h.isMatch(D(2024, 3, 4))).toBe(true);
+      });
+
+      it('stays due on a day whose own check-in reached the target, and only then', async () => {
+        await checkIn(D(2024, 3, 4), 2);
+        await checkIn(D(2024, 3, 5), 2);
+        const h = weekly();
+        await checkIn(D(2024, 3, 6), 1);
+        expect(await h.isMatch(D(2024, 3, 6, 10))).toBe(false); // below the target today
+        await checkIn(D(2024, 3, 6), 2);
+        expect(await h.isMatch(D(2024, 3, 6, 10))).toBe(true); // checked in today: still listed
+        expect(await h.isMatch(D(2024, 3, 7))).toBe(false); // three done days before Thursday
+      });
+
+      it('uses the week of today whatever the date asked about', async () => {
+        await checkIn(D(2024, 3, 11), 2); // next week's Monday and Tuesday
+        await checkIn(D(2024, 3, 12), 2);
+        expect(await weekly().isMatch(D(2024, 3, 13))).toBe(true);
+        clock.set(D(2024, 3, 13, 9));
+        expect(await weekly().isMatch(D(2024, 3, 13))).toBe(false);
+      });
+    });
   });
 });

@@ -1,5 +1,6 @@
 // A habit: what to do, how often, how much counts as done, and when to be reminded. A row of
 // `habit`; amounts are decimals in memory and integer hundredths in rows and sync.
+import { HabitRecordDao } from '../dao/habit_record_dao';
 import { now } from '../platform/clock';
 import { DateUtil } from '../util/date_util';
 import { HabitLoopRule, HabitLoopType } from './habit_loop_rule';
@@ -17,8 +18,7 @@ import {
   type FieldsOf,
   type JsonMap,
 } from './json_value';
-import { habitRecordAccess } from './storage_access';
-import { TaskList } from './task_list';
+import { TaskList, ViewOnlyError } from './task_list';
 
 /** Kinds of habit. */
 export const HabitType = {
@@ -187,22 +187,29 @@ export class Habit {
 
   /**
    * Checks the habit in now and gives the day's record (created, or its amount increased). An
-   * asked amount habit records `finishValue`; every other habit its `everyValue`. Notifies nobody.
+   * asked amount habit records `finishValue`; every other habit its `everyValue`. A habit of a
+   * list shared for viewing only is refused with a `ViewOnlyError`. Notifies nobody.
    */
   async finish(options: { finishValue?: number | null } = {}): Promise<HabitRecord> {
     if (this.id == null) throw new TypeError('only a stored habit can be checked in');
+    if (TaskList.isViewOnly(this.taskList)) throw new ViewOnlyError();
     const asked = this.type === HabitType.amount && this.finishType === HabitFinishType.asked;
     const amount = asked ? options.finishValue : this.everyValue;
     if (amount == null || !Number.isFinite(amount)) throw new TypeError('a check-in needs an amount');
-    return habitRecordAccess().finish(this.id, TaskList.shareKeyFor(this.taskList), new Date(now()), amount);
+    return HabitRecordDao.instance().finish(
+      this.id,
+      TaskList.shareKeyFor(this.taskList),
+      new Date(now()),
+      amount,
+    );
   }
 
   /**
    * Whether the habit is due on d. Never before its start day. Every N days: the start day and
-   * every Nth day after it. Chosen weekdays: d's weekday is one of them. N days a week: while
-   * this week (Sunday to Saturday of today) holds fewer than N other days that reached the
-   * target, so the habit stays listed until its weekly count is made and still shows on the
-   * day that completed it.
+   * every Nth day after it. Chosen weekdays: d's weekday is one of them. N days a week, over the
+   * check-ins of the current week (Sunday to Saturday of today), a check-in counting as a done
+   * day when it reached the target: due while fewer than N days before d are done, and still
+   * due on a day whose own check-in reached the target, so a checked-in habit stays listed.
    */
   async isMatch(d: Date): Promise<boolean> {
     if (this.startDate == null || DateUtil.isAfterDay(d, this.startDate)) return false;
@@ -215,17 +222,16 @@ export class Habit {
       case HabitLoopType.weekdays:
         return (rule.weekday ?? []).includes(DateUtil.weekday(d));
       case HabitLoopType.nDaysAWeek: {
-        if (this.id == null) return true;
         const n = rule.value ?? 0;
+        const records = this.id == null ? [] : await HabitRecordDao.instance().getHabitRecordWeekday(this.id);
         const target = this.value ?? 0;
-        const records = await habitRecordAccess().getHabitRecordWeekday(this.id);
-        const doneDays = new Set<number>();
+        const doneBefore = new Set<number>();
         for (const r of records) {
           if (r.date == null || r.value == null || r.value < target) continue;
-          if (DateUtil.isSameDay(r.date, d)) continue;
-          doneDays.add(DateUtil.encodeDateTime(r.date)!);
+          if (DateUtil.isSameDay(r.date, d)) return true;
+          if (DateUtil.isBeforeDay(d, r.date)) doneBefore.add(DateUtil.encodeDateTime(r.date)!);
         }
-        return doneDays.size < n;
+        return doneBefore.size < n;
       }
       default:
         return false;

@@ -15,10 +15,15 @@ import {
   type FieldsOf,
   type JsonMap,
 } from './json_value';
-import { LoopRule } from './loop_rule';
+import { DataSource } from '../dao/data_source';
+import type { SqlExecutor } from '../platform/sqlite';
+import { TaskContentDao } from '../dao/task_content_dao';
+import { shareKeyOrNull } from '../dao/dao_support';
+import { TaskDao } from '../dao/task_dao';
+import { FinishTimLoopRule, LoopRule, LoopType } from './loop_rule';
 import { RemindRule } from './remind_rule';
 import { TaskLabel } from './task_label';
-import { TaskList } from './task_list';
+import { PermissionType, TaskList, ViewOnlyError } from './task_list';
 
 /** Kinds of item. */
 export const TaskType = { task: 1, note: 2 } as const;
@@ -32,6 +37,24 @@ export const HasChildren = { none: 0, folded: 1, expanded: 2 } as const;
 /** The editable title of a sub-task line, made and disposed by the task editors. */
 export interface TitleEditState {
   text: string;
+}
+
+/** The state change under way for each task id; the next one of that task waits for it. */
+const stateChanges = new Map<string, Promise<unknown>>();
+
+function serialisedById<T>(id: string, fn: () => Promise<T>): Promise<T> {
+  const previous = stateChanges.get(id) ?? Promise.resolve();
+  const run = previous.then(fn, fn);
+  stateChanges.set(id, run);
+  const forget = () => {
+    if (stateChanges.get(id) === run) stateChanges.delete(id);
+  };
+  run.then(forget, forget);
+  return run;
+}
+
+function isViewOnlyList(shareTaskList: string | null | undefined, permissionType: unknown): boolean {
+  return shareKeyOrNull(shareTaskList) != null && permissionType === PermissionType.view;
 }
 
 function compareCodes(a: number | null, b: number | null): number {
@@ -295,6 +318,133 @@ export class Task {
     }
     if (DateUtil.isBeforeDay(today, start)) return `过期${DateUtil.differenceDay(today, start)}天`;
     return `${DateUtil.differenceDay(today, start)}天后开始`;
+  }
+
+  // ---- state changes ----
+
+  /**
+   * Repeating: `loop` not 0 and a rule of a kind that repeats. Every other task is handled as
+   * one-off, whatever its `loop` says.
+   */
+  private _repeats(): boolean {
+    return this.loop !== 0 && this.loopRule != null && this.loopRule.type !== LoopType.single;
+  }
+
+  private _storedId(): string {
+    if (this.id == null) throw new Error('the task is not stored');
+    return this.id;
+  }
+
+  /** Refuses a task whose list (as stored, else as loaded) is view-only for this user. */
+  private async _refuseViewOnly(stored: Task | null, tx: SqlExecutor): Promise<void> {
+    const listId = stored ? stored.listId : this.listId;
+    if (listId != null) {
+      const [list] = await tx.query<{ shareTaskList: string | null; permissionType: number | null }>(
+        'SELECT shareTaskList, permissionType FROM task_list WHERE id = ?',
+        [listId],
+      );
+      if (list) {
+        if (isViewOnlyList(list.shareTaskList, list.permissionType)) throw new ViewOnlyError();
+        return;
+      }
+    }
+    if (this.taskList != null && isViewOnlyList(this.taskList.shareTaskList, this.taskList.permissionType))
+      throw new ViewOnlyError();
+  }
+
+  /**
+   * Finishes the task. A one-off task becomes finished. For a repeating task the current
+   * occurrence is recorded as a finished one-off copy, and the series moves to its next date
+   * and counts the occurrence; it is finished itself when its end rule is reached, or when its
+   * rule gives no next date (then it keeps its start date). All of it is one transaction.
+   * Refuses a task of a view-only list with a `ViewOnlyError`.
+   */
+  finish(): Promise<void> {
+    return this._settle(TaskState.finished);
+  }
+
+  /**
+   * Abandons the task: as `finish`, but a one-off task (and the copy) becomes abandoned and
+   * the series does not count the occurrence. A series that reaches its end is finished.
+   */
+  cancel(): Promise<void> {
+    return this._settle(TaskState.abandoned);
+  }
+
+  /** Reopens the task (state 0, `finishTime` now); returns the changed-row count. */
+  cancelFinish(): Promise<number> {
+    const id = this._storedId();
+    return serialisedById(id, () =>
+      DataSource.instance().transaction(async (tx) => {
+        const dao = TaskDao.instance();
+        await this._refuseViewOnly(await dao.getSyncDataById(id, tx), tx);
+        return dao.updateTaskStateById(id, TaskState.open, tx);
+      }),
+    );
+  }
+
+  /**
+   * Finishing and abandoning. A second call for the same task waits for the first; a series
+   * that is no longer at the occurrence this object shows (it was just moved on) is left as
+   * it is, so one occurrence never gets two copies.
+   */
+  private async _settle(state: number): Promise<void> {
+    const id = this._storedId();
+    let movedNextTime: Date | null = null;
+    await serialisedById(id, () =>
+      DataSource.instance().transaction(async (tx) => {
+        const dao = TaskDao.instance();
+        const stored = await dao.getSyncDataById(id, tx);
+        await this._refuseViewOnly(stored, tx);
+        if (!this._repeats()) {
+          await (state === TaskState.finished
+            ? dao.finishTask(id, tx)
+            : dao.updateTaskStateById(id, state, tx));
+          return;
+        }
+        const start = this.startDate;
+        const current = this.currentLoop;
+        if (start == null || current == null)
+          throw new Error('a repeating task needs its start date and occurrence number');
+        if (
+          stored != null &&
+          (DateUtil.encodeDateTime(stored.startDate) !== DateUtil.encodeDateTime(start) ||
+            stored.currentLoop !== current ||
+            (stored.state ?? TaskState.open) !== (this.state ?? TaskState.open))
+        )
+          return;
+
+        const rule = this.loopRule!;
+        const copy = this.deepCopy();
+        copy.state = state;
+        copy.loop = 0;
+        copy.loopRule = null;
+        copy.finishTime = new Date(DataSource.instance().getTimestamp());
+        copy.loopTaskId = id;
+        const body = await TaskContentDao.instance().getTaskContentByTaskId(id, tx);
+        const next = rule.getNextTime(start);
+        const count = state === TaskState.finished ? current + 1 : current;
+
+        await dao.insert(copy, body?.content ?? null, body?.intro ?? '', tx);
+        if (next == null) {
+          // Nothing left to repeat: the series ends where it stands.
+          await dao.updateStartDateAndCurrentLoop(id, start, count, tx);
+          await dao.updateTaskStateById(id, TaskState.finished, tx);
+          return;
+        }
+        await dao.updateStartDateAndCurrentLoop(id, next, count, tx);
+        if (rule instanceof FinishTimLoopRule) {
+          const moved = FinishTimLoopRule.fromJson(rule.toJson());
+          moved.nextTime = next;
+          await dao.updateLoopRuleById(id, JSON.stringify(moved.toJson()), tx);
+          movedNextTime = next;
+        }
+        if (rule.endRule != null && rule.endRule.isEnd(next, count))
+          await dao.updateTaskStateById(id, TaskState.finished, tx);
+      }),
+    );
+    if (movedNextTime != null && this.loopRule instanceof FinishTimLoopRule)
+      this.loopRule.nextTime = movedNextTime;
   }
 
   // ---- comparators (negative puts a first) ----

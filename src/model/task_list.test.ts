@@ -1,30 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
+import { DataSource } from '../dao/data_source';
+import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { captureLog } from '../platform/debug_log';
 import { DateUtil } from '../util/date_util';
-import { installModelStorage, type SettingsAccess } from './storage_access';
 import { TaskFolder } from './task_folder';
 import { TaskLabel } from './task_label';
-import { TaskList } from './task_list';
+import { TaskList, ViewOnlyError } from './task_list';
 import { TaskListServer } from './task_list_server';
 import { User } from './user';
-
-class MemorySettings implements SettingsAccess {
-  readonly values = new Map<string, string>();
-  reads = 0;
-  async getValue(key: string) {
-    this.reads++;
-    return this.values.get(key) ?? null;
-  }
-  async put(key: string, value: string) {
-    this.values.set(key, value);
-  }
-}
-
-let settings: MemorySettings;
-beforeEach(() => {
-  settings = new MemorySettings();
-  installModelStorage({ settings });
-});
 
 const listRow = {
   id: 'l1',
@@ -147,8 +131,23 @@ describe('permissions', () => {
     ['s1', 0, null],
     ['s1', null, null],
     [null, 2, null],
+    ['', 2, null],
   ])('an item put into a list shared as %s with permission %s takes the share key %s', (share, type, key) => {
     expect(TaskList.shareKeyFor(new TaskList({ shareTaskList: share, permissionType: type }))).toBe(key);
+  });
+
+  it.each([
+    ['s1', 4, true],
+    ['s1', 2, false],
+    ['', 4, false],
+    [null, 4, false],
+  ])('a list shared as %j with permission %s is view-only: %s', (share, type, viewOnly) => {
+    expect(TaskList.isViewOnly(new TaskList({ shareTaskList: share, permissionType: type }))).toBe(viewOnly);
+  });
+
+  it('refuses a view-only change with the user-facing text', () => {
+    const e = new ViewOnlyError();
+    expect([e instanceof Error, e.name, e.message]).toEqual([true, 'ViewOnlyError', '您没有编辑权限']);
   });
 });
 
@@ -174,6 +173,19 @@ describe('palette', () => {
 });
 
 describe('getDefaultTaskList', () => {
+  let env: TempPlatform;
+  beforeEach(async () => {
+    env = useTempPlatform('default-list-');
+    await DataSource.resetInstance();
+  });
+  afterEach(async () => {
+    await DataSource.resetInstance();
+    env.dispose();
+  });
+  const settings = {
+    put: (value: string) => UserConfigDao.instance().put(UserConfigKey.defaultTaskList, value),
+  };
+
   it('gives 收集器 in pink without id while nothing is stored, and writes nothing', async () => {
     for (let i = 0; i < 2; i++) {
       const list = await TaskList.getDefaultTaskList();
@@ -186,14 +198,14 @@ describe('getDefaultTaskList', () => {
       });
       expect(list.createTime!.getTime()).toBe(DateUtil.of(2020, 1, 1).getTime());
     }
-    expect(settings.values.size).toBe(0);
+    expect(await UserConfigDao.instance().getSyncDataById('default_task_list')).toBeNull();
   });
 
   it('gives the stored list, still without an id', async () => {
     const stored = TaskList.builtInDefaultTaskList();
     stored.name = '收件箱';
     stored.sort = 5;
-    await settings.put('default_task_list', JSON.stringify({ ...stored.toJson(), id: 'x' }));
+    await settings.put(JSON.stringify({ ...stored.toJson(), id: 'x' }));
     const list = await TaskList.getDefaultTaskList();
     expect([list.id, list.name, list.sort]).toEqual([null, '收件箱', 5]);
   });
@@ -201,7 +213,7 @@ describe('getDefaultTaskList', () => {
   it.each(['', 'not json', '[]', '"收集器"', '{"name":7}'])(
     'falls back to the built-in list and logs when the stored value is %j',
     async (value) => {
-      await settings.put('default_task_list', value);
+      await settings.put(value);
       const log = captureLog();
       try {
         expect((await TaskList.getDefaultTaskList()).name).toBe('收集器');

@@ -1,6 +1,8 @@
 // A list, own or shared. The default list "收集器" is not a row: it has no id, lives in the
 // settings under "default_task_list", and holds every task and habit whose `listId` is null.
+import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { debugLog } from '../platform/debug_log';
+import type { SqlExecutor } from '../platform/sqlite';
 import { DateUtil } from '../util/date_util';
 import {
   isJsonMap,
@@ -10,10 +12,9 @@ import {
   type FieldsOf,
   type JsonMap,
 } from './json_value';
-import { settingsAccess } from './storage_access';
 
 /** The settings key of the default list's record. */
-export const DEFAULT_TASK_LIST_KEY = 'default_task_list';
+export const DEFAULT_TASK_LIST_KEY = UserConfigKey.defaultTaskList.key;
 
 /** Permission types of a list: `null` counts as `owner` everywhere. */
 export const PermissionType = {
@@ -26,6 +27,19 @@ export const PermissionType = {
   /** A member who may only view. */
   view: 4,
 } as const;
+
+/** A change refused because the item belongs to a list shared with this user for viewing only. */
+export class ViewOnlyError extends Error {
+  constructor(message = '您没有编辑权限') {
+    super(message);
+    this.name = 'ViewOnlyError';
+  }
+}
+
+/** The empty text is no share key. */
+function hasShareKey(list: TaskList): boolean {
+  return list.shareTaskList != null && list.shareTaskList !== '';
+}
 
 export class TaskList {
   /** Null only for the default list. */
@@ -58,7 +72,7 @@ export class TaskList {
 
   /** A list shared with this user for viewing only: it has a share key and permission type 4. */
   static isViewOnly(list: TaskList | null | undefined): boolean {
-    return list != null && list.shareTaskList != null && TaskList.onlyReadPermissionType(list.permissionType);
+    return list != null && hasShareKey(list) && TaskList.onlyReadPermissionType(list.permissionType);
   }
 
   /**
@@ -66,7 +80,7 @@ export class TaskList {
    * and its permission type is not 0 (null counting as 0); otherwise none.
    */
   static shareKeyFor(list: TaskList | null | undefined): string | null {
-    if (list == null || list.shareTaskList == null) return null;
+    if (list == null || !hasShareKey(list)) return null;
     return (list.permissionType ?? PermissionType.owner) !== PermissionType.owner ? list.shareTaskList : null;
   }
 
@@ -79,8 +93,8 @@ export class TaskList {
    * The default list: the record stored under "default_task_list", or the built-in one when
    * nothing (or no readable record) is stored. Never null, never with an id.
    */
-  static async getDefaultTaskList(): Promise<TaskList> {
-    const value = await settingsAccess().getValue(DEFAULT_TASK_LIST_KEY);
+  static async getDefaultTaskList(tx?: SqlExecutor): Promise<TaskList> {
+    const value = await UserConfigDao.instance().getValue(UserConfigKey.defaultTaskList, tx);
     if (value == null) return TaskList.builtInDefaultTaskList();
     try {
       const map: unknown = JSON.parse(value);

@@ -1,0 +1,226 @@
+// Completing tasks read from the `task` table: labels, list, sub-tasks (tasks) and the intro
+// (notes). Everything is read in batches, one query per kind for the whole result (one per
+// level of sub-tasks), never one query per task; the result is the same as completing each
+// task by itself.
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
+import { Task } from '../model/task';
+import { TaskLabel } from '../model/task_label';
+import { TaskList } from '../model/task_list';
+import { chunks, placeholders } from './dao_support';
+import { TABLE_COLUMNS } from './schema';
+
+/** Ids per `IN (…)`, well under SQLite's smallest variable limit (999). */
+export const IN_CHUNK = 500;
+
+/**
+ * The task columns every read selects, in this order. Rows are read as objects, so the order
+ * is only that of the selected list.
+ */
+export const TASK_COLUMNS: readonly string[] = [
+  'id',
+  'type',
+  'title',
+  'startDate',
+  'startTime',
+  'endDate',
+  'endTime',
+  'grade',
+  'remindRule',
+  'loop',
+  'loopRule',
+  'currentLoop',
+  'listId',
+  'groupId',
+  'parentId',
+  'loopTaskId',
+  'listSort',
+  'sort',
+  'hasChildren',
+  'label',
+  'createTime',
+  'updateTime',
+  'finishTime',
+  'shareTaskList',
+  'state',
+  'isDelete',
+  'version',
+];
+
+export const TASK_SELECT = `SELECT ${TASK_COLUMNS.join(', ')} FROM task`;
+const LABEL_SELECT = `SELECT rowid AS _rowid, ${TABLE_COLUMNS.task_label.join(', ')} FROM task_label`;
+const LIST_SELECT = `SELECT ${TABLE_COLUMNS.task_list.join(', ')} FROM task_list`;
+
+/** Runs `sql` (holding one `{in}` marker) once per chunk of `ids`, concatenating the rows. */
+export async function queryIn(
+  db: SqlExecutor,
+  sql: string,
+  ids: readonly SqlValue[],
+  before: readonly SqlValue[] = [],
+): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  for (const part of chunks(ids, IN_CHUNK)) {
+    const got = await db.query(sql.replace('{in}', placeholders(part.length)), [...before, ...part]);
+    for (const r of got) rows.push(r);
+  }
+  return rows;
+}
+
+/**
+ * `listId` is declared integer, so an id that reads as a number comes back as one: every read
+ * gives it as text.
+ */
+export function normaliseListId(row: SqlRow): SqlRow {
+  const v = row.listId;
+  if (v != null && typeof v !== 'string') row.listId = String(v);
+  return row;
+}
+
+/** A task row as a record. */
+export function taskFromRow(row: SqlRow): Task {
+  return Task.fromJson(normaliseListId(row));
+}
+
+/** SQLite's order of two values: NULL first, numbers before texts. */
+function compareSql(a: SqlValue | undefined, b: SqlValue | undefined): number {
+  if (a == null || b == null) return a == null ? (b == null ? 0 : -1) : 1;
+  if (typeof a === 'string' || typeof b === 'string') {
+    if (typeof a !== 'string') return -1;
+    if (typeof b !== 'string') return 1;
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+  return Number(a) - Number(b);
+}
+
+/** The order labels are listed in: `sort`, then the newest first. */
+function compareLabelRows(a: SqlRow, b: SqlRow): number {
+  return (
+    compareSql(a.sort, b.sort) || compareSql(b.createTime, a.createTime) || compareSql(a._rowid, b._rowid)
+  );
+}
+
+/** A sub-task tree node waiting for its children, with the ids above it (a guard against cycles). */
+interface Pending {
+  task: Task;
+  above: ReadonlySet<string>;
+}
+
+const CHILD_ORDER = ' ORDER BY sort, state, grade, startDate DESC, createTime';
+
+/** Needs its sub-tasks looked for: a NULL `hasChildren` counts as having some. */
+function wantsChildren(t: Task): boolean {
+  return t.id != null && t.hasChildren !== 0;
+}
+
+/**
+ * Loads the sub-tasks of every pending task, level by level, each level in one query (per
+ * chunk of parents). Returns every loaded sub-task.
+ */
+async function loadChildren(db: SqlExecutor, roots: readonly Task[]): Promise<Task[]> {
+  const loaded: Task[] = [];
+  let frontier: Pending[] = roots.filter(wantsChildren).map((task) => ({ task, above: new Set<string>() }));
+  while (frontier.length > 0) {
+    const ids = [...new Set(frontier.map((p) => p.task.id!))];
+    const rows = await queryIn(
+      db,
+      `${TASK_SELECT} WHERE parentId IN ({in}) AND isDelete = 0${CHILD_ORDER}`,
+      ids,
+    );
+    const byParent = new Map<string, SqlRow[]>();
+    for (const r of rows) {
+      const key = String(r.parentId);
+      let group = byParent.get(key);
+      if (!group) byParent.set(key, (group = []));
+      group.push(normaliseListId(r));
+    }
+    const next: Pending[] = [];
+    for (const { task, above } of frontier) {
+      const path = new Set(above).add(task.id!);
+      task.children = (byParent.get(task.id!) ?? []).map((r) => Task.fromJson(r));
+      for (const child of task.children) {
+        loaded.push(child);
+        // A row that is its own ancestor (damaged data) is listed but not descended into.
+        if (wantsChildren(child) && !path.has(child.id!)) next.push({ task: child, above: path });
+      }
+    }
+    frontier = next;
+  }
+  return loaded;
+}
+
+/** Fills `labelList` and `taskList` of every record. */
+async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[]): Promise<void> {
+  const labelIds = new Set<string>();
+  const listIds = new Set<string>();
+  let anyDefault = false;
+  for (const t of records) {
+    if (t.label != null && t.label !== '') for (const id of t.label.split(',')) labelIds.add(id);
+    if (t.listId == null) anyDefault = true;
+    else listIds.add(t.listId);
+  }
+
+  const labelRank = new Map<string, { row: SqlRow; rank: number }>();
+  if (labelIds.size > 0) {
+    const rows = await queryIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds]);
+    rows.sort(compareLabelRows);
+    rows.forEach((row, rank) => {
+      delete row._rowid;
+      labelRank.set(String(row.id), { row, rank });
+    });
+  }
+  const listRows = new Map<string, SqlRow>();
+  if (listIds.size > 0) {
+    const rows = await queryIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds]);
+    for (const r of rows) listRows.set(String(r.id), r);
+  }
+  const stored = anyDefault ? (await TaskList.getDefaultTaskList(db)).toJson() : null;
+
+  for (const t of records) {
+    if (t.label != null && t.label !== '') {
+      const found = new Set<{ row: SqlRow; rank: number }>();
+      for (const id of t.label.split(',')) {
+        const hit = labelRank.get(id);
+        if (hit) found.add(hit);
+      }
+      t.labelList = [...found].sort((a, b) => a.rank - b.rank).map((h) => TaskLabel.fromJson(h.row));
+    }
+    if (t.listId == null) t.taskList = TaskList.fromJson(stored!);
+    else {
+      const row = listRows.get(t.listId);
+      t.taskList = row ? TaskList.fromJson(row) : null;
+    }
+  }
+}
+
+/** Copies each note's intro from its content row (null without one). */
+async function loadIntros(db: SqlExecutor, notes: readonly Task[]): Promise<void> {
+  const ids = [...new Set(notes.filter((n) => n.id != null).map((n) => n.id!))];
+  const intros = new Map<string, string | null>();
+  if (ids.length > 0) {
+    const rows = await queryIn(db, 'SELECT taskId, intro FROM task_content WHERE taskId IN ({in})', ids);
+    for (const r of rows) intros.set(String(r.taskId), (r.intro as string | null) ?? null);
+  }
+  for (const n of notes) n.intro = n.id == null ? null : (intros.get(n.id) ?? null);
+}
+
+/**
+ * Completes `tasks` as tasks (labels, list, sub-tasks to any depth, each sub-task completed
+ * the same way) and `notes` as notes (labels, list, intro; no sub-tasks), in place.
+ */
+export async function assembleRecords(
+  db: SqlExecutor,
+  tasks: readonly Task[],
+  notes: readonly Task[] = [],
+): Promise<void> {
+  if (tasks.length === 0 && notes.length === 0) return;
+  const children = await loadChildren(db, tasks);
+  await loadLabelsAndLists(db, [...tasks, ...children, ...notes]);
+  if (notes.length > 0) await loadIntros(db, notes);
+}
+
+/** Completes each record by its type: notes (type 2) as notes, everything else as tasks. */
+export async function assembleByType(db: SqlExecutor, records: readonly Task[]): Promise<void> {
+  const tasks: Task[] = [];
+  const notes: Task[] = [];
+  for (const r of records) (r.type === 2 ? notes : tasks).push(r);
+  await assembleRecords(db, tasks, notes);
+}

@@ -1,0 +1,760 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
+import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { DateUtil, timeOfDay } from '../util/date_util';
+import { EveryNDayLoopRule } from '../model/loop_rule';
+import { Quadrant, QuadrantDate } from '../model/quadrant';
+import { Task } from '../model/task';
+import { TaskLabel } from '../model/task_label';
+import { TaskList } from '../model/task_list';
+import { DataSource } from './data_source';
+import { TaskDao } from './task_dao';
+import { idSet, ids, labelRow, listRow, seed, sql, storedTask, taskRow } from './task_test_rows';
+
+const D = DateUtil.of;
+const NOW = D(2024, 3, 5, 10, 0).getTime();
+const clock = new ManualClock(NOW);
+const dao = TaskDao.instance();
+let env: TempPlatform;
+
+beforeEach(async () => {
+  env = useTempPlatform('taskdao-');
+  await DataSource.resetInstance();
+  clock.set(NOW);
+  setClock(clock);
+});
+afterEach(async () => {
+  await DataSource.resetInstance();
+  setClock(systemClock);
+  env.dispose();
+});
+
+describe('insert', () => {
+  it('gives the task an id and stamps, and writes the empty document when no content is given', async () => {
+    const task = Task.create();
+    task.title = '买菜';
+    const same = await dao.insert(task);
+    expect(same).toBe(task);
+    expect(task.id).toMatch(/^[0-9a-f]{32}$/);
+    expect([task.createTime?.getTime(), task.updateTime?.getTime(), task.isDelete, task.version]).toEqual([
+      NOW,
+      NOW,
+      0,
+      null,
+    ]);
+    const content = await sql('SELECT * FROM task_content WHERE taskId = ?', [task.id!]);
+    expect(content).toEqual([
+      {
+        taskId: task.id,
+        content: '[{"insert":"\\n"}]',
+        intro: null,
+        shareTaskList: null,
+        updateTime: NOW,
+        version: null,
+      },
+    ]);
+    expect((await storedTask(task.id!))!.title).toBe('买菜');
+  });
+
+  it('keeps a creation time already set, cuts the intro, copies the share key and stores an empty one as NULL', async () => {
+    const shared = new Task({ ...Task.create(), createTime: new Date(5), shareTaskList: 'S1' });
+    await dao.insert(shared, '[{"insert":"正文\\n"}]', 'x'.repeat(250));
+    expect(shared.createTime!.getTime()).toBe(5);
+    const [c] = await sql('SELECT content, intro, shareTaskList FROM task_content WHERE taskId = ?', [
+      shared.id!,
+    ]);
+    expect(c).toEqual({ content: '[{"insert":"正文\\n"}]', intro: 'x'.repeat(200), shareTaskList: 'S1' });
+
+    const own = new Task({ ...Task.create(), shareTaskList: '' });
+    await dao.insert(own);
+    expect((await storedTask(own.id!))!.shareTaskList).toBeNull();
+    expect((await sql('SELECT shareTaskList FROM task_content WHERE taskId = ?', [own.id!]))[0]).toEqual({
+      shareTaskList: null,
+    });
+  });
+
+  it('writes neither row when the content row fails, and leaves the task as it was', async () => {
+    await sql(
+      "CREATE TRIGGER no_content BEFORE INSERT ON task_content BEGIN SELECT RAISE(ABORT, 'boom'); END",
+    );
+    const task = Task.create();
+    await expect(dao.insert(task)).rejects.toThrow(/boom/);
+    expect(task.id).toBeNull();
+    expect(await sql('SELECT id FROM task')).toEqual([]);
+  });
+});
+
+describe('writes stamp the row in the same statement', () => {
+  const rule = new EveryNDayLoopRule(D(2024, 3, 1), 2);
+  const cases: [string, (id: string) => Promise<number>, Record<string, unknown>][] = [
+    ['finishTask', (id) => dao.finishTask(id), { state: 1, finishTime: NOW + 1000 }],
+    [
+      'updateTaskStateById (reopen)',
+      (id) => dao.updateTaskStateById(id, 0),
+      { state: 0, finishTime: NOW + 1000 },
+    ],
+    ['updateLoopRuleById', (id) => dao.updateLoopRuleById(id, '{"type":10}'), { loopRule: '{"type":10}' }],
+    [
+      'updateStartDateAndCurrentLoop',
+      (id) => dao.updateStartDateAndCurrentLoop(id, D(2024, 3, 9), 4),
+      { startDate: 20240309, currentLoop: 4 },
+    ],
+    [
+      'updateTaskStartDate',
+      (id) => dao.updateTaskStartDate(id, 20240310),
+      { startDate: 20240310, endDate: 20240312 },
+    ],
+    [
+      'updateTaskDate',
+      (id) =>
+        dao.updateTaskDate(id, D(2024, 3, 7), timeOfDay(8, 30), D(2024, 3, 8), timeOfDay(9, 5), [], 10, rule),
+      {
+        startDate: 20240307,
+        startTime: 830,
+        endDate: 20240308,
+        endTime: 905,
+        remindRule: '[]',
+        loop: 10,
+        loopRule: JSON.stringify(rule.toJson()),
+      },
+    ],
+    [
+      'updateTaskDate (clearing)',
+      (id) => dao.updateTaskDate(id, null, null, null, null, null, 0, null),
+      {
+        startDate: null,
+        startTime: null,
+        endDate: null,
+        endTime: null,
+        remindRule: null,
+        loop: 0,
+        loopRule: null,
+      },
+    ],
+    ['updateTaskTime', (id) => dao.updateTaskTime(id, 900), { startTime: 900, endTime: 1100 }],
+    [
+      'updateTaskTime with an end',
+      (id) => dao.updateTaskTime(id, 900, { endTime: 1000 }),
+      { startTime: 900, endTime: 1000 },
+    ],
+    ['updateTaskTitleById', (id) => dao.updateTaskTitleById(id, '新标题'), { title: '新标题' }],
+    ['updateLabelById', (id) => dao.updateLabelById(id, 'a,b'), { label: 'a,b' }],
+    ['updateTaskTypeById', (id) => dao.updateTaskTypeById(id, 2), { type: 2 }],
+    [
+      'updateGradeById (unpins for the date views)',
+      (id) => dao.updateGradeById(id, 1),
+      { grade: 1, sort: 1, listSort: 0 },
+    ],
+    ['updateListById', (id) => dao.updateListById(id, 'L1', 'S1'), { listId: 'L1', shareTaskList: 'S1' }],
+    [
+      'updateListById (own data)',
+      (id) => dao.updateListById(id, null, ''),
+      { listId: null, shareTaskList: null },
+    ],
+    ['updateTaskSortById', (id) => dao.updateTaskSortById(id, 3), { sort: 3 }],
+    ['updateTaskListSortById', (id) => dao.updateTaskListSortById(id, 3), { listSort: 3 }],
+    ['updateTaskHasChildrenById', (id) => dao.updateTaskHasChildrenById(id, 1), { hasChildren: 1 }],
+    ['deleteTaskByListId', () => dao.deleteTaskByListId('L0'), { isDelete: 1 }],
+  ];
+
+  it.each(cases)('%s', async (_name, write, expected) => {
+    await seed({
+      task: [
+        taskRow('t', {
+          listId: 'L0',
+          shareTaskList: 'S0',
+          title: '旧',
+          startDate: 20240305,
+          endDate: 20240312,
+          startTime: 800,
+          endTime: 1100,
+          sort: 0,
+          listSort: 0,
+          loop: 10,
+          loopRule: '{"old":1}',
+        }),
+      ],
+    });
+    clock.advance(1000);
+    expect(await write('t')).toBe(1);
+    const row = (await storedTask('t'))!;
+    expect(row).toMatchObject({ ...expected, updateTime: NOW + 1000, version: null });
+  });
+
+  it('deleteById stamps the row', async () => {
+    await seed({ task: [taskRow('t')] });
+    clock.advance(1000);
+    await dao.deleteById('t');
+    expect(await storedTask('t')).toMatchObject({ isDelete: 1, updateTime: NOW + 1000, version: null });
+  });
+});
+
+describe('conditional writes change nothing when the value is already stored', () => {
+  it.each([
+    ['the same title', () => dao.updateTaskTitleById('t', '标题'), 0],
+    ['a title over a NULL title', () => dao.updateTaskTitleById('n', '标题'), 1],
+    ['the same sort', () => dao.updateTaskSortById('t', 2), 0],
+    ['a sort over a NULL sort', () => dao.updateTaskSortById('n', 2), 1],
+    ['the same list sort', () => dao.updateTaskListSortById('t', 3), 0],
+    ['a list sort over a NULL list sort', () => dao.updateTaskListSortById('n', 3), 1],
+    ['the same sub-task flag', () => dao.updateTaskHasChildrenById('t', 1), 0],
+    ['a sub-task flag over a NULL one', () => dao.updateTaskHasChildrenById('n', 0), 0],
+    ['a missing id', () => dao.finishTask('nobody'), 0],
+  ] as const)('%s', async (_name, write, changed) => {
+    await seed({
+      task: [
+        taskRow('t', { title: '标题', sort: 2, listSort: 3, hasChildren: 1 }),
+        taskRow('n', { title: null, sort: null, listSort: null, hasChildren: null }),
+      ],
+    });
+    clock.advance(1000);
+    expect(await write()).toBe(changed);
+    const stamped = (await sql('SELECT id FROM task WHERE version IS NULL')).map((r) => r.id);
+    expect(stamped).toEqual(changed ? ['n'] : []);
+  });
+});
+
+describe('deleting', () => {
+  it('deleteById soft-deletes the whole live subtree before it completes', async () => {
+    await seed({
+      task: [
+        taskRow('root', { hasChildren: 1 }),
+        taskRow('c1', { parentId: 'root', hasChildren: 1 }),
+        taskRow('c2', { parentId: 'root', hasChildren: null }),
+        taskRow('g1', { parentId: 'c1', hasChildren: 0 }),
+        taskRow('g2', { parentId: 'c2' }),
+        taskRow('old', { parentId: 'root', isDelete: 1, updateTime: 7, version: 3 }),
+        taskRow('x', { parentId: 'g1' }),
+        taskRow('other', {}),
+      ],
+    });
+    await dao.deleteById('root');
+    const rows = await sql('SELECT id, isDelete, version FROM task ORDER BY id');
+    expect(rows).toEqual([
+      { id: 'c1', isDelete: 1, version: null },
+      { id: 'c2', isDelete: 1, version: null },
+      { id: 'g1', isDelete: 1, version: null },
+      { id: 'g2', isDelete: 1, version: null },
+      { id: 'old', isDelete: 1, version: 3 }, // already deleted: not touched again
+      { id: 'other', isDelete: 0, version: 1 },
+      { id: 'root', isDelete: 1, version: null },
+      { id: 'x', isDelete: 0, version: 1 }, // below a row marked as having no sub-tasks
+    ]);
+  });
+
+  it('deleteById ends on rows that name each other as parent', async () => {
+    await seed({
+      task: [
+        taskRow('a', { parentId: 'b', hasChildren: 1 }),
+        taskRow('b', { parentId: 'a', hasChildren: 1 }),
+      ],
+    });
+    await dao.deleteById('a');
+    expect(await sql('SELECT id FROM task WHERE isDelete = 1 ORDER BY id')).toEqual([
+      { id: 'a' },
+      { id: 'b' },
+    ]);
+  });
+
+  it('deleteTaskByListId takes every row of the list, deleted ones too, and never the default list', async () => {
+    await seed({
+      task: [
+        taskRow('a', { listId: 'L' }),
+        taskRow('note', { listId: 'L', type: 2 }),
+        taskRow('sub', { listId: 'L', parentId: 'a' }),
+        taskRow('gone', { listId: 'L', isDelete: 1 }),
+        taskRow('default', { listId: null }),
+      ],
+    });
+    expect(await dao.deleteTaskByListId('L')).toBe(4);
+    expect((await storedTask('default'))!.isDelete).toBe(0);
+  });
+
+  it('deleteTaskByShareTaskList removes the rows of one share key; an empty key removes nothing', async () => {
+    await seed({
+      task: [taskRow('a', { shareTaskList: 'S' }), taskRow('b', { shareTaskList: 'T' }), taskRow('own')],
+    });
+    expect(await dao.deleteTaskByShareTaskList('')).toBe(0);
+    expect(await dao.deleteTaskByShareTaskList('S')).toBe(1);
+    expect(await sql('SELECT id FROM task ORDER BY id')).toEqual([{ id: 'b' }, { id: 'own' }]);
+  });
+});
+
+describe('sync set and list ids', () => {
+  it('pushes own rows (an empty share key counts as own) and reads a numeric list id as text', async () => {
+    await seed({
+      task: [
+        taskRow('own', { version: null, listId: '123' }),
+        taskRow('blank', { version: null, shareTaskList: '' }),
+        taskRow('shared', { version: null, shareTaskList: 'S' }),
+        taskRow('acked', { version: 4 }),
+      ],
+    });
+    // The column is declared integer: the id is stored as a number.
+    expect(await sql("SELECT typeof(listId) AS t FROM task WHERE id = 'own'")).toEqual([{ t: 'integer' }]);
+    const pushed = await dao.getAllSyncData();
+    expect(pushed.map((r) => r.id).sort()).toEqual(['blank', 'own']);
+    expect(pushed.find((r) => r.id === 'own')!.listId).toBe('123');
+    expect(ids(await dao.getAllShareSyncData('S'))).toEqual(['shared']);
+    expect(await dao.getAllShareSyncData('')).toEqual([]);
+    expect((await dao.getSyncDataById('own'))!.listId).toBe('123');
+    expect((await dao.getTaskById('own'))!.listId).toBe('123');
+    expect(ids(await dao.getTaskUncompletedIncludLoopByListId('123'))).toEqual(['own']);
+  });
+
+  it('reads deleted rows by id and writes pulled rows through the version rule', async () => {
+    await seed({ task: [taskRow('gone', { isDelete: 1, version: 5 })] });
+    expect((await dao.getSyncDataById('gone'))!.isDelete).toBe(1);
+    expect((await dao.getTaskById('gone'))!.isDelete).toBe(1);
+    const pulled = Task.fromJson(taskRow('gone', { title: '新', version: 5, isDelete: 0 }));
+    expect(await dao.updateSyncData(pulled)).toBe(0);
+    pulled.version = 6;
+    expect(await dao.updateSyncData(pulled)).toBe(1);
+    expect(await storedTask('gone')).toMatchObject({ title: '新', version: 6, isDelete: 0 });
+    expect(await dao.insertSyncData(Task.fromJson(taskRow('fresh', { version: 9 })))).toBe(1);
+    expect(await storedTask('fresh')).toMatchObject({ version: 9, updateTime: 1 });
+    expect(await dao.updateSyncVersion('fresh', 10, 1)).toBe(1);
+    expect(await dao.getSyncDataById('missing')).toBeNull();
+  });
+});
+
+describe('view queries', () => {
+  // Today is 5 March 2024.
+  const finished = (ms: number) => ({ state: 1, finishTime: ms });
+  beforeEach(async () => {
+    await seed({
+      task: [
+        taskRow('day', { startDate: 20240305 }),
+        taskRow('range', { startDate: 20240304, endDate: 20240306 }),
+        taskRow('before', { startDate: 20240301 }),
+        taskRow('long', { startDate: 20240301, endDate: 20240320 }),
+        taskRow('undated'),
+        taskRow('late', { startDate: 20240306, ...finished(D(2024, 3, 5, 23, 59).getTime()) }),
+        taskRow('midnight', { startDate: 20240305, state: 2, finishTime: D(2024, 3, 6).getTime() }),
+        taskRow('early', { startDate: 20240305, ...finished(D(2024, 3, 5, 0, 0).getTime()) }),
+        taskRow('series', { loop: 10, startDate: 20240228 }),
+        taskRow('seriesLater', { loop: 10, startDate: 20240306 }),
+        taskRow('seriesDone', { loop: 10, startDate: 20240228, state: 1 }),
+        taskRow('sub', { startDate: 20240305, parentId: 'day' }),
+        taskRow('note', { startDate: 20240305, type: 2 }),
+        taskRow('deleted', { startDate: 20240305, isDelete: 1 }),
+      ],
+    });
+  });
+
+  it.each([
+    [
+      'getTaskUncompletedByDate(5 Mar)',
+      () => dao.getTaskUncompletedByDate(D(2024, 3, 5)),
+      ['day', 'long', 'range'],
+    ],
+    [
+      'getTaskUncompletedByDate(6 Mar)',
+      () => dao.getTaskUncompletedByDate(D(2024, 3, 6, 18)),
+      ['long', 'range'],
+    ],
+    // A task that starts before the range and ends after it is in the range.
+    [
+      'getTaskUncompletedByDateRange',
+      () => dao.getTaskUncompletedByDateRange(D(2024, 3, 6), D(2024, 3, 12)),
+      ['long', 'range'],
+    ],
+    [
+      'getTaskUncompletedBeforeByDate',
+      () => dao.getTaskUncompletedBeforeByDate(D(2024, 3, 4)),
+      ['before', 'long', 'range'],
+    ],
+    [
+      'getTaskLoopUncompletedByDate(5 Mar)',
+      () => dao.getTaskLoopUncompletedByDate(D(2024, 3, 5)),
+      ['series'],
+    ],
+    [
+      'getTaskLoopUncompletedByDate(6 Mar)',
+      () => dao.getTaskLoopUncompletedByDate(D(2024, 3, 6)),
+      ['series', 'seriesLater'],
+    ],
+    [
+      'getTaskLoopUncompletedByDateRange ignores the first day',
+      () => dao.getTaskLoopUncompletedByDateRange(D(2023, 1, 1), D(2024, 3, 5)),
+      ['series'],
+    ],
+    [
+      'getAllTaskUncompleted',
+      () => dao.getAllTaskUncompleted(),
+      ['before', 'day', 'long', 'range', 'undated'],
+    ],
+    ['getAllTaskCompleted', () => dao.getAllTaskCompleted(), ['early', 'late', 'midnight']],
+  ])('%s', async (_name, read, expected) => {
+    expect(idSet(await read())).toEqual(expected);
+  });
+
+  it.each([
+    // Finished at 23:59 counts for the day; at 00:00 the next day it does not.
+    [
+      'getTaskCompletedByFinishDate',
+      () => dao.getTaskCompletedByFinishDate(D(2024, 3, 5, 15)),
+      ['late', 'early'],
+    ],
+    [
+      'getTaskCompletedByStartDate',
+      () => dao.getTaskCompletedByStartDate(D(2024, 3, 5)),
+      ['midnight', 'early'],
+    ],
+    [
+      'getTaskCompletedByFinishDateRange (to is not included)',
+      () => dao.getTaskCompletedByFinishDateRange(D(2024, 3, 5), D(2024, 3, 6)),
+      ['late', 'early'],
+    ],
+    [
+      'getTaskCompletedByFinishDateRange of one day',
+      () => dao.getTaskCompletedByFinishDateRange(D(2024, 3, 5), D(2024, 3, 5)),
+      [],
+    ],
+  ])('%s, last finished first', async (_name, read, expected) => {
+    expect(ids(await read())).toEqual(expected);
+  });
+
+  it('counts', async () => {
+    expect(await dao.getTaskCompletedCountByFinishDate(D(2024, 3, 5))).toBe(2);
+    expect(await dao.getTaskCompletedCountByFinishDate(D(2024, 1, 1))).toBe(0);
+    // Open top-level tasks started by 4 March, the open series included.
+    expect(await dao.getTaskUncompletedIncludeLoopCountBeforeByDate(D(2024, 3, 4))).toBe(4);
+  });
+});
+
+describe('list, label and all-task queries', () => {
+  beforeEach(async () => {
+    await seed({
+      task: [
+        taskRow('inL', { listId: 'L' }),
+        taskRow('loopInL', { listId: 'L', loop: 10, startDate: 20240301 }),
+        taskRow('doneInL', { listId: 'L', state: 1, finishTime: 5 }),
+        taskRow('doneInL2', { listId: 'L', state: 2, finishTime: 9 }),
+        taskRow('subInL', { listId: 'L', parentId: 'inL' }),
+        taskRow('noteInL', { listId: 'L', type: 2, createTime: 10 }),
+        taskRow('subNoteInL', { listId: 'L', type: 2, parentId: 'x', createTime: 20 }),
+        taskRow('inDefault', { listId: null }),
+        taskRow('a1', { label: 'a1,b' }),
+        taskRow('a12', { label: 'a12' }),
+        taskRow('pct', { label: 'p%,q_' }),
+        taskRow('a1done', { label: 'b,a1', state: 1, finishTime: 3 }),
+        taskRow('a1subDone', { label: 'a1', state: 1, parentId: 'a1', finishTime: 4 }),
+        taskRow('a1note', { label: 'a1', type: 2 }),
+      ],
+    });
+  });
+
+  it('a list id selects that list; null the default list only', async () => {
+    expect(idSet(await dao.getTaskUncompletedIncludLoopByListId('L'))).toEqual(['inL', 'loopInL']);
+    expect(ids(await dao.getTaskCompletedIncludeLoopByListId('L'))).toEqual(['doneInL2', 'doneInL']);
+    expect(ids(await dao.getNoteByListId('L'))).toEqual(['subNoteInL', 'noteInL']);
+    const inDefault = idSet(await dao.getTaskUncompletedIncludLoopByListId(null));
+    expect(inDefault).toContain('inDefault');
+    expect(inDefault).not.toContain('inL');
+  });
+
+  it('a label id matches whole ids only, wildcard characters included', async () => {
+    expect(idSet(await dao.getTaskUncompletedIncludLoopByLabelId('a1'))).toEqual(['a1']);
+    expect(idSet(await dao.getTaskUncompletedIncludLoopByLabelId('a'))).toEqual([]);
+    expect(idSet(await dao.getTaskUncompletedIncludLoopByLabelId('%'))).toEqual([]);
+    expect(idSet(await dao.getTaskUncompletedIncludLoopByLabelId('q_'))).toEqual(['pct']);
+    // Completed ones include sub-tasks, last finished first.
+    expect(ids(await dao.getTaskCompletedIncludeLoopByLabelId('a1'))).toEqual(['a1subDone', 'a1done']);
+    expect(ids(await dao.getNoteByLabelId('a1'))).toEqual(['a1note']);
+  });
+
+  it('getAllTaskIncludeLoop orders by state, pinned, priority, latest start, newest, and pages', async () => {
+    await sql('DELETE FROM task');
+    await seed({
+      task: [
+        taskRow('g2', { grade: 2, startDate: 20240301 }),
+        taskRow('g1', { grade: 1 }),
+        taskRow('pinned', { grade: 4, sort: 0, listSort: 0 }),
+        taskRow('halfPinned', { grade: 4, sort: 0, listSort: 1 }),
+        taskRow('g2later', { grade: 2, startDate: 20240310 }),
+        taskRow('g2undatedOld', { grade: 2, createTime: 1 }),
+        taskRow('g2undatedNew', { grade: 2, createTime: 2 }),
+        taskRow('done', { grade: 1, state: 1, sort: 0, listSort: 0 }),
+        taskRow('series', { grade: 3, loop: 10 }),
+        taskRow('child', { parentId: 'g1' }),
+      ],
+    });
+    const order = ['pinned', 'g1', 'g2later', 'g2', 'g2undatedNew', 'g2undatedOld', 'series', 'halfPinned'];
+    expect(ids(await dao.getAllTaskIncludeLoop(1, 200, false))).toEqual(order);
+    expect(ids(await dao.getAllTaskIncludeLoop(1, 200, true))).toEqual([...order, 'done']);
+    expect(ids(await dao.getAllTaskIncludeLoop(2, 3, false))).toEqual(order.slice(3, 6));
+  });
+});
+
+describe('search and read by id', () => {
+  beforeEach(async () => {
+    await seed({
+      task: [
+        taskRow('shop', { title: 'Buy Milk' }),
+        taskRow('sub', { title: 'milk sub', parentId: 'x', state: 1 }),
+        taskRow('doc', { title: '无关' }),
+        taskRow('note', { title: '笔记', type: 2 }),
+        taskRow('gone', { title: 'milk gone', isDelete: 1 }),
+        taskRow('pct', { title: '100% 完成' }),
+      ],
+      task_content: [
+        { taskId: 'doc', content: '[{"insert":"买 milk\\n"}]' },
+        { taskId: 'note', content: '[{"insert":"MILK\\n"}]', intro: '牛奶' },
+      ],
+    });
+  });
+
+  it('finds titles and documents, sub-tasks, completed tasks and notes, ASCII case aside', async () => {
+    expect(idSet(await dao.getAllTaskByKeyword('milk'))).toEqual(['doc', 'note', 'shop', 'sub']);
+    // The stored JSON is searched too, so its keys match every task with a content row.
+    expect(idSet(await dao.getAllTaskByKeyword('insert'))).toEqual(['doc', 'note']);
+    expect(idSet(await dao.getAllTaskByKeyword('%'))).toHaveLength(5);
+    const note = (await dao.getAllTaskByKeyword('milk')).find((t) => t.id === 'note')!;
+    expect(note.intro).toBe('牛奶');
+  });
+
+  it('reads one task by id, a note assembled as a note', async () => {
+    const note = (await dao.getTaskById('note'))!;
+    expect([note.intro, note.children, note.taskList?.name]).toEqual(['牛奶', null, '收集器']);
+    expect((await dao.getTaskById('shop'))!.intro).toBeNull();
+    expect(await dao.getTaskById('nobody')).toBeNull();
+  });
+});
+
+describe('the quadrant query', () => {
+  // Today is 5 March 2024.
+  beforeEach(async () => {
+    await seed({
+      task: [
+        taskRow('endedYesterday', { grade: 1, startDate: 20240301, endDate: 20240304 }),
+        taskRow('startedYesterday', { grade: 1, startDate: 20240304 }),
+        taskRow('runsOn', { grade: 1, startDate: 20240301, endDate: 20240310 }),
+        taskRow('undated', { grade: 1 }),
+        taskRow('today', { grade: 2, startDate: 20240305 }),
+        taskRow('endsToday', { grade: 2, startDate: 20240303, endDate: 20240305 }),
+        taskRow('tomorrow', { grade: 2, startDate: 20240306 }),
+        taskRow('in2', { grade: 3, startDate: 20240307 }),
+        taskRow('in3', { grade: 3, startDate: 20240308 }),
+        taskRow('series', { grade: 3, loop: 10, startDate: 20240306 }),
+        taskRow('inL', { grade: 4, listId: 'L' }),
+        taskRow('inM', { grade: 4, listId: 'M' }),
+        taskRow('labelA', { grade: 4, label: 'a,c' }),
+        taskRow('labelB', { grade: 4, label: 'b' }),
+        taskRow('done', { grade: 4, state: 1 }),
+        taskRow('child', { grade: 1, parentId: 'undated' }),
+        taskRow('note', { grade: 1, type: 2 }),
+      ],
+    });
+  });
+
+  const rule = (over: Partial<Quadrant>, date: Partial<QuadrantDate> = {}) =>
+    new Quadrant({ grade: [1, 2, 3, 4], ...over, date: new QuadrantDate({ all: false, ...date }) });
+  const all = { all: true };
+
+  it.each([
+    [
+      'priority 1, all dates',
+      rule({ grade: [1] }, all),
+      ['endedYesterday', 'runsOn', 'startedYesterday', 'undated'],
+    ],
+    ['no priority', rule({ grade: [] }, all), []],
+    ['expired', rule({}, { expire: true }), ['endedYesterday', 'startedYesterday']],
+    ['recently, today only', rule({}, { recently: true, recentlyDay: 1 }), ['endsToday', 'today']],
+    [
+      'recently, three days',
+      rule({}, { recently: true, recentlyDay: 3 }),
+      ['endsToday', 'in2', 'series', 'today', 'tomorrow'],
+    ],
+    [
+      'interval tomorrow',
+      rule({}, { interval: true, intervalStart: 2, intervalEnd: 2 }),
+      ['series', 'tomorrow'],
+    ],
+    ['interval ending before it starts', rule({}, { interval: true, intervalStart: 3, intervalEnd: 2 }), []],
+    ['no date', rule({}, { noDate: true }), ['inL', 'inM', 'labelA', 'labelB', 'undated']],
+    [
+      'no date or expired',
+      rule({ grade: [1] }, { noDate: true, expire: true }),
+      ['endedYesterday', 'startedYesterday', 'undated'],
+    ],
+    ['a date window with no option', rule({}, {}), []],
+    ['the default list', rule({ grade: [4], taskList: [null] }, all), ['labelA', 'labelB']],
+    ['the default list and L', rule({ grade: [4], taskList: [null, 'L'] }, all), ['inL', 'labelA', 'labelB']],
+    ['list L', rule({ grade: [4], taskList: ['L'] }, all), ['inL']],
+    ['either label', rule({ taskLabel: ['b', 'c'] }, all), ['labelA', 'labelB']],
+    ['a label id that is not one', rule({ taskLabel: ["a') OR 1=1 --"] }, all), []],
+  ])('%s', async (_name, q, expected) => {
+    expect(idSet(await dao.getAllTaskIncludeLoopByWhere(q, false))).toEqual(expected);
+  });
+
+  it('includes completed tasks when asked, open ones first, in the board order', async () => {
+    await sql('DELETE FROM task');
+    await seed({
+      task: [
+        taskRow('done', { state: 1, sort: 0 }),
+        taskRow('sort2', { sort: 2 }),
+        taskRow('nullSort', { sort: null }),
+        taskRow('g1', { grade: 1 }),
+        taskRow('listSort0', { listSort: 0 }),
+        taskRow('later', { startDate: 20240310 }),
+        taskRow('newer', { createTime: 9_000_000 }),
+      ],
+    });
+    const got = await dao.getAllTaskIncludeLoopByWhere(rule({}, all), true);
+    expect(ids(got)).toEqual(['nullSort', 'listSort0', 'g1', 'later', 'newer', 'sort2', 'done']);
+    expect(ids(await dao.getAllTaskIncludeLoopByWhere(rule({}, all), false))).not.toContain('done');
+  });
+
+  it('refuses rule values of the wrong kind before querying', async () => {
+    const bad = [
+      rule({ grade: ['1' as unknown as number] }, all),
+      rule({ taskList: [7 as unknown as string] }, all),
+      rule({ taskLabel: [null as unknown as string] }, all),
+      rule({}, { recently: true, recentlyDay: '3' as unknown as number }),
+    ];
+    for (const q of bad) await expect(dao.getAllTaskIncludeLoopByWhere(q, false)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('assembly', () => {
+  it('fills labels, list and sub-tasks to any depth, in sub-task order', async () => {
+    await seed({
+      task_label: [
+        labelRow('la', { sort: 2 }),
+        labelRow('lb', { sort: 1, createTime: 1 }),
+        labelRow('lc', { sort: 1, createTime: 2 }),
+        labelRow('gone', { isDelete: 1 }),
+      ],
+      task_list: [listRow('L', { name: '工作' }), listRow('dead', { isDelete: 1 })],
+      user_config: [
+        { key: 'default_task_list', value: '{"name":"我的收集箱","color":5,"sort":1}', needSync: 1 },
+      ],
+      task: [
+        taskRow('root', { hasChildren: 1, label: 'la,gone,lb,lc,la', listId: 'L' }),
+        taskRow('c-done', { parentId: 'root', state: 1, hasChildren: 1 }),
+        taskRow('c-open-g3', { parentId: 'root', grade: 3, hasChildren: null, listId: 'dead' }),
+        taskRow('c-open-g1-old', { parentId: 'root', grade: 1, startDate: 20240301, createTime: 1 }),
+        taskRow('c-open-g1-late', { parentId: 'root', grade: 1, startDate: 20240309 }),
+        taskRow('c-pinned', { parentId: 'root', sort: 0, grade: 4 }),
+        taskRow('c-deleted', { parentId: 'root', isDelete: 1, hasChildren: 1 }),
+        taskRow('g', { parentId: 'c-done', hasChildren: 1, label: 'lc' }),
+        taskRow('gg', { parentId: 'g' }),
+        taskRow('under-deleted', { parentId: 'c-deleted' }),
+        taskRow('c-note', { parentId: 'root', type: 2, sort: 5, hasChildren: null }),
+      ],
+    });
+    const root = (await dao.getTaskById('root'))!;
+    expect(root.labelList!.map((l) => l.id)).toEqual(['lc', 'lb', 'la']);
+    expect(root.taskList!.name).toBe('工作');
+    const kids = root.children!;
+    expect(ids(kids)).toEqual([
+      'c-pinned',
+      'c-open-g1-late',
+      'c-open-g1-old',
+      'c-open-g3',
+      'c-done',
+      'c-note',
+    ]);
+    const [, , , g3, done, note] = kids;
+    expect(g3.taskList).toBeNull();
+    expect(g3.children).toEqual([]);
+    expect(kids[0].taskList).toMatchObject({ id: null, name: '我的收集箱', color: 5 });
+    expect(kids[0].labelList).toBeNull();
+    expect(done.children!.map((c) => [c.id, c.labelList?.map((l) => l.id), ids(c.children ?? [])])).toEqual([
+      ['g', ['lc'], ['gg']],
+    ]);
+    // A sub-task of type 2 is completed as a task, its sub-tasks looked for.
+    expect(note.children).toEqual([]);
+    // Records are never shared between tasks.
+    expect(kids[0].taskList).not.toBe(kids[1].taskList);
+  });
+
+  it('leaves out what the row says is not there', async () => {
+    await seed({
+      task: [
+        taskRow('flat', { hasChildren: 0, label: '' }),
+        taskRow('hidden', { parentId: 'flat' }),
+        taskRow('noLabel', { label: null }),
+      ],
+    });
+    const [flat, noLabel] = await Promise.all([dao.getTaskById('flat'), dao.getTaskById('noLabel')]);
+    expect([flat!.children, flat!.labelList, noLabel!.labelList]).toEqual([null, null, null]);
+    expect(ids(await dao.getChildTask('flat'))).toEqual(['hidden']);
+  });
+
+  it('ends on rows that name each other as parent', async () => {
+    await seed({
+      task: [
+        taskRow('a', { parentId: 'b', hasChildren: 1 }),
+        taskRow('b', { parentId: 'a', hasChildren: 1 }),
+      ],
+    });
+    const a = (await dao.getTaskById('a'))!;
+    expect(ids(a.children!)).toEqual(['b']);
+    expect(ids(a.children![0].children!)).toEqual(['a']);
+    expect(a.children![0].children![0].children).toBeNull();
+  });
+
+  it('gives the same result in batches as task by task, past the size of one batch', async () => {
+    const n = 620;
+    const labels = Array.from({ length: n }, (_, i) =>
+      labelRow(`l${i}`, { sort: i % 7, isDelete: i % 11 === 0 ? 1 : 0 }),
+    );
+    const lists = Array.from({ length: n }, (_, i) => listRow(`L${i}`, { isDelete: i % 13 === 0 ? 1 : 0 }));
+    const tasks: Record<string, unknown>[] = [];
+    for (let i = 0; i < n; i++) {
+      tasks.push(
+        taskRow(`t${i}`, {
+          label: i % 5 === 0 ? null : `l${i},l${(i * 7) % n},l${(i * 13) % n}`,
+          listId: i % 4 === 0 ? null : `L${i}`,
+          hasChildren: i % 3 === 0 ? 1 : 0,
+        }),
+      );
+      if (i % 3 === 0) {
+        tasks.push(
+          taskRow(`s${i}`, {
+            parentId: `t${i}`,
+            label: `l${(i + 1) % n}`,
+            listId: `L${(i + 2) % n}`,
+            hasChildren: 1,
+          }),
+        );
+        tasks.push(taskRow(`s${i}b`, { parentId: `t${i}`, grade: 1 }));
+        tasks.push(taskRow(`g${i}`, { parentId: `s${i}`, state: 1 }));
+      }
+    }
+    await seed({ task_label: labels, task_list: lists, task: tasks });
+
+    const got = await dao.getAllTaskUncompleted();
+    expect(got).toHaveLength(n);
+    const expected = await Promise.all(got.map((t) => assembleOneByOne(Task.fromJson(t.toJson()))));
+    expect(got).toEqual(expected);
+  });
+});
+
+/** The completion of one task told step by step: one query per label set, list and parent. */
+async function assembleOneByOne(task: Task): Promise<Task> {
+  if (task.label != null && task.label !== '') {
+    const parts = task.label.split(',');
+    const rows = await sql(
+      `SELECT * FROM task_label WHERE id IN (${parts.map(() => '?').join(', ')}) AND isDelete = 0 ORDER BY sort, createTime DESC`,
+      parts,
+    );
+    task.labelList = rows.map((r) => TaskLabel.fromJson(r));
+  }
+  if (task.listId == null) task.taskList = TaskList.builtInDefaultTaskList();
+  else {
+    const [row] = await sql('SELECT * FROM task_list WHERE id = ? AND isDelete = 0', [task.listId]);
+    task.taskList = row ? TaskList.fromJson(row) : null;
+  }
+  if (task.hasChildren !== 0) {
+    const rows = await sql(
+      'SELECT * FROM task WHERE parentId = ? AND isDelete = 0 ORDER BY sort, state, grade, startDate DESC, createTime',
+      [task.id!],
+    );
+    task.children = [];
+    for (const r of rows) task.children.push(await assembleOneByOne(Task.fromJson(r)));
+  }
+  return task;
+}

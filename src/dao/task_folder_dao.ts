@@ -1,0 +1,116 @@
+// Folders that group lists in the list tree. Always the user's own (no share key). Whether a
+// folder is shown open in the list chooser is the device's own state and is never stamped.
+import { TaskFolder } from '../model/task_folder';
+import type { SqlExecutor, SqlRow } from '../platform/sqlite';
+import { DataSource } from './data_source';
+import { executor, selectAll } from './dao_support';
+import { TABLE_COLUMNS } from './schema';
+import { SYNC_TABLES, SyncSet } from './sync_set';
+
+export const TASK_FOLDER_TABLE = 'task_folder';
+export const TASK_FOLDER_COLUMNS = TABLE_COLUMNS.task_folder;
+
+const T = TASK_FOLDER_TABLE;
+const SELECT = selectAll(T, TASK_FOLDER_COLUMNS);
+const ORDER = 'ORDER BY sort ASC, createTime DESC';
+
+export class TaskFolderDao {
+  private static _instance: TaskFolderDao | null = null;
+
+  static instance(): TaskFolderDao {
+    TaskFolderDao._instance ??= new TaskFolderDao();
+    return TaskFolderDao._instance;
+  }
+
+  private readonly _sync = new SyncSet(SYNC_TABLES.task_folder);
+
+  private _now(): number {
+    return DataSource.instance().getTimestamp();
+  }
+
+  /** Stores a new folder (name, sort and state as given) and resolves once it is written. */
+  async insert(folder: TaskFolder, tx?: SqlExecutor): Promise<TaskFolder> {
+    const ds = DataSource.instance();
+    const now = new Date(this._now());
+    folder.id = ds.generateId();
+    folder.createTime = now;
+    folder.updateTime = now;
+    folder.isDelete = 0;
+    folder.version = null;
+    await this._sync.insertSyncRow(folder.toJson(), tx);
+    return folder;
+  }
+
+  /** Renames (stamped, also when the name is unchanged). */
+  async updateNameById(id: string, name: string | null, tx?: SqlExecutor): Promise<number> {
+    const r = await (
+      await executor(tx)
+    ).execute(`UPDATE ${T} SET name = ?, updateTime = ?, version = NULL WHERE id = ?`, [
+      name,
+      this._now(),
+      id,
+    ]);
+    return r.changes;
+  }
+
+  /** Moves the folder in the tree; a folder that already has that sort is left as it is. */
+  async updateSortById(id: string, sort: number, tx?: SqlExecutor): Promise<number> {
+    const r = await (
+      await executor(tx)
+    ).execute(
+      `UPDATE ${T} SET sort = ?, updateTime = ?, version = NULL WHERE id = ? AND (sort IS NULL OR sort != ?)`,
+      [sort, this._now(), id, sort],
+    );
+    return r.changes;
+  }
+
+  /** Soft delete. The caller first moves the folder's lists to the top level. */
+  async delete(id: string, tx?: SqlExecutor): Promise<number> {
+    const r = await (
+      await executor(tx)
+    ).execute(`UPDATE ${T} SET isDelete = 1, updateTime = ?, version = NULL WHERE id = ?`, [this._now(), id]);
+    return r.changes;
+  }
+
+  /** Records whether the folder is shown open (1) or closed (0); not stamped, so never synced. */
+  async updateStateById(id: string, state: number, tx?: SqlExecutor): Promise<number> {
+    const r = await (
+      await executor(tx)
+    ).execute(`UPDATE ${T} SET state = ? WHERE id = ? AND (state IS NULL OR state != ?)`, [state, id, state]);
+    return r.changes;
+  }
+
+  /** The live folders, by sort, newest first among equal sorts. */
+  async getAllTaskFolder(tx?: SqlExecutor): Promise<TaskFolder[]> {
+    const rows = await (await executor(tx)).query<SqlRow>(`${SELECT} WHERE isDelete = 0 ${ORDER}`);
+    return rows.map((r) => TaskFolder.fromJson(r));
+  }
+
+  // ---- sync set ----
+
+  getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
+    return this._sync.getAllSyncData(tx);
+  }
+
+  async getSyncDataById(id: string, tx?: SqlExecutor): Promise<TaskFolder | null> {
+    const row = await this._sync.getSyncRowById(id, tx);
+    return row == null ? null : TaskFolder.fromJson(row);
+  }
+
+  insertSyncData(folder: TaskFolder, tx?: SqlExecutor): Promise<number> {
+    return this._sync.insertSyncRow(folder.toJson(), tx);
+  }
+
+  updateSyncData(folder: TaskFolder, tx?: SqlExecutor): Promise<number> {
+    return this._sync.updateSyncRow(folder.toJson(), tx);
+  }
+
+  updateSyncVersion(id: string, pushVersion: number, updateTime: number | null, tx?: SqlExecutor) {
+    return this._sync.updateSyncVersion(id, pushVersion, updateTime, tx);
+  }
+}
+
+/** The one `TaskFolderDao` of this running instance. */
+export function taskFolderDao(): TaskFolderDao {
+  return TaskFolderDao.instance();
+}
