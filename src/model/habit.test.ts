@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { DataSource } from '../dao/data_source';
 import { HabitRecordDao } from '../dao/habit_record_dao';
+import { TaskListDao } from '../dao/task_list_dao';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { DateUtil } from '../util/date_util';
 import { Habit } from './habit';
@@ -270,6 +271,18 @@ describe('on storage', () => {
       const h = habit({ taskList: new TaskList({ shareTaskList: 's1', permissionType: 4 }) });
       await expect(h.finish()).rejects.toBeInstanceOf(ViewOnlyError);
       expect(await records().getHabitRecordByHabitId('h1')).toEqual([]);
+    });
+
+    it('reads the list of a habit loaded without it, to refuse or to take its share key', async () => {
+      const viewOnly = await TaskListDao.instance().insert(
+        new TaskList({ shareTaskList: 's1', permissionType: 4 }),
+      );
+      await expect(habit({ listId: viewOnly.id }).finish()).rejects.toBeInstanceOf(ViewOnlyError);
+      const editable = await TaskListDao.instance().insert(
+        new TaskList({ shareTaskList: 's2', permissionType: 2 }),
+      );
+      expect((await habit({ listId: editable.id }).finish()).shareTaskList).toBe('s2');
+      expect((await habit({ id: 'h2', listId: 'deleted or missing' }).finish()).shareTaskList).toBeNull();
     });
   });
 

@@ -1,6 +1,7 @@
 // A habit: what to do, how often, how much counts as done, and when to be reminded. A row of
 // `habit`; amounts are decimals in memory and integer hundredths in rows and sync.
 import { HabitRecordDao } from '../dao/habit_record_dao';
+import { TaskListDao } from '../dao/task_list_dao';
 import { now } from '../platform/clock';
 import { DateUtil } from '../util/date_util';
 import { HabitLoopRule, HabitLoopType } from './habit_loop_rule';
@@ -187,21 +188,20 @@ export class Habit {
 
   /**
    * Checks the habit in now and gives the day's record (created, or its amount increased). An
-   * asked amount habit records `finishValue`; every other habit its `everyValue`. A habit of a
-   * list shared for viewing only is refused with a `ViewOnlyError`. Notifies nobody.
+   * asked amount habit records `finishValue`; every other habit its `everyValue`. The record
+   * takes the share key of the habit's list (read when the habit was not loaded with it). A
+   * habit of a list shared for viewing only is refused with a `ViewOnlyError`. Notifies nobody.
    */
   async finish(options: { finishValue?: number | null } = {}): Promise<HabitRecord> {
     if (this.id == null) throw new TypeError('only a stored habit can be checked in');
-    if (TaskList.isViewOnly(this.taskList)) throw new ViewOnlyError();
     const asked = this.type === HabitType.amount && this.finishType === HabitFinishType.asked;
     const amount = asked ? options.finishValue : this.everyValue;
     if (amount == null || !Number.isFinite(amount)) throw new TypeError('a check-in needs an amount');
-    return HabitRecordDao.instance().finish(
-      this.id,
-      TaskList.shareKeyFor(this.taskList),
-      new Date(now()),
-      amount,
-    );
+    const list =
+      this.taskList ??
+      (this.listId == null ? null : await TaskListDao.instance().getTaskListById(this.listId));
+    if (TaskList.isViewOnly(list)) throw new ViewOnlyError();
+    return HabitRecordDao.instance().finish(this.id, TaskList.shareKeyFor(list), new Date(now()), amount);
   }
 
   /**

@@ -1,0 +1,135 @@
+// Focus sessions of the pomodoro and count-up timers. The timer stamps a session itself before
+// it rewrites it, so `update` writes the record exactly as given.
+import { Concentration } from '../model/concentration';
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
+import { DateUtil } from '../util/date_util';
+import { DataSource } from './data_source';
+import { executor, insertRowArgs, insertRowSql, selectAll, updateRowArgs, updateRowSql } from './dao_support';
+import { HabitDao } from './habit_dao';
+import { TABLE_COLUMNS } from './schema';
+import { SYNC_TABLES, SyncSet } from './sync_set';
+import { TaskDao } from './task_dao';
+
+export const CONCENTRATION_TABLE = 'concentration';
+export const CONCENTRATION_COLUMNS = TABLE_COLUMNS.concentration;
+
+const T = CONCENTRATION_TABLE;
+const SELECT = selectAll(T, CONCENTRATION_COLUMNS);
+
+/** Sessions shorter than this many seconds never reach the statistics. */
+export const MIN_COUNTED_DURATION = 300;
+
+export const ConcentrationTargetType = { task: 0, habit: 1 } as const;
+
+export class ConcentrationDao {
+  private static _instance: ConcentrationDao | null = null;
+
+  static instance(): ConcentrationDao {
+    ConcentrationDao._instance ??= new ConcentrationDao();
+    return ConcentrationDao._instance;
+  }
+
+  private readonly _sync = new SyncSet(SYNC_TABLES.concentration);
+
+  /**
+   * Stores a session when it starts: a new id, state 0 unless set, created and stamped now.
+   * Gives the new row's row id.
+   */
+  async insert(session: Concentration, tx?: SqlExecutor): Promise<number> {
+    const ds = DataSource.instance();
+    const now = new Date(ds.getTimestamp());
+    session.id = ds.generateId();
+    session.state ??= 0;
+    session.createTime = now;
+    session.updateTime = now;
+    session.isDelete = 0;
+    session.version = null;
+    const r = await (
+      await executor(tx)
+    ).execute(insertRowSql(T, CONCENTRATION_COLUMNS), insertRowArgs(session.toJson(), CONCENTRATION_COLUMNS));
+    return r.lastInsertRowid;
+  }
+
+  /** Rewrites the whole row as the record holds it; stamps nothing itself. */
+  async update(session: Concentration, tx?: SqlExecutor): Promise<number> {
+    const r = await (
+      await executor(tx)
+    ).execute(
+      updateRowSql(T, CONCENTRATION_COLUMNS, 'id'),
+      updateRowArgs(session.toJson(), CONCENTRATION_COLUMNS, 'id'),
+    );
+    return r.changes;
+  }
+
+  /** The newest session of a timer kind (0 pomodoro, 1 count-up), whatever its state, or null. */
+  async getLast(type: number, tx?: SqlExecutor): Promise<Concentration | null> {
+    const rows = await (
+      await executor(tx)
+    ).query<SqlRow>(`${SELECT} WHERE type = ? ORDER BY createTime DESC LIMIT 1`, [type]);
+    return rows.length === 0 ? null : Concentration.fromJson(rows[0]);
+  }
+
+  /**
+   * The ended sessions of at least five minutes, newest first, each with its task or habit.
+   * With both days given, only those that began on or after the first day and ended before
+   * the end of the last day (the next local midnight after it).
+   */
+  async getAllEnded(first: Date | null, last: Date | null, tx?: SqlExecutor): Promise<Concentration[]> {
+    const db = await executor(tx);
+    let where = 'state = 2 AND duration >= ?';
+    const args: SqlValue[] = [MIN_COUNTED_DURATION];
+    if (first != null && last != null) {
+      where += ' AND beginTime >= ? AND endTime < ?';
+      args.push(
+        DateUtil.startOfDay(first).getTime(),
+        DateUtil.startOfDay(DateUtil.addDays(last, 1)).getTime(),
+      );
+    }
+    const rows = await db.query<SqlRow>(`${SELECT} WHERE ${where} ORDER BY createTime DESC`, args);
+    const sessions = rows.map((r) => Concentration.fromJson(r));
+    await this.assemble(sessions, db);
+    return sessions;
+  }
+
+  /** Fills each session's `target`: its task (0) or habit (1), deleted ones included. */
+  async assemble(sessions: Concentration[], tx?: SqlExecutor): Promise<void> {
+    const db = await executor(tx);
+    for (const session of sessions) {
+      if (session.targetType == null || session.targetId == null) continue;
+      if (session.targetType === ConcentrationTargetType.task) {
+        session.target = await TaskDao.instance().getTaskById(session.targetId, db);
+      } else if (session.targetType === ConcentrationTargetType.habit) {
+        session.target = await HabitDao.instance().getHabitById(session.targetId, db);
+      }
+    }
+  }
+
+  // ---- sync set ----
+
+  /** Unacknowledged sessions, as raw rows. */
+  getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
+    return this._sync.getAllSyncData(tx);
+  }
+
+  async getSyncDataById(id: string, tx?: SqlExecutor): Promise<Concentration | null> {
+    const row = await this._sync.getSyncRowById(id, tx);
+    return row == null ? null : Concentration.fromJson(row);
+  }
+
+  insertSyncData(session: Concentration, tx?: SqlExecutor): Promise<number> {
+    return this._sync.insertSyncRow(session.toJson(), tx);
+  }
+
+  updateSyncData(session: Concentration, tx?: SqlExecutor): Promise<number> {
+    return this._sync.updateSyncRow(session.toJson(), tx);
+  }
+
+  updateSyncVersion(id: string, pushVersion: number, updateTime: number | null, tx?: SqlExecutor) {
+    return this._sync.updateSyncVersion(id, pushVersion, updateTime, tx);
+  }
+}
+
+/** The one `ConcentrationDao` of this running instance. */
+export function concentrationDao(): ConcentrationDao {
+  return ConcentrationDao.instance();
+}
