@@ -170,6 +170,16 @@ export class SyncEngine {
     SyncEngine._instance = null;
   }
 
+  /** Resolves when the engine of this instance, if one was made, has no run under way. */
+  static whenIdle(): Promise<void> {
+    return SyncEngine._instance?.whenIdle() ?? Promise.resolve();
+  }
+
+  /** Whether the engine of this instance, if one was made, has a run under way. */
+  static isRunning(): boolean {
+    return SyncEngine._instance?.isRunning ?? false;
+  }
+
   private _running = false;
   private _idle: Promise<void> = Promise.resolve();
   private readonly _unsubscribe: (() => void)[] = [];
