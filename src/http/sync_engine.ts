@@ -180,6 +180,9 @@ export class SyncEngine {
     return SyncEngine._instance?.isRunning ?? false;
   }
 
+  /** Pages of one phase of a run, at most. */
+  maxPages = MAX_PAGES_PER_RUN;
+
   private _running = false;
   private _idle: Promise<void> = Promise.resolve();
   private readonly _unsubscribe: (() => void)[] = [];
@@ -242,7 +245,7 @@ export class SyncEngine {
       // Personal data, until the last page.
       let stalls = 0;
       for (let page = 0; ; page++) {
-        if (page >= MAX_PAGES_PER_RUN) this._fail(`个人数据超过 ${MAX_PAGES_PER_RUN} 页`);
+        if (page >= this.maxPages) this._fail(`个人数据超过 ${this.maxPages} 页`);
         const before = await this._localVersion(ctx);
         const outcome = await this._doSyncTask(ctx);
         if (outcome === 'failed') return;
@@ -254,7 +257,7 @@ export class SyncEngine {
       // Shared lists, until every list is on its last page.
       this._shareStalls = 0;
       for (let page = 0; ; page++) {
-        if (page >= MAX_PAGES_PER_RUN) this._fail(`共享清单超过 ${MAX_PAGES_PER_RUN} 页`);
+        if (page >= this.maxPages) this._fail(`共享清单超过 ${this.maxPages} 页`);
         const outcome = await this._doSyncShareTask(ctx);
         if (outcome === 'failed') return;
         if (outcome === 'last') break;
