@@ -4,7 +4,6 @@ import { chromiumArgs, findChromium } from './e2e/chromium';
 process.env.TZ = 'Asia/Shanghai';
 
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
-export const HARNESS_PORT = Number(process.env.E2E_HARNESS_PORT ?? 4174);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,12 +31,6 @@ export default defineConfig({
     {
       command: `npx vite preview --strictPort --port ${APP_PORT}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
-      command: `npx vite preview --config vite.harness.config.ts --strictPort --port ${HARNESS_PORT}`,
-      url: `http://127.0.0.1:${HARNESS_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
     },

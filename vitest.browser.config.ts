@@ -1,5 +1,6 @@
 // The storage suites once more, in Chromium against the browser adapters (sqlite-wasm over
 // OPFS in a worker). Test files listed here must not use Node APIs.
+import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
@@ -9,7 +10,11 @@ import { isolationHeaders } from './vite.config';
 process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
-  server: { headers: isolationHeaders },
+  server: {
+    headers: isolationHeaders,
+    // node_modules may be a link into another checkout (work trees): allow where it really is.
+    fs: { allow: [import.meta.dirname, realpathSync(resolve(import.meta.dirname, 'node_modules'))] },
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   resolve: {

@@ -1,9 +1,10 @@
 // Shared e2e helpers: base URLs, a console-error trap and screenshots for reviewers.
 import { test as base, expect, type Page } from '@playwright/test';
-import { APP_PORT, HARNESS_PORT } from '../playwright.config';
+import { APP_PORT } from '../playwright.config';
 
 export const appUrl = `http://127.0.0.1:${APP_PORT}`;
-export const harnessUrl = `http://127.0.0.1:${HARNESS_PORT}`;
+/** The test harness pages, served beside the app on its origin. */
+export const harnessUrl = `${appUrl}/__test__`;
 
 export const test = base.extend<{ consoleErrors: string[] }>({
   consoleErrors: async ({ page }, use) => {

@@ -5,8 +5,11 @@ import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { IndexPage } from './page/index_page';
 import { applyThemeMode, type ThemeMode } from './theme/theme_mode';
+import { DialogHost } from './widget/common/dialog_host';
+import { appDialogs } from './widget/common/dialogs';
+import { ToastHost } from './widget/common/toast_host';
 
-setupIonicReact({ mode: 'md' });
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 export function MyAppTheme({ themeMode = 'system' }: { themeMode?: ThemeMode }) {
   useEffect(() => {
@@ -25,6 +28,8 @@ export function MyAppTheme({ themeMode = 'system' }: { themeMode?: ThemeMode }) 
           <Route path="/" element={<IndexPage />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <DialogHost dialogs={appDialogs()} />
+      <ToastHost />
     </IonApp>
   );
 }

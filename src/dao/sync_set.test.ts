@@ -40,11 +40,15 @@ describe('sync set of every synced table', () => {
     await set.insertSyncRow(row(table, 'b', { version: 3 }));
     if (table !== 'task_content' && table !== 'user_config' && table !== 'habit_record')
       await set.insertSyncRow(row(table, 'c', { isDelete: 1 }));
-    if (hasShareKey.includes(table) || table === 'task_list')
+    if (hasShareKey.includes(table) || table === 'task_list') {
       await set.insertSyncRow(row(table, 'd', { shareTaskList: 'S1' }));
+      // An empty share key is no share key: the row is own data.
+      await set.insertSyncRow(row(table, 'e', { shareTaskList: '' }));
+    }
     if (table === 'user_config') await set.insertSyncRow(row(table, 'local', { needSync: 0 }));
     const keys = (await set.getAllSyncData()).map((r) => r[set.spec.key]).sort();
     const expected = ['a'];
+    if (hasShareKey.includes(table) || table === 'task_list') expected.push('e');
     if (table !== 'task_content' && table !== 'user_config' && table !== 'habit_record') expected.push('c');
     // Lists travel in the personal exchange, shared ones too.
     if (table === 'task_list') expected.push('d');

@@ -17,6 +17,10 @@ export interface SyncTableSpec {
   mark: string;
 }
 
+/** Own data: no share key (an empty text counts as none). */
+export const NO_SHARE_KEY = "(shareTaskList IS NULL OR shareTaskList = '')";
+const OWN_UNACKNOWLEDGED = `version IS NULL AND ${NO_SHARE_KEY}`;
+
 export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, SyncTableSpec> = {
   task_folder: {
     table: 'task_folder',
@@ -35,35 +39,35 @@ export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, Sy
   task_label: {
     table: 'task_label',
     key: 'id',
-    pushed: 'version IS NULL AND shareTaskList IS NULL',
+    pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
     mark: '(version IS NULL OR version < ?)',
   },
   task_content: {
     table: 'task_content',
     key: 'taskId',
-    pushed: 'version IS NULL AND shareTaskList IS NULL',
+    pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
     mark: '',
   },
   task: {
     table: 'task',
     key: 'id',
-    pushed: 'version IS NULL AND shareTaskList IS NULL',
+    pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
     mark: '(version IS NULL OR version < ?)',
   },
   habit: {
     table: 'habit',
     key: 'id',
-    pushed: 'version IS NULL AND shareTaskList IS NULL',
+    pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
     mark: '(version IS NULL OR version < ?)',
   },
   habit_record: {
     table: 'habit_record',
     key: 'id',
-    pushed: 'version IS NULL AND shareTaskList IS NULL',
+    pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
     mark: '(version IS NULL OR version < ?)',
   },

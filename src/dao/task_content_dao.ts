@@ -26,11 +26,7 @@ export class TaskContentDao {
   /** The columns every read selects. */
   readonly tableTaskAllColumn: readonly string[] = TABLE_COLUMNS.task_content;
 
-  /** Own rows with an empty share key are own data too. */
-  private readonly _sync = new SyncSet({
-    ...SYNC_TABLES.task_content,
-    pushed: "version IS NULL AND (shareTaskList IS NULL OR shareTaskList = '')",
-  });
+  private readonly _sync = new SyncSet(SYNC_TABLES.task_content);
 
   /** The save under way for each task; a new save of that task waits for it. */
   private readonly _saving = new Map<string, Promise<unknown>>();

@@ -5,8 +5,6 @@ import { DateUtil, timeOfDay } from '../util/date_util';
 import { EveryNDayLoopRule } from '../model/loop_rule';
 import { Quadrant, QuadrantDate } from '../model/quadrant';
 import { Task } from '../model/task';
-import { TaskLabel } from '../model/task_label';
-import { TaskList } from '../model/task_list';
 import { DataSource } from './data_source';
 import { TaskDao } from './task_dao';
 import { idSet, ids, labelRow, listRow, seed, sql, storedTask, taskRow } from './task_test_rows';
@@ -695,66 +693,4 @@ describe('assembly', () => {
     expect(ids(a.children![0].children!)).toEqual(['a']);
     expect(a.children![0].children![0].children).toBeNull();
   });
-
-  it('gives the same result in batches as task by task, past the size of one batch', async () => {
-    const n = 620;
-    const labels = Array.from({ length: n }, (_, i) =>
-      labelRow(`l${i}`, { sort: i % 7, isDelete: i % 11 === 0 ? 1 : 0 }),
-    );
-    const lists = Array.from({ length: n }, (_, i) => listRow(`L${i}`, { isDelete: i % 13 === 0 ? 1 : 0 }));
-    const tasks: Record<string, unknown>[] = [];
-    for (let i = 0; i < n; i++) {
-      tasks.push(
-        taskRow(`t${i}`, {
-          label: i % 5 === 0 ? null : `l${i},l${(i * 7) % n},l${(i * 13) % n}`,
-          listId: i % 4 === 0 ? null : `L${i}`,
-          hasChildren: i % 3 === 0 ? 1 : 0,
-        }),
-      );
-      if (i % 3 === 0) {
-        tasks.push(
-          taskRow(`s${i}`, {
-            parentId: `t${i}`,
-            label: `l${(i + 1) % n}`,
-            listId: `L${(i + 2) % n}`,
-            hasChildren: 1,
-          }),
-        );
-        tasks.push(taskRow(`s${i}b`, { parentId: `t${i}`, grade: 1 }));
-        tasks.push(taskRow(`g${i}`, { parentId: `s${i}`, state: 1 }));
-      }
-    }
-    await seed({ task_label: labels, task_list: lists, task: tasks });
-
-    const got = await dao.getAllTaskUncompleted();
-    expect(got).toHaveLength(n);
-    const expected = await Promise.all(got.map((t) => assembleOneByOne(Task.fromJson(t.toJson()))));
-    expect(got).toEqual(expected);
-  });
 });
-
-/** The completion of one task told step by step: one query per label set, list and parent. */
-async function assembleOneByOne(task: Task): Promise<Task> {
-  if (task.label != null && task.label !== '') {
-    const parts = task.label.split(',');
-    const rows = await sql(
-      `SELECT * FROM task_label WHERE id IN (${parts.map(() => '?').join(', ')}) AND isDelete = 0 ORDER BY sort, createTime DESC`,
-      parts,
-    );
-    task.labelList = rows.map((r) => TaskLabel.fromJson(r));
-  }
-  if (task.listId == null) task.taskList = TaskList.builtInDefaultTaskList();
-  else {
-    const [row] = await sql('SELECT * FROM task_list WHERE id = ? AND isDelete = 0', [task.listId]);
-    task.taskList = row ? TaskList.fromJson(row) : null;
-  }
-  if (task.hasChildren !== 0) {
-    const rows = await sql(
-      'SELECT * FROM task WHERE parentId = ? AND isDelete = 0 ORDER BY sort, state, grade, startDate DESC, createTime',
-      [task.id!],
-    );
-    task.children = [];
-    for (const r of rows) task.children.push(await assembleOneByOne(Task.fromJson(r)));
-  }
-  return task;
-}

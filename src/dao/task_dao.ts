@@ -13,10 +13,10 @@ import { DataSource } from './data_source';
 import { chunks, placeholders, shareKeyOrNull } from './dao_support';
 import { SYNC_TABLES, SyncSet } from './sync_set';
 import {
+  IN_CHUNK,
   TASK_COLUMNS,
   TASK_SELECT,
   assembleByType,
-  IN_CHUNK,
   assembleRecords,
   normaliseListId,
   queryIn,
@@ -118,11 +118,7 @@ export class TaskDao {
   /** The columns every whole-row read selects. */
   readonly tableTaskAllColumn: readonly string[] = TASK_COLUMNS;
 
-  /** Own rows with an empty share key are own data too. */
-  private readonly _sync = new SyncSet({
-    ...SYNC_TABLES.task,
-    pushed: "version IS NULL AND (shareTaskList IS NULL OR shareTaskList = '')",
-  });
+  private readonly _sync = new SyncSet(SYNC_TABLES.task);
 
   private async _db(tx?: SqlExecutor): Promise<SqlExecutor> {
     return tx ?? (await DataSource.instance().getConnection());

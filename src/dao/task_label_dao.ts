@@ -13,7 +13,7 @@ import {
   updateRowSql,
 } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
-import { SYNC_TABLES, SyncSet } from './sync_set';
+import { NO_SHARE_KEY, SYNC_TABLES, SyncSet } from './sync_set';
 
 export const TASK_LABEL_TABLE = 'task_label';
 export const TASK_LABEL_COLUMNS = TABLE_COLUMNS.task_label;
@@ -21,7 +21,6 @@ export const TASK_LABEL_COLUMNS = TABLE_COLUMNS.task_label;
 const T = TASK_LABEL_TABLE;
 const SELECT = selectAll(T, TASK_LABEL_COLUMNS);
 const ORDER = 'ORDER BY sort ASC, createTime DESC';
-const NO_SHARE_KEY = "(shareTaskList IS NULL OR shareTaskList = '')";
 
 /** The label order of every query: sort ascending (a missing sort first), then newest first. */
 function compareLabels(a: TaskLabel, b: TaskLabel): number {

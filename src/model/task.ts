@@ -372,7 +372,7 @@ export class Task {
   }
 
   /** Reopens the task (state 0, `finishTime` now); returns the changed-row count. */
-  cancelFinish(): Promise<number> {
+  async cancelFinish(): Promise<number> {
     const id = this._storedId();
     return serialisedById(id, () =>
       DataSource.instance().transaction(async (tx) => {
@@ -406,11 +406,12 @@ export class Task {
         const current = this.currentLoop;
         if (start == null || current == null)
           throw new Error('a repeating task needs its start date and occurrence number');
+        // A series that is gone, or has moved past this occurrence, has nothing left to settle.
         if (
-          stored != null &&
-          (DateUtil.encodeDateTime(stored.startDate) !== DateUtil.encodeDateTime(start) ||
-            stored.currentLoop !== current ||
-            (stored.state ?? TaskState.open) !== (this.state ?? TaskState.open))
+          stored == null ||
+          DateUtil.encodeDateTime(stored.startDate) !== DateUtil.encodeDateTime(start) ||
+          stored.currentLoop !== current ||
+          (stored.state ?? TaskState.open) !== (this.state ?? TaskState.open)
         )
           return;
 

@@ -208,6 +208,19 @@ describe('repeating tasks', () => {
     expect(await copiesOf(s.id!)).toHaveLength(2);
   });
 
+  it('a series that is no longer stored gets no copy', async () => {
+    const s = await series(daily());
+    await sql('DELETE FROM task');
+    await s.finish();
+    expect(await sql('SELECT id FROM task')).toEqual([]);
+  });
+
+  it('an unsaved task is refused without a synchronous throw', async () => {
+    const unsaved = Task.create();
+    for (const change of [() => unsaved.finish(), () => unsaved.cancel(), () => unsaved.cancelFinish()])
+      await expect(change()).rejects.toThrow();
+  });
+
   it('reopening a copy makes it an open one-off task and leaves the series alone', async () => {
     const s = await series(daily());
     await s.finish();

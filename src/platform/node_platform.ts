@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { StaticDevicePort } from './device';
 import { nodeHttpAgents } from './http_agents_node';
+import { recordingNativePorts } from './native';
 import type { Platform } from './platform';
 import { NodeSqliteDriver } from './sqlite_node';
 import { defaultDocumentsDir, FilePreferences, FileProtectedStore, NodeFiles } from './storage_node';
@@ -16,5 +17,6 @@ export function createNodePlatform(documentsDir: string = defaultDocumentsDir())
     protectedStore: new FileProtectedStore(documentsDir),
     device: new StaticDevicePort(),
     httpAgents: nodeHttpAgents,
+    native: recordingNativePorts(),
   };
 }

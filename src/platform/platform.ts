@@ -2,6 +2,7 @@
 // installs the adapters of its environment once, before anything else runs; tests install
 // Node adapters over a temporary documents directory.
 import type { DevicePort } from './device';
+import type { NativePorts } from './native';
 import type { SqliteDriver } from './sqlite';
 import type { FilesPort, PreferencesStore, ProtectedStore } from './storage';
 
@@ -13,6 +14,8 @@ export interface Platform {
   readonly preferences: PreferencesStore;
   readonly protectedStore: ProtectedStore;
   readonly device: DevicePort;
+  /** Sounds, haptics, clipboard, lifecycle, analytics, the widget bridge, image cache, exit. */
+  readonly native: NativePorts;
   /** Extra HTTP client options of this platform (Node: agents with a connect time-out). */
   readonly httpAgents?: (connectTimeoutMs: number) => Promise<Record<string, unknown>>;
 }

@@ -1,5 +1,6 @@
 // The browser platform: the app page, the overlay page and the widget stand-in.
 import { buildPackageInfo, StaticDevicePort, webDeviceInfo } from './device';
+import { webNativePorts } from './native_web';
 import type { Platform } from './platform';
 import { WebSqliteDriver } from './sqlite_web';
 import { IndexedDbProtectedStore, LocalStoragePreferences, WebFiles } from './storage_web';
@@ -13,5 +14,6 @@ export function createWebPlatform(namespace?: string): Platform {
     preferences: new LocalStoragePreferences(namespace ? `${namespace}:` : undefined),
     protectedStore: new IndexedDbProtectedStore(namespace ? `${namespace}-protected` : undefined),
     device: new StaticDevicePort(buildPackageInfo, webDeviceInfo()),
+    native: webNativePorts(),
   };
 }

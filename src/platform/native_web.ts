@@ -1,0 +1,87 @@
+// Browser adapters of the native facilities. The home-screen widget does not exist in a
+// browser: its stand-in records the requests and exposes `window.__homeWidget` so a test (or
+// a developer) can fire a refresh URI into the app.
+import {
+  RecordingAnalytics,
+  RecordingHomeWidget,
+  RecordingImageCache,
+  type AppLifecyclePort,
+  type AudioPort,
+  type ClipboardPort,
+  type ExitPort,
+  type HapticStyle,
+  type HapticsPort,
+  type LifecycleState,
+  type NativePorts,
+} from './native';
+
+export class WebAudio implements AudioPort {
+  private readonly _cache = new Map<string, HTMLAudioElement>();
+  async play(asset: string) {
+    let el = this._cache.get(asset);
+    if (!el) {
+      el = new Audio(`/${asset.replace(/^\/+/, '')}`);
+      this._cache.set(asset, el);
+    }
+    el.currentTime = 0;
+    // Autoplay rules may refuse a sound that no gesture started: that is not an error.
+    await el.play().catch(() => undefined);
+  }
+}
+
+export class WebHaptics implements HapticsPort {
+  async impact(style: HapticStyle) {
+    const ms = style === 'heavy' ? 30 : style === 'medium' ? 20 : 10;
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+  }
+}
+
+export class WebClipboard implements ClipboardPort {
+  async readText() {
+    try {
+      const text = await navigator.clipboard.readText();
+      return text.length > 0 ? text : null;
+    } catch {
+      return null;
+    }
+  }
+  async writeText(text: string) {
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      // Without clipboard access the copy is lost, as on a device that refuses it.
+    }
+  }
+}
+
+export class WebLifecycle implements AppLifecyclePort {
+  listen(listener: (state: LifecycleState) => void) {
+    const onChange = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }
+}
+
+/** Leaves the app: a browser cannot close its tab, so the page is emptied and the exit recorded. */
+export class WebExit implements ExitPort {
+  exit() {
+    (window as unknown as { __appExited?: boolean }).__appExited = true;
+    document.body.replaceChildren();
+    document.body.style.background = '#000';
+  }
+}
+
+export function webNativePorts(): NativePorts {
+  const homeWidget = new RecordingHomeWidget();
+  (window as unknown as { __homeWidget?: RecordingHomeWidget }).__homeWidget = homeWidget;
+  return {
+    audio: new WebAudio(),
+    haptics: new WebHaptics(),
+    clipboard: new WebClipboard(),
+    lifecycle: new WebLifecycle(),
+    analytics: new RecordingAnalytics(),
+    homeWidget,
+    imageCache: new RecordingImageCache(),
+    exit: new WebExit(),
+  };
+}

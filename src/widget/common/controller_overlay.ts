@@ -1,0 +1,59 @@
+// Drives one of Ionic's alert or loading overlays from a React component: the overlay is
+// created and presented when the component mounts, dismissed when `open` turns false or the
+// component goes, and `onClosed` runs once it has gone. The overlays are made through
+// Ionic's controllers, not rendered inline, so that closing one never disturbs another.
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { useEffect, useRef } from 'react';
+
+// The controllers create these elements; make sure they are defined even when no inline
+// alert or loading is used anywhere.
+defineAlert();
+defineLoading();
+
+export interface OverlayElement extends HTMLElement {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+export function useControllerOverlay<E extends OverlayElement>(
+  open: boolean,
+  create: () => Promise<E>,
+  onClosed: () => void,
+  onPresented?: (el: E) => void,
+): void {
+  const el = useRef<E | null>(null);
+  const openRef = useRef(open);
+  openRef.current = open;
+  const latest = useRef({ create, onClosed, onPresented });
+  latest.current = { create, onClosed, onPresented };
+
+  useEffect(() => {
+    let gone = false;
+    void latest.current.create().then(async (overlay) => {
+      if (gone || !openRef.current) {
+        // Closed (or unmounted) before it could show: it never appears.
+        overlay.remove();
+        if (!openRef.current) latest.current.onClosed();
+        return;
+      }
+      el.current = overlay;
+      void overlay.onDidDismiss().then(() => {
+        if (el.current === overlay) el.current = null;
+        latest.current.onClosed();
+      });
+      await overlay.present();
+      if (!openRef.current || gone) void overlay.dismiss();
+      else latest.current.onPresented?.(overlay);
+    });
+    return () => {
+      gone = true;
+      void el.current?.dismiss();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!open) void el.current?.dismiss();
+  }, [open]);
+}

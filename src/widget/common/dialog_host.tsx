@@ -1,0 +1,102 @@
+// The dialog host: draws the app's hosted dialogs and pop-ups, and owns the back button
+// while one of them is open. Mount it once inside <IonApp>, outside the router outlet.
+import { alertController } from '@ionic/core/components';
+import { useEffect, useState } from 'react';
+import { useStore } from '../use_store';
+import { useControllerOverlay } from './controller_overlay';
+import { appDialogs, type DialogEntry, type HostedDialogs } from './dialogs';
+import { LoadingDialog } from './loading_dialog';
+import { NumberPickerModal } from './number_picker_modal_popup_view';
+import { PopupLayerView } from './popup_window_view';
+import { TextFieldDialog } from './text_field_dialog_view';
+import './controls.css';
+import './dialogs.css';
+
+/** Above the router (0), the menu (99) and Ionic's own overlay handling (100). */
+const backButtonPriority = 150;
+
+function ConfirmAlert({
+  entry,
+  onClosed,
+}: {
+  entry: DialogEntry & { kind: 'confirm' };
+  onClosed: () => void;
+}) {
+  const r = entry.request;
+  useControllerOverlay(
+    entry.open,
+    () =>
+      alertController.create({
+        mode: 'ios',
+        cssClass: 'app-alert',
+        header: r.title,
+        message: r.message,
+        backdropDismiss: r.dismissible,
+        buttons: [
+          {
+            text: r.cancelText,
+            role: 'cancel',
+            cssClass: 'app-alert-cancel',
+            handler: () => entry.answer(false),
+          },
+          {
+            text: r.okText,
+            role: 'confirm',
+            cssClass: 'app-alert-ok',
+            htmlAttributes: r.okColor ? { style: `color: ${r.okColor}` } : undefined,
+            handler: () => entry.answer(true),
+          },
+        ],
+      }),
+    () => {
+      entry.answer(false);
+      onClosed();
+    },
+  );
+  return null;
+}
+
+function EntryView({ entry, dialogs }: { entry: DialogEntry; dialogs: HostedDialogs }) {
+  const release = () => dialogs.release(entry.id);
+  // An entry closed before it was ever presented has nothing to animate away.
+  const [openedOnce] = useState(entry.open);
+  useEffect(() => {
+    if (!entry.open && !openedOnce) dialogs.release(entry.id);
+  }, [entry.open, openedOnce, dialogs, entry.id]);
+  if (!openedOnce) return null;
+  switch (entry.kind) {
+    case 'loading':
+      return <LoadingDialog message={entry.message} open={entry.open} onClosed={release} />;
+    case 'textField':
+      return <TextFieldDialog controller={entry.controller} open={entry.open} onClosed={release} />;
+    case 'numberPicker':
+      return <NumberPickerModal controller={entry.controller} open={entry.open} onClosed={release} />;
+    case 'confirm':
+      return <ConfirmAlert entry={entry} onClosed={release} />;
+  }
+}
+
+export function DialogHost({ dialogs = appDialogs() }: { dialogs?: HostedDialogs }) {
+  const { entries } = useStore(dialogs);
+
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
+        .detail;
+      const popup = dialogs.popups.top();
+      if (popup) return detail.register(backButtonPriority, () => popup.close());
+      if (dialogs.top()) detail.register(backButtonPriority, () => void dialogs.back());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [dialogs]);
+
+  return (
+    <>
+      {entries.map((e) => (
+        <EntryView key={e.id} entry={e} dialogs={dialogs} />
+      ))}
+      <PopupLayerView layer={dialogs.popups} />
+    </>
+  );
+}

@@ -1,0 +1,69 @@
+// Draws the pop-up layer: for each open pop-up a transparent full-screen catcher whose tap
+// closes it, and the card at its place above it.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useStore } from '../use_store';
+import { attachLayerHost, createLayerHost, topOverlayZ } from './overlay_layer';
+import { horizontalShift, type PopupEntry, type PopupLayer } from './popup_window';
+import './dialogs.css';
+
+function PopupEntryView({ entry }: { entry: PopupEntry }) {
+  const [host] = useState(() => createLayerHost('app-popup-host'));
+  const [z] = useState(topOverlayZ);
+  const card = useRef<HTMLDivElement>(null);
+  const [shift, setShift] = useState(0);
+
+  useLayoutEffect(() => attachLayerHost(host), [host]);
+
+  useLayoutEffect(() => {
+    const el = card.current;
+    if (!el) return;
+    const r = el.getBoundingClientRect();
+    setShift(horizontalShift(r.left, r.width, window.innerWidth));
+  }, [entry]);
+
+  const p = entry.placement;
+  const style: CSSProperties = {
+    left: p.left,
+    right: p.right,
+    top: p.top,
+    bottom: p.bottom,
+    maxWidth: Math.min(p.maxWidth, window.innerWidth),
+    maxHeight: p.maxHeight ?? undefined,
+    transform: shift ? `translateX(${shift}px)` : undefined,
+  };
+  return createPortal(
+    <div className="app-popup-layer" style={{ zIndex: z }} onClick={entry.close} data-testid="popup-layer">
+      <div
+        ref={card}
+        className="app-popup-card"
+        style={style}
+        onClick={(e) => e.stopPropagation()}
+        data-testid="popup-card"
+      >
+        {entry.child as ReactNode}
+      </div>
+    </div>,
+    host,
+  );
+}
+
+export function PopupLayerView({ layer }: { layer: PopupLayer }) {
+  const { entries } = useStore(layer);
+  return (
+    <>
+      {entries.map((e) => (
+        <PopupEntryView key={e.id} entry={e} />
+      ))}
+    </>
+  );
+}
+
+/** A card look for pop-up contents: rounded, raised, on the theme's card colour. */
+export function PopupCard({ children, style }: { children?: ReactNode; style?: CSSProperties }) {
+  return (
+    <div className="app-popup-surface" style={style}>
+      {children}
+    </div>
+  );
+}
