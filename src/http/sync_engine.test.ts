@@ -769,6 +769,30 @@ describe('a run', () => {
     );
   });
 
+  it('writes a page larger than one insert statement, and takes the newer of a key sent twice', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    // One push is one version, pulled as one page of 240 rows.
+    const made = await a.run(async () => {
+      const out = [];
+      for (let i = 0; i < 120; i++) out.push(await rows.task(`批量${i}`));
+      return out;
+    });
+    await a.sync();
+    world.proxy.afterReply(SYNC, (_req, res) => {
+      const r = res as { data: { taskList: Record<string, unknown>[] } };
+      const first = r.data.taskList[0];
+      r.data.taskList.push({ ...first, title: '更新的那份', version: Number(first.version) + 1 });
+      r.data.taskList.push({ ...first, title: '更旧的那份', version: Number(first.version) - 1 });
+      return r;
+    });
+    const fired = await notified(() => b.sync());
+    expect(await b.rows('task')).toHaveLength(120);
+    expect(await b.rows('task_content')).toHaveLength(120);
+    expect((await b.row('task', made[0].id!))!.title).toBe('更新的那份');
+    expect(fired).toEqual(['task', 'note']);
+  });
+
   it.each([
     ['no push version for rows sent', (d: Record<string, unknown>) => ({ ...d, pushVersion: null })],
     ['data that is not an object', () => 'nonsense'],

@@ -29,6 +29,7 @@ import { TaskDao } from '../dao/task_dao';
 import { TaskFolderDao } from '../dao/task_folder_dao';
 import { TaskLabelDao } from '../dao/task_label_dao';
 import { TaskListDao } from '../dao/task_list_dao';
+import { SYNC_TABLES, SyncSet } from '../dao/sync_set';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { Concentration } from '../model/concentration';
 import { Habit } from '../model/habit';
@@ -92,6 +93,22 @@ interface Tally {
 }
 
 type Row = Record<string, unknown>;
+
+type SyncedTable = keyof typeof SYNC_TABLES;
+
+/** How the rows of one pulled table are read and overwritten. */
+interface TableRows<R> {
+  table: SyncedTable;
+  read: (map: JsonMap) => R;
+  key: (record: R) => string | null | undefined;
+  /** The table's pull-wins overwrite (its data-access class). */
+  update: (record: R, tx: SqlExecutor) => Promise<number>;
+}
+
+/** The sync sets of the tables, for the look-ups and inserts of a whole page at once. */
+const SYNC_SETS = Object.fromEntries(
+  Object.entries(SYNC_TABLES).map(([name, spec]) => [name, new SyncSet(spec)]),
+) as Record<SyncedTable, SyncSet>;
 
 function describe(e: unknown): string {
   if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : e.name;
@@ -435,44 +452,108 @@ export class SyncEngine {
     return isLast ? 'last' : 'more';
   }
 
+  /**
+   * Writes one table's pulled rows: each row read with its record class (unreadable ones left
+   * out), looked up by key (one query for the page), then inserted when new (several rows per
+   * statement) or overwritten when the local row is unacknowledged or older. `before` sees each
+   * record with the local row (null when there is none) before it is written. Gives the count
+   * of rows written and the records read.
+   */
+  private async _applyRows<R extends { toJson(): JsonMap }>(
+    t: TableRows<R>,
+    raws: unknown[],
+    tx: SqlExecutor,
+    before?: (record: R, local: Row | null) => void | Promise<void>,
+  ): Promise<{ changed: number; records: R[] }> {
+    const records: R[] = [];
+    for (const raw of raws) {
+      const record = readRow(t.table, raw, t.read, t.key);
+      if (record) records.push(record);
+    }
+    if (records.length === 0) return { changed: 0, records };
+    const set = SYNC_SETS[t.table];
+    const held = await set.getSyncRowsByIds(
+      records.map((r) => t.key(r)!),
+      tx,
+    );
+    const inserts: JsonMap[] = [];
+    const updates: R[] = [];
+    // A key that comes twice in one page: the first is inserted, the later ones overwrite it.
+    const fresh = new Map<string, JsonMap>();
+    for (const record of records) {
+      const key = t.key(record)!;
+      const local = held.get(key) ?? fresh.get(key) ?? null;
+      if (before) await before(record, local);
+      if (local) updates.push(record);
+      else {
+        const row = record.toJson();
+        inserts.push(row);
+        fresh.set(key, row);
+      }
+    }
+    let changed = await set.insertSyncRows(inserts, tx);
+    for (const record of updates) changed += await t.update(record, tx);
+    return { changed, records };
+  }
+
   private async _applyFolders(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
     const dao = TaskFolderDao.instance();
-    for (const raw of rows) {
-      const folder = readRow('task_folder', raw, TaskFolder.fromJson, (f) => f.id);
-      if (!folder) continue;
-      // The open or closed state is the device's own; it never comes from the server.
-      const local = await dao.getSyncDataById(folder.id!, tx);
-      folder.state = local?.state ?? 0;
-      tally.a += local ? await dao.updateSyncData(folder, tx) : await dao.insertSyncData(folder, tx);
-    }
+    const { changed } = await this._applyRows(
+      {
+        table: 'task_folder',
+        read: TaskFolder.fromJson,
+        key: (f) => f.id,
+        update: (f, t) => dao.updateSyncData(f, t),
+      },
+      rows,
+      tx,
+      (folder, local) => {
+        // The open or closed state is the device's own; it never comes from the server.
+        const state = local?.state;
+        folder.state = typeof state === 'number' ? state : 0;
+      },
+    );
+    tally.a += changed;
   }
 
   private async _applyLists(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
     const dao = TaskListDao.instance();
-    for (const raw of rows) {
-      const list = readRow('task_list', raw, TaskList.fromJson, (l) => l.id);
-      if (!list) continue;
-      const key = list.shareTaskList;
-      if (key != null && key !== '' && list.id !== key && list.isDelete === 1) {
-        // This user's copy of a shared list was deleted: the user no longer belongs to it.
-        await TaskDao.instance().deleteTaskByShareTaskList(key, tx);
-        await TaskContentDao.instance().deleteTaskByShareTaskList(key, tx);
-        await HabitDao.instance().deleteTaskByShareTaskList(key, tx);
-        await HabitRecordDao.instance().deleteTaskByShareTaskList(key, tx);
-      }
-      const local = await dao.getSyncDataById(list.id!, tx);
-      tally.a += local ? await dao.updateSyncData(list, tx) : await dao.insertSyncData(list, tx);
-    }
+    const { changed } = await this._applyRows(
+      {
+        table: 'task_list',
+        read: TaskList.fromJson,
+        key: (l) => l.id,
+        update: (l, t) => dao.updateSyncData(l, t),
+      },
+      rows,
+      tx,
+      async (list) => {
+        const key = list.shareTaskList;
+        if (key != null && key !== '' && list.id !== key && list.isDelete === 1) {
+          // This user's copy of a shared list was deleted: the user no longer belongs to it.
+          await TaskDao.instance().deleteTaskByShareTaskList(key, tx);
+          await TaskContentDao.instance().deleteTaskByShareTaskList(key, tx);
+          await HabitDao.instance().deleteTaskByShareTaskList(key, tx);
+          await HabitRecordDao.instance().deleteTaskByShareTaskList(key, tx);
+        }
+      },
+    );
+    tally.a += changed;
   }
 
   private async _applyLabels(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
     const dao = TaskLabelDao.instance();
-    for (const raw of rows) {
-      const label = readRow('task_label', raw, TaskLabel.fromJson, (l) => l.id);
-      if (!label) continue;
-      const local = await dao.getSyncDataById(label.id!, tx);
-      tally.a += local ? await dao.updateSyncData(label, tx) : await dao.insertSyncData(label, tx);
-    }
+    const { changed } = await this._applyRows(
+      {
+        table: 'task_label',
+        read: TaskLabel.fromJson,
+        key: (l) => l.id,
+        update: (l, t) => dao.updateSyncData(l, t),
+      },
+      rows,
+      tx,
+    );
+    tally.a += changed;
   }
 
   /** Contents; `shareKey` is set for the rows of a shared list. */
@@ -483,13 +564,18 @@ export class SyncEngine {
     tx: SqlExecutor,
   ): Promise<void> {
     const dao = TaskContentDao.instance();
-    for (const raw of rows) {
-      const content = readRow('task_content', raw, TaskContent.fromJson, (c) => c.taskId);
-      if (!content) continue;
-      if (shareKey != null) content.shareTaskList = shareKey;
-      const local = await dao.getSyncDataById(content.taskId!, tx);
-      tally.a += local ? await dao.updateSyncData(content, tx) : await dao.insertSyncData(content, tx);
-    }
+    const { changed } = await this._applyRows(
+      {
+        table: 'task_content',
+        read: TaskContent.fromJson,
+        key: (c) => c.taskId,
+        update: (c, t) => dao.updateSyncData(c, t),
+      },
+      rows,
+      tx,
+      shareKey == null ? undefined : (content) => void (content.shareTaskList = shareKey),
+    );
+    tally.a += changed;
   }
 
   /** Tasks and notes; for a shared list, `share` gives its key and the local list's id. */
@@ -501,15 +587,19 @@ export class SyncEngine {
     tx: SqlExecutor,
   ): Promise<void> {
     const dao = TaskDao.instance();
-    for (const raw of rows) {
-      const task = readRow('task', raw, Task.fromJson, (t) => t.id);
-      if (!task) continue;
-      if (share) {
-        task.shareTaskList = share.key;
-        task.listId = share.listId;
-      }
-      const local = await dao.getSyncDataById(task.id!, tx);
-      tally.a += local ? await dao.updateSyncData(task, tx) : await dao.insertSyncData(task, tx);
+    const { changed, records } = await this._applyRows(
+      { table: 'task', read: Task.fromJson, key: (t) => t.id, update: (t, x) => dao.updateSyncData(t, x) },
+      rows,
+      tx,
+      share == null
+        ? undefined
+        : (task) => {
+            task.shareTaskList = share.key;
+            task.listId = share.listId;
+          },
+    );
+    tally.a += changed;
+    for (const task of records) {
       if (share) await placeholders.ensure(labelIds(task.label), share.key);
       else await placeholders.ensureForList(task.listId, labelIds(task.label));
     }
@@ -522,16 +612,18 @@ export class SyncEngine {
     tx: SqlExecutor,
   ): Promise<void> {
     const dao = HabitDao.instance();
-    for (const raw of rows) {
-      const habit = readRow('habit', raw, Habit.fromJson, (h) => h.id);
-      if (!habit) continue;
-      if (share) {
-        habit.shareTaskList = share.key;
-        habit.listId = share.listId;
-      }
-      const local = await dao.getSyncDataById(habit.id!, tx);
-      tally.b += local ? await dao.updateSyncData(habit, tx) : await dao.insertSyncData(habit, tx);
-    }
+    const { changed } = await this._applyRows(
+      { table: 'habit', read: Habit.fromJson, key: (h) => h.id, update: (h, t) => dao.updateSyncData(h, t) },
+      rows,
+      tx,
+      share == null
+        ? undefined
+        : (habit) => {
+            habit.shareTaskList = share.key;
+            habit.listId = share.listId;
+          },
+    );
+    tally.b += changed;
   }
 
   private async _applyRecords(
@@ -541,35 +633,48 @@ export class SyncEngine {
     tx: SqlExecutor,
   ): Promise<void> {
     const dao = HabitRecordDao.instance();
-    for (const raw of rows) {
-      const record = readRow('habit_record', raw, HabitRecord.fromJson, (r) => r.id);
-      if (!record) continue;
-      if (shareKey != null) record.shareTaskList = shareKey;
-      const local = await dao.getSyncDataById(record.id!, tx);
-      tally.b += local ? await dao.updateSyncData(record, tx) : await dao.insertSyncData(record, tx);
-    }
+    const { changed } = await this._applyRows(
+      {
+        table: 'habit_record',
+        read: HabitRecord.fromJson,
+        key: (r) => r.id,
+        update: (r, t) => dao.updateSyncData(r, t),
+      },
+      rows,
+      tx,
+      shareKey == null ? undefined : (record) => void (record.shareTaskList = shareKey),
+    );
+    tally.b += changed;
   }
 
   private async _applySessions(rows: unknown[], tx: SqlExecutor): Promise<void> {
     const dao = ConcentrationDao.instance();
-    for (const raw of rows) {
-      const session = readRow('concentration', raw, Concentration.fromJson, (s) => s.id);
-      if (!session) continue;
-      const local = await dao.getSyncDataById(session.id!, tx);
-      if (local) await dao.updateSyncData(session, tx);
-      else await dao.insertSyncData(session, tx);
-    }
+    await this._applyRows(
+      {
+        table: 'concentration',
+        read: Concentration.fromJson,
+        key: (c) => c.id,
+        update: (c, t) => dao.updateSyncData(c, t),
+      },
+      rows,
+      tx,
+    );
   }
 
   private async _applyConfigs(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
     const dao = UserConfigDao.instance();
-    for (const raw of rows) {
-      const config = readRow('user_config', raw, UserConfig.fromJson, (c) => c.key);
-      if (!config) continue;
-      const local = await dao.getSyncDataById(config.key!, tx);
-      // Overwrites only an acknowledged, older setting: a local change not yet pushed stays.
-      tally.c += local ? await dao.updateSyncData(config, tx) : await dao.insertSyncData(config, tx);
-    }
+    // Overwrites only an acknowledged, older setting: a local change not yet pushed stays.
+    const { changed } = await this._applyRows(
+      {
+        table: 'user_config',
+        read: UserConfig.fromJson,
+        key: (c) => c.key,
+        update: (c, t) => dao.updateSyncData(c, t),
+      },
+      rows,
+      tx,
+    );
+    tally.c += changed;
   }
 
   // ---- the shared-list exchange ----
