@@ -167,6 +167,8 @@ export interface SyncWorldOptions {
   server?: Partial<StartServerOptions>;
   /** The app's clock starts here (epoch ms). */
   start?: number;
+  /** Let the app talk to the server directly, without the recording proxy (benchmarks). */
+  direct?: boolean;
 }
 
 /** The server, the proxy, the app's clock and the devices of one test file. */
@@ -196,7 +198,7 @@ export class SyncWorld {
     });
     world.proxy = new RecordingProxy(() => world.server.url);
     await world.proxy.start();
-    overrideConfig({ apiBaseUrl: world.proxy.url });
+    overrideConfig({ apiBaseUrl: options.direct ? world.server.url : world.proxy.url });
     HttpClient.reset();
     setClock(world.clock);
     return world;
