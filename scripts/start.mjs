@@ -42,7 +42,10 @@ children.push(
     stdio: 'inherit',
     env: { ...process.env, PORT: serverPort, HOST: '127.0.0.1', SERVER_TEST_MODE: '1' },
   }),
-  spawn('npx', ['vite', 'preview', '--strictPort', '--port', appPort], { stdio: 'inherit', env: process.env }),
+  spawn('npx', ['vite', 'preview', '--strictPort', '--port', appPort], {
+    stdio: 'inherit',
+    env: process.env,
+  }),
 );
 console.log(`\n栖禾清单: http://127.0.0.1:${appPort}/   (test server: ${serverUrl})\n`);
 
