@@ -240,7 +240,7 @@ export class SyncEngine {
    */
   syncTask(): Promise<void> {
     // Tested and set before anything is awaited: two triggers in one turn start one run.
-    if (this._running) return this._idle;
+    if (this._running) return Promise.resolve();
     this._running = true;
     const run = this._run().finally(() => {
       this._running = false;
