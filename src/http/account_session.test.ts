@@ -12,6 +12,7 @@ import { taskChangeListener } from '../bus/task_change_notifier';
 import { DataSource } from '../dao/data_source';
 import { TaskDao } from '../dao/task_dao';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
+import { setLogSink } from '../platform/debug_log';
 import { captureToasts } from '../platform/toast';
 import { LocalStorage } from '../util/local_storage';
 import { AccountSession, type PushAliasRegistrar } from './account_session';
@@ -20,11 +21,16 @@ let world: SyncWorld;
 let toasts: ReturnType<typeof captureToasts>;
 let phoneSeq = 0;
 
+let quiet: () => void;
+
 beforeAll(async () => {
+  // The engine's diagnostics stay out of the test output; tests that read them capture them.
+  quiet = setLogSink(() => {});
   world = await SyncWorld.start();
 });
 afterAll(async () => {
   await world.close();
+  quiet();
 });
 beforeEach(() => {
   toasts = captureToasts();

@@ -16,7 +16,7 @@ import { TaskDao } from '../dao/task_dao';
 import { TaskFolderDao } from '../dao/task_folder_dao';
 import { TaskListDao } from '../dao/task_list_dao';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
-import { captureLog } from '../platform/debug_log';
+import { captureLog, setLogSink } from '../platform/debug_log';
 import { captureToasts } from '../platform/toast';
 import { AccountSession } from './account_session';
 import { MAX_STALLED_PAGES, SyncEngine } from './sync_engine';
@@ -31,11 +31,16 @@ const SYNC = '/data/sync';
 const SHARE = '/data/share/list/sync';
 const LABELS = '/data/share/label/sync';
 
+let quiet: () => void;
+
 beforeAll(async () => {
+  // The engine's diagnostics stay out of the test output; tests that read them capture them.
+  quiet = setLogSink(() => {});
   world = await SyncWorld.start({ pageSize: PAGE_SIZE });
 });
 afterAll(async () => {
   await world.close();
+  quiet();
 });
 beforeEach(() => {
   world.proxy.clear();
