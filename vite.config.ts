@@ -21,7 +21,17 @@ export function baseConfig(input: Record<string, string>, outDir: string): UserC
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 1500,
-      rollupOptions: { input },
+      rollupOptions: {
+        input,
+        // @ionic/react imports every Ionic component module, and @ionic/core declares no
+        // side-effect hint, so all of them would stay in the bundle. A component module only
+        // defines its element when its wrapper is first rendered, so unused ones can go.
+        treeshake: {
+          moduleSideEffects: [
+            { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          ],
+        },
+      },
     },
   };
 }

@@ -8,7 +8,11 @@ import { baseConfig } from './vite.config';
 
 const root = resolve(import.meta.dirname, 'test/harness');
 const base = baseConfig(
-  { harness: resolve(root, 'index.html'), controls: resolve(root, 'controls.html') },
+  {
+    harness: resolve(root, 'index.html'),
+    controls: resolve(root, 'controls.html'),
+    views: resolve(root, 'views.html'),
+  },
   resolve(import.meta.dirname, 'dist/__test__'),
 );
 export default defineConfig({

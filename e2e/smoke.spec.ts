@@ -1,15 +1,18 @@
-import { appUrl, expect, snap, test } from './fixtures';
+import { appUrl, consentGiven, expect, snap, test } from './home_fixtures';
 
 test('the app boots without console errors, light and dark', async ({ page, consoleErrors }) => {
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
   await page.goto(appUrl + '/');
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expect(page.getByTestId('today-list')).toBeVisible();
   await expect(page).toHaveTitle('栖禾清单');
   expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
-  await snap(page, 'boot-light');
-
+  // The theme setting defaults to light, whatever the system says.
   await page.emulateMedia({ colorScheme: 'dark' });
-  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-  await snap(page, 'boot-dark');
+  await page.waitForTimeout(300);
+  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  await snap(page, 'boot-light');
   expect(consoleErrors).toEqual([]);
 });
 
@@ -17,4 +20,24 @@ test('the overlay page boots as its own instance', async ({ page, consoleErrors 
   await page.goto(appUrl + '/overlay.html');
   await expect(page.getByTestId('overlay-window')).toBeAttached();
   expect(consoleErrors).toEqual([]);
+});
+
+test('uncaught errors and unhandled rejections reach the server as reports', async ({ page, server }) => {
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await page.goto(appUrl + '/');
+  await expect(page.getByTestId('today-list')).toBeVisible();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('boom from a timer');
+    });
+    void Promise.reject(new Error('a rejection nobody handled'));
+  });
+  await expect
+    .poll(async () => {
+      const r = await fetch(`${server.url}/test/inbox`);
+      const body = (await r.json()) as { data: { errorReports: { msg: string }[] } };
+      return body.data.errorReports.map((e) => e.msg.split(' \r\n ')[0]).sort();
+    })
+    .toEqual(['Error: a rejection nobody handled', 'Error: boom from a timer']);
 });

@@ -1,12 +1,15 @@
-// Background entry of the home-screen widget: called with the widget's refresh URI.
-// Host "todaywidgetrefresh" syncs and then refreshes the task widget; host
-// "todayhabitwidgetrefresh" refreshes the habit widget. The sync and the widget bridge are
-// connected when they land; until then both hosts only log.
-import { debugLog } from './platform/debug_log';
+// Background entry of the home-screen widget: the bridge calls it with the widget's refresh URI.
+// Host "todaywidgetrefresh" waits for one sync run and then redraws the task widget; host
+// "todayhabitwidgetrefresh" redraws the habit widget without syncing; anything else does
+// nothing. On a phone this runs as its own instance of the app's code, with its own connection
+// and sync engine.
+import { appSyncTask, type SyncTask } from './util/home_start_up_sync';
+import { HomeWidgetUtil } from './util/home_widget_util';
 
-export const TODAY_TASK_WIDGET = 'widget.today.task.TodayWidgetProvider';
-export const TODAY_HABIT_WIDGET = 'widget.today.task.TodayHabitWidgetProvider';
+export const TODAY_WIDGET_REFRESH = 'todaywidgetrefresh';
+export const TODAY_HABIT_WIDGET_REFRESH = 'todayhabitwidgetrefresh';
 
+/** The host of a URI; none for a null or unreadable URI. */
 export function uriHost(uri: string | URL | null | undefined): string | null {
   if (uri === null || uri === undefined) return null;
   try {
@@ -17,8 +20,25 @@ export function uriHost(uri: string | URL | null | undefined): string | null {
   }
 }
 
-export async function interactiveCallback(uri: string | URL | null | undefined): Promise<void> {
-  const host = uriHost(uri);
-  if (host === 'todaywidgetrefresh') debugLog(`widget refresh: ${TODAY_TASK_WIDGET}`);
-  else if (host === 'todayhabitwidgetrefresh') debugLog(`widget refresh: ${TODAY_HABIT_WIDGET}`);
+export interface InteractiveCallbackDeps {
+  syncTask: SyncTask;
+  widgets: HomeWidgetUtil;
+}
+
+/** Completes when the requested redraw has been asked for. */
+export async function interactiveCallback(
+  uri: string | URL | null | undefined,
+  deps: InteractiveCallbackDeps = { syncTask: appSyncTask, widgets: HomeWidgetUtil.instance() },
+): Promise<void> {
+  switch (uriHost(uri)) {
+    case TODAY_WIDGET_REFRESH:
+      await deps.syncTask();
+      deps.widgets.updateTodayWidget();
+      return;
+    case TODAY_HABIT_WIDGET_REFRESH:
+      deps.widgets.updateTodayHabitWidget();
+      return;
+    default:
+      return;
+  }
 }

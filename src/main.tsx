@@ -1,17 +1,39 @@
-// The app's entry point.
+// The app's entry point: the web platform, error reporting for the whole run, then the root.
+// Framework errors go to the view root's handlers (presented as before, then reported); every
+// other uncaught error (thrown or a rejected promise nobody handled) is reported as its text,
+// " \r\n " and its stack trace. The date formats need no loading: the browser carries them.
 import './app_styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyAppTheme } from './my_app_theme';
-import { installPlatform } from './platform/platform';
+import type { ClipboardPort } from './platform/native';
+import { installPlatform, type Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
+import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports } from './util/error_report';
+import { appSyncTask } from './util/home_start_up_sync';
+import { setViewSeams } from './widget/show/view_seams';
+
+/** Text read from the clipboard never reaches an error report. */
+function guardClipboard(p: Platform): Platform {
+  const inner = p.native.clipboard;
+  const guarded: ClipboardPort = {
+    async readText() {
+      const text = await inner.readText();
+      keepOutOfReports(text);
+      return text;
+    },
+    writeText: (text) => inner.writeText(text),
+  };
+  return { ...p, native: { ...p.native, clipboard: guarded } };
+}
 
 export function main(): void {
-  installPlatform(createWebPlatform());
-  document.documentElement.lang = 'zh-CN';
+  installPlatform(guardClipboard(createWebPlatform()));
+  installUncaughtErrorHandlers(window);
+  setViewSeams({ startSync: () => appSyncTask() });
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');
-  createRoot(host).render(
+  createRoot(host, frameworkErrorHandlers()).render(
     <StrictMode>
       <MyAppTheme />
     </StrictMode>,

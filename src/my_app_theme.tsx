@@ -1,34 +1,127 @@
-// The root control: toast host, theme and locale around the home page.
+// The root control: the toast and dialog hosts, the light or dark theme from the `app_theme`
+// setting (follow the system until it has been read), the locale, and the home page. It also
+// registers the home-screen widget's app group and its background callback.
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
+import { appThemeChangeNotifier, type AppThemeChangeNotifier } from './bus/app_theme_change_notifier';
+import { config } from './config';
+import { interactiveCallback } from './interactive_callback';
 import { IndexPage } from './page/index_page';
-import { applyThemeMode, type ThemeMode } from './theme/theme_mode';
-import { DialogHost } from './widget/common/dialog_host';
-import { appDialogs } from './widget/common/dialogs';
+import { expireTaskPagePath } from './widget/show/expire_header';
+import type { HomeWidgetPort } from './platform/native';
+import { platform } from './platform/platform';
+import { applyThemeMode, themeModeOf, type ThemeMode } from './theme/theme_mode';
+import { ErrorBoundary } from './util/error_boundary';
+import { appDialogs, type HostedDialogs } from './widget/common/dialogs';
 import { ToastHost } from './widget/common/toast_host';
+import { useStore } from './widget/use_store';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
-export function MyAppTheme({ themeMode = 'system' }: { themeMode?: ThemeMode }) {
+/** The app's title and locale. */
+export const APP_TITLE = '栖禾清单';
+export const APP_LOCALE = 'zh-CN';
+
+/** Follows the theme setting: read at creation and again on every theme notification. */
+export function useAppTheme(notifier: AppThemeChangeNotifier): number | null {
+  const [code, setCode] = useState<number | null>(null);
   useEffect(() => {
-    applyThemeMode(themeMode);
-    if (themeMode !== 'system' || typeof matchMedia !== 'function') return;
+    let generation = 0;
+    const reload = () => {
+      const g = ++generation;
+      void notifier.getAppTheme().then((v) => {
+        if (g === generation) setCode(v);
+      });
+    };
+    reload();
+    const off = notifier.addListener(reload);
+    return () => {
+      generation++;
+      off();
+    };
+  }, [notifier]);
+  return code;
+}
+
+/** Puts the mode on the document; the system's mode is followed while it is 'system'. */
+function useThemeMode(mode: ThemeMode) {
+  const [first, setFirst] = useState(true);
+  useEffect(() => {
+    applyThemeMode(mode, document.documentElement, !first);
+    setFirst(false);
+    if (mode !== 'system' || typeof matchMedia !== 'function') return;
     const mq = matchMedia('(prefers-color-scheme: dark)');
-    const follow = () => applyThemeMode('system');
+    const follow = () => applyThemeMode('system', document.documentElement, true);
     mq.addEventListener('change', follow);
     return () => mq.removeEventListener('change', follow);
-  }, [themeMode]);
+  }, [mode]); // eslint-disable-line react-hooks/exhaustive-deps
+}
+
+// Pages and hosts that the first view does not need load when they are first shown.
+const OverdueTaskListPage = lazy(() =>
+  import('./page/overdue_task_list_page').then((m) => ({ default: m.OverdueTaskListPage })),
+);
+const DialogHost = lazy(() => import('./widget/common/dialog_host').then((m) => ({ default: m.DialogHost })));
+
+/** The dialog host's code loads once the first view is up, or at once when a dialog is asked for. */
+export const DIALOG_HOST_DELAY_MS = 1500;
+
+function LazyDialogHost({ dialogs }: { dialogs: HostedDialogs }) {
+  const { entries } = useStore(dialogs);
+  const popups = useStore(dialogs.popups);
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setDue(true), DIALOG_HOST_DELAY_MS);
+    return () => clearTimeout(t);
+  }, []);
+  if (!due && entries.length === 0 && popups.entries.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <DialogHost dialogs={dialogs} />
+    </Suspense>
+  );
+}
+
+export interface MyAppThemeProps {
+  notifier?: AppThemeChangeNotifier;
+  homeWidget?: () => HomeWidgetPort;
+}
+
+export function MyAppTheme({
+  notifier = appThemeChangeNotifier(),
+  homeWidget = () => platform().native.homeWidget,
+}: MyAppThemeProps = {}) {
+  const code = useAppTheme(notifier);
+  useThemeMode(themeModeOf(code));
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+    const bridge = homeWidget();
+    void bridge.setAppGroupId(config.homeWidgetGroupId);
+    void bridge.registerInteractivityCallback((uri) => interactiveCallback(uri));
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
     <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/" element={<IndexPage />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-      <DialogHost dialogs={appDialogs()} />
+      <ErrorBoundary>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<IndexPage />} />
+            <Route
+              path={expireTaskPagePath}
+              element={
+                <Suspense fallback={null}>
+                  <OverdueTaskListPage />
+                </Suspense>
+              }
+            />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </ErrorBoundary>
+      <LazyDialogHost dialogs={appDialogs()} />
       <ToastHost />
     </IonApp>
   );

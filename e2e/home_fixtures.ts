@@ -1,0 +1,66 @@
+// The home-page tests' fixtures: a real test server per worker, reached by the built app at its
+// configured address (the requests are forwarded to the server's own port, so several runs can
+// share the machine), and helpers for the app's storage.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/server';
+import { test as base } from './fixtures';
+
+export { appUrl, expect, snap } from './fixtures';
+
+/** The server address the app is built with (VITE_SERVER_BASE_URL's default). */
+export const builtServerUrl = (process.env.VITE_SERVER_BASE_URL ?? 'http://127.0.0.1:8787').replace(
+  /\/+$/,
+  '',
+);
+
+export const test = base.extend<{ routed: void }, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture without dependencies
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'home-e2e-'));
+      const srv = await startServer({ dbPath: join(dir, 'server.db'), port: 0, testMode: true });
+      await use(srv);
+      await srv.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  routed: [
+    async ({ page, server }, use) => {
+      server.reset();
+      server.clearFaults();
+      await page.route(`${builtServerUrl}/**`, async (route) => {
+        const url = server.url + route.request().url().slice(builtServerUrl.length);
+        try {
+          await route.fulfill({ response: await route.fetch({ url }) });
+        } catch {
+          await route.abort('connectionrefused');
+        }
+      });
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+/** Empties the origin's storage (database files, preferences, protected store) for a first start. */
+export async function clearAppStorage(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/overlay.html`);
+  await page.evaluate(async () => {
+    localStorage.clear();
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    }
+    for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
+  });
+}
+
+/** Records consent as an earlier start would have, so the dialog stays away. */
+export async function consentGiven(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/overlay.html`);
+  await page.evaluate(() => localStorage.setItem('qihe:agressPrivacyProtectionFlag', 'true'));
+}

@@ -1,0 +1,97 @@
+// The overdue page ("过期任务"), opened by the overdue banner: the open tasks whose start date
+// has passed, each on its open-task row, and the app-bar action "顺延" that moves all of them
+// to today. Serve it at `expireTaskPagePath`:
+//
+//   <Route path={expireTaskPagePath} element={<OverdueTaskListPage />} />
+//
+// Props: none (`controller` only for tests and harnesses).
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { PageBackground } from '../widget/common/page_background';
+import '../widget/show/show.css';
+import { NormalTaskItem, rowKey } from '../widget/task_item';
+import { useStore } from '../widget/use_store';
+import { ExpireTaskPageController } from './overdue_task_list_page_controller';
+
+export { ExpireTaskPageController } from './overdue_task_list_page_controller';
+export { expireTaskPagePath } from '../widget/show/expire_header';
+
+export interface OverdueTaskListPageProps {
+  controller?: ExpireTaskPageController;
+}
+
+export function OverdueTaskListPage({ controller }: OverdueTaskListPageProps = {}) {
+  const router = useIonRouter();
+  const latestRouter = useRef(router);
+  useEffect(() => {
+    latestRouter.current = router;
+  });
+  const [c] = useState(
+    () =>
+      controller ??
+      new ExpireTaskPageController({
+        closePage: () => {
+          const r = latestRouter.current;
+          if (r.canGoBack()) r.goBack();
+          else r.push('/', 'back', 'replace');
+        },
+      }),
+  );
+  useEffect(() => {
+    void c.open();
+    return () => c.close();
+  }, [c]);
+  const s = useStore(c);
+  return (
+    <IonPage data-testid="overdue-page">
+      <PageBackground>
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="overdue-toolbar">
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" />
+            </IonButtons>
+            <IonTitle>过期任务</IonTitle>
+            <IonButtons slot="end">
+              <IonButton
+                className="overdue-postpone"
+                onClick={() => void c.onPostponeTap()}
+                data-testid="postpone"
+              >
+                顺延
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="task-view">
+          {!s.loaded ? (
+            <div className="task-view__spinner">
+              <IonSpinner name="crescent" />
+            </div>
+          ) : s.tasks.length === 0 ? (
+            <div className="task-view__empty">无过期任务</div>
+          ) : (
+            <div className="overdue-list" data-testid="task-rows">
+              {s.tasks.map((t, i) => (
+                <NormalTaskItem key={rowKey(t, i)} task={t} detailsMode={s.isDetailsMode} />
+              ))}
+            </div>
+          )}
+        </IonContent>
+      </PageBackground>
+    </IonPage>
+  );
+}
+
+/** The page's name in the other part of the app. */
+export const ExpireTaskPage = OverdueTaskListPage;

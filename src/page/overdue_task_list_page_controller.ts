@@ -1,0 +1,115 @@
+// The overdue page's state and its one action. It lists the open top-level tasks whose start
+// date is yesterday or earlier (one-off ones, then repeating ones, all by priority and date),
+// reloads on the task notifier, and "顺延" moves all of them to today.
+import type { ChangeNotifier } from '../bus/change_notifier';
+import { Task } from '../model/task';
+import { DateUtil } from '../util/date_util';
+import type { Dialogs } from '../widget/common/dialogs';
+import { appDialogs } from '../widget/common/dialogs';
+import { TaskViewController, yesterdayOf, type TaskViewState } from '../widget/show/task_view_controller';
+import type { TaskViewDeps } from '../widget/show/task_view_deps';
+
+export interface ExpireTaskPageDeps extends TaskViewDeps {
+  dialogs: Dialogs;
+  /** Leaves the page, back to the view that opened it. */
+  closePage: () => void;
+}
+
+export type ExpireTaskPageState = TaskViewState;
+
+export class ExpireTaskPageController extends TaskViewController<ExpireTaskPageState> {
+  private readonly _dialogs: Dialogs;
+  private readonly _closePage: () => void;
+
+  constructor(deps: Partial<ExpireTaskPageDeps> = {}) {
+    super({ loaded: false, tasks: [], isDetailsMode: false }, deps);
+    this._dialogs = deps.dialogs ?? appDialogs();
+    this._closePage = deps.closePage ?? (() => undefined);
+  }
+
+  protected firstLoad(): Promise<void>[] {
+    return [this.loadTasks()];
+  }
+
+  protected listenTo(): [ChangeNotifier, () => Promise<void>][] {
+    return [[this.deps.bus.task, () => this.loadTasks()]];
+  }
+
+  loadTasks(): Promise<void> {
+    return this.load('tasks', async (fill) => {
+      const { taskDao } = this.deps;
+      const yesterday = yesterdayOf(this.now());
+      const tasks = [
+        ...(await taskDao.getTaskUncompletedBeforeByDate(yesterday)),
+        ...(await taskDao.getTaskLoopUncompletedByDate(yesterday)),
+      ].sort(Task.compareTo);
+      fill({ tasks });
+      fill({ isDetailsMode: await this.readDetailsMode() });
+    });
+  }
+
+  /**
+   * "顺延": after "确定", every task listed at that moment starts today. Only the start date
+   * moves, except for a task that had already ended before today: it keeps its span, its end
+   * moving by the same number of days. The moves are one transaction; the loading dialog is
+   * hidden whatever happens. Then the task notifier fires and the page closes. A task of a
+   * view-only list is left as it is, with the toast "您没有编辑权限".
+   */
+  async onPostponeTap(): Promise<void> {
+    const ok = await this._dialogs.confirm({
+      title: '顺延至今天',
+      message: '确定将所有已过期的任务顺延至今天吗？',
+    });
+    if (!ok) return;
+    const loading = this._dialogs.loading('正在顺延');
+    const tasks = [...this.state.tasks];
+    let refused = false;
+    try {
+      const today = this.now();
+      const todayCode = DateUtil.encodeDateTime(today)!;
+      const dao = this.deps.taskDao;
+      await this.deps.transaction(async (tx) => {
+        for (const t of tasks) {
+          if (t.id == null) continue;
+          if (t.isViewOnly()) {
+            refused = true;
+            continue;
+          }
+          const stored = await dao.getSyncDataById(t.id, tx);
+          if (stored == null) continue;
+          const start = stored.startDate;
+          const end = stored.endDate;
+          if (
+            start != null &&
+            end != null &&
+            DateUtil.isBeforeDay(today, start) &&
+            DateUtil.isBeforeDay(today, end)
+          ) {
+            const shiftedEnd = DateUtil.addDays(end, DateUtil.differenceDay(start, today));
+            await dao.updateTaskDate(
+              t.id,
+              today,
+              stored.startTime,
+              shiftedEnd,
+              stored.endTime,
+              stored.remindRule,
+              stored.loop,
+              stored.loopRule,
+              tx,
+            );
+          } else {
+            await dao.updateTaskStartDate(t.id, todayCode, tx);
+          }
+        }
+      });
+    } catch (e) {
+      loading.hide();
+      this.deps.reportError(e);
+      return;
+    }
+    loading.hide();
+    if (refused) this.deps.toast('您没有编辑权限');
+    this.deps.bus.task.notify();
+    if (this.isOpen) this._closePage();
+  }
+}

@@ -1,0 +1,53 @@
+// The all-tasks view (home view type 8): every top-level task in one flat list, 200 at a
+// time; scrolling near the end loads the next 200. A pull reloads the first page (it starts
+// no sync), and so does every task change.
+//
+//   <AllList />
+//
+// Props: none (`controller` only for tests and harnesses).
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { rowKey, TaskItem } from '../task_item';
+import { useStore } from '../use_store';
+import { AllListController } from './all_list_controller';
+import { TaskViewContent, TaskViewEmpty } from './task_view_content';
+import './show.css';
+
+export { AllListController } from './all_list_controller';
+
+export interface AllListProps {
+  controller?: AllListController;
+}
+
+export function AllList({ controller }: AllListProps = {}) {
+  const [c] = useState(() => controller ?? new AllListController());
+  useEffect(() => {
+    void c.open();
+    return () => c.close();
+  }, [c]);
+  const s = useStore(c);
+  if (s.loaded && s.tasks.length === 0) return <TaskViewEmpty text="没有任务哦~" testId="all-list" />;
+  return (
+    <TaskViewContent loaded={s.loaded} onRefresh={() => c.onRefresh()} testId="all-list">
+      <div className="all-list__rows" data-testid="task-rows">
+        {s.tasks.map((t, i) => (
+          <TaskItem key={rowKey(t, i)} task={t} detailsMode={s.isDetailsMode} />
+        ))}
+      </div>
+      <IonInfiniteScroll
+        threshold="800px"
+        disabled={!s.hasMore}
+        onIonInfinite={(e) => {
+          const done = () => void e.target.complete();
+          c.onLoad().then(done, (err: unknown) => {
+            done();
+            c.reportError(err);
+          });
+        }}
+        data-testid="all-list-more"
+      >
+        <IonInfiniteScrollContent loadingSpinner="crescent" />
+      </IonInfiniteScroll>
+    </TaskViewContent>
+  );
+}

@@ -1,0 +1,86 @@
+// The next-days view's state: the habits due today, the open tasks of the next `lastDay` days
+// (today included; repeating ones when they fall on at least one of those days), the tasks
+// finished in the range when finished tasks are shown, the count text and the number of
+// overdue tasks. It shows its blocks at once and has no reorder.
+import type { ChangeNotifier } from '../../bus/change_notifier';
+import type { Habit } from '../../model/habit';
+import { Task } from '../../model/task';
+import { DateUtil } from '../../util/date_util';
+import { countText, TaskViewController, yesterdayOf, type TaskViewState } from './task_view_controller';
+import type { TaskViewDeps } from './task_view_deps';
+
+export interface RecentDayListState extends TaskViewState {
+  overdueCount: number;
+  countText: string;
+  habits: readonly Habit[];
+}
+
+/** Whether a repeating task falls on at least one day from `start` to `end`, both included. */
+export function fallsWithin(task: Task, start: Date, end: Date): boolean {
+  const rule = task.loopRule;
+  if (rule == null) return false;
+  for (let day = start; !DateUtil.isAfterDay(end, day); day = DateUtil.addDays(day, 1)) {
+    if (rule.isMatch(day)) return true;
+  }
+  return false;
+}
+
+export class RecentDayListController extends TaskViewController<RecentDayListState> {
+  /** The number of days shown, today included. */
+  readonly lastDay: number;
+
+  constructor(lastDay: number, deps?: Partial<TaskViewDeps>) {
+    // Its blocks show at once: there is no spinner to wait for.
+    super(
+      { loaded: true, tasks: [], isDetailsMode: false, overdueCount: 0, countText: '0 / 0', habits: [] },
+      deps,
+    );
+    this.lastDay = Math.max(1, Math.trunc(lastDay));
+  }
+
+  protected firstLoad(): Promise<void>[] {
+    return [this.loadTasks(), this.loadHabits()];
+  }
+
+  protected listenTo(): [ChangeNotifier, () => Promise<void>][] {
+    return [
+      [this.deps.bus.task, () => this.loadTasks()],
+      [this.deps.bus.habit, () => this.loadHabits()],
+    ];
+  }
+
+  loadTasks(): Promise<void> {
+    return this.load('tasks', async (fill) => {
+      const { taskDao } = this.deps;
+      const start = this.now();
+      const end = DateUtil.addDays(start, this.lastDay - 1);
+      const yesterday = yesterdayOf(start);
+      fill({ isDetailsMode: await this.readDetailsMode() });
+      const overdue = [
+        ...(await taskDao.getTaskUncompletedBeforeByDate(yesterday)),
+        ...(await taskDao.getTaskLoopUncompletedByDate(yesterday)),
+      ];
+      fill({ overdueCount: overdue.length });
+      const series = await taskDao.getTaskLoopUncompletedByDateRange(start, end);
+      const open = [
+        ...(await taskDao.getTaskUncompletedByDateRange(start, end)),
+        ...series.filter((t) => fallsWithin(t, start, end)),
+      ].sort(Task.compareTo);
+      fill({ tasks: open });
+      const finished = await taskDao.getTaskCompletedByFinishDateRange(start, end);
+      if (await this.readShowFinished()) fill({ tasks: [...open, ...finished] });
+      fill({ countText: countText(finished.length, open.length) });
+    });
+  }
+
+  loadHabits(): Promise<void> {
+    return this.load('habits', async (fill) => {
+      const now = this.now();
+      const due: Habit[] = [];
+      for (const h of await this.deps.habitDao.getAllHabitEffective(now)) {
+        if (await h.isMatch(now)) due.push(h);
+      }
+      fill({ habits: due });
+    });
+  }
+}

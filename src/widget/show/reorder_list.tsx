@@ -1,0 +1,273 @@
+// A vertical list whose rows are dragged into a new order after a long press, as on a phone:
+// a short touch still taps, a swipe still scrolls or opens a row's slide actions, and only a
+// press held for `longPressMs` without moving lifts the row. While a row is lifted the others
+// make room for it, the list scrolls near the edges of its scrolling area, and on release the
+// list reports (old index, new index). Lists can be nested: each handles its own rows only.
+import { Children, isValidElement, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Store } from '../../util/store';
+
+export const longPressMs = 450;
+/** A finger that moves further than this before the long press is scrolling or swiping. */
+const slopPx = 8;
+/** Within this distance of the scrolling area's edge a lifted row scrolls the list. */
+const edgePx = 60;
+const edgeStepPx = 12;
+
+/** Whether a row is being dragged anywhere: pull-to-refresh and slide actions stand still then. */
+class ReorderActivity extends Store<boolean> {
+  setActive(active: boolean) {
+    this.set(active);
+  }
+}
+export const reorderActivity = new ReorderActivity(false);
+
+export function useReorderActive(): boolean {
+  return useSyncExternalStore(
+    reorderActivity.subscribe,
+    reorderActivity.getSnapshot,
+    reorderActivity.getSnapshot,
+  );
+}
+
+/** The row index a lifted row lands on, given the rows' tops and heights and its own top now. */
+export function dropIndex(
+  tops: readonly number[],
+  heights: readonly number[],
+  from: number,
+  top: number,
+): number {
+  const centre = top + heights[from] / 2;
+  let to = 0;
+  for (let i = 0; i < tops.length; i++) {
+    if (i === from) continue;
+    if (centre > tops[i] + heights[i] / 2) to += 1;
+  }
+  return to;
+}
+
+/** Pointer presses already taken by an inner list: the row under the finger is its row. */
+const claimed = new WeakSet<Event>();
+
+interface Drag {
+  pointerId: number;
+  item: HTMLElement;
+  startX: number;
+  startY: number;
+  lastY: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  active: boolean;
+  from: number;
+  to: number;
+  items: HTMLElement[];
+  tops: number[];
+  heights: number[];
+  /** How far each other row moves to make room (the lifted row's slot). */
+  step: number;
+  scroller: HTMLElement | null;
+  scrollStart: number;
+}
+
+function directItem(container: HTMLElement, target: EventTarget | null): HTMLElement | null {
+  let el = target instanceof Element ? target : null;
+  while (el && el.parentElement !== container) el = el.parentElement;
+  return el instanceof HTMLElement && el.dataset.reorderItem != null ? el : null;
+}
+
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const s = getComputedStyle(p);
+    if (/(auto|scroll)/.test(s.overflowY) && p.scrollHeight > p.clientHeight) return p;
+  }
+  // Ionic keeps its scrolling area inside the content's shadow root.
+  const content = el.closest('ion-content');
+  const inner = content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+  return inner ?? null;
+}
+
+/** Wires the long-press drag on a container; returns the function that unwires it. */
+function wire(
+  container: HTMLElement,
+  report: () => ((from: number, to: number) => void) | undefined,
+): () => void {
+  let drag: Drag | null = null;
+  let suppressClickUntil = 0;
+
+  const clearTransforms = (d: Drag) => {
+    for (const el of d.items) {
+      el.style.transform = '';
+      el.style.transition = '';
+    }
+    d.item.classList.remove('reorder-item--lifted');
+    container.classList.remove('reorder-list--active');
+  };
+
+  const end = (drop: boolean) => {
+    const d = drag;
+    drag = null;
+    if (!d) return;
+    if (d.timer) clearTimeout(d.timer);
+    if (!d.active) return;
+    clearTransforms(d);
+    reorderActivity.setActive(false);
+    suppressClickUntil = performance.now() + 400;
+    if (drop && d.from !== d.to) report()?.(d.from, d.to);
+  };
+
+  const lift = () => {
+    const d = drag;
+    if (!d) return;
+    d.timer = null;
+    d.items = Array.from(container.children).filter(
+      (c): c is HTMLElement => c instanceof HTMLElement && c.dataset.reorderItem != null,
+    );
+    d.from = d.items.indexOf(d.item);
+    if (d.from < 0) {
+      drag = null;
+      return;
+    }
+    d.to = d.from;
+    d.tops = d.items.map((el) => el.offsetTop);
+    d.heights = d.items.map((el) => el.offsetHeight);
+    const next = d.tops[d.from + 1];
+    const prev = d.tops[d.from - 1];
+    d.step = next != null ? next - d.tops[d.from] : prev != null ? d.tops[d.from] - prev : d.heights[d.from];
+    d.scroller = scrollerOf(container);
+    d.scrollStart = d.scroller?.scrollTop ?? 0;
+    d.active = true;
+    for (const el of d.items) if (el !== d.item) el.style.transition = 'transform 200ms ease';
+    d.item.classList.add('reorder-item--lifted');
+    container.classList.add('reorder-list--active');
+    reorderActivity.setActive(true);
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
+  };
+
+  const move = (d: Drag, y: number) => {
+    d.lastY = y;
+    if (d.scroller) {
+      const r = d.scroller.getBoundingClientRect();
+      if (y < r.top + edgePx) d.scroller.scrollTop -= edgeStepPx;
+      else if (y > r.bottom - edgePx) d.scroller.scrollTop += edgeStepPx;
+    }
+    const scrolled = (d.scroller?.scrollTop ?? 0) - d.scrollStart;
+    const first = d.tops[0];
+    const last = d.tops[d.tops.length - 1] + d.heights[d.heights.length - 1] - d.heights[d.from];
+    const top = Math.min(last, Math.max(first, d.tops[d.from] + y - d.startY + scrolled));
+    const dy = top - d.tops[d.from];
+    d.to = dropIndex(d.tops, d.heights, d.from, top);
+    d.item.style.transform = `translateY(${dy}px)`;
+    d.items.forEach((el, i) => {
+      if (i === d.from) return;
+      let shift = 0;
+      if (d.from < d.to && i > d.from && i <= d.to) shift = -d.step;
+      else if (d.to < d.from && i >= d.to && i < d.from) shift = d.step;
+      el.style.transform = shift ? `translateY(${shift}px)` : '';
+    });
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (drag || claimed.has(e) || (e.pointerType === 'mouse' && e.button !== 0) || !report()) return;
+    const item = directItem(container, e.target);
+    if (!item) return;
+    claimed.add(e);
+    drag = {
+      pointerId: e.pointerId,
+      item,
+      startX: e.clientX,
+      startY: e.clientY,
+      lastY: e.clientY,
+      timer: setTimeout(lift, longPressMs),
+      active: false,
+      from: -1,
+      to: -1,
+      items: [],
+      tops: [],
+      heights: [],
+      step: 0,
+      scroller: null,
+      scrollStart: 0,
+    };
+  };
+
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag;
+    if (!d || e.pointerId !== d.pointerId) return;
+    if (!d.active) {
+      if (Math.hypot(e.clientX - d.startX, e.clientY - d.startY) > slopPx) end(false);
+      return;
+    }
+    e.preventDefault();
+    move(d, e.clientY);
+  };
+
+  const onPointerUp = (e: PointerEvent) => {
+    if (drag && e.pointerId === drag.pointerId) end(true);
+  };
+  const onPointerCancel = (e: PointerEvent) => {
+    if (drag && e.pointerId === drag.pointerId) end(false);
+  };
+  // Once a row is lifted the finger drags it instead of scrolling the page.
+  const onTouchMove = (e: TouchEvent) => {
+    if (drag?.active && e.cancelable) e.preventDefault();
+  };
+  const onContextMenu = (e: Event) => {
+    if (drag) e.preventDefault();
+  };
+  // The release after a drag is no tap on the row.
+  const onClick = (e: MouseEvent) => {
+    if (performance.now() < suppressClickUntil) {
+      e.stopPropagation();
+      e.preventDefault();
+    }
+  };
+
+  container.addEventListener('pointerdown', onPointerDown);
+  window.addEventListener('pointermove', onPointerMove, { passive: false });
+  window.addEventListener('pointerup', onPointerUp);
+  window.addEventListener('pointercancel', onPointerCancel);
+  container.addEventListener('touchmove', onTouchMove, { passive: false });
+  container.addEventListener('contextmenu', onContextMenu);
+  container.addEventListener('click', onClick, true);
+  return () => {
+    end(false);
+    container.removeEventListener('pointerdown', onPointerDown);
+    window.removeEventListener('pointermove', onPointerMove);
+    window.removeEventListener('pointerup', onPointerUp);
+    window.removeEventListener('pointercancel', onPointerCancel);
+    container.removeEventListener('touchmove', onTouchMove);
+    container.removeEventListener('contextmenu', onContextMenu);
+    container.removeEventListener('click', onClick, true);
+  };
+}
+
+export interface ReorderListProps {
+  /** The rows, each with its own key. */
+  children: ReactNode;
+  /** Called with (old index, new index) on a drop; without it the rows cannot be lifted. */
+  onReorder?: (oldIndex: number, newIndex: number) => void;
+  className?: string;
+  testId?: string;
+}
+
+export function ReorderList({ children, onReorder, className, testId }: ReorderListProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef(onReorder);
+  useEffect(() => {
+    latest.current = onReorder;
+  });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    return wire(el, () => latest.current);
+  }, []);
+  return (
+    <div ref={ref} className={className ? `reorder-list ${className}` : 'reorder-list'} data-testid={testId}>
+      {Children.map(children, (child) =>
+        isValidElement(child) ? (
+          <div className="reorder-item" data-reorder-item="" key={child.key ?? undefined}>
+            {child}
+          </div>
+        ) : null,
+      )}
+    </div>
+  );
+}

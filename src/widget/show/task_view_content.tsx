@@ -1,0 +1,62 @@
+// The scrolling area every task list view draws: a small spinner until the first load has
+// completed, then the content under a pull-to-refresh control (its icon only; a pull of 70
+// starts it). Open slide actions close when the list scrolls. It is an `IonContent`: place
+// the view in an `IonPage`, under the page's app bar.
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { useReorderActive } from './reorder_list';
+import './show.css';
+
+export interface TaskViewContentProps {
+  loaded: boolean;
+  /** The pull's action; without it the content cannot be pulled. */
+  onRefresh?: () => Promise<void>;
+  children?: ReactNode;
+  testId?: string;
+}
+
+function closeOpenRows(): void {
+  const sliding = document.querySelector('ion-item-sliding');
+  void sliding?.closeOpened();
+}
+
+export function TaskViewContent({ loaded, onRefresh, children, testId }: TaskViewContentProps) {
+  const dragging = useReorderActive();
+  if (!loaded) {
+    return (
+      <IonContent className="task-view" data-testid={testId} data-loading="">
+        <div className="task-view__spinner">
+          <IonSpinner name="crescent" />
+        </div>
+      </IonContent>
+    );
+  }
+  return (
+    <IonContent className="task-view" scrollEvents onIonScrollStart={closeOpenRows} data-testid={testId}>
+      {onRefresh && (
+        <IonRefresher
+          slot="fixed"
+          pullMin={70}
+          disabled={dragging}
+          onIonRefresh={(e) => {
+            const done = () => void e.detail.complete();
+            onRefresh().then(done, done);
+          }}
+          data-testid="task-view-refresher"
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <div className="task-view__body">{children}</div>
+    </IonContent>
+  );
+}
+
+/** The grey line of an empty view, in its middle, without a pull. */
+export function TaskViewEmpty({ text, testId }: { text: string; testId?: string }) {
+  return (
+    <IonContent className="task-view" data-testid={testId}>
+      <div className="task-view__empty">{text}</div>
+    </IonContent>
+  );
+}
