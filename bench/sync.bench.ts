@@ -7,7 +7,9 @@
 //
 // `npm run bench -- bench/sync.bench.ts`; SYNC_BENCH_BROWSER=0 skips Chromium.
 import { DataSource } from '../src/dao/data_source';
+import { postResult } from '../src/http/service_call';
 import { SyncEngine } from '../src/http/sync_engine';
+import { setLogSink } from '../src/platform/debug_log';
 import { SyncWorld } from '../test/support/sync_world';
 import { runBrowserBench } from './sync_browser';
 import { countRows, fixtureRows, insertRaw, readRows, type FixtureRows } from './sync_fixture';
@@ -16,7 +18,7 @@ import { median, ROWS, seedServer, signInQuietly, type SyncFigures } from './syn
 const TARGET = 0.25;
 const RUNS = 3;
 
-function report(where: string, f: SyncFigures): boolean {
+function report(where: string, f: SyncFigures & { httpOnlyMs?: number }): boolean {
   const pull = f.pullRowsPerSecond / f.rawRowsPerSecond;
   const push = f.pushRowsPerSecond / f.rawRowsPerSecond;
   const ok = pull >= TARGET;
@@ -27,6 +29,12 @@ function report(where: string, f: SyncFigures): boolean {
     `    pull        ${fmt(f.pullRowsPerSecond)} rows/s   ${pull.toFixed(2)} of raw (target ≥ ${TARGET})  ${ok ? 'ok' : 'MISSED'}`,
   );
   console.log(`    push        ${fmt(f.pushRowsPerSecond)} rows/s   ${push.toFixed(2)} of raw`);
+  if (f.httpOnlyMs != null) {
+    const pullMs = (ROWS / f.pullRowsPerSecond) * 1000;
+    console.log(
+      `    of the pull's ${Math.round(pullMs)} ms, the same pages fetched without writing take ${Math.round(f.httpOnlyMs)} ms`,
+    );
+  }
   return ok;
 }
 
@@ -36,7 +44,32 @@ async function timed(fn: () => Promise<void>): Promise<number> {
   return performance.now() - t0;
 }
 
-async function nodeFigures(): Promise<SyncFigures> {
+/** The pull's requests and replies alone: every page of the account fetched, nothing written. */
+async function fetchPages(): Promise<void> {
+  const empty = {
+    taskFolderList: [],
+    taskListList: [],
+    taskLabelList: [],
+    taskContentList: [],
+    taskList: [],
+    habitList: [],
+    habitRecordList: [],
+    concentrationList: [],
+    userConfigList: [],
+  };
+  let localVersion = 0;
+  for (;;) {
+    const r = await postResult<{ pullVersion: number; isLastVersion: number }>('/data/sync', {
+      localVersion,
+      ...empty,
+    });
+    if (!r.isSuccess || r.data == null) throw new Error(`page fetch failed: ${r.code}`);
+    localVersion = r.data.pullVersion;
+    if (r.data.isLastVersion === 1) return;
+  }
+}
+
+async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
   const world = await SyncWorld.start({ direct: true });
   try {
     const phone = '13900000001';
@@ -44,6 +77,7 @@ async function nodeFigures(): Promise<SyncFigures> {
     const pulls: number[] = [];
     const raws: number[] = [];
     const pushes: number[] = [];
+    const fetches: number[] = [];
     let pulled: FixtureRows | null = null;
     for (let run = 0; run < RUNS; run++) {
       // Pull into an empty database.
@@ -58,6 +92,7 @@ async function nodeFigures(): Promise<SyncFigures> {
       pulled = await puller.run(async () => readRows(await DataSource.instance().getConnection()));
       if (countRows(pulled) !== ROWS) throw new Error(`pulled ${countRows(pulled)} rows, not ${ROWS}`);
       pulls.push((ROWS / ms) * 1000);
+      fetches.push(await puller.run(() => timed(fetchPages)));
 
       // The same rows, inserted raw into an empty database.
       const raw = world.device(`raw${run}`);
@@ -86,6 +121,7 @@ async function nodeFigures(): Promise<SyncFigures> {
       pullRowsPerSecond: median(pulls),
       rawRowsPerSecond: median(raws),
       pushRowsPerSecond: median(pushes),
+      httpOnlyMs: median(fetches),
     };
   } finally {
     await world.close();
@@ -93,6 +129,15 @@ async function nodeFigures(): Promise<SyncFigures> {
 }
 
 export default async function main(): Promise<boolean> {
+  const restoreLog = setLogSink(() => {});
+  try {
+    return await both();
+  } finally {
+    restoreLog();
+  }
+}
+
+async function both(): Promise<boolean> {
   const node = report('Node (better-sqlite3)', await nodeFigures());
   if (process.env.SYNC_BENCH_BROWSER === '0') return node;
   const browser = report('Chromium (sqlite-wasm over OPFS)', await runBrowserBench());
