@@ -2,8 +2,9 @@
 // - pull: 20,000 rows of all synced tables, at the server's default page size, into an empty
 //   database (one sync run);
 // - push: 20,000 unacknowledged rows (one sync run: collect, post, mark);
-// each beside a raw insert of the same rows into SQLite through the same driver, in one
-// transaction, as a ratio. Target: the pull reaches at least a quarter of the raw insert rate.
+// each beside a raw insert of the same rows into SQLite through the same driver, as a ratio:
+// in one transaction, and in the pull's own batches (one transaction per page). Target: the
+// pull reaches at least a quarter of the raw insert rate in one transaction.
 //
 // `npm run bench -- bench/sync.bench.ts`; SYNC_BENCH_BROWSER=0 skips Chromium.
 import { DataSource } from '../src/dao/data_source';
@@ -12,7 +13,14 @@ import { SyncEngine } from '../src/http/sync_engine';
 import { setLogSink } from '../src/platform/debug_log';
 import { SyncWorld } from '../test/support/sync_world';
 import { runBrowserBench } from './sync_browser';
-import { countRows, fixtureRows, insertRaw, readRows, type FixtureRows } from './sync_fixture';
+import {
+  countRows,
+  fixtureRows,
+  insertRaw,
+  insertRawInPages,
+  readRows,
+  type FixtureRows,
+} from './sync_fixture';
 import { median, ROWS, seedServer, signInQuietly, type SyncFigures } from './sync_seed';
 
 const TARGET = 0.25;
@@ -24,9 +32,15 @@ function report(where: string, f: SyncFigures & { httpOnlyMs?: number }): boolea
   const ok = pull >= TARGET;
   const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(9);
   console.log(`  ${where}: ${ROWS.toLocaleString('en-US')} rows, median of ${RUNS}`);
-  console.log(`    raw insert  ${fmt(f.rawRowsPerSecond)} rows/s`);
+  console.log(`    raw insert  ${fmt(f.rawRowsPerSecond)} rows/s   in one transaction`);
+  console.log(
+    `    raw insert  ${fmt(f.rawPagedRowsPerSecond)} rows/s   one transaction per page of the pull`,
+  );
   console.log(
     `    pull        ${fmt(f.pullRowsPerSecond)} rows/s   ${pull.toFixed(2)} of raw (target ≥ ${TARGET})  ${ok ? 'ok' : 'MISSED'}`,
+  );
+  console.log(
+    `                                   ${(f.pullRowsPerSecond / f.rawPagedRowsPerSecond).toFixed(2)} of raw in the same pages`,
   );
   console.log(`    push        ${fmt(f.pushRowsPerSecond)} rows/s   ${push.toFixed(2)} of raw`);
   if (f.httpOnlyMs != null) {
@@ -76,6 +90,7 @@ async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
     await seedServer(world, phone);
     const pulls: number[] = [];
     const raws: number[] = [];
+    const paged: number[] = [];
     const pushes: number[] = [];
     const fetches: number[] = [];
     let pulled: FixtureRows | null = null;
@@ -101,6 +116,12 @@ async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
         return timed(() => insertRaw(conn, pulled!));
       });
       raws.push((ROWS / rawMs) * 1000);
+      const rawPaged = world.device(`paged${run}`);
+      const pagedMs = await rawPaged.run(async () => {
+        const conn = await DataSource.instance().getConnection();
+        return timed(() => insertRawInPages(conn, pulled!).then(() => undefined));
+      });
+      paged.push((ROWS / pagedMs) * 1000);
 
       // Push as many unacknowledged rows, to an account of their own.
       const pusher = world.device(`pusher${run}`);
@@ -120,6 +141,7 @@ async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
     return {
       pullRowsPerSecond: median(pulls),
       rawRowsPerSecond: median(raws),
+      rawPagedRowsPerSecond: median(paged),
       pushRowsPerSecond: median(pushes),
       httpOnlyMs: median(fetches),
     };

@@ -63,6 +63,7 @@ export async function runBrowserBench(): Promise<SyncFigures> {
     return {
       pullRowsPerSecond: median(times.map((t) => rate(t.pullMs))),
       rawRowsPerSecond: median(times.map((t) => rate(t.rawMs))),
+      rawPagedRowsPerSecond: median(times.map((t) => rate(t.rawPagedMs))),
       pushRowsPerSecond: median(times.map((t) => rate(t.pushMs))),
     };
   } finally {

@@ -218,6 +218,27 @@ export async function insertRaw(db: SqlExecutor, rows: FixtureRows): Promise<voi
   });
 }
 
+/**
+ * Inserts the rows, as they are, one transaction per page of the pull that brought them (the
+ * rows of one server version), in the order of the versions.
+ */
+export async function insertRawInPages(db: SqlExecutor, rows: FixtureRows): Promise<number> {
+  const pages = new Map<number, FixtureRows>();
+  for (const table of SYNCED_TABLES) {
+    for (const row of rows[table]) {
+      const v = Number(row.version ?? 0);
+      let page = pages.get(v);
+      if (!page) {
+        page = Object.fromEntries(SYNCED_TABLES.map((t) => [t, []])) as unknown as FixtureRows;
+        pages.set(v, page);
+      }
+      page[table].push(row);
+    }
+  }
+  for (const v of [...pages.keys()].sort((a, b) => a - b)) await insertRaw(db, pages.get(v)!);
+  return pages.size;
+}
+
 /** What a device holds of the synced tables, as rows (the seed row of a new file left out). */
 export async function readRows(db: SqlExecutor): Promise<FixtureRows> {
   const out = {} as FixtureRows;

@@ -9,7 +9,7 @@ import { setLogSink } from '../src/platform/debug_log';
 import { installPlatform } from '../src/platform/platform';
 import { createWebPlatform } from '../src/platform/web_platform';
 import { LocalStorage } from '../src/util/local_storage';
-import { countRows, fixtureRows, insertRaw, readRows } from './sync_fixture';
+import { countRows, fixtureRows, insertRaw, insertRawInPages, readRows } from './sync_fixture';
 
 export interface BrowserRound {
   serverUrl: string;
@@ -24,6 +24,7 @@ export interface BrowserRound {
 export interface BrowserTimes {
   pullMs: number;
   rawMs: number;
+  rawPagedMs: number;
   pushMs: number;
 }
 
@@ -61,6 +62,10 @@ async function round(o: BrowserRound): Promise<BrowserTimes> {
   const conn = await DataSource.instance().getConnection();
   const rawMs = await timed(() => insertRaw(conn, pulled));
 
+  await device(`paged${o.round}`, null);
+  const pagedConn = await DataSource.instance().getConnection();
+  const rawPagedMs = await timed(() => insertRawInPages(pagedConn, pulled).then(() => undefined));
+
   await device(`push${o.round}`, o.pusher);
   await insertRaw(await DataSource.instance().getConnection(), fixtureRows(o.rows));
   const pushMs = await timed(() => SyncEngine.instance().syncTask());
@@ -70,7 +75,7 @@ async function round(o: BrowserRound): Promise<BrowserTimes> {
   if (n !== 0) throw new Error(`${n} tasks left unacknowledged after the push`);
 
   await DataSource.resetInstance();
-  return { pullMs, rawMs, pushMs };
+  return { pullMs, rawMs, rawPagedMs, pushMs };
 }
 
 async function cleanUp(): Promise<void> {

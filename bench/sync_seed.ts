@@ -13,7 +13,10 @@ export const SEED_BATCH = 500;
 export interface SyncFigures {
   pullRowsPerSecond: number;
   pushRowsPerSecond: number;
+  /** The same rows inserted raw in one transaction. */
   rawRowsPerSecond: number;
+  /** The same rows inserted raw, one transaction per page of the pull. */
+  rawPagedRowsPerSecond: number;
 }
 
 export function median(values: number[]): number {
