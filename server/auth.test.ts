@@ -69,11 +69,20 @@ describe('the envelope', () => {
   it('lets the app call it from another origin with its own headers', async () => {
     const res = await fetch(`${t.srv.url}/data/sync`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:4173', 'access-control-request-method': 'POST' },
+      headers: {
+        origin: 'http://127.0.0.1:4173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,version,content-type',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toContain('token');
+    const allowed = res.headers
+      .get('access-control-allow-headers')!
+      .split(',')
+      .map((h) => h.trim());
+    expect(allowed).toEqual(expect.arrayContaining(['token', 'version', 'content-type']));
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
     expect((await t.anon.raw('GET', '/app/contact/get')).headers.get('access-control-allow-origin')).toBe(
       '*',
     );

@@ -137,6 +137,16 @@ export class RowStore {
     return new VersionRange(first, last, this.pageSize);
   }
 
+  /**
+   * One new version for a whole batch, however large: the rows a client pushes, which the
+   * client marks with the one push version it is answered.
+   */
+  allocateOne(scope: string): VersionRange {
+    const version = this.counter(scope) + 1;
+    this._setCounter.run(scope, version);
+    return new VersionRange(version, version, Number.POSITIVE_INFINITY);
+  }
+
   get(scope: string, tbl: Tbl, id: string): StoredRow | null {
     const r = this._get.get(scope, tbl, id);
     return r ? { version: r.version, data: JSON.parse(r.data) as JsonObject } : null;

@@ -218,17 +218,17 @@ describe('paged pulls', () => {
     expect(p2.taskList).toHaveLength(5);
   });
 
-  it('splits a push larger than a page into versions of a page each, answered with the last', async () => {
+  it('gives every row of a push the one version it answers, also when the push is larger than a page', async () => {
     const a = await t.user('13800000001');
     const b = await t.user('13800000001');
     const big = tasks(12, 'big');
     const r = await a.ok<SyncReply>('POST', '/data/sync', syncBody(0, { taskList: big }));
-    expect(r.pushVersion).toBe(3);
-    expect(r).toMatchObject({ pullVersion: 3, isLastVersion: 1, taskList: [] });
+    expect(r.pushVersion).toBe(1);
+    expect(r).toMatchObject({ pullVersion: 1, isLastVersion: 1, taskList: [] });
     const all = await pullAll(b);
-    expect(all.versions).toEqual([1, 2, 3]);
+    expect(all.versions).toEqual([1]);
     expect(all.rows.taskList.map((x) => x.title)).toEqual(big.map((x) => x.title));
-    expect(all.rows.taskList.map((x) => x.version)).toEqual([1, 1, 1, 1, 1, 2, 2, 2, 2, 2, 3, 3]);
+    expect(all.rows.taskList.map((x) => x.version)).toEqual(big.map(() => 1));
   });
 
   it('sends one version whole when it alone holds more than a page', async () => {

@@ -2,8 +2,9 @@
 // and the labels used in shared lists ("/data/share/label/sync"), plus the change history of
 // tasks that pushes leave behind.
 //
-// A push and the pull that answers it run in one transaction. Every row of a push gets one new
-// version of its scope (a push larger than a page gets one version per page of rows), and the
+// A push and the pull that answers it run in one transaction. Every row of a push gets the one
+// new version of its scope that the reply names as the push version (the client marks every
+// row it sent with it, so a large push is one version too, pulled whole), and the
 // pull that follows leaves those rows out: the client already holds them, and sending them back
 // would overwrite an edit the user made while the request was in flight.
 import type { Db } from './db';
@@ -83,7 +84,7 @@ export class Sync {
     return this._db.transaction(() => {
       const scope = personalScope(userId);
       const start = from > this._store.counter(scope) ? 0 : from;
-      const range = rows.length > 0 ? this._store.allocate(scope, rows.length) : null;
+      const range = rows.length > 0 ? this._store.allocateOne(scope) : null;
       const mirror = new Mirror();
       const corrected: Pushed[] = [];
       const contentLogs: (() => void)[] = [];
@@ -245,7 +246,7 @@ export class Sync {
         const ownerId = this._shares.get(item.key)!.owner_id;
         const ownerScope = personalScope(ownerId);
         const start = item.from > this._store.counter(scope) ? 0 : item.from;
-        const range = item.rows.length > 0 ? this._store.allocate(scope, item.rows.length) : null;
+        const range = item.rows.length > 0 ? this._store.allocateOne(scope) : null;
         const mirror = new Mirror();
         const contentLogs: (() => void)[] = [];
         item.rows.forEach((r, i) => {

@@ -97,6 +97,11 @@ function bindValue(v: unknown): SqlValue {
   return JSON.stringify(v);
 }
 
+/** Keys bound in one look-up query. */
+const KEYS_PER_QUERY = 500;
+/** Values bound in one multi-row insert: below SQLite's oldest limit of 999 bound values. */
+const VALUES_PER_STATEMENT = 990;
+
 export class SyncSet {
   readonly columns: readonly string[];
   private readonly _select: string;
@@ -126,6 +131,44 @@ export class SyncSet {
   async getSyncRowById(key: string, tx?: SqlExecutor): Promise<SqlRow | null> {
     const rows = await (await this._db(tx)).query(`${this._select} WHERE ${this.spec.key} = ?`, [key]);
     return rows[0] ?? null;
+  }
+
+  /** The rows with these keys, deleted ones included, by key (one query per 500 keys). */
+  async getSyncRowsByIds(keys: readonly string[], tx?: SqlExecutor): Promise<Map<string, SqlRow>> {
+    const out = new Map<string, SqlRow>();
+    if (keys.length === 0) return out;
+    const db = await this._db(tx);
+    const unique = [...new Set(keys)];
+    for (let i = 0; i < unique.length; i += KEYS_PER_QUERY) {
+      const part = unique.slice(i, i + KEYS_PER_QUERY);
+      const rows = await db.query(
+        `${this._select} WHERE ${this.spec.key} IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const row of rows) out.set(String(row[this.spec.key]), row);
+    }
+    return out;
+  }
+
+  /**
+   * Plain inserts of row maps, values unchanged, several rows per statement (as `insertSyncRow`
+   * does one by one); an existing key fails with a constraint error. Gives the count inserted.
+   */
+  async insertSyncRows(rows: readonly Record<string, unknown>[], tx?: SqlExecutor): Promise<number> {
+    if (rows.length === 0) return 0;
+    const cols = this.columns;
+    const per = Math.max(1, Math.floor(VALUES_PER_STATEMENT / cols.length));
+    const tuple = `(${cols.map(() => '?').join(', ')})`;
+    const head = `INSERT INTO ${this.spec.table} (${cols.join(', ')}) VALUES `;
+    const db = await this._db(tx);
+    let inserted = 0;
+    for (let i = 0; i < rows.length; i += per) {
+      const part = rows.slice(i, i + per);
+      const args: SqlValue[] = [];
+      for (const row of part) for (const c of cols) args.push(bindValue(row[c]));
+      inserted += (await db.execute(head + part.map(() => tuple).join(', '), args)).changes;
+    }
+    return inserted;
   }
 
   /** A plain insert of a row map, values unchanged; an existing key fails with a constraint error. */

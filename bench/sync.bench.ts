@@ -1,0 +1,167 @@
+// The sync engine's throughput, in Node and in Chromium, against the test server:
+// - pull: 20,000 rows of all synced tables, at the server's default page size, into an empty
+//   database (one sync run);
+// - push: 20,000 unacknowledged rows (one sync run: collect, post, mark);
+// each beside a raw insert of the same rows into SQLite through the same driver, as a ratio:
+// in one transaction, and in the pull's own batches (one transaction per page). Target: the
+// pull reaches at least a quarter of the raw insert rate in one transaction.
+//
+// `npm run bench -- bench/sync.bench.ts`; SYNC_BENCH_BROWSER=0 skips Chromium.
+import { DataSource } from '../src/dao/data_source';
+import { postResult } from '../src/http/service_call';
+import { SyncEngine } from '../src/http/sync_engine';
+import { setLogSink } from '../src/platform/debug_log';
+import { SyncWorld } from '../test/support/sync_world';
+import { runBrowserBench } from './sync_browser';
+import {
+  countRows,
+  fixtureRows,
+  insertRaw,
+  insertRawInPages,
+  readRows,
+  type FixtureRows,
+} from './sync_fixture';
+import { median, ROWS, seedServer, signInQuietly, type SyncFigures } from './sync_seed';
+
+const TARGET = 0.25;
+const RUNS = 3;
+
+function report(where: string, f: SyncFigures & { httpOnlyMs?: number }): boolean {
+  const pull = f.pullRowsPerSecond / f.rawRowsPerSecond;
+  const push = f.pushRowsPerSecond / f.rawRowsPerSecond;
+  const ok = pull >= TARGET;
+  const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(9);
+  console.log(`  ${where}: ${ROWS.toLocaleString('en-US')} rows, median of ${RUNS}`);
+  console.log(`    raw insert  ${fmt(f.rawRowsPerSecond)} rows/s   in one transaction`);
+  console.log(
+    `    raw insert  ${fmt(f.rawPagedRowsPerSecond)} rows/s   one transaction per page of the pull`,
+  );
+  console.log(
+    `    pull        ${fmt(f.pullRowsPerSecond)} rows/s   ${pull.toFixed(2)} of raw (target ≥ ${TARGET})  ${ok ? 'ok' : 'MISSED'}`,
+  );
+  console.log(
+    `                                   ${(f.pullRowsPerSecond / f.rawPagedRowsPerSecond).toFixed(2)} of raw in the same pages`,
+  );
+  console.log(`    push        ${fmt(f.pushRowsPerSecond)} rows/s   ${push.toFixed(2)} of raw`);
+  if (f.httpOnlyMs != null) {
+    const pullMs = (ROWS / f.pullRowsPerSecond) * 1000;
+    console.log(
+      `    of the pull's ${Math.round(pullMs)} ms, the same pages fetched without writing take ${Math.round(f.httpOnlyMs)} ms`,
+    );
+  }
+  return ok;
+}
+
+async function timed(fn: () => Promise<void>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+/** The pull's requests and replies alone: every page of the account fetched, nothing written. */
+async function fetchPages(): Promise<void> {
+  const empty = {
+    taskFolderList: [],
+    taskListList: [],
+    taskLabelList: [],
+    taskContentList: [],
+    taskList: [],
+    habitList: [],
+    habitRecordList: [],
+    concentrationList: [],
+    userConfigList: [],
+  };
+  let localVersion = 0;
+  for (;;) {
+    const r = await postResult<{ pullVersion: number; isLastVersion: number }>('/data/sync', {
+      localVersion,
+      ...empty,
+    });
+    if (!r.isSuccess || r.data == null) throw new Error(`page fetch failed: ${r.code}`);
+    localVersion = r.data.pullVersion;
+    if (r.data.isLastVersion === 1) return;
+  }
+}
+
+async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
+  const world = await SyncWorld.start({ direct: true });
+  try {
+    const phone = '13900000001';
+    await seedServer(world, phone);
+    const pulls: number[] = [];
+    const raws: number[] = [];
+    const paged: number[] = [];
+    const pushes: number[] = [];
+    const fetches: number[] = [];
+    let pulled: FixtureRows | null = null;
+    for (let run = 0; run < RUNS; run++) {
+      // Pull into an empty database.
+      const puller = world.device(`puller${run}`);
+      await signInQuietly(world, puller, phone);
+      await puller.run(() =>
+        DataSource.instance()
+          .getConnection()
+          .then(() => undefined),
+      );
+      const ms = await timed(() => puller.run(() => SyncEngine.instance().syncTask()));
+      pulled = await puller.run(async () => readRows(await DataSource.instance().getConnection()));
+      if (countRows(pulled) !== ROWS) throw new Error(`pulled ${countRows(pulled)} rows, not ${ROWS}`);
+      pulls.push((ROWS / ms) * 1000);
+      fetches.push(await puller.run(() => timed(fetchPages)));
+
+      // The same rows, inserted raw into an empty database.
+      const raw = world.device(`raw${run}`);
+      const rawMs = await raw.run(async () => {
+        const conn = await DataSource.instance().getConnection();
+        return timed(() => insertRaw(conn, pulled!));
+      });
+      raws.push((ROWS / rawMs) * 1000);
+      const rawPaged = world.device(`paged${run}`);
+      const pagedMs = await rawPaged.run(async () => {
+        const conn = await DataSource.instance().getConnection();
+        return timed(() => insertRawInPages(conn, pulled!).then(() => undefined));
+      });
+      paged.push((ROWS / pagedMs) * 1000);
+
+      // Push as many unacknowledged rows, to an account of their own.
+      const pusher = world.device(`pusher${run}`);
+      await signInQuietly(world, pusher, `1380000010${run}`);
+      await pusher.run(async () => insertRaw(await DataSource.instance().getConnection(), fixtureRows(ROWS)));
+      const pushMs = await timed(() => pusher.run(() => SyncEngine.instance().syncTask()));
+      const left = await pusher.run(async () => {
+        const conn = await DataSource.instance().getConnection();
+        const [{ n }] = await conn.query<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM task WHERE version IS NULL',
+        );
+        return n;
+      });
+      if (left !== 0) throw new Error(`${left} tasks left unacknowledged after the push`);
+      pushes.push((ROWS / pushMs) * 1000);
+    }
+    return {
+      pullRowsPerSecond: median(pulls),
+      rawRowsPerSecond: median(raws),
+      rawPagedRowsPerSecond: median(paged),
+      pushRowsPerSecond: median(pushes),
+      httpOnlyMs: median(fetches),
+    };
+  } finally {
+    await world.close();
+  }
+}
+
+export default async function main(): Promise<boolean> {
+  const restoreLog = setLogSink(() => {});
+  try {
+    return await both();
+  } finally {
+    restoreLog();
+  }
+}
+
+async function both(): Promise<boolean> {
+  const node = report('Node (better-sqlite3)', await nodeFigures());
+  if (process.env.SYNC_BENCH_BROWSER === '0') return node;
+  const browser = report('Chromium (sqlite-wasm over OPFS)', await runBrowserBench());
+  return node && browser;
+}

@@ -1,0 +1,74 @@
+// The Chromium half of the sync benchmark: serves bench/sync_page.html with Vite (cross-origin
+// isolated, as the app is), drives it with Playwright in Debian's Chromium, and has it sync
+// against a test server seeded here.
+import { realpathSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { isolationHeaders } from '../vite.config';
+import { SyncWorld } from '../test/support/sync_world';
+import type { BrowserRound, BrowserTimes } from './sync_page';
+import { median, ROWS, seedServer, type SyncFigures } from './sync_seed';
+
+const ROUNDS = 3;
+const root = resolve(import.meta.dirname, '..');
+
+export async function runBrowserBench(): Promise<SyncFigures> {
+  const world = await SyncWorld.start({ direct: true });
+  const vite = await createServer({
+    configFile: false,
+    root: resolve(root, 'bench'),
+    logLevel: 'error',
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      headers: isolationHeaders,
+      fs: { allow: [root, realpathSync(resolve(root, 'node_modules'))] },
+    },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  try {
+    const phone = '13900000002';
+    await seedServer(world, phone);
+    await vite.listen();
+    const url = vite.resolvedUrls!.local[0];
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+    await page.goto(`${url}sync_page.html`);
+    await page.waitForFunction(() => typeof window.runSyncBench === 'function', undefined, {
+      timeout: 60_000,
+    });
+    const times: BrowserTimes[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const puller = world.server.login(phone);
+      const pusher = world.server.login(`1380000020${r}`);
+      const round: BrowserRound = {
+        serverUrl: world.server.url,
+        rows: ROWS,
+        puller: { token: puller.token, userId: puller.userId },
+        pusher: { token: pusher.token, userId: pusher.userId },
+        round: r,
+      };
+      times.push(await page.evaluate((o) => window.runSyncBench(o), round));
+    }
+    await page.evaluate(() => window.cleanUpSyncBench());
+    const rate = (ms: number) => (ROWS / ms) * 1000;
+    return {
+      pullRowsPerSecond: median(times.map((t) => rate(t.pullMs))),
+      rawRowsPerSecond: median(times.map((t) => rate(t.rawMs))),
+      rawPagedRowsPerSecond: median(times.map((t) => rate(t.rawPagedMs))),
+      pushRowsPerSecond: median(times.map((t) => rate(t.pushMs))),
+    };
+  } finally {
+    await browser.close();
+    await vite.close();
+    await world.close();
+  }
+}

@@ -1,0 +1,1005 @@
+// The sync engine against the real test server, with real database files on every device.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Device } from '../../test/support/sync_world';
+import { SyncWorld } from '../../test/support/sync_world';
+import { rows } from '../../test/support/sync_rows';
+import { habitChangeListener } from '../bus/habit_change_notifier';
+import { noteChangeListener } from '../bus/note_change_notifier';
+import { taskChangeListener } from '../bus/task_change_notifier';
+import { taskListChangeListener } from '../bus/task_list_change_notifier';
+import { userConfigChangeListener } from '../bus/user_config_change_notifier';
+import { DataSource } from '../dao/data_source';
+import { HabitDao } from '../dao/habit_dao';
+import { HabitRecordDao } from '../dao/habit_record_dao';
+import { TaskContentDao } from '../dao/task_content_dao';
+import { TaskDao } from '../dao/task_dao';
+import { TaskFolderDao } from '../dao/task_folder_dao';
+import { TaskListDao } from '../dao/task_list_dao';
+import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
+import { captureLog, setLogSink } from '../platform/debug_log';
+import { captureToasts } from '../platform/toast';
+import { AccountSession } from './account_session';
+import { MAX_STALLED_PAGES, SyncEngine } from './sync_engine';
+import { TaskListService } from './task_list_service';
+
+let world: SyncWorld;
+let toasts: ReturnType<typeof captureToasts>;
+let phoneSeq = 0;
+
+const PAGE_SIZE = 5;
+const SYNC = '/data/sync';
+const SHARE = '/data/share/list/sync';
+const LABELS = '/data/share/label/sync';
+
+let quiet: () => void;
+
+beforeAll(async () => {
+  // The engine's diagnostics stay out of the test output; tests that read them capture them.
+  quiet = setLogSink(() => {});
+  world = await SyncWorld.start({ pageSize: PAGE_SIZE });
+});
+afterAll(async () => {
+  await world.close();
+  quiet();
+});
+beforeEach(() => {
+  world.proxy.clear();
+  world.proxy.clearHooks();
+  world.server.clearFaults();
+  toasts = captureToasts();
+});
+afterEach(() => {
+  toasts.restore();
+});
+
+function newPhone(): string {
+  return `139${String(++phoneSeq).padStart(8, '0')}`;
+}
+
+/** A device signed in to the account of `phone` (a new account when none is given). */
+async function signedIn(name: string, phone = newPhone()): Promise<Device & { phone: string }> {
+  const d = world.device(name);
+  await d.signIn(phone);
+  world.proxy.clear();
+  return Object.assign(d, { phone });
+}
+
+interface ServerRows {
+  version: number;
+  [list: string]: unknown;
+}
+
+/** What the server holds for an account or a shared list. */
+async function serverRows(query: { phone: string } | { shareKey: string }): Promise<ServerRows> {
+  const q = new URLSearchParams(query as Record<string, string>);
+  const res = await fetch(`${world.server.url}/test/rows?${q}`);
+  return ((await res.json()) as { data: ServerRows }).data;
+}
+
+function listOf(rowsHeld: ServerRows, key: string): Record<string, unknown>[] {
+  return rowsHeld[key] as Record<string, unknown>[];
+}
+
+async function setting(d: Device, key: UserConfigKey): Promise<string | null> {
+  return d.run(() => UserConfigDao.instance().getValue(key));
+}
+
+/** The notifiers that fired while `fn` ran, in order. */
+async function notified(fn: () => Promise<void>): Promise<string[]> {
+  const fired: string[] = [];
+  const offs = [
+    taskChangeListener().addListener(() => fired.push('task')),
+    noteChangeListener().addListener(() => fired.push('note')),
+    habitChangeListener().addListener(() => fired.push('habit')),
+    userConfigChangeListener().addListener(() => fired.push('userConfig')),
+    taskListChangeListener().addListener(() => fired.push('taskList')),
+  ];
+  try {
+    await fn();
+  } finally {
+    for (const off of offs) off();
+  }
+  return fired;
+}
+
+/** Shares a new list of `owner` with `member` and syncs both; the member's copy and the key. */
+async function share(owner: Device, member: Device, permission: 2 | 4, name = '共享清单') {
+  const list = await owner.run(() => rows.list(name));
+  await owner.sync();
+  const code = await owner.run(async () => {
+    const r = await new TaskListService().generateShareCode(list.id!, permission);
+    expect(r.code).toBe(200);
+    return r.data!;
+  });
+  await member.run(async () => {
+    expect((await new TaskListService().joinShareTaskList(code)).code).toBe(200);
+  });
+  await owner.sync();
+  await member.sync();
+  const [copy] = await member.rows('task_list', 'shareTaskList = ? AND isDelete = 0', [list.id!]);
+  expect(copy).toBeDefined();
+  world.proxy.clear();
+  return { shareKey: list.id!, copyId: copy.id as string };
+}
+
+const requestsTo = (path: string) => world.proxy.to(path).map((e) => e.request as Record<string, unknown>);
+
+describe('personal exchange', () => {
+  it('pushes the unacknowledged rows of all nine tables, as stored, and marks them with the push version', async () => {
+    const a = await signedIn('a');
+    const made = await a.run(async () => {
+      world.tick();
+      const folder = await rows.folder('文件夹');
+      const list = await rows.list('清单', folder.id);
+      const label = await rows.label('标签');
+      const task = await rows.task('任务', { listId: list.id, label: label.id });
+      const habit = await rows.habit('习惯');
+      const record = await rows.record(habit.id!, '打卡');
+      const session = await rows.session('专注');
+      await rows.setting('{"title":"重要"}');
+      // A setting that stays on the device.
+      await UserConfigDao.instance().put(UserConfigKey.appTheme, '2');
+      return { folder, list, label, task, habit, record, session };
+    });
+    await a.sync();
+
+    const [body] = requestsTo(SYNC);
+    expect(Object.keys(body)).toEqual([
+      'localVersion',
+      'taskFolderList',
+      'taskListList',
+      'taskLabelList',
+      'taskContentList',
+      'taskList',
+      'habitList',
+      'habitRecordList',
+      'concentrationList',
+      'userConfigList',
+    ]);
+    const ids = (key: string, col = 'id') => (body[key] as Record<string, unknown>[]).map((r) => r[col]);
+    expect(ids('taskFolderList')).toEqual([made.folder.id]);
+    expect(ids('taskListList')).toEqual([made.list.id]);
+    expect(ids('taskLabelList')).toEqual([made.label.id]);
+    expect(ids('taskContentList', 'taskId')).toEqual([made.task.id]);
+    expect(ids('taskList')).toEqual([made.task.id]);
+    expect(ids('habitList')).toEqual([made.habit.id]);
+    expect(ids('habitRecordList')).toEqual([made.record.id]);
+    expect(ids('concentrationList')).toEqual([made.session.id]);
+    expect(ids('userConfigList', 'key')).toEqual(['quadrant_first']);
+    // Every column of the table, nulls included.
+    const sentTask = (body.taskList as Record<string, unknown>[])[0];
+    expect(Object.keys(sentTask)).toEqual(Object.keys((await a.row('task', made.task.id!))!));
+    expect(sentTask.loopRule).toBeNull();
+
+    const reply = world.proxy.to(SYNC)[0].response as { data: { pushVersion: number } };
+    const pushVersion = reply.data.pushVersion;
+    for (const [table, key] of [
+      ['task_folder', made.folder.id],
+      ['task_list', made.list.id],
+      ['task_label', made.label.id],
+      ['task_content', made.task.id],
+      ['task', made.task.id],
+      ['habit', made.habit.id],
+      ['habit_record', made.record.id],
+      ['concentration', made.session.id],
+    ] as const) {
+      expect((await a.row(table, key!))!.version, table).toBe(pushVersion);
+    }
+    expect((await a.row('user_config', 'quadrant_first', 'key'))!.version).toBe(pushVersion);
+    expect((await a.row('user_config', 'app_theme', 'key'))!.version).toBeNull();
+
+    const held = await serverRows({ phone: a.phone });
+    expect(listOf(held, 'taskList').map((t) => t.title)).toEqual(['任务']);
+    expect(listOf(held, 'userConfigList').map((c) => c.key)).toEqual(['quadrant_first']);
+
+    // Nothing is left to push.
+    world.proxy.clear();
+    await a.sync();
+    const [again] = requestsTo(SYNC);
+    expect(Object.values(again).filter(Array.isArray).flat()).toEqual([]);
+    expect(toasts.messages).toEqual([]);
+  });
+
+  it.each([
+    ['while the request is in flight', 'before'],
+    ['after the reply arrived, before the mark', 'after'],
+  ] as const)('keeps a row edited %s unacknowledged, and pushes it next time', async (_when, hook) => {
+    const a = await signedIn('a');
+    const [task, other] = await a.run(async () => [await rows.task('原名'), await rows.task('旁边')]);
+    const edit = async () => {
+      world.tick();
+      await TaskDao.instance().updateTaskTitleById(task.id!, '改名');
+    };
+    if (hook === 'before') world.proxy.beforeForward(SYNC, edit);
+    else world.proxy.afterReply(SYNC, edit);
+    await a.sync();
+
+    expect((await a.row('task', task.id!))!).toMatchObject({ title: '改名', version: null });
+    expect((await a.row('task', other.id!))!.version).not.toBeNull();
+    expect((await a.run(() => TaskDao.instance().getAllSyncData())).map((r) => r.id)).toEqual([task.id]);
+
+    world.proxy.clear();
+    await a.sync();
+    expect((requestsTo(SYNC)[0].taskList as { title: string }[]).map((t) => t.title)).toEqual(['改名']);
+    expect((await a.row('task', task.id!))!.version).not.toBeNull();
+    const held = listOf(await serverRows({ phone: a.phone }), 'taskList');
+    expect(held.find((t) => t.id === task.id)!.title).toBe('改名');
+  });
+
+  it('inserts new pulled rows, overwrites older ones, and leaves rows of the same version alone', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    const task = await a.run(() => rows.task('第一版'));
+    await a.sync();
+
+    const first = await notified(() => b.sync());
+    const pulled = (await b.row('task', task.id!))!;
+    expect(pulled).toMatchObject({ title: '第一版', version: (await a.row('task', task.id!))!.version });
+    expect(first).toEqual(['task', 'note']);
+
+    // Pulling the same versions again changes nothing and tells nobody.
+    await b.run(() => UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, '0'));
+    const again = await notified(() => b.sync());
+    expect(again).toEqual([]);
+    expect(await b.row('task', task.id!)).toEqual(pulled);
+
+    world.tick();
+    await a.run(() => TaskDao.instance().updateTaskTitleById(task.id!, '第二版'));
+    await a.sync();
+    const second = await notified(() => b.sync());
+    expect(second).toEqual(['task', 'note']);
+    expect((await b.row('task', task.id!))!.title).toBe('第二版');
+  });
+
+  it('lets a pulled task replace an edit made during the exchange, but keeps such a setting', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    const task = await a.run(() => rows.task('甲'));
+    await a.sync();
+    await b.sync();
+
+    world.tick();
+    await a.run(async () => {
+      await TaskDao.instance().updateTaskTitleById(task.id!, 'A 的修改');
+      await rows.setting('A 的设置');
+    });
+    await a.sync();
+
+    world.proxy.beforeForward(SYNC, async () => {
+      world.tick();
+      await TaskDao.instance().updateTaskTitleById(task.id!, 'B 的修改');
+      await rows.setting('B 的设置');
+    });
+    const fired = await notified(() => b.sync());
+    expect((await b.row('task', task.id!))!.title).toBe('A 的修改');
+    expect(await setting(b, UserConfigKey.quadrantFirst)).toBe('B 的设置');
+    expect((await b.row('user_config', 'quadrant_first', 'key'))!.version).toBeNull();
+    expect(fired).toEqual(['task', 'note']);
+
+    // The kept setting goes out next and reaches the other device.
+    await b.sync();
+    await a.sync();
+    expect(await setting(a, UserConfigKey.quadrantFirst)).toBe('B 的设置');
+  });
+
+  it('inserts a pulled setting the device does not have and tells the settings listeners', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    await a.run(() => rows.setting('30', UserConfigKey.concentrationTomatoDuration));
+    await a.sync();
+    const fired = await notified(() => b.sync());
+    expect(await setting(b, UserConfigKey.concentrationTomatoDuration)).toBe('30');
+    expect(fired).toEqual(['userConfig']);
+  });
+
+  it('pulls page by page, asking from each page’s pull version, and stores the last one', async () => {
+    const a = await signedIn('a');
+    // Four pushes: four versions of six rows each, one page apiece.
+    for (let p = 0; p < 4; p++) {
+      await a.run(async () => {
+        for (let i = 0; i < 3; i++) await rows.task(`任务${p}-${i}`);
+      });
+      await a.sync();
+    }
+    const b = await signedIn('b', a.phone);
+    // The sign-in's own sync pulled it all, page by page.
+    const total = (await serverRows({ phone: a.phone })).version;
+    expect(await b.rows('task')).toHaveLength(12);
+    expect(await setting(b, UserConfigKey.syncTaskVersion)).toBe(String(total));
+
+    await b.run(() => UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, '0'));
+    await b.sync();
+    const exchanges = world.proxy.to(SYNC);
+    expect(exchanges).toHaveLength(4);
+    const replies = exchanges.map(
+      (e) => (e.response as { data: { pullVersion: number; isLastVersion: number } }).data,
+    );
+    exchanges.forEach((e, i) => {
+      const asked = (e.request as { localVersion: number }).localVersion;
+      expect(asked).toBe(i === 0 ? 0 : replies[i - 1].pullVersion);
+    });
+    expect(replies.map((r) => r.isLastVersion)).toEqual([...replies.slice(1).map(() => 0), 1]);
+  });
+
+  it('keeps each device’s own open or closed state of a folder', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    const folder = await a.run(() => rows.folder('工作'));
+    await a.sync();
+    await b.sync();
+    await b.run(() => TaskFolderDao.instance().updateStateById(folder.id!, 1));
+
+    world.tick();
+    const opened = await a.run(async () => {
+      await TaskFolderDao.instance().updateNameById(folder.id!, '工作二');
+      // Open here: the state is pushed, but the other device never takes it.
+      return rows.folder('生活', 1);
+    });
+    await a.sync();
+    await b.sync();
+    expect(await b.row('task_folder', folder.id!)).toMatchObject({ name: '工作二', state: 1 });
+    expect(await b.row('task_folder', opened.id!)).toMatchObject({ name: '生活', state: 0 });
+  });
+
+  it('tells the list listeners when list rows arrive', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    await a.run(() => rows.list('新清单'));
+    await a.sync();
+    expect(await notified(() => b.sync())).toEqual(['task', 'note', 'taskList']);
+  });
+});
+
+describe('shared lists', () => {
+  it('exchanges a shared list’s rows between owner and member, under the member’s own list id', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    const { shareKey, copyId } = await share(owner, member, 2);
+    const label = await owner.run(() => rows.label('老板的标签'));
+    const ownTask = await owner.run(() => rows.task('老板的任务', { listId: shareKey, label: label.id }));
+    await owner.sync();
+
+    await member.sync();
+    const [item] = requestsTo(SHARE)[0] as unknown as Record<string, unknown>[];
+    expect(item).toMatchObject({ taskListId: shareKey });
+    expect(await member.row('task', ownTask.id!)).toMatchObject({
+      title: '老板的任务',
+      listId: copyId,
+      shareTaskList: shareKey,
+    });
+    expect(await member.row('task_content', ownTask.id!)).toMatchObject({ shareTaskList: shareKey });
+    // The label came as a placeholder and was refreshed in the same run.
+    expect(await member.row('task_label', label.id!)).toMatchObject({
+      name: '老板的标签',
+      color: 0xfff44336,
+      shareTaskList: shareKey,
+    });
+    const listRow = (await member.row('task_list', copyId))!;
+    expect(listRow.shareSyncVersion).toBe((await serverRows({ shareKey })).version);
+
+    // The member's rows go the other way, named by the share key.
+    const made = await member.run(async () => {
+      world.tick();
+      await TaskDao.instance().updateTaskTitleById(ownTask.id!, '成员改过');
+      const t = await rows.task('成员的任务', { listId: copyId, shareTaskList: shareKey });
+      const h = await rows.habit('成员的习惯', { listId: copyId, shareTaskList: shareKey });
+      const r = await rows.record(h.id!, '成员打卡', shareKey);
+      return { t, h, r };
+    });
+    world.proxy.clear();
+    await member.sync();
+    const [sent] = requestsTo(SHARE)[0] as unknown as Record<string, Record<string, unknown>[]>[];
+    expect(sent.taskList.map((t) => [t.title, t.listId])).toEqual([
+      ['成员改过', shareKey],
+      ['成员的任务', shareKey],
+    ]);
+    expect(sent.habitList.map((h) => h.listId)).toEqual([shareKey]);
+    for (const [table, id] of [
+      ['task', made.t.id],
+      ['habit', made.h.id],
+      ['habit_record', made.r.id],
+      ['task_content', made.t.id],
+    ] as const) {
+      expect((await member.row(table, id!))!.version, table).not.toBeNull();
+    }
+    // Owned rows stay out of the personal push.
+    expect((requestsTo(SYNC)[0].taskList as unknown[]).length).toBe(0);
+
+    await owner.sync();
+    expect(await owner.row('task', made.t.id!)).toMatchObject({ listId: shareKey, shareTaskList: null });
+    expect(await owner.row('task', ownTask.id!)).toMatchObject({ title: '成员改过' });
+    expect(await owner.row('habit_record', made.r.id!)).toMatchObject({ note: '成员打卡' });
+  });
+
+  it('creates a grey placeholder for a label not yet known, which the label refresh later fills in', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    const { shareKey } = await share(owner, member, 2);
+    const label = await owner.run(() => rows.label('红色'));
+    const task = await owner.run(() => rows.task('带标签', { listId: shareKey, label: `${label.id},` }));
+    await owner.sync();
+
+    world.server.armFault({ path: LABELS, mode: 'code' });
+    await member.sync();
+    expect(toasts.messages).toEqual(['同步失败']);
+    expect(await member.row('task_label', label.id!)).toMatchObject({
+      name: '未同步',
+      color: 0xff9e9e9e,
+      shareTaskList: shareKey,
+      version: 0,
+      isDelete: 0,
+      parentId: null,
+      sort: null,
+    });
+    expect(await member.rows('task_label')).toHaveLength(1);
+    // A failed label refresh does not fail the run.
+    expect(Number(await setting(member, UserConfigKey.lastSyncTime))).toBe(world.clock.now());
+    expect((await member.row('task', task.id!))!.label).toBe(`${label.id},`);
+
+    const fired = await notified(() => member.sync());
+    expect(await member.row('task_label', label.id!)).toMatchObject({ name: '红色', color: 0xfff44336 });
+    expect(fired).toEqual(['task']);
+  });
+
+  it('pulls a view-only list and never pushes it: the request item holds only its key and version', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    const { shareKey } = await share(owner, member, 4);
+    const task = await owner.run(() => rows.task('只读任务', { listId: shareKey }));
+    await owner.sync();
+    await member.sync();
+
+    world.tick();
+    await member.run(() => TaskDao.instance().updateTaskTitleById(task.id!, '偷偷改'));
+    world.proxy.clear();
+    await member.sync();
+    const [item] = requestsTo(SHARE)[0] as unknown as Record<string, unknown>[];
+    expect(Object.keys(item)).toEqual(['taskListId', 'localVersion']);
+    expect(toasts.messages).toEqual([]);
+    expect((await member.row('task', task.id!))!).toMatchObject({ title: '偷偷改', version: null });
+
+    // The owner's next change replaces the local one.
+    world.tick();
+    await owner.run(() => TaskDao.instance().updateTaskTitleById(task.id!, '老板改'));
+    await owner.sync();
+    await member.sync();
+    expect((await member.row('task', task.id!))!.title).toBe('老板改');
+  });
+
+  it('sends every list again while one has more pages, each from its own version', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    const big = await share(owner, member, 2, '大清单');
+    const small = await share(owner, member, 2, '小清单');
+    await owner.run(async () => {
+      for (let i = 0; i < 12; i++) await rows.task(`大${i}`, { listId: big.shareKey });
+      await rows.task('小', { listId: small.shareKey });
+    });
+    await owner.sync();
+    await member.sync();
+
+    const exchanges = world.proxy.to(SHARE);
+    expect(exchanges.length).toBeGreaterThan(1);
+    type Item = {
+      taskListId: string;
+      localVersion: number;
+      isLastVersion?: number;
+      pullVersion?: number | null;
+    };
+    const replies = exchanges.map((e) => (e.response as { data: Item[] }).data);
+    exchanges.forEach((e, i) => {
+      const items = e.request as Item[];
+      expect(items.map((x) => x.taskListId).sort()).toEqual([big.shareKey, small.shareKey].sort());
+      if (i === 0) return;
+      for (const x of items) {
+        const before = replies[i - 1].find((r) => r.taskListId === x.taskListId)!;
+        const earlier = (exchanges[i - 1].request as Item[]).find((r) => r.taskListId === x.taskListId)!;
+        expect(x.localVersion).toBe(before.pullVersion ?? earlier.localVersion);
+      }
+    });
+    const firstSmall = replies[0].find((r) => r.taskListId === small.shareKey)!;
+    expect(firstSmall.isLastVersion).toBe(1);
+    expect(await member.rows('task', 'shareTaskList = ?', [big.shareKey])).toHaveLength(12);
+  });
+
+  it('marks rows pushed for a list answered with no pull version, and leaves its version as it was', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    const { shareKey, copyId } = await share(owner, member, 2);
+    const before = (await member.row('task_list', copyId))!.shareSyncVersion;
+    const task = await member.run(() => rows.task('成员', { listId: copyId, shareTaskList: shareKey }));
+    world.proxy.afterReply(SHARE, (_req, res) => {
+      const r = res as { data: Record<string, unknown>[] };
+      r.data = r.data.map((item) => ({ ...item, pullVersion: null, isLastVersion: 0 }));
+      return r;
+    });
+    await member.sync();
+    expect((await member.row('task', task.id!))!.version).not.toBeNull();
+    expect((await member.row('task_list', copyId))!.shareSyncVersion).toBe(before);
+    expect(world.proxy.to(SHARE)).toHaveLength(1);
+  });
+
+  it('removes a shared list’s rows once the member’s copy arrives deleted, and keeps the rest', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    const { shareKey, copyId } = await share(owner, member, 2);
+    const ownerTask = await owner.run(() => rows.task('共享任务', { listId: shareKey }));
+    await owner.sync();
+    const mine = await member.run(async () => {
+      const h = await rows.habit('共享习惯', { listId: copyId, shareTaskList: shareKey });
+      await rows.record(h.id!, '打卡', shareKey);
+      return rows.task('自己的任务');
+    });
+    await member.sync();
+    expect(await member.rows('task', 'shareTaskList = ?', [shareKey])).toHaveLength(1);
+
+    const memberId = Number(world.server.login(member.phone).userId);
+    await owner.run(async () => {
+      expect((await new TaskListService().removeShareTaskListMember(shareKey, memberId)).code).toBe(200);
+    });
+    await member.sync();
+    for (const table of ['task', 'task_content', 'habit', 'habit_record']) {
+      expect(await member.rows(table, 'shareTaskList = ?', [shareKey]), table).toEqual([]);
+    }
+    expect((await member.row('task_list', copyId))!.isDelete).toBe(1);
+    expect(await member.row('task', mine.id!)).not.toBeNull();
+    expect(await member.row('task', ownerTask.id!)).toBeNull();
+  });
+
+  it('leaving a list: the deleted copy goes out, the list is exchanged no more', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    const { shareKey, copyId } = await share(owner, member, 2);
+    await owner.run(() => rows.task('之前', { listId: shareKey }));
+    await owner.sync();
+    await member.sync();
+
+    // What the members page does to leave.
+    await member.run(async () => {
+      await TaskDao.instance().deleteTaskByShareTaskList(shareKey);
+      await TaskContentDao.instance().deleteTaskByShareTaskList(shareKey);
+      await HabitDao.instance().deleteTaskByShareTaskList(shareKey);
+      await HabitRecordDao.instance().deleteTaskByShareTaskList(shareKey);
+      world.tick();
+      await TaskListDao.instance().delete(copyId);
+    });
+    world.proxy.clear();
+    await member.sync();
+    expect((requestsTo(SYNC)[0].taskListList as Record<string, unknown>[])[0]).toMatchObject({
+      id: copyId,
+      isDelete: 1,
+    });
+    expect(requestsTo(SHARE)).toEqual([]);
+    const members = await owner.run(
+      async () => (await new TaskListService().getShareTaskListMember(shareKey)).data!,
+    );
+    expect(members).toHaveLength(1);
+
+    await owner.run(() => rows.task('之后', { listId: shareKey }));
+    await owner.sync();
+    await member.sync();
+    expect(await member.rows('task', 'shareTaskList = ?', [shareKey])).toEqual([]);
+    expect(toasts.messages).toEqual([]);
+  });
+});
+
+describe('a run', () => {
+  it('ends before any request while signed out', async () => {
+    const d = world.device('signed-out');
+    await d.run(() => rows.task('本地'));
+    const log = captureLog();
+    try {
+      await d.sync();
+    } finally {
+      log.restore();
+    }
+    expect(world.proxy.exchanges).toEqual([]);
+    expect(log.lines).toEqual(['开始同步数据']);
+  });
+
+  it('sends nothing for shared lists or labels when there are none', async () => {
+    const a = await signedIn('a');
+    await a.sync();
+    expect(world.proxy.exchanges.map((e) => e.path)).toEqual([SYNC]);
+    expect(await setting(a, UserConfigKey.lastSyncTime)).toBe(String(world.clock.now()));
+  });
+
+  it('shows "同步失败" once on a failure reply, sends nothing more and stores no sync time', async () => {
+    const a = await signedIn('a');
+    const before = await setting(a, UserConfigKey.lastSyncTime);
+    world.tick();
+    await a.run(() => rows.task('待同步'));
+    world.server.armFault({ path: SYNC, mode: 'code', code: 500, msg: '服务器忙' });
+    await a.sync();
+    expect(toasts.messages).toEqual(['同步失败']);
+    expect(world.proxy.exchanges.map((e) => e.path)).toEqual([SYNC]);
+    expect(await setting(a, UserConfigKey.lastSyncTime)).toBe(before);
+    expect(await a.run(() => TaskDao.instance().getAllSyncData())).toHaveLength(1);
+  });
+
+  it.each([
+    ['an error status', { mode: 'status', status: 500 }, 'ERROR[500] => PATH: /data/sync'],
+    ['a dropped connection', { mode: 'drop' }, 'ERROR[null] => PATH: /data/sync'],
+    ['a reply lost after the push was applied', { mode: 'dropAfter' }, 'ERROR[null] => PATH: /data/sync'],
+  ] as const)(
+    'on %s: logs it, shows "同步失败", and the next run delivers the rows once',
+    async (_name, fault, line) => {
+      const a = await signedIn('a');
+      const task = await a.run(() => rows.task('会丢吗'));
+      world.server.armFault({ path: SYNC, ...fault });
+      const log = captureLog();
+      try {
+        await a.sync();
+      } finally {
+        log.restore();
+      }
+      expect(toasts.messages).toEqual(['同步失败']);
+      expect(log.lines).toContain(line);
+      expect(log.lines.some((l) => l.startsWith('ERROR: 同步异常 : '))).toBe(true);
+      expect((await a.row('task', task.id!))!.version).toBeNull();
+
+      await a.sync();
+      expect((await a.row('task', task.id!))!.version).not.toBeNull();
+      const held = listOf(await serverRows({ phone: a.phone }), 'taskList');
+      expect(held.filter((t) => t.id === task.id)).toHaveLength(1);
+    },
+  );
+
+  it('ends the run when the shared-list exchange fails, without a sync time', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    await share(owner, member, 2);
+    const before = await setting(member, UserConfigKey.lastSyncTime);
+    world.tick();
+    world.server.armFault({ path: SHARE, mode: 'status', status: 503 });
+    await member.sync();
+    expect(toasts.messages).toEqual(['同步失败']);
+    expect(world.proxy.to(LABELS)).toEqual([]);
+    expect(await setting(member, UserConfigKey.lastSyncTime)).toBe(before);
+  });
+
+  it('drops a trigger that arrives during a run; the change goes out with the next run', async () => {
+    const a = await signedIn('a');
+    const task = await a.run(() => rows.task('初始'));
+    world.proxy.beforeForward(SYNC, async () => {
+      world.tick();
+      await TaskDao.instance().updateTaskTitleById(task.id!, '运行中修改');
+      taskChangeListener().notify();
+    });
+    await a.run(async () => {
+      const engine = SyncEngine.instance();
+      // Two triggers in one turn: one run.
+      const runs = [engine.syncTask(), engine.syncTask()];
+      expect(engine.isRunning).toBe(true);
+      await Promise.all(runs);
+    });
+    expect(world.proxy.to(SYNC)).toHaveLength(1);
+    expect((await a.row('task', task.id!))!.version).toBeNull();
+
+    await a.sync();
+    expect((await a.row('task', task.id!))!).toMatchObject({ title: '运行中修改' });
+    expect((await a.row('task', task.id!))!.version).not.toBeNull();
+  });
+
+  it('gives up with "同步失败" when the server keeps saying "more" without moving on', async () => {
+    const a = await signedIn('a');
+    world.proxy.afterReply(
+      SYNC,
+      (req) => ({
+        code: 200,
+        msg: '成功',
+        data: {
+          pushVersion: null,
+          pullVersion: (req as { localVersion: number }).localVersion,
+          isLastVersion: 0,
+        },
+      }),
+      Infinity,
+    );
+    await a.sync();
+    expect(world.proxy.to(SYNC)).toHaveLength(MAX_STALLED_PAGES);
+    expect(toasts.messages).toEqual(['同步失败']);
+  });
+
+  it('gives up with "同步失败" when a shared list keeps saying "more" without moving on', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    await share(owner, member, 2);
+    world.proxy.afterReply(
+      SHARE,
+      (req) => ({
+        code: 200,
+        msg: '成功',
+        data: (req as { taskListId: string; localVersion: number }[]).map((i) => ({
+          taskListId: i.taskListId,
+          pushVersion: null,
+          pullVersion: i.localVersion,
+          isLastVersion: 0,
+        })),
+      }),
+      Infinity,
+    );
+    await member.sync();
+    expect(world.proxy.to(SHARE)).toHaveLength(MAX_STALLED_PAGES);
+    expect(toasts.messages).toEqual(['同步失败']);
+  });
+
+  it('gives up after the page cap even while the server moves on', async () => {
+    const a = await signedIn('a');
+    world.proxy.afterReply(
+      SYNC,
+      (req) => ({
+        code: 200,
+        msg: '成功',
+        data: {
+          pushVersion: null,
+          pullVersion: (req as { localVersion: number }).localVersion + 1,
+          isLastVersion: 0,
+        },
+      }),
+      Infinity,
+    );
+    await a.run(async () => {
+      SyncEngine.instance().maxPages = 4;
+      await SyncEngine.instance().syncTask();
+    });
+    expect(world.proxy.to(SYNC)).toHaveLength(4);
+    expect(toasts.messages).toEqual(['同步失败']);
+  });
+
+  it('skips a pulled row it cannot read, logs it, and applies the rest of the page', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    const good = await a.run(() => rows.task('好的'));
+    await a.sync();
+    world.proxy.afterReply(SYNC, (_req, res) => {
+      const r = res as { data: Record<string, unknown[]> };
+      const [task] = r.data.taskList as Record<string, unknown>[];
+      r.data.taskList = [{ ...task, id: 'bad-type', type: '一' }, { ...task, id: null }, 'not a row', task];
+      r.data.habitRecordList = [{ id: 'no-times', habitId: 'h', value: 100 }];
+      return r;
+    });
+    const log = captureLog();
+    try {
+      await b.sync();
+    } finally {
+      log.restore();
+    }
+    expect((await b.rows('task')).map((t) => t.id)).toEqual([good.id]);
+    expect(await b.rows('habit_record')).toEqual([]);
+    expect(log.lines.filter((l) => l.startsWith('同步数据无法读取'))).toHaveLength(4);
+    expect(toasts.messages).toEqual([]);
+    expect(await setting(b, UserConfigKey.syncTaskVersion)).toBe(
+      String((await serverRows({ phone: a.phone })).version),
+    );
+  });
+
+  it('writes a page larger than one insert statement, and takes the newer of a key sent twice', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    // One push is one version, pulled as one page of 240 rows.
+    const made = await a.run(async () => {
+      const out = [];
+      for (let i = 0; i < 120; i++) out.push(await rows.task(`批量${i}`));
+      return out;
+    });
+    await a.sync();
+    world.proxy.afterReply(SYNC, (_req, res) => {
+      const r = res as { data: { taskList: Record<string, unknown>[] } };
+      const first = r.data.taskList[0];
+      r.data.taskList.push({ ...first, title: '更新的那份', version: Number(first.version) + 1 });
+      r.data.taskList.push({ ...first, title: '更旧的那份', version: Number(first.version) - 1 });
+      return r;
+    });
+    const fired = await notified(() => b.sync());
+    expect(await b.rows('task')).toHaveLength(120);
+    expect(await b.rows('task_content')).toHaveLength(120);
+    expect((await b.row('task', made[0].id!))!.title).toBe('更新的那份');
+    expect(fired).toEqual(['task', 'note']);
+  });
+
+  it.each([
+    ['no push version for rows sent', (d: Record<string, unknown>) => ({ ...d, pushVersion: null })],
+    ['data that is not an object', () => 'nonsense'],
+    ['a row list that is not a list', (d: Record<string, unknown>) => ({ ...d, taskList: { id: 'x' } })],
+  ])('treats a reply with %s as an error: nothing of it is written', async (_name, spoil) => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    await a.run(() => rows.task('服务器的'));
+    await a.sync();
+    const mine = await b.run(() => rows.task('本机的'));
+    const version = await setting(b, UserConfigKey.syncTaskVersion);
+    world.proxy.afterReply(SYNC, (_req, res) => {
+      const r = res as { data: Record<string, unknown> };
+      return { ...r, data: spoil(r.data) };
+    });
+    await b.sync();
+    expect(toasts.messages).toEqual(['同步失败']);
+    expect((await b.rows('task')).map((t) => t.id)).toEqual([mine.id]);
+    expect((await b.row('task', mine.id!))!.version).toBeNull();
+    expect(await setting(b, UserConfigKey.syncTaskVersion)).toBe(version);
+  });
+
+  it('rejects a shared reply for a list it did not ask about', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    await share(owner, member, 2);
+    world.proxy.afterReply(SHARE, (_req, res) => {
+      const r = res as { data: Record<string, unknown>[] };
+      r.data[0].taskListId = 'someone-else';
+      return r;
+    });
+    await member.sync();
+    expect(toasts.messages).toEqual(['同步失败']);
+  });
+
+  it('writes a pulled page in one transaction: a failing page leaves none of its rows, earlier pages stay', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    await a.run(async () => {
+      for (let i = 0; i < 4; i++) await rows.task(`早${i}`);
+    });
+    await a.sync();
+    // Pushed in two versions: four contents and the first task, then the other three tasks.
+    await a.run(async () => {
+      for (let i = 0; i < 4; i++) await rows.task(i === 0 ? '毒' : `晚${i}`);
+    });
+    await a.sync();
+    await b.run(async () => {
+      const conn = await DataSource.instance().getConnection();
+      await conn.execute(
+        "CREATE TRIGGER refuse BEFORE INSERT ON task WHEN NEW.title = '毒' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+    });
+    await b.sync();
+    expect(toasts.messages).toEqual(['同步失败']);
+    const titles = (await b.rows('task')).map((t) => t.title).sort();
+    expect(titles).toEqual(['早0', '早1', '早2', '早3']);
+    // The failed page's contents were rolled back with its tasks.
+    expect((await b.rows('task_content')).length).toBe(4);
+    const stored = Number(await setting(b, UserConfigKey.syncTaskVersion));
+    expect(stored).toBeGreaterThan(0);
+    expect(stored).toBeLessThan((await serverRows({ phone: a.phone })).version);
+
+    await b.run(async () => (await DataSource.instance().getConnection()).execute('DROP TRIGGER refuse'));
+    await b.sync();
+    expect(await b.rows('task')).toHaveLength(8);
+  });
+
+  it('never throws, and only logs its toast when no toast host is mounted', async () => {
+    toasts.restore();
+    const a = await signedIn('a');
+    world.server.armFault({ path: SYNC, mode: 'status', status: 500 });
+    const log = captureLog();
+    try {
+      await expect(a.sync()).resolves.toBeUndefined();
+    } finally {
+      log.restore();
+      toasts = captureToasts();
+    }
+    expect(log.lines).toContain('toast: 同步失败');
+  });
+});
+
+describe('the session changes during a run', () => {
+  it('sign-out: the run writes nothing more, and sign-out waits for it before switching files', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    await b.run(async () => {
+      for (let i = 0; i < 3; i++) await rows.task(`别处${i}`);
+    });
+    await b.sync();
+    const mine = await a.run(() => rows.task('本机'));
+    const version = await setting(a, UserConfigKey.syncTaskVersion);
+
+    const order: string[] = [];
+    let signedOut: Promise<void> | null = null;
+    world.proxy.beforeForward(SYNC, () => {
+      signedOut = AccountSession.instance()
+        .signOut()
+        .then(() => void order.push('signed out'));
+    });
+    const log = captureLog();
+    try {
+      await a.run(async () => {
+        await SyncEngine.instance().syncTask();
+        order.push('run ended');
+        await signedOut;
+      });
+    } finally {
+      log.restore();
+    }
+    expect(order).toEqual(['run ended', 'signed out']);
+    expect(log.lines).toContain('账号已切换，本次同步停止');
+    expect(toasts.messages).toEqual([]);
+    // The signed-out file has none of it.
+    expect(await a.rows('task')).toEqual([]);
+
+    // Nor was the user's file written: sign in again and look before any sync.
+    const elsewhere = (await b.rows('task')).map((t) => t.id as string);
+    await a.run(async () => {
+      SyncEngine.instance().dispose();
+      await AccountSession.instance().signIn(world.server.login(a.phone));
+      expect((await TaskDao.instance().getSyncDataById(mine.id!))!.version).toBeNull();
+      expect(await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion)).toBe(version);
+      for (const id of elsewhere) expect(await TaskDao.instance().getSyncDataById(id)).toBeNull();
+    });
+  });
+
+  it('a new sign-in waits for the old run; nothing of one account reaches the other', async () => {
+    const first = await signedIn('a');
+    const secondPhone = newPhone();
+    const task = await first.run(() => rows.task('第一个账号的'));
+    let switched: Promise<void> | null = null;
+    world.proxy.beforeForward(SYNC, () => {
+      const session = AccountSession.instance();
+      switched = session.signOut().then(() => session.signIn(world.server.login(secondPhone)));
+    });
+    await first.run(async () => {
+      await SyncEngine.instance().syncTask();
+      await switched;
+    });
+    // The first run's push reached the first account, and only it.
+    expect(listOf(await serverRows({ phone: first.phone }), 'taskList').map((t) => t.id)).toEqual([task.id]);
+    expect(listOf(await serverRows({ phone: secondPhone }), 'taskList')).toEqual([]);
+    // The second account started from the signed-out file, which never held the task.
+    expect(await first.rows('task')).toEqual([]);
+  });
+});
+
+describe('two devices of one account', () => {
+  it('converge on the same rows after each has synced', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    const shared = await a.run(() => rows.task('两边都改'));
+    await a.sync();
+    await b.sync();
+    await a.run(async () => {
+      world.tick();
+      await rows.folder('A 文件夹');
+      await rows.label('A 标签');
+      const h = await rows.habit('A 习惯');
+      await rows.record(h.id!, 'A 打卡');
+      await rows.session('A 专注');
+      await rows.setting('A 设置', UserConfigKey.quadrantSecond);
+      await TaskDao.instance().updateTaskTitleById(shared.id!, 'A 改的');
+    });
+    await b.run(async () => {
+      world.tick();
+      const l = await rows.list('B 清单');
+      await rows.task('B 任务', { listId: l.id });
+      await rows.content(shared.id!, 'B 写的内容');
+      await rows.setting('B 设置', UserConfigKey.quadrantThird);
+      await TaskDao.instance().updateTaskTitleById(shared.id!, 'B 改的');
+    });
+    await a.sync();
+    await b.sync();
+    await a.sync();
+
+    const dump = async (d: Device) => {
+      const out: Record<string, unknown[]> = {};
+      for (const t of [
+        'task_folder',
+        'task_list',
+        'task_label',
+        'task_content',
+        'task',
+        'habit',
+        'habit_record',
+      ]) {
+        out[t] = (await d.rows(t)).sort((x, y) =>
+          String(x.id ?? x.taskId).localeCompare(String(y.id ?? y.taskId)),
+        );
+      }
+      out.concentration = await d.rows('concentration');
+      out.user_config = (await d.rows('user_config', 'needSync = 1')).sort((x, y) =>
+        String(x.key).localeCompare(String(y.key)),
+      );
+      return out;
+    };
+    expect(await dump(a)).toEqual(await dump(b));
+    // B pushed last: its title won, and its content came along.
+    expect((await a.row('task', shared.id!))!.title).toBe('B 改的');
+    expect((await a.row('task_content', shared.id!))!.intro).toBe('B 写的内容');
+  });
+});

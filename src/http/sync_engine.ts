@@ -1,0 +1,905 @@
+// The sync engine: keeps the local database and the user's server account in step.
+//
+// A run pushes every row changed locally and not yet acknowledged, pulls what changed on the
+// server page by page, and announces what it wrote on the change notifiers. It has three
+// phases: the personal exchange ("/data/sync") until its last page, the exchange of every
+// shared list ("/data/share/list/sync") until each list is on its last page, and one refresh
+// of the labels used in shared lists ("/data/share/label/sync").
+//
+// Writes: each pulled page is written in one transaction (its reads by id, inserts, updates
+// and the stored pull version), and the marking of pushed rows in another, so a page costs one
+// commit and a failed page rolls back only its own rows. Local edits made between pages, or
+// between the push and the pull, go on as usual; the `updateTime` test of the mark keeps them
+// unacknowledged.
+//
+// A run remembers the session and the connection it started on. Once the session changes
+// (sign-in, sign-out) it sends nothing more and writes nothing more; every statement goes to
+// the connection it started on, so nothing can land in another account's file.
+import { habitChangeListener } from '../bus/habit_change_notifier';
+import { noteChangeListener } from '../bus/note_change_notifier';
+import { taskChangeListener } from '../bus/task_change_notifier';
+import { taskListChangeListener } from '../bus/task_list_change_notifier';
+import { userConfigChangeListener } from '../bus/user_config_change_notifier';
+import { ConcentrationDao } from '../dao/concentration_dao';
+import { DataSource } from '../dao/data_source';
+import { HabitDao } from '../dao/habit_dao';
+import { HabitRecordDao } from '../dao/habit_record_dao';
+import { TaskContentDao } from '../dao/task_content_dao';
+import { TaskDao } from '../dao/task_dao';
+import { TaskFolderDao } from '../dao/task_folder_dao';
+import { TaskLabelDao } from '../dao/task_label_dao';
+import { TaskListDao } from '../dao/task_list_dao';
+import { SYNC_TABLES, SyncSet } from '../dao/sync_set';
+import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
+import { Concentration } from '../model/concentration';
+import { Habit } from '../model/habit';
+import { HabitRecord } from '../model/habit_record';
+import { isJsonMap, parseStrictInt, type JsonMap } from '../model/json_value';
+import { Task } from '../model/task';
+import { TaskContent } from '../model/task_content';
+import { TaskFolder } from '../model/task_folder';
+import { TaskLabel } from '../model/task_label';
+import { TaskList } from '../model/task_list';
+import { UserConfig } from '../model/user_config';
+import { debugLog } from '../platform/debug_log';
+import type { SqlExecutor, SqlRow, SqliteConnection } from '../platform/sqlite';
+import { showToast } from '../platform/toast';
+import { LocalStorage } from '../util/local_storage';
+import { postResult } from './service_call';
+
+export const SYNC_PATH = '/data/sync';
+export const SHARE_LIST_SYNC_PATH = '/data/share/list/sync';
+export const SHARE_LABEL_SYNC_PATH = '/data/share/label/sync';
+
+export const SYNC_FAILED_TEXT = '同步失败';
+
+/** The name and colour of a label that a shared task names before the label itself arrives. */
+export const PLACEHOLDER_LABEL_NAME = '未同步';
+export const PLACEHOLDER_LABEL_COLOR = 0xff9e9e9e;
+
+/**
+ * Pages that are not the last one and bring the pull version no further, in a row, before a
+ * run gives up: a server that does this would otherwise be asked forever.
+ */
+export const MAX_STALLED_PAGES = 3;
+/** Pages of one phase of a run, at most (five million rows at the default page size). */
+export const MAX_PAGES_PER_RUN = 10_000;
+
+/** The outcome of one exchange. */
+export type ExchangeOutcome = 'last' | 'more' | 'failed';
+
+/** A failed run: already announced (toast) by whoever throws it. */
+class SyncFailed extends Error {}
+
+/** The session changed while a run was under way: the run stops without a word. */
+class SessionChanged extends Error {
+  constructor() {
+    super('session changed');
+  }
+}
+
+/** What a run started on: whose session, and which database connection. */
+interface RunContext {
+  readonly token: string;
+  readonly userId: string | null;
+  readonly conn: SqliteConnection;
+}
+
+/** One pulled page's tallies: A tasks and their kin, B habits and check-ins, C settings. */
+interface Tally {
+  a: number;
+  b: number;
+  c: number;
+}
+
+type Row = Record<string, unknown>;
+
+type SyncedTable = keyof typeof SYNC_TABLES;
+
+/** How the rows of one pulled table are read and overwritten. */
+interface TableRows<R> {
+  table: SyncedTable;
+  read: (map: JsonMap) => R;
+  key: (record: R) => string | null | undefined;
+  /** The table's pull-wins overwrite (its data-access class). */
+  update: (record: R, tx: SqlExecutor) => Promise<number>;
+}
+
+/** The sync sets of the tables, for the look-ups and inserts of a whole page at once. */
+const SYNC_SETS = Object.fromEntries(
+  Object.entries(SYNC_TABLES).map(([name, spec]) => [name, new SyncSet(spec)]),
+) as Record<SyncedTable, SyncSet>;
+
+function describe(e: unknown): string {
+  if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : e.name;
+  return String(e);
+}
+
+function malformed(what: string): TypeError {
+  return new TypeError(`malformed sync reply: ${what}`);
+}
+
+/** An integer or null (absent counts as null); anything else makes the reply malformed. */
+function intOrNull(map: JsonMap, key: string): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw malformed(`${key} is not an integer`);
+  return v;
+}
+
+/** The rows of a reply list: null or absent means none; a value that is not a list is malformed. */
+function rowsOf(map: JsonMap, key: string): unknown[] {
+  const v = map[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw malformed(`${key} is not a list`);
+  return v;
+}
+
+/** A row's `updateTime` as it was read for the push. */
+function sentUpdateTime(row: Row): number {
+  return row.updateTime as number;
+}
+
+/** The key text of a pulled record, or null when it has none. */
+function keyOk(key: string | null | undefined): key is string {
+  return typeof key === 'string' && key !== '';
+}
+
+/**
+ * Reads one pulled row with its record class. A row that cannot be read (not an object, a
+ * field of the wrong type, no key) is left out and logged; the rest of the page goes on.
+ */
+function readRow<R>(
+  table: string,
+  raw: unknown,
+  read: (map: JsonMap) => R,
+  key: (record: R) => string | null | undefined,
+): R | null {
+  try {
+    if (!isJsonMap(raw)) throw new TypeError('not an object');
+    const record = read(raw);
+    if (!keyOk(key(record))) throw new TypeError('no key');
+    return record;
+  } catch (e) {
+    const id = isJsonMap(raw) ? (raw.id ?? raw.taskId ?? raw.key ?? null) : null;
+    debugLog(`同步数据无法读取，已跳过 ${table} ${JSON.stringify(id)}: ${describe(e)}`);
+    return null;
+  }
+}
+
+function labelIds(label: string | null): string[] {
+  if (label == null) return [];
+  return label.split(',').filter((id) => id !== '');
+}
+
+export class SyncEngine {
+  private static _instance: SyncEngine | null = null;
+
+  /** The one engine of this running instance; the first call creates it and subscribes it. */
+  static instance(): SyncEngine {
+    SyncEngine._instance ??= new SyncEngine();
+    return SyncEngine._instance;
+  }
+
+  /** Unsubscribes and forgets the engine (tests that switch between devices). */
+  static resetInstance(): void {
+    SyncEngine._instance?.dispose();
+    SyncEngine._instance = null;
+  }
+
+  /** Resolves when the engine of this instance, if one was made, has no run under way. */
+  static whenIdle(): Promise<void> {
+    return SyncEngine._instance?.whenIdle() ?? Promise.resolve();
+  }
+
+  /** Whether the engine of this instance, if one was made, has a run under way. */
+  static isRunning(): boolean {
+    return SyncEngine._instance?.isRunning ?? false;
+  }
+
+  /** Pages of one phase of a run, at most. */
+  maxPages = MAX_PAGES_PER_RUN;
+
+  private _running = false;
+  private _idle: Promise<void> = Promise.resolve();
+  private readonly _unsubscribe: (() => void)[] = [];
+
+  private constructor() {
+    this._internal();
+  }
+
+  private _internal(): void {
+    this._running = false;
+    debugLog('事件同步引擎启动');
+    const trigger = () => void this.syncTask();
+    this._unsubscribe.push(
+      taskChangeListener().addListener(trigger),
+      habitChangeListener().addListener(trigger),
+      userConfigChangeListener().addListener(trigger),
+    );
+  }
+
+  /** Stops listening to the change notifiers. */
+  dispose(): void {
+    for (const off of this._unsubscribe.splice(0)) off();
+  }
+
+  /** Whether a run is under way. */
+  get isRunning(): boolean {
+    return this._running;
+  }
+
+  /** Resolves when no run is under way (at once when none is). */
+  whenIdle(): Promise<void> {
+    return this._idle;
+  }
+
+  /**
+   * One sync run. Returns at once when a run is under way (the trigger is dropped) or when
+   * nobody is signed in. Never throws: a failed run shows "同步失败".
+   */
+  syncTask(): Promise<void> {
+    // Tested and set before anything is awaited: two triggers in one turn start one run.
+    if (this._running) return Promise.resolve();
+    this._running = true;
+    const run = this._run().finally(() => {
+      this._running = false;
+    });
+    this._idle = run;
+    return run;
+  }
+
+  private async _run(): Promise<void> {
+    try {
+      debugLog('开始同步数据');
+      const storage = LocalStorage.instance();
+      const token = await storage.getToken();
+      if (token == null) return;
+      const userId = await storage.getUserId();
+      const conn = await DataSource.instance().getConnection();
+      const ctx: RunContext = { token, userId, conn };
+
+      // Personal data, until the last page.
+      let stalls = 0;
+      for (let page = 0; ; page++) {
+        if (page >= this.maxPages) this._fail(`个人数据超过 ${this.maxPages} 页`);
+        const before = await this._localVersion(ctx);
+        const outcome = await this._doSyncTask(ctx);
+        if (outcome === 'failed') return;
+        if (outcome === 'last') break;
+        stalls = (await this._localVersion(ctx)) > before ? 0 : stalls + 1;
+        if (stalls >= MAX_STALLED_PAGES) this._fail('个人数据的拉取版本不再前进');
+      }
+
+      // Shared lists, until every list is on its last page.
+      this._shareStalls = 0;
+      for (let page = 0; ; page++) {
+        if (page >= this.maxPages) this._fail(`共享清单超过 ${this.maxPages} 页`);
+        const outcome = await this._doSyncShareTask(ctx);
+        if (outcome === 'failed') return;
+        if (outcome === 'last') break;
+      }
+
+      // Shared labels, once; a failure here does not stop the run.
+      await this._doSyncShareTaslLabel(ctx);
+
+      await this._checkSession(ctx);
+      await UserConfigDao.instance().put(
+        UserConfigKey.lastSyncTime,
+        String(DataSource.instance().getTimestamp()),
+        ctx.conn,
+      );
+      debugLog('结束同步数据');
+    } catch (e) {
+      if (e instanceof SessionChanged) {
+        debugLog('账号已切换，本次同步停止');
+      } else if (e instanceof SyncFailed) {
+        debugLog(`ERROR: 同步异常 : ${e.message}`);
+      } else {
+        debugLog(`ERROR: 同步异常 : ${describe(e)}`);
+        showToast(SYNC_FAILED_TEXT);
+      }
+    }
+  }
+
+  /** Ends the run with "同步失败". */
+  private _fail(reason: string): never {
+    showToast(SYNC_FAILED_TEXT);
+    throw new SyncFailed(reason);
+  }
+
+  /** Throws `SessionChanged` when the session or the connection is no longer the run's own. */
+  private async _checkSession(ctx: RunContext): Promise<void> {
+    const storage = LocalStorage.instance();
+    if (!ctx.conn.isOpen) throw new SessionChanged();
+    if ((await storage.getToken()) !== ctx.token) throw new SessionChanged();
+    if ((await storage.getUserId()) !== ctx.userId) throw new SessionChanged();
+  }
+
+  /** Runs `fn` in one transaction on the run's connection, while the session is still the run's. */
+  private async _write<T>(ctx: RunContext, fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    await this._checkSession(ctx);
+    return ctx.conn.transaction(async (tx) => {
+      // The transaction may have waited for the connection: look again.
+      await this._checkSession(ctx);
+      return fn(tx);
+    });
+  }
+
+  /** POSTs one exchange's body, while the session is still the run's. */
+  private async _post(ctx: RunContext, path: string, body: unknown) {
+    await this._checkSession(ctx);
+    const result = await postResult(path, body);
+    await this._checkSession(ctx);
+    return result;
+  }
+
+  /** "sync_task_version" as an integer; a missing row or a non-number is an error. */
+  private async _localVersion(ctx: RunContext): Promise<number> {
+    const text = await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, ctx.conn);
+    const version = parseStrictInt(text);
+    if (version == null) throw new TypeError(`sync_task_version is not a number: ${JSON.stringify(text)}`);
+    return version;
+  }
+
+  // ---- the personal exchange ----
+
+  /** One personal exchange: push the unacknowledged rows, apply one pulled page. */
+  async _doSyncTask(ctx: RunContext): Promise<ExchangeOutcome> {
+    const localVersion = await this._localVersion(ctx);
+    const db = ctx.conn;
+    const folders = await TaskFolderDao.instance().getAllSyncData(db);
+    const lists = await TaskListDao.instance().getAllSyncData(db);
+    const labels = await TaskLabelDao.instance().getAllSyncData(db);
+    const contents = await TaskContentDao.instance().getAllSyncData(db);
+    const tasks = await TaskDao.instance().getAllSyncData(db);
+    const habits = await HabitDao.instance().getAllSyncData(db);
+    const records = await HabitRecordDao.instance().getAllSyncData(db);
+    const sessions = await ConcentrationDao.instance().getAllSyncData(db);
+    const configs = await UserConfigDao.instance().getAllSyncData(db);
+    const request = {
+      localVersion,
+      taskFolderList: folders,
+      taskListList: lists,
+      taskLabelList: labels,
+      taskContentList: contents,
+      taskList: tasks,
+      habitList: habits,
+      habitRecordList: records,
+      concentrationList: sessions,
+      userConfigList: configs,
+    };
+    const result = await this._post(ctx, SYNC_PATH, request);
+    if (!result.isSuccess) {
+      showToast(SYNC_FAILED_TEXT);
+      return 'failed';
+    }
+    const data = result.data;
+    if (!isJsonMap(data)) throw malformed('data is not an object');
+    const pushVersion = intOrNull(data, 'pushVersion');
+    const pullVersion = intOrNull(data, 'pullVersion');
+    const isLast = data.isLastVersion === 1;
+    // Read every list of the reply before anything is written, so a malformed one writes nothing.
+    const pulled = {
+      folders: rowsOf(data, 'taskFolderList'),
+      lists: rowsOf(data, 'taskListList'),
+      labels: rowsOf(data, 'taskLabelList'),
+      contents: rowsOf(data, 'taskContentList'),
+      tasks: rowsOf(data, 'taskList'),
+      habits: rowsOf(data, 'habitList'),
+      records: rowsOf(data, 'habitRecordList'),
+      sessions: rowsOf(data, 'concentrationList'),
+      configs: rowsOf(data, 'userConfigList'),
+    };
+
+    // Mark what was pushed, in request order.
+    const sent = folders.length + lists.length + labels.length + contents.length + tasks.length;
+    const sentMore = habits.length + records.length + sessions.length + configs.length;
+    if (sent + sentMore > 0) {
+      if (pushVersion == null) throw malformed('pushVersion is null although rows were sent');
+      await this._write(ctx, async (tx) => {
+        const v = pushVersion;
+        for (const r of folders)
+          await TaskFolderDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
+        for (const r of lists)
+          await TaskListDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
+        for (const r of labels)
+          await TaskLabelDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
+        for (const r of contents)
+          await TaskContentDao.instance().updateSyncContentVersion(
+            String(r.taskId),
+            v,
+            sentUpdateTime(r),
+            tx,
+          );
+        for (const r of tasks)
+          await TaskDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
+        for (const r of habits)
+          await HabitDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
+        for (const r of records)
+          await HabitRecordDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
+        for (const r of sessions)
+          await ConcentrationDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
+        for (const r of configs)
+          await UserConfigDao.instance().updateSyncVersion(String(r.key), v, sentUpdateTime(r), tx);
+      });
+    }
+
+    if (pullVersion == null) return 'last';
+
+    const tally: Tally = { a: 0, b: 0, c: 0 };
+    await this._write(ctx, async (tx) => {
+      const placeholders = new PlaceholderLabels(tx);
+      await this._applyFolders(pulled.folders, tally, tx);
+      await this._applyLists(pulled.lists, tally, tx);
+      await this._applyLabels(pulled.labels, tally, tx);
+      await this._applyContents(pulled.contents, null, tally, tx);
+      await this._applyTasks(pulled.tasks, null, tally, placeholders, tx);
+      await this._applyHabits(pulled.habits, null, tally, tx);
+      await this._applyRecords(pulled.records, null, tally, tx);
+      await this._applySessions(pulled.sessions, tx);
+      await this._applyConfigs(pulled.configs, tally, tx);
+      await UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, String(pullVersion), tx);
+    });
+
+    if (tally.a > 0) {
+      taskChangeListener().notify();
+      noteChangeListener().notify();
+    }
+    if (tally.b > 0) habitChangeListener().notify();
+    if (tally.c > 0) userConfigChangeListener().notifyListeners();
+    if (pulled.lists.length > 0) taskListChangeListener().notifyListeners();
+    return isLast ? 'last' : 'more';
+  }
+
+  /**
+   * Writes one table's pulled rows: each row read with its record class (unreadable ones left
+   * out), looked up by key (one query for the page), then inserted when new (several rows per
+   * statement) or overwritten when the local row is unacknowledged or older. `before` sees each
+   * record with the local row (null when there is none) before it is written. Gives the count
+   * of rows written and the records read.
+   */
+  private async _applyRows<R extends { toJson(): JsonMap }>(
+    t: TableRows<R>,
+    raws: unknown[],
+    tx: SqlExecutor,
+    before?: (record: R, local: Row | null) => void | Promise<void>,
+  ): Promise<{ changed: number; records: R[] }> {
+    const records: R[] = [];
+    for (const raw of raws) {
+      const record = readRow(t.table, raw, t.read, t.key);
+      if (record) records.push(record);
+    }
+    if (records.length === 0) return { changed: 0, records };
+    const set = SYNC_SETS[t.table];
+    const held = await set.getSyncRowsByIds(
+      records.map((r) => t.key(r)!),
+      tx,
+    );
+    const inserts: JsonMap[] = [];
+    const updates: R[] = [];
+    // A key that comes twice in one page: the first is inserted, the later ones overwrite it.
+    const fresh = new Map<string, JsonMap>();
+    for (const record of records) {
+      const key = t.key(record)!;
+      const local = held.get(key) ?? fresh.get(key) ?? null;
+      if (before) await before(record, local);
+      if (local) updates.push(record);
+      else {
+        const row = record.toJson();
+        inserts.push(row);
+        fresh.set(key, row);
+      }
+    }
+    let changed = await set.insertSyncRows(inserts, tx);
+    for (const record of updates) changed += await t.update(record, tx);
+    return { changed, records };
+  }
+
+  private async _applyFolders(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
+    const dao = TaskFolderDao.instance();
+    const { changed } = await this._applyRows(
+      {
+        table: 'task_folder',
+        read: TaskFolder.fromJson,
+        key: (f) => f.id,
+        update: (f, t) => dao.updateSyncData(f, t),
+      },
+      rows,
+      tx,
+      (folder, local) => {
+        // The open or closed state is the device's own; it never comes from the server.
+        const state = local?.state;
+        folder.state = typeof state === 'number' ? state : 0;
+      },
+    );
+    tally.a += changed;
+  }
+
+  private async _applyLists(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
+    const dao = TaskListDao.instance();
+    const { changed } = await this._applyRows(
+      {
+        table: 'task_list',
+        read: TaskList.fromJson,
+        key: (l) => l.id,
+        update: (l, t) => dao.updateSyncData(l, t),
+      },
+      rows,
+      tx,
+      async (list) => {
+        const key = list.shareTaskList;
+        if (key != null && key !== '' && list.id !== key && list.isDelete === 1) {
+          // This user's copy of a shared list was deleted: the user no longer belongs to it.
+          await TaskDao.instance().deleteTaskByShareTaskList(key, tx);
+          await TaskContentDao.instance().deleteTaskByShareTaskList(key, tx);
+          await HabitDao.instance().deleteTaskByShareTaskList(key, tx);
+          await HabitRecordDao.instance().deleteTaskByShareTaskList(key, tx);
+        }
+      },
+    );
+    tally.a += changed;
+  }
+
+  private async _applyLabels(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
+    const dao = TaskLabelDao.instance();
+    const { changed } = await this._applyRows(
+      {
+        table: 'task_label',
+        read: TaskLabel.fromJson,
+        key: (l) => l.id,
+        update: (l, t) => dao.updateSyncData(l, t),
+      },
+      rows,
+      tx,
+    );
+    tally.a += changed;
+  }
+
+  /** Contents; `shareKey` is set for the rows of a shared list. */
+  private async _applyContents(
+    rows: unknown[],
+    shareKey: string | null,
+    tally: Tally,
+    tx: SqlExecutor,
+  ): Promise<void> {
+    const dao = TaskContentDao.instance();
+    const { changed } = await this._applyRows(
+      {
+        table: 'task_content',
+        read: TaskContent.fromJson,
+        key: (c) => c.taskId,
+        update: (c, t) => dao.updateSyncData(c, t),
+      },
+      rows,
+      tx,
+      shareKey == null ? undefined : (content) => void (content.shareTaskList = shareKey),
+    );
+    tally.a += changed;
+  }
+
+  /** Tasks and notes; for a shared list, `share` gives its key and the local list's id. */
+  private async _applyTasks(
+    rows: unknown[],
+    share: { key: string; listId: string | null } | null,
+    tally: Tally,
+    placeholders: PlaceholderLabels,
+    tx: SqlExecutor,
+  ): Promise<void> {
+    const dao = TaskDao.instance();
+    const { changed, records } = await this._applyRows(
+      { table: 'task', read: Task.fromJson, key: (t) => t.id, update: (t, x) => dao.updateSyncData(t, x) },
+      rows,
+      tx,
+      share == null
+        ? undefined
+        : (task) => {
+            task.shareTaskList = share.key;
+            task.listId = share.listId;
+          },
+    );
+    tally.a += changed;
+    for (const task of records) {
+      if (share) await placeholders.ensure(labelIds(task.label), share.key);
+      else await placeholders.ensureForList(task.listId, labelIds(task.label));
+    }
+  }
+
+  private async _applyHabits(
+    rows: unknown[],
+    share: { key: string; listId: string | null } | null,
+    tally: Tally,
+    tx: SqlExecutor,
+  ): Promise<void> {
+    const dao = HabitDao.instance();
+    const { changed } = await this._applyRows(
+      { table: 'habit', read: Habit.fromJson, key: (h) => h.id, update: (h, t) => dao.updateSyncData(h, t) },
+      rows,
+      tx,
+      share == null
+        ? undefined
+        : (habit) => {
+            habit.shareTaskList = share.key;
+            habit.listId = share.listId;
+          },
+    );
+    tally.b += changed;
+  }
+
+  private async _applyRecords(
+    rows: unknown[],
+    shareKey: string | null,
+    tally: Tally,
+    tx: SqlExecutor,
+  ): Promise<void> {
+    const dao = HabitRecordDao.instance();
+    const { changed } = await this._applyRows(
+      {
+        table: 'habit_record',
+        read: HabitRecord.fromJson,
+        key: (r) => r.id,
+        update: (r, t) => dao.updateSyncData(r, t),
+      },
+      rows,
+      tx,
+      shareKey == null ? undefined : (record) => void (record.shareTaskList = shareKey),
+    );
+    tally.b += changed;
+  }
+
+  private async _applySessions(rows: unknown[], tx: SqlExecutor): Promise<void> {
+    const dao = ConcentrationDao.instance();
+    await this._applyRows(
+      {
+        table: 'concentration',
+        read: Concentration.fromJson,
+        key: (c) => c.id,
+        update: (c, t) => dao.updateSyncData(c, t),
+      },
+      rows,
+      tx,
+    );
+  }
+
+  private async _applyConfigs(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
+    const dao = UserConfigDao.instance();
+    // Overwrites only an acknowledged, older setting: a local change not yet pushed stays.
+    const { changed } = await this._applyRows(
+      {
+        table: 'user_config',
+        read: UserConfig.fromJson,
+        key: (c) => c.key,
+        update: (c, t) => dao.updateSyncData(c, t),
+      },
+      rows,
+      tx,
+    );
+    tally.c += changed;
+  }
+
+  // ---- the shared-list exchange ----
+
+  private _shareStalls = 0;
+
+  /** One exchange of every shared list: one request, one page per list. */
+  async _doSyncShareTask(ctx: RunContext): Promise<ExchangeOutcome> {
+    const db = ctx.conn;
+    const lists = await TaskListDao.instance().getAllShareSyncData(db);
+    if (lists.length === 0) return 'last';
+
+    const items = new Map<string, ShareRequestItem>();
+    for (const row of lists) {
+      const key = String(row.shareTaskList);
+      // Two live copies of one shared list: the list is exchanged once.
+      if (items.has(key)) continue;
+      const localVersion = typeof row.shareSyncVersion === 'number' ? row.shareSyncVersion : 0;
+      const item: ShareRequestItem = { body: { taskListId: key, localVersion }, pushed: null };
+      if (!TaskList.onlyReadPermissionType(row.permissionType as number | null)) {
+        const contents = await TaskContentDao.instance().getAllShareSyncData(key, db);
+        const tasks = (await TaskDao.instance().getAllShareSyncData(key, db)).map((t) => {
+          t.listId = key;
+          return t.toJson();
+        });
+        const habits = (await HabitDao.instance().getAllShareSyncData(key, db)).map((h) => {
+          h.listId = key;
+          return h.toJson();
+        });
+        const records = await HabitRecordDao.instance().getAllShareSyncData(key, db);
+        item.body.taskContentList = contents;
+        item.body.taskList = tasks;
+        item.body.habitList = habits;
+        item.body.habitRecordList = records;
+        item.pushed = { contents, tasks, habits, records };
+      }
+      items.set(key, item);
+    }
+
+    const result = await this._post(
+      ctx,
+      SHARE_LIST_SYNC_PATH,
+      [...items.values()].map((i) => i.body),
+    );
+    if (!result.isSuccess) {
+      showToast(SYNC_FAILED_TEXT);
+      return 'failed';
+    }
+    const data = result.data;
+    if (!Array.isArray(data)) throw malformed('data is not a list');
+
+    // Read the whole reply before anything is written.
+    const replies = data.map((raw) => {
+      if (!isJsonMap(raw)) throw malformed('a reply item is not an object');
+      const key = raw.taskListId;
+      const item = typeof key === 'string' ? items.get(key) : undefined;
+      if (!item) throw malformed(`taskListId ${JSON.stringify(key)} was not asked for`);
+      const pushVersion = intOrNull(raw, 'pushVersion');
+      const p = item.pushed;
+      const pushedCount = p ? p.contents.length + p.tasks.length + p.habits.length + p.records.length : 0;
+      if (pushedCount > 0 && pushVersion == null)
+        throw malformed(`pushVersion is null although rows were sent for ${key}`);
+      return {
+        key: key as string,
+        item,
+        pushVersion,
+        pullVersion: intOrNull(raw, 'pullVersion'),
+        isLast: raw.isLastVersion === 1,
+        contents: rowsOf(raw, 'taskContentList'),
+        tasks: rowsOf(raw, 'taskList'),
+        habits: rowsOf(raw, 'habitList'),
+        records: rowsOf(raw, 'habitRecordList'),
+      };
+    });
+
+    // Mark every list's pushed rows.
+    if (replies.some((r) => r.item.pushed != null && r.pushVersion != null)) {
+      await this._write(ctx, async (tx) => {
+        for (const r of replies) {
+          const p = r.item.pushed;
+          const v = r.pushVersion;
+          if (!p || v == null) continue;
+          for (const c of p.contents)
+            await TaskContentDao.instance().updateSyncContentVersion(
+              String(c.taskId),
+              v,
+              sentUpdateTime(c),
+              tx,
+            );
+          for (const t of p.tasks)
+            await TaskDao.instance().updateSyncVersion(String(t.id), v, sentUpdateTime(t), tx);
+          for (const h of p.habits)
+            await HabitDao.instance().updateSyncVersion(String(h.id), v, sentUpdateTime(h), tx);
+          for (const c of p.records)
+            await HabitRecordDao.instance().updateSyncVersion(String(c.id), v, sentUpdateTime(c), tx);
+        }
+      });
+    }
+
+    let allLast = true;
+    let advanced = false;
+    const tally: Tally = { a: 0, b: 0, c: 0 };
+    for (const r of replies) {
+      if (r.pullVersion == null) continue;
+      if (!r.isLast) {
+        allLast = false;
+        if (r.pullVersion > (r.item.body.localVersion as number)) advanced = true;
+      }
+      const pullVersion = r.pullVersion;
+      // One transaction per list page.
+      await this._write(ctx, async (tx) => {
+        const local = await TaskListDao.instance().getTaskListByShareTaskList(r.key, tx);
+        const share = { key: r.key, listId: local?.id ?? null };
+        await this._applyContents(r.contents, r.key, tally, tx);
+        await this._applyTasks(r.tasks, share, tally, new PlaceholderLabels(tx), tx);
+        await this._applyHabits(r.habits, share, tally, tx);
+        await this._applyRecords(r.records, r.key, tally, tx);
+        await TaskListDao.instance().updateShareSyncVersionByShareTaskListId(r.key, pullVersion, tx);
+      });
+    }
+
+    if (tally.a > 0) {
+      taskChangeListener().notify();
+      noteChangeListener().notify();
+    }
+    if (tally.b > 0) habitChangeListener().notify();
+    debugLog('======同步共享清单完成======');
+
+    if (allLast) {
+      this._shareStalls = 0;
+      return 'last';
+    }
+    this._shareStalls = advanced ? 0 : this._shareStalls + 1;
+    if (this._shareStalls >= MAX_STALLED_PAGES) this._fail('共享清单的拉取版本不再前进');
+    return 'more';
+  }
+
+  // ---- the shared-label refresh ----
+
+  /** Refreshes every label that came with a shared list; 'failed' does not stop the run. */
+  async _doSyncShareTaslLabel(ctx: RunContext): Promise<'done' | 'failed'> {
+    const held = await TaskLabelDao.instance().getAllShareSyncData(ctx.conn);
+    if (held.length === 0) return 'done';
+    const result = await this._post(
+      ctx,
+      SHARE_LABEL_SYNC_PATH,
+      held.map((r: SqlRow) => ({ id: r.id, version: r.version })),
+    );
+    if (!result.isSuccess) {
+      showToast(SYNC_FAILED_TEXT);
+      return 'failed';
+    }
+    const data = result.data;
+    if (data != null && !Array.isArray(data)) throw malformed('data is not a list');
+    const rows = data ?? [];
+    let changed = 0;
+    if (rows.length > 0) {
+      await this._write(ctx, async (tx) => {
+        for (const raw of rows) {
+          const label = readRow('task_label', raw, TaskLabel.fromJson, (l) => l.id);
+          if (label) changed += await TaskLabelDao.instance().updateShareSyncData(label, tx);
+        }
+      });
+    }
+    if (changed > 0) taskChangeListener().notify();
+    return 'done';
+  }
+}
+
+interface ShareRequestItem {
+  body: Record<string, unknown>;
+  /** The rows sent, as sent (for the marks); null for a view-only list. */
+  pushed: { contents: SqlRow[]; tasks: JsonMap[]; habits: JsonMap[]; records: SqlRow[] } | null;
+}
+
+/**
+ * Grey "未同步" labels for the label ids a task of a shared list names before the labels
+ * themselves arrive; the shared-label refresh later gives them their real name and colour.
+ * Looks are remembered for one page.
+ */
+class PlaceholderLabels {
+  private readonly _known = new Set<string>();
+  private readonly _lists = new Map<string, string | null>();
+
+  constructor(private readonly _tx: SqlExecutor) {}
+
+  /** For a personal task: only when its list is a live local list with a share key. */
+  async ensureForList(listId: string | null, ids: string[]): Promise<void> {
+    if (listId == null || listId === '' || ids.length === 0) return;
+    let key = this._lists.get(listId);
+    if (key === undefined) {
+      const list = await TaskListDao.instance().getTaskListById(listId, this._tx);
+      key = list?.shareTaskList != null && list.shareTaskList !== '' ? list.shareTaskList : null;
+      this._lists.set(listId, key);
+    }
+    if (key != null) await this.ensure(ids, key);
+  }
+
+  async ensure(ids: string[], shareKey: string): Promise<void> {
+    const dao = TaskLabelDao.instance();
+    for (const id of ids) {
+      if (this._known.has(id)) continue;
+      this._known.add(id);
+      if (await dao.getSyncDataById(id, this._tx)) continue;
+      const now = new Date(DataSource.instance().getTimestamp());
+      await dao.insertSyncData(
+        new TaskLabel({
+          id,
+          parentId: null,
+          name: PLACEHOLDER_LABEL_NAME,
+          color: PLACEHOLDER_LABEL_COLOR,
+          sort: null,
+          shareTaskList: shareKey,
+          createTime: now,
+          updateTime: now,
+          isDelete: 0,
+          version: 0,
+        }),
+        this._tx,
+      );
+    }
+  }
+}
+
+/** The one `SyncEngine` of this running instance. */
+export function syncEngine(): SyncEngine {
+  return SyncEngine.instance();
+}

@@ -1,0 +1,658 @@
+// Reliability of sync under faults, as a property.
+//
+// One account on two devices (more with SYNC_PROPERTY_DEVICES), a second account that owns a
+// list shared with the first. Random local edits of all nine synced tables, own rows and rows
+// of the shared list, interleave with random syncs; the server answers some of them with
+// errors, dropped connections or a lost reply after the push was applied, and some edits land
+// while a request is in flight. Then the faults stop and every device syncs until nothing
+// changes. After that:
+// - every device holds exactly the rows the server holds for its data (own and shared);
+// - every edit the server acknowledged is still there, or replaced by a newer server version
+//   of the same row; nothing the server holds is anything but one of the edits made to it.
+//
+// SYNC_PROPERTY_RUNS sets the number of scenarios (default 60).
+import fc from 'fast-check';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { rows as make } from '../../test/support/sync_rows';
+import { SyncWorld, type Device } from '../../test/support/sync_world';
+import { ConcentrationDao } from '../dao/concentration_dao';
+import { DataSource } from '../dao/data_source';
+import { HabitDao } from '../dao/habit_dao';
+import { HabitRecordDao } from '../dao/habit_record_dao';
+import { TABLE_COLUMNS } from '../dao/schema';
+import { TaskDao } from '../dao/task_dao';
+import { TaskFolderDao } from '../dao/task_folder_dao';
+import { TaskLabelDao } from '../dao/task_label_dao';
+import { TaskListDao } from '../dao/task_list_dao';
+import { UserConfigKey } from '../dao/user_config_dao';
+import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { captureLog } from '../platform/debug_log';
+import { captureToasts } from '../platform/toast';
+import { TaskListService } from './task_list_service';
+
+const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 60);
+const MEMBER_DEVICES = Math.max(2, Number(process.env.SYNC_PROPERTY_DEVICES ?? 2));
+
+const SYNC = '/data/sync';
+const SHARE = '/data/share/list/sync';
+const LABELS = '/data/share/label/sync';
+
+const TABLES = [
+  'task_folder',
+  'task_list',
+  'task_label',
+  'task_content',
+  'task',
+  'habit',
+  'habit_record',
+  'concentration',
+  'user_config',
+] as const;
+type Table = (typeof TABLES)[number];
+
+const KEY: Record<Table, string> = {
+  task_folder: 'id',
+  task_list: 'id',
+  task_label: 'id',
+  task_content: 'taskId',
+  task: 'id',
+  habit: 'id',
+  habit_record: 'id',
+  concentration: 'id',
+  user_config: 'key',
+};
+/** The column each edit writes its unique marker into. */
+const MARK: Record<Table, string> = {
+  task_folder: 'name',
+  task_list: 'name',
+  task_label: 'name',
+  task_content: 'intro',
+  task: 'title',
+  habit: 'title',
+  habit_record: 'note',
+  concentration: 'note',
+  user_config: 'value',
+};
+const SERVER_LIST: Record<Table, string> = {
+  task_folder: 'taskFolderList',
+  task_list: 'taskListList',
+  task_label: 'taskLabelList',
+  task_content: 'taskContentList',
+  task: 'taskList',
+  habit: 'habitList',
+  habit_record: 'habitRecordList',
+  concentration: 'concentrationList',
+  user_config: 'userConfigList',
+};
+const SHARED_TABLES: readonly Table[] = ['task_content', 'task', 'habit', 'habit_record'];
+/** Columns that are each device's own and never travel. */
+const LOCAL_ONLY: Partial<Record<Table, string[]>> = {
+  task_folder: ['state'],
+  task_list: ['shareSyncVersion'],
+};
+const SYNCED_SETTINGS = [
+  UserConfigKey.quadrantFirst,
+  UserConfigKey.quadrantSecond,
+  UserConfigKey.taskShowFinishState,
+];
+
+// ---- commands ----
+
+interface EditCmd {
+  kind: 'edit';
+  device: number;
+  table: Table;
+  op: 'insert' | 'update' | 'delete';
+  /** Put a new task or habit into the shared list. */
+  shared: boolean;
+  pick: number;
+}
+
+interface SyncCmd {
+  kind: 'sync';
+  device: number;
+  fault: { path: string; mode: 'status' | 'code' | 'drop' | 'dropAfter' } | null;
+  /** An edit made while a request is held (before) or once its reply is in (after). */
+  inFlight: { path: string; when: 'before' | 'after'; edit: EditCmd } | null;
+}
+
+type Cmd = EditCmd | SyncCmd;
+
+function editArb(
+  devices: number,
+  ops: readonly EditCmd['op'][] = ['insert', 'insert', 'update', 'delete'],
+): fc.Arbitrary<EditCmd> {
+  return fc.record({
+    kind: fc.constant('edit' as const),
+    device: fc.nat({ max: devices - 1 }),
+    table: fc.constantFrom(...TABLES),
+    op: fc.constantFrom<EditCmd['op']>(...ops),
+    shared: fc.boolean(),
+    pick: fc.nat({ max: 1000 }),
+  });
+}
+
+/** `arb` once in `1 + nullWeight` draws, null otherwise. */
+function sometimes<T>(arb: fc.Arbitrary<T>, nullWeight: number): fc.Arbitrary<T | null> {
+  return fc.oneof({ arbitrary: fc.constant(null), weight: nullWeight }, { arbitrary: arb, weight: 1 });
+}
+
+function syncArb(devices: number): fc.Arbitrary<SyncCmd> {
+  return fc.record({
+    kind: fc.constant('sync' as const),
+    device: fc.nat({ max: devices - 1 }),
+    fault: sometimes(
+      fc.record({
+        path: fc.constantFrom(SYNC, SYNC, SHARE, LABELS),
+        mode: fc.constantFrom('status' as const, 'code' as const, 'drop' as const, 'dropAfter' as const),
+      }),
+      2,
+    ),
+    inFlight: sometimes(
+      fc.record({
+        path: fc.constantFrom(SYNC, SHARE),
+        when: fc.constantFrom('before' as const, 'after' as const),
+        edit: editArb(devices, ['update', 'update', 'update', 'delete', 'insert']),
+      }),
+      2,
+    ),
+  });
+}
+
+// ---- what the test remembers ----
+
+interface Signature {
+  marker: SqlValue;
+  deleted: boolean;
+}
+
+interface Edit extends Signature {
+  device: number;
+  table: Table;
+  key: string;
+  /** Where the device's versions of this row count: its account ("own") or the shared list. */
+  shared: boolean;
+  /** The version at which the server acknowledged exactly this edit, once seen. */
+  acked: number | null;
+  /** Replaced on the device before it was acknowledged. */
+  settled: boolean;
+}
+
+interface Scenario {
+  world: SyncWorld;
+  members: Device[];
+  owner: Device;
+  devices: Device[];
+  memberPhone: string;
+  ownerPhone: string;
+  shareKey: string;
+  edits: Edit[];
+  stats: Stats;
+}
+
+interface Stats {
+  scenarios: number;
+  edits: number;
+  inFlightEdits: number;
+  syncs: number;
+  faultsArmed: number;
+  faultsHit: number;
+}
+
+let world: SyncWorld;
+let marker = 0;
+let phoneSeq = 0;
+const totals: Stats = { scenarios: 0, edits: 0, inFlightEdits: 0, syncs: 0, faultsArmed: 0, faultsHit: 0 };
+
+beforeAll(async () => {
+  world = await SyncWorld.start({ pageSize: 4 });
+});
+afterAll(async () => {
+  await world.close();
+  console.log(
+    `sync reliability: ${totals.scenarios} scenarios, ${totals.edits} edits (${totals.inFlightEdits} during a request), ` +
+      `${totals.syncs} syncs, ${totals.faultsArmed} faults armed, ${totals.faultsHit} hit`,
+  );
+});
+
+async function conn() {
+  return DataSource.instance().getConnection();
+}
+
+function signatureOf(table: Table, row: SqlRow): Signature {
+  return { marker: row[MARK[table]] ?? null, deleted: row.isDelete === 1 };
+}
+
+/** The live rows of a table that local edits may touch (no placeholder labels, no shared list rows). */
+async function candidates(table: Table, shareKey: string): Promise<SqlRow[]> {
+  const c = await conn();
+  switch (table) {
+    case 'task_list':
+      return c.query('SELECT * FROM task_list WHERE isDelete = 0 AND shareTaskList IS NULL ORDER BY rowid');
+    case 'task_label':
+      return c.query('SELECT * FROM task_label WHERE isDelete = 0 AND shareTaskList IS NULL ORDER BY rowid');
+    case 'task_content':
+      return c.query(
+        'SELECT c.* FROM task_content c JOIN task t ON t.id = c.taskId WHERE t.isDelete = 0 ORDER BY c.rowid',
+      );
+    case 'habit_record':
+      return c.query('SELECT * FROM habit_record ORDER BY rowid');
+    case 'user_config':
+      return c.query('SELECT * FROM user_config WHERE needSync = 1 ORDER BY rowid');
+    default:
+      void shareKey;
+      return c.query(`SELECT * FROM ${table} WHERE isDelete = 0 ORDER BY rowid`);
+  }
+}
+
+/** Applies one edit on the active device; returns the rows it changed, with their new signature. */
+async function applyEdit(
+  s: Scenario,
+  cmd: EditCmd,
+  inFlight: boolean,
+): Promise<{ table: Table; key: string }[]> {
+  s.world.tick(1000);
+  const isOwner = s.devices[cmd.device] === s.owner;
+  const c = await conn();
+  const [copy] = await c.query<{ id: string }>(
+    'SELECT id FROM task_list WHERE shareTaskList = ? AND isDelete = 0 LIMIT 1',
+    [s.shareKey],
+  );
+  // A new task or habit in the shared list: the member's copy with the share key, or the owner's own list.
+  const placement = cmd.shared
+    ? isOwner
+      ? { listId: s.shareKey, shareTaskList: null }
+      : { listId: copy?.id ?? null, shareTaskList: s.shareKey }
+    : {};
+  const m = `m${++marker}`;
+  const all = await candidates(cmd.table, s.shareKey);
+  // An edit during a request goes, when it can, to a row that request carries.
+  const pending = inFlight ? all.filter((r) => r.version == null) : [];
+  const pool = pending.length > 0 ? pending : all;
+  const target = pool.length > 0 ? pool[cmd.pick % pool.length] : null;
+  const op = target == null ? 'insert' : cmd.op;
+  const key = target == null ? null : String(target[KEY[cmd.table]]);
+
+  switch (cmd.table) {
+    case 'task_folder': {
+      if (op === 'insert') return [{ table: 'task_folder', key: (await make.folder(m, cmd.pick % 2)).id! }];
+      await TaskFolderDao.instance().updateNameById(key!, m);
+      if (op === 'delete') await TaskFolderDao.instance().delete(key!);
+      return [{ table: 'task_folder', key: key! }];
+    }
+    case 'task_list': {
+      if (op === 'insert') return [{ table: 'task_list', key: (await make.list(m)).id! }];
+      const list = (await TaskListDao.instance().getTaskListById(key!))!;
+      list.name = m;
+      await TaskListDao.instance().update(list);
+      if (op === 'delete') await TaskListDao.instance().delete(key!);
+      return [{ table: 'task_list', key: key! }];
+    }
+    case 'task_label': {
+      if (op === 'insert') return [{ table: 'task_label', key: (await make.label(m)).id! }];
+      const label = (await TaskLabelDao.instance().getSyncDataById(key!))!;
+      label.name = m;
+      await TaskLabelDao.instance().update(label);
+      if (op === 'delete') await TaskLabelDao.instance().deleteById(key!);
+      return [{ table: 'task_label', key: key! }];
+    }
+    case 'task_content': {
+      if (target == null) return [];
+      await make.content(key!, m);
+      return [{ table: 'task_content', key: key! }];
+    }
+    case 'task': {
+      if (op === 'insert') {
+        const labels = await candidates('task_label', s.shareKey);
+        const label =
+          labels.length > 0 && cmd.pick % 3 === 0 ? `${labels[cmd.pick % labels.length].id},` : null;
+        const task = await make.task(m, { ...placement, label });
+        return [
+          { table: 'task', key: task.id! },
+          { table: 'task_content', key: task.id! },
+        ];
+      }
+      await TaskDao.instance().updateTaskTitleById(key!, m);
+      if (op === 'delete') await TaskDao.instance().deleteById(key!);
+      return [{ table: 'task', key: key! }];
+    }
+    case 'habit': {
+      if (op === 'insert') return [{ table: 'habit', key: (await make.habit(m, placement)).id! }];
+      await HabitDao.instance().updateTitle(key!, m);
+      if (op === 'delete') await HabitDao.instance().deleteById(key!);
+      return [{ table: 'habit', key: key! }];
+    }
+    case 'habit_record': {
+      if (op === 'insert' || cmd.op === 'insert') {
+        const habits = await candidates('habit', s.shareKey);
+        if (habits.length === 0) return [];
+        const habit = habits[cmd.pick % habits.length];
+        const record = await make.record(
+          String(habit.id),
+          m,
+          (habit.shareTaskList as string | null) ?? null,
+          cmd.pick % 5,
+        );
+        return [{ table: 'habit_record', key: record.id! }];
+      }
+      await HabitRecordDao.instance().updateHabitRecodeMoodAndNote(key!, cmd.pick % 5, m);
+      return [{ table: 'habit_record', key: key! }];
+    }
+    case 'concentration': {
+      if (op === 'insert') return [{ table: 'concentration', key: (await make.session(m)).id! }];
+      const session = (await ConcentrationDao.instance().getSyncDataById(key!))!;
+      session.note = m;
+      session.updateTime = new Date(DataSource.instance().getTimestamp());
+      session.version = null;
+      if (op === 'delete') session.isDelete = 1;
+      await ConcentrationDao.instance().update(session);
+      return [{ table: 'concentration', key: key! }];
+    }
+    case 'user_config': {
+      const setting = SYNCED_SETTINGS[cmd.pick % SYNCED_SETTINGS.length];
+      await make.setting(m, setting);
+      return [{ table: 'user_config', key: setting.key }];
+    }
+  }
+}
+
+/** Runs an edit on the active device and remembers what it wrote. */
+async function edit(s: Scenario, cmd: EditCmd, inFlight: boolean): Promise<void> {
+  const changed = await applyEdit(s, cmd, inFlight);
+  const c = await conn();
+  for (const { table, key } of changed) {
+    const [row] = await c.query(`SELECT * FROM ${table} WHERE ${KEY[table]} = ?`, [key]);
+    const shared = row.shareTaskList != null && SHARED_TABLES.includes(table);
+    s.edits.push({
+      device: cmd.device,
+      table,
+      key,
+      shared,
+      ...signatureOf(table, row),
+      acked: null,
+      settled: false,
+    });
+  }
+  s.stats.edits += changed.length;
+  if (inFlight) s.stats.inFlightEdits += changed.length;
+}
+
+/** After a device synced: which of its edits has the server now acknowledged, which were replaced. */
+async function observe(s: Scenario, device: number): Promise<void> {
+  const open = s.edits.filter((e) => e.device === device && e.acked == null && !e.settled);
+  if (open.length === 0) return;
+  await s.devices[device].run(async () => {
+    const c = await conn();
+    for (const e of open) {
+      const [row] = await c.query(`SELECT * FROM ${e.table} WHERE ${KEY[e.table]} = ?`, [e.key]);
+      if (!row) {
+        // Only the rows of a shared list the device left are ever removed.
+        e.settled = true;
+        continue;
+      }
+      const now = signatureOf(e.table, row);
+      if (now.marker !== e.marker || now.deleted !== e.deleted) e.settled = true;
+      else if (row.version != null) e.acked = Number(row.version);
+    }
+  });
+}
+
+async function run(s: Scenario, cmd: Cmd): Promise<void> {
+  const device = s.devices[cmd.device];
+  if (cmd.kind === 'edit') {
+    await device.run(() => edit(s, cmd, false));
+    return;
+  }
+  const proxy = s.world.proxy;
+  if (cmd.inFlight) {
+    const { path, when, edit: e } = cmd.inFlight;
+    // The edit happens on the syncing device, whichever device the generator named.
+    const act = () => edit(s, { ...e, device: cmd.device }, true);
+    if (when === 'before') proxy.beforeForward(path, act);
+    else proxy.afterReply(path, async () => void (await act()));
+  }
+  if (cmd.fault) {
+    s.world.server.armFault({ ...cmd.fault, status: 500 });
+    s.stats.faultsArmed++;
+  }
+  try {
+    await device.sync();
+  } finally {
+    proxy.clearHooks();
+    if (cmd.fault) {
+      const left = (await fetch(`${s.world.server.url}/test/faults`).then((r) => r.json())) as {
+        data: unknown[];
+      };
+      if (left.data.length === 0) s.stats.faultsHit++;
+      s.world.server.clearFaults();
+    }
+  }
+  s.stats.syncs++;
+  await observe(s, cmd.device);
+}
+
+// ---- the end state ----
+
+/** A device's rows of one table, by key. */
+async function deviceRows(d: Device, table: Table): Promise<Map<string, SqlRow>> {
+  const rowsHeld = await d.rows(table);
+  return new Map(rowsHeld.map((r) => [String(r[KEY[table]]), r]));
+}
+
+interface Held {
+  version: number;
+  [list: string]: unknown;
+}
+
+async function serverHeld(query: Record<string, string>): Promise<Held> {
+  const res = await fetch(`${world.server.url}/test/rows?${new URLSearchParams(query)}`);
+  return ((await res.json()) as { data: Held }).data;
+}
+
+function serverTable(held: Held, table: Table): Map<string, Record<string, unknown>> {
+  return new Map(
+    (held[SERVER_LIST[table]] as Record<string, unknown>[]).map((r) => [String(r[KEY[table]]), r]),
+  );
+}
+
+/** The columns that must agree between a device and the server. */
+function compared(table: Table): string[] {
+  const local = LOCAL_ONLY[table] ?? [];
+  return TABLE_COLUMNS[table].filter((c) => !local.includes(c));
+}
+
+function project(table: Table, row: Record<string, unknown>, over: Record<string, unknown> = {}) {
+  const out: Record<string, unknown> = {};
+  for (const c of compared(table)) out[c] = c in over ? over[c] : (row[c] ?? null);
+  return out;
+}
+
+/** Syncs every device in turn until a whole round changes nothing anywhere. */
+async function settle(s: Scenario): Promise<void> {
+  const snapshot = async () => {
+    const parts: unknown[] = [];
+    for (const d of s.devices) for (const t of TABLES) parts.push([...(await deviceRows(d, t)).entries()]);
+    return JSON.stringify(parts);
+  };
+  let before = await snapshot();
+  for (let round = 0; round < 10; round++) {
+    for (let i = 0; i < s.devices.length; i++) {
+      await s.devices[i].sync();
+      await observe(s, i);
+    }
+    const after = await snapshot();
+    if (after === before) return;
+    before = after;
+  }
+  throw new Error('the devices did not settle within ten rounds');
+}
+
+async function checkConverged(s: Scenario): Promise<void> {
+  const memberHeld = await serverHeld({ phone: s.memberPhone });
+  const ownerHeld = await serverHeld({ phone: s.ownerPhone });
+  const shareHeld = await serverHeld({ shareKey: s.shareKey });
+
+  for (const d of s.devices) {
+    const isOwner = d === s.owner;
+    const own = isOwner ? ownerHeld : memberHeld;
+    const [copy] = await d.rows('task_list', 'shareTaskList = ? AND isDelete = 0', [s.shareKey]);
+    for (const table of TABLES) {
+      const local = await deviceRows(d, table);
+      const personal = new Map<string, Record<string, unknown>>();
+      const shared = new Map<string, Record<string, unknown>>();
+      const labels = new Map<string, Record<string, unknown>>();
+      for (const [key, row] of local) {
+        if (table === 'user_config' && row.needSync !== 1) continue;
+        if (table === 'task_label' && row.shareTaskList != null) labels.set(key, row);
+        else if (SHARED_TABLES.includes(table) && row.shareTaskList != null) shared.set(key, row);
+        else personal.set(key, row);
+      }
+      const expectedOwn = new Map([...serverTable(own, table)].map(([k, r]) => [k, project(table, r)]));
+      expect(new Map([...personal].map(([k, r]) => [k, project(table, r)])), `${d.name} ${table}`).toEqual(
+        expectedOwn,
+      );
+      if (SHARED_TABLES.includes(table)) {
+        // The owner keeps the shared list's rows as its own; a member under its own list id.
+        const expectedShared = isOwner
+          ? new Map()
+          : new Map(
+              [...serverTable(shareHeld, table)].map(([k, r]) => [
+                k,
+                project(table, r, 'listId' in r ? { listId: copy?.id ?? null } : {}),
+              ]),
+            );
+        expect(
+          new Map([...shared].map(([k, r]) => [k, project(table, r)])),
+          `${d.name} shared ${table}`,
+        ).toEqual(expectedShared);
+      }
+      if (table === 'task_label') {
+        // Labels of shared tasks: refreshed from whichever participant owns them.
+        const anyone = new Map([...serverTable(memberHeld, table), ...serverTable(ownerHeld, table)]);
+        for (const [key, row] of labels) {
+          const source = anyone.get(key);
+          expect(source, `${d.name} label ${key} has a source`).toBeDefined();
+          for (const c of ['name', 'color', 'isDelete', 'version', 'createTime', 'updateTime'])
+            expect(row[c] ?? null, `${d.name} label ${key} ${c}`).toEqual(source![c] ?? null);
+        }
+      }
+    }
+  }
+
+  // The share's rows and the owner's own copy of them say the same.
+  for (const table of SHARED_TABLES) {
+    const owner = serverTable(ownerHeld, table);
+    for (const [key, row] of serverTable(shareHeld, table)) {
+      const mine = owner.get(key);
+      expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
+      expect(signatureOf(table, mine as SqlRow), `shared ${table} ${key}`).toEqual(
+        signatureOf(table, row as SqlRow),
+      );
+    }
+  }
+
+  // No acknowledged edit lost: the server's row is that edit, or newer.
+  const scopes = {
+    member: { own: memberHeld, share: shareHeld },
+    owner: { own: ownerHeld, share: ownerHeld },
+  };
+  const byKey = new Map<string, Edit[]>();
+  for (const e of s.edits) {
+    const isOwner = s.devices[e.device] === s.owner;
+    const held = isOwner ? scopes.owner : scopes.member;
+    const row = serverTable(e.shared ? held.share : held.own, e.table).get(e.key);
+    expect(row, `${e.table} ${e.key} on the server`).toBeDefined();
+    if (e.acked != null) {
+      const version = Number(row!.version);
+      expect(version, `${e.table} ${e.key} kept at least the acknowledged version`).toBeGreaterThanOrEqual(
+        e.acked,
+      );
+      if (version === e.acked) {
+        expect(signatureOf(e.table, row as SqlRow), `${e.table} ${e.key} at version ${version}`).toEqual({
+          marker: e.marker,
+          deleted: e.deleted,
+        });
+      }
+    }
+    const k = `${e.table}:${e.key}`;
+    byKey.set(k, [...(byKey.get(k) ?? []), e]);
+  }
+  // Nothing else: every row the server holds is one of the edits made to it.
+  for (const held of [memberHeld, ownerHeld, shareHeld]) {
+    for (const table of TABLES) {
+      for (const [key, row] of serverTable(held, table)) {
+        const edits = byKey.get(`${table}:${key}`);
+        if (!edits) continue; // rows of the set-up
+        const sig = signatureOf(table, row as SqlRow);
+        expect(
+          edits.some((e) => e.marker === sig.marker && e.deleted === sig.deleted),
+          `${table} ${key} holds ${JSON.stringify(sig)}`,
+        ).toBe(true);
+      }
+    }
+  }
+}
+
+async function setUp(): Promise<Scenario> {
+  const memberPhone = `136${String(++phoneSeq).padStart(8, '0')}`;
+  const ownerPhone = `135${String(phoneSeq).padStart(8, '0')}`;
+  const owner = world.device('owner');
+  const members = Array.from({ length: MEMBER_DEVICES }, (_, i) => world.device(`member${i + 1}`));
+  await owner.signIn(ownerPhone);
+  const list = await owner.run(() => make.list('共享'));
+  await owner.sync();
+  const code = await owner.run(
+    async () => (await new TaskListService().generateShareCode(list.id!, 2)).data!,
+  );
+  await members[0].signIn(memberPhone);
+  await members[0].run(async () => {
+    expect((await new TaskListService().joinShareTaskList(code)).code).toBe(200);
+  });
+  await members[0].sync();
+  for (const m of members.slice(1)) await m.signIn(memberPhone);
+  await owner.sync();
+  return {
+    world,
+    owner,
+    members,
+    devices: [...members, owner],
+    memberPhone,
+    ownerPhone,
+    shareKey: list.id!,
+    edits: [],
+    stats: { scenarios: 1, edits: 0, inFlightEdits: 0, syncs: 0, faultsArmed: 0, faultsHit: 0 },
+  };
+}
+
+it(
+  'every device ends with the server’s rows and no acknowledged edit is lost, whatever faults came between',
+  async () => {
+    const devices = MEMBER_DEVICES + 1;
+    const cmd: fc.Arbitrary<Cmd> = fc.oneof(
+      { arbitrary: editArb(devices), weight: 3 },
+      { arbitrary: syncArb(devices), weight: 2 },
+    );
+    const toasts = captureToasts();
+    const log = captureLog();
+    try {
+      await fc.assert(
+        fc.asyncProperty(fc.array(cmd, { minLength: 10, maxLength: 40, size: 'max' }), async (cmds) => {
+          const s = await setUp();
+          try {
+            for (const c of cmds) await run(s, c);
+            world.server.clearFaults();
+            await settle(s);
+            await checkConverged(s);
+          } finally {
+            for (const k of Object.keys(totals) as (keyof Stats)[]) totals[k] += s.stats[k];
+          }
+        }),
+        { numRuns: RUNS },
+      );
+    } finally {
+      toasts.restore();
+      log.restore();
+    }
+  },
+  Math.max(120_000, RUNS * 15_000),
+);
