@@ -8,7 +8,8 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
-      'dist-harness/',
+      'bench/out/',
+      '.vitest-attachments/',
       '.data/',
       'test-results/',
       'playwright-report/',

@@ -5,19 +5,9 @@
 //   PORT_SERVER  the test server's port (default 8787)
 //   SERVER_DB    the test server's database file (default .data/server/server.db)
 import { spawn, spawnSync } from 'node:child_process';
-import { lstatSync } from 'node:fs';
 import { ensureDeps } from './ensure_deps.mjs';
 
-// A node_modules that is a link belongs to another checkout (a work tree sharing the main
-// one's): installing here would empty the shared folder through the link, so leave it alone.
-const linked = (() => {
-  try {
-    return lstatSync('node_modules').isSymbolicLink();
-  } catch {
-    return false;
-  }
-})();
-if (!linked) ensureDeps();
+ensureDeps();
 const appPort = process.env.PORT_APP ?? '4173';
 const serverPort = process.env.PORT_SERVER ?? '8787';
 const serverUrl = `http://127.0.0.1:${serverPort}`;
