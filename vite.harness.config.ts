@@ -12,6 +12,7 @@ const base = baseConfig(
     harness: resolve(root, 'index.html'),
     controls: resolve(root, 'controls.html'),
     views: resolve(root, 'views.html'),
+    session: resolve(root, 'session.html'),
   },
   resolve(import.meta.dirname, 'dist/__test__'),
 );
