@@ -7,7 +7,8 @@ import { DataSource } from './data_source';
 import { executor, insertRowArgs, insertRowSql, selectAll, updateRowArgs, updateRowSql } from './dao_support';
 import { HabitDao } from './habit_dao';
 import { TABLE_COLUMNS } from './schema';
-import { SYNC_TABLES, SyncSet } from './sync_set';
+import { SYNC_TABLES } from './sync_set';
+import { SyncedDao } from './synced_dao';
 import { TaskDao } from './task_dao';
 
 export const CONCENTRATION_TABLE = 'concentration';
@@ -21,7 +22,7 @@ export const MIN_COUNTED_DURATION = 300;
 
 export const ConcentrationTargetType = { task: 0, habit: 1 } as const;
 
-export class ConcentrationDao {
+export class ConcentrationDao extends SyncedDao<Concentration> {
   private static _instance: ConcentrationDao | null = null;
 
   static instance(): ConcentrationDao {
@@ -29,7 +30,9 @@ export class ConcentrationDao {
     return ConcentrationDao._instance;
   }
 
-  private readonly _sync = new SyncSet(SYNC_TABLES.concentration);
+  private constructor() {
+    super(SYNC_TABLES.concentration, (row) => Concentration.fromJson(row));
+  }
 
   /**
    * Stores a session when it starts: a new id, state 0 unless set, created and stamped now.
@@ -105,28 +108,6 @@ export class ConcentrationDao {
   }
 
   // ---- sync set ----
-
-  /** Unacknowledged sessions, as raw rows. */
-  getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
-    return this._sync.getAllSyncData(tx);
-  }
-
-  async getSyncDataById(id: string, tx?: SqlExecutor): Promise<Concentration | null> {
-    const row = await this._sync.getSyncRowById(id, tx);
-    return row == null ? null : Concentration.fromJson(row);
-  }
-
-  insertSyncData(session: Concentration, tx?: SqlExecutor): Promise<number> {
-    return this._sync.insertSyncRow(session.toJson(), tx);
-  }
-
-  updateSyncData(session: Concentration, tx?: SqlExecutor): Promise<number> {
-    return this._sync.updateSyncRow(session.toJson(), tx);
-  }
-
-  updateSyncVersion(id: string, pushVersion: number, updateTime: number | null, tx?: SqlExecutor) {
-    return this._sync.updateSyncVersion(id, pushVersion, updateTime, tx);
-  }
 }
 
 /** The one `ConcentrationDao` of this running instance. */

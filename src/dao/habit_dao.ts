@@ -8,7 +8,8 @@ import { DataSource } from './data_source';
 import { executor, selectAll, shareKeyOrNull, updateRowArgs, updateRowSql } from './dao_support';
 import { HabitRecordDao } from './habit_record_dao';
 import { TABLE_COLUMNS } from './schema';
-import { SYNC_TABLES, SyncSet } from './sync_set';
+import { SYNC_TABLES } from './sync_set';
+import { SyncedDao } from './synced_dao';
 import { TaskListDao } from './task_list_dao';
 
 export const HABIT_TABLE = 'habit';
@@ -22,7 +23,7 @@ function copyOf(list: TaskList): TaskList {
   return TaskList.fromJson(list.toJson());
 }
 
-export class HabitDao {
+export class HabitDao extends SyncedDao<Habit> {
   private static _instance: HabitDao | null = null;
 
   static instance(): HabitDao {
@@ -30,10 +31,8 @@ export class HabitDao {
     return HabitDao._instance;
   }
 
-  private readonly _sync = new SyncSet(SYNC_TABLES.habit);
-
-  private _now(): number {
-    return DataSource.instance().getTimestamp();
+  private constructor() {
+    super(SYNC_TABLES.habit, (row) => Habit.fromJson(row));
   }
 
   private async _run(sql: string, args: SqlValue[], tx?: SqlExecutor): Promise<number> {
@@ -209,34 +208,11 @@ export class HabitDao {
 
   // ---- sync set and the shared-list exchange ----
 
-  /** The user's own unacknowledged habits, as raw rows. */
-  getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
-    return this._sync.getAllSyncData(tx);
-  }
-
   /** The unacknowledged habits of one shared list, not assembled. */
   async getAllShareSyncData(shareKey: string | null, tx?: SqlExecutor): Promise<Habit[]> {
     const key = shareKeyOrNull(shareKey);
     if (key == null) return [];
     return (await this._sync.getAllShareSyncRows(key, tx)).map((r) => Habit.fromJson(r));
-  }
-
-  /** The row with that id, deleted or not, not assembled. */
-  async getSyncDataById(id: string, tx?: SqlExecutor): Promise<Habit | null> {
-    const row = await this._sync.getSyncRowById(id, tx);
-    return row == null ? null : Habit.fromJson(row);
-  }
-
-  insertSyncData(habit: Habit, tx?: SqlExecutor): Promise<number> {
-    return this._sync.insertSyncRow(habit.toJson(), tx);
-  }
-
-  updateSyncData(habit: Habit, tx?: SqlExecutor): Promise<number> {
-    return this._sync.updateSyncRow(habit.toJson(), tx);
-  }
-
-  updateSyncVersion(id: string, pushVersion: number, updateTime: number | null, tx?: SqlExecutor) {
-    return this._sync.updateSyncVersion(id, pushVersion, updateTime, tx);
   }
 }
 

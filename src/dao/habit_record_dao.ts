@@ -7,7 +7,8 @@ import { DateUtil } from '../util/date_util';
 import { DataSource } from './data_source';
 import { executor, selectAll, shareKeyOrNull } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
-import { SYNC_TABLES, SyncSet } from './sync_set';
+import { SYNC_TABLES } from './sync_set';
+import { SyncedDao } from './synced_dao';
 
 export const HABIT_RECORD_TABLE = 'habit_record';
 export const HABIT_RECORD_COLUMNS = TABLE_COLUMNS.habit_record;
@@ -21,7 +22,7 @@ function dayCode(d: Date): number {
   return DateUtil.encodeDateTime(d)!;
 }
 
-export class HabitRecordDao {
+export class HabitRecordDao extends SyncedDao<HabitRecord> {
   private static _instance: HabitRecordDao | null = null;
 
   static instance(): HabitRecordDao {
@@ -29,10 +30,8 @@ export class HabitRecordDao {
     return HabitRecordDao._instance;
   }
 
-  private readonly _sync = new SyncSet(SYNC_TABLES.habit_record);
-
-  private _now(): number {
-    return DataSource.instance().getTimestamp();
+  private constructor() {
+    super(SYNC_TABLES.habit_record, (row) => HabitRecord.fromJson(row));
   }
 
   /**
@@ -248,32 +247,10 @@ export class HabitRecordDao {
 
   // ---- sync set ----
 
-  /** The user's own unacknowledged check-ins, as raw rows. */
-  getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
-    return this._sync.getAllSyncData(tx);
-  }
-
   /** The unacknowledged check-ins of one shared list, as raw rows. */
   async getAllShareSyncData(shareKey: string | null, tx?: SqlExecutor): Promise<SqlRow[]> {
     const key = shareKeyOrNull(shareKey);
     return key == null ? [] : this._sync.getAllShareSyncRows(key, tx);
-  }
-
-  async getSyncDataById(id: string, tx?: SqlExecutor): Promise<HabitRecord | null> {
-    const row = await this._sync.getSyncRowById(id, tx);
-    return row == null ? null : HabitRecord.fromJson(row);
-  }
-
-  insertSyncData(record: HabitRecord, tx?: SqlExecutor): Promise<number> {
-    return this._sync.insertSyncRow(record.toJson(), tx);
-  }
-
-  updateSyncData(record: HabitRecord, tx?: SqlExecutor): Promise<number> {
-    return this._sync.updateSyncRow(record.toJson(), tx);
-  }
-
-  updateSyncVersion(id: string, pushVersion: number, updateTime: number | null, tx?: SqlExecutor) {
-    return this._sync.updateSyncVersion(id, pushVersion, updateTime, tx);
   }
 }
 

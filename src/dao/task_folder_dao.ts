@@ -5,7 +5,8 @@ import type { SqlExecutor, SqlRow } from '../platform/sqlite';
 import { DataSource } from './data_source';
 import { executor, selectAll } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
-import { SYNC_TABLES, SyncSet } from './sync_set';
+import { SYNC_TABLES } from './sync_set';
+import { SyncedDao } from './synced_dao';
 
 export const TASK_FOLDER_TABLE = 'task_folder';
 export const TASK_FOLDER_COLUMNS = TABLE_COLUMNS.task_folder;
@@ -14,7 +15,7 @@ const T = TASK_FOLDER_TABLE;
 const SELECT = selectAll(T, TASK_FOLDER_COLUMNS);
 const ORDER = 'ORDER BY sort ASC, createTime DESC';
 
-export class TaskFolderDao {
+export class TaskFolderDao extends SyncedDao<TaskFolder> {
   private static _instance: TaskFolderDao | null = null;
 
   static instance(): TaskFolderDao {
@@ -22,10 +23,8 @@ export class TaskFolderDao {
     return TaskFolderDao._instance;
   }
 
-  private readonly _sync = new SyncSet(SYNC_TABLES.task_folder);
-
-  private _now(): number {
-    return DataSource.instance().getTimestamp();
+  private constructor() {
+    super(SYNC_TABLES.task_folder, (row) => TaskFolder.fromJson(row));
   }
 
   /** Stores a new folder (name, sort and state as given) and resolves once it is written. */
@@ -87,27 +86,6 @@ export class TaskFolderDao {
   }
 
   // ---- sync set ----
-
-  getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
-    return this._sync.getAllSyncData(tx);
-  }
-
-  async getSyncDataById(id: string, tx?: SqlExecutor): Promise<TaskFolder | null> {
-    const row = await this._sync.getSyncRowById(id, tx);
-    return row == null ? null : TaskFolder.fromJson(row);
-  }
-
-  insertSyncData(folder: TaskFolder, tx?: SqlExecutor): Promise<number> {
-    return this._sync.insertSyncRow(folder.toJson(), tx);
-  }
-
-  updateSyncData(folder: TaskFolder, tx?: SqlExecutor): Promise<number> {
-    return this._sync.updateSyncRow(folder.toJson(), tx);
-  }
-
-  updateSyncVersion(id: string, pushVersion: number, updateTime: number | null, tx?: SqlExecutor) {
-    return this._sync.updateSyncVersion(id, pushVersion, updateTime, tx);
-  }
 }
 
 /** The one `TaskFolderDao` of this running instance. */

@@ -13,7 +13,8 @@ import {
   updateRowSql,
 } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
-import { NO_SHARE_KEY, SYNC_TABLES, SyncSet } from './sync_set';
+import { NO_SHARE_KEY, SYNC_TABLES } from './sync_set';
+import { SyncedDao } from './synced_dao';
 
 export const TASK_LABEL_TABLE = 'task_label';
 export const TASK_LABEL_COLUMNS = TABLE_COLUMNS.task_label;
@@ -32,7 +33,7 @@ function compareLabels(a: TaskLabel, b: TaskLabel): number {
   return (b.createTime?.getTime() ?? -Infinity) - (a.createTime?.getTime() ?? -Infinity) || 0;
 }
 
-export class TaskLabelDao {
+export class TaskLabelDao extends SyncedDao<TaskLabel> {
   private static _instance: TaskLabelDao | null = null;
 
   static instance(): TaskLabelDao {
@@ -40,10 +41,8 @@ export class TaskLabelDao {
     return TaskLabelDao._instance;
   }
 
-  private readonly _sync = new SyncSet(SYNC_TABLES.task_label);
-
-  private _now(): number {
-    return DataSource.instance().getTimestamp();
+  private constructor() {
+    super(SYNC_TABLES.task_label, (row) => TaskLabel.fromJson(row));
   }
 
   /** Stores a new label under a new id and resolves once it is written. */
@@ -179,28 +178,6 @@ export class TaskLabelDao {
   }
 
   // ---- sync set ----
-
-  /** The user's own unacknowledged labels, as raw rows. */
-  getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
-    return this._sync.getAllSyncData(tx);
-  }
-
-  async getSyncDataById(id: string, tx?: SqlExecutor): Promise<TaskLabel | null> {
-    const row = await this._sync.getSyncRowById(id, tx);
-    return row == null ? null : TaskLabel.fromJson(row);
-  }
-
-  insertSyncData(label: TaskLabel, tx?: SqlExecutor): Promise<number> {
-    return this._sync.insertSyncRow(label.toJson(), tx);
-  }
-
-  updateSyncData(label: TaskLabel, tx?: SqlExecutor): Promise<number> {
-    return this._sync.updateSyncRow(label.toJson(), tx);
-  }
-
-  updateSyncVersion(id: string, pushVersion: number, updateTime: number | null, tx?: SqlExecutor) {
-    return this._sync.updateSyncVersion(id, pushVersion, updateTime, tx);
-  }
 }
 
 /** The one `TaskLabelDao` of this running instance. */

@@ -13,7 +13,8 @@ import {
   updateRowSql,
 } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
-import { SYNC_TABLES, SyncSet } from './sync_set';
+import { SYNC_TABLES } from './sync_set';
+import { SyncedDao } from './synced_dao';
 
 export const TASK_LIST_TABLE = 'task_list';
 export const TASK_LIST_COLUMNS = TABLE_COLUMNS.task_list;
@@ -23,7 +24,7 @@ const SELECT = selectAll(T, TASK_LIST_COLUMNS);
 const ORDER = 'ORDER BY sort ASC, createTime DESC';
 const HAS_SHARE_KEY = "(shareTaskList IS NOT NULL AND shareTaskList != '')";
 
-export class TaskListDao {
+export class TaskListDao extends SyncedDao<TaskList> {
   private static _instance: TaskListDao | null = null;
 
   static instance(): TaskListDao {
@@ -31,10 +32,8 @@ export class TaskListDao {
     return TaskListDao._instance;
   }
 
-  private readonly _sync = new SyncSet(SYNC_TABLES.task_list);
-
-  private _now(): number {
-    return DataSource.instance().getTimestamp();
+  private constructor() {
+    super(SYNC_TABLES.task_list, (row) => TaskList.fromJson(row));
   }
 
   /** Stores a new list under a new id and resolves once it is written. */
@@ -171,28 +170,6 @@ export class TaskListDao {
   }
 
   // ---- sync set ----
-
-  /** Unacknowledged lists, shared ones included, as raw rows. */
-  getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
-    return this._sync.getAllSyncData(tx);
-  }
-
-  async getSyncDataById(id: string, tx?: SqlExecutor): Promise<TaskList | null> {
-    const row = await this._sync.getSyncRowById(id, tx);
-    return row == null ? null : TaskList.fromJson(row);
-  }
-
-  insertSyncData(list: TaskList, tx?: SqlExecutor): Promise<number> {
-    return this._sync.insertSyncRow(list.toJson(), tx);
-  }
-
-  updateSyncData(list: TaskList, tx?: SqlExecutor): Promise<number> {
-    return this._sync.updateSyncRow(list.toJson(), tx);
-  }
-
-  updateSyncVersion(id: string, pushVersion: number, updateTime: number | null, tx?: SqlExecutor) {
-    return this._sync.updateSyncVersion(id, pushVersion, updateTime, tx);
-  }
 }
 
 /** The one `TaskListDao` of this running instance. */

@@ -5,10 +5,10 @@
 import { parseStrictInt } from '../model/json_value';
 import { UserConfig } from '../model/user_config';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite';
-import { DataSource } from './data_source';
 import { executor, selectAll } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
-import { SYNC_TABLES, SyncSet } from './sync_set';
+import { SYNC_TABLES } from './sync_set';
+import { SyncedDao } from './synced_dao';
 
 /** The settings keys: the stored key text and whether the setting syncs (1) or stays here (0). */
 export class UserConfigKey {
@@ -140,7 +140,7 @@ const SELECT = selectAll(USER_CONFIG_TABLE, USER_CONFIG_COLUMNS);
 const EXISTS = `SELECT key FROM ${USER_CONFIG_TABLE} WHERE key = ?`;
 const UPSERT = `INSERT INTO ${USER_CONFIG_TABLE} (key, value, needSync, updateTime, version) VALUES (?, ?, ?, ?, NULL) ON CONFLICT(key) DO UPDATE SET value = excluded.value, needSync = excluded.needSync, updateTime = excluded.updateTime, version = NULL`;
 
-export class UserConfigDao {
+export class UserConfigDao extends SyncedDao<UserConfig> {
   private static _instance: UserConfigDao | null = null;
 
   static instance(): UserConfigDao {
@@ -153,13 +153,11 @@ export class UserConfigDao {
     UserConfigDao._instance = null;
   }
 
-  private readonly _sync = new SyncSet(SYNC_TABLES.user_config);
+  private constructor() {
+    super(SYNC_TABLES.user_config, (row) => UserConfig.fromJson(row));
+  }
   private _finishSound: number | null = null;
   private _habitExpandState: boolean | null = null;
-
-  private _now(): number {
-    return DataSource.instance().getTimestamp();
-  }
 
   /** The stored value, or null when there is no row or it was cleared. */
   async getValue(key: UserConfigKey, tx?: SqlExecutor): Promise<string | null> {
@@ -228,29 +226,6 @@ export class UserConfigDao {
   }
 
   // ---- sync set ----
-
-  /** Settings to push: those that sync and are unacknowledged, as raw rows. */
-  getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
-    return this._sync.getAllSyncData(tx);
-  }
-
-  async getSyncDataById(key: string, tx?: SqlExecutor): Promise<UserConfig | null> {
-    const row = await this._sync.getSyncRowById(key, tx);
-    return row == null ? null : UserConfig.fromJson(row);
-  }
-
-  insertSyncData(config: UserConfig, tx?: SqlExecutor): Promise<number> {
-    return this._sync.insertSyncRow(config.toJson(), tx);
-  }
-
-  /** Overwrites the local row only when its version is set and older: an unacknowledged local setting stays. */
-  updateSyncData(config: UserConfig, tx?: SqlExecutor): Promise<number> {
-    return this._sync.updateSyncRow(config.toJson(), tx);
-  }
-
-  updateSyncVersion(key: string, pushVersion: number, updateTime: number | null, tx?: SqlExecutor) {
-    return this._sync.updateSyncVersion(key, pushVersion, updateTime, tx);
-  }
 }
 
 /** The one `UserConfigDao` of this running instance. */
