@@ -4,7 +4,7 @@ import { Concentration } from '../model/concentration';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
 import { DateUtil } from '../util/date_util';
 import { DataSource } from './data_source';
-import { executor, insertRowArgs, insertRowSql, selectAll, updateRowArgs, updateRowSql } from './dao_support';
+import { executor, insertRowArgs, insertRowSql, selectAll } from './dao_support';
 import { HabitDao } from './habit_dao';
 import { TABLE_COLUMNS } from './schema';
 import { SYNC_TABLES } from './sync_set';
@@ -55,13 +55,7 @@ export class ConcentrationDao extends SyncedDao<Concentration> {
 
   /** Rewrites the whole row as the record holds it; stamps nothing itself. */
   async update(session: Concentration, tx?: SqlExecutor): Promise<number> {
-    const r = await (
-      await executor(tx)
-    ).execute(
-      updateRowSql(T, CONCENTRATION_COLUMNS, 'id'),
-      updateRowArgs(session.toJson(), CONCENTRATION_COLUMNS, 'id'),
-    );
-    return r.changes;
+    return this._rewrite(session, tx);
   }
 
   /** The newest session of a timer kind (0 pomodoro, 1 count-up), whatever its state, or null. */

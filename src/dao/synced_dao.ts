@@ -4,6 +4,7 @@
 // and the clock its stamps read.
 import type { SqlExecutor, SqlRow } from '../platform/sqlite';
 import { DataSource } from './data_source';
+import { executor, updateRowArgs, updateRowSql } from './dao_support';
 import { SyncSet, type SyncTableSpec } from './sync_set';
 
 export interface SyncedRecord {
@@ -23,6 +24,47 @@ export abstract class SyncedDao<R extends SyncedRecord> {
   /** Now, for the stamps: epoch milliseconds from the app clock. */
   protected _now(): number {
     return DataSource.instance().getTimestamp();
+  }
+
+  /** Soft delete of one row, stamped. */
+  protected async _softDelete(key: string, tx?: SqlExecutor): Promise<number> {
+    const { table, key: column } = this._sync.spec;
+    const r = await (
+      await executor(tx)
+    ).execute(`UPDATE ${table} SET isDelete = 1, updateTime = ?, version = NULL WHERE ${column} = ?`, [
+      this._now(),
+      key,
+    ]);
+    return r.changes;
+  }
+
+  /** Sets one order column, stamped; a row that already holds the value is left as it is. */
+  protected async _updateOrder(
+    key: string,
+    column: 'sort' | 'listSort',
+    value: number,
+    tx?: SqlExecutor,
+  ): Promise<number> {
+    const { table, key: keyColumn } = this._sync.spec;
+    const r = await (
+      await executor(tx)
+    ).execute(
+      `UPDATE ${table} SET ${column} = ?, updateTime = ?, version = NULL WHERE ${keyColumn} = ? AND (${column} IS NULL OR ${column} != ?)`,
+      [value, this._now(), key, value],
+    );
+    return r.changes;
+  }
+
+  /** Rewrites every column of the record's row (the record carries its own stamp). */
+  protected async _rewrite(record: R, tx?: SqlExecutor): Promise<number> {
+    const { key } = this._sync.spec;
+    const r = await (
+      await executor(tx)
+    ).execute(
+      updateRowSql(this._sync.spec.table, this._sync.columns, key),
+      updateRowArgs(record.toJson(), this._sync.columns, key),
+    );
+    return r.changes;
   }
 
   /** The user's own unacknowledged rows, deleted ones included, as raw maps. */

@@ -54,21 +54,12 @@ export class TaskFolderDao extends SyncedDao<TaskFolder> {
 
   /** Moves the folder in the tree; a folder that already has that sort is left as it is. */
   async updateSortById(id: string, sort: number, tx?: SqlExecutor): Promise<number> {
-    const r = await (
-      await executor(tx)
-    ).execute(
-      `UPDATE ${T} SET sort = ?, updateTime = ?, version = NULL WHERE id = ? AND (sort IS NULL OR sort != ?)`,
-      [sort, this._now(), id, sort],
-    );
-    return r.changes;
+    return this._updateOrder(id, 'sort', sort, tx);
   }
 
   /** Soft delete. The caller first moves the folder's lists to the top level. */
   async delete(id: string, tx?: SqlExecutor): Promise<number> {
-    const r = await (
-      await executor(tx)
-    ).execute(`UPDATE ${T} SET isDelete = 1, updateTime = ?, version = NULL WHERE id = ?`, [this._now(), id]);
-    return r.changes;
+    return this._softDelete(id, tx);
   }
 
   /** Records whether the folder is shown open (1) or closed (0); not stamped, so never synced. */

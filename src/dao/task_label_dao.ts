@@ -3,15 +3,7 @@
 import { TaskLabel } from '../model/task_label';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite';
 import { DataSource } from './data_source';
-import {
-  chunks,
-  executor,
-  placeholders,
-  selectAll,
-  shareKeyOrNull,
-  updateRowArgs,
-  updateRowSql,
-} from './dao_support';
+import { chunks, executor, placeholders, selectAll, shareKeyOrNull } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
 import { NO_SHARE_KEY, SYNC_TABLES } from './sync_set';
 import { SyncedDao } from './synced_dao';
@@ -63,32 +55,17 @@ export class TaskLabelDao extends SyncedDao<TaskLabel> {
     label.updateTime = new Date(this._now());
     label.version = null;
     label.shareTaskList = shareKeyOrNull(label.shareTaskList);
-    const r = await (
-      await executor(tx)
-    ).execute(
-      updateRowSql(T, TASK_LABEL_COLUMNS, 'id'),
-      updateRowArgs(label.toJson(), TASK_LABEL_COLUMNS, 'id'),
-    );
-    return r.changes;
+    return this._rewrite(label, tx);
   }
 
   /** Soft delete of this one label; the labels under it are left as they are. */
   async deleteById(id: string, tx?: SqlExecutor): Promise<number> {
-    const r = await (
-      await executor(tx)
-    ).execute(`UPDATE ${T} SET isDelete = 1, updateTime = ?, version = NULL WHERE id = ?`, [this._now(), id]);
-    return r.changes;
+    return this._softDelete(id, tx);
   }
 
   /** Moves the label among its siblings; a label that already has that sort is left as it is. */
   async updateSortById(id: string, sort: number, tx?: SqlExecutor): Promise<number> {
-    const r = await (
-      await executor(tx)
-    ).execute(
-      `UPDATE ${T} SET sort = ?, updateTime = ?, version = NULL WHERE id = ? AND (sort IS NULL OR sort != ?)`,
-      [sort, this._now(), id, sort],
-    );
-    return r.changes;
+    return this._updateOrder(id, 'sort', sort, tx);
   }
 
   /**

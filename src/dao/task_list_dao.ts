@@ -3,15 +3,7 @@
 import { TaskList } from '../model/task_list';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite';
 import { DataSource } from './data_source';
-import {
-  chunks,
-  executor,
-  placeholders,
-  selectAll,
-  shareKeyOrNull,
-  updateRowArgs,
-  updateRowSql,
-} from './dao_support';
+import { chunks, executor, placeholders, selectAll, shareKeyOrNull } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
 import { SYNC_TABLES } from './sync_set';
 import { SyncedDao } from './synced_dao';
@@ -54,21 +46,12 @@ export class TaskListDao extends SyncedDao<TaskList> {
     list.updateTime = new Date(this._now());
     list.version = null;
     list.shareTaskList = shareKeyOrNull(list.shareTaskList);
-    const r = await (
-      await executor(tx)
-    ).execute(
-      updateRowSql(T, TASK_LIST_COLUMNS, 'id'),
-      updateRowArgs(list.toJson(), TASK_LIST_COLUMNS, 'id'),
-    );
-    return r.changes;
+    return this._rewrite(list, tx);
   }
 
   /** Soft delete; the list's tasks and habits are deleted by the caller. */
   async delete(id: string, tx?: SqlExecutor): Promise<number> {
-    const r = await (
-      await executor(tx)
-    ).execute(`UPDATE ${T} SET isDelete = 1, updateTime = ?, version = NULL WHERE id = ?`, [this._now(), id]);
-    return r.changes;
+    return this._softDelete(id, tx);
   }
 
   /** Places the list in the tree; stamped on every call, also when nothing changes. */
