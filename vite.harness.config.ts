@@ -11,6 +11,7 @@ const base = baseConfig(
   {
     harness: resolve(root, 'index.html'),
     controls: resolve(root, 'controls.html'),
+    calendar: resolve(root, 'calendar.html'),
     views: resolve(root, 'views.html'),
     session: resolve(root, 'session.html'),
   },

@@ -4,6 +4,7 @@ import { alertController } from '@ionic/core/components';
 import { useEffect, useState } from 'react';
 import { useStore } from '../use_store';
 import { useControllerOverlay } from './controller_overlay';
+import { CalendarRangePickerDialog } from './calendar_range_picker_dialog_view';
 import { appDialogs, type DialogEntry, type HostedDialogs } from './dialogs';
 import { LoadingDialog } from './loading_dialog';
 import { NumberPickerModal } from './number_picker_modal_popup_view';
@@ -73,6 +74,8 @@ function EntryView({ entry, dialogs }: { entry: DialogEntry; dialogs: HostedDial
       return <NumberPickerModal controller={entry.controller} open={entry.open} onClosed={release} />;
     case 'confirm':
       return <ConfirmAlert entry={entry} onClosed={release} />;
+    case 'rangePicker':
+      return <CalendarRangePickerDialog controller={entry.controller} open={entry.open} onClosed={release} />;
   }
 }
 

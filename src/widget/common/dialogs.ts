@@ -1,8 +1,13 @@
 // The dialogs that controllers open: the loading dialog, the text prompt, the number picker,
-// the "取消"/"确定" confirmation and the anchored pop-up. Controllers receive a `Dialogs`;
+// the "取消"/"确定" confirmation, the date-range dialog and the anchored pop-up. Controllers receive a `Dialogs`;
 // the app's one `HostedDialogs` keeps the open dialogs as state that the dialog host draws,
 // and Node tests of other controllers use `ScriptedDialogs` (scripted_dialogs.ts).
 import { Store } from '../../util/store';
+import {
+  CalendarRangePickerDialogController,
+  type CalendarRange,
+  type RangePickerRequest,
+} from './calendar_range_picker_dialog';
 import { NumberPickerModalController, type NumberPickerRequest } from './number_picker_modal_popup';
 import {
   PopupLayer,
@@ -15,6 +20,7 @@ import { TextFieldDialogController, type TextFieldRequest } from './text_field_d
 
 export type { NumberPickerRequest } from './number_picker_modal_popup';
 export type { TextFieldRequest } from './text_field_dialog';
+export type { CalendarRange, RangePickerRequest } from './calendar_range_picker_dialog';
 
 /** The message a loading dialog shows when its caller gives none. */
 export const defaultLoadingMessage = '正在加载';
@@ -51,6 +57,11 @@ export interface Dialogs {
   numberPicker(req: NumberPickerRequest): Promise<number | null>;
   /** Asks "取消"/"确定": true only for "确定"; closing it any other way counts as "取消". */
   confirm(req: ConfirmRequest): Promise<boolean>;
+  /**
+   * Asks for a range of days: {start, end} after "确定" (the current instant for either the
+   * dialog has none of), null after "取消", a tap outside or the back button.
+   */
+  rangePicker(req: RangePickerRequest): Promise<CalendarRange | null>;
   /** Shows an anchored pop-up; the returned window closes it. */
   popup(req: PopupRequest): PopupWindow;
 }
@@ -75,6 +86,12 @@ export type DialogEntry =
       readonly request: Required<Omit<ConfirmRequest, 'message' | 'okColor'>> &
         Pick<ConfirmRequest, 'message' | 'okColor'>;
       readonly answer: (ok: boolean) => void;
+      readonly open: boolean;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'rangePicker';
+      readonly controller: CalendarRangePickerDialogController;
       readonly open: boolean;
     };
 
@@ -151,6 +168,13 @@ export class HostedDialogs extends Store<HostedDialogsState> implements Dialogs 
     });
   }
 
+  rangePicker(req: RangePickerRequest): Promise<CalendarRange | null> {
+    const controller = new CalendarRangePickerDialogController(req);
+    const id = this._add({ id: this._nextId++, kind: 'rangePicker', controller, open: true });
+    void controller.result.then(() => this._close(id));
+    return controller.result;
+  }
+
   popup(req: PopupRequest): PopupWindow {
     const { anchor, ...opts } = req;
     const w = new PopupWindow(opts);
@@ -171,7 +195,7 @@ export class HostedDialogs extends Store<HostedDialogsState> implements Dialogs 
 
   /**
    * The back button while a dialog is open: a loading dialog swallows it (it never closes
-   * the page behind it), the text prompt and the number picker take it as "取消", and a
+   * the page behind it), the text prompt, the number picker and the range dialog take it as "取消", and a
    * confirmation as "取消" when it may be dismissed. Returns false when no dialog is open.
    */
   back(): boolean {
@@ -182,6 +206,7 @@ export class HostedDialogs extends Store<HostedDialogsState> implements Dialogs 
         break;
       case 'textField':
       case 'numberPicker':
+      case 'rangePicker':
         top.controller.cancel();
         break;
       case 'confirm':

@@ -15,6 +15,7 @@ import {
   type LoadingHandle,
   type PopupRequest,
 } from './dialogs';
+import type { CalendarRange, RangePickerRequest } from './calendar_range_picker_dialog';
 import type { NumberPickerRequest } from './number_picker_modal_popup';
 import { PopupLayer, PopupWindow } from './popup_window';
 import type { TextFieldRequest } from './text_field_dialog';
@@ -23,9 +24,15 @@ interface Answers {
   textField: string | null;
   numberPicker: number | null;
   confirm: boolean;
+  rangePicker: CalendarRange | null;
 }
 type AnswerKind = keyof Answers;
-type Requests = { textField: TextFieldRequest; numberPicker: NumberPickerRequest; confirm: ConfirmRequest };
+type Requests = {
+  textField: TextFieldRequest;
+  numberPicker: NumberPickerRequest;
+  confirm: ConfirmRequest;
+  rangePicker: RangePickerRequest;
+};
 type Answer<K extends AnswerKind> = Answers[K] | ((req: Requests[K]) => Answers[K]);
 
 export type AskedDialog =
@@ -33,6 +40,7 @@ export type AskedDialog =
   | { kind: 'textField'; request: TextFieldRequest; result: string | null; refused: string[] }
   | { kind: 'numberPicker'; request: NumberPickerRequest; result: number | null }
   | { kind: 'confirm'; request: ConfirmRequest; result: boolean }
+  | { kind: 'rangePicker'; request: RangePickerRequest; result: CalendarRange | null }
   | { kind: 'popup'; request: PopupRequest; window: PopupWindow };
 
 export class ScriptedLoading implements LoadingHandle {
@@ -56,6 +64,7 @@ export class ScriptedDialogs implements Dialogs {
     textField: [],
     numberPicker: [],
     confirm: [],
+    rangePicker: [],
   };
   private readonly _strict: boolean;
 
@@ -71,12 +80,14 @@ export class ScriptedDialogs implements Dialogs {
     return this;
   }
 
-  /** Answers still queued, per kind. */
-  pending(): { [K in AnswerKind]: number } {
+  /** Answers still queued, per kind; the range dialog's only while some are queued. */
+  pending(): { textField: number; numberPicker: number; confirm: number; rangePicker?: number } {
+    const ranges = this._queues.rangePicker.length;
     return {
       textField: this._queues.textField.length,
       numberPicker: this._queues.numberPicker.length,
       confirm: this._queues.confirm.length,
+      ...(ranges ? { rangePicker: ranges } : {}),
     };
   }
 
@@ -119,6 +130,15 @@ export class ScriptedDialogs implements Dialogs {
     const asked: AskedDialog & { kind: 'confirm' } = { kind: 'confirm', request, result: false };
     this.asked.push(asked);
     return (asked.result = this._take('confirm', request, false));
+  }
+
+  /** A queued range is handed back, and to the request's `onConfirm`, as "确定" would. */
+  async rangePicker(request: RangePickerRequest): Promise<CalendarRange | null> {
+    const asked: AskedDialog & { kind: 'rangePicker' } = { kind: 'rangePicker', request, result: null };
+    this.asked.push(asked);
+    const range = this._take('rangePicker', request, null);
+    if (range) request.onConfirm?.(range.start, range.end);
+    return (asked.result = range);
   }
 
   popup(request: PopupRequest): PopupWindow {
