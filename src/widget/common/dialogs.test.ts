@@ -132,7 +132,7 @@ describe('ScriptedDialogs', () => {
     h.hide();
     expect(d.showingLoadings()).toEqual([]);
     expect(d.asked.map((a) => a.kind)).toEqual(['confirm', 'numberPicker', 'textField', 'loading']);
-    expect(d.pending()).toEqual({ textField: 0, numberPicker: 0, confirm: 1 });
+    expect(d.pending()).toEqual({ textField: 0, numberPicker: 0, confirm: 1, rangePicker: 0 });
   });
 
   it('fails a dialog nobody scripted, unless told to dismiss it', async () => {

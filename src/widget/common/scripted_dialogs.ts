@@ -81,13 +81,12 @@ export class ScriptedDialogs implements Dialogs {
   }
 
   /** Answers still queued, per kind; the range dialog's only while some are queued. */
-  pending(): { textField: number; numberPicker: number; confirm: number; rangePicker?: number } {
-    const ranges = this._queues.rangePicker.length;
+  pending(): { textField: number; numberPicker: number; confirm: number; rangePicker: number } {
     return {
       textField: this._queues.textField.length,
       numberPicker: this._queues.numberPicker.length,
       confirm: this._queues.confirm.length,
-      ...(ranges ? { rangePicker: ranges } : {}),
+      rangePicker: this._queues.rangePicker.length,
     };
   }
 
