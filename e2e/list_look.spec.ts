@@ -73,10 +73,19 @@ async function open(page: Page, query: string, spec: SeedSpec): Promise<void> {
   await page.evaluate(() => window.views.notifyTasks());
 }
 
+/** Scrolls to `top` the way a finger does: a screen's third at a time, a frame for each. */
 async function scrollTo(page: Page, testId: string, top: number): Promise<void> {
   await page.getByTestId(testId).evaluate(async (el, y) => {
     const scroller = await (el as HTMLIonContentElement).getScrollElement();
-    scroller.scrollTop = y;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const step = Math.max(50, Math.floor(scroller.clientHeight / 3));
+    for (;;) {
+      const at = scroller.scrollTop;
+      const next = y > at ? Math.min(y, at + step) : Math.max(y, at - step);
+      scroller.scrollTop = next;
+      await frame();
+      if (next === y || scroller.scrollTop === at) break;
+    }
   }, top);
   // Let rows mount and settle after the scroll.
   await page.waitForTimeout(400);
