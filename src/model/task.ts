@@ -69,6 +69,17 @@ function ms(d: Date | null): number {
   return d?.getTime() ?? 0;
 }
 
+/**
+ * Finishing or abandoning a repeating task whose stored series is no longer at the occurrence
+ * the object shows (it was moved on, or removed, since it was read): nothing was written.
+ */
+export class StaleSeriesError extends Error {
+  constructor() {
+    super('the repeating task has moved on since it was read');
+    this.name = 'StaleSeriesError';
+  }
+}
+
 export class Task {
   /** 32 hex digits; null until the task is inserted. */
   id: string | null = null;
@@ -357,7 +368,8 @@ export class Task {
    * occurrence is recorded as a finished one-off copy, and the series moves to its next date
    * and counts the occurrence; it is finished itself when its end rule is reached, or when its
    * rule gives no next date (then it keeps its start date). All of it is one transaction.
-   * Refuses a task of a view-only list with a `ViewOnlyError`.
+   * Refuses a task of a view-only list with a `ViewOnlyError`, and a series that has moved on
+   * since this object was read with a `StaleSeriesError`.
    */
   finish(): Promise<void> {
     return this._settle(TaskState.finished);
@@ -386,7 +398,8 @@ export class Task {
   /**
    * Finishing and abandoning. A second call for the same task waits for the first; a series
    * that is no longer at the occurrence this object shows (it was just moved on) is left as
-   * it is, so one occurrence never gets two copies.
+   * it is, so one occurrence never gets two copies, and the call fails with a
+   * `StaleSeriesError`.
    */
   private async _settle(state: number): Promise<void> {
     const id = this._storedId();
@@ -406,14 +419,15 @@ export class Task {
         const current = this.currentLoop;
         if (start == null || current == null)
           throw new Error('a repeating task needs its start date and occurrence number');
-        // A series that is gone, or has moved past this occurrence, has nothing left to settle.
+        // A series that is gone, or has moved past this occurrence (a sync or another view
+        // moved it on), has nothing left to settle: the caller hears so and reloads.
         if (
           stored == null ||
           DateUtil.encodeDateTime(stored.startDate) !== DateUtil.encodeDateTime(start) ||
           stored.currentLoop !== current ||
           (stored.state ?? TaskState.open) !== (this.state ?? TaskState.open)
         )
-          return;
+          throw new StaleSeriesError();
 
         const rule = this.loopRule!;
         const copy = this.deepCopy();

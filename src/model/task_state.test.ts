@@ -13,7 +13,7 @@ import {
   SingleLoopRule,
   type LoopRule,
 } from './loop_rule';
-import { Task } from './task';
+import { StaleSeriesError, Task } from './task';
 import { ViewOnlyError } from './task_list';
 
 const D = DateUtil.of;
@@ -200,7 +200,12 @@ describe('repeating tasks', () => {
   it('a second finish of the same occurrence while the first runs writes no second copy', async () => {
     const s = await series(daily());
     const again = (await dao.getTaskById(s.id!))!;
-    await Promise.all([s.finish(), s.finish(), again.cancel()]);
+    const outcomes = await Promise.allSettled([s.finish(), s.finish(), again.cancel()]);
+    expect(outcomes.map((o) => (o.status === 'rejected' ? o.reason.name : o.status))).toEqual([
+      'fulfilled',
+      'StaleSeriesError',
+      'StaleSeriesError',
+    ]);
     expect((await copiesOf(s.id!)).map((c) => c.state)).toEqual([1]);
     expect(await storedTask(s.id!)).toMatchObject({ startDate: 20240306, currentLoop: 2 });
     // Once reloaded, the next occurrence is finished as usual.
@@ -208,11 +213,26 @@ describe('repeating tasks', () => {
     expect(await copiesOf(s.id!)).toHaveLength(2);
   });
 
-  it('a series that is no longer stored gets no copy', async () => {
+  it('a series that is no longer stored gets no copy, and the caller hears so', async () => {
     const s = await series(daily());
     await sql('DELETE FROM task');
-    await s.finish();
+    await expect(s.finish()).rejects.toBeInstanceOf(StaleSeriesError);
     expect(await sql('SELECT id FROM task')).toEqual([]);
+  });
+
+  it.each([
+    ['moved to another date', 'UPDATE task SET startDate = 20240310'],
+    ['counted another occurrence', 'UPDATE task SET currentLoop = currentLoop + 1'],
+    ['finished meanwhile', 'UPDATE task SET state = 1'],
+  ])('finish and cancel of a series %s since it was read write nothing and fail typed', async (_n, move) => {
+    for (const settle of [(t: Task) => t.finish(), (t: Task) => t.cancel()]) {
+      await sql('DELETE FROM task');
+      const s = await series(daily());
+      await sql(move);
+      const before = await sql('SELECT * FROM task ORDER BY id');
+      await expect(settle(s)).rejects.toBeInstanceOf(StaleSeriesError);
+      expect(await sql('SELECT * FROM task ORDER BY id')).toEqual(before);
+    }
   });
 
   it('an unsaved task is refused without a synchronous throw', async () => {
