@@ -346,18 +346,28 @@ export class Task {
     return this.id;
   }
 
-  /** Refuses a task whose list (as stored, else as loaded) is view-only for this user. */
+  /**
+   * Refuses a task whose list (as stored, else as loaded) is view-only for this user. The
+   * stored task's list is found in SQL: `listId` is an integer column, so a numeric-looking
+   * list id ("00123", a 32-digit one) reads back changed, and only the column's own
+   * conversion in the comparison finds its list again.
+   */
   private async _refuseViewOnly(stored: Task | null, tx: SqlExecutor): Promise<void> {
-    const listId = stored ? stored.listId : this.listId;
-    if (listId != null) {
-      const [list] = await tx.query<{ shareTaskList: string | null; permissionType: number | null }>(
-        'SELECT shareTaskList, permissionType FROM task_list WHERE id = ?',
-        [listId],
-      );
-      if (list) {
-        if (isViewOnlyList(list.shareTaskList, list.permissionType)) throw new ViewOnlyError();
-        return;
-      }
+    type ListRights = { shareTaskList: string | null; permissionType: number | null };
+    const lists =
+      stored != null && stored.listId != null
+        ? await tx.query<ListRights>(
+            'SELECT l.shareTaskList, l.permissionType FROM task t JOIN task_list l ON l.id = t.listId WHERE t.id = ?',
+            [stored.id],
+          )
+        : stored == null && this.listId != null
+          ? await tx.query<ListRights>('SELECT shareTaskList, permissionType FROM task_list WHERE id = ?', [
+              this.listId,
+            ])
+          : [];
+    if (lists.length > 0) {
+      if (lists.some((l) => isViewOnlyList(l.shareTaskList, l.permissionType))) throw new ViewOnlyError();
+      return;
     }
     if (this.taskList != null && isViewOnlyList(this.taskList.shareTaskList, this.taskList.permissionType))
       throw new ViewOnlyError();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { DataSource } from '../dao/data_source';
+import { taskFromRow } from '../dao/task_assembly';
 import { TaskDao } from '../dao/task_dao';
 import { seed, sql, storedTask, taskRow } from '../dao/task_test_rows';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
@@ -277,6 +278,24 @@ describe('view-only lists', () => {
     }
     expect(await sql('SELECT * FROM task ORDER BY id')).toEqual(before);
   });
+
+  it.each([['00123'], ['12345678901234567890123456789012']])(
+    'refuses a task of the view-only list "%s", whose id the integer column reads back changed',
+    async (listId) => {
+      await seed({
+        task_list: [{ id: listId, name: '共享', shareTaskList: 'S', permissionType: 4, isDelete: 0 }],
+        task: [taskRow('one', { listId })],
+      });
+      const [raw] = await sql('SELECT * FROM task');
+      expect(raw.listId).not.toBe(listId);
+      // A record read without its list, as a row of another page may hold it.
+      const bare = taskFromRow(raw);
+      expect(bare.taskList).toBeNull();
+      for (const change of [() => bare.finish(), () => bare.cancel()])
+        await expect(change()).rejects.toBeInstanceOf(ViewOnlyError);
+      expect(await storedTask('one')).toMatchObject({ state: 0 });
+    },
+  );
 
   it('a list with an empty share key or edit rights is not view-only', async () => {
     await seed({
