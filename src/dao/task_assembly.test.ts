@@ -65,10 +65,7 @@ describe('lists with numeric-looking ids', () => {
     'finds the list "%s" although the integer column reads the id back changed',
     async (id) => {
       await seed({
-        task_list: [
-          listRow(id, { shareTaskList: 'S', permissionType: 4 }),
-          listRow('gone', { isDelete: 1 }),
-        ],
+        task_list: [listRow(id, { shareTaskList: 'S', permissionType: 4 }), listRow('gone', { isDelete: 1 })],
         task: [taskRow('t', { listId: id, hasChildren: 1 }), taskRow('c', { listId: id, parentId: 't' })],
       });
       const t = (await dao.getTaskById('t'))!;

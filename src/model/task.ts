@@ -24,6 +24,7 @@ import { FinishTimLoopRule, LoopRule, LoopType } from './loop_rule';
 import { RemindRule } from './remind_rule';
 import { TaskLabel } from './task_label';
 import { PermissionType, TaskList, ViewOnlyError } from './task_list';
+import { loadLunisolar } from '../platform/lunar';
 
 /** Kinds of item. */
 export const TaskType = { task: 1, note: 2 } as const;
@@ -413,6 +414,8 @@ export class Task {
    */
   private async _settle(state: number): Promise<void> {
     const id = this._storedId();
+    // The next date of a lunar rule needs the lunar tables: wait for them (at once when there).
+    if (this._repeats() && this.loopRule!.needsLunisolar) await loadLunisolar();
     let movedNextTime: Date | null = null;
     await serialisedById(id, () =>
       DataSource.instance().transaction(async (tx) => {
