@@ -124,7 +124,7 @@ test.describe('today view', () => {
     await rowOf(page, '写周报').getByTestId('task-action-delete').click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('删除提示');
-    await expect(alert).toContainText('确定删除任务写周报吗？');
+    await expect(alert).toContainText('确定删除任务“写周报”吗？');
     await alert.getByRole('button', { name: '取消' }).click();
     await expect(rowOf(page, '写周报')).toHaveCount(1);
     // A pane that has just closed takes no new swipe while it slides shut.
