@@ -2,7 +2,14 @@
 // caller allows it, rearranging by long press and drag. Taps and drags go to its controller.
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronForward, reorderTwoOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import type { TaskList } from '../model/task_list';
 import { AddIcon, ShareTaskListIcon, TaskFolderIcon, TaskListIcon } from './app_icon';
 import { TaskListPopupController, type TaskListPopupOptions } from './task_list';
@@ -22,6 +29,12 @@ const EDGE_STEP_PX = 8;
 export type TaskListPopupProps = TaskListPopupOptions & {
   /** A controller made by the caller (tests, callers that keep it); by default one of its own. */
   controller?: TaskListPopupController;
+  /** Drawn at the end of a list row (e.g. a menu button), given the row's leaf and its folder node. */
+  rowEnd?: (leaf: TaskListWrap, folder: TaskListWrap | null) => ReactNode;
+  /** Drawn at the end of a folder's header. */
+  folderEnd?: (node: TaskListWrap) => ReactNode;
+  /** The height of the drop area after the last group, when lists can be dragged (default 20). */
+  endSpace?: number;
 };
 
 interface DragState {
@@ -38,7 +51,13 @@ function isShared(list: TaskList | null): boolean {
   return list?.shareTaskList != null && list.shareTaskList !== '';
 }
 
-export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
+export function TaskListPopup({
+  controller,
+  rowEnd,
+  folderEnd,
+  endSpace = 20,
+  ...options
+}: TaskListPopupProps) {
   const [c] = useState(() => controller ?? new TaskListPopupController(options));
   c.options = options;
   useEffect(() => {
@@ -202,7 +221,8 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
     },
   });
 
-  const listRow = (leaf: TaskListWrap, group: number, item: number, inFolder: boolean) => {
+  const listRow = (leaf: TaskListWrap, group: number, item: number, folder: TaskListWrap | null) => {
+    const inFolder = folder != null;
     const list = leaf.list;
     return (
       <div
@@ -228,6 +248,7 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
           {isShared(list) ? <ShareTaskListIcon size={20} /> : <TaskListIcon size={20} color={null} />}
         </span>
         <span className="task-list-popup__name">{leaf.name}</span>
+        {rowEnd && <Trailing>{rowEnd(leaf, folder)}</Trailing>}
       </div>
     );
   };
@@ -247,11 +268,11 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
           const leaf = node.children[0];
           return leaf ? (
             <div key={`top:${leaf.id ?? '0'}`} className="task-list-popup__group">
-              {listRow(leaf, group, 0, false)}
+              {listRow(leaf, group, 0, null)}
             </div>
           ) : null;
         }
-        const open = TaskListPopupController.isOpen(node);
+        const open = c.isFolderOpen(node);
         return (
           <div
             key={`folder:${node.id ?? '0'}`}
@@ -281,9 +302,10 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
                 <TaskFolderIcon size={16} />
               </span>
               <span className="task-list-popup__name">{node.name}</span>
+              {folderEnd && <Trailing>{folderEnd(node)}</Trailing>}
               <IonIcon className="task-list-popup__chevron" icon={open ? chevronDown : chevronForward} />
             </div>
-            {open && node.children.map((leaf, item) => listRow(leaf, group, item, true))}
+            {open && node.children.map((leaf, item) => listRow(leaf, group, item, node))}
           </div>
         );
       })}
@@ -306,12 +328,24 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
           </div>
         </div>
       )}
-      {c.draggable && <div className="task-list-popup__end" aria-hidden="true" />}
+      {c.draggable && (
+        <div className="task-list-popup__end" style={{ height: endSpace }} aria-hidden="true" />
+      )}
       {drag && target?.lineY != null && (
         <div className="task-list-popup__drop-line" style={{ top: target.lineY - 1 }} aria-hidden="true">
           <IonIcon icon={reorderTwoOutline} />
         </div>
       )}
     </div>
+  );
+}
+
+/** A control at a row's end: its presses and taps are its own, never a drag or a row tap. */
+function Trailing({ children }: { children: ReactNode }) {
+  const stop = (e: { stopPropagation: () => void }) => e.stopPropagation();
+  return (
+    <span className="task-list-popup__trailing" onPointerDown={stop} onClick={stop} onKeyDown={stop}>
+      {children}
+    </span>
   );
 }
