@@ -18,7 +18,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
+import { usePageShown } from './app_router';
 import type { TaskLabel } from '../model/task_label';
 import { appModalStack, type ModalStack } from '../widget/common/modal_stack';
 import { useOperateMenu } from '../widget/common/operate_menu';
@@ -43,10 +44,10 @@ export function LabelPage({ controller }: { controller?: LabelPageController }) 
       controller ??
       new LabelPageController({ labelDialogs: appLabelDialogs(), openLabelTaskList: openLabelTaskListPage }),
   );
-  useEffect(() => {
-    void c.open().catch(c.reportErrorOf);
-    return () => c.close();
-  }, [c]);
+  usePageShown(
+    () => void c.open().catch(c.reportErrorOf),
+    () => c.close(),
+  );
   const s = useStore(c);
   const menu = useOperateMenu<number>();
   const openMenu = (e: MouseEvent, label: TaskLabel, parent: TaskLabel | null) =>

@@ -16,7 +16,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, ellipsisVertical, qrCodeOutline } from 'ionicons/icons';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
+import { usePageShown } from './app_router';
 import type { TaskFolder } from '../model/task_folder';
 import { PageBackground } from '../widget/common/page_background';
 import { useOperateMenu } from '../widget/common/operate_menu';
@@ -31,10 +32,10 @@ export { listPagePath } from './manage_paths';
 
 export function ListPage({ controller }: { controller?: ListPageController }) {
   const [c] = useState(() => controller ?? new ListPageController({ listDialogs: appListDialogs() }));
-  useEffect(() => {
-    void c.open();
-    return () => c.close();
-  }, [c]);
+  usePageShown(
+    () => void c.open().catch(c.reportErrorOf),
+    () => c.close(),
+  );
   const { tree } = useStore(c);
   const menu = useOperateMenu<number>();
 

@@ -76,6 +76,7 @@ export class ListPageController extends TaskListPopupController {
   private readonly _page: ListPageDeps;
   private _offs: (() => void)[] = [];
   private _open = false;
+  private _shownBefore = false;
   /** Folders shown open on this page; every folder starts folded. */
   private readonly _openFolders = new Set<string>();
 
@@ -97,12 +98,14 @@ export class ListPageController extends TaskListPopupController {
 
   /** The page is shown: listen to lists arriving and run the first load. */
   override open(): Promise<void> {
-    if (!this._open) {
-      this._open = true;
-      this._offs.push(
-        this._page.bus.taskList.addListener(() => void this.loadData().catch(this._page.reportError)),
-      );
-    }
+    if (this._open) return super.open();
+    this._open = true;
+    this._offs.push(
+      this._page.bus.taskList.addListener(() => void this.loadData().catch(this._page.reportError)),
+    );
+    // Shown again after it was left: what changed meanwhile is read afresh.
+    if (this._shownBefore) return this.loadData();
+    this._shownBefore = true;
     return super.open();
   }
 

@@ -5,12 +5,12 @@
 // Props: none (`controller` only for tests and harnesses).
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { PageBackground } from '../widget/common/page_background';
 import { ZQCupertinoButton } from '../widget/common/zq_cupertino_button';
 import { rowKey, TaskItem } from '../widget/task_item';
 import { useStore } from '../widget/use_store';
-import { popRoute } from './app_router';
+import { popRoute, usePageShown } from './app_router';
 import { SearchPageController } from './search_page_controller';
 import './manage.css';
 import './search_page.css';
@@ -18,18 +18,13 @@ import './search_page.css';
 export function SearchPage({ controller }: { controller?: SearchPageController }) {
   const [c] = useState(() => controller ?? new SearchPageController());
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    void c.open().catch((e) =>
-      queueMicrotask(() => {
-        throw e;
-      }),
-    );
-    const t = setTimeout(() => field.current?.focus(), 150);
-    return () => {
-      clearTimeout(t);
-      c.close();
-    };
-  }, [c]);
+  usePageShown(
+    () => {
+      void c.open().catch(reportLater);
+      setTimeout(() => field.current?.focus(), 150);
+    },
+    () => c.close(),
+  );
   const s = useStore(c);
   const body = c.body;
   return (
@@ -68,4 +63,10 @@ export function SearchPage({ controller }: { controller?: SearchPageController }
       </PageBackground>
     </IonPage>
   );
+}
+
+function reportLater(e: unknown): void {
+  queueMicrotask(() => {
+    throw e;
+  });
 }

@@ -31,9 +31,11 @@ export class SearchPageController extends Store<SearchPageState> {
     this._deps = { taskDao: TaskDao.instance(), bus: appBus, reportError: reportUncaught, ...deps };
   }
 
+  /** Shown (again): listens to tasks and searches. */
   open(): Promise<void> {
-    this._off ??= this._deps.bus.task.addListener(() => void this.search().catch(this._deps.reportError));
-    return (this.future ??= this.search());
+    if (this._off && this.future) return this.future;
+    this._off = this._deps.bus.task.addListener(() => void this.search().catch(this._deps.reportError));
+    return (this.future = this.search());
   }
 
   close(): void {

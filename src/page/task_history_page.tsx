@@ -18,10 +18,10 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  useIonViewDidEnter,
 } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { usePageShown } from './app_router';
 import type { TaskLog } from '../model/task_log';
 import { DateUtil } from '../util/date_util';
 import { PageBackground } from '../widget/common/page_background';
@@ -114,15 +114,11 @@ export interface TaskHistoryPageProps {
 
 export function TaskHistoryPage({ taskId, type, controller }: TaskHistoryPageProps) {
   const [c] = useState(() => controller ?? new TaskHistoryPageController({ id: taskId, type }));
-  const enters = useRef(0);
-  useEffect(() => {
-    void c.shown().catch(report);
-    return () => c.close();
-  }, [c]);
   // Requested when the page opens and again whenever it is shown again, never on a redraw.
-  useIonViewDidEnter(() => {
-    if (enters.current++ > 0) void c.shown().catch(report);
-  });
+  usePageShown(
+    () => void c.shown().catch(report),
+    () => c.close(),
+  );
   const s = useStore(c);
   const [content, setContent] = useState<{ open: boolean; text: string | null }>({ open: false, text: null });
 

@@ -69,7 +69,8 @@ export function TaskListPopup({
   const dragRef = useRef<DragState | null>(null);
   dragRef.current = drag;
   const press = useRef<{ timer: number; pointerId: number; x: number; y: number; drag: Drag } | null>(null);
-  const suppressClick = useRef(false);
+  /** Taps are ignored until then: the release that ended a drag is no tap. */
+  const suppressClickUntil = useRef(0);
 
   // While a row is lifted the page must not scroll under the finger.
   useEffect(() => {
@@ -157,7 +158,7 @@ export function TaskListPopup({
         } catch {
           // the pointer is gone
         }
-        suppressClick.current = true;
+        suppressClickUntil.current = Number.POSITIVE_INFINITY;
         setDrag({ drag: d, pointerId, startY, y: startY, rows: measure(), target: null });
       }, LONG_PRESS_MS),
     };
@@ -180,6 +181,7 @@ export function TaskListPopup({
     const d = dragRef.current;
     if (!d || d.pointerId !== e.pointerId) return;
     setDrag(null);
+    suppressClickUntil.current = performance.now() + 300;
     const move = e.type === 'pointerup' ? d.target?.move : undefined;
     if (!move) return;
     switch (move.kind) {
@@ -197,10 +199,7 @@ export function TaskListPopup({
 
   /** A tap that ended a drag is not a tap. */
   const tap = (fn: () => void) => () => {
-    if (suppressClick.current) {
-      suppressClick.current = false;
-      return;
-    }
+    if (performance.now() < suppressClickUntil.current) return;
     fn();
   };
 
