@@ -49,7 +49,7 @@ export function usePageShown(open: () => void, close: () => void): void {
   useEffect(() => {
     show();
     return hide;
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []);
   useIonViewWillEnter(show);
   useIonViewDidLeave(hide);
 }

@@ -26,7 +26,7 @@ import type { TaskLog } from '../model/task_log';
 import { DateUtil } from '../util/date_util';
 import { PageBackground } from '../widget/common/page_background';
 import { useStore } from '../widget/use_store';
-import { DeltaText } from './delta_text';
+import { RichTextViewer } from '../widget/common/rich_text_view';
 import { taskLogView, TaskHistoryPageController, type TaskHistoryRow } from './task_history_page_controller';
 import './manage.css';
 import './task_history_page.css';
@@ -177,7 +177,7 @@ export function TaskHistoryPage({ taskId, type, controller }: TaskHistoryPagePro
           breakpoints={[0, 0.6, 1]}
         >
           <div className="history-content-sheet__body" data-testid="history-content-sheet">
-            <DeltaText content={content.text} />
+            <RichTextViewer value={content.text ?? ''} />
           </div>
         </IonModal>
       </PageBackground>
