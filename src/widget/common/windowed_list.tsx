@@ -241,7 +241,7 @@ export function WindowedList<T>({
       },
       hold: setHeld,
     };
-    return wireReorder(el, () => latest.current.onReorder, layout);
+    return wireReorder(el, () => latest.current.onReorder, false, layout);
   }, []);
 
   const count = items.length;

@@ -50,7 +50,13 @@ export class DateListController extends TaskViewController<DateListState> {
       const series = issued(taskDao.getTaskLoopUncompletedByDate(day));
       const showFinished = issued(this.readShowFinished());
       const finishedRows = issued(taskDao.getTaskCompletedByStartDate(day));
-      const open = [...(await oneOff), ...matchingOn(await series, day)].sort(Task.compareToSort);
+      const open = [
+        ...(await oneOff),
+        ...matchingOn(
+          this.evaluable(await series, 'tasks', () => this.loadTasks()),
+          day,
+        ),
+      ].sort(Task.compareToSort);
       fill({ tasks: open, isDetailsMode: await details });
       rowsShown();
       const finished = await finishedRows;

@@ -24,7 +24,7 @@ export interface RecentDayListState extends TaskViewState {
 /** Whether a repeating task falls on at least one day from `start` to `end`, both included. */
 export function fallsWithin(task: Task, start: Date, end: Date): boolean {
   const rule = task.loopRule;
-  if (rule == null) return false;
+  if (rule == null || !rule.canEvaluate()) return false;
   for (let day = start; !DateUtil.isAfterDay(end, day); day = DateUtil.addDays(day, 1)) {
     if (rule.isMatch(day)) return true;
   }
@@ -69,9 +69,12 @@ export class RecentDayListController extends TaskViewController<RecentDayListSta
       const finishedRows = issued(taskDao.getTaskCompletedByFinishDateRange(start, end));
       const overdueOneOff = issued(taskDao.getTaskUncompletedBeforeByDate(yesterday));
       const overdueSeries = issued(taskDao.getTaskLoopUncompletedByDate(yesterday));
-      const open = [...(await oneOff), ...(await series).filter((t) => fallsWithin(t, start, end))].sort(
-        Task.compareTo,
-      );
+      const open = [
+        ...(await oneOff),
+        ...this.evaluable(await series, 'tasks', () => this.loadTasks()).filter((t) =>
+          fallsWithin(t, start, end),
+        ),
+      ].sort(Task.compareTo);
       fill({ tasks: open, isDetailsMode: await details });
       const finished = await finishedRows;
       if (await showFinished) fill({ tasks: [...open, ...finished] });

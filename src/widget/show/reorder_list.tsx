@@ -45,6 +45,33 @@ export function dropIndex(
   return to;
 }
 
+/**
+ * The slot a lifted item lands on in a wrapping layout (chips in rows): the slot whose centre
+ * is nearest to the lifted item's centre now.
+ */
+export function wrapDropIndex(rects: readonly Rect[], from: number, dx: number, dy: number): number {
+  const r = rects[from];
+  const cx = r.left + dx + r.width / 2;
+  const cy = r.top + dy + r.height / 2;
+  let best = from;
+  let bestDistance = Infinity;
+  rects.forEach((s, i) => {
+    const d = Math.hypot(s.left + s.width / 2 - cx, s.top + s.height / 2 - cy);
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = i;
+    }
+  });
+  return best;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** Pointer presses already taken by an inner list: the row under the finger is its row. */
 const claimed = new WeakSet<Event>();
 
@@ -90,12 +117,15 @@ interface Drag {
   active: boolean;
   from: number;
   to: number;
+  items: HTMLElement[];
   tops: number[];
   heights: number[];
   /** How far each other row moves to make room (the lifted row's slot). */
   step: number;
   scroller: HTMLElement | null;
   scrollStart: number;
+  /** The items' boxes at the lift (wrapping layout). */
+  rects: Rect[];
 }
 
 function directItem(container: HTMLElement, target: EventTarget | null): HTMLElement | null {
@@ -115,21 +145,24 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
   return inner ?? null;
 }
 
-/** Wires the long-press drag on a container; returns the function that unwires it. */
+/**
+ * Wires the long-press drag on a container; returns the function that unwires it. `wrap`:
+ * the items flow in wrapping rows (all of them mounted); `layout`: where the rows are.
+ */
 export function wireReorder(
   container: HTMLElement,
   report: () => ((from: number, to: number) => void) | undefined,
+  wrap = false,
   layout: ReorderLayout = childLayout(container),
 ): () => void {
   let drag: Drag | null = null;
   let suppressClickUntil = 0;
 
   const clearTransforms = (d: Drag) => {
-    for (const { el } of layout.mounted()) {
+    for (const el of new Set([...d.items, ...layout.mounted().map((m) => m.el)])) {
       el.style.transform = '';
       el.style.transition = '';
     }
-    d.item.style.transform = '';
     d.item.classList.remove('reorder-item--lifted');
     container.classList.remove('reorder-list--active');
   };
@@ -151,7 +184,9 @@ export function wireReorder(
     const d = drag;
     if (!d) return;
     d.timer = null;
-    d.from = layout.mounted().find((m) => m.el === d.item)?.index ?? -1;
+    const mounted = layout.mounted();
+    d.items = mounted.map((m) => m.el);
+    d.from = mounted.find((m) => m.el === d.item)?.index ?? -1;
     if (d.from < 0) {
       drag = null;
       return;
@@ -159,17 +194,40 @@ export function wireReorder(
     d.to = d.from;
     layout.hold(d.from);
     ({ tops: d.tops, heights: d.heights } = layout.measure());
+    d.rects = d.items.map((el) => ({
+      left: el.offsetLeft,
+      top: el.offsetTop,
+      width: el.offsetWidth,
+      height: el.offsetHeight,
+    }));
     const next = d.tops[d.from + 1];
     const prev = d.tops[d.from - 1];
     d.step = next != null ? next - d.tops[d.from] : prev != null ? d.tops[d.from] - prev : d.heights[d.from];
     d.scroller = scrollerOf(container);
     d.scrollStart = d.scroller?.scrollTop ?? 0;
     d.active = true;
-    for (const { el } of layout.mounted()) if (el !== d.item) el.style.transition = 'transform 200ms ease';
+    for (const el of d.items) if (el !== d.item) el.style.transition = 'transform 200ms ease';
     d.item.classList.add('reorder-item--lifted');
     container.classList.add('reorder-list--active');
     reorderActivity.setActive(true);
     if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
+  };
+
+  /** A wrapping layout: the item follows the finger both ways; the others take the next slots. */
+  const moveWrapped = (d: Drag, x: number, y: number) => {
+    const dx = x - d.startX;
+    const dy = y - d.startY;
+    d.to = wrapDropIndex(d.rects, d.from, dx, dy);
+    d.item.style.transform = `translate(${dx}px, ${dy}px)`;
+    d.items.forEach((el, i) => {
+      if (i === d.from) return;
+      let slot = i;
+      if (d.from < d.to && i > d.from && i <= d.to) slot = i - 1;
+      else if (d.to < d.from && i >= d.to && i < d.from) slot = i + 1;
+      const a = d.rects[i];
+      const b = d.rects[slot];
+      el.style.transform = slot === i ? '' : `translate(${b.left - a.left}px, ${b.top - a.top}px)`;
+    });
   };
 
   const move = (d: Drag, y: number) => {
@@ -212,11 +270,13 @@ export function wireReorder(
       active: false,
       from: -1,
       to: -1,
+      items: [],
       tops: [],
       heights: [],
       step: 0,
       scroller: null,
       scrollStart: 0,
+      rects: [],
     };
   };
 
@@ -228,7 +288,8 @@ export function wireReorder(
       return;
     }
     e.preventDefault();
-    move(d, e.clientY);
+    if (wrap) moveWrapped(d, e.clientX, e.clientY);
+    else move(d, e.clientY);
   };
 
   const onPointerUp = (e: PointerEvent) => {
@@ -278,9 +339,11 @@ export interface ReorderListProps {
   onReorder?: (oldIndex: number, newIndex: number) => void;
   className?: string;
   testId?: string;
+  /** Items flow in wrapping rows (chips) and can be dropped in any slot; default one column. */
+  wrap?: boolean;
 }
 
-export function ReorderList({ children, onReorder, className, testId }: ReorderListProps) {
+export function ReorderList({ children, onReorder, className, testId, wrap = false }: ReorderListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef(onReorder);
   useEffect(() => {
@@ -289,8 +352,8 @@ export function ReorderList({ children, onReorder, className, testId }: ReorderL
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    return wireReorder(el, () => latest.current);
-  }, []);
+    return wireReorder(el, () => latest.current, wrap);
+  }, [wrap]);
   return (
     <div ref={ref} className={className ? `reorder-list ${className}` : 'reorder-list'} data-testid={testId}>
       {Children.map(children, (child) =>

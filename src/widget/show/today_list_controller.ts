@@ -67,7 +67,13 @@ export class TodayListController extends TaskViewController<TodayListState> {
       const finishedCount = issued(
         showFinished.then((show) => (show ? null : taskDao.getTaskCompletedCountByFinishDate(now))),
       );
-      const open = [...(await oneOff), ...matchingOn(await series, now)].sort(Task.compareToSort);
+      const open = [
+        ...(await oneOff),
+        ...matchingOn(
+          this.evaluable(await series, 'tasks', () => this.loadTasks()),
+          now,
+        ),
+      ].sort(Task.compareToSort);
       fill({ tasks: open, isDetailsMode: await details });
       rowsShown();
       fill({ overdueCount: await overdue });
