@@ -1,7 +1,7 @@
 // Shared set-up of the editing forms' tests: the view tests' database and clock, scripted
 // pickers (answers queued beforehand, every request recorded), timers that run when the test
 // says so, and the dependencies of the forms filled with real storage.
-import { TaskChangeNotifier } from '../../bus/task_change_notifier';
+import type { TaskChangeNotifier } from '../../bus/task_change_notifier';
 import { TaskContentDao } from '../../dao/task_content_dao';
 import { TaskDao } from '../../dao/task_dao';
 import { TaskLabelDao } from '../../dao/task_label_dao';
