@@ -4,6 +4,7 @@
 // forms open, so the app's pickers (and the scripted ones of the tests) fit it as they are.
 import type { TaskChangeNotifier } from '../../bus/task_change_notifier';
 import { taskChangeListener } from '../../bus/task_change_notifier';
+import { DataSource } from '../../dao/data_source';
 import { TaskContentDao } from '../../dao/task_content_dao';
 import { TaskDao } from '../../dao/task_dao';
 import { TaskLabelDao } from '../../dao/task_label_dao';
@@ -14,6 +15,7 @@ import type { RemindRule } from '../../model/remind_rule';
 import type { TaskLabel } from '../../model/task_label';
 import type { TaskList } from '../../model/task_list';
 import { clock as appClock, type Clock } from '../../platform/clock';
+import type { SqlExecutor } from '../../platform/sqlite';
 import { showToast } from '../../platform/toast';
 import { uuidV1 } from '../../platform/uuid';
 import type { TimeOfDay } from '../../util/date_util';
@@ -93,6 +95,8 @@ export interface EditingDeps {
   delay: (ms: number, fn: () => void) => () => void;
   /** Whether the on-screen keyboard is showing. */
   keyboardVisible: () => boolean;
+  /** Runs writes in one transaction. */
+  transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) => Promise<T>;
 }
 
 /** A plain filter, until the label pop-up's own filter class is installed. */
@@ -147,6 +151,7 @@ export function appEditingDeps(over: Partial<EditingDeps> = {}): EditingDeps {
       typeof window !== 'undefined' && window.visualViewport != null
         ? window.visualViewport.height < window.innerHeight - 100
         : false,
+    transaction: (fn) => DataSource.instance().transaction(fn),
     ...over,
   };
 }

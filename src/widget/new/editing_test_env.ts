@@ -2,6 +2,7 @@
 // pickers (answers queued beforehand, every request recorded), timers that run when the test
 // says so, and the dependencies of the forms filled with real storage.
 import type { TaskChangeNotifier } from '../../bus/task_change_notifier';
+import { DataSource } from '../../dao/data_source';
 import { TaskContentDao } from '../../dao/task_content_dao';
 import { TaskDao } from '../../dao/task_dao';
 import { TaskLabelDao } from '../../dao/task_label_dao';
@@ -131,6 +132,7 @@ export async function editingEnv(): Promise<EditingEnv> {
     screen: () => ({ width: 390, height: 844 }),
     delay: env.timers.delay,
     keyboardVisible: () => true,
+    transaction: (fn) => DataSource.instance().transaction(fn),
     ...over,
   });
   return env;
