@@ -396,7 +396,7 @@ describe('decisions', () => {
     const c = await editor();
     c._showLabelPopup(ANCHOR);
     env.timers.runAll();
-    expect(env.pickers.labelPopups).toHaveLength(1);
+    expect(env.labelPopups()).toHaveLength(1);
     c.onLabelTextChange('  ');
     expect(c.state.labelText).toBe('');
     c.onLabelTextChange('家 ');

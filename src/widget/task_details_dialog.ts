@@ -9,6 +9,8 @@ import { Task, TaskState, TaskType, StaleSeriesError } from '../model/task';
 import { cutText } from '../model/task_content';
 import { TaskLabel } from '../model/task_label';
 import { TaskList, ViewOnlyError } from '../model/task_list';
+import type { LabelPopupHandle } from './picker/pickers';
+import type { TaskLabelFilterController } from './picker/task_label_popup';
 import { Store } from '../util/store';
 import { paragraphDocumentJson } from './common/rich_text';
 import { PopupWindowPosition, type PopupAnchor } from './common/popup_window';
@@ -16,8 +18,6 @@ import {
   joinLabelIds,
   labelPopupSize,
   type EditingDeps,
-  type EditLabelPopupHandle,
-  type LabelFilter,
 } from './new/editing_ports';
 import { loopCodeOf, nextChildSort, TITLE_MAX } from './new/new_task';
 
@@ -88,8 +88,8 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
   private _deleted = false;
   private _finishing = false;
   private _creatingLabel = false;
-  private _labelFilter: LabelFilter | null = null;
-  private _labelPopup: EditLabelPopupHandle | null = null;
+  private _labelFilter: TaskLabelFilterController | null = null;
+  private _labelPopup: LabelPopupHandle | null = null;
   private _timers = new Set<() => void>();
   private _off: (() => void) | null = null;
   private _focusSeq = 0;

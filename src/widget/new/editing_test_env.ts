@@ -1,6 +1,6 @@
-// Shared set-up of the editing forms' tests: the view tests' database and clock, scripted
-// pickers (answers queued beforehand, every request recorded), timers that run when the test
-// says so, and the dependencies of the forms filled with real storage.
+// Shared set-up of the editing forms' tests: the view tests' database and clock, the scripted
+// pickers, timers that run when the test says so, and the dependencies of the forms filled with
+// real storage.
 import type { TaskChangeNotifier } from '../../bus/task_change_notifier';
 import { DataSource } from '../../dao/data_source';
 import { TaskContentDao } from '../../dao/task_content_dao';
@@ -8,73 +8,13 @@ import { TaskDao } from '../../dao/task_dao';
 import { TaskLabelDao } from '../../dao/task_label_dao';
 import { TaskListDao } from '../../dao/task_list_dao';
 import { UserConfigDao } from '../../dao/user_config_dao';
-import type { TaskList } from '../../model/task_list';
 import { viewEnv, type ViewEnv } from '../show/view_test_env';
-import type {
-  EditDateRequest,
-  EditDateResult,
-  EditingDeps,
-  EditingPickers,
-  EditLabelPopupRequest,
-  LabelFilter,
-} from './editing_ports';
+import type { EditingDeps } from './editing_ports';
+import type { LabelPopupRequest } from '../picker/pickers';
+import { ScriptedPickers } from '../picker/scripted_pickers';
+import { TaskLabelFilterController } from '../picker/task_label_popup';
 
-type Answer = number | EditDateResult | TaskList | 'add' | null;
-
-export class TestPickers implements EditingPickers {
-  readonly asked: { kind: string; request: unknown }[] = [];
-  readonly labelPopups: (EditLabelPopupRequest & { closed: boolean })[] = [];
-  private readonly _queue: { kind: string; value: Answer }[] = [];
-
-  answer(kind: 'grade' | 'datePicker' | 'listChooser', value: Answer): this {
-    this._queue.push({ kind, value });
-    return this;
-  }
-
-  private _take<T>(kind: string, request: unknown): Promise<T> {
-    this.asked.push({ kind, request });
-    const i = this._queue.findIndex((q) => q.kind === kind);
-    if (i < 0) throw new Error(`no answer queued for ${kind}`);
-    const [q] = this._queue.splice(i, 1);
-    return Promise.resolve(q.value as T);
-  }
-
-  grade(req: unknown): Promise<number | null> {
-    return this._take('grade', req);
-  }
-  datePicker(req: EditDateRequest): Promise<EditDateResult | null> {
-    return this._take('datePicker', req);
-  }
-  listChooser(req: unknown): Promise<TaskList | 'add' | null> {
-    return this._take('listChooser', req);
-  }
-  labelPopup(req: EditLabelPopupRequest) {
-    this.asked.push({ kind: 'labelPopup', request: req });
-    const entry = { ...req, closed: false };
-    this.labelPopups.push(entry);
-    return {
-      close: () => {
-        if (entry.closed) return;
-        entry.closed = true;
-        req.onClose?.();
-      },
-      get isOpen() {
-        return !entry.closed;
-      },
-    };
-  }
-}
-
-export class TestFilter implements LabelFilter {
-  text = '';
-  readonly seen: string[] = [];
-  filter(text: string): void {
-    this.text = text;
-    this.seen.push(text);
-  }
-}
-
-/** Timers the test runs: `run()` fires every due one in order of its delay. */
+/** Timers the test runs: `runAll()` fires every due one in order of its delay. */
 export class TestTimers {
   private _pending: { ms: number; fn: () => void; cancelled: boolean }[] = [];
   delay = (ms: number, fn: () => void) => {
@@ -98,9 +38,10 @@ export class TestTimers {
 }
 
 export interface EditingEnv extends ViewEnv {
-  pickers: TestPickers;
+  pickers: ScriptedPickers;
   timers: TestTimers;
-  filters: TestFilter[];
+  /** The label pop-ups asked for, with whether each was closed. */
+  labelPopups(): (LabelPopupRequest & { closed: boolean })[];
   taskBus: TaskChangeNotifier;
   deps(over?: Partial<EditingDeps>): EditingDeps;
 }
@@ -109,9 +50,10 @@ let nextId = 0;
 
 export async function editingEnv(): Promise<EditingEnv> {
   const env = (await viewEnv()) as EditingEnv;
-  env.pickers = new TestPickers();
+  env.pickers = new ScriptedPickers();
   env.timers = new TestTimers();
-  env.filters = [];
+  env.labelPopups = () =>
+    env.pickers.asked.flatMap((a) => (a.kind === 'labelPopup' ? [{ ...a.request, closed: !a.handle.isOpen }] : []));
   env.taskBus = env.bus.task;
   env.deps = (over = {}) => ({
     taskDao: TaskDao.instance(),
@@ -123,11 +65,7 @@ export async function editingEnv(): Promise<EditingEnv> {
     clock: env.clock,
     toast: (m) => env.toasts.push(m),
     pickers: env.pickers,
-    newLabelFilter: () => {
-      const f = new TestFilter();
-      env.filters.push(f);
-      return f;
-    },
+    newLabelFilter: () => new TaskLabelFilterController(),
     newId: () => `tmp${String(++nextId).padStart(29, '0')}`,
     screen: () => ({ width: 390, height: 844 }),
     delay: env.timers.delay,

@@ -382,7 +382,7 @@ describe('the sheet\'s fields', () => {
     const c = await opened_();
     c._showLabelPopup({ left: 0, top: 0, width: 1, height: 1 });
     env.timers.runAll();
-    expect(env.pickers.labelPopups).toHaveLength(1);
+    expect(env.labelPopups()).toHaveLength(1);
     c.onLabelTextChange('   ');
     expect(c.state.labelText).toBe('');
     c.onLabelTextChange('工作 ');
@@ -392,7 +392,7 @@ describe('the sheet\'s fields', () => {
     expect(labels).toEqual([{ name: '工作', sort: 0 }]);
     expect(c.state.labelText).toBe('');
     expect(c.state.labelMode).toBe(false);
-    expect(env.pickers.labelPopups[0].closed).toBe(true);
+    expect(env.labelPopups()[0].closed).toBe(true);
     expect(c.task.labelList!.map((l) => l.name)).toEqual(['工作']);
     expect(c.task.label).toBe(c.task.labelList![0].id);
     expect(await cfg(UserConfigKey.newTaskCache)).toContain('"label"');
@@ -403,7 +403,7 @@ describe('the sheet\'s fields', () => {
     c._showLabelPopup({ left: 0, top: 0, width: 1, height: 1 });
     c._showLabelPopup({ left: 0, top: 0, width: 1, height: 1 });
     env.timers.runAll();
-    expect(env.pickers.labelPopups).toHaveLength(0);
+    expect(env.labelPopups()).toHaveLength(0);
     expect(c.state.focus?.target).toBe('title');
   });
 
@@ -412,14 +412,14 @@ describe('the sheet\'s fields', () => {
     c._onLabelChange([new TaskLabel({ id: 'A' }), new TaskLabel({ id: 'B' })]);
     c._showLabelPopup({ left: 0, top: 0, width: 1, height: 1 });
     env.timers.runAll();
-    const popup = env.pickers.labelPopups[0];
+    const popup = env.labelPopups()[0];
     expect(popup.selectedIds).toEqual(['A', 'B']);
     expect(popup).toMatchObject({ width: 260, maxHeight: 844 / 3 });
     popup.onChanged([new TaskLabel({ id: 'B' })]);
     expect(c.task.label).toBe('B');
     c._deleteLabel(new TaskLabel({ id: 'B' }));
     expect([c.task.label, c.task.labelList]).toEqual(['', []]);
-    env.pickers.labelPopups[0].onClose?.();
+    env.labelPopups()[0].onClose?.();
     expect(c.state.labelMode).toBe(false);
   });
 

@@ -14,6 +14,8 @@ import { isJsonMap } from '../../model/json_value';
 import { debugLog } from '../../platform/debug_log';
 import { loadLunisolar } from '../../platform/lunar';
 import { DateUtil, type TimeOfDay } from '../../util/date_util';
+import type { LabelPopupHandle } from '../picker/pickers';
+import type { TaskLabelFilterController } from '../picker/task_label_popup';
 import { Store } from '../../util/store';
 import { paragraphDocumentJson } from '../common/rich_text';
 import { PopupWindowPosition, type PopupAnchor } from '../common/popup_window';
@@ -21,8 +23,6 @@ import {
   joinLabelIds,
   labelPopupSize,
   type EditingDeps,
-  type EditLabelPopupHandle,
-  type LabelFilter,
 } from './editing_ports';
 
 /** Longest title, in UTF-16 code units. */
@@ -105,8 +105,8 @@ export class NewTaskController extends Store<NewTaskState> {
   readonly task: Task;
   /** The content text: it comes from the draft only, and is saved as the body. */
   content = '';
-  private _labelFilter: LabelFilter | null = null;
-  private _labelPopup: EditLabelPopupHandle | null = null;
+  private _labelFilter: TaskLabelFilterController | null = null;
+  private _labelPopup: LabelPopupHandle | null = null;
   private _alive = true;
   private _timers = new Set<() => void>();
   private _creatingLabel = false;
