@@ -41,7 +41,6 @@ beforeEach(async () => {
     openConcentration: (t) => nav.opened.push(`focus:${t.id}`),
     openAddTaskList: async () => null,
     isLogin: async () => nav.login,
-    getFinishSound: async () => 1,
     playFinishSound: (v) => env.sounds.push(v),
   };
 });

@@ -49,7 +49,6 @@ export interface TaskDetailsNav {
   /** The list editor of "新建清单": the list it made, or null. */
   openAddTaskList: () => Promise<TaskList | null>;
   isLogin: () => Promise<boolean>;
-  getFinishSound: () => Promise<number>;
   playFinishSound: (value: number) => void;
 }
 

@@ -340,7 +340,7 @@ describe('the draft', () => {
     expect(await cfg(UserConfigKey.newTitleCache)).toBe('a'.repeat(199));
   });
 
-  it('writes no title before the restore is done', async () => {
+  it('writes no title before the restore is done, and the typed one after it', async () => {
     await UserConfigDao.instance().put(UserConfigKey.newTitleCache, '旧的');
     const c = sheet();
     c._onTaskTitleChange('新');
@@ -348,6 +348,8 @@ describe('the draft', () => {
     expect(await cfg(UserConfigKey.newTitleCache)).toBe('旧的');
     await c.open();
     expect(c.state.title).toBe('新');
+    await settle();
+    expect(await cfg(UserConfigKey.newTitleCache)).toBe('新');
   });
 });
 

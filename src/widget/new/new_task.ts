@@ -205,8 +205,10 @@ export class NewTaskController extends Store<NewTaskState> {
     if (restoredChildren.length > 0) this.task.children = [...restoredChildren, ...(this.task.children ?? [])];
     this._takeList(list);
     this.content = content;
-    // Text typed before the draft arrived is the user's newer word.
-    this._changed({ title: this.state.title === '' ? title : this.state.title, restored: true });
+    // Text typed before the draft arrived is the user's newer word, and becomes the draft title.
+    const typed = this.state.title;
+    this._changed({ title: typed === '' ? title : typed, restored: true });
+    if (typed !== '') this._cacheTitle(typed);
   }
 
   /** The title rule: over 200 characters the toast "任务名称过长" and the field is cut; then the draft title. */
@@ -498,7 +500,7 @@ export class NewTaskController extends Store<NewTaskState> {
   }
 
   /** A sub-task's title field: over 200 characters after trimming the toast and a cut. */
-  onChildTitleChange(child: Task, text: string): void {
+  onChildTitleChange(child: Task, text: string): string {
     let value = text;
     const trimmed = text.trim();
     if (trimmed.length > TITLE_MAX) {
@@ -508,6 +510,7 @@ export class NewTaskController extends Store<NewTaskState> {
     if (child.titleController) child.titleController.text = value;
     child.title = value;
     this._changed();
+    return value;
   }
 
   _onChildTaskStateChange(child: Task, checked: boolean): void {
