@@ -5,9 +5,11 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { addAppRoutes } from '../../page/app_routes';
 import { setHomeNavigator } from '../../page/index_page_navigator';
+import { openTaskHistory } from '../../page/manage_paths';
 import { setViewSeams } from '../show/view_seams';
 import { useStore } from '../use_store';
 import { openTaskEditor, taskDetailsPathPattern } from './editing_nav';
+import { setEditingSeams } from './editing_seams';
 import { newItemDialogs } from './new_dialog_store';
 
 const TaskDetailsPage = lazy(() => import('../task_details_view').then((m) => ({ default: m.TaskDetailsPage })));
@@ -35,6 +37,11 @@ export function installEditing(doc: Document = document): void {
   addAppRoutes([{ path: taskDetailsPathPattern, page: TaskDetailsPage }]);
   setHomeNavigator({ openNewDialog: () => void newItemDialogs().openNewDialog() });
   setViewSeams({ openTaskEditor: (task) => openTaskEditor(task) });
+  setEditingSeams({
+    openAddTaskList: async () =>
+      (await import('../../page/list_page_dialogs_view')).appListDialogs().editList(null, null),
+    openHistory: (task) => openTaskHistory(task),
+  });
   const host = doc.createElement('div');
   host.id = 'editing-host';
   doc.body.appendChild(host);
