@@ -17,6 +17,8 @@ import { PopupWindowPosition, type PopupAnchor } from './common/popup_window';
 import {
   joinLabelIds,
   labelPopupSize,
+  moveAndNumber,
+  SpaceLabelRule,
   type EditingDeps,
 } from './new/editing_ports';
 import { loopCodeOf, nextChildSort, TITLE_MAX } from './new/new_task';
@@ -86,7 +88,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
   private _opened = false;
   private _deleted = false;
   private _finishing = false;
-  private _creatingLabel = false;
+  private readonly _labelRule = new SpaceLabelRule();
   private _labelFilter: TaskLabelFilterController | null = null;
   private _labelPopup: LabelPopupHandle | null = null;
   private _timers = new Set<() => void>();
@@ -402,33 +404,30 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
   onLabelTextChange(text: string): void {
     this.set({ ...this.state, labelText: text });
     this._labelFilter?.filter(text);
-    if (text.includes(' ')) void this._createAndAddLabel();
+    void this._createAndAddLabel();
   }
 
-  /**
-   * A space in the label field creates a label of its trimmed text. The field is cleared at
-   * once, so one typed blank makes one label; a field of blanks alone is cleared and makes none.
-   */
-  async _createAndAddLabel(): Promise<void> {
-    const name = this.state.labelText.trim();
-    if (name !== '' && this._creatingLabel) return;
-    this.set({ ...this.state, labelText: '' });
-    this._labelFilter?.filter('');
-    if (name === '' || this._refused()) return;
-    this._creatingLabel = true;
-    try {
-      const label = await this._deps.taskLabelDao.insert(TaskLabel.createRandomColor(name));
-      this.task.labelList = [...(this.task.labelList ?? []), label];
-      this.task.label = joinLabelIds(this.task.labelList);
-      void this._deps.taskDao.updateLabelById(this._id, this.task.label);
-      this._redraw();
-      const popup = this._labelPopup;
-      this._labelPopup = null;
-      popup?.close();
-      this._onCloseLabelPopup();
-    } finally {
-      this._creatingLabel = false;
-    }
+  /** A space in the label field: a label of its text, the field emptied, the pop-up closed. */
+  _createAndAddLabel(): Promise<void> {
+    return this._labelRule.onText(
+      this.state.labelText,
+      () => {
+        this.set({ ...this.state, labelText: '' });
+        this._labelFilter?.filter('');
+      },
+      async (name) => {
+        if (this._refused()) return;
+        const label = await this._deps.taskLabelDao.insert(TaskLabel.createRandomColor(name));
+        this.task.labelList = [...(this.task.labelList ?? []), label];
+        this.task.label = joinLabelIds(this.task.labelList);
+        void this._deps.taskDao.updateLabelById(this._id, this.task.label);
+        this._redraw();
+        const popup = this._labelPopup;
+        this._labelPopup = null;
+        popup?.close();
+        this._onCloseLabelPopup();
+      },
+    );
   }
 
   // ---- list ----
@@ -539,11 +538,8 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
   /** A drop: the sub-tasks are numbered 1..n in their new order, in storage and in memory. */
   _onItemReorder(oldIndex: number, newIndex: number): void {
     if (this._refused()) return;
-    const children = [...(this.task.children ?? [])];
-    if (oldIndex < 0 || oldIndex >= children.length || newIndex < 0 || newIndex >= children.length) return;
-    const [moved] = children.splice(oldIndex, 1);
-    children.splice(newIndex, 0, moved);
-    children.forEach((c, i) => (c.sort = i + 1));
+    const children = moveAndNumber(this.task.children ?? [], oldIndex, newIndex);
+    if (children == null) return;
     this.task.children = children;
     this._redraw();
     const dao = this._deps.taskDao;

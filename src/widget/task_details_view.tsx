@@ -16,7 +16,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  addOutline,
   alarmOutline,
   banOutline,
   bookmarkOutline,
@@ -43,6 +42,7 @@ import { PageBackground } from './common/page_background';
 import { RichTextEditor, RichTextToolbar, loadRichText, type RichTextAction, type RichTextHandle } from './common/rich_text_view';
 import { VerticalIconButton } from './common/vertical_icon_button';
 import { appEditingDeps, type EditingDeps } from './new/editing_ports';
+import { LabelInputRow, SubTaskInputRow } from './new/editing_rows';
 import { editingSeams } from './new/editing_seams';
 import { openTaskEditor, taskForEditor } from './new/editing_nav';
 import { viewSeams } from './show/view_seams';
@@ -445,38 +445,20 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
         </IonContent>
         <IonFooter className="ion-no-border task-details__footer">
           {s.subTaskInputShown && (
-            <div className="new-task__sub-input">
-              <IonIcon icon={gitNetworkOutline} aria-label="子任务" />
-              <input
-                ref={subRef}
-                type="text"
-                placeholder="添加子任务"
-                enterKeyHint="done"
-                value={s.subTaskInput}
-                onChange={(e) => c.onSubTaskInputChange(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-                    e.preventDefault();
-                    void c._addChildTask();
-                  }
-                }}
-              />
-              <button type="button" aria-label="添加子任务" onClick={() => void c._addChildTask()}>
-                <IonIcon icon={addOutline} />
-              </button>
-            </div>
+            <SubTaskInputRow
+              value={s.subTaskInput}
+              onChange={(t) => c.onSubTaskInputChange(t)}
+              onAdd={() => void c._addChildTask()}
+              inputRef={subRef}
+            />
           )}
           {s.labelInputShown && (
-            <div className="new-task__label-input" ref={labelRowRef}>
-              <IonIcon icon={bookmarkOutline} />
-              <input
-                ref={labelRef}
-                type="text"
-                placeholder="搜索或创建标签,空格键结束"
-                value={s.labelText}
-                onChange={(e) => c.onLabelTextChange(e.target.value)}
-              />
-            </div>
+            <LabelInputRow
+              value={s.labelText}
+              onChange={(t) => c.onLabelTextChange(t)}
+              rowRef={labelRowRef}
+              inputRef={labelRef}
+            />
           )}
           {!viewOnly && (
             <div className="task-details__tools" data-testid="task-details-tools">

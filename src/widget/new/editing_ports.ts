@@ -83,3 +83,39 @@ export function labelPopupSize(screen: { height: number }): { width: number; max
 export function joinLabelIds(labels: readonly TaskLabel[]): string {
   return labels.map((l) => l.id ?? '').join(',');
 }
+
+/**
+ * The sub-tasks with the one at `from` moved to `to`, numbered 1..n in their new order (the
+ * records' `sort` set to what storage gets); null for a position outside the list.
+ */
+export function moveAndNumber<T extends { sort: number | null }>(items: readonly T[], from: number, to: number): T[] | null {
+  if (from < 0 || from >= items.length || to < 0 || to >= items.length) return null;
+  const out = [...items];
+  const [moved] = out.splice(from, 1);
+  out.splice(to, 0, moved);
+  out.forEach((c, i) => (c.sort = i + 1));
+  return out;
+}
+
+/**
+ * The label field's space rule: a space creates a label of the field's trimmed text. The field
+ * is cleared at once, so one typed blank makes one label (a second blank while the first label
+ * is being stored makes none); a field of blanks alone is cleared and makes nothing.
+ */
+export class SpaceLabelRule {
+  private _creating = false;
+
+  async onText(text: string, clear: () => void, create: (name: string) => Promise<void>): Promise<void> {
+    if (!text.includes(' ')) return;
+    const name = text.trim();
+    if (name !== '' && this._creating) return;
+    clear();
+    if (name === '') return;
+    this._creating = true;
+    try {
+      await create(name);
+    } finally {
+      this._creating = false;
+    }
+  }
+}

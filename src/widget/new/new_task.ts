@@ -22,6 +22,8 @@ import { PopupWindowPosition, type PopupAnchor } from '../common/popup_window';
 import {
   joinLabelIds,
   labelPopupSize,
+  moveAndNumber,
+  SpaceLabelRule,
   type EditingDeps,
 } from './editing_ports';
 
@@ -109,7 +111,7 @@ export class NewTaskController extends Store<NewTaskState> {
   private _labelPopup: LabelPopupHandle | null = null;
   private _alive = true;
   private _timers = new Set<() => void>();
-  private _creatingLabel = false;
+  private readonly _labelRule = new SpaceLabelRule();
   private _focusSeq = 0;
 
   constructor(
@@ -423,31 +425,27 @@ export class NewTaskController extends Store<NewTaskState> {
   onLabelTextChange(text: string): void {
     this.set({ ...this.state, labelText: text });
     this._labelFilter?.filter(text);
-    if (text.includes(' ')) void this._createAndAddLabel();
+    void this._createAndAddLabel();
   }
 
-  /**
-   * A space in the label field creates a label of its trimmed text. The field is cleared at
-   * once, so one typed blank makes one label; a field of blanks alone is cleared and makes none.
-   */
-  async _createAndAddLabel(): Promise<void> {
-    const name = this.state.labelText.trim();
-    if (name !== '' && this._creatingLabel) return;
-    this.set({ ...this.state, labelText: '' });
-    this._labelFilter?.filter('');
-    if (name === '') return;
-    this._creatingLabel = true;
-    try {
-      const label = await this._deps.taskLabelDao.insert(TaskLabel.createRandomColor(name));
-      if (!this._alive) return;
-      this.task.labelList = [...(this.task.labelList ?? []), label];
-      this.task.label = joinLabelIds(this.task.labelList);
-      this._endLabelMode();
-      this._changed();
-      this._snapshot();
-    } finally {
-      this._creatingLabel = false;
-    }
+  /** A space in the label field: a label of its text, the field emptied, label mode ended. */
+  _createAndAddLabel(): Promise<void> {
+    return this._labelRule.onText(
+      this.state.labelText,
+      () => {
+        this.set({ ...this.state, labelText: '' });
+        this._labelFilter?.filter('');
+      },
+      async (name) => {
+        const label = await this._deps.taskLabelDao.insert(TaskLabel.createRandomColor(name));
+        if (!this._alive) return;
+        this.task.labelList = [...(this.task.labelList ?? []), label];
+        this.task.label = joinLabelIds(this.task.labelList);
+        this._endLabelMode();
+        this._changed();
+        this._snapshot();
+      },
+    );
   }
 
   _deleteLabel(label: TaskLabel): void {
@@ -531,11 +529,8 @@ export class NewTaskController extends Store<NewTaskState> {
 
   /** A drop: the sub-tasks are numbered 1..n in their new order, in memory as in the draft. */
   _onItemReorder(oldIndex: number, newIndex: number): void {
-    const children = [...(this.task.children ?? [])];
-    if (oldIndex < 0 || oldIndex >= children.length || newIndex < 0 || newIndex >= children.length) return;
-    const [moved] = children.splice(oldIndex, 1);
-    children.splice(newIndex, 0, moved);
-    children.forEach((c, i) => (c.sort = i + 1));
+    const children = moveAndNumber(this.task.children ?? [], oldIndex, newIndex);
+    if (children == null) return;
     this.task.children = children;
     this._changed();
     this._snapshot();

@@ -2,7 +2,6 @@
 // field and the toolbar. Everything it does goes through `NewTaskController`.
 import { IonIcon } from '@ionic/react';
 import {
-  addOutline,
   bookmark,
   bookmarkOutline,
   calendarClearOutline,
@@ -24,6 +23,7 @@ import { useStore } from '../use_store';
 import { appEditingDeps, type EditingDeps } from './editing_ports';
 import { editingSeams } from './editing_seams';
 import { openTaskEditor } from './editing_nav';
+import { LabelInputRow, SubTaskInputRow } from './editing_rows';
 import { NewTaskController } from './new_task';
 import './new_task.css';
 
@@ -259,26 +259,12 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
       )}
 
       {s.subTaskInputShown && (
-        <div className="new-task__sub-input">
-          <IonIcon icon={gitNetworkOutline} aria-label="子任务" />
-          <input
-            ref={subRef}
-            type="text"
-            placeholder="添加子任务"
-            enterKeyHint="done"
-            value={s.subTaskInput}
-            onChange={(e) => c.onSubTaskInputChange(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-                e.preventDefault();
-                c._addChildTask();
-              }
-            }}
-          />
-          <button type="button" aria-label="添加子任务" onClick={() => c._addChildTask()}>
-            <IonIcon icon={addOutline} />
-          </button>
-        </div>
+        <SubTaskInputRow
+          value={s.subTaskInput}
+          onChange={(t) => c.onSubTaskInputChange(t)}
+          onAdd={() => c._addChildTask()}
+          inputRef={subRef}
+        />
       )}
 
       {s.quickDate && <ExpressDateOptionList c={c} />}
@@ -293,16 +279,12 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
       )}
 
       {s.labelMode && (
-        <div className="new-task__label-input" ref={labelRowRef}>
-          <IonIcon icon={bookmarkOutline} />
-          <input
-            ref={labelRef}
-            type="text"
-            placeholder="搜索或创建标签,空格键结束"
-            value={s.labelText}
-            onChange={(e) => c.onLabelTextChange(e.target.value)}
-          />
-        </div>
+        <LabelInputRow
+          value={s.labelText}
+          onChange={(t) => c.onLabelTextChange(t)}
+          rowRef={labelRowRef}
+          inputRef={labelRef}
+        />
       )}
 
       <div className="new-task__toolbar">
