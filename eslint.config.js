@@ -34,6 +34,17 @@ export default tseslint.config(
     },
   },
   {
+    // The utilities sit below the pages and widgets: they never reach up into them.
+    files: ['src/util/**'],
+    ignores: ['src/util/**/*.test.ts', 'src/util/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/page/**', '**/widget/**'], message: 'util/ never imports page/ or widget/.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', 'react-hooks/rules-of-hooks': 'off' },
   },

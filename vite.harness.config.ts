@@ -14,6 +14,7 @@ const base = baseConfig(
     calendar: resolve(root, 'calendar.html'),
     views: resolve(root, 'views.html'),
     session: resolve(root, 'session.html'),
+    richText: resolve(root, 'rich_text.html'),
   },
   resolve(import.meta.dirname, 'dist/__test__'),
 );

@@ -124,7 +124,7 @@ test.describe('today view', () => {
     await rowOf(page, '写周报').getByTestId('task-action-delete').click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('删除提示');
-    await expect(alert).toContainText('确定删除任务写周报吗？');
+    await expect(alert).toContainText('确定删除任务“写周报”吗？');
     await alert.getByRole('button', { name: '取消' }).click();
     await expect(rowOf(page, '写周报')).toHaveCount(1);
     // A pane that has just closed takes no new swipe while it slides shut.
@@ -201,6 +201,13 @@ test.describe('today view', () => {
     for (let i = 1; i <= 15; i++) await page.mouse.move(box.x + 200, box.y + 20 + i * 16);
     await page.mouse.up();
     await expect.poll(() => page.evaluate(() => window.views.record.syncs)).toBe(1);
+    // Once the sync has resolved, the finished state stays for a second before the header closes.
+    const refresher = page.getByTestId('task-view-refresher');
+    await expect(refresher).toHaveAttribute('data-phase', 'finished');
+    const seen = Date.now();
+    await snap(page, 'views-pull-finished');
+    await expect(refresher).toHaveAttribute('data-phase', 'idle', { timeout: 5000 });
+    expect(Date.now() - seen).toBeGreaterThan(500);
   });
 });
 

@@ -4,6 +4,7 @@ import { accountChangeListener } from './bus/account_change_notifier';
 import { habitChangeListener } from './bus/habit_change_notifier';
 import { taskChangeListener } from './bus/task_change_notifier';
 import { interactiveCallback, uriHost } from './interactive_callback';
+import { isLunisolarLoaded, loadLunisolar, unloadLunisolarForTesting } from './platform/lunar';
 import type { RecordingHomeWidget } from './platform/native';
 import { HomeWidgetUtil, TODAY_HABIT_WIDGET, TODAY_TASK_WIDGET } from './util/home_widget_util';
 
@@ -50,6 +51,19 @@ describe('interactiveCallback', () => {
     sync.end();
     await call;
     expect(bridge.updates).toEqual([TODAY_TASK_WIDGET]);
+  });
+
+  it('on a cold start loads the lunar tables itself and redraws the task widget once they are there', async () => {
+    unloadLunisolarForTesting();
+    try {
+      await interactiveCallback('homewidget://todaywidgetrefresh', {
+        syncTask: () => Promise.resolve(),
+        widgets: HomeWidgetUtil.instance(),
+      });
+      expect([isLunisolarLoaded(), bridge.updates]).toEqual([true, [TODAY_TASK_WIDGET]]);
+    } finally {
+      await loadLunisolar();
+    }
   });
 
   it.each([

@@ -1,8 +1,10 @@
 // Background entry of the home-screen widget: the bridge calls it with the widget's refresh URI.
 // Host "todaywidgetrefresh" waits for one sync run and then redraws the task widget; host
 // "todayhabitwidgetrefresh" redraws the habit widget without syncing; anything else does
-// nothing. On a phone this runs as its own instance of the app's code, with its own connection
+// nothing. The task widget's redraw also waits for the lunar calendar's tables, which this
+// entry loads at once. On a phone this runs as its own instance of the app's code, with its own connection
 // and sync engine.
+import { loadLunisolar } from './platform/lunar';
 import { appSyncTask, type SyncTask } from './util/home_start_up_sync';
 import { HomeWidgetUtil } from './util/home_widget_util';
 
@@ -23,6 +25,12 @@ export function uriHost(uri: string | URL | null | undefined): string | null {
 export interface InteractiveCallbackDeps {
   syncTask: SyncTask;
   widgets: HomeWidgetUtil;
+  /**
+   * Has the lunar calendar's tables loaded (at once when they are there): today's tasks are
+   * read for the task widget by their repeat rules, and this entry has no first view to wait
+   * for.
+   */
+  loadLunar?: () => Promise<void>;
 }
 
 /** Completes when the requested redraw has been asked for. */
@@ -32,7 +40,7 @@ export async function interactiveCallback(
 ): Promise<void> {
   switch (uriHost(uri)) {
     case TODAY_WIDGET_REFRESH:
-      await deps.syncTask();
+      await Promise.all([deps.syncTask(), (deps.loadLunar ?? loadLunisolar)()]);
       deps.widgets.updateTodayWidget();
       return;
     case TODAY_HABIT_WIDGET_REFRESH:

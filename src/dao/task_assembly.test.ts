@@ -60,6 +60,33 @@ describe('batched assembly', () => {
   });
 });
 
+describe('lists with numeric-looking ids', () => {
+  it.each([['00123'], ['12345678901234567890123456789012'], ['7']])(
+    'finds the list "%s" although the integer column reads the id back changed',
+    async (id) => {
+      await seed({
+        task_list: [listRow(id, { shareTaskList: 'S', permissionType: 4 }), listRow('gone', { isDelete: 1 })],
+        task: [taskRow('t', { listId: id, hasChildren: 1 }), taskRow('c', { listId: id, parentId: 't' })],
+      });
+      const t = (await dao.getTaskById('t'))!;
+      const c = t.children![0];
+      for (const r of [t, c]) {
+        expect(r.taskList?.id).toBe(id);
+        expect(r.listId).toBe(id);
+        expect(r.isViewOnly()).toBe(true);
+      }
+    },
+  );
+
+  it('a task whose list is deleted or missing still has none', async () => {
+    await seed({
+      task_list: [listRow('00042', { isDelete: 1 })],
+      task: [taskRow('a', { listId: '00042' }), taskRow('b', { listId: '00077' })],
+    });
+    for (const id of ['a', 'b']) expect((await dao.getTaskById(id))!.taskList).toBeNull();
+  });
+});
+
 /** The completion of one task told step by step: one query per label set, list and parent. */
 async function assembleOneByOne(task: Task): Promise<Task> {
   if (task.label != null && task.label !== '') {

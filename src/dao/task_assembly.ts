@@ -172,6 +172,24 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[]): Pr
     const rows = await queryIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds]);
     for (const r of rows) listRows.set(String(r.id), r);
   }
+  // `listId` is an integer column: a numeric-looking list id ("00123", a 32-digit one) is
+  // stored as a number and reads back changed ("123", "1.2345678901234568e+31"). SQL finds its
+  // list again, as the comparison converts the list's text id the way the column converted it.
+  const unresolved = records.filter((t) => t.id != null && t.listId != null && !listRows.has(t.listId));
+  const listOfTask = new Map<string, SqlRow>();
+  if (unresolved.length > 0) {
+    const rows = await queryIn(
+      db,
+      `SELECT t.id AS _taskId, ${TABLE_COLUMNS.task_list.map((c) => `l.${c}`).join(', ')} FROM task t ` +
+        'JOIN task_list l ON l.id = t.listId AND l.isDelete = 0 WHERE t.id IN ({in}) ORDER BY l.id',
+      [...new Set(unresolved.map((t) => t.id!))],
+    );
+    for (const r of rows) {
+      const taskId = String(r._taskId);
+      delete r._taskId;
+      if (!listOfTask.has(taskId)) listOfTask.set(taskId, r);
+    }
+  }
   const stored = anyDefault ? (await TaskList.getDefaultTaskList(db)).toJson() : null;
 
   for (const t of records) {
@@ -185,8 +203,11 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[]): Pr
     }
     if (t.listId == null) t.taskList = TaskList.fromJson(stored!);
     else {
-      const row = listRows.get(t.listId);
+      const byTask = t.id != null && !listRows.has(t.listId) ? listOfTask.get(t.id) : undefined;
+      const row = listRows.get(t.listId) ?? byTask;
       t.taskList = row ? TaskList.fromJson(row) : null;
+      // The record then names its list by the list's own id.
+      if (byTask) t.listId = String(byTask.id);
     }
   }
 }

@@ -8,7 +8,7 @@
 //
 // The stored form is the JSON text of `toJson()`; `LoopRule.of` reads it back. Unknown type
 // codes read as a no-repeat rule; the two codes without a rule class read as no rule at all.
-import { lunisolar } from '../platform/lunar';
+import { isLunisolarLoaded, lunisolar } from '../platform/lunar';
 import { DateUtil } from '../util/date_util';
 import { LoopEndRule } from './loop_end_rule';
 import {
@@ -269,6 +269,19 @@ export abstract class LoopRule {
   /** Not skipped, not before the start, and not past an end date. */
   protected _passesBaseTest(d: Date): boolean {
     return !this.isSkip(d) && this.isEffectiveDate(d) && (this.endRule == null || this.endRule.notEndDate(d));
+  }
+
+  /** Whether the rule reads the lunar calendar's tables, which load after the first view. */
+  get needsLunisolar(): boolean {
+    return false;
+  }
+
+  /**
+   * Whether `isMatch` and `getNextTime` can run now: false only for a rule that needs the
+   * lunar tables while they are still loading (they would throw).
+   */
+  canEvaluate(): boolean {
+    return !this.needsLunisolar || isLunisolarLoaded();
   }
 
   /** The repetition falls on d's calendar day. */
@@ -1112,6 +1125,10 @@ export class SimpleEveryNYearLunarLoopRule extends LoopRule {
 
   override toJson(): Record<string, unknown> {
     return { ...super.toJson(), lunarMonth: this.lunarMonth, lunarDay: this.lunarDay };
+  }
+
+  override get needsLunisolar(): boolean {
+    return true;
   }
 
   /** Falls on every day whose lunar month and day are the rule's, leap month or not. */

@@ -24,6 +24,7 @@ import { FinishTimLoopRule, LoopRule, LoopType } from './loop_rule';
 import { RemindRule } from './remind_rule';
 import { TaskLabel } from './task_label';
 import { PermissionType, TaskList, ViewOnlyError } from './task_list';
+import { loadLunisolar } from '../platform/lunar';
 
 /** Kinds of item. */
 export const TaskType = { task: 1, note: 2 } as const;
@@ -67,6 +68,17 @@ function timeCode(t: TimeOfDay | null): number | null {
 
 function ms(d: Date | null): number {
   return d?.getTime() ?? 0;
+}
+
+/**
+ * Finishing or abandoning a repeating task whose stored series is no longer at the occurrence
+ * the object shows (it was moved on, or removed, since it was read): nothing was written.
+ */
+export class StaleSeriesError extends Error {
+  constructor() {
+    super('the repeating task has moved on since it was read');
+    this.name = 'StaleSeriesError';
+  }
 }
 
 export class Task {
@@ -335,18 +347,28 @@ export class Task {
     return this.id;
   }
 
-  /** Refuses a task whose list (as stored, else as loaded) is view-only for this user. */
+  /**
+   * Refuses a task whose list (as stored, else as loaded) is view-only for this user. The
+   * stored task's list is found in SQL: `listId` is an integer column, so a numeric-looking
+   * list id ("00123", a 32-digit one) reads back changed, and only the column's own
+   * conversion in the comparison finds its list again.
+   */
   private async _refuseViewOnly(stored: Task | null, tx: SqlExecutor): Promise<void> {
-    const listId = stored ? stored.listId : this.listId;
-    if (listId != null) {
-      const [list] = await tx.query<{ shareTaskList: string | null; permissionType: number | null }>(
-        'SELECT shareTaskList, permissionType FROM task_list WHERE id = ?',
-        [listId],
-      );
-      if (list) {
-        if (isViewOnlyList(list.shareTaskList, list.permissionType)) throw new ViewOnlyError();
-        return;
-      }
+    type ListRights = { shareTaskList: string | null; permissionType: number | null };
+    const lists =
+      stored != null && stored.listId != null
+        ? await tx.query<ListRights>(
+            'SELECT l.shareTaskList, l.permissionType FROM task t JOIN task_list l ON l.id = t.listId WHERE t.id = ?',
+            [stored.id],
+          )
+        : stored == null && this.listId != null
+          ? await tx.query<ListRights>('SELECT shareTaskList, permissionType FROM task_list WHERE id = ?', [
+              this.listId,
+            ])
+          : [];
+    if (lists.length > 0) {
+      if (lists.some((l) => isViewOnlyList(l.shareTaskList, l.permissionType))) throw new ViewOnlyError();
+      return;
     }
     if (this.taskList != null && isViewOnlyList(this.taskList.shareTaskList, this.taskList.permissionType))
       throw new ViewOnlyError();
@@ -357,7 +379,8 @@ export class Task {
    * occurrence is recorded as a finished one-off copy, and the series moves to its next date
    * and counts the occurrence; it is finished itself when its end rule is reached, or when its
    * rule gives no next date (then it keeps its start date). All of it is one transaction.
-   * Refuses a task of a view-only list with a `ViewOnlyError`.
+   * Refuses a task of a view-only list with a `ViewOnlyError`, and a series that has moved on
+   * since this object was read with a `StaleSeriesError`.
    */
   finish(): Promise<void> {
     return this._settle(TaskState.finished);
@@ -386,10 +409,13 @@ export class Task {
   /**
    * Finishing and abandoning. A second call for the same task waits for the first; a series
    * that is no longer at the occurrence this object shows (it was just moved on) is left as
-   * it is, so one occurrence never gets two copies.
+   * it is, so one occurrence never gets two copies, and the call fails with a
+   * `StaleSeriesError`.
    */
   private async _settle(state: number): Promise<void> {
     const id = this._storedId();
+    // The next date of a lunar rule needs the lunar tables: wait for them (at once when there).
+    if (this._repeats() && this.loopRule!.needsLunisolar) await loadLunisolar();
     let movedNextTime: Date | null = null;
     await serialisedById(id, () =>
       DataSource.instance().transaction(async (tx) => {
@@ -406,14 +432,15 @@ export class Task {
         const current = this.currentLoop;
         if (start == null || current == null)
           throw new Error('a repeating task needs its start date and occurrence number');
-        // A series that is gone, or has moved past this occurrence, has nothing left to settle.
+        // A series that is gone, or has moved past this occurrence (a sync or another view
+        // moved it on), has nothing left to settle: the caller hears so and reloads.
         if (
           stored == null ||
           DateUtil.encodeDateTime(stored.startDate) !== DateUtil.encodeDateTime(start) ||
           stored.currentLoop !== current ||
           (stored.state ?? TaskState.open) !== (this.state ?? TaskState.open)
         )
-          return;
+          throw new StaleSeriesError();
 
         const rule = this.loopRule!;
         const copy = this.deepCopy();

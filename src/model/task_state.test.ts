@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { DataSource } from '../dao/data_source';
+import { taskFromRow } from '../dao/task_assembly';
 import { TaskDao } from '../dao/task_dao';
 import { seed, sql, storedTask, taskRow } from '../dao/task_test_rows';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
@@ -13,7 +14,7 @@ import {
   SingleLoopRule,
   type LoopRule,
 } from './loop_rule';
-import { Task } from './task';
+import { StaleSeriesError, Task } from './task';
 import { ViewOnlyError } from './task_list';
 
 const D = DateUtil.of;
@@ -200,7 +201,12 @@ describe('repeating tasks', () => {
   it('a second finish of the same occurrence while the first runs writes no second copy', async () => {
     const s = await series(daily());
     const again = (await dao.getTaskById(s.id!))!;
-    await Promise.all([s.finish(), s.finish(), again.cancel()]);
+    const outcomes = await Promise.allSettled([s.finish(), s.finish(), again.cancel()]);
+    expect(outcomes.map((o) => (o.status === 'rejected' ? o.reason.name : o.status))).toEqual([
+      'fulfilled',
+      'StaleSeriesError',
+      'StaleSeriesError',
+    ]);
     expect((await copiesOf(s.id!)).map((c) => c.state)).toEqual([1]);
     expect(await storedTask(s.id!)).toMatchObject({ startDate: 20240306, currentLoop: 2 });
     // Once reloaded, the next occurrence is finished as usual.
@@ -208,11 +214,26 @@ describe('repeating tasks', () => {
     expect(await copiesOf(s.id!)).toHaveLength(2);
   });
 
-  it('a series that is no longer stored gets no copy', async () => {
+  it('a series that is no longer stored gets no copy, and the caller hears so', async () => {
     const s = await series(daily());
     await sql('DELETE FROM task');
-    await s.finish();
+    await expect(s.finish()).rejects.toBeInstanceOf(StaleSeriesError);
     expect(await sql('SELECT id FROM task')).toEqual([]);
+  });
+
+  it.each([
+    ['moved to another date', 'UPDATE task SET startDate = 20240310'],
+    ['counted another occurrence', 'UPDATE task SET currentLoop = currentLoop + 1'],
+    ['finished meanwhile', 'UPDATE task SET state = 1'],
+  ])('finish and cancel of a series %s since it was read write nothing and fail typed', async (_n, move) => {
+    for (const settle of [(t: Task) => t.finish(), (t: Task) => t.cancel()]) {
+      await sql('DELETE FROM task');
+      const s = await series(daily());
+      await sql(move);
+      const before = await sql('SELECT * FROM task ORDER BY id');
+      await expect(settle(s)).rejects.toBeInstanceOf(StaleSeriesError);
+      expect(await sql('SELECT * FROM task ORDER BY id')).toEqual(before);
+    }
   });
 
   it('an unsaved task is refused without a synchronous throw', async () => {
@@ -257,6 +278,24 @@ describe('view-only lists', () => {
     }
     expect(await sql('SELECT * FROM task ORDER BY id')).toEqual(before);
   });
+
+  it.each([['00123'], ['12345678901234567890123456789012']])(
+    'refuses a task of the view-only list "%s", whose id the integer column reads back changed',
+    async (listId) => {
+      await seed({
+        task_list: [{ id: listId, name: '共享', shareTaskList: 'S', permissionType: 4, isDelete: 0 }],
+        task: [taskRow('one', { listId })],
+      });
+      const [raw] = await sql('SELECT * FROM task');
+      expect(raw.listId).not.toBe(listId);
+      // A record read without its list, as a row of another page may hold it.
+      const bare = taskFromRow(raw);
+      expect(bare.taskList).toBeNull();
+      for (const change of [() => bare.finish(), () => bare.cancel()])
+        await expect(change()).rejects.toBeInstanceOf(ViewOnlyError);
+      expect(await storedTask('one')).toMatchObject({ state: 0 });
+    },
+  );
 
   it('a list with an empty share key or edit rights is not view-only', async () => {
     await seed({

@@ -9,7 +9,7 @@ import { Task } from '../model/task';
 import { TaskList } from '../model/task_list';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import type { ManualLifecycle, RecordingHaptics } from '../platform/native';
-import { HomeStartUp } from '../util/home_start_up';
+import { HomeStartUp } from './home_start_up';
 import { LocalStorage } from '../util/local_storage';
 import { DateUtil } from '../util/date_util';
 import { IndexPageController, type AppBarMenuEntry, type HomeVoice } from './index_page_controller';

@@ -11,7 +11,7 @@ import { clock as appClock, type Clock } from '../platform/clock';
 import type { AppLifecyclePort, ExitPort, HapticsPort, LifecycleState } from '../platform/native';
 import { platform } from '../platform/platform';
 import { showToast } from '../platform/toast';
-import { HomeStartUp, type HomeStartUpHost } from '../util/home_start_up';
+import { HomeStartUp, type HomeStartUpHost } from './home_start_up';
 import { LocalStorage } from '../util/local_storage';
 import { Store } from '../util/store';
 import type { FeatureIntroductionSheet } from './feature_introduction';

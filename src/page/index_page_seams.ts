@@ -5,7 +5,7 @@
 import type { ComponentType } from 'react';
 import type { Habit } from '../model/habit';
 import type { Task } from '../model/task';
-import type { StartUpPush } from '../util/home_start_up';
+import type { StartUpPush } from './home_start_up';
 import type { HomeVoice } from './index_page_controller';
 
 export interface RemindWindowProps {

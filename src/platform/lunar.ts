@@ -5,7 +5,8 @@
 // The conversion tables are large, and only the lunar repeat rule needs them, so they load
 // apart from the first screen: an entry point calls `loadLunisolar()` once its first view is
 // up (Node loads them at once). A conversion asked for before they have loaded throws
-// `LunarNotReadyError`.
+// `LunarNotReadyError`; code that evaluates rules asks `isLunisolarLoaded()` first, or awaits
+// `whenLunisolarLoaded()` (or `loadLunisolar()` where it may start the load itself).
 
 export interface LunarDate {
   year: number;
@@ -43,17 +44,46 @@ export class LunarNotReadyError extends Error {
 
 let impl: Lunisolar | null = null;
 let loading: Promise<void> | null = null;
+let arrived: Promise<void>;
+let markArrived: () => void;
+resetArrival();
 
-/** Loads the conversion tables; resolves at once when they are there. */
+function resetArrival(): void {
+  arrived = new Promise<void>((resolve) => (markArrived = resolve));
+}
+
+/** Loads the conversion tables; resolves at once when they are there. A failed load may be retried. */
 export function loadLunisolar(): Promise<void> {
-  loading ??= import('./lunar_impl').then((m) => {
-    impl = m.lunarTypescriptLunisolar;
-  });
+  loading ??= import('./lunar_impl').then(
+    (m) => {
+      impl = m.lunarTypescriptLunisolar;
+      markArrived();
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
   return loading;
 }
 
 export function isLunisolarLoaded(): boolean {
   return impl !== null;
+}
+
+/**
+ * Resolves when the tables have loaded (at once when they are there), without starting the
+ * load: the entry point starts it when its first view is up.
+ */
+export function whenLunisolarLoaded(): Promise<void> {
+  return impl ? Promise.resolve() : arrived;
+}
+
+/** Forgets the loaded tables, as on a cold start (tests). */
+export function unloadLunisolarForTesting(): void {
+  impl = null;
+  loading = null;
+  resetArrival();
 }
 
 function need(): Lunisolar {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskDao } from '../dao/task_dao';
-import { listRow, seed } from '../dao/task_test_rows';
+import { listRow, seed, sql } from '../dao/task_test_rows';
+import { EveryNDayLoopRule } from '../model/loop_rule';
 import { UserConfigDao } from '../dao/user_config_dao';
 import { RemindRule } from '../model/remind_rule';
 import { Task } from '../model/task';
 import { TaskList } from '../model/task_list';
 import { DateUtil } from '../util/date_util';
-import { row, seedTasks, settle, task, viewEnv, type ViewEnv } from './show/view_test_env';
+import { D, day, row, seedTasks, settle, task, viewEnv, type ViewEnv } from './show/view_test_env';
 import {
   chipTextColor,
   rowPanes,
@@ -134,6 +135,36 @@ describe('the check box', () => {
   });
 });
 
+describe('a repeating task that moved on since the row was loaded', () => {
+  const daily = () => new EveryNDayLoopRule(D(2024, 3, 1), 1);
+  const moveOn = () => sql('UPDATE task SET startDate = ?, currentLoop = 3 WHERE id = ?', [day(1), 'r']);
+
+  it('the check box turns back without a sound or an error, writes nothing, and the views reload', async () => {
+    await seedTasks(task('r', { on: 0, rule: daily(), currentLoop: 2 }));
+    const c = await rowOf('r');
+    await moveOn();
+    const before = await sql('SELECT * FROM task ORDER BY id');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    c.tapCheckBox();
+    expect(c.state.checked).toBe(true);
+    await settle();
+    expect([c.state.checked, env.sounds, env.errors, env.toasts]).toEqual([false, [], [], []]);
+    expect(await sql('SELECT * FROM task ORDER BY id')).toEqual(before);
+    vi.advanceTimersByTime(500);
+    expect(env.fired.task).toBe(1);
+  });
+
+  it('放弃 writes nothing, reports no error and has the views reload', async () => {
+    await seedTasks(task('r', { on: 0, rule: daily(), currentLoop: 2 }));
+    const c = await rowOf('r');
+    await moveOn();
+    const before = await sql('SELECT * FROM task ORDER BY id');
+    await c.abandon();
+    expect([env.errors, env.fired.task]).toEqual([[], 1]);
+    expect(await sql('SELECT * FROM task ORDER BY id')).toEqual(before);
+  });
+});
+
 describe('slide actions', () => {
   it('删除 asks first; "取消" keeps the task, "确定" deletes it with its sub-tasks and notifies', async () => {
     await seedTasks(task('parent', { title: '买菜', hasChildren: 1 }), task('child', { parentId: 'parent' }));
@@ -148,8 +179,8 @@ describe('slide actions', () => {
     expect(
       env.dialogs.asked.map((a) => (a.kind === 'confirm' ? [a.request.title, a.request.message] : a.kind)),
     ).toEqual([
-      ['删除提示', '确定删除任务买菜吗？'],
-      ['删除提示', '确定删除任务买菜吗？'],
+      ['删除提示', '确定删除任务“买菜”吗？'],
+      ['删除提示', '确定删除任务“买菜”吗？'],
     ]);
   });
 

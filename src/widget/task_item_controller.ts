@@ -7,7 +7,7 @@ import { appBus, type Bus } from '../bus/bus';
 import { DataSource } from '../dao/data_source';
 import { TaskDao } from '../dao/task_dao';
 import { UserConfigDao } from '../dao/user_config_dao';
-import { HasChildren, TaskState, TaskType, type Task } from '../model/task';
+import { HasChildren, StaleSeriesError, TaskState, TaskType, type Task } from '../model/task';
 import { ViewOnlyError } from '../model/task_list';
 import { showToast } from '../platform/toast';
 import { Store } from '../util/store';
@@ -190,9 +190,11 @@ export class TaskItemController extends Store<TaskItemState> {
   }
 
   /**
-   * The check box. Open row: shows checked, plays the completion sound when the setting says
-   * so, and starts finishing the task. Finished or abandoned row: shows unchecked and starts
-   * reopening it. Neither is awaited; the task notifier fires 500 ms after the tap.
+   * The check box. Open row: shows checked, starts finishing the task and, once it is
+   * finished, plays the completion sound when the setting says so. Finished or abandoned row:
+   * shows unchecked and starts reopening it. Neither is awaited; the task notifier fires
+   * 500 ms after the tap. A repeating task that had moved on since the row was loaded is left
+   * as it is: the box turns back, silently, and the reload shows the series as it stands.
    */
   tapCheckBox(): void {
     if (this._refuseViewOnly()) return;
@@ -202,22 +204,27 @@ export class TaskItemController extends Store<TaskItemState> {
     if (this.state.checked === finishing) return;
     this.patch({ checked: finishing });
     setTimeout(() => d.bus.task.notify(), checkBoxNotifyDelayMs);
-    if (finishing) {
-      void d.userConfigDao.getFinishSound().then(
-        (v) => d.playFinishSound(v),
-        (e) => d.reportError(e),
-      );
-    }
     const change = finishing ? this.task.finish() : this.task.cancelFinish();
-    void change.catch((e) => {
-      if (e instanceof ViewOnlyError) {
-        // The list turned view-only since the row was loaded: nothing was written.
-        this.patch({ checked: !finishing });
-        d.toast(noEditRightToast);
-      } else {
-        d.reportError(e);
-      }
-    });
+    void change.then(
+      () => {
+        if (!finishing) return;
+        void d.userConfigDao.getFinishSound().then(
+          (v) => d.playFinishSound(v),
+          (e) => d.reportError(e),
+        );
+      },
+      (e) => {
+        if (e instanceof ViewOnlyError) {
+          // The list turned view-only since the row was loaded: nothing was written.
+          this.patch({ checked: !finishing });
+          d.toast(noEditRightToast);
+        } else if (e instanceof StaleSeriesError) {
+          this.patch({ checked: !finishing });
+        } else {
+          d.reportError(e);
+        }
+      },
+    );
   }
 
   /** 删除: asks first; on "确定" soft-deletes the task and its sub-tasks, then notifies. */
@@ -225,7 +232,7 @@ export class TaskItemController extends Store<TaskItemState> {
     if (this._refuseViewOnly()) return;
     const id = this._id();
     const title = this.task.title ?? '';
-    const ok = await this._deps.dialogs.confirm({ title: '删除提示', message: `确定删除任务${title}吗？` });
+    const ok = await this._deps.dialogs.confirm({ title: '删除提示', message: `确定删除任务“${title}”吗？` });
     if (!ok) return;
     await this._act(() => this._deps.taskDao.deleteById(id));
   }
@@ -321,7 +328,8 @@ export class TaskItemController extends Store<TaskItemState> {
 
   /**
    * A slide action: its write awaited, then the task notifier. A failed write notifies
-   * nobody; its error goes to the app's handler of uncaught errors.
+   * nobody; its error goes to the app's handler of uncaught errors. A repeating task that had
+   * moved on since the row was loaded wrote nothing: the views reload to show it as it stands.
    */
   private async _act(write: () => Promise<unknown>): Promise<void> {
     if (this._refuseViewOnly()) return;
@@ -329,6 +337,7 @@ export class TaskItemController extends Store<TaskItemState> {
       await write();
     } catch (e) {
       if (e instanceof ViewOnlyError) this._deps.toast(noEditRightToast);
+      else if (e instanceof StaleSeriesError) this._deps.bus.task.notify();
       else this._deps.reportError(e);
       return;
     }

@@ -33,7 +33,10 @@ export class DateListController extends TaskViewController<DateListState> {
       const day = this.date;
       const open = [
         ...(await taskDao.getTaskUncompletedByDate(day)),
-        ...matchingOn(await taskDao.getTaskLoopUncompletedByDate(day), day),
+        ...matchingOn(
+          this.evaluable(await taskDao.getTaskLoopUncompletedByDate(day), 'tasks', () => this.loadTasks()),
+          day,
+        ),
       ].sort(Task.compareToSort);
       fill({ tasks: open });
       const finished = await taskDao.getTaskCompletedByStartDate(day);

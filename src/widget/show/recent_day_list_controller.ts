@@ -18,7 +18,7 @@ export interface RecentDayListState extends TaskViewState {
 /** Whether a repeating task falls on at least one day from `start` to `end`, both included. */
 export function fallsWithin(task: Task, start: Date, end: Date): boolean {
   const rule = task.loopRule;
-  if (rule == null) return false;
+  if (rule == null || !rule.canEvaluate()) return false;
   for (let day = start; !DateUtil.isAfterDay(end, day); day = DateUtil.addDays(day, 1)) {
     if (rule.isMatch(day)) return true;
   }
@@ -61,7 +61,11 @@ export class RecentDayListController extends TaskViewController<RecentDayListSta
         ...(await taskDao.getTaskLoopUncompletedByDate(yesterday)),
       ];
       fill({ overdueCount: overdue.length });
-      const series = await taskDao.getTaskLoopUncompletedByDateRange(start, end);
+      const series = this.evaluable(
+        await taskDao.getTaskLoopUncompletedByDateRange(start, end),
+        'tasks',
+        () => this.loadTasks(),
+      );
       const open = [
         ...(await taskDao.getTaskUncompletedByDateRange(start, end)),
         ...series.filter((t) => fallsWithin(t, start, end)),

@@ -1,9 +1,12 @@
 // The scrolling area every task list view draws: a small spinner until the first load has
 // completed, then the content under a pull-to-refresh control (its icon only; a pull of 70
-// starts it). Open slide actions close when the list scrolls. It is an `IonContent`: place
+// starts it; its finished state stays for 1 s after the pull's action has resolved). Open slide actions close when the list scrolls. It is an `IonContent`: place
 // the view in an `IonPage`, under the page's app bar.
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { checkmarkOutline } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useStore } from '../use_store';
+import { PullRefresh } from './pull_refresh';
 import { useReorderActive } from './reorder_list';
 import './show.css';
 
@@ -22,6 +25,9 @@ function closeOpenRows(): void {
 
 export function TaskViewContent({ loaded, onRefresh, children, testId }: TaskViewContentProps) {
   const dragging = useReorderActive();
+  const [pull] = useState(() => new PullRefresh());
+  useEffect(() => () => pull.dispose(), [pull]);
+  const { phase } = useStore(pull);
   if (!loaded) {
     return (
       <IonContent className="task-view" data-testid={testId} data-loading="">
@@ -38,13 +44,12 @@ export function TaskViewContent({ loaded, onRefresh, children, testId }: TaskVie
           slot="fixed"
           pullMin={70}
           disabled={dragging}
-          onIonRefresh={(e) => {
-            const done = () => void e.detail.complete();
-            onRefresh().then(done, done);
-          }}
+          onIonRefresh={(e) => void pull.run(onRefresh, () => void e.detail.complete())}
           data-testid="task-view-refresher"
+          data-phase={phase}
         >
-          <IonRefresherContent />
+          <IonRefresherContent refreshingSpinner={phase === 'finished' ? null : undefined} />
+          {phase === 'finished' && <IonIcon className="task-view__pull-done" icon={checkmarkOutline} />}
         </IonRefresher>
       )}
       <div className="task-view__body">{children}</div>

@@ -10,6 +10,7 @@ import { Store } from '../../util/store';
 import { DateUtil } from '../../util/date_util';
 import { defaultTaskViewDeps, type TaskViewDeps } from './task_view_deps';
 import { markFirstViewShown } from '../../util/after_first_view';
+import { whenLunisolarLoaded } from '../../platform/lunar';
 
 export interface TaskViewState {
   /** False until the first load has completed (the view shows a spinner until then). */
@@ -41,9 +42,9 @@ export function yesterdayOf(d: Date): Date {
   return DateUtil.addDays(d, -1);
 }
 
-/** Keeps the repeating tasks whose rule falls on the day. */
+/** Keeps the repeating tasks whose rule falls on the day (rules that can run now; see `evaluable`). */
 export function matchingOn(tasks: readonly Task[], day: Date): Task[] {
-  return tasks.filter((t) => t.loopRule?.isMatch(day) ?? false);
+  return tasks.filter((t) => (t.loopRule?.canEvaluate() ?? false) && t.loopRule!.isMatch(day));
 }
 
 export abstract class TaskViewController<S extends TaskViewState> extends Store<S> {
@@ -53,6 +54,7 @@ export abstract class TaskViewController<S extends TaskViewState> extends Store<
   private readonly _generations = new Map<string, number>();
   private _changedRows = 0;
   private _pendingOrderWrites: Promise<void> = Promise.resolve();
+  private readonly _waitingForLunar = new Set<string>();
 
   constructor(initial: S, deps?: Partial<TaskViewDeps>) {
     super(initial);
@@ -120,6 +122,26 @@ export abstract class TaskViewController<S extends TaskViewState> extends Store<
     } finally {
       if (this._generations.get(key) === generation && Object.keys(part).length > 0) this.patch(part);
     }
+  }
+
+  /**
+   * The tasks of a load whose repeating rule can be evaluated now. A rule that needs the lunar
+   * tables while they are still loading is left out of this load, so the first view draws
+   * without waiting for them; once they have arrived, `reload` (the load of kind `key`) runs
+   * again if the view is still open.
+   */
+  protected evaluable(tasks: readonly Task[], key: string, reload: () => Promise<void>): Task[] {
+    const ready = tasks.filter((t) => t.loopRule == null || t.loopRule.canEvaluate());
+    if (ready.length < tasks.length && !this._waitingForLunar.has(key)) {
+      this._waitingForLunar.add(key);
+      void whenLunisolarLoaded()
+        .then(() => {
+          this._waitingForLunar.delete(key);
+          return this._open ? reload() : undefined;
+        })
+        .catch((e) => this.deps.reportError(e));
+    }
+    return ready;
   }
 
   /** Hands an error nobody awaits to the app's handler of uncaught errors. */

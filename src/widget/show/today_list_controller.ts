@@ -47,7 +47,10 @@ export class TodayListController extends TaskViewController<TodayListState> {
       fill({ overdueCount: await taskDao.getTaskUncompletedIncludeLoopCountBeforeByDate(yesterdayOf(now)) });
       const open = [
         ...(await taskDao.getTaskUncompletedByDate(now)),
-        ...matchingOn(await taskDao.getTaskLoopUncompletedByDate(now), now),
+        ...matchingOn(
+          this.evaluable(await taskDao.getTaskLoopUncompletedByDate(now), 'tasks', () => this.loadTasks()),
+          now,
+        ),
       ].sort(Task.compareToSort);
       fill({ tasks: open });
       let finished: number;

@@ -10,15 +10,15 @@
 // The steps started without waiting report their own failures.
 import { config } from '../config';
 import { loadStatutoryHoliday } from '../model/statutory_holiday';
-import type { FeatureIntroductionSheet } from '../page/feature_introduction';
-import { VersionFunctionIntroduction } from '../page/feature_introduction';
-import { homeSeams } from '../page/index_page_seams';
+import type { FeatureIntroductionSheet } from './feature_introduction';
+import { VersionFunctionIntroduction } from './feature_introduction';
+import { homeSeams } from './index_page_seams';
 import type { AnalyticsPort, NetworkImageCachePort } from '../platform/native';
 import { platform } from '../platform/platform';
-import { AppVersionUpgrade } from './app_version_upgrade';
-import { appSyncTask } from './home_start_up_sync';
-import { HomeWidgetUtil } from './home_widget_util';
-import { LocalStorage } from './local_storage';
+import { AppVersionUpgrade } from '../util/app_version_upgrade';
+import { appSyncTask } from '../util/home_start_up_sync';
+import { HomeWidgetUtil } from '../util/home_widget_util';
+import { LocalStorage } from '../util/local_storage';
 
 /** The image cache drops pictures it has kept longer than this. */
 export const IMAGE_CACHE_STALE_DAYS = 50_000;

@@ -3,14 +3,14 @@ import { useTempPlatform, type TempPlatform } from '../../test/support/temp_plat
 import { taskChangeListener } from '../bus/task_change_notifier';
 import { DataSource } from '../dao/data_source';
 import { UserConfigDao } from '../dao/user_config_dao';
-import { IndexPageController } from '../page/index_page_controller';
-import { WELCOME_INTRO, WELCOME_TEXT } from '../page/index_page_consent';
+import { IndexPageController } from './index_page_controller';
+import { WELCOME_INTRO, WELCOME_TEXT } from './index_page_consent';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import type { RecordingAnalytics, RecordingExit, RecordingImageCache } from '../platform/native';
 import type { SqlRow } from '../platform/sqlite';
-import { DateUtil } from './date_util';
+import { DateUtil } from '../util/date_util';
 import { HomeStartUp, IMAGE_CACHE_STALE_DAYS, type HomeStartUpDeps } from './home_start_up';
-import { LocalStorage } from './local_storage';
+import { LocalStorage } from '../util/local_storage';
 
 let env: TempPlatform;
 const NOW = DateUtil.of(2024, 6, 15, 9, 30).getTime();

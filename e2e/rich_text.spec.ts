@@ -1,0 +1,96 @@
+// The rich-text editor and viewer in Chromium: formatting from the toolbar reaches the stored
+// document, unsafe links and embeds never reach the page, and the editor module loads on demand.
+import { expect, harnessUrl, snap, test } from './fixtures';
+
+test.describe('rich text', () => {
+  test('bold text and a checklist are stored as a document; the viewer shows it read-only', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await page.goto(harnessUrl + '/rich_text.html');
+    expect(await page.evaluate(() => window.richText.requestedAtStart)).toBe(false);
+    const editor = page.getByTestId('rich-text-editor');
+    await expect(editor).toHaveAttribute('data-ready', 'true');
+    await expect(editor.locator('.ql-editor')).toHaveAttribute('data-placeholder', '任务描述');
+    await editor.locator('.ql-editor').click();
+    await page.getByRole('button', { name: '加粗' }).click();
+    await page.keyboard.type('重要');
+    await expect(page.getByRole('button', { name: '加粗' })).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: '加粗' }).click();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '待办清单' }).click();
+    await page.keyboard.type('买菜');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('做饭');
+    const json = page.getByTestId('json');
+    await expect(json).toHaveText(
+      JSON.stringify([
+        { insert: '重要', attributes: { bold: true } },
+        { insert: '\n买菜' },
+        { insert: '\n', attributes: { list: 'unchecked' } },
+        { insert: '做饭' },
+        { insert: '\n', attributes: { list: 'unchecked' } },
+      ]),
+    );
+    // A tap on a checklist item's box ticks it (after the history's 500 ms grouping window, so
+    // that the tick is an undo step of its own).
+    await page.waitForTimeout(600);
+    await editor.locator('li[data-list="unchecked"] .ql-ui').first().dispatchEvent('mousedown');
+    await expect(json).toContainText('"list":"checked"');
+    // Undo takes the tick back.
+    await page.getByRole('button', { name: '撤销' }).click();
+    await expect(json).not.toContainText('"list":"checked"');
+    await snap(page, 'rich-text-editor-light');
+
+    const stored = await json.textContent();
+    await page.evaluate((j) => window.richText.view(j!), stored);
+    const viewer = page.getByTestId('rich-text-viewer');
+    await expect(viewer.locator('strong')).toHaveText('重要');
+    await expect(viewer.locator('li[data-list="unchecked"]')).toHaveCount(2);
+    await expect(viewer.locator('.ql-editor')).toHaveAttribute('contenteditable', 'false');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('hostile documents: scripts, unsafe links and embeds never reach the page', async ({ page, consoleErrors }) => {
+    await page.goto(harnessUrl + '/rich_text.html?theme=dark');
+    const viewer = page.getByTestId('rich-text-viewer');
+    await expect(viewer.locator('.ql-editor')).toHaveText('只读文本');
+    await page.evaluate(() => {
+      (window as unknown as { pwned: boolean }).pwned = false;
+      window.richText.view(
+        JSON.stringify([
+          { insert: 'bad', attributes: { link: 'javascript:window.pwned=true' } },
+          { insert: ' ok', attributes: { link: 'https://example.com/' } },
+          { insert: { image: 'x" onerror="window.pwned=true' } },
+          { insert: '<img src=x onerror="window.pwned=true">' },
+          { insert: { video: 'javascript:window.pwned=true' } },
+          { insert: '\n' },
+        ]),
+      );
+    });
+    await expect(viewer.locator('a')).toHaveCount(1);
+    await expect(viewer.locator('a')).toHaveAttribute('href', 'https://example.com/');
+    await expect(viewer.locator('img, iframe, video')).toHaveCount(0);
+    await expect(viewer.locator('.ql-editor')).toContainText('<img src=x');
+    await viewer.getByText('bad').click();
+    expect(await page.evaluate(() => (window as unknown as { pwned: boolean }).pwned)).toBe(false);
+
+    // Pasting HTML with an image and a script link into the editor keeps the text only.
+    const editor = page.getByTestId('rich-text-editor').locator('.ql-editor');
+    await editor.click();
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<p>贴<img src="https://x/y.png"><a href="javascript:alert(1)">链接</a></p>');
+      data.setData('text/plain', '贴链接');
+      document.querySelector('[data-testid="rich-text-editor"] .ql-editor')!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    await expect(page.getByTestId('json')).toContainText('贴');
+    const stored = (await page.getByTestId('json').textContent())!;
+    expect(stored).not.toContain('image');
+    expect(stored).not.toContain('javascript');
+    await snap(page, 'rich-text-editor-dark');
+    expect(consoleErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import {
+  EMPTY_DOCUMENT_JSON,
+  deltaPlainText,
+  isSafeLink,
+  paragraphDocumentJson,
+  parseDelta,
+  sanitizeDelta,
+  storedPlainText,
+} from './rich_text';
+
+describe('stored documents', () => {
+  it.each([
+    ['null', null, [{ insert: '\n' }]],
+    ['empty text', '', [{ insert: '\n' }]],
+    ['the empty document', EMPTY_DOCUMENT_JSON, [{ insert: '\n' }]],
+    ['an empty list', '[]', [{ insert: '\n' }]],
+    ['an object with ops', '{"ops":[{"insert":"a\\n"}]}', [{ insert: 'a\n' }]],
+    ['text that is not JSON', '买牛奶', [{ insert: '买牛奶\n' }]],
+    ['JSON that is not a document', '{"a":1}', [{ insert: '{"a":1}\n' }]],
+    ['a document without its last line feed', '[{"insert":"abc"}]', [{ insert: 'abc\n' }]],
+  ])('%s', (_name, text, ops) => {
+    expect(parseDelta(text)).toEqual(ops);
+  });
+
+  it('keeps the formats the editor offers, on the ops they belong to', () => {
+    const doc = [
+      { insert: '标题' },
+      { insert: '\n', attributes: { header: 1 } },
+      { insert: '粗', attributes: { bold: true, italic: true, underline: true } },
+      { insert: '\n买菜' },
+      { insert: '\n', attributes: { list: 'unchecked' } },
+      { insert: '做完' },
+      { insert: '\n', attributes: { list: 'checked', indent: 1 } },
+      { insert: '引用' },
+      { insert: '\n', attributes: { blockquote: true } },
+    ];
+    expect(sanitizeDelta(doc)).toEqual(doc);
+  });
+
+  it('drops embeds, unknown formats, bad values and line formats on text', () => {
+    const out = sanitizeDelta([
+      { insert: { image: 'https://x/y.png' } },
+      { insert: 'a', attributes: { bold: true, color: '#f00', font: 'x', header: 1 } },
+      { insert: { video: 'https://x' } },
+      { insert: 'b', attributes: { bold: 'yes' } },
+      { insert: '\n', attributes: { header: 9, list: 'weird', indent: 99, align: 'center' } },
+      { delete: 3 },
+      { retain: 2 },
+      'junk',
+      null,
+    ]);
+    expect(out).toEqual([{ insert: 'a', attributes: { bold: true } }, { insert: 'b\n' }]);
+  });
+
+  it('unlinks every scheme but http, https, mailto and tel', () => {
+    const links = [
+      'https://example.com',
+      'HTTP://EXAMPLE.COM',
+      'mailto:a@b.c',
+      'tel:10086',
+      'javascript:alert(1)',
+      'java\tscript:alert(1)',
+      ' javascript:alert(1)',
+      'data:text/html,<b>x</b>',
+      'vbscript:x',
+      'file:///etc/passwd',
+      '/relative',
+      'sms:10086',
+    ];
+    const out = sanitizeDelta(links.map((link) => ({ insert: 'x', attributes: { link } })).concat({ insert: '\n' } as never));
+    const kept = links.filter((link) => out.some((op) => op.attributes?.link === link));
+    expect(kept).toEqual(['https://example.com', 'HTTP://EXAMPLE.COM', 'mailto:a@b.c', 'tel:10086']);
+    expect(deltaPlainText(out)).toBe('x'.repeat(links.length) + '\n');
+    expect(isSafeLink('https://a')).toBe(true);
+    expect(isSafeLink('javascript:x')).toBe(false);
+  });
+
+  it('splits a line format off the text it was given with', () => {
+    expect(sanitizeDelta([{ insert: 'a\nb\n', attributes: { header: 2, bold: true } }])).toEqual([
+      { insert: 'a', attributes: { bold: true } },
+      { insert: '\n', attributes: { bold: true, header: 2 } },
+      { insert: 'b', attributes: { bold: true } },
+      { insert: '\n', attributes: { bold: true, header: 2 } },
+    ]);
+  });
+
+  it('writes one plain paragraph and reads plain text back', () => {
+    expect(paragraphDocumentJson('')).toBe(EMPTY_DOCUMENT_JSON);
+    expect(JSON.parse(paragraphDocumentJson('第一行\n第二行'))).toEqual([{ insert: '第一行\n第二行\n' }]);
+    expect(storedPlainText('[{"insert":"a"},{"insert":{"image":"x"}},{"insert":"b\\n\\n"}]')).toBe('ab');
+  });
+});

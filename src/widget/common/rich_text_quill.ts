@@ -1,0 +1,213 @@
+// The rich-text editor and viewer on Quill. This module (with Quill and its styles) is loaded on
+// demand through `loadRichText` of rich_text_view.tsx, never with the first screen. Documents
+// pass through `sanitizeDelta` on their way in and out, and the editor registers only the
+// formats that keeps, so pasted images, videos or unknown formats never enter a document.
+import Quill from 'quill/core';
+import Blockquote from 'quill/formats/blockquote';
+import Bold from 'quill/formats/bold';
+import CodeBlock, { Code } from 'quill/formats/code';
+import Header from 'quill/formats/header';
+import Indent from 'quill/formats/indent';
+import Italic from 'quill/formats/italic';
+import Link from 'quill/formats/link';
+import List from 'quill/formats/list';
+import Strike from 'quill/formats/strike';
+import Underline from 'quill/formats/underline';
+import 'quill/dist/quill.core.css';
+import './rich_text.css';
+import {
+  deltaPlainText,
+  deltaToJson,
+  isSafeLink,
+  LINK_SCHEMES,
+  parseDelta,
+  RICH_TEXT_FORMATS,
+  sanitizeDelta,
+  type DeltaOp,
+} from './rich_text';
+import type { RichTextAction, RichTextHandle } from './rich_text_types';
+
+/** Links of the editor: only the schemes the documents keep; any other becomes "about:blank". */
+class SafeLink extends Link {
+  static override PROTOCOL_WHITELIST = [...LINK_SCHEMES];
+  static override sanitize(url: string): string {
+    return isSafeLink(url) ? url : this.SANITIZED_URL;
+  }
+}
+
+Quill.register(
+  {
+    'formats/bold': Bold,
+    'formats/italic': Italic,
+    'formats/underline': Underline,
+    'formats/strike': Strike,
+    'formats/code': Code,
+    'formats/link': SafeLink,
+    'formats/header': Header,
+    'formats/list': List,
+    'formats/blockquote': Blockquote,
+    'formats/code-block': CodeBlock,
+    'formats/indent': Indent,
+  },
+  true,
+);
+
+export interface RichTextOptions {
+  /** The stored document (Delta JSON text); empty or null is the empty document. */
+  value: string | null;
+  readOnly: boolean;
+  placeholder?: string;
+  /** Every change of the text or of the selection: the document's JSON text and its plain text. */
+  onChange?: (json: string, plainText: string) => void;
+  /** The formats at the cursor changed (for the toolbar's highlighted buttons). */
+  onFormats?: (active: ReadonlySet<RichTextAction>) => void;
+}
+
+export interface RichTextInstance {
+  handle: RichTextHandle;
+  /** Replaces the document (a viewer's new value). */
+  setValue(value: string | null): void;
+  setReadOnly(readOnly: boolean): void;
+  destroy(): void;
+}
+
+function activeActions(formats: Record<string, unknown>): Set<RichTextAction> {
+  const active = new Set<RichTextAction>();
+  if (formats.bold) active.add('bold');
+  if (formats.italic) active.add('italic');
+  if (formats.underline) active.add('underline');
+  if (formats.list === 'checked' || formats.list === 'unchecked') active.add('checklist');
+  if (formats.list === 'ordered') active.add('ordered');
+  if (formats.list === 'bullet') active.add('bullet');
+  if (formats.header === 1) active.add('h1');
+  if (formats.header === 2) active.add('h2');
+  if (formats.header === 3) active.add('h3');
+  if (formats.blockquote) active.add('blockquote');
+  return active;
+}
+
+/** Makes an editor (or, read-only, a viewer) inside `host`, which it fills. */
+export function createRichText(host: HTMLElement, options: RichTextOptions): RichTextInstance {
+  const quill = new Quill(host, {
+    readOnly: options.readOnly,
+    placeholder: options.placeholder ?? '',
+    formats: [...RICH_TEXT_FORMATS],
+    modules: { history: { delay: 500, maxStack: 200, userOnly: true } },
+  });
+  quill.root.setAttribute('lang', 'zh-CN');
+  quill.root.setAttribute('autocapitalize', 'sentences');
+  quill.root.setAttribute('enterkeyhint', 'enter');
+  const load = (value: string | null) => {
+    quill.setContents(parseDelta(value) as never, 'silent');
+    quill.history.clear();
+  };
+  load(options.value);
+
+  const contents = (): DeltaOp[] => sanitizeDelta(quill.getContents().ops as unknown[]);
+  const report = () => {
+    if (!options.onChange || !quill.isEnabled()) return;
+    const ops = contents();
+    options.onChange(deltaToJson(ops), deltaPlainText(ops));
+  };
+  const reportFormats = () => {
+    if (!options.onFormats) return;
+    const range = quill.getSelection();
+    options.onFormats(range ? activeActions(quill.getFormat(range)) : new Set());
+  };
+  const onText = (_d: unknown, _o: unknown, source: string) => {
+    if (source !== 'silent') report();
+    reportFormats();
+  };
+  const onSelection = (range: unknown) => {
+    if (range) report();
+    reportFormats();
+  };
+  quill.on('text-change', onText);
+  quill.on('selection-change', onSelection);
+
+  const toggle = (name: string, value: unknown) => {
+    const range = quill.getSelection(true);
+    const current = quill.getFormat(range)[name];
+    quill.format(name, current === value ? false : value, 'user');
+  };
+  const indent = (step: number) => {
+    const range = quill.getSelection(true);
+    const current = Number(quill.getFormat(range).indent ?? 0);
+    const next = Math.max(0, Math.min(8, current + step));
+    quill.format('indent', next === 0 ? false : next, 'user');
+  };
+
+  const handle: RichTextHandle = {
+    apply(action) {
+      if (!quill.isEnabled()) return;
+      switch (action) {
+        case 'bold':
+        case 'italic':
+        case 'underline':
+          toggle(action, true);
+          break;
+        case 'checklist': {
+          const range = quill.getSelection(true);
+          const list = quill.getFormat(range).list;
+          quill.format('list', list === 'checked' || list === 'unchecked' ? false : 'unchecked', 'user');
+          break;
+        }
+        case 'ordered':
+        case 'bullet':
+          toggle('list', action);
+          break;
+        case 'h1':
+          toggle('header', 1);
+          break;
+        case 'h2':
+          toggle('header', 2);
+          break;
+        case 'h3':
+          toggle('header', 3);
+          break;
+        case 'blockquote':
+          toggle('blockquote', true);
+          break;
+        case 'indent':
+          indent(1);
+          break;
+        case 'outdent':
+          indent(-1);
+          break;
+        case 'clean': {
+          const range = quill.getSelection(true);
+          if (range.length > 0) quill.removeFormat(range.index, range.length, 'user');
+          else {
+            const formats = quill.getFormat(range);
+            for (const name of Object.keys(formats)) quill.format(name, false, 'user');
+          }
+          break;
+        }
+        case 'undo':
+          quill.history.undo();
+          break;
+        case 'redo':
+          quill.history.redo();
+          break;
+      }
+      reportFormats();
+    },
+    focus: () => quill.focus(),
+    getJson: () => deltaToJson(contents()),
+    getPlainText: () => deltaPlainText(contents()),
+    get root() {
+      return quill.root;
+    },
+  };
+
+  return {
+    handle,
+    setValue: load,
+    setReadOnly: (readOnly) => quill.enable(!readOnly),
+    destroy() {
+      quill.off('text-change', onText);
+      quill.off('selection-change', onSelection);
+      host.replaceChildren();
+    },
+  };
+}

@@ -1,0 +1,188 @@
+// The app's one rich-text editor and viewer (task and note bodies, agreement texts). The Quill
+// module behind them is loaded on first use (`loadRichText`), so no screen pays for it before it
+// shows a document. Values are stored documents: Delta JSON text (see rich_text.ts).
+import { IonIcon } from '@ionic/react';
+import {
+  arrowRedoOutline,
+  arrowUndoOutline,
+  checkboxOutline,
+  chatboxEllipsesOutline,
+  listOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type * as RichTextQuill from './rich_text_quill';
+import type { RichTextInstance } from './rich_text_quill';
+import type { RichTextAction, RichTextHandle } from './rich_text_types';
+import './rich_text_toolbar.css';
+
+export type { RichTextAction, RichTextHandle } from './rich_text_types';
+
+type RichTextModule = typeof RichTextQuill;
+let loading: Promise<RichTextModule> | null = null;
+
+/** Loads the editor module once; later calls share the same load. */
+export function loadRichText(): Promise<RichTextModule> {
+  loading ??= import('./rich_text_quill').catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
+
+/** Whether the editor module has been asked for (tests check it is not on the first screen). */
+export function richTextRequested(): boolean {
+  return loading != null;
+}
+
+function useRichText(
+  make: (m: RichTextModule, host: HTMLElement) => RichTextInstance,
+): [React.RefObject<HTMLDivElement | null>, RichTextInstance | null] {
+  const host = useRef<HTMLDivElement | null>(null);
+  const [instance, setInstance] = useState<RichTextInstance | null>(null);
+  const makeRef = useRef(make);
+  useEffect(() => {
+    let made: RichTextInstance | null = null;
+    let alive = true;
+    void loadRichText().then((m) => {
+      if (!alive || !host.current) return;
+      made = makeRef.current(m, host.current);
+      setInstance(made);
+    });
+    return () => {
+      alive = false;
+      made?.destroy();
+      setInstance(null);
+    };
+  }, []);
+  return [host, instance];
+}
+
+export interface RichTextViewerProps {
+  /** The stored document (Delta JSON text). */
+  value: string;
+  className?: string;
+}
+
+/** A read-only document whose text can be selected and copied. */
+export function RichTextViewer({ value, className }: RichTextViewerProps) {
+  const valueRef = useRef(value);
+  valueRef.current = value;
+  const [host, instance] = useRichText((m, el) => m.createRichText(el, { value: valueRef.current, readOnly: true }));
+  useEffect(() => {
+    instance?.setValue(value);
+  }, [instance, value]);
+  return <div ref={host} className={`app-rich-text app-rich-text--viewer ${className ?? ''}`} data-testid="rich-text-viewer" />;
+}
+
+export interface RichTextEditorProps {
+  /** The document when the editor opens; later changes of this prop are not applied (give a new `key`). */
+  value: string | null;
+  /** "请输入内容" unless given. */
+  placeholder?: string;
+  readOnly?: boolean;
+  /** Every change of the text or the selection, with the document's JSON text and plain text. */
+  onChange?: (json: string, plainText: string) => void;
+  /** The editor is ready (null again when it goes). */
+  onReady?: (handle: RichTextHandle | null) => void;
+  /** The formats at the cursor, for a toolbar's highlighted buttons. */
+  onFormats?: (active: ReadonlySet<RichTextAction>) => void;
+  className?: string;
+  testId?: string;
+}
+
+/** An editable document. Until the editor module has loaded it shows nothing but its frame. */
+export function RichTextEditor(props: RichTextEditorProps) {
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const [host, instance] = useRichText((m, el) =>
+    m.createRichText(el, {
+      value: propsRef.current.value,
+      readOnly: propsRef.current.readOnly ?? false,
+      placeholder: propsRef.current.placeholder ?? '请输入内容',
+      onChange: (json, text) => propsRef.current.onChange?.(json, text),
+      onFormats: (active) => propsRef.current.onFormats?.(active),
+    }),
+  );
+  const readOnly = props.readOnly ?? false;
+  useEffect(() => {
+    instance?.setReadOnly(readOnly);
+  }, [instance, readOnly]);
+  useEffect(() => {
+    if (!instance) return;
+    propsRef.current.onReady?.(instance.handle);
+    return () => propsRef.current.onReady?.(null);
+  }, [instance]);
+  return (
+    <div
+      ref={host}
+      className={`app-rich-text app-rich-text--editor ${props.className ?? ''}`}
+      data-testid={props.testId ?? 'rich-text-editor'}
+      data-ready={instance ? 'true' : 'false'}
+    />
+  );
+}
+
+interface ToolbarButton {
+  action: RichTextAction;
+  label: string;
+  content: ReactNode;
+}
+
+const text = (t: string, style?: React.CSSProperties) => (
+  <span className="app-rich-text-toolbar__glyph" style={style}>
+    {t}
+  </span>
+);
+
+/** The formatting buttons, in order; `null` is a divider. */
+export const RICH_TEXT_TOOLBAR: readonly (ToolbarButton | null)[] = [
+  { action: 'bold', label: '加粗', content: text('B', { fontWeight: 800 }) },
+  { action: 'checklist', label: '待办清单', content: <IonIcon icon={checkboxOutline} /> },
+  { action: 'italic', label: '斜体', content: text('I', { fontStyle: 'italic', fontFamily: 'serif' }) },
+  { action: 'underline', label: '下划线', content: text('U', { textDecoration: 'underline' }) },
+  { action: 'clean', label: '清除格式', content: text('T̸') },
+  null,
+  { action: 'h1', label: '标题1', content: text('H1') },
+  { action: 'h2', label: '标题2', content: text('H2') },
+  { action: 'h3', label: '标题3', content: text('H3') },
+  { action: 'ordered', label: '编号列表', content: text('1.') },
+  { action: 'bullet', label: '项目列表', content: <IonIcon icon={listOutline} /> },
+  { action: 'blockquote', label: '引用', content: <IonIcon icon={chatboxEllipsesOutline} /> },
+  null,
+  { action: 'indent', label: '增加缩进', content: text('⇥') },
+  { action: 'outdent', label: '减少缩进', content: text('⇤') },
+  { action: 'undo', label: '撤销', content: <IonIcon icon={arrowUndoOutline} /> },
+  { action: 'redo', label: '重做', content: <IonIcon icon={arrowRedoOutline} /> },
+];
+
+export interface RichTextToolbarProps {
+  editor: RichTextHandle | null;
+  active?: ReadonlySet<RichTextAction>;
+}
+
+/** The formatting buttons as one row of its host's toolbar. They never take the focus from the document. */
+export function RichTextToolbar({ editor, active }: RichTextToolbarProps) {
+  return (
+    <>
+      {RICH_TEXT_TOOLBAR.map((b, i) =>
+        b == null ? (
+          <span key={`d${i}`} className="app-rich-text-toolbar__divider" aria-hidden="true" />
+        ) : (
+          <button
+            key={b.action}
+            type="button"
+            className={`app-rich-text-toolbar__button${active?.has(b.action) ? ' app-rich-text-toolbar__button--on' : ''}`}
+            aria-label={b.label}
+            aria-pressed={active?.has(b.action) ?? false}
+            disabled={editor == null}
+            onPointerDown={(e) => e.preventDefault()}
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => editor?.apply(b.action)}
+          >
+            {b.content}
+          </button>
+        ),
+      )}
+    </>
+  );
+}
