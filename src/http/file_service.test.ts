@@ -166,7 +166,9 @@ describe('FileService.upload', () => {
         'x:use': 'avatar',
       });
       // The callback made the second picture the account's avatar.
-      expect((await serverGet(env.world, '/user/info/get', reply.token)).data).toMatchObject({ avatar: second });
+      expect((await serverGet(env.world, '/user/info/get', reply.token)).data).toMatchObject({
+        avatar: second,
+      });
     });
   });
 

@@ -15,9 +15,11 @@ afterAll(async () => {
 beforeEach(() => env.reset());
 
 const inbox = async () =>
-  ((await (await fetch(`${env.world.server.url}/test/inbox`)).json()) as {
-    data: { feedback: { content: string; contact: string }[] };
-  }).data.feedback;
+  (
+    (await (await fetch(`${env.world.server.url}/test/inbox`)).json()) as {
+      data: { feedback: { content: string; contact: string }[] };
+    }
+  ).data.feedback;
 
 describe('feedback', () => {
   it.each([[''], ['   '], [' \n\t ']])('refuses the message %j and sends nothing', async (message) => {
@@ -47,7 +49,11 @@ describe('feedback', () => {
       expect(env.ui.asked).toEqual([
         {
           kind: 'alert',
-          request: { title: '反馈成功', message: '感谢您的反馈，相信我们的产品会在您的参与下越来越好！', button: '确定' },
+          request: {
+            title: '反馈成功',
+            message: '感谢您的反馈，相信我们的产品会在您的参与下越来越好！',
+            button: '确定',
+          },
         },
       ]);
       expect(closed).toBe(1);

@@ -122,7 +122,11 @@ export function SetUpPage() {
       </SetUpGroup>
       {signedIn ? (
         <SetUpGroup testId="set-up-account-group">
-          <SetUpRow title="账号设置" onTap={() => openSetUpPage(setUpPaths.account)} testId="set-up-account" />
+          <SetUpRow
+            title="账号设置"
+            onTap={() => openSetUpPage(setUpPaths.account)}
+            testId="set-up-account"
+          />
         </SetUpGroup>
       ) : null}
       <SetUpGroup>

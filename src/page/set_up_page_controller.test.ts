@@ -206,24 +206,39 @@ describe('changing the avatar', () => {
   });
 
   it.each([
-    { name: 'the server refuses the change', fault: { path: '/user/avatar/modify', mode: 'code' as const }, throws: false },
-    { name: 'the credentials request fails in transport', fault: { path: '/file/signature', mode: 'drop' as const }, throws: true },
-    { name: 'the credentials are refused', fault: { path: '/file/signature', mode: 'code' as const }, throws: true },
-  ])('closes the loading dialog and shows "修改失败" when $name; the old avatar stays', async ({ fault, throws }) => {
-    const d = env.world.device('phone');
-    await d.run(async () => {
-      const reply = env.world.server.login(newPhone());
-      await AccountSession.instance().signIn(reply);
-      env.world.server.armFault(fault);
-      const tap = new UserAvatarInfoController(env.deps())._onAvatarTap();
-      if (throws) await expect(tap).rejects.toThrow();
-      else await tap;
-      expect(env.dialogs.showingLoadings()).toEqual([]);
-      expect(env.dialogs.asked.map((a) => a.kind)).toEqual(['loading']);
-      expect(env.toasts).toEqual(['修改失败']);
-      expect(await stored(UserConfigKey.userAvatar)).toBe(reply.avatar);
-    });
-  });
+    {
+      name: 'the server refuses the change',
+      fault: { path: '/user/avatar/modify', mode: 'code' as const },
+      throws: false,
+    },
+    {
+      name: 'the credentials request fails in transport',
+      fault: { path: '/file/signature', mode: 'drop' as const },
+      throws: true,
+    },
+    {
+      name: 'the credentials are refused',
+      fault: { path: '/file/signature', mode: 'code' as const },
+      throws: true,
+    },
+  ])(
+    'closes the loading dialog and shows "修改失败" when $name; the old avatar stays',
+    async ({ fault, throws }) => {
+      const d = env.world.device('phone');
+      await d.run(async () => {
+        const reply = env.world.server.login(newPhone());
+        await AccountSession.instance().signIn(reply);
+        env.world.server.armFault(fault);
+        const tap = new UserAvatarInfoController(env.deps())._onAvatarTap();
+        if (throws) await expect(tap).rejects.toThrow();
+        else await tap;
+        expect(env.dialogs.showingLoadings()).toEqual([]);
+        expect(env.dialogs.asked.map((a) => a.kind)).toEqual(['loading']);
+        expect(env.toasts).toEqual(['修改失败']);
+        expect(await stored(UserConfigKey.userAvatar)).toBe(reply.avatar);
+      });
+    },
+  );
 });
 
 describe('the theme row', () => {
@@ -231,35 +246,38 @@ describe('the theme row', () => {
     { stored: '0', shown: '跟随系统', defaultIndex: 0 },
     { stored: '2', shown: '暗色', defaultIndex: 2 },
     { stored: '7', shown: '', defaultIndex: null },
-  ])('shows $shown for the setting $stored and marks action $defaultIndex', async ({ stored: value, shown, defaultIndex }) => {
-    const d = env.world.device('phone');
-    await d.run(async () => {
-      const notifier = appThemeChangeNotifier();
-      notifier.themeCode = null;
-      await UserConfigDao.instance().put(UserConfigKey.appTheme, value);
-      const row = new ThemeListTileController(env.deps());
-      await row.open();
-      expect(row.shownValue).toBe(shown);
+  ])(
+    'shows $shown for the setting $stored and marks action $defaultIndex',
+    async ({ stored: value, shown, defaultIndex }) => {
+      const d = env.world.device('phone');
+      await d.run(async () => {
+        const notifier = appThemeChangeNotifier();
+        notifier.themeCode = null;
+        await UserConfigDao.instance().put(UserConfigKey.appTheme, value);
+        const row = new ThemeListTileController(env.deps());
+        await row.open();
+        expect(row.shownValue).toBe(shown);
 
-      env.ui.answer('actionSheet', null);
-      await row._themeSelectDialog(row.state.theme);
-      expect(env.ui.asked[0]).toEqual({
-        kind: 'actionSheet',
-        request: { title: '选择主题', actions: ['跟随系统', '亮色', '暗色'], defaultIndex },
+        env.ui.answer('actionSheet', null);
+        await row._themeSelectDialog(row.state.theme);
+        expect(env.ui.asked[0]).toEqual({
+          kind: 'actionSheet',
+          request: { title: '选择主题', actions: ['跟随系统', '亮色', '暗色'], defaultIndex },
+        });
+        expect(await stored(UserConfigKey.appTheme)).toBe(value);
+
+        // Choosing "暗色" stores it, and the row reads it again on the notification.
+        env.ui.answer('actionSheet', 2);
+        await row._themeSelectDialog(row.state.theme);
+        await until(() => row.state.theme === 2);
+        expect(row.shownValue).toBe('暗色');
+        expect(await stored(UserConfigKey.appTheme)).toBe('2');
+        row.close();
+        notifier.themeCode = null;
+        env.reset();
       });
-      expect(await stored(UserConfigKey.appTheme)).toBe(value);
-
-      // Choosing "暗色" stores it, and the row reads it again on the notification.
-      env.ui.answer('actionSheet', 2);
-      await row._themeSelectDialog(row.state.theme);
-      await until(() => row.state.theme === 2);
-      expect(row.shownValue).toBe('暗色');
-      expect(await stored(UserConfigKey.appTheme)).toBe('2');
-      row.close();
-      notifier.themeCode = null;
-      env.reset();
-    });
-  });
+    },
+  );
 
   it('names only 0, 1 and 2', () => {
     expect([0, 1, 2, 3, -1, 1.5, null].map(themeName)).toEqual(['跟随系统', '亮色', '暗色', '', '', '', '']);
@@ -277,7 +295,10 @@ describe('logout', () => {
       expect(row.shown).toBe(true);
       await row._logout();
       const asked = env.dialogs.asked[0];
-      expect(asked.kind === 'confirm' && asked.request).toMatchObject({ title: '提示', message: '确定退出登录吗？' });
+      expect(asked.kind === 'confirm' && asked.request).toMatchObject({
+        title: '提示',
+        message: '确定退出登录吗？',
+      });
       expect(await LocalStorage.instance().getToken()).not.toBeNull();
       row.close();
     });
@@ -314,7 +335,9 @@ describe('logout', () => {
       await row.open();
       env.dialogs.answer('confirm', true);
       await row._logout();
-      await until(() => events.length === 5 && events.every((e) => e === 'deleteAlias' || e.includes('file=')));
+      await until(
+        () => events.length === 5 && events.every((e) => e === 'deleteAlias' || e.includes('file=')),
+      );
       await until(() => !row.shown);
       offs.forEach((off) => off());
       row.close();

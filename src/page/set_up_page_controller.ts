@@ -128,7 +128,11 @@ export class UserAvatarInfoController extends Store<{ profile: UserProfile | nul
    */
   async _nicknameTap(current: string): Promise<void> {
     const { dialogs, userConfigDao, account, toast } = this._deps;
-    const text = await dialogs.textField({ title: '修改昵称', placeholder: '请输入新的昵称', value: current });
+    const text = await dialogs.textField({
+      title: '修改昵称',
+      placeholder: '请输入新的昵称',
+      value: current,
+    });
     if (text == null || text === current) return;
     const reply = await this._deps.userService().modifyNickname(text);
     if (!reply.isSuccess) {

@@ -11,7 +11,8 @@ export class UserServiceAgreementLoader extends Store<{ text: string | null }> {
   private _stopped = false;
 
   constructor(
-    private readonly _fetch: () => Promise<{ data: unknown }> = () => new AppService().getUserServiceAgreement(),
+    private readonly _fetch: () => Promise<{ data: unknown }> = () =>
+      new AppService().getUserServiceAgreement(),
     private readonly _onError: (e: unknown) => void = rethrowLater,
   ) {
     super({ text: null });
@@ -41,7 +42,10 @@ export class UserServiceAgreementLoader extends Store<{ text: string | null }> {
 
 /** The about page's version name; null while it is read. */
 export class AboutUsController extends Store<{ version: string | null }> {
-  constructor(private readonly _read: () => Promise<string> = async () => (await platform().device.packageInfo()).version) {
+  constructor(
+    private readonly _read: () => Promise<string> = async () =>
+      (await platform().device.packageInfo()).version,
+  ) {
     super({ version: null });
   }
 

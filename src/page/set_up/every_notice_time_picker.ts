@@ -19,10 +19,12 @@ export class TimeOfDayPickerController extends Store<{ open: boolean }> {
 
   constructor(initial?: TimeOfDay) {
     super({ open: true });
-    const at = initial ?? (() => {
-      const d = new Date(now());
-      return { hour: d.getHours(), minute: d.getMinutes() };
-    })();
+    const at =
+      initial ??
+      (() => {
+        const d = new Date(now());
+        return { hour: d.getHours(), minute: d.getMinutes() };
+      })();
     this.hours = new WheelController({ count: 24, initial: at.hour, looping: true });
     this.minutes = new WheelController({ count: 60, initial: at.minute, looping: true });
     this.result = new Promise((r) => (this._resolve = r));

@@ -6,7 +6,10 @@ import { useStore } from '../../widget/use_store';
 import { popPage } from '../app_routes';
 import { rethrowLater } from './set_up_deps';
 import { SetUpFrame, SetUpGroup, SetUpRow } from './set_up_rows';
-import { AccountCancellationTileController, AccountListTileController } from './set_up_account_page_controller';
+import {
+  AccountCancellationTileController,
+  AccountListTileController,
+} from './set_up_account_page_controller';
 
 export function SetUpAccountPage() {
   const [phone] = useState(() => new AccountListTileController());
@@ -34,7 +37,11 @@ export function SetUpAccountPage() {
     <SetUpFrame title="账号设置" testId="account-page">
       <SetUpGroup>
         <SetUpRow title="手机号" value={s.phone} testId="account-phone" />
-        <SetUpRow title="注销账号" onTap={() => cancel._onTap().catch(rethrowLater)} testId="account-cancellation" />
+        <SetUpRow
+          title="注销账号"
+          onTap={() => cancel._onTap().catch(rethrowLater)}
+          testId="account-cancellation"
+        />
       </SetUpGroup>
     </SetUpFrame>
   );

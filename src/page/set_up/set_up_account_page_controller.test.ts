@@ -7,7 +7,10 @@ import { TaskDao } from '../../dao/task_dao';
 import { AccountSession } from '../../http/account_session';
 import { Task } from '../../model/task';
 import { LocalStorage } from '../../util/local_storage';
-import { AccountCancellationTileController, AccountListTileController } from './set_up_account_page_controller';
+import {
+  AccountCancellationTileController,
+  AccountListTileController,
+} from './set_up_account_page_controller';
 import { newPhone, serverGet, setUpEnv, type SetUpEnv } from './set_up_test_env';
 
 let env: SetUpEnv;
@@ -78,12 +81,17 @@ describe('account deletion', () => {
       await tile._onTap();
       await done;
 
-      expect(env.dialogs.asked.map((a) => (a.kind === 'loading' ? a.message : a.kind))).toEqual(['confirm', '注销中']);
+      expect(env.dialogs.asked.map((a) => (a.kind === 'loading' ? a.message : a.kind))).toEqual([
+        'confirm',
+        '注销中',
+      ]);
       expect(env.dialogs.showingLoadings()).toEqual([]);
       expect(env.toasts).toEqual(['注销成功']);
       expect(closed).toBe(1);
       expect(await LocalStorage.instance().getToken()).toBeNull();
-      expect(await DataSource.instance().getDatabasePath()).toBe(await DataSource.instance().getDefaultDatabasePath());
+      expect(await DataSource.instance().getDatabasePath()).toBe(
+        await DataSource.instance().getDefaultDatabasePath(),
+      );
       expect((await TaskDao.instance().getAllSyncData()).map((t) => t.title)).toEqual([]);
       // Nothing was deleted on the device; the server no longer knows the session.
       expect(existsSync(userFile)).toBe(true);

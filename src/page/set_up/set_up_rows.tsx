@@ -1,13 +1,30 @@
 // The settings pages' frame and rows: a page on the app's background with a back button and
 // an optional title, flat cards of rows, each row with its title, an optional value and a
 // chevron.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { PageBackground } from '../../widget/common/page_background';
 import './set_up.css';
 
-export function SetUpFrame({ title, testId, children }: { title?: string; testId: string; children: ReactNode }) {
+export function SetUpFrame({
+  title,
+  testId,
+  children,
+}: {
+  title?: string;
+  testId: string;
+  children: ReactNode;
+}) {
   return (
     <IonPage data-testid={testId}>
       <PageBackground>

@@ -3,7 +3,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UserConfigDao, UserConfigKey } from '../../dao/user_config_dao';
 import { AccountSession } from '../../http/account_session';
-import { EveryNoticeListTileController, SoundListTileController, noticeTimeLabel } from './set_up_sound_notice_page_controller';
+import {
+  EveryNoticeListTileController,
+  SoundListTileController,
+  noticeTimeLabel,
+} from './set_up_sound_notice_page_controller';
 import { newPhone, serverGet, setUpEnv, until, type SetUpEnv } from './set_up_test_env';
 
 let env: SetUpEnv;
@@ -86,10 +90,36 @@ describe('the daily reminder', () => {
       await until(() => tile.state.on && tile.state.times.length === 1);
 
       const steps: { act: () => Promise<void>; times: number[]; toast?: string; sends: boolean }[] = [
-        { act: () => (env.ui.answer('pickTime', { hour: 21, minute: 30 }), tile._showAddEveryNoticeTimeDialog()), times: [900, 2130], sends: true },
-        { act: () => (env.ui.answer('pickTime', { hour: 7, minute: 5 }), tile._showAddEveryNoticeTimeDialog()), times: [705, 900, 2130], sends: true },
-        { act: () => (env.ui.answer('pickTime', { hour: 9, minute: 0 }), tile._showAddEveryNoticeTimeDialog()), times: [705, 900, 2130], toast: '不能重复添加', sends: false },
-        { act: () => (env.ui.answer('pickTime', null), tile._showAddEveryNoticeTimeDialog()), times: [705, 900, 2130], sends: false },
+        {
+          act: () => (
+            env.ui.answer('pickTime', { hour: 21, minute: 30 }),
+            tile._showAddEveryNoticeTimeDialog()
+          ),
+          times: [900, 2130],
+          sends: true,
+        },
+        {
+          act: () => (
+            env.ui.answer('pickTime', { hour: 7, minute: 5 }),
+            tile._showAddEveryNoticeTimeDialog()
+          ),
+          times: [705, 900, 2130],
+          sends: true,
+        },
+        {
+          act: () => (
+            env.ui.answer('pickTime', { hour: 9, minute: 0 }),
+            tile._showAddEveryNoticeTimeDialog()
+          ),
+          times: [705, 900, 2130],
+          toast: '不能重复添加',
+          sends: false,
+        },
+        {
+          act: () => (env.ui.answer('pickTime', null), tile._showAddEveryNoticeTimeDialog()),
+          times: [705, 900, 2130],
+          sends: false,
+        },
         { act: () => tile._removeTime(900), times: [705, 2130], sends: true },
         { act: () => tile._removeTime(705), times: [2130], sends: true },
         { act: () => tile._removeTime(2130), times: [2130], toast: '至少设置一个提醒时间', sends: false },

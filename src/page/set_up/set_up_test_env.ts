@@ -81,7 +81,8 @@ export async function setUpEnv(): Promise<SetUpEnv> {
 
 let phoneSeq = 0;
 /** A phone number no other test of this run uses. */
-export const newPhone = (): string => `136${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
+export const newPhone = (): string =>
+  `136${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
 
 /** Waits until `cond` holds (work nobody awaits). */
 export async function until(cond: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
@@ -93,7 +94,11 @@ export async function until(cond: () => boolean | Promise<boolean>, ms = 5000): 
 }
 
 /** Asks the server as the given session. */
-export async function serverGet(world: SyncWorld, path: string, token: string): Promise<{ code: number; data: unknown }> {
+export async function serverGet(
+  world: SyncWorld,
+  path: string,
+  token: string,
+): Promise<{ code: number; data: unknown }> {
   const res = await fetch(`${world.server.url}${path}`, { headers: { token } });
   return (await res.json()) as { code: number; data: unknown };
 }

@@ -31,7 +31,11 @@ function TimeOfDaySheet({ picker, onClosed }: { picker: TimeOfDayPickerControlle
   }, [open]);
   return createPortal(
     <div className={open ? 'app-sheet-layer' : 'app-sheet-layer app-sheet-layer--out'} style={{ zIndex: z }}>
-      <div className="app-sheet-backdrop" onClick={() => picker.cancel()} data-testid="time-picker-backdrop" />
+      <div
+        className="app-sheet-backdrop"
+        onClick={() => picker.cancel()}
+        data-testid="time-picker-backdrop"
+      />
       <div
         className="app-sheet app-number-picker"
         role="dialog"
@@ -115,6 +119,8 @@ export function useSettingsUi(): { ui: SettingsUi; element: React.ReactNode } {
     }),
     [times],
   );
-  const element = picker ? <TimeOfDaySheet key={picker.id} picker={picker} onClosed={() => times.release(picker)} /> : null;
+  const element = picker ? (
+    <TimeOfDaySheet key={picker.id} picker={picker} onClosed={() => times.release(picker)} />
+  ) : null;
   return { ui, element };
 }
