@@ -124,7 +124,9 @@ test('a signed-in user edits the profile, theme, reminders and feedback, reads t
   await setUp(page).getByTestId('set-up-avatar').click();
   await (await chooser).setFiles(AVATAR);
   await expect(page.getByTestId('toast').filter({ hasText: '修改成功' })).toBeVisible();
-  const src = await setUp(page).getByTestId('set-up-avatar').locator('img').getAttribute('src');
+  const avatarImg = setUp(page).getByTestId('set-up-avatar').locator('img');
+  await expect(avatarImg).toHaveAttribute('src', /\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.png$/);
+  const src = await avatarImg.getAttribute('src');
   const key = /\/oss\/qihe-avatar\/(\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.png)$/.exec(src ?? '')?.[1];
   expect(key, `avatar address ${src}`).toBeTruthy();
   const info = await (
