@@ -95,7 +95,9 @@ test('a signed-in app pulls at start and on a pull of the list, and pushes a fin
   await consentGiven(page, appUrl);
   await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
   const account = server.login(PHONE);
-  await otherDevice(server, account.token, [todayTask('a'.repeat(32), '从手机同步来的任务')]);
+  // The other device signs in on its own: every device has a session of its own.
+  const phone = server.login(PHONE);
+  await otherDevice(server, phone.token, [todayTask('a'.repeat(32), '从手机同步来的任务')]);
   await signIn(page, account);
 
   // Start-up syncs: the other device's task shows in 今天.
@@ -103,7 +105,7 @@ test('a signed-in app pulls at start and on a pull of the list, and pushes a fin
   await expect(rowOf(page, '从手机同步来的任务')).toBeVisible();
 
   // Another change on the other device arrives with a pull of the list.
-  await otherDevice(server, account.token, [todayTask('b'.repeat(32), '下拉刷新带来的任务')]);
+  await otherDevice(server, phone.token, [todayTask('b'.repeat(32), '下拉刷新带来的任务')]);
   const box = (await page.getByTestId('task-list-view').boundingBox())!;
   await page.mouse.move(box.x + 200, box.y + 20);
   await page.mouse.down();
@@ -115,12 +117,9 @@ test('a signed-in app pulls at start and on a pull of the list, and pushes a fin
   // Finishing here goes out with the next run (the task notifier starts it).
   await rowOf(page, '从手机同步来的任务').getByTestId('task-check').click();
   await expect
-    .poll(
-      async () => (await otherDevice(server, account.token)).find((t) => t.id === 'a'.repeat(32))?.state,
-      {
-        timeout: 15_000,
-      },
-    )
+    .poll(async () => (await otherDevice(server, phone.token)).find((t) => t.id === 'a'.repeat(32))?.state, {
+      timeout: 15_000,
+    })
     .toBe(1);
 
   // A reload keeps everything: the rows come from the user's own database file.

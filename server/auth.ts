@@ -1,6 +1,6 @@
 // Accounts: sign-in by phone and SMS code, sessions, and the account's own data.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { SESSION_SEQUENCE, type Db } from './db';
 import { ApiError, Code, isObject, text, type JsonObject } from './envelope';
 import type { UserRow } from './shares';
 import { randomDigits, sha256, type Clock } from './util';
@@ -23,6 +23,9 @@ export interface LoginReply extends JsonObject {
   nickName: string;
   avatar: string;
 }
+
+/** A signed-in user and the number of the session (one per device) the request came with. */
+export type SessionUser = UserRow & { sid: number };
 
 export class Accounts {
   /** The last code sent to each phone, kept in memory for the test helpers only. */
@@ -134,18 +137,33 @@ export class Accounts {
   /** A new session token. Only its hash is stored. */
   startSession(user: UserRow, device: string): LoginReply {
     const token = randomBytes(32).toString('hex');
+    // Session numbers are never handed out twice: rows remember the session that wrote them.
+    const sid = this._db
+      .prepare<[string], { version: number }>(
+        `INSERT INTO counters(scope, version) VALUES (?, 1)
+         ON CONFLICT(scope) DO UPDATE SET version = version + 1 RETURNING version`,
+      )
+      .get(SESSION_SEQUENCE)!.version;
     this._db
-      .prepare('INSERT INTO sessions(token_hash, user_id, create_time, device) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), user.id, this._clock.now(), device);
+      .prepare('INSERT INTO sessions(token_hash, user_id, create_time, device, sid) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256(token), user.id, this._clock.now(), device, sid);
     return { token, userId: String(user.id), nickName: user.nickname, avatar: user.avatar };
   }
 
   /** The user behind a session token, if any. */
   userOf(token: unknown): UserRow | undefined {
+    const s = this.sessionOf(token);
+    if (!s) return undefined;
+    const { sid: _sid, ...user } = s;
+    return user;
+  }
+
+  /** The user behind a session token with the session's number, if any. */
+  sessionOf(token: unknown): SessionUser | undefined {
     if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
     return this._db
-      .prepare<[string], UserRow>(
-        `SELECT u.id, u.phone, u.nickname, u.avatar, u.create_time, u.update_time
+      .prepare<[string], SessionUser>(
+        `SELECT u.id, u.phone, u.nickname, u.avatar, u.create_time, u.update_time, s.sid
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
       )
       .get(sha256(token));

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -20,7 +20,8 @@ CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
   create_time INTEGER NOT NULL,
-  device TEXT
+  device TEXT,
+  sid INTEGER
 );
 CREATE INDEX sessions_by_user ON sessions(user_id);
 CREATE TABLE sms_codes (
@@ -46,9 +47,10 @@ CREATE TABLE rows (
   version INTEGER NOT NULL,
   link TEXT,
   data TEXT NOT NULL,
+  origin INTEGER,
   PRIMARY KEY (scope, tbl, row_id)
 ) WITHOUT ROWID;
-CREATE INDEX rows_by_version ON rows(scope, version, tbl, row_id);
+CREATE INDEX rows_by_version ON rows(scope, version, tbl, row_id, origin);
 CREATE INDEX rows_by_link ON rows(scope, tbl, link);
 CREATE TABLE shares (
   share_key TEXT PRIMARY KEY,
@@ -134,6 +136,33 @@ export const DATA_TABLES = [
   'files',
 ] as const;
 
+/**
+ * Steps from an older schema: version 2 numbers sessions (so a row can name the session that
+ * wrote it) and moves every scope onto one version sequence, which starts past every version
+ * already given out.
+ */
+const UPGRADES: Record<number, (db: Db) => void> = {
+  2: (db) => {
+    db.exec('ALTER TABLE sessions ADD COLUMN sid INTEGER');
+    db.exec('UPDATE sessions SET sid = rowid');
+    db.exec('ALTER TABLE rows ADD COLUMN origin INTEGER');
+    db.exec('DROP INDEX rows_by_version');
+    db.exec('CREATE INDEX rows_by_version ON rows(scope, version, tbl, row_id, origin)');
+    db.prepare(
+      `INSERT OR REPLACE INTO counters(scope, version)
+       SELECT ?, COALESCE(MAX(version), 0) FROM counters WHERE scope NOT LIKE '#%'`,
+    ).run(VERSION_SEQUENCE);
+    db.prepare(
+      'INSERT OR REPLACE INTO counters(scope, version) SELECT ?, COALESCE(MAX(sid), 0) FROM sessions',
+    ).run(SESSION_SEQUENCE);
+  },
+};
+
+/** The counters row of the one version sequence every scope's rows are numbered by. */
+export const VERSION_SEQUENCE = '#version';
+/** The counters row that numbers sessions. */
+export const SESSION_SEQUENCE = '#session';
+
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -144,6 +173,11 @@ export function openDb(path: string): Db {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      for (let v = version + 1; v <= SCHEMA_VERSION; v++) UPGRADES[v](db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

@@ -78,14 +78,24 @@ export function text(
   return s;
 }
 
+/** An integer body field: a JSON number, never a digit text. */
 export function int(
   v: unknown,
   name: string,
   min = Number.MIN_SAFE_INTEGER,
   max = Number.MAX_SAFE_INTEGER,
 ): number {
-  // Query parameters arrive as text; bodies carry numbers.
-  const n = typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : v;
-  if (!isInt(n) || n < min || n > max) bad(`${name}格式错误`);
-  return n;
+  if (!isInt(v) || v < min || v > max) bad(`${name}格式错误`);
+  return v;
+}
+
+/** An integer query parameter: query parameters arrive as text. */
+export function queryInt(
+  v: unknown,
+  name: string,
+  min = Number.MIN_SAFE_INTEGER,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const n = typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : Number.NaN;
+  return int(n, name, min, max);
 }

@@ -1,7 +1,10 @@
 // Synced rows as the server keeps them: one JSON map per (scope, table, key), each with the
-// version it was last written at. A scope is one user's personal data ("u:" + user id) or one
-// shared list's data ("s:" + share key); each scope has its own version counter.
-import type { Db } from './db';
+// version it was last written at and the session that wrote it (null for rows the server wrote
+// itself). A scope is one user's personal data ("u:" + user id) or one shared list's data
+// ("s:" + share key). Versions come from one sequence for every scope, so a row's versions
+// compare when it moves from one scope to another; each scope is still pulled by its own
+// version.
+import { VERSION_SEQUENCE, type Db } from './db';
 import type { JsonObject } from './envelope';
 
 /** The synced tables, in the order the exchanges list them. */
@@ -82,6 +85,8 @@ export class RowStore {
   private readonly _group;
   private readonly _more;
   private readonly _byLink;
+  private readonly _maxOf;
+  private readonly _labels;
 
   constructor(
     readonly db: Db,
@@ -96,55 +101,57 @@ export class RowStore {
     this._get = db.prepare<[string, number, string], { version: number; data: string }>(
       'SELECT version, data FROM rows WHERE scope = ? AND tbl = ? AND row_id = ?',
     );
-    this._put = db.prepare<[string, number, string, number, string | null, string]>(
-      `INSERT INTO rows(scope, tbl, row_id, version, link, data) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(scope, tbl, row_id) DO UPDATE SET version = excluded.version, link = excluded.link, data = excluded.data`,
+    this._put = db.prepare<[string, number, string, number, string | null, string, number | null]>(
+      `INSERT INTO rows(scope, tbl, row_id, version, link, data, origin) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(scope, tbl, row_id) DO UPDATE SET version = excluded.version, link = excluded.link,
+         data = excluded.data, origin = excluded.origin`,
     );
-    // One indexed range scan: the rows after the client's version, minus the rows the same
-    // request has just pushed (the client already holds them).
-    this._page = db.prepare<
-      [string, number, number, number, number],
-      { tbl: Tbl; version: number; data: string }
-    >(
+    // One indexed range scan: the rows after the client's version, minus the rows its own
+    // session wrote (it holds them already; sent back they would overwrite a newer local edit).
+    this._page = db.prepare<[string, number, number, number], { tbl: Tbl; version: number; data: string }>(
       `SELECT tbl, version, data FROM rows
-       WHERE scope = ? AND version > ? AND (version < ? OR version > ?)
+       WHERE scope = ? AND version > ? AND (origin IS NULL OR origin != ?)
        ORDER BY version, tbl, row_id LIMIT ?`,
     );
-    this._group = db.prepare<[string, number], { tbl: Tbl; version: number; data: string }>(
-      'SELECT tbl, version, data FROM rows WHERE scope = ? AND version = ? ORDER BY tbl, row_id',
+    this._group = db.prepare<[string, number, number], { tbl: Tbl; version: number; data: string }>(
+      `SELECT tbl, version, data FROM rows WHERE scope = ? AND version = ? AND (origin IS NULL OR origin != ?)
+       ORDER BY tbl, row_id`,
     );
-    this._more = db.prepare<[string, number, number, number], { one: number }>(
-      'SELECT 1 AS one FROM rows WHERE scope = ? AND version > ? AND (version < ? OR version > ?) LIMIT 1',
+    this._more = db.prepare<[string, number, number], { one: number }>(
+      'SELECT 1 AS one FROM rows WHERE scope = ? AND version > ? AND (origin IS NULL OR origin != ?) LIMIT 1',
     );
     this._byLink = db.prepare<[string, number, string], { row_id: string; version: number; data: string }>(
       'SELECT row_id, version, data FROM rows WHERE scope = ? AND tbl = ? AND link = ?',
     );
+    this._labels = db.prepare<[string, number], { label: string }>(
+      `SELECT json_extract(data, '$.label') AS label FROM rows
+       WHERE scope = ? AND tbl = ? AND json_type(data, '$.label') = 'text'`,
+    );
+    this._maxOf = db.prepare<[string], { v: number | null }>(
+      'SELECT MAX(version) AS v FROM rows WHERE scope = ?',
+    );
   }
 
-  counter(scope: string): number {
-    return this._getCounter.get(scope)?.version ?? 0;
+  /** The last version given out, in any scope. */
+  counter(): number {
+    return this._getCounter.get(VERSION_SEQUENCE)?.version ?? 0;
+  }
+
+  /** The newest version a scope's rows carry (0 for an empty scope). */
+  newestIn(scope: string): number {
+    return this._maxOf.get(scope)?.v ?? 0;
   }
 
   /**
-   * New versions for `count` rows of one scope. A batch up to a page gets one version; a larger
-   * batch gets one version per page of rows, so that a later pull can still be paged.
+   * A block of new versions for `count` rows written together: one version per page of rows,
+   * so that a pull can still be paged however large the batch.
    */
-  allocate(scope: string, count: number): VersionRange {
+  allocate(count: number): VersionRange {
     const chunks = Math.max(1, Math.ceil(count / this.pageSize));
-    const first = this.counter(scope) + 1;
+    const first = this.counter() + 1;
     const last = first + chunks - 1;
-    this._setCounter.run(scope, last);
+    this._setCounter.run(VERSION_SEQUENCE, last);
     return new VersionRange(first, last, this.pageSize);
-  }
-
-  /**
-   * One new version for a whole batch, however large: the rows a client pushes, which the
-   * client marks with the one push version it is answered.
-   */
-  allocateOne(scope: string): VersionRange {
-    const version = this.counter(scope) + 1;
-    this._setCounter.run(scope, version);
-    return new VersionRange(version, version, Number.POSITIVE_INFINITY);
   }
 
   get(scope: string, tbl: Tbl, id: string): StoredRow | null {
@@ -152,10 +159,20 @@ export class RowStore {
     return r ? { version: r.version, data: JSON.parse(r.data) as JsonObject } : null;
   }
 
-  /** Writes a row at a version; the map's own `version` key is set to it. */
-  put(scope: string, tbl: Tbl, id: string, version: number, data: JsonObject): JsonObject {
+  /**
+   * Writes a row at a version; the map's own `version` key is set to it. `origin` is the session
+   * that wrote it, which is never sent this row version; null for rows the server wrote.
+   */
+  put(
+    scope: string,
+    tbl: Tbl,
+    id: string,
+    version: number,
+    data: JsonObject,
+    origin: number | null,
+  ): JsonObject {
     data.version = version;
-    this._put.run(scope, tbl, id, version, linkOf(tbl, data), JSON.stringify(data));
+    this._put.run(scope, tbl, id, version, linkOf(tbl, data), JSON.stringify(data), origin);
     return data;
   }
 
@@ -165,17 +182,22 @@ export class RowStore {
       .map((r) => ({ id: r.row_id, data: JSON.parse(r.data) as JsonObject }));
   }
 
+  /** The `label` texts of a scope's tasks (each a comma-separated list of label ids). */
+  labelsUsed(scope: string): string[] {
+    return this._labels.all(scope, T.task).map((r) => r.label);
+  }
+
   /**
-   * One page of rows newer than `from`, leaving out the versions `skipFirst`..`skipLast` (the
-   * rows the same request pushed). A page never splits the rows of one version: the client keeps
-   * only the page's version, so a split version would lose the rest of its rows.
+   * One page of rows newer than `from` for the session `reader`, leaving out the rows that
+   * session wrote. A page never splits the rows of one version: the client keeps only the
+   * page's version, so a split version would lose the rest of its rows. `pushed` says whether
+   * the same request wrote rows, which the last page's version then covers.
    */
-  page(scope: string, from: number, skipFirst = 1, skipLast = 0): Page {
+  page(scope: string, from: number, reader: number, pushed: boolean): Page {
     const size = this.pageSize;
-    const rows = this._page.all(scope, from, skipFirst, skipLast, size + 1);
+    const rows = this._page.all(scope, from, reader, size + 1);
     if (rows.length <= size) {
-      const pushed = skipLast >= skipFirst;
-      const reached = rows.length > 0 || pushed ? this.counter(scope) : null;
+      const reached = rows.length > 0 || pushed ? Math.max(this.counter(), from) : null;
       return { rows, pullVersion: reached, isLast: true };
     }
     const lastV = rows[size - 1].version;
@@ -186,9 +208,9 @@ export class RowStore {
       const kept = rows.slice(0, size).filter((r) => r.version !== lastV);
       return { rows: kept, pullVersion: kept[kept.length - 1].version, isLast: false };
     }
-    // One version holds more rows than a page: it goes out whole.
-    const whole = this._group.all(scope, lastV);
-    const more = this._more.get(scope, lastV, skipFirst, skipLast) !== undefined;
+    // One version holds more rows than a page (written by an older server): it goes out whole.
+    const whole = this._group.all(scope, lastV, reader);
+    const more = this._more.get(scope, lastV, reader) !== undefined;
     return { rows: whole, pullVersion: lastV, isLast: !more };
   }
 

@@ -25,6 +25,7 @@ import {
   fail,
   int,
   isInt,
+  queryInt,
   isObject,
   objectBody,
   ok,
@@ -110,6 +111,8 @@ class Stream {
 interface Ctx {
   req: FastifyRequest;
   user: UserRow;
+  /** The number of the request's session (one per signed-in device). */
+  session: number;
   body: unknown;
   query: Record<string, string | undefined>;
 }
@@ -250,15 +253,17 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       handler: async (req, reply) => {
         const fault = faults.take(req.method, pathOf(req.url));
         if (await preFault(fault, reply)) return reply;
-        const user = auth === 'none' ? undefined : accounts.userOf(req.headers.token);
-        if (auth === 'required' && !user) {
+        const signedIn = auth === 'none' ? undefined : accounts.sessionOf(req.headers.token);
+        const { sid, ...user } = signedIn ?? { sid: 0 };
+        if (auth === 'required' && !signedIn) {
           return envelope(reply, fail(Code.notSignedIn, '请先登录'), stream ? 401 : 200);
         }
         let result: unknown;
         try {
           result = await handler({
             req,
-            user: user as UserRow,
+            user: (signedIn ? user : undefined) as UserRow,
+            session: sid,
             body: req.body,
             query: (req.query ?? {}) as Record<string, string | undefined>,
           });
@@ -321,8 +326,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   });
   route('GET', '/app/contact/get', 'none', () => ({ weixin: 'qihe_todo' }));
   route('GET', '/app/version/function/info', 'none', ({ query }) => {
-    const last = int(query.lastVersion, 'lastVersion', 0);
-    const next = int(query.newVersion, 'newVersion', 0);
+    const last = queryInt(query.lastVersion, 'lastVersion', 0);
+    const next = queryInt(query.newVersion, 'newVersion', 0);
     const features = appSetting('features', DEFAULT_FEATURES) ?? [];
     return features
       .filter((f) => f.build > last && f.build <= next)
@@ -340,7 +345,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     return null;
   });
   route('GET', '/app/version/upgrade', 'none', ({ query }) => {
-    const build = int(query.version, 'version', 0);
+    const build = queryInt(query.version, 'version', 0);
     return { mustUpgrade: build < appSetting('minBuild', 0) ? 1 : 0 };
   });
   route('GET', '/app/agreement/privacy', 'none', () => PRIVACY_POLICY);
@@ -401,8 +406,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   // ---- /task ----
   route('GET', '/task/log/get', 'required', ({ query, user }) => {
     const taskId = text(query.taskId, 'taskId', { max: 128 });
-    const pageNum = int(query.pageNum ?? '1', 'pageNum', 1, 1_000_000);
-    const size = int(query.pageSize ?? '30', 'pageSize', 1, 100);
+    const pageNum = queryInt(query.pageNum ?? '1', 'pageNum', 1, 1_000_000);
+    const size = queryInt(query.pageSize ?? '30', 'pageSize', 1, 100);
     return sync.taskLog(user.id, taskId, pageNum, size);
   });
 
@@ -511,12 +516,17 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   });
 
   // ---- /data ----
-  route('POST', '/data/sync', 'required', ({ body, user }) => new RawJson(sync.personal(user.id, body)));
+  route(
+    'POST',
+    '/data/sync',
+    'required',
+    ({ body, user, session }) => new RawJson(sync.personal(user.id, session, body)),
+  );
   route(
     'POST',
     '/data/share/list/sync',
     'required',
-    ({ body, user }) => new RawJson(sync.shared(user.id, body)),
+    ({ body, user, session }) => new RawJson(sync.shared(user.id, session, body)),
   );
   route(
     'POST',
@@ -537,7 +547,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     const testRoute = (
       method: 'GET' | 'POST' | 'DELETE',
       url: string,
-      handler: (c: Omit<Ctx, 'user'>) => unknown,
+      handler: (c: Omit<Ctx, 'user' | 'session'>) => unknown,
     ) =>
       app.route({
         method,
@@ -604,7 +614,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         if (!u) throw new ApiError(Code.notFound, '用户不存在');
         scope = personalScope(u.id);
       }
-      const out: Record<string, unknown> = { version: store.counter(scope) };
+      const out: Record<string, unknown> = { version: store.newestIn(scope) };
       const rows = db
         .prepare<[string], { tbl: number; data: string }>(
           'SELECT tbl, data FROM rows WHERE scope = ? ORDER BY version, tbl, row_id',

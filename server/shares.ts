@@ -45,20 +45,24 @@ export function toOwner(tbl: Tbl, data: JsonObject, shareKey: string): JsonObjec
 
 /** Rows to write into other scopes, collected during one request and written with new versions. */
 export class Mirror {
-  private readonly _byScope = new Map<string, Map<string, { tbl: Tbl; id: string; data: JsonObject }>>();
+  private readonly _byScope = new Map<
+    string,
+    Map<string, { tbl: Tbl; id: string; data: JsonObject; origin: number | null }>
+  >();
 
-  add(scope: string, tbl: Tbl, id: string, data: JsonObject): void {
+  /** `origin`: the session the mirrored row counts as written by, when it reads that scope. */
+  add(scope: string, tbl: Tbl, id: string, data: JsonObject, origin: number | null = null): void {
     let m = this._byScope.get(scope);
     if (!m) this._byScope.set(scope, (m = new Map()));
     m.delete(`${tbl}:${id}`);
-    m.set(`${tbl}:${id}`, { tbl, id, data });
+    m.set(`${tbl}:${id}`, { tbl, id, data, origin });
   }
 
   flush(store: RowStore): void {
     for (const [scope, rows] of this._byScope) {
-      const range = store.allocate(scope, rows.size);
+      const range = store.allocate(rows.size);
       let i = 0;
-      for (const r of rows.values()) store.put(scope, r.tbl, r.id, range.at(i++), r.data);
+      for (const r of rows.values()) store.put(scope, r.tbl, r.id, range.at(i++), r.data, r.origin);
     }
     this._byScope.clear();
   }
@@ -128,6 +132,11 @@ export class Shares {
     return this._memberByList.get(userId, listId);
   }
 
+  /** The shares the user belongs to as a member (not as owner), with the member's rights. */
+  memberships(userId: number): MemberRow[] {
+    return this._memberships.all(userId);
+  }
+
   /** Share keys of every share the user owns or belongs to. */
   participations(userId: number): string[] {
     return [...this.ownedBy(userId), ...this._memberships.all(userId).map((m) => m.share_key)];
@@ -144,7 +153,7 @@ export class Shares {
 
   private _putPersonal(userId: number, tbl: Tbl, id: string, data: JsonObject): void {
     const scope = personalScope(userId);
-    this._store.put(scope, tbl, id, this._store.allocate(scope, 1).first, data);
+    this._store.put(scope, tbl, id, this._store.allocate(1).first, data, null);
   }
 
   /** Makes the user's list a shared list keyed by its id, and copies its content to the share. */

@@ -121,32 +121,38 @@ describe('personal exchange', () => {
       '/data/sync',
       syncBody(0, { taskList: [taskRow({ id, title: 'B' })], taskListList: [listRow({ id: 'samelist' })] }),
     );
-    const pa = await pullAll(a);
-    const pb = await pullAll(b);
+    // Each account's other device.
+    const pa = await pullAll(await t.user('13800000001'));
+    const pb = await pullAll(await t.user('13800000002'));
     expect(pa.rows.taskList.map((r) => r.title)).toEqual(['A']);
     expect(pb.rows.taskList.map((r) => r.title)).toEqual(['B']);
-    // Each user's versions count on their own.
+    // Versions come from one sequence for every account.
     expect(pa.rows.taskList[0].version).toBe(1);
-    expect(pb.rows.taskList[0].version).toBe(1);
+    expect(pb.rows.taskList[0].version).toBe(2);
     expect(pb.rows.taskListList[0].shareTaskList).toBeNull();
   });
 
   it('keeps the state across a restart of the server', async () => {
     const a = await t.user('13800000001');
+    const b = await t.user('13800000001');
     const task = taskRow();
     await a.ok('POST', '/data/sync', syncBody(0, { taskList: [task] }));
     await t.restart();
-    // The session survives too.
-    const r = await a.ok<SyncReply>('POST', '/data/sync', syncBody(0, { taskList: [taskRow()] }));
+    // The sessions survive too, and so does what each one wrote.
+    const other = taskRow();
+    const r = await b.ok<SyncReply>('POST', '/data/sync', syncBody(0, { taskList: [other] }));
     expect(r.pushVersion).toBe(2);
     expect(r.taskList).toEqual([{ ...task, version: 1 }]);
+    const own = await a.ok<SyncReply>('POST', '/data/sync', syncBody(0));
+    expect(own.taskList).toEqual([{ ...other, version: 2 }]);
   });
 
   it('pulls from the start when the client claims a version the server never gave', async () => {
     const a = await t.user('13800000001');
+    const b = await t.user('13800000001');
     const task = taskRow();
     await a.ok('POST', '/data/sync', syncBody(0, { taskList: [task] }));
-    const r = await a.ok<SyncReply>('POST', '/data/sync', syncBody(99));
+    const r = await b.ok<SyncReply>('POST', '/data/sync', syncBody(99));
     expect(r.taskList.map((x) => x.id)).toEqual([task.id]);
     expect(r.pullVersion).toBe(1);
   });
@@ -218,30 +224,34 @@ describe('paged pulls', () => {
     expect(p2.taskList).toHaveLength(5);
   });
 
-  it('gives every row of a push the one version it answers, also when the push is larger than a page', async () => {
+  it('gives a push larger than a page a block of versions, one per page, and answers the last', async () => {
     const a = await t.user('13800000001');
     const b = await t.user('13800000001');
     const big = tasks(12, 'big');
     const r = await a.ok<SyncReply>('POST', '/data/sync', syncBody(0, { taskList: big }));
-    expect(r.pushVersion).toBe(1);
-    expect(r).toMatchObject({ pullVersion: 1, isLastVersion: 1, taskList: [] });
+    expect(r.pushVersion).toBe(3);
+    expect(r).toMatchObject({ pullVersion: 3, isLastVersion: 1, taskList: [] });
     const all = await pullAll(b);
-    expect(all.versions).toEqual([1]);
+    expect(all.versions).toEqual([1, 2, 3]);
     expect(all.rows.taskList.map((x) => x.title)).toEqual(big.map((x) => x.title));
-    expect(all.rows.taskList.map((x) => x.version)).toEqual(big.map(() => 1));
+    expect(all.rows.taskList.map((x) => x.version)).toEqual(big.map((_, i) => 1 + Math.floor(i / PAGE)));
+    // The next push starts after the block.
+    const next = await a.ok<SyncReply>('POST', '/data/sync', syncBody(3, { taskList: tasks(1, 'n') }));
+    expect(next.pushVersion).toBe(4);
   });
 
   it('sends one version whole when it alone holds more than a page', async () => {
     // Rows written at one version by a server with a larger page, read by one with a small page.
     await t.restart({ pageSize: 50 });
     const a = await t.user('13800000001');
+    const b = await t.user('13800000001');
     await a.ok('POST', '/data/sync', syncBody(0, { taskList: tasks(8, 'x') }));
     await a.ok('POST', '/data/sync', syncBody(1, { taskList: tasks(1, 'y') }));
     await t.restart({ pageSize: PAGE });
-    const p1 = await a.ok<SyncReply>('POST', '/data/sync', syncBody(0));
+    const p1 = await b.ok<SyncReply>('POST', '/data/sync', syncBody(0));
     expect(p1).toMatchObject({ pullVersion: 1, isLastVersion: 0 });
     expect(p1.taskList).toHaveLength(8);
-    const p2 = await a.ok<SyncReply>('POST', '/data/sync', syncBody(1));
+    const p2 = await b.ok<SyncReply>('POST', '/data/sync', syncBody(1));
     expect(p2).toMatchObject({ pullVersion: 2, isLastVersion: 1 });
   });
 

@@ -2,14 +2,16 @@
 // and the labels used in shared lists ("/data/share/label/sync"), plus the change history of
 // tasks that pushes leave behind.
 //
-// A push and the pull that answers it run in one transaction. Every row of a push gets the one
-// new version of its scope that the reply names as the push version (the client marks every
-// row it sent with it, so a large push is one version too, pulled whole), and the
-// pull that follows leaves those rows out: the client already holds them, and sending them back
-// would overwrite an edit the user made while the request was in flight.
+// A push and the pull that answers it run in one transaction. A push takes a block of
+// consecutive versions, one per page of rows, and the reply names the block's last as the push
+// version (the client marks every row it sent with it). No pull ever sends a session the row
+// versions it wrote itself, on any page of any run: the device already holds them, and sent
+// back they would overwrite an edit the user made in the meantime. Rows the server rewrote
+// (a list row's corrected fields, mirrors into other scopes) do go out.
 import type { Db } from './db';
 import { ApiError, bad, Code, isInt, isObject, type Json, type JsonObject } from './envelope';
-import type { RowStore } from './rows';
+import type { RowStore, StoredRow } from './rows';
+import { checkRow } from './columns';
 import { pageJson, personalScope, shareScope, SHARED_TABLES, T, TABLES, type Tbl } from './rows';
 import type { Shares } from './shares';
 import { Mirror, Permission, toOwner, toShared } from './shares';
@@ -46,7 +48,9 @@ function readRows(body: JsonObject, tables: readonly Tbl[]): Pushed[] {
     if (!Array.isArray(list)) bad(`${TABLES[tbl].list}格式错误`);
     for (const row of list) {
       if (!isObject(row)) bad(`${TABLES[tbl].list}格式错误`);
-      out.push({ tbl, id: keyOf(tbl, row), data: { ...row } });
+      const id = keyOf(tbl, row);
+      checkRow(tbl, row);
+      out.push({ tbl, id, data: { ...row } });
     }
   }
   return out;
@@ -77,21 +81,23 @@ export class Sync {
 
   // ---- personal exchange ----
 
-  personal(userId: number, body: unknown): string {
+  personal(userId: number, session: number, body: unknown): string {
     if (!isObject(body)) bad('请求体格式错误');
     const from = localVersion(body.localVersion);
     const rows = readRows(body, ALL_TABLES);
     return this._db.transaction(() => {
       const scope = personalScope(userId);
-      const start = from > this._store.counter(scope) ? 0 : from;
-      const range = rows.length > 0 ? this._store.allocateOne(scope) : null;
+      const start = from > this._store.counter() ? 0 : from;
       const mirror = new Mirror();
+      // Tasks and habits taken out of a shared list: the list sees them go before they arrive.
+      this._leaveOtherScopes(userId, session, scope, rows, mirror);
+      const range = rows.length > 0 ? this._store.allocate(rows.length) : null;
       const corrected: Pushed[] = [];
       const contentLogs: (() => void)[] = [];
 
       // List rows first: they decide which shares this user still owns.
       rows.forEach((r, i) => {
-        if (r.tbl === T.list) this._pushList(userId, r, range!.at(i), corrected);
+        if (r.tbl === T.list) this._pushList(userId, session, r, range!.at(i), corrected);
       });
       const owned = this._shares.ownedBy(userId);
       const pushedTasks = new Map<string, JsonObject>();
@@ -111,33 +117,14 @@ export class Sync {
         if (r.tbl === T.list) return;
         const version = range!.at(i);
         const prev = this._store.get(scope, r.tbl, r.id);
-        const data = this._store.put(scope, r.tbl, r.id, version, r.data);
+        const data = this._store.put(scope, r.tbl, r.id, version, r.data, session);
         if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version);
         if (r.tbl === T.content) {
           contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));
         }
         if (owned.size === 0) return;
-
-        // The owner's own rows of a shared list are the share's rows too.
         if (r.tbl === T.task || r.tbl === T.habit) {
-          const now = typeof data.listId === 'string' && owned.has(data.listId) ? data.listId : null;
-          const before =
-            typeof prev?.data.listId === 'string' && owned.has(prev.data.listId) ? prev.data.listId : null;
-          if (before !== null && before !== now) {
-            // Moved out of the shared list: the members see it deleted.
-            const target = shareScope(before);
-            const held = this._store.get(target, r.tbl, r.id)?.data ?? toShared(r.tbl, data, before);
-            mirror.add(target, r.tbl, r.id, {
-              ...held,
-              isDelete: 1,
-              updateTime: data.updateTime ?? held.updateTime,
-            });
-          }
-          if (now !== null) {
-            const target = shareScope(now);
-            mirror.add(target, r.tbl, r.id, toShared(r.tbl, data, now));
-            if (before !== now) this._copyChildren(scope, target, r.tbl, r.id, now, mirror);
-          }
+          this._mirrorOwnRow(scope, owned, r.tbl, r.id, prev?.data ?? null, data, mirror);
         } else if (r.tbl === T.content || r.tbl === T.record) {
           const parentTbl = r.tbl === T.content ? T.task : T.habit;
           const parentId = r.tbl === T.content ? r.id : String(data.habitId ?? '');
@@ -150,13 +137,106 @@ export class Sync {
       for (const log of contentLogs) log();
       if (corrected.length > 0) {
         // Rows the server changed get a version after the push, so the client pulls them back.
-        const fix = this._store.allocate(scope, corrected.length);
-        corrected.forEach((r, i) => this._store.put(scope, r.tbl, r.id, fix.at(i), r.data));
+        const fix = this._store.allocate(corrected.length);
+        corrected.forEach((r, i) => this._store.put(scope, r.tbl, r.id, fix.at(i), r.data, null));
       }
       mirror.flush(this._store);
-      const page = this._store.page(scope, start, range?.first ?? 1, range?.last ?? 0);
+      const page = this._store.page(scope, start, session, range !== null);
       return pageJson({ pushVersion: range ? range.last : null }, page, ALL_TABLES);
     })();
+  }
+
+  /**
+   * The owner's own task or habit written at `data` (was `prev`): the owner's rows of a shared
+   * list are the share's rows too. Moving one out makes the members see it deleted; moving one
+   * in brings its content or check-ins along.
+   */
+  private _mirrorOwnRow(
+    scope: string,
+    owned: Set<string>,
+    tbl: Tbl,
+    id: string,
+    prev: JsonObject | null,
+    data: JsonObject,
+    mirror: Mirror,
+  ): void {
+    const now = typeof data.listId === 'string' && owned.has(data.listId) ? data.listId : null;
+    const before = typeof prev?.listId === 'string' && owned.has(prev.listId) ? prev.listId : null;
+    if (before !== null && before !== now) {
+      const target = shareScope(before);
+      const held = this._store.get(target, tbl, id)?.data ?? toShared(tbl, data, before);
+      mirror.add(target, tbl, id, { ...held, isDelete: 1, updateTime: data.updateTime ?? held.updateTime });
+    }
+    if (now !== null) {
+      const target = shareScope(now);
+      mirror.add(target, tbl, id, toShared(tbl, data, now));
+      if (before !== now) this._copyChildren(scope, target, tbl, id, now, mirror);
+    }
+  }
+
+  /**
+   * Tasks and habits that a push puts into `target` while another scope the user reads still
+   * holds them live (a move into or out of a shared list): each such copy becomes a tombstone,
+   * at a version before the push's own, so a device of the user ends with the row in its new
+   * place only, whichever scope it pulls first. The tombstones count as the pushing session's
+   * own writes (it moved the row), so it is never sent them.
+   */
+  private _leaveOtherScopes(
+    userId: number,
+    session: number,
+    target: string,
+    rows: readonly Pushed[],
+    mirror: Mirror,
+  ): void {
+    const moving = rows.filter((r) => r.tbl === T.task || r.tbl === T.habit);
+    if (moving.length === 0) return;
+    const own = personalScope(userId);
+    // The shares whose rows the user's devices hold and may change: edit rights or more.
+    const readable = this._shares
+      .memberships(userId)
+      .filter((m) => m.permission !== Permission.view)
+      .map((m) => m.share_key);
+    const owned = this._shares.ownedBy(userId);
+    const graves: { scope: string; tbl: Tbl; id: string; data: JsonObject }[] = [];
+    for (const r of moving) {
+      const tomb = (scope: string, held: JsonObject): void => {
+        if (held.isDelete === 1) return;
+        graves.push({
+          scope,
+          tbl: r.tbl,
+          id: r.id,
+          data: { ...held, isDelete: 1, updateTime: r.data.updateTime ?? held.updateTime ?? null },
+        });
+      };
+      if (target !== own) {
+        const held = this._store.get(own, r.tbl, r.id)?.data;
+        // The owner's own rows of the share it pushes into are that share's rows, not a move.
+        const intoOwnShare =
+          held && target === shareScope(String(held.listId)) && owned.has(String(held.listId));
+        if (held && !intoOwnShare) tomb(own, held);
+      }
+      for (const key of readable) {
+        const scope = shareScope(key);
+        if (scope === target) continue;
+        const held = this._store.get(scope, r.tbl, r.id)?.data;
+        if (held) tomb(scope, held);
+      }
+    }
+    if (graves.length === 0) return;
+    const range = this._store.allocate(graves.length);
+    graves.forEach((g, i) => {
+      const prev = this._store.get(g.scope, g.tbl, g.id)?.data ?? null;
+      const data = this._store.put(g.scope, g.tbl, g.id, range.at(i), g.data, session);
+      if (g.scope === own) {
+        if (owned.size > 0) this._mirrorOwnRow(own, owned, g.tbl, g.id, prev, data, mirror);
+        return;
+      }
+      const key = g.scope.slice(2);
+      const ownerScope = personalScope(this._shares.get(key)!.owner_id);
+      if (this._ownerHolds(ownerScope, g.tbl, g.id, data, key)) {
+        mirror.add(ownerScope, g.tbl, g.id, toOwner(g.tbl, data, key));
+      }
+    });
   }
 
   /** A task's content or a habit's check-ins, copied into a share the task or habit moved into. */
@@ -184,7 +264,7 @@ export class Sync {
    * share's key and the member's rights; any other list is not shared. Deleting the owner's list
    * ends the share; deleting a member's copy leaves it.
    */
-  private _pushList(userId: number, r: Pushed, version: number, corrected: Pushed[]): void {
+  private _pushList(userId: number, session: number, r: Pushed, version: number, corrected: Pushed[]): void {
     const scope = personalScope(userId);
     const sent = r.data;
     const prev = this._store.get(scope, T.list, r.id);
@@ -212,7 +292,7 @@ export class Sync {
         out.permissionType = sent.permissionType === 0 ? 0 : null;
       }
     }
-    const data = this._store.put(scope, T.list, r.id, version, out);
+    const data = this._store.put(scope, T.list, r.id, version, out, session);
     after?.();
     if (
       !same(sent.shareTaskList, out.shareTaskList) ||
@@ -225,7 +305,7 @@ export class Sync {
 
   // ---- shared-list exchange ----
 
-  shared(userId: number, body: unknown): string {
+  shared(userId: number, session: number, body: unknown): string {
     if (!Array.isArray(body)) bad('请求体格式错误');
     const items = body.map((item) => {
       if (!isObject(item)) bad('请求体格式错误');
@@ -245,24 +325,34 @@ export class Sync {
         const scope = shareScope(item.key);
         const ownerId = this._shares.get(item.key)!.owner_id;
         const ownerScope = personalScope(ownerId);
-        const start = item.from > this._store.counter(scope) ? 0 : item.from;
-        const range = item.rows.length > 0 ? this._store.allocateOne(scope) : null;
+        const start = item.from > this._store.counter() ? 0 : item.from;
         const mirror = new Mirror();
+        this._leaveOtherScopes(userId, session, scope, item.rows, mirror);
+        const range = item.rows.length > 0 ? this._store.allocate(item.rows.length) : null;
         const contentLogs: (() => void)[] = [];
+        // The owner's devices read the owner's scope: a push of the owner's own is not sent back.
+        const mirrorOrigin = ownerId === userId ? session : null;
         item.rows.forEach((r, i) => {
           const version = range!.at(i);
           const prev = this._store.get(scope, r.tbl, r.id);
-          const data = this._store.put(scope, r.tbl, r.id, version, toShared(r.tbl, r.data, item.key));
+          const data = this._store.put(
+            scope,
+            r.tbl,
+            r.id,
+            version,
+            toShared(r.tbl, r.data, item.key),
+            session,
+          );
           if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version);
           if (r.tbl === T.content) {
             contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));
           }
           if (!this._ownerHolds(ownerScope, r.tbl, r.id, data, item.key)) return;
-          mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key));
+          mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key), mirrorOrigin);
         });
         for (const log of contentLogs) log();
         mirror.flush(this._store);
-        const page = this._store.page(scope, start, range?.first ?? 1, range?.last ?? 0);
+        const page = this._store.page(scope, start, session, range !== null);
         return pageJson(
           { taskListId: item.key, pushVersion: range ? range.last : null },
           page,
@@ -290,7 +380,11 @@ export class Sync {
 
   // ---- shared labels ----
 
-  /** Labels used in the caller's shared lists that are newer than the versions the caller holds. */
+  /**
+   * The labels that tasks of the caller's shared lists use, newer than the versions the caller
+   * holds, each taken from a participant of a share whose tasks use it (owners first). An id no
+   * such task names is never answered, so nobody reads another participant's private labels.
+   */
   labels(userId: number, body: unknown): string {
     if (!Array.isArray(body)) bad('请求体格式错误');
     const wanted = body.map((e) => {
@@ -299,23 +393,28 @@ export class Sync {
       if (v !== null && v !== undefined && !isInt(v)) bad('标签格式错误');
       return { id: e.id, version: (v as number | null | undefined) ?? -1 };
     });
-    // Whose labels the caller may see: the participants of the caller's shares, owners first.
-    const owners: number[] = [];
-    const members: number[] = [];
-    for (const key of this._shares.participations(userId)) {
-      const [owner, ...rest] = this._shares.participants(key);
-      owners.push(owner);
-      members.push(...rest);
-    }
-    const scopes = [...new Set([...owners, ...members.sort((a, b) => a - b)])].map(personalScope);
+    if (wanted.length === 0) return '[]';
+    // Per share of the caller: the label ids its tasks name, and whose labels they may be.
+    const shares = this._shares.participations(userId).map((key) => {
+      const used = new Set<string>();
+      for (const label of this._store.labelsUsed(shareScope(key))) {
+        for (const id of label.split(',')) if (id !== '') used.add(id);
+      }
+      const [owner, ...members] = this._shares.participants(key);
+      return { used, scopes: [owner, ...members.sort((a, b) => a - b)].map(personalScope) };
+    });
     const out: string[] = [];
     for (const w of wanted) {
-      for (const scope of scopes) {
-        const row = this._store.get(scope, T.label, w.id);
-        if (!row) continue;
-        if (row.version > w.version) out.push(JSON.stringify(row.data));
-        break;
+      let found: StoredRow | null = null;
+      for (const share of shares) {
+        if (!share.used.has(w.id)) continue;
+        for (const scope of share.scopes) {
+          found = this._store.get(scope, T.label, w.id);
+          if (found) break;
+        }
+        if (found) break;
       }
+      if (found && found.version > w.version) out.push(JSON.stringify(found.data));
     }
     return `[${out.join(',')}]`;
   }

@@ -294,7 +294,7 @@ describe('personal exchange', () => {
 
   it('pulls page by page, asking from each page’s pull version, and stores the last one', async () => {
     const a = await signedIn('a');
-    // Four pushes: four versions of six rows each, one page apiece.
+    // Four pushes of six rows each: each push takes two versions (a page of five rows, then one).
     for (let p = 0; p < 4; p++) {
       await a.run(async () => {
         for (let i = 0; i < 3; i++) await rows.task(`任务${p}-${i}`);
@@ -310,7 +310,7 @@ describe('personal exchange', () => {
     await b.run(() => UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, '0'));
     await b.sync();
     const exchanges = world.proxy.to(SYNC);
-    expect(exchanges).toHaveLength(4);
+    expect(exchanges).toHaveLength(8);
     const replies = exchanges.map(
       (e) => (e.response as { data: { pullVersion: number; isLastVersion: number } }).data,
     );
@@ -777,15 +777,20 @@ describe('a run', () => {
   it('writes a page larger than one insert statement, and takes the newer of a key sent twice', async () => {
     const a = await signedIn('a');
     const b = await signedIn('b', a.phone);
-    // One push is one version, pulled as one page of 240 rows.
     const made = await a.run(async () => {
       const out = [];
       for (let i = 0; i < 120; i++) out.push(await rows.task(`批量${i}`));
       return out;
     });
     await a.sync();
+    // The server pages by five rows; this reply brings all 240 rows as one page.
+    const held = await serverRows({ phone: a.phone });
     world.proxy.afterReply(SYNC, (_req, res) => {
-      const r = res as { data: { taskList: Record<string, unknown>[] } };
+      const r = res as { data: Record<string, unknown> & { taskList: Record<string, unknown>[] } };
+      r.data.taskList = [...listOf(held, 'taskList')];
+      r.data.taskContentList = listOf(held, 'taskContentList');
+      r.data.pullVersion = held.version;
+      r.data.isLastVersion = 1;
       const first = r.data.taskList[0];
       r.data.taskList.push({ ...first, title: '更新的那份', version: Number(first.version) + 1 });
       r.data.taskList.push({ ...first, title: '更旧的那份', version: Number(first.version) - 1 });
@@ -997,7 +1002,18 @@ describe('two devices of one account', () => {
       );
       return out;
     };
-    expect(await dump(a)).toEqual(await dump(b));
+    // A pushing device marks its rows with the last version of the push's block, while the
+    // server gives the block's pages their own versions: the marks may differ, the rows not.
+    const unmarked = (d: Record<string, unknown[]>) => {
+      for (const rowsHeld of Object.values(d)) {
+        for (const r of rowsHeld as Record<string, unknown>[]) {
+          expect(r.version).not.toBeNull();
+          delete r.version;
+        }
+      }
+      return d;
+    };
+    expect(unmarked(await dump(a))).toEqual(unmarked(await dump(b)));
     // B pushed last: its title won, and its content came along.
     expect((await a.row('task', shared.id!))!.title).toBe('B 改的');
     expect((await a.row('task_content', shared.id!))!.intro).toBe('B 写的内容');

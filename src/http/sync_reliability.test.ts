@@ -458,7 +458,9 @@ function serverTable(held: Held, table: Table): Map<string, Record<string, unkno
 /** The columns that must agree between a device and the server. */
 function compared(table: Table): string[] {
   const local = LOCAL_ONLY[table] ?? [];
-  return TABLE_COLUMNS[table].filter((c) => !local.includes(c));
+  // A pushing device marks its rows with the last version of the push's block, while the
+  // server numbers the block's pages apart: versions are checked on their own (below).
+  return TABLE_COLUMNS[table].filter((c) => !local.includes(c) && c !== 'version');
 }
 
 function project(table: Table, row: Record<string, unknown>, over: Record<string, unknown> = {}) {
@@ -563,15 +565,11 @@ async function checkConverged(s: Scenario): Promise<void> {
     const row = serverTable(e.shared ? held.share : held.own, e.table).get(e.key);
     expect(row, `${e.table} ${e.key} on the server`).toBeDefined();
     if (e.acked != null) {
+      // The acknowledged edit itself, or a write after it.
       const version = Number(row!.version);
-      expect(version, `${e.table} ${e.key} kept at least the acknowledged version`).toBeGreaterThanOrEqual(
-        e.acked,
-      );
-      if (version === e.acked) {
-        expect(signatureOf(e.table, row as SqlRow), `${e.table} ${e.key} at version ${version}`).toEqual({
-          marker: e.marker,
-          deleted: e.deleted,
-        });
+      const sig = signatureOf(e.table, row as SqlRow);
+      if (sig.marker !== e.marker || sig.deleted !== e.deleted) {
+        expect(version, `${e.table} ${e.key} replaced only by a newer version`).toBeGreaterThan(e.acked);
       }
     }
     const k = `${e.table}:${e.key}`;

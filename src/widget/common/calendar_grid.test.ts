@@ -72,9 +72,7 @@ describe('the grid of a month', () => {
     expect(last.filter((c) => !c.enabled).every((c) => c.code >= 30000101)).toBe(true);
     expect(last.filter((c) => c.inMonth).every((c) => c.enabled)).toBe(true);
 
-    const oct = buildMonth(2010, 10, multiplePickerRange, DateUtil.today()).weeks.flat();
-    expect(oct.find((c) => c.code === 20101015)!.enabled).toBe(false);
-    expect(oct.find((c) => c.code === 20101016)!.enabled).toBe(true);
+    expect(multiplePickerRange).toEqual(pickerRange);
   });
 });
 
@@ -106,14 +104,14 @@ describe('paging between months', () => {
   });
 
   it('keeps the focused day inside the range: the first shown month of the several-days picker', () => {
-    const m = new CalendarMultiplePickerController({ dates: [d(2010, 11, 20)] });
+    const m = new CalendarMultiplePickerController({ dates: [d(2000, 2, 20)] });
     m.prevMonth();
-    expect(m.state.focusedDay).toEqual(d(2010, 10, 16));
+    expect(m.state.focusedDay).toEqual(d(2000, 1, 1));
     expect(m.canPage(-1)).toBe(false);
     // A day given outside the range stays chosen, but the grid opens on the range's edge.
-    const late = new CalendarMultiplePickerController({ dates: [d(2031, 1, 1)] });
-    expect(late.month(0)!.key).toBe(203003);
-    expect(late.selection.toArray()).toEqual([d(2031, 1, 1)]);
+    const late = new CalendarMultiplePickerController({ dates: [d(3001, 1, 1)] });
+    expect(late.month(0)!.key).toBe(299912);
+    expect(late.selection.toArray()).toEqual([d(3001, 1, 1)]);
   });
 });
 

@@ -17,11 +17,8 @@ export interface DayRange {
 /** The range of the single-day and range pickers. */
 export const pickerRange: DayRange = { first: DateUtil.of(2000, 1, 1), last: DateUtil.of(2999, 12, 31) };
 
-/** The range of the several-days picker. */
-export const multiplePickerRange: DayRange = {
-  first: DateUtil.of(2010, 10, 16),
-  last: DateUtil.of(2030, 3, 14),
-};
+/** The range of the several-days picker: the same as the single-day picker's. */
+export const multiplePickerRange: DayRange = pickerRange;
 
 /** Weeks shown per month: always six, so the grid keeps its height from month to month. */
 export const gridWeeks = 6;

@@ -64,15 +64,27 @@ describe('CalendarMultiplePicker', () => {
     expect(look(20240315)).toBe('selected');
   });
 
-  it('cannot tap the days outside 2010-10-16 … 2030-03-14', () => {
+  it('takes the same range as the single-day picker: 2000-01-01 … 2999-12-31', () => {
     const onChanged = vi.fn();
     const c = new CalendarMultiplePickerController({ dates: [], onChanged });
-    expect(c.tapDay(d(2010, 10, 15))).toBe(false);
-    expect(c.tapDay(d(2030, 3, 15))).toBe(false);
+    expect(c.tapDay(d(1999, 12, 31))).toBe(false);
+    expect(c.tapDay(d(3000, 1, 1))).toBe(false);
     expect(onChanged).not.toHaveBeenCalled();
-    expect(c.tapDay(d(2010, 10, 16))).toBe(true);
-    expect(c.tapDay(d(2030, 3, 14))).toBe(true);
-    expect(codes(c.selection)).toEqual([20101016, 20300314]);
+    expect(c.tapDay(d(2000, 1, 1))).toBe(true);
+    expect(c.tapDay(d(2999, 12, 31))).toBe(true);
+    // Days the old, narrower range refused.
+    expect(c.tapDay(d(2005, 6, 1))).toBe(true);
+    expect(c.tapDay(d(2040, 6, 1))).toBe(true);
+    expect(codes(c.selection)).toEqual([20000101, 20050601, 20400601, 29991231]);
+  });
+
+  it.each([
+    ['a day before the range', d(1990, 5, 5), 20000101],
+    ['a day after the range', d(3100, 1, 1), 29991231],
+    ['a day inside it', d(2040, 7, 9), 20400709],
+  ])('clamps the focused day of %s given at creation', (_n, given, code) => {
+    const c = new CalendarMultiplePickerController({ dates: [given] });
+    expect(DateUtil.encodeDateTime(c.state.focusedDay)).toBe(code);
   });
 
   it('does not share the set it was given', () => {

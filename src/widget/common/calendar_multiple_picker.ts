@@ -1,4 +1,4 @@
-// The several-days picker: a month grid from 2010-10-16 to 2030-03-14 in which a tap adds
+// The several-days picker: a month grid from 2000-01-01 to 2999-12-31 in which a tap adds
 // the day to the selection, or removes it when it is already there. The selection is the
 // control's own ordered set of days (one entry per calendar day); after each change the
 // caller receives that same set object and copies what it needs from it.

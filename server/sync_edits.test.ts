@@ -1,0 +1,440 @@
+// Over HTTP against the test server: what a device is sent back, how rows that change lists
+// reach every device, how a large push is paged, which rows and fields are refused, and who may
+// read a shared label.
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  habitRow,
+  labelRow,
+  listRow,
+  pullAll,
+  startTestServer,
+  syncBody,
+  taskRow,
+  type Client,
+  type Row,
+  type ShareReply,
+  type SyncReply,
+  type TestServer,
+} from './test_support';
+
+let t: TestServer;
+afterEach(async () => {
+  await t.stop();
+});
+
+function withoutVersion(row: Row): Row {
+  const { version: _v, ...rest } = row;
+  return rest;
+}
+
+const invite = (by: Client, listId: string, permissionType = 2): Promise<string> =>
+  by.ok<string>('POST', '/tasklist/share/code/generate', { taskListId: listId, permissionType });
+
+describe('a session is never sent what it wrote itself', () => {
+  it('not on a later page of the same run, nor in a later run; other sessions get it', async () => {
+    t = await startTestServer({ pageSize: 3 });
+    const phone = await t.user('13800000001');
+    const tablet = await t.user('13800000001');
+    // Rows of the tablet, so that the phone's pull takes several pages.
+    await tablet.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskList: Array.from({ length: 7 }, (_, i) => taskRow({ title: `平板${i}` })) }),
+    );
+    const m1 = taskRow({ title: 'm1' });
+    const first = await phone.ok<SyncReply>('POST', '/data/sync', syncBody(0, { taskList: [m1] }));
+    expect(first.isLastVersion).toBe(0);
+    // The user changed m1 to m2 while the next page was in flight: that page carries nothing of
+    // the phone's, so "m1" must not come back over the edit.
+    const seen: string[] = first.taskList.map((r) => String(r.title));
+    let v = first.pullVersion!;
+    for (let page = 0; page < 10; page++) {
+      const r = await phone.ok<SyncReply>('POST', '/data/sync', syncBody(v));
+      seen.push(...r.taskList.map((x) => String(x.title)));
+      if (r.pullVersion !== null) v = r.pullVersion;
+      if (r.isLastVersion === 1) break;
+    }
+    expect(seen.sort()).toEqual(Array.from({ length: 7 }, (_, i) => `平板${i}`));
+    // A later run from the start: still not.
+    expect((await pullAll(phone)).rows.taskList.map((r) => r.title)).not.toContain('m1');
+    // Every other session of the account gets it, and the phone gets the tablet's later edit of it.
+    expect((await pullAll(tablet, 0)).rows.taskList.map((r) => r.title)).toContain('m1');
+    await tablet.ok('POST', '/data/sync', syncBody(v, { taskList: [{ ...m1, title: 'm3', updateTime: 2 }] }));
+    expect((await pullAll(phone, v)).rows.taskList.map((r) => r.title)).toEqual(['m3']);
+  });
+
+  it('still sends a session the rows the server rewrote from its push', async () => {
+    t = await startTestServer();
+    const a = await t.user('13800000001');
+    const list = listRow({ shareTaskList: 'not-a-share', permissionType: 4 });
+    const r = await a.ok<SyncReply>('POST', '/data/sync', syncBody(0, { taskListList: [list] }));
+    expect(r.taskListList).toEqual([{ ...list, shareTaskList: null, permissionType: null, version: 2 }]);
+    // A later run from the start brings the corrected row again, never the row as pushed.
+    expect((await pullAll(a)).rows.taskListList).toEqual(r.taskListList);
+  });
+});
+
+describe('one large push', () => {
+  it('takes a block of versions, so that 200,000 rows reach another device in pages of the page size', async () => {
+    t = await startTestServer({ pageSize: 500 });
+    const a = await t.user('13800000001');
+    const b = await t.user('13800000001');
+    const N = 200_000;
+    const sessions = Array.from({ length: N }, (_, i) => ({
+      id: `c${String(i).padStart(31, '0')}`,
+      name: '专注',
+      beginTime: i,
+      updateTime: 1,
+      isDelete: 0,
+      version: null,
+    }));
+    const r = await a.ok<SyncReply>('POST', '/data/sync', syncBody(0, { concentrationList: sessions }));
+    // The block's last version, which the pushing device marks every row with.
+    expect(r.pushVersion).toBe(N / 500);
+    expect(r).toMatchObject({ pullVersion: N / 500, isLastVersion: 1, concentrationList: [] });
+
+    let v = 0;
+    let rows = 0;
+    let pages = 0;
+    let largest = 0;
+    const versions = new Set<number>();
+    for (;;) {
+      const res = await b.raw('POST', '/data/sync', syncBody(v));
+      const page = ((await res.json()) as { data: SyncReply }).data;
+      pages++;
+      rows += page.concentrationList.length;
+      largest = Math.max(largest, page.concentrationList.length);
+      for (const s of page.concentrationList) versions.add(Number(s.version));
+      expect(page.pullVersion).toBeGreaterThan(v);
+      v = page.pullVersion!;
+      if (page.isLastVersion === 1) break;
+    }
+    expect({ rows, pages, largest, versions: versions.size }).toEqual({
+      rows: N,
+      pages: N / 500,
+      largest: 500,
+      versions: N / 500,
+    });
+    expect(v).toBe(r.pushVersion);
+  }, 120_000);
+});
+
+describe('rows of the wrong shape', () => {
+  const cases: [string, Partial<Record<keyof SyncReply, Row[]>>][] = [
+    ['a task with an object for a title', { taskList: [taskRow({ title: { text: 'x' } })] }],
+    ['a task with a text for its type', { taskList: [taskRow({ type: 'one' })] }],
+    ['a task with a digit text for its type', { taskList: [taskRow({ type: '1' })] }],
+    ['a task without its type', { taskList: [taskRow({ type: null })] }],
+    ['a task with a fraction for its grade', { taskList: [taskRow({ grade: 1.5 })] }],
+    ['a task with a number for its list', { taskList: [taskRow({ listId: 123 })] }],
+    ['a task with true for isDelete', { taskList: [taskRow({ isDelete: true })] }],
+    ['a task with a list for its labels', { taskList: [taskRow({ label: ['a'] })] }],
+    ['a task keyed by a number', { taskList: [taskRow({ id: 12345 })] }],
+    ['a list with a text for its colour', { taskListList: [listRow({ color: 'red' })] }],
+    ['a label with a digit text for its sort', { taskLabelList: [labelRow({ sort: '3' })] }],
+    ['a habit with a text for its value', { habitList: [habitRow({ value: '100' })] }],
+    ['a setting keyed by a number', { userConfigList: [{ key: 7, value: '1', needSync: 1, updateTime: 1 }] }],
+    [
+      'a setting with a number for its value',
+      { userConfigList: [{ key: 'k', value: 1, needSync: 1, updateTime: 1 }] },
+    ],
+  ];
+
+  it.each(cases)('refuses a push with %s as a whole', async (_name, lists) => {
+    t = await startTestServer();
+    const a = await t.user('13800000001');
+    const b = await t.user('13800000001');
+    // A good row beside the bad one is not stored either.
+    const good = taskRow({ title: '好的' });
+    const body = syncBody(0, { ...lists, taskList: [good, ...(lists.taskList ?? [])] });
+    const r = await a.post('/data/sync', body);
+    expect(r.code).toBe(400);
+    expect(r.data).toBeNull();
+    expect(await b.ok<SyncReply>('POST', '/data/sync', syncBody(0))).toMatchObject({
+      pullVersion: null,
+      taskList: [],
+    });
+  });
+
+  it('refuses wrong rows in the shared exchange too, and keeps keys it does not know', async () => {
+    t = await startTestServer();
+    const owner = await t.user('13800000001');
+    const list = listRow();
+    await owner.ok('POST', '/data/sync', syncBody(0, { taskListList: [list] }));
+    const key = list.id as string;
+    await invite(owner, key);
+    const bad = await owner.post('/data/share/list/sync', [
+      {
+        taskListId: key,
+        localVersion: 0,
+        taskList: [taskRow({ listId: key, shareTaskList: key, startDate: '20240101' })],
+      },
+    ]);
+    expect(bad.code).toBe(400);
+    const extra = taskRow({ title: '新字段', futureField: { any: 'shape' } });
+    await owner.ok('POST', '/data/sync', syncBody(0, { taskList: [extra] }));
+    const other = await t.user('13800000001');
+    const { version: _v, ...pulled } = (await pullAll(other)).rows.taskList.find((r) => r.id === extra.id)!;
+    expect(pulled).toEqual(withoutVersion(extra));
+  });
+
+  it.each([
+    [
+      'memberUserId',
+      '/tasklist/share/member/permission/modify',
+      (id: number) => ({ memberUserId: String(id), permissionType: 4 }),
+    ],
+    [
+      'permissionType',
+      '/tasklist/share/member/permission/modify',
+      (id: number) => ({ memberUserId: id, permissionType: '4' }),
+    ],
+    ['memberUserId', '/tasklist/share/member/remove', (id: number) => ({ memberUserId: String(id) })],
+  ])('refuses %s as a digit text at %s', async (_field, path, body) => {
+    t = await startTestServer();
+    const owner = await t.user('13800000001');
+    const list = listRow();
+    await owner.ok('POST', '/data/sync', syncBody(0, { taskListList: [list] }));
+    const code = await invite(owner, list.id as string);
+    const m = await t.user('13800000002');
+    await m.ok('POST', `/tasklist/share/join/${code}`);
+    const r = await owner.post(path, { taskListId: list.id, ...body(m.userId) });
+    expect(r.code).toBe(400);
+    // The same request with numbers goes through.
+    const fixed = Object.fromEntries(
+      Object.entries(body(m.userId)).map(([k, v]) => [k, typeof v === 'string' ? Number(v) : v]),
+    );
+    expect((await owner.post(path, { taskListId: list.id, ...fixed })).code).toBe(200);
+  });
+
+  it('refuses a digit text for an invite code’s rights', async () => {
+    t = await startTestServer();
+    const owner = await t.user('13800000001');
+    const list = listRow();
+    await owner.ok('POST', '/data/sync', syncBody(0, { taskListList: [list] }));
+    const r = await owner.post('/tasklist/share/code/generate', { taskListId: list.id, permissionType: '2' });
+    expect(r.code).toBe(400);
+  });
+});
+
+describe('shared labels', () => {
+  it('answers only labels that tasks of the caller’s shared lists use', async () => {
+    t = await startTestServer();
+    const owner = await t.user('13800000001');
+    const list = listRow();
+    const key = list.id as string;
+    const used = labelRow({ name: '用在共享里' });
+    const privateOwn = labelRow({ name: '所有者私有' });
+    const ownerElsewhere = labelRow({ name: '用在别的清单' });
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, {
+        taskListList: [list],
+        taskLabelList: [used, privateOwn, ownerElsewhere],
+        taskList: [
+          taskRow({ listId: key, label: `${used.id as string},` }),
+          taskRow({ listId: null, label: ownerElsewhere.id }),
+        ],
+      }),
+    );
+    await invite(owner, key);
+    const member = await t.user('13800000002');
+    await member.ok('POST', `/tasklist/share/join/${await invite(owner, key)}`);
+    // The member's own private label, which the owner must not read either.
+    const memberPrivate = labelRow({ name: '成员私有' });
+    const memberUsed = labelRow({ name: '成员用在共享里' });
+    await member.ok('POST', '/data/sync', syncBody(0, { taskLabelList: [memberPrivate, memberUsed] }));
+    await member.ok('POST', '/data/share/list/sync', [
+      {
+        taskListId: key,
+        localVersion: 0,
+        taskList: [taskRow({ listId: key, shareTaskList: key, label: memberUsed.id })],
+      },
+    ]);
+    const ask = (c: Client, labels: Row[]) =>
+      c.ok<Row[]>(
+        'POST',
+        '/data/share/label/sync',
+        labels.map((l) => ({ id: l.id, version: 0 })),
+      );
+    const all = [used, privateOwn, ownerElsewhere, memberPrivate, memberUsed];
+    expect((await ask(member, all)).map((l) => l.name).sort()).toEqual(
+      ['成员用在共享里', '用在共享里'].sort(),
+    );
+    expect((await ask(owner, all)).map((l) => l.name).sort()).toEqual(
+      ['成员用在共享里', '用在共享里'].sort(),
+    );
+    const stranger = await t.user('13800000003');
+    expect(await ask(stranger, all)).toEqual([]);
+  });
+});
+
+// ---- rows that move between a user's own data and a shared list ----
+
+type Tbl = 'task' | 'habit';
+const LIST: Record<Tbl, 'taskList' | 'habitList'> = { task: 'taskList', habit: 'habitList' };
+
+/**
+ * A device as the app keeps rows: one row per id, overwritten by a pulled row when the local
+ * version is null or lower, and its pushed rows marked with the push version.
+ */
+class Device {
+  readonly rows = new Map<string, Row>();
+  personal = 0;
+  readonly shares = new Map<string, number>();
+
+  constructor(
+    readonly c: Client,
+    readonly tbl: Tbl,
+  ) {}
+
+  private _apply(row: Row, shareKey: string | null): void {
+    const held = this.rows.get(String(row.id));
+    if (held && held.version != null && Number(held.version) >= Number(row.version)) return;
+    this.rows.set(String(row.id), shareKey ? { ...row, shareTaskList: shareKey } : row);
+  }
+
+  async pullPersonal(): Promise<void> {
+    for (;;) {
+      const r = await this.c.ok<SyncReply>('POST', '/data/sync', syncBody(this.personal));
+      for (const row of r[LIST[this.tbl]] ?? []) this._apply(row, null);
+      if (r.pullVersion !== null) this.personal = r.pullVersion;
+      if (r.isLastVersion === 1) return;
+    }
+  }
+
+  async pullShare(key: string): Promise<void> {
+    for (;;) {
+      const [r] = await this.c.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+        { taskListId: key, localVersion: this.shares.get(key) ?? 0 },
+      ]);
+      for (const row of r[LIST[this.tbl]] ?? []) this._apply(row, key);
+      if (r.pullVersion !== null) this.shares.set(key, r.pullVersion);
+      if (r.isLastVersion === 1) return;
+    }
+  }
+
+  async pull(order: 'personal first' | 'share first', key: string | null): Promise<void> {
+    if (order === 'share first' && key) await this.pullShare(key);
+    await this.pullPersonal();
+    if (order === 'personal first' && key) await this.pullShare(key);
+  }
+
+  /** Pushes the row as changed here, to where its share key says, and marks it. */
+  async push(row: Row): Promise<void> {
+    const sent: Row = { ...row, version: null };
+    this.rows.set(String(row.id), sent);
+    const key = row.shareTaskList as string | null;
+    let pushVersion: number | null;
+    if (key) {
+      const [r] = await this.c.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+        { taskListId: key, localVersion: this.shares.get(key) ?? 0, [LIST[this.tbl]]: [sent] },
+      ]);
+      pushVersion = r.pushVersion;
+    } else {
+      pushVersion = (
+        await this.c.ok<SyncReply>(
+          'POST',
+          '/data/sync',
+          syncBody(this.personal, { [LIST[this.tbl]]: [sent] }),
+        )
+      ).pushVersion;
+    }
+    const held = this.rows.get(String(row.id))!;
+    if (held.updateTime === sent.updateTime) held.version = pushVersion;
+  }
+
+  /** The live row of that id, or null. */
+  live(id: string): Row | null {
+    const r = this.rows.get(id);
+    return r && r.isDelete !== 1 ? r : null;
+  }
+}
+
+describe('tasks and habits that move into or out of a shared list', () => {
+  type Move = 'member takes it out' | 'member puts it in' | 'owner takes it out' | 'owner puts it in';
+  const moves: Move[] = [
+    'member takes it out',
+    'member puts it in',
+    'owner takes it out',
+    'owner puts it in',
+  ];
+  const cases = (['task', 'habit'] as const).flatMap((tbl) =>
+    moves.flatMap((move) =>
+      (['personal first', 'share first'] as const).map((order) => [tbl, move, order] as const),
+    ),
+  );
+
+  it.each(cases)(
+    '%s: %s, the other devices pulling %s, end with it in its new home only',
+    async (tbl, move, order) => {
+      t = await startTestServer({ pageSize: 2 });
+      const make = (over: Row) => (tbl === 'task' ? taskRow(over) : habitRow(over));
+      const ownerPhone = '13800000001';
+      const memberPhone = '13800000002';
+      const owner1 = new Device(await t.user(ownerPhone), tbl);
+      const list = listRow({ name: '共享' });
+      const key = list.id as string;
+      const ownerOwn = listRow({ name: '所有者自己的' });
+      await owner1.c.ok('POST', '/data/sync', syncBody(0, { taskListList: [list, ownerOwn] }));
+      const code = await invite(owner1.c, key);
+      const memberC = await t.user(memberPhone);
+      await memberC.ok('POST', `/tasklist/share/join/${code}`);
+      const member1 = new Device(memberC, tbl);
+      const member2 = new Device(await t.user(memberPhone), tbl);
+      const owner2 = new Device(await t.user(ownerPhone), tbl);
+      const other = new Device(await t.user('13800000003'), tbl);
+      await other.c.ok('POST', `/tasklist/share/join/${await invite(owner1.c, key)}`);
+      const memberOwn = listRow({ name: '成员自己的' });
+      await member1.c.ok('POST', '/data/sync', syncBody(0, { taskListList: [memberOwn] }));
+
+      // Where the row starts, and where it goes.
+      const inShare = move.endsWith('takes it out');
+      const byOwner = move.startsWith('owner');
+      const author = byOwner ? owner1 : member1;
+      const start: Row = inShare
+        ? byOwner
+          ? make({ listId: key, shareTaskList: null, title: '起初' })
+          : make({ listId: key, shareTaskList: key, title: '起初' })
+        : byOwner
+          ? make({ listId: ownerOwn.id, shareTaskList: null, title: '起初' })
+          : make({ listId: memberOwn.id, shareTaskList: null, title: '起初' });
+      await author.push(start);
+      const everyone = [owner1, owner2, member1, member2, other];
+      const shareOf = (d: Device) => (d === owner1 || d === owner2 ? null : key);
+      for (const d of everyone) await d.pull('personal first', shareOf(d));
+
+      const id = String(start.id);
+      const moved: Row = { ...author.rows.get(id)!, updateTime: 1_700_000_500_000, title: '搬过' };
+      if (byOwner) moved.listId = inShare ? ownerOwn.id : key;
+      else if (inShare) Object.assign(moved, { listId: memberOwn.id, shareTaskList: null });
+      else Object.assign(moved, { listId: key, shareTaskList: key });
+      await author.push(moved);
+      for (const d of everyone) if (d !== author) await d.pull(order, shareOf(d));
+      // And the author itself pulls both ways: nothing of its own move comes back over it.
+      await author.pull(order, shareOf(author));
+      await author.pull(order === 'share first' ? 'personal first' : 'share first', shareOf(author));
+
+      const nowShared = !inShare;
+      const where = (d: Device) => {
+        const r = d.live(id);
+        return r ? { title: r.title, listId: r.listId, shareTaskList: r.shareTaskList ?? null } : null;
+      };
+      // The author's account sees it in its new place; the other side sees it arrive or go.
+      const authorSide = byOwner ? [owner1, owner2] : [member1, member2];
+      for (const d of authorSide) {
+        expect(where(d), d === author ? 'author' : 'author’s other device').toEqual({
+          title: '搬过',
+          listId: moved.listId,
+          shareTaskList: byOwner ? null : (moved.shareTaskList ?? null),
+        });
+      }
+      const ownerView = nowShared ? { title: '搬过', listId: key, shareTaskList: null } : null;
+      const memberView = nowShared ? { title: '搬过', listId: key, shareTaskList: key } : null;
+      if (!byOwner) for (const d of [owner1, owner2]) expect(where(d), 'owner').toEqual(ownerView);
+      else for (const d of [member1, member2]) expect(where(d), 'member').toEqual(memberView);
+      expect(where(other), 'another member').toEqual(memberView);
+    },
+  );
+});
