@@ -4,7 +4,7 @@ import { IonIcon, IonTextarea, IonInput, useIonViewWillEnter } from '@ionic/reac
 import { copyOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useStore } from '../widget/use_store';
-import { popPage } from './app_routes';
+import { popRoute } from './app_router';
 import { FeedbackPageController } from './feedback_page_controller';
 import { rethrowLater } from './set_up/set_up_deps';
 import { SetUpFrame } from './set_up/set_up_rows';
@@ -19,7 +19,7 @@ export const FEEDBACK_LINES = [
 
 export function FeedbackPage() {
   const { ui, element } = useSettingsUi();
-  const [c] = useState(() => new FeedbackPageController({ ui, closePage: () => popPage() }));
+  const [c] = useState(() => new FeedbackPageController({ ui, closePage: () => popRoute() }));
   const s = useStore(c);
   useIonViewWillEnter(() => {
     c.loadContact().catch(rethrowLater);

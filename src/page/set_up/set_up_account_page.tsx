@@ -3,7 +3,7 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from '../../widget/use_store';
-import { popPage } from '../app_routes';
+import { popRoute } from '../app_router';
 import { rethrowLater } from './set_up_deps';
 import { SetUpFrame, SetUpGroup, SetUpRow } from './set_up_rows';
 import {
@@ -18,7 +18,7 @@ export function SetUpAccountPage() {
     () =>
       new AccountCancellationTileController({
         closePage: () => {
-          if (shown.current) popPage();
+          if (shown.current) popRoute();
         },
       }),
   );

@@ -1,7 +1,7 @@
 // Where the settings pages live, and how they open: with the iOS-style slide from the right,
 // which the back action plays in reverse.
 import { iosTransitionAnimation } from '@ionic/core/components';
-import { appRouter, popPage } from '../app_routes';
+import { pushRouteWith } from '../app_router';
 
 export const setUpPaths = {
   setUp: '/set-up',
@@ -14,7 +14,5 @@ export const setUpPaths = {
 } as const;
 
 export function openSetUpPage(path: string): void {
-  appRouter().push(path, 'forward', 'push', undefined, iosTransitionAnimation);
+  pushRouteWith(path, iosTransitionAnimation);
 }
-
-export { popPage };
