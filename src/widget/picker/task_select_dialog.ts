@@ -99,7 +99,9 @@ export class TaskSelectDialogController extends PickerDialogController<TaskSelec
     return this._replaceTasks(async () => {
       const now = DateUtil.now();
       const open = await dao.getTaskUncompletedByDate(now);
-      const loops = (await dao.getTaskLoopUncompletedByDate(now)).filter((t) => t.loopRule?.isMatch(now) === true);
+      const loops = (await dao.getTaskLoopUncompletedByDate(now)).filter(
+        (t) => t.loopRule?.isMatch(now) === true,
+      );
       const openTasks = [...open, ...loops].sort(Task.compareToSort);
       const done = (await dao.getTaskCompletedByFinishDate(now)).sort(byFinishDesc);
       return [...openTasks, ...done];
