@@ -53,7 +53,8 @@ export function PickerCard({ controller, open, onClosed, label, testId, wide, ch
         aria-label={label}
         tabIndex={-1}
         onKeyDown={onKeyDown}
-        data-testid={testId}
+        // A card fading out no longer answers to its name: the next one of its kind may be opening.
+        data-testid={open ? testId : `${testId}-closing`}
         onAnimationEnd={(e) => {
           if (!open && e.target === e.currentTarget) onClosed();
         }}

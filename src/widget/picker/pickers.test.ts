@@ -70,6 +70,7 @@ describe('HostedPickers', () => {
   it('the back button cancels the top picker only', async () => {
     const { pickers } = hosted();
     const outer = pickers.loopPicker({ date: NOW, rule: new SingleLoopRule(NOW) });
+    await tick();
     const c = pickers.find('loopPicker')!.controller;
     const custom = c.custom();
     await tick();

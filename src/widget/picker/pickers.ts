@@ -16,6 +16,7 @@ import type { Task } from '../../model/task';
 import type { TaskLabel } from '../../model/task_label';
 import type { TaskList } from '../../model/task_list';
 import type { TimeOfDay } from '../../util/date_util';
+import { loadLunisolar } from '../../platform/lunar';
 import { LocalStorage } from '../../util/local_storage';
 import { Store } from '../../util/store';
 import { appDialogs, type Dialogs } from '../common/dialogs';
@@ -199,6 +200,8 @@ export interface HostedPickersDeps {
   renderPopup: (content: PickerPopupContent) => unknown;
   /** The label tree of the label pop-up. */
   loadLabels: () => Promise<TaskLabel[]>;
+  /** The lunar tables, which the lunar preset and lunar rules read; they load after the first view. */
+  loadLunar: () => Promise<void>;
 }
 
 function defaultDeps(): HostedPickersDeps {
@@ -209,6 +212,7 @@ function defaultDeps(): HostedPickersDeps {
     openLogin: () => homeNavigator.openLogin(),
     renderPopup: (content) => content,
     loadLabels: () => TaskLabelDao.instance().getAllTaskLabel(),
+    loadLunar: () => loadLunisolar(),
   };
 }
 
@@ -250,8 +254,10 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
     });
   }
 
-  datePicker(req: DatePickerRequest): Promise<DatePickerResult | null> {
+  async datePicker(req: DatePickerRequest): Promise<DatePickerResult | null> {
     const d = this.deps;
+    // A lunar rule's days are drawn on the calendar.
+    if (req.rule?.needsLunisolar) await d.loadLunar();
     return this._show(
       'datePicker',
       new DatePickerController(req, {
@@ -289,7 +295,9 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
     return this._show('customRemind', new CustomRemindDialogController(req));
   }
 
-  loopPicker(req: { date: Date; rule: LoopRule }): Promise<LoopRule | null> {
+  async loopPicker(req: { date: Date; rule: LoopRule }): Promise<LoopRule | null> {
+    // One preset is the lunar yearly rule, built from the lunar date of the day.
+    await this.deps.loadLunar();
     return this._show('loopPicker', new LoopPickerController(req, this));
   }
 
