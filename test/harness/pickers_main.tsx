@@ -13,7 +13,7 @@ import { TaskLabelDao } from '../../src/dao/task_label_dao';
 import { TaskListDao } from '../../src/dao/task_list_dao';
 import { Habit } from '../../src/model/habit';
 import { LoopEndRule } from '../../src/model/loop_end_rule';
-import type { LoopRule} from '../../src/model/loop_rule';
+import type { LoopRule } from '../../src/model/loop_rule';
 import { EveryNWeekdayLoopRule, SingleLoopRule } from '../../src/model/loop_rule';
 import { RemindRule } from '../../src/model/remind_rule';
 import { Task } from '../../src/model/task';

@@ -8,7 +8,8 @@ const PickerPopup = lazy(() => import('./picker_popups').then((m) => ({ default:
 /** Makes and installs the app's pickers; `over` replaces some of their deps (test pages). */
 export function createAppPickers(over: Partial<HostedPickersDeps> = {}): HostedPickers {
   const pickers = new HostedPickers({
-    renderPopup: (content) => createElement(Suspense, { fallback: null }, createElement(PickerPopup, { content })),
+    renderPopup: (content) =>
+      createElement(Suspense, { fallback: null }, createElement(PickerPopup, { content })),
     ...over,
   });
   setAppPickers(pickers);
