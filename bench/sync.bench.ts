@@ -2,9 +2,11 @@
 // - pull: 20,000 rows of all synced tables, at the server's default page size, into an empty
 //   database (one sync run);
 // - push: 20,000 unacknowledged rows (one sync run: collect, post, mark);
-// each beside a raw insert of the same rows into SQLite through the same driver, as a ratio:
-// in one transaction, and in the pull's own batches (one transaction per page). Target: the
-// pull reaches at least a quarter of the raw insert rate in one transaction.
+// each beside a raw insert of the same rows into SQLite through the same driver, the fastest
+// way the driver allows: multi-row INSERTs in one transaction, in one call (in Chromium, one
+// message to the database worker, which runs them all). Also shown: the same raw insert in
+// the pull's own pages (one transaction per page). Targets, each a ratio within one run: the
+// pull and the push each reach at least a quarter of the raw insert rate.
 //
 // `npm run bench -- bench/sync.bench.ts`; SYNC_BENCH_BROWSER=0 skips Chromium.
 import { DataSource } from '../src/dao/data_source';
@@ -29,20 +31,26 @@ const RUNS = 3;
 function report(where: string, f: SyncFigures & { httpOnlyMs?: number }): boolean {
   const pull = f.pullRowsPerSecond / f.rawRowsPerSecond;
   const push = f.pushRowsPerSecond / f.rawRowsPerSecond;
-  const ok = pull >= TARGET;
+  const pullOk = pull >= TARGET;
+  const pushOk = push >= TARGET;
+  const ok = pullOk && pushOk;
   const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(9);
   console.log(`  ${where}: ${ROWS.toLocaleString('en-US')} rows, median of ${RUNS}`);
-  console.log(`    raw insert  ${fmt(f.rawRowsPerSecond)} rows/s   in one transaction`);
+  console.log(
+    `    raw insert  ${fmt(f.rawRowsPerSecond)} rows/s   multi-row statements, one transaction, one call`,
+  );
   console.log(
     `    raw insert  ${fmt(f.rawPagedRowsPerSecond)} rows/s   one transaction per page of the pull`,
   );
   console.log(
-    `    pull        ${fmt(f.pullRowsPerSecond)} rows/s   ${pull.toFixed(2)} of raw (target ≥ ${TARGET})  ${ok ? 'ok' : 'MISSED'}`,
+    `    pull        ${fmt(f.pullRowsPerSecond)} rows/s   ${pull.toFixed(2)} of raw (target ≥ ${TARGET})  ${pullOk ? 'ok' : 'MISSED'}`,
   );
   console.log(
     `                                   ${(f.pullRowsPerSecond / f.rawPagedRowsPerSecond).toFixed(2)} of raw in the same pages`,
   );
-  console.log(`    push        ${fmt(f.pushRowsPerSecond)} rows/s   ${push.toFixed(2)} of raw`);
+  console.log(
+    `    push        ${fmt(f.pushRowsPerSecond)} rows/s   ${push.toFixed(2)} of raw (target ≥ ${TARGET})  ${pushOk ? 'ok' : 'MISSED'}`,
+  );
   if (f.httpOnlyMs != null) {
     const pullMs = (ROWS / f.pullRowsPerSecond) * 1000;
     console.log(

@@ -2,7 +2,7 @@
 // the sync benchmark; Node and the browser page share it. Deterministic: a given count always
 // gives the same rows.
 import { TABLE_COLUMNS, type TableName } from '../src/dao/schema';
-import type { SqlExecutor, SqlValue } from '../src/platform/sqlite';
+import type { SqlExecutor, SqlStatement, SqlValue } from '../src/platform/sqlite';
 
 export type SyncedTable = Exclude<TableName, 'task_intelligent_plan'>;
 export type FixtureRows = Record<SyncedTable, Record<string, SqlValue>[]>;
@@ -203,19 +203,37 @@ export function countRows(rows: FixtureRows): number {
   return SYNCED_TABLES.reduce((n, t) => n + rows[t].length, 0);
 }
 
-/** Inserts the rows, as they are, in one transaction: the raw baseline of the benchmark. */
-export async function insertRaw(db: SqlExecutor, rows: FixtureRows): Promise<void> {
-  await db.transaction(async (tx) => {
-    for (const table of SYNCED_TABLES) {
-      const cols = TABLE_COLUMNS[table];
-      const sql = `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-      for (const row of rows[table])
-        await tx.execute(
-          sql,
-          cols.map((c) => row[c] ?? null),
-        );
+/** Values bound in one multi-row statement: below SQLite's oldest limit of 999. */
+const VALUES_PER_STATEMENT = 990;
+
+/** Multi-row INSERTs of the rows, as they are, table by table. */
+export function rawInsertStatements(rows: FixtureRows): SqlStatement[] {
+  const out: SqlStatement[] = [];
+  for (const table of SYNCED_TABLES) {
+    const cols = TABLE_COLUMNS[table];
+    const per = Math.floor(VALUES_PER_STATEMENT / cols.length);
+    const tuple = `(${cols.map(() => '?').join(', ')})`;
+    const list = rows[table];
+    for (let i = 0; i < list.length; i += per) {
+      const part = list.slice(i, i + per);
+      const args: SqlValue[] = [];
+      for (const row of part) for (const c of cols) args.push(row[c] ?? null);
+      out.push({
+        sql: `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES ${part.map(() => tuple).join(', ')}`,
+        args,
+      });
     }
-  });
+  }
+  return out;
+}
+
+/**
+ * The raw baseline of the benchmark: the rows, as they are, inserted the fastest way the
+ * driver allows: multi-row statements, in one transaction, in one call (in the browser, one
+ * message to the database worker, which runs them all).
+ */
+export async function insertRaw(db: SqlExecutor, rows: FixtureRows): Promise<void> {
+  await db.batch(rawInsertStatements(rows));
 }
 
 /**

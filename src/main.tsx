@@ -15,6 +15,7 @@ import { afterFirstView } from './util/after_first_view';
 import { appSyncTask } from './util/home_start_up_sync';
 import { setViewSeams } from './widget/show/view_seams';
 import './widget/picker/install_app_pickers';
+import { installManageEntries } from './page/manage_entries';
 
 /** Text read from the clipboard never reaches an error report. */
 function guardClipboard(p: Platform): Platform {
@@ -34,6 +35,7 @@ export function main(): void {
   installPlatform(guardClipboard(createWebPlatform()));
   installUncaughtErrorHandlers(window);
   setViewSeams({ startSync: () => appSyncTask() });
+  installManageEntries();
   afterFirstView(() => void loadLunisolar());
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');

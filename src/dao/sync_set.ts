@@ -1,7 +1,7 @@
 // The sync set of one table: the operations through which the sync engine collects the
 // unacknowledged rows, marks pushed rows with their push version and writes pulled rows.
 // Nothing here stamps a row, waits for anything else or notifies anyone.
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
+import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite';
 import { DataSource } from './data_source';
 import { TABLE_COLUMNS, type TableName } from './schema';
 
@@ -151,48 +151,62 @@ export class SyncSet {
   }
 
   /**
-   * Plain inserts of row maps, values unchanged, several rows per statement (as `insertSyncRow`
-   * does one by one); an existing key fails with a constraint error. Gives the count inserted.
+   * The statements of plain inserts of row maps, values unchanged, several rows per statement
+   * (as `insertSyncRow` does one by one); an existing key fails with a constraint error.
    */
-  async insertSyncRows(rows: readonly Record<string, unknown>[], tx?: SqlExecutor): Promise<number> {
-    if (rows.length === 0) return 0;
+  insertSyncRowsStatements(rows: readonly Record<string, unknown>[]): SqlStatement[] {
     const cols = this.columns;
     const per = Math.max(1, Math.floor(VALUES_PER_STATEMENT / cols.length));
     const tuple = `(${cols.map(() => '?').join(', ')})`;
     const head = `INSERT INTO ${this.spec.table} (${cols.join(', ')}) VALUES `;
-    const db = await this._db(tx);
-    let inserted = 0;
+    const out: SqlStatement[] = [];
     for (let i = 0; i < rows.length; i += per) {
       const part = rows.slice(i, i + per);
       const args: SqlValue[] = [];
       for (const row of part) for (const c of cols) args.push(bindValue(row[c]));
-      inserted += (await db.execute(head + part.map(() => tuple).join(', '), args)).changes;
+      out.push({ sql: head + part.map(() => tuple).join(', '), args });
     }
-    return inserted;
+    return out;
+  }
+
+  /** Plain inserts of row maps, several rows per statement, in one batch; gives the count inserted. */
+  async insertSyncRows(rows: readonly Record<string, unknown>[], tx?: SqlExecutor): Promise<number> {
+    if (rows.length === 0) return 0;
+    const results = await (await this._db(tx)).batch(this.insertSyncRowsStatements(rows));
+    return results.reduce((n, r) => n + r.changes, 0);
   }
 
   /** A plain insert of a row map, values unchanged; an existing key fails with a constraint error. */
   async insertSyncRow(row: Record<string, unknown>, tx?: SqlExecutor): Promise<number> {
-    const cols = this.columns;
-    const r = await (
-      await this._db(tx)
-    ).execute(
-      `INSERT INTO ${this.spec.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-      cols.map((c) => bindValue(row[c])),
-    );
+    const [st] = this.insertSyncRowsStatements([row]);
+    const r = await (await this._db(tx)).execute(st.sql, st.args);
     return r.changes;
+  }
+
+  /** The overwrite of every column when the local row is unacknowledged or older (settings: older only). */
+  updateSyncRowStatement(row: Record<string, unknown>): SqlStatement {
+    const cols = this.columns.filter((c) => c !== this.spec.key);
+    return {
+      sql: `UPDATE ${this.spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${this.spec.key} = ? AND ${this.spec.pulledWins}`,
+      args: [...cols.map((c) => bindValue(row[c])), bindValue(row[this.spec.key]), bindValue(row.version)],
+    };
   }
 
   /** Overwrites every column when the local row is unacknowledged or older (settings: older only). */
   async updateSyncRow(row: Record<string, unknown>, tx?: SqlExecutor): Promise<number> {
-    const cols = this.columns.filter((c) => c !== this.spec.key);
-    const r = await (
-      await this._db(tx)
-    ).execute(
-      `UPDATE ${this.spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${this.spec.key} = ? AND ${this.spec.pulledWins}`,
-      [...cols.map((c) => bindValue(row[c])), bindValue(row[this.spec.key]), bindValue(row.version)],
-    );
-    return r.changes;
+    const st = this.updateSyncRowStatement(row);
+    return (await (await this._db(tx)).execute(st.sql, st.args)).changes;
+  }
+
+  /** The mark of a pushed row with the push version, when it is unchanged since it was read. */
+  updateSyncVersionStatement(key: string, pushVersion: number, updateTime: number | null): SqlStatement {
+    const mark = this.spec.mark ? ` AND ${this.spec.mark}` : '';
+    const args: SqlValue[] = [pushVersion, key, updateTime];
+    if (this.spec.mark) args.push(pushVersion);
+    return {
+      sql: `UPDATE ${this.spec.table} SET version = ? WHERE ${this.spec.key} = ? AND updateTime IS ?${mark}`,
+      args,
+    };
   }
 
   /** Marks a pushed row with the push version, when it is unchanged since it was read. */
@@ -202,23 +216,18 @@ export class SyncSet {
     updateTime: number | null,
     tx?: SqlExecutor,
   ): Promise<number> {
-    const mark = this.spec.mark ? ` AND ${this.spec.mark}` : '';
-    const args: SqlValue[] = [pushVersion, key, updateTime];
-    if (this.spec.mark) args.push(pushVersion);
-    const r = await (
-      await this._db(tx)
-    ).execute(
-      `UPDATE ${this.spec.table} SET version = ? WHERE ${this.spec.key} = ? AND updateTime IS ?${mark}`,
-      args,
-    );
-    return r.changes;
+    const st = this.updateSyncVersionStatement(key, pushVersion, updateTime);
+    return (await (await this._db(tx)).execute(st.sql, st.args)).changes;
+  }
+
+  /** The removal, for real, of every row of a shared list the user no longer belongs to. */
+  deleteByShareTaskListStatement(shareKey: string): SqlStatement {
+    return { sql: `DELETE FROM ${this.spec.table} WHERE shareTaskList = ?`, args: [shareKey] };
   }
 
   /** Removes, for real, every row of a shared list the user no longer belongs to. */
   async deleteByShareTaskList(shareKey: string, tx?: SqlExecutor): Promise<number> {
-    const r = await (
-      await this._db(tx)
-    ).execute(`DELETE FROM ${this.spec.table} WHERE shareTaskList = ?`, [shareKey]);
-    return r.changes;
+    const st = this.deleteByShareTaskListStatement(shareKey);
+    return (await (await this._db(tx)).execute(st.sql, st.args)).changes;
   }
 }

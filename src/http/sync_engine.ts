@@ -6,9 +6,11 @@
 // shared list ("/data/share/list/sync") until each list is on its last page, and one refresh
 // of the labels used in shared lists ("/data/share/label/sync").
 //
-// Writes: each pulled page is written in one transaction (its reads by id, inserts, updates
-// and the stored pull version), and the marking of pushed rows in another, so a page costs one
-// commit and a failed page rolls back only its own rows. Local edits made between pages, or
+// Writes: each pulled page is written in one transaction (its reads by id, then its inserts,
+// overwrites and label placeholders as one batch of statements, then the stored pull version),
+// and the marking of pushed rows in another batch, so a page costs one commit and a handful of
+// round trips to the database (one message each to the browser's database worker), whatever
+// its size, and a failed page rolls back only its own rows. Local edits made between pages, or
 // between the push and the pull, go on as usual; the `updateTime` test of the mark keeps them
 // unacknowledged.
 //
@@ -42,7 +44,7 @@ import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
 import { UserConfig } from '../model/user_config';
 import { debugLog } from '../platform/debug_log';
-import type { SqlExecutor, SqlRow, SqliteConnection } from '../platform/sqlite';
+import type { SqlExecutor, SqlRow, SqlStatement, SqliteConnection } from '../platform/sqlite';
 import { showToast } from '../platform/toast';
 import { LocalStorage } from '../util/local_storage';
 import { postResult } from './service_call';
@@ -96,13 +98,37 @@ type Row = Record<string, unknown>;
 
 type SyncedTable = keyof typeof SYNC_TABLES;
 
-/** How the rows of one pulled table are read and overwritten. */
+/** How the rows of one pulled table are read. */
 interface TableRows<R> {
   table: SyncedTable;
   read: (map: JsonMap) => R;
   key: (record: R) => string | null | undefined;
-  /** The table's pull-wins overwrite (its data-access class). */
-  update: (record: R, tx: SqlExecutor) => Promise<number>;
+}
+
+/**
+ * The writes of one pulled page, in the order they are to run, each with the counter its
+ * changed rows go to (none for placeholders and deletions); run as one batch.
+ */
+class PageBatch {
+  private readonly _statements: SqlStatement[] = [];
+  private readonly _counters: (keyof Tally | null)[] = [];
+
+  add(statements: SqlStatement | readonly SqlStatement[], counter: keyof Tally | null): void {
+    for (const st of Array.isArray(statements) ? statements : [statements as SqlStatement]) {
+      this._statements.push(st);
+      this._counters.push(counter);
+    }
+  }
+
+  /** Runs the statements in one batch and adds each one's changed rows to its counter. */
+  async run(tx: SqlExecutor, tally: Tally): Promise<void> {
+    if (this._statements.length === 0) return;
+    const results = await tx.batch(this._statements);
+    results.forEach((r, i) => {
+      const counter = this._counters[i];
+      if (counter) tally[counter] += r.changes;
+    });
+  }
 }
 
 /** The sync sets of the tables, for the look-ups and inserts of a whole page at once. */
@@ -397,48 +423,40 @@ export class SyncEngine {
     const sentMore = habits.length + records.length + sessions.length + configs.length;
     if (sent + sentMore > 0) {
       if (pushVersion == null) throw malformed('pushVersion is null although rows were sent');
-      await this._write(ctx, async (tx) => {
-        const v = pushVersion;
-        for (const r of folders)
-          await TaskFolderDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
-        for (const r of lists)
-          await TaskListDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
-        for (const r of labels)
-          await TaskLabelDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
-        for (const r of contents)
-          await TaskContentDao.instance().updateSyncContentVersion(
-            String(r.taskId),
-            v,
-            sentUpdateTime(r),
-            tx,
-          );
-        for (const r of tasks)
-          await TaskDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
-        for (const r of habits)
-          await HabitDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
-        for (const r of records)
-          await HabitRecordDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
-        for (const r of sessions)
-          await ConcentrationDao.instance().updateSyncVersion(String(r.id), v, sentUpdateTime(r), tx);
-        for (const r of configs)
-          await UserConfigDao.instance().updateSyncVersion(String(r.key), v, sentUpdateTime(r), tx);
-      });
+      const v = pushVersion;
+      const marks: SqlStatement[] = [];
+      const mark = (table: SyncedTable, rows: readonly Row[], key: string) => {
+        for (const r of rows)
+          marks.push(SYNC_SETS[table].updateSyncVersionStatement(String(r[key]), v, sentUpdateTime(r)));
+      };
+      mark('task_folder', folders, 'id');
+      mark('task_list', lists, 'id');
+      mark('task_label', labels, 'id');
+      mark('task_content', contents, 'taskId');
+      mark('task', tasks, 'id');
+      mark('habit', habits, 'id');
+      mark('habit_record', records, 'id');
+      mark('concentration', sessions, 'id');
+      mark('user_config', configs, 'key');
+      await this._write(ctx, (tx) => tx.batch(marks));
     }
 
     if (pullVersion == null) return 'last';
 
     const tally: Tally = { a: 0, b: 0, c: 0 };
     await this._write(ctx, async (tx) => {
-      const placeholders = new PlaceholderLabels(tx);
-      await this._applyFolders(pulled.folders, tally, tx);
-      await this._applyLists(pulled.lists, tally, tx);
-      await this._applyLabels(pulled.labels, tally, tx);
-      await this._applyContents(pulled.contents, null, tally, tx);
-      await this._applyTasks(pulled.tasks, null, tally, placeholders, tx);
-      await this._applyHabits(pulled.habits, null, tally, tx);
-      await this._applyRecords(pulled.records, null, tally, tx);
-      await this._applySessions(pulled.sessions, tx);
-      await this._applyConfigs(pulled.configs, tally, tx);
+      const page = new PageBatch();
+      const placeholders = new PlaceholderLabels(page);
+      await this._applyFolders(pulled.folders, page, tx);
+      await this._applyLists(pulled.lists, page, tx);
+      await this._applyLabels(pulled.labels, page, tx);
+      await this._applyContents(pulled.contents, null, page, tx);
+      await this._applyTasks(pulled.tasks, null, page, placeholders, tx);
+      await this._applyHabits(pulled.habits, null, page, tx);
+      await this._applyRecords(pulled.records, null, page, tx);
+      await this._applySessions(pulled.sessions, page, tx);
+      await this._applyConfigs(pulled.configs, page, tx);
+      await page.run(tx, tally);
       await UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, String(pullVersion), tx);
     });
 
@@ -453,59 +471,61 @@ export class SyncEngine {
   }
 
   /**
-   * Writes one table's pulled rows: each row read with its record class (unreadable ones left
-   * out), looked up by key (one query for the page), then inserted when new (several rows per
-   * statement) or overwritten when the local row is unacknowledged or older. `before` sees each
-   * record with the local row (null when there is none) before it is written. Gives the count
-   * of rows written and the records read.
+   * Adds one table's pulled rows to the page's batch: each row read with its record class
+   * (unreadable ones left out), looked up by key (one query for the page), then inserted when
+   * new (several rows per statement) or overwritten when the local row is unacknowledged or
+   * older. `before` sees each record with the local row (null when there is none) before it
+   * is written, and may add statements of its own ahead of the table's writes. Gives the
+   * records read.
    */
   private async _applyRows<R extends { toJson(): JsonMap }>(
     t: TableRows<R>,
     raws: unknown[],
+    page: PageBatch,
+    counter: keyof Tally | null,
     tx: SqlExecutor,
-    before?: (record: R, local: Row | null) => void | Promise<void>,
-  ): Promise<{ changed: number; records: R[] }> {
+    before?: (record: R, local: Row | null) => void,
+  ): Promise<R[]> {
     const records: R[] = [];
     for (const raw of raws) {
       const record = readRow(t.table, raw, t.read, t.key);
       if (record) records.push(record);
     }
-    if (records.length === 0) return { changed: 0, records };
+    if (records.length === 0) return records;
     const set = SYNC_SETS[t.table];
     const held = await set.getSyncRowsByIds(
       records.map((r) => t.key(r)!),
       tx,
     );
     const inserts: JsonMap[] = [];
-    const updates: R[] = [];
+    const updates: JsonMap[] = [];
     // A key that comes twice in one page: the first is inserted, the later ones overwrite it.
     const fresh = new Map<string, JsonMap>();
     for (const record of records) {
       const key = t.key(record)!;
       const local = held.get(key) ?? fresh.get(key) ?? null;
-      if (before) await before(record, local);
-      if (local) updates.push(record);
+      if (before) before(record, local);
+      const row = record.toJson();
+      if (local) updates.push(row);
       else {
-        const row = record.toJson();
         inserts.push(row);
         fresh.set(key, row);
       }
     }
-    let changed = await set.insertSyncRows(inserts, tx);
-    for (const record of updates) changed += await t.update(record, tx);
-    return { changed, records };
+    page.add(set.insertSyncRowsStatements(inserts), counter);
+    page.add(
+      updates.map((row) => set.updateSyncRowStatement(row)),
+      counter,
+    );
+    return records;
   }
 
-  private async _applyFolders(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
-    const dao = TaskFolderDao.instance();
-    const { changed } = await this._applyRows(
-      {
-        table: 'task_folder',
-        read: TaskFolder.fromJson,
-        key: (f) => f.id,
-        update: (f, t) => dao.updateSyncData(f, t),
-      },
+  private async _applyFolders(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
+    await this._applyRows(
+      { table: 'task_folder', read: TaskFolder.fromJson, key: (f) => f.id },
       rows,
+      page,
+      'a',
       tx,
       (folder, local) => {
         // The open or closed state is the device's own; it never comes from the server.
@@ -513,83 +533,66 @@ export class SyncEngine {
         folder.state = typeof state === 'number' ? state : 0;
       },
     );
-    tally.a += changed;
   }
 
-  private async _applyLists(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
-    const dao = TaskListDao.instance();
-    const { changed } = await this._applyRows(
-      {
-        table: 'task_list',
-        read: TaskList.fromJson,
-        key: (l) => l.id,
-        update: (l, t) => dao.updateSyncData(l, t),
-      },
+  private async _applyLists(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
+    await this._applyRows(
+      { table: 'task_list', read: TaskList.fromJson, key: (l) => l.id },
       rows,
+      page,
+      'a',
       tx,
-      async (list) => {
+      (list) => {
         const key = list.shareTaskList;
         if (key != null && key !== '' && list.id !== key && list.isDelete === 1) {
           // This user's copy of a shared list was deleted: the user no longer belongs to it.
-          await TaskDao.instance().deleteTaskByShareTaskList(key, tx);
-          await TaskContentDao.instance().deleteTaskByShareTaskList(key, tx);
-          await HabitDao.instance().deleteTaskByShareTaskList(key, tx);
-          await HabitRecordDao.instance().deleteTaskByShareTaskList(key, tx);
+          for (const table of ['task', 'task_content', 'habit', 'habit_record'] as const)
+            page.add(SYNC_SETS[table].deleteByShareTaskListStatement(key), null);
         }
       },
     );
-    tally.a += changed;
   }
 
-  private async _applyLabels(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
-    const dao = TaskLabelDao.instance();
-    const { changed } = await this._applyRows(
-      {
-        table: 'task_label',
-        read: TaskLabel.fromJson,
-        key: (l) => l.id,
-        update: (l, t) => dao.updateSyncData(l, t),
-      },
+  private async _applyLabels(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
+    await this._applyRows(
+      { table: 'task_label', read: TaskLabel.fromJson, key: (l) => l.id },
       rows,
+      page,
+      'a',
       tx,
     );
-    tally.a += changed;
   }
 
   /** Contents; `shareKey` is set for the rows of a shared list. */
   private async _applyContents(
     rows: unknown[],
     shareKey: string | null,
-    tally: Tally,
+    page: PageBatch,
     tx: SqlExecutor,
   ): Promise<void> {
-    const dao = TaskContentDao.instance();
-    const { changed } = await this._applyRows(
-      {
-        table: 'task_content',
-        read: TaskContent.fromJson,
-        key: (c) => c.taskId,
-        update: (c, t) => dao.updateSyncData(c, t),
-      },
+    await this._applyRows(
+      { table: 'task_content', read: TaskContent.fromJson, key: (c) => c.taskId },
       rows,
+      page,
+      'a',
       tx,
       shareKey == null ? undefined : (content) => void (content.shareTaskList = shareKey),
     );
-    tally.a += changed;
   }
 
   /** Tasks and notes; for a shared list, `share` gives its key and the local list's id. */
   private async _applyTasks(
     rows: unknown[],
     share: { key: string; listId: string | null } | null,
-    tally: Tally,
+    page: PageBatch,
     placeholders: PlaceholderLabels,
     tx: SqlExecutor,
   ): Promise<void> {
-    const dao = TaskDao.instance();
-    const { changed, records } = await this._applyRows(
-      { table: 'task', read: Task.fromJson, key: (t) => t.id, update: (t, x) => dao.updateSyncData(t, x) },
+    const records = await this._applyRows(
+      { table: 'task', read: Task.fromJson, key: (t) => t.id },
       rows,
+      page,
+      'a',
       tx,
       share == null
         ? undefined
@@ -598,23 +601,23 @@ export class SyncEngine {
             task.listId = share.listId;
           },
     );
-    tally.a += changed;
     for (const task of records) {
-      if (share) await placeholders.ensure(labelIds(task.label), share.key);
-      else await placeholders.ensureForList(task.listId, labelIds(task.label));
+      if (share) placeholders.ensure(labelIds(task.label), share.key);
+      else placeholders.ensureForList(task.listId, labelIds(task.label));
     }
   }
 
   private async _applyHabits(
     rows: unknown[],
     share: { key: string; listId: string | null } | null,
-    tally: Tally,
+    page: PageBatch,
     tx: SqlExecutor,
   ): Promise<void> {
-    const dao = HabitDao.instance();
-    const { changed } = await this._applyRows(
-      { table: 'habit', read: Habit.fromJson, key: (h) => h.id, update: (h, t) => dao.updateSyncData(h, t) },
+    await this._applyRows(
+      { table: 'habit', read: Habit.fromJson, key: (h) => h.id },
       rows,
+      page,
+      'b',
       tx,
       share == null
         ? undefined
@@ -623,58 +626,43 @@ export class SyncEngine {
             habit.listId = share.listId;
           },
     );
-    tally.b += changed;
   }
 
   private async _applyRecords(
     rows: unknown[],
     shareKey: string | null,
-    tally: Tally,
+    page: PageBatch,
     tx: SqlExecutor,
   ): Promise<void> {
-    const dao = HabitRecordDao.instance();
-    const { changed } = await this._applyRows(
-      {
-        table: 'habit_record',
-        read: HabitRecord.fromJson,
-        key: (r) => r.id,
-        update: (r, t) => dao.updateSyncData(r, t),
-      },
+    await this._applyRows(
+      { table: 'habit_record', read: HabitRecord.fromJson, key: (r) => r.id },
       rows,
+      page,
+      'b',
       tx,
       shareKey == null ? undefined : (record) => void (record.shareTaskList = shareKey),
     );
-    tally.b += changed;
   }
 
-  private async _applySessions(rows: unknown[], tx: SqlExecutor): Promise<void> {
-    const dao = ConcentrationDao.instance();
+  private async _applySessions(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
     await this._applyRows(
-      {
-        table: 'concentration',
-        read: Concentration.fromJson,
-        key: (c) => c.id,
-        update: (c, t) => dao.updateSyncData(c, t),
-      },
+      { table: 'concentration', read: Concentration.fromJson, key: (c) => c.id },
       rows,
+      page,
+      null,
       tx,
     );
   }
 
-  private async _applyConfigs(rows: unknown[], tally: Tally, tx: SqlExecutor): Promise<void> {
-    const dao = UserConfigDao.instance();
+  private async _applyConfigs(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
     // Overwrites only an acknowledged, older setting: a local change not yet pushed stays.
-    const { changed } = await this._applyRows(
-      {
-        table: 'user_config',
-        read: UserConfig.fromJson,
-        key: (c) => c.key,
-        update: (c, t) => dao.updateSyncData(c, t),
-      },
+    await this._applyRows(
+      { table: 'user_config', read: UserConfig.fromJson, key: (c) => c.key },
       rows,
+      page,
+      'c',
       tx,
     );
-    tally.c += changed;
   }
 
   // ---- the shared-list exchange ----
@@ -750,29 +738,22 @@ export class SyncEngine {
       };
     });
 
-    // Mark every list's pushed rows.
-    if (replies.some((r) => r.item.pushed != null && r.pushVersion != null)) {
-      await this._write(ctx, async (tx) => {
-        for (const r of replies) {
-          const p = r.item.pushed;
-          const v = r.pushVersion;
-          if (!p || v == null) continue;
-          for (const c of p.contents)
-            await TaskContentDao.instance().updateSyncContentVersion(
-              String(c.taskId),
-              v,
-              sentUpdateTime(c),
-              tx,
-            );
-          for (const t of p.tasks)
-            await TaskDao.instance().updateSyncVersion(String(t.id), v, sentUpdateTime(t), tx);
-          for (const h of p.habits)
-            await HabitDao.instance().updateSyncVersion(String(h.id), v, sentUpdateTime(h), tx);
-          for (const c of p.records)
-            await HabitRecordDao.instance().updateSyncVersion(String(c.id), v, sentUpdateTime(c), tx);
-        }
-      });
+    // Mark every list's pushed rows, in one batch.
+    const marks: SqlStatement[] = [];
+    for (const r of replies) {
+      const p = r.item.pushed;
+      const v = r.pushVersion;
+      if (!p || v == null) continue;
+      for (const c of p.contents)
+        marks.push(SYNC_SETS.task_content.updateSyncVersionStatement(String(c.taskId), v, sentUpdateTime(c)));
+      for (const t of p.tasks)
+        marks.push(SYNC_SETS.task.updateSyncVersionStatement(String(t.id), v, sentUpdateTime(t)));
+      for (const h of p.habits)
+        marks.push(SYNC_SETS.habit.updateSyncVersionStatement(String(h.id), v, sentUpdateTime(h)));
+      for (const c of p.records)
+        marks.push(SYNC_SETS.habit_record.updateSyncVersionStatement(String(c.id), v, sentUpdateTime(c)));
     }
+    if (marks.length > 0) await this._write(ctx, (tx) => tx.batch(marks));
 
     let allLast = true;
     let advanced = false;
@@ -788,10 +769,12 @@ export class SyncEngine {
       await this._write(ctx, async (tx) => {
         const local = await TaskListDao.instance().getTaskListByShareTaskList(r.key, tx);
         const share = { key: r.key, listId: local?.id ?? null };
-        await this._applyContents(r.contents, r.key, tally, tx);
-        await this._applyTasks(r.tasks, share, tally, new PlaceholderLabels(tx), tx);
-        await this._applyHabits(r.habits, share, tally, tx);
-        await this._applyRecords(r.records, r.key, tally, tx);
+        const page = new PageBatch();
+        await this._applyContents(r.contents, r.key, page, tx);
+        await this._applyTasks(r.tasks, share, page, new PlaceholderLabels(page), tx);
+        await this._applyHabits(r.habits, share, page, tx);
+        await this._applyRecords(r.records, r.key, page, tx);
+        await page.run(tx, tally);
         await TaskListDao.instance().updateShareSyncVersionByShareTaskListId(r.key, pullVersion, tx);
       });
     }
@@ -853,47 +836,50 @@ interface ShareRequestItem {
 /**
  * Grey "未同步" labels for the label ids a task of a shared list names before the labels
  * themselves arrive; the shared-label refresh later gives them their real name and colour.
- * Looks are remembered for one page.
+ * Each is an insert that does nothing when a row with that id exists (deleted ones included),
+ * added to the page's batch after the page's tasks.
  */
 class PlaceholderLabels {
-  private readonly _known = new Set<string>();
-  private readonly _lists = new Map<string, string | null>();
+  private readonly _asked = new Set<string>();
+  private readonly _now = DataSource.instance().getTimestamp();
 
-  constructor(private readonly _tx: SqlExecutor) {}
+  constructor(private readonly _page: PageBatch) {}
+
+  private static readonly _columns =
+    'INSERT INTO task_label (id, parentId, name, color, sort, shareTaskList, createTime, updateTime, isDelete, version)';
 
   /** For a personal task: only when its list is a live local list with a share key. */
-  async ensureForList(listId: string | null, ids: string[]): Promise<void> {
-    if (listId == null || listId === '' || ids.length === 0) return;
-    let key = this._lists.get(listId);
-    if (key === undefined) {
-      const list = await TaskListDao.instance().getTaskListById(listId, this._tx);
-      key = list?.shareTaskList != null && list.shareTaskList !== '' ? list.shareTaskList : null;
-      this._lists.set(listId, key);
+  ensureForList(listId: string | null, ids: string[]): void {
+    if (listId == null || listId === '') return;
+    for (const id of ids) {
+      const asked = `${listId}\u0000${id}`;
+      if (this._asked.has(asked)) continue;
+      this._asked.add(asked);
+      this._page.add(
+        {
+          sql: `${PlaceholderLabels._columns}
+                SELECT ?, NULL, ?, ?, NULL, l.shareTaskList, ?, ?, 0, 0 FROM task_list l
+                WHERE l.id = ? AND l.isDelete = 0 AND l.shareTaskList IS NOT NULL AND l.shareTaskList <> ''
+                LIMIT 1
+                ON CONFLICT(id) DO NOTHING`,
+          args: [id, PLACEHOLDER_LABEL_NAME, PLACEHOLDER_LABEL_COLOR, this._now, this._now, listId],
+        },
+        null,
+      );
     }
-    if (key != null) await this.ensure(ids, key);
   }
 
-  async ensure(ids: string[], shareKey: string): Promise<void> {
-    const dao = TaskLabelDao.instance();
+  ensure(ids: string[], shareKey: string): void {
     for (const id of ids) {
-      if (this._known.has(id)) continue;
-      this._known.add(id);
-      if (await dao.getSyncDataById(id, this._tx)) continue;
-      const now = new Date(DataSource.instance().getTimestamp());
-      await dao.insertSyncData(
-        new TaskLabel({
-          id,
-          parentId: null,
-          name: PLACEHOLDER_LABEL_NAME,
-          color: PLACEHOLDER_LABEL_COLOR,
-          sort: null,
-          shareTaskList: shareKey,
-          createTime: now,
-          updateTime: now,
-          isDelete: 0,
-          version: 0,
-        }),
-        this._tx,
+      const asked = `\u0000${shareKey}\u0000${id}`;
+      if (this._asked.has(asked)) continue;
+      this._asked.add(asked);
+      this._page.add(
+        {
+          sql: `${PlaceholderLabels._columns} VALUES (?, NULL, ?, ?, NULL, ?, ?, ?, 0, 0) ON CONFLICT(id) DO NOTHING`,
+          args: [id, PLACEHOLDER_LABEL_NAME, PLACEHOLDER_LABEL_COLOR, shareKey, this._now, this._now],
+        },
+        null,
       );
     }
   }

@@ -6,11 +6,20 @@
 // - `transaction(fn)` holds the connection: statements other callers issue meanwhile wait
 //   until it ends, so a rollback never takes their writes with it; inside `fn`, use the
 //   handle it receives (a nested `transaction` on it is a SAVEPOINT);
-// - a busy time-out on every connection;
+// - `batch(statements)` runs a list of statements, all or nothing, in one call to the adapter
+//   (one message to the browser's database worker);
+// - a busy database is waited for, never reported at once: every connection has a busy
+//   time-out (and the browser adapter hands the file between instances in turns);
 // - a copy of an open database goes through SQLite (`VACUUM INTO`), never a byte copy.
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
+
+/** One statement of a batch. */
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
 
 export interface RunResult {
   /** Rows changed by an INSERT, UPDATE or DELETE. */
@@ -27,6 +36,13 @@ export interface SqlExecutor {
   query<T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]>;
   /** Runs a script of several statements without arguments (schema creation). */
   executeScript(sql: string): Promise<void>;
+  /**
+   * Runs the statements in order in one call to the database (one message to a worker) and
+   * gives each one's result. All or nothing: a failing statement undoes the batch's earlier
+   * statements and rejects. On the connection the batch is a transaction of its own; inside
+   * `transaction` it is a savepoint of the enclosing one.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
   /** Runs `fn` in a transaction (a SAVEPOINT when nested); commits, or rolls back on error. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
@@ -58,6 +74,11 @@ export interface RawConnection {
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
   script(sql: string): Promise<void>;
+  /**
+   * Runs the statements in order in one call, all or nothing: in a transaction of their own, or,
+   * when `nested` (a transaction is open), in a savepoint.
+   */
+  batch(statements: readonly SqlStatement[], nested: boolean): Promise<RunResult[]>;
   close(): Promise<void>;
 }
 
@@ -120,6 +141,11 @@ export class QueuedConnection implements SqliteConnection {
     return this._enqueue(() => this._raw.script(sql));
   }
 
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    if (statements.length === 0) return this._enqueue(async () => []);
+    return this._enqueue(() => this._raw.batch(statements, false));
+  }
+
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this._enqueue(() => this._runTransaction(fn, 0));
   }
@@ -143,6 +169,8 @@ export class QueuedConnection implements SqliteConnection {
       query: <R extends object>(sql: string, args: readonly SqlValue[] = []) =>
         chain(() => this._raw.all(sql, args) as Promise<R[]>),
       executeScript: (sql) => chain(() => this._raw.script(sql)),
+      batch: (statements) =>
+        chain(async () => (statements.length === 0 ? [] : this._raw.batch(statements, true))),
       transaction: (innerFn) => chain(() => this._runTransaction(innerFn, depth + 1)),
     };
     try {

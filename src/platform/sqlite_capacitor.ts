@@ -10,6 +10,7 @@ import {
   type RawConnection,
   type RunResult,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
   type SqliteConnection,
   type SqliteDriver,
@@ -55,6 +56,23 @@ class CapacitorRaw implements RawConnection {
       await this._db.execute(sql, false);
     } catch (e) {
       wrap(e);
+    }
+  }
+
+  /** The plugin's bridge gives no per-statement results for a set, so a batch runs one by one. */
+  async batch(statements: readonly SqlStatement[], nested: boolean): Promise<RunResult[]> {
+    await this.run(nested ? 'SAVEPOINT batch' : 'BEGIN IMMEDIATE', []);
+    try {
+      const out: RunResult[] = [];
+      for (const st of statements) out.push(await this.run(st.sql, st.args ?? []));
+      await this.run(nested ? 'RELEASE batch' : 'COMMIT', []);
+      return out;
+    } catch (e) {
+      if (nested) {
+        await this.run('ROLLBACK TO batch', []).catch(() => undefined);
+        await this.run('RELEASE batch', []).catch(() => undefined);
+      } else await this.run('ROLLBACK', []).catch(() => undefined);
+      throw e;
     }
   }
 

@@ -10,6 +10,7 @@ import {
   type RawConnection,
   type RunResult,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
   type SqliteConnection,
   type SqliteDriver,
@@ -66,6 +67,34 @@ class BetterSqliteRaw implements RawConnection {
     }
   }
 
+  async batch(statements: readonly SqlStatement[], nested: boolean): Promise<RunResult[]> {
+    const out: RunResult[] = [];
+    this._db.exec(nested ? 'SAVEPOINT batch' : 'BEGIN IMMEDIATE');
+    try {
+      for (const st of statements) {
+        const stmt = this._prepare(st.sql);
+        const args = toNative(st.args ?? []);
+        if (stmt.reader) {
+          // A statement that returns rows (a PRAGMA, RETURNING) runs to its end.
+          stmt.all(...args);
+          out.push({ changes: 0, lastInsertRowid: 0 });
+          continue;
+        }
+        const r = stmt.run(...args);
+        out.push({ changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) });
+      }
+      this._db.exec(nested ? 'RELEASE batch' : 'COMMIT');
+      return out;
+    } catch (e) {
+      try {
+        this._db.exec(nested ? 'ROLLBACK TO batch; RELEASE batch' : 'ROLLBACK');
+      } catch {
+        // SQLite may already have rolled back (for example after SQLITE_FULL).
+      }
+      wrapError(e);
+    }
+  }
+
   async script(sql: string): Promise<void> {
     try {
       this._db.exec(sql);
@@ -90,6 +119,10 @@ export class NodeSqliteDriver implements SqliteDriver {
       wrapError(e);
     }
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // Write-ahead log: a commit appends to the log instead of writing and deleting a rollback
+    // journal, so the many small transactions of a paged pull cost little; crash-safe at the
+    // default synchronous setting, and readers of other processes never block the writer.
+    db.pragma('journal_mode = WAL');
     return new QueuedConnection(path, new BetterSqliteRaw(db), onClose) as SqliteConnection;
   });
 

@@ -1,6 +1,7 @@
-// Browser adapter: each connection is a dedicated worker running sqlite-wasm over OPFS.
-// Two pages of one origin (the app and the reminder overlay) each open their own
-// connection to the same file; SQLite's locking arbitrates between them.
+// Browser adapter: each connection is a dedicated worker running sqlite-wasm over the
+// "opfs-sahpool" VFS (see sqlite_worker.ts). Two pages of one origin (the app and the reminder
+// overlay) each open their own connection to the same file; their workers take turns at the
+// file, in request order, so neither waits for long and neither sees SQLITE_BUSY.
 import {
   BUSY_TIMEOUT_MS,
   ConnectionRegistry,
@@ -9,6 +10,7 @@ import {
   type RawConnection,
   type RunResult,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
   type SqliteConnection,
   type SqliteDriver,
@@ -58,37 +60,47 @@ class WorkerRaw implements RawConnection {
     await this.call({ op: 'script', sql });
   }
 
+  batch(statements: readonly SqlStatement[], nested: boolean): Promise<RunResult[]> {
+    return this.call({
+      op: 'batch',
+      statements: statements.map((st) => ({ sql: st.sql, args: st.args ? [...st.args] : undefined })),
+      nested,
+    }) as Promise<RunResult[]>;
+  }
+
   async close(): Promise<void> {
     try {
       await this.call({ op: 'close' });
     } finally {
-      this._worker.terminate();
+      this.terminate();
     }
+  }
+
+  terminate(): void {
+    this._worker.terminate();
+    const err = new SqliteError('database worker has ended', 'SQLITE_MISUSE');
+    for (const p of this._pending.values()) p.reject(err);
+    this._pending.clear();
   }
 }
 
-function splitPath(path: string): string[] {
-  return path.split('/').filter((p) => p.length > 0);
+function newWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
 }
 
-async function opfsParent(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string } | null> {
-  const parts = splitPath(path);
-  const name = parts.pop();
-  if (!name) return null;
-  let dir = await navigator.storage.getDirectory();
-  for (const p of parts) {
-    try {
-      dir = await dir.getDirectoryHandle(p);
-    } catch {
-      return null;
-    }
+/** A pool chore (exists, remove) in a worker of its own, which takes a turn like a connection. */
+async function chore(body: Body<WorkerRequest>): Promise<unknown> {
+  const raw = new WorkerRaw(newWorker());
+  try {
+    return await raw.call(body);
+  } finally {
+    raw.terminate();
   }
-  return { dir, name };
 }
 
 export class WebSqliteDriver implements SqliteDriver {
   private readonly _registry = new ConnectionRegistry(async (path, onClose) => {
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    const worker = newWorker();
     const raw = new WorkerRaw(worker);
     try {
       await raw.call({ op: 'open', path, busyTimeout: BUSY_TIMEOUT_MS });
@@ -104,26 +116,11 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   async exists(path: string): Promise<boolean> {
-    const parent = await opfsParent(path);
-    if (!parent) return false;
-    try {
-      await parent.dir.getFileHandle(parent.name);
-      return true;
-    } catch {
-      return false;
-    }
+    return (await chore({ op: 'exists', path })) === true;
   }
 
   async remove(path: string): Promise<void> {
     if (this._registry.isOpen(path)) throw new SqliteError(`database ${path} is open`, 'SQLITE_BUSY');
-    const parent = await opfsParent(path);
-    if (!parent) return;
-    for (const suffix of ['', '-journal']) {
-      try {
-        await parent.dir.removeEntry(parent.name + suffix);
-      } catch {
-        // absent
-      }
-    }
+    await chore({ op: 'remove', path });
   }
 }

@@ -1,29 +1,82 @@
-// Dedicated worker holding one SQLite connection over the OPFS VFS. The page talks to it
-// through `sqlite_web.ts`; messages are handled one at a time, in arrival order.
+// Dedicated worker holding one SQLite connection. The page talks to it through
+// `sqlite_web.ts`; messages are handled one at a time, in arrival order.
+//
+// Storage: the "opfs-sahpool" VFS, one pool per folder of database files. A pool keeps its
+// files open through synchronous access handles, which one worker at a time can hold, so the
+// instances of the app's code (the app page, the reminder overlay, …) take turns: a turn is a
+// Web Lock named after the pool (granted in request order, so nobody starves), and the worker
+// that holds it gives it up once another worker has asked for it (a message on a
+// BroadcastChannel of the same name), as soon as no transaction is open. Giving it up closes
+// the database and pauses the pool (releasing the handles); the next turn resumes the pool and
+// opens the database again. A caller never sees SQLITE_BUSY from another instance: its
+// statements wait for the turn.
+//
+// Crash safety is SQLite's own: the default rollback journal (kept in the pool too) and the
+// default synchronous setting. A worker that dies (page closed or killed) loses its lock and
+// its handles with it; the next opener rolls back a hot journal as usual.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 type Bind = (string | number | bigint | null | Uint8Array)[];
+
+export interface BatchStatement {
+  sql: string;
+  args?: Bind;
+}
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string; busyTimeout: number }
   | { id: number; op: 'run' | 'all'; sql: string; args: Bind }
   | { id: number; op: 'script'; sql: string }
+  | { id: number; op: 'batch'; statements: BatchStatement[]; nested: boolean }
+  | { id: number; op: 'exists' | 'remove'; path: string }
   | { id: number; op: 'close' };
 
 export type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; code?: string };
 
+interface Stmt {
+  bind(args: Bind): Stmt;
+  step(): boolean;
+  reset(clearBindings?: boolean): Stmt;
+  finalize(): void;
+  parameterCount: number;
+  columnCount: number;
+}
+
 interface OoDb {
   exec(opts: { sql: string; bind?: Bind; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
   exec(sql: string): unknown;
+  prepare(sql: string): Stmt;
   changes(): number;
   close(): void;
   pointer: unknown;
 }
 
+interface PoolUtil {
+  OpfsSAHPoolDb: new (path: string) => OoDb;
+  getFileNames(): string[];
+  getFileCount(): number;
+  reserveMinimumCapacity(n: number): Promise<number>;
+  importDb(name: string, data: Uint8Array | ArrayBuffer): Promise<number>;
+  unlink(name: string): boolean;
+  pauseVfs(): PoolUtil;
+  isPaused(): boolean;
+  unpauseVfs(): Promise<PoolUtil>;
+}
+
 interface Sqlite3 {
-  oo1: { OpfsDb?: new (path: string, flags?: string) => OoDb };
-  capi: { sqlite3_last_insert_rowid(db: unknown): number | bigint; sqlite3_js_rc_str?(rc: number): string };
+  installOpfsSAHPoolVfs(opts: {
+    name: string;
+    directory: string;
+    initialCapacity?: number;
+    preserveOnInitFailure?: boolean;
+    forceReinitIfPreviouslyFailed?: boolean;
+  }): Promise<PoolUtil>;
+  capi: {
+    sqlite3_last_insert_rowid(db: unknown): number | bigint;
+    sqlite3_get_autocommit(db: unknown): number;
+    sqlite3_js_rc_str?(rc: number): string;
+  };
 }
 
 const scope = self as unknown as {
@@ -31,67 +84,418 @@ const scope = self as unknown as {
   postMessage(msg: WorkerResponse): void;
 };
 
+/** The pool's VFS name inside this worker (a worker serves one pool). */
+const VFS_NAME = 'qihe-sahpool';
+/** The folder, beside the database files, that holds a pool. */
+const POOL_FOLDER = '.sqlite-pool';
+/** Once another instance waits, the turn is kept at most this long while messages keep coming. */
+const MIN_TURN_MS = 25;
+/** How often a waiting worker reminds the holder (a reminder may cross a hand-over). */
+const WANT_EVERY_MS = 250;
+/** How long the handles of a worker that just died may take to come free. */
+const ACQUIRE_RETRY_MS = 15_000;
+
 let sqlite3: Promise<Sqlite3> | null = null;
-let db: OoDb | null = null;
+let rcName: ((rc: number) => string) | undefined;
 
 function init(): Promise<Sqlite3> {
-  sqlite3 ??= sqlite3InitModule() as unknown as Promise<Sqlite3>;
+  sqlite3 ??= (sqlite3InitModule() as unknown as Promise<Sqlite3>).then((s) => {
+    rcName = s.capi.sqlite3_js_rc_str;
+    return s;
+  });
   return sqlite3;
 }
 
-let rcName: ((rc: number) => string) | undefined;
+class CodedError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
 
 function errorCode(e: unknown): string | undefined {
+  if (e instanceof CodedError) return e.code;
   const rc = (e as { resultCode?: number }).resultCode;
   if (typeof rc !== 'number') return undefined;
   return rcName ? rcName(rc) : String(rc);
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function splitPath(path: string): string[] {
+  return path.split('/').filter((p) => p.length > 0);
+}
+
+/** The pool folder that serves the database file at `path`. */
+function poolDirOf(path: string): string {
+  const parts = splitPath(path);
+  parts.pop();
+  return [...parts, POOL_FOLDER].join('/');
+}
+
+/** A file at `path` written by the earlier plain-OPFS storage, or null. */
+async function legacyFile(path: string): Promise<FileSystemFileHandle | null> {
+  const parts = splitPath(path);
+  const name = parts.pop();
+  if (!name) return null;
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const p of parts) dir = await dir.getDirectoryHandle(p);
+    return await dir.getFileHandle(name);
+  } catch {
+    return null;
+  }
+}
+
+async function removeLegacyFile(path: string): Promise<void> {
+  const parts = splitPath(path);
+  const name = parts.pop();
+  if (!name) return;
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const p of parts) dir = await dir.getDirectoryHandle(p);
+    for (const suffix of ['', '-journal']) await dir.removeEntry(name + suffix).catch(() => undefined);
+  } catch {
+    // no such folder
+  }
+}
+
+/**
+ * This worker's share of one pool: the turn (a Web Lock), the pool's handles while the turn
+ * lasts, and the open database.
+ */
+class PoolTurn {
+  private _pool: PoolUtil | null = null;
+  private _holding = false;
+  private _release: (() => void) | null = null;
+  private _acquiredAt = 0;
+  private _wanted = false;
+  private readonly _channel: BroadcastChannel;
+  db: OoDb | null = null;
+  private _cache = new Map<string, Stmt>();
+
+  constructor(
+    readonly dir: string,
+    /** The file this worker's connection opens on each turn; null for a worker of pool chores. */
+    readonly path: string | null,
+    private readonly _busyTimeout: number,
+    private readonly _onWanted: () => void,
+  ) {
+    this._channel = new BroadcastChannel(this.lockName);
+    this._channel.onmessage = (ev) => {
+      if (ev.data === 'want' && this._holding) {
+        this._wanted = true;
+        this._onWanted();
+      }
+    };
+  }
+
+  get lockName(): string {
+    return `qihe-sqlite:${this.dir}`;
+  }
+
+  get holding(): boolean {
+    return this._holding;
+  }
+
+  get pool(): PoolUtil {
+    if (!this._pool) throw new Error('database pool is not ready');
+    return this._pool;
+  }
+
+  /** Takes the turn when it is not held yet: waits for the lock, resumes the pool, opens the file. */
+  async begin(): Promise<void> {
+    if (this._holding) return;
+    await this._lock();
+    try {
+      await this._resumePool();
+      if (this.path != null) await this._openDb(this.path);
+    } catch (e) {
+      this._pausePool();
+      this._unlock();
+      throw e;
+    }
+  }
+
+  /** Whether the turn should go to the instance that waits for it. */
+  shouldYield(queueEmpty: boolean): boolean {
+    if (!this._holding || !this._wanted) return false;
+    if (this.db && !this._autocommit()) return false;
+    return queueEmpty || performance.now() - this._acquiredAt >= MIN_TURN_MS;
+  }
+
+  /** Gives the turn up: closes the file, pauses the pool, releases the lock. */
+  end(): void {
+    if (!this._holding) return;
+    this._closeDb();
+    this._pausePool();
+    this._unlock();
+  }
+
+  dispose(): void {
+    this.end();
+    this._channel.close();
+  }
+
+  /** A prepared statement, kept for the rest of the turn. */
+  prepared(sql: string): Stmt {
+    let st = this._cache.get(sql);
+    if (!st) {
+      st = this._need().prepare(sql);
+      if (this._cache.size >= 200) {
+        const [oldSql, old] = this._cache.entries().next().value as [string, Stmt];
+        this._cache.delete(oldSql);
+        old.finalize();
+      }
+      this._cache.set(sql, st);
+    }
+    return st;
+  }
+
+  private _need(): OoDb {
+    if (!this.db) throw new Error('database is not open');
+    return this.db;
+  }
+
+  private _autocommit(): boolean {
+    return sqlite3Sync!.capi.sqlite3_get_autocommit(this.db!.pointer) !== 0;
+  }
+
+  private async _lock(): Promise<void> {
+    const name = this.lockName;
+    await new Promise<void>((granted, failed) => {
+      let done = false;
+      const remind = () => {
+        if (!done) this._channel.postMessage('want');
+      };
+      const timer = setInterval(remind, WANT_EVERY_MS);
+      navigator.locks
+        .request(
+          name,
+          { mode: 'exclusive' },
+          () =>
+            new Promise<void>((release) => {
+              done = true;
+              clearInterval(timer);
+              this._release = release;
+              this._holding = true;
+              this._acquiredAt = performance.now();
+              this._wanted = false;
+              granted();
+            }),
+        )
+        .catch((e: unknown) => {
+          clearInterval(timer);
+          failed(e);
+        });
+      // Try at once without a reminder: an idle holder answers the first one.
+      remind();
+    });
+    // Requests that were already queued when the turn came: their reminders went to the
+    // previous holder.
+    const state = await navigator.locks.query();
+    if ((state.pending ?? []).some((p) => p.name === name)) this._wanted = true;
+  }
+
+  private _unlock(): void {
+    const release = this._release;
+    this._release = null;
+    this._holding = false;
+    this._wanted = false;
+    release?.();
+  }
+
+  private async _resumePool(): Promise<void> {
+    const s = await init();
+    const deadline = performance.now() + ACQUIRE_RETRY_MS;
+    for (let wait = 10; ; wait = Math.min(wait * 2, 500)) {
+      try {
+        if (!this._pool) {
+          this._pool = await s.installOpfsSAHPoolVfs({
+            name: VFS_NAME,
+            directory: this.dir,
+            initialCapacity: 6,
+            // A failed start must never clear the pool: its files are the user's data.
+            preserveOnInitFailure: true,
+            forceReinitIfPreviouslyFailed: true,
+          });
+        } else if (this._pool.isPaused()) {
+          await this._pool.unpauseVfs();
+        }
+        return;
+      } catch (e) {
+        // The handles of a worker that has just gone may not be free yet.
+        if (performance.now() > deadline) {
+          throw new CodedError(
+            `database storage stayed locked: ${e instanceof Error ? e.message : String(e)}`,
+            'SQLITE_BUSY',
+          );
+        }
+        await sleep(wait);
+      }
+    }
+  }
+
+  private _pausePool(): void {
+    try {
+      if (this._pool && !this._pool.isPaused()) this._pool.pauseVfs();
+    } catch {
+      // Nothing is open (the file was closed first); a failure leaves the handles to the
+      // worker's end.
+    }
+  }
+
+  private async _openDb(path: string): Promise<void> {
+    const pool = this.pool;
+    if (!pool.getFileNames().includes(path)) {
+      // A file of the earlier storage moves into the pool once; the old file stays as it was.
+      const old = await legacyFile(path);
+      if (old) {
+        const bytes = new Uint8Array(await (await old.getFile()).arrayBuffer());
+        await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
+        if (bytes.byteLength > 0) await pool.importDb(path, bytes);
+      }
+    }
+    // Room for the file, its journal and a copy (VACUUM INTO).
+    await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
+    const db = new pool.OpfsSAHPoolDb(path);
+    db.exec(`PRAGMA busy_timeout = ${Math.trunc(this._busyTimeout)}`);
+    this.db = db;
+  }
+
+  private _closeDb(): void {
+    for (const st of this._cache.values()) {
+      try {
+        st.finalize();
+      } catch {
+        // already finalized
+      }
+    }
+    this._cache.clear();
+    const db = this.db;
+    this.db = null;
+    db?.close();
+  }
+}
+
+let sqlite3Sync: Sqlite3 | null = null;
+let turn: PoolTurn | null = null;
+let pending = 0;
+
+function runStatement(
+  t: PoolTurn,
+  sql: string,
+  args: Bind | undefined,
+): { changes: number; lastInsertRowid: number } {
+  const st = t.prepared(sql);
+  try {
+    if (args && args.length > 0) st.bind(args);
+    while (st.step()) {
+      // A statement that returns rows (a PRAGMA, RETURNING) runs to its end.
+    }
+  } finally {
+    st.reset(true);
+  }
+  const db = t.db!;
+  // Statements that return rows report no changes (as the Node adapter does).
+  if (st.columnCount > 0) return { changes: 0, lastInsertRowid: 0 };
+  return {
+    changes: db.changes(),
+    lastInsertRowid: Number(sqlite3Sync!.capi.sqlite3_last_insert_rowid(db.pointer)),
+  };
+}
+
+/** A worker of pool chores (exists, remove): the turn only while the chore runs. */
+async function chore<T>(path: string, fn: (pool: PoolUtil) => Promise<T>): Promise<T> {
+  const t = new PoolTurn(poolDirOf(path), null, 0, () => {});
+  try {
+    await t.begin();
+    return await fn(t.pool);
+  } finally {
+    t.dispose();
+  }
+}
+
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'open': {
-      const s = await init();
-      rcName = s.capi.sqlite3_js_rc_str;
-      if (!s.oo1.OpfsDb) throw new Error('OPFS is not available (the page needs cross-origin isolation)');
-      db = new s.oo1.OpfsDb(req.path, 'c');
-      db.exec(`PRAGMA busy_timeout = ${Math.trunc(req.busyTimeout)}`);
+      sqlite3Sync = await init();
+      turn = new PoolTurn(poolDirOf(req.path), req.path, req.busyTimeout, scheduleYield);
+      await turn.begin();
       return null;
     }
-    case 'run': {
-      const d = need();
-      d.exec({ sql: req.sql, bind: req.args.length ? req.args : undefined });
-      const s = await init();
-      return { changes: d.changes(), lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(d.pointer)) };
-    }
-    case 'all': {
-      const d = need();
-      return d.exec({
+    case 'exists':
+      sqlite3Sync = await init();
+      return chore(
+        req.path,
+        async (pool) => pool.getFileNames().includes(req.path) || !!(await legacyFile(req.path)),
+      );
+    case 'remove':
+      sqlite3Sync = await init();
+      return chore(req.path, async (pool) => {
+        for (const suffix of ['', '-journal']) pool.unlink(req.path + suffix);
+        await removeLegacyFile(req.path);
+        return null;
+      });
+    case 'close':
+      turn?.dispose();
+      turn = null;
+      return null;
+    default:
+      break;
+  }
+  const t = turn;
+  if (!t) throw new Error('database is not open');
+  await t.begin();
+  const db = t.db!;
+  switch (req.op) {
+    case 'run':
+      return runStatement(t, req.sql, req.args);
+    case 'all':
+      return db.exec({
         sql: req.sql,
         bind: req.args.length ? req.args : undefined,
         rowMode: 'object',
         returnValue: 'resultRows',
       });
-    }
     case 'script':
-      need().exec(req.sql);
+      db.exec(req.sql);
       return null;
-    case 'close':
-      db?.close();
-      db = null;
-      return null;
+    case 'batch': {
+      const out: { changes: number; lastInsertRowid: number }[] = [];
+      db.exec(req.nested ? 'SAVEPOINT batch' : 'BEGIN IMMEDIATE');
+      try {
+        for (const st of req.statements) out.push(runStatement(t, st.sql, st.args));
+        db.exec(req.nested ? 'RELEASE batch' : 'COMMIT');
+      } catch (e) {
+        try {
+          db.exec(req.nested ? 'ROLLBACK TO batch; RELEASE batch' : 'ROLLBACK');
+        } catch {
+          // SQLite may already have rolled back (for example after SQLITE_FULL).
+        }
+        throw e;
+      }
+      return out;
+    }
   }
 }
 
-function need(): OoDb {
-  if (!db) throw new Error('database is not open');
-  return db;
+// Requests are processed strictly one after another; hand-overs of the turn happen between them.
+let chain: Promise<void> = Promise.resolve();
+
+function scheduleYield(): void {
+  chain = chain.then(() => {
+    if (turn?.shouldYield(pending === 0)) turn.end();
+  });
 }
 
-// Requests are processed strictly one after another.
-let chain: Promise<void> = Promise.resolve();
 scope.onmessage = (ev) => {
   const req = ev.data;
+  pending++;
   chain = chain.then(async () => {
+    pending--;
     try {
       const value = await handle(req);
       scope.postMessage({ id: req.id, ok: true, value });
@@ -103,5 +507,6 @@ scope.onmessage = (ev) => {
         code: errorCode(e),
       });
     }
+    if (turn?.shouldYield(pending === 0)) turn.end();
   });
 };

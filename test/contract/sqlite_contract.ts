@@ -204,6 +204,113 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
+    name: 'a batch runs its statements in order in one transaction and gives each result',
+    async run({ driver, path }) {
+      const db = await driver.open(path('batch.db'));
+      await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)');
+      // Issued without awaiting, between other statements: the order holds.
+      void db.execute('INSERT INTO t VALUES (?, ?)', ['a', 1]);
+      const results = db.batch([
+        { sql: 'INSERT INTO t VALUES (?, ?), (?, ?)', args: ['b', 2, 'c', 3] },
+        { sql: 'UPDATE t SET n = n * 10 WHERE n >= ?', args: [2] },
+        { sql: 'UPDATE t SET n = 0 WHERE id = ?', args: ['nobody'] },
+        { sql: 'DELETE FROM t WHERE id = ?', args: ['a'] },
+        { sql: 'PRAGMA user_version' },
+      ]);
+      const after = db.query('SELECT id, n FROM t ORDER BY id');
+      eq(
+        (await results).map((r) => r.changes),
+        [2, 2, 0, 1, 0],
+        'changes per statement',
+      );
+      eq(
+        await after,
+        [
+          { id: 'b', n: 20 },
+          { id: 'c', n: 30 },
+        ],
+        'rows',
+      );
+      eq(await db.batch([]), [], 'empty batch');
+
+      // All or nothing: a failing statement undoes the batch and rejects; the queue goes on.
+      const bad = db.batch([
+        { sql: 'INSERT INTO t VALUES (?, ?)', args: ['d', 4] },
+        { sql: 'INSERT INTO t VALUES (?, ?)', args: ['b', 5] },
+      ]);
+      const next = db.query('SELECT count(*) AS c FROM t');
+      const e = await rejects(bad, 'batch with a constraint failure');
+      if (!(e instanceof SqliteError)) fail('batch error is not a SqliteError');
+      eq(await next, [{ c: 2 }], 'nothing of the failed batch stays');
+      await db.close();
+    },
+  },
+  {
+    name: 'inside a transaction a batch is a savepoint of it',
+    async run({ driver, path }) {
+      const db = await driver.open(path('batch-tx.db'));
+      await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY)');
+      await db.transaction(async (tx) => {
+        await tx.execute("INSERT INTO t VALUES ('a')");
+        await rejects(
+          tx.batch([{ sql: "INSERT INTO t VALUES ('b')" }, { sql: "INSERT INTO t VALUES ('a')" }]),
+          'failing batch inside a transaction',
+        );
+        const r = await tx.batch([{ sql: "INSERT INTO t VALUES ('c')" }]);
+        eq(r[0].changes, 1, 'batch result');
+      });
+      eq(
+        await db.query('SELECT id FROM t ORDER BY id'),
+        [{ id: 'a' }, { id: 'c' }],
+        'failed batch undone only',
+      );
+      await rejects(
+        db.transaction(async (tx) => {
+          await tx.batch([{ sql: "INSERT INTO t VALUES ('d')" }]);
+          throw new Error('outer');
+        }),
+        'outer failure',
+      );
+      eq(await db.query('SELECT count(*) AS c FROM t'), [{ c: 2 }], 'outer rollback undoes the batch');
+      await db.close();
+    },
+  },
+  {
+    name: 'two instances writing at once take turns: neither waits for the other to finish',
+    async run({ driver, otherInstance, path, instancesRunConcurrently }) {
+      if (!instancesRunConcurrently) return;
+      const p = path('turns.db');
+      const a = await driver.open(p);
+      await a.execute('CREATE TABLE t (who TEXT, at REAL)');
+      const b = await otherInstance().open(p);
+      const writer = async (db: typeof a, who: string, ms: number) => {
+        const done: number[] = [];
+        const end = performance.now() + ms;
+        while (performance.now() < end) {
+          await db.execute('INSERT INTO t VALUES (?, ?)', [who, performance.now()]);
+          done.push(performance.now());
+        }
+        return done;
+      };
+      const started = performance.now();
+      const aRuns = writer(a, 'a', 1500);
+      await sleep(200);
+      const bDone = await writer(b, 'b', 800);
+      const aDone = await aRuns;
+      const gaps = (ts: number[]) => ts.slice(1).map((t, i) => t - ts[i]);
+      if (bDone.length < 5) fail(`b wrote only ${bDone.length} rows while a was writing`);
+      if (Math.max(...gaps(bDone)) > 1000)
+        fail(`b waited ${Math.round(Math.max(...gaps(bDone)))} ms for a turn`);
+      const aWhileB = aDone.filter((t) => t > bDone[0] && t < bDone[bDone.length - 1]).length;
+      if (aWhileB < 5) fail(`a wrote only ${aWhileB} rows while b was writing`);
+      const [{ c }] = await b.query<{ c: number }>('SELECT count(*) AS c FROM t');
+      eq(c, aDone.length + bDone.length, 'every write stored');
+      if (performance.now() - started > 10_000) fail('the writers took far too long');
+      await b.close();
+      await a.close();
+    },
+  },
+  {
     name: 'user version reads and writes; invalid versions are refused',
     async run({ driver, path }) {
       const p = path('version.db');

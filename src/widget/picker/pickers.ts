@@ -13,10 +13,10 @@ import type { LoopEndRule } from '../../model/loop_end_rule';
 import type { LoopRule } from '../../model/loop_rule';
 import type { RemindRule } from '../../model/remind_rule';
 import type { Task } from '../../model/task';
+import { isLunisolarLoaded, loadLunisolar } from '../../platform/lunar';
 import type { TaskLabel } from '../../model/task_label';
 import type { TaskList } from '../../model/task_list';
 import type { TimeOfDay } from '../../util/date_util';
-import { loadLunisolar } from '../../platform/lunar';
 import { LocalStorage } from '../../util/local_storage';
 import { Store } from '../../util/store';
 import { appDialogs, type Dialogs } from '../common/dialogs';
@@ -200,8 +200,6 @@ export interface HostedPickersDeps {
   renderPopup: (content: PickerPopupContent) => unknown;
   /** The label tree of the label pop-up. */
   loadLabels: () => Promise<TaskLabel[]>;
-  /** The lunar tables, which the lunar preset and lunar rules read; they load after the first view. */
-  loadLunar: () => Promise<void>;
 }
 
 function defaultDeps(): HostedPickersDeps {
@@ -212,7 +210,6 @@ function defaultDeps(): HostedPickersDeps {
     openLogin: () => homeNavigator.openLogin(),
     renderPopup: (content) => content,
     loadLabels: () => TaskLabelDao.instance().getAllTaskLabel(),
-    loadLunar: () => loadLunisolar(),
   };
 }
 
@@ -254,10 +251,11 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
     });
   }
 
-  async datePicker(req: DatePickerRequest): Promise<DatePickerResult | null> {
+  datePicker(req: DatePickerRequest): Promise<DatePickerResult | null> {
+    // The calendar and the repetition rows evaluate the rule, a lunar one too: on a cold
+    // start the dialog opens once the lunar tables are there.
+    if (!isLunisolarLoaded()) return loadLunisolar().then(() => this.datePicker(req));
     const d = this.deps;
-    // A lunar rule's days are drawn on the calendar.
-    if (req.rule?.needsLunisolar) await d.loadLunar();
     return this._show(
       'datePicker',
       new DatePickerController(req, {
@@ -295,9 +293,9 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
     return this._show('customRemind', new CustomRemindDialogController(req));
   }
 
-  async loopPicker(req: { date: Date; rule: LoopRule }): Promise<LoopRule | null> {
-    // One preset is the lunar yearly rule, built from the lunar date of the day.
-    await this.deps.loadLunar();
+  loopPicker(req: { date: Date; rule: LoopRule }): Promise<LoopRule | null> {
+    // Its presets include the lunar rule of the day, which needs the lunar tables.
+    if (!isLunisolarLoaded()) return loadLunisolar().then(() => this.loopPicker(req));
     return this._show('loopPicker', new LoopPickerController(req, this));
   }
 

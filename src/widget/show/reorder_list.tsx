@@ -45,6 +45,33 @@ export function dropIndex(
   return to;
 }
 
+/**
+ * The slot a lifted item lands on in a wrapping layout (chips in rows): the slot whose centre
+ * is nearest to the lifted item's centre now.
+ */
+export function wrapDropIndex(rects: readonly Rect[], from: number, dx: number, dy: number): number {
+  const r = rects[from];
+  const cx = r.left + dx + r.width / 2;
+  const cy = r.top + dy + r.height / 2;
+  let best = from;
+  let bestDistance = Infinity;
+  rects.forEach((s, i) => {
+    const d = Math.hypot(s.left + s.width / 2 - cx, s.top + s.height / 2 - cy);
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = i;
+    }
+  });
+  return best;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** Pointer presses already taken by an inner list: the row under the finger is its row. */
 const claimed = new WeakSet<Event>();
 
@@ -65,6 +92,8 @@ interface Drag {
   step: number;
   scroller: HTMLElement | null;
   scrollStart: number;
+  /** The items' boxes at the lift (wrapping layout). */
+  rects: Rect[];
 }
 
 function directItem(container: HTMLElement, target: EventTarget | null): HTMLElement | null {
@@ -88,6 +117,7 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
 function wire(
   container: HTMLElement,
   report: () => ((from: number, to: number) => void) | undefined,
+  wrap = false,
 ): () => void {
   let drag: Drag | null = null;
   let suppressClickUntil = 0;
@@ -128,6 +158,12 @@ function wire(
     d.to = d.from;
     d.tops = d.items.map((el) => el.offsetTop);
     d.heights = d.items.map((el) => el.offsetHeight);
+    d.rects = d.items.map((el) => ({
+      left: el.offsetLeft,
+      top: el.offsetTop,
+      width: el.offsetWidth,
+      height: el.offsetHeight,
+    }));
     const next = d.tops[d.from + 1];
     const prev = d.tops[d.from - 1];
     d.step = next != null ? next - d.tops[d.from] : prev != null ? d.tops[d.from] - prev : d.heights[d.from];
@@ -139,6 +175,23 @@ function wire(
     container.classList.add('reorder-list--active');
     reorderActivity.setActive(true);
     if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
+  };
+
+  /** A wrapping layout: the item follows the finger both ways; the others take the next slots. */
+  const moveWrapped = (d: Drag, x: number, y: number) => {
+    const dx = x - d.startX;
+    const dy = y - d.startY;
+    d.to = wrapDropIndex(d.rects, d.from, dx, dy);
+    d.item.style.transform = `translate(${dx}px, ${dy}px)`;
+    d.items.forEach((el, i) => {
+      if (i === d.from) return;
+      let slot = i;
+      if (d.from < d.to && i > d.from && i <= d.to) slot = i - 1;
+      else if (d.to < d.from && i >= d.to && i < d.from) slot = i + 1;
+      const a = d.rects[i];
+      const b = d.rects[slot];
+      el.style.transform = slot === i ? '' : `translate(${b.left - a.left}px, ${b.top - a.top}px)`;
+    });
   };
 
   const move = (d: Drag, y: number) => {
@@ -185,6 +238,7 @@ function wire(
       step: 0,
       scroller: null,
       scrollStart: 0,
+      rects: [],
     };
   };
 
@@ -196,7 +250,8 @@ function wire(
       return;
     }
     e.preventDefault();
-    move(d, e.clientY);
+    if (wrap) moveWrapped(d, e.clientX, e.clientY);
+    else move(d, e.clientY);
   };
 
   const onPointerUp = (e: PointerEvent) => {
@@ -246,9 +301,11 @@ export interface ReorderListProps {
   onReorder?: (oldIndex: number, newIndex: number) => void;
   className?: string;
   testId?: string;
+  /** Items flow in wrapping rows (chips) and can be dropped in any slot; default one column. */
+  wrap?: boolean;
 }
 
-export function ReorderList({ children, onReorder, className, testId }: ReorderListProps) {
+export function ReorderList({ children, onReorder, className, testId, wrap = false }: ReorderListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef(onReorder);
   useEffect(() => {
@@ -257,8 +314,8 @@ export function ReorderList({ children, onReorder, className, testId }: ReorderL
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    return wire(el, () => latest.current);
-  }, []);
+    return wire(el, () => latest.current, wrap);
+  }, [wrap]);
   return (
     <div ref={ref} className={className ? `reorder-list ${className}` : 'reorder-list'} data-testid={testId}>
       {Children.map(children, (child) =>
