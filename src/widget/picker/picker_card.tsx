@@ -43,7 +43,7 @@ export function PickerCard({ controller, open, onClosed, label, testId, wide, ch
       <div
         className="app-picker-backdrop"
         onClick={() => controller.tapOutside()}
-        data-testid={`${testId}-backdrop`}
+        data-testid={open ? `${testId}-backdrop` : undefined}
       />
       <div
         ref={card}
