@@ -228,6 +228,15 @@ test('a signed-in user edits the profile, theme, reminders and feedback, reads t
   await expect(setUp(page).getByTestId('set-up-account')).toHaveCount(0);
   await expect(setUp(page).getByTestId('set-up-logout')).toHaveCount(0);
   await snap(page, 'settings-signed-out');
+  // Signed out, the daily reminder refuses to switch on.
+  await setUp(page).getByTestId('set-up-sound-notice').click();
+  const soundSignedOut = shown(page, 'sound-notice-page');
+  await expect(soundSignedOut.getByTestId('every-notice-switch')).toHaveJSProperty('checked', false);
+  await soundSignedOut.getByTestId('every-notice-switch').click();
+  await expect(page.getByTestId('toast').filter({ hasText: '请先登录' })).toBeVisible();
+  await expect(soundSignedOut.getByTestId('every-notice-switch')).toHaveJSProperty('checked', false);
+  await expect(soundSignedOut.getByTestId('notice-time')).toHaveCount(0);
+  await back(page);
   await back(page);
   await expect(page.getByText('未登录时写的任务')).toBeVisible();
   await expect(page.getByText('账号里的任务')).toHaveCount(0);
