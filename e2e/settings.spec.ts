@@ -75,8 +75,8 @@ async function turnTo(page: Page, testId: string, value: number) {
 async function addTime(page: Page, hour: number, minute: number) {
   await page.getByTestId('notice-time-add').click();
   await expect(page.getByTestId('time-picker')).toBeVisible();
-  await turnTo(page, 'time-picker-hours', hour);
-  await turnTo(page, 'time-picker-minutes', minute);
+  await turnTo(page, 'time-hour', hour);
+  await turnTo(page, 'time-minute', minute);
   await page.getByTestId('time-picker-ok').click();
   await expect(page.getByTestId('time-picker')).toHaveCount(0);
 }

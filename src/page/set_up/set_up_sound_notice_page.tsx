@@ -122,13 +122,12 @@ function SoundListTile() {
 }
 
 export function SetUpSoundNoticePage() {
-  const { ui, element } = useSettingsUi();
+  const ui = useSettingsUi();
   return (
     <SetUpFrame title="提醒与声音" testId="sound-notice-page">
       <EveryNoticeListTile ui={ui} />
       <div className="set-up-gap" />
       <SoundListTile />
-      {element}
     </SetUpFrame>
   );
 }
