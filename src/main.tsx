@@ -16,6 +16,7 @@ import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports 
 import { afterFirstView } from './util/after_first_view';
 import { appSyncTask } from './util/home_start_up_sync';
 import { setViewSeams } from './widget/show/view_seams';
+import './widget/picker/install_app_pickers';
 import { installEditing } from './widget/new/install';
 import { installManageEntries } from './page/manage_entries';
 
