@@ -211,7 +211,7 @@ describe('logging in', () => {
       expect(r.closed).toBe(1);
       const userId = await LocalStorage.instance().getUserId();
       expect(await DataSource.instance().getDatabasePath()).toContain(`todo_${userId}.db`);
-      expect((await TaskDao.instance().getTaskById(signedOut.id))?.title).toBe('登录前的任务');
+      expect((await TaskDao.instance().getTaskById(signedOut.id!))?.title).toBe('登录前的任务');
       expect(await UserConfigDao.instance().getValue(UserConfigKey.userNickname)).toBe(`用户${phone.slice(-4)}`);
       expect(await UserConfigDao.instance().getValue(UserConfigKey.userAvatar)).toBe('img/default_avatar_1.png');
       // The picture cached under the avatar that was stored before is dropped.
@@ -242,8 +242,8 @@ describe('logging in', () => {
       await TaskDao.instance().insert(later, null, null);
       env.world.server.clock.advance(31_000);
       await login();
-      expect((await TaskDao.instance().getTaskById(mine.id))?.title).toBe('账号里的任务');
-      expect(await TaskDao.instance().getTaskById(later.id)).toBeNull();
+      expect((await TaskDao.instance().getTaskById(mine.id!))?.title).toBe('账号里的任务');
+      expect(await TaskDao.instance().getTaskById(later.id!)).toBeNull();
     });
   });
 
