@@ -228,6 +228,10 @@ test('a signed-in user edits the profile, theme, reminders and feedback, reads t
   await expect(setUp(page).getByTestId('set-up-account')).toHaveCount(0);
   await expect(setUp(page).getByTestId('set-up-logout')).toHaveCount(0);
   await snap(page, 'settings-signed-out');
+  // Its "登录" opens the sign-in page.
+  await setUp(page).getByTestId('set-up-login').click();
+  await expect(shown(page, 'login-page')).toBeVisible();
+  await back(page);
   // Signed out, the daily reminder refuses to switch on.
   await setUp(page).getByTestId('set-up-sound-notice').click();
   const soundSignedOut = shown(page, 'sound-notice-page');
