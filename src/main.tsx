@@ -14,6 +14,7 @@ import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports 
 import { afterFirstView } from './util/after_first_view';
 import { appSyncTask } from './util/home_start_up_sync';
 import { setViewSeams } from './widget/show/view_seams';
+import { installEditing } from './widget/new/install';
 import { installManageEntries } from './page/manage_entries';
 
 /** Text read from the clipboard never reaches an error report. */
@@ -34,6 +35,7 @@ export function main(): void {
   installPlatform(guardClipboard(createWebPlatform()));
   installUncaughtErrorHandlers(window);
   setViewSeams({ startSync: () => appSyncTask() });
+  installEditing();
   installManageEntries();
   afterFirstView(() => void loadLunisolar());
   const host = document.getElementById('root');

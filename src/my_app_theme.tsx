@@ -1,14 +1,15 @@
 // The root control: the toast and dialog hosts, the light or dark theme from the `app_theme`
 // setting (follow the system until it has been read), the locale, and the home page. It also
 // registers the home-screen widget's app group and its background callback.
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { appThemeChangeNotifier, type AppThemeChangeNotifier } from './bus/app_theme_change_notifier';
 import { config } from './config';
 import { interactiveCallback } from './interactive_callback';
 import { AppRouterBridge } from './page/app_router';
+import { appRoutes, setAppRouter } from './page/app_routes';
 import { IndexPage } from './page/index_page';
 import {
   labelPagePath,
@@ -102,6 +103,22 @@ function LazyDialogHost({ dialogs }: { dialogs: HostedDialogs }) {
   );
 }
 
+/** Hands the router to code outside the views while the root is mounted. */
+function RouterBridge() {
+  const router = useIonRouter();
+  const latest = useRef(router);
+  latest.current = router;
+  useEffect(() => {
+    setAppRouter({
+      push: (...args) => latest.current.push(...args),
+      goBack: () => latest.current.goBack(),
+      canGoBack: () => latest.current.canGoBack(),
+    });
+    return () => setAppRouter(null);
+  }, []);
+  return null;
+}
+
 export interface MyAppThemeProps {
   notifier?: AppThemeChangeNotifier;
   homeWidget?: () => HomeWidgetPort;
@@ -127,6 +144,7 @@ export function MyAppTheme({
       <ErrorBoundary>
         <IonReactRouter>
           <AppRouterBridge />
+          <RouterBridge />
           <IonRouterOutlet>
             <Route path="/" element={<IndexPage />} />
             <Route
@@ -142,6 +160,17 @@ export function MyAppTheme({
             <Route path={labelTaskListPagePath} element={lazyPage(<LabelTaskListRoute />)} />
             <Route path={searchPagePath} element={lazyPage(<SearchRoute />)} />
             <Route path={taskHistoryPagePath} element={lazyPage(<TaskHistoryRoute />)} />
+            {appRoutes().map(({ path, page: Page }) => (
+              <Route
+                key={path}
+                path={path}
+                element={
+                  <Suspense fallback={null}>
+                    <Page />
+                  </Suspense>
+                }
+              />
+            ))}
           </IonRouterOutlet>
         </IonReactRouter>
       </ErrorBoundary>

@@ -2,7 +2,8 @@
 // stack above the one that opened them, the back button closes the top one as "取消", and the
 // pop-ups (priority, list chooser, labels) resolve on their tap or on a tap outside.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SingleLoopRule } from '../../model/loop_rule';
+import { SimpleEveryNYearLunarLoopRule, SingleLoopRule } from '../../model/loop_rule';
+import { loadLunisolar, unloadLunisolarForTesting } from '../../platform/lunar';
 import { RemindRule } from '../../model/remind_rule';
 import { TaskList } from '../../model/task_list';
 import { ManualClock, setClock, systemClock } from '../../platform/clock';
@@ -79,6 +80,41 @@ describe('HostedPickers', () => {
     expect(pickers.back()).toBe(true);
     expect(await outer).toBeNull();
     expect(pickers.back()).toBe(false);
+  });
+
+  it('on a cold start the repetition picker and the date dialog open once the lunar tables are there', async () => {
+    const { pickers } = hosted();
+    unloadLunisolarForTesting();
+    try {
+      const loop = pickers.loopPicker({ date: NOW, rule: new SingleLoopRule(NOW) });
+      await loadLunisolar();
+      await tick();
+      const c = pickers.find('loopPicker')!.controller;
+      expect(c.texts).toContain('每年(农历正月廿五)');
+      expect(pickers.back()).toBe(true);
+      expect(await loop).toBeNull();
+
+      unloadLunisolarForTesting();
+      const rule = new SimpleEveryNYearLunarLoopRule(NOW, 1, 25);
+      const date = pickers.datePicker({
+        startDate: NOW,
+        startTime: null,
+        endDate: null,
+        endTime: null,
+        reminders: null,
+        rule,
+      });
+      await loadLunisolar();
+      await tick();
+      // Its calendar marks the days the lunar rule falls on (正月廿五 of 2025 is 22 February).
+      const calendar = pickers.find('datePicker')!.controller.single!.calendar;
+      expect(calendar.isSelected(DateUtil.of(2025, 2, 22))).toBe(true);
+      expect(calendar.isSelected(DateUtil.of(2025, 2, 23))).toBe(false);
+      expect(pickers.back()).toBe(true);
+      expect(await date).toBeNull();
+    } finally {
+      await loadLunisolar();
+    }
   });
 
   it('signed out, "提醒" asks to log in and "去登录" opens the login page', async () => {

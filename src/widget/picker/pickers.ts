@@ -13,6 +13,7 @@ import type { LoopEndRule } from '../../model/loop_end_rule';
 import type { LoopRule } from '../../model/loop_rule';
 import type { RemindRule } from '../../model/remind_rule';
 import type { Task } from '../../model/task';
+import { isLunisolarLoaded, loadLunisolar } from '../../platform/lunar';
 import type { TaskLabel } from '../../model/task_label';
 import type { TaskList } from '../../model/task_list';
 import type { TimeOfDay } from '../../util/date_util';
@@ -229,6 +230,9 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
   }
 
   datePicker(req: DatePickerRequest): Promise<DatePickerResult | null> {
+    // The calendar and the repetition rows evaluate the rule, a lunar one too: on a cold
+    // start the dialog opens once the lunar tables are there.
+    if (!isLunisolarLoaded()) return loadLunisolar().then(() => this.datePicker(req));
     const d = this.deps;
     return this._show(
       'datePicker',
@@ -265,6 +269,8 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
   }
 
   loopPicker(req: { date: Date; rule: LoopRule }): Promise<LoopRule | null> {
+    // Its presets include the lunar rule of the day, which needs the lunar tables.
+    if (!isLunisolarLoaded()) return loadLunisolar().then(() => this.loopPicker(req));
     return this._show('loopPicker', new LoopPickerController(req, this));
   }
 
