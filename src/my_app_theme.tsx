@@ -1,14 +1,15 @@
 // The root control: the toast and dialog hosts, the light or dark theme from the `app_theme`
 // setting (follow the system until it has been read), the locale, and the home page. It also
 // registers the home-screen widget's app group and its background callback.
-import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { appThemeChangeNotifier, type AppThemeChangeNotifier } from './bus/app_theme_change_notifier';
 import { config } from './config';
 import { interactiveCallback } from './interactive_callback';
-import { appRoutes, setAppRouter } from './page/app_routes';
+import { AppRouterBridge } from './page/app_router';
+import { appRoutes } from './page/app_routes';
 import { IndexPage } from './page/index_page';
 import { expireTaskPagePath } from './widget/show/expire_header';
 import type { HomeWidgetPort } from './platform/native';
@@ -85,22 +86,6 @@ function LazyDialogHost({ dialogs }: { dialogs: HostedDialogs }) {
   );
 }
 
-/** Hands the router to code outside the views while the root is mounted. */
-function RouterBridge() {
-  const router = useIonRouter();
-  const latest = useRef(router);
-  latest.current = router;
-  useEffect(() => {
-    setAppRouter({
-      push: (...args) => latest.current.push(...args),
-      goBack: () => latest.current.goBack(),
-      canGoBack: () => latest.current.canGoBack(),
-    });
-    return () => setAppRouter(null);
-  }, []);
-  return null;
-}
-
 export interface MyAppThemeProps {
   notifier?: AppThemeChangeNotifier;
   homeWidget?: () => HomeWidgetPort;
@@ -125,7 +110,7 @@ export function MyAppTheme({
     <IonApp>
       <ErrorBoundary>
         <IonReactRouter>
-          <RouterBridge />
+          <AppRouterBridge />
           <IonRouterOutlet>
             <Route path="/" element={<IndexPage />} />
             <Route

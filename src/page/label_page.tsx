@@ -19,7 +19,7 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useState, type MouseEvent } from 'react';
-import { usePageShown } from './page_shown';
+import { usePageShown } from './app_router';
 import type { TaskLabel } from '../model/task_label';
 import { appModalStack, type ModalStack } from '../widget/common/modal_stack';
 import { useOperateMenu } from '../widget/common/operate_menu';

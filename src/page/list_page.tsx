@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { add, ellipsisVertical, qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useState, type MouseEvent } from 'react';
-import { usePageShown } from './page_shown';
+import { usePageShown } from './app_router';
 import type { TaskFolder } from '../model/task_folder';
 import { PageBackground } from '../widget/common/page_background';
 import { useOperateMenu } from '../widget/common/operate_menu';

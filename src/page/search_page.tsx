@@ -11,7 +11,7 @@ import { ZQCupertinoButton } from '../widget/common/zq_cupertino_button';
 import { rowKey, TaskItem } from '../widget/task_item';
 import { useStore } from '../widget/use_store';
 import { popPage } from './app_routes';
-import { usePageShown } from './page_shown';
+import { usePageShown } from './app_router';
 import { SearchPageController } from './search_page_controller';
 import './manage.css';
 import './search_page.css';

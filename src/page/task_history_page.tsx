@@ -21,7 +21,7 @@ import {
 } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useState } from 'react';
-import { usePageShown } from './page_shown';
+import { usePageShown } from './app_router';
 import type { TaskLog } from '../model/task_log';
 import { DateUtil } from '../util/date_util';
 import { PageBackground } from '../widget/common/page_background';

@@ -1,7 +1,9 @@
 // Native facilities the shell uses: sounds, haptics, clipboard, app lifecycle, analytics,
-// the home-screen widget bridge, the network-image cache and leaving the app. Each is a port
+// the home-screen widget bridge, the network-image cache, the image picker and leaving the app. Each is a port
 // with a recording adapter for Node and tests (`Recording*`); the browser adapters are in
 // native_web.ts.
+
+import { FixtureImagePicker, type ImagePickerPort } from './image_picker';
 
 /** Plays one of the app's own sound files (e.g. "assets/audio/finish.mp3"). */
 export interface AudioPort {
@@ -58,6 +60,8 @@ export interface NativePorts {
   analytics: AnalyticsPort;
   homeWidget: HomeWidgetPort;
   imageCache: NetworkImageCachePort;
+  /** Picks one picture from the gallery. */
+  imagePicker: ImagePickerPort;
   exit: ExitPort;
 }
 
@@ -152,6 +156,7 @@ export function recordingNativePorts(): NativePorts {
     analytics: new RecordingAnalytics(),
     homeWidget: new RecordingHomeWidget(),
     imageCache: new RecordingImageCache(),
+    imagePicker: new FixtureImagePicker(),
     exit: new RecordingExit(),
   };
 }
