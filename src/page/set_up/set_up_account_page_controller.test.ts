@@ -2,16 +2,18 @@
 // the server and on the device.
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accountChangeListener } from '../../bus/account_change_notifier';
 import { DataSource } from '../../dao/data_source';
 import { TaskDao } from '../../dao/task_dao';
 import { AccountSession } from '../../http/account_session';
+import { SyncEngine } from '../../http/sync_engine';
 import { Task } from '../../model/task';
 import { LocalStorage } from '../../util/local_storage';
 import {
   AccountCancellationTileController,
   AccountListTileController,
 } from './set_up_account_page_controller';
-import { newPhone, serverGet, setUpEnv, type SetUpEnv } from './set_up_test_env';
+import { newPhone, serverGet, setUpEnv, until, type SetUpEnv } from './set_up_test_env';
 
 let env: SetUpEnv;
 
@@ -96,6 +98,47 @@ describe('account deletion', () => {
       // Nothing was deleted on the device; the server no longer knows the session.
       expect(existsSync(userFile)).toBe(true);
       expect((await serverGet(env.world, '/user/info/get', reply.token)).code).toBe(401);
+    });
+  });
+
+  it('waits for a running sync to end before the database switches to the signed-out file', async () => {
+    const d = env.world.device('phone');
+    await d.run(async () => {
+      await AccountSession.instance().signIn(env.world.server.login(newPhone()));
+      await SyncEngine.instance().syncTask();
+      const task = Task.create();
+      task.title = '同步途中的任务';
+      await TaskDao.instance().insert(task, null, null);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let reached!: () => void;
+      const atServer = new Promise<void>((r) => (reached = r));
+      env.world.proxy.beforeForward('/data/sync', async () => {
+        reached();
+        await held;
+      });
+      const run = SyncEngine.instance().syncTask();
+      await atServer;
+
+      const events: string[] = [];
+      const off = accountChangeListener().addListener(() => events.push('account'));
+      let closed = 0;
+      const tile = new AccountCancellationTileController({ ...env.deps(), closePage: () => void closed++ });
+      const cancelling = tile._doCancellationAccount();
+      await until(() => env.toasts.includes('注销成功'));
+      await new Promise((r) => setTimeout(r, 100));
+      // Signed out, but the database has not switched while the run is under way.
+      expect(await LocalStorage.instance().getToken()).toBeNull();
+      expect(events).toEqual([]);
+      expect(closed).toBe(0);
+
+      release();
+      await run;
+      await cancelling;
+      off();
+      expect(events).toEqual(['account']);
+      expect(closed).toBe(1);
+      expect((await TaskDao.instance().getAllSyncData()).map((t) => t.title)).toEqual([]);
     });
   });
 

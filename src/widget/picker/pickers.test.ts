@@ -71,6 +71,7 @@ describe('HostedPickers', () => {
   it('the back button cancels the top picker only', async () => {
     const { pickers } = hosted();
     const outer = pickers.loopPicker({ date: NOW, rule: new SingleLoopRule(NOW) });
+    await tick();
     const c = pickers.find('loopPicker')!.controller;
     const custom = c.custom();
     await tick();
@@ -117,14 +118,23 @@ describe('HostedPickers', () => {
     }
   });
 
-  it('signed out, "提醒" asks to log in and "去登录" opens the login page', async () => {
+  it('signed out, "提醒" asks to log in; "去登录" closes the date dialog and opens the login page', async () => {
     const { pickers, dialogs, logins } = hosted(null);
     dialogs.answer('confirm', true);
-    void pickers.datePicker({ startDate: null, startTime: null, endDate: null, endTime: null, reminders: null, rule: null });
+    const result = pickers.datePicker({
+      startDate: null,
+      startTime: null,
+      endDate: null,
+      endTime: null,
+      reminders: null,
+      rule: null,
+    });
     await pickers.find('datePicker')!.controller.single!.tapRemind();
     expect(dialogs.asked.map((a) => a.kind)).toEqual(['confirm']);
     expect(logins).toEqual([1]);
     expect(pickers.find('remindPicker')).toBeNull();
+    expect(await result).toBeNull();
+    expect(pickers.openEntries()).toEqual([]);
   });
 
   it('the priority pop-up resolves the tapped grade, or null after a tap outside', async () => {
@@ -159,7 +169,12 @@ describe('HostedPickers', () => {
   it('the label pop-up stays until its host or a tap outside closes it', async () => {
     const { pickers, popup } = hosted();
     const closed: number[] = [];
-    const h = pickers.labelPopup({ anchor, selectedIds: [], onChanged: () => {}, onClose: () => closed.push(1) });
+    const h = pickers.labelPopup({
+      anchor,
+      selectedIds: [],
+      onChanged: () => {},
+      onClose: () => closed.push(1),
+    });
     const c = popup()!;
     expect(c.kind).toBe('label');
     expect(h.isOpen).toBe(true);
@@ -172,7 +187,9 @@ describe('HostedPickers', () => {
 describe('ScriptedPickers', () => {
   it('answers in queue order, sees the request, records every picker and throws when none is queued', async () => {
     const rule = new RemindRule({ type: 1, offset: 0, unit: 1, hour: 9, minute: 0 });
-    const p = new ScriptedPickers().answer('remindPicker', (req) => (req.hasTime ? [] : [rule])).answer('grade', 2);
+    const p = new ScriptedPickers()
+      .answer('remindPicker', (req) => (req.hasTime ? [] : [rule]))
+      .answer('grade', 2);
     expect(await p.remindPicker({ hasTime: false, reminders: null })).toEqual([rule]);
     expect(await p.grade({ anchor })).toBe(2);
     await expect(p.timePicker({ initial: null })).rejects.toThrow(/timePicker/);
