@@ -274,6 +274,11 @@ test.describe('search', () => {
     const row = search.getByTestId('search-results').getByTestId('task-item').filter({ hasText: '买牛奶' });
     await row.getByTestId('task-check').click();
     await expect(search.getByTestId('search-results').getByTestId('task-item')).toHaveCount(1);
+    // A tap on the result opens it in the task editor; back on the search page the result stays.
+    await search.getByTestId('search-results').getByText('买牛奶').click();
+    await expect(page.getByTestId('task-details')).toBeVisible();
+    await page.getByTestId('task-details').locator('ion-back-button').click();
+    await expect(search.getByTestId('search-results').getByText('买牛奶')).toBeVisible();
     await search.getByTestId('search-cancel').click();
     await expect(page.getByTestId('index-page')).toBeVisible();
     expect(consoleErrors).toEqual([]);

@@ -303,11 +303,26 @@ describe('ListPageController', () => {
     }
     expect(joined).toEqual(['快来加入[ABCD2345]', '快来加入[ABCD2345]']);
 
+    // The scanner page covers this one (it is hidden, not gone): the code still joins.
+    const covered = world({
+      seams: {
+        scanQrCode: async () => {
+          covered.c.close();
+          return '盖住[QWER2345]';
+        },
+        showJoinDialog: async (t) => joined.push(t),
+      },
+    });
+    await covered.c.open();
+    await covered.c.scannerAddShareTaskList();
+    expect(joined.at(-1)).toBe('盖住[QWER2345]');
+    joined.pop();
+
     // Cancelling the scanner, or leaving the page while it is open, does nothing further.
     const w = world({
       seams: {
         scanQrCode: async () => {
-          w.c.close();
+          w.c.dispose();
           return 'x[y]';
         },
         showJoinDialog: async (t) => joined.push(t),

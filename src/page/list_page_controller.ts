@@ -77,6 +77,7 @@ export class ListPageController extends TaskListPopupController {
   private _offs: (() => void)[] = [];
   private _open = false;
   private _shownBefore = false;
+  private _disposed = false;
   /** Folders shown open on this page; every folder starts folded. */
   private readonly _openFolders = new Set<string>();
 
@@ -117,6 +118,12 @@ export class ListPageController extends TaskListPopupController {
     this._page.bus.task.notify();
     this._page.bus.habit.notify();
     this._page.bus.note.notify();
+  }
+
+  /** The page has gone for good (unmounted); a scan that ends after it joins nothing. */
+  dispose(): void {
+    this.close();
+    this._disposed = true;
   }
 
   /** The page's reload: the tree built afresh. */
@@ -256,9 +263,10 @@ export class ListPageController extends TaskListPopupController {
 
   async doScannerAddShareTaskList(): Promise<void> {
     const scan = this._page.seams.scanQrCode;
-    if (!scan || !this._open) return;
+    if (!scan || this._disposed) return;
+    // The scanner is a page of its own over this one: what counts is that this page still exists.
     const text = await scan();
     const join = this._page.seams.showJoinDialog;
-    if (text != null && this._open && join) await join(text);
+    if (text != null && !this._disposed && join) await join(text);
   }
 }
