@@ -143,8 +143,16 @@ export function ModalStackView({ stack }: { stack: ModalStack }) {
         stack.back();
       });
     };
+    // A hardware keyboard's Escape does the same.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') stack.back();
+    };
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      document.removeEventListener('keydown', onKey);
+    };
   }, [entries.length, stack]);
   return (
     <>
