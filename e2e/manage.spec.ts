@@ -75,6 +75,8 @@ test.describe('list management', () => {
     let dialog = page.getByTestId('add-task-list-dialog');
     await expect(dialog).toBeVisible();
     await typeName(page, dialog, '  工作  ');
+    await page.waitForTimeout(200);
+    await snapBoth(page, 'list-editor-dialog');
     await dialog.getByTestId('list-folder-row').click();
     const chooser = page.getByTestId('folder-selector');
     await expect(chooser.getByText('还没有文件夹，新建一个吧~')).toBeVisible();
@@ -94,6 +96,19 @@ test.describe('list management', () => {
     await dialog.getByTestId('dialog-ok').click();
     await expect(page.getByText('请输入清单清单名称')).toBeVisible();
     await typeName(page, dialog, '购物');
+    // The colour chooser marks the colour in use; a swatch sets it and closes the chooser.
+    await dialog.getByTestId('list-color-row').click();
+    const colors = page.getByTestId('color-chooser');
+    await expect(colors.locator('[aria-pressed="true"]')).toHaveCount(1);
+    await colors.locator('button').nth(4).click();
+    await expect(colors).toBeHidden();
+    await expect(dialog.locator('.manage-dot')).toHaveCSS('background-color', 'rgb(63, 81, 181)');
+    // Escape closes the top dialog only.
+    await dialog.getByTestId('list-folder-row').click();
+    await expect(page.getByTestId('folder-selector')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('folder-selector')).toBeHidden();
+    await expect(dialog).toBeVisible();
     await dialog.getByTestId('dialog-ok').click();
     await expect(dialog).toBeHidden();
 
@@ -160,5 +175,125 @@ test.describe('list management', () => {
     await page.locator('ion-back-button').first().click();
     await expect(page.getByTestId('index-page')).toBeVisible();
     await expect(page.getByText('旧任务')).toHaveCount(0);
+  });
+});
+
+test.describe('label management', () => {
+  test('creates a parent and a child label, reorders cards and chips, and opens a label’s tasks', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await consentGiven(page, appUrl);
+    await seed(page, {
+      labels: [{ key: 'home', name: '家务', color: 0xff4caf50 }],
+      tasks: [{ title: '拖地', labels: ['home'], on: 0 }],
+    });
+    await openApp(page);
+    await openMenu(page);
+    await page.getByTestId('index-menu').getByText('标签管理').click();
+    const labelPage = page.getByTestId('label-page');
+    await expect(labelPage.getByTestId('label-card')).toHaveCount(1);
+
+    // A new first-level label from the app bar.
+    await page.getByTestId('label-page-add').click();
+    let dialog = page.getByTestId('label-dialog');
+    await dialog.getByTestId('dialog-ok').click();
+    await expect(page.getByText('请输入标签名称')).toBeVisible();
+    await typeName(page, dialog, '工作');
+    await dialog.getByTestId('dialog-ok').click();
+    await expect(dialog).toBeHidden();
+    const cards = labelPage.getByTestId('label-card');
+    await expect(cards.locator('.label-card__name')).toHaveText(['工作', '家务']);
+
+    // Two children of 工作 from its card's add button.
+    for (const name of ['周报', '会议']) {
+      await cards.filter({ hasText: '工作' }).getByTestId('label-card-add').click();
+      dialog = page.getByTestId('label-dialog');
+      await expect(dialog.getByTestId('label-parent-row')).toContainText('工作');
+      if (name === '会议') {
+        await page.waitForTimeout(200);
+        await snapBoth(page, 'label-editor-dialog');
+      }
+      await typeName(page, dialog, name);
+      await dialog.getByTestId('dialog-ok').click();
+      await expect(dialog).toBeHidden();
+    }
+    const work = cards.filter({ hasText: '工作' });
+    await expect(work.getByTestId('label-chip')).toHaveText(['会议', '周报']);
+    await snapBoth(page, 'label-page');
+
+    // Drag the chip 周报 before 会议, within its card.
+    const chip = work.getByTestId('label-chip').filter({ hasText: '周报' });
+    const first = (await work.getByTestId('label-chip').first().boundingBox())!;
+    const box = (await chip.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    for (let i = 1; i <= 10; i++)
+      await page.mouse.move(box.x + box.width / 2 + ((first.x - box.x - 4) * i) / 10, box.y + box.height / 2);
+    await page.mouse.up();
+    await expect(work.getByTestId('label-chip')).toHaveText(['周报', '会议']);
+
+    // Drag the card 家务 above 工作.
+    const home = cards.filter({ hasText: '家务' }).locator('.label-card__header');
+    const top = (await cards.first().boundingBox())!;
+    await longPressDrag(page, home, top.y + 4);
+    await expect(cards.locator('.label-card__name')).toHaveText(['家务', '工作']);
+
+    await page.waitForTimeout(400);
+    await page.reload();
+    await expect(page.getByTestId('label-card').locator('.label-card__name')).toHaveText(['家务', '工作']);
+    await expect(
+      page.getByTestId('label-card').filter({ hasText: '工作' }).getByTestId('label-chip'),
+    ).toHaveText(['周报', '会议']);
+
+    // A card's menu opens its tasks and notes.
+    await page.getByTestId('label-card').filter({ hasText: '家务' }).locator('.label-card__name').click();
+    await expect(page.getByTestId('operate-menu').locator('ion-item')).toHaveText([
+      '编辑标签',
+      '查看任务和笔记',
+      '删除',
+    ]);
+    await page.getByTestId('operate-menu').getByText('查看任务和笔记').click();
+    const labelTasks = page.getByTestId('label-task-list-page');
+    await expect(labelTasks.locator('ion-title')).toHaveText('家务');
+    await expect(labelTasks.getByText('拖地')).toBeVisible();
+    await expect(labelTasks.getByText('0 / 1')).toBeVisible();
+    await snapBoth(page, 'label-task-list-page');
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe('search', () => {
+  test('searches a word and opens the result', async ({ page, consoleErrors }) => {
+    await consentGiven(page, appUrl);
+    await seed(page, {
+      tasks: [
+        { title: '买牛奶', on: 3 },
+        { title: '交电费', on: 0 },
+      ],
+    });
+    await openApp(page);
+    await page.getByRole('button', { name: '搜索' }).click();
+    const search = page.getByTestId('search-page');
+    await expect(search).toBeVisible();
+    await expect(search.getByTestId('search-field')).toBeFocused();
+    await search.getByTestId('search-field').fill('牛奶');
+    await expect(search.getByTestId('search-results').getByTestId('task-item')).toHaveText(/买牛奶/);
+    await snapBoth(page, 'search-page');
+    await search.getByTestId('search-field').fill('没有的词');
+    await expect(search.getByText('无匹配数据')).toBeVisible();
+    await search.getByTestId('search-field').fill('牛奶');
+    const row = search.getByTestId('search-results').getByTestId('task-item').filter({ hasText: '买牛奶' });
+    await row.getByTestId('task-check').click();
+    await expect(search.getByTestId('search-results').getByTestId('task-item')).toHaveCount(1);
+    // A tap on the result opens it in the task editor; back on the search page the result stays.
+    await search.getByTestId('search-results').getByText('买牛奶').click();
+    await expect(page.getByTestId('task-details')).toBeVisible();
+    await page.getByTestId('task-details').locator('ion-back-button').click();
+    await expect(search.getByTestId('search-results').getByText('买牛奶')).toBeVisible();
+    await search.getByTestId('search-cancel').click();
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
   });
 });

@@ -16,7 +16,13 @@ async function openView(page: Page, query: string, spec?: SeedSpec): Promise<Rec
 }
 
 const rows = (page: Page) =>
-  page.getByTestId('task-rows').locator(':scope > .reorder-item > .task-item, :scope > .task-item');
+  page
+    .getByTestId('task-rows')
+    .locator(
+      ':scope > .windowed-list__item > .task-item, :scope > .reorder-item > .task-item, :scope > .task-item',
+    );
+/** The number of rows a list holds, mounted near the viewport or not. */
+const listed = (page: Page) => page.getByTestId('task-rows');
 const rowOf = (page: Page, title: string) =>
   rows(page).filter({ has: page.locator('.task-item__title', { hasText: new RegExp(`^${title}$`) }) });
 const titlesOf = (page: Page) =>
@@ -294,12 +300,12 @@ test.describe('other views', () => {
       }),
     );
     await page.evaluate(() => window.views.notifyTasks());
-    await expect(rows(page)).toHaveCount(200);
+    await expect(listed(page)).toHaveAttribute('data-row-count', '200');
     await page.getByTestId('all-list').evaluate(async (el) => {
       const scroller = await (el as HTMLIonContentElement).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
     });
-    await expect(rows(page)).toHaveCount(205);
+    await expect(listed(page)).toHaveAttribute('data-row-count', '205');
   });
 
   test('the list view of the default list, and dark theme', async ({ page }) => {

@@ -1,7 +1,13 @@
 // The app's router as code outside React reaches it: the entries of the home page's
 // navigator and the functions that open a page push routes through it. `AppRouterBridge`,
 // mounted once inside the router, keeps it current.
-import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter, type UseIonRouterResult } from '@ionic/react';
+import {
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  type AnimationBuilder,
+  type UseIonRouterResult,
+} from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
 let current: UseIonRouterResult | null = null;
@@ -9,6 +15,11 @@ let current: UseIonRouterResult | null = null;
 /** Pushes a route with the standard forward transition; does nothing before the router is up. */
 export function pushRoute(path: string): void {
   current?.push(path, 'forward', 'push');
+}
+
+/** Pushes a route with a transition of its own, which the back action plays in reverse. */
+export function pushRouteWith(path: string, animation: AnimationBuilder): void {
+  current?.push(path, 'forward', 'push', undefined, animation);
 }
 
 /** Leaves the current page, back to the one that opened it (or home when there is none). */

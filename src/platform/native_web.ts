@@ -14,6 +14,7 @@ import {
   type LifecycleState,
   type NativePorts,
 } from './native';
+import { WebImagePicker } from './image_picker_web';
 
 export class WebAudio implements AudioPort {
   private readonly _cache = new Map<string, HTMLAudioElement>();
@@ -82,6 +83,7 @@ export function webNativePorts(): NativePorts {
     analytics: new RecordingAnalytics(),
     homeWidget,
     imageCache: new RecordingImageCache(),
+    imagePicker: new WebImagePicker(),
     exit: new WebExit(),
   };
 }

@@ -75,6 +75,38 @@ export interface Rect {
 /** Pointer presses already taken by an inner list: the row under the finger is its row. */
 const claimed = new WeakSet<Event>();
 
+/**
+ * Where a list's rows are, for the drag. The rows of a plain list are all its children; a
+ * list that mounts only the rows near the viewport knows the place of every row and mounts
+ * the lifted one for as long as it is lifted.
+ */
+export interface ReorderLayout {
+  /** The mounted rows, each with its index in the whole list. */
+  mounted(): { el: HTMLElement; index: number }[];
+  /** The top and height of every row, mounted or not, in the container's coordinates. */
+  measure(): { tops: number[]; heights: number[] };
+  /** Keeps row `index` mounted while it is lifted (null: lifted no more). */
+  hold(index: number | null): void;
+}
+
+function childRows(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.children).filter(
+    (c): c is HTMLElement => c instanceof HTMLElement && c.dataset.reorderItem != null,
+  );
+}
+
+/** The layout of a list whose rows are all mounted: its children. */
+function childLayout(container: HTMLElement): ReorderLayout {
+  return {
+    mounted: () => childRows(container).map((el, index) => ({ el, index })),
+    measure: () => {
+      const rows = childRows(container);
+      return { tops: rows.map((el) => el.offsetTop), heights: rows.map((el) => el.offsetHeight) };
+    },
+    hold: () => undefined,
+  };
+}
+
 interface Drag {
   pointerId: number;
   item: HTMLElement;
@@ -113,17 +145,21 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
   return inner ?? null;
 }
 
-/** Wires the long-press drag on a container; returns the function that unwires it. */
-function wire(
+/**
+ * Wires the long-press drag on a container; returns the function that unwires it. `wrap`:
+ * the items flow in wrapping rows (all of them mounted); `layout`: where the rows are.
+ */
+export function wireReorder(
   container: HTMLElement,
   report: () => ((from: number, to: number) => void) | undefined,
   wrap = false,
+  layout: ReorderLayout = childLayout(container),
 ): () => void {
   let drag: Drag | null = null;
   let suppressClickUntil = 0;
 
   const clearTransforms = (d: Drag) => {
-    for (const el of d.items) {
+    for (const el of new Set([...d.items, ...layout.mounted().map((m) => m.el)])) {
       el.style.transform = '';
       el.style.transition = '';
     }
@@ -138,6 +174,7 @@ function wire(
     if (d.timer) clearTimeout(d.timer);
     if (!d.active) return;
     clearTransforms(d);
+    layout.hold(null);
     reorderActivity.setActive(false);
     suppressClickUntil = performance.now() + 400;
     if (drop && d.from !== d.to) report()?.(d.from, d.to);
@@ -147,17 +184,16 @@ function wire(
     const d = drag;
     if (!d) return;
     d.timer = null;
-    d.items = Array.from(container.children).filter(
-      (c): c is HTMLElement => c instanceof HTMLElement && c.dataset.reorderItem != null,
-    );
-    d.from = d.items.indexOf(d.item);
+    const mounted = layout.mounted();
+    d.items = mounted.map((m) => m.el);
+    d.from = mounted.find((m) => m.el === d.item)?.index ?? -1;
     if (d.from < 0) {
       drag = null;
       return;
     }
     d.to = d.from;
-    d.tops = d.items.map((el) => el.offsetTop);
-    d.heights = d.items.map((el) => el.offsetHeight);
+    layout.hold(d.from);
+    ({ tops: d.tops, heights: d.heights } = layout.measure());
     d.rects = d.items.map((el) => ({
       left: el.offsetLeft,
       top: el.offsetTop,
@@ -208,13 +244,15 @@ function wire(
     const dy = top - d.tops[d.from];
     d.to = dropIndex(d.tops, d.heights, d.from, top);
     d.item.style.transform = `translateY(${dy}px)`;
-    d.items.forEach((el, i) => {
-      if (i === d.from) return;
+    // Rows mounted since the lift (the list scrolled) take their place too.
+    for (const { el, index: i } of layout.mounted()) {
+      if (el === d.item) continue;
       let shift = 0;
       if (d.from < d.to && i > d.from && i <= d.to) shift = -d.step;
       else if (d.to < d.from && i >= d.to && i < d.from) shift = d.step;
+      el.style.transition = 'transform 200ms ease';
       el.style.transform = shift ? `translateY(${shift}px)` : '';
-    });
+    }
   };
 
   const onPointerDown = (e: PointerEvent) => {
@@ -314,7 +352,7 @@ export function ReorderList({ children, onReorder, className, testId, wrap = fal
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    return wire(el, () => latest.current, wrap);
+    return wireReorder(el, () => latest.current, wrap);
   }, [wrap]);
   return (
     <div ref={ref} className={className ? `reorder-list ${className}` : 'reorder-list'} data-testid={testId}>
