@@ -167,7 +167,9 @@ test.describe('task date dialog', () => {
     await expect(result(page)).toHaveText('20240315 | 09:30 | - | - | - | 0:无');
   });
 
-  test('signed out, "提醒" asks to log in; "去登录" leads to the login page', async ({ page }) => {
+  test('signed out, "提醒" asks to log in; "去登录" closes the dialog for the login page', async ({
+    page,
+  }) => {
     await open(page);
     await page.getByTestId('open-date-empty').click();
     await page.getByTestId('date-row-remind').click();
@@ -178,7 +180,8 @@ test.describe('task date dialog', () => {
     await alert.getByRole('button', { name: '去登录' }).click();
     await expect.poll(() => page.evaluate(() => window.pickers.logins.length)).toBe(1);
     await expect(page.getByTestId('remind-picker')).toHaveCount(0);
-    await expect(page.getByTestId('date-picker')).toBeVisible();
+    await expect(page.getByTestId('date-picker')).toHaveCount(0);
+    await expect(result(page)).toHaveText('null');
   });
 
   test('a span: the range tab, its time-span picker, "清除"; the other tab starts empty', async ({

@@ -75,8 +75,8 @@ async function turnTo(page: Page, testId: string, value: number) {
 async function addTime(page: Page, hour: number, minute: number) {
   await page.getByTestId('notice-time-add').click();
   await expect(page.getByTestId('time-picker')).toBeVisible();
-  await turnTo(page, 'time-picker-hours', hour);
-  await turnTo(page, 'time-picker-minutes', minute);
+  await turnTo(page, 'time-hour', hour);
+  await turnTo(page, 'time-minute', minute);
   await page.getByTestId('time-picker-ok').click();
   await expect(page.getByTestId('time-picker')).toHaveCount(0);
 }
@@ -228,6 +228,19 @@ test('a signed-in user edits the profile, theme, reminders and feedback, reads t
   await expect(setUp(page).getByTestId('set-up-account')).toHaveCount(0);
   await expect(setUp(page).getByTestId('set-up-logout')).toHaveCount(0);
   await snap(page, 'settings-signed-out');
+  // Its "登录" opens the sign-in page.
+  await setUp(page).getByTestId('set-up-login').click();
+  await expect(shown(page, 'login-page')).toBeVisible();
+  await back(page);
+  // Signed out, the daily reminder refuses to switch on.
+  await setUp(page).getByTestId('set-up-sound-notice').click();
+  const soundSignedOut = shown(page, 'sound-notice-page');
+  await expect(soundSignedOut.getByTestId('every-notice-switch')).toHaveJSProperty('checked', false);
+  await soundSignedOut.getByTestId('every-notice-switch').click();
+  await expect(page.getByTestId('toast').filter({ hasText: '请先登录' })).toBeVisible();
+  await expect(soundSignedOut.getByTestId('every-notice-switch')).toHaveJSProperty('checked', false);
+  await expect(soundSignedOut.getByTestId('notice-time')).toHaveCount(0);
+  await back(page);
   await back(page);
   await expect(page.getByText('未登录时写的任务')).toBeVisible();
   await expect(page.getByText('账号里的任务')).toHaveCount(0);
@@ -294,4 +307,28 @@ test('the settings pages in dark', async ({ page, server, consoleErrors }) => {
   await expect(shown(page, 'feedback-page').getByTestId('feedback-weixin')).toBeVisible();
   await snap(page, 'feedback-dark');
   expect(consoleErrors).toEqual([]);
+});
+
+test('the privacy policy says when it cannot load, keeps trying, and shows the policy once the network is back', async ({
+  page,
+  server,
+}) => {
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await openApp(page);
+  await openMenu(page);
+  await menu(page).getByRole('button', { name: '设置', exact: true }).click();
+  await expect(setUp(page)).toBeVisible();
+  await setUp(page).getByTestId('set-up-about').click();
+  server.armFault({ path: '/app/agreement/privacy', mode: 'drop', times: 1000 });
+  await shown(page, 'about-page').getByTestId('about-privacy-policy').click();
+  const policy = shown(page, 'privacy-policy-page');
+  await expect(policy.getByTestId('policy-retry')).toContainText('网络连接失败，正在重试');
+  await expect(policy.getByTestId('agreement-spinner')).toBeVisible();
+  await snap(page, 'settings-privacy-policy-offline');
+  server.clearFaults();
+  await policy.getByTestId('policy-retry').getByRole('button', { name: '重试' }).click();
+  await expect(policy.locator('.ql-editor')).toContainText('栖禾清单隐私保护政策');
+  await expect(policy.getByTestId('policy-retry')).toHaveCount(0);
 });

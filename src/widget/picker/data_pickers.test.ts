@@ -9,7 +9,11 @@ import { labelRow, listRow, seed } from '../../dao/task_test_rows';
 import { Task } from '../../model/task';
 import { TaskFolder } from '../../model/task_folder';
 import { TaskList } from '../../model/task_list';
-import { EveryNDayLoopRule, EveryNWeekdayLoopRule, SimpleEveryNYearLunarLoopRule } from '../../model/loop_rule';
+import {
+  EveryNDayLoopRule,
+  EveryNWeekdayLoopRule,
+  SimpleEveryNYearLunarLoopRule,
+} from '../../model/loop_rule';
 import { loadLunisolar, lunisolar, unloadLunisolarForTesting } from '../../platform/lunar';
 import { DateUtil } from '../../util/date_util';
 import { TaskListWrap } from '../task_list_wrap';
@@ -303,19 +307,22 @@ describe('TaskSelectDialog', () => {
   it.each([
     ['今天', '_showTodayTask'],
     ['近7天', '_showRecent7DayTask'],
-  ] as const)('on a cold start %s waits for the lunar tables and lists a lunar task of today', async (_n, method) => {
-    const l = lunisolar.solarToLunar(2024, 3, 5)!;
-    const rule = new SimpleEveryNYearLunarLoopRule(DateUtil.of(2023, 2, 14), l.month, l.day);
-    await seedTasks(task('lunar', { rule, startDate: 20240305 }));
-    unloadLunisolarForTesting();
-    try {
-      const c = chooser();
-      await c[method]();
-      expect(titles(c.state.tasks)).toContain('lunar');
-    } finally {
-      await loadLunisolar();
-    }
-  });
+  ] as const)(
+    'on a cold start %s waits for the lunar tables and lists a lunar task of today',
+    async (_n, method) => {
+      const l = lunisolar.solarToLunar(2024, 3, 5)!;
+      const rule = new SimpleEveryNYearLunarLoopRule(DateUtil.of(2023, 2, 14), l.month, l.day);
+      await seedTasks(task('lunar', { rule, startDate: 20240305 }));
+      unloadLunisolarForTesting();
+      try {
+        const c = chooser();
+        await c[method]();
+        expect(titles(c.state.tasks)).toContain('lunar');
+      } finally {
+        await loadLunisolar();
+      }
+    },
+  );
 
   it('"全部" lists finished tasks after the open ones, pinned first within a state', async () => {
     const c = chooser();

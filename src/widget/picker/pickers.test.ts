@@ -118,10 +118,10 @@ describe('HostedPickers', () => {
     }
   });
 
-  it('signed out, "提醒" asks to log in and "去登录" opens the login page', async () => {
+  it('signed out, "提醒" asks to log in; "去登录" closes the date dialog and opens the login page', async () => {
     const { pickers, dialogs, logins } = hosted(null);
     dialogs.answer('confirm', true);
-    void pickers.datePicker({
+    const result = pickers.datePicker({
       startDate: null,
       startTime: null,
       endDate: null,
@@ -133,6 +133,8 @@ describe('HostedPickers', () => {
     expect(dialogs.asked.map((a) => a.kind)).toEqual(['confirm']);
     expect(logins).toEqual([1]);
     expect(pickers.find('remindPicker')).toBeNull();
+    expect(await result).toBeNull();
+    expect(pickers.openEntries()).toEqual([]);
   });
 
   it('the priority pop-up resolves the tapped grade, or null after a tap outside', async () => {

@@ -256,22 +256,22 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
     // start the dialog opens once the lunar tables are there.
     if (!isLunisolarLoaded()) return loadLunisolar().then(() => this.datePicker(req));
     const d = this.deps;
-    return this._show(
-      'datePicker',
-      new DatePickerController(req, {
-        timePicker: (r) => this.timePicker(r),
-        timeRangePicker: (r) => this.timeRangePicker(r),
-        remindPicker: (r) => this.remindPicker(r),
-        loopPicker: (r) => this.loopPicker(r),
-        loopEndPicker: (r) => this.loopEndPicker(r),
-        confirm: (r) => d.dialogs.confirm(r),
-        getToken: () => d.getToken(),
-        openLogin: () => {
-          // The login page goes over the date dialog, which stays where it is.
-          d.openLogin();
-        },
-      }),
-    );
+    const controller: DatePickerController = new DatePickerController(req, {
+      timePicker: (r) => this.timePicker(r),
+      timeRangePicker: (r) => this.timeRangePicker(r),
+      remindPicker: (r) => this.remindPicker(r),
+      loopPicker: (r) => this.loopPicker(r),
+      loopEndPicker: (r) => this.loopEndPicker(r),
+      confirm: (r) => d.dialogs.confirm(r),
+      getToken: () => d.getToken(),
+      openLogin: () => {
+        // The pickers lie above every page, so the login page would open out of sight behind
+        // the date dialog: the dialog closes as "取消" first (its caller keeps what it had).
+        controller.cancel();
+        d.openLogin();
+      },
+    });
+    return this._show('datePicker', controller);
   }
 
   timePicker(req: { initial: TimeOfDay | null }): Promise<TimeOfDay | null> {
