@@ -45,6 +45,8 @@ export interface HomeWidgetPort {
 
 export interface NetworkImageCachePort {
   init(options: { stalePeriodDays: number }): Promise<void>;
+  /** Forgets the picture kept under this key or address. */
+  evict(key: string): Promise<void>;
 }
 
 /** Leaves the app (the consent refusal). */
@@ -135,8 +137,12 @@ export class RecordingHomeWidget implements HomeWidgetPort {
 
 export class RecordingImageCache implements NetworkImageCachePort {
   stalePeriodDays: number | null = null;
+  readonly evicted: string[] = [];
   async init(options: { stalePeriodDays: number }) {
     this.stalePeriodDays = options.stalePeriodDays;
+  }
+  async evict(key: string) {
+    this.evicted.push(key);
   }
 }
 
