@@ -96,6 +96,19 @@ test.describe('list management', () => {
     await dialog.getByTestId('dialog-ok').click();
     await expect(page.getByText('请输入清单清单名称')).toBeVisible();
     await typeName(page, dialog, '购物');
+    // The colour chooser marks the colour in use; a swatch sets it and closes the chooser.
+    await dialog.getByTestId('list-color-row').click();
+    const colors = page.getByTestId('color-chooser');
+    await expect(colors.locator('[aria-pressed="true"]')).toHaveCount(1);
+    await colors.locator('button').nth(4).click();
+    await expect(colors).toBeHidden();
+    await expect(dialog.locator('.manage-dot')).toHaveCSS('background-color', 'rgb(63, 81, 181)');
+    // Escape closes the top dialog only.
+    await dialog.getByTestId('list-folder-row').click();
+    await expect(page.getByTestId('folder-selector')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('folder-selector')).toBeHidden();
+    await expect(dialog).toBeVisible();
     await dialog.getByTestId('dialog-ok').click();
     await expect(dialog).toBeHidden();
 
@@ -274,6 +287,11 @@ test.describe('search', () => {
     const row = search.getByTestId('search-results').getByTestId('task-item').filter({ hasText: '买牛奶' });
     await row.getByTestId('task-check').click();
     await expect(search.getByTestId('search-results').getByTestId('task-item')).toHaveCount(1);
+    // A tap on the result opens it in the task editor; back on the search page the result stays.
+    await search.getByTestId('search-results').getByText('买牛奶').click();
+    await expect(page.getByTestId('task-details')).toBeVisible();
+    await page.getByTestId('task-details').locator('ion-back-button').click();
+    await expect(search.getByTestId('search-results').getByText('买牛奶')).toBeVisible();
     await search.getByTestId('search-cancel').click();
     await expect(page.getByTestId('index-page')).toBeVisible();
     expect(consoleErrors).toEqual([]);

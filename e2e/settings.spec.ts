@@ -75,8 +75,8 @@ async function turnTo(page: Page, testId: string, value: number) {
 async function addTime(page: Page, hour: number, minute: number) {
   await page.getByTestId('notice-time-add').click();
   await expect(page.getByTestId('time-picker')).toBeVisible();
-  await turnTo(page, 'time-picker-hours', hour);
-  await turnTo(page, 'time-picker-minutes', minute);
+  await turnTo(page, 'time-hour', hour);
+  await turnTo(page, 'time-minute', minute);
   await page.getByTestId('time-picker-ok').click();
   await expect(page.getByTestId('time-picker')).toHaveCount(0);
 }
@@ -228,6 +228,19 @@ test('a signed-in user edits the profile, theme, reminders and feedback, reads t
   await expect(setUp(page).getByTestId('set-up-account')).toHaveCount(0);
   await expect(setUp(page).getByTestId('set-up-logout')).toHaveCount(0);
   await snap(page, 'settings-signed-out');
+  // Its "登录" opens the sign-in page.
+  await setUp(page).getByTestId('set-up-login').click();
+  await expect(shown(page, 'login-page')).toBeVisible();
+  await back(page);
+  // Signed out, the daily reminder refuses to switch on.
+  await setUp(page).getByTestId('set-up-sound-notice').click();
+  const soundSignedOut = shown(page, 'sound-notice-page');
+  await expect(soundSignedOut.getByTestId('every-notice-switch')).toHaveJSProperty('checked', false);
+  await soundSignedOut.getByTestId('every-notice-switch').click();
+  await expect(page.getByTestId('toast').filter({ hasText: '请先登录' })).toBeVisible();
+  await expect(soundSignedOut.getByTestId('every-notice-switch')).toHaveJSProperty('checked', false);
+  await expect(soundSignedOut.getByTestId('notice-time')).toHaveCount(0);
+  await back(page);
   await back(page);
   await expect(page.getByText('未登录时写的任务')).toBeVisible();
   await expect(page.getByText('账号里的任务')).toHaveCount(0);

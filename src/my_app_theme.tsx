@@ -3,7 +3,7 @@
 // registers the home-screen widget's app group and its background callback.
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { appThemeChangeNotifier, type AppThemeChangeNotifier } from './bus/app_theme_change_notifier';
 import { config } from './config';
@@ -11,13 +11,6 @@ import { interactiveCallback } from './interactive_callback';
 import { AppRouterBridge } from './page/app_router';
 import { appRoutes } from './page/app_routes';
 import { IndexPage } from './page/index_page';
-import {
-  labelPagePath,
-  labelTaskListPagePath,
-  listPagePath,
-  searchPagePath,
-  taskHistoryPagePath,
-} from './page/manage_paths';
 import { expireTaskPagePath } from './widget/show/expire_header';
 import type { HomeWidgetPort } from './platform/native';
 import { platform } from './platform/platform';
@@ -72,17 +65,7 @@ function useThemeMode(mode: ThemeMode) {
 const OverdueTaskListPage = lazy(() =>
   import('./page/overdue_task_list_page').then((m) => ({ default: m.OverdueTaskListPage })),
 );
-const managePages = () => import('./page/manage_pages');
-const ListPageRoute = lazy(() => managePages().then((m) => ({ default: m.ListPageRoute })));
-const LabelPageRoute = lazy(() => managePages().then((m) => ({ default: m.LabelPageRoute })));
-const LabelTaskListRoute = lazy(() => managePages().then((m) => ({ default: m.LabelTaskListRoute })));
-const SearchRoute = lazy(() => managePages().then((m) => ({ default: m.SearchRoute })));
-const TaskHistoryRoute = lazy(() => managePages().then((m) => ({ default: m.TaskHistoryRoute })));
 const DialogHost = lazy(() => import('./widget/common/dialog_host').then((m) => ({ default: m.DialogHost })));
-
-function lazyPage(page: ReactNode) {
-  return <Suspense fallback={null}>{page}</Suspense>;
-}
 
 /** The dialog host's code loads once the first view is up, or at once when a dialog is asked for. */
 export const DIALOG_HOST_DELAY_MS = 1500;
@@ -138,11 +121,6 @@ export function MyAppTheme({
                 </Suspense>
               }
             />
-            <Route path={listPagePath} element={lazyPage(<ListPageRoute />)} />
-            <Route path={labelPagePath} element={lazyPage(<LabelPageRoute />)} />
-            <Route path={labelTaskListPagePath} element={lazyPage(<LabelTaskListRoute />)} />
-            <Route path={searchPagePath} element={lazyPage(<SearchRoute />)} />
-            <Route path={taskHistoryPagePath} element={lazyPage(<TaskHistoryRoute />)} />
             {appRoutes().map(({ path, page: Page }) => (
               <Route
                 key={path}

@@ -18,7 +18,7 @@ export const FEEDBACK_LINES = [
 ];
 
 export function FeedbackPage() {
-  const { ui, element } = useSettingsUi();
+  const ui = useSettingsUi();
   const [c] = useState(() => new FeedbackPageController({ ui, closePage: () => popRoute() }));
   const s = useStore(c);
   useIonViewWillEnter(() => {
@@ -68,7 +68,6 @@ export function FeedbackPage() {
           提交
         </button>
       </div>
-      {element}
     </SetUpFrame>
   );
 }

@@ -81,14 +81,19 @@ describe('feedback', () => {
     });
   });
 
-  it('shows "反馈失败" and keeps both texts when the server refuses', async () => {
+  it.each([
+    { mode: 'code' as const, throws: false },
+    { mode: 'drop' as const, throws: true },
+  ])('shows "反馈失败" and keeps both texts when the request fails ($mode)', async ({ mode, throws }) => {
     const d = env.world.device('phone');
     await d.run(async () => {
       const page = new FeedbackPageController(env.deps());
       page.setMessage('内容');
       page.setContact('联系');
-      env.world.server.armFault({ path: '/app/feedback', mode: 'code' });
-      await page._onSubmit();
+      env.world.server.armFault({ path: '/app/feedback', mode });
+      const submit = page._onSubmit();
+      if (throws) await expect(submit).rejects.toThrow();
+      else await submit;
       expect(env.toasts).toEqual(['反馈失败']);
       expect(page.state).toMatchObject({ message: '内容', contact: '联系' });
     });

@@ -69,7 +69,8 @@ export class FeedbackPageController extends Store<FeedbackState> {
   /**
    * "提交": an empty message is refused ("请输入反馈内容"). A success thanks the user in an alert
    * whose "确定" closes the page (a toast when the page is gone) and empties the message; a
-   * refusal shows "反馈失败" and keeps both texts. Each tap sends again.
+   * refusal or an error shows "反馈失败" and keeps both texts (an error then goes on to the caller).
+   * Each tap sends again.
    */
   async _onSubmit(): Promise<void> {
     const message = this.state.message.trim();
@@ -78,7 +79,13 @@ export class FeedbackPageController extends Store<FeedbackState> {
       return;
     }
     const contact = this.state.contact.trim();
-    const reply = await this._deps.appService().feedback(message, contact);
+    const reply = await this._deps
+      .appService()
+      .feedback(message, contact)
+      .catch((e: unknown) => {
+        this._deps.toast('反馈失败');
+        throw e;
+      });
     if (!reply.isSuccess) {
       this._deps.toast('反馈失败');
       return;

@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, ellipsisVertical, qrCodeOutline } from 'ionicons/icons';
-import { useState, type MouseEvent } from 'react';
+import { useEffect, useState, type MouseEvent } from 'react';
 import { usePageShown } from './app_router';
 import type { TaskFolder } from '../model/task_folder';
 import { PageBackground } from '../widget/common/page_background';
@@ -32,6 +32,7 @@ export { listPagePath } from './manage_paths';
 
 export function ListPage({ controller }: { controller?: ListPageController }) {
   const [c] = useState(() => controller ?? new ListPageController({ listDialogs: appListDialogs() }));
+  useEffect(() => () => c.dispose(), [c]);
   usePageShown(
     () => void c.open().catch(c.reportErrorOf),
     () => c.close(),

@@ -226,6 +226,32 @@ describe('ListPageController', () => {
     expect(shape(w.c)).toEqual(['留', '收集器']);
   });
 
+  it('deleting a member’s copy of a shared list leaves it: the share’s rows on this device go too', async () => {
+    const key = 'k'.repeat(32);
+    const copy = await list('共享的', 1, { shareTaskList: key, permissionType: 2 });
+    const own = await list('自己的', 2);
+    await seed({
+      task: [taskRow('shared', { listId: key, shareTaskList: key }), taskRow('mine', { listId: own.id })],
+      task_content: [{ taskId: 'shared', content: '[]', intro: '', shareTaskList: key }],
+    });
+    const w = world();
+    await w.c.open();
+    w.dialogs.answer('confirm', true, true);
+    await w.c.onDeleteList(copy);
+    expect(await sql('SELECT id FROM task ORDER BY id')).toEqual([{ id: 'mine' }]);
+    expect(await sql('SELECT COUNT(*) AS n FROM task_content')).toEqual([{ n: 0 }]);
+    expect(await sql('SELECT name, isDelete, version FROM task_list ORDER BY name')).toEqual([
+      { name: '共享的', isDelete: 1, version: null },
+      { name: '自己的', isDelete: 0, version: null },
+    ]);
+    // The owner deleting its own shared list (share key = its id) keeps the soft delete only.
+    const owned = await list('我共享的', 3);
+    await sql('UPDATE task_list SET shareTaskList = id WHERE id = ?', [owned.id]);
+    await seed({ task: [taskRow('ownedTask', { listId: owned.id, shareTaskList: null })] });
+    await w.c.onDeleteList(new TaskList({ ...owned, shareTaskList: owned.id }));
+    expect(await sql("SELECT isDelete FROM task WHERE id = 'ownedTask'")).toEqual([{ isDelete: 1 }]);
+  });
+
   it('refuses to delete the default list with a notice', async () => {
     const w = world();
     await w.c.open();
@@ -303,11 +329,26 @@ describe('ListPageController', () => {
     }
     expect(joined).toEqual(['快来加入[ABCD2345]', '快来加入[ABCD2345]']);
 
+    // The scanner page covers this one (it is hidden, not gone): the code still joins.
+    const covered = world({
+      seams: {
+        scanQrCode: async () => {
+          covered.c.close();
+          return '盖住[QWER2345]';
+        },
+        showJoinDialog: async (t) => joined.push(t),
+      },
+    });
+    await covered.c.open();
+    await covered.c.scannerAddShareTaskList();
+    expect(joined.at(-1)).toBe('盖住[QWER2345]');
+    joined.pop();
+
     // Cancelling the scanner, or leaving the page while it is open, does nothing further.
     const w = world({
       seams: {
         scanQrCode: async () => {
-          w.c.close();
+          w.c.dispose();
           return 'x[y]';
         },
         showJoinDialog: async (t) => joined.push(t),

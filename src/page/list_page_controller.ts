@@ -6,6 +6,8 @@
 // notifiers fire, in this order, so every view reloads with what was changed here.
 import { appBus, type Bus } from '../bus/bus';
 import { HabitDao } from '../dao/habit_dao';
+import { HabitRecordDao } from '../dao/habit_record_dao';
+import { TaskContentDao } from '../dao/task_content_dao';
 import { TaskDao } from '../dao/task_dao';
 import { TaskFolderDao } from '../dao/task_folder_dao';
 import { TaskListDao } from '../dao/task_list_dao';
@@ -43,6 +45,8 @@ export interface ListPageDeps {
   /** The members page "共享协作" of a list, by its local id. */
   openTaskListMember: (listId: string) => void;
   seams: ListPageSeams;
+  /** Removes this device's rows of a shared list the user has left (the list's share key). */
+  dropShareRows: (shareKey: string) => Promise<void>;
   loadTree: () => Promise<TaskListWrap[]>;
   saveTree: (nodes: TaskListWrap[]) => Promise<void>;
   reportError: (error: unknown) => void;
@@ -66,6 +70,12 @@ function defaultDeps(listDialogs: ListDialogs | null): ListPageDeps {
     toast: (m) => showToast(m),
     openTaskListMember: (id) => homeNavigator.openTaskListMember(id),
     seams: listPageSeams,
+    dropShareRows: async (key) => {
+      await TaskDao.instance().deleteTaskByShareTaskList(key);
+      await TaskContentDao.instance().deleteTaskByShareTaskList(key);
+      await HabitDao.instance().deleteTaskByShareTaskList(key);
+      await HabitRecordDao.instance().deleteTaskByShareTaskList(key);
+    },
     loadTree: () => TaskListWrap.load(),
     saveTree: (nodes) => TaskListWrap.saveReorder(nodes),
     reportError: reportUncaught,
@@ -77,6 +87,7 @@ export class ListPageController extends TaskListPopupController {
   private _offs: (() => void)[] = [];
   private _open = false;
   private _shownBefore = false;
+  private _disposed = false;
   /** Folders shown open on this page; every folder starts folded. */
   private readonly _openFolders = new Set<string>();
 
@@ -117,6 +128,12 @@ export class ListPageController extends TaskListPopupController {
     this._page.bus.task.notify();
     this._page.bus.habit.notify();
     this._page.bus.note.notify();
+  }
+
+  /** The page has gone for good (unmounted); a scan that ends after it joins nothing. */
+  dispose(): void {
+    this.close();
+    this._disposed = true;
   }
 
   /** The page's reload: the tree built afresh. */
@@ -185,7 +202,9 @@ export class ListPageController extends TaskListPopupController {
   /**
    * Deletes a list with everything in it, after "确定": its habits, then its tasks and notes,
    * then the list itself, each soft-deleted and stamped. The default list cannot be deleted.
-   * True when the list was deleted.
+   * A member's copy of a shared list is how the member leaves it: the share's rows on this
+   * device go too, as when a sync learns of the leave (the server never sends the device's own
+   * deleted copy back). True when the list was deleted.
    */
   async onDeleteList(list: TaskList): Promise<boolean> {
     if (list.id == null) {
@@ -200,6 +219,8 @@ export class ListPageController extends TaskListPopupController {
     await this._page.habitDao.deleteByListId(list.id);
     await this._page.taskDao.deleteTaskByListId(list.id);
     await this._page.taskListDao.delete(list.id);
+    const key = list.shareTaskList;
+    if (key != null && key !== '' && key !== list.id) await this._page.dropShareRows(key);
     return true;
   }
 
@@ -256,9 +277,10 @@ export class ListPageController extends TaskListPopupController {
 
   async doScannerAddShareTaskList(): Promise<void> {
     const scan = this._page.seams.scanQrCode;
-    if (!scan || !this._open) return;
+    if (!scan || this._disposed) return;
+    // The scanner is a page of its own over this one: what counts is that this page still exists.
     const text = await scan();
     const join = this._page.seams.showJoinDialog;
-    if (text != null && this._open && join) await join(text);
+    if (text != null && !this._disposed && join) await join(text);
   }
 }

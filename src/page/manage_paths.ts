@@ -3,7 +3,7 @@
 // `openTaskHistory`.
 import type { Task } from '../model/task';
 import type { TaskLabel } from '../model/task_label';
-import { pushRoute } from './app_router';
+import { pushPage as pushRoute } from './app_routes';
 
 export const listPagePath = '/lists';
 export const labelPagePath = '/labels';

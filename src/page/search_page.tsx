@@ -10,7 +10,8 @@ import { PageBackground } from '../widget/common/page_background';
 import { ZQCupertinoButton } from '../widget/common/zq_cupertino_button';
 import { rowKey, TaskItem } from '../widget/task_item';
 import { useStore } from '../widget/use_store';
-import { popRoute, usePageShown } from './app_router';
+import { popPage } from './app_routes';
+import { usePageShown } from './app_router';
 import { SearchPageController } from './search_page_controller';
 import './manage.css';
 import './search_page.css';
@@ -46,7 +47,7 @@ export function SearchPage({ controller }: { controller?: SearchPageController }
               />
             </div>
             <IonButtons slot="end">
-              <ZQCupertinoButton text="取消" onPressed={popRoute} testId="search-cancel" />
+              <ZQCupertinoButton text="取消" onPressed={popPage} testId="search-cancel" />
             </IonButtons>
           </IonToolbar>
         </IonHeader>

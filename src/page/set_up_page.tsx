@@ -104,7 +104,7 @@ function LogoutListTile() {
 export function SetUpPage() {
   const page = useController(() => new SetUpPageController());
   const { signedIn } = useStore(page);
-  const { ui, element } = useSettingsUi();
+  const ui = useSettingsUi();
   return (
     <SetUpFrame testId="set-up-page">
       <UserAvatarInfo />
@@ -133,7 +133,6 @@ export function SetUpPage() {
         <SetUpRow title="关于我们" onTap={() => openSetUpPage(setUpPaths.aboutUs)} testId="set-up-about" />
         <LogoutListTile />
       </SetUpGroup>
-      {element}
     </SetUpFrame>
   );
 }

@@ -128,7 +128,9 @@ describe('changing the nickname', () => {
     { typed: '  新名字 ', sent: true, toast: [], stored: '  新名字 ' },
     // The server refuses an empty nickname: the text is sent as typed, and refused.
     { typed: '', sent: true, toast: ['修改失败'], stored: '用户' },
-  ])('typed $typed → sent $sent', async ({ typed, sent, toast, stored: expected }) => {
+    // The request fails in transport: the same toast, and the error goes on.
+    { typed: '新名字', sent: true, toast: ['修改失败'], stored: '用户', drop: true },
+  ])('typed $typed → sent $sent', async ({ typed, sent, toast, stored: expected, drop = false }) => {
     const d = env.world.device('phone');
     await d.run(async () => {
       const reply = env.world.server.login(newPhone());
@@ -138,7 +140,10 @@ describe('changing the nickname', () => {
       let fired = 0;
       const off = accountChangeListener().addListener(() => fired++);
       const header = new UserAvatarInfoController(env.deps());
-      await header._nicknameTap(current);
+      if (drop) env.world.server.armFault({ path: '/user/nickname/modify', mode: 'drop' });
+      const tap = header._nicknameTap(current);
+      if (drop) await expect(tap).rejects.toThrow();
+      else await tap;
       off();
 
       const asked = env.dialogs.asked[0];

@@ -124,7 +124,8 @@ export class UserAvatarInfoController extends Store<{ profile: UserProfile | nul
 
   /**
    * Changing the nickname: the text as typed (not trimmed, maybe empty) goes to the server
-   * unless it is the current one; a success is stored and announced, a refusal shows "修改失败".
+   * unless it is the current one; a success is stored and announced, a refusal or an error shows
+   * "修改失败" (an error then goes on to the caller).
    */
   async _nicknameTap(current: string): Promise<void> {
     const { dialogs, userConfigDao, account, toast } = this._deps;
@@ -134,7 +135,13 @@ export class UserAvatarInfoController extends Store<{ profile: UserProfile | nul
       value: current,
     });
     if (text == null || text === current) return;
-    const reply = await this._deps.userService().modifyNickname(text);
+    const reply = await this._deps
+      .userService()
+      .modifyNickname(text)
+      .catch((e: unknown) => {
+        toast('修改失败');
+        throw e;
+      });
     if (!reply.isSuccess) {
       toast('修改失败');
       return;

@@ -208,6 +208,7 @@ function ActionSheet({ c }: { c: TaskDetailsController }) {
       isOpen={captions != null}
       onDidDismiss={() => c.closeActionSheet()}
       className="editing-bottom-sheet"
+      focusTrap={false}
       data-testid="task-action-sheet"
     >
       {captions && (
@@ -271,6 +272,7 @@ function MoveSheet({ c }: { c: TaskDetailsController }) {
       isOpen={s.moveSheetOpen}
       onDidDismiss={() => c.closeMoveSheet()}
       className="editing-bottom-sheet editing-bottom-sheet--tall"
+      focusTrap={false}
       data-testid="move-sheet"
     >
       {s.moveSheetOpen && (

@@ -36,7 +36,12 @@ function SwitchRow({
       <IonToggle
         aria-label={title}
         checked={checked}
-        onIonChange={(e) => onChange(e.detail.checked)}
+        onIonChange={(e) => {
+          // The switch shows the page's state, not the touch: it turns back until the state
+          // follows, so a refused change leaves it as it was.
+          (e.target as HTMLIonToggleElement).checked = checked;
+          onChange(e.detail.checked);
+        }}
         data-testid={testId}
       />
     </div>
@@ -57,7 +62,6 @@ function EveryNoticeListTile({ ui }: { ui: SettingsUi }) {
         subtitle="每天固定时间提醒要完成的任务"
         checked={!s.loading && s.on}
         onChange={(v) => {
-          // The switch shows the state, not the touch: a refused change turns it back.
           if (v !== (!s.loading && s.on)) c._onChange(v).catch(rethrowLater);
         }}
         testId="every-notice-switch"
@@ -118,13 +122,12 @@ function SoundListTile() {
 }
 
 export function SetUpSoundNoticePage() {
-  const { ui, element } = useSettingsUi();
+  const ui = useSettingsUi();
   return (
     <SetUpFrame title="提醒与声音" testId="sound-notice-page">
       <EveryNoticeListTile ui={ui} />
       <div className="set-up-gap" />
       <SoundListTile />
-      {element}
     </SetUpFrame>
   );
 }

@@ -1,6 +1,6 @@
 // The prompts of the settings pages that the app's dialogs port does not offer: the bottom
 // action sheet, the alert with one button and the hour-and-minute picker. The app's views
-// implement them with Ionic's overlays and the wheels (settings_ui_web.tsx); Node tests use
+// implement them with Ionic's overlays and the app's time picker (settings_ui_web.tsx); Node tests use
 // `ScriptedSettingsUi`, which answers from a queue and records what was asked.
 
 export interface ActionSheetRequest {
@@ -18,10 +18,9 @@ export interface AlertRequest {
   button: string;
 }
 
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
+import type { TimeOfDay } from '../../util/date_util';
+
+export type { TimeOfDay };
 
 export interface SettingsUi {
   /** The chosen action's index, or null when the sheet was dismissed. */

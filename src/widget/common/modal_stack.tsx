@@ -74,23 +74,7 @@ export class ModalStack extends Store<{ entries: readonly ModalEntry[] }> {
     render: (close: (value: T | null) => void) => ReactNode,
     options: ModalOptions = {},
   ): Promise<T | null> {
-    if (!this._mounted && this._mount) {
-      this._mounted = true;
-      this._mount(this);
-    }
-    return new Promise<T | null>((resolve) => {
-      const id = this._nextId++;
-      let done = false;
-      const close = (value: unknown) => {
-        if (done) return;
-        done = true;
-        this.patch({ entries: this.state.entries.filter((e) => e.id !== id) });
-        resolve((value ?? null) as T | null);
-      };
-      this.patch({
-        entries: [...this.state.entries, { id, render: render as ModalEntry['render'], close, options }],
-      });
-    });
+    return this._push<T>(render, options).shown;
   }
 
   /**
@@ -98,14 +82,34 @@ export class ModalStack extends Store<{ entries: readonly ModalEntry[] }> {
    * comes, and a tap outside cancels the controller.
    */
   open<T>(dialog: ModalDialog<T>, render: () => ReactNode, options: ModalOptions = {}): Promise<T | null> {
-    let closeCard: ((value: T | null) => void) | null = null;
-    const shown = this.show<T>((close) => {
-      closeCard = close;
-      return render();
-    }, options);
-    void dialog.result.then((v) => closeCard?.(v));
+    const { shown, close } = this._push<T>(() => render(), options);
+    void dialog.result.then((v) => close(v));
     void shown.then(() => dialog.cancel());
     return dialog.result;
+  }
+
+  private _push<T>(
+    render: (close: (value: T | null) => void) => ReactNode,
+    options: ModalOptions,
+  ): { shown: Promise<T | null>; close: (value: T | null) => void } {
+    if (!this._mounted && this._mount) {
+      this._mounted = true;
+      this._mount(this);
+    }
+    const id = this._nextId++;
+    let done = false;
+    let resolve!: (v: T | null) => void;
+    const shown = new Promise<T | null>((r) => (resolve = r));
+    const close = (value: unknown) => {
+      if (done) return;
+      done = true;
+      this.patch({ entries: this.state.entries.filter((e) => e.id !== id) });
+      resolve((value ?? null) as T | null);
+    };
+    this.patch({
+      entries: [...this.state.entries, { id, render: render as ModalEntry['render'], close, options }],
+    });
+    return { shown, close };
   }
 
   /** Closes the top dialog with null when it may be dismissed; false when none is open. */
@@ -139,8 +143,16 @@ export function ModalStackView({ stack }: { stack: ModalStack }) {
         stack.back();
       });
     };
+    // A hardware keyboard's Escape does the same.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') stack.back();
+    };
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      document.removeEventListener('keydown', onKey);
+    };
   }, [entries.length, stack]);
   return (
     <>

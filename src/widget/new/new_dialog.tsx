@@ -51,6 +51,7 @@ export function NewItemHost({ dialogs = newItemDialogs() }: { dialogs?: NewItemD
       isOpen={open != null}
       onDidDismiss={() => dialogs.close()}
       className="editing-bottom-sheet new-item-modal"
+      focusTrap={false}
       data-testid="new-item-modal"
     >
       {open && (
