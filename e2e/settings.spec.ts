@@ -308,3 +308,27 @@ test('the settings pages in dark', async ({ page, server, consoleErrors }) => {
   await snap(page, 'feedback-dark');
   expect(consoleErrors).toEqual([]);
 });
+
+test('the privacy policy says when it cannot load, keeps trying, and shows the policy once the network is back', async ({
+  page,
+  server,
+}) => {
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await openApp(page);
+  await openMenu(page);
+  await menu(page).getByRole('button', { name: '设置', exact: true }).click();
+  await expect(setUp(page)).toBeVisible();
+  await setUp(page).getByTestId('set-up-about').click();
+  server.armFault({ path: '/app/agreement/privacy', mode: 'drop', times: 1000 });
+  await shown(page, 'about-page').getByTestId('about-privacy-policy').click();
+  const policy = shown(page, 'privacy-policy-page');
+  await expect(policy.getByTestId('policy-retry')).toContainText('网络连接失败，正在重试');
+  await expect(policy.getByTestId('agreement-spinner')).toBeVisible();
+  await snap(page, 'settings-privacy-policy-offline');
+  server.clearFaults();
+  await policy.getByTestId('policy-retry').getByRole('button', { name: '重试' }).click();
+  await expect(policy.locator('.ql-editor')).toContainText('栖禾清单隐私保护政策');
+  await expect(policy.getByTestId('policy-retry')).toHaveCount(0);
+});

@@ -160,6 +160,13 @@ function editArb(
   });
 }
 
+/** A task or habit moved between an own list and the shared list. */
+function moveArb(devices: number): fc.Arbitrary<EditCmd> {
+  return editArb(devices, ['move']).chain((e) =>
+    fc.constantFrom<Table>('task', 'habit').map((table) => ({ ...e, table })),
+  );
+}
+
 const shareArb: fc.Arbitrary<ShareCmd> = fc.record({
   kind: fc.constant('share' as const),
   action: fc.constantFrom<ShareCmd['action']>('view', 'edit', 'edit', 'remove', 'leave', 'end'),
@@ -734,8 +741,15 @@ async function checkConverged(s: Scenario): Promise<void> {
           if (r.version == null) {
             shared.delete(k);
             shareRows.delete(k);
+            // A row it moved into the list then stays where the server last had it, too.
+            ownRows.delete(k);
           }
         }
+      }
+      if (!isOwner && s.rights === null && SHARED_TABLES.includes(table)) {
+        // Rows moved into the list and not yet pushed when the membership ended went with the
+        // list's rows; the server still has them where they were.
+        for (const [k, r] of [...ownRows]) if (!local.has(k) && r.isDelete !== 1) ownRows.delete(k);
       }
       const expectedOwn = new Map([...ownRows].map(([k, r]) => [k, project(table, r)]));
       expect(new Map([...personal].map(([k, r]) => [k, project(table, r)])), `${d.name} ${table}`).toEqual(
@@ -871,6 +885,7 @@ it(
     const devices = MEMBER_DEVICES + 1;
     const cmd: fc.Arbitrary<Cmd> = fc.oneof(
       { arbitrary: editArb(devices), weight: 6 },
+      { arbitrary: moveArb(devices), weight: 2 },
       { arbitrary: syncArb(devices), weight: 4 },
       { arbitrary: shareArb, weight: 1 },
     );
