@@ -70,8 +70,11 @@ describe('the overlay window', () => {
       // A change made from the card reaches the app; "我知道了" closes the window.
       let changes = 0;
       const off = overlay.onOverlayChange(() => void changes++);
+      await TaskDao.instance().finishTask(remote.id!);
       taskChangeListener().notify();
       expect(changes).toBe(1);
+      await c.idle();
+      expect((c.state.item as Task).state).toBe(1);
       off();
       await c.closeWindow();
       expect(overlay.active).toBe(false);

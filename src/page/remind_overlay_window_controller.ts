@@ -7,7 +7,7 @@ import { HabitDao } from '../dao/habit_dao';
 import { TaskDao } from '../dao/task_dao';
 import { SyncEngine } from '../http/sync_engine';
 import type { Habit } from '../model/habit';
-import type { Task } from '../model/task';
+import { Task } from '../model/task';
 import type { OverlayChannelPort } from '../platform/overlay_window';
 import { platform } from '../platform/platform';
 import { loadRemindItem } from '../util/jpush_util';
@@ -58,7 +58,11 @@ export class RemindOverlayWindowController extends Store<RemindOverlayWindowStat
         this._queue = this._queue.then(() => this.handle(data)).catch(() => undefined);
       }),
     );
-    const changed = () => channel.announceChange();
+    // A change made from the card: the app reloads its views, and the card its item.
+    const changed = () => {
+      channel.announceChange();
+      this._queue = this._queue.then(() => this._reload()).catch(() => undefined);
+    };
     this._offs.push(taskChangeListener().addListener(changed), habitChangeListener().addListener(changed));
   }
 
@@ -77,6 +81,14 @@ export class RemindOverlayWindowController extends Store<RemindOverlayWindowStat
     if (!m) return;
     const item = await loadRemindItem(m.type, m.id, this._deps);
     if (item) this.patch({ item });
+  }
+
+  private async _reload(): Promise<void> {
+    const item = this.state.item;
+    if (item?.id == null) return;
+    const fresh =
+      item instanceof Task ? await this._deps.taskDao().getTaskById(item.id) : await this._deps.habitDao().getHabitById(item.id);
+    if (fresh && this.state.item === item) this.patch({ item: fresh });
   }
 
   /** "我知道了": closes the window. */

@@ -6,7 +6,7 @@ import { Habit } from '../model/habit';
 import { Task } from '../model/task';
 import { PageBackground } from '../widget/common/page_background';
 import { viewSeams } from '../widget/show/view_seams';
-import { TaskItem } from '../widget/task_item';
+import { rowKey, TaskItem } from '../widget/task_item';
 import './remind_window_ui.css';
 
 export interface RemindWindowUIProps {
@@ -27,8 +27,8 @@ function HabitRow({ habit }: { habit: Habit }) {
 
 export function RemindWindowUI({ item, onClose }: RemindWindowUIProps) {
   let body;
-  if (item instanceof Task) body = <TaskItem task={item} detailsMode={false} />;
-  else if (item instanceof Habit) body = <HabitRow habit={item} />;
+  if (item instanceof Task) body = <TaskItem key={rowKey(item, 0)} task={item} detailsMode={false} />;
+  else if (item instanceof Habit) body = <HabitRow key={item.key} habit={item} />;
   else body = <IonSpinner name="crescent" className="remind-window__spinner" />;
   return (
     <div className="remind-window" data-testid="remind-window">
