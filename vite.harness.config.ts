@@ -16,6 +16,7 @@ const base = baseConfig(
     session: resolve(root, 'session.html'),
     richText: resolve(root, 'rich_text.html'),
     kills: resolve(root, 'kills.html'),
+    pickers: resolve(root, 'pickers.html'),
   },
   resolve(import.meta.dirname, 'dist/__test__'),
 );

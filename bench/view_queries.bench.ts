@@ -1,10 +1,12 @@
 // The list views' reads (query plus assembly into records) against one raw SELECT of the same
 // rows, side by side in one run over a seeded database of realistic size. Target: every view
-// at most 3 times its raw SELECT (medians of several runs).
+// at most 2 times its raw SELECT (medians of several runs), with the app's view indexes. It
+// also times each candidate index alone against none, which is how the app's set was chosen.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataSource } from '../src/dao/data_source';
+import { VIEW_INDEXES } from '../src/dao/schema';
 import { TaskDao } from '../src/dao/task_dao';
 import { EveryNDayLoopRule } from '../src/model/loop_rule';
 import { Quadrant } from '../src/model/quadrant';
@@ -15,8 +17,10 @@ import { installPlatform } from '../src/platform/platform';
 import type { SqlExecutor, SqlValue } from '../src/platform/sqlite';
 import { DateUtil } from '../src/util/date_util';
 
-const TARGET = 3;
+const TARGET = 2;
 const RUNS = 15;
+/** Runs per view when the candidate indexes are compared. */
+const CANDIDATE_RUNS = 7;
 const WARM_UP = 3;
 
 const TODAY = DateUtil.of(2024, 6, 15);
@@ -353,6 +357,64 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/** Indexes tried one by one against none; the app keeps those of `VIEW_INDEXES`. */
+const CANDIDATES: readonly { name: string; sql: string }[] = [
+  { name: 'task_parent_id', sql: 'CREATE INDEX task_parent_id ON task (parentId)' },
+  { name: 'task_start_date', sql: 'CREATE INDEX task_start_date ON task (startDate)' },
+  { name: 'task_list_id', sql: 'CREATE INDEX task_list_id ON task (listId)' },
+  { name: 'task_state_type', sql: 'CREATE INDEX task_state_type ON task (state, type, isDelete)' },
+  { name: 'task_finish_time', sql: 'CREATE INDEX task_finish_time ON task (finishTime)' },
+];
+
+interface Timing {
+  rows: number;
+  read: number;
+  raw: number;
+}
+
+/** Medians of each view's read and raw SELECTs, after a warm-up. */
+async function measure(conn: SqlExecutor, all: View[], runs: number): Promise<Map<string, Timing>> {
+  const out = new Map<string, Timing>();
+  for (const v of all) {
+    const rawOnce = async () => {
+      let n = 0;
+      for (const q of v.raw) n += (await conn.query(q.sql, q.args)).length;
+      return n;
+    };
+    const readOnce = async () => (await v.read()).reduce((n, part) => n + part.length, 0);
+    const [nRaw, nRead] = [await rawOnce(), await readOnce()];
+    if (nRaw !== nRead) throw new Error(`${v.name}: ${nRead} records but ${nRaw} raw rows`);
+    for (let i = 0; i < WARM_UP; i++) {
+      await rawOnce();
+      await readOnce();
+    }
+    const tRaw: number[] = [];
+    const tRead: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      let a = performance.now();
+      await rawOnce();
+      tRaw.push(performance.now() - a);
+      a = performance.now();
+      await readOnce();
+      tRead.push(performance.now() - a);
+    }
+    out.set(v.name, { rows: nRead, read: median(tRead), raw: median(tRaw) });
+  }
+  return out;
+}
+
+function table(head: string[], rows: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+}
+
+async function dropIndexes(conn: SqlExecutor, names: readonly string[]): Promise<void> {
+  for (const n of names) await conn.execute(`DROP INDEX IF EXISTS ${n}`);
+}
+
 export default async function run(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-views-'));
   try {
@@ -365,49 +427,58 @@ export default async function run(): Promise<boolean> {
       `seeded 10,000 tasks, 200 habits, 73,000 check-ins in ${(performance.now() - t0).toFixed(0)} ms`,
     );
     const conn = await DataSource.instance().getConnection();
+    const all = views(seeded);
+    const names = [...new Set([...CANDIDATES, ...VIEW_INDEXES].map((c) => c.name))];
 
-    const rows: string[][] = [];
+    // Each candidate index alone against none, measured back to back (the machine's load
+    // drifts), after one round that only warms up.
+    await dropIndexes(conn, names);
+    await conn.execute('ANALYZE');
+    await measure(conn, all, WARM_UP);
+    const total = (m: Map<string, Timing>) => [...m.values()].reduce((n, t) => n + t.read, 0);
+    const kept = new Set(VIEW_INDEXES.map((i) => i.name));
+    const rowsOf: string[][] = all.map((v) => [v.name]);
+    const totals: string[] = ['all views'];
+    const verdicts: string[] = [];
+    for (const c of CANDIDATES) {
+      const none = await measure(conn, all, CANDIDATE_RUNS);
+      await conn.execute(c.sql);
+      await conn.execute('ANALYZE');
+      const withIt = await measure(conn, all, CANDIDATE_RUNS);
+      await dropIndexes(conn, [c.name]);
+      all.forEach((v, i) =>
+        rowsOf[i].push(`${none.get(v.name)!.read.toFixed(1)} → ${withIt.get(v.name)!.read.toFixed(1)}`),
+      );
+      totals.push(`${total(none).toFixed(1)} → ${total(withIt).toFixed(1)}`);
+      const gain = 1 - total(withIt) / total(none);
+      verdicts.push(
+        `  ${c.name}: ${(gain * 100).toFixed(0)}% of the views' time saved — ${kept.has(c.name) ? 'kept' : 'not kept'}`,
+      );
+    }
+    console.log('read+assemble ms of each view, without the index → with it alone:');
+    table(['view', ...CANDIDATES.map((c) => c.name)], [...rowsOf, totals]);
+    for (const v of verdicts) console.log(v);
+
+    // The app's own indexes, as a file opened by the app has them: the target.
+    for (const i of VIEW_INDEXES) await conn.execute(i.sql);
+    await conn.execute('ANALYZE');
+    const final = await measure(conn, all, RUNS);
     let ok = true;
-    for (const v of views(seeded)) {
-      const rawOnce = async () => {
-        let n = 0;
-        for (const q of v.raw) n += (await conn.query(q.sql, q.args)).length;
-        return n;
-      };
-      const readOnce = async () => (await v.read()).reduce((n, part) => n + part.length, 0);
-      const [nRaw, nRead] = [await rawOnce(), await readOnce()];
-      if (nRaw !== nRead) throw new Error(`${v.name}: ${nRead} records but ${nRaw} raw rows`);
-      for (let i = 0; i < WARM_UP; i++) {
-        await rawOnce();
-        await readOnce();
-      }
-      const tRaw: number[] = [];
-      const tRead: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        let a = performance.now();
-        await rawOnce();
-        tRaw.push(performance.now() - a);
-        a = performance.now();
-        await readOnce();
-        tRead.push(performance.now() - a);
-      }
-      const ratio = median(tRead) / median(tRaw);
+    const rows = all.map((v) => {
+      const t = final.get(v.name)!;
+      const ratio = t.read / t.raw;
       if (ratio > TARGET) ok = false;
-      rows.push([
+      return [
         v.name,
-        String(nRead),
-        median(tRead).toFixed(2),
-        median(tRaw).toFixed(2),
+        String(t.rows),
+        t.read.toFixed(2),
+        t.raw.toFixed(2),
         ratio.toFixed(2),
         ratio <= TARGET ? 'ok' : 'OVER',
-      ]);
-    }
-    const head = ['view', 'rows', 'read+assemble ms', 'raw SELECT ms', 'ratio', `≤ ${TARGET}`];
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-    const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-    console.log(line(head));
-    console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-    for (const r of rows) console.log(line(r));
+      ];
+    });
+    console.log(`with the app's indexes (${[...kept].join(', ')}):`);
+    table(['view', 'rows', 'read+assemble ms', 'raw SELECT ms', 'ratio', `≤ ${TARGET}`], rows);
     console.log(`medians of ${RUNS} runs after ${WARM_UP} warm-up runs`);
     return ok;
   } finally {

@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { expect, harnessUrl, snap, test } from './fixtures';
 
 const primary = 'rgb(95, 51, 225)';
+/** The primary colour as drawn on the dark theme's surfaces: its lighter tint. */
+const primaryOnDark = 'rgb(143, 112, 234)';
 const grey = 'rgb(158, 158, 158)';
 const red = 'rgb(244, 67, 54)';
 
@@ -38,10 +40,11 @@ test.describe('controls', () => {
     await page.locator('.app-switch-cell ion-toggle').click();
     await expect(result(page)).toHaveText('switch false');
 
-    // OK follows the primary colour in both themes; cancel, clear and given colours keep theirs.
+    // OK follows the primary colour of each theme (its lighter tint on the dark one); cancel,
+    // clear and given colours keep theirs.
     for (const dark of [false, true]) {
       await setDark(page, dark);
-      expect(await colorOf(page, 'zq-ok')).toBe(primary);
+      expect(await colorOf(page, 'zq-ok')).toBe(dark ? primaryOnDark : primary);
       expect(await colorOf(page, 'zq-cancel')).toBe(grey);
       expect(await colorOf(page, 'zq-clear')).toBe(red);
       expect(await colorOf(page, 'zq-fixed')).toBe(primary);

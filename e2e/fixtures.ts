@@ -1,5 +1,5 @@
 // Shared e2e helpers: base URLs, a console-error trap and screenshots for reviewers.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { APP_PORT } from '../playwright.config';
 
 export const appUrl = `http://127.0.0.1:${APP_PORT}`;
@@ -22,4 +22,33 @@ export { expect };
 /** Saves a screenshot into the test output for a reviewer to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/**
+ * The contrast ratio (WCAG) between the colour an element draws in (its `color`) and the
+ * first opaque background colour found from `surface` upwards.
+ */
+export async function contrastOn(element: Locator, surface: Locator): Promise<number> {
+  const fg = await element.evaluate((e) => getComputedStyle(e).color);
+  const bg = await surface.evaluate((e) => {
+    for (let n: Element | null = e; n; n = n.parentElement) {
+      const c = getComputedStyle(n).backgroundColor;
+      const alpha = /rgba?\(([^)]+)\)/.exec(c)?.[1].split(',')[3];
+      if (c !== 'transparent' && (alpha === undefined || Number(alpha) === 1)) return c;
+    }
+    return getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim();
+  });
+  const luminance = (css: string) => {
+    const hex = /^#([0-9a-f]{6})$/i.exec(css)?.[1];
+    const parts = hex
+      ? [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16))
+      : /rgba?\(([^)]+)\)/.exec(css)![1].split(',').slice(0, 3).map(Number);
+    const [r, g, b] = parts.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [a, b] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+  return (a + 0.05) / (b + 0.05);
 }

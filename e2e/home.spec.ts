@@ -2,7 +2,7 @@
 // with its consent dialog, the side menu's view choices and list tree, the app bar's menu, the
 // theme, and a reload that keeps the choice (the database lives in OPFS).
 import type { Page } from '@playwright/test';
-import { appUrl, consentGiven, expect, snap, test } from './home_fixtures';
+import { appUrl, consentGiven, contrastOn, expect, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
 type SeedSpec = Parameters<Window['views']['seed']>[0];
@@ -211,6 +211,9 @@ test.describe('theme', () => {
     await openApp(page);
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await expect(page.getByText('夜里的事')).toBeVisible();
+    // The app bar's icons in the primary colour stay readable on the dark page.
+    const overflow = page.getByTestId('index-overflow').locator('ion-icon');
+    expect(await contrastOn(overflow, page.locator('ion-app'))).toBeGreaterThanOrEqual(3);
     await snap(page, 'home-today-dark');
     await openMenu(page);
     await snap(page, 'home-menu-dark');

@@ -93,4 +93,42 @@ test.describe('rich text', () => {
     await snap(page, 'rich-text-editor-dark');
     expect(consoleErrors).toEqual([]);
   });
+
+  test('a large document of every format reads back exactly as stored', async ({ page, consoleErrors }) => {
+    const ops: Record<string, unknown>[] = [];
+    const lineFormats = [
+      undefined,
+      { header: 1 },
+      { list: 'checked' },
+      { list: 'unchecked' },
+      { list: 'ordered', indent: 1 },
+      { list: 'bullet' },
+      { blockquote: true },
+      { header: 3, indent: 2 },
+    ];
+    for (let i = 0; i < 60; i++) {
+      ops.push({ insert: `第${i}行 <&> ` }, { insert: '粗', attributes: { bold: true } });
+      if (i % 4 === 0) ops.push({ insert: '链', attributes: { link: 'https://example.com/?a=1&b="2"', underline: true } });
+      const f = lineFormats[i % lineFormats.length];
+      ops.push(f ? { insert: '\n', attributes: f } : { insert: '\n' });
+    }
+    const json = JSON.stringify(ops);
+    await page.goto(harnessUrl + '/rich_text.html');
+    const editor = page.getByTestId('rich-text-editor');
+    await expect(editor).toHaveAttribute('data-ready', 'true');
+    await page.evaluate((j) => window.richText.edit(j), json);
+    await expect(editor.locator('li[data-list]').first()).toBeVisible();
+    await expect(editor.locator('li[data-list]')).toHaveCount(30);
+    // The first change (placing the cursor) reports the document as it stands: the same.
+    await editor.locator('.ql-editor p').first().click();
+    const reported = JSON.parse((await page.getByTestId('json').textContent())!);
+    expect(reported).toEqual(JSON.parse(json).reduce((acc: Record<string, unknown>[], op: Record<string, unknown>) => {
+      const last = acc[acc.length - 1];
+      if (last && JSON.stringify(last.attributes) === JSON.stringify(op.attributes) && typeof last.insert === 'string')
+        last.insert += op.insert as string;
+      else acc.push({ ...op });
+      return acc;
+    }, []));
+    expect(consoleErrors).toEqual([]);
+  });
 });

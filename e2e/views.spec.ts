@@ -2,7 +2,7 @@
 // views as the home page does, seeded through the app's own data access (same origin, same
 // database file as the app).
 import type { Locator, Page } from '@playwright/test';
-import { expect, harnessUrl, snap, test } from './fixtures';
+import { contrastOn, expect, harnessUrl, snap, test } from './fixtures';
 
 type SeedSpec = Parameters<Window['views']['seed']>[0];
 
@@ -16,7 +16,13 @@ async function openView(page: Page, query: string, spec?: SeedSpec): Promise<Rec
 }
 
 const rows = (page: Page) =>
-  page.getByTestId('task-rows').locator(':scope > .reorder-item > .task-item, :scope > .task-item');
+  page
+    .getByTestId('task-rows')
+    .locator(
+      ':scope > .windowed-list__item > .task-item, :scope > .reorder-item > .task-item, :scope > .task-item',
+    );
+/** The number of rows a list holds, mounted near the viewport or not. */
+const listed = (page: Page) => page.getByTestId('task-rows');
 const rowOf = (page: Page, title: string) =>
   rows(page).filter({ has: page.locator('.task-item__title', { hasText: new RegExp(`^${title}$`) }) });
 const titlesOf = (page: Page) =>
@@ -294,12 +300,12 @@ test.describe('other views', () => {
       }),
     );
     await page.evaluate(() => window.views.notifyTasks());
-    await expect(rows(page)).toHaveCount(200);
+    await expect(listed(page)).toHaveAttribute('data-row-count', '200');
     await page.getByTestId('all-list').evaluate(async (el) => {
       const scroller = await (el as HTMLIonContentElement).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
     });
-    await expect(rows(page)).toHaveCount(205);
+    await expect(listed(page)).toHaveAttribute('data-row-count', '205');
   });
 
   test('the list view of the default list, and dark theme', async ({ page }) => {
@@ -323,7 +329,27 @@ test.describe('other views', () => {
     await expect(rows(page)).toHaveCount(5);
     await snap(page, 'views-today-dark');
     await page.getByTestId('expire-header').click();
-    await expect(page.getByTestId('overdue-page').getByTestId('task-item')).toHaveCount(2);
+    const overdue = page.getByTestId('overdue-page');
+    await expect(overdue.getByTestId('task-item')).toHaveCount(2);
+    // The title reads as the home page's app bar title: 22 px, semibold, in the text colour.
+    const title = await overdue.locator('ion-title').evaluate((e) => {
+      const s = getComputedStyle(e);
+      const text = getComputedStyle(document.documentElement).getPropertyValue('--app-text-color').trim();
+      const probe = document.createElement('span');
+      probe.style.color = text;
+      document.body.append(probe);
+      const expected = getComputedStyle(probe).color;
+      probe.remove();
+      return { size: s.fontSize, weight: s.fontWeight, color: s.color === expected };
+    });
+    expect(title).toEqual({ size: '22px', weight: '600', color: true });
+    await page.waitForTimeout(400); // the page's entrance animation
     await snap(page, 'views-overdue-dark');
+    // "确定" of the dialog in the primary colour stays readable on the dark dialog.
+    await overdue.getByTestId('postpone').click();
+    const ok = page.locator('ion-alert').getByRole('button', { name: '确定' });
+    await expect(ok).toBeVisible();
+    expect(await contrastOn(ok, page.locator('ion-alert .alert-wrapper'))).toBeGreaterThanOrEqual(3);
+    await snap(page, 'views-overdue-dark-dialog');
   });
 });

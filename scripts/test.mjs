@@ -1,5 +1,8 @@
 // `npm test`: typecheck, lint, unit and integration tests, then the build and the e2e run.
+// The browser the Chromium steps need (and its fonts) is checked first, so a machine without
+// it stops at once, not after the unit tests.
 import { spawnSync } from 'node:child_process';
+import { ensureBrowser } from './ensure_browser.mjs';
 import { ensureDeps } from './ensure_deps.mjs';
 
 ensureDeps();
@@ -16,8 +19,10 @@ const steps = [
 ];
 
 const only = process.argv.slice(2);
+const runs = (name) => !only.length || only.includes(name.split(' ')[0]);
+if (['browser storage suites', 'e2e'].some(runs)) ensureBrowser();
 for (const [name, cmd, args] of steps) {
-  if (only.length && !only.includes(name.split(' ')[0])) continue;
+  if (!runs(name)) continue;
   const started = Date.now();
   console.log(`\n=== ${name} ===`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });

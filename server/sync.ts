@@ -31,6 +31,11 @@ interface Pushed {
   data: JsonObject;
 }
 
+/** A row to write into a given scope. */
+interface Placed extends Pushed {
+  scope: string;
+}
+
 function keyOf(tbl: Tbl, row: JsonObject): string {
   const k = row[TABLES[tbl].key];
   if (typeof k !== 'string' || k === '' || k.length > MAX_KEY_LENGTH) {
@@ -90,7 +95,7 @@ export class Sync {
       const start = from > this._store.counter() ? 0 : from;
       const mirror = new Mirror();
       // Tasks and habits taken out of a shared list: the list sees them go before they arrive.
-      this._leaveOtherScopes(userId, session, scope, rows, mirror);
+      const restored = this._leaveOtherScopes(userId, session, scope, rows, mirror);
       const range = rows.length > 0 ? this._store.allocate(rows.length) : null;
       const corrected: Pushed[] = [];
       const contentLogs: (() => void)[] = [];
@@ -140,6 +145,7 @@ export class Sync {
         const fix = this._store.allocate(corrected.length);
         corrected.forEach((r, i) => this._store.put(scope, r.tbl, r.id, fix.at(i), r.data, null));
       }
+      this._restore(restored);
       mirror.flush(this._store);
       const page = this._store.page(scope, start, session, range !== null);
       return pageJson({ pushVersion: range ? range.last : null }, page, ALL_TABLES);
@@ -180,6 +186,10 @@ export class Sync {
    * at a version before the push's own, so a device of the user ends with the row in its new
    * place only, whichever scope it pulls first. The tombstones count as the pushing session's
    * own writes (it moved the row), so it is never sent them.
+   *
+   * A member who may only view a list cannot take a row out of it: its row there is handed out
+   * again after the push (the rows returned, for the caller to write once the push is stored),
+   * so the user's devices, the pushing one too, take the list's row back as the newer one.
    */
   private _leaveOtherScopes(
     userId: number,
@@ -187,17 +197,17 @@ export class Sync {
     target: string,
     rows: readonly Pushed[],
     mirror: Mirror,
-  ): void {
+  ): Placed[] {
     const moving = rows.filter((r) => r.tbl === T.task || r.tbl === T.habit);
-    if (moving.length === 0) return;
+    if (moving.length === 0) return [];
     const own = personalScope(userId);
+    const memberships = this._shares.memberships(userId);
     // The shares whose rows the user's devices hold and may change: edit rights or more.
-    const readable = this._shares
-      .memberships(userId)
-      .filter((m) => m.permission !== Permission.view)
-      .map((m) => m.share_key);
+    const readable = memberships.filter((m) => m.permission !== Permission.view).map((m) => m.share_key);
+    const viewOnly = memberships.filter((m) => m.permission === Permission.view).map((m) => m.share_key);
+    const restored: Placed[] = [];
     const owned = this._shares.ownedBy(userId);
-    const graves: { scope: string; tbl: Tbl; id: string; data: JsonObject }[] = [];
+    const graves: Placed[] = [];
     for (const r of moving) {
       const tomb = (scope: string, held: JsonObject): void => {
         if (held.isDelete === 1) return;
@@ -221,8 +231,14 @@ export class Sync {
         const held = this._store.get(scope, r.tbl, r.id)?.data;
         if (held) tomb(scope, held);
       }
+      for (const key of viewOnly) {
+        const scope = shareScope(key);
+        if (scope === target) continue;
+        const held = this._store.get(scope, r.tbl, r.id)?.data;
+        if (held && held.isDelete !== 1) restored.push({ scope, tbl: r.tbl, id: r.id, data: held });
+      }
     }
-    if (graves.length === 0) return;
+    if (graves.length === 0) return restored;
     const range = this._store.allocate(graves.length);
     graves.forEach((g, i) => {
       const prev = this._store.get(g.scope, g.tbl, g.id)?.data ?? null;
@@ -237,6 +253,14 @@ export class Sync {
         mirror.add(ownerScope, g.tbl, g.id, toOwner(g.tbl, data, key));
       }
     });
+    return restored;
+  }
+
+  /** Rows of view-only lists a push tried to take out, written again at new versions. */
+  private _restore(restored: readonly Placed[]): void {
+    if (restored.length === 0) return;
+    const range = this._store.allocate(restored.length);
+    restored.forEach((r, i) => this._store.put(r.scope, r.tbl, r.id, range.at(i), r.data, null));
   }
 
   /** A task's content or a habit's check-ins, copied into a share the task or habit moved into. */
@@ -327,7 +351,7 @@ export class Sync {
         const ownerScope = personalScope(ownerId);
         const start = item.from > this._store.counter() ? 0 : item.from;
         const mirror = new Mirror();
-        this._leaveOtherScopes(userId, session, scope, item.rows, mirror);
+        const restored = this._leaveOtherScopes(userId, session, scope, item.rows, mirror);
         const range = item.rows.length > 0 ? this._store.allocate(item.rows.length) : null;
         const contentLogs: (() => void)[] = [];
         // The owner's devices read the owner's scope: a push of the owner's own is not sent back.
@@ -351,6 +375,7 @@ export class Sync {
           mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key), mirrorOrigin);
         });
         for (const log of contentLogs) log();
+        this._restore(restored);
         mirror.flush(this._store);
         const page = this._store.page(scope, start, session, range !== null);
         return pageJson(

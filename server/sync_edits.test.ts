@@ -438,3 +438,38 @@ describe('tasks and habits that move into or out of a shared list', () => {
     },
   );
 });
+
+describe('a member who may only view the list', () => {
+  it.each(['personal first', 'share first'] as const)(
+    'cannot take a row out of it: every device of the member, pulling %s, ends with the list’s row',
+    async (order) => {
+      t = await startTestServer({ pageSize: 2 });
+      const owner = new Device(await t.user('13800000001'), 'task');
+      const list = listRow({ name: '只读' });
+      const key = list.id as string;
+      const task = taskRow({ listId: key, title: '所有者的' });
+      await owner.c.ok('POST', '/data/sync', syncBody(0, { taskListList: [list], taskList: [task] }));
+      const code = await invite(owner.c, key, 4);
+      const first = new Device(await t.user('13800000002'), 'task');
+      await first.c.ok('POST', `/tasklist/share/join/${code}`);
+      const second = new Device(await t.user('13800000002'), 'task');
+      for (const d of [first, second]) await d.pull('personal first', key);
+      expect(first.live(String(task.id))).toMatchObject({ shareTaskList: key });
+
+      // A device that has not yet heard it may only view moves the row into its own data.
+      await first.push({
+        ...first.rows.get(String(task.id))!,
+        listId: null,
+        shareTaskList: null,
+        updateTime: 2,
+      });
+      for (const d of [second, first]) await d.pull(order, key);
+      for (const d of [first, second]) {
+        expect(d.live(String(task.id))).toMatchObject({ title: '所有者的', listId: key, shareTaskList: key });
+      }
+      const ownerTablet = new Device(await t.user('13800000001'), 'task');
+      await ownerTablet.pull('personal first', null);
+      expect(ownerTablet.live(String(task.id))).toMatchObject({ title: '所有者的', listId: key });
+    },
+  );
+});

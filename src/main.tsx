@@ -6,6 +6,9 @@ import './app_styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyAppTheme } from './my_app_theme';
+import './page/set_up/set_up_entries';
+import './page/login_entries';
+import './page/remind_entries';
 import type { ClipboardPort } from './platform/native';
 import { loadLunisolar } from './platform/lunar';
 import { installPlatform, type Platform } from './platform/platform';
@@ -14,6 +17,9 @@ import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports 
 import { afterFirstView } from './util/after_first_view';
 import { appSyncTask } from './util/home_start_up_sync';
 import { setViewSeams } from './widget/show/view_seams';
+import './widget/picker/install_app_pickers';
+import { installEditing } from './widget/new/install';
+import { installManageEntries } from './page/manage_entries';
 
 /** Text read from the clipboard never reaches an error report. */
 function guardClipboard(p: Platform): Platform {
@@ -33,6 +39,8 @@ export function main(): void {
   installPlatform(guardClipboard(createWebPlatform()));
   installUncaughtErrorHandlers(window);
   setViewSeams({ startSync: () => appSyncTask() });
+  installEditing();
+  installManageEntries();
   afterFirstView(() => void loadLunisolar());
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');

@@ -8,6 +8,8 @@ import { Route } from 'react-router-dom';
 import { appThemeChangeNotifier, type AppThemeChangeNotifier } from './bus/app_theme_change_notifier';
 import { config } from './config';
 import { interactiveCallback } from './interactive_callback';
+import { AppRouterBridge } from './page/app_router';
+import { appRoutes } from './page/app_routes';
 import { IndexPage } from './page/index_page';
 import { expireTaskPagePath } from './widget/show/expire_header';
 import type { HomeWidgetPort } from './platform/native';
@@ -108,6 +110,7 @@ export function MyAppTheme({
     <IonApp>
       <ErrorBoundary>
         <IonReactRouter>
+          <AppRouterBridge />
           <IonRouterOutlet>
             <Route path="/" element={<IndexPage />} />
             <Route
@@ -118,6 +121,17 @@ export function MyAppTheme({
                 </Suspense>
               }
             />
+            {appRoutes().map(({ path, page: Page }) => (
+              <Route
+                key={path}
+                path={path}
+                element={
+                  <Suspense fallback={null}>
+                    <Page />
+                  </Suspense>
+                }
+              />
+            ))}
           </IonRouterOutlet>
         </IonReactRouter>
       </ErrorBoundary>

@@ -7,6 +7,7 @@ import { captureLog } from '../platform/debug_log';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { LocalStorage } from '../util/local_storage';
 import { DataSource, readsAsNumber } from './data_source';
+import { VIEW_INDEXES } from './schema';
 
 let env: TempPlatform;
 let ds: DataSource;
@@ -115,9 +116,32 @@ describe('DataSource: schema', () => {
       { key: 'sync_task_version', value: '0', needSync: 0, updateTime: 0, version: null },
     ]);
     expect(await conn.getUserVersion()).toBe(30);
+    // The only explicit indexes are the list views' own.
     expect(
-      await conn.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
-    ).toEqual([{ n: 0 }]);
+      await conn.query("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
+    ).toEqual(VIEW_INDEXES.map((i) => ({ name: i.name, sql: i.sql })));
+  });
+
+  it('adds the view indexes to a version-30 file that lacks them, its tables and version unchanged', async () => {
+    const first = await ds.getConnection();
+    const tablesBefore = await first.query("SELECT name, sql FROM sqlite_master WHERE type = 'table'");
+    for (const i of VIEW_INDEXES) await first.execute(`DROP INDEX ${i.name}`);
+    await ds.reset();
+    const conn = await ds.getConnection();
+    expect(await conn.getUserVersion()).toBe(30);
+    expect(await conn.query("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual(
+      tablesBefore,
+    );
+    const indexes = await conn.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+    );
+    expect(indexes.map((i) => i.name)).toEqual(VIEW_INDEXES.map((i) => i.name));
+    // Opening again finds them and adds nothing.
+    await ds.reset();
+    const again = await ds.getConnection();
+    expect(
+      await again.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
+    ).toEqual([{ n: VIEW_INDEXES.length }]);
   });
 
   it('upgrades a version-26 file through every step, adding columns at the end', async () => {
@@ -178,6 +202,9 @@ describe('DataSource: schema', () => {
     const tables = await conn.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
     expect(tables.map((t) => t.name)).toContain('future');
     expect(tables.map((t) => t.name)).not.toContain('task_intelligent_plan');
+    expect(
+      await conn.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
+    ).toEqual([{ n: 0 }]);
   });
 
   it('a failed upgrade rolls the whole open back, and the next use tries again', async () => {

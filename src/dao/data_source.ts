@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import type { SqlExecutor, SqliteConnection } from '../platform/sqlite';
 import { uuidV1 } from '../platform/uuid';
 import { LocalStorage } from '../util/local_storage';
-import { CREATE_TABLES, DATABASE_VERSION, SEED_ARGS, SEED_SQL, UPGRADE_STEPS } from './schema';
+import { CREATE_TABLES, DATABASE_VERSION, SEED_ARGS, SEED_SQL, UPGRADE_STEPS, VIEW_INDEXES } from './schema';
 
 export const DEFAULT_DATABASE_FILE = 'todo.db';
 
@@ -66,19 +66,31 @@ export class DataSource {
     try {
       await conn.transaction(async (tx) => {
         const [{ user_version: version }] = await tx.query<{ user_version: number }>('PRAGMA user_version');
-        if (version === DATABASE_VERSION) return;
         // A file of a newer schema is left exactly as it is, user version included, so a
         // newer app opening it again does not run its own upgrade a second time.
         if (version > DATABASE_VERSION) return;
-        if (version === 0) await this.onCreate(tx, DATABASE_VERSION);
-        else await this.onUpgrade(tx, version, DATABASE_VERSION);
-        await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+        if (version !== DATABASE_VERSION) {
+          if (version === 0) await this.onCreate(tx, DATABASE_VERSION);
+          else await this.onUpgrade(tx, version, DATABASE_VERSION);
+          await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+        }
+        await this.ensureViewIndexes(tx);
       });
     } catch (e) {
       await conn.close().catch(() => undefined);
       throw e;
     }
     return conn;
+  }
+
+  /** Adds the view indexes the file lacks; one read when it has them all. */
+  async ensureViewIndexes(db: SqlExecutor): Promise<void> {
+    const have = new Set(
+      (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")).map(
+        (r) => r.name,
+      ),
+    );
+    for (const index of VIEW_INDEXES) if (!have.has(index.name)) await db.execute(index.sql);
   }
 
   async onCreate(db: SqlExecutor, _version: number): Promise<void> {

@@ -30,6 +30,16 @@ export const CREATE_TABLES: readonly string[] = [
 export const SEED_SQL = 'INSERT INTO user_config(key, value, needSync, updateTime) VALUES (?, ?, ?, ?)';
 export const SEED_ARGS = ['sync_task_version', '0', 0, 0] as const;
 
+/**
+ * Indexes on the columns the list views filter on: extra structure only, so a file keeps its
+ * tables and its user version and stays readable by every version of the app. Each is kept
+ * because the view benchmark shows that it pays (bench/view_queries.bench.ts).
+ */
+export const VIEW_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [
+  // The sub-tasks of every listed task are read with parentId IN (…).
+  { name: 'task_parent_id', sql: 'CREATE INDEX task_parent_id ON task (parentId)' },
+];
+
 /** Upgrade step N runs when the old version is below N and the new one at least N. */
 export const UPGRADE_STEPS: ReadonlyArray<{ version: number; statements: readonly string[] }> = [
   {

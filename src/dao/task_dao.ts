@@ -368,30 +368,65 @@ export class TaskDao {
     await db.transaction(async (t) => {
       const now = this._now();
       await this._update('isDelete = 1', [], 'id = ?', [id], t, now);
-      const [root] = await t.query<{ hasChildren: number | null }>(
-        'SELECT hasChildren FROM task WHERE id = ?',
-        [id],
-      );
-      if (!root || root.hasChildren === 0) return;
-      const seen = new Set<string>([id]);
-      let parents = [id];
-      while (parents.length > 0) {
-        const children = await queryIn(
-          t,
-          'SELECT id, hasChildren FROM task WHERE parentId IN ({in}) AND isDelete = 0',
-          parents,
-        );
-        const fresh = children.filter((c) => !seen.has(String(c.id)));
-        for (const c of fresh) seen.add(String(c.id));
-        for (const part of chunks(
-          fresh.map((c) => String(c.id)),
-          IN_CHUNK,
-        )) {
-          await this._update('isDelete = 1', [], `id IN (${placeholders(part.length)})`, part, t, now);
-        }
-        parents = fresh.filter((c) => c.hasChildren !== 0).map((c) => String(c.id));
+      const below = await this._liveSubtreeIds(id, t);
+      for (const part of chunks(below, IN_CHUNK)) {
+        await this._update('isDelete = 1', [], `id IN (${placeholders(part.length)})`, part, t, now);
       }
     });
+  }
+
+  /**
+   * Moves a task with its whole live subtree to a list (NULL: the default list) with that
+   * list's share key, in one transaction: the task rows take the list and the key, their
+   * content rows the key. Returns the ids moved, the task's own first.
+   */
+  async moveToListWithChildren(
+    id: string,
+    listId: string | null,
+    shareTaskList: string | null,
+    tx?: SqlExecutor,
+  ): Promise<string[]> {
+    const db = await this._db(tx);
+    const key = shareKeyOrNull(shareTaskList);
+    return db.transaction(async (t) => {
+      const now = this._now();
+      const moved = [id, ...(await this._liveSubtreeIds(id, t))];
+      for (const part of chunks(moved, IN_CHUNK)) {
+        const marks = placeholders(part.length);
+        await this._update('listId = ?, shareTaskList = ?', [listId, key], `id IN (${marks})`, part, t, now);
+        await t.execute(
+          `UPDATE task_content SET shareTaskList = ?, updateTime = ?, version = NULL WHERE taskId IN (${marks})`,
+          [key, now, ...part],
+        );
+      }
+      return moved;
+    });
+  }
+
+  /**
+   * The ids of a task's live sub-tasks at every depth, parents before children. A row whose
+   * `hasChildren` is 0 is not descended into (NULL counts as having sub-tasks).
+   */
+  private async _liveSubtreeIds(id: string, t: SqlExecutor): Promise<string[]> {
+    const [root] = await t.query<{ hasChildren: number | null }>('SELECT hasChildren FROM task WHERE id = ?', [id]);
+    if (!root || root.hasChildren === 0) return [];
+    const seen = new Set<string>([id]);
+    const out: string[] = [];
+    let parents = [id];
+    while (parents.length > 0) {
+      const children = await queryIn(
+        t,
+        'SELECT id, hasChildren FROM task WHERE parentId IN ({in}) AND isDelete = 0',
+        parents,
+      );
+      const fresh = children.filter((c) => !seen.has(String(c.id)));
+      for (const c of fresh) {
+        seen.add(String(c.id));
+        out.push(String(c.id));
+      }
+      parents = fresh.filter((c) => c.hasChildren !== 0).map((c) => String(c.id));
+    }
+    return out;
   }
 
   /** Soft-deletes every row of a list (rows already deleted are stamped again). */

@@ -121,8 +121,9 @@ export class AccountSession {
     await source.reset();
 
     const configs = UserConfigDao.instance();
-    await configs.put(UserConfigKey.userNickname, reply.nickName ?? null);
-    await configs.put(UserConfigKey.userAvatar, reply.avatar ?? null);
+    // A reply without a nickname or avatar leaves that setting as it is.
+    if (typeof reply.nickName === 'string') await configs.put(UserConfigKey.userNickname, reply.nickName);
+    if (typeof reply.avatar === 'string') await configs.put(UserConfigKey.userAvatar, reply.avatar);
 
     this._push.register(userId).catch((e: unknown) => {
       debugLog(`推送别名设置失败：${e instanceof Error ? e.message : String(e)}`);

@@ -3,6 +3,7 @@
 import axios, {
   AxiosError,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
@@ -12,6 +13,56 @@ import { hasPlatform, platform } from '../platform/platform';
 import { LocalStorage } from '../util/local_storage';
 
 export const CONNECT_TIMEOUT_MS = 5000;
+/**
+ * How much longer than the connect time-out a request may go without a byte of its reply (the
+ * server's work on a large push included) before it is given up: a connection that hangs must
+ * never hold a caller, such as the sync's running flag, for good.
+ */
+export const REPLY_GRACE_MS = 10_000;
+
+/**
+ * Gives up a request that goes `limitMs` without progress before its reply starts: the timer
+ * starts with the request, starts again while the body is being sent, and stops for good at the
+ * reply's first byte, so a slow reply that is coming is still awaited without limit.
+ */
+export class ReplyDeadline {
+  private readonly _abort = new AbortController();
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _expired = false;
+
+  constructor(private readonly _limitMs: number) {
+    this._arm();
+  }
+
+  get signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  /** Whether the request was given up for want of a reply. */
+  get expired(): boolean {
+    return this._expired;
+  }
+
+  /** Part of the body went out: the wait starts again. */
+  sent(): void {
+    if (this._timer !== null) this._arm();
+  }
+
+  /** The reply has begun (or the request has ended): no more limit. */
+  arrived(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _arm(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._expired = true;
+      this._abort.abort();
+    }, this._limitMs);
+  }
+}
 
 /** Whether `e` is a transport error of the client (no reply, time-out, an error status). */
 export function isTransportError(e: unknown): boolean {
@@ -66,6 +117,9 @@ export class HttpClient {
 
   private readonly _dio: Promise<AxiosInstance>;
 
+  /** Without a byte of reply for this long, a request is given up (tests shorten it). */
+  replyLimitMs = CONNECT_TIMEOUT_MS + REPLY_GRACE_MS;
+
   private constructor() {
     this._dio = (async () => {
       const instance = axios.create({
@@ -87,12 +141,39 @@ export class HttpClient {
     options: { queryParameters?: Record<string, string | number | boolean | null | undefined> } = {},
   ): Promise<AxiosResponse<T>> {
     const dio = await this._dio;
-    return dio.get<T>(path, { params: cleanParams(options.queryParameters) });
+    return this._within((c) => dio.get<T>(path, { ...c, params: cleanParams(options.queryParameters) }));
   }
 
   async post<T = unknown>(path: string, options: { data?: unknown } = {}): Promise<AxiosResponse<T>> {
     const dio = await this._dio;
-    return dio.post<T>(path, options.data === undefined ? undefined : JSON.stringify(options.data));
+    const body = options.data === undefined ? undefined : JSON.stringify(options.data);
+    return this._within((c) => dio.post<T>(path, body, c));
+  }
+
+  /** Sends a request under a `ReplyDeadline`; a request given up fails as a time-out. */
+  private async _within<T>(
+    send: (c: AxiosRequestConfig) => Promise<AxiosResponse<T>>,
+  ): Promise<AxiosResponse<T>> {
+    const deadline = new ReplyDeadline(this.replyLimitMs);
+    try {
+      return await send({
+        signal: deadline.signal,
+        onUploadProgress: () => deadline.sent(),
+        onDownloadProgress: () => deadline.arrived(),
+      });
+    } catch (e) {
+      if (deadline.expired && e instanceof AxiosError) {
+        throw new AxiosError(
+          `no reply within ${this.replyLimitMs} ms`,
+          AxiosError.ECONNABORTED,
+          e.config,
+          e.request,
+        );
+      }
+      throw e;
+    } finally {
+      deadline.arrived();
+    }
   }
 }
 

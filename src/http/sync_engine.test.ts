@@ -201,13 +201,16 @@ describe('personal exchange', () => {
   });
 
   it.each([
-    ['while the request is in flight', 'before'],
-    ['after the reply arrived, before the mark', 'after'],
-  ] as const)('keeps a row edited %s unacknowledged, and pushes it next time', async (_when, hook) => {
+    ['while the request is in flight', 'before', 1000],
+    ['after the reply arrived, before the mark', 'after', 1000],
+    // The same `updateTime`: only the row's content tells the edit apart.
+    ['in the same millisecond, while the request is in flight', 'before', 0],
+    ['in the same millisecond, before the mark', 'after', 0],
+  ] as const)('keeps a row edited %s unacknowledged, and pushes it next time', async (_when, hook, ms) => {
     const a = await signedIn('a');
     const [task, other] = await a.run(async () => [await rows.task('原名'), await rows.task('旁边')]);
     const edit = async () => {
-      world.tick();
+      world.tick(ms);
       await TaskDao.instance().updateTaskTitleById(task.id!, '改名');
     };
     if (hook === 'before') world.proxy.beforeForward(SYNC, edit);
@@ -224,6 +227,37 @@ describe('personal exchange', () => {
     expect((await a.row('task', task.id!))!.version).not.toBeNull();
     const held = listOf(await serverRows({ phone: a.phone }), 'taskList');
     expect(held.find((t) => t.id === task.id)!.title).toBe('改名');
+  });
+
+  it('keeps an edit made while a later page is in flight: its own earlier push never comes back over it', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    // Rows of the other device: eight (four tasks with their contents), two versions, so that
+    // A's pull takes two pages and the second one reaches A's own push.
+    await b.run(async () => {
+      for (let i = 0; i < 4; i++) await rows.task(`平板${i}`);
+    });
+    await b.sync();
+    const task = await a.run(() => rows.task('m1'));
+    let requests = 0;
+    world.proxy.beforeForward(
+      SYNC,
+      async () => {
+        // The second page's request carries nothing of A's: the user edits m1 meanwhile.
+        if (++requests !== 2) return;
+        world.tick();
+        await TaskDao.instance().updateTaskTitleById(task.id!, 'm2');
+      },
+      2,
+    );
+    await a.sync();
+    expect(requests).toBe(2);
+    expect((await a.row('task', task.id!))!.title).toBe('m2');
+    await a.sync();
+    await b.sync();
+    expect((await b.row('task', task.id!))!.title).toBe('m2');
+    const held = listOf(await serverRows({ phone: a.phone }), 'taskList');
+    expect(held.find((t) => t.id === task.id)!.title).toBe('m2');
   });
 
   it('inserts new pulled rows, overwrites older ones, and leaves rows of the same version alone', async () => {

@@ -32,6 +32,7 @@ import { TaskFolderDao } from '../dao/task_folder_dao';
 import { TaskLabelDao } from '../dao/task_label_dao';
 import { TaskListDao } from '../dao/task_list_dao';
 import { SYNC_TABLES, SyncSet } from '../dao/sync_set';
+import { taskFromRow } from '../dao/task_assembly';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { Concentration } from '../model/concentration';
 import { Habit } from '../model/habit';
@@ -44,7 +45,7 @@ import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
 import { UserConfig } from '../model/user_config';
 import { debugLog } from '../platform/debug_log';
-import type { SqlExecutor, SqlRow, SqlStatement, SqliteConnection } from '../platform/sqlite';
+import type { SqlExecutor, SqlRow, SqlStatement, SqlValue, SqliteConnection } from '../platform/sqlite';
 import { showToast } from '../platform/toast';
 import { LocalStorage } from '../util/local_storage';
 import { postResult } from './service_call';
@@ -161,9 +162,27 @@ function rowsOf(map: JsonMap, key: string): unknown[] {
   return v;
 }
 
-/** A row's `updateTime` as it was read for the push. */
-function sentUpdateTime(row: Row): number {
-  return row.updateTime as number;
+/**
+ * The mark of one pushed row: `version` = the push version where the row is still exactly as
+ * it was read for the push (every column, not only `updateTime`) and not newer already. A row
+ * edited again while the request was in flight stays unacknowledged and goes out next time,
+ * even when the edit fell in the same millisecond, which `updateTime` alone would not tell.
+ * The column names are the stored row's own.
+ */
+function markIfAsSent(set: SyncSet, row: Row, pushVersion: number): SqlStatement {
+  const { table, key, mark } = set.spec;
+  const columns = Object.keys(row).filter((c) => c !== 'version' && c !== key);
+  const args: SqlValue[] = [pushVersion, row[key] as SqlValue];
+  let sql = `UPDATE ${table} SET version = ? WHERE ${key} = ?`;
+  for (const c of columns) {
+    sql += ` AND ${c} IS ?`;
+    args.push(row[c] as SqlValue);
+  }
+  if (mark) {
+    sql += ` AND ${mark}`;
+    args.push(pushVersion);
+  }
+  return { sql, args };
 }
 
 /** The key text of a pulled record, or null when it has none. */
@@ -425,19 +444,18 @@ export class SyncEngine {
       if (pushVersion == null) throw malformed('pushVersion is null although rows were sent');
       const v = pushVersion;
       const marks: SqlStatement[] = [];
-      const mark = (table: SyncedTable, rows: readonly Row[], key: string) => {
-        for (const r of rows)
-          marks.push(SYNC_SETS[table].updateSyncVersionStatement(String(r[key]), v, sentUpdateTime(r)));
+      const mark = (table: SyncedTable, rows: readonly Row[]) => {
+        for (const r of rows) marks.push(markIfAsSent(SYNC_SETS[table], r, v));
       };
-      mark('task_folder', folders, 'id');
-      mark('task_list', lists, 'id');
-      mark('task_label', labels, 'id');
-      mark('task_content', contents, 'taskId');
-      mark('task', tasks, 'id');
-      mark('habit', habits, 'id');
-      mark('habit_record', records, 'id');
-      mark('concentration', sessions, 'id');
-      mark('user_config', configs, 'key');
+      mark('task_folder', folders);
+      mark('task_list', lists);
+      mark('task_label', labels);
+      mark('task_content', contents);
+      mark('task', tasks);
+      mark('habit', habits);
+      mark('habit_record', records);
+      mark('concentration', sessions);
+      mark('user_config', configs);
       await this._write(ctx, (tx) => tx.batch(marks));
     }
 
@@ -684,11 +702,16 @@ export class SyncEngine {
       const item: ShareRequestItem = { body: { taskListId: key, localVersion }, pushed: null };
       if (!TaskList.onlyReadPermissionType(row.permissionType as number | null)) {
         const contents = await TaskContentDao.instance().getAllShareSyncData(key, db);
-        const tasks = (await TaskDao.instance().getAllShareSyncData(key, db)).map((t) => {
+        // Each row read once: sent in its map form, marked by its stored form.
+        const taskRows = await SYNC_SETS.task.getAllShareSyncRows(key, db);
+        const tasks = taskRows.map((r) => {
+          const t = taskFromRow(r);
           t.listId = key;
           return t.toJson();
         });
-        const habits = (await HabitDao.instance().getAllShareSyncData(key, db)).map((h) => {
+        const habitRows = await SYNC_SETS.habit.getAllShareSyncRows(key, db);
+        const habits = habitRows.map((r) => {
+          const h = Habit.fromJson(r);
           h.listId = key;
           return h.toJson();
         });
@@ -697,7 +720,7 @@ export class SyncEngine {
         item.body.taskList = tasks;
         item.body.habitList = habits;
         item.body.habitRecordList = records;
-        item.pushed = { contents, tasks, habits, records };
+        item.pushed = { contents, tasks: taskRows, habits: habitRows, records };
       }
       items.set(key, item);
     }
@@ -744,14 +767,10 @@ export class SyncEngine {
       const p = r.item.pushed;
       const v = r.pushVersion;
       if (!p || v == null) continue;
-      for (const c of p.contents)
-        marks.push(SYNC_SETS.task_content.updateSyncVersionStatement(String(c.taskId), v, sentUpdateTime(c)));
-      for (const t of p.tasks)
-        marks.push(SYNC_SETS.task.updateSyncVersionStatement(String(t.id), v, sentUpdateTime(t)));
-      for (const h of p.habits)
-        marks.push(SYNC_SETS.habit.updateSyncVersionStatement(String(h.id), v, sentUpdateTime(h)));
-      for (const c of p.records)
-        marks.push(SYNC_SETS.habit_record.updateSyncVersionStatement(String(c.id), v, sentUpdateTime(c)));
+      for (const c of p.contents) marks.push(markIfAsSent(SYNC_SETS.task_content, c, v));
+      for (const t of p.tasks) marks.push(markIfAsSent(SYNC_SETS.task, t, v));
+      for (const h of p.habits) marks.push(markIfAsSent(SYNC_SETS.habit, h, v));
+      for (const c of p.records) marks.push(markIfAsSent(SYNC_SETS.habit_record, c, v));
     }
     if (marks.length > 0) await this._write(ctx, (tx) => tx.batch(marks));
 
@@ -829,8 +848,8 @@ export class SyncEngine {
 
 interface ShareRequestItem {
   body: Record<string, unknown>;
-  /** The rows sent, as sent (for the marks); null for a view-only list. */
-  pushed: { contents: SqlRow[]; tasks: JsonMap[]; habits: JsonMap[]; records: SqlRow[] } | null;
+  /** The rows sent, as stored (for the marks); null for a view-only list. */
+  pushed: { contents: SqlRow[]; tasks: SqlRow[]; habits: SqlRow[]; records: SqlRow[] } | null;
 }
 
 /**

@@ -10,7 +10,16 @@
 // - every edit the server acknowledged is still there, or replaced by a newer server version
 //   of the same row; nothing the server holds is anything but one of the edits made to it.
 //
-// SYNC_PROPERTY_RUNS sets the number of scenarios (default 60).
+// - every edit a device saw replaced was replaced by another device's write or the server's,
+//   and once acknowledged only by a newer version: never by an older copy, never by its own
+//   device's earlier write sent back to it.
+// The actions also move tasks and habits between own lists and the shared list (members and the
+// owner), change the member's rights, remove the member, let it leave or end the share, and
+// make edits in the same millisecond; the faults also cut, garble and delay replies, change a
+// device's session in the middle of a run and restart the server.
+//
+// SYNC_PROPERTY_RUNS sets the number of scenarios (default 12); `npm run test:sync-long` runs
+// many more and prints what they did.
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { rows as make } from '../../test/support/sync_rows';
@@ -28,9 +37,10 @@ import { UserConfigKey } from '../dao/user_config_dao';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import { captureLog } from '../platform/debug_log';
 import { captureToasts } from '../platform/toast';
+import { AccountSession } from './account_session';
 import { TaskListService } from './task_list_service';
 
-const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 60);
+const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 12);
 const MEMBER_DEVICES = Math.max(2, Number(process.env.SYNC_PROPERTY_DEVICES ?? 2));
 
 const SYNC = '/data/sync';
@@ -102,25 +112,39 @@ interface EditCmd {
   kind: 'edit';
   device: number;
   table: Table;
-  op: 'insert' | 'update' | 'delete';
+  op: 'insert' | 'update' | 'delete' | 'move';
   /** Put a new task or habit into the shared list. */
   shared: boolean;
   pick: number;
+  /** In the same millisecond as the edit before it. */
+  sameMs: boolean;
 }
+
+type FaultMode = 'status' | 'code' | 'drop' | 'dropAfter' | 'cut' | 'garble' | 'delay';
 
 interface SyncCmd {
   kind: 'sync';
   device: number;
-  fault: { path: string; mode: 'status' | 'code' | 'drop' | 'dropAfter' } | null;
+  fault: { path: string; mode: FaultMode } | null;
   /** An edit made while a request is held (before) or once its reply is in (after). */
   inFlight: { path: string; when: 'before' | 'after'; edit: EditCmd } | null;
+  /** The device signs out and in again while a request is held. */
+  sessionChange: boolean;
+  /** The server restarts before the run. */
+  restart: boolean;
 }
 
-type Cmd = EditCmd | SyncCmd;
+/** What the owner or the member does to the membership. */
+interface ShareCmd {
+  kind: 'share';
+  action: 'view' | 'edit' | 'remove' | 'leave' | 'end';
+}
+
+type Cmd = EditCmd | SyncCmd | ShareCmd;
 
 function editArb(
   devices: number,
-  ops: readonly EditCmd['op'][] = ['insert', 'insert', 'update', 'delete'],
+  ops: readonly EditCmd['op'][] = ['insert', 'insert', 'update', 'delete', 'move'],
 ): fc.Arbitrary<EditCmd> {
   return fc.record({
     kind: fc.constant('edit' as const),
@@ -129,8 +153,24 @@ function editArb(
     op: fc.constantFrom<EditCmd['op']>(...ops),
     shared: fc.boolean(),
     pick: fc.nat({ max: 1000 }),
+    sameMs: fc.oneof(
+      { arbitrary: fc.constant(false), weight: 4 },
+      { arbitrary: fc.constant(true), weight: 1 },
+    ),
   });
 }
+
+/** A task or habit moved between an own list and the shared list. */
+function moveArb(devices: number): fc.Arbitrary<EditCmd> {
+  return editArb(devices, ['move']).chain((e) =>
+    fc.constantFrom<Table>('task', 'habit').map((table) => ({ ...e, table })),
+  );
+}
+
+const shareArb: fc.Arbitrary<ShareCmd> = fc.record({
+  kind: fc.constant('share' as const),
+  action: fc.constantFrom<ShareCmd['action']>('view', 'edit', 'edit', 'remove', 'leave', 'end'),
+});
 
 /** `arb` once in `1 + nullWeight` draws, null otherwise. */
 function sometimes<T>(arb: fc.Arbitrary<T>, nullWeight: number): fc.Arbitrary<T | null> {
@@ -144,7 +184,7 @@ function syncArb(devices: number): fc.Arbitrary<SyncCmd> {
     fault: sometimes(
       fc.record({
         path: fc.constantFrom(SYNC, SYNC, SHARE, LABELS),
-        mode: fc.constantFrom('status' as const, 'code' as const, 'drop' as const, 'dropAfter' as const),
+        mode: fc.constantFrom<FaultMode>('status', 'code', 'drop', 'dropAfter', 'cut', 'garble', 'delay'),
       }),
       2,
     ),
@@ -152,9 +192,17 @@ function syncArb(devices: number): fc.Arbitrary<SyncCmd> {
       fc.record({
         path: fc.constantFrom(SYNC, SHARE),
         when: fc.constantFrom('before' as const, 'after' as const),
-        edit: editArb(devices, ['update', 'update', 'update', 'delete', 'insert']),
+        edit: editArb(devices, ['update', 'update', 'update', 'delete', 'insert', 'move']),
       }),
       2,
+    ),
+    sessionChange: fc.oneof(
+      { arbitrary: fc.constant(false), weight: 12 },
+      { arbitrary: fc.constant(true), weight: 1 },
+    ),
+    restart: fc.oneof(
+      { arbitrary: fc.constant(false), weight: 15 },
+      { arbitrary: fc.constant(true), weight: 1 },
     ),
   });
 }
@@ -167,6 +215,8 @@ interface Signature {
 }
 
 interface Edit extends Signature {
+  /** Order of the edit among all edits. */
+  seq: number;
   device: number;
   table: Table;
   key: string;
@@ -179,6 +229,14 @@ interface Edit extends Signature {
 }
 
 interface Scenario {
+  /** The member's rights in the share, or null once it no longer belongs (or the share ended). */
+  rights: 2 | 4 | null;
+  ended: boolean;
+  /** Whether the member's rights changed or it left the share at some point. */
+  membershipChanged: boolean;
+  memberUserId: number;
+  /** Who made each marker, and when (the edit's `seq`). */
+  markers: Map<string, { device: number; seq: number }>;
   world: SyncWorld;
   members: Device[];
   owner: Device;
@@ -194,15 +252,39 @@ interface Stats {
   scenarios: number;
   edits: number;
   inFlightEdits: number;
+  sameMsEdits: number;
+  moves: number;
+  shareChanges: number;
   syncs: number;
   faultsArmed: number;
   faultsHit: number;
+  sessionChanges: number;
+  restarts: number;
+  replacedChecked: number;
+  rowsCompared: number;
 }
+
+const noStats = (): Stats => ({
+  scenarios: 0,
+  edits: 0,
+  inFlightEdits: 0,
+  sameMsEdits: 0,
+  moves: 0,
+  shareChanges: 0,
+  syncs: 0,
+  faultsArmed: 0,
+  faultsHit: 0,
+  sessionChanges: 0,
+  restarts: 0,
+  replacedChecked: 0,
+  rowsCompared: 0,
+});
 
 let world: SyncWorld;
 let marker = 0;
 let phoneSeq = 0;
-const totals: Stats = { scenarios: 0, edits: 0, inFlightEdits: 0, syncs: 0, faultsArmed: 0, faultsHit: 0 };
+const totals: Stats = noStats();
+let editSeq = 0;
 
 beforeAll(async () => {
   world = await SyncWorld.start({ pageSize: 4 });
@@ -210,8 +292,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await world.close();
   console.log(
-    `sync reliability: ${totals.scenarios} scenarios, ${totals.edits} edits (${totals.inFlightEdits} during a request), ` +
-      `${totals.syncs} syncs, ${totals.faultsArmed} faults armed, ${totals.faultsHit} hit`,
+    `sync reliability: ${totals.scenarios} scenarios; ${totals.edits} edits (${totals.inFlightEdits} during a request, ` +
+      `${totals.sameMsEdits} in the same millisecond as the one before, ${totals.moves} moves between own and shared lists), ` +
+      `${totals.shareChanges} changes of the membership; ${totals.syncs} syncs; faults: ${totals.faultsArmed} armed, ` +
+      `${totals.faultsHit} hit, ${totals.sessionChanges} session changes, ${totals.restarts} server restarts; ` +
+      `checked: ${totals.replacedChecked} replaced edits, ${totals.rowsCompared} rows compared with the server`,
   );
 });
 
@@ -251,26 +336,35 @@ async function applyEdit(
   cmd: EditCmd,
   inFlight: boolean,
 ): Promise<{ table: Table; key: string }[]> {
-  s.world.tick(1000);
+  s.world.tick(cmd.sameMs ? 0 : 1000);
+  if (cmd.sameMs) s.stats.sameMsEdits++;
   const isOwner = s.devices[cmd.device] === s.owner;
   const c = await conn();
-  const [copy] = await c.query<{ id: string }>(
-    'SELECT id FROM task_list WHERE shareTaskList = ? AND isDelete = 0 LIMIT 1',
+  const [copy] = await c.query<{ id: string; permissionType: number | null }>(
+    'SELECT id, permissionType FROM task_list WHERE shareTaskList = ? AND isDelete = 0 LIMIT 1',
     [s.shareKey],
   );
+  // What the app lets this device change: rows of the shared list only while it may edit them.
+  const mayEditShared = isOwner || (copy != null && copy.permissionType !== 4);
+  if (cmd.op === 'move' && (cmd.table === 'task' || cmd.table === 'habit')) {
+    return move(s, cmd, isOwner, copy?.id ?? null, mayEditShared);
+  }
   // A new task or habit in the shared list: the member's copy with the share key, or the owner's own list.
-  const placement = cmd.shared
-    ? isOwner
-      ? { listId: s.shareKey, shareTaskList: null }
-      : { listId: copy?.id ?? null, shareTaskList: s.shareKey }
-    : {};
+  const placement =
+    cmd.shared && mayEditShared && (isOwner ? !s.ended : copy != null)
+      ? isOwner
+        ? { listId: s.shareKey, shareTaskList: null }
+        : { listId: copy?.id ?? null, shareTaskList: s.shareKey }
+      : {};
   const m = `m${++marker}`;
-  const all = await candidates(cmd.table, s.shareKey);
+  const all = (await candidates(cmd.table, s.shareKey)).filter(
+    (r) => mayEditShared || !SHARED_TABLES.includes(cmd.table) || r.shareTaskList == null,
+  );
   // An edit during a request goes, when it can, to a row that request carries.
   const pending = inFlight ? all.filter((r) => r.version == null) : [];
   const pool = pending.length > 0 ? pending : all;
   const target = pool.length > 0 ? pool[cmd.pick % pool.length] : null;
-  const op = target == null ? 'insert' : cmd.op;
+  const op = target == null || cmd.op === 'move' ? 'insert' : cmd.op;
   const key = target == null ? null : String(target[KEY[cmd.table]]);
 
   switch (cmd.table) {
@@ -356,6 +450,45 @@ async function applyEdit(
   }
 }
 
+/**
+ * Moves a task or habit between an own list and the shared list, as the list chooser does:
+ * the member's copy with the share key, the owner's own list without one. Writes a new marker.
+ */
+async function move(
+  s: Scenario,
+  cmd: EditCmd,
+  isOwner: boolean,
+  copyId: string | null,
+  mayEditShared: boolean,
+): Promise<{ table: Table; key: string }[]> {
+  const table = cmd.table as 'task' | 'habit';
+  const c = await conn();
+  const rowsNow = await c.query(`SELECT * FROM ${table} WHERE isDelete = 0 ORDER BY rowid`);
+  const movable = rowsNow.filter((r) => {
+    const inShare = isOwner ? r.listId === s.shareKey : r.shareTaskList === s.shareKey;
+    if (!mayEditShared) return false;
+    if (!isOwner && copyId == null) return false;
+    // Only rows of this device's own data or of the shared list.
+    return inShare || r.shareTaskList == null;
+  });
+  if (movable.length === 0) return [];
+  const row = movable[cmd.pick % movable.length];
+  const id = String(row.id);
+  const inShare = isOwner ? row.listId === s.shareKey : row.shareTaskList === s.shareKey;
+  const listId = inShare ? null : isOwner ? s.shareKey : copyId;
+  const shareKey = inShare || isOwner ? null : s.shareKey;
+  const m = `m${++marker}`;
+  if (table === 'task') {
+    await TaskDao.instance().updateListById(id, listId, shareKey);
+    await TaskDao.instance().updateTaskTitleById(id, m);
+  } else {
+    await HabitDao.instance().updateListId(id, listId, shareKey);
+    await HabitDao.instance().updateTitle(id, m);
+  }
+  s.stats.moves++;
+  return [{ table, key: id }];
+}
+
 /** Runs an edit on the active device and remembers what it wrote. */
 async function edit(s: Scenario, cmd: EditCmd, inFlight: boolean): Promise<void> {
   const changed = await applyEdit(s, cmd, inFlight);
@@ -363,7 +496,10 @@ async function edit(s: Scenario, cmd: EditCmd, inFlight: boolean): Promise<void>
   for (const { table, key } of changed) {
     const [row] = await c.query(`SELECT * FROM ${table} WHERE ${KEY[table]} = ?`, [key]);
     const shared = row.shareTaskList != null && SHARED_TABLES.includes(table);
+    const seq = ++editSeq;
+    s.markers.set(String(row[MARK[table]]), { device: cmd.device, seq });
     s.edits.push({
+      seq,
       device: cmd.device,
       table,
       key,
@@ -391,19 +527,94 @@ async function observe(s: Scenario, device: number): Promise<void> {
         continue;
       }
       const now = signatureOf(e.table, row);
-      if (now.marker !== e.marker || now.deleted !== e.deleted) e.settled = true;
-      else if (row.version != null) e.acked = Number(row.version);
+      if (now.marker !== e.marker || now.deleted !== e.deleted) {
+        e.settled = true;
+        s.stats.replacedChecked++;
+        const by = now.marker == null ? undefined : s.markers.get(String(now.marker));
+        const what = `${s.devices[device].name} ${e.table} ${e.key}: ${JSON.stringify(e.marker)} replaced by ${JSON.stringify(now)}`;
+        // Its own device's older write, sent back to it, never takes an edit's place.
+        if (by && by.device === device)
+          expect(by.seq, `${what}, its own earlier write`).toBeGreaterThan(e.seq);
+        // Once acknowledged, only a newer version replaces it.
+        if (e.acked != null && row.version != null) {
+          expect(Number(row.version), `${what}, an older version`).toBeGreaterThan(e.acked);
+        }
+      } else if (row.version != null) e.acked = Number(row.version);
     }
   });
 }
 
+/** The owner or the member changes the membership. */
+async function share(s: Scenario, cmd: ShareCmd): Promise<void> {
+  if (s.rights === null) return;
+  const service = new TaskListService();
+  switch (cmd.action) {
+    case 'view':
+    case 'edit': {
+      const rights = cmd.action === 'view' ? 4 : 2;
+      await s.owner.run(async () => {
+        const r = await service.modifyShareTaskListMemberPermission(s.shareKey, s.memberUserId, rights);
+        expect(r.code).toBe(200);
+      });
+      if (rights !== s.rights) s.membershipChanged = true;
+      s.rights = rights;
+      break;
+    }
+    case 'remove':
+      await s.owner.run(async () => {
+        expect((await service.removeShareTaskListMember(s.shareKey, s.memberUserId)).code).toBe(200);
+      });
+      s.rights = null;
+      break;
+    case 'leave':
+      // The member deletes its copy of the list, and the list's rows go with it.
+      await s.members[0].run(async () => {
+        const c = await conn();
+        const [copy] = await c.query<{ id: string }>(
+          'SELECT id FROM task_list WHERE shareTaskList = ? AND isDelete = 0',
+          [s.shareKey],
+        );
+        if (!copy) return;
+        await TaskListDao.instance().delete(copy.id);
+        for (const table of SHARED_TABLES) {
+          await c.execute(`DELETE FROM ${table} WHERE shareTaskList = ?`, [s.shareKey]);
+        }
+      });
+      s.rights = null;
+      break;
+    case 'end':
+      await s.owner.run(() => TaskListDao.instance().delete(s.shareKey));
+      s.rights = null;
+      s.ended = true;
+      break;
+  }
+  s.membershipChanged = true;
+  s.stats.shareChanges++;
+}
+
 async function run(s: Scenario, cmd: Cmd): Promise<void> {
+  if (cmd.kind === 'share') return share(s, cmd);
   const device = s.devices[cmd.device];
   if (cmd.kind === 'edit') {
     await device.run(() => edit(s, cmd, false));
     return;
   }
   const proxy = s.world.proxy;
+  if (cmd.restart) {
+    await s.world.restartServer();
+    s.stats.restarts++;
+  }
+  let sessionChange: Promise<void> | null = null;
+  if (cmd.sessionChange) {
+    // Signed out and in again while a request is held: the run stops, and the next run of the
+    // new session takes over.
+    proxy.beforeForward(cmd.fault?.path === SHARE ? SHARE : SYNC, () => {
+      const phone = device === s.owner ? s.ownerPhone : s.memberPhone;
+      const session = AccountSession.instance();
+      sessionChange = session.signOut().then(() => session.signIn(s.world.server.login(phone)));
+    });
+    s.stats.sessionChanges++;
+  }
   if (cmd.inFlight) {
     const { path, when, edit: e } = cmd.inFlight;
     // The edit happens on the syncing device, whichever device the generator named.
@@ -412,11 +623,15 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
     else proxy.afterReply(path, async () => void (await act()));
   }
   if (cmd.fault) {
-    s.world.server.armFault({ ...cmd.fault, status: 500 });
+    s.world.server.armFault({ ...cmd.fault, status: 500, delayMs: 150 });
     s.stats.faultsArmed++;
   }
   try {
     await device.sync();
+    if (sessionChange) {
+      const pending: Promise<void> = sessionChange;
+      await device.run(() => pending);
+    }
   } finally {
     proxy.clearHooks();
     if (cmd.fault) {
@@ -509,26 +724,51 @@ async function checkConverged(s: Scenario): Promise<void> {
         else if (SHARED_TABLES.includes(table) && row.shareTaskList != null) shared.set(key, row);
         else personal.set(key, row);
       }
-      const expectedOwn = new Map([...serverTable(own, table)].map(([k, r]) => [k, project(table, r)]));
+      const ownRows = serverTable(own, table);
+      // A member's device holds the shared list's rows while it belongs, under its own list id.
+      const member = !isOwner && s.rights !== null && SHARED_TABLES.includes(table);
+      const shareRows = member ? serverTable(shareHeld, table) : new Map<string, Record<string, unknown>>();
+      // One row per id on a device: where an id is in both, the newer version is the one held.
+      for (const [k, r] of [...shareRows]) {
+        const mine = ownRows.get(k);
+        if (!mine) continue;
+        if (Number(mine.version) > Number(r.version)) shareRows.delete(k);
+        else ownRows.delete(k);
+      }
+      if (!isOwner && s.rights === 4) {
+        // Changes made before the device learned it may only view are refused, and stay local.
+        for (const [k, r] of [...shared]) {
+          if (r.version == null) {
+            shared.delete(k);
+            shareRows.delete(k);
+            // A row it moved into the list then stays where the server last had it, too.
+            ownRows.delete(k);
+          }
+        }
+      }
+      if (!isOwner && s.rights === null && SHARED_TABLES.includes(table)) {
+        // Rows moved into the list and not yet pushed when the membership ended went with the
+        // list's rows; the server still has them where they were.
+        for (const [k, r] of [...ownRows]) if (!local.has(k) && r.isDelete !== 1) ownRows.delete(k);
+      }
+      const expectedOwn = new Map([...ownRows].map(([k, r]) => [k, project(table, r)]));
       expect(new Map([...personal].map(([k, r]) => [k, project(table, r)])), `${d.name} ${table}`).toEqual(
         expectedOwn,
       );
+      s.stats.rowsCompared += expectedOwn.size + shareRows.size;
       if (SHARED_TABLES.includes(table)) {
-        // The owner keeps the shared list's rows as its own; a member under its own list id.
-        const expectedShared = isOwner
-          ? new Map()
-          : new Map(
-              [...serverTable(shareHeld, table)].map(([k, r]) => [
-                k,
-                project(table, r, 'listId' in r ? { listId: copy?.id ?? null } : {}),
-              ]),
-            );
+        const expectedShared = new Map(
+          [...shareRows].map(([k, r]) => [
+            k,
+            project(table, r, 'listId' in r ? { listId: copy?.id ?? null } : {}),
+          ]),
+        );
         expect(
           new Map([...shared].map(([k, r]) => [k, project(table, r)])),
           `${d.name} shared ${table}`,
         ).toEqual(expectedShared);
       }
-      if (table === 'task_label') {
+      if (table === 'task_label' && (isOwner || s.rights !== null)) {
         // Labels of shared tasks: refreshed from whichever participant owns them.
         const anyone = new Map([...serverTable(memberHeld, table), ...serverTable(ownerHeld, table)]);
         for (const [key, row] of labels) {
@@ -547,6 +787,8 @@ async function checkConverged(s: Scenario): Promise<void> {
     for (const [key, row] of serverTable(shareHeld, table)) {
       const mine = owner.get(key);
       expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
+      // Taken out of the list by the owner: the share keeps its tombstone.
+      if ('listId' in row && mine!.listId !== s.shareKey && row.isDelete === 1) continue;
       expect(signatureOf(table, mine as SqlRow), `shared ${table} ${key}`).toEqual(
         signatureOf(table, row as SqlRow),
       );
@@ -562,7 +804,18 @@ async function checkConverged(s: Scenario): Promise<void> {
   for (const e of s.edits) {
     const isOwner = s.devices[e.device] === s.owner;
     const held = isOwner ? scopes.owner : scopes.member;
-    const row = serverTable(e.shared ? held.share : held.own, e.table).get(e.key);
+    const k = `${e.table}:${e.key}`;
+    byKey.set(k, [...(byKey.get(k) ?? []), e]);
+    // A member's rows of a list it no longer belongs to, or changes refused once it could only
+    // view, are not the server's to keep.
+    if (!isOwner && e.shared && (s.rights === null || (s.membershipChanged && e.acked == null))) continue;
+    // A row moved before it was ever pushed reached the server in its new place only.
+    const here = serverTable(e.shared ? held.share : held.own, e.table).get(e.key);
+    const row =
+      here ??
+      (e.acked == null ? serverTable(e.shared ? held.own : held.share, e.table).get(e.key) : undefined);
+    // A new row a member put into the list just as it lost the right to edit it never got there.
+    if (!row && !isOwner && s.membershipChanged && e.acked == null) continue;
     expect(row, `${e.table} ${e.key} on the server`).toBeDefined();
     if (e.acked != null) {
       // The acknowledged edit itself, or a write after it.
@@ -572,8 +825,6 @@ async function checkConverged(s: Scenario): Promise<void> {
         expect(version, `${e.table} ${e.key} replaced only by a newer version`).toBeGreaterThan(e.acked);
       }
     }
-    const k = `${e.table}:${e.key}`;
-    byKey.set(k, [...(byKey.get(k) ?? []), e]);
   }
   // Nothing else: every row the server holds is one of the edits made to it.
   for (const held of [memberHeld, ownerHeld, shareHeld]) {
@@ -582,8 +833,9 @@ async function checkConverged(s: Scenario): Promise<void> {
         const edits = byKey.get(`${table}:${key}`);
         if (!edits) continue; // rows of the set-up
         const sig = signatureOf(table, row as SqlRow);
+        // An edit, or the tombstone the server left where a moved row was.
         expect(
-          edits.some((e) => e.marker === sig.marker && e.deleted === sig.deleted),
+          edits.some((e) => e.marker === sig.marker && (e.deleted === sig.deleted || sig.deleted)),
           `${table} ${key} holds ${JSON.stringify(sig)}`,
         ).toBe(true);
       }
@@ -602,7 +854,7 @@ async function setUp(): Promise<Scenario> {
   const code = await owner.run(
     async () => (await new TaskListService().generateShareCode(list.id!, 2)).data!,
   );
-  await members[0].signIn(memberPhone);
+  const memberLogin = await members[0].signIn(memberPhone);
   await members[0].run(async () => {
     expect((await new TaskListService().joinShareTaskList(code)).code).toBe(200);
   });
@@ -610,6 +862,11 @@ async function setUp(): Promise<Scenario> {
   for (const m of members.slice(1)) await m.signIn(memberPhone);
   await owner.sync();
   return {
+    rights: 2,
+    ended: false,
+    membershipChanged: false,
+    memberUserId: Number(memberLogin.userId),
+    markers: new Map(),
     world,
     owner,
     members,
@@ -618,7 +875,7 @@ async function setUp(): Promise<Scenario> {
     ownerPhone,
     shareKey: list.id!,
     edits: [],
-    stats: { scenarios: 1, edits: 0, inFlightEdits: 0, syncs: 0, faultsArmed: 0, faultsHit: 0 },
+    stats: { ...noStats(), scenarios: 1 },
   };
 }
 
@@ -627,8 +884,10 @@ it(
   async () => {
     const devices = MEMBER_DEVICES + 1;
     const cmd: fc.Arbitrary<Cmd> = fc.oneof(
-      { arbitrary: editArb(devices), weight: 3 },
-      { arbitrary: syncArb(devices), weight: 2 },
+      { arbitrary: editArb(devices), weight: 6 },
+      { arbitrary: moveArb(devices), weight: 2 },
+      { arbitrary: syncArb(devices), weight: 4 },
+      { arbitrary: shareArb, weight: 1 },
     );
     const toasts = captureToasts();
     const log = captureLog();

@@ -854,6 +854,26 @@ describe('isMatch', () => {
       [[D(2025, 1, 16), false]],
     ],
     [
+      // Day 0 is no periodic review, even when the periodic reviews start there.
+      'review schedule with periodic days from day 0',
+      () => Object.assign(new EbbinghausLoopRule(D(2025, 1, 1)), { include: [2], offset: 0, cycle: 5 }),
+      [
+        [D(2025, 1, 1), false],
+        [D(2025, 1, 3), true],
+        [D(2025, 1, 4), false],
+        [D(2025, 1, 6), true],
+        [D(2025, 1, 11), true],
+      ],
+    ],
+    [
+      'review schedule listing day 0',
+      () => Object.assign(new EbbinghausLoopRule(D(2025, 1, 1)), { include: [0, 2], offset: 0, cycle: 5 }),
+      [
+        [D(2025, 1, 1), true],
+        [D(2025, 1, 6), true],
+      ],
+    ],
+    [
       'daily until 10 June',
       () => flags(new EveryNDayLoopRule(D(2025, 6, 1), 1), { end: LoopEndRule.untilDate(D(2025, 6, 10)) }),
       [

@@ -8,7 +8,7 @@
 //
 // The stored form is the JSON text of `toJson()`; `LoopRule.of` reads it back. Unknown type
 // codes read as a no-repeat rule; the two codes without a rule class read as no rule at all.
-import { isLunisolarLoaded, lunisolar } from '../platform/lunar';
+import { isLunisolarLoaded, loadLunisolar, lunisolar } from '../platform/lunar';
 import { DateUtil } from '../util/date_util';
 import { LoopEndRule } from './loop_end_rule';
 import {
@@ -169,6 +169,15 @@ function readBase(map: Record<string, unknown>): BaseFields {
 }
 
 /** The base of every recurrence rule. */
+/**
+ * Resolves once every given rule can be evaluated: at once, or when the lunar tables (whose
+ * load it starts) have arrived. For loads that may wait; the first view does not (it leaves
+ * such rules out and loads again when the tables arrive).
+ */
+export async function whenRulesEvaluable(rules: Iterable<LoopRule | null | undefined>): Promise<void> {
+  for (const rule of rules) if (rule != null && !rule.canEvaluate()) return loadLunisolar();
+}
+
 export abstract class LoopRule {
   /** The kind; fixed by the class. */
   readonly type: LoopType;

@@ -107,6 +107,19 @@ describe('the side menu', () => {
     expect(m.nicknameShown).toBe('小禾');
   });
 
+  it.each([
+    ['https://elsewhere.example/a.png'],
+    ['//elsewhere.example/a.png'],
+    ['a/../../b.png'],
+    ['a.png?x'],
+  ])('shows the default avatar instead of the stored key %j', async (key) => {
+    await LocalStorage.instance().setTokenAndUserId('t'.repeat(64), '42');
+    await UserConfigDao.instance().put(UserConfigKey.userAvatar, key);
+    const m = menu();
+    await m.open();
+    expect(m.avatarShown).toBe(`${config.fileBaseUrl}/img/default_avatar_1.png`);
+  });
+
   it('shows 登录或注册 for a signed-in user without a stored nickname', async () => {
     await LocalStorage.instance().setTokenAndUserId('t'.repeat(64), '42');
     const m = menu();

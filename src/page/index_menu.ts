@@ -25,7 +25,7 @@ export interface IndexMenuState {
   /** Null until loaded. */
   signedIn: boolean | null;
   nickname: string | null;
-  /** The avatar's public address; null when none is stored or nobody is signed in. */
+  /** The avatar's public address; null when none is stored, nobody is signed in, or its key may not be loaded. */
   avatarUrl: string | null;
 }
 
@@ -82,7 +82,8 @@ export class IndexMenuController extends Store<IndexMenuState> {
     if (signedIn) {
       nickname = await this._deps.userConfigDao.getValue(UserConfigKey.userNickname);
       const avatar = await this._deps.userConfigDao.getValue(UserConfigKey.userAvatar);
-      avatarUrl = avatar != null && avatar !== '' ? FileService.convertFilePath(avatar) : null;
+      // A key that could lead elsewhere is not loaded: the default avatar shows instead.
+      avatarUrl = FileService.safeFilePath(avatar);
     }
     if (generation !== this._userGeneration) return;
     this.patch({ signedIn, nickname, avatarUrl });

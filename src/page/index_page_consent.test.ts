@@ -74,6 +74,20 @@ describe('the privacy policy in the consent dialog', () => {
     expect(consent.policy.state.blocks).toBeNull();
   });
 
+  it('says the load failed while it retries, tries at once when asked, and a later success replaces the failure', async () => {
+    srv.armFault({ path: '/app/agreement/privacy', mode: 'drop', times: 1000 });
+    const loader = new PrivacyPolicyLoader();
+    loader.start();
+    await until(() => loader.state.failed);
+    expect(loader.state.text).toBeNull();
+    srv.clearFaults();
+    loader.retryNow();
+    await until(() => loader.state.text != null);
+    expect(loader.state.failed).toBe(false);
+    expect(JSON.parse(loader.state.text!)[0]).toEqual({ insert: '栖禾清单隐私保护政策' });
+    loader.stop();
+  });
+
   it('keeps the spinner and reports a reply without text', async () => {
     srv.armFault({ path: '/app/agreement/privacy', mode: 'code', code: 500 });
     const errors: unknown[] = [];

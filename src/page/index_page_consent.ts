@@ -137,6 +137,10 @@ export function readDelta(text: string): PolicyBlock[] {
 export interface PrivacyPolicyState {
   /** The document once it has arrived; null while the spinner shows. */
   blocks: PolicyBlock[] | null;
+  /** The document's stored text (Delta JSON) once it has arrived. */
+  text: string | null;
+  /** The last try failed in transport; the next one is on its way. */
+  failed: boolean;
 }
 
 export const POLICY_RETRY_MS = 500;
@@ -159,7 +163,7 @@ export class PrivacyPolicyLoader extends Store<PrivacyPolicyState> {
         throw e;
       }),
   ) {
-    super({ blocks: null });
+    super({ blocks: null, text: null, failed: false });
   }
 
   start(): void {
@@ -174,16 +178,26 @@ export class PrivacyPolicyLoader extends Store<PrivacyPolicyState> {
     this._timer = null;
   }
 
+  /** The retry offered after a failure: tries again at once instead of at the next tick. */
+  retryNow(): void {
+    if (!this._running || this._stopped || !this._timer) return;
+    clearTimeout(this._timer);
+    this._timer = null;
+    void this._load();
+  }
+
   private async _load(): Promise<void> {
     if (this._stopped) return;
+    this._timer = null;
     try {
       const reply = await this._fetch();
       if (this._stopped) return;
       if (typeof reply.data !== 'string') throw new TypeError('the privacy policy came without text');
-      this.set({ blocks: readDelta(reply.data) });
+      this.set({ blocks: readDelta(reply.data), text: reply.data, failed: false });
     } catch (e) {
       if (this._stopped) return;
       if (isTransportError(e)) {
+        if (!this.state.failed) this.patch({ failed: true });
         this._timer = setTimeout(() => void this._load(), POLICY_RETRY_MS);
         return;
       }

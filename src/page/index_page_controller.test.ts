@@ -3,6 +3,7 @@ import { useTempPlatform, type TempPlatform } from '../../test/support/temp_plat
 import { remindNotifier } from '../bus/remind_notifier';
 import { taskChangeListener } from '../bus/task_change_notifier';
 import { DataSource } from '../dao/data_source';
+import { listRow, seed, sql } from '../dao/task_test_rows';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { Habit } from '../model/habit';
 import { Task } from '../model/task';
@@ -73,6 +74,7 @@ describe('the view choice', () => {
     ['{"type":5,"lastDay":null,"laterDay":null,"listId":null,"taskList":null}', '四象限'],
     ['{"type":4,"lastDay":null,"laterDay":null,"listId":null,"taskList":null}', '今天'],
   ])('restores %s with the title "%s"', async (stored, title) => {
+    await seed({ task_list: [listRow('abc')] });
     await UserConfigDao.instance().put(UserConfigKey.indexTaskSelectedQuery, stored);
     const c = page();
     await c.open();
@@ -104,6 +106,7 @@ describe('the view choice', () => {
     const c = page();
     await c.open();
     const list = new TaskList({ id: 'l'.repeat(32), name: '旧名字' });
+    await seed({ task_list: [listRow(list.id!, { name: '旧名字' })] });
     c.onQueryTaskChange(TaskListQueryType.taskList, { taskList: list });
     list.name = '新名字';
     await setting(UserConfigKey.indexTaskSelectedQuery);
@@ -111,6 +114,29 @@ describe('the view choice', () => {
     await again.open();
     expect(again.state.title).toBe('旧名字');
     expect(again.state.query?.listId).toBe(list.id);
+  });
+
+  it('falls back to the today view when the chosen list is gone, at loading and when tasks change', async () => {
+    const id = 'g'.repeat(32);
+    const choice = (listId: string) =>
+      `{"type":9,"lastDay":null,"laterDay":null,"listId":"${listId}","taskList":{"id":"${listId}","name":"没了"}}`;
+    await UserConfigDao.instance().put(UserConfigKey.indexTaskSelectedQuery, choice(id));
+    const c = page();
+    await c.open();
+    expect([c.state.query?.type, c.state.title]).toEqual([0, '今天']);
+    expect(await setting(UserConfigKey.indexTaskSelectedQuery)).toContain('"type":0');
+
+    // Deleted while the home page shows it (the list page, or a sync, then fires the notifier).
+    await seed({ task_list: [listRow(id, { name: '还在' })] });
+    c.onQueryTaskChange(TaskListQueryType.taskList, { taskList: new TaskList({ id, name: '还在' }) });
+    taskChangeListener().notify();
+    await setting(UserConfigKey.indexTaskSelectedQuery);
+    expect(c.state.title).toBe('还在');
+    await sql('UPDATE task_list SET isDelete = 1 WHERE id = ?', [id]);
+    taskChangeListener().notify();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([c.state.query?.type, c.state.title]).toEqual([0, '今天']);
+    c.close();
   });
 });
 

@@ -3,6 +3,7 @@
 // in-app reminder cards, the return to the foreground, and the start-up work after the first
 // frame (consent, welcome task, feature introduction, forced upgrade).
 import { appBus, type Bus } from '../bus/bus';
+import { TaskListDao } from '../dao/task_list_dao';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import type { Habit } from '../model/habit';
 import type { Task } from '../model/task';
@@ -71,10 +72,13 @@ export interface IndexPageDeps {
   readJoinShareList: (() => void) | null;
   startUp: HomeStartUp;
   insertWelcomeTask: () => Promise<unknown>;
+  /** Whether a live list has this id. */
+  listExists: (id: string) => Promise<boolean>;
 }
 
 function defaultDeps(): IndexPageDeps {
   return {
+    listExists: async (id) => (await TaskListDao.instance().getTaskListById(id)) != null,
     userConfigDao: UserConfigDao.instance(),
     localStorage: LocalStorage.instance(),
     bus: appBus,
@@ -126,6 +130,8 @@ export class IndexPageController extends Store<IndexPageState> implements HomeSt
     this._queryFuture ??= this._initQuery();
     if (this._offs.length === 0) {
       this._offs.push(this._deps.bus.remind.addListener(() => this._remindListener()));
+      // Lists may have gone meanwhile (the list page, or a sync, fire the task notifier).
+      this._offs.push(this._deps.bus.task.addListener(() => void this._checkListChoice()));
       this._offs.push(this._deps.lifecycle().listen((s) => this.didChangeAppLifecycleState(s)));
     }
     return this._queryFuture;
@@ -151,6 +157,22 @@ export class IndexPageController extends Store<IndexPageState> implements HomeSt
     );
     this.patch({ query });
     this._refreshAppbarTitle();
+    await this._checkListChoice();
+  }
+
+  /**
+   * A chosen list that no longer exists (deleted here or by a sync) gives way to the today
+   * view, which is stored as the choice. A renamed list keeps its old title until chosen again.
+   */
+  private async _checkListChoice(): Promise<void> {
+    const query = this.state.query;
+    if (query?.type !== TaskListQueryType.taskList || query.listId == null) return;
+    if (await this._deps.listExists(query.listId)) return;
+    if (this.state.query !== query) return;
+    const today = TaskListQuery.defaultQuery();
+    this.patch({ query: today });
+    this._refreshAppbarTitle();
+    void this._deps.userConfigDao.put(UserConfigKey.indexTaskSelectedQuery, today.toJsonText());
   }
 
   /** Sets the title from the current choice; a type without a view leaves it as it was. */

@@ -1,11 +1,11 @@
 // The home page's own dialogs: the privacy consent of the first start, the forced-upgrade
 // notice, and the sheet of feature pictures.
-import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { ZQCupertinoButton, zqGrey } from '../widget/common/zq_cupertino_button';
 import { useStore } from '../widget/use_store';
 import type { FeatureIntroductionSheet } from './feature_introduction';
-import type { PolicyBlock, PrivacyConsentController } from './index_page_consent';
+import { PrivacyPolicy } from './agreement/privacy_policy_page';
+import type { PrivacyConsentController } from './index_page_consent';
 import './index_page.css';
 
 /** Above the router (0), the menu (99) and Ionic's own overlays (100), like the dialog host. */
@@ -26,33 +26,8 @@ function useBackButton(onBack: (() => void) | null) {
   }, []);
 }
 
-/** A read-only rich-text document: headings and paragraphs, bold runs kept. */
-export function PolicyText({ blocks }: { blocks: PolicyBlock[] }) {
-  return (
-    <div className="policy-text">
-      {blocks.map((b, i) => {
-        const runs = b.runs.map((r, j) =>
-          r.bold ? <strong key={j}>{r.text}</strong> : <span key={j}>{r.text}</span>,
-        );
-        if (b.heading != null) {
-          const level = Math.min(Math.max(b.heading, 1), 3);
-          return level === 1 ? (
-            <h2 key={i}>{runs}</h2>
-          ) : level === 2 ? (
-            <h3 key={i}>{runs}</h3>
-          ) : (
-            <h4 key={i}>{runs}</h4>
-          );
-        }
-        return <p key={i}>{runs.length ? runs : '\u00a0'}</p>;
-      })}
-    </div>
-  );
-}
-
 export function PrivacyConsentDialog({ controller }: { controller: PrivacyConsentController }) {
   const s = useStore(controller);
-  const policy = useStore(controller.policy);
   useEffect(() => {
     controller.policy.start();
     return () => controller.policy.stop();
@@ -72,13 +47,7 @@ export function PrivacyConsentDialog({ controller }: { controller: PrivacyConsen
           隐私政策
         </div>
         <div className="consent-dialog__body">
-          {policy.blocks ? (
-            <PolicyText blocks={policy.blocks} />
-          ) : (
-            <div className="home-spinner">
-              <IonSpinner name="crescent" />
-            </div>
-          )}
+          <PrivacyPolicy loader={controller.policy} />
         </div>
         <div className="consent-dialog__actions">
           <ZQCupertinoButton

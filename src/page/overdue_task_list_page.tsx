@@ -19,6 +19,8 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { PageBackground } from '../widget/common/page_background';
+import { WindowedList } from '../widget/common/windowed_list';
+import { taskRowGap, taskRowHeight } from '../widget/show/task_list_view';
 import '../widget/show/show.css';
 import { NormalTaskItem, rowKey } from '../widget/task_item';
 import { useStore } from '../widget/use_store';
@@ -81,10 +83,15 @@ export function OverdueTaskListPage({ controller }: OverdueTaskListPageProps = {
           ) : s.tasks.length === 0 ? (
             <div className="task-view__empty">无过期任务</div>
           ) : (
-            <div className="overdue-list" data-testid="task-rows">
-              {s.tasks.map((t, i) => (
-                <NormalTaskItem key={rowKey(t, i)} task={t} detailsMode={s.isDetailsMode} />
-              ))}
+            <div className="overdue-list">
+              <WindowedList
+                items={s.tasks}
+                itemKey={rowKey}
+                renderItem={(t) => <NormalTaskItem task={t} detailsMode={s.isDetailsMode} />}
+                gap={taskRowGap}
+                estimatedHeight={taskRowHeight}
+                testId="task-rows"
+              />
             </div>
           )}
         </IonContent>

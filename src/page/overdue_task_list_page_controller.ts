@@ -6,7 +6,12 @@ import { Task } from '../model/task';
 import { DateUtil } from '../util/date_util';
 import type { Dialogs } from '../widget/common/dialogs';
 import { appDialogs } from '../widget/common/dialogs';
-import { TaskViewController, yesterdayOf, type TaskViewState } from '../widget/show/task_view_controller';
+import {
+  issued,
+  TaskViewController,
+  yesterdayOf,
+  type TaskViewState,
+} from '../widget/show/task_view_controller';
 import type { TaskViewDeps } from '../widget/show/task_view_deps';
 
 export interface ExpireTaskPageDeps extends TaskViewDeps {
@@ -39,12 +44,12 @@ export class ExpireTaskPageController extends TaskViewController<ExpireTaskPageS
     return this.load('tasks', async (fill) => {
       const { taskDao } = this.deps;
       const yesterday = yesterdayOf(this.now());
-      const tasks = [
-        ...(await taskDao.getTaskUncompletedBeforeByDate(yesterday)),
-        ...(await taskDao.getTaskLoopUncompletedByDate(yesterday)),
-      ].sort(Task.compareTo);
-      fill({ tasks });
-      fill({ isDetailsMode: await this.readDetailsMode() });
+      // Issued together; the connection runs them one after another.
+      const details = issued(this.readDetailsMode());
+      const oneOff = issued(taskDao.getTaskUncompletedBeforeByDate(yesterday));
+      const series = issued(taskDao.getTaskLoopUncompletedByDate(yesterday));
+      const tasks = [...(await oneOff), ...(await series)].sort(Task.compareTo);
+      fill({ tasks, isDetailsMode: await details });
     });
   }
 

@@ -1,7 +1,11 @@
 // Native facilities the shell uses: sounds, haptics, clipboard, app lifecycle, analytics,
-// the home-screen widget bridge, the network-image cache and leaving the app. Each is a port
+// the home-screen widget bridge, the network-image cache, the image picker and leaving the app. Each is a port
 // with a recording adapter for Node and tests (`Recording*`); the browser adapters are in
 // native_web.ts.
+
+import { FixtureImagePicker, type ImagePickerPort } from './image_picker';
+import { RecordingOverlayWindow, type OverlayChannelPort, type OverlayWindowPort } from './overlay_window';
+import { RecordingPushClient, type PushClientPort } from './push';
 
 /** Plays one of the app's own sound files (e.g. "assets/audio/finish.mp3"). */
 export interface AudioPort {
@@ -43,6 +47,8 @@ export interface HomeWidgetPort {
 
 export interface NetworkImageCachePort {
   init(options: { stalePeriodDays: number }): Promise<void>;
+  /** Forgets the picture kept under this key or address. */
+  evict(key: string): Promise<void>;
 }
 
 /** Leaves the app (the consent refusal). */
@@ -58,7 +64,15 @@ export interface NativePorts {
   analytics: AnalyticsPort;
   homeWidget: HomeWidgetPort;
   imageCache: NetworkImageCachePort;
+  /** Picks one picture from the gallery. */
+  imagePicker: ImagePickerPort;
   exit: ExitPort;
+  /** The push service's client. */
+  push: PushClientPort;
+  /** The overlay window over other apps (the app's side). */
+  overlayWindow: OverlayWindowPort;
+  /** The overlay instance's side of the overlay window. */
+  overlayChannel: OverlayChannelPort;
 }
 
 // ---- recording adapters (Node, tests) ----
@@ -131,8 +145,12 @@ export class RecordingHomeWidget implements HomeWidgetPort {
 
 export class RecordingImageCache implements NetworkImageCachePort {
   stalePeriodDays: number | null = null;
+  readonly evicted: string[] = [];
   async init(options: { stalePeriodDays: number }) {
     this.stalePeriodDays = options.stalePeriodDays;
+  }
+  async evict(key: string) {
+    this.evicted.push(key);
   }
 }
 
@@ -144,6 +162,7 @@ export class RecordingExit implements ExitPort {
 }
 
 export function recordingNativePorts(): NativePorts {
+  const overlay = new RecordingOverlayWindow();
   return {
     audio: new RecordingAudio(),
     haptics: new RecordingHaptics(),
@@ -152,6 +171,10 @@ export function recordingNativePorts(): NativePorts {
     analytics: new RecordingAnalytics(),
     homeWidget: new RecordingHomeWidget(),
     imageCache: new RecordingImageCache(),
+    imagePicker: new FixtureImagePicker(),
     exit: new RecordingExit(),
+    push: new RecordingPushClient(),
+    overlayWindow: overlay,
+    overlayChannel: overlay,
   };
 }

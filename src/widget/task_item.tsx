@@ -13,6 +13,7 @@
 // row opens the task editor.
 //
 // Parents key each row by `task.key` (id + updateTime), so a changed task gets a fresh row.
+// A row's slide actions are built when it is first touched; until then its panes are empty.
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import {
   createContext,
@@ -123,6 +124,12 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
   const [c] = useState(() => new TaskItemController(task, kind, deps));
   const s = useStore(c);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // The slide actions and their icons are built at the row's first touch, not at mount: the
+  // panes stand empty until then, so a swipe that starts with that touch still finds them.
+  const [panesBuilt, setPanesBuilt] = useState(false);
+  const buildPanes = () => {
+    if (!panesBuilt) setPanesBuilt(true);
+  };
 
   useEffect(() => c.attach(), [c]);
   // Rows keep their state while their task is unchanged; actions work on the latest record.
@@ -162,19 +169,20 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
       side={side}
       className={`task-item__pane task-item__pane--${side} task-item__pane--n${actions.length}`}
     >
-      {actions.map((a) => (
-        <IonItemOption
-          key={a}
-          className={`task-item__action task-item__action--${a}`}
-          onClick={() => run(a)}
-          data-testid={`task-action-${a}`}
-        >
-          <span className="task-item__action-body">
-            {actionIcons[a]}
-            <span>{rowActionLabels[a]}</span>
-          </span>
-        </IonItemOption>
-      ))}
+      {panesBuilt &&
+        actions.map((a) => (
+          <IonItemOption
+            key={a}
+            className={`task-item__action task-item__action--${a}`}
+            onClick={() => run(a)}
+            data-testid={`task-action-${a}`}
+          >
+            <span className="task-item__action-body">
+              {actionIcons[a]}
+              <span>{rowActionLabels[a]}</span>
+            </span>
+          </IonItemOption>
+        ))}
     </IonItemOptions>
   );
 
@@ -186,7 +194,13 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
       data-kind={kind}
     >
       <div className="task-item__card">
-        <IonItemSliding ref={sliding} className="task-item__sliding">
+        <IonItemSliding
+          ref={sliding}
+          className="task-item__sliding"
+          onPointerDownCapture={buildPanes}
+          onTouchStartCapture={buildPanes}
+          onFocusCapture={buildPanes}
+        >
           {pane('start', panes.start)}
           <IonItem lines="none" className="task-item__item" detail={false} onClick={() => c.open()}>
             <div className="task-item__body">

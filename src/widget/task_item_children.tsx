@@ -80,9 +80,19 @@ export interface TaskChildrenItemProps {
   onDelete: (id: string | null) => void;
   /** The title field's text; edits are written into it. */
   titleController: TitleEditState;
+  /** Each edit of the title, before it is kept; returns the text the field keeps (e.g. cut). */
+  onTitleChange?: (text: string) => string;
+  readOnly?: boolean;
 }
 
-export function TaskChildrenItem({ task, onStateChange, onDelete, titleController }: TaskChildrenItemProps) {
+export function TaskChildrenItem({
+  task,
+  onStateChange,
+  onDelete,
+  titleController,
+  onTitleChange,
+  readOnly,
+}: TaskChildrenItemProps) {
   const [text, setText] = useState(titleController.text);
   useEffect(() => setText(titleController.text), [titleController]);
   return (
@@ -92,9 +102,11 @@ export function TaskChildrenItem({ task, onStateChange, onDelete, titleControlle
         className="task-children-item__title"
         type="text"
         value={text}
+        readOnly={readOnly}
         onChange={(e) => {
-          titleController.text = e.target.value;
-          setText(e.target.value);
+          const kept = onTitleChange ? onTitleChange(e.target.value) : e.target.value;
+          titleController.text = kept;
+          setText(kept);
         }}
         aria-label="子任务标题"
       />

@@ -55,12 +55,16 @@ export class TaskListPopupController extends Store<TaskListPopupState> {
 
   /** Loads the tree once; later calls share the first load. */
   open(): Promise<void> {
-    return (this._loading ??= this._loadData());
+    return (this._loading ??= this.loadTree());
   }
 
-  private async _loadData(): Promise<void> {
+  private _generation = 0;
+
+  /** Builds the tree afresh; when loads overlap, the latest one is shown. */
+  protected async loadTree(): Promise<void> {
+    const generation = ++this._generation;
     const tree = await this._deps.load();
-    this.set({ tree });
+    if (generation === this._generation) this.set({ tree });
   }
 
   get draggable(): boolean {
@@ -83,6 +87,11 @@ export class TaskListPopupController extends Store<TaskListPopupState> {
   /** A folder opened from its stored state 1; any other value starts it folded. */
   static isOpen(node: TaskListWrap): boolean {
     return node.state === 1;
+  }
+
+  /** Whether the view shows the folder of this node open. */
+  isFolderOpen(node: TaskListWrap): boolean {
+    return TaskListPopupController.isOpen(node);
   }
 
   /** Opens or folds the folder of top-level node `index` and stores that on this device. */
@@ -128,6 +137,11 @@ export class TaskListPopupController extends Store<TaskListPopupState> {
     const next = [...move(tree)];
     this.set({ tree: next });
     await this._deps.save(next);
+    this.afterSave();
+  }
+
+  /** After a new arrangement has been stored: every view that shows lists reloads. */
+  protected afterSave(): void {
     this._deps.bus.task.notify();
   }
 }

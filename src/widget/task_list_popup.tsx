@@ -2,7 +2,14 @@
 // caller allows it, rearranging by long press and drag. Taps and drags go to its controller.
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronForward, reorderTwoOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import type { TaskList } from '../model/task_list';
 import { AddIcon, ShareTaskListIcon, TaskFolderIcon, TaskListIcon } from './app_icon';
 import { TaskListPopupController, type TaskListPopupOptions } from './task_list';
@@ -22,6 +29,12 @@ const EDGE_STEP_PX = 8;
 export type TaskListPopupProps = TaskListPopupOptions & {
   /** A controller made by the caller (tests, callers that keep it); by default one of its own. */
   controller?: TaskListPopupController;
+  /** Drawn at the end of a list row (e.g. a menu button), given the row's leaf and its folder node. */
+  rowEnd?: (leaf: TaskListWrap, folder: TaskListWrap | null) => ReactNode;
+  /** Drawn at the end of a folder's header. */
+  folderEnd?: (node: TaskListWrap) => ReactNode;
+  /** The height of the drop area after the last group, when lists can be dragged (default 20). */
+  endSpace?: number;
 };
 
 interface DragState {
@@ -38,7 +51,13 @@ function isShared(list: TaskList | null): boolean {
   return list?.shareTaskList != null && list.shareTaskList !== '';
 }
 
-export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
+export function TaskListPopup({
+  controller,
+  rowEnd,
+  folderEnd,
+  endSpace = 20,
+  ...options
+}: TaskListPopupProps) {
   const [c] = useState(() => controller ?? new TaskListPopupController(options));
   c.options = options;
   useEffect(() => {
@@ -50,7 +69,8 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
   const dragRef = useRef<DragState | null>(null);
   dragRef.current = drag;
   const press = useRef<{ timer: number; pointerId: number; x: number; y: number; drag: Drag } | null>(null);
-  const suppressClick = useRef(false);
+  /** Taps are ignored until then: the release that ended a drag is no tap. */
+  const suppressClickUntil = useRef(0);
 
   // While a row is lifted the page must not scroll under the finger.
   useEffect(() => {
@@ -138,7 +158,7 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
         } catch {
           // the pointer is gone
         }
-        suppressClick.current = true;
+        suppressClickUntil.current = Number.POSITIVE_INFINITY;
         setDrag({ drag: d, pointerId, startY, y: startY, rows: measure(), target: null });
       }, LONG_PRESS_MS),
     };
@@ -161,6 +181,7 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
     const d = dragRef.current;
     if (!d || d.pointerId !== e.pointerId) return;
     setDrag(null);
+    suppressClickUntil.current = performance.now() + 300;
     const move = e.type === 'pointerup' ? d.target?.move : undefined;
     if (!move) return;
     switch (move.kind) {
@@ -178,10 +199,7 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
 
   /** A tap that ended a drag is not a tap. */
   const tap = (fn: () => void) => () => {
-    if (suppressClick.current) {
-      suppressClick.current = false;
-      return;
-    }
+    if (performance.now() < suppressClickUntil.current) return;
     fn();
   };
 
@@ -202,7 +220,8 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
     },
   });
 
-  const listRow = (leaf: TaskListWrap, group: number, item: number, inFolder: boolean) => {
+  const listRow = (leaf: TaskListWrap, group: number, item: number, folder: TaskListWrap | null) => {
+    const inFolder = folder != null;
     const list = leaf.list;
     return (
       <div
@@ -228,6 +247,7 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
           {isShared(list) ? <ShareTaskListIcon size={20} /> : <TaskListIcon size={20} color={null} />}
         </span>
         <span className="task-list-popup__name">{leaf.name}</span>
+        {rowEnd && <Trailing>{rowEnd(leaf, folder)}</Trailing>}
       </div>
     );
   };
@@ -247,11 +267,11 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
           const leaf = node.children[0];
           return leaf ? (
             <div key={`top:${leaf.id ?? '0'}`} className="task-list-popup__group">
-              {listRow(leaf, group, 0, false)}
+              {listRow(leaf, group, 0, null)}
             </div>
           ) : null;
         }
-        const open = TaskListPopupController.isOpen(node);
+        const open = c.isFolderOpen(node);
         return (
           <div
             key={`folder:${node.id ?? '0'}`}
@@ -281,9 +301,10 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
                 <TaskFolderIcon size={16} />
               </span>
               <span className="task-list-popup__name">{node.name}</span>
+              {folderEnd && <Trailing>{folderEnd(node)}</Trailing>}
               <IonIcon className="task-list-popup__chevron" icon={open ? chevronDown : chevronForward} />
             </div>
-            {open && node.children.map((leaf, item) => listRow(leaf, group, item, true))}
+            {open && node.children.map((leaf, item) => listRow(leaf, group, item, node))}
           </div>
         );
       })}
@@ -306,12 +327,24 @@ export function TaskListPopup({ controller, ...options }: TaskListPopupProps) {
           </div>
         </div>
       )}
-      {c.draggable && <div className="task-list-popup__end" aria-hidden="true" />}
+      {c.draggable && (
+        <div className="task-list-popup__end" style={{ height: endSpace }} aria-hidden="true" />
+      )}
       {drag && target?.lineY != null && (
         <div className="task-list-popup__drop-line" style={{ top: target.lineY - 1 }} aria-hidden="true">
           <IonIcon icon={reorderTwoOutline} />
         </div>
       )}
     </div>
+  );
+}
+
+/** A control at a row's end: its presses and taps are its own, never a drag or a row tap. */
+function Trailing({ children }: { children: ReactNode }) {
+  const stop = (e: { stopPropagation: () => void }) => e.stopPropagation();
+  return (
+    <span className="task-list-popup__trailing" onPointerDown={stop} onClick={stop} onKeyDown={stop}>
+      {children}
+    </span>
   );
 }

@@ -1,6 +1,7 @@
 // The rich-text editor and viewer for the e2e tests: an editor with its toolbar, the stored
-// text it reports (the "json" and "plain" lines), and a viewer that shows whatever
-// `window.richText.view(json)` is given. `?theme=dark` starts dark.
+// text it reports (the "json" and "plain" lines), a viewer that shows whatever
+// `window.richText.view(json)` is given, and `window.richText.edit(json)` to open another
+// document. `?theme=dark` starts dark.
 import '../../src/app_styles';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
@@ -22,7 +23,12 @@ applyThemeMode(params.get('theme') === 'dark' ? 'dark' : 'light');
 
 declare global {
   interface Window {
-    richText: { view(json: string): void; requestedAtStart: boolean; readOnly(on: boolean): void };
+    richText: {
+      view(json: string): void;
+      edit(json: string): void;
+      requestedAtStart: boolean;
+      readOnly(on: boolean): void;
+    };
   }
 }
 
@@ -35,7 +41,13 @@ function Gallery() {
   const [plain, setPlain] = useState('');
   const [viewed, setViewed] = useState('[{"insert":"只读文本\\n"}]');
   const [readOnly, setReadOnly] = useState(false);
-  window.richText = { view: setViewed, requestedAtStart, readOnly: setReadOnly };
+  const [edited, setEdited] = useState<{ value: string | null; key: number }>({ value: params.get('value'), key: 0 });
+  window.richText = {
+    view: setViewed,
+    edit: (value) => setEdited((e) => ({ value, key: e.key + 1 })),
+    requestedAtStart,
+    readOnly: setReadOnly,
+  };
   return (
     <IonPage>
       <IonContent>
@@ -43,7 +55,8 @@ function Gallery() {
           <div style={{ padding: 12 }}>
             <div style={{ background: 'var(--app-card-color)', borderRadius: 10 }}>
               <RichTextEditor
-                value={params.get('value')}
+                key={edited.key}
+                value={edited.value}
                 placeholder="任务描述"
                 readOnly={readOnly}
                 onReady={setHandle}

@@ -180,6 +180,7 @@ export class SyncWorld {
   proxy!: RecordingProxy;
   active: Device | null = null;
   private _lock: Promise<unknown> = Promise.resolve();
+  private _serverOptions!: StartServerOptions;
 
   private constructor(options: SyncWorldOptions) {
     this.dir = mkdtempSync(join(tmpdir(), 'qihe-sync-'));
@@ -188,20 +189,27 @@ export class SyncWorld {
 
   static async start(options: SyncWorldOptions = {}): Promise<SyncWorld> {
     const world = new SyncWorld(options);
-    world.server = await startServer({
+    world._serverOptions = {
       port: 0,
       dbPath: join(world.dir, 'server.db'),
       testMode: true,
       pageSize: options.pageSize,
       smsSink: () => {},
       ...options.server,
-    });
+    };
+    world.server = await startServer(world._serverOptions);
     world.proxy = new RecordingProxy(() => world.server.url);
     await world.proxy.start();
     overrideConfig({ apiBaseUrl: options.direct ? world.server.url : world.proxy.url });
     HttpClient.reset();
     setClock(world.clock);
     return world;
+  }
+
+  /** Stops the server and starts it again on the same database file (on another port). */
+  async restartServer(): Promise<void> {
+    await this.server.close();
+    this.server = await startServer(this._serverOptions);
   }
 
   /** A new device with empty storage. */

@@ -34,12 +34,16 @@ function ConfirmAlert({
         message: r.message,
         backdropDismiss: r.dismissible,
         buttons: [
-          {
-            text: r.cancelText,
-            role: 'cancel',
-            cssClass: 'app-alert-cancel',
-            handler: () => entry.answer(false),
-          },
+          ...(r.hideCancel
+            ? []
+            : [
+                {
+                  text: r.cancelText,
+                  role: 'cancel',
+                  cssClass: 'app-alert-cancel',
+                  handler: () => entry.answer(false),
+                },
+              ]),
           {
             text: r.okText,
             role: 'confirm',

@@ -42,6 +42,8 @@ export interface ConfirmRequest {
   okColor?: string;
   /** Whether a tap outside (or the back button) may close it, which counts as "取消". Default true. */
   dismissible?: boolean;
+  /** Shows the OK button alone (a notice); closing it still answers false. */
+  hideCancel?: boolean;
 }
 
 export interface PopupRequest extends PopupWindowOptions {
@@ -83,8 +85,8 @@ export type DialogEntry =
   | {
       readonly id: number;
       readonly kind: 'confirm';
-      readonly request: Required<Omit<ConfirmRequest, 'message' | 'okColor'>> &
-        Pick<ConfirmRequest, 'message' | 'okColor'>;
+      readonly request: Required<Omit<ConfirmRequest, 'message' | 'okColor' | 'hideCancel'>> &
+        Pick<ConfirmRequest, 'message' | 'okColor' | 'hideCancel'>;
       readonly answer: (ok: boolean) => void;
       readonly open: boolean;
     }
@@ -156,6 +158,7 @@ export class HostedDialogs extends Store<HostedDialogsState> implements Dialogs 
           okText: req.okText ?? '确定',
           okColor: req.okColor,
           dismissible: req.dismissible ?? true,
+          hideCancel: req.hideCancel,
         },
         answer: (ok) => {
           if (answered) return;

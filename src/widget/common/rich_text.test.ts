@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   EMPTY_DOCUMENT_JSON,
   deltaPlainText,
+  deltaToEditorHtml,
   isSafeLink,
   paragraphDocumentJson,
   parseDelta,
@@ -89,5 +90,50 @@ describe('stored documents', () => {
     expect(paragraphDocumentJson('')).toBe(EMPTY_DOCUMENT_JSON);
     expect(JSON.parse(paragraphDocumentJson('第一行\n第二行'))).toEqual([{ insert: '第一行\n第二行\n' }]);
     expect(storedPlainText('[{"insert":"a"},{"insert":{"image":"x"}},{"insert":"b\\n\\n"}]')).toBe('ab');
+  });
+});
+
+describe("the editor's markup of a document", () => {
+  it.each([
+    ['paragraphs and an empty line', [{ insert: 'a\n\nb\n' }], '<p>a</p><p><br></p><p>b</p>'],
+    [
+      'inline formats, escaped',
+      [{ insert: '<b>&', attributes: { bold: true, italic: true } }, { insert: '\n' }],
+      '<p><em><strong>&lt;b&gt;&amp;</strong></em></p>',
+    ],
+    [
+      'consecutive list lines share one container; a paragraph ends it',
+      [
+        { insert: '一' },
+        { insert: '\n', attributes: { list: 'checked' } },
+        { insert: '二' },
+        { insert: '\n', attributes: { list: 'bullet', indent: 1 } },
+        { insert: '三\n' },
+      ],
+      '<ol><li data-list="checked">一</li><li data-list="bullet" class="ql-indent-1">二</li></ol><p>三</p>',
+    ],
+    [
+      'headings, quotes and code blocks',
+      [
+        { insert: 'H' },
+        { insert: '\n', attributes: { header: 2 } },
+        { insert: 'Q' },
+        { insert: '\n', attributes: { blockquote: true } },
+        { insert: 'x' },
+        { insert: '\n', attributes: { 'code-block': 'plain' } },
+      ],
+      '<h2>H</h2><blockquote>Q</blockquote><div class="ql-code-block-container" spellcheck="false"><div class="ql-code-block">x</div></div>',
+    ],
+    [
+      'links keep only safe addresses, quoted',
+      [
+        { insert: 'ok', attributes: { link: 'https://a.b/?q="x"' } },
+        { insert: 'bad', attributes: { link: 'javascript:alert(1)' } },
+        { insert: '\n' },
+      ],
+      '<p><a href="https://a.b/?q=&quot;x&quot;" rel="noopener noreferrer" target="_blank">ok</a>bad</p>',
+    ],
+  ])('%s', (_name, ops, html) => {
+    expect(deltaToEditorHtml(ops)).toBe(html);
   });
 });

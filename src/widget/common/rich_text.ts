@@ -158,3 +158,71 @@ export function storedPlainText(text: string | null | undefined): string {
 export function isEmptyDelta(ops: readonly DeltaOp[]): boolean {
   return deltaPlainText(ops).trim() === '';
 }
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+function inlineHtml(text: string, attrs: Record<string, unknown> | undefined): string {
+  let html = escapeHtml(text);
+  if (!attrs) return html;
+  if (attrs.code === true) html = `<code>${html}</code>`;
+  if (attrs.bold === true) html = `<strong>${html}</strong>`;
+  if (attrs.italic === true) html = `<em>${html}</em>`;
+  if (attrs.strike === true) html = `<s>${html}</s>`;
+  if (attrs.underline === true) html = `<u>${html}</u>`;
+  if (typeof attrs.link === 'string' && isSafeLink(attrs.link))
+    html = `<a href="${escapeHtml(attrs.link)}" rel="noopener noreferrer" target="_blank">${html}</a>`;
+  return html;
+}
+
+/**
+ * The editor's own markup of a sanitised document (paragraphs, headings, quotes, lists in their
+ * containers, code blocks, indents, inline formats), so a large document can be put into the
+ * editor in one step. The editor checks that what it reads back equals the document and falls
+ * back to its own, slower load when it does not.
+ */
+export function deltaToEditorHtml(ops: readonly DeltaOp[]): string {
+  const out: string[] = [];
+  let line = '';
+  let container: 'list' | 'code' | null = null;
+  const close = () => {
+    if (container === 'list') out.push('</ol>');
+    if (container === 'code') out.push('</div>');
+    container = null;
+  };
+  const open = (kind: 'list' | 'code') => {
+    if (container === kind) return;
+    close();
+    out.push(kind === 'list' ? '<ol>' : '<div class="ql-code-block-container" spellcheck="false">');
+    container = kind;
+  };
+  const endLine = (attrs: Record<string, unknown> | undefined) => {
+    const body = line === '' ? '<br>' : line;
+    line = '';
+    const indent = typeof attrs?.indent === 'number' ? ` class="ql-indent-${attrs.indent}"` : '';
+    if (typeof attrs?.list === 'string') {
+      open('list');
+      out.push(`<li data-list="${attrs.list}"${indent}>${body}</li>`);
+    } else if (attrs?.['code-block'] != null) {
+      open('code');
+      out.push(`<div class="ql-code-block">${body}</div>`);
+    } else {
+      close();
+      if (typeof attrs?.header === 'number') out.push(`<h${attrs.header}${indent}>${body}</h${attrs.header}>`);
+      else if (attrs?.blockquote === true) out.push(`<blockquote${indent}>${body}</blockquote>`);
+      else out.push(`<p${indent}>${body}</p>`);
+    }
+  };
+  for (const op of ops) {
+    if (typeof op.insert !== 'string') continue;
+    const parts = op.insert.split('\n');
+    parts.forEach((part, i) => {
+      if (part !== '') line += inlineHtml(part, op.attributes);
+      if (i < parts.length - 1) endLine(op.attributes);
+    });
+  }
+  if (line !== '') endLine(undefined);
+  close();
+  return out.join('');
+}

@@ -17,6 +17,7 @@ import 'quill/dist/quill.core.css';
 import './rich_text.css';
 import {
   deltaPlainText,
+  deltaToEditorHtml,
   deltaToJson,
   isSafeLink,
   LINK_SCHEMES,
@@ -26,6 +27,9 @@ import {
   type DeltaOp,
 } from './rich_text';
 import type { RichTextAction, RichTextHandle } from './rich_text_types';
+
+/** Documents of more operations than this are loaded as markup (see `load`). */
+const FAST_LOAD_OPS = 40;
 
 /** Links of the editor: only the schemes the documents keep; any other becomes "about:blank". */
 class SafeLink extends Link {
@@ -86,6 +90,26 @@ function activeActions(formats: Record<string, unknown>): Set<RichTextAction> {
   return active;
 }
 
+interface QuillInternals {
+  scroll: { build(): void; optimize(): void; observer: MutationObserver };
+  editor: { delta: unknown; getDelta(): unknown; isBlank(): boolean };
+}
+
+/**
+ * Replaces the document with the editor's own markup: the blots are built from it at once and
+ * the editor's record of its contents is taken afresh, without a change notification.
+ */
+function loadMarkup(quill: Quill, html: string): void {
+  const inner = quill as unknown as QuillInternals;
+  quill.root.innerHTML = html;
+  inner.scroll.observer.takeRecords();
+  inner.scroll.build();
+  inner.scroll.optimize();
+  inner.scroll.observer.takeRecords();
+  inner.editor.delta = inner.editor.getDelta();
+  quill.root.classList.toggle('ql-blank', inner.editor.isBlank());
+}
+
 /** Makes an editor (or, read-only, a viewer) inside `host`, which it fills. */
 export function createRichText(host: HTMLElement, options: RichTextOptions): RichTextInstance {
   const quill = new Quill(host, {
@@ -97,15 +121,28 @@ export function createRichText(host: HTMLElement, options: RichTextOptions): Ric
   quill.root.setAttribute('lang', 'zh-CN');
   quill.root.setAttribute('autocapitalize', 'sentences');
   quill.root.setAttribute('enterkeyhint', 'enter');
+  let loading = false;
   const load = (value: string | null) => {
-    quill.setContents(parseDelta(value) as never, 'silent');
+    const ops = parseDelta(value);
+    loading = true;
+    try {
+      // Large documents go in as the editor's own markup in one step, which is many times
+      // faster than applying the operations one by one; what the editor reads back must be
+      // the very document, or it is loaded the slow way.
+      if (ops.length > FAST_LOAD_OPS) {
+        loadMarkup(quill, deltaToEditorHtml(ops));
+        if (deltaToJson(contents()) !== deltaToJson(ops)) quill.setContents(ops as never, 'silent');
+      } else quill.setContents(ops as never, 'silent');
+    } finally {
+      loading = false;
+    }
     quill.history.clear();
   };
+  const contents = (): DeltaOp[] => sanitizeDelta(quill.getContents().ops as unknown[]);
   load(options.value);
 
-  const contents = (): DeltaOp[] => sanitizeDelta(quill.getContents().ops as unknown[]);
   const report = () => {
-    if (!options.onChange || !quill.isEnabled()) return;
+    if (!options.onChange || !quill.isEnabled() || loading) return;
     const ops = contents();
     options.onChange(deltaToJson(ops), deltaPlainText(ops));
   };
@@ -115,7 +152,7 @@ export function createRichText(host: HTMLElement, options: RichTextOptions): Ric
     options.onFormats(range ? activeActions(quill.getFormat(range)) : new Set());
   };
   const onText = (_d: unknown, _o: unknown, source: string) => {
-    if (source !== 'silent') report();
+    if (source !== 'silent' && !loading) report();
     reportFormats();
   };
   const onSelection = (range: unknown) => {

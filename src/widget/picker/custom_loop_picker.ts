@@ -280,7 +280,8 @@ export class MultipleLoopPickerController extends Store<MultipleLoopState> {
 
 // ---- the dialog ----
 
-export type LoopTabBody = FrequencyLoopPickerController | FinishLoopPickerController | MultipleLoopPickerController;
+export type LoopTabBody =
+  FrequencyLoopPickerController | FinishLoopPickerController | MultipleLoopPickerController;
 
 export interface CustomLoopPickerState {
   readonly open: boolean;

@@ -9,10 +9,24 @@ import { labelRow, listRow, seed } from '../../dao/task_test_rows';
 import { Task } from '../../model/task';
 import { TaskFolder } from '../../model/task_folder';
 import { TaskList } from '../../model/task_list';
-import { EveryNDayLoopRule, EveryNWeekdayLoopRule } from '../../model/loop_rule';
+import {
+  EveryNDayLoopRule,
+  EveryNWeekdayLoopRule,
+  SimpleEveryNYearLunarLoopRule,
+} from '../../model/loop_rule';
+import { loadLunisolar, lunisolar, unloadLunisolarForTesting } from '../../platform/lunar';
 import { DateUtil } from '../../util/date_util';
 import { TaskListWrap } from '../task_list_wrap';
-import { NOW, insertHabit, seedTasks, settle, task, titles, viewEnv, type ViewEnv } from '../show/view_test_env';
+import {
+  NOW,
+  insertHabit,
+  seedTasks,
+  settle,
+  task,
+  titles,
+  viewEnv,
+  type ViewEnv,
+} from '../show/view_test_env';
 import { TaskLabelFilterController, TaskLabelPopupController } from './task_label_popup';
 import { TaskListSelectDialogController } from './task_list_select_dialog';
 import { TaskSelectDialogController } from './task_select_dialog';
@@ -104,7 +118,10 @@ describe('TaskLabelPopup', () => {
 
   it('with no labels the empty view stands in, but not while a filter text is typed', async () => {
     const filter = new TaskLabelFilterController();
-    const c = new TaskLabelPopupController({ selectedIds: null, onChanged: () => {}, filter }, async () => []);
+    const c = new TaskLabelPopupController(
+      { selectedIds: null, onChanged: () => {}, filter },
+      async () => [],
+    );
     await c.open();
     expect(c.showEmptyView).toBe(true);
     filter.filter('x');
@@ -116,7 +133,8 @@ describe('TaskLabelPopup', () => {
 describe('TaskListSelectDialog', () => {
   let folderId: string;
   beforeEach(async () => {
-    folderId = (await TaskFolderDao.instance().insert(new TaskFolder({ name: '工作', sort: 2, state: 1 }))).id!;
+    folderId = (await TaskFolderDao.instance().insert(new TaskFolder({ name: '工作', sort: 2, state: 1 })))
+      .id!;
     await TaskFolderDao.instance().insert(new TaskFolder({ name: '空', sort: 3, state: 0 }));
     await seed({
       task_list: [
@@ -160,7 +178,16 @@ describe('TaskListSelectDialog', () => {
   });
 
   it.each([
-    ['checked, unchecked and checked again comes last', ['a', 'b'], [['a', false], ['c', true], ['a', true]], ['b', 'c', 'a']],
+    [
+      'checked, unchecked and checked again comes last',
+      ['a', 'b'],
+      [
+        ['a', false],
+        ['c', true],
+        ['a', true],
+      ],
+      ['b', 'c', 'a'],
+    ],
     ['every box unchecked reports an empty list', ['a'], [['a', false]], []],
   ] as [string, string[], [string, boolean][], string[]][])('%s', async (_n, ids, taps, expected) => {
     const c = await dialog(ids);
@@ -227,13 +254,25 @@ describe('TaskSelectDialog', () => {
       task('dropped-today', { on: -2, state: 2, finishTime: finishedAt(-10) }),
       task('in-6-days', { on: 6 }),
       task('in-7-days', { on: 7 }),
-      task('weekly-6', { rule: weekly, startDate: DateUtil.encodeDateTime(DateUtil.addDays(new Date(NOW), 6)) }),
-      task('daily-late', { rule: everyDay, startDate: DateUtil.encodeDateTime(DateUtil.addDays(new Date(NOW), -3)) }),
+      task('weekly-6', {
+        rule: weekly,
+        startDate: DateUtil.encodeDateTime(DateUtil.addDays(new Date(NOW), 6)),
+      }),
+      task('daily-late', {
+        rule: everyDay,
+        startDate: DateUtil.encodeDateTime(DateUtil.addDays(new Date(NOW), -3)),
+      }),
       task('late', { on: -1 }),
       task('pinned', { on: 3, sort: 0, listSort: 0 }),
       task('in-list', { on: 9, listId }),
       task('no-list', { on: 12 }),
-      task('sub', { on: 0, parentId: 'today-a', title: 'needle child', state: 1, finishTime: finishedAt(-5) }),
+      task('sub', {
+        on: 0,
+        parentId: 'today-a',
+        title: 'needle child',
+        state: 1,
+        finishTime: finishedAt(-5),
+      }),
       task('note', { type: 2, title: 'needle note' }),
     );
   });
@@ -242,18 +281,48 @@ describe('TaskSelectDialog', () => {
     const c = chooser();
     await c.open();
     expect([c.state.segment, c.listText, c.state.timeFilter]).toEqual([0, '全部清单', 'today']);
-    expect(titles(c.state.tasks)).toEqual(['today-a', 'daily-late', 'today-b', 'dropped-today', 'done-today']);
+    expect(titles(c.state.tasks)).toEqual([
+      'today-a',
+      'daily-late',
+      'today-b',
+      'dropped-today',
+      'done-today',
+    ]);
   });
 
   it.each([
     ['近7天 lists a weekly task falling on the sixth day', '_showRecent7DayTask', ['in-6-days', 'weekly-6']],
-    ['已过期 lists a pending occurrence before today whatever its rule', '_showExpireTask', ['late', 'daily-late']],
+    [
+      '已过期 lists a pending occurrence before today whatever its rule',
+      '_showExpireTask',
+      ['late', 'daily-late'],
+    ],
   ] as const)('%s', async (_n, method, included) => {
     const c = chooser();
     await c[method]();
     expect(titles(c.state.tasks)).toEqual(expect.arrayContaining([...included]));
     expect(titles(c.state.tasks)).not.toContain('in-7-days');
   });
+
+  it.each([
+    ['今天', '_showTodayTask'],
+    ['近7天', '_showRecent7DayTask'],
+  ] as const)(
+    'on a cold start %s waits for the lunar tables and lists a lunar task of today',
+    async (_n, method) => {
+      const l = lunisolar.solarToLunar(2024, 3, 5)!;
+      const rule = new SimpleEveryNYearLunarLoopRule(DateUtil.of(2023, 2, 14), l.month, l.day);
+      await seedTasks(task('lunar', { rule, startDate: 20240305 }));
+      unloadLunisolarForTesting();
+      try {
+        const c = chooser();
+        await c[method]();
+        expect(titles(c.state.tasks)).toContain('lunar');
+      } finally {
+        await loadLunisolar();
+      }
+    },
+  );
 
   it('"全部" lists finished tasks after the open ones, pinned first within a state', async () => {
     const c = chooser();

@@ -9,7 +9,12 @@ import { RemindRule } from '../../model/remind_rule';
 import { ManualClock, setClock, systemClock } from '../../platform/clock';
 import { DateUtil, timeOfDay } from '../../util/date_util';
 import { ScriptedDialogs } from '../common/scripted_dialogs';
-import { DatePickerController, loginPrompt, type DatePickerDeps, type DatePickerRequest } from './date_picker';
+import {
+  DatePickerController,
+  loginPrompt,
+  type DatePickerDeps,
+  type DatePickerRequest,
+} from './date_picker';
 import { ScriptedPickers } from './scripted_pickers';
 
 const D = DateUtil.of;
@@ -38,7 +43,13 @@ interface Env {
 }
 
 function env(token: string | null = 'tok'): Env {
-  const e: Env = { pickers: new ScriptedPickers(), dialogs: new ScriptedDialogs(), logins: 0, token, deps: null! };
+  const e: Env = {
+    pickers: new ScriptedPickers(),
+    dialogs: new ScriptedDialogs(),
+    logins: 0,
+    token,
+    deps: null!,
+  };
   e.deps = {
     timePicker: (r) => e.pickers.timePicker(r),
     timeRangePicker: (r) => e.pickers.timeRangePicker(r),
@@ -52,7 +63,8 @@ function env(token: string | null = 'tok'): Env {
   return e;
 }
 
-const open = (req: Partial<DatePickerRequest>, e = env()) => new DatePickerController({ ...empty, ...req }, e.deps);
+const open = (req: Partial<DatePickerRequest>, e = env()) =>
+  new DatePickerController({ ...empty, ...req }, e.deps);
 
 describe('opening', () => {
   it('a task without a date opens on "日期" at now; "确定" returns now, no time and no repetition', async () => {
@@ -63,7 +75,13 @@ describe('opening', () => {
     expect([s.timeText, s.remindText, s.loopText, s.showEnd]).toEqual(['无', '无', '无', false]);
     c.confirm();
     const r = (await c.result)!;
-    expect(r).toMatchObject({ startDate: NOW, startTime: null, endDate: null, endTime: null, reminders: null });
+    expect(r).toMatchObject({
+      startDate: NOW,
+      startTime: null,
+      endDate: null,
+      endTime: null,
+      reminders: null,
+    });
     expect(r.rule).toBeInstanceOf(SingleLoopRule);
     expect(DateUtil.isSameDay(r.rule!.startTime, NOW)).toBe(true);
   });
@@ -88,9 +106,17 @@ describe('opening', () => {
   it('"时间段" opened from a day task spans now to 24 hours later, without times', async () => {
     const c = open({ startDate: D(2024, 3, 9), startTime: timeOfDay(7, 0), reminders: [beforeRemind] });
     c.selectTab(1);
-    expect(c.range!.state).toMatchObject({ first: NOW, last: new Date(NOW.getTime() + 86_400_000), startTime: null });
+    expect(c.range!.state).toMatchObject({
+      first: NOW,
+      last: new Date(NOW.getTime() + 86_400_000),
+      startTime: null,
+    });
     c.confirm();
-    expect(await c.result).toMatchObject({ startDate: NOW, endDate: new Date(NOW.getTime() + 86_400_000), rule: null });
+    expect(await c.result).toMatchObject({
+      startDate: NOW,
+      endDate: new Date(NOW.getTime() + 86_400_000),
+      rule: null,
+    });
   });
 
   it('switching tabs drops the changes made on the tab left', () => {
@@ -154,7 +180,10 @@ describe('time and reminders', () => {
     e.pickers.answer('remindPicker', [], [beforeRemind], null);
     const c = open({ startDate: D(2024, 3, 9), startTime, reminders: [dayRemind] }, e);
     await c.single!.tapRemind();
-    expect(e.pickers.asked[0]).toMatchObject({ kind: 'remindPicker', request: { hasTime, reminders: [dayRemind] } });
+    expect(e.pickers.asked[0]).toMatchObject({
+      kind: 'remindPicker',
+      request: { hasTime, reminders: [dayRemind] },
+    });
     expect(c.single!.state.reminders).toBeNull();
     await c.single!.tapRemind();
     expect(c.single!.remindText).toBe('提前5分钟');

@@ -40,7 +40,10 @@ export interface DatePickerResult {
 export interface DatePickerDeps {
   timePicker(req: { initial: TimeOfDay | null }): Promise<TimeOfDay | null>;
   timeRangePicker(req: TimeRangePickerRequest): Promise<TimeRange | null>;
-  remindPicker(req: { hasTime: boolean; reminders: readonly RemindRule[] | null }): Promise<RemindRule[] | null>;
+  remindPicker(req: {
+    hasTime: boolean;
+    reminders: readonly RemindRule[] | null;
+  }): Promise<RemindRule[] | null>;
   loopPicker(req: { date: Date; rule: LoopRule }): Promise<LoopRule | null>;
   loopEndPicker(req: { endRule: LoopEndRule | null }): Promise<{ endRule: LoopEndRule | null } | null>;
   confirm(req: ConfirmRequest): Promise<boolean>;
@@ -124,13 +127,24 @@ export class SingleDatePickerController extends DateTabBase<SingleDateState> {
   readonly calendar: CalendarPickerController;
 
   constructor(
-    init: { day: Date; time: TimeOfDay | null; reminders: readonly RemindRule[] | null; rule: LoopRule | null },
+    init: {
+      day: Date;
+      time: TimeOfDay | null;
+      reminders: readonly RemindRule[] | null;
+      rule: LoopRule | null;
+    },
     deps: DatePickerDeps,
     shown: () => boolean,
   ) {
     const rule = init.rule ? copyLoopRule(init.rule) : new SingleLoopRule(init.day);
     super(
-      { day: init.day, time: init.time, reminders: init.reminders ? [...init.reminders] : null, rule, version: 0 },
+      {
+        day: init.day,
+        time: init.time,
+        reminders: init.reminders ? [...init.reminders] : null,
+        rule,
+        version: 0,
+      },
       deps,
       shown,
     );
@@ -185,7 +199,10 @@ export class SingleDatePickerController extends DateTabBase<SingleDateState> {
 
   /** Clears the time; reminders counted back from it go with it. */
   clearTime(): void {
-    this.patch({ time: null, reminders: firstType(this.state.reminders) === 2 ? null : this.state.reminders });
+    this.patch({
+      time: null,
+      reminders: firstType(this.state.reminders) === 2 ? null : this.state.reminders,
+    });
   }
 
   async tapLoop(): Promise<void> {
@@ -213,7 +230,13 @@ export class SingleDatePickerController extends DateTabBase<SingleDateState> {
   /** "清除": today now, no time, no reminders, no repetition. */
   clear(): void {
     const day = DateUtil.now();
-    this.patch({ day, time: null, reminders: null, rule: new SingleLoopRule(day), version: this.state.version + 1 });
+    this.patch({
+      day,
+      time: null,
+      reminders: null,
+      rule: new SingleLoopRule(day),
+      version: this.state.version + 1,
+    });
   }
 
   result(): DatePickerResult {

@@ -92,8 +92,7 @@ export class LoopEndPickerController extends PickerDialogController<LoopEndPicke
         mode = -1;
       }
     }
-    const endDay =
-      mode === LoopEndMode.byDate && end?.date ? new Date(end.date.getTime()) : DateUtil.now();
+    const endDay = mode === LoopEndMode.byDate && end?.date ? new Date(end.date.getTime()) : DateUtil.now();
     const given = mode === LoopEndMode.byCount ? end?.value : null;
     const count = given != null && given >= 2 && given <= 200 ? given : 2;
     super({ open: true, mode, endDay, count });

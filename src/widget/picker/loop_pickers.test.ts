@@ -57,7 +57,9 @@ describe('LoopPicker', () => {
     ]);
     expect(c.texts[8]).toMatch(/^每年\(农历.+\)$/);
     expect(c.texts).toHaveLength(11);
-    expect(c.presets.every((p) => p.startTime.getTime() === FRI_31_MAY.getTime() && p.endRule == null)).toBe(true);
+    expect(c.presets.every((p) => p.startTime.getTime() === FRI_31_MAY.getTime() && p.endRule == null)).toBe(
+      true,
+    );
   });
 
   it('Thursday 30 May 2024: ten rows, no last-day row, the fifth Thursday', () => {
@@ -86,7 +88,9 @@ describe('LoopPicker', () => {
     [31, 5],
   ])('day %i of a month gives the monthly-weekday order %i', (day, order) => {
     const date = D(2024, 3, day);
-    const row = picker(date, new SingleLoopRule(date)).presets.find((p) => p instanceof EveryNMonthWeekdayLoopRule);
+    const row = picker(date, new SingleLoopRule(date)).presets.find(
+      (p) => p instanceof EveryNMonthWeekdayLoopRule,
+    );
     expect((row as EveryNMonthWeekdayLoopRule).order).toBe(order);
   });
 
@@ -147,7 +151,8 @@ describe('CustomLoopPicker', () => {
   beforeEach(() => {
     submitted.length = 0;
   });
-  const freq = (rule: LoopRule) => new FrequencyLoopPickerController(THU_30_MAY, rule, (r) => submitted.push(r));
+  const freq = (rule: LoopRule) =>
+    new FrequencyLoopPickerController(THU_30_MAY, rule, (r) => submitted.push(r));
   const last = () => submitted[submitted.length - 1] as LoopRule & Record<string, unknown>;
 
   it.each([
@@ -170,7 +175,13 @@ describe('CustomLoopPicker', () => {
     expect(c.state).toMatchObject({ step: 1, unit: 1 });
     c.onSubmit();
     expect(last()).toBeInstanceOf(EveryNDayLoopRule);
-    expect(last().toJson()).toMatchObject({ type: 10, step: 1, excludeWeekend: 0, excludeLegal: 0, endRule: null });
+    expect(last().toJson()).toMatchObject({
+      type: 10,
+      step: 1,
+      excludeWeekend: 0,
+      excludeLegal: 0,
+      endRule: null,
+    });
   });
 
   const lunar = new SimpleEveryNYearLunarLoopRule(THU_30_MAY);
@@ -182,7 +193,14 @@ describe('CustomLoopPicker', () => {
     ['Ebbinghaus', new EbbinghausLoopRule(THU_30_MAY), false],
   ])('%s opens on 1 "天" with its own skip flags and nothing chosen', (_n, rule, weekend) => {
     const c = freq(rule);
-    expect(c.state).toMatchObject({ step: 1, unit: 1, weekdays: [], days: [], dates: [], excludeWeekend: weekend });
+    expect(c.state).toMatchObject({
+      step: 1,
+      unit: 1,
+      weekdays: [],
+      days: [],
+      dates: [],
+      excludeWeekend: weekend,
+    });
   });
 
   it.each<[string, (c: FrequencyLoopPickerController) => void, Record<string, unknown>]>([
@@ -205,7 +223,11 @@ describe('CustomLoopPicker', () => {
       },
       { type: 30, day: [], lastDay: 1 },
     ],
-    ['"月" without a day, switch off: the date\'s day', (c) => c.unitWheel.jumpTo(2), { type: 30, day: [30], lastDay: 0 }],
+    [
+      '"月" without a day, switch off: the date\'s day',
+      (c) => c.unitWheel.jumpTo(2),
+      { type: 30, day: [30], lastDay: 0 },
+    ],
     [
       '"月" days toggled, ascending',
       (c) => {
@@ -217,7 +239,11 @@ describe('CustomLoopPicker', () => {
       },
       { type: 30, day: [1, 31] },
     ],
-    ['"年" without a date: the date itself', (c) => c.unitWheel.jumpTo(3), { type: 40, target: [THU_30_MAY.getTime()] }],
+    [
+      '"年" without a date: the date itself',
+      (c) => c.unitWheel.jumpTo(3),
+      { type: 40, target: [THU_30_MAY.getTime()] },
+    ],
     [
       '"年" dates from the calendar, in time order',
       (c) => {
@@ -260,7 +286,13 @@ describe('CustomLoopPicker', () => {
     const c = new FinishLoopPickerController(THU_30_MAY, rule, (r) => submitted.push(r));
     expect([c.state.step, c.state.unit, c.stepWheel.selected, c.unitWheel.selected]).toEqual([2, 2, 1, 1]);
     c.onSubmit();
-    expect(last().toJson()).toMatchObject({ type: 1, step: 2, unit: 2, excludeWeekend: 0, nextTime: THU_30_MAY.getTime() });
+    expect(last().toJson()).toMatchObject({
+      type: 1,
+      step: 2,
+      unit: 2,
+      excludeWeekend: 0,
+      nextTime: THU_30_MAY.getTime(),
+    });
     c.unitWheel.jumpTo(2);
     c.onSubmit();
     expect(last().toJson()).toMatchObject({ unit: 3, excludeWeekend: 1 });

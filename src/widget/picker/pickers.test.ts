@@ -2,7 +2,8 @@
 // stack above the one that opened them, the back button closes the top one as "取消", and the
 // pop-ups (priority, list chooser, labels) resolve on their tap or on a tap outside.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SingleLoopRule } from '../../model/loop_rule';
+import { SimpleEveryNYearLunarLoopRule, SingleLoopRule } from '../../model/loop_rule';
+import { loadLunisolar, unloadLunisolarForTesting } from '../../platform/lunar';
 import { RemindRule } from '../../model/remind_rule';
 import { TaskList } from '../../model/task_list';
 import { ManualClock, setClock, systemClock } from '../../platform/clock';
@@ -70,6 +71,7 @@ describe('HostedPickers', () => {
   it('the back button cancels the top picker only', async () => {
     const { pickers } = hosted();
     const outer = pickers.loopPicker({ date: NOW, rule: new SingleLoopRule(NOW) });
+    await tick();
     const c = pickers.find('loopPicker')!.controller;
     const custom = c.custom();
     await tick();
@@ -81,14 +83,58 @@ describe('HostedPickers', () => {
     expect(pickers.back()).toBe(false);
   });
 
-  it('signed out, "提醒" asks to log in and "去登录" opens the login page', async () => {
+  it('on a cold start the repetition picker and the date dialog open once the lunar tables are there', async () => {
+    const { pickers } = hosted();
+    unloadLunisolarForTesting();
+    try {
+      const loop = pickers.loopPicker({ date: NOW, rule: new SingleLoopRule(NOW) });
+      await loadLunisolar();
+      await tick();
+      const c = pickers.find('loopPicker')!.controller;
+      expect(c.texts).toContain('每年(农历正月廿五)');
+      expect(pickers.back()).toBe(true);
+      expect(await loop).toBeNull();
+
+      unloadLunisolarForTesting();
+      const rule = new SimpleEveryNYearLunarLoopRule(NOW, 1, 25);
+      const date = pickers.datePicker({
+        startDate: NOW,
+        startTime: null,
+        endDate: null,
+        endTime: null,
+        reminders: null,
+        rule,
+      });
+      await loadLunisolar();
+      await tick();
+      // Its calendar marks the days the lunar rule falls on (正月廿五 of 2025 is 22 February).
+      const calendar = pickers.find('datePicker')!.controller.single!.calendar;
+      expect(calendar.isSelected(DateUtil.of(2025, 2, 22))).toBe(true);
+      expect(calendar.isSelected(DateUtil.of(2025, 2, 23))).toBe(false);
+      expect(pickers.back()).toBe(true);
+      expect(await date).toBeNull();
+    } finally {
+      await loadLunisolar();
+    }
+  });
+
+  it('signed out, "提醒" asks to log in; "去登录" closes the date dialog and opens the login page', async () => {
     const { pickers, dialogs, logins } = hosted(null);
     dialogs.answer('confirm', true);
-    void pickers.datePicker({ startDate: null, startTime: null, endDate: null, endTime: null, reminders: null, rule: null });
+    const result = pickers.datePicker({
+      startDate: null,
+      startTime: null,
+      endDate: null,
+      endTime: null,
+      reminders: null,
+      rule: null,
+    });
     await pickers.find('datePicker')!.controller.single!.tapRemind();
     expect(dialogs.asked.map((a) => a.kind)).toEqual(['confirm']);
     expect(logins).toEqual([1]);
     expect(pickers.find('remindPicker')).toBeNull();
+    expect(await result).toBeNull();
+    expect(pickers.openEntries()).toEqual([]);
   });
 
   it('the priority pop-up resolves the tapped grade, or null after a tap outside', async () => {
@@ -123,7 +169,12 @@ describe('HostedPickers', () => {
   it('the label pop-up stays until its host or a tap outside closes it', async () => {
     const { pickers, popup } = hosted();
     const closed: number[] = [];
-    const h = pickers.labelPopup({ anchor, selectedIds: [], onChanged: () => {}, onClose: () => closed.push(1) });
+    const h = pickers.labelPopup({
+      anchor,
+      selectedIds: [],
+      onChanged: () => {},
+      onClose: () => closed.push(1),
+    });
     const c = popup()!;
     expect(c.kind).toBe('label');
     expect(h.isOpen).toBe(true);
@@ -136,7 +187,9 @@ describe('HostedPickers', () => {
 describe('ScriptedPickers', () => {
   it('answers in queue order, sees the request, records every picker and throws when none is queued', async () => {
     const rule = new RemindRule({ type: 1, offset: 0, unit: 1, hour: 9, minute: 0 });
-    const p = new ScriptedPickers().answer('remindPicker', (req) => (req.hasTime ? [] : [rule])).answer('grade', 2);
+    const p = new ScriptedPickers()
+      .answer('remindPicker', (req) => (req.hasTime ? [] : [rule]))
+      .answer('grade', 2);
     expect(await p.remindPicker({ hasTime: false, reminders: null })).toEqual([rule]);
     expect(await p.grade({ anchor })).toBe(2);
     await expect(p.timePicker({ initial: null })).rejects.toThrow(/timePicker/);

@@ -13,20 +13,15 @@ import type { LoopEndRule } from '../../model/loop_end_rule';
 import type { LoopRule } from '../../model/loop_rule';
 import type { RemindRule } from '../../model/remind_rule';
 import type { Task } from '../../model/task';
+import { isLunisolarLoaded, loadLunisolar } from '../../platform/lunar';
 import type { TaskLabel } from '../../model/task_label';
 import type { TaskList } from '../../model/task_list';
 import type { TimeOfDay } from '../../util/date_util';
 import { LocalStorage } from '../../util/local_storage';
 import { Store } from '../../util/store';
 import { appDialogs, type Dialogs } from '../common/dialogs';
-import type {
-  PopupLayer} from '../common/popup_window';
-import {
-  PopupWindow,
-  PopupWindowPosition,
-  popupLayer,
-  type PopupAnchor,
-} from '../common/popup_window';
+import type { PopupLayer } from '../common/popup_window';
+import { PopupWindow, PopupWindowPosition, popupLayer, type PopupAnchor } from '../common/popup_window';
 import { CustomLoopPickerController } from './custom_loop_picker';
 import { DatePickerController, type DatePickerRequest, type DatePickerResult } from './date_picker';
 import { LoopEndPickerController, type LoopEndReport } from './loop_end_picker';
@@ -92,7 +87,10 @@ export interface Pickers {
   timePicker(req: { initial: TimeOfDay | null }): Promise<TimeOfDay | null>;
   timeRangePicker(req: TimeRangePickerRequest): Promise<TimeRange | null>;
   /** `RemindPicker` (no time) or `RemindHasTimePicker`: the selection in reminder order, [] for "无提醒". */
-  remindPicker(req: { hasTime: boolean; reminders: readonly RemindRule[] | null }): Promise<RemindRule[] | null>;
+  remindPicker(req: {
+    hasTime: boolean;
+    reminders: readonly RemindRule[] | null;
+  }): Promise<RemindRule[] | null>;
   /** `CustomRemindDialog` or `CustomRemindHasTimeDialog`. */
   customRemind(req: { hasTime: boolean }): Promise<RemindRule | null>;
   /** `LoopPicker` "重复". */
@@ -113,23 +111,48 @@ export interface Pickers {
 // ---- the app's pickers ----
 
 export type PickerEntry =
-  | { readonly id: number; readonly kind: 'gradeDialog'; readonly controller: TaskGradeDialogController; readonly open: boolean }
-  | { readonly id: number; readonly kind: 'datePicker'; readonly controller: DatePickerController; readonly open: boolean }
-  | { readonly id: number; readonly kind: 'timePicker'; readonly controller: TimePickerController; readonly open: boolean }
+  | {
+      readonly id: number;
+      readonly kind: 'gradeDialog';
+      readonly controller: TaskGradeDialogController;
+      readonly open: boolean;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'datePicker';
+      readonly controller: DatePickerController;
+      readonly open: boolean;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'timePicker';
+      readonly controller: TimePickerController;
+      readonly open: boolean;
+    }
   | {
       readonly id: number;
       readonly kind: 'timeRangePicker';
       readonly controller: TimeRangePickerController;
       readonly open: boolean;
     }
-  | { readonly id: number; readonly kind: 'remindPicker'; readonly controller: RemindPickerController; readonly open: boolean }
+  | {
+      readonly id: number;
+      readonly kind: 'remindPicker';
+      readonly controller: RemindPickerController;
+      readonly open: boolean;
+    }
   | {
       readonly id: number;
       readonly kind: 'customRemind';
       readonly controller: CustomRemindDialogController;
       readonly open: boolean;
     }
-  | { readonly id: number; readonly kind: 'loopPicker'; readonly controller: LoopPickerController; readonly open: boolean }
+  | {
+      readonly id: number;
+      readonly kind: 'loopPicker';
+      readonly controller: LoopPickerController;
+      readonly open: boolean;
+    }
   | {
       readonly id: number;
       readonly kind: 'customLoopPicker';
@@ -229,23 +252,26 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
   }
 
   datePicker(req: DatePickerRequest): Promise<DatePickerResult | null> {
+    // The calendar and the repetition rows evaluate the rule, a lunar one too: on a cold
+    // start the dialog opens once the lunar tables are there.
+    if (!isLunisolarLoaded()) return loadLunisolar().then(() => this.datePicker(req));
     const d = this.deps;
-    return this._show(
-      'datePicker',
-      new DatePickerController(req, {
-        timePicker: (r) => this.timePicker(r),
-        timeRangePicker: (r) => this.timeRangePicker(r),
-        remindPicker: (r) => this.remindPicker(r),
-        loopPicker: (r) => this.loopPicker(r),
-        loopEndPicker: (r) => this.loopEndPicker(r),
-        confirm: (r) => d.dialogs.confirm(r),
-        getToken: () => d.getToken(),
-        openLogin: () => {
-          // The login page goes over the date dialog, which stays where it is.
-          d.openLogin();
-        },
-      }),
-    );
+    const controller: DatePickerController = new DatePickerController(req, {
+      timePicker: (r) => this.timePicker(r),
+      timeRangePicker: (r) => this.timeRangePicker(r),
+      remindPicker: (r) => this.remindPicker(r),
+      loopPicker: (r) => this.loopPicker(r),
+      loopEndPicker: (r) => this.loopEndPicker(r),
+      confirm: (r) => d.dialogs.confirm(r),
+      getToken: () => d.getToken(),
+      openLogin: () => {
+        // The pickers lie above every page, so the login page would open out of sight behind
+        // the date dialog: the dialog closes as "取消" first (its caller keeps what it had).
+        controller.cancel();
+        d.openLogin();
+      },
+    });
+    return this._show('datePicker', controller);
   }
 
   timePicker(req: { initial: TimeOfDay | null }): Promise<TimeOfDay | null> {
@@ -256,7 +282,10 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
     return this._show('timeRangePicker', new TimeRangePickerController(req));
   }
 
-  remindPicker(req: { hasTime: boolean; reminders: readonly RemindRule[] | null }): Promise<RemindRule[] | null> {
+  remindPicker(req: {
+    hasTime: boolean;
+    reminders: readonly RemindRule[] | null;
+  }): Promise<RemindRule[] | null> {
     return this._show('remindPicker', new RemindPickerController(req, this));
   }
 
@@ -265,6 +294,8 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
   }
 
   loopPicker(req: { date: Date; rule: LoopRule }): Promise<LoopRule | null> {
+    // Its presets include the lunar rule of the day, which needs the lunar tables.
+    if (!isLunisolarLoaded()) return loadLunisolar().then(() => this.loopPicker(req));
     return this._show('loopPicker', new LoopPickerController(req, this));
   }
 
@@ -392,7 +423,9 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
     const entry = { id, kind, controller, open: true } as unknown as PickerEntry;
     this.patch({ entries: [...this.state.entries, entry] });
     void controller.result.then(() => {
-      const entries = this.state.entries.map((e) => (e.id === id && e.open ? ({ ...e, open: false } as PickerEntry) : e));
+      const entries = this.state.entries.map((e) =>
+        e.id === id && e.open ? ({ ...e, open: false } as PickerEntry) : e,
+      );
       this.patch({ entries });
     });
     return controller.result;

@@ -10,7 +10,9 @@ export function remindDayKey(r: RemindRule): number {
 }
 
 export function compareRemind(a: RemindRule, b: RemindRule): number {
-  return remindDayKey(a) - remindDayKey(b) || (a.hour ?? 0) - (b.hour ?? 0) || (a.minute ?? 0) - (b.minute ?? 0);
+  return (
+    remindDayKey(a) - remindDayKey(b) || (a.hour ?? 0) - (b.hour ?? 0) || (a.minute ?? 0) - (b.minute ?? 0)
+  );
 }
 
 /** An ordered set of reminders under the reminder order. */

@@ -45,7 +45,10 @@ export class RemindPickerController extends PickerDialogController<RemindPickerS
   private readonly _selection = new RemindRuleSet();
   private readonly _opener: CustomRemindOpener;
 
-  constructor(req: { hasTime: boolean; reminders: readonly RemindRule[] | null }, opener: CustomRemindOpener) {
+  constructor(
+    req: { hasTime: boolean; reminders: readonly RemindRule[] | null },
+    opener: CustomRemindOpener,
+  ) {
     super({ open: true, rows: [], none: true });
     this.hasTime = req.hasTime;
     this._opener = opener;

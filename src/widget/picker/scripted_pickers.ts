@@ -150,7 +150,11 @@ export class ScriptedPickers implements Pickers {
   }
 
   private async _ask<K extends ScriptedKind>(kind: K, request: Requests[K]): Promise<Answers[K]> {
-    const asked = { kind, request, result: null } as unknown as { kind: K; request: Requests[K]; result: Answers[K] };
+    const asked = { kind, request, result: null } as unknown as {
+      kind: K;
+      request: Requests[K];
+      result: Answers[K];
+    };
     this.asked.push(asked as AskedPicker);
     const queue = this._queues[kind] as Answer<K>[] | undefined;
     if (!queue?.length) {
@@ -158,7 +162,10 @@ export class ScriptedPickers implements Pickers {
       return (asked.result = null as Answers[K]);
     }
     const a = queue.shift()!;
-    const v = typeof a === 'function' ? await (a as (r: Requests[K]) => Answers[K] | Promise<Answers[K]>)(request) : a;
+    const v =
+      typeof a === 'function'
+        ? await (a as (r: Requests[K]) => Answers[K] | Promise<Answers[K]>)(request)
+        : a;
     return (asked.result = v);
   }
 }

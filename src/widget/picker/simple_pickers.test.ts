@@ -20,7 +20,8 @@ afterEach(() => setClock(systemClock));
 
 const r1 = (offset: number, unit: number, hour: number, minute: number) =>
   new RemindRule({ type: 1, offset, unit, hour, minute });
-const r2 = (offset: number, hour: number, minute: number) => new RemindRule({ type: 2, offset, unit: 1, hour, minute });
+const r2 = (offset: number, hour: number, minute: number) =>
+  new RemindRule({ type: 2, offset, unit: 1, hour, minute });
 const texts = (rules: readonly RemindRule[] | null) => rules?.map((r) => r.toString()) ?? null;
 
 describe('TaskGradeDialog', () => {
@@ -80,7 +81,12 @@ describe('TimePicker and TimeRangePicker', () => {
   });
 
   it('range: both times start now without any; an end before the start is reported as is', async () => {
-    const none = new TimeRangePickerController({ startDate: NOW, endDate: NOW, startTime: null, endTime: null });
+    const none = new TimeRangePickerController({
+      startDate: NOW,
+      endDate: NOW,
+      startTime: null,
+      endTime: null,
+    });
     none.confirm();
     expect(await none.result).toEqual({ startTime: timeOfDay(14, 37), endTime: timeOfDay(14, 37) });
     const back = new TimeRangePickerController({
@@ -131,7 +137,8 @@ describe('the reminder order', () => {
 describe('RemindPicker and RemindHasTimePicker', () => {
   const picker = (hasTime: boolean, reminders: RemindRule[] | null, p = new ScriptedPickers()) =>
     new RemindPickerController({ hasTime, reminders }, p);
-  const rowTexts = (c: RemindPickerController) => c.state.rows.map((r) => `${r.checked ? '☑' : '☐'}${r.text}`);
+  const rowTexts = (c: RemindPickerController) =>
+    c.state.rows.map((r) => `${r.checked ? '☑' : '☐'}${r.text}`);
 
   it('offers the presets of each kind, "无提醒" checked without reminders', () => {
     expect(rowTexts(picker(false, null))).toEqual([
@@ -141,7 +148,13 @@ describe('RemindPicker and RemindHasTimePicker', () => {
       '☐提前3天(9:00)',
       '☐提前1周(9:00)',
     ]);
-    expect(rowTexts(picker(true, []))).toEqual(['☐准时', '☐提前5分钟', '☐提前30分钟', '☐提前1小时', '☐提前1天']);
+    expect(rowTexts(picker(true, []))).toEqual([
+      '☐准时',
+      '☐提前5分钟',
+      '☐提前30分钟',
+      '☐提前1小时',
+      '☐提前1天',
+    ]);
     expect(picker(true, null).state.none).toBe(true);
   });
 
@@ -177,9 +190,22 @@ describe('RemindPicker and RemindHasTimePicker', () => {
 
   it.each([
     ['type 2 of 0:0:0 checks "准时" and adds no row', true, r2(0, 0, 0), 5, '准时', '准时'],
-    ['type 1 seven days ahead checks the one-week preset and comes back itself', false, r1(7, 1, 9, 0), 5,
-      '提前1周(9:00)', '提前7天(9:00)'],
-    ['a new one adds a checked row in its place', false, r1(2, 1, 20, 15), 6, '提前2天(20:15)', '提前2天(20:15)'],
+    [
+      'type 1 seven days ahead checks the one-week preset and comes back itself',
+      false,
+      r1(7, 1, 9, 0),
+      5,
+      '提前1周(9:00)',
+      '提前7天(9:00)',
+    ],
+    [
+      'a new one adds a checked row in its place',
+      false,
+      r1(2, 1, 20, 15),
+      6,
+      '提前2天(20:15)',
+      '提前2天(20:15)',
+    ],
   ])('"自定义": %s', async (_n, hasTime, custom, rowCount, checkedRow, returned) => {
     const p = new ScriptedPickers().answer('customRemind', custom);
     const c = picker(hasTime, null, p);
@@ -259,7 +285,12 @@ describe('LoopEndPicker', () => {
   it.each([
     ['no end rule, "确定"', null, 0, 'never'],
     ['10 times, "确定" unchanged', LoopEndRule.afterCount(10), 2, { type: 2, value: 10 }],
-    ['until 1 June 2024', LoopEndRule.untilDate(D(2024, 6, 1)), 1, { type: 1, value: D(2024, 6, 1).getTime() }],
+    [
+      'until 1 June 2024',
+      LoopEndRule.untilDate(D(2024, 6, 1)),
+      1,
+      { type: 1, value: D(2024, 6, 1).getTime() },
+    ],
     ['an unknown stored type: nothing reported', new LoopEndRule(9), 9, 'nothing'],
   ])('%s', async (_n, end, mode, expected) => {
     const c = new LoopEndPickerController({ endRule: end });

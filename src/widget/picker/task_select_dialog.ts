@@ -5,6 +5,7 @@
 import { HabitDao } from '../../dao/habit_dao';
 import { TaskDao } from '../../dao/task_dao';
 import type { Habit } from '../../model/habit';
+import { whenRulesEvaluable } from '../../model/loop_rule';
 import { Task } from '../../model/task';
 import type { TaskList } from '../../model/task_list';
 import { DateUtil } from '../../util/date_util';
@@ -99,7 +100,9 @@ export class TaskSelectDialogController extends PickerDialogController<TaskSelec
     return this._replaceTasks(async () => {
       const now = DateUtil.now();
       const open = await dao.getTaskUncompletedByDate(now);
-      const loops = (await dao.getTaskLoopUncompletedByDate(now)).filter((t) => t.loopRule?.isMatch(now) === true);
+      const series = await dao.getTaskLoopUncompletedByDate(now);
+      await whenRulesEvaluable(series.map((t) => t.loopRule));
+      const loops = series.filter((t) => t.loopRule?.isMatch(now) === true);
       const openTasks = [...open, ...loops].sort(Task.compareToSort);
       const done = (await dao.getTaskCompletedByFinishDate(now)).sort(byFinishDesc);
       return [...openTasks, ...done];
@@ -113,7 +116,9 @@ export class TaskSelectDialogController extends PickerDialogController<TaskSelec
       const now = DateUtil.now();
       const last = DateUtil.addDays(now, 6);
       const open = await dao.getTaskUncompletedByDateRange(now, last);
-      const loops = (await dao.getTaskLoopUncompletedByDateRange(now, last)).filter((t) => {
+      const series = await dao.getTaskLoopUncompletedByDateRange(now, last);
+      await whenRulesEvaluable(series.map((t) => t.loopRule));
+      const loops = series.filter((t) => {
         const rule = t.loopRule;
         if (!rule) return false;
         for (let i = 0; i <= 6; i++) if (rule.isMatch(DateUtil.addDays(now, i))) return true;

@@ -115,6 +115,9 @@ export class TimeRangePickerController extends PickerDialogController<TimeRangeP
 
   confirm(): void {
     const s = this.state;
-    this._finish({ startTime: timeOfDay(s.startHour, s.startMinute), endTime: timeOfDay(s.endHour, s.endMinute) });
+    this._finish({
+      startTime: timeOfDay(s.startHour, s.startMinute),
+      endTime: timeOfDay(s.endHour, s.endMinute),
+    });
   }
 }

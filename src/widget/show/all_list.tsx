@@ -9,7 +9,9 @@ import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { rowKey, TaskItem } from '../task_item';
 import { useStore } from '../use_store';
+import { WindowedList } from '../common/windowed_list';
 import { AllListController } from './all_list_controller';
+import { taskRowGap, taskRowHeight } from './task_list_view';
 import { TaskViewContent, TaskViewEmpty } from './task_view_content';
 import './show.css';
 
@@ -29,10 +31,15 @@ export function AllList({ controller }: AllListProps = {}) {
   if (s.loaded && s.tasks.length === 0) return <TaskViewEmpty text="没有任务哦~" testId="all-list" />;
   return (
     <TaskViewContent loaded={s.loaded} onRefresh={() => c.onRefresh()} testId="all-list">
-      <div className="all-list__rows" data-testid="task-rows">
-        {s.tasks.map((t, i) => (
-          <TaskItem key={rowKey(t, i)} task={t} detailsMode={s.isDetailsMode} />
-        ))}
+      <div className="all-list__rows">
+        <WindowedList
+          items={s.tasks}
+          itemKey={rowKey}
+          renderItem={(t) => <TaskItem task={t} detailsMode={s.isDetailsMode} />}
+          gap={taskRowGap}
+          estimatedHeight={taskRowHeight}
+          testId="task-rows"
+        />
       </div>
       <IonInfiniteScroll
         threshold="800px"

@@ -3,7 +3,7 @@
 // tasks are shown. A pull or a task change reloads page 1 and forgets the pages loaded after
 // it; scrolling to the end loads the next page. Its pull starts no sync.
 import type { ChangeNotifier } from '../../bus/change_notifier';
-import { TaskViewController, type TaskViewState } from './task_view_controller';
+import { issued, TaskViewController, type TaskViewState } from './task_view_controller';
 import type { TaskViewDeps } from './task_view_deps';
 
 export const allListPageSize = 200;
@@ -53,11 +53,11 @@ export class AllListController extends TaskViewController<AllListState> {
     const run = this.load('page1', async (fill) => {
       this._listGeneration += 1;
       this._nextPage = 1;
-      const showFinished = await this.readShowFinished();
+      const showFinished = issued(this.readShowFinished());
+      const details = issued(this.readDetailsMode());
       const page = this._nextPage++;
-      const tasks = await this.deps.taskDao.getAllTaskIncludeLoop(page, this.pageSize, showFinished);
-      const isDetailsMode = await this.readDetailsMode();
-      fill({ tasks, isDetailsMode, hasMore: true });
+      const tasks = await this.deps.taskDao.getAllTaskIncludeLoop(page, this.pageSize, await showFinished);
+      fill({ tasks, isDetailsMode: await details, hasMore: true });
     });
     this._refreshing = run.catch(() => undefined);
     return run;

@@ -3,7 +3,13 @@
 // finished tasks are shown, and the count text.
 import type { ChangeNotifier } from '../../bus/change_notifier';
 import { Task } from '../../model/task';
-import { countText, matchingOn, TaskViewController, type TaskViewState } from './task_view_controller';
+import {
+  countText,
+  issued,
+  matchingOn,
+  TaskViewController,
+  type TaskViewState,
+} from './task_view_controller';
 import type { TaskViewDeps } from './task_view_deps';
 
 export interface DateListState extends TaskViewState {
@@ -19,8 +25,15 @@ export class DateListController extends TaskViewController<DateListState> {
     this.date = date;
   }
 
+  /** Settles once the latest load has shown the day's open rows. */
+  private _rowsShown: Promise<void> = Promise.resolve();
+
   protected firstLoad(): Promise<void>[] {
     return [this.loadTasks()];
+  }
+
+  protected override firstShown(): Promise<unknown>[] {
+    return [this._rowsShown];
   }
 
   protected listenTo(): [ChangeNotifier, () => Promise<void>][] {
@@ -28,22 +41,30 @@ export class DateListController extends TaskViewController<DateListState> {
   }
 
   loadTasks(): Promise<void> {
-    return this.load('tasks', async (fill) => {
+    const { done, rows } = this.loadWithRows('tasks', async (fill, rowsShown) => {
       const { taskDao } = this.deps;
       const day = this.date;
+      // Issued together, the rows' reads first; they run one after another on the connection.
+      const details = issued(this.readDetailsMode());
+      const oneOff = issued(taskDao.getTaskUncompletedByDate(day));
+      const series = issued(taskDao.getTaskLoopUncompletedByDate(day));
+      const showFinished = issued(this.readShowFinished());
+      const finishedRows = issued(taskDao.getTaskCompletedByStartDate(day));
       const open = [
-        ...(await taskDao.getTaskUncompletedByDate(day)),
+        ...(await oneOff),
         ...matchingOn(
-          this.evaluable(await taskDao.getTaskLoopUncompletedByDate(day), 'tasks', () => this.loadTasks()),
+          this.evaluable(await series, 'tasks', () => this.loadTasks()),
           day,
         ),
       ].sort(Task.compareToSort);
-      fill({ tasks: open });
-      const finished = await taskDao.getTaskCompletedByStartDate(day);
-      if (await this.readShowFinished()) fill({ tasks: [...open, ...finished] });
+      fill({ tasks: open, isDetailsMode: await details });
+      rowsShown();
+      const finished = await finishedRows;
+      if (await showFinished) fill({ tasks: [...open, ...finished] });
       fill({ countText: countText(finished.length, open.length) });
-      fill({ isDetailsMode: await this.readDetailsMode() });
     });
+    this._rowsShown = rows;
+    return done;
   }
 
   onTaskReorder(oldIndex: number, newIndex: number): void {

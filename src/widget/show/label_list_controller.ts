@@ -4,7 +4,7 @@
 import type { ChangeNotifier } from '../../bus/change_notifier';
 import { Task } from '../../model/task';
 import type { TaskLabel } from '../../model/task_label';
-import { countText, TaskViewController, type TaskViewState } from './task_view_controller';
+import { countText, issued, TaskViewController, type TaskViewState } from './task_view_controller';
 import type { TaskViewDeps } from './task_view_deps';
 
 export interface LabelListState extends TaskViewState {
@@ -21,7 +21,8 @@ export class LabelListController extends TaskViewController<LabelListState> {
   }
 
   protected firstLoad(): Promise<void>[] {
-    return [this.loadTasks().then(() => this.loadNotes())];
+    // Issued together, tasks first; the connection runs them one after another.
+    return [this.loadTasks(), this.loadNotes()];
   }
 
   protected listenTo(): [ChangeNotifier, () => Promise<void>][] {
@@ -40,11 +41,16 @@ export class LabelListController extends TaskViewController<LabelListState> {
       const id = this._labelId;
       if (id == null) return;
       const { taskDao } = this.deps;
-      const open = (await taskDao.getTaskUncompletedIncludLoopByLabelId(id)).sort(Task.compareTo);
-      fill({ tasks: open });
-      const finished = await taskDao.getTaskCompletedIncludeLoopByLabelId(id);
-      fill({ tasks: [...open, ...finished], countText: countText(finished.length, open.length) });
-      fill({ isDetailsMode: await this.readDetailsMode() });
+      const details = issued(this.readDetailsMode());
+      const openRows = issued(taskDao.getTaskUncompletedIncludLoopByLabelId(id));
+      const finishedRows = issued(taskDao.getTaskCompletedIncludeLoopByLabelId(id));
+      const open = (await openRows).sort(Task.compareTo);
+      const finished = await finishedRows;
+      fill({
+        tasks: [...open, ...finished],
+        countText: countText(finished.length, open.length),
+        isDetailsMode: await details,
+      });
     });
   }
 
@@ -52,8 +58,9 @@ export class LabelListController extends TaskViewController<LabelListState> {
     return this.load('notes', async (fill) => {
       const id = this._labelId;
       if (id == null) return;
-      fill({ notes: await this.deps.taskDao.getNoteByLabelId(id) });
-      fill({ isDetailsMode: await this.readDetailsMode() });
+      const notes = issued(this.deps.taskDao.getNoteByLabelId(id));
+      const details = issued(this.readDetailsMode());
+      fill({ notes: await notes, isDetailsMode: await details });
     });
   }
 

@@ -6,7 +6,13 @@ import type { ChangeNotifier } from '../../bus/change_notifier';
 import type { Habit } from '../../model/habit';
 import { Task } from '../../model/task';
 import { DateUtil } from '../../util/date_util';
-import { countText, TaskViewController, yesterdayOf, type TaskViewState } from './task_view_controller';
+import {
+  countText,
+  issued,
+  TaskViewController,
+  yesterdayOf,
+  type TaskViewState,
+} from './task_view_controller';
 import type { TaskViewDeps } from './task_view_deps';
 
 export interface RecentDayListState extends TaskViewState {
@@ -55,25 +61,25 @@ export class RecentDayListController extends TaskViewController<RecentDayListSta
       const start = this.now();
       const end = DateUtil.addDays(start, this.lastDay - 1);
       const yesterday = yesterdayOf(start);
-      fill({ isDetailsMode: await this.readDetailsMode() });
-      const overdue = [
-        ...(await taskDao.getTaskUncompletedBeforeByDate(yesterday)),
-        ...(await taskDao.getTaskLoopUncompletedByDate(yesterday)),
-      ];
-      fill({ overdueCount: overdue.length });
-      const series = this.evaluable(
-        await taskDao.getTaskLoopUncompletedByDateRange(start, end),
-        'tasks',
-        () => this.loadTasks(),
-      );
+      // Issued together, the rows' reads first; they run one after another on the connection.
+      const details = issued(this.readDetailsMode());
+      const oneOff = issued(taskDao.getTaskUncompletedByDateRange(start, end));
+      const series = issued(taskDao.getTaskLoopUncompletedByDateRange(start, end));
+      const showFinished = issued(this.readShowFinished());
+      const finishedRows = issued(taskDao.getTaskCompletedByFinishDateRange(start, end));
+      const overdueOneOff = issued(taskDao.getTaskUncompletedBeforeByDate(yesterday));
+      const overdueSeries = issued(taskDao.getTaskLoopUncompletedByDate(yesterday));
       const open = [
-        ...(await taskDao.getTaskUncompletedByDateRange(start, end)),
-        ...series.filter((t) => fallsWithin(t, start, end)),
+        ...(await oneOff),
+        ...this.evaluable(await series, 'tasks', () => this.loadTasks()).filter((t) =>
+          fallsWithin(t, start, end),
+        ),
       ].sort(Task.compareTo);
-      fill({ tasks: open });
-      const finished = await taskDao.getTaskCompletedByFinishDateRange(start, end);
-      if (await this.readShowFinished()) fill({ tasks: [...open, ...finished] });
+      fill({ tasks: open, isDetailsMode: await details });
+      const finished = await finishedRows;
+      if (await showFinished) fill({ tasks: [...open, ...finished] });
       fill({ countText: countText(finished.length, open.length) });
+      fill({ overdueCount: (await overdueOneOff).length + (await overdueSeries).length });
     });
   }
 

@@ -45,8 +45,67 @@ export function dropIndex(
   return to;
 }
 
+/**
+ * The slot a lifted item lands on in a wrapping layout (chips in rows): the slot whose centre
+ * is nearest to the lifted item's centre now.
+ */
+export function wrapDropIndex(rects: readonly Rect[], from: number, dx: number, dy: number): number {
+  const r = rects[from];
+  const cx = r.left + dx + r.width / 2;
+  const cy = r.top + dy + r.height / 2;
+  let best = from;
+  let bestDistance = Infinity;
+  rects.forEach((s, i) => {
+    const d = Math.hypot(s.left + s.width / 2 - cx, s.top + s.height / 2 - cy);
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = i;
+    }
+  });
+  return best;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** Pointer presses already taken by an inner list: the row under the finger is its row. */
 const claimed = new WeakSet<Event>();
+
+/**
+ * Where a list's rows are, for the drag. The rows of a plain list are all its children; a
+ * list that mounts only the rows near the viewport knows the place of every row and mounts
+ * the lifted one for as long as it is lifted.
+ */
+export interface ReorderLayout {
+  /** The mounted rows, each with its index in the whole list. */
+  mounted(): { el: HTMLElement; index: number }[];
+  /** The top and height of every row, mounted or not, in the container's coordinates. */
+  measure(): { tops: number[]; heights: number[] };
+  /** Keeps row `index` mounted while it is lifted (null: lifted no more). */
+  hold(index: number | null): void;
+}
+
+function childRows(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.children).filter(
+    (c): c is HTMLElement => c instanceof HTMLElement && c.dataset.reorderItem != null,
+  );
+}
+
+/** The layout of a list whose rows are all mounted: its children. */
+function childLayout(container: HTMLElement): ReorderLayout {
+  return {
+    mounted: () => childRows(container).map((el, index) => ({ el, index })),
+    measure: () => {
+      const rows = childRows(container);
+      return { tops: rows.map((el) => el.offsetTop), heights: rows.map((el) => el.offsetHeight) };
+    },
+    hold: () => undefined,
+  };
+}
 
 interface Drag {
   pointerId: number;
@@ -65,6 +124,8 @@ interface Drag {
   step: number;
   scroller: HTMLElement | null;
   scrollStart: number;
+  /** The items' boxes at the lift (wrapping layout). */
+  rects: Rect[];
 }
 
 function directItem(container: HTMLElement, target: EventTarget | null): HTMLElement | null {
@@ -84,16 +145,21 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
   return inner ?? null;
 }
 
-/** Wires the long-press drag on a container; returns the function that unwires it. */
-function wire(
+/**
+ * Wires the long-press drag on a container; returns the function that unwires it. `wrap`:
+ * the items flow in wrapping rows (all of them mounted); `layout`: where the rows are.
+ */
+export function wireReorder(
   container: HTMLElement,
   report: () => ((from: number, to: number) => void) | undefined,
+  wrap = false,
+  layout: ReorderLayout = childLayout(container),
 ): () => void {
   let drag: Drag | null = null;
   let suppressClickUntil = 0;
 
   const clearTransforms = (d: Drag) => {
-    for (const el of d.items) {
+    for (const el of new Set([...d.items, ...layout.mounted().map((m) => m.el)])) {
       el.style.transform = '';
       el.style.transition = '';
     }
@@ -108,6 +174,7 @@ function wire(
     if (d.timer) clearTimeout(d.timer);
     if (!d.active) return;
     clearTransforms(d);
+    layout.hold(null);
     reorderActivity.setActive(false);
     suppressClickUntil = performance.now() + 400;
     if (drop && d.from !== d.to) report()?.(d.from, d.to);
@@ -117,17 +184,22 @@ function wire(
     const d = drag;
     if (!d) return;
     d.timer = null;
-    d.items = Array.from(container.children).filter(
-      (c): c is HTMLElement => c instanceof HTMLElement && c.dataset.reorderItem != null,
-    );
-    d.from = d.items.indexOf(d.item);
+    const mounted = layout.mounted();
+    d.items = mounted.map((m) => m.el);
+    d.from = mounted.find((m) => m.el === d.item)?.index ?? -1;
     if (d.from < 0) {
       drag = null;
       return;
     }
     d.to = d.from;
-    d.tops = d.items.map((el) => el.offsetTop);
-    d.heights = d.items.map((el) => el.offsetHeight);
+    layout.hold(d.from);
+    ({ tops: d.tops, heights: d.heights } = layout.measure());
+    d.rects = d.items.map((el) => ({
+      left: el.offsetLeft,
+      top: el.offsetTop,
+      width: el.offsetWidth,
+      height: el.offsetHeight,
+    }));
     const next = d.tops[d.from + 1];
     const prev = d.tops[d.from - 1];
     d.step = next != null ? next - d.tops[d.from] : prev != null ? d.tops[d.from] - prev : d.heights[d.from];
@@ -139,6 +211,23 @@ function wire(
     container.classList.add('reorder-list--active');
     reorderActivity.setActive(true);
     if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
+  };
+
+  /** A wrapping layout: the item follows the finger both ways; the others take the next slots. */
+  const moveWrapped = (d: Drag, x: number, y: number) => {
+    const dx = x - d.startX;
+    const dy = y - d.startY;
+    d.to = wrapDropIndex(d.rects, d.from, dx, dy);
+    d.item.style.transform = `translate(${dx}px, ${dy}px)`;
+    d.items.forEach((el, i) => {
+      if (i === d.from) return;
+      let slot = i;
+      if (d.from < d.to && i > d.from && i <= d.to) slot = i - 1;
+      else if (d.to < d.from && i >= d.to && i < d.from) slot = i + 1;
+      const a = d.rects[i];
+      const b = d.rects[slot];
+      el.style.transform = slot === i ? '' : `translate(${b.left - a.left}px, ${b.top - a.top}px)`;
+    });
   };
 
   const move = (d: Drag, y: number) => {
@@ -155,13 +244,15 @@ function wire(
     const dy = top - d.tops[d.from];
     d.to = dropIndex(d.tops, d.heights, d.from, top);
     d.item.style.transform = `translateY(${dy}px)`;
-    d.items.forEach((el, i) => {
-      if (i === d.from) return;
+    // Rows mounted since the lift (the list scrolled) take their place too.
+    for (const { el, index: i } of layout.mounted()) {
+      if (el === d.item) continue;
       let shift = 0;
       if (d.from < d.to && i > d.from && i <= d.to) shift = -d.step;
       else if (d.to < d.from && i >= d.to && i < d.from) shift = d.step;
+      el.style.transition = 'transform 200ms ease';
       el.style.transform = shift ? `translateY(${shift}px)` : '';
-    });
+    }
   };
 
   const onPointerDown = (e: PointerEvent) => {
@@ -185,6 +276,7 @@ function wire(
       step: 0,
       scroller: null,
       scrollStart: 0,
+      rects: [],
     };
   };
 
@@ -196,7 +288,8 @@ function wire(
       return;
     }
     e.preventDefault();
-    move(d, e.clientY);
+    if (wrap) moveWrapped(d, e.clientX, e.clientY);
+    else move(d, e.clientY);
   };
 
   const onPointerUp = (e: PointerEvent) => {
@@ -246,9 +339,11 @@ export interface ReorderListProps {
   onReorder?: (oldIndex: number, newIndex: number) => void;
   className?: string;
   testId?: string;
+  /** Items flow in wrapping rows (chips) and can be dropped in any slot; default one column. */
+  wrap?: boolean;
 }
 
-export function ReorderList({ children, onReorder, className, testId }: ReorderListProps) {
+export function ReorderList({ children, onReorder, className, testId, wrap = false }: ReorderListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef(onReorder);
   useEffect(() => {
@@ -257,8 +352,8 @@ export function ReorderList({ children, onReorder, className, testId }: ReorderL
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    return wire(el, () => latest.current);
-  }, []);
+    return wireReorder(el, () => latest.current, wrap);
+  }, [wrap]);
   return (
     <div ref={ref} className={className ? `reorder-list ${className}` : 'reorder-list'} data-testid={testId}>
       {Children.map(children, (child) =>

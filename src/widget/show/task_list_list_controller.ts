@@ -4,7 +4,13 @@
 import type { ChangeNotifier } from '../../bus/change_notifier';
 import type { Habit } from '../../model/habit';
 import { Task } from '../../model/task';
-import { countText, sortHabitsForList, TaskViewController, type TaskViewState } from './task_view_controller';
+import {
+  countText,
+  issued,
+  sortHabitsForList,
+  TaskViewController,
+  type TaskViewState,
+} from './task_view_controller';
 import type { TaskViewDeps } from './task_view_deps';
 
 export interface TaskListListState extends TaskViewState {
@@ -25,13 +31,18 @@ export class TaskListListController extends TaskViewController<TaskListListState
     this.listId = listId;
   }
 
+  /** Settles once the latest task load has shown the list's open rows. */
+  private _rowsShown: Promise<void> = Promise.resolve();
+
   protected firstLoad(): Promise<void>[] {
-    // One after another, in the order of the first load: tasks, habits, notes.
-    return [
-      this.loadTasks()
-        .then(() => this.loadHabits())
-        .then(() => this.loadNotes()),
-    ];
+    // Issued together in the order of the first load (tasks, habits, notes); the connection
+    // runs their statements one after another.
+    return [this.loadTasks(), this.loadHabits(), this.loadNotes()];
+  }
+
+  protected override firstShown(loads: Promise<void>[]): Promise<unknown>[] {
+    // Whether the list is empty is known only once habits and notes are in too.
+    return [this._rowsShown, loads[1], loads[2]];
   }
 
   protected listenTo(): [ChangeNotifier, () => Promise<void>][] {
@@ -43,33 +54,37 @@ export class TaskListListController extends TaskViewController<TaskListListState
   }
 
   loadTasks(): Promise<void> {
-    return this.load('tasks', async (fill) => {
+    const { done, rows } = this.loadWithRows('tasks', async (fill, rowsShown) => {
       const { taskDao } = this.deps;
-      const open = (await taskDao.getTaskUncompletedIncludLoopByListId(this.listId)).sort(
-        Task.compareToListSort,
-      );
-      fill({ tasks: open });
-      const showFinished = await this.readShowFinished();
-      const finished = await taskDao.getTaskCompletedIncludeLoopByListId(this.listId);
-      if (showFinished) fill({ tasks: [...open, ...finished] });
+      const details = issued(this.readDetailsMode());
+      const openRows = issued(taskDao.getTaskUncompletedIncludLoopByListId(this.listId));
+      const showFinished = issued(this.readShowFinished());
+      const finishedRows = issued(taskDao.getTaskCompletedIncludeLoopByListId(this.listId));
+      const open = (await openRows).sort(Task.compareToListSort);
+      fill({ tasks: open, isDetailsMode: await details });
+      rowsShown();
+      const finished = await finishedRows;
+      if (await showFinished) fill({ tasks: [...open, ...finished] });
       fill({ countText: countText(finished.length, open.length) });
-      fill({ isDetailsMode: await this.readDetailsMode() });
     });
+    this._rowsShown = rows;
+    return done;
   }
 
   loadHabits(): Promise<void> {
     return this.load('habits', async (fill) => {
       const { habitDao } = this.deps;
-      const active = await habitDao.getHabitByListId(this.listId, 0);
-      const archived = await habitDao.getHabitByListId(this.listId, 1);
-      fill({ habits: sortHabitsForList(active, archived) });
+      const active = issued(habitDao.getHabitByListId(this.listId, 0));
+      const archived = issued(habitDao.getHabitByListId(this.listId, 1));
+      fill({ habits: sortHabitsForList(await active, await archived) });
     });
   }
 
   loadNotes(): Promise<void> {
     return this.load('notes', async (fill) => {
-      fill({ notes: await this.deps.taskDao.getNoteByListId(this.listId) });
-      fill({ isDetailsMode: await this.readDetailsMode() });
+      const notes = issued(this.deps.taskDao.getNoteByListId(this.listId));
+      const details = issued(this.readDetailsMode());
+      fill({ notes: await notes, isDetailsMode: await details });
     });
   }
 

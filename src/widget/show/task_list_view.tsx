@@ -7,13 +7,13 @@
 // Expanded (as every new block starts; it is not stored) it shows the header, the overdue
 // banner when given and one `TaskItem` per task, keyed by `task.key`, which a long press lifts
 // and drags into a new order when `onReorder` is given; without tasks, "无任务". Collapsed, the
-// header alone.
+// header alone. Only the rows near the viewport are mounted (`WindowedList`).
 import { useState, type ReactNode } from 'react';
 import type { Task } from '../../model/task';
 import { ExpandHeader } from '../expand_header';
 import { rowKey, TaskItem } from '../task_item';
 import { AiPlanIcon } from '../task_item_icons';
-import { ReorderList } from './reorder_list';
+import { WindowedList } from '../common/windowed_list';
 import './show.css';
 
 export interface TaskListViewProps {
@@ -30,6 +30,11 @@ export interface TaskListViewProps {
   bottomPadding?: number;
   detailsMode: boolean;
 }
+
+/** The space between two task rows (and above the first, below the last). */
+export const taskRowGap = 6;
+/** A task row with its date line, before it has been measured. */
+export const taskRowHeight = 64;
 
 export function TaskListView({
   tasks,
@@ -71,11 +76,15 @@ export function TaskListView({
     <section className="task-list-view" style={{ paddingBottom: bottomPadding }} data-testid="task-list-view">
       {header}
       {expireHeader}
-      <ReorderList onReorder={onReorder} testId="task-rows">
-        {tasks.map((t, i) => (
-          <TaskItem key={rowKey(t, i)} task={t} detailsMode={detailsMode} />
-        ))}
-      </ReorderList>
+      <WindowedList
+        items={tasks}
+        itemKey={rowKey}
+        renderItem={(t) => <TaskItem task={t} detailsMode={detailsMode} />}
+        gap={taskRowGap}
+        estimatedHeight={taskRowHeight}
+        onReorder={onReorder}
+        testId="task-rows"
+      />
     </section>
   );
 }

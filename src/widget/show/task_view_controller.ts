@@ -77,10 +77,21 @@ export abstract class TaskViewController<S extends TaskViewState> extends Store<
     this._subscriptions = this.listenTo().map(([notifier, reload]) =>
       notifier.addListener(() => void reload().catch(this.deps.reportError)),
     );
-    const results = await Promise.allSettled(this.firstLoad());
+    const loads = this.firstLoad();
+    // The spinner goes as soon as the rows can show; the count text and the banner may follow.
+    await Promise.allSettled(this.firstShown(loads));
     if (!this.state.loaded) this.patch({ loaded: true } as Partial<S>);
     markFirstViewShown();
+    const results = await Promise.allSettled(loads);
     for (const r of results) if (r.status === 'rejected') this.deps.reportError(r.reason);
+  }
+
+  /**
+   * What the first screen waits for, given the first load's promises: by default all of them.
+   * A view whose rows are ready before the rest of its load returns less.
+   */
+  protected firstShown(loads: Promise<void>[]): Promise<unknown>[] {
+    return loads;
   }
 
   /**
@@ -106,9 +117,10 @@ export abstract class TaskViewController<S extends TaskViewState> extends Store<
   protected abstract listenTo(): [ChangeNotifier, () => Promise<void>][];
 
   /**
-   * Runs one load of the kind `key`. What it gives to `fill` is applied when it ends, also
-   * when it fails part way, unless a newer load of the same kind has started meanwhile: then
-   * its result is dropped, so the view always ends up with the latest load.
+   * Runs one load of the kind `key`. What it gives to `fill` shows at once (the rows need not
+   * wait for the count text), also when the load fails part way, unless a newer load of the
+   * same kind has started meanwhile: from then on its results are dropped, so the view always
+   * ends up with the latest load.
    */
   protected async load(
     key: string,
@@ -116,12 +128,24 @@ export abstract class TaskViewController<S extends TaskViewState> extends Store<
   ): Promise<void> {
     const generation = (this._generations.get(key) ?? 0) + 1;
     this._generations.set(key, generation);
-    const part: Partial<S> = {};
-    try {
-      await read((p) => Object.assign(part, p));
-    } finally {
-      if (this._generations.get(key) === generation && Object.keys(part).length > 0) this.patch(part);
-    }
+    await read((p) => {
+      if (this._generations.get(key) === generation && Object.keys(p).length > 0) this.patch(p);
+    });
+  }
+
+  /**
+   * Runs `load` and gives a promise that settles once it has shown its rows (it calls
+   * `rowsShown`), or once it has ended, whichever comes first.
+   */
+  protected loadWithRows(
+    key: string,
+    read: (fill: (part: Partial<S>) => void, rowsShown: () => void) => Promise<void>,
+  ): { done: Promise<void>; rows: Promise<void> } {
+    let shown!: () => void;
+    const rows = new Promise<void>((resolve) => (shown = resolve));
+    const done = this.load(key, (fill) => read(fill, shown));
+    done.then(shown, shown);
+    return { done, rows };
   }
 
   /**
@@ -263,6 +287,15 @@ export abstract class TaskViewController<S extends TaskViewState> extends Store<
     if (!this._open) return;
     this.deps.openDayPlan(day, [...this.state.tasks]);
   }
+}
+
+/**
+ * Marks a read that is issued now and awaited later: its failure still reaches whoever awaits
+ * it, but is not also reported as unhandled when an earlier await has failed first.
+ */
+export function issued<T>(read: Promise<T>): Promise<T> {
+  read.catch(() => undefined);
+  return read;
 }
 
 function inRange(items: readonly unknown[], i: number): boolean {

@@ -6,6 +6,7 @@ import { Habit } from '../../model/habit';
 import { Task } from '../../model/task';
 import {
   countText,
+  issued,
   matchingOn,
   TaskViewController,
   yesterdayOf,
@@ -28,8 +29,15 @@ export class TodayListController extends TaskViewController<TodayListState> {
     );
   }
 
+  /** Settles once the latest task load has shown today's open rows. */
+  private _rowsShown: Promise<void> = Promise.resolve();
+
   protected firstLoad(): Promise<void>[] {
     return [this.loadTasks(), this.loadHabits()];
+  }
+
+  protected override firstShown(loads: Promise<void>[]): Promise<unknown>[] {
+    return [this._rowsShown, loads[1]];
   }
 
   protected listenTo(): [ChangeNotifier, () => Promise<void>][] {
@@ -39,30 +47,48 @@ export class TodayListController extends TaskViewController<TodayListState> {
     ];
   }
 
+  /**
+   * Every read is issued at once, the rows' reads first (they still run one after another on
+   * the connection): the open rows show as soon as their two reads are in, the banner, the
+   * finished rows and the count text when theirs are.
+   */
   loadTasks(): Promise<void> {
-    return this.load('tasks', async (fill) => {
+    const { done, rows } = this.loadWithRows('tasks', async (fill, rowsShown) => {
       const { taskDao } = this.deps;
       const now = this.now();
-      fill({ isDetailsMode: await this.readDetailsMode() });
-      fill({ overdueCount: await taskDao.getTaskUncompletedIncludeLoopCountBeforeByDate(yesterdayOf(now)) });
+      const details = issued(this.readDetailsMode());
+      const oneOff = issued(taskDao.getTaskUncompletedByDate(now));
+      const series = issued(taskDao.getTaskLoopUncompletedByDate(now));
+      const showFinished = issued(this.readShowFinished());
+      const overdue = issued(taskDao.getTaskUncompletedIncludeLoopCountBeforeByDate(yesterdayOf(now)));
+      const finishedRows = issued(
+        showFinished.then((show) => (show ? taskDao.getTaskCompletedByFinishDate(now) : null)),
+      );
+      const finishedCount = issued(
+        showFinished.then((show) => (show ? null : taskDao.getTaskCompletedCountByFinishDate(now))),
+      );
       const open = [
-        ...(await taskDao.getTaskUncompletedByDate(now)),
+        ...(await oneOff),
         ...matchingOn(
-          this.evaluable(await taskDao.getTaskLoopUncompletedByDate(now), 'tasks', () => this.loadTasks()),
+          this.evaluable(await series, 'tasks', () => this.loadTasks()),
           now,
         ),
       ].sort(Task.compareToSort);
-      fill({ tasks: open });
+      fill({ tasks: open, isDetailsMode: await details });
+      rowsShown();
+      fill({ overdueCount: await overdue });
+      const doneRows = await finishedRows;
       let finished: number;
-      if (await this.readShowFinished()) {
-        const done = await taskDao.getTaskCompletedByFinishDate(now);
-        finished = done.length;
-        fill({ tasks: [...open, ...done] });
+      if (doneRows != null) {
+        finished = doneRows.length;
+        fill({ tasks: [...open, ...doneRows] });
       } else {
-        finished = await taskDao.getTaskCompletedCountByFinishDate(now);
+        finished = (await finishedCount) ?? 0;
       }
       fill({ countText: countText(finished, open.length) });
     });
+    this._rowsShown = rows;
+    return done;
   }
 
   loadHabits(): Promise<void> {

@@ -1,0 +1,31 @@
+// The route elements of the management, search and history pages, loaded when one is first
+// opened.
+import { useLocation, useParams } from 'react-router-dom';
+import { LabelPage } from './label_page';
+import { LabelTaskListPageById } from './label_task_list_page';
+import { ListPage } from './list_page';
+import { SearchPage } from './search_page';
+import { TaskHistoryPage } from './task_history_page';
+
+export function ListPageRoute() {
+  return <ListPage />;
+}
+
+export function LabelPageRoute() {
+  return <LabelPage />;
+}
+
+export function LabelTaskListRoute() {
+  const { id = '' } = useParams();
+  return <LabelTaskListPageById key={id} id={id} />;
+}
+
+export function SearchRoute() {
+  return <SearchPage />;
+}
+
+export function TaskHistoryRoute() {
+  const { id = '' } = useParams();
+  const type = Number(new URLSearchParams(useLocation().search).get('type') ?? '1');
+  return <TaskHistoryPage key={id} taskId={id} type={Number.isInteger(type) ? type : 1} />;
+}

@@ -1,0 +1,21 @@
+// Installs the settings pages: their routes (each page loads when it is first opened) and the
+// home page's entries to the settings page and to feedback. Imported once by the entry point.
+import { lazy } from 'react';
+import { addAppRoutes } from '../app_routes';
+import { setHomeNavigator } from '../index_page_navigator';
+import { openSetUpPage, setUpPaths } from './set_up_nav';
+
+addAppRoutes([
+  { path: setUpPaths.setUp, page: lazy(() => import('../set_up_page')) },
+  { path: setUpPaths.soundNotice, page: lazy(() => import('./set_up_sound_notice_page')) },
+  { path: setUpPaths.account, page: lazy(() => import('./set_up_account_page')) },
+  { path: setUpPaths.aboutUs, page: lazy(() => import('../about_us_page')) },
+  { path: setUpPaths.serviceAgreement, page: lazy(() => import('../agreement/user_service_agreement_page')) },
+  { path: setUpPaths.privacyPolicy, page: lazy(() => import('../agreement/privacy_policy_page')) },
+  { path: setUpPaths.feedback, page: lazy(() => import('../feedback_page')) },
+]);
+
+setHomeNavigator({
+  openSetUp: () => openSetUpPage(setUpPaths.setUp),
+  openFeedback: () => openSetUpPage(setUpPaths.feedback),
+});

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { indexAt, windowOf } from './windowed_list';
+
+/** Slot offsets of rows with the given heights. */
+function offsetsOf(heights: number[]): Float64Array {
+  const o = new Float64Array(heights.length + 1);
+  heights.forEach((h, i) => (o[i + 1] = o[i] + h));
+  return o;
+}
+
+describe('the rows a windowed list mounts', () => {
+  const ten = offsetsOf(Array.from({ length: 10 }, () => 50));
+  it.each([
+    // [viewport top, bottom, expected [start, end)]
+    ['the top of the list', 0, 120, [0, 3]],
+    ['a viewport that starts inside a row', 75, 175, [1, 4]],
+    ['a viewport that ends exactly on a row edge', 100, 200, [2, 4]],
+    ['a viewport above the list (margin before it)', -300, -10, [0, 1]],
+    ['a viewport past the end', 900, 1200, [9, 10]],
+    ['a viewport taller than the list', -50, 5000, [0, 10]],
+  ] as const)('%s', (_, top, bottom, expected) => {
+    expect(windowOf(ten, 10, top, bottom)).toEqual(expected);
+  });
+
+  it('an empty list mounts nothing', () => {
+    expect(windowOf(new Float64Array(1), 0, 0, 800)).toEqual([0, 0]);
+  });
+
+  it('rows of different heights are found by their own offsets', () => {
+    const o = offsetsOf([20, 200, 20, 20, 300]);
+    expect(indexAt(o, 5, 0)).toBe(0);
+    expect(indexAt(o, 5, 19.5)).toBe(0);
+    expect(indexAt(o, 5, 20)).toBe(1);
+    expect(indexAt(o, 5, 219)).toBe(1);
+    expect(indexAt(o, 5, 260)).toBe(4);
+    expect(windowOf(o, 5, 230, 270)).toEqual([2, 5]);
+  });
+});

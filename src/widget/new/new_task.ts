@@ -1,0 +1,607 @@
+// The quick-add sheet `NewTask`: a title, chips for what has been set, a toolbar for the date
+// (with time, repetition and reminders), labels, priority, sub-tasks and the list, and a draft
+// in the settings table that brings the title and sub-tasks back when the sheet opens again.
+// Saving stores the task and its sub-tasks and clears the draft; a second tap on a save
+// button while a save runs does nothing.
+import { UserConfigKey } from '../../dao/user_config_dao';
+import { EMPTY_DOCUMENT } from '../../dao/task_dao';
+import { LoopType } from '../../model/loop_rule';
+import { Task, TaskState } from '../../model/task';
+import { cutText } from '../../model/task_content';
+import { TaskLabel } from '../../model/task_label';
+import { TaskList } from '../../model/task_list';
+import { isJsonMap } from '../../model/json_value';
+import { debugLog } from '../../platform/debug_log';
+import { loadLunisolar } from '../../platform/lunar';
+import { DateUtil, type TimeOfDay } from '../../util/date_util';
+import type { LabelPopupHandle } from '../picker/pickers';
+import type { TaskLabelFilterController } from '../picker/task_label_popup';
+import { Store } from '../../util/store';
+import { paragraphDocumentJson } from '../common/rich_text';
+import { PopupWindowPosition, type PopupAnchor } from '../common/popup_window';
+import {
+  joinLabelIds,
+  labelPopupSize,
+  moveAndNumber,
+  SpaceLabelRule,
+  type EditingDeps,
+} from './editing_ports';
+
+/** Longest title, in UTF-16 code units. */
+export const TITLE_MAX = 200;
+
+export interface QuickDateChip {
+  key: 'today' | 'tomorrow' | 'nextMonday';
+  text: string;
+  date: Date;
+  selected: boolean;
+}
+
+/** What the sheet asks its view to focus. */
+export type NewTaskFocus = 'title' | 'subTask' | 'label';
+
+export interface NewTaskState {
+  title: string;
+  subTaskInput: string;
+  subTaskInputShown: boolean;
+  labelText: string;
+  labelMode: boolean;
+  quickDate: boolean;
+  /** Counts changes of the task object, so the view redraws. */
+  revision: number;
+  /** The last focus request and its number (a new number asks again). */
+  focus: { target: NewTaskFocus; seq: number } | null;
+  /** Asks the view to scroll the sub-task rows to their end. */
+  scrollChildrenSeq: number;
+  saving: boolean;
+  restored: boolean;
+}
+
+/** The dates of the quick date chips: today, tomorrow and next Monday (never today). */
+export function quickDateChips(nowMs: number, startDate: Date | null): QuickDateChip[] {
+  const today = new Date(nowMs);
+  const tomorrow = new Date(nowMs + 24 * 3600 * 1000);
+  const weekday = DateUtil.weekday(today);
+  const nextMonday = DateUtil.addDays(today, 8 - weekday);
+  const same = (a: Date, b: Date | null) => b != null && DateUtil.isSameDay(a, b);
+  const tomorrowIsMonday = DateUtil.isSameDay(tomorrow, nextMonday);
+  const chips: QuickDateChip[] = [
+    { key: 'today', text: '今天', date: today, selected: same(today, startDate) },
+    {
+      key: 'tomorrow',
+      text: tomorrowIsMonday ? '明天(下周一)' : '明天',
+      date: tomorrow,
+      selected: same(tomorrow, startDate),
+    },
+  ];
+  if (!tomorrowIsMonday)
+    chips.push({ key: 'nextMonday', text: '下周一', date: nextMonday, selected: same(nextMonday, startDate) });
+  return chips;
+}
+
+/** The `loop` the date dialog's result gives: the rule's type code, 0 for none or no repetition. */
+export function loopCodeOf(rule: { type: LoopType } | null): number {
+  return rule == null || rule.type === LoopType.single ? 0 : rule.type.code;
+}
+
+/** The sort a sub-task added at the end gets: after the last one once they are numbered, else 1. */
+export function nextChildSort(children: readonly Task[] | null): number {
+  const last = children != null && children.length > 0 ? children[children.length - 1] : null;
+  if (last == null || last.sort == null || last.sort <= 1) return 1;
+  return last.sort + 1;
+}
+
+export interface NewTaskOptions {
+  date?: Date | null;
+  time?: TimeOfDay | null;
+  /** Closes the sheet's dialog, with true after "确定" and nothing after "全屏". */
+  close: (result?: boolean) => void;
+  /** Opens the task editor on the saved task. */
+  openEditor: (task: Task) => void;
+  /** The list editor of "新建清单"; the list it made, or null. */
+  openAddTaskList: () => Promise<TaskList | null>;
+}
+
+export class NewTaskController extends Store<NewTaskState> {
+  /** The task being built; it lives as long as the sheet. */
+  readonly task: Task;
+  /** The content text: it comes from the draft only, and is saved as the body. */
+  content = '';
+  private _labelFilter: TaskLabelFilterController | null = null;
+  private _labelPopup: LabelPopupHandle | null = null;
+  private _alive = true;
+  private _timers = new Set<() => void>();
+  private readonly _labelRule = new SpaceLabelRule();
+  private _focusSeq = 0;
+
+  constructor(
+    private readonly _deps: EditingDeps,
+    private readonly _options: NewTaskOptions,
+  ) {
+    super({
+      title: '',
+      subTaskInput: '',
+      subTaskInputShown: false,
+      labelText: '',
+      labelMode: false,
+      quickDate: _options.date == null,
+      revision: 0,
+      focus: null,
+      scrollChildrenSeq: 0,
+      saving: false,
+      restored: false,
+    });
+    this.task = new Task({
+      type: 1,
+      startDate: _options.date ?? new Date(_deps.clock.now()),
+      startTime: _options.time ?? null,
+      grade: 4,
+      loop: 0,
+      listSort: 1,
+      sort: 1,
+    });
+  }
+
+  /** Starts the restore (not awaited by the view; the sheet can be used meanwhile). */
+  open(): Promise<void> {
+    this._requestFocus('title');
+    return this._restoreTask();
+  }
+
+  /** The sheet is gone: pop-ups close, timers stop, nothing more is written by it. */
+  close(): void {
+    this._alive = false;
+    for (const cancel of this._timers) cancel();
+    this._timers.clear();
+    this._labelPopup?.close();
+    this._labelPopup = null;
+  }
+
+  get alive(): boolean {
+    return this._alive;
+  }
+
+  private _changed(patch: Partial<NewTaskState> = {}): void {
+    this.set({ ...this.state, ...patch, revision: this.state.revision + 1 });
+  }
+
+  private _later(ms: number, fn: () => void): void {
+    const cancel = this._deps.delay(ms, () => {
+      this._timers.delete(cancel);
+      if (this._alive) fn();
+    });
+    this._timers.add(cancel);
+  }
+
+  private _requestFocus(target: NewTaskFocus): void {
+    this.set({ ...this.state, focus: { target, seq: ++this._focusSeq } });
+  }
+
+  private _scrollChildrenToEnd(): void {
+    this.set({ ...this.state, scrollChildrenSeq: this.state.scrollChildrenSeq + 1 });
+  }
+
+  // ---- draft ----
+
+  async _restoreTask(): Promise<void> {
+    const config = this._deps.userConfigDao;
+    const title = (await config.getValue(UserConfigKey.newTitleCache)) ?? '';
+    const content = (await config.getValue(UserConfigKey.newContentCache)) ?? '';
+    const snapshot = await config.getValue(UserConfigKey.newTaskCache);
+    let restoredChildren: Task[] = [];
+    if (snapshot != null) {
+      try {
+        const map: unknown = JSON.parse(snapshot);
+        if (!isJsonMap(map)) throw new TypeError('not an object');
+        restoredChildren = Task.fromCacheJson(map).children ?? [];
+      } catch (e) {
+        // A draft that cannot be read is left behind rather than keeping the sheet from opening.
+        debugLog(`新任务草稿无法读取：${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    const listId = await config.getValue(UserConfigKey.newTaskLastSelectList);
+    const found = listId == null || listId === '' ? null : await this._deps.taskListDao.getTaskListById(listId);
+    const list = found ?? (await TaskList.getDefaultTaskList());
+    if (!this._alive) return;
+    for (const child of restoredChildren) child.titleController = { text: child.title ?? '' };
+    if (restoredChildren.length > 0) this.task.children = [...restoredChildren, ...(this.task.children ?? [])];
+    this._takeList(list);
+    this.content = content;
+    // Text typed before the draft arrived is the user's newer word, and becomes the draft title.
+    const typed = this.state.title;
+    this._changed({ title: typed === '' ? title : typed, restored: true });
+    if (typed !== '') this._cacheTitle(typed);
+  }
+
+  /** The title rule: over 200 characters the toast "任务名称过长" and the field is cut; then the draft title. */
+  _onTaskTitleChange(text: string): void {
+    let value = text;
+    if (value.length > TITLE_MAX) {
+      this._deps.toast('任务名称过长');
+      value = cutText(value, TITLE_MAX);
+    }
+    this.set({ ...this.state, title: value });
+    this._cacheTitle(value);
+  }
+
+  _cacheTitle(text: string): void {
+    if (!this.state.restored) return;
+    void this._deps.userConfigDao.put(UserConfigKey.newTitleCache, text);
+  }
+
+  _cacheContent(text: string): void {
+    this.content = text;
+    if (!this.state.restored) return;
+    void this._deps.userConfigDao.put(UserConfigKey.newContentCache, text);
+  }
+
+  /** Writes the draft snapshot: the title and content, the pending sub-task first added. */
+  async _saveTaskSnapshot(): Promise<void> {
+    this.task.title = this.state.title;
+    this.task.content = this.content;
+    if (this.state.subTaskInput.trim() !== '') this._appendChild(this.state.subTaskInput.trim());
+    await this._deps.userConfigDao.put(UserConfigKey.newTaskCache, JSON.stringify(this.task.toCacheJson()));
+  }
+
+  private _snapshot(): void {
+    void this._saveTaskSnapshot();
+  }
+
+  // ---- dates ----
+
+  /** A quick date chip: only the start date changes; no snapshot. */
+  onQuickDate(date: Date): void {
+    this.task.startDate = date;
+    this._changed();
+  }
+
+  quickDateChips(): QuickDateChip[] {
+    return quickDateChips(this._deps.clock.now(), this.task.startDate);
+  }
+
+  async _showDateDialog(): Promise<void> {
+    const t = this.task;
+    const result = await this._deps.pickers.datePicker({
+      startDate: t.startDate,
+      startTime: t.startTime,
+      endDate: t.endDate,
+      endTime: t.endTime,
+      reminders: t.remindRule,
+      rule: t.loopRule,
+    });
+    if (result == null || !this._alive) return;
+    t.startDate = result.startDate;
+    t.startTime = result.startTime;
+    t.endDate = result.endDate;
+    t.endTime = result.endTime;
+    t.remindRule = result.reminders;
+    t.loopRule = result.rule;
+    t.loop = loopCodeOf(result.rule);
+    this._changed({ quickDate: false });
+    this._snapshot();
+  }
+
+  _clearDate(): void {
+    const t = this.task;
+    t.startDate = null;
+    t.startTime = null;
+    t.endDate = null;
+    t.endTime = null;
+    t.remindRule = null;
+    t.loop = 0;
+    t.loopRule = null;
+    this._changed();
+    this._snapshot();
+  }
+
+  _clearRemind(): void {
+    this.task.remindRule = null;
+    this._changed();
+  }
+
+  _clearLoop(): void {
+    this.task.loop = 0;
+    this.task.loopRule = null;
+    this._changed();
+  }
+
+  // ---- priority ----
+
+  async _showGradePopup(anchor: PopupAnchor): Promise<void> {
+    const grade = await this._deps.pickers.grade({ anchor, position: PopupWindowPosition.topRight });
+    if (grade == null || !this._alive) return;
+    this._onGradeChange(grade);
+  }
+
+  _onGradeChange(grade: number): void {
+    this.task.grade = grade;
+    this._changed();
+    this._snapshot();
+  }
+
+  // ---- list ----
+
+  async _taskListTap(anchor: PopupAnchor): Promise<void> {
+    const screen = this._deps.screen();
+    for (;;) {
+      const picked = await this._deps.pickers.listChooser({
+        anchor,
+        showAdd: true,
+        position: PopupWindowPosition.topCenter,
+        width: (screen.width * 2) / 3,
+        maxHeight: Math.min(screen.height / 3, 300),
+      });
+      if (picked == null || !this._alive) return;
+      if (picked === 'add') {
+        const made = await this._options.openAddTaskList();
+        if (made != null && this._alive) this._onSelectedTaskList(made);
+        return;
+      }
+      // A refused list leaves the chooser open: it comes back for another choice.
+      if (this._onSelectedTaskList(picked)) return;
+    }
+  }
+
+  /** Chooses a list; a view-only shared list is refused (false). */
+  _onSelectedTaskList(list: TaskList): boolean {
+    if (TaskList.isViewOnly(list)) {
+      this._deps.toast('您没有此清单编辑权限');
+      return false;
+    }
+    this._takeList(list);
+    this._changed();
+    void this._deps.userConfigDao.put(UserConfigKey.newTaskLastSelectList, list.id ?? null);
+    return true;
+  }
+
+  private _takeList(list: TaskList): void {
+    this.task.listId = list.id ?? null;
+    this.task.shareTaskList = TaskList.shareKeyFor(list);
+    this.task.taskList = list;
+    for (const child of this.task.children ?? []) {
+      child.listId = this.task.listId;
+      child.shareTaskList = this.task.shareTaskList;
+      child.taskList = list;
+    }
+  }
+
+  // ---- labels ----
+
+  /** Switches label mode; turning it on opens the label pop-up over the label field. */
+  _showLabelPopup(anchor: PopupAnchor): void {
+    if (this.state.labelMode) {
+      this._endLabelMode();
+      this._later(100, () => this._requestFocus('title'));
+      return;
+    }
+    this.set({ ...this.state, labelMode: true });
+    this._later(10, () => {
+      this._labelFilter = this._deps.newLabelFilter();
+      this._labelFilter.filter(this.state.labelText);
+      this._requestFocus('label');
+      this._later(500, () => {
+        // Label mode ended before the pop-up was due: there is no field to put it over.
+        if (!this.state.labelMode) return;
+        this._openLabelPopup(anchor);
+      });
+    });
+  }
+
+  private _openLabelPopup(anchor: PopupAnchor): void {
+    const size = labelPopupSize(this._deps.screen());
+    this._labelPopup = this._deps.pickers.labelPopup({
+      anchor,
+      selectedIds: this.task.labelList?.map((l) => l.id ?? '') ?? null,
+      onChanged: (labels) => this._onLabelChange(labels),
+      filter: this._labelFilter,
+      position: PopupWindowPosition.topRight,
+      ...size,
+      onClose: () => this._onCloseLabelPopup(),
+    });
+  }
+
+  _onCloseLabelPopup(): void {
+    this._labelPopup = null;
+    if (this._labelFilter) this._labelFilter.text = '';
+    if (this._alive && this.state.labelMode) this.set({ ...this.state, labelMode: false });
+  }
+
+  private _endLabelMode(): void {
+    const popup = this._labelPopup;
+    this._labelPopup = null;
+    popup?.close();
+    if (this._labelFilter) this._labelFilter.text = '';
+    this.set({ ...this.state, labelMode: false });
+  }
+
+  _onLabelChange(labels: TaskLabel[]): void {
+    this.task.labelList = labels;
+    this.task.label = joinLabelIds(labels);
+    this._changed();
+    this._snapshot();
+  }
+
+  /** The label field's text changed: it filters the pop-up, and a space creates a label. */
+  onLabelTextChange(text: string): void {
+    this.set({ ...this.state, labelText: text });
+    this._labelFilter?.filter(text);
+    void this._createAndAddLabel();
+  }
+
+  /** A space in the label field: a label of its text, the field emptied, label mode ended. */
+  _createAndAddLabel(): Promise<void> {
+    return this._labelRule.onText(
+      this.state.labelText,
+      () => {
+        this.set({ ...this.state, labelText: '' });
+        this._labelFilter?.filter('');
+      },
+      async (name) => {
+        const label = await this._deps.taskLabelDao.insert(TaskLabel.createRandomColor(name));
+        if (!this._alive) return;
+        this.task.labelList = [...(this.task.labelList ?? []), label];
+        this.task.label = joinLabelIds(this.task.labelList);
+        this._endLabelMode();
+        this._changed();
+        this._snapshot();
+      },
+    );
+  }
+
+  _deleteLabel(label: TaskLabel): void {
+    this.task.labelList = (this.task.labelList ?? []).filter((l) => l.id !== label.id);
+    this.task.label = joinLabelIds(this.task.labelList);
+    this._changed();
+    this._snapshot();
+  }
+
+  // ---- sub-tasks ----
+
+  _childTaskTap(): void {
+    if (this.state.subTaskInputShown) {
+      this.set({ ...this.state, subTaskInputShown: false, subTaskInput: '' });
+      this._later(100, () => this._requestFocus('title'));
+      return;
+    }
+    this.set({ ...this.state, subTaskInputShown: true });
+    this._later(100, () => this._requestFocus('subTask'));
+    this._later(1000, () => this._scrollChildrenToEnd());
+  }
+
+  onSubTaskInputChange(text: string): void {
+    this.set({ ...this.state, subTaskInput: text });
+  }
+
+  /** The "+" button and the input's "done" key. */
+  _addChildTask(): void {
+    const title = this.state.subTaskInput.trim();
+    if (title === '') {
+      this._deps.toast('请输入子任务名称');
+      return;
+    }
+    this._appendChild(title);
+    this._later(100, () => this._scrollChildrenToEnd());
+  }
+
+  private _appendChild(title: string): void {
+    const child = Task.create();
+    child.id = this._deps.newId();
+    child.title = title;
+    child.sort = nextChildSort(this.task.children);
+    child.listId = this.task.listId;
+    child.taskList = this.task.taskList;
+    child.shareTaskList = this.task.shareTaskList;
+    child.createTime = new Date(this._deps.clock.now());
+    child.titleController = { text: title };
+    this.task.children = [...(this.task.children ?? []), child];
+    this._changed({ subTaskInput: '' });
+  }
+
+  /** A sub-task's title field: over 200 characters after trimming the toast and a cut. */
+  onChildTitleChange(child: Task, text: string): string {
+    let value = text;
+    const trimmed = text.trim();
+    if (trimmed.length > TITLE_MAX) {
+      this._deps.toast('任务名称不能超过200字');
+      value = cutText(trimmed, TITLE_MAX);
+    }
+    if (child.titleController) child.titleController.text = value;
+    child.title = value;
+    this._changed();
+    return value;
+  }
+
+  _onChildTaskStateChange(child: Task, checked: boolean): void {
+    if (!this.task.children?.includes(child)) return;
+    child.state = checked ? TaskState.finished : TaskState.open;
+    this._changed();
+    this._snapshot();
+  }
+
+  _onChildTaskDelete(child: Task): void {
+    const children = this.task.children ?? [];
+    if (!children.includes(child)) return;
+    child.titleController = null;
+    this.task.children = children.filter((c) => c !== child);
+    this._changed();
+    this._snapshot();
+  }
+
+  /** A drop: the sub-tasks are numbered 1..n in their new order, in memory as in the draft. */
+  _onItemReorder(oldIndex: number, newIndex: number): void {
+    const children = moveAndNumber(this.task.children ?? [], oldIndex, newIndex);
+    if (children == null) return;
+    this.task.children = children;
+    this._changed();
+    this._snapshot();
+  }
+
+  // ---- saving ----
+
+  /** Stores the task and its sub-tasks, clears the draft and returns the saved task. */
+  async _onSaveTask(): Promise<Task> {
+    const t = this.task;
+    const { taskDao } = this._deps;
+    // The text still in the sub-task input is a sub-task before `hasChildren` is decided.
+    if (this.state.subTaskInput.trim() !== '') this._appendChild(this.state.subTaskInput.trim());
+    const children = t.children ?? [];
+    t.hasChildren = children.length > 0 ? 1 : 0;
+    t.title = this.state.title.trim();
+    t.loop = t.loopRule != null && t.loopRule.type !== LoopType.single ? 1 : 0;
+    t.currentLoop = 1;
+    t.state = TaskState.open;
+    t.label = t.labelList == null ? null : joinLabelIds(t.labelList);
+    const content = this.content.trim();
+    if (t.loop >= 1 && t.loopRule != null && t.startDate != null) {
+      if (t.loopRule.needsLunisolar) await loadLunisolar();
+      if (!t.loopRule.isMatch(t.startDate)) {
+        // A rule with no date after the start keeps the start date that was picked.
+        const next = t.loopRule.getNextTime(t.startDate);
+        if (next != null) t.startDate = next;
+      }
+    }
+    const saved = await taskDao.insert(t, paragraphDocumentJson(content), content);
+    for (const child of children) {
+      child.parentId = saved.id;
+      child.listId = saved.listId;
+      child.shareTaskList = saved.shareTaskList;
+      await taskDao.insert(child, EMPTY_DOCUMENT, '');
+    }
+    await this._clearTaskSnapshot();
+    return saved;
+  }
+
+  async _clearTaskSnapshot(): Promise<void> {
+    const config = this._deps.userConfigDao;
+    await config.clearValue(UserConfigKey.newTaskCache);
+    await config.clearValue(UserConfigKey.newTitleCache);
+    await config.clearValue(UserConfigKey.newContentCache);
+  }
+
+  private async _guardedSave(after: (saved: Task) => void): Promise<void> {
+    if (this.state.saving) return;
+    this.set({ ...this.state, saving: true });
+    try {
+      const saved = await this._onSaveTask();
+      after(saved);
+    } finally {
+      this.set({ ...this.state, saving: false });
+    }
+  }
+
+  /** "确定" and the title's "done" key: save, announce, close with true. */
+  _onSubmit(): Promise<void> {
+    return this._guardedSave(() => {
+      this._deps.bus.task.notify();
+      if (this._alive) this._options.close(true);
+    });
+  }
+
+  /** "全屏": save, close without a result, open the editor on the saved task. */
+  _onFullScreen(): Promise<void> {
+    return this._guardedSave((saved) => {
+      if (this._alive) this._options.close();
+      this._options.openEditor(saved);
+    });
+  }
+}

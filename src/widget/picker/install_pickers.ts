@@ -1,0 +1,24 @@
+// Installs the app's pickers: their pop-up contents are drawn by a lazily loaded module, and
+// the picker host's code loads when the first picker is asked for (never on the first screen).
+import { Suspense, createElement, lazy } from 'react';
+import { HostedPickers, setAppPickers, type HostedPickersDeps } from './pickers';
+
+const PickerPopup = lazy(() => import('./picker_popups').then((m) => ({ default: m.PickerPopup })));
+
+/** Makes and installs the app's pickers; `over` replaces some of their deps (test pages). */
+export function createAppPickers(over: Partial<HostedPickersDeps> = {}): HostedPickers {
+  const pickers = new HostedPickers({
+    renderPopup: (content) =>
+      createElement(Suspense, { fallback: null }, createElement(PickerPopup, { content })),
+    ...over,
+  });
+  setAppPickers(pickers);
+  let mounted = false;
+  const off = pickers.subscribe(() => {
+    if (mounted || pickers.state.entries.length === 0) return;
+    mounted = true;
+    off();
+    void import('./picker_host').then((m) => m.mountPickerHost(pickers));
+  });
+  return pickers;
+}

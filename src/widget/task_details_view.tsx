@@ -1,0 +1,497 @@
+// The task editor page: app bar with the list's name and the menu, the header (check box,
+// date, priority), labels, title, rich-text body and sub-tasks, and below them the inputs and
+// the toolbar that stay above the keyboard. Served at "/task/<id>" (see editing_nav.ts).
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alarmOutline,
+  banOutline,
+  bookmarkOutline,
+  chevronForward,
+  createOutline,
+  ellipsisHorizontal,
+  ellipsisVertical,
+  flagOutline,
+  gitNetworkOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  repeatOutline,
+  timeOutline,
+  timerOutline,
+  trashOutline,
+  arrowUpOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useParams } from 'react-router-dom';
+import type { Task } from '../model/task';
+import { popPage } from '../page/app_routes';
+import { LocalStorage } from '../util/local_storage';
+import { PageBackground } from './common/page_background';
+import { RichTextEditor, RichTextToolbar, loadRichText, type RichTextAction, type RichTextHandle } from './common/rich_text_view';
+import { VerticalIconButton } from './common/vertical_icon_button';
+import { appEditingDeps, type EditingDeps } from './new/editing_ports';
+import { LabelInputRow, SubTaskInputRow } from './new/editing_rows';
+import { editingSeams } from './new/editing_seams';
+import { openTaskEditor, taskForEditor } from './new/editing_nav';
+import { viewSeams } from './show/view_seams';
+import { ReorderList } from './show/reorder_list';
+import { gradeColor } from './task_item';
+import { TaskChildrenItem, TaskLabelItem } from './task_item_children';
+import { TaskListPopup } from './task_list_popup';
+import { TaskDetailsController, type TaskDetailsNav } from './task_details_dialog';
+import { useStore } from './use_store';
+import './new/new_task.css';
+
+function appNav(): TaskDetailsNav {
+  return {
+    closePage: () => popPage(),
+    openTaskEditor: (t) => openTaskEditor(t),
+    openAssistant: (r) => editingSeams.openAssistant(r),
+    openDecompose: (t) => editingSeams.openDecompose(t),
+    openHistory: (t) => editingSeams.openHistory(t),
+    openConcentration: (t) => editingSeams.openConcentration(t),
+    openAddTaskList: () => editingSeams.openAddTaskList(),
+    isLogin: () => LocalStorage.instance().isLogin(),
+    playFinishSound: (v) => viewSeams.playFinishSound(v),
+  };
+}
+
+/** The route's page: the task handed over in memory, else read from storage. */
+export function TaskDetailsPage() {
+  const { id } = useParams();
+  const [task, setTask] = useState<Task | null | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    void loadRichText();
+    if (id == null) return;
+    void taskForEditor(id).then((t) => {
+      if (alive) setTask(t);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [id]);
+  if (task === undefined)
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="task-details__spinner">
+            <IonSpinner name="crescent" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  if (task === null)
+    return (
+      <IonPage>
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="task-details__missing">任务不存在</div>
+        </IonContent>
+      </IonPage>
+    );
+  return <TaskDetailsDialog task={task} />;
+}
+
+/** A sub-task row: check box, title and, unless its list is view-only, a menu of "删除" and "详情". */
+function TaskChildrenDetailsItem({
+  c,
+  child,
+}: {
+  c: TaskDetailsController;
+  child: Task;
+}) {
+  const [menu, setMenu] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  const readOnly = c.childViewOnly(child);
+  useEffect(() => {
+    if (!menu) return;
+    const close = (e: PointerEvent) => {
+      if (!ref.current?.contains(e.target as Node)) setMenu(false);
+    };
+    document.addEventListener('pointerdown', close, true);
+    return () => document.removeEventListener('pointerdown', close, true);
+  }, [menu]);
+  return (
+    <div className="task-children-details" ref={ref} data-testid="child-row">
+      <TaskChildrenItem
+        task={child}
+        titleController={child.titleController ?? { text: child.title ?? '' }}
+        readOnly={readOnly}
+        onTitleChange={(text) => c._onTaskTitleChange(child, text)}
+        onStateChange={(_id, checked) => c._onChildTaskStateChange(child, checked)}
+        onDelete={() => c._onChildTaskDelete(child)}
+      />
+      {!readOnly && (
+        <button type="button" className="task-children-details__menu" aria-label="子任务菜单" onClick={() => setMenu(!menu)}>
+          <IonIcon icon={ellipsisVertical} />
+        </button>
+      )}
+      {menu && (
+        <div className="task-children-details__popup" role="menu">
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => {
+              setMenu(false);
+              c._onChildTaskDelete(child);
+            }}
+          >
+            <IonIcon icon={trashOutline} style={{ color: '#f44336' }} />
+            <span>删除</span>
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => {
+              setMenu(false);
+              openTaskEditor(child);
+            }}
+          >
+            <IonIcon icon={informationCircleOutline} style={{ color: '#2196f3' }} />
+            <span>详情</span>
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Tile({
+  title,
+  subtitle,
+  icon,
+  color,
+  onTap,
+}: {
+  title: string;
+  subtitle?: string;
+  icon: string;
+  color: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="task-details-sheet__tile" onClick={onTap}>
+      <IonIcon icon={icon} style={{ color }} className="task-details-sheet__tile-icon" />
+      <span className="task-details-sheet__tile-text">
+        <span className="task-details-sheet__tile-title">{title}</span>
+        {subtitle && <span className="task-details-sheet__tile-subtitle">{subtitle}</span>}
+      </span>
+      <IonIcon icon={chevronForward} className="task-details-sheet__chevron" />
+    </button>
+  );
+}
+
+function ActionSheet({ c }: { c: TaskDetailsController }) {
+  const s = useStore(c);
+  const captions = s.actionSheet;
+  return (
+    <IonModal
+      isOpen={captions != null}
+      onDidDismiss={() => c.closeActionSheet()}
+      className="editing-bottom-sheet"
+      focusTrap={false}
+      data-testid="task-action-sheet"
+    >
+      {captions && (
+        <div className="task-details-sheet">
+          <div className="task-details-sheet__quick">
+            <VerticalIconButton
+              icon={<IonIcon icon={trashOutline} style={{ color: '#f44336' }} />}
+              color="rgba(158,158,158,0.2)"
+              label="删除"
+              onTap={() => void c._deleteTask()}
+            />
+            <VerticalIconButton
+              icon={<IonIcon icon={banOutline} style={{ color: '#9e9e9e' }} />}
+              color="rgba(158,158,158,0.2)"
+              label={captions.cancel}
+              onTap={() => void c._cancelTask()}
+            />
+            <VerticalIconButton
+              icon={<IonIcon icon={arrowUpOutline} style={{ color: '#ff9800' }} />}
+              color="rgba(158,158,158,0.2)"
+              label={captions.top}
+              onTap={() => void c._topTask()}
+            />
+          </div>
+          <div className="task-details-sheet__caption">AI智慧工具</div>
+          <Tile
+            title="高效完成指南"
+            subtitle="好的方法或工具可以事半功倍"
+            icon={helpCircleOutline}
+            color="#2196f3"
+            onTap={() => void c.onAssistantTool('guide')}
+          />
+          <Tile
+            title="智能分解任务"
+            subtitle="将任务分解成可执行的步骤行动更有力"
+            icon={helpCircleOutline}
+            color="#4caf50"
+            onTap={() => void c.onAssistantTool('decompose')}
+          />
+          <Tile
+            title="注意事项"
+            subtitle="追求完美始于细节"
+            icon={helpCircleOutline}
+            color="#f44336"
+            onTap={() => void c.onAssistantTool('careful')}
+          />
+          <div className="task-details-sheet__caption task-details-sheet__caption--gap">操作菜单</div>
+          <Tile title="任务动态" icon={timeOutline} color="#e91e63" onTap={() => c.onHistory()} />
+          <Tile title="转换为笔记" icon={createOutline} color="#ff9800" onTap={() => void c.onConvertToNote()} />
+          <Tile title="开始专注" icon={timerOutline} color="#673ab7" onTap={() => c.onConcentration()} />
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+function MoveSheet({ c }: { c: TaskDetailsController }) {
+  const s = useStore(c);
+  return (
+    <IonModal
+      isOpen={s.moveSheetOpen}
+      onDidDismiss={() => c.closeMoveSheet()}
+      className="editing-bottom-sheet editing-bottom-sheet--tall"
+      focusTrap={false}
+      data-testid="move-sheet"
+    >
+      {s.moveSheetOpen && (
+        <div className="task-details-move">
+          <div className="task-details-move__caption">移动到</div>
+          <div className="task-details-move__list">
+            <TaskListPopup
+              onSelected={(list) => void c._onSelectedTaskList(list)}
+              showAdd
+              onAdd={() => void c.onMoveAddList()}
+              draggable={false}
+            />
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+export interface TaskDetailsDialogProps {
+  task: Task;
+  deps?: EditingDeps;
+  nav?: TaskDetailsNav;
+}
+
+/** The editor of one task; a note (type 2) shows the note page in its place. */
+export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
+  const [c] = useState(() => new TaskDetailsController(task, deps ?? appEditingDeps(), nav ?? appNav()));
+  const s = useStore(c);
+  const [editor, setEditor] = useState<RichTextHandle | null>(null);
+  const [active, setActive] = useState<ReadonlySet<RichTextAction>>(new Set());
+  const [title, setTitle] = useState(task.title ?? '');
+  const gradeRef = useRef<HTMLButtonElement>(null);
+  const labelRowRef = useRef<HTMLDivElement>(null);
+  const labelRef = useRef<HTMLInputElement>(null);
+  const subRef = useRef<HTMLInputElement>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+
+  useEffect(() => {
+    void c.open();
+    return () => c.close();
+  }, [c]);
+
+  useEffect(() => {
+    const f = s.focus;
+    if (!f) return;
+    if (f.target === 'body') editor?.focus();
+    else (f.target === 'subTask' ? subRef.current : labelRef.current)?.focus();
+  }, [s.focus]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    if (s.scrollEndSeq > 0) void contentRef.current?.scrollToBottom(0);
+  }, [s.scrollEndSeq]);
+
+  const Note = editingSeams.NoteDetailsDialog;
+  if (c.isNote && Note) return <Note task={task} />;
+
+  const viewOnly = c.viewOnly;
+  const loopText = c.loopText();
+  const children = task.children ?? [];
+  return (
+    <IonPage data-testid="task-details">
+      <PageBackground>
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="task-details__toolbar">
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" />
+            </IonButtons>
+            <IonTitle>
+              <button type="button" className="task-details__list-name" onClick={() => c._taskListTap()} data-testid="task-details-list">
+                {c.listName()}
+              </button>
+            </IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="更多" onClick={() => c._showBottomDialog()} data-testid="task-details-menu">
+                <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent ref={contentRef} className="task-details__content">
+          {!s.contentLoaded ? (
+            <div className="task-details__spinner">
+              <IonSpinner name="crescent" />
+            </div>
+          ) : (
+            <div className="task-details__body">
+              <div className="task-details__header">
+                <button
+                  type="button"
+                  role="checkbox"
+                  aria-checked={c.checked}
+                  aria-label="完成任务"
+                  className={`task-check task-details__check${c.checked ? ' task-check--on' : ''}`}
+                  style={{ '--task-check-color': gradeColor(task.grade) } as CSSProperties}
+                  onClick={() => void c.onCheck(!c.checked)}
+                >
+                  {c.checked && (
+                    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+                      <path d="M6 12.5l4 4 8-9" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+                    </svg>
+                  )}
+                </button>
+                <button type="button" className="task-details__date" onClick={() => void c._showDateDialog()} data-testid="task-details-date">
+                  <span className="task-details__date-line">
+                    {task.hasRemind() && <IonIcon icon={alarmOutline} aria-label="提醒" />}
+                    <span>{task.getDateDescribe() ?? '时间&重复'}</span>
+                  </span>
+                  {loopText != null && (
+                    <span className="task-details__loop-line">
+                      <IonIcon icon={repeatOutline} />
+                      <span>{loopText}</span>
+                    </span>
+                  )}
+                </button>
+                <button
+                  ref={gradeRef}
+                  type="button"
+                  className="task-details__grade"
+                  aria-label="优先级"
+                  style={{ color: gradeColor(task.grade) }}
+                  onClick={() => void c._showGradePopup(gradeRef)}
+                >
+                  <IonIcon icon={flagOutline} />
+                </button>
+              </div>
+
+              {(task.labelList?.length ?? 0) > 0 && (
+                <div className="task-details__labels" data-testid="label-chips">
+                  {task.labelList!.map((label) => (
+                    <TaskLabelItem key={label.id ?? ''} label={label} onDelete={() => c._deleteTaskLabel(label)} />
+                  ))}
+                </div>
+              )}
+
+              <div className="task-details__card">
+                <textarea
+                  className="task-details__title"
+                  placeholder="任务名称"
+                  rows={2}
+                  readOnly={viewOnly}
+                  value={title}
+                  aria-label="任务名称"
+                  onChange={(e) => setTitle(c._onTaskTitleChange(task, e.target.value))}
+                />
+              </div>
+              <div className="task-details__card task-details__content-card">
+                <RichTextEditor
+                  value={s.content}
+                  placeholder="任务描述"
+                  readOnly={viewOnly}
+                  onReady={setEditor}
+                  onFormats={setActive}
+                  onChange={(json, text) => c.onContentChange(json, text)}
+                  testId="task-details-body"
+                />
+              </div>
+
+              {children.length > 0 && (
+                <div className="task-details__card task-details__children" data-testid="task-details-children">
+                  <ReorderList onReorder={viewOnly ? undefined : (from, to) => c._onItemReorder(from, to)} testId="children">
+                    {children.map((child) => (
+                      <div key={child.id!}>
+                        <TaskChildrenDetailsItem c={c} child={child} />
+                      </div>
+                    ))}
+                  </ReorderList>
+                </div>
+              )}
+            </div>
+          )}
+        </IonContent>
+        <IonFooter className="ion-no-border task-details__footer">
+          {s.subTaskInputShown && (
+            <SubTaskInputRow
+              value={s.subTaskInput}
+              onChange={(t) => c.onSubTaskInputChange(t)}
+              onAdd={() => void c._addChildTask()}
+              inputRef={subRef}
+            />
+          )}
+          {s.labelInputShown && (
+            <LabelInputRow
+              value={s.labelText}
+              onChange={(t) => c.onLabelTextChange(t)}
+              rowRef={labelRowRef}
+              inputRef={labelRef}
+            />
+          )}
+          {!viewOnly && (
+            <div className="task-details__tools" data-testid="task-details-tools">
+              <button
+                type="button"
+                className={`task-details__round${s.labelInputShown ? ' task-details__round--on' : ''}`}
+                aria-label="标签"
+                aria-pressed={s.labelInputShown}
+                onPointerDown={(e) => e.preventDefault()}
+                onClick={() => c._showLabelPopup(labelRowRef)}
+              >
+                <IonIcon icon={bookmarkOutline} />
+              </button>
+              <button
+                type="button"
+                className={`task-details__round${s.subTaskInputShown ? ' task-details__round--on' : ''}`}
+                aria-label="子任务"
+                aria-pressed={s.subTaskInputShown}
+                onPointerDown={(e) => e.preventDefault()}
+                onClick={() => c._childTaskTap()}
+              >
+                <IonIcon icon={gitNetworkOutline} />
+              </button>
+              <RichTextToolbar editor={editor} active={active} />
+            </div>
+          )}
+        </IonFooter>
+        <ActionSheet c={c} />
+        <MoveSheet c={c} />
+      </PageBackground>
+    </IonPage>
+  );
+}
+
