@@ -63,7 +63,7 @@ describe('inviting by code', () => {
   });
 
   it.each([
-    ['a failure code', { mode: 'code', code: 409 } as const, false],
+    ['a failure code', { mode: 'code', code: 409, msg: '' } as const, false],
     ['a dropped connection', { mode: 'drop' } as const, true],
   ])('copies nothing and leaves the loading dialog after %s', async (_name, fault, throws) => {
     const { device } = await env.account(`fail-${String(throws)}`);
@@ -80,6 +80,16 @@ describe('inviting by code', () => {
     expect(env.clipboard.text).toBe('别的内容');
     expect(env.toasts).toEqual(throws ? [] : ['口令生成失败']);
     expect(env.dialogs.showingLoadings()).toEqual([]);
+  });
+
+  it('shows the server message for a list the server has not seen yet, and copies nothing', async () => {
+    const { device } = await env.account('unsynced');
+    const list = await device.run(() => rows.list('未同步'));
+    env.clipboard.text = null;
+    await device.run(() => new TaskListMemberAddPageController(list.id!, env.shareDeps()).copyInvitation());
+    expect(env.toasts).toEqual(['清单不存在或尚未同步']);
+    expect(env.clipboard.text).toBeNull();
+    expect((await device.row('task_list', list.id!))?.shareTaskList).toBeNull();
   });
 
   it('uses the empty text for the name of a list that is no longer stored', async () => {
@@ -132,7 +142,8 @@ describe('inviting by QR code', () => {
   });
 
   it.each([
-    ['a failure code', { mode: 'code', code: 403 } as const, ['二维码生成失败'], 0],
+    ['a failure code', { mode: 'code', code: 403, msg: '' } as const, ['二维码生成失败'], 0],
+    ['a refusal with its message', { mode: 'code', code: 403, msg: '您没有邀请成员的权限' } as const, ['您没有邀请成员的权限'], 0],
     ['a dropped connection', { mode: 'drop' } as const, [], 1],
   ])('shows "二维码生成失败" after %s', async (_name, fault, toasts, errors) => {
     const { device } = await env.account(`qrfail-${String(errors)}`);

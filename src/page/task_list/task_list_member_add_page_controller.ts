@@ -80,7 +80,8 @@ export class TaskListMemberAddPageController extends Store<MemberAddState> {
     try {
       const reply = await this._deps.taskListService().generateShareCode(this.listId, this.state.permissionType);
       if (!reply.isSuccess || typeof reply.data !== 'string' || reply.data === '') {
-        this._deps.toast('口令生成失败');
+        // The server says why (a list it has not seen yet, rights): its message, else ours.
+        this._deps.toast((!reply.isSuccess && reply.msg) || '口令生成失败');
         return;
       }
       loading.hide();
@@ -111,7 +112,7 @@ export class TaskListMemberAddPageController extends Store<MemberAddState> {
   /** The code of the QR panel, or null when the server gave none. */
   async _generateShareCode(): Promise<string | null> {
     const reply = await this._deps.taskListService().generateShareCode(this.listId, this.state.permissionType);
-    if (!reply.isSuccess) this._deps.toast('二维码生成失败');
+    if (!reply.isSuccess) this._deps.toast(reply.msg || '二维码生成失败');
     return typeof reply.data === 'string' && reply.data !== '' ? reply.data : null;
   }
 }

@@ -145,11 +145,13 @@ describe('members page', () => {
       const tap = page._onMemberTap(page.state.rows![1]);
       const dialog = page.state.memberDialog!;
       dialog.select(4);
-      env.world.server.armFault({ path: '/tasklist/share/member/permission/modify', mode: 'code', code: 403 });
+      env.world.server.armFault({ path: '/tasklist/share/member/permission/modify', mode: 'code', code: 403, msg: '' });
       await dialog._updateMemberPermission();
-      env.world.server.armFault({ path: '/tasklist/share/member/remove', mode: 'code', code: 403 });
+      env.world.server.armFault({ path: '/tasklist/share/member/remove', mode: 'code', code: 403, msg: '' });
       await dialog._removeMember();
-      expect(env.toasts).toEqual(['修改失败', '移除失败']);
+      env.world.server.armFault({ path: '/tasklist/share/member/remove', mode: 'code', code: 403, msg: '不能移除' });
+      await dialog._removeMember();
+      expect(env.toasts).toEqual(['修改失败', '移除失败', '不能移除']);
       expect([dialog.isOpen, dialog.state.selected, dialog.state.busy]).toEqual([true, 4, false]);
       // A transport error reaches the caller; the dialog stays open and usable.
       env.world.server.armFault({ path: '/tasklist/share/member/remove', mode: 'drop' });
@@ -180,6 +182,9 @@ describe('members page', () => {
     expect(page.state.rows!.map((r) => r.userId)).toEqual([owner.userId]);
     await member.device.sync();
     expect((await member.device.row('task_list', copies[0]))?.isDelete).toBe(1);
+    // The member's own page can no longer find the list.
+    const asGone = await open(member.device, copies[0]);
+    expect([asGone.state.rows, asGone.canLeave]).toEqual([[], false]);
     expect(await member.device.rows('task', 'shareTaskList = ?', [shareKey])).toEqual([]);
   });
 
@@ -209,6 +214,38 @@ describe('members page', () => {
     await member.device.sync();
     const asOwner = await open(owner.device, shareKey);
     expect(asOwner.state.rows!.map((r) => r.userId)).toEqual([owner.userId]);
+  });
+
+  it('a member refused by the server (rights taken meanwhile) sees its message and nothing changes here', async () => {
+    const owner = await env.account('owner6');
+    const manager = await env.account('manager6');
+    const member = await env.account('member6');
+    const { shareKey, copies } = await env.share(owner.device, [
+      [manager.device, 2],
+      [member.device, 2],
+    ]);
+    await owner.device.run(async () => {
+      expect((await new TaskListService().modifyShareTaskListMemberPermission(shareKey, manager.userId, 1)).code).toBe(200);
+    });
+    await manager.device.sync();
+    const page = await open(manager.device, copies[0]);
+    // The owner takes the manager's rights before it acts.
+    await owner.device.run(async () => {
+      expect((await new TaskListService().modifyShareTaskListMemberPermission(shareKey, manager.userId, 2)).code).toBe(200);
+    });
+    await manager.device.run(async () => {
+      const tap = page._onMemberTap(page.state.rows![2]);
+      const dialog = page.state.memberDialog!;
+      dialog.select(4);
+      await dialog._updateMemberPermission();
+      expect(dialog.isOpen).toBe(true);
+      dialog.dismiss();
+      await tap;
+    });
+    expect(env.toasts).toHaveLength(1);
+    expect(env.toasts[0]).not.toBe('修改成功');
+    await member.device.sync();
+    expect((await member.device.row('task_list', copies[1]))?.permissionType).toBe(2);
   });
 
   it('reads a member avatar only inside the storage base, else the default picture', () => {

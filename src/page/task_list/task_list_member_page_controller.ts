@@ -90,7 +90,7 @@ export class MemberAuthEditDialogController extends Store<MemberAuthEditState> {
         this._deps.toast('修改成功');
         this._close(true);
       } else {
-        this._deps.toast('修改失败');
+        this._deps.toast(reply.msg || '修改失败');
       }
     });
   }
@@ -105,7 +105,7 @@ export class MemberAuthEditDialogController extends Store<MemberAuthEditState> {
         this._deps.toast('已移除');
         this._close(true);
       } else {
-        this._deps.toast('移除失败');
+        this._deps.toast(reply.msg || '移除失败');
       }
     });
   }
