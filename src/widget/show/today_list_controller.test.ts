@@ -96,7 +96,7 @@ describe('today view: what it lists', () => {
       task('done', { on: 0, state: 1, finishTime: D(2024, 3, 5, 8).getTime() }),
     );
     view = new TodayListController(env.viewDeps());
-    const seen: { loaded: boolean; rows: string[]; count: string; overdue: number }[] = [];
+    const seen: { loaded: boolean; rows: (string | null)[]; count: string; overdue: number }[] = [];
     view.subscribe(() =>
       seen.push({
         loaded: view.state.loaded,
