@@ -37,6 +37,7 @@ import {
 import { Faults, readFaultSpec, type Fault, type FaultSpec } from './faults';
 import { MAX_OBJECT_BYTES, ObjectStore } from './object_store';
 import { HOLIDAYS } from './holidays';
+import { PushService, remindMessage } from './push';
 import { personalScope, RowStore, shareScope, TABLES } from './rows';
 import { Shares, type UserRow } from './shares';
 import { Sync } from './sync';
@@ -64,6 +65,10 @@ export interface StartServerOptions {
   smsSink?: (phone: string, code: string) => void;
   /** Pause between two lines of a streamed answer. Default 0. */
   streamDelayMs?: number;
+  /** The push service's app key; devices that register with another are refused. Default: any. */
+  pushAppKey?: string;
+  /** How long a push stream waits for a message before it ends. Default 20 s. */
+  pushWaitMs?: number;
 }
 
 export interface AppSettings {
@@ -89,6 +94,8 @@ export interface RunningServer {
   setAppSettings(s: AppSettings): void;
   /** Forgets every account and row (user ids keep counting up). */
   reset(): void;
+  /** The push service stand-in. */
+  push: PushService;
   db: Db;
 }
 
@@ -151,6 +158,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     }
   });
   const streamDelay = opts.streamDelayMs ?? 0;
+  const push = new PushService(() => clock.now());
+  const pushWaitMs = opts.pushWaitMs ?? 20_000;
 
   const appSetting = <T>(key: string, fallback: T): T => {
     const row = db
@@ -535,11 +544,56 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     ({ body, user }) => new RawJson(sync.labels(user.id, body)),
   );
 
+  // ---- /push (the push service stand-in) ----
+  const registrationId = (raw: unknown): string => {
+    const id = text(raw, 'registrationId', { max: 64 });
+    if (!push.has(id)) throw new ApiError(Code.notFound, '设备未注册');
+    return id;
+  };
+  route('POST', '/push/device/register', 'none', ({ body }) => {
+    const appKey = text(objectBody(body).appKey, 'appKey', { max: 64, required: false });
+    if (opts.pushAppKey !== undefined && appKey !== opts.pushAppKey) {
+      throw new ApiError(Code.forbidden, 'appKey无效');
+    }
+    return { registrationId: push.register() };
+  });
+  // A device binds only its own user's id: nobody receives another account's reminders.
+  route('POST', '/push/alias/set', 'required', ({ body, user }) => {
+    const b = objectBody(body);
+    const id = registrationId(b.registrationId);
+    const alias = text(b.alias, 'alias', { max: 64 });
+    if (alias !== String(user.id)) throw new ApiError(Code.forbidden, '别名与账号不符');
+    push.setAlias(id, alias);
+    return { alias };
+  });
+  route('POST', '/push/alias/delete', 'none', ({ body }) => {
+    push.setAlias(registrationId(objectBody(body).registrationId), null);
+    return null;
+  });
+  app.get('/push/stream/:registrationId', async (req, reply) => {
+    const id = (req.params as { registrationId?: string }).registrationId ?? '';
+    const q = (req.query ?? {}) as Record<string, string | undefined>;
+    const header = req.headers['last-event-id'];
+    const last = Number(typeof header === 'string' ? header : (q.lastEventId ?? '0'));
+    if (!push.has(id)) return envelope(reply, fail(Code.notFound, '设备未注册'), 404);
+    reply.hijack();
+    const raw = reply.raw;
+    let onClose!: () => void;
+    const closed = new Promise<void>((resolve) => (onClose = resolve));
+    raw.on('close', onClose);
+    raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
+    raw.write('retry: 500\n\n');
+    const messages = await push.take(id, Number.isSafeInteger(last) ? last : 0, pushWaitMs, closed);
+    for (const m of messages ?? []) raw.write(`id: ${m.seq}\ndata: ${JSON.stringify(m.message)}\n\n`);
+    raw.end();
+  });
+
   // ---- /test (test mode only) ----
   const reset = (): void => {
     resetDb(db);
     accounts.lastCodes.clear();
     faults.clear();
+    push.reset();
   };
   const login = (phone: string): LoginReply =>
     db.transaction(() => accounts.startSession(accounts.findOrCreate(accounts.phone(phone)), 'test'))();
@@ -573,6 +627,20 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     );
     testRoute('POST', '/test/login', ({ body }) => login(String(objectBody(body).phone ?? '')));
     testRoute('POST', '/test/reset', () => reset());
+    // Sends a reminder now: {phone | alias, type, id, title?}.
+    testRoute('POST', '/test/push', ({ body }) => {
+      const b = objectBody(body);
+      let alias: string;
+      if (b.alias !== undefined) alias = text(b.alias, 'alias', { max: 64 });
+      else {
+        const u = accounts.byPhone(accounts.phone(b.phone));
+        if (!u) throw new ApiError(Code.notFound, '用户不存在');
+        alias = String(u.id);
+      }
+      const message = remindMessage(int(b.type, 'type'), text(b.id, 'id', { max: 64 }), String(b.title ?? '任务提醒'));
+      return { devices: push.sendToAlias(alias, message) };
+    });
+    testRoute('GET', '/test/push', () => push.sent);
     testRoute('POST', '/test/faults', ({ body }) => faults.arm(readFaultSpec(body)));
     testRoute('GET', '/test/faults', () => faults.list());
     testRoute('DELETE', '/test/faults', () => faults.clear());
@@ -647,6 +715,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     clock,
     setAppSettings,
     reset,
+    push,
     db,
   };
 }

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { MyAppTheme } from './my_app_theme';
 import './page/set_up/set_up_entries';
 import './page/login_entries';
+import './page/remind_entries';
 import type { ClipboardPort } from './platform/native';
 import { loadLunisolar } from './platform/lunar';
 import { installPlatform, type Platform } from './platform/platform';
