@@ -177,6 +177,7 @@ test('a second account joins from the invitation on its clipboard, and the owner
   await expect(dialog).toBeVisible({ timeout: 15_000 });
   await expect(dialog).toContainText('加入家庭');
   await expect(dialog).toContainText('你是否要加入家庭清单？');
+  await member.waitForTimeout(400); // the alert's entrance
   await snap(member, 'share-join-dialog');
   await dialog.getByRole('button', { name: '加入' }).click();
   await expect(member.getByText('已加入')).toBeVisible();
