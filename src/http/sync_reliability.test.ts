@@ -38,6 +38,7 @@ import type { SqlRow, SqlValue } from '../platform/sqlite';
 import { captureLog } from '../platform/debug_log';
 import { captureToasts } from '../platform/toast';
 import { AccountSession } from './account_session';
+import { PLACEHOLDER_LABEL_NAME } from './sync_engine';
 import { TaskListService } from './task_list_service';
 
 const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 12);
@@ -774,6 +775,9 @@ async function checkConverged(s: Scenario): Promise<void> {
         for (const [key, row] of labels) {
           const source = anyone.get(key);
           expect(source, `${d.name} label ${key} has a source`).toBeDefined();
+          // A label of a member who has left is no longer the owner's to read: it stays grey.
+          const memberGone = isOwner && s.rights === null && !serverTable(ownerHeld, table).has(key);
+          if (memberGone && row.name === PLACEHOLDER_LABEL_NAME && row.version === 0) continue;
           for (const c of ['name', 'color', 'isDelete', 'version', 'createTime', 'updateTime'])
             expect(row[c] ?? null, `${d.name} label ${key} ${c}`).toEqual(source![c] ?? null);
         }
