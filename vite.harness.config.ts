@@ -15,6 +15,7 @@ const base = baseConfig(
     views: resolve(root, 'views.html'),
     session: resolve(root, 'session.html'),
     richText: resolve(root, 'rich_text.html'),
+    kills: resolve(root, 'kills.html'),
     pickers: resolve(root, 'pickers.html'),
   },
   resolve(import.meta.dirname, 'dist/__test__'),

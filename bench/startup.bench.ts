@@ -1,7 +1,13 @@
-// Start-up in Chromium: the time from navigation until the today view lists its rows, on a
-// database of 2,000 tasks and, side by side in the same run, on an empty database. Targets:
-// the full start at most 2 times the empty one (medians), and at most 350 KB of gzipped
-// JavaScript loaded before the first view renders (page scripts and worker scripts).
+// Start-up in Chromium: the time from navigation until the today view lists its rows, on an
+// empty database and on databases of 2,000 and 10,000 tasks of the view benchmark's mix
+// (bench/startup_seed.ts), side by side in one run. It also prints the JavaScript heap after a
+// garbage collection once the first view shows, the DOM nodes when the today view lists its
+// 250 rows (10,000 tasks), and the time from a tap on "全部" to its first rows against the time
+// of that view's query and assembly on the same file. Targets (medians): start-up with 2,000
+// tasks at most 1.15 times the empty start and with 10,000 at most 1.3 times; "全部" within 2
+// times its query and assembly; the list's nodes at most those of the rows in view plus a
+// screen's worth; the heap with 10,000 tasks at most 2 times the empty start's; at most 350 KB
+// of gzipped JavaScript before the first view renders (page scripts and worker scripts).
 //
 // It builds the app and the test harness into bench/out/startup, serves them with the
 // isolation headers OPFS needs, and forwards the app's server calls to a test server.
@@ -12,17 +18,24 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { baseConfig } from '../vite.config';
 import { startServer, type RunningServer } from '../server/server';
+import { DateUtil } from '../src/util/date_util';
+import { seedStatements, startupSeed } from './startup_seed';
 
-const TARGET_RATIO = 2;
 const TARGET_JS_KB = 350;
+/** The sizes started, each with its ratio to the empty start. */
+const SIZES: readonly { tasks: number; target: number }[] = [
+  { tasks: 2000, target: 1.15 },
+  { tasks: 10_000, target: 1.3 },
+];
+const TARGET_ALL = 2;
+const TARGET_HEAP = 2;
 const RUNS = 7;
-const TASKS = 2000;
-/** Of the 2,000 tasks, one in this many is open and dated today. */
-const TODAY_EVERY = 40;
+const ALL_RUNS = 5;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out', 'startup');
@@ -77,26 +90,16 @@ async function buildApp(): Promise<void> {
     configFile: join(root, 'vite.harness.config.ts'),
     build: { outDir: join(out, '__test__'), emptyOutDir: false },
   });
-}
-
-/** One INSERT … SELECT over a counter: 2,000 tasks with their contents, in one statement each. */
-function seedSql(todayCode: number, todayMs: number): string[] {
-  const day = 86_400_000;
-  const task = `
-    WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${TASKS - 1})
-    INSERT INTO task (id, type, title, startDate, grade, loop, currentLoop, listSort, sort, hasChildren,
-                      finishTime, state, createTime, updateTime, isDelete, version)
-    SELECT printf('%032x', i + 1), 1, '任务 ' || i,
-           CASE WHEN i % ${TODAY_EVERY} = 0 THEN ${todayCode}
-                ELSE CAST(strftime('%Y%m%d', (${todayMs} + ((i % 2) * 2 - 1) * (1 + i % 30) * ${day}) / 1000, 'unixepoch', 'localtime') AS INTEGER) END,
-           1 + i % 4, 0, 1, 1, 1, 0,
-           CASE WHEN i % ${TODAY_EVERY} != 0 AND i % 3 = 0 THEN ${todayMs} - (i % 90) * ${day} END,
-           CASE WHEN i % ${TODAY_EVERY} != 0 AND i % 3 = 0 THEN 1 ELSE 0 END,
-           ${todayMs} - i * 60000, ${todayMs} - i * 60000, 0, 1
-    FROM n`;
-  const content = `INSERT INTO task_content (taskId, content, intro, updateTime, version)
-    SELECT id, '[{"insert":"' || title || '\\n"}]', title, updateTime, 1 FROM task`;
-  return [task, content];
+  // The page that times the all-tasks read, on the app's origin and file.
+  const page = baseConfig({ startup: join(root, 'bench', 'startup_page.html') }, join(out, '__bench__'));
+  await build({
+    ...quiet,
+    ...page,
+    configFile: false,
+    root: join(root, 'bench'),
+    base: '/__bench__/',
+    publicDir: false,
+  });
 }
 
 function median(xs: number[]): number {
@@ -148,14 +151,155 @@ async function timeStart(page: Page, appUrl: string, rows: number, scripts?: Set
     (n) => {
       const view = document.querySelector('[data-testid="today-list"]:not([data-loading])');
       if (!view) return false;
-      const shown = view.querySelectorAll('.task-item').length;
-      return (n === 0 ? view.querySelector('.task-list-view') != null : shown >= n) && performance.now();
+      if (n === 0) return view.querySelector('.task-list-view') != null && performance.now();
+      // The list holds its rows; those near the viewport are drawn.
+      const list = view.querySelector<HTMLElement>('[data-testid="task-rows"]');
+      const listed = Number(list?.dataset.rowCount ?? 0);
+      return listed >= n && list!.querySelector('.task-item') != null && performance.now();
     },
     rows,
     { polling: 'raf', timeout: 60_000 },
   );
   page.off('request', seen);
   return (await ms.jsonValue()) as number;
+}
+
+type Harness = {
+  execute(p: string, q: string, a?: unknown[]): Promise<unknown>;
+  query(p: string, q: string): Promise<{ n: number }[]>;
+  close(p: string): Promise<void>;
+};
+const DB = '/databases/todo.db';
+
+/** A context whose OPFS holds the app's file with `tasks` tasks of the benchmark's mix. */
+async function seededContext(
+  browser: Browser,
+  api: RunningServer,
+  appUrl: string,
+  tasks: number,
+): Promise<{ context: BrowserContext; listedToday: number }> {
+  const context = await newContext(browser, api);
+  const seedPage = await context.newPage();
+  await startedBefore(seedPage, appUrl);
+  // Let the app create its file first, then fill it.
+  const warm = await context.newPage();
+  await timeStart(warm, appUrl, 0);
+  await warm.close();
+  await seedPage.goto(`${appUrl}/__test__/index.html`);
+  await seedPage.waitForFunction(() => (window as unknown as { harness?: unknown }).harness != null);
+  const { tables, listedToday } = startupSeed(tasks, DateUtil.of(...todayParts(), 12));
+  for (const st of seedStatements(tables)) {
+    await seedPage.evaluate(
+      ([path, sql, args]) =>
+        (window as unknown as { harness: Harness }).harness.execute(
+          path as string,
+          sql as string,
+          args as unknown[],
+        ),
+      [DB, st.sql, st.args] as const,
+    );
+  }
+  const counted = await seedPage.evaluate(
+    (path) =>
+      (window as unknown as { harness: Harness }).harness.query(path, 'SELECT COUNT(*) AS n FROM task'),
+    DB,
+  );
+  await seedPage.evaluate((path) => (window as unknown as { harness: Harness }).harness.close(path), DB);
+  await seedPage.close();
+  console.log(`seeded ${counted[0].n} tasks, ${listedToday} of them listed today`);
+  return { context, listedToday };
+}
+
+function todayParts(): [number, number, number] {
+  const d = new Date();
+  return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+}
+
+/** The page's JavaScript heap after a garbage collection, in MB. */
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
+
+interface DomFigures {
+  document: number;
+  mountedRows: number;
+  rowsInView: number;
+  listNodes: number;
+  inViewNodes: number;
+}
+
+/**
+ * Element counts (shadow trees included): the document, the today list and its rows in view.
+ * Given as source text: the bundler's helpers for named functions do not exist in the page.
+ */
+const DOM_FIGURES = `(() => {
+  const count = (root) => {
+    let n = 0;
+    for (const el of root.querySelectorAll('*')) {
+      n += 1;
+      if (el.shadowRoot) n += count(el.shadowRoot);
+    }
+    return n;
+  };
+  const list = document.querySelector('[data-testid="today-list"] [data-testid="task-rows"]');
+  const rows = [...list.querySelectorAll(':scope > .windowed-list__item')];
+  const vh = window.innerHeight;
+  const inView = rows.filter((r) => {
+    const b = r.getBoundingClientRect();
+    return b.bottom > 0 && b.top < vh;
+  });
+  return {
+    document: count(document.documentElement),
+    mountedRows: rows.length,
+    rowsInView: inView.length,
+    listNodes: count(list),
+    inViewNodes: inView.reduce((n, r) => n + 1 + count(r), 0),
+  };
+})()`;
+
+function domFigures(page: Page): Promise<DomFigures> {
+  return page.evaluate(DOM_FIGURES) as Promise<DomFigures>;
+}
+
+/** Milliseconds from a tap on the side menu's "全部" until the all-tasks view draws its rows. */
+async function timeAllTap(page: Page): Promise<{ rows: number; view: number }> {
+  const openMenu = async () => {
+    await page.getByTestId('index-title').click();
+    await page.getByTestId('index-menu').waitFor({ state: 'visible' });
+    await page.waitForTimeout(450);
+  };
+  await openMenu();
+  const button = page.getByTestId('index-menu').getByRole('button', { name: '全部' });
+  await button.evaluate((el) => {
+    (window as unknown as { tapAt: number }).tapAt = performance.now();
+    (el as HTMLElement).click();
+  });
+  // The view's spinner first (the switch), then its rows (its load and their drawing).
+  const mounted = await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="all-list"]') != null &&
+      performance.now() - (window as unknown as { tapAt: number }).tapAt,
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const ms = await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="all-list"]:not([data-loading]) .task-item') != null &&
+      performance.now() - (window as unknown as { tapAt: number }).tapAt,
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const took = { rows: (await ms.jsonValue()) as number, view: (await mounted.jsonValue()) as number };
+  // Back to today for the next tap.
+  await openMenu();
+  await page.getByTestId('index-menu').getByRole('button', { name: '今天' }).click();
+  await page.locator('[data-testid="today-list"]:not([data-loading]) .task-item').first().waitFor();
+  return took;
 }
 
 export default async function startupBench(): Promise<boolean> {
@@ -172,44 +316,14 @@ export default async function startupBench(): Promise<boolean> {
     headless: true,
   });
   try {
-    // The full database: one context whose OPFS keeps the seeded file across starts.
-    const full = await newContext(browser, api);
-    const seedPage = await full.newPage();
-    await startedBefore(seedPage, appUrl);
-    await seedPage.goto(`${appUrl}/__test__/index.html`);
-    await seedPage.waitForFunction(() => (window as unknown as { harness?: unknown }).harness != null);
-    // Let the app create its file first, then fill it.
-    const warm = await full.newPage();
-    await timeStart(warm, appUrl, 0);
-    await warm.close();
-    const now = new Date();
-    const todayCode = now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate();
-    const todayMs = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12).getTime();
-    for (const sql of seedSql(todayCode, todayMs)) {
-      await seedPage.evaluate(
-        ([s]) =>
-          (
-            window as unknown as { harness: { execute(p: string, q: string): Promise<unknown> } }
-          ).harness.execute('/databases/todo.db', s),
-        [sql],
-      );
+    const full: { tasks: number; target: number; context: BrowserContext; rows: number; times: number[] }[] =
+      [];
+    for (const size of SIZES) {
+      const { context, listedToday } = await seededContext(browser, api, appUrl, size.tasks);
+      full.push({ ...size, context, rows: listedToday, times: [] });
     }
-    const counted = (await seedPage.evaluate(() =>
-      (
-        window as unknown as { harness: { query(p: string, q: string): Promise<{ n: number }[]> } }
-      ).harness.query('/databases/todo.db', 'SELECT COUNT(*) AS n FROM task'),
-    )) as { n: number }[];
-    await seedPage.evaluate(() =>
-      (window as unknown as { harness: { close(p: string): Promise<void> } }).harness.close(
-        '/databases/todo.db',
-      ),
-    );
-    await seedPage.close();
-    const todayRows = Math.ceil(TASKS / TODAY_EVERY);
-    console.log(`seeded ${counted[0].n} tasks, ${todayRows} of them open today`);
 
     const emptyTimes: number[] = [];
-    const fullTimes: number[] = [];
     const scripts = new Set<string>();
     for (let i = 0; i < RUNS + 1; i++) {
       // A fresh context each time: an empty database on a device that has started before.
@@ -218,19 +332,82 @@ export default async function startupBench(): Promise<boolean> {
       await startedBefore(ep, appUrl);
       const te = await timeStart(ep, appUrl, 0, i === 1 ? scripts : undefined);
       await empty.close();
-      const fp = await full.newPage();
-      const tf = await timeStart(fp, appUrl, todayRows);
-      await fp.close();
+      const tf: number[] = [];
+      for (const f of full) {
+        const fp = await f.context.newPage();
+        tf.push(await timeStart(fp, appUrl, f.rows));
+        await fp.close();
+      }
       // The first round warms the browser's code caches; it is not counted.
       if (i === 0) continue;
       emptyTimes.push(te);
-      fullTimes.push(tf);
+      full.forEach((f, k) => f.times.push(tf[k]));
     }
-    await full.close();
 
+    // The heap once the first view shows: an empty start against the largest.
+    const emptyCtx = await newContext(browser, api);
+    const ep = await emptyCtx.newPage();
+    await startedBefore(ep, appUrl);
+    await timeStart(ep, appUrl, 0);
+    await ep.waitForTimeout(1000);
+    const heapEmpty = await heapMb(ep);
+    await emptyCtx.close();
+    const largest = full[full.length - 1];
+    const lp = await largest.context.newPage();
+    await timeStart(lp, appUrl, largest.rows);
+    await lp.waitForTimeout(1000);
+    const heapFull = await heapMb(lp);
+    const dom = await domFigures(lp);
+    const allTimes: number[] = [];
+    const viewTimes: number[] = [];
+    for (let i = 0; i < ALL_RUNS + 1; i++) {
+      const t = await timeAllTap(lp);
+      if (i === 0) continue;
+      allTimes.push(t.rows);
+      viewTimes.push(t.view);
+    }
+    await lp.close();
+    const qp = await largest.context.newPage();
+    await qp.goto(`${appUrl}/__bench__/startup_page.html`);
+    await qp.waitForFunction(() => typeof window.timeAllTasksRead === 'function');
+    const read = await qp.evaluate(() => window.timeAllTasksRead!(9));
+    await qp.close();
+    for (const f of full) await f.context.close();
+
+    let ok = true;
     const e = median(emptyTimes);
-    const f = median(fullTimes);
-    const ratio = f / e;
+    console.log(
+      `empty database:  ${e.toFixed(0)} ms (median of ${RUNS}: ${emptyTimes.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    for (const f of full) {
+      const m = median(f.times);
+      const ratio = m / e;
+      if (ratio > f.target) ok = false;
+      console.log(
+        `${String(f.tasks).padStart(6)} tasks:   ${m.toFixed(0)} ms (median of ${RUNS}: ${f.times.map((t) => t.toFixed(0)).join(', ')}), ` +
+          `${f.rows} listed today; ratio ${ratio.toFixed(2)} (target ≤ ${f.target}) ${ratio <= f.target ? 'ok' : 'OVER'}`,
+      );
+    }
+    const heapRatio = heapFull / heapEmpty;
+    if (heapRatio > TARGET_HEAP) ok = false;
+    console.log(
+      `JavaScript heap after the first view (after GC): empty ${heapEmpty.toFixed(1)} MB, ${largest.tasks} tasks ${heapFull.toFixed(1)} MB; ` +
+        `ratio ${heapRatio.toFixed(2)} (target ≤ ${TARGET_HEAP}) ${heapRatio <= TARGET_HEAP ? 'ok' : 'OVER'}`,
+    );
+    const domBudget = dom.inViewNodes * 2;
+    if (dom.listNodes > domBudget) ok = false;
+    console.log(
+      `DOM with ${largest.rows} rows listed today: ${dom.document} elements in the document (shadow trees included); ` +
+        `the list ${dom.listNodes} for ${dom.mountedRows} mounted rows, ${dom.rowsInView} rows in view with ${dom.inViewNodes}; ` +
+        `budget (in view + a screen's worth) ${domBudget} ${dom.listNodes <= domBudget ? 'ok' : 'OVER'}`,
+    );
+    const all = median(allTimes);
+    const allRatio = all / read.median;
+    if (allRatio > TARGET_ALL) ok = false;
+    console.log(
+      `"全部" with ${largest.tasks} tasks: first rows ${all.toFixed(0)} ms after the tap (median of ${ALL_RUNS}: ${allTimes.map((t) => t.toFixed(0)).join(', ')}); ` +
+        `the view itself was there after ${median(viewTimes).toFixed(0)} ms; its query and assembly ${read.median.toFixed(1)} ms for ${read.rows} rows; ratio ${allRatio.toFixed(2)} (target ≤ ${TARGET_ALL}) ${allRatio <= TARGET_ALL ? 'ok' : 'OVER'}`,
+    );
     let gz = 0;
     const sizes: string[] = [];
     for (const p of [...scripts].sort()) {
@@ -239,20 +416,12 @@ export default async function startupBench(): Promise<boolean> {
       sizes.push(`    ${p.replace(/^\/assets\//, '')}: ${(bytes / 1024).toFixed(1)} KB`);
     }
     const kb = gz / 1024;
-    console.log(
-      `empty database: ${e.toFixed(0)} ms (median of ${RUNS}: ${emptyTimes.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `${TASKS} tasks:       ${f.toFixed(0)} ms (median of ${RUNS}: ${fullTimes.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `ratio: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'}`,
-    );
+    if (kb > TARGET_JS_KB) ok = false;
     console.log(
       `JavaScript before the first view, gzipped: ${kb.toFixed(1)} KB (target ≤ ${TARGET_JS_KB}) ${kb <= TARGET_JS_KB ? 'ok' : 'OVER'}`,
     );
     for (const s of sizes) console.log(s);
-    return ratio <= TARGET_RATIO && kb <= TARGET_JS_KB;
+    return ok;
   } finally {
     await browser.close();
     await api.close();

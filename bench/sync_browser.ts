@@ -1,8 +1,9 @@
 // The Chromium half of the sync benchmark: serves bench/sync_page.html with Vite (cross-origin
 // isolated, as the app is), drives it with Playwright in Debian's Chromium, and has it sync
 // against a test server seeded here.
-import { realpathSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
@@ -29,7 +30,11 @@ export async function runBrowserBench(): Promise<SyncFigures> {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
   });
-  const browser = await chromium.launch({
+  // A profile on disk, as a user's browser has: a fresh context without one keeps the
+  // origin-private file system in memory, where every file access is a round trip to the
+  // browser process, which is not what an app's storage costs.
+  const profile = mkdtempSync(join(tmpdir(), 'sync-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: chromiumArgs,
     headless: true,
@@ -41,10 +46,20 @@ export async function runBrowserBench(): Promise<SyncFigures> {
     const url = vite.resolvedUrls!.local[0];
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
-    await page.goto(`${url}sync_page.html`);
-    await page.waitForFunction(() => typeof window.runSyncBench === 'function', undefined, {
-      timeout: 60_000,
-    });
+    const load = async () => {
+      await page.goto(`${url}sync_page.html`);
+      await page.waitForFunction(() => typeof window.runSyncBench === 'function', undefined, {
+        timeout: 60_000,
+      });
+    };
+    await load();
+    // The dev server may find a dependency of the database worker only once the worker runs,
+    // and then reloads the page: warm up once, then start again on the settled page.
+    await page
+      .evaluate(() => window.warmUpSyncBench())
+      .catch(() => undefined)
+      .then(() => page.waitForTimeout(1000));
+    await load();
     const times: BrowserTimes[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const puller = world.server.login(phone);
@@ -68,6 +83,7 @@ export async function runBrowserBench(): Promise<SyncFigures> {
     };
   } finally {
     await browser.close();
+    rmSync(profile, { recursive: true, force: true });
     await vite.close();
     await world.close();
   }

@@ -85,11 +85,20 @@ async function cleanUp(): Promise<void> {
     await root.removeEntry(ns, { recursive: true }).catch(() => undefined);
 }
 
+/** Opens a database and writes to it once, so the worker and its modules are loaded. */
+async function warmUp(): Promise<void> {
+  await device('warm-up', null);
+  await insertRaw(await DataSource.instance().getConnection(), fixtureRows(50));
+  await DataSource.resetInstance();
+}
+
 declare global {
   interface Window {
+    warmUpSyncBench: () => Promise<void>;
     runSyncBench: (o: BrowserRound) => Promise<BrowserTimes>;
     cleanUpSyncBench: () => Promise<void>;
   }
 }
+window.warmUpSyncBench = warmUp;
 window.runSyncBench = round;
 window.cleanUpSyncBench = cleanUp;

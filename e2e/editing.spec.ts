@@ -188,6 +188,12 @@ test.describe('task editing', () => {
     await expect(reread).toHaveCount(2);
     await expect(reread.nth(0)).toHaveValue('写结论');
     await expect(reread.nth(1)).toHaveValue('收集数据');
+
+    // A new title, then back: the list shows it (leaving the editor announces the change).
+    await again.getByRole('textbox', { name: '任务名称' }).fill('写周报（终稿）');
+    await again.locator('ion-back-button').click();
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await expect(page.locator('.task-item__title', { hasText: '写周报（终稿）' })).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
 

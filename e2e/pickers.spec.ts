@@ -226,6 +226,22 @@ test.describe('task date dialog', () => {
   });
 });
 
+test.describe('back button', () => {
+  test('closes the top picker only, as "取消"', async ({ page }) => {
+    await open(page);
+    await page.getByTestId('open-date-weekly').click();
+    await page.getByTestId('date-row-time').click();
+    await expect(page.getByTestId('time-picker')).toBeVisible();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.getByTestId('time-picker')).toHaveCount(0);
+    await expect(page.getByTestId('date-picker')).toBeVisible();
+    await expect(page.getByTestId('date-row-time')).toContainText('08:30');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.getByTestId('date-picker')).toHaveCount(0);
+    await expect(result(page)).toHaveText('null');
+  });
+});
+
 test.describe('time picker', () => {
   test('23:59: the minute wheel past "59" shows "00" and leaves the hour', async ({ page }) => {
     await open(page);

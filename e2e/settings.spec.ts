@@ -269,7 +269,8 @@ test('the settings pages in dark', async ({ page, server, consoleErrors }) => {
   await consentGiven(page, appUrl);
   await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
   await seed(page, { settings: { app_theme: '2' } });
-  await signIn(page, server.login('13900000014'));
+  const account = server.login('13900000014');
+  await signIn(page, account);
   await openApp(page);
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await openMenu(page);
@@ -301,10 +302,52 @@ test('the settings pages in dark', async ({ page, server, consoleErrors }) => {
     }
     await back(page);
   }
+
+  // Deleting the account: the server forgets it, and the page closes onto the signed-out settings.
+  await setUp(page).getByTestId('set-up-account').click();
+  await shown(page, 'account-page').getByTestId('account-cancellation').click();
+  await expect(
+    page.locator('ion-alert').getByText('注销后账号所有数据将被删除，无法恢复，确定注销吗？'),
+  ).toBeVisible();
+  await page.locator('ion-alert button', { hasText: '确定' }).click();
+  await expect(page.getByTestId('toast').filter({ hasText: '注销成功' })).toBeVisible();
+  await expect(shown(page, 'account-page')).toHaveCount(0);
+  await expect(setUp(page).getByText('未登录')).toBeVisible();
+  await expect(setUp(page).getByTestId('set-up-account')).toHaveCount(0);
+  await expect(setUp(page).getByTestId('set-up-logout')).toHaveCount(0);
+  const gone = await (
+    await fetch(`${server.url}/user/info/get`, { headers: { token: account.token } })
+  ).json();
+  expect(gone.code).toBe(401);
+
   await back(page);
   await openMenu(page);
   await menu(page).getByText('意见反馈').click();
   await expect(shown(page, 'feedback-page').getByTestId('feedback-weixin')).toBeVisible();
   await snap(page, 'feedback-dark');
   expect(consoleErrors).toEqual([]);
+});
+
+test('the privacy policy says when it cannot load, keeps trying, and shows the policy once the network is back', async ({
+  page,
+  server,
+}) => {
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await openApp(page);
+  await openMenu(page);
+  await menu(page).getByRole('button', { name: '设置', exact: true }).click();
+  await expect(setUp(page)).toBeVisible();
+  await setUp(page).getByTestId('set-up-about').click();
+  server.armFault({ path: '/app/agreement/privacy', mode: 'drop', times: 1000 });
+  await shown(page, 'about-page').getByTestId('about-privacy-policy').click();
+  const policy = shown(page, 'privacy-policy-page');
+  await expect(policy.getByTestId('policy-retry')).toContainText('网络连接失败，正在重试');
+  await expect(policy.getByTestId('agreement-spinner')).toBeVisible();
+  await snap(page, 'settings-privacy-policy-offline');
+  server.clearFaults();
+  await policy.getByTestId('policy-retry').getByRole('button', { name: '重试' }).click();
+  await expect(policy.locator('.ql-editor')).toContainText('栖禾清单隐私保护政策');
+  await expect(policy.getByTestId('policy-retry')).toHaveCount(0);
 });

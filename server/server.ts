@@ -37,6 +37,8 @@ import {
 import { Faults, readFaultSpec, type Fault, type FaultSpec } from './faults';
 import { MAX_OBJECT_BYTES, ObjectStore } from './object_store';
 import { HOLIDAYS } from './holidays';
+import { PushService, remindMessage } from './push';
+import { ReminderSchedule } from './reminders';
 import { personalScope, RowStore, shareScope, TABLES } from './rows';
 import { Shares, type UserRow } from './shares';
 import { Sync } from './sync';
@@ -64,6 +66,10 @@ export interface StartServerOptions {
   smsSink?: (phone: string, code: string) => void;
   /** Pause between two lines of a streamed answer. Default 0. */
   streamDelayMs?: number;
+  /** The push service's app key; devices that register with another are refused. Default: any. */
+  pushAppKey?: string;
+  /** How long a push stream waits for a message before it ends. Default 20 s. */
+  pushWaitMs?: number;
 }
 
 export interface AppSettings {
@@ -89,6 +95,10 @@ export interface RunningServer {
   setAppSettings(s: AppSettings): void;
   /** Forgets every account and row (user ids keep counting up). */
   reset(): void;
+  /** The push service stand-in. */
+  push: PushService;
+  /** The reminders planned from the synced rows. */
+  reminders: ReminderSchedule;
   db: Db;
 }
 
@@ -151,6 +161,9 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     }
   });
   const streamDelay = opts.streamDelayMs ?? 0;
+  const push = new PushService(() => clock.now());
+  const reminders = new ReminderSchedule(db, shares, push, () => clock.now());
+  const pushWaitMs = opts.pushWaitMs ?? 20_000;
 
   const appSetting = <T>(key: string, fallback: T): T => {
     const row = db
@@ -534,11 +547,67 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     ({ body, user }) => new RawJson(sync.labels(user.id, body)),
   );
 
+  // Rows that may carry reminders changed: plan them again.
+  app.addHook('onResponse', async (req) => {
+    if (req.method !== 'POST') return;
+    const path = pathOf(req.url);
+    if (path.startsWith('/data/') || path.startsWith('/tasklist/') || path === '/user/cancellation') {
+      reminders.rescan();
+    }
+  });
+  reminders.start();
+
+  // ---- /push (the push service stand-in) ----
+  const registrationId = (raw: unknown): string => {
+    const id = text(raw, 'registrationId', { max: 64 });
+    if (!push.has(id)) throw new ApiError(Code.notFound, '设备未注册');
+    return id;
+  };
+  route('POST', '/push/device/register', 'none', ({ body }) => {
+    const appKey = text(objectBody(body).appKey, 'appKey', { max: 64, required: false });
+    if (opts.pushAppKey !== undefined && appKey !== opts.pushAppKey) {
+      throw new ApiError(Code.forbidden, 'appKey无效');
+    }
+    return { registrationId: push.register() };
+  });
+  // A device binds only its own user's id: nobody receives another account's reminders.
+  route('POST', '/push/alias/set', 'required', ({ body, user }) => {
+    const b = objectBody(body);
+    const id = registrationId(b.registrationId);
+    const alias = text(b.alias, 'alias', { max: 64 });
+    if (alias !== String(user.id)) throw new ApiError(Code.forbidden, '别名与账号不符');
+    push.setAlias(id, alias);
+    return { alias };
+  });
+  route('POST', '/push/alias/delete', 'none', ({ body }) => {
+    push.setAlias(registrationId(objectBody(body).registrationId), null);
+    return null;
+  });
+  app.get('/push/stream/:registrationId', async (req, reply) => {
+    const id = (req.params as { registrationId?: string }).registrationId ?? '';
+    const q = (req.query ?? {}) as Record<string, string | undefined>;
+    const header = req.headers['last-event-id'];
+    const last = Number(typeof header === 'string' ? header : (q.lastEventId ?? '0'));
+    if (!push.has(id)) return envelope(reply, fail(Code.notFound, '设备未注册'), 404);
+    reply.hijack();
+    const raw = reply.raw;
+    let onClose!: () => void;
+    const closed = new Promise<void>((resolve) => (onClose = resolve));
+    raw.on('close', onClose);
+    raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
+    raw.write('retry: 500\n\n');
+    const messages = await push.take(id, Number.isSafeInteger(last) ? last : 0, pushWaitMs, closed);
+    for (const m of messages ?? []) raw.write(`id: ${m.seq}\ndata: ${JSON.stringify(m.message)}\n\n`);
+    raw.end();
+  });
+
   // ---- /test (test mode only) ----
   const reset = (): void => {
     resetDb(db);
     accounts.lastCodes.clear();
     faults.clear();
+    push.reset();
+    reminders.clear();
   };
   const login = (phone: string): LoginReply =>
     db.transaction(() => accounts.startSession(accounts.findOrCreate(accounts.phone(phone)), 'test'))();
@@ -572,6 +641,22 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     );
     testRoute('POST', '/test/login', ({ body }) => login(String(objectBody(body).phone ?? '')));
     testRoute('POST', '/test/reset', () => reset());
+    // Sends a reminder now: {phone | alias, type, id, title?}.
+    testRoute('POST', '/test/push', ({ body }) => {
+      const b = objectBody(body);
+      let alias: string;
+      if (b.alias !== undefined) alias = text(b.alias, 'alias', { max: 64 });
+      else {
+        const u = accounts.byPhone(accounts.phone(b.phone));
+        if (!u) throw new ApiError(Code.notFound, '用户不存在');
+        alias = String(u.id);
+      }
+      const message = remindMessage(int(b.type, 'type'), text(b.id, 'id', { max: 64 }), String(b.title ?? '任务提醒'));
+      return { devices: push.sendToAlias(alias, message) };
+    });
+    testRoute('GET', '/test/push', () => push.sent);
+    testRoute('GET', '/test/reminders', () => reminders.entries());
+    testRoute('POST', '/test/reminders/tick', () => reminders.tick());
     testRoute('POST', '/test/faults', ({ body }) => faults.arm(readFaultSpec(body)));
     testRoute('GET', '/test/faults', () => faults.list());
     testRoute('DELETE', '/test/faults', () => faults.clear());
@@ -579,6 +664,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       const b = isObject(body) ? body : {};
       if (b.now !== undefined) clock.set(b.now === null ? null : int(b.now, 'now', 0));
       if (b.advanceMs !== undefined) clock.advance(int(b.advanceMs, 'advanceMs'));
+      reminders.tick();
       return { now: clock.now() };
     });
     testRoute('POST', '/test/app-settings', ({ body }) => {
@@ -636,6 +722,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     async close() {
       if (closed) return;
       closed = true;
+      reminders.stop();
       await app.close();
       db.close();
     },
@@ -646,6 +733,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     clock,
     setAppSettings,
     reset,
+    push,
+    reminders,
     db,
   };
 }

@@ -57,11 +57,13 @@ export async function queryIn(
   ids: readonly SqlValue[],
   before: readonly SqlValue[] = [],
 ): Promise<SqlRow[]> {
+  // Every chunk is issued at once; the rows are joined in chunk order.
+  const reads = chunks(ids, IN_CHUNK).map((part) =>
+    db.query(sql.replace('{in}', placeholders(part.length)), [...before, ...part]),
+  );
+  for (const read of reads) read.catch(() => undefined);
   const rows: SqlRow[] = [];
-  for (const part of chunks(ids, IN_CHUNK)) {
-    const got = await db.query(sql.replace('{in}', placeholders(part.length)), [...before, ...part]);
-    for (const r of got) rows.push(r);
-  }
+  for (const read of reads) for (const r of await read) rows.push(r);
   return rows;
 }
 
@@ -158,9 +160,20 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[]): Pr
     else listIds.add(t.listId);
   }
 
+  // The labels, the lists and the default list are independent reads: issued together they
+  // cost one wait instead of three (the connection still runs them one after another).
+  const labelRead =
+    labelIds.size > 0
+      ? queryIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds])
+      : null;
+  const listRead =
+    listIds.size > 0 ? queryIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds]) : null;
+  const defaultRead = anyDefault ? TaskList.getDefaultTaskList(db) : null;
+  for (const read of [labelRead, listRead, defaultRead]) read?.catch(() => undefined);
+
   const labelRank = new Map<string, { row: SqlRow; rank: number }>();
-  if (labelIds.size > 0) {
-    const rows = await queryIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds]);
+  if (labelRead) {
+    const rows = await labelRead;
     rows.sort(compareLabelRows);
     rows.forEach((row, rank) => {
       delete row._rowid;
@@ -168,10 +181,7 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[]): Pr
     });
   }
   const listRows = new Map<string, SqlRow>();
-  if (listIds.size > 0) {
-    const rows = await queryIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds]);
-    for (const r of rows) listRows.set(String(r.id), r);
-  }
+  if (listRead) for (const r of await listRead) listRows.set(String(r.id), r);
   // `listId` is an integer column: a numeric-looking list id ("00123", a 32-digit one) is
   // stored as a number and reads back changed ("123", "1.2345678901234568e+31"). SQL finds its
   // list again, as the comparison converts the list's text id the way the column converted it.
@@ -190,7 +200,7 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[]): Pr
       if (!listOfTask.has(taskId)) listOfTask.set(taskId, r);
     }
   }
-  const stored = anyDefault ? (await TaskList.getDefaultTaskList(db)).toJson() : null;
+  const stored = defaultRead ? (await defaultRead).toJson() : null;
 
   for (const t of records) {
     if (t.label != null && t.label !== '') {

@@ -4,6 +4,8 @@
 // native_web.ts.
 
 import { FixtureImagePicker, type ImagePickerPort } from './image_picker';
+import { RecordingOverlayWindow, type OverlayChannelPort, type OverlayWindowPort } from './overlay_window';
+import { RecordingPushClient, type PushClientPort } from './push';
 
 /** Plays one of the app's own sound files (e.g. "assets/audio/finish.mp3"). */
 export interface AudioPort {
@@ -65,6 +67,12 @@ export interface NativePorts {
   /** Picks one picture from the gallery. */
   imagePicker: ImagePickerPort;
   exit: ExitPort;
+  /** The push service's client. */
+  push: PushClientPort;
+  /** The overlay window over other apps (the app's side). */
+  overlayWindow: OverlayWindowPort;
+  /** The overlay instance's side of the overlay window. */
+  overlayChannel: OverlayChannelPort;
 }
 
 // ---- recording adapters (Node, tests) ----
@@ -154,6 +162,7 @@ export class RecordingExit implements ExitPort {
 }
 
 export function recordingNativePorts(): NativePorts {
+  const overlay = new RecordingOverlayWindow();
   return {
     audio: new RecordingAudio(),
     haptics: new RecordingHaptics(),
@@ -164,5 +173,8 @@ export function recordingNativePorts(): NativePorts {
     imageCache: new RecordingImageCache(),
     imagePicker: new FixtureImagePicker(),
     exit: new RecordingExit(),
+    push: new RecordingPushClient(),
+    overlayWindow: overlay,
+    overlayChannel: overlay,
   };
 }

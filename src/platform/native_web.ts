@@ -15,6 +15,10 @@ import {
   type NativePorts,
 } from './native';
 import { WebImagePicker } from './image_picker_web';
+import type { OverlayChannelPort, OverlayWindowPort } from './overlay_window';
+import { WebOverlayChannel, WebOverlayWindow } from './overlay_window_web';
+import { StreamPushClient } from './push_stream';
+import { config } from '../config';
 
 export class WebAudio implements AudioPort {
   private readonly _cache = new Map<string, HTMLAudioElement>();
@@ -85,5 +89,48 @@ export function webNativePorts(): NativePorts {
     imageCache: new RecordingImageCache(),
     imagePicker: new WebImagePicker(),
     exit: new WebExit(),
+    push: new StreamPushClient({
+      baseUrl: () => config.apiBaseUrl,
+      token: () => import('../util/local_storage').then((m) => m.LocalStorage.instance().getToken()),
+      foreground: () => document.visibilityState === 'visible',
+      notify: showWebNotification,
+    }),
+    overlayWindow: lazyOverlayWindow(),
+    overlayChannel: lazyOverlayChannel(),
+  };
+}
+
+/** A system notification through the browser's Notification API, when permitted. */
+function showWebNotification(title: string, body: string): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  try {
+    new Notification(title, { body });
+  } catch {
+    // Some browsers show notifications only from a service worker.
+  }
+}
+
+/** The app side's channel opens on first use, so the overlay page opens only its own side. */
+function lazyOverlayWindow(): OverlayWindowPort {
+  let inner: WebOverlayWindow | null = null;
+  const w = () => (inner ??= new WebOverlayWindow());
+  return {
+    isPermissionGranted: () => w().isPermissionGranted(),
+    requestPermission: () => w().requestPermission(),
+    isActive: () => w().isActive(),
+    showOverlay: (o) => w().showOverlay(o),
+    closeOverlay: () => w().closeOverlay(),
+    shareData: (d) => w().shareData(d),
+    onOverlayChange: (l) => w().onOverlayChange(l),
+  };
+}
+
+function lazyOverlayChannel(): OverlayChannelPort {
+  let inner: WebOverlayChannel | null = null;
+  const c = () => (inner ??= new WebOverlayChannel());
+  return {
+    listen: (l) => c().listen(l),
+    closeOverlay: () => c().closeOverlay(),
+    announceChange: () => c().announceChange(),
   };
 }

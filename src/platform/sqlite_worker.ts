@@ -88,8 +88,12 @@ const scope = self as unknown as {
 const VFS_NAME = 'qihe-sahpool';
 /** The folder, beside the database files, that holds a pool. */
 const POOL_FOLDER = '.sqlite-pool';
-/** Once another instance waits, the turn is kept at most this long while messages keep coming. */
-const MIN_TURN_MS = 25;
+/**
+ * A turn lasts at least this long once another instance waits (so a stream of small writes is
+ * not handed over after every statement), and ends at the first moment after it when no
+ * transaction is open.
+ */
+const MIN_TURN_MS = 50;
 /** How often a waiting worker reminds the holder (a reminder may cross a hand-over). */
 const WANT_EVERY_MS = 250;
 /** How long the handles of a worker that just died may take to come free. */
@@ -219,11 +223,14 @@ class PoolTurn {
     }
   }
 
-  /** Whether the turn should go to the instance that waits for it. */
-  shouldYield(queueEmpty: boolean): boolean {
-    if (!this._holding || !this._wanted) return false;
-    if (this.db && !this._autocommit()) return false;
-    return queueEmpty || performance.now() - this._acquiredAt >= MIN_TURN_MS;
+  /**
+   * When the turn should go to the instance that waits for it: null while nobody waits or a
+   * transaction is open (the end of the transaction asks again), else in how many ms.
+   */
+  yieldIn(): number | null {
+    if (!this._holding || !this._wanted) return null;
+    if (this.db && !this._autocommit()) return null;
+    return Math.max(0, MIN_TURN_MS - (performance.now() - this._acquiredAt));
   }
 
   /** Gives the turn up: closes the file, pauses the pool, releases the lock. */
@@ -361,7 +368,17 @@ class PoolTurn {
     // Room for the file, its journal and a copy (VACUUM INTO).
     await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
     const db = new pool.OpfsSAHPoolDb(path);
-    db.exec(`PRAGMA busy_timeout = ${Math.trunc(this._busyTimeout)}`);
+    try {
+      // The turn makes this connection the file's only one, so it locks the file for the turn,
+      // which lets SQLite keep the write-ahead log's index in memory (the pool has no shared
+      // memory): set before anything is read, also to recover the log a killed worker left.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      db.exec('PRAGMA journal_mode = WAL');
+      db.exec(`PRAGMA busy_timeout = ${Math.trunc(this._busyTimeout)}`);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
     this.db = db;
   }
 
@@ -382,7 +399,6 @@ class PoolTurn {
 
 let sqlite3Sync: Sqlite3 | null = null;
 let turn: PoolTurn | null = null;
-let pending = 0;
 
 function runStatement(
   t: PoolTurn,
@@ -485,17 +501,30 @@ async function handle(req: WorkerRequest): Promise<unknown> {
 // Requests are processed strictly one after another; hand-overs of the turn happen between them.
 let chain: Promise<void> = Promise.resolve();
 
+let yieldTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Ends the turn, now or once its least length is over, if another instance waits for it. */
+function maybeYield(): void {
+  const t = turn;
+  const wait = t?.yieldIn() ?? null;
+  if (wait === null) return;
+  if (wait === 0) {
+    t!.end();
+    return;
+  }
+  yieldTimer ??= setTimeout(() => {
+    yieldTimer = null;
+    scheduleYield();
+  }, wait);
+}
+
 function scheduleYield(): void {
-  chain = chain.then(() => {
-    if (turn?.shouldYield(pending === 0)) turn.end();
-  });
+  chain = chain.then(maybeYield);
 }
 
 scope.onmessage = (ev) => {
   const req = ev.data;
-  pending++;
   chain = chain.then(async () => {
-    pending--;
     try {
       const value = await handle(req);
       scope.postMessage({ id: req.id, ok: true, value });
@@ -507,6 +536,6 @@ scope.onmessage = (ev) => {
         code: errorCode(e),
       });
     }
-    if (turn?.shouldYield(pending === 0)) turn.end();
+    maybeYield();
   });
 };

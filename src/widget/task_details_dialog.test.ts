@@ -471,4 +471,53 @@ describe('the action sheet', () => {
     c.task.taskList = null;
     expect(c.listName()).toBe('无名称');
   });
+
+  it('"新建清单" of the move sheet closes it, moves the task into the new list and closes the page', async () => {
+    await seed({ task: [task('T')], task_list: [listRow('NEW', { name: '新清单' })] });
+    const c = await editor();
+    nav.openAddTaskList = async () => new TaskList({ id: 'NEW', name: '新清单' });
+    c._taskListTap();
+    await c.onMoveAddList();
+    expect(c.state.moveSheetOpen).toBe(false);
+    expect(nav.closed).toBe(1);
+    expect(c.listName()).toBe('新清单');
+    expect((await stored('T')).listId).toBe('NEW');
+  });
+});
+
+describe('the page\'s life', () => {
+  it('a task notification renews the sub-tasks\' title fields 100 ms later, reading nothing', async () => {
+    await seed({ task: [task('T', { hasChildren: 1 }), task('C', { parentId: 'T', title: '旧' })] });
+    const c = await editor();
+    const child = c.task.children![0];
+    const before = child.titleController;
+    child.title = '在详情页改过';
+    env.bus.task.notify();
+    expect(child.titleController).toBe(before);
+    env.timers.runAll();
+    expect(child.titleController).not.toBe(before);
+    expect(child.titleController?.text).toBe('在详情页改过');
+    // Closed, the page no longer listens and its timers do nothing.
+    c.close();
+    const fired = env.fired.task;
+    env.bus.task.notify();
+    env.timers.runAll();
+    expect(env.fired.task).toBe(fired + 1);
+    expect(child.titleController).toBeNull();
+  });
+
+  it('closing the page closes its label pop-up; the sub-task button moves the focus', async () => {
+    await seed({ task: [task('T')] });
+    const c = await editor();
+    c._childTaskTap();
+    env.timers.runAll();
+    expect(c.state.focus?.target).toBe('subTask');
+    c._childTaskTap();
+    expect(c.state.focus?.target).toBe('body');
+    c._showLabelPopup(ANCHOR);
+    env.timers.runAll();
+    expect(env.labelPopups()[0].closed).toBe(false);
+    c.close();
+    expect(env.labelPopups()[0].closed).toBe(true);
+  });
 });

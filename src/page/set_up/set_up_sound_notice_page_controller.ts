@@ -90,8 +90,7 @@ export class EveryNoticeListTileController extends Store<EveryNoticeState> {
       this._deps.toast('不能重复添加');
       return;
     }
-    this.patch({ times: [...this.state.times, code].sort((a, b) => a - b) });
-    this._send();
+    this._edit([...this.state.times, code].sort((a, b) => a - b));
   }
 
   /** The delete mark of a chip; the last time stays ("至少设置一个提醒时间"). */
@@ -100,11 +99,13 @@ export class EveryNoticeListTileController extends Store<EveryNoticeState> {
       this._deps.toast('至少设置一个提醒时间');
       return;
     }
-    this.patch({ times: this.state.times.filter((t) => t !== code) });
-    this._send();
+    this._edit(this.state.times.filter((t) => t !== code));
   }
 
-  private _send(): void {
+  /** A local edit of the list: a load still under way would bring back the list before it. */
+  private _edit(times: number[]): void {
+    this._generation++;
+    this.patch({ times });
     this._updateServer().catch((e: unknown) => this._deps.reportError(e));
   }
 }

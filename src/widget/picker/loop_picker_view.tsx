@@ -85,7 +85,7 @@ function StepUnitRow({
   unitTall?: boolean;
 }) {
   return (
-    <div className="app-picker-step-row">
+    <div className={unitTall ? 'app-picker-step-row app-picker-step-row--finish' : 'app-picker-step-row'}>
       <span className="app-picker-step-row__word">{word}</span>
       <div className="app-picker-wheel">
         <WheelView

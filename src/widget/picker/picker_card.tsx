@@ -16,10 +16,21 @@ export interface PickerCardProps {
   label: string;
   testId: string;
   wide?: boolean;
+  /** An extra class of the layer (its margins to the screen). */
+  layerClass?: string;
   children: ReactNode;
 }
 
-export function PickerCard({ controller, open, onClosed, label, testId, wide, children }: PickerCardProps) {
+export function PickerCard({
+  controller,
+  open,
+  onClosed,
+  label,
+  testId,
+  wide,
+  layerClass,
+  children,
+}: PickerCardProps) {
   const [host] = useState(() => createLayerHost('app-picker-host'));
   const [z] = useState(topOverlayZ);
   const card = useRef<HTMLDivElement>(null);
@@ -37,7 +48,9 @@ export function PickerCard({ controller, open, onClosed, label, testId, wide, ch
 
   return createPortal(
     <div
-      className={open ? 'app-picker-layer' : 'app-picker-layer app-picker-layer--out'}
+      className={['app-picker-layer', layerClass, open ? null : 'app-picker-layer--out']
+        .filter(Boolean)
+        .join(' ')}
       style={{ zIndex: z }}
     >
       <div

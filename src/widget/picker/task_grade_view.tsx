@@ -42,7 +42,14 @@ export function TaskGradeDialog({
 }) {
   const { selected } = useStore(controller);
   return (
-    <PickerCard controller={controller} open={open} onClosed={onClosed} label="优先级" testId="grade-dialog">
+    <PickerCard
+      controller={controller}
+      open={open}
+      onClosed={onClosed}
+      label="优先级"
+      testId="grade-dialog"
+      layerClass="app-picker-layer--grade"
+    >
       <div className="app-picker__title">优先级</div>
       <div className="app-picker__body">
         {gradeItems.map((g) => (

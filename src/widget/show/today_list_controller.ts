@@ -48,25 +48,19 @@ export class TodayListController extends TaskViewController<TodayListState> {
   }
 
   /**
-   * Every read is issued at once, the rows' reads first (they still run one after another on
-   * the connection): the open rows show as soon as their two reads are in, the banner, the
-   * finished rows and the count text when theirs are.
+   * The rows' reads are issued at once (they still run one after another on the connection)
+   * and the open rows show as soon as they are in; then the banner's count and the finished
+   * part are read together, and the count text follows.
    */
   loadTasks(): Promise<void> {
     const { done, rows } = this.loadWithRows('tasks', async (fill, rowsShown) => {
       const { taskDao } = this.deps;
       const now = this.now();
+      // The rows' reads go first, so that their assembly does not queue behind the counts.
       const details = issued(this.readDetailsMode());
       const oneOff = issued(taskDao.getTaskUncompletedByDate(now));
       const series = issued(taskDao.getTaskLoopUncompletedByDate(now));
       const showFinished = issued(this.readShowFinished());
-      const overdue = issued(taskDao.getTaskUncompletedIncludeLoopCountBeforeByDate(yesterdayOf(now)));
-      const finishedRows = issued(
-        showFinished.then((show) => (show ? taskDao.getTaskCompletedByFinishDate(now) : null)),
-      );
-      const finishedCount = issued(
-        showFinished.then((show) => (show ? null : taskDao.getTaskCompletedCountByFinishDate(now))),
-      );
       const open = [
         ...(await oneOff),
         ...matchingOn(
@@ -76,6 +70,14 @@ export class TodayListController extends TaskViewController<TodayListState> {
       ].sort(Task.compareToSort);
       fill({ tasks: open, isDetailsMode: await details });
       rowsShown();
+      // Then the banner's count and the finished part, issued together.
+      const overdue = issued(taskDao.getTaskUncompletedIncludeLoopCountBeforeByDate(yesterdayOf(now)));
+      const finishedRows = issued(
+        showFinished.then((show) => (show ? taskDao.getTaskCompletedByFinishDate(now) : null)),
+      );
+      const finishedCount = issued(
+        showFinished.then((show) => (show ? null : taskDao.getTaskCompletedCountByFinishDate(now))),
+      );
       fill({ overdueCount: await overdue });
       const doneRows = await finishedRows;
       let finished: number;

@@ -1,0 +1,79 @@
+// Test harness page for the page-kill tests: the app's own database, data access and sync
+// engine on a namespace of the origin's storage (named by ?ns=), so a test can start a sync or
+// a stream of local writes, kill the page in the middle, and look at what a fresh page finds.
+import { overrideConfig } from '../../src/config';
+import { DataSource } from '../../src/dao/data_source';
+import { TaskDao } from '../../src/dao/task_dao';
+import { UserConfigDao, UserConfigKey } from '../../src/dao/user_config_dao';
+import { HttpClient } from '../../src/http/http';
+import { SyncEngine } from '../../src/http/sync_engine';
+import { Task } from '../../src/model/task';
+import { installPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web_platform';
+import { LocalStorage } from '../../src/util/local_storage';
+
+const ns = new URLSearchParams(location.search).get('ns') ?? 'kills';
+installPlatform(createWebPlatform(ns));
+
+export interface StoredState {
+  integrity: string;
+  syncTaskVersion: string | null;
+  lastSyncTime: string | null;
+  tasks: { id: string; version: number | null; title: string }[];
+  contents: { taskId: string; version: number | null }[];
+}
+
+const kills = {
+  /** Talks to this server instead of the one the app was built with. */
+  useServer(url: string) {
+    overrideConfig({ apiBaseUrl: url });
+    HttpClient.reset();
+  },
+  async signIn(token: string, userId: string) {
+    await LocalStorage.instance().setTokenAndUserId(token, userId);
+  },
+  /** Starts a sync run and does not wait for it. */
+  startSync() {
+    void SyncEngine.instance().syncTask();
+  },
+  /** One whole sync run. */
+  async sync() {
+    await SyncEngine.instance().syncTask();
+  },
+  /**
+   * Inserts tasks (each with its content row, in one transaction) one after another until the
+   * page ends, logging "WROTE <id>" once each insert has resolved.
+   */
+  startWrites(prefix: string) {
+    void (async () => {
+      for (let i = 0; ; i++) {
+        const task = Task.create();
+        task.title = `${prefix} ${i}`;
+        task.startDate = new Date(2024, 5, 1);
+        const saved = await TaskDao.instance().insert(task, null, `${prefix} ${i} 的说明`);
+        console.log(`WROTE ${saved.id}`);
+      }
+    })();
+  },
+  async state(): Promise<StoredState> {
+    const db = await DataSource.instance().getConnection();
+    const check = await db.query<{ integrity_check: string }>('PRAGMA integrity_check');
+    const configs = UserConfigDao.instance();
+    return {
+      integrity: check.map((r) => r.integrity_check).join('; '),
+      syncTaskVersion: await configs.getValue(UserConfigKey.syncTaskVersion),
+      lastSyncTime: await configs.getValue(UserConfigKey.lastSyncTime),
+      tasks: await db.query('SELECT id, version, title FROM task'),
+      contents: await db.query('SELECT taskId, version FROM task_content'),
+    };
+  },
+};
+
+declare global {
+  interface Window {
+    kills: typeof kills;
+  }
+}
+
+window.kills = kills;
+document.getElementById('out')!.textContent = 'ready';
