@@ -38,6 +38,7 @@ import { Faults, readFaultSpec, type Fault, type FaultSpec } from './faults';
 import { MAX_OBJECT_BYTES, ObjectStore } from './object_store';
 import { HOLIDAYS } from './holidays';
 import { PushService, remindMessage } from './push';
+import { ReminderSchedule } from './reminders';
 import { personalScope, RowStore, shareScope, TABLES } from './rows';
 import { Shares, type UserRow } from './shares';
 import { Sync } from './sync';
@@ -96,6 +97,8 @@ export interface RunningServer {
   reset(): void;
   /** The push service stand-in. */
   push: PushService;
+  /** The reminders planned from the synced rows. */
+  reminders: ReminderSchedule;
   db: Db;
 }
 
@@ -159,6 +162,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   });
   const streamDelay = opts.streamDelayMs ?? 0;
   const push = new PushService(() => clock.now());
+  const reminders = new ReminderSchedule(db, shares, push, () => clock.now());
   const pushWaitMs = opts.pushWaitMs ?? 20_000;
 
   const appSetting = <T>(key: string, fallback: T): T => {
@@ -544,6 +548,16 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     ({ body, user }) => new RawJson(sync.labels(user.id, body)),
   );
 
+  // Rows that may carry reminders changed: plan them again.
+  app.addHook('onResponse', async (req) => {
+    if (req.method !== 'POST') return;
+    const path = pathOf(req.url);
+    if (path.startsWith('/data/') || path.startsWith('/tasklist/') || path === '/user/cancellation') {
+      reminders.rescan();
+    }
+  });
+  reminders.start();
+
   // ---- /push (the push service stand-in) ----
   const registrationId = (raw: unknown): string => {
     const id = text(raw, 'registrationId', { max: 64 });
@@ -594,6 +608,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     accounts.lastCodes.clear();
     faults.clear();
     push.reset();
+    reminders.clear();
   };
   const login = (phone: string): LoginReply =>
     db.transaction(() => accounts.startSession(accounts.findOrCreate(accounts.phone(phone)), 'test'))();
@@ -641,6 +656,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       return { devices: push.sendToAlias(alias, message) };
     });
     testRoute('GET', '/test/push', () => push.sent);
+    testRoute('GET', '/test/reminders', () => reminders.entries());
+    testRoute('POST', '/test/reminders/tick', () => reminders.tick());
     testRoute('POST', '/test/faults', ({ body }) => faults.arm(readFaultSpec(body)));
     testRoute('GET', '/test/faults', () => faults.list());
     testRoute('DELETE', '/test/faults', () => faults.clear());
@@ -648,6 +665,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       const b = isObject(body) ? body : {};
       if (b.now !== undefined) clock.set(b.now === null ? null : int(b.now, 'now', 0));
       if (b.advanceMs !== undefined) clock.advance(int(b.advanceMs, 'advanceMs'));
+      reminders.tick();
       return { now: clock.now() };
     });
     testRoute('POST', '/test/app-settings', ({ body }) => {
@@ -705,6 +723,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     async close() {
       if (closed) return;
       closed = true;
+      reminders.stop();
       await app.close();
       db.close();
     },
@@ -716,6 +735,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     setAppSettings,
     reset,
     push,
+    reminders,
     db,
   };
 }

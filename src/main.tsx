@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { MyAppTheme } from './my_app_theme';
 import './page/set_up/set_up_entries';
 import './page/login_entries';
-import './page/remind_entries';
+import { installRemindEntries } from './page/remind_entries';
 import type { ClipboardPort } from './platform/native';
 import { loadLunisolar } from './platform/lunar';
 import { installPlatform, type Platform } from './platform/platform';
@@ -38,6 +38,7 @@ function guardClipboard(p: Platform): Platform {
 export function main(): void {
   installPlatform(guardClipboard(createWebPlatform()));
   installUncaughtErrorHandlers(window);
+  installRemindEntries();
   setViewSeams({ startSync: () => appSyncTask() });
   installEditing();
   installManageEntries();

@@ -1,9 +1,10 @@
 // Entry point of the reminder overlay window: its own page and its own instance of the
-// app's code, with its own database connection. It keeps the toolkit's defaults (follow the
-// system theme, en_US) and installs no error handler and no toast host.
+// app's code, with its own database connection and sync engine. It keeps the toolkit's
+// defaults (follow the system theme) and installs no error handler and no toast host.
 import './app_styles';
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { RemindOverlayWindow } from './page/remind_overlay_window';
 import { loadLunisolar } from './platform/lunar';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
@@ -18,7 +19,7 @@ export function overlayMain(): void {
   if (!host) throw new Error('missing #root');
   createRoot(host).render(
     <IonApp>
-      <IonContent data-testid="overlay-window" />
+      <RemindOverlayWindow />
     </IonApp>,
   );
 }

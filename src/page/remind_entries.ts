@@ -1,8 +1,13 @@
 // Installs reminders: the push client's alias binding at sign-in and sign-out, its set-up at
-// start-up. Imported once by the entry point.
+// start-up, the in-app reminder card, and the views' reload after the overlay window changed
+// rows of the shared database. Imported once by the entry point.
+import { habitChangeListener } from '../bus/habit_change_notifier';
+import { taskChangeListener } from '../bus/task_change_notifier';
 import { accountSession } from '../http/account_session';
+import { platform } from '../platform/platform';
 import { JPushUtil, jpushRegistrar } from '../util/jpush_util';
 import { setHomeSeams } from './index_page_seams';
+import { RemindWindowUI } from './remind_window_ui';
 
 accountSession().setPushRegistrar(jpushRegistrar);
 setHomeSeams({
@@ -10,4 +15,13 @@ setHomeSeams({
     init: (userId) => JPushUtil.instance().init(userId),
     setBadge: (count) => JPushUtil.instance().setBadge(count),
   },
+  RemindWindowUI,
 });
+
+/** Once the platform is installed: the overlay's edits reload the app's views. */
+export function installRemindEntries(): void {
+  platform().native.overlayWindow.onOverlayChange(() => {
+    taskChangeListener().notify();
+    habitChangeListener().notify();
+  });
+}

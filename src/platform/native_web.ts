@@ -121,6 +121,7 @@ function lazyOverlayWindow(): OverlayWindowPort {
     showOverlay: (o) => w().showOverlay(o),
     closeOverlay: () => w().closeOverlay(),
     shareData: (d) => w().shareData(d),
+    onOverlayChange: (l) => w().onOverlayChange(l),
   };
 }
 
@@ -130,5 +131,6 @@ function lazyOverlayChannel(): OverlayChannelPort {
   return {
     listen: (l) => c().listen(l),
     closeOverlay: () => c().closeOverlay(),
+    announceChange: () => c().announceChange(),
   };
 }

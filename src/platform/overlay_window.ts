@@ -27,6 +27,8 @@ export interface OverlayWindowPort {
   closeOverlay(): Promise<void>;
   /** Sends a message to the overlay instance. */
   shareData(data: unknown): Promise<void>;
+  /** Calls `listener` when the overlay instance changed rows of the shared database. */
+  onOverlayChange(listener: () => void): () => void;
 }
 
 /** The overlay instance's side of the facility. */
@@ -35,6 +37,8 @@ export interface OverlayChannelPort {
   listen(listener: (data: unknown) => void): () => void;
   /** Closes the window this instance runs in. */
   closeOverlay(): Promise<void>;
+  /** Tells the app that this instance changed rows of the shared database. */
+  announceChange(): void;
 }
 
 /** The facility in memory: records what the app asks; tests read and drive it. */
@@ -44,6 +48,7 @@ export class RecordingOverlayWindow implements OverlayWindowPort, OverlayChannel
   readonly opened: OverlayWindowOptions[] = [];
   readonly sent: unknown[] = [];
   private readonly _listeners = new Set<(data: unknown) => void>();
+  private readonly _changeListeners = new Set<() => void>();
 
   async isPermissionGranted() {
     return this.granted;
@@ -66,6 +71,15 @@ export class RecordingOverlayWindow implements OverlayWindowPort, OverlayChannel
   async shareData(data: unknown) {
     this.sent.push(data);
     for (const l of [...this._listeners]) l(data);
+  }
+  onOverlayChange(listener: () => void) {
+    this._changeListeners.add(listener);
+    return () => {
+      this._changeListeners.delete(listener);
+    };
+  }
+  announceChange() {
+    for (const l of [...this._changeListeners]) l();
   }
   listen(listener: (data: unknown) => void) {
     if (this.sent.length > 0) listener(this.sent[this.sent.length - 1]);

@@ -7,7 +7,7 @@ import type { OverlayChannelPort, OverlayWindowOptions, OverlayWindowPort } from
 export const OVERLAY_CHANNEL = 'qihe-remind-overlay';
 const PERMISSION_KEY = 'qihe:overlayPermission';
 
-type ChannelMessage = { kind: 'ready' } | { kind: 'close' } | { kind: 'data'; data: unknown };
+type ChannelMessage = { kind: 'ready' } | { kind: 'close' } | { kind: 'changed' } | { kind: 'data'; data: unknown };
 
 const isChannelMessage = (v: unknown): v is ChannelMessage =>
   v !== null && typeof v === 'object' && typeof (v as { kind?: unknown }).kind === 'string';
@@ -17,6 +17,7 @@ export class WebOverlayWindow implements OverlayWindowPort {
   private _last: { data: unknown } | null = null;
   private readonly _channel = new BroadcastChannel(OVERLAY_CHANNEL);
   private _ready: (() => void) | null = null;
+  private readonly _changeListeners = new Set<() => void>();
 
   constructor(private readonly _page = '/overlay.html') {
     this._channel.onmessage = (e: MessageEvent) => {
@@ -28,6 +29,8 @@ export class WebOverlayWindow implements OverlayWindowPort {
         if (this._last) this._channel.postMessage({ kind: 'data', data: this._last.data });
       } else if (m.kind === 'close') {
         this._remove();
+      } else if (m.kind === 'changed') {
+        for (const l of [...this._changeListeners]) l();
       }
     };
   }
@@ -80,6 +83,13 @@ export class WebOverlayWindow implements OverlayWindowPort {
     this._channel.postMessage({ kind: 'data', data });
   }
 
+  onOverlayChange(listener: () => void) {
+    this._changeListeners.add(listener);
+    return () => {
+      this._changeListeners.delete(listener);
+    };
+  }
+
   private _remove() {
     this._frame?.remove();
     this._frame = null;
@@ -103,5 +113,9 @@ export class WebOverlayChannel implements OverlayChannelPort {
 
   async closeOverlay() {
     this._channel.postMessage({ kind: 'close' });
+  }
+
+  announceChange() {
+    this._channel.postMessage({ kind: 'changed' });
   }
 }

@@ -12,6 +12,9 @@ import { ScriptedDialogs } from '../common/scripted_dialogs';
 import { PopupLayer } from '../common/popup_window';
 import { HostedPickers, type PickerPopupContent } from './pickers';
 import { ScriptedPickers } from './scripted_pickers';
+import { useTempPlatform, type TempPlatform } from '../../../test/support/temp_platform';
+import { DataSource } from '../../dao/data_source';
+import { UserConfigDao } from '../../dao/user_config_dao';
 
 const NOW = DateUtil.of(2024, 3, 5, 10, 0);
 beforeEach(() => setClock(new ManualClock(NOW.getTime())));
@@ -181,6 +184,44 @@ describe('HostedPickers', () => {
     h.close();
     h.close();
     expect([h.isOpen, closed]).toEqual([false, [1]]);
+  });
+});
+
+describe("the chooser's list pop-up", () => {
+  let env: TempPlatform;
+  beforeEach(async () => {
+    env = useTempPlatform('pickers-');
+    await DataSource.resetInstance();
+    UserConfigDao.resetInstance();
+  });
+  afterEach(async () => {
+    await DataSource.resetInstance();
+    env.dispose();
+  });
+
+  it('opens below the list box, 2/3 of the screen wide and at most min(1/3 of its height, 300) high', async () => {
+    const { pickers, popups, popup } = hosted();
+    const chosen = pickers.taskSelect();
+    await tick();
+    const c = pickers.find('taskSelect')!.controller;
+    const tap = c._taskListTap({ left: 60, top: 200, width: 100, height: 40 });
+    const entry = popups.top()!;
+    expect(entry.placement.maxWidth).toBe(260);
+    expect(entry.placement.maxHeight).toBeCloseTo(844 / 3);
+    const content = popup()!;
+    expect(content).toMatchObject({ kind: 'listChooser', showAdd: false });
+    // A tap outside the pop-up closes it and changes nothing.
+    entry.close();
+    await tap;
+    expect(c.listText).toBe('全部清单');
+    c.cancel();
+    expect(await chosen).toBeNull();
+  });
+
+  it('an anchor that is not on screen shows no pop-up and resolves null', async () => {
+    const { pickers, popups } = hosted();
+    expect(await pickers.grade({ anchor: { current: null } })).toBeNull();
+    expect(popups.top()).toBeNull();
   });
 });
 

@@ -20,6 +20,11 @@ export interface NoteListViewProps {
   detailsMode: boolean;
 }
 
+/** The row of one habit. */
+export interface HabitItemProps {
+  habit: Habit;
+}
+
 /** The row of one note (a task of type 2). */
 export interface NoteItemProps {
   note: Task;
@@ -38,6 +43,8 @@ export interface ViewSeams {
   HabitListView: ComponentType<HabitListViewProps> | null;
   NoteListView: ComponentType<NoteListViewProps> | null;
   NoteItem: ComponentType<NoteItemProps> | null;
+  /** The row of one habit, as the habit list draws it (the reminder card embeds it). */
+  HabitItem: ComponentType<HabitItemProps> | null;
 }
 
 /** The app's sound file played when a task is finished. */
@@ -54,6 +61,7 @@ function defaults(): ViewSeams {
     HabitListView: null,
     NoteListView: null,
     NoteItem: null,
+    HabitItem: null,
   };
 }
 

@@ -1,0 +1,208 @@
+// The reminder schedule: from the task and habit rows that reached the server through sync,
+// the next instant of each reminder rule, read with the app's own model classes, and a push to
+// the owner's alias at that instant (to every participant for the rows of a shared list). A
+// later sync of the row replaces its entry; a deleted, finished or reminder-less row has none.
+//
+// Times are read in the server's local time zone, as the app reads them.
+import { Habit } from '../src/model/habit';
+import { HabitLoopType } from '../src/model/habit_loop_rule';
+import type { JsonMap } from '../src/model/json_value';
+import { LoopType } from '../src/model/loop_rule';
+import { Task } from '../src/model/task';
+import { loadLunisolar } from '../src/platform/lunar';
+import type { Db } from './db';
+import type { PushService} from './push';
+import { remindMessage } from './push';
+import type { Shares } from './shares';
+import { TABLES } from './rows';
+
+const DAY_MS = 86_400_000;
+/** Occurrences of a repeating task looked through for the next reminder. */
+const MAX_OCCURRENCES = 400;
+/** Days looked through for a habit's next reminder. */
+const HABIT_HORIZON_DAYS = 400;
+
+const TASK_TBL = TABLES.findIndex((t) => t.name === 'task');
+const HABIT_TBL = TABLES.findIndex((t) => t.name === 'habit');
+
+const at = (day: Date, hour: number, minute: number): number =>
+  new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).getTime();
+
+const addDays = (day: Date, n: number): Date => new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
+
+/** The reminder instants of one occurrence of a task starting on `start`. */
+function taskInstants(task: Task, start: Date): number[] {
+  const out: number[] = [];
+  for (const r of task.remindRule ?? []) {
+    const days = (r.offset ?? 0) * (r.unit === 2 ? 7 : 1);
+    if (r.type === 1) {
+      out.push(at(addDays(start, -days), r.hour ?? 0, r.minute ?? 0));
+    } else if (r.type === 2 && task.startTime != null) {
+      const s = at(start, task.startTime.hour, task.startTime.minute);
+      out.push(s - days * DAY_MS - ((r.hour ?? 0) * 60 + (r.minute ?? 0)) * 60_000);
+    }
+  }
+  return out.sort((a, b) => a - b);
+}
+
+/** The first reminder of a task strictly after `after`, or null. */
+export function nextTaskRemind(task: Task, after: number): number | null {
+  if (task.isDelete === 1 || (task.state ?? 0) !== 0 || task.startDate == null) return null;
+  if (!task.remindRule || task.remindRule.length === 0) return null;
+  let start: Date | null = task.startDate;
+  const rule = task.loop !== 0 ? task.loopRule : null;
+  const repeats = rule != null && rule.type !== LoopType.single && rule.canEvaluate();
+  let n = task.currentLoop ?? 1;
+  for (let i = 0; start != null && i < MAX_OCCURRENCES; i++) {
+    const next = taskInstants(task, start).find((t) => t > after);
+    if (next !== undefined) return next;
+    if (!repeats) return null;
+    start = rule.getNextTime(start);
+    n++;
+    if (start != null && rule.endRule != null && rule.endRule.isEnd(start, n)) return null;
+  }
+  return null;
+}
+
+/** Whether a habit is due on a day, as far as the server can tell (no check-ins read). */
+function habitDue(habit: Habit, day: Date): boolean {
+  if (habit.startDate == null || at(day, 0, 0) < at(habit.startDate, 0, 0)) return false;
+  const rule = habit.loopRule;
+  if (rule?.type === HabitLoopType.everyNDay) {
+    const n = Math.max(1, rule.value ?? 1);
+    const days = Math.round((at(day, 12, 0) - at(habit.startDate, 12, 0)) / DAY_MS);
+    return days % n === 0;
+  }
+  if (rule?.type === HabitLoopType.weekdays) {
+    const weekday = day.getDay() === 0 ? 7 : day.getDay();
+    return (rule.weekday ?? []).includes(weekday);
+  }
+  // N days a week: due every day until the check-ins say otherwise, which the device knows.
+  return rule?.type === HabitLoopType.nDaysAWeek;
+}
+
+/** The first reminder of an active habit strictly after `after`, or null. */
+export function nextHabitRemind(habit: Habit, after: number): number | null {
+  if (habit.isDelete === 1 || habit.state === 1 || !habit.remindRule || habit.remindRule.length === 0) return null;
+  const from = new Date(after);
+  for (let i = 0; i < HABIT_HORIZON_DAYS; i++) {
+    const day = addDays(from, i);
+    if (!habitDue(habit, day)) continue;
+    const times = habit.remindRule
+      .map((r) => at(day, r.hour ?? 0, r.minute ?? 0))
+      .filter((t) => t > after)
+      .sort((a, b) => a - b);
+    if (times.length > 0) return times[0];
+  }
+  return null;
+}
+
+interface Entry {
+  scope: string;
+  type: 0 | 1;
+  id: string;
+  title: string;
+  at: number;
+  /** The row as it was read; a newer sync replaces the entry. */
+  data: string;
+}
+
+export class ReminderSchedule {
+  private readonly _entries = new Map<string, Entry>();
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _shares: Shares,
+    private readonly _push: PushService,
+    private readonly _now: () => number,
+  ) {
+    void loadLunisolar().catch(() => undefined);
+  }
+
+  /** Checks for due reminders every second. */
+  start(): void {
+    this._timer ??= setInterval(() => this.tick(), 1000);
+    this._timer.unref?.();
+  }
+
+  stop(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  /** Reads every task and habit row again: called after each sync request. */
+  rescan(): void {
+    const now = this._now();
+    const rows = this._db
+      .prepare<[number, number], { scope: string; tbl: number; row_id: string; data: string }>(
+        'SELECT scope, tbl, row_id, data FROM rows WHERE tbl IN (?, ?)',
+      )
+      .all(TASK_TBL, HABIT_TBL);
+    const seen = new Set<string>();
+    for (const r of rows) {
+      const key = `${r.scope}|${r.tbl}|${r.row_id}`;
+      seen.add(key);
+      const old = this._entries.get(key);
+      if (old && old.data === r.data) continue;
+      const entry = this._plan(r.scope, r.tbl === TASK_TBL ? 0 : 1, r.data, now);
+      if (entry) this._entries.set(key, entry);
+      else this._entries.delete(key);
+    }
+    for (const key of [...this._entries.keys()]) if (!seen.has(key)) this._entries.delete(key);
+  }
+
+  /** The scheduled reminders (tests). */
+  entries(): { scope: string; type: number; id: string; at: number }[] {
+    return [...this._entries.values()].map(({ scope, type, id, at }) => ({ scope, type, id, at }));
+  }
+
+  /** Sends every reminder that is due and plans each one's next instant. */
+  tick(): void {
+    const now = this._now();
+    for (const [key, e] of [...this._entries]) {
+      if (e.at > now) continue;
+      for (const alias of this._aliases(e.scope)) this._push.sendToAlias(alias, remindMessage(e.type, e.id, e.title));
+      const next = this._plan(e.scope, e.type, e.data, e.at);
+      if (next) this._entries.set(key, next);
+      else this._entries.delete(key);
+    }
+  }
+
+  clear(): void {
+    this._entries.clear();
+  }
+
+  private _plan(scope: string, type: 0 | 1, data: string, after: number): Entry | null {
+    let map: JsonMap;
+    try {
+      map = JSON.parse(data) as JsonMap;
+    } catch {
+      return null;
+    }
+    try {
+      if (type === 0) {
+        const task = Task.fromJson(map);
+        const t = task.id == null ? null : nextTaskRemind(task, after);
+        return t == null ? null : { scope, type, id: task.id!, title: task.title ?? '', at: t, data };
+      }
+      const habit = Habit.fromJson(map);
+      const t = habit.id == null ? null : nextHabitRemind(habit, after);
+      return t == null ? null : { scope, type, id: habit.id!, title: habit.title ?? '', at: t, data };
+    } catch {
+      // A row the model cannot read has no reminder.
+      return null;
+    }
+  }
+
+  /** Who is reminded of a row of this scope: its user, or the members of a shared list. */
+  private _aliases(scope: string): string[] {
+    if (scope.startsWith('u:')) return [scope.slice(2)];
+    if (scope.startsWith('s:')) {
+      // The owner's devices hold the list's rows as personal data and are reminded from there.
+      const [, ...members] = this._shares.participants(scope.slice(2));
+      return members.map(String);
+    }
+    return [];
+  }
+}

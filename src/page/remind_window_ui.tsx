@@ -1,0 +1,46 @@
+// The reminder card: "任务提醒", the task's row (it can be ticked off right there) or the
+// habit's row, a spinner while there is no item, and "我知道了". The home page shows it for a
+// reminder that arrives while the app is in front; the overlay window shows it over other apps.
+import { IonSpinner } from '@ionic/react';
+import { Habit } from '../model/habit';
+import { Task } from '../model/task';
+import { PageBackground } from '../widget/common/page_background';
+import { viewSeams } from '../widget/show/view_seams';
+import { rowKey, TaskItem } from '../widget/task_item';
+import './remind_window_ui.css';
+
+export interface RemindWindowUIProps {
+  item: Task | Habit | null | undefined;
+  onClose: () => void;
+}
+
+function HabitRow({ habit }: { habit: Habit }) {
+  const Item = viewSeams.HabitItem;
+  if (Item) return <Item habit={habit} />;
+  return (
+    <div className="remind-window__habit" data-testid="remind-habit">
+      <div className="remind-window__habit-title">{habit.title}</div>
+      {habit.content ? <div className="remind-window__habit-motto">{habit.content}</div> : null}
+    </div>
+  );
+}
+
+export function RemindWindowUI({ item, onClose }: RemindWindowUIProps) {
+  let body;
+  if (item instanceof Task) body = <TaskItem key={rowKey(item, 0)} task={item} detailsMode={false} />;
+  else if (item instanceof Habit) body = <HabitRow key={item.key} habit={item} />;
+  else body = <IonSpinner name="crescent" className="remind-window__spinner" />;
+  return (
+    <div className="remind-window" data-testid="remind-window">
+      <PageBackground borderRadius={12} className="remind-window__card">
+        <div className="remind-window__column">
+          <div className="remind-window__title">任务提醒</div>
+          <div className="remind-window__item">{body}</div>
+          <button type="button" className="remind-window__ok" onClick={onClose} data-testid="remind-ok">
+            我知道了
+          </button>
+        </div>
+      </PageBackground>
+    </div>
+  );
+}
