@@ -431,9 +431,9 @@ export default async function run(): Promise<boolean> {
     const names = [...new Set([...CANDIDATES, ...VIEW_INDEXES].map((c) => c.name))];
 
     // Each candidate index alone against none, measured back to back (the machine's load
-    // drifts), after one round that only warms up.
+    // drifts), after one round that only warms up. No ANALYZE: the app's files carry no
+    // statistics, so the planner chooses as it would on a phone.
     await dropIndexes(conn, names);
-    await conn.execute('ANALYZE');
     await measure(conn, all, WARM_UP);
     const total = (m: Map<string, Timing>) => [...m.values()].reduce((n, t) => n + t.read, 0);
     const kept = new Set(VIEW_INDEXES.map((i) => i.name));
@@ -443,7 +443,6 @@ export default async function run(): Promise<boolean> {
     for (const c of CANDIDATES) {
       const none = await measure(conn, all, CANDIDATE_RUNS);
       await conn.execute(c.sql);
-      await conn.execute('ANALYZE');
       const withIt = await measure(conn, all, CANDIDATE_RUNS);
       await dropIndexes(conn, [c.name]);
       all.forEach((v, i) =>
@@ -461,7 +460,6 @@ export default async function run(): Promise<boolean> {
 
     // The app's own indexes, as a file opened by the app has them: the target.
     for (const i of VIEW_INDEXES) await conn.execute(i.sql);
-    await conn.execute('ANALYZE');
     const final = await measure(conn, all, RUNS);
     let ok = true;
     const rows = all.map((v) => {

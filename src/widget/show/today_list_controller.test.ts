@@ -88,6 +88,40 @@ describe('today view: what it lists', () => {
     expect(s.countText).toBe('2 / 3');
   });
 
+  it('shows the open rows before the banner and the count text, which follow; the latest load wins', async () => {
+    await seedTasks(
+      task('open-a', { on: 0, grade: 1 }),
+      task('open-b', { on: 0, grade: 2 }),
+      task('overdue', { on: -2 }),
+      task('done', { on: 0, state: 1, finishTime: D(2024, 3, 5, 8).getTime() }),
+    );
+    view = new TodayListController(env.viewDeps());
+    const seen: { loaded: boolean; rows: (string | null)[]; count: string; overdue: number }[] = [];
+    view.subscribe(() =>
+      seen.push({
+        loaded: view.state.loaded,
+        rows: titles(view.state.tasks),
+        count: view.state.countText,
+        overdue: view.state.overdueCount,
+      }),
+    );
+    await view.open();
+    await settle();
+    // A state with the rows but neither banner nor count yet, and the spinner already gone.
+    const rowsFirst = seen.findIndex((x) => x.rows.length === 2);
+    expect(seen[rowsFirst]).toMatchObject({ count: '0 / 0', overdue: 0 });
+    expect(seen.findIndex((x) => x.loaded)).toBeLessThanOrEqual(seen.findIndex((x) => x.count !== '0 / 0'));
+    expect(view.state).toMatchObject({ loaded: true, countText: '1 / 3', overdueCount: 1 });
+
+    // Two reloads at once: only the second one's rows remain, once each.
+    await seedTasks(task('open-c', { on: 0, grade: 3 }));
+    const first = view.loadTasks();
+    const second = view.loadTasks();
+    await Promise.all([first, second]);
+    expect(titles(view.state.tasks)).toEqual(['open-a', 'open-b', 'open-c']);
+    expect(view.state.countText).toBe('1 / 4');
+  });
+
   it('with nothing due shows an empty block with 0 / 0 and no banner', async () => {
     await seedTasks(task('tomorrow', { on: 1 }));
     const s = (await openToday()).state;

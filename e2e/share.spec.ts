@@ -1,0 +1,128 @@
+// Shared lists end to end: the members page of a list and the invite page with its
+// invitation text and QR code, read back from its picture.
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import type { RunningServer } from '../server/server';
+import { harnessUrl } from './fixtures';
+import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
+
+const LISTS = [
+  'taskFolderList',
+  'taskListList',
+  'taskLabelList',
+  'taskContentList',
+  'taskList',
+  'habitList',
+  'habitRecordList',
+  'concentrationList',
+  'userConfigList',
+];
+
+/** Pushes one list row as another device of the account would. */
+async function pushList(server: RunningServer, token: string, id: string, name: string) {
+  const now = Date.now();
+  const body: Record<string, unknown> = { localVersion: 0 };
+  for (const k of LISTS) body[k] = [];
+  body.taskListList = [
+    {
+      id,
+      name,
+      color: 4280391411,
+      folderId: null,
+      sort: 1,
+      shareTaskList: null,
+      permissionType: 0,
+      createTime: now,
+      updateTime: now,
+      isDelete: 0,
+      version: null,
+      shareSyncVersion: null,
+    },
+  ];
+  const res = await fetch(`${server.url}/data/sync`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token, version: '1' },
+    body: JSON.stringify(body),
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(200);
+}
+
+async function signIn(page: Page, reply: { token: string; userId: string; nickName: string; avatar: string }) {
+  await page.goto(`${harnessUrl}/session.html`);
+  await expect(page.locator('#out')).toHaveText('ready');
+  await page.evaluate((r) => window.session.signIn(r), reply);
+}
+
+/** The pixels of the QR picture on the page, decoded here. */
+async function readQr(page: Page): Promise<string | null> {
+  const img = page.getByTestId('share-qr-image');
+  await expect(img).toBeVisible();
+  const { width, height, data } = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode();
+    const canvas = document.createElement('canvas');
+    // A quiet zone around the code, as a camera would see it on the white square.
+    canvas.width = el.naturalWidth + 80;
+    canvas.height = el.naturalHeight + 80;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(el, 40, 40);
+    const d = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: d.width, height: d.height, data: Array.from(d.data) };
+  });
+  return jsQR(Uint8ClampedArray.from(data), width, height)?.data ?? null;
+}
+
+const LIST_ID = 'c'.repeat(32);
+
+test('the owner opens the members page, copies an invitation and shows a QR code that reads back', async ({
+  page,
+  context,
+  server,
+  consoleErrors,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  const owner = server.login('13900000101');
+  await pushList(server, server.login('13900000101').token, LIST_ID, '周末');
+  await signIn(page, owner);
+  // The home page's start-up sync brings the list; the members page reads it.
+  const synced = page.waitForResponse((r) => r.url().endsWith('/data/sync'));
+  await page.goto(`${appUrl}/`);
+  await synced;
+  await page.waitForTimeout(500);
+  await page.goto(`${appUrl}/task-list/${LIST_ID}/members`);
+  await expect(page.getByTestId('member-line')).toHaveCount(1);
+  const line = page.getByTestId('member-line');
+  await expect(line).toContainText('我');
+  await expect(line).toContainText('所有者');
+  await expect(page.getByRole('button', { name: '退出清单' })).toHaveCount(0);
+  await snap(page, 'share-members-owner');
+
+  await page.getByTestId('member-add').click();
+  await expect(page.getByTestId('task-list-member-add-page')).toBeVisible();
+  await expect(page.getByTestId('invite-permission')).toContainText('编辑');
+  await page.getByTestId('invite-copy').click();
+  await expect(page.getByText('已复制')).toBeVisible();
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+  expect(text).toMatch(/^邀请您加入周末清单，口令\[[A-HJ-NP-Z2-9]{8}\]\n复制这段文字并打开栖禾清单app$/);
+
+  await page.getByTestId('invite-permission').click();
+  await page.getByTestId('permission-chooser').getByRole('button', { name: /^查看/ }).click();
+  await expect(page.getByTestId('invite-permission')).toContainText('查看');
+  await page.getByRole('button', { name: '二维码' }).click();
+  const read = await readQr(page);
+  expect(read).toMatch(/^\[[A-HJ-NP-Z2-9]{8}\]$/);
+  await snap(page, 'share-invite-qr');
+
+  // The code is the server's, with view rights.
+  const info = (await (
+    await fetch(`${server.url}/tasklist/share/code/info?${new URLSearchParams({ code: read!.slice(1, -1) })}`, {
+      headers: { token: server.login('13900000102').token },
+    })
+  ).json()) as { code: number; data: { name: string } };
+  expect([info.code, info.data.name]).toEqual([200, '周末']);
+  expect(consoleErrors).toEqual([]);
+});
