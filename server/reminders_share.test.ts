@@ -1,0 +1,41 @@
+// Reminders of a shared list's rows reach every participant once: the owner through its own
+// data, the members through the share.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { listRow, pullAll, startTestServer, syncBody, taskRow, type Row, type TestServer } from './test_support';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(async () => {
+  await t.stop();
+});
+
+const D = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
+
+it('sends a shared task’s reminder to the owner and each member once', async () => {
+  t.srv.clock.set(D(2024, 6, 15, 8));
+  const owner = await t.user('13900000401');
+  const list = listRow({ name: '家庭' });
+  const key = list.id as string;
+  await owner.ok('POST', '/data/sync', syncBody(0, { taskListList: [list] }));
+  const code = await owner.ok<string>('POST', '/tasklist/share/code/generate', { taskListId: key, permissionType: 2 });
+  const member = await t.user('13900000402');
+  await member.ok('POST', `/tasklist/share/join/${code}`);
+  await pullAll(member);
+  const task = taskRow({
+    title: '买菜',
+    listId: key,
+    startDate: 20240615,
+    remindRule: JSON.stringify([{ type: 1, offset: 0, unit: 1, hour: 10, minute: 0 }]),
+  });
+  await owner.ok('POST', '/data/sync', syncBody(1, { taskList: [task] }));
+  t.srv.clock.set(D(2024, 6, 15, 10));
+  t.srv.reminders.tick();
+  const to = (alias: number) =>
+    t.srv.push.sent
+      .filter((s) => s.alias === String(alias))
+      .map((s) => JSON.parse(s.message.extras['cn.jpush.android.EXTRA']) as Row);
+  expect(to(owner.userId)).toEqual([{ type: 0, id: task.id }]);
+  expect(to(member.userId)).toEqual([{ type: 0, id: task.id }]);
+});
