@@ -2,7 +2,7 @@
 // clock pinned to Friday 2024-03-15 09:30: each picker opens, takes taps and reports what the
 // gallery then writes under "result"; screenshots of every picker, light and dark.
 import type { Locator, Page } from '@playwright/test';
-import { expect, harnessUrl, snap, test } from './fixtures';
+import { expect, harnessUrl, snap as save, test } from './fixtures';
 
 const now = new Date('2024-03-15T09:30:00+08:00').getTime();
 type SeedSpec = Parameters<Window['pickers']['seed']>[0];
@@ -19,6 +19,11 @@ async function open(
 }
 
 const result = (page: Page) => page.getByTestId('result');
+/** A screenshot once the cards' opening and closing animations (≤ 200 ms) are over. */
+async function snap(page: Page, name: string) {
+  await page.waitForTimeout(260);
+  await save(page, name);
+}
 const day = (cal: Locator, code: number) => cal.locator(`[data-page="shown"] [data-day="${code}"]`);
 /** Turns a wheel by `steps` items with the arrow keys and waits for it to rest. */
 async function turn(wheel: Locator, steps: number) {
