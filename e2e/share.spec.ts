@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import type { RunningServer } from '../server/server';
 import { harnessUrl } from './fixtures';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
+import { appUrl, builtServerUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
 
 const LISTS = [
   'taskFolderList',
@@ -75,6 +75,18 @@ async function readQr(page: Page): Promise<string | null> {
 
 const LIST_ID = 'c'.repeat(32);
 
+/** A signed-in app on a page of its own, started once so that its start-up sync has run. */
+async function startSignedIn(page: Page, server: RunningServer, phone: string) {
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await signIn(page, server.login(phone));
+  const synced = page.waitForResponse((r) => r.url().endsWith('/data/sync'));
+  await page.goto(`${appUrl}/`);
+  await synced;
+  await page.waitForTimeout(500);
+}
+
 test('the owner opens the members page, copies an invitation and shows a QR code that reads back', async ({
   page,
   context,
@@ -124,5 +136,63 @@ test('the owner opens the members page, copies an invitation and shows a QR code
     })
   ).json()) as { code: number; data: { name: string } };
   expect([info.code, info.data.name]).toEqual([200, '周末']);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a second account joins from the invitation on its clipboard, and the owner then sees it', async ({
+  page,
+  context,
+  browser,
+  server,
+  consoleErrors,
+}) => {
+  const owner = server.login('13900000201');
+  await pushList(server, owner.token, LIST_ID, '家庭');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
+  await startSignedIn(page, server, '13900000201');
+  await page.goto(`${appUrl}/task-list/${LIST_ID}/members/add`);
+  await page.getByTestId('invite-copy').click();
+  await expect(page.getByText('已复制')).toBeVisible();
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+
+  // The member's app, in a browser context of its own, finds the invitation at start.
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await other.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
+  const member = await other.newPage();
+  await member.route(`${builtServerUrl}/**`, async (route) => {
+    const url = server.url + route.request().url().slice(builtServerUrl.length);
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch {
+      await route.abort('connectionrefused').catch(() => undefined);
+    }
+  });
+  await clearAppStorage(member, appUrl);
+  await consentGiven(member, appUrl);
+  await member.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await member.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await signIn(member, server.login('13900000202'));
+  await member.goto(`${appUrl}/`);
+  const dialog = member.getByTestId('join-dialog');
+  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  await expect(dialog).toContainText('加入家庭');
+  await expect(dialog).toContainText('你是否要加入家庭清单？');
+  await member.waitForTimeout(400); // the alert's entrance
+  await snap(member, 'share-join-dialog');
+  await dialog.getByRole('button', { name: '加入' }).click();
+  await expect(member.getByText('已加入')).toBeVisible();
+  expect(await member.evaluate(() => navigator.clipboard.readText())).toBe('');
+
+  // The owner's copy learns that it is shared with its next sync.
+  const synced = page.waitForResponse((r) => r.url().endsWith('/data/sync'));
+  await page.goto(`${appUrl}/`);
+  await synced;
+  await page.waitForTimeout(500);
+  await page.goto(`${appUrl}/task-list/${LIST_ID}/members`);
+  await expect(page.getByTestId('member-line')).toHaveCount(2);
+  await expect(page.getByTestId('member-line').nth(1)).toContainText('编辑');
+  await snap(page, 'share-members-with-member');
+  await member.unrouteAll({ behavior: 'ignoreErrors' });
+  await other.close();
   expect(consoleErrors).toEqual([]);
 });

@@ -127,3 +127,31 @@ test('a signed-in app pulls at start and on a pull of the list, and pushes a fin
   await expect(rowOf(page, '下拉刷新带来的任务')).toBeVisible();
   expect(consoleErrors).toEqual([]);
 });
+
+test('a sync whose request hangs gives up with "同步失败", and the next pull of the list syncs', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  const account = server.login(PHONE);
+  const phone = server.login(PHONE);
+  await signIn(page, account);
+
+  // The server takes every personal exchange in and answers none for a minute.
+  server.armFault({ path: '/data/sync', mode: 'delay', delayMs: 60_000, times: 10 });
+  await page.goto(`${appUrl}/`);
+  await expect(page.getByText('同步失败')).toBeVisible({ timeout: 40_000 });
+
+  // The run let go of its running flag: a pull of the list starts the next run at once.
+  server.clearFaults();
+  await otherDevice(server, phone.token, [todayTask('c'.repeat(32), '挂起之后同步来的任务')]);
+  const box = (await page.getByTestId('task-list-view').boundingBox())!;
+  await page.mouse.move(box.x + 200, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 15; i++) await page.mouse.move(box.x + 200, box.y + 20 + i * 16);
+  await page.mouse.up();
+  await expect(rowOf(page, '挂起之后同步来的任务')).toBeVisible();
+});

@@ -267,7 +267,6 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         const fault = faults.take(req.method, pathOf(req.url));
         if (await preFault(fault, reply)) return reply;
         const signedIn = auth === 'none' ? undefined : accounts.sessionOf(req.headers.token);
-        const { sid, ...user } = signedIn ?? { sid: 0 };
         if (auth === 'required' && !signedIn) {
           return envelope(reply, fail(Code.notSignedIn, '请先登录'), stream ? 401 : 200);
         }
@@ -275,8 +274,8 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         try {
           result = await handler({
             req,
-            user: (signedIn ? user : undefined) as UserRow,
-            session: sid,
+            user: signedIn as UserRow,
+            session: signedIn?.sid ?? 0,
             body: req.body,
             query: (req.query ?? {}) as Record<string, string | undefined>,
           });

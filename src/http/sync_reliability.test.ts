@@ -38,6 +38,7 @@ import type { SqlRow, SqlValue } from '../platform/sqlite';
 import { captureLog } from '../platform/debug_log';
 import { captureToasts } from '../platform/toast';
 import { AccountSession } from './account_session';
+import { PLACEHOLDER_LABEL_NAME } from './sync_engine';
 import { TaskListService } from './task_list_service';
 
 const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 12);
@@ -747,9 +748,9 @@ async function checkConverged(s: Scenario): Promise<void> {
         }
       }
       if (!isOwner && s.rights === null && SHARED_TABLES.includes(table)) {
-        // Rows moved into the list and not yet pushed when the membership ended went with the
-        // list's rows; the server still has them where they were.
-        for (const [k, r] of [...ownRows]) if (!local.has(k) && r.isDelete !== 1) ownRows.delete(k);
+        // Rows moved into the list went with the list's rows when the membership ended; the
+        // server still has them where they were before (or their tombstone there).
+        for (const k of [...ownRows.keys()]) if (!local.has(k)) ownRows.delete(k);
       }
       const expectedOwn = new Map([...ownRows].map(([k, r]) => [k, project(table, r)]));
       expect(new Map([...personal].map(([k, r]) => [k, project(table, r)])), `${d.name} ${table}`).toEqual(
@@ -774,6 +775,9 @@ async function checkConverged(s: Scenario): Promise<void> {
         for (const [key, row] of labels) {
           const source = anyone.get(key);
           expect(source, `${d.name} label ${key} has a source`).toBeDefined();
+          // A label of a member who has left is no longer the owner's to read: it stays grey.
+          const memberGone = isOwner && s.rights === null && !serverTable(ownerHeld, table).has(key);
+          if (memberGone && row.name === PLACEHOLDER_LABEL_NAME && row.version === 0) continue;
           for (const c of ['name', 'color', 'isDelete', 'version', 'createTime', 'updateTime'])
             expect(row[c] ?? null, `${d.name} label ${key} ${c}`).toEqual(source![c] ?? null);
         }
@@ -786,6 +790,15 @@ async function checkConverged(s: Scenario): Promise<void> {
     const owner = serverTable(ownerHeld, table);
     for (const [key, row] of serverTable(shareHeld, table)) {
       const mine = owner.get(key);
+      // A check-in or content written as the owner took its habit or task out of the list stays
+      // with the list, beside the parent's tombstone.
+      const parent =
+        table === 'habit_record'
+          ? serverTable(shareHeld, 'habit').get(String(row.habitId))
+          : table === 'task_content'
+            ? serverTable(shareHeld, 'task').get(key)
+            : undefined;
+      if (!mine && parent?.isDelete === 1) continue;
       expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
       // Taken out of the list by the owner: the share keeps its tombstone.
       if ('listId' in row && mine!.listId !== s.shareKey && row.isDelete === 1) continue;

@@ -17,7 +17,7 @@ import { useParams } from 'react-router-dom';
 import { PageBackground } from '../../widget/common/page_background';
 import { useStore } from '../../widget/use_store';
 import { rethrowLater } from '../set_up/set_up_deps';
-import { qrCodeText } from './share_code';
+import { qrCodeText } from '../../util/share_code';
 import { permissionChoices, TaskListMemberAddPageController } from './task_list_member_add_page_controller';
 import { memberPermissionType } from './task_list_member_page_controller';
 import './share.css';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rows } from '../../../test/support/sync_rows';
 import { TaskListDao } from '../../dao/task_list_dao';
 import type { Device } from '../set_up/set_up_test_env';
-import { findShareCode, invitationText, isShareCode } from './share_code';
+import { findShareCode, invitationText, isShareCode } from '../../util/share_code';
 import { shareEnv, type ShareEnv } from './share_test_env';
 import { TaskListMemberAddPageController } from './task_list_member_add_page_controller';
 

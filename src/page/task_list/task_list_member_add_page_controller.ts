@@ -1,7 +1,7 @@
 // The page "添加成员": the way of inviting (the invitation text or a QR code) and the rights the
 // new member gets. Codes come from the server on every request; nothing is stored here.
 import { Store } from '../../util/store';
-import { invitationText } from './share_code';
+import { invitationText } from '../../util/share_code';
 import { shareDeps, type ShareDeps } from './share_deps';
 
 export type InviteWay = 1 | 2;
