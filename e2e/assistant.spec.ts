@@ -99,3 +99,33 @@ for (const dark of [false, true]) {
     expect(consoleErrors).toEqual([]);
   });
 }
+
+test('the editor splits a task into sub-tasks through the decomposition dialog', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  const phone = '13900000303';
+  const account = server.login(phone);
+  await pushTasks(server, server.login(phone).token, ['准备年会']);
+  await signIn(page, account);
+  await page.goto(`${appUrl}/`);
+  const row = page.getByTestId('task-item').filter({ hasText: '准备年会' });
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await row.getByText('准备年会').click();
+  const editor = page.getByTestId('task-details');
+  await expect(editor).toBeVisible();
+  await editor.getByTestId('task-details-menu').click();
+  await page.getByTestId('task-action-sheet').getByText('智能分解任务').click();
+  const dialog = page.getByTestId('decompose-dialog');
+  await expect(dialog.getByTestId('decompose-item')).toHaveCount(5);
+  await expect(dialog).toContainText('智能分解任务');
+  await snap(page, 'assistant-decompose');
+  await dialog.getByRole('button', { name: '添加到子任务' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(editor.getByTestId('task-details-children').getByRole('textbox', { name: '子任务标题' })).toHaveCount(5);
+  expect(consoleErrors).toEqual([]);
+});

@@ -1,5 +1,5 @@
-// Installs the streamed assistant pages: their routes, the task editor's guide and points to
-// watch, and the day views' plan. Imported once by the entry point.
+// Installs the streamed assistant pages: their routes, the task editor's guide, points to
+// watch and decomposition, and the day views' plan. Imported once by the entry point.
 import { lazy } from 'react';
 import { setEditingSeams } from '../../widget/new/editing_seams';
 import { setViewSeams } from '../../widget/show/view_seams';
@@ -13,5 +13,8 @@ addAppRoutes([
   { path: taskPlanPagePath, page: lazy(() => pages().then((m) => ({ default: m.TaskPlanPage }))) },
 ]);
 
-setEditingSeams({ openAssistant: openTaskAssistant });
+setEditingSeams({
+  openAssistant: openTaskAssistant,
+  openDecompose: async (task) => (await import('./decompose_task_dialog')).openDecomposeTaskDialog(task),
+});
 setViewSeams({ openDayPlan: openTaskPlan });
