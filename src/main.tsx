@@ -21,6 +21,7 @@ import { setViewSeams } from './widget/show/view_seams';
 import './widget/picker/install_app_pickers';
 import { installEditing } from './widget/new/install';
 import { installManageEntries } from './page/manage_entries';
+import { installConcentrationEntries } from './page/concentration_entries';
 
 /** Text read from the clipboard never reaches an error report. */
 function guardClipboard(p: Platform): Platform {
@@ -43,6 +44,7 @@ export function main(): void {
   setViewSeams({ startSync: () => appSyncTask() });
   installEditing();
   installManageEntries();
+  installConcentrationEntries();
   afterFirstView(() => void loadLunisolar());
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DataSource } from '../dao/data_source';
 import { TaskDao } from '../dao/task_dao';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
-import { accountSession } from '../http/account_session';
+import { accountSession, NO_PUSH } from '../http/account_session';
+import type { RecordingPushClient } from '../platform/push';
+import { JPushUtil, jpushRegistrar } from '../util/jpush_util';
 import { Task } from '../model/task';
 import { platform } from '../platform/platform';
 import type { RecordingImageCache } from '../platform/native';
@@ -13,7 +15,7 @@ import { LocalStorage } from '../util/local_storage';
 import { VerificationUtil } from '../util/verification_util';
 import { ScriptedDialogs } from '../widget/common/scripted_dialogs';
 import { LoginPageController, validateLoginReply, type LoginPageDeps, type Ticker } from './login_page_controller';
-import { newPhone, setUpEnv, type SetUpEnv } from './set_up/set_up_test_env';
+import { newPhone, setUpEnv, until, type SetUpEnv } from './set_up/set_up_test_env';
 
 let env: SetUpEnv;
 beforeAll(async () => {
@@ -267,6 +269,29 @@ describe('logging in', () => {
       expect(r.dialogs.showingLoadings()).toEqual([]);
       expect(r.closed).toBe(0);
       expect(await LocalStorage.instance().getToken()).toBeNull();
+    });
+  });
+
+  it('registers for push reminders under the new user id after the login', async () => {
+    await env.world.device('push-after-login').run(async () => {
+      JPushUtil.resetInstance();
+      accountSession().setPushRegistrar(jpushRegistrar);
+      try {
+        const r = rig();
+        const phone = newPhone();
+        r.c.setPhone(phone);
+        await r.c._sendCode();
+        r.c.setCode(env.world.server.smsCode(phone)!);
+        r.c.setConsent(true);
+        await r.c._loginOrRegister();
+        const client = platform().native.push as RecordingPushClient;
+        await until(() => client.alias != null);
+        expect(client.alias).toBe(await LocalStorage.instance().getUserId());
+        expect(client.handlerInstalls).toBe(1);
+        expect(client.setups).toHaveLength(1);
+      } finally {
+        accountSession().setPushRegistrar(NO_PUSH);
+      }
     });
   });
 

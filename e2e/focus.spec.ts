@@ -1,0 +1,105 @@
+// The focus screen in Chromium on a controlled clock: a 25-minute pomodoro linked to a task,
+// its dial and notification text moving, a reload that finds it resumed paused, its natural
+// end with the finish view, the count-up's clock face and the settings dialog.
+import type { Page } from '@playwright/test';
+import { appUrl, consentGiven, expect, snap, test } from './home_fixtures';
+
+type SeedSpec = Parameters<Window['views']['seed']>[0];
+const T0 = new Date('2024-05-03T09:00:00+08:00');
+
+async function seed(page: Page, spec: SeedSpec): Promise<Record<string, string>> {
+  await page.goto(`${appUrl}/__test__/views.html?view=today`);
+  await page.waitForFunction(() => window.views?.ready === true);
+  return page.evaluate((s) => window.views.seed(s), spec);
+}
+
+const digits = (page: Page) => page.getByTestId('focus-digits');
+const notification = (page: Page) =>
+  page.evaluate(() => {
+    const a = (window as unknown as { __focusNotification?: { state: { running: boolean; text: string | null; title: string | null } } })
+      .__focusNotification;
+    return a ? { ...a.state } : null;
+  });
+
+async function setTheme(page: Page, dark: boolean) {
+  await page.evaluate((d) => document.documentElement.classList.toggle('ion-palette-dark', d), dark);
+}
+
+test.describe('focus timer', () => {
+  test('a pomodoro on a task runs, survives a reload paused and ends in the finish view', async ({ page, consoleErrors }) => {
+    await page.clock.install({ time: T0 });
+    await consentGiven(page, appUrl);
+    const ids = await seed(page, { tasks: [{ title: '写周报' }], settings: { tomato_duration: '25' } });
+    await page.goto(`${appUrl}/concentration/task/${ids['写周报']}`);
+    await expect(page.getByTestId('focus-link')).toHaveText('写周报');
+    await expect(digits(page)).toHaveText('25:00');
+    await expect(page.getByTestId('focus-duration-wheel')).toBeVisible();
+    await snap(page, 'focus-pomodoro-idle-light');
+    await setTheme(page, true);
+    await snap(page, 'focus-pomodoro-idle-dark');
+    await setTheme(page, false);
+
+    await page.getByTestId('focus-settings').click();
+    await expect(page.getByTestId('pomodoro-settings')).toContainText('短休息时长5分钟');
+    await expect(page.getByTestId('pomodoro-settings')).toContainText('长休息间隔4次');
+    await snap(page, 'focus-settings-light');
+    await setTheme(page, true);
+    await snap(page, 'focus-settings-dark');
+    await setTheme(page, false);
+    await page.getByTestId('pomodoro-settings-ok').click();
+
+    await page.clock.pauseAt(new Date(T0.getTime() + 600_000));
+    await page.getByTestId('focus-start').click();
+    await expect(page.getByTestId('focus-top-bar')).toHaveAttribute('data-hidden', 'true');
+    await page.clock.runFor(4500);
+    await expect(digits(page)).toHaveText('24:55');
+    await expect.poll(async () => (await notification(page))?.text).toBe('24:55');
+    expect((await notification(page))?.title).toBe('番茄计时');
+    await snap(page, 'focus-pomodoro-running-light');
+
+    await page.reload();
+    await page.clock.pauseAt(new Date(T0.getTime() + 1_200_000));
+    await expect(page.getByTestId('focus-continue')).toBeVisible();
+    await expect(digits(page)).toHaveText('24:55');
+    await expect.poll(async () => (await notification(page))?.text).toBe('24:55');
+
+    await page.getByTestId('focus-continue').click();
+    await page.clock.runFor(25 * 60 * 1000);
+    await expect(page.getByTestId('focus-finish')).toContainText('你刚收获了1个番茄');
+    await expect(page.getByTestId('focus-finish')).toContainText('休息5分钟吧');
+    await expect.poll(async () => (await notification(page))?.running).toBe(false);
+    await snap(page, 'focus-finish-light');
+    await setTheme(page, true);
+    await snap(page, 'focus-finish-dark');
+    await setTheme(page, false);
+
+    await page.getByTestId('focus-start-rest').click();
+    await page.clock.runFor(2000);
+    await expect(page.getByTestId('focus-dial')).toContainText('短休息');
+    await expect.poll(async () => (await notification(page))?.title).toBe('专注休息');
+    await page.getByTestId('focus-end').click();
+    await expect(page.getByTestId('focus-start')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('the count-up shows its clock face and the notification counts up', async ({ page }) => {
+    await page.clock.install({ time: T0 });
+    await consentGiven(page, appUrl);
+    await page.goto(`${appUrl}/concentration`);
+    await expect(page.getByTestId('focus-link')).toHaveText('关联任务');
+    await page.getByTestId('focus-mode').getByText('正计时').click();
+    await expect(page.getByTestId('focus-clock-readout')).toHaveText('00:00:00');
+    await page.clock.pauseAt(new Date(T0.getTime() + 600_000));
+    await page.getByTestId('focus-start').click();
+    await page.clock.runFor(65_200);
+    await expect(page.getByTestId('focus-clock-readout')).toHaveText('00:01:05');
+    await expect.poll(async () => (await notification(page))?.text).toBe('01:05');
+    await snap(page, 'focus-count-up-light');
+    await setTheme(page, true);
+    await snap(page, 'focus-count-up-dark');
+    await setTheme(page, false);
+    await page.getByTestId('focus-end').click();
+    await expect(page.getByTestId('focus-start')).toBeVisible();
+    await expect.poll(async () => (await notification(page))?.running).toBe(false);
+  });
+});

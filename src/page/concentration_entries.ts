@@ -1,0 +1,40 @@
+// Installs the focus timer and its statistics: the platform ports, the routes and the entries
+// of the home page and the task editor. Habit pages open the timer with `openConcentration`.
+import { lazy } from 'react';
+import type { Habit } from '../model/habit';
+import type { Task } from '../model/task';
+import { installFocusPlatform } from '../platform/focus_platform';
+import { slideUpPageAnimation } from '../widget/common/slide_up_route';
+import { setEditingSeams } from '../widget/new/editing_seams';
+import { pushRouteWith } from './app_router';
+import { addAppRoutes, pushPage } from './app_routes';
+import { setHomeNavigator } from './index_page_navigator';
+import { focusPaths } from './concentration/focus_paths';
+
+const pages = () => import('./concentration/focus_routes');
+
+/** Opens the focus screen sliding up from the bottom, linked to a task or habit or to nothing. */
+export function openConcentration(target: Task | Habit | null = null): void {
+  pushRouteWith(focusPaths.timer(target), slideUpPageAnimation);
+}
+
+export function openConcentrationStatistics(): void {
+  pushPage(focusPaths.statistics);
+}
+
+export function installConcentrationEntries(): () => void {
+  installFocusPlatform();
+  addAppRoutes([
+    { path: focusPaths.timerRoute, page: lazy(() => pages().then((m) => ({ default: m.ConcentrationRoute }))) },
+    {
+      path: focusPaths.timerTargetRoute,
+      page: lazy(() => pages().then((m) => ({ default: m.ConcentrationRoute }))),
+    },
+  ]);
+  const home = setHomeNavigator({ openConcentration: () => openConcentration(null) });
+  const editing = setEditingSeams({ openConcentration: (task: Task) => openConcentration(task) });
+  return () => {
+    home();
+    editing();
+  };
+}
