@@ -10,6 +10,7 @@ import './page/set_up/set_up_entries';
 import './page/login_entries';
 import { installRemindEntries } from './page/remind_entries';
 import './page/task_list/share_entries';
+import './page/assistant/assistant_entries';
 import type { ClipboardPort } from './platform/native';
 import { loadLunisolar } from './platform/lunar';
 import { installPlatform, type Platform } from './platform/platform';

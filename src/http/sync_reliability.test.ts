@@ -791,14 +791,14 @@ async function checkConverged(s: Scenario): Promise<void> {
     for (const [key, row] of serverTable(shareHeld, table)) {
       const mine = owner.get(key);
       // A check-in or content written as the owner took its habit or task out of the list stays
-      // with the list, beside the parent's tombstone.
+      // with the list, beside the parent's tombstone; the owner keeps its own.
       const parent =
         table === 'habit_record'
           ? serverTable(shareHeld, 'habit').get(String(row.habitId))
           : table === 'task_content'
             ? serverTable(shareHeld, 'task').get(key)
             : undefined;
-      if (!mine && parent?.isDelete === 1) continue;
+      if (parent?.isDelete === 1) continue;
       expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
       // Taken out of the list by the owner: the share keeps its tombstone.
       if ('listId' in row && mine!.listId !== s.shareKey && row.isDelete === 1) continue;

@@ -340,14 +340,16 @@ describe('the draft', () => {
     expect(await cfg(UserConfigKey.newTitleCache)).toBe('a'.repeat(199));
   });
 
-  it('writes no title before the restore is done, and the typed one after it', async () => {
+  it('writes no title before the restore is done, and keeps what was typed and chosen meanwhile', async () => {
     await UserConfigDao.instance().put(UserConfigKey.newTitleCache, '旧的');
     const c = sheet();
     c._onTaskTitleChange('新');
     await settle();
     expect(await cfg(UserConfigKey.newTitleCache)).toBe('旧的');
+    c._onSelectedTaskList(new TaskList({ id: 'MINE', name: '先选的' }));
     await c.open();
     expect(c.state.title).toBe('新');
+    expect(c.task.listId).toBe('MINE');
     await settle();
     expect(await cfg(UserConfigKey.newTitleCache)).toBe('新');
   });

@@ -205,7 +205,8 @@ export class NewTaskController extends Store<NewTaskState> {
     if (!this._alive) return;
     for (const child of restoredChildren) child.titleController = { text: child.title ?? '' };
     if (restoredChildren.length > 0) this.task.children = [...restoredChildren, ...(this.task.children ?? [])];
-    this._takeList(list);
+    // A list chosen before the draft arrived stays chosen.
+    if (this.task.taskList == null) this._takeList(list);
     this.content = content;
     // Text typed before the draft arrived is the user's newer word, and becomes the draft title.
     const typed = this.state.title;
