@@ -103,3 +103,55 @@ test.describe('focus timer', () => {
     await expect.poll(async () => (await notification(page))?.running).toBe(false);
   });
 });
+
+test.describe('focus statistics', () => {
+  test('reads the periods, switches the grouping and adds a record by hand', async ({ page, consoleErrors }) => {
+    await page.clock.install({ time: T0 });
+    await consentGiven(page, appUrl);
+    await seed(page, { tasks: [{ title: '写周报' }] });
+    await page.goto(`${appUrl}/concentration`);
+    await page.clock.pauseAt(new Date(T0.getTime() + 60_000));
+    await page.getByTestId('focus-mode').getByText('正计时').click();
+    await page.getByTestId('focus-start').click();
+    await page.clock.runFor(30 * 60 * 1000 + 500);
+    await page.getByTestId('focus-end').click();
+    await expect(page.getByTestId('focus-start')).toBeVisible();
+    // Page transitions need the clock to move.
+    await page.clock.resume();
+
+    await page.getByTestId('focus-statistics').click();
+    const stats = page.locator('[data-testid="focus-statistics-page"]:not(.ion-page-hidden)');
+    await expect(stats.getByTestId('focus-period')).toHaveText('今天');
+    await expect(stats.getByTestId('focus-summary')).toContainText('专注次数1');
+    await expect(stats.getByTestId('focus-recent')).toContainText('(共1条记录)');
+    await expect(stats.getByTestId('focus-distribution')).toContainText('未关联任务');
+    await expect(stats.getByTestId('focus-distribution')).toContainText('100.00%');
+    await expect(stats.getByTestId('focus-chart').locator('svg')).toBeVisible();
+    await snap(page, 'focus-statistics-light');
+    await setTheme(page, true);
+    await snap(page, 'focus-statistics-dark');
+    await setTheme(page, false);
+
+    await stats.getByTestId('focus-grouping').getByText('清单').click();
+    await expect(stats.getByTestId('focus-distribution')).toContainText('没有专注记录');
+    await stats.getByTestId('focus-prev').click();
+    await expect(stats.getByTestId('focus-period')).toHaveText('5月2日');
+    await expect(stats.getByTestId('focus-recent')).toContainText('(共0条记录)');
+    await stats.getByText('周', { exact: true }).click();
+    await expect(stats.getByTestId('focus-period')).toHaveText('本周');
+    await expect(stats.getByTestId('focus-recent')).toContainText('(共1条记录)');
+    await stats.getByText('全部', { exact: true }).click();
+    await expect(stats.getByTestId('focus-period')).toHaveText('全部');
+
+    await stats.getByTestId('focus-add').click();
+    const add = page.locator('[data-testid="focus-add-page"]:not(.ion-page-hidden)');
+    await expect(add.getByTestId('focus-add-length')).toContainText('45分钟');
+    await add.getByTestId('focus-add-save').click();
+    await expect(page.getByText('专注记录添加成功')).toBeVisible();
+    await page.getByText('返回', { exact: true }).click();
+    await expect(stats.getByTestId('focus-period')).toBeVisible();
+    await stats.getByText('日', { exact: true }).click();
+    await expect(stats.getByTestId('focus-recent')).toContainText('(共2条记录)');
+    expect(consoleErrors).toEqual([]);
+  });
+});

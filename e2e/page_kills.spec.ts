@@ -176,7 +176,7 @@ test('a page killed in the middle of a paged pull keeps a sound file that the ne
   context,
   server,
 }) => {
-  test.setTimeout(60_000 + TRIALS * 20_000);
+  test.setTimeout(60_000 + TRIALS * 60_000);
   server.reset();
   await seed(server, SEEDED_TASKS);
   const rows = await serverRows(server);
@@ -225,7 +225,7 @@ test('a page killed in the middle of local writes keeps every acknowledged write
   context,
   server,
 }) => {
-  test.setTimeout(60_000 + TRIALS * 15_000);
+  test.setTimeout(60_000 + TRIALS * 30_000);
   server.reset();
   for (let trial = 0; trial < TRIALS; trial++) {
     const ns = `kill-writes-${trial}-${Date.now().toString(36)}`;

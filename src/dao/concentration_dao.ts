@@ -88,15 +88,30 @@ export class ConcentrationDao extends SyncedDao<Concentration> {
     return sessions;
   }
 
-  /** Fills each session's `target`: its task (0) or habit (1), deleted ones included. */
+  /**
+   * Fills each session's `target`: its task (0) or habit (1), deleted ones included. The
+   * targets are read in batches, each distinct id once.
+   */
   async assemble(sessions: Concentration[], tx?: SqlExecutor): Promise<void> {
     const db = await executor(tx);
+    const ids = (type: number) => [
+      ...new Set(
+        sessions.filter((s) => s.targetType === type && s.targetId != null).map((s) => s.targetId!),
+      ),
+    ];
+    const taskIds = ids(ConcentrationTargetType.task);
+    const habitIds = ids(ConcentrationTargetType.habit);
+    const tasks = new Map(
+      taskIds.length ? (await TaskDao.instance().getTasksByIds(taskIds, db)).map((t) => [t.id, t]) : [],
+    );
+    const habits = new Map(
+      habitIds.length ? (await HabitDao.instance().getHabitsByIds(habitIds, db)).map((h) => [h.id, h]) : [],
+    );
     for (const session of sessions) {
-      if (session.targetType == null || session.targetId == null) continue;
-      if (session.targetType === ConcentrationTargetType.task) {
-        session.target = await TaskDao.instance().getTaskById(session.targetId, db);
-      } else if (session.targetType === ConcentrationTargetType.habit) {
-        session.target = await HabitDao.instance().getHabitById(session.targetId, db);
+      if (session.targetId == null) continue;
+      if (session.targetType === ConcentrationTargetType.task) session.target = tasks.get(session.targetId) ?? null;
+      else if (session.targetType === ConcentrationTargetType.habit) {
+        session.target = habits.get(session.targetId) ?? null;
       }
     }
   }

@@ -166,6 +166,16 @@ export class HabitDao extends SyncedDao<Habit> {
     return (await this._habits(`${SELECT} WHERE id = ?`, [id], tx))[0] ?? null;
   }
 
+  /** The habits with these ids, deleted or not, assembled; in no order. */
+  async getHabitsByIds(ids: readonly string[], tx?: SqlExecutor): Promise<Habit[]> {
+    const out: Habit[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      out.push(...(await this._habits(`${SELECT} WHERE id IN (${part.map(() => '?').join(', ')})`, [...part], tx)));
+    }
+    return out;
+  }
+
   /** The live habits in that state (0 active, 1 archived). */
   getHabitByState(state: number, tx?: SqlExecutor): Promise<Habit[]> {
     return this._habits(`${SELECT} WHERE state = ? AND isDelete = 0`, [state], tx);

@@ -77,6 +77,9 @@ function checkedQuadrant(rule: Quadrant): Quadrant {
   return rule;
 }
 
+
+/** Ids per IN (...) read, well under SQLite's bound-argument limit. */
+const ID_BATCH = 500;
 export class TaskDao {
   private static _instance: TaskDao | null = null;
 
@@ -672,6 +675,16 @@ export class TaskDao {
   async getTaskById(id: string, tx?: SqlExecutor): Promise<Task | null> {
     const [task] = await this._read('id = ?', [id], '', 'byType', tx);
     return task ?? null;
+  }
+
+  /** The tasks and notes with these ids, deleted ones included, assembled by type; in no order. */
+  async getTasksByIds(ids: readonly string[], tx?: SqlExecutor): Promise<Task[]> {
+    const out: Task[] = [];
+    for (let i = 0; i < ids.length; i += ID_BATCH) {
+      const part = ids.slice(i, i + ID_BATCH);
+      out.push(...(await this._read(`id IN (${part.map(() => '?').join(', ')})`, [...part], '', 'byType', tx)));
+    }
+    return out;
   }
 
   // ---- repeating series ----

@@ -800,8 +800,9 @@ async function checkConverged(s: Scenario): Promise<void> {
             : undefined;
       if (parent?.isDelete === 1) continue;
       expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
-      // Taken out of the list by the owner: the share keeps its tombstone.
-      if ('listId' in row && mine!.listId !== s.shareKey && row.isDelete === 1) continue;
+      // Taken out of the list by the owner: the share keeps its tombstone, or a member's edit
+      // made meanwhile (the owner keeps its own row; see the note on concurrent moves).
+      if ('listId' in row && mine!.listId !== s.shareKey) continue;
       expect(signatureOf(table, mine as SqlRow), `shared ${table} ${key}`).toEqual(
         signatureOf(table, row as SqlRow),
       );

@@ -12,6 +12,7 @@ import { setHomeNavigator } from './index_page_navigator';
 import { focusPaths } from './concentration/focus_paths';
 
 const pages = () => import('./concentration/focus_routes');
+const stats = () => import('./concentration/statistics_views');
 
 /** Opens the focus screen sliding up from the bottom, linked to a task or habit or to nothing. */
 export function openConcentration(target: Task | Habit | null = null): void {
@@ -30,6 +31,12 @@ export function installConcentrationEntries(): () => void {
       path: focusPaths.timerTargetRoute,
       page: lazy(() => pages().then((m) => ({ default: m.ConcentrationRoute }))),
     },
+    {
+      path: focusPaths.statistics,
+      page: lazy(() => stats().then((m) => ({ default: m.ConcentrationStatisticsPage }))),
+    },
+    { path: focusPaths.records, page: lazy(() => stats().then((m) => ({ default: m.ConcentrationRecordPage }))) },
+    { path: focusPaths.add, page: lazy(() => stats().then((m) => ({ default: m.ConcentrationAddPageView }))) },
   ]);
   const home = setHomeNavigator({ openConcentration: () => openConcentration(null) });
   const editing = setEditingSeams({ openConcentration: (task: Task) => openConcentration(task) });

@@ -169,6 +169,8 @@ export class DateSelect extends Store<DateSelectState> {
 export interface StatisticsState {
   /** Replaced by every load, never changed in place. */
   records: Concentration[];
+  /** Counts the loads that replaced the list; the distribution card starts afresh on each. */
+  loads: number;
 }
 
 export type EndedReader = Pick<ConcentrationDao, 'getAllEnded'>;
@@ -178,7 +180,7 @@ export class ConcentrationStatistics extends Store<StatisticsState> {
   private _closed = false;
 
   constructor(private readonly _dao: EndedReader = ConcentrationDao.instance()) {
-    super({ records: [] });
+    super({ records: [], loads: 0 });
   }
 
   /** Loads the ended records of the period; an older load that finishes later is dropped. */
@@ -186,7 +188,7 @@ export class ConcentrationStatistics extends Store<StatisticsState> {
     const g = ++this._generation;
     const records = await this._dao.getAllEnded(start, end);
     if (g !== this._generation || this._closed) return;
-    this.set({ records });
+    this.set({ records, loads: this.state.loads + 1 });
   }
 
   close(): void {

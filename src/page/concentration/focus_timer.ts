@@ -94,6 +94,8 @@ export abstract class FocusTimer<S extends FocusTimerState> extends Store<S> {
   protected _record: Concentration | null = null;
   protected _disposed = false;
   private _writes: Promise<unknown> = Promise.resolve();
+  private _pendingCopy: Concentration | null = null;
+  private _pendingWrite: Promise<number> | null = null;
   /** The loading step, started when the timer is made. */
   _future: Promise<void> = Promise.resolve();
 
@@ -138,12 +140,26 @@ export abstract class FocusTimer<S extends FocusTimerState> extends Store<S> {
     this._writes = this._deps.dao.insert(record);
   }
 
-  /** Writes the record after every write made before; errors reach the uncaught handler. */
+  /**
+   * Writes the record after every write made before; errors reach the uncaught handler. Each
+   * write rewrites the whole row, so a write still waiting for its turn is replaced by a newer
+   * one instead of queueing behind it.
+   */
   protected _writeRecord(record: Concentration): Promise<number> {
-    const copy = snapshot(record);
-    const write = this._writes.catch(() => undefined).then(() => this._deps.dao.update(copy));
-    this._writes = write;
-    return write;
+    this._pendingCopy = snapshot(record);
+    if (this._pendingWrite == null) {
+      const write = this._writes
+        .catch(() => undefined)
+        .then(() => {
+          const copy = this._pendingCopy!;
+          this._pendingCopy = null;
+          this._pendingWrite = null;
+          return this._deps.dao.update(copy);
+        });
+      this._pendingWrite = write;
+      this._writes = write;
+    }
+    return this._pendingWrite;
   }
 
   protected _stamp(record: Concentration): void {
