@@ -37,7 +37,9 @@ export const test = base.extend<{ routed: void }, { server: RunningServer }>({
         try {
           await route.fulfill({ response: await route.fetch({ url }) });
         } catch {
-          await route.abort('connectionrefused');
+          // The server could not be reached; a route that was handled meanwhile (its page went
+          // away while the fetch ran) has nothing left to answer.
+          await route.abort('connectionrefused').catch(() => undefined);
         }
       });
       await use();
