@@ -3,65 +3,36 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/server';
 import { harnessUrl } from './fixtures';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
-
-const LISTS = [
-  'taskFolderList',
-  'taskListList',
-  'taskLabelList',
-  'taskContentList',
-  'taskList',
-  'habitList',
-  'habitRecordList',
-  'concentrationList',
-  'userConfigList',
-];
+import {
+  appUrl,
+  clearAppStorage,
+  consentGiven,
+  expect,
+  pushAsOtherDevice,
+  snap,
+  taskRow,
+  test,
+  todayCode,
+} from './home_fixtures';
 
 /** Pushes today's tasks as another device of the account would. */
 async function pushTasks(server: RunningServer, token: string, titles: string[]) {
-  const d = new Date();
-  const today = d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
-  const now = Date.now();
-  const body: Record<string, unknown> = { localVersion: 0 };
-  for (const k of LISTS) body[k] = [];
-  body.taskList = titles.map((title, i) => ({
-    id: String(i + 1).padStart(32, 'd'),
-    type: 1,
-    title,
-    startDate: today,
-    startTime: i === 0 ? 900 : null,
-    endDate: null,
-    endTime: null,
-    grade: 2,
-    remindRule: null,
-    loop: 0,
-    loopRule: null,
-    currentLoop: 1,
-    listId: null,
-    groupId: null,
-    parentId: null,
-    loopTaskId: null,
-    listSort: 1,
-    sort: 1,
-    hasChildren: 0,
-    label: null,
-    finishTime: null,
-    state: 0,
-    shareTaskList: null,
-    createTime: now,
-    updateTime: now,
-    isDelete: 0,
-    version: null,
-  }));
-  const res = await fetch(`${server.url}/data/sync`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token, version: '1' },
-    body: JSON.stringify(body),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(200);
+  const today = todayCode();
+  const taskList = titles.map((title, i) =>
+    taskRow({
+      id: String(i + 1).padStart(32, 'd'),
+      title,
+      startDate: today,
+      startTime: i === 0 ? 900 : null,
+    }),
+  );
+  await pushAsOtherDevice(server, token, { taskList });
 }
 
-async function signIn(page: Page, reply: { token: string; userId: string; nickName: string; avatar: string }) {
+async function signIn(
+  page: Page,
+  reply: { token: string; userId: string; nickName: string; avatar: string },
+) {
   await page.goto(`${harnessUrl}/session.html`);
   await expect(page.locator('#out')).toHaveText('ready');
   await page.evaluate((r) => window.session.signIn(r), reply);
@@ -82,7 +53,9 @@ for (const dark of [false, true]) {
     await pushTasks(server, server.login(phone).token, ['晨会', '写周报']);
     await signIn(page, account);
     await page.goto(`${appUrl}/`);
-    await expect(page.getByTestId('task-item').filter({ hasText: '写周报' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('task-item').filter({ hasText: '写周报' })).toBeVisible({
+      timeout: 15_000,
+    });
 
     await page.getByTestId('plan-button').first().click();
     const plan = page.getByTestId('task-plan-page');
@@ -126,6 +99,8 @@ test('the editor splits a task into sub-tasks through the decomposition dialog',
   await snap(page, 'assistant-decompose');
   await dialog.getByRole('button', { name: '添加到子任务' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(editor.getByTestId('task-details-children').getByRole('textbox', { name: '子任务标题' })).toHaveCount(5);
+  await expect(
+    editor.getByTestId('task-details-children').getByRole('textbox', { name: '子任务标题' }),
+  ).toHaveCount(5);
   expect(consoleErrors).toEqual([]);
 });

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/server';
 import { test as base } from './fixtures';
 
@@ -65,4 +65,74 @@ export async function clearAppStorage(page: Page, appUrl: string): Promise<void>
 export async function consentGiven(page: Page, appUrl: string): Promise<void> {
   await page.goto(`${appUrl}/overlay.html`);
   await page.evaluate(() => localStorage.setItem('qihe:agressPrivacyProtectionFlag', 'true'));
+}
+
+/** Today as the app stores dates (yyyymmdd, local time). */
+export function todayCode(): number {
+  const d = new Date();
+  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+}
+
+/** A whole task row as another device pushes it: an open plain task, changed by `over`. */
+export function taskRow(over: Record<string, unknown>): Record<string, unknown> {
+  const now = Date.now();
+  return {
+    id: '',
+    type: 1,
+    title: '',
+    startDate: null,
+    startTime: null,
+    endDate: null,
+    endTime: null,
+    grade: 2,
+    remindRule: null,
+    loop: 0,
+    loopRule: null,
+    currentLoop: 1,
+    listId: null,
+    groupId: null,
+    parentId: null,
+    loopTaskId: null,
+    listSort: 1,
+    sort: 1,
+    hasChildren: 0,
+    label: null,
+    finishTime: null,
+    state: 0,
+    shareTaskList: null,
+    createTime: now,
+    updateTime: now,
+    isDelete: 0,
+    version: null,
+    ...over,
+  };
+}
+
+/** The row lists of a personal exchange. */
+export const SYNC_LISTS = [
+  'taskFolderList',
+  'taskListList',
+  'taskLabelList',
+  'taskContentList',
+  'taskList',
+  'habitList',
+  'habitRecordList',
+  'concentrationList',
+  'userConfigList',
+];
+
+/** One personal exchange from pull version 0, as another device of the account sends it. */
+export async function pushAsOtherDevice(
+  server: RunningServer,
+  token: string,
+  rows: Partial<Record<string, unknown[]>>,
+): Promise<void> {
+  const body: Record<string, unknown> = { localVersion: 0 };
+  for (const k of SYNC_LISTS) body[k] = rows[k] ?? [];
+  const res = await fetch(`${server.url}/data/sync`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token, version: '1' },
+    body: JSON.stringify(body),
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(200);
 }

@@ -3,68 +3,25 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/server';
 import { harnessUrl } from './fixtures';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
+import {
+  appUrl,
+  clearAppStorage,
+  consentGiven,
+  expect,
+  pushAsOtherDevice,
+  snap,
+  taskRow,
+  test,
+} from './home_fixtures';
 
 const PHONE = '13900000012';
 const ID = 'c'.repeat(32);
 
-function taskRow(over: Record<string, unknown>): Record<string, unknown> {
-  const now = Date.now();
-  return {
-    id: ID,
-    type: 1,
-    title: '写周报',
-    startDate: null,
-    startTime: null,
-    endDate: null,
-    endTime: null,
-    grade: 4,
-    remindRule: null,
-    loop: 0,
-    loopRule: null,
-    currentLoop: 1,
-    listId: null,
-    groupId: null,
-    parentId: null,
-    loopTaskId: null,
-    listSort: 1,
-    sort: 1,
-    hasChildren: 0,
-    label: null,
-    finishTime: null,
-    state: 0,
-    shareTaskList: null,
-    createTime: now,
-    updateTime: now,
-    isDelete: 0,
-    version: null,
-    ...over,
-  };
-}
-
-const LISTS = [
-  'taskFolderList',
-  'taskListList',
-  'taskLabelList',
-  'taskContentList',
-  'taskList',
-  'habitList',
-  'habitRecordList',
-  'concentrationList',
-  'userConfigList',
-];
+const row = (over: Record<string, unknown>) => taskRow({ id: ID, title: '写周报', grade: 4, ...over });
 
 /** Pushes rows as another device of the account would. */
-async function push(server: RunningServer, token: string, tasks: unknown[], contents: unknown[] = []) {
-  const body: Record<string, unknown> = { localVersion: 0 };
-  for (const k of LISTS) body[k] = k === 'taskList' ? tasks : k === 'taskContentList' ? contents : [];
-  const res = await fetch(`${server.url}/data/sync`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token, version: '1' },
-    body: JSON.stringify(body),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(200);
-}
+const push = (server: RunningServer, token: string, tasks: unknown[], contents: unknown[] = []) =>
+  pushAsOtherDevice(server, token, { taskList: tasks, taskContentList: contents });
 
 async function signIn(
   page: Page,
@@ -85,7 +42,7 @@ test('opens the history of a task changed on a second device after a sync', asyn
   await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
   const account = server.login(PHONE);
   const other = server.login(PHONE);
-  await push(server, other.token, [taskRow({})]);
+  await push(server, other.token, [row({})]);
   await signIn(page, account);
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-page')).toBeVisible();
@@ -95,7 +52,7 @@ test('opens the history of a task changed on a second device after a sync', asyn
   await push(
     server,
     other.token,
-    [taskRow({ title: '写周报并发送', grade: 1, state: 1, finishTime: later, updateTime: later })],
+    [row({ title: '写周报并发送', grade: 1, state: 1, finishTime: later, updateTime: later })],
     [
       {
         taskId: ID,

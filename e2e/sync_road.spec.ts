@@ -3,62 +3,27 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/server';
 import { harnessUrl } from './fixtures';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
+import {
+  appUrl,
+  clearAppStorage,
+  consentGiven,
+  expect,
+  snap,
+  SYNC_LISTS,
+  taskRow,
+  test,
+  todayCode,
+} from './home_fixtures';
 
 const PHONE = '13900000001';
 
 /** What another device of the account sends: one task row, dated today. */
-function todayTask(id: string, title: string): Record<string, unknown> {
-  const d = new Date();
-  const today = d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
-  const now = Date.now();
-  return {
-    id,
-    type: 1,
-    title,
-    startDate: today,
-    startTime: null,
-    endDate: null,
-    endTime: null,
-    grade: 2,
-    remindRule: null,
-    loop: 0,
-    loopRule: null,
-    currentLoop: 1,
-    listId: null,
-    groupId: null,
-    parentId: null,
-    loopTaskId: null,
-    listSort: 1,
-    sort: 1,
-    hasChildren: 0,
-    label: null,
-    finishTime: null,
-    state: 0,
-    shareTaskList: null,
-    createTime: now,
-    updateTime: now,
-    isDelete: 0,
-    version: null,
-  };
-}
-
-const LISTS = [
-  'taskFolderList',
-  'taskListList',
-  'taskLabelList',
-  'taskContentList',
-  'taskList',
-  'habitList',
-  'habitRecordList',
-  'concentrationList',
-  'userConfigList',
-];
+const todayTask = (id: string, title: string) => taskRow({ id, title, startDate: todayCode() });
 
 /** Syncs as another device would: pushes `tasks`, pulls everything; returns the pulled tasks. */
 async function otherDevice(server: RunningServer, token: string, tasks: Record<string, unknown>[] = []) {
   const body: Record<string, unknown> = { localVersion: 0 };
-  for (const k of LISTS) body[k] = k === 'taskList' ? tasks : [];
+  for (const k of SYNC_LISTS) body[k] = k === 'taskList' ? tasks : [];
   let pulled: Record<string, unknown>[] = [];
   for (;;) {
     const res = await fetch(`${server.url}/data/sync`, {
@@ -71,7 +36,7 @@ async function otherDevice(server: RunningServer, token: string, tasks: Record<s
     pulled = pulled.concat((reply.data.taskList as Record<string, unknown>[] | null) ?? []);
     if (reply.data.pullVersion == null || reply.data.isLastVersion === 1) return pulled;
     body.localVersion = reply.data.pullVersion;
-    for (const k of LISTS) body[k] = [];
+    for (const k of SYNC_LISTS) body[k] = [];
   }
 }
 
