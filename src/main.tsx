@@ -11,6 +11,7 @@ import './page/login_entries';
 import { installRemindEntries } from './page/remind_entries';
 import './page/task_list/share_entries';
 import './page/assistant/assistant_entries';
+import './page/assistant/voice_entries';
 import type { ClipboardPort } from './platform/native';
 import { loadLunisolar } from './platform/lunar';
 import { installPlatform, type Platform } from './platform/platform';
