@@ -15,6 +15,7 @@ import type { ClipboardPort } from './platform/native';
 import { loadLunisolar } from './platform/lunar';
 import { installPlatform, type Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
+import { installVoicePlatform } from './platform/voice_platform';
 import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports } from './util/error_report';
 import { afterFirstView } from './util/after_first_view';
 import { appSyncTask } from './util/home_start_up_sync';
@@ -42,6 +43,7 @@ function guardClipboard(p: Platform): Platform {
 export function main(): void {
   installPlatform(guardClipboard(createWebPlatform()));
   installUncaughtErrorHandlers(window);
+  installVoicePlatform();
   installRemindEntries();
   setViewSeams({ startSync: () => appSyncTask() });
   installEditing();
