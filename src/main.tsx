@@ -25,6 +25,7 @@ import { installEditing } from './widget/new/install';
 import { installManageEntries } from './page/manage_entries';
 import { installConcentrationEntries } from './page/concentration_entries';
 import { installNoteEntries } from './widget/note_entries';
+import { installQuadrantEntries } from './page/quadrant_entries';
 
 /** Text read from the clipboard never reaches an error report. */
 function guardClipboard(p: Platform): Platform {
@@ -50,6 +51,7 @@ export function main(): void {
   installManageEntries();
   installConcentrationEntries();
   installNoteEntries();
+  installQuadrantEntries();
   afterFirstView(() => void loadLunisolar());
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');
