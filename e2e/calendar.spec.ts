@@ -123,15 +123,15 @@ test.describe('calendar', () => {
     const lane = async (time: string) =>
       (await day.locator(`.fc-timegrid-slot-lane[data-time="${time}"]`).boundingBox())!.y;
     const step = (await lane('09:15:00')) - (await lane('09:00:00'));
-    let box = (await tile.boundingBox())!;
+    const box = (await tile.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 4);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 4 + step * 2, { steps: 4 });
     await page.mouse.move(box.x + box.width / 2, box.y + 4 + step * 6, { steps: 6 });
     await page.mouse.up();
+    await expect(tile).toHaveCount(1);
     await expect(tile.getByTestId('calendar-tile-time')).toHaveText('10:30-11:30');
 
-    box = (await tile.boundingBox())!;
     await tile.hover();
     const resizer = day.locator('.fc-event:has([data-title="写周报"]) .fc-event-resizer-end');
     const handle = (await resizer.boundingBox())!;
@@ -142,10 +142,12 @@ test.describe('calendar', () => {
     await page.mouse.move(hx, hy - step / 2, { steps: 3 });
     await page.mouse.move(hx, hy - step, { steps: 3 });
     await page.mouse.up();
+    await expect(tile).toHaveCount(1);
     await expect(tile.getByTestId('calendar-tile-time')).toHaveText('10:30-11:15');
 
     await page.reload();
     await expect(day).toHaveAttribute('data-day', '20240507');
+    await expect(tile).toHaveCount(1);
     await expect(tile.getByTestId('calendar-tile-time')).toHaveText('10:30-11:15');
     expect(consoleErrors).toEqual([]);
   });
