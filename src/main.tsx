@@ -25,6 +25,7 @@ import './widget/picker/install_app_pickers';
 import { installEditing } from './widget/new/install';
 import { installManageEntries } from './page/manage_entries';
 import { installConcentrationEntries } from './page/concentration_entries';
+import { installNoteEntries } from './widget/note_entries';
 import { installQuadrantEntries } from './page/quadrant_entries';
 
 /** Text read from the clipboard never reaches an error report. */
@@ -50,6 +51,7 @@ export function main(): void {
   installEditing();
   installManageEntries();
   installConcentrationEntries();
+  installNoteEntries();
   installQuadrantEntries();
   afterFirstView(() => void loadLunisolar());
   const host = document.getElementById('root');
