@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { MyAppTheme } from './my_app_theme';
 import './page/set_up/set_up_entries';
 import './page/login_entries';
+import './page/calendar_entries';
 import { installRemindEntries } from './page/remind_entries';
 import './page/task_list/share_entries';
 import './page/assistant/assistant_entries';
