@@ -42,6 +42,11 @@ import { PLACEHOLDER_LABEL_NAME } from './sync_engine';
 import { TaskListService } from './task_list_service';
 
 const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 12);
+/** A random seed unless SYNC_PROPERTY_SEED gives one; SYNC_PROPERTY_PATH replays one case of it. */
+const SEED = process.env.SYNC_PROPERTY_SEED
+  ? Number(process.env.SYNC_PROPERTY_SEED)
+  : (Math.random() * 0x1_0000_0000) | 0;
+const PATH = process.env.SYNC_PROPERTY_PATH || undefined;
 const MEMBER_DEVICES = Math.max(2, Number(process.env.SYNC_PROPERTY_DEVICES ?? 2));
 
 const SYNC = '/data/sync';
@@ -905,6 +910,9 @@ it(
     );
     const toasts = captureToasts();
     const log = captureLog();
+    // Printed before anything runs, so a run cut short (a time-out while shrinking) still tells
+    // how to replay it: SYNC_PROPERTY_SEED=<seed> (and SYNC_PROPERTY_PATH from a failure report).
+    console.log(`sync reliability: seed ${SEED}${PATH ? `, path ${PATH}` : ''}, ${RUNS} scenarios`);
     try {
       await fc.assert(
         fc.asyncProperty(fc.array(cmd, { minLength: 10, maxLength: 40, size: 'max' }), async (cmds) => {
@@ -918,7 +926,7 @@ it(
             for (const k of Object.keys(totals) as (keyof Stats)[]) totals[k] += s.stats[k];
           }
         }),
-        { numRuns: RUNS },
+        { numRuns: RUNS, seed: SEED, path: PATH, endOnFailure: PATH !== undefined },
       );
     } finally {
       toasts.restore();
