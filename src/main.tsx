@@ -12,6 +12,7 @@ import './page/calendar_entries';
 import { installRemindEntries } from './page/remind_entries';
 import './page/task_list/share_entries';
 import './page/assistant/assistant_entries';
+import './page/assistant/voice_entries';
 import type { ClipboardPort } from './platform/native';
 import { loadLunisolar } from './platform/lunar';
 import { installPlatform, type Platform } from './platform/platform';
@@ -25,6 +26,7 @@ import './widget/picker/install_app_pickers';
 import { installEditing } from './widget/new/install';
 import { installManageEntries } from './page/manage_entries';
 import { installConcentrationEntries } from './page/concentration_entries';
+import { installHabitEntries } from './widget/habit/habit_entries';
 import { installNoteEntries } from './widget/note_entries';
 import { installQuadrantEntries } from './page/quadrant_entries';
 
@@ -51,6 +53,7 @@ export function main(): void {
   installEditing();
   installManageEntries();
   installConcentrationEntries();
+  installHabitEntries();
   installNoteEntries();
   installQuadrantEntries();
   afterFirstView(() => void loadLunisolar());
