@@ -2,6 +2,7 @@
 // cells filled by their rules, a rule edited to another priority and a list, the quadrant's
 // page, and the board and its dialogs in light and dark.
 import type { Page } from '@playwright/test';
+import { swipeRow } from './fixtures';
 import { appUrl, consentGiven, expect, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
@@ -191,6 +192,48 @@ test.describe('the four-quadrant board', () => {
     await expect(list).toBeHidden();
     await expect(cell(page, 1).getByTestId('quadrant-header')).toContainText('重要且紧急');
     await expect(cell(page, 1).getByTestId('task-item')).toHaveCount(2);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("a header opens the quadrant's page: slide actions and its show-completed switch", async ({
+    page,
+    consoleErrors,
+  }) => {
+    await seed(page, {
+      ...fixture,
+      tasks: [...fixture.tasks!, { title: '已交的表', grade: 1, state: 1 }],
+    });
+    await openBoard(page);
+    await cell(page, 1).getByTestId('quadrant-header').click();
+    const qp = page.getByTestId('quadrant-page');
+    await expect(page.getByTestId('quadrant-page-title')).toHaveText('重要且紧急');
+    const row = (title: string) => qp.getByTestId('task-item').filter({ hasText: title });
+    await expect(qp.getByTestId('task-item')).toHaveCount(2);
+    await snap(page, 'quadrant-page-light');
+
+    await swipeRow(page, row('交季度报告'), -220);
+    await expect(row('交季度报告').getByTestId('task-action-abandon')).toBeVisible();
+    await snap(page, 'quadrant-page-actions-light');
+    await row('交季度报告').getByTestId('task-action-pin').click();
+    await expect(row('交季度报告').getByText('置顶', { exact: true })).toBeVisible();
+
+    await page.getByTestId('quadrant-page-menu').click();
+    await page.getByTestId('quadrant-page-menu-list').getByText('显示已完成').click();
+    await expect(qp.getByTestId('task-item')).toHaveCount(3);
+    await expect(row('已交的表')).toHaveAttribute('data-kind', 'finish');
+    // The board behind the page follows the switch too.
+    await page.goBack();
+    await expect(cell(page, 1).getByTestId('task-item')).toHaveCount(3);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('the quadrant page in dark', async ({ page, consoleErrors }) => {
+    await seed(page, fixture);
+    await openBoard(page, 'dark');
+    await cell(page, 2).getByTestId('quadrant-header').click();
+    await expect(page.getByTestId('quadrant-page-title')).toHaveText('重要不紧急');
+    await expect(page.getByTestId('quadrant-page').getByText('第一章')).toBeVisible();
+    await snap(page, 'quadrant-page-dark');
     expect(consoleErrors).toEqual([]);
   });
 });
