@@ -8,9 +8,11 @@ import { createRoot } from 'react-dom/client';
 import { MyAppTheme } from './my_app_theme';
 import './page/set_up/set_up_entries';
 import './page/login_entries';
+import './page/calendar_entries';
 import { installRemindEntries } from './page/remind_entries';
 import './page/task_list/share_entries';
 import './page/assistant/assistant_entries';
+import './page/assistant/voice_entries';
 import type { ClipboardPort } from './platform/native';
 import { loadLunisolar } from './platform/lunar';
 import { installPlatform, type Platform } from './platform/platform';
@@ -24,6 +26,7 @@ import './widget/picker/install_app_pickers';
 import { installEditing } from './widget/new/install';
 import { installManageEntries } from './page/manage_entries';
 import { installConcentrationEntries } from './page/concentration_entries';
+import { installNoteEntries } from './widget/note_entries';
 import { installQuadrantEntries } from './page/quadrant_entries';
 
 /** Text read from the clipboard never reaches an error report. */
@@ -49,6 +52,7 @@ export function main(): void {
   installEditing();
   installManageEntries();
   installConcentrationEntries();
+  installNoteEntries();
   installQuadrantEntries();
   afterFirstView(() => void loadLunisolar());
   const host = document.getElementById('root');

@@ -36,6 +36,7 @@ import {
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Task } from '../model/task';
+import type { TaskList } from '../model/task_list';
 import { popPage } from '../page/app_routes';
 import { LocalStorage } from '../util/local_storage';
 import { PageBackground } from './common/page_background';
@@ -180,7 +181,8 @@ function TaskChildrenDetailsItem({ c, child }: { c: TaskDetailsController; child
   );
 }
 
-function Tile({
+/** A row of an action sheet: icon, title (and subtitle), chevron. */
+export function Tile({
   title,
   subtitle,
   icon,
@@ -275,30 +277,47 @@ function ActionSheet({ c }: { c: TaskDetailsController }) {
   );
 }
 
-function MoveSheet({ c }: { c: TaskDetailsController }) {
-  const s = useStore(c);
+/** The bottom sheet "移动到": the list tree with "新建清单"; a tap on a list calls `onSelected`. */
+export function ListMoveSheet({
+  open,
+  onDismiss,
+  onSelected,
+  onAdd,
+}: {
+  open: boolean;
+  onDismiss: () => void;
+  onSelected: (list: TaskList) => void;
+  onAdd: () => void;
+}) {
   return (
     <IonModal
-      isOpen={s.moveSheetOpen}
-      onDidDismiss={() => c.closeMoveSheet()}
+      isOpen={open}
+      onDidDismiss={onDismiss}
       className="editing-bottom-sheet editing-bottom-sheet--tall"
       focusTrap={false}
       data-testid="move-sheet"
     >
-      {s.moveSheetOpen && (
+      {open && (
         <div className="task-details-move">
           <div className="task-details-move__caption">移动到</div>
           <div className="task-details-move__list">
-            <TaskListPopup
-              onSelected={(list) => void c._onSelectedTaskList(list)}
-              showAdd
-              onAdd={() => void c.onMoveAddList()}
-              draggable={false}
-            />
+            <TaskListPopup onSelected={onSelected} showAdd onAdd={onAdd} draggable={false} />
           </div>
         </div>
       )}
     </IonModal>
+  );
+}
+
+function MoveSheet({ c }: { c: TaskDetailsController }) {
+  const s = useStore(c);
+  return (
+    <ListMoveSheet
+      open={s.moveSheetOpen}
+      onDismiss={() => c.closeMoveSheet()}
+      onSelected={(list) => void c._onSelectedTaskList(list)}
+      onAdd={() => void c.onMoveAddList()}
+    />
   );
 }
 
@@ -338,7 +357,12 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   }, [s.scrollEndSeq]);
 
   const Note = editingSeams.NoteDetailsDialog;
-  if (c.isNote && Note) return <Note task={task} />;
+  // Once the record has been a note here it stays with the note page, which shows an editor of
+  // its own when it turns back into a task: this page's body is the one read before the note's
+  // edits, and must not come back.
+  const shownAsNote = useRef(false);
+  if (c.isNote && Note) shownAsNote.current = true;
+  if (shownAsNote.current && Note) return <Note task={task} />;
 
   const viewOnly = c.viewOnly;
   const loopText = c.loopText();
