@@ -15,7 +15,7 @@ import {
 } from '@ionic/react';
 import { add, calendarOutline, ellipsisVertical, searchOutline, timerOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AllList } from '../widget/show/all_list';
+import { AllList, allListPrefetch } from '../widget/show/all_list';
 import { DateList } from '../widget/show/date_list';
 import { RecentDayList } from '../widget/show/recent_day_list';
 import { TaskListList } from '../widget/show/task_list_list';
@@ -245,6 +245,10 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
         swipeGesture={active}
         className="index-page__menu"
         onIonWillOpen={() => setMenuOpen(true)}
+        onIonDidOpen={() => {
+          // "全部" reads a page of 200: read it ahead, so that a tap shows it at once.
+          if (s.query?.type !== TaskListQueryType.all) allListPrefetch().start();
+        }}
         onIonDidClose={() => setMenuOpen(false)}
       >
         {menuOpen && (
