@@ -8,13 +8,16 @@ import { createRoot } from 'react-dom/client';
 import { MyAppTheme } from './my_app_theme';
 import './page/set_up/set_up_entries';
 import './page/login_entries';
+import './page/calendar_entries';
 import { installRemindEntries } from './page/remind_entries';
 import './page/task_list/share_entries';
 import './page/assistant/assistant_entries';
+import './page/assistant/voice_entries';
 import type { ClipboardPort } from './platform/native';
 import { loadLunisolar } from './platform/lunar';
 import { installPlatform, type Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
+import { installVoicePlatform } from './platform/voice_platform';
 import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports } from './util/error_report';
 import { afterFirstView } from './util/after_first_view';
 import { appSyncTask } from './util/home_start_up_sync';
@@ -23,6 +26,8 @@ import './widget/picker/install_app_pickers';
 import { installEditing } from './widget/new/install';
 import { installManageEntries } from './page/manage_entries';
 import { installConcentrationEntries } from './page/concentration_entries';
+import { installNoteEntries } from './widget/note_entries';
+import { installQuadrantEntries } from './page/quadrant_entries';
 
 /** Text read from the clipboard never reaches an error report. */
 function guardClipboard(p: Platform): Platform {
@@ -41,11 +46,14 @@ function guardClipboard(p: Platform): Platform {
 export function main(): void {
   installPlatform(guardClipboard(createWebPlatform()));
   installUncaughtErrorHandlers(window);
+  installVoicePlatform();
   installRemindEntries();
   setViewSeams({ startSync: () => appSyncTask() });
   installEditing();
   installManageEntries();
   installConcentrationEntries();
+  installNoteEntries();
+  installQuadrantEntries();
   afterFirstView(() => void loadLunisolar());
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');
