@@ -57,6 +57,9 @@ export const VIEW_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [
       'CREATE INDEX task_open_series_start ON task (startDate) ' +
       'WHERE state = 0 AND loop != 0 AND type = 1 AND isDelete = 0 AND parentId IS NULL',
   },
+  // A habit's check-ins are read by habit and day: today's, the week's, the month's, all of
+  // them newest first (bench/habit.bench.ts).
+  { name: 'habit_record_habit_date', sql: 'CREATE INDEX habit_record_habit_date ON habit_record (habitId, date)' },
 ];
 
 /** View indexes of earlier versions of the app, dropped when a file still has them. */
