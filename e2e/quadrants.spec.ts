@@ -209,6 +209,7 @@ test.describe('the four-quadrant board', () => {
     await expect(page.getByTestId('quadrant-page-title')).toHaveText('重要且紧急');
     const row = (title: string) => qp.getByTestId('task-item').filter({ hasText: title });
     await expect(qp.getByTestId('task-item')).toHaveCount(2);
+    await page.waitForTimeout(500);
     await snap(page, 'quadrant-page-light');
 
     await swipeRow(page, row('交季度报告'), -220);
@@ -233,6 +234,7 @@ test.describe('the four-quadrant board', () => {
     await cell(page, 2).getByTestId('quadrant-header').click();
     await expect(page.getByTestId('quadrant-page-title')).toHaveText('重要不紧急');
     await expect(page.getByTestId('quadrant-page').getByText('第一章')).toBeVisible();
+    await page.waitForTimeout(500);
     await snap(page, 'quadrant-page-dark');
     expect(consoleErrors).toEqual([]);
   });
