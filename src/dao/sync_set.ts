@@ -143,16 +143,27 @@ export class SyncSet {
     return rows[0] ?? null;
   }
 
-  /** The rows with these keys, deleted ones included, by key (one query per 500 keys). */
-  async getSyncRowsByIds(keys: readonly string[], tx?: SqlExecutor): Promise<Map<string, SqlRow>> {
+  /**
+   * The rows with these keys, deleted ones included, by key (one query per 500 keys); with
+   * `columns`, only the key and those columns of each (what a caller needs of the local rows,
+   * read at a fraction of the cost of whole rows).
+   */
+  async getSyncRowsByIds(
+    keys: readonly string[],
+    tx?: SqlExecutor,
+    columns?: readonly string[],
+  ): Promise<Map<string, SqlRow>> {
     const out = new Map<string, SqlRow>();
     if (keys.length === 0) return out;
     const db = await this._db(tx);
     const unique = [...new Set(keys)];
+    const select = columns
+      ? `SELECT ${[this.spec.key, ...columns.filter((c) => this.columns.includes(c) && c !== this.spec.key)].join(', ')} FROM ${this.spec.table}`
+      : this._select;
     for (let i = 0; i < unique.length; i += KEYS_PER_QUERY) {
       const part = unique.slice(i, i + KEYS_PER_QUERY);
       const rows = await db.query(
-        `${this._select} WHERE ${this.spec.key} IN (${part.map(() => '?').join(', ')})`,
+        `${select} WHERE ${this.spec.key} IN (${part.map(() => '?').join(', ')})`,
         part,
       );
       for (const row of rows) out.set(String(row[this.spec.key]), row);
