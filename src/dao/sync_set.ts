@@ -108,7 +108,30 @@ function bindValue(v: unknown): SqlValue {
 }
 
 /** Keys bound in one look-up query. */
-const KEYS_PER_QUERY = 500;
+const KEYS_PER_QUERY = 512;
+
+/**
+ * `n` split into parts of at most `max`: whole parts of `max`, then powers of two, largest
+ * first. Statements whose text depends on a count are then of a few texts only, which the
+ * drivers keep prepared, instead of one new text (a new parse) for nearly every page.
+ */
+function parts(n: number, max: number): number[] {
+  const out: number[] = [];
+  let left = n;
+  while (left >= max) {
+    out.push(max);
+    left -= max;
+  }
+  for (let p = 1 << 30; p >= 1; p >>= 1) if (left & p) out.push(p);
+  return out;
+}
+
+/** The next power of two at or above `n`. */
+function roundUp(n: number): number {
+  let p = 1;
+  while (p < n) p <<= 1;
+  return p;
+}
 /** Values bound in one multi-row insert: below SQLite's oldest limit of 999 bound values. */
 const VALUES_PER_STATEMENT = 990;
 
@@ -162,6 +185,8 @@ export class SyncSet {
       : this._select;
     for (let i = 0; i < unique.length; i += KEYS_PER_QUERY) {
       const part = unique.slice(i, i + KEYS_PER_QUERY);
+      // Padded with its first key to a power of two: a few query texts, each prepared once.
+      while (part.length < roundUp(part.length)) part.push(part[0]);
       const rows = await db.query(
         `${select} WHERE ${this.spec.key} IN (${part.map(() => '?').join(', ')})`,
         part,
@@ -181,8 +206,10 @@ export class SyncSet {
     const tuple = `(${cols.map(() => '?').join(', ')})`;
     const head = `INSERT INTO ${this.spec.table} (${cols.join(', ')}) VALUES `;
     const out: SqlStatement[] = [];
-    for (let i = 0; i < rows.length; i += per) {
-      const part = rows.slice(i, i + per);
+    let i = 0;
+    for (const size of parts(rows.length, per)) {
+      const part = rows.slice(i, i + size);
+      i += size;
       const args: SqlValue[] = [];
       for (const row of part) for (const c of cols) args.push(bindValue(row[c]));
       out.push({ sql: head + part.map(() => tuple).join(', '), args });

@@ -215,6 +215,16 @@ function readRow<R>(
   }
 }
 
+/**
+ * Lets requests just started go out before synchronous work holds the thread: in Node, where
+ * the database driver is synchronous, one turn of the event loop (`setImmediate`); elsewhere
+ * the database answers through messages, so the requests go out meanwhile anyway.
+ */
+function letRequestsOut(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
+  return immediate ? new Promise<void>((resolve) => void immediate(resolve)) : Promise.resolve();
+}
+
 function labelIds(label: string | null): string[] {
   if (label == null) return [];
   return label.split(',').filter((id) => id !== '');
@@ -502,9 +512,7 @@ export class SyncEngine {
       };
       // Awaited by the next exchange, or dropped; never an unhandled rejection meanwhile.
       next.reply.catch(() => undefined);
-      // One turn of the event loop, so the request is on its way before the page's writes
-      // (synchronous in Node) hold the thread.
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      await letRequestsOut();
     }
 
     const tally: Tally = { a: 0, b: 0, c: 0 };
