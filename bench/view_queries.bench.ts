@@ -38,7 +38,7 @@ function random(seed: number): () => number {
   };
 }
 
-interface Seeded {
+export interface Seeded {
   listId: string;
   labelId: string;
   keyword: string;
@@ -68,7 +68,7 @@ async function insertAll(tx: SqlExecutor, table: string, cols: string[], rows: S
  * each with its content row; 50 lists in 10 folders; 100 labels; 200 habits with a year of
  * check-ins. One transaction, raw SQL.
  */
-async function seed(): Promise<Seeded> {
+export async function seed(): Promise<Seeded> {
   const rnd = random(20240615);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
   const ds = DataSource.instance();

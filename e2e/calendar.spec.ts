@@ -26,6 +26,14 @@ async function snapBoth(page: Page, name: string) {
   await setTheme(page, false);
 }
 
+/** A quick sideways swipe with the mouse from (x0, y) to (x1, y). */
+async function swipe(page: Page, x0: number, y: number, x1: number) {
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x0 + ((x1 - x0) * i) / 6, y);
+  await page.mouse.up();
+}
+
 async function chooseView(page: Page, title: string) {
   await page.getByTestId('calendar-view-menu').click();
   await page.getByTestId('calendar-view-entries').getByText(title, { exact: true }).click();
@@ -98,6 +106,13 @@ test.describe('calendar', () => {
     await expect(month.locator('.fc-daygrid-event', { hasText: '每天跑步' }).first()).toBeVisible();
     await snapBoth(page, 'calendar-month');
 
+    // Swiped to June and back with the today button.
+    const grid = (await month.boundingBox())!;
+    await swipe(page, grid.x + grid.width - 40, grid.y + 300, grid.x + 40);
+    await expect(page.getByTestId('calendar-title')).toHaveText('2024年6月');
+    await page.getByTestId('calendar-today').click();
+    await expect(page.getByTestId('calendar-title')).toHaveText('2024年5月');
+
     // The stored view survives a reload.
     await page.reload();
     await expect(page.getByTestId('calendar-title')).toHaveText('2024年5月');
@@ -123,6 +138,8 @@ test.describe('calendar', () => {
     const lane = async (time: string) =>
       (await day.locator(`.fc-timegrid-slot-lane[data-time="${time}"]`).boundingBox())!.y;
     const step = (await lane('09:15:00')) - (await lane('09:00:00'));
+    // 0.7 of a pixel a minute.
+    expect(step).toBeCloseTo(10.5, 0);
     const box = (await tile.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 4);
     await page.mouse.down();

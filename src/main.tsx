@@ -26,6 +26,7 @@ import './widget/picker/install_app_pickers';
 import { installEditing } from './widget/new/install';
 import { installManageEntries } from './page/manage_entries';
 import { installConcentrationEntries } from './page/concentration_entries';
+import { installHabitEntries } from './widget/habit/habit_entries';
 import { installNoteEntries } from './widget/note_entries';
 import { installQuadrantEntries } from './page/quadrant_entries';
 
@@ -52,6 +53,7 @@ export function main(): void {
   installEditing();
   installManageEntries();
   installConcentrationEntries();
+  installHabitEntries();
   installNoteEntries();
   installQuadrantEntries();
   afterFirstView(() => void loadLunisolar());

@@ -9,9 +9,11 @@ import { loadLunisolar } from './platform/lunar';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
 import { applyThemeMode } from './theme/theme_mode';
+import { installHabitRows } from './widget/habit/habit_entries_overlay';
 
 export function overlayMain(): void {
   installPlatform(createWebPlatform());
+  installHabitRows();
   void loadLunisolar();
   setupIonicReact({ mode: 'md' });
   applyThemeMode('system');

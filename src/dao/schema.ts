@@ -38,6 +38,9 @@ export const SEED_ARGS = ['sync_task_version', '0', 0, 0] as const;
 export const VIEW_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [
   // The sub-tasks of every listed task are read with parentId IN (…).
   { name: 'task_parent_id', sql: 'CREATE INDEX task_parent_id ON task (parentId)' },
+  // A habit's check-ins are read by habit and day: today's, the week's, the month's, all of
+  // them newest first (bench/habit.bench.ts).
+  { name: 'habit_record_habit_date', sql: 'CREATE INDEX habit_record_habit_date ON habit_record (habitId, date)' },
 ];
 
 /** Upgrade step N runs when the old version is below N and the new one at least N. */
