@@ -21,7 +21,8 @@ afterEach(async () => {
 
 const D = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 
-it('sends a shared task’s reminder to the owner and each member once', async () => {
+/** An owner's list shared with a member, the server's clock on the morning of 2024-06-15. */
+async function sharedList() {
   t.srv.clock.set(D(2024, 6, 15, 8));
   const owner = await t.user('13900000401');
   const list = listRow({ name: '家庭' });
@@ -33,6 +34,11 @@ it('sends a shared task’s reminder to the owner and each member once', async (
   });
   const member = await t.user('13900000402');
   await member.ok('POST', `/tasklist/share/join/${code}`);
+  return { owner, member, list, key };
+}
+
+it('sends a shared task’s reminder to the owner and each member once', async () => {
+  const { owner, member, key } = await sharedList();
   await pullAll(member);
   const task = taskRow({
     title: '买菜',
@@ -52,17 +58,7 @@ it('sends a shared task’s reminder to the owner and each member once', async (
 });
 
 it('plans only what changed, drops an ended share’s reminders, and plans every row again after a restart', async () => {
-  t.srv.clock.set(D(2024, 6, 15, 8));
-  const owner = await t.user('13900000401');
-  const list = listRow({ name: '家庭' });
-  const key = list.id as string;
-  await owner.ok('POST', '/data/sync', syncBody(0, { taskListList: [list] }));
-  const code = await owner.ok<string>('POST', '/tasklist/share/code/generate', {
-    taskListId: key,
-    permissionType: 2,
-  });
-  const member = await t.user('13900000402');
-  await member.ok('POST', `/tasklist/share/join/${code}`);
+  const { owner, member, list, key } = await sharedList();
   const remind = (hour: number) => JSON.stringify([{ type: 1, offset: 0, unit: 1, hour, minute: 0 }]);
   const shared = taskRow({ title: '买菜', listId: key, startDate: 20240615, remindRule: remind(10) });
   const own = taskRow({ title: '自己的', startDate: 20240615, remindRule: remind(11) });

@@ -122,6 +122,16 @@ async function share(owner: Device, member: Device, permission: 2 | 4, name = '�
   return { shareKey: list.id!, copyId: copy.id as string };
 }
 
+/** `pushes` syncs of three new tasks (with their contents) each. */
+async function pushTasks(d: Device, pushes: number): Promise<void> {
+  for (let p = 0; p < pushes; p++) {
+    await d.run(async () => {
+      for (let i = 0; i < 3; i++) await rows.task(`任务${p}-${i}`);
+    });
+    await d.sync();
+  }
+}
+
 const requestsTo = (path: string) => world.proxy.to(path).map((e) => e.request as Record<string, unknown>);
 
 describe('personal exchange', () => {
@@ -329,12 +339,7 @@ describe('personal exchange', () => {
   it('pulls page by page, asking from each page’s pull version, and stores the last one', async () => {
     const a = await signedIn('a');
     // Four pushes of six rows each: each push takes two versions (a page of five rows, then one).
-    for (let p = 0; p < 4; p++) {
-      await a.run(async () => {
-        for (let i = 0; i < 3; i++) await rows.task(`任务${p}-${i}`);
-      });
-      await a.sync();
-    }
+    await pushTasks(a, 4);
     const b = await signedIn('b', a.phone);
     // The sign-in's own sync pulled it all, page by page.
     const total = (await serverRows({ phone: a.phone })).version;
@@ -357,12 +362,7 @@ describe('personal exchange', () => {
 
   it('asks for the next page while writing one; an edit made meanwhile goes out by asking that page again', async () => {
     const a = await signedIn('a');
-    for (let p = 0; p < 3; p++) {
-      await a.run(async () => {
-        for (let i = 0; i < 3; i++) await rows.task(`任务${p}-${i}`);
-      });
-      await a.sync();
-    }
+    await pushTasks(a, 3);
     const b = await signedIn('b', a.phone);
     await b.run(() => UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, '0'));
     const mine = await b.run(() => rows.task('旧的'));
