@@ -364,6 +364,7 @@ const CANDIDATES: readonly { name: string; sql: string }[] = [
   { name: 'task_list_id', sql: 'CREATE INDEX task_list_id ON task (listId)' },
   { name: 'task_state_type', sql: 'CREATE INDEX task_state_type ON task (state, type, isDelete)' },
   { name: 'task_finish_time', sql: 'CREATE INDEX task_finish_time ON task (finishTime)' },
+  ...VIEW_INDEXES.filter((i) => i.sql.includes(' ON task ')),
 ];
 
 interface Timing {
