@@ -3,18 +3,7 @@
 // reload; the row's swipe deletes it. Screenshots of the sheet, the page and the list, light and
 // dark.
 import type { Page } from '@playwright/test';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
-
-async function openApp(page: Page) {
-  await clearAppStorage(page, appUrl);
-  await consentGiven(page, appUrl);
-  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
-  await page.goto(`${appUrl}/`);
-  await expect(page.getByTestId('index-page')).toBeVisible();
-}
-
-const setDark = (page: Page, dark: boolean) =>
-  page.evaluate((d) => document.documentElement.classList.toggle('ion-palette-dark', d), dark);
+import { expect, openFreshApp as openApp, setDark, snap, test } from './home_fixtures';
 
 /** Shows the default list's view from the side menu. */
 async function showDefaultList(page: Page) {
