@@ -6,12 +6,13 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { RemindOverlayWindow } from './page/remind_overlay_window';
 import { loadLunisolar } from './platform/lunar';
+import { createEntryPlatform } from './platform/entry_platform';
 import { installPlatform } from './platform/platform';
-import { createWebPlatform } from './platform/web_platform';
 import { applyThemeMode } from './theme/theme_mode';
 
-export function overlayMain(): void {
-  installPlatform(createWebPlatform());
+export async function overlayMain(): Promise<void> {
+  const p = installPlatform(await createEntryPlatform());
+  document.documentElement.dataset.platform = p.kind;
   void loadLunisolar();
   setupIonicReact({ mode: 'md' });
   applyThemeMode('system');
@@ -24,4 +25,4 @@ export function overlayMain(): void {
   );
 }
 
-overlayMain();
+void overlayMain();
