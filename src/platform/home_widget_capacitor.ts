@@ -6,6 +6,7 @@
 // completeInteractivity once its callback has completed, so the native side may end a
 // background instance then.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { debugLog } from './debug_log';
 import type { HomeWidgetPort } from './native';
 
 /** The iOS widget name every redraw carries; it has no effect on Android. */
@@ -43,12 +44,14 @@ export class CapacitorHomeWidget implements HomeWidgetPort {
     await this._plugin.registerInteractivityCallback();
   }
 
+  /** A failed refresh is logged: the widget's background instance reports no errors. */
   private async _deliver(event: InteractivityEvent): Promise<void> {
     try {
       await this._callback?.(event.uri ?? null);
-    } finally {
-      await this._plugin.completeInteractivity({ requestId: event.requestId });
+    } catch (e) {
+      debugLog(`小组件刷新失败：${e instanceof Error ? e.message : String(e)}`);
     }
+    await this._plugin.completeInteractivity({ requestId: event.requestId }).catch(() => undefined);
   }
 
   async updateWidget(providerName: string): Promise<void> {
