@@ -5,7 +5,15 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
+
+/** The owner's tasks and habits that left a shared list they were in (see RowStore.departed). */
+const DEPARTURES = `CREATE TABLE departures (
+  share_key TEXT NOT NULL,
+  tbl INTEGER NOT NULL,
+  row_id TEXT NOT NULL,
+  PRIMARY KEY (share_key, tbl, row_id)
+) WITHOUT ROWID;`;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -52,6 +60,7 @@ CREATE TABLE rows (
 ) WITHOUT ROWID;
 CREATE INDEX rows_by_version ON rows(scope, version, tbl, row_id, origin);
 CREATE INDEX rows_by_link ON rows(scope, tbl, link);
+${DEPARTURES}
 CREATE TABLE shares (
   share_key TEXT PRIMARY KEY,
   owner_id INTEGER NOT NULL,
@@ -125,6 +134,7 @@ export const DATA_TABLES = [
   'sms_sends',
   'counters',
   'rows',
+  'departures',
   'shares',
   'share_members',
   'share_codes',
@@ -139,7 +149,7 @@ export const DATA_TABLES = [
 /**
  * Steps from an older schema: version 2 numbers sessions (so a row can name the session that
  * wrote it) and moves every scope onto one version sequence, which starts past every version
- * already given out.
+ * already given out; version 3 remembers the owner's rows that left a shared list.
  */
 const UPGRADES: Record<number, (db: Db) => void> = {
   2: (db) => {
@@ -156,6 +166,7 @@ const UPGRADES: Record<number, (db: Db) => void> = {
       'INSERT OR REPLACE INTO counters(scope, version) SELECT ?, COALESCE(MAX(sid), 0) FROM sessions',
     ).run(SESSION_SEQUENCE);
   },
+  3: (db) => db.exec(DEPARTURES),
 };
 
 /** The counters row of the one version sequence every scope's rows are numbered by. */

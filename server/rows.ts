@@ -87,6 +87,9 @@ export class RowStore {
   private readonly _byLink;
   private readonly _maxOf;
   private readonly _labels;
+  private readonly _depart;
+  private readonly _return;
+  private readonly _departed;
 
   constructor(
     readonly db: Db,
@@ -130,6 +133,33 @@ export class RowStore {
     this._maxOf = db.prepare<[string], { v: number | null }>(
       'SELECT MAX(version) AS v FROM rows WHERE scope = ?',
     );
+    this._depart = db.prepare<[string, number, string]>(
+      'INSERT OR IGNORE INTO departures(share_key, tbl, row_id) VALUES (?, ?, ?)',
+    );
+    this._return = db.prepare<[string, number, string]>(
+      'DELETE FROM departures WHERE share_key = ? AND tbl = ? AND row_id = ?',
+    );
+    this._departed = db.prepare<[string, number, string], { one: number }>(
+      'SELECT 1 AS one FROM departures WHERE share_key = ? AND tbl = ? AND row_id = ?',
+    );
+  }
+
+  /**
+   * The owner's task or habit `id` left the shared list `shareKey` (moved to another list):
+   * the share's row of that id is the owner's row, wherever the owner keeps it now.
+   */
+  depart(shareKey: string, tbl: Tbl, id: string): void {
+    this._depart.run(shareKey, tbl, id);
+  }
+
+  /** The owner's row is in the list again. */
+  returned(shareKey: string, tbl: Tbl, id: string): void {
+    this._return.run(shareKey, tbl, id);
+  }
+
+  /** Whether the owner's task or habit `id` was in the shared list and left it. */
+  departed(shareKey: string, tbl: Tbl, id: string): boolean {
+    return this._departed.get(shareKey, tbl, id) !== undefined;
   }
 
   /** The last version given out, in any scope. */
@@ -216,6 +246,9 @@ export class RowStore {
 
   deleteScope(scope: string): void {
     this.db.prepare('DELETE FROM rows WHERE scope = ?').run(scope);
+    if (scope.startsWith('s:')) {
+      this.db.prepare('DELETE FROM departures WHERE share_key = ?').run(scope.slice(2));
+    }
   }
 }
 

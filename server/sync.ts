@@ -69,6 +69,20 @@ function localVersion(v: unknown): number {
 
 const same = (a: Json | undefined, b: Json | undefined): boolean => (a ?? null) === (b ?? null);
 
+/** The task or habit a shared row belongs to, as "table:id": itself, a content's task, a check-in's habit. */
+function ownerRowOf(tbl: Tbl, id: string, data: JsonObject): string {
+  if (tbl === T.record) return `${T.habit}:${String(data.habitId ?? '')}`;
+  return `${tbl === T.content ? T.task : tbl}:${id}`;
+}
+
+/** Whether two stored rows hold the same fields, their versions aside. */
+function sameFields(a: JsonObject, b: JsonObject): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  keys.delete('version');
+  for (const k of keys) if (JSON.stringify(a[k] ?? null) !== JSON.stringify(b[k] ?? null)) return false;
+  return true;
+}
+
 export class Sync {
   private readonly _log;
 
@@ -172,8 +186,10 @@ export class Sync {
       const target = shareScope(before);
       const held = this._store.get(target, tbl, id)?.data ?? toShared(tbl, data, before);
       mirror.add(target, tbl, id, { ...held, isDelete: 1, updateTime: data.updateTime ?? held.updateTime });
+      this._store.depart(before, tbl, id);
     }
     if (now !== null) {
+      this._store.returned(now, tbl, id);
       const target = shareScope(now);
       mirror.add(target, tbl, id, toShared(tbl, data, now));
       if (before !== now) this._copyChildren(scope, target, tbl, id, now, mirror);
@@ -351,6 +367,19 @@ export class Sync {
         const ownerScope = personalScope(ownerId);
         const start = item.from > this._store.counter() ? 0 : item.from;
         const mirror = new Mirror();
+        // Tasks and habits this push brings into the list from the user's own data.
+        const own = personalScope(userId);
+        const broughtIn = new Set(
+          item.rows
+            .filter((r) => r.tbl === T.task || r.tbl === T.habit)
+            .filter((r) => {
+              const held = this._store.get(own, r.tbl, r.id)?.data;
+              return held !== undefined && held.isDelete !== 1;
+            })
+            .map((r) => `${r.tbl}:${r.id}`),
+        );
+        const pushedIds = new Set(item.rows.map((r) => `${r.tbl}:${r.id}`));
+        const returning: Pushed[] = [];
         const restored = this._leaveOtherScopes(userId, session, scope, item.rows, mirror);
         const range = item.rows.length > 0 ? this._store.allocate(item.rows.length) : null;
         const contentLogs: (() => void)[] = [];
@@ -371,9 +400,18 @@ export class Sync {
           if (r.tbl === T.content) {
             contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));
           }
-          if (!this._ownerHolds(ownerScope, r.tbl, r.id, data, item.key)) return;
-          mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key), mirrorOrigin);
+          if (this._ownerHolds(ownerScope, r.tbl, r.id, data, item.key)) {
+            mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key), mirrorOrigin);
+          } else if (
+            !broughtIn.has(ownerRowOf(r.tbl, r.id, data)) &&
+            this._departedOwnerRow(r.tbl, r.id, data, item.key)
+          ) {
+            this._followDeparted(ownerScope, ownerId, r.tbl, r.id, data, item.key, pushedIds, mirror);
+            if (r.tbl === T.task || r.tbl === T.habit) returning.push(r);
+          }
         });
+        // Back in the list; only now, so the check-ins of a returning habit follow it above.
+        for (const r of returning) this._store.returned(item.key, r.tbl, r.id);
         for (const log of contentLogs) log();
         this._restore(restored);
         mirror.flush(this._store);
@@ -401,6 +439,67 @@ export class Sync {
     if (tbl === T.task || tbl === T.habit) return inList(tbl, id);
     if (tbl === T.content) return inList(T.task, id);
     return typeof data.habitId !== 'string' || inList(T.habit, data.habitId);
+  }
+
+  /**
+   * Whether a shared row belongs to a task or habit of the owner's that was in the list and left
+   * it (the owner moved it to another list): a member changed it in the list before its device
+   * heard of the move.
+   */
+  private _departedOwnerRow(tbl: Tbl, id: string, data: JsonObject, key: string): boolean {
+    if (tbl === T.task || tbl === T.habit) return this._store.departed(key, tbl, id);
+    if (tbl === T.content) return this._store.departed(key, T.task, id);
+    return typeof data.habitId === 'string' && this._store.departed(key, T.habit, data.habitId);
+  }
+
+  /**
+   * A member's write to a row of the owner's that left the list meanwhile; the later write wins,
+   * as with any two writes of one row. A content or check-in goes to the owner's task or habit
+   * where it is now. A task or habit comes back into the list, in the owner's data too (out of
+   * any other list of the owner's that had it), and the share takes the owner's content and
+   * check-ins of it that changed while it was away (not those this push carries). The caller
+   * records the return once the request's rows are placed.
+   */
+  private _followDeparted(
+    ownerScope: string,
+    ownerId: number,
+    tbl: Tbl,
+    id: string,
+    data: JsonObject,
+    key: string,
+    pushed: ReadonlySet<string>,
+    mirror: Mirror,
+  ): void {
+    const prev = this._store.get(ownerScope, tbl, id)?.data ?? null;
+    mirror.add(ownerScope, tbl, id, toOwner(tbl, data, key));
+    if (tbl !== T.task && tbl !== T.habit) return;
+    const elsewhere = prev?.listId;
+    if (typeof elsewhere === 'string' && elsewhere !== key && this._shares.ownedBy(ownerId).has(elsewhere)) {
+      // It was in another shared list of the owner's: it leaves that one.
+      const held = this._store.get(shareScope(elsewhere), tbl, id)?.data;
+      if (held && held.isDelete !== 1) {
+        mirror.add(shareScope(elsewhere), tbl, id, {
+          ...held,
+          isDelete: 1,
+          updateTime: data.updateTime ?? null,
+        });
+      }
+      this._store.depart(elsewhere, tbl, id);
+    }
+    if (data.isDelete === 1) return;
+    const target = shareScope(key);
+    const children =
+      tbl === T.task
+        ? [this._store.get(ownerScope, T.content, id)].flatMap((c) =>
+            c ? [{ tbl: T.content, id, data: c.data }] : [],
+          )
+        : this._store.byLink(ownerScope, T.record, id).map((r) => ({ tbl: T.record, ...r }));
+    for (const c of children) {
+      if (pushed.has(`${c.tbl}:${c.id}`)) continue;
+      const theirs = toShared(c.tbl, c.data, key);
+      const held = this._store.get(target, c.tbl, c.id)?.data;
+      if (!held || !sameFields(held, theirs)) mirror.add(target, c.tbl, c.id, theirs);
+    }
   }
 
   // ---- shared labels ----

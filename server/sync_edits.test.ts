@@ -3,10 +3,12 @@
 // read a shared label.
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  contentRow,
   habitRow,
   labelRow,
   listRow,
   pullAll,
+  recordRow,
   startTestServer,
   syncBody,
   taskRow,
@@ -472,4 +474,152 @@ describe('a member who may only view the list', () => {
       expect(ownerTablet.live(String(task.id))).toMatchObject({ title: '所有者的', listId: key });
     },
   );
+});
+
+describe('the owner takes a row out of the list while a member writes to it there', () => {
+  type Write = 'edits it' | 'edits its content or checks in' | 'puts its own copy back';
+  const writes: Write[] = ['edits it', 'edits its content or checks in', 'puts its own copy back'];
+  const cases = (['task', 'habit'] as const).flatMap((tbl) => writes.map((w) => [tbl, w] as const));
+
+  async function held(query: Record<string, string>): Promise<SyncReply> {
+    const res = await fetch(`${t.srv.url}/test/rows?${new URLSearchParams(query)}`);
+    return ((await res.json()) as { data: SyncReply }).data;
+  }
+  const find = (rowsHeld: SyncReply, list: keyof SyncReply, id: string) =>
+    (rowsHeld[list] as Row[]).find((r) => (r.id ?? r.taskId) === id);
+
+  it.each(cases)('%s: the member %s', async (tbl, write) => {
+    t = await startTestServer({ pageSize: 3 });
+    const owner = await t.user('13800000001');
+    const list = listRow({ name: '共享' });
+    const key = list.id as string;
+    const ownerOwn = listRow({ name: '所有者自己的' });
+    const row =
+      tbl === 'task' ? taskRow({ listId: key, title: '起初' }) : habitRow({ listId: key, title: '起初' });
+    const id = String(row.id);
+    const child =
+      tbl === 'task' ? contentRow(id, { intro: '起初的正文' }) : recordRow(id, { note: '起初的打卡' });
+    const childList = tbl === 'task' ? 'taskContentList' : 'habitRecordList';
+    const childId = String(child.id ?? child.taskId);
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskListList: [list, ownerOwn], [LIST[tbl]]: [row], [childList]: [child] }),
+    );
+    const code = await invite(owner, key);
+    const member = await t.user('13800000002');
+    await member.ok('POST', `/tasklist/share/join/${code}`);
+    const memberOwn = listRow({ name: '成员自己的' });
+    await member.ok('POST', '/data/sync', syncBody(0, { taskListList: [memberOwn] }));
+    const [first] = await member.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      { taskListId: key, localVersion: 0 },
+    ]);
+    const shared = first[LIST[tbl]].find((r) => r.id === id)!;
+    const sharedChild = (first[childList] as Row[]).find((r) => (r.id ?? r.taskId) === childId)!;
+    expect(shared).toMatchObject({ title: '起初', shareTaskList: key });
+
+    // The owner takes it into its own list.
+    const later = 1_700_000_100_000;
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { [LIST[tbl]]: [{ ...row, listId: ownerOwn.id, title: '所有者搬走', updateTime: later }] }),
+    );
+    // The member, not knowing yet, writes to it in the list.
+    const sharedPush = (lists: Partial<Record<keyof ShareReply, Row[]>>) =>
+      member.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+        { taskListId: key, localVersion: first.pullVersion, ...lists },
+      ]);
+    const edited = { ...shared, title: '成员改', updateTime: later + 1, version: null };
+    const childEdit =
+      tbl === 'task'
+        ? { ...sharedChild, intro: '成员的正文', updateTime: later + 1, version: null }
+        : recordRow(id, { note: '成员的打卡', date: 20261222, shareTaskList: key, updateTime: later + 1 });
+    if (write === 'edits it') await sharedPush({ [LIST[tbl]]: [edited] });
+    else if (write === 'edits its content or checks in') await sharedPush({ [childList]: [childEdit] });
+    else {
+      // It took the row into its own data too, then puts that copy back into the list.
+      const mine = { ...shared, listId: memberOwn.id, shareTaskList: null, title: '成员搬走' };
+      await member.ok(
+        'POST',
+        '/data/sync',
+        syncBody(0, { [LIST[tbl]]: [{ ...mine, updateTime: later + 1 }] }),
+      );
+      await sharedPush({
+        [LIST[tbl]]: [{ ...mine, listId: key, shareTaskList: key, title: '成员放回', updateTime: later + 2 }],
+      });
+    }
+
+    const ownerRows = await held({ phone: '13800000001' });
+    const shareRows = await held({ shareKey: key });
+    const ownerRow = find(ownerRows, LIST[tbl], id)!;
+    const shareRow = find(shareRows, LIST[tbl], id)!;
+    if (write === 'edits it') {
+      // The later write wins: the row is back in the list, for the owner too.
+      expect(ownerRow).toMatchObject({ title: '成员改', listId: key, isDelete: 0, shareTaskList: null });
+      expect(shareRow).toMatchObject({ title: '成员改', listId: key, isDelete: 0 });
+      // And the owner's devices are told (another session of the owner's pulls it).
+      const tablet = await t.user('13800000001');
+      expect((await pullAll(tablet)).rows[LIST[tbl]].find((r) => r.id === id)).toMatchObject({
+        title: '成员改',
+        listId: key,
+      });
+      // The share holds the owner's child as the owner has it.
+      expect(find(shareRows, childList, childId)).toMatchObject(
+        tbl === 'task' ? { intro: '起初的正文' } : { note: '起初的打卡' },
+      );
+    } else if (write === 'edits its content or checks in') {
+      // The content or check-in follows the row to the owner's list; the row stays there.
+      expect(ownerRow).toMatchObject({ title: '所有者搬走', listId: ownerOwn.id, isDelete: 0 });
+      expect(shareRow).toMatchObject({ isDelete: 1 });
+      const theirs = find(ownerRows, childList, String(childEdit.id ?? childEdit.taskId));
+      expect(theirs).toMatchObject(
+        tbl === 'task'
+          ? { intro: '成员的正文', shareTaskList: null }
+          : { note: '成员的打卡', shareTaskList: null },
+      );
+    } else {
+      // A copy the member brought in from its own data is the member's: the owner's is left alone.
+      expect(ownerRow).toMatchObject({ title: '所有者搬走', listId: ownerOwn.id, isDelete: 0 });
+      expect(shareRow).toMatchObject({ title: '成员放回', isDelete: 0 });
+    }
+  });
+
+  it('a row the owner moved into another shared list of its own comes back out of that one', async () => {
+    t = await startTestServer();
+    const owner = await t.user('13800000001');
+    const a = listRow({ name: '甲' });
+    const b = listRow({ name: '乙' });
+    const task = taskRow({ listId: a.id, title: '起初' });
+    await owner.ok('POST', '/data/sync', syncBody(0, { taskListList: [a, b], taskList: [task] }));
+    const member = await t.user('13800000002');
+    await member.ok('POST', `/tasklist/share/join/${await invite(owner, String(a.id))}`);
+    await invite(owner, String(b.id));
+    const [first] = await member.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      { taskListId: a.id, localVersion: 0 },
+    ]);
+    const shared = first.taskList.find((r) => r.id === task.id)!;
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskList: [{ ...task, listId: b.id, title: '去乙', updateTime: 1_700_000_100_000 }] }),
+    );
+    expect(find(await held({ shareKey: String(b.id) }), 'taskList', String(task.id))).toMatchObject({
+      isDelete: 0,
+    });
+    await member.ok('POST', '/data/share/list/sync', [
+      {
+        taskListId: a.id,
+        localVersion: first.pullVersion,
+        taskList: [{ ...shared, title: '成员改', updateTime: 1_700_000_100_001, version: null }],
+      },
+    ]);
+    expect(find(await held({ phone: '13800000001' }), 'taskList', String(task.id))).toMatchObject({
+      title: '成员改',
+      listId: a.id,
+    });
+    expect(find(await held({ shareKey: String(b.id) }), 'taskList', String(task.id))).toMatchObject({
+      isDelete: 1,
+    });
+  });
 });

@@ -9,13 +9,16 @@ import { createRoot } from 'react-dom/client';
 import { MyAppTheme } from './my_app_theme';
 import './page/set_up/set_up_entries';
 import './page/login_entries';
+import './page/calendar_entries';
 import { installRemindEntries } from './page/remind_entries';
 import './page/task_list/share_entries';
 import './page/assistant/assistant_entries';
+import './page/assistant/voice_entries';
 import type { ClipboardPort } from './platform/native';
 import { loadLunisolar } from './platform/lunar';
 import { createEntryPlatform, installEntryShell } from './platform/entry_platform';
 import { installPlatform, type Platform } from './platform/platform';
+import { installVoicePlatform } from './platform/voice_platform';
 import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports } from './util/error_report';
 import { afterFirstView } from './util/after_first_view';
 import { appSyncTask } from './util/home_start_up_sync';
@@ -24,6 +27,9 @@ import './widget/picker/install_app_pickers';
 import { installEditing } from './widget/new/install';
 import { installManageEntries } from './page/manage_entries';
 import { installConcentrationEntries } from './page/concentration_entries';
+import { installHabitEntries } from './widget/habit/habit_entries';
+import { installNoteEntries } from './widget/note_entries';
+import { installQuadrantEntries } from './page/quadrant_entries';
 
 /** Text read from the clipboard never reaches an error report. */
 function guardClipboard(p: Platform): Platform {
@@ -43,11 +49,15 @@ export async function main(): Promise<void> {
   const p = installPlatform(guardClipboard(await createEntryPlatform()));
   installUncaughtErrorHandlers(window);
   await installEntryShell(p);
+  installVoicePlatform();
   installRemindEntries();
   setViewSeams({ startSync: () => appSyncTask() });
   installEditing();
   installManageEntries();
   installConcentrationEntries();
+  installHabitEntries();
+  installNoteEntries();
+  installQuadrantEntries();
   afterFirstView(() => void loadLunisolar());
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');

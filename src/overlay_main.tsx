@@ -9,10 +9,12 @@ import { loadLunisolar } from './platform/lunar';
 import { createEntryPlatform } from './platform/entry_platform';
 import { installPlatform } from './platform/platform';
 import { applyThemeMode } from './theme/theme_mode';
+import { installHabitRows } from './widget/habit/habit_entries_overlay';
 
 export async function overlayMain(): Promise<void> {
   const p = installPlatform(await createEntryPlatform());
   document.documentElement.dataset.platform = p.kind;
+  installHabitRows();
   void loadLunisolar();
   setupIonicReact({ mode: 'md' });
   applyThemeMode('system');

@@ -79,6 +79,33 @@ describe('sync set of every synced table', () => {
     expect(await set.getSyncRowById('missing')).toBeNull();
   });
 
+  // Rows that live in the own data or in a shared list: an unacknowledged local row gives way
+  // only to a pulled row of its own place; an acknowledged one to any newer version.
+  it.each(['task', 'task_content', 'habit', 'habit_record'] as const)(
+    '%s: an unacknowledged row gives way only to a pulled row of its own place',
+    async (table) => {
+      const set = new SyncSet(SYNC_TABLES[table]);
+      const cases: [local: string | null, version: number | null, pulled: string | null, wins: boolean][] = [
+        [null, null, null, true],
+        ['', null, null, true],
+        [null, null, 'S1', false],
+        ['S1', null, 'S1', true],
+        ['S1', null, null, false],
+        ['S1', null, 'S2', false],
+        [null, 5, 'S1', true],
+        ['S1', 5, null, true],
+        ['S1', 9, null, false],
+      ];
+      for (const [i, [local, version, pulled, wins]] of cases.entries()) {
+        await set.insertSyncRow(row(table, `k${i}`, { shareTaskList: local, version, updateTime: 1 }));
+        const changed = await set.updateSyncRow(
+          row(table, `k${i}`, { shareTaskList: pulled, version: 7, updateTime: 999 }),
+        );
+        expect(changed, JSON.stringify(cases[i])).toBe(wins ? 1 : 0);
+      }
+    },
+  );
+
   it.each(tables)('%s: the mark needs an unchanged update time', async (table) => {
     const set = new SyncSet(SYNC_TABLES[table]);
     await set.insertSyncRow(row(table, 'k', { updateTime: 100 }));

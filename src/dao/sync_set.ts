@@ -13,6 +13,12 @@ export interface SyncTableSpec {
   pushed: string;
   /** The filter, besides the key, under which a pulled row overwrites the local one; one `?` for its version. */
   pulledWins: string;
+  /**
+   * Rows that live either in the user's own data or in a shared list (the `shareTaskList`
+   * column tells which). A pulled row of one of those places overwrites an unacknowledged
+   * local row only when the local row lives in the same place; see `updateSyncRowStatement`.
+   */
+  scoped?: boolean;
   /** The filter, besides key and update time, of the acknowledging mark; `?` for the push version, or '' for none. */
   mark: string;
 }
@@ -45,6 +51,7 @@ export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, Sy
   },
   task_content: {
     table: 'task_content',
+    scoped: true,
     key: 'taskId',
     pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
@@ -52,6 +59,7 @@ export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, Sy
   },
   task: {
     table: 'task',
+    scoped: true,
     key: 'id',
     pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
@@ -59,6 +67,7 @@ export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, Sy
   },
   habit: {
     table: 'habit',
+    scoped: true,
     key: 'id',
     pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
@@ -66,6 +75,7 @@ export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, Sy
   },
   habit_record: {
     table: 'habit_record',
+    scoped: true,
     key: 'id',
     pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
@@ -183,13 +193,36 @@ export class SyncSet {
     return r.changes;
   }
 
-  /** The overwrite of every column when the local row is unacknowledged or older (settings: older only). */
+  /**
+   * The overwrite of every column when the local row is unacknowledged or older (settings:
+   * older only).
+   *
+   * For rows that live in the own data or in a shared list, an unacknowledged local row gives
+   * way only to a pulled row of the same place (its `shareTaskList`, none for own data). A row
+   * the user moved from one place to another and changed again is unacknowledged in its new
+   * place; what the old place sends meanwhile (the tombstone of someone else's move, a member's
+   * edit) is not newer than that change, and the server settles the two once the change is
+   * pushed, tombstoning the old place. Letting it in would put it over the change for good,
+   * since the server never sends a device its own pushed rows back. An acknowledged row still
+   * gives way to any newer version, from either place, so moves made elsewhere arrive.
+   */
   updateSyncRowStatement(row: Record<string, unknown>): SqlStatement {
     const cols = this.columns.filter((c) => c !== this.spec.key);
-    return {
-      sql: `UPDATE ${this.spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${this.spec.key} = ? AND ${this.spec.pulledWins}`,
-      args: [...cols.map((c) => bindValue(row[c])), bindValue(row[this.spec.key]), bindValue(row.version)],
-    };
+    const set = `UPDATE ${this.spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')}`;
+    const args = [
+      ...cols.map((c) => bindValue(row[c])),
+      bindValue(row[this.spec.key]),
+      bindValue(row.version),
+    ];
+    if (this.spec.scoped) {
+      const place = row.shareTaskList;
+      args.push(typeof place === 'string' ? place : '');
+      return {
+        sql: `${set} WHERE ${this.spec.key} = ? AND (version < ? OR (version IS NULL AND COALESCE(shareTaskList, '') = ?))`,
+        args,
+      };
+    }
+    return { sql: `${set} WHERE ${this.spec.key} = ? AND ${this.spec.pulledWins}`, args };
   }
 
   /** Overwrites every column when the local row is unacknowledged or older (settings: older only). */

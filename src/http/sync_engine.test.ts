@@ -615,6 +615,83 @@ describe('shared lists', () => {
     expect(await member.rows('task', 'shareTaskList = ?', [shareKey])).toEqual([]);
     expect(toasts.messages).toEqual([]);
   });
+
+  // The owner takes a row out of the list; a member, not knowing yet, takes it out too and edits
+  // it again while its push is in flight. The list's tombstone of the owner's move then comes
+  // to the member's device, older than the member's own push and from the other place: it must
+  // not go over the member's edit (the server never sends the device its own row back).
+  it.each(['task', 'habit'] as const)(
+    'a %s the member took out of the list and edited during its push keeps the edit against the list’s older tombstone',
+    async (table) => {
+      const owner = await signedIn('owner');
+      const member = await signedIn('member');
+      const other = await signedIn('member2', member.phone);
+      const { shareKey, copyId } = await share(owner, member, 2);
+      const rename = (id: string, title: string) =>
+        table === 'task'
+          ? TaskDao.instance().updateTaskTitleById(id, title)
+          : HabitDao.instance().updateTitle(id, title);
+      const takeOut = (id: string) =>
+        table === 'task'
+          ? TaskDao.instance().updateListById(id, null, null)
+          : HabitDao.instance().updateListId(id, null, null);
+      const at = { listId: copyId, shareTaskList: shareKey };
+      const id = await member.run(
+        async () => (table === 'task' ? await rows.task('成员的', at) : await rows.habit('成员的', at)).id!,
+      );
+      await member.sync();
+      await owner.sync();
+      await other.sync();
+
+      world.tick();
+      await owner.run(async () => {
+        await takeOut(id);
+        await rename(id, '老板拿走');
+      });
+      await owner.sync();
+
+      world.tick();
+      await member.run(async () => {
+        await takeOut(id);
+        await rename(id, '成员拿走');
+      });
+      world.proxy.clear();
+      world.proxy.beforeForward(SYNC, async () => {
+        world.tick();
+        await rename(id, '成员又改');
+      });
+      await member.sync();
+      // The list's tombstone did reach the device in this run.
+      const list = table === 'task' ? 'taskList' : 'habitList';
+      const [reply] = world.proxy.to(SHARE).map((e) => e.response) as {
+        data: Record<string, { id: string; isDelete: number }[]>[];
+      }[];
+      expect(reply.data[0][list].find((r) => r.id === id)).toMatchObject({ isDelete: 1 });
+      expect(await member.row(table, id)).toMatchObject({
+        title: '成员又改',
+        isDelete: 0,
+        listId: null,
+        shareTaskList: null,
+        version: null,
+      });
+
+      await member.sync();
+      await other.sync();
+      for (const d of [member, other]) {
+        expect(await d.row(table, id), d.name).toMatchObject({
+          title: '成员又改',
+          isDelete: 0,
+          listId: null,
+          shareTaskList: null,
+        });
+      }
+      const held = listOf(await serverRows({ phone: member.phone }), list).find((r) => r.id === id);
+      expect(held).toMatchObject({ title: '成员又改', isDelete: 0 });
+      // The owner keeps its own row in its own list.
+      expect(await owner.row(table, id)).toMatchObject({ title: '老板拿走', isDelete: 0, listId: null });
+      expect(toasts.messages).toEqual([]);
+    },
+  );
 });
 
 describe('a run', () => {

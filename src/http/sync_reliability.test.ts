@@ -42,6 +42,11 @@ import { PLACEHOLDER_LABEL_NAME } from './sync_engine';
 import { TaskListService } from './task_list_service';
 
 const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 12);
+/** A random seed unless SYNC_PROPERTY_SEED gives one; SYNC_PROPERTY_PATH replays one case of it. */
+const SEED = process.env.SYNC_PROPERTY_SEED
+  ? Number(process.env.SYNC_PROPERTY_SEED)
+  : (Math.random() * 0x1_0000_0000) | 0;
+const PATH = process.env.SYNC_PROPERTY_PATH || undefined;
 const MEMBER_DEVICES = Math.max(2, Number(process.env.SYNC_PROPERTY_DEVICES ?? 2));
 
 const SYNC = '/data/sync';
@@ -533,8 +538,11 @@ async function observe(s: Scenario, device: number): Promise<void> {
         s.stats.replacedChecked++;
         const by = now.marker == null ? undefined : s.markers.get(String(now.marker));
         const what = `${s.devices[device].name} ${e.table} ${e.key}: ${JSON.stringify(e.marker)} replaced by ${JSON.stringify(now)}`;
-        // Its own device's older write, sent back to it, never takes an edit's place.
-        if (by && by.device === device)
+        // Its own device's older write, sent back to it, never takes an edit's place; but a
+        // member that may only view the list cannot take a row out of it, and gets the list's
+        // row back, which may well be its own earlier write.
+        const refusedMove = s.rights === 4 && !e.shared && row.shareTaskList === s.shareKey;
+        if (by && by.device === device && !refusedMove)
           expect(by.seq, `${what}, its own earlier write`).toBeGreaterThan(e.seq);
         // Once acknowledged, only a newer version replaces it.
         if (e.acked != null && row.version != null) {
@@ -790,19 +798,27 @@ async function checkConverged(s: Scenario): Promise<void> {
     const owner = serverTable(ownerHeld, table);
     for (const [key, row] of serverTable(shareHeld, table)) {
       const mine = owner.get(key);
-      // A check-in or content written as the owner took its habit or task out of the list stays
-      // with the list, beside the parent's tombstone; the owner keeps its own.
-      const parent =
-        table === 'habit_record'
-          ? serverTable(shareHeld, 'habit').get(String(row.habitId))
-          : table === 'task_content'
-            ? serverTable(shareHeld, 'task').get(key)
-            : undefined;
-      if (parent?.isDelete === 1) continue;
+      // The task or habit the row is or belongs to, in the share and in the owner's data.
+      const parentTable = table === 'habit_record' ? 'habit' : table === 'task_content' ? 'task' : table;
+      const parentId = table === 'habit_record' ? String(row.habitId) : key;
+      const parent = serverTable(shareHeld, parentTable).get(parentId);
+      const ownerParent = serverTable(ownerHeld, parentTable).get(parentId);
+      const away = ownerParent !== undefined && ownerParent.listId !== s.shareKey;
       expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
-      // Taken out of the list by the owner: the share keeps its tombstone, or a member's edit
-      // made meanwhile (the owner keeps its own row; see the note on concurrent moves).
-      if ('listId' in row && mine!.listId !== s.shareKey) continue;
+      if (away && parent?.isDelete === 1) {
+        // The owner took it out of the list: the share keeps its tombstone (and the content or
+        // check-ins it had, which the owner holds too, and may have changed since).
+        continue;
+      }
+      if (away) {
+        // Live in the list while the owner keeps it elsewhere: only when a member brought in a
+        // copy of its own (it took the row out too, into its own data, then put that back).
+        expect(
+          serverTable(memberHeld, parentTable).has(parentId),
+          `shared ${table} ${key} live in the list, the owner's elsewhere`,
+        ).toBe(true);
+        continue;
+      }
       expect(signatureOf(table, mine as SqlRow), `shared ${table} ${key}`).toEqual(
         signatureOf(table, row as SqlRow),
       );
@@ -905,6 +921,10 @@ it(
     );
     const toasts = captureToasts();
     const log = captureLog();
+    // Printed before anything runs, so a run cut short (a time-out while shrinking) still tells
+    // how to replay it: SYNC_PROPERTY_SEED=<seed> (and SYNC_PROPERTY_PATH from a failure report).
+    console.log(`sync reliability: seed ${SEED}${PATH ? `, path ${PATH}` : ''}, ${RUNS} scenarios`);
+    let failureTold = false;
     try {
       await fc.assert(
         fc.asyncProperty(fc.array(cmd, { minLength: 10, maxLength: 40, size: 'max' }), async (cmds) => {
@@ -914,11 +934,29 @@ it(
             world.server.clearFaults();
             await settle(s);
             await checkConverged(s);
+          } catch (e) {
+            // The first failure is told at once: shrinking it can take long.
+            if (!failureTold) {
+              failureTold = true;
+              console.log(
+                `sync reliability: seed ${SEED} failed: ${e instanceof Error ? e.message : String(e)}\n` +
+                  `commands: ${JSON.stringify(cmds)}`,
+              );
+            }
+            throw e;
           } finally {
             for (const k of Object.keys(totals) as (keyof Stats)[]) totals[k] += s.stats[k];
           }
         }),
-        { numRuns: RUNS },
+        {
+          numRuns: RUNS,
+          seed: SEED,
+          path: PATH,
+          // A replayed case is not shrunk again unless SYNC_PROPERTY_SHRINK=1 asks for it.
+          endOnFailure:
+            process.env.SYNC_PROPERTY_SHRINK === '0' ||
+            (PATH !== undefined && process.env.SYNC_PROPERTY_SHRINK !== '1'),
+        },
       );
     } finally {
       toasts.restore();

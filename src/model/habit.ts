@@ -201,7 +201,9 @@ export class Habit {
       this.taskList ??
       (this.listId == null ? null : await TaskListDao.instance().getTaskListById(this.listId));
     if (TaskList.isViewOnly(list)) throw new ViewOnlyError();
-    return HabitRecordDao.instance().finish(this.id, TaskList.shareKeyFor(list), new Date(now()), amount);
+    // A habit whose list is gone keeps the share key it was stored with.
+    const shareKey = list != null ? TaskList.shareKeyFor(list) : this.shareTaskList || null;
+    return HabitRecordDao.instance().finish(this.id, shareKey, new Date(now()), amount);
   }
 
   /**

@@ -70,6 +70,11 @@ export class TaskList {
     return permissionType === PermissionType.view;
   }
 
+  /** Whether the list is shared (it carries a share key); false without a list. */
+  static isShared(list: TaskList | null | undefined): boolean {
+    return list != null && hasShareKey(list);
+  }
+
   /** A list shared with this user for viewing only: it has a share key and permission type 4. */
   static isViewOnly(list: TaskList | null | undefined): boolean {
     return list != null && hasShareKey(list) && TaskList.onlyReadPermissionType(list.permissionType);

@@ -26,8 +26,13 @@ export interface HomeVoice {
   /** Starts the speech plugin's set-up. */
   init(): Promise<unknown>;
   startListening(): Promise<unknown>;
-  /** Asks for the microphone when needed and calls back when the assistant may listen. */
-  microPhone(callback: () => void): Promise<void>;
+  /**
+   * Asks for the microphone when needed and calls back when the assistant may listen;
+   * `isMounted` tells whether the page that asked is still shown.
+   */
+  microPhone(callback: () => void, isMounted: () => boolean): Promise<void>;
+  /** Installs the page's own recognition and volume listeners, which do nothing. */
+  installListeners?(): void;
   /** Releases the speech plugin when the page closes. */
   destroy(): void;
 }
@@ -133,6 +138,7 @@ export class IndexPageController extends Store<IndexPageState> implements HomeSt
       // Lists may have gone meanwhile (the list page, or a sync, fire the task notifier).
       this._offs.push(this._deps.bus.task.addListener(() => void this._checkListChoice()));
       this._offs.push(this._deps.lifecycle().listen((s) => this.didChangeAppLifecycleState(s)));
+      this._deps.voice?.installListeners?.();
     }
     return this._queryFuture;
   }
@@ -267,10 +273,13 @@ export class IndexPageController extends Store<IndexPageState> implements HomeSt
     }
     void this._deps.haptics().impact('heavy');
     if (!this._mounted) return;
-    await voice.microPhone(() => {
-      void voice.startListening();
-      this.patch({ assistantMode: true });
-    });
+    await voice.microPhone(
+      () => {
+        void voice.startListening();
+        this.patch({ assistantMode: true });
+      },
+      () => this._mounted,
+    );
   }
 
   /** The assistant panel's close callback: the normal page returns. */

@@ -6,7 +6,7 @@ import { TaskLabel } from '../model/task_label';
 import { showToast } from '../platform/toast';
 import { Store } from '../util/store';
 import { DialogResult } from '../widget/common/modal_stack';
-import { randomPaletteColor } from './list_page_dialogs';
+import { NameColorEditor, randomPaletteColor } from './list_page_dialogs';
 
 export interface LabelDialogs {
   /** The label editor: a new label (none) under the preset parent, or the given label. */
@@ -32,11 +32,9 @@ export interface TaskLabelAddDialogState {
   parent: TaskLabel | null;
 }
 
-export class TaskLabelAddDialogController extends Store<TaskLabelAddDialogState> {
+export class TaskLabelAddDialogController extends NameColorEditor<TaskLabelAddDialogState, TaskLabel> {
   readonly taskLabel: TaskLabel | null;
-  private readonly _result = new DialogResult<TaskLabel>();
   private readonly _deps: LabelDialogDeps;
-  private _submitting = false;
 
   constructor(
     args: { taskLabel?: TaskLabel | null; parentTaskLabel?: TaskLabel | null },
@@ -45,30 +43,16 @@ export class TaskLabelAddDialogController extends Store<TaskLabelAddDialogState>
   ) {
     const d = { ...defaultDeps(), ...deps };
     const label = args.taskLabel ?? null;
-    super({
-      name: label?.name ?? '',
-      pickerColor: label ? (label.color ?? randomPaletteColor(d.random)) : randomPaletteColor(d.random),
-      parent: args.parentTaskLabel ?? null,
-    });
+    super(
+      {
+        name: label?.name ?? '',
+        pickerColor: label ? (label.color ?? randomPaletteColor(d.random)) : randomPaletteColor(d.random),
+        parent: args.parentTaskLabel ?? null,
+      },
+      (current) => _dialogs.chooseColor(current),
+    );
     this.taskLabel = label;
     this._deps = d;
-  }
-
-  get result(): Promise<TaskLabel | null> {
-    return this._result.result;
-  }
-
-  setName(name: string): void {
-    if (name !== this.state.name) this.patch({ name });
-  }
-
-  changeColor(color: number): void {
-    this.patch({ pickerColor: color });
-  }
-
-  async colorSelector(): Promise<void> {
-    const color = await this._dialogs.chooseColor(this.state.pickerColor);
-    if (color != null && !this._result.closed) this.changeColor(color);
   }
 
   clearParent(): void {
@@ -89,25 +73,19 @@ export class TaskLabelAddDialogController extends Store<TaskLabelAddDialogState>
     if (parent != null && !this._result.closed) this.patch({ parent });
   }
 
-  cancel(): void {
-    this._result.cancel();
-  }
-
   /**
    * "确定": the name exactly as typed; the empty text is refused with "请输入标签名称". A new
    * label is inserted with sort 0; an edited one is rewritten in place with its sort kept.
    */
-  async onSubmit(): Promise<void> {
-    if (this._submitting || this._result.closed) return;
-    const name = this.state.name;
-    if (name === '') {
-      this._deps.toast('请输入标签名称');
-      return;
-    }
-    const parentId = this.state.parent?.id ?? null;
-    const color = this.state.pickerColor;
-    this._submitting = true;
-    try {
+  onSubmit(): Promise<void> {
+    return this._submitOnce(async () => {
+      const name = this.state.name;
+      if (name === '') {
+        this._deps.toast('请输入标签名称');
+        return;
+      }
+      const parentId = this.state.parent?.id ?? null;
+      const color = this.state.pickerColor;
       const label = this.taskLabel;
       if (label == null) {
         const inserted = await this._deps.taskLabelDao.insert(
@@ -122,9 +100,7 @@ export class TaskLabelAddDialogController extends Store<TaskLabelAddDialogState>
       label.color = color;
       await this._deps.taskLabelDao.update(label);
       this._result.finish(label);
-    } finally {
-      this._submitting = false;
-    }
+    });
   }
 }
 

@@ -48,6 +48,59 @@ export function randomPaletteColor(random: () => number): number {
   return colors[Math.min(colors.length - 1, Math.floor(random() * colors.length))];
 }
 
+/**
+ * An editor of a name that closes with the record it saved, or null when cancelled. One save
+ * runs at a time: a tap on "确定" while one runs, or after the editor closed, does nothing.
+ */
+export abstract class NameEditor<S extends { name: string }, R> extends Store<S> {
+  protected readonly _result = new DialogResult<R>();
+  private _submitting = false;
+
+  get result(): Promise<R | null> {
+    return this._result.result;
+  }
+
+  setName(name: string): void {
+    if (name !== this.state.name) this.patch({ name } as Partial<S>);
+  }
+
+  cancel(): void {
+    this._result.cancel();
+  }
+
+  protected async _submitOnce(save: () => Promise<void>): Promise<void> {
+    if (this._submitting || this._result.closed) return;
+    this._submitting = true;
+    try {
+      await save();
+    } finally {
+      this._submitting = false;
+    }
+  }
+}
+
+/** A name editor with a palette colour, chosen through the colour chooser. */
+export abstract class NameColorEditor<S extends { name: string; pickerColor: number }, R> extends NameEditor<
+  S,
+  R
+> {
+  constructor(
+    initial: S,
+    private readonly _chooseColor: (current: number) => Promise<number | null>,
+  ) {
+    super(initial);
+  }
+
+  changeColor(color: number): void {
+    this.patch({ pickerColor: color } as Partial<S>);
+  }
+
+  async colorSelector(): Promise<void> {
+    const color = await this._chooseColor(this.state.pickerColor);
+    if (color != null && !this._result.closed) this.changeColor(color);
+  }
+}
+
 export interface AddTaskListDialogState {
   name: string;
   /** ARGB. */
@@ -56,11 +109,9 @@ export interface AddTaskListDialogState {
 }
 
 /** "新增清单": a new list, or the given one (the caller's own record, changed in place). */
-export class AddTaskListDialogController extends Store<AddTaskListDialogState> {
+export class AddTaskListDialogController extends NameColorEditor<AddTaskListDialogState, TaskList> {
   readonly taskList: TaskList | null;
-  private readonly _result = new DialogResult<TaskList>();
   private readonly _deps: ListDialogDeps;
-  private _submitting = false;
 
   constructor(
     args: { taskList?: TaskList | null; folder?: TaskFolder | null },
@@ -69,30 +120,16 @@ export class AddTaskListDialogController extends Store<AddTaskListDialogState> {
   ) {
     const d = { ...defaultListDialogDeps(), ...deps };
     const list = args.taskList ?? null;
-    super({
-      name: list?.name ?? '',
-      pickerColor: list?.color ?? randomPaletteColor(d.random),
-      chosenFolder: args.folder ?? null,
-    });
+    super(
+      {
+        name: list?.name ?? '',
+        pickerColor: list?.color ?? randomPaletteColor(d.random),
+        chosenFolder: args.folder ?? null,
+      },
+      (current) => _dialogs.chooseColor(current),
+    );
     this.taskList = list;
     this._deps = d;
-  }
-
-  get result(): Promise<TaskList | null> {
-    return this._result.result;
-  }
-
-  setName(name: string): void {
-    if (name !== this.state.name) this.patch({ name });
-  }
-
-  changeColor(color: number): void {
-    this.patch({ pickerColor: color });
-  }
-
-  async colorSelector(): Promise<void> {
-    const color = await this._dialogs.chooseColor(this.state.pickerColor);
-    if (color != null && !this._result.closed) this.changeColor(color);
   }
 
   async selectFolder(): Promise<void> {
@@ -104,24 +141,18 @@ export class AddTaskListDialogController extends Store<AddTaskListDialogState> {
     this.patch({ chosenFolder: null });
   }
 
-  cancel(): void {
-    this._result.cancel();
-  }
-
   /**
    * "确定": a blank name is refused with "请输入清单清单名称"; otherwise the trimmed name, the
    * colour and the folder are stored (a new list with sort 0; the default list in its
    * setting; any other list as a whole row) and the dialog closes with the list.
    */
-  async onSubmit(): Promise<void> {
-    if (this._submitting || this._result.closed) return;
-    const name = this.state.name.trim();
-    if (name === '') {
-      this._deps.toast('请输入清单清单名称');
-      return;
-    }
-    this._submitting = true;
-    try {
+  onSubmit(): Promise<void> {
+    return this._submitOnce(async () => {
+      const name = this.state.name.trim();
+      if (name === '') {
+        this._deps.toast('请输入清单清单名称');
+        return;
+      }
       const folderId = this.state.chosenFolder?.id ?? null;
       const color = this.state.pickerColor;
       const list = this.taskList;
@@ -141,9 +172,7 @@ export class AddTaskListDialogController extends Store<AddTaskListDialogState> {
         await this._deps.taskListDao.update(list);
       }
       this._result.finish(list);
-    } finally {
-      this._submitting = false;
-    }
+    });
   }
 }
 
@@ -192,11 +221,9 @@ export class FolderSelectorController extends Store<FolderSelectorState> {
 }
 
 /** "新建文件夹": a new folder (sort 1), or a new name for the given one. */
-export class AddFolderDialogController extends Store<{ name: string }> {
+export class AddFolderDialogController extends NameEditor<{ name: string }, TaskFolder> {
   readonly folder: TaskFolder | null;
-  private readonly _result = new DialogResult<TaskFolder>();
   private readonly _deps: ListDialogDeps;
-  private _submitting = false;
 
   constructor(folder: TaskFolder | null, deps: Partial<ListDialogDeps> = {}) {
     super({ name: folder?.name ?? '' });
@@ -204,28 +231,14 @@ export class AddFolderDialogController extends Store<{ name: string }> {
     this._deps = { ...defaultListDialogDeps(), ...deps };
   }
 
-  get result(): Promise<TaskFolder | null> {
-    return this._result.result;
-  }
-
-  setName(name: string): void {
-    if (name !== this.state.name) this.set({ name });
-  }
-
-  cancel(): void {
-    this._result.cancel();
-  }
-
   /** "确定": a blank name is refused with "请输入文件夹名称"; otherwise stored trimmed. */
-  async onSubmit(): Promise<void> {
-    if (this._submitting || this._result.closed) return;
-    const name = this.state.name.trim();
-    if (name === '') {
-      this._deps.toast('请输入文件夹名称');
-      return;
-    }
-    this._submitting = true;
-    try {
+  onSubmit(): Promise<void> {
+    return this._submitOnce(async () => {
+      const name = this.state.name.trim();
+      if (name === '') {
+        this._deps.toast('请输入文件夹名称');
+        return;
+      }
       const folder = this.folder;
       if (folder == null) {
         const inserted = await this._deps.taskFolderDao.insert(new TaskFolder({ name, sort: 1 }));
@@ -235,8 +248,6 @@ export class AddFolderDialogController extends Store<{ name: string }> {
       folder.name = name;
       await this._deps.taskFolderDao.updateNameById(folder.id!, name);
       this._result.finish(folder);
-    } finally {
-      this._submitting = false;
-    }
+    });
   }
 }

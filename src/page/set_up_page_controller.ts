@@ -14,21 +14,28 @@ export const AVATAR_MAX_WIDTH = 200;
 
 const signedInToken = (token: string | null): boolean => token != null && token !== '';
 
-/** The page itself: its signed-in flag decides the "账号设置" row. */
-export class SetUpPageController extends Store<{ signedIn: boolean }> {
-  private readonly _deps: SetUpDeps;
+/**
+ * A part of the page that reads its state while open and reads it again when the notifier it
+ * follows fires; the latest read wins, and nothing is set after `close`.
+ */
+abstract class FollowingPart<S extends object> extends Store<S> {
+  protected readonly _deps: SetUpDeps;
   private _off: (() => void) | null = null;
   private _generation = 0;
 
-  constructor(deps: Partial<SetUpDeps> = {}) {
-    super({ signedIn: false });
+  constructor(initial: S, deps: Partial<SetUpDeps>) {
+    super(initial);
     this._deps = setUpDeps(deps);
   }
 
+  /** Starts following; `reload` is to be called on every change. Returns the unsubscribe. */
+  protected abstract _follow(reload: () => void): () => void;
+  protected abstract _read(): Promise<S>;
+
   open(): Promise<void> {
     this._off?.();
-    this._off = this._deps.account.addListener(() => void this._initLoginState());
-    return this._initLoginState();
+    this._off = this._follow(() => this._reloadData());
+    return this._load();
   }
 
   close(): void {
@@ -37,10 +44,33 @@ export class SetUpPageController extends Store<{ signedIn: boolean }> {
     this._generation++;
   }
 
-  async _initLoginState(): Promise<void> {
+  _reloadData(): void {
+    void this._load();
+  }
+
+  protected async _load(): Promise<void> {
     const g = ++this._generation;
-    const token = await this._deps.localStorage.getToken();
-    if (g === this._generation) this.set({ signedIn: signedInToken(token) });
+    const next = await this._read();
+    if (g === this._generation) this.set(next);
+  }
+}
+
+/** The page itself: its signed-in flag decides the "账号设置" row. */
+export class SetUpPageController extends FollowingPart<{ signedIn: boolean }> {
+  constructor(deps: Partial<SetUpDeps> = {}) {
+    super({ signedIn: false }, deps);
+  }
+
+  protected _follow(reload: () => void): () => void {
+    return this._deps.account.addListener(reload);
+  }
+
+  protected async _read(): Promise<{ signedIn: boolean }> {
+    return { signedIn: signedInToken(await this._deps.localStorage.getToken()) };
+  }
+
+  _initLoginState(): Promise<void> {
+    return this._load();
   }
 }
 
@@ -52,27 +82,17 @@ export interface UserProfile {
 }
 
 /** The profile header. `profile` is null while it loads. */
-export class UserAvatarInfoController extends Store<{ profile: UserProfile | null }> {
-  private readonly _deps: SetUpDeps;
-  private _off: (() => void) | null = null;
-  private _generation = 0;
-
+export class UserAvatarInfoController extends FollowingPart<{ profile: UserProfile | null }> {
   constructor(deps: Partial<SetUpDeps> = {}) {
-    super({ profile: null });
-    this._deps = setUpDeps(deps);
+    super({ profile: null }, deps);
   }
 
-  /** Loads the stored profile and follows the account notifier. */
-  open(): Promise<void> {
-    this._off?.();
-    this._off = this._deps.account.addListener(() => this._reloadData());
-    return this._load();
+  protected _follow(reload: () => void): () => void {
+    return this._deps.account.addListener(reload);
   }
 
-  close(): void {
-    this._off?.();
-    this._off = null;
-    this._generation++;
+  protected async _read(): Promise<{ profile: UserProfile }> {
+    return { profile: await this._loadUserInfo() };
   }
 
   get signedIn(): boolean {
@@ -85,16 +105,6 @@ export class UserAvatarInfoController extends Store<{ profile: UserProfile | nul
     const nickname = await userConfigDao.getValue(UserConfigKey.userNickname);
     const key = await userConfigDao.getValue(UserConfigKey.userAvatar);
     return { token, nickname, avatar: FileService.safeFilePath(key) };
-  }
-
-  _reloadData(): void {
-    void this._load();
-  }
-
-  private async _load(): Promise<void> {
-    const g = ++this._generation;
-    const profile = await this._loadUserInfo();
-    if (g === this._generation) this.set({ profile });
   }
 
   /**
@@ -197,40 +207,21 @@ export function themeName(code: number | null): string {
 }
 
 /** The theme row. `theme` is null while it loads. */
-export class ThemeListTileController extends Store<{ theme: number | null }> {
-  private readonly _deps: SetUpDeps;
-  private _off: (() => void) | null = null;
-  private _generation = 0;
-
+export class ThemeListTileController extends FollowingPart<{ theme: number | null }> {
   constructor(deps: Partial<SetUpDeps> = {}) {
-    super({ theme: null });
-    this._deps = setUpDeps(deps);
+    super({ theme: null }, deps);
   }
 
-  open(): Promise<void> {
-    this._off?.();
-    this._off = this._deps.appTheme.addListener(() => this._reloadData());
-    return this._load();
+  protected _follow(reload: () => void): () => void {
+    return this._deps.appTheme.addListener(reload);
   }
 
-  close(): void {
-    this._off?.();
-    this._off = null;
-    this._generation++;
+  protected async _read(): Promise<{ theme: number | null }> {
+    return { theme: await this._deps.appTheme.getAppTheme() };
   }
 
   get shownValue(): string {
     return themeName(this.state.theme);
-  }
-
-  _reloadData(): void {
-    void this._load();
-  }
-
-  private async _load(): Promise<void> {
-    const g = ++this._generation;
-    const theme = await this._deps.appTheme.getAppTheme();
-    if (g === this._generation) this.set({ theme });
   }
 
   /** "选择主题": the chosen theme is stored and announced (not awaited); dismissing changes nothing. */
@@ -247,26 +238,17 @@ export class ThemeListTileController extends Store<{ theme: number | null }> {
 }
 
 /** The logout row: shown while a session token is stored. */
-export class LogoutListTileController extends Store<{ token: string | null }> {
-  private readonly _deps: SetUpDeps;
-  private _off: (() => void) | null = null;
-  private _generation = 0;
-
+export class LogoutListTileController extends FollowingPart<{ token: string | null }> {
   constructor(deps: Partial<SetUpDeps> = {}) {
-    super({ token: null });
-    this._deps = setUpDeps(deps);
+    super({ token: null }, deps);
   }
 
-  open(): Promise<void> {
-    this._off?.();
-    this._off = this._deps.account.addListener(() => this._reloadData());
-    return this._load();
+  protected _follow(reload: () => void): () => void {
+    return this._deps.account.addListener(reload);
   }
 
-  close(): void {
-    this._off?.();
-    this._off = null;
-    this._generation++;
+  protected async _read(): Promise<{ token: string | null }> {
+    return { token: await this._getToken() };
   }
 
   get shown(): boolean {
@@ -275,16 +257,6 @@ export class LogoutListTileController extends Store<{ token: string | null }> {
 
   _getToken(): Promise<string | null> {
     return this._deps.localStorage.getToken();
-  }
-
-  _reloadData(): void {
-    void this._load();
-  }
-
-  private async _load(): Promise<void> {
-    const g = ++this._generation;
-    const token = await this._getToken();
-    if (g === this._generation) this.set({ token });
   }
 
   /** "确定退出登录吗？": "确定" starts the logout without waiting for it. */

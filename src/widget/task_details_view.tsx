@@ -36,10 +36,17 @@ import {
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Task } from '../model/task';
+import type { TaskList } from '../model/task_list';
 import { popPage } from '../page/app_routes';
 import { LocalStorage } from '../util/local_storage';
 import { PageBackground } from './common/page_background';
-import { RichTextEditor, RichTextToolbar, loadRichText, type RichTextAction, type RichTextHandle } from './common/rich_text_view';
+import {
+  RichTextEditor,
+  RichTextToolbar,
+  loadRichText,
+  type RichTextAction,
+  type RichTextHandle,
+} from './common/rich_text_view';
 import { VerticalIconButton } from './common/vertical_icon_button';
 import { appEditingDeps, type EditingDeps } from './new/editing_ports';
 import { LabelInputRow, SubTaskInputRow } from './new/editing_rows';
@@ -112,13 +119,7 @@ export function TaskDetailsPage() {
 }
 
 /** A sub-task row: check box, title and, unless its list is view-only, a menu of "删除" and "详情". */
-function TaskChildrenDetailsItem({
-  c,
-  child,
-}: {
-  c: TaskDetailsController;
-  child: Task;
-}) {
+function TaskChildrenDetailsItem({ c, child }: { c: TaskDetailsController; child: Task }) {
   const [menu, setMenu] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   const readOnly = c.childViewOnly(child);
@@ -141,7 +142,12 @@ function TaskChildrenDetailsItem({
         onDelete={() => c._onChildTaskDelete(child)}
       />
       {!readOnly && (
-        <button type="button" className="task-children-details__menu" aria-label="子任务菜单" onClick={() => setMenu(!menu)}>
+        <button
+          type="button"
+          className="task-children-details__menu"
+          aria-label="子任务菜单"
+          onClick={() => setMenu(!menu)}
+        >
           <IonIcon icon={ellipsisVertical} />
         </button>
       )}
@@ -175,7 +181,8 @@ function TaskChildrenDetailsItem({
   );
 }
 
-function Tile({
+/** A row of an action sheet: icon, title (and subtitle), chevron. */
+export function Tile({
   title,
   subtitle,
   icon,
@@ -257,8 +264,45 @@ function ActionSheet({ c }: { c: TaskDetailsController }) {
           />
           <div className="task-details-sheet__caption task-details-sheet__caption--gap">操作菜单</div>
           <Tile title="任务动态" icon={timeOutline} color="#e91e63" onTap={() => c.onHistory()} />
-          <Tile title="转换为笔记" icon={createOutline} color="#ff9800" onTap={() => void c.onConvertToNote()} />
+          <Tile
+            title="转换为笔记"
+            icon={createOutline}
+            color="#ff9800"
+            onTap={() => void c.onConvertToNote()}
+          />
           <Tile title="开始专注" icon={timerOutline} color="#673ab7" onTap={() => c.onConcentration()} />
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+/** The bottom sheet "移动到": the list tree with "新建清单"; a tap on a list calls `onSelected`. */
+export function ListMoveSheet({
+  open,
+  onDismiss,
+  onSelected,
+  onAdd,
+}: {
+  open: boolean;
+  onDismiss: () => void;
+  onSelected: (list: TaskList) => void;
+  onAdd: () => void;
+}) {
+  return (
+    <IonModal
+      isOpen={open}
+      onDidDismiss={onDismiss}
+      className="editing-bottom-sheet editing-bottom-sheet--tall"
+      focusTrap={false}
+      data-testid="move-sheet"
+    >
+      {open && (
+        <div className="task-details-move">
+          <div className="task-details-move__caption">移动到</div>
+          <div className="task-details-move__list">
+            <TaskListPopup onSelected={onSelected} showAdd onAdd={onAdd} draggable={false} />
+          </div>
         </div>
       )}
     </IonModal>
@@ -268,27 +312,12 @@ function ActionSheet({ c }: { c: TaskDetailsController }) {
 function MoveSheet({ c }: { c: TaskDetailsController }) {
   const s = useStore(c);
   return (
-    <IonModal
-      isOpen={s.moveSheetOpen}
-      onDidDismiss={() => c.closeMoveSheet()}
-      className="editing-bottom-sheet editing-bottom-sheet--tall"
-      focusTrap={false}
-      data-testid="move-sheet"
-    >
-      {s.moveSheetOpen && (
-        <div className="task-details-move">
-          <div className="task-details-move__caption">移动到</div>
-          <div className="task-details-move__list">
-            <TaskListPopup
-              onSelected={(list) => void c._onSelectedTaskList(list)}
-              showAdd
-              onAdd={() => void c.onMoveAddList()}
-              draggable={false}
-            />
-          </div>
-        </div>
-      )}
-    </IonModal>
+    <ListMoveSheet
+      open={s.moveSheetOpen}
+      onDismiss={() => c.closeMoveSheet()}
+      onSelected={(list) => void c._onSelectedTaskList(list)}
+      onAdd={() => void c.onMoveAddList()}
+    />
   );
 }
 
@@ -328,7 +357,12 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   }, [s.scrollEndSeq]);
 
   const Note = editingSeams.NoteDetailsDialog;
-  if (c.isNote && Note) return <Note task={task} />;
+  // Once the record has been a note here it stays with the note page, which shows an editor of
+  // its own when it turns back into a task: this page's body is the one read before the note's
+  // edits, and must not come back.
+  const shownAsNote = useRef(false);
+  if (c.isNote && Note) shownAsNote.current = true;
+  if (shownAsNote.current && Note) return <Note task={task} />;
 
   const viewOnly = c.viewOnly;
   const loopText = c.loopText();
@@ -342,12 +376,21 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
               <IonBackButton defaultHref="/" text="" />
             </IonButtons>
             <IonTitle>
-              <button type="button" className="task-details__list-name" onClick={() => c._taskListTap()} data-testid="task-details-list">
+              <button
+                type="button"
+                className="task-details__list-name"
+                onClick={() => c._taskListTap()}
+                data-testid="task-details-list"
+              >
                 {c.listName()}
               </button>
             </IonTitle>
             <IonButtons slot="end">
-              <IonButton aria-label="更多" onClick={() => c._showBottomDialog()} data-testid="task-details-menu">
+              <IonButton
+                aria-label="更多"
+                onClick={() => c._showBottomDialog()}
+                data-testid="task-details-menu"
+              >
                 <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
               </IonButton>
             </IonButtons>
@@ -372,11 +415,23 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
                 >
                   {c.checked && (
                     <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-                      <path d="M6 12.5l4 4 8-9" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+                      <path
+                        d="M6 12.5l4 4 8-9"
+                        fill="none"
+                        stroke="#fff"
+                        strokeWidth="2.4"
+                        strokeLinecap="round"
+                        strokeLinejoin="round"
+                      />
                     </svg>
                   )}
                 </button>
-                <button type="button" className="task-details__date" onClick={() => void c._showDateDialog()} data-testid="task-details-date">
+                <button
+                  type="button"
+                  className="task-details__date"
+                  onClick={() => void c._showDateDialog()}
+                  data-testid="task-details-date"
+                >
                   <span className="task-details__date-line">
                     {task.hasRemind() && <IonIcon icon={alarmOutline} aria-label="提醒" />}
                     <span>{task.getDateDescribe() ?? '时间&重复'}</span>
@@ -403,7 +458,11 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
               {(task.labelList?.length ?? 0) > 0 && (
                 <div className="task-details__labels" data-testid="label-chips">
                   {task.labelList!.map((label) => (
-                    <TaskLabelItem key={label.id ?? ''} label={label} onDelete={() => c._deleteTaskLabel(label)} />
+                    <TaskLabelItem
+                      key={label.id ?? ''}
+                      label={label}
+                      onDelete={() => c._deleteTaskLabel(label)}
+                    />
                   ))}
                 </div>
               )}
@@ -432,8 +491,14 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
               </div>
 
               {children.length > 0 && (
-                <div className="task-details__card task-details__children" data-testid="task-details-children">
-                  <ReorderList onReorder={viewOnly ? undefined : (from, to) => c._onItemReorder(from, to)} testId="children">
+                <div
+                  className="task-details__card task-details__children"
+                  data-testid="task-details-children"
+                >
+                  <ReorderList
+                    onReorder={viewOnly ? undefined : (from, to) => c._onItemReorder(from, to)}
+                    testId="children"
+                  >
                     {children.map((child) => (
                       <div key={child.id!}>
                         <TaskChildrenDetailsItem c={c} child={child} />
@@ -494,4 +559,3 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
     </IonPage>
   );
 }
-

@@ -37,6 +37,7 @@ import {
   subtitleOf,
   TaskItemController,
   type RowAction,
+  type RowPanes,
   type TaskRowDeps,
   type TaskRowKind,
 } from './task_item_controller';
@@ -69,6 +70,20 @@ export function gradeColor(grade: number): string {
 
 /** Lets a harness or a test give the rows other dependencies; the app uses the defaults. */
 export const TaskRowDepsContext = createContext<Partial<TaskRowDeps> | undefined>(undefined);
+
+/**
+ * Another family of task rows drawn by the same row (the four-quadrant board's, for one):
+ * its own controller, its own slide actions and a class on the row. Rows inside a provider
+ * of this context, sub-task rows included, belong to that family.
+ */
+export interface TaskRowFamily {
+  makeController(task: Task, kind: TaskRowKind, deps: Partial<TaskRowDeps> | undefined): TaskItemController;
+  panes(task: Task, kind: TaskRowKind): RowPanes;
+  /** Added to the row's class. */
+  className: string;
+}
+
+export const TaskRowFamilyContext = createContext<TaskRowFamily | null>(null);
 
 export interface TaskItemProps {
   task: Task;
@@ -121,7 +136,10 @@ export interface TaskItemUIProps extends TaskItemProps {
 
 export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
   const deps = useContext(TaskRowDepsContext);
-  const [c] = useState(() => new TaskItemController(task, kind, deps));
+  const family = useContext(TaskRowFamilyContext);
+  const [c] = useState(() =>
+    family ? family.makeController(task, kind, deps) : new TaskItemController(task, kind, deps),
+  );
   const s = useStore(c);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   // The slide actions and their icons are built at the row's first touch, not at mount: the
@@ -137,7 +155,7 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
     c.task = task;
   }, [c, task]);
 
-  const panes = rowPanes(task, kind);
+  const panes = family ? family.panes(task, kind) : rowPanes(task, kind);
   const subtitle = subtitleOf(task, s.showTimeDifference);
   const isSub = task.parentId != null;
   const labels = detailsMode ? (task.labelList ?? []) : [];
@@ -164,31 +182,32 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
     }
   };
 
-  const pane = (side: 'start' | 'end', actions: RowAction[]) => (
-    <IonItemOptions
-      side={side}
-      className={`task-item__pane task-item__pane--${side} task-item__pane--n${actions.length}`}
-    >
-      {panesBuilt &&
-        actions.map((a) => (
-          <IonItemOption
-            key={a}
-            className={`task-item__action task-item__action--${a}`}
-            onClick={() => run(a)}
-            data-testid={`task-action-${a}`}
-          >
-            <span className="task-item__action-body">
-              {actionIcons[a]}
-              <span>{rowActionLabels[a]}</span>
-            </span>
-          </IonItemOption>
-        ))}
-    </IonItemOptions>
-  );
+  const pane = (side: 'start' | 'end', actions: RowAction[]) =>
+    actions.length > 0 && (
+      <IonItemOptions
+        side={side}
+        className={`task-item__pane task-item__pane--${side} task-item__pane--n${actions.length}`}
+      >
+        {panesBuilt &&
+          actions.map((a) => (
+            <IonItemOption
+              key={a}
+              className={`task-item__action task-item__action--${a}`}
+              onClick={() => run(a)}
+              data-testid={`task-action-${a}`}
+            >
+              <span className="task-item__action-body">
+                {actionIcons[a]}
+                <span>{rowActionLabels[a]}</span>
+              </span>
+            </IonItemOption>
+          ))}
+      </IonItemOptions>
+    );
 
   return (
     <div
-      className={`task-item${isSub ? ' task-item--sub' : ''}`}
+      className={`task-item${isSub ? ' task-item--sub' : ''}${family ? ` ${family.className}` : ''}`}
       data-testid="task-item"
       data-task-id={task.id ?? undefined}
       data-kind={kind}
@@ -196,6 +215,7 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
       <div className="task-item__card">
         <IonItemSliding
           ref={sliding}
+          disabled={panes.start.length === 0 && panes.end.length === 0}
           className="task-item__sliding"
           onPointerDownCapture={buildPanes}
           onTouchStartCapture={buildPanes}

@@ -149,7 +149,7 @@ export class TaskItemController extends Store<TaskItemState> {
   /** The row's task; the row puts the latest record of it here. */
   task: Task;
   readonly kind: TaskRowKind;
-  private readonly _deps: TaskRowDeps;
+  protected readonly _deps: TaskRowDeps;
   private _detach: (() => void) | null = null;
 
   constructor(task: Task, kind: TaskRowKind, deps?: Partial<TaskRowDeps>) {
@@ -315,13 +315,13 @@ export class TaskItemController extends Store<TaskItemState> {
     this._deps.openTaskEditor(this.task);
   }
 
-  private _refuseViewOnly(): boolean {
+  protected _refuseViewOnly(): boolean {
     if (!this.task.isViewOnly()) return false;
     this._deps.toast(noEditRightToast);
     return true;
   }
 
-  private _id(): string {
+  protected _id(): string {
     if (this.task.id == null) throw new Error('the task is not stored');
     return this.task.id;
   }
@@ -331,7 +331,7 @@ export class TaskItemController extends Store<TaskItemState> {
    * nobody; its error goes to the app's handler of uncaught errors. A repeating task that had
    * moved on since the row was loaded wrote nothing: the views reload to show it as it stands.
    */
-  private async _act(write: () => Promise<unknown>): Promise<void> {
+  protected async _act(write: () => Promise<unknown>): Promise<void> {
     if (this._refuseViewOnly()) return;
     try {
       await write();

@@ -88,6 +88,8 @@ interface SeedTask {
   on?: number;
   until?: number;
   time?: number;
+  /** hhmm of the end time. */
+  endTime?: number;
   grade?: number;
   state?: number;
   pinned?: boolean;
@@ -133,6 +135,7 @@ async function seed(spec: SeedSpec): Promise<Record<string, string>> {
     if (s.on != null) t.startDate = at(s.on);
     if (s.until != null) t.endDate = at(s.until);
     if (s.time != null) t.startTime = timeOfDay(Math.trunc(s.time / 100), s.time % 100);
+    if (s.endTime != null) t.endTime = timeOfDay(Math.trunc(s.endTime / 100), s.endTime % 100);
     t.grade = s.grade ?? 4;
     t.state = s.state ?? 0;
     if (t.state !== 0) t.finishTime = DateUtil.now();

@@ -48,8 +48,10 @@ export interface CalendarMonth {
   readonly key: number;
   /** "2024年3月". */
   readonly title: string;
-  /** Six weeks of seven days, each week Sunday to Saturday. */
+  /** Six weeks of seven days, each week Sunday to Saturday (fewer on a week strip's page). */
   readonly weeks: readonly (readonly CalendarCell[])[];
+  /** The page's place in paging order: the next page's is one more. */
+  readonly order: number;
 }
 
 /** The Chinese year-and-month title of a month (1-12): "2024年3月". */
@@ -90,16 +92,32 @@ export function buildMonth(year: number, month: number, range: DayRange, today: 
   const first = DateUtil.of(year, month, 1);
   const y = first.getFullYear();
   const m = first.getMonth() + 1;
-  const lead = first.getDay();
+  const weeks = buildWeeks(DateUtil.of(y, m, 1 - first.getDay()), gridWeeks, range, today, (day) =>
+    day.getMonth() === m - 1,
+  );
+  return { year: y, month: m, key: y * 100 + m, title: monthTitle(y, m), weeks, order: y * 12 + m - 1 };
+}
+
+/** `count` weeks of cells from `sunday` on; `inMonth` tells which days are drawn as the page's own. */
+export function buildWeeks(
+  sunday: Date,
+  count: number,
+  range: DayRange,
+  today: Date,
+  inMonth: (day: Date) => boolean,
+): CalendarCell[][] {
   const weeks: CalendarCell[][] = [];
-  for (let w = 0; w < gridWeeks; w++) {
+  const y = sunday.getFullYear();
+  const m = sunday.getMonth() + 1;
+  const d = sunday.getDate();
+  for (let w = 0; w < count; w++) {
     const week: CalendarCell[] = [];
     for (let i = 0; i < 7; i++) {
-      const day = DateUtil.of(y, m, 1 - lead + w * 7 + i);
+      const day = DateUtil.of(y, m, d + w * 7 + i);
       week.push({
         day,
         code: DateUtil.encodeDateTime(day)!,
-        inMonth: day.getMonth() === m - 1,
+        inMonth: inMonth(day),
         enabled: inRange(day, range),
         isToday: DateUtil.isSameDay(day, today),
         weekend: i === 0 || i === 6,
@@ -107,7 +125,7 @@ export function buildMonth(year: number, month: number, range: DayRange, today: 
     }
     weeks.push(week);
   }
-  return { year: y, month: m, key: y * 100 + m, title: monthTitle(y, m), weeks };
+  return weeks;
 }
 
 export interface MonthGridState {

@@ -59,14 +59,24 @@ export interface MonthGridViewProps {
   onTapDay: (cell: CalendarCell) => void;
   className?: string;
   testId?: string;
+  /** Draws the month title between arrows (default true). */
+  header?: boolean;
+  /** Takes vertical swipes on the days ('up' when the finger moved up); absent: they scroll. */
+  onVerticalSwipe?: (direction: 'up' | 'down') => void;
 }
 
 const reducedMotion = () =>
   typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-const monthNumber = (key: number) => Math.floor(key / 100) * 12 + (key % 100);
-
-export function MonthGridView({ controller, renderDay, onTapDay, className, testId }: MonthGridViewProps) {
+export function MonthGridView({
+  controller,
+  renderDay,
+  onTapDay,
+  className,
+  testId,
+  header = true,
+  onVerticalSwipe,
+}: MonthGridViewProps) {
   useStore(controller);
   const current = controller.month(0);
   const pages = [controller.month(-1), current, controller.month(1)];
@@ -112,18 +122,22 @@ export function MonthGridView({ controller, renderDay, onTapDay, className, test
   // When the shown month changes by one, the new month slides in from where the old one
   // stands (under the finger, or in place after an arrow or a tap on a neighbouring day).
   const key = current?.key ?? 0;
+  const order = current?.order ?? 0;
   const shownKey = useRef(key);
+  const shownOrder = useRef(order);
   useLayoutEffect(() => {
     const prev = shownKey.current;
+    const prevOrder = shownOrder.current;
     shownKey.current = key;
+    shownOrder.current = order;
     if (prev === key) return;
-    const delta = monthNumber(key) - monthNumber(prev);
+    const delta = order - prevOrder;
     const w = viewport.current?.clientWidth ?? 0;
     if (Math.abs(delta) !== 1 || !w || reducedMotion()) return place(0, false);
     place(offset.current + delta * w, false);
     void track.current?.getBoundingClientRect();
     place(0, true);
-  }, [key]);
+  }, [key, order]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -134,7 +148,12 @@ export function MonthGridView({ controller, renderDay, onTapDay, className, test
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerId !== pointer.current) return;
     const o = swipe.move(e.clientX, e.clientY, e.timeStamp);
-    if (o == null) return;
+    if (o == null) {
+      // A vertical swipe taken by the owner follows the finger beyond the days.
+      if (onVerticalSwipe && swipe.vertical && !e.currentTarget.hasPointerCapture(e.pointerId))
+        e.currentTarget.setPointerCapture(e.pointerId);
+      return;
+    }
     if (!e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
     place(o, false);
   };
@@ -142,11 +161,13 @@ export function MonthGridView({ controller, renderDay, onTapDay, className, test
     if (e.pointerId !== pointer.current) return;
     pointer.current = null;
     const swiped = swipe.swiping;
+    const vertical = onVerticalSwipe ? swipe.verticalOutcome(e.clientY) : null;
     const outcome = swipe.end(e.clientX, e.clientY, e.timeStamp);
-    if (!swiped) return;
+    if (!swiped && !vertical) return;
     // The click that ends a swipe is no tap on a day.
     swallowClick.current = true;
     setTimeout(() => (swallowClick.current = false), 0);
+    if (vertical) return onVerticalSwipe?.(vertical);
     if (outcome === 'next') controller.pageBy(1);
     else if (outcome === 'prev') controller.pageBy(-1);
     else place(0, true);
@@ -182,31 +203,33 @@ export function MonthGridView({ controller, renderDay, onTapDay, className, test
       onKeyDown={onKeyDown}
       data-testid={testId}
     >
-      <div className="app-calendar__header">
-        <button
-          type="button"
-          className="app-calendar__arrow"
-          aria-label="上个月"
-          disabled={!canPrev}
-          onClick={() => controller.pageBy(-1)}
-          data-testid="calendar-prev"
-        >
-          <IonIcon icon={chevronBack} aria-hidden="true" />
-        </button>
-        <div className="app-calendar__title" aria-live="polite" data-testid="calendar-title">
-          {current?.title}
+      {header && (
+        <div className="app-calendar__header">
+          <button
+            type="button"
+            className="app-calendar__arrow"
+            aria-label="上个月"
+            disabled={!canPrev}
+            onClick={() => controller.pageBy(-1)}
+            data-testid="calendar-prev"
+          >
+            <IonIcon icon={chevronBack} aria-hidden="true" />
+          </button>
+          <div className="app-calendar__title" aria-live="polite" data-testid="calendar-title">
+            {current?.title}
+          </div>
+          <button
+            type="button"
+            className="app-calendar__arrow"
+            aria-label="下个月"
+            disabled={!canNext}
+            onClick={() => controller.pageBy(1)}
+            data-testid="calendar-next"
+          >
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </button>
         </div>
-        <button
-          type="button"
-          className="app-calendar__arrow"
-          aria-label="下个月"
-          disabled={!canNext}
-          onClick={() => controller.pageBy(1)}
-          data-testid="calendar-next"
-        >
-          <IonIcon icon={chevronForward} aria-hidden="true" />
-        </button>
-      </div>
+      )}
       <div className="app-calendar__weekdays" aria-hidden="true">
         {weekdayNames.map((n, i) => (
           <span
@@ -223,7 +246,11 @@ export function MonthGridView({ controller, renderDay, onTapDay, className, test
       </div>
       <div
         ref={viewport}
-        className="app-calendar__viewport"
+        className={
+          onVerticalSwipe
+            ? 'app-calendar__viewport app-calendar__viewport--vertical'
+            : 'app-calendar__viewport'
+        }
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}

@@ -18,6 +18,8 @@ export const swipeSlop = 10;
 export const swipeDistanceShare = 0.25;
 /** A quicker flick pages too, in pixels per millisecond. */
 export const swipeFlickSpeed = 0.4;
+/** A vertical swipe that travels this far counts (for owners that take vertical swipes). */
+export const verticalSwipeDistance = 30;
 /** How much of the finger's movement the grid follows where it cannot page. */
 export const swipeResistance = 0.2;
 
@@ -31,6 +33,7 @@ export class CalendarSwipe {
   private _y0 = 0;
   private _tracking = false;
   private _horizontal = false;
+  private _vertical = false;
   private _samples: Sample[] = [];
 
   constructor(private readonly _opts: CalendarSwipeOptions) {}
@@ -40,11 +43,17 @@ export class CalendarSwipe {
     return this._tracking && this._horizontal;
   }
 
+  /** The gesture has turned out to be vertical. */
+  get vertical(): boolean {
+    return this._vertical;
+  }
+
   start(x: number, y: number, t: number): void {
     this._x0 = x;
     this._y0 = y;
     this._tracking = true;
     this._horizontal = false;
+    this._vertical = false;
     this._samples = [{ x, t }];
   }
 
@@ -61,6 +70,7 @@ export class CalendarSwipe {
       if (Math.abs(dy) >= Math.abs(dx)) {
         // A vertical gesture: not ours.
         this._tracking = false;
+        this._vertical = true;
         return null;
       }
       this._horizontal = true;
@@ -68,6 +78,17 @@ export class CalendarSwipe {
     this._samples.push({ x, t });
     while (this._samples.length > 2 && t - this._samples[0].t > 100) this._samples.shift();
     return this._offset(dx);
+  }
+
+  /**
+   * Before `end`: whether the gesture was a vertical swipe far enough to count, and which way
+   * ('up' when the finger moved up).
+   */
+  verticalOutcome(y: number): 'up' | 'down' | null {
+    if (!this._vertical) return null;
+    const dy = y - this._y0;
+    if (Math.abs(dy) < verticalSwipeDistance) return null;
+    return dy < 0 ? 'up' : 'down';
   }
 
   /** The pointer was released: whether to page, and which way. */

@@ -16,8 +16,8 @@
 // Rows may have any height and change it (a row that expands): each mounted row is measured
 // and its height kept by its key, so it is placed right when it comes back. A row's own top
 // and bottom margins must be 0 (the list spaces its rows with `gap`). The list scrolls with
-// the nearest `ion-content` around it, or else its nearest scrolling ancestor; it may sit
-// below other content in that scrolling area.
+// its nearest scrolling ancestor inside the `ion-content` around it, else that content, else
+// its nearest scrolling ancestor; it may sit below other content in that scrolling area.
 //
 // Each row sits in a `div.windowed-list__item` (also `.reorder-item` when it can be dragged)
 // carrying `data-index`; the list carries `data-row-count`, the number of rows it holds.
@@ -139,6 +139,12 @@ export function WindowedList<T>({
     const el = ref.current;
     if (!el) return;
     const content = el.closest('ion-content');
+    // A scrolling box of its own inside the content (a board cell) scrolls the list.
+    const own = scrollParentOf(el);
+    if (own && content?.contains(own)) {
+      setScroller(own);
+      return;
+    }
     if (content && typeof content.getScrollElement === 'function') {
       let live = true;
       void content.getScrollElement().then((s) => live && setScroller(s));

@@ -19,30 +19,45 @@ import './picker.css';
 
 const icon = (i: string) => <IonIcon icon={i} aria-hidden="true" />;
 
+/** The "时间" and "提醒" rows both tabs have. */
+function TimeAndRemindCells({
+  c,
+  hasTime,
+}: {
+  c: SingleDatePickerController | RangeDatePickerController;
+  hasTime: boolean;
+}) {
+  return (
+    <>
+      <Cell
+        icon={icon(timeOutline)}
+        title="时间"
+        value={c.timeText}
+        hasValue={hasTime}
+        onTap={() => void c.tapTime()}
+        onClear={() => c.clearTime()}
+        testId="date-row-time"
+      />
+      <Cell
+        icon={icon(alarmOutline)}
+        title="提醒"
+        value={c.remindText}
+        hasValue={c.hasReminders}
+        onTap={() => void c.tapRemind()}
+        onClear={() => c.clearRemind()}
+        testId="date-row-remind"
+      />
+    </>
+  );
+}
+
 function SingleTab({ c }: { c: SingleDatePickerController }) {
   useStore(c);
   return (
     <>
       <CalendarPickerView controller={c.calendar} testId="date-calendar" />
       <div className="app-picker-cells">
-        <Cell
-          icon={icon(timeOutline)}
-          title="时间"
-          value={c.timeText}
-          hasValue={c.state.time != null}
-          onTap={() => void c.tapTime()}
-          onClear={() => c.clearTime()}
-          testId="date-row-time"
-        />
-        <Cell
-          icon={icon(alarmOutline)}
-          title="提醒"
-          value={c.remindText}
-          hasValue={c.hasReminders}
-          onTap={() => void c.tapRemind()}
-          onClear={() => c.clearRemind()}
-          testId="date-row-remind"
-        />
+        <TimeAndRemindCells c={c} hasTime={c.state.time != null} />
         <Cell
           icon={icon(repeatOutline)}
           title="重复"
@@ -76,24 +91,7 @@ function RangeTab({ c }: { c: RangeDatePickerController }) {
         <CalendarRangePickerView controller={c.calendar} testId="date-range-calendar" />
       </div>
       <div className="app-picker-cells">
-        <Cell
-          icon={icon(timeOutline)}
-          title="时间"
-          value={c.timeText}
-          hasValue={c.state.startTime != null}
-          onTap={() => void c.tapTime()}
-          onClear={() => c.clearTime()}
-          testId="date-row-time"
-        />
-        <Cell
-          icon={icon(alarmOutline)}
-          title="提醒"
-          value={c.remindText}
-          hasValue={c.hasReminders}
-          onTap={() => void c.tapRemind()}
-          onClear={() => c.clearRemind()}
-          testId="date-row-remind"
-        />
+        <TimeAndRemindCells c={c} hasTime={c.state.startTime != null} />
       </div>
     </>
   );

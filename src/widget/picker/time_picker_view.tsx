@@ -20,17 +20,46 @@ interface Props<C> {
   onClosed: () => void;
 }
 
+type Wheel = TimePickerController['hourWheel'];
+
+/** An hour wheel, ":" and a minute wheel. */
+function HourMinuteWheels({
+  hourWheel,
+  minuteWheel,
+  hourLabel,
+  minuteLabel,
+  testIds,
+}: {
+  hourWheel: Wheel;
+  minuteWheel: Wheel;
+  hourLabel: string;
+  minuteLabel: string;
+  testIds: [string, string];
+}) {
+  return (
+    <>
+      <div className="app-picker-wheel">
+        <WheelView controller={hourWheel} label={hour} ariaLabel={hourLabel} testId={testIds[0]} />
+      </div>
+      <span className="app-picker-wheels__sep">:</span>
+      <div className="app-picker-wheel">
+        <WheelView controller={minuteWheel} label={minute} ariaLabel={minuteLabel} testId={testIds[1]} />
+      </div>
+    </>
+  );
+}
+
 export function TimePicker({ controller, open, onClosed }: Props<TimePickerController>) {
   return (
     <PickerCard controller={controller} open={open} onClosed={onClosed} label="选择时间" testId="time-picker">
       <div className="app-picker-wheels">
-        <div className="app-picker-wheel">
-          <WheelView controller={controller.hourWheel} label={hour} ariaLabel="时" testId="time-hour" />
-        </div>
-        <span className="app-picker-wheels__sep">:</span>
-        <div className="app-picker-wheel">
-          <WheelView controller={controller.minuteWheel} label={minute} ariaLabel="分" testId="time-minute" />
-        </div>
+        <HourMinuteWheels
+          hourWheel={controller.hourWheel}
+          minuteWheel={controller.minuteWheel}
+          hourLabel="时"
+          minuteLabel="分"
+          testIds={['time-hour', 'time-minute']}
+        />
       </div>
       <div className="app-picker__actions">
         <ZQCupertinoButton.cancel onPressed={() => controller.cancel()} testId="time-picker-cancel" />
@@ -55,41 +84,21 @@ export function TimeRangePicker({ controller, open, onClosed }: Props<TimeRangeP
         <span>{to}</span>
       </div>
       <div className="app-picker-wheels">
-        <div className="app-picker-wheel">
-          <WheelView
-            controller={controller.startHourWheel}
-            label={hour}
-            ariaLabel="开始时"
-            testId="range-start-hour"
-          />
-        </div>
-        <span className="app-picker-wheels__sep">:</span>
-        <div className="app-picker-wheel">
-          <WheelView
-            controller={controller.startMinuteWheel}
-            label={minute}
-            ariaLabel="开始分"
-            testId="range-start-minute"
-          />
-        </div>
+        <HourMinuteWheels
+          hourWheel={controller.startHourWheel}
+          minuteWheel={controller.startMinuteWheel}
+          hourLabel="开始时"
+          minuteLabel="开始分"
+          testIds={['range-start-hour', 'range-start-minute']}
+        />
         <span className="app-picker-wheels__sep">~</span>
-        <div className="app-picker-wheel">
-          <WheelView
-            controller={controller.endHourWheel}
-            label={hour}
-            ariaLabel="结束时"
-            testId="range-end-hour"
-          />
-        </div>
-        <span className="app-picker-wheels__sep">:</span>
-        <div className="app-picker-wheel">
-          <WheelView
-            controller={controller.endMinuteWheel}
-            label={minute}
-            ariaLabel="结束分"
-            testId="range-end-minute"
-          />
-        </div>
+        <HourMinuteWheels
+          hourWheel={controller.endHourWheel}
+          minuteWheel={controller.endMinuteWheel}
+          hourLabel="结束时"
+          minuteLabel="结束分"
+          testIds={['range-end-hour', 'range-end-minute']}
+        />
       </div>
       <div className="app-picker__actions">
         <ZQCupertinoButton.cancel onPressed={() => controller.cancel()} testId="time-range-cancel" />

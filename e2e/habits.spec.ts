@@ -1,0 +1,150 @@
+// Habits in the built app: an amount habit and a 3-days-a-week habit made in the new-item
+// sheet with its pickers, a check-in from the row, one for yesterday with a mood and a note on
+// the habit's page, its calendar and chart, and a reload that finds everything. Screenshots of
+// the habit list, the sheet, each picker and the page, light and dark.
+import type { Page } from '@playwright/test';
+import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
+
+/** yyyymmdd in Shanghai, `days` from today. */
+function dayCode(days = 0): number {
+  const d = new Date(Date.now() + days * 86_400_000);
+  const [y, m, dd] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(d).split('-');
+  return Number(`${y}${m}${dd}`);
+}
+
+async function openApp(page: Page) {
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await page.goto(`${appUrl}/`);
+  await expect(page.getByTestId('index-page')).toBeVisible();
+}
+
+const setDark = (page: Page, dark: boolean) =>
+  page.evaluate((d) => document.documentElement.classList.toggle('ion-palette-dark', d), dark);
+
+async function openHabitSheet(page: Page) {
+  await page.getByTestId('index-add').click();
+  await page.getByTestId('new-dialog').getByRole('tab', { name: '习惯' }).click();
+  await expect(page.getByTestId('new-habit')).toBeVisible();
+}
+
+const habitRow = (page: Page, title: string) => page.getByTestId('habit-item').filter({ hasText: title });
+
+test.describe('habits', () => {
+  test('an amount habit and a 3-days-a-week habit, checked in from the row and for yesterday, with the page and its chart', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openApp(page);
+
+    // 喝水 2000 毫升 每天, recorded by 250 at a time.
+    await openHabitSheet(page);
+    const sheet = page.getByTestId('new-habit');
+    await sheet.getByTestId('new-habit-title').fill('喝水');
+    await sheet.getByTestId('habit-icon-button').click();
+    const icons = page.getByTestId('habit-icon-dialog');
+    await icons.getByTestId('habit-icon-21').click();
+    await icons.getByTestId('habit-color-ff2196f3').click();
+    await snap(page, 'habits-icon-dialog');
+    await page.getByTestId('habit-icon-ok').click();
+    await expect(icons).toBeHidden();
+    await sheet.getByTestId('habit-chip-loop').click();
+    const rules = page.getByTestId('habit-date-picker');
+    await expect(rules).toBeVisible();
+    await rules.getByText('高级设置').click();
+    await snap(page, 'habits-rule-editor');
+    await rules.getByTestId('habit-target-row').click();
+    const target = page.getByTestId('habit-target-picker');
+    await target.getByTestId('habit-target-amount-type').check();
+    await target.getByTestId('habit-target-amount').fill('2000');
+    await target.getByTestId('habit-target-unit').click();
+    await target.getByRole('button', { name: '毫升' }).click();
+    await target.getByTestId('habit-target-mode').click();
+    await target.getByRole('button', { name: '自动记录' }).click();
+    await target.getByTestId('habit-target-every').fill('250');
+    await snap(page, 'habits-target-picker');
+    await page.getByTestId('habit-target-ok').click();
+    await expect(target).toBeHidden();
+    await expect(rules.getByTestId('habit-target-row')).toContainText('完成2000毫升,自动记录250毫升');
+    // Reminders need a signed-in user.
+    await rules.getByText('提醒').click();
+    await expect(page.getByTestId('habit-login-prompt')).toBeVisible();
+    await page.getByRole('button', { name: '暂不设置' }).click();
+    await page.getByTestId('habit-date-ok').click();
+    await expect(rules).toBeHidden();
+    await expect(sheet.getByTestId('habit-chip-target')).toContainText('完成2000毫升');
+    await snap(page, 'habits-new-sheet');
+    await setDark(page, true);
+    await snap(page, 'habits-new-sheet-dark');
+    await setDark(page, false);
+    await sheet.getByTestId('new-habit-ok').click();
+    await expect(page.getByTestId('new-item-modal')).toBeHidden();
+
+    // 背单词, three days a week.
+    await openHabitSheet(page);
+    await page.getByTestId('new-habit-title').fill('背单词');
+    await page.getByTestId('new-habit-rules').click();
+    await rules.getByRole('tab', { name: '按周' }).click();
+    const week = rules.getByTestId('habit-week-wheel');
+    await week.focus();
+    for (let i = 0; i < 2; i++) {
+      await week.press('ArrowDown');
+      await page.waitForTimeout(260);
+    }
+    await page.waitForTimeout(150);
+    await snap(page, 'habits-week-wheel');
+    await page.getByTestId('habit-date-ok').click();
+    await expect(page.getByTestId('habit-chip-loop')).toHaveText('每周3天');
+    await page.getByTestId('new-habit-ok').click();
+    await expect(page.getByTestId('new-item-modal')).toBeHidden();
+
+    // Both rows in the today view; one tap adds 250 to 喝水 and the ring shows 13%.
+    const water = habitRow(page, '喝水');
+    await expect(water).toBeVisible();
+    await expect(habitRow(page, '背单词')).toBeVisible();
+    await water.getByTestId('habit-ring').click();
+    await expect(water.getByTestId('habit-ring')).toContainText('13%');
+    await snap(page, 'habits-list');
+    await setDark(page, true);
+    await snap(page, 'habits-list-dark');
+    await setDark(page, false);
+    await habitRow(page, '背单词').getByTestId('habit-ring').click();
+    await expect(habitRow(page, '背单词').getByTestId('habit-done')).toBeVisible();
+
+    // The page of 喝水: yesterday checked in with 1800, a mood and a note.
+    await water.locator('.habit-item__title').click();
+    const details = page.getByTestId('habit-details');
+    await expect(details).toBeVisible();
+    await expect(details.getByTestId('habit-details-title')).toHaveText('收集器');
+    await expect(details.getByTestId('habit-total-amount')).toHaveText('250');
+    const calendar = details.getByTestId('habit-calendar');
+    await calendar.locator(`[data-page="shown"] [data-day="${dayCode(-1)}"]`).first().click();
+    const finish = page.getByTestId('habit-finish-dialog');
+    await expect(finish).toBeVisible();
+    await finish.getByTestId('habit-finish-amount').fill('1800');
+    await finish.getByTestId('habit-mood-1').click();
+    await finish.getByTestId('habit-note').fill('多喝水');
+    await snap(page, 'habits-finish-dialog');
+    await page.getByTestId('habit-finish-ok').click();
+    await expect(finish).toBeHidden();
+    await expect(details.getByTestId('habit-total-days')).toHaveText('2');
+    await expect(details.getByTestId('habit-max-run')).toHaveText('2');
+    await expect(details.getByTestId('habit-total-amount')).toHaveText('2050');
+    await expect(details.getByTestId('habit-chart').locator('svg')).toBeVisible();
+    await expect(details.getByTestId('habit-month-log')).toContainText('多喝水');
+    await snap(page, 'habits-details');
+    await setDark(page, true);
+    await snap(page, 'habits-details-dark');
+    await setDark(page, false);
+
+    // A reload finds all as it was left.
+    await page.reload();
+    await expect(details.getByTestId('habit-total-amount')).toHaveText('2050');
+    await expect(details.getByTestId('habit-month-log')).toContainText('多喝水');
+    await page.goto(`${appUrl}/`);
+    await expect(habitRow(page, '喝水').getByTestId('habit-ring')).toContainText('13%');
+    await expect(habitRow(page, '背单词').getByTestId('habit-done')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+});

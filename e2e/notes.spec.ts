@@ -1,0 +1,153 @@
+// Notes in the built app: one written in the note sheet with a label, opened from its row in the
+// list view, given a heading and a checklist on the note page, and found as it was left after a
+// reload; the row's swipe deletes it. Screenshots of the sheet, the page and the list, light and
+// dark.
+import type { Page } from '@playwright/test';
+import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
+
+async function openApp(page: Page) {
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await page.goto(`${appUrl}/`);
+  await expect(page.getByTestId('index-page')).toBeVisible();
+}
+
+const setDark = (page: Page, dark: boolean) =>
+  page.evaluate((d) => document.documentElement.classList.toggle('ion-palette-dark', d), dark);
+
+/** Shows the default list's view from the side menu. */
+async function showDefaultList(page: Page) {
+  await page.getByTestId('index-title').click();
+  const menu = page.getByTestId('index-menu');
+  await expect(menu).toBeVisible();
+  await page.waitForTimeout(350);
+  await menu.getByTestId('task-list-popup').getByText('收集器').click();
+  await expect(page.getByTestId('index-title')).toHaveText('收集器');
+}
+
+const notePage = (page: Page) => page.locator('[data-testid="note-details"]:visible');
+const body = (page: Page) => notePage(page).locator('[data-testid="note-details-body"] .ql-editor');
+
+test.describe('notes', () => {
+  test('a note with a label from the sheet; a heading and a checklist on its page; all there after a reload', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openApp(page);
+    await showDefaultList(page);
+
+    await page.getByTestId('index-add').click();
+    await page.getByRole('tab', { name: '笔记' }).click();
+    const sheet = page.getByTestId('new-note');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByPlaceholder('添加一条笔记')).toBeFocused();
+    await expect(sheet.getByTestId('new-note-list')).toHaveText('收集器');
+    await sheet.getByPlaceholder('添加一条笔记').fill('读书笔记');
+    await sheet.getByPlaceholder('这里输入笔记内容哦~').fill('第一章');
+    await sheet.getByRole('button', { name: '标签', exact: true }).click();
+    const field = sheet.getByPlaceholder('搜索或创建标签,空格键结束');
+    await expect(field).toBeFocused();
+    await field.pressSequentially('阅读 ');
+    await expect(field).toHaveCount(0);
+    await expect(sheet.getByTestId('label-chips')).toContainText('阅读');
+    await snap(page, 'notes-sheet-light');
+    await setDark(page, true);
+    await snap(page, 'notes-sheet-dark');
+    await setDark(page, false);
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect(sheet).toBeHidden();
+
+    // The list view reloads with the note block.
+    const block = page.getByTestId('note-list-view');
+    await expect(block.locator('.app-expand-header__badge')).toHaveText('1');
+    const row = block.getByTestId('note-item');
+    await expect(row).toContainText('读书笔记');
+    await expect(row).toContainText('第一章');
+
+    await row.click();
+    await expect(notePage(page)).toBeVisible();
+    await expect(notePage(page).getByTestId('note-details-list')).toHaveText('收集器');
+    await expect(notePage(page).getByLabel('笔记标题')).toHaveValue('读书笔记');
+    await expect(notePage(page).getByTestId('label-chips')).toContainText('阅读');
+    await expect(notePage(page).getByTestId('note-details-body')).toHaveAttribute('data-ready', 'true');
+    await expect(body(page)).toHaveText('第一章');
+
+    // A heading for the first line, then a checklist line below it.
+    await body(page).click();
+    await page.keyboard.press('End');
+    await notePage(page).getByRole('button', { name: '标题1' }).click();
+    await page.keyboard.press('Enter');
+    await notePage(page).getByRole('button', { name: '待办清单' }).click();
+    await page.keyboard.type('买书');
+    await expect(body(page).locator('h1')).toHaveText('第一章');
+    await expect(body(page).locator('li[data-list]')).toHaveText('买书');
+    await notePage(page).getByLabel('笔记标题').fill('读书笔记 第一周');
+    await snap(page, 'notes-page-light');
+    await setDark(page, true);
+    await snap(page, 'notes-page-dark');
+    await setDark(page, false);
+
+    // Every edit is stored at once: a reload of the page finds it all.
+    await page.waitForTimeout(300);
+    await page.reload();
+    await expect(notePage(page)).toBeVisible();
+    await expect(notePage(page).getByTestId('note-details-body')).toHaveAttribute('data-ready', 'true');
+    await expect(notePage(page).getByLabel('笔记标题')).toHaveValue('读书笔记 第一周');
+    await expect(body(page).locator('h1')).toHaveText('第一章');
+    await expect(body(page).locator('li[data-list]')).toHaveText('买书');
+    await expect(notePage(page).getByTestId('label-chips')).toContainText('阅读');
+
+    // Back on the list, the row shows the new title and the intro of the document.
+    await notePage(page).locator('ion-back-button').click();
+    await expect(page.getByTestId('index-title')).toHaveText('收集器');
+    await expect(row).toContainText('读书笔记 第一周');
+    await expect(row).toContainText('第一章 买书');
+    await snap(page, 'notes-list-light');
+    await setDark(page, true);
+    await snap(page, 'notes-list-dark');
+    await setDark(page, false);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('the full-screen button opens the stored note; its page moves it and the row swipe deletes it', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openApp(page);
+    await showDefaultList(page);
+    await page.getByTestId('index-add').click();
+    await page.getByRole('tab', { name: '笔记' }).click();
+    const sheet = page.getByTestId('new-note');
+    await sheet.getByPlaceholder('添加一条笔记').fill('  全屏笔记  ');
+    await sheet.getByPlaceholder('这里输入笔记内容哦~').fill('\n正文\n\n');
+    await sheet.getByRole('button', { name: '全屏' }).click();
+    await expect(notePage(page)).toBeVisible();
+    await expect(notePage(page).getByLabel('笔记标题')).toHaveValue('全屏笔记');
+    await expect(body(page)).toHaveText('正文');
+
+    // The action sheet, then the delete question, answered "取消".
+    await notePage(page).getByTestId('note-details-menu').click();
+    const actions = page.getByTestId('note-action-sheet');
+    await expect(actions.getByText('操作菜单')).toBeVisible();
+    await actions.getByText('删除').click();
+    await expect(page.getByText('确定删除笔记全屏笔记吗？')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await notePage(page).locator('ion-back-button').click();
+
+    const row = page.getByTestId('note-list-view').getByTestId('note-item');
+    await expect(row).toContainText('全屏笔记');
+    // Swiped towards its start, the row shows "删除" at its end.
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await row.getByTestId('note-action-delete').click();
+    await expect(page.getByText('确定删除笔记全屏笔记吗？')).toBeVisible();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await expect(page.getByText('删除成功')).toBeVisible();
+    await expect(page.getByTestId('note-list-view')).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
+});

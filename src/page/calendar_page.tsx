@@ -1,0 +1,180 @@
+// The calendar page: the app bar (the title the views report, the today button, the view menu
+// and the more menu with the show-completed toggle), the view of the stored index (list,
+// month, day; the month and day views load their code when first chosen) and the round "+".
+//
+//   <Route path={calendarPagePath} element={<CalendarPage />} />
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, ellipsisVertical, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { TodayIcon } from '../widget/app_icon';
+import { AddButton } from '../widget/common/add_button';
+import { PageBackground } from '../widget/common/page_background';
+import { CalendarList } from '../widget/calendar_list';
+import { DayViewIcon, ListViewIcon, MonthViewIcon, MosaicIcon } from '../widget/calendar/calendar_icons';
+import { useStore } from '../widget/use_store';
+import {
+  CalendarPageController,
+  calendarViewEntries,
+  type CalendarViewIndex,
+  type FinishedEntry,
+} from './calendar_page_controller';
+import '../widget/calendar/calendar.css';
+
+const CalendarMonth = lazy(() => import('../widget/calendar_month').then((m) => ({ default: m.CalendarMonth })));
+const CalendarDay = lazy(() => import('../widget/calendar_day').then((m) => ({ default: m.CalendarDay })));
+
+const viewIcons: Record<CalendarViewIndex, ReactNode> = {
+  0: <ListViewIcon />,
+  1: <MonthViewIcon />,
+  2: <DayViewIcon />,
+};
+
+function Spinner() {
+  return (
+    <div className="calendar-page__spinner">
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
+
+export function CalendarPage({ controller }: { controller?: CalendarPageController } = {}) {
+  const [c] = useState(() => controller ?? new CalendarPageController());
+  useEffect(() => {
+    void c.open();
+    return () => c.close();
+  }, [c]);
+  const s = useStore(c);
+  const [viewMenu, setViewMenu] = useState<Event | null>(null);
+  const [more, setMore] = useState<{ event: Event; entry: FinishedEntry } | null>(null);
+
+  const openMore = async (event: Event) => {
+    const entry = await c.finishedEntry();
+    setMore({ event, entry });
+  };
+
+  let body: ReactNode;
+  if (!s.loaded) body = <Spinner />;
+  else if (s.viewIndex === 0) body = <CalendarList key="list" jump={c.jumpSignal} onDateChange={c._onDateChange} />;
+  else
+    body = (
+      <Suspense fallback={<Spinner />}>
+        {s.viewIndex === 1 ? (
+          <CalendarMonth key="month" jump={c.jumpSignal} onDateChange={c._onDateChange} />
+        ) : (
+          <CalendarDay key="day" jump={c.jumpSignal} onDateChange={c._onDateChange} />
+        )}
+      </Suspense>
+    );
+
+  return (
+    <IonPage data-testid="calendar-page">
+      <PageBackground>
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="calendar-page__toolbar">
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" />
+            </IonButtons>
+            <IonTitle data-testid="calendar-title">{s.title}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="今天" onClick={() => c.jumpToToday()} data-testid="calendar-today">
+                <TodayIcon size={22} />
+              </IonButton>
+              <IonButton
+                aria-label="视图"
+                onClick={(e) => setViewMenu(e.nativeEvent)}
+                data-testid="calendar-view-menu"
+              >
+                <MosaicIcon size={22} />
+              </IonButton>
+              <IonButton aria-label="更多" onClick={(e) => void openMore(e.nativeEvent)} data-testid="calendar-more">
+                <IonIcon slot="icon-only" icon={ellipsisVertical} style={{ fontSize: 24 }} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="calendar-page__content" scrollY={false}>
+          <div className="calendar-page__body">{body}</div>
+        </IonContent>
+        <button
+          type="button"
+          className="calendar-page__add"
+          aria-label="新建任务"
+          onClick={() => void c._showNewDialog()}
+          data-testid="calendar-add"
+        >
+          <AddButton icon={<IonIcon icon={add} />} />
+        </button>
+      </PageBackground>
+      <IonPopover
+        isOpen={viewMenu != null}
+        event={viewMenu ?? undefined}
+        onDidDismiss={() => setViewMenu(null)}
+        className="calendar-page__popover"
+        side="bottom"
+        alignment="end"
+        arrow={false}
+      >
+        <IonList lines="none" data-testid="calendar-view-entries">
+          {calendarViewEntries.map((e) => (
+            <IonItem
+              key={e.value}
+              button
+              detail={false}
+              className="calendar-page__popover-item"
+              onClick={() => {
+                setViewMenu(null);
+                c.chooseView(e.value);
+              }}
+            >
+              <span slot="start" className="calendar-page__popover-icon">
+                {viewIcons[e.value]}
+              </span>
+              <IonLabel>{e.title}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+      <IonPopover
+        isOpen={more != null}
+        event={more?.event}
+        onDidDismiss={() => setMore(null)}
+        className="calendar-page__popover"
+        side="bottom"
+        alignment="end"
+        arrow={false}
+      >
+        {more && (
+          <IonList lines="none" data-testid="calendar-more-entries">
+            <IonItem
+              button
+              detail={false}
+              className="calendar-page__popover-item"
+              onClick={() => void c.toggleFinished().finally(() => setMore(null))}
+              data-testid="calendar-finished"
+            >
+              <IonIcon slot="start" icon={more.entry.shown ? eyeOffOutline : eyeOutline} />
+              <IonLabel>{more.entry.text}</IonLabel>
+            </IonItem>
+          </IonList>
+        )}
+      </IonPopover>
+    </IonPage>
+  );
+}
+
+export default CalendarPage;

@@ -1,0 +1,300 @@
+// The calendar's month view: bars over a swipeable month grid.
+// - every open one-time task with a start date, from its start date to its end date (or just
+//   its start date), in the colour of its list (the default list's when it has none);
+// - every open repeating series on each day its rule falls on, runs of consecutive days
+//   merged into one bar, in its list's colour (black when it has none);
+// - with completed tasks shown, the completed and abandoned one-time tasks, faded.
+// Repeating days are examined once between two full reloads: the loaded days remember which.
+// A full reload (each task change) starts again from the month on screen; the latest wins.
+import { appBus } from '../bus/bus';
+import type { TaskChangeNotifier } from '../bus/task_change_notifier';
+import { TaskDao } from '../dao/task_dao';
+import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
+import { Task } from '../model/task';
+import { TaskList } from '../model/task_list';
+import { clock, type Clock } from '../platform/clock';
+import { whenLunisolarLoaded } from '../platform/lunar';
+import type { CalendarDateCallback, CalendarJumpController } from '../page/calendar_page_controller';
+import { DateUtil } from '../util/date_util';
+import { Store } from '../util/store';
+import { reportUncaught } from './show/task_view_deps';
+
+/** Opaque black: the colour of a repeating bar or day event whose task has no list. */
+export const noListColor = 0xff000000;
+/** The alpha of a completed task's bar (of 255). */
+export const finishedAlpha = 102;
+
+/** One bar: whole days, both ends included. */
+export interface MonthBar {
+  readonly name: string;
+  /** yyyymmdd. */
+  readonly begin: number;
+  readonly end: number;
+  /** ARGB. */
+  readonly color: number;
+}
+
+export interface CalendarMonthDeps {
+  taskDao: Pick<
+    TaskDao,
+    'getAllTaskUncompleted' | 'getAllTaskCompleted' | 'getTaskLoopUncompletedByDateRange'
+  >;
+  userConfigDao: Pick<UserConfigDao, 'getValue'>;
+  defaultTaskList: () => Promise<TaskList>;
+  bus: { task: Pick<TaskChangeNotifier, 'addListener'> };
+  clock: Clock;
+  reportError: (e: unknown) => void;
+  /** Settles when rules that need the lunisolar calendar can be tested. */
+  lunisolarLoaded: () => Promise<void>;
+}
+
+export function defaultCalendarMonthDeps(): CalendarMonthDeps {
+  return {
+    taskDao: TaskDao.instance(),
+    userConfigDao: UserConfigDao.instance(),
+    defaultTaskList: () => TaskList.getDefaultTaskList(),
+    bus: appBus,
+    clock: { now: () => clock().now() },
+    reportError: reportUncaught,
+    lunisolarLoaded: whenLunisolarLoaded,
+  };
+}
+
+/** The grid of a month (1-12): 42 days from the Sunday on or before its first day. */
+export function monthGrid(year: number, month: number): { first: Date; last: Date } {
+  const firstOfMonth = DateUtil.of(year, month, 1);
+  const first = DateUtil.of(year, month, 1 - firstOfMonth.getDay());
+  return { first, last: DateUtil.addDays(first, 41) };
+}
+
+/** A colour with its alpha replaced. */
+export function withAlpha(argb: number, alpha: number): number {
+  return (((alpha & 0xff) << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+/** The list's colour; a list that is missing or has no colour counts as none. */
+function listColor(task: Task): number | null {
+  return task.taskList?.color ?? null;
+}
+
+/** The one-time bars of a task list: those with a start date, in the given order. */
+export function singleBars(tasks: readonly Task[], defaultColor: number, alpha: number | null = null): MonthBar[] {
+  const out: MonthBar[] = [];
+  for (const t of tasks) {
+    const begin = DateUtil.encodeDateTime(t.startDate);
+    if (begin == null) continue;
+    let end = DateUtil.encodeDateTime(t.endDate) ?? begin;
+    // An end before the start would draw nothing: the bar then covers the start day.
+    if (end < begin) end = begin;
+    const color = listColor(t) ?? defaultColor;
+    out.push({ name: t.title ?? '', begin, end, color: alpha == null ? color : withAlpha(color, alpha) });
+  }
+  return out;
+}
+
+/**
+ * The repeating bars of one grid (first to last day): each day not yet in `loaded` is tested
+ * against every series in order, a matching day extending the series' bar that ended the day
+ * before or opening a new one; the examined days are added to `loaded`. The bars come series
+ * by series, in the order the series first got one, each series' bars by date.
+ */
+export function loopBars(series: readonly Task[], first: Date, last: Date, loaded: Set<number>): MonthBar[] {
+  const bars = new Map<Task, { name: string; begin: Date; end: Date; color: number }[]>();
+  for (let day = DateUtil.startOfDay(first); !DateUtil.isAfterDay(last, day); day = DateUtil.addDays(day, 1)) {
+    const code = DateUtil.encodeDateTime(day)!;
+    if (loaded.has(code)) continue;
+    for (const t of series) {
+      const rule = t.loopRule;
+      if (rule == null || t.startDate == null) continue;
+      if (DateUtil.isBeforeDay(t.startDate, day)) continue;
+      if (!rule.isMatch(day)) continue;
+      let list = bars.get(t);
+      if (!list) bars.set(t, (list = []));
+      const lastBar = list[list.length - 1];
+      if (lastBar && DateUtil.isSameDay(DateUtil.addDays(lastBar.end, 1), day)) lastBar.end = day;
+      else list.push({ name: t.title ?? '', begin: day, end: day, color: listColor(t) ?? noListColor });
+    }
+    loaded.add(code);
+  }
+  const out: MonthBar[] = [];
+  for (const list of bars.values()) {
+    for (const b of list) {
+      out.push({
+        name: b.name,
+        begin: DateUtil.encodeDateTime(b.begin)!,
+        end: DateUtil.encodeDateTime(b.end)!,
+        color: b.color,
+      });
+    }
+  }
+  return out;
+}
+
+export interface CalendarMonthState {
+  /** The first full load has ended (or failed). */
+  readonly loaded: boolean;
+  readonly bars: readonly MonthBar[];
+  /** The month on screen. */
+  readonly year: number;
+  readonly month: number;
+  /** The day whose task sheet is open. */
+  readonly sheetDay: Date | null;
+}
+
+/** What the view's calendar control does for the controller. */
+export interface MonthCalendarPort {
+  /** Shows today's month (the control then reports it to `_onSwipe`). */
+  gotoToday(): void;
+}
+
+export class CalendarMonthController extends Store<CalendarMonthState> {
+  /** The moment the view was made: the calendar's first month. */
+  readonly baseDate: Date;
+  private readonly _deps: CalendarMonthDeps;
+  private _loadedDays = new Set<number>();
+  private _queue: Promise<void> = Promise.resolve();
+  private _generation = 0;
+  private _subscriptions: (() => void)[] = [];
+  private _open = false;
+  private _waitingForLunar = false;
+  private _calendar: MonthCalendarPort | null = null;
+  /** The first full load. */
+  _future: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _jump: CalendarJumpController,
+    private readonly _onDateChange: CalendarDateCallback,
+    deps: Partial<CalendarMonthDeps> = {},
+  ) {
+    const d = { ...defaultCalendarMonthDeps(), ...deps };
+    const base = new Date(d.clock.now());
+    super({ loaded: false, bars: [], year: base.getFullYear(), month: base.getMonth() + 1, sheetDay: null });
+    this._deps = d;
+    this.baseDate = base;
+  }
+
+  open(): Promise<void> {
+    this.close();
+    this._open = true;
+    this._future = this._refreshData().finally(() => {
+      if (this._open) this.patch({ loaded: true });
+    });
+    this._subscriptions = [
+      this._jump.addListener(() => this._jumpToToday()),
+      this._deps.bus.task.addListener(() => void this._refreshData().catch((e) => this._deps.reportError(e))),
+    ];
+    return this._future;
+  }
+
+  close(): void {
+    this._open = false;
+    for (const off of this._subscriptions) off();
+    this._subscriptions = [];
+    this._generation++;
+  }
+
+  setCalendar(port: MonthCalendarPort | null): void {
+    this._calendar = port;
+  }
+
+  /** A full reload of the month on screen; one started later supersedes it. */
+  _refreshData(): Promise<void> {
+    const gen = ++this._generation;
+    return this._enqueue(async () => {
+      if (gen !== this._generation) return;
+      this._loadedDays = new Set();
+      this.patch({ bars: [] });
+      await this._initEvent(this.state.year, this.state.month, gen);
+    });
+  }
+
+  /** The one-time bars and the bars of the grids around the month, shown together. */
+  async _initEvent(year: number, month: number, gen = this._generation): Promise<void> {
+    const single = await this._loadSingleEvent();
+    const loops = await this._doOnSwipe(year, month, gen);
+    if (gen !== this._generation || loops == null) return;
+    this.patch({ bars: [...this.state.bars, ...single, ...loops] });
+  }
+
+  /**
+   * Reports the month's first day to the page and gives the repeating bars of its grid, the
+   * next month's and the previous month's (days already loaded skipped). Null when a later
+   * reload superseded it.
+   */
+  async _doOnSwipe(year: number, month: number, gen = this._generation): Promise<MonthBar[] | null> {
+    this._onDateChange(DateUtil.of(year, month, 1));
+    const out: MonthBar[] = [];
+    const loaded = new Set(this._loadedDays);
+    for (const m of [DateUtil.of(year, month, 1), DateUtil.of(year, month + 1, 1), DateUtil.of(year, month - 1, 1)]) {
+      const grid = monthGrid(m.getFullYear(), m.getMonth() + 1);
+      out.push(...(await this._loadLoopEvents(grid.first, grid.last, loaded)));
+    }
+    if (gen !== this._generation) return null;
+    for (const code of loaded) this._loadedDays.add(code);
+    return out;
+  }
+
+  /** The control showed another month (a swipe or a jump): its bars are added. */
+  _onSwipe(year: number, month: number): Promise<void> {
+    this.patch({ year, month });
+    const gen = this._generation;
+    return this._enqueue(async () => {
+      if (gen !== this._generation) return;
+      const loops = await this._doOnSwipe(year, month, gen);
+      if (loops == null || gen !== this._generation) return;
+      if (loops.length) this.patch({ bars: [...this.state.bars, ...loops] });
+    });
+  }
+
+  async _loadSingleEvent(): Promise<MonthBar[]> {
+    const { taskDao, userConfigDao } = this._deps;
+    const defaultList = await this._deps.defaultTaskList();
+    const defaultColor = defaultList.color ?? noListColor;
+    const open = (await taskDao.getAllTaskUncompleted()).sort(Task.compareTo);
+    const bars = singleBars(open, defaultColor);
+    if ((await userConfigDao.getValue(UserConfigKey.taskShowFinishState)) === '1') {
+      bars.push(...singleBars(await taskDao.getAllTaskCompleted(), defaultColor, finishedAlpha));
+    }
+    return bars;
+  }
+
+  async _loadLoopEvents(first: Date, last: Date, loaded: Set<number> = this._loadedDays): Promise<MonthBar[]> {
+    const series = await this._deps.taskDao.getTaskLoopUncompletedByDateRange(first, last);
+    const ready = series.filter((t) => t.loopRule == null || t.loopRule.canEvaluate());
+    if (ready.length < series.length) this._reloadWhenLunisolarLoaded();
+    return loopBars(ready, first, last, loaded);
+  }
+
+  /** A tap on a day (of this month or a neighbour's at the grid's edge). */
+  _onDayClicked(day: Date): void {
+    this._onDateChange(DateUtil.startOfDay(day));
+    this.patch({ sheetDay: DateUtil.startOfDay(day) });
+  }
+
+  closeSheet(): void {
+    if (this.state.sheetDay) this.patch({ sheetDay: null });
+  }
+
+  _jumpToToday(): void {
+    this._calendar?.gotoToday();
+    this._onDateChange(DateUtil.startOfDay(new Date(this._deps.clock.now())));
+  }
+
+  private _reloadWhenLunisolarLoaded(): void {
+    if (this._waitingForLunar) return;
+    this._waitingForLunar = true;
+    void this._deps
+      .lunisolarLoaded()
+      .then(() => {
+        this._waitingForLunar = false;
+        return this._open ? this._refreshData() : undefined;
+      })
+      .catch((e) => this._deps.reportError(e));
+  }
+
+  private _enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(step);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+}

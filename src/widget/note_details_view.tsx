@@ -1,0 +1,256 @@
+// The note page: the app bar with the list's name (a tap moves the note) and the dots button
+// (the action sheet), then the label chips, the title and the rich-text body; below them, above
+// the keyboard, the label field and the toolbar. Served at "/note/<id>" (see note_nav.ts) and
+// shown by the task editor in its place while its record is a note. After "转换为任务" the task
+// editor takes this page's place.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { bookmarkOutline, createOutline, ellipsisHorizontal, timeOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { noteChangeListener } from '../bus/note_change_notifier';
+import { TaskType, type Task } from '../model/task';
+import { popPage } from '../page/app_routes';
+import { appDialogs } from './common/dialogs';
+import { PageBackground } from './common/page_background';
+import { RichTextEditor, RichTextToolbar, loadRichText, type RichTextAction, type RichTextHandle } from './common/rich_text_view';
+import { appEditingDeps } from './new/editing_ports';
+import { LabelInputRow } from './new/editing_rows';
+import { editingSeams } from './new/editing_seams';
+import { noteForPage } from './note_nav';
+import { NoteDetailsController, type NoteDetailsDeps, type NoteDetailsNav } from './note_details_dialog';
+import { TaskDetailsDialog, Tile, ListMoveSheet } from './task_details_view';
+import { TaskLabelItem } from './task_item_children';
+import { useStore } from './use_store';
+import './new/new_task.css';
+import './note_details.css';
+
+function appNav(): NoteDetailsNav {
+  return {
+    closePage: () => popPage(),
+    openHistory: (t) => editingSeams.openHistory(t),
+    openAddTaskList: () => editingSeams.openAddTaskList(),
+  };
+}
+
+function appNoteDeps(): NoteDetailsDeps {
+  return { ...appEditingDeps(), notes: noteChangeListener(), dialogs: appDialogs() };
+}
+
+function Missing() {
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="task-details__missing">笔记不存在</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The route's page: the note handed over in memory, else read from storage. */
+export function NoteDetailsPage() {
+  const { id } = useParams();
+  const [note, setNote] = useState<Task | null | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    void loadRichText();
+    if (id == null) return;
+    void noteForPage(id).then((t) => {
+      if (alive) setNote(t != null && t.isDelete !== 1 ? t : null);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [id]);
+  if (note === undefined)
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="task-details__spinner">
+            <IonSpinner name="crescent" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  if (note === null) return <Missing />;
+  // A record that is a task by now (converted elsewhere) opens in the task editor.
+  if (note.type === TaskType.task) return <TaskDetailsDialog task={note} />;
+  return <NoteDetailsDialog task={note} />;
+}
+
+function ActionSheet({ c }: { c: NoteDetailsController }) {
+  const s = useStore(c);
+  return (
+    <IonModal
+      isOpen={s.actionSheetOpen}
+      onDidDismiss={() => c.closeActionSheet()}
+      className="editing-bottom-sheet"
+      focusTrap={false}
+      data-testid="note-action-sheet"
+    >
+      {s.actionSheetOpen && (
+        <div className="task-details-sheet">
+          <div className="task-details-sheet__caption">操作菜单</div>
+          <Tile title="修改记录" icon={timeOutline} color="#e91e63" onTap={() => c.onHistory()} />
+          <Tile title="转换为任务" icon={createOutline} color="#ff9800" onTap={() => void c.onConvertToTask()} />
+          <Tile title="删除" icon={trashOutline} color="#f44336" onTap={() => void c._deleteTask()} />
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+export interface NoteDetailsDialogProps {
+  task: Task;
+  deps?: NoteDetailsDeps;
+  nav?: NoteDetailsNav;
+}
+
+/** The page of one note; once the record is a task the task editor stands in its place. */
+export function NoteDetailsDialog({ task, deps, nav }: NoteDetailsDialogProps) {
+  const [c] = useState(() => new NoteDetailsController(task, deps ?? appNoteDeps(), nav ?? appNav()));
+  const s = useStore(c);
+  const field = useStore(c.labels);
+  const [editor, setEditor] = useState<RichTextHandle | null>(null);
+  const [active, setActive] = useState<ReadonlySet<RichTextAction>>(new Set());
+  const labelRowRef = useRef<HTMLDivElement>(null);
+  const labelRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    void c.open();
+    return () => c.close();
+  }, [c]);
+
+  useEffect(() => {
+    const f = s.focus;
+    if (!f) return;
+    if (f.target === 'body') editor?.focus();
+    else labelRef.current?.focus();
+  }, [s.focus]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  if (!c.isNote) return <TaskDetailsDialog key="as-task" task={task} />;
+
+  const viewOnly = c.viewOnly;
+  const labels = task.labelList ?? [];
+  return (
+    <IonPage data-testid="note-details">
+      <PageBackground>
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="task-details__toolbar">
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" />
+            </IonButtons>
+            <IonTitle>
+              <button
+                type="button"
+                className="task-details__list-name"
+                onClick={() => c._taskListTap()}
+                data-testid="note-details-list"
+              >
+                {c.listName()}
+              </button>
+            </IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="更多" onClick={() => c._showBottomDialog()} data-testid="note-details-menu">
+                <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="task-details__content" scrollY={false}>
+          {!s.contentLoaded ? (
+            <div className="task-details__spinner">
+              <IonSpinner name="crescent" />
+            </div>
+          ) : (
+            <div className="note-details__body">
+              {labels.length > 0 && (
+                <div className="task-details__labels" data-testid="label-chips">
+                  {labels.map((label) => (
+                    <TaskLabelItem key={label.id ?? ''} label={label} onDelete={() => c._deleteTaskLabel(label)} />
+                  ))}
+                </div>
+              )}
+              <div className="note-details__title-card">
+                <textarea
+                  className="note-details__title"
+                  placeholder="笔记标题"
+                  rows={1}
+                  readOnly={viewOnly}
+                  value={s.title}
+                  aria-label="笔记标题"
+                  onChange={(e) => c.onTitleChange(e.target.value)}
+                />
+              </div>
+              <div className="note-details__content-card">
+                <RichTextEditor
+                  value={s.content}
+                  placeholder="在这里挥洒你的创意吧"
+                  readOnly={viewOnly}
+                  onReady={(h) => {
+                    setEditor(h);
+                    if (h) c.onEditorReady(h.getJson());
+                  }}
+                  onFormats={setActive}
+                  onChange={(json, text) => c.onContentChange(json, text)}
+                  testId="note-details-body"
+                />
+              </div>
+            </div>
+          )}
+        </IonContent>
+        <IonFooter className="ion-no-border task-details__footer">
+          {field.open && (
+            <LabelInputRow
+              value={field.text}
+              onChange={(t) => void c.labels.onText(t)}
+              rowRef={labelRowRef}
+              inputRef={labelRef}
+            />
+          )}
+          {!viewOnly && (
+            <div className="task-details__tools" data-testid="note-details-tools">
+              <button
+                type="button"
+                className={`task-details__round${field.open ? ' task-details__round--on' : ''}`}
+                aria-label="标签"
+                aria-pressed={field.open}
+                onPointerDown={(e) => e.preventDefault()}
+                onClick={() => c.labels.toggle(labelRowRef)}
+              >
+                <IonIcon icon={bookmarkOutline} />
+              </button>
+              <RichTextToolbar editor={editor} active={active} />
+            </div>
+          )}
+        </IonFooter>
+        <ActionSheet c={c} />
+        <ListMoveSheet
+          open={s.moveSheetOpen}
+          onDismiss={() => c.closeMoveSheet()}
+          onSelected={(list) => c._onSelectedTaskList(list)}
+          onAdd={() => void c.onMoveAddList()}
+        />
+      </PageBackground>
+    </IonPage>
+  );
+}

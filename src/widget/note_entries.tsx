@@ -1,0 +1,42 @@
+// Installs notes into the app: the note page's route, the "笔记" tab of the new-item dialog,
+// the note page the task editor shows for a note, and the note block and row of the list
+// views. The sheet and the page load their code when first shown. Called once from the entry
+// point.
+import { lazy, Suspense } from 'react';
+import type { Task } from '../model/task';
+import { addAppRoutes } from '../page/app_routes';
+import type { NewSheetProps } from './new/editing_seams';
+import { setEditingSeams } from './new/editing_seams';
+import { notePagePathPattern } from './note_nav';
+import { NoteItem, NoteListView } from './note_item';
+import { setViewSeams } from './show/view_seams';
+
+const NotePage = lazy(() => import('./note_details_view').then((m) => ({ default: m.NoteDetailsPage })));
+const LazyNoteDetails = lazy(() => import('./note_details_view').then((m) => ({ default: m.NoteDetailsDialog })));
+const LazyNewNote = lazy(() => import('./new/new_note_view').then((m) => ({ default: m.NewNote })));
+
+function NewNoteSheet(props: NewSheetProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyNewNote {...props} />
+    </Suspense>
+  );
+}
+
+function NoteDetails({ task }: { task: Task }) {
+  return (
+    <Suspense fallback={null}>
+      <LazyNoteDetails task={task} />
+    </Suspense>
+  );
+}
+
+let installed = false;
+
+export function installNoteEntries(): void {
+  if (installed) return;
+  installed = true;
+  addAppRoutes([{ path: notePagePathPattern, page: NotePage }]);
+  setEditingSeams({ NewNote: NewNoteSheet, NoteDetailsDialog: NoteDetails });
+  setViewSeams({ NoteListView, NoteItem });
+}
