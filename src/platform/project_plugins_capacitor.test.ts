@@ -1,13 +1,18 @@
 // The TypeScript sides of the project's own plugins (push client, overlay window, home-screen
-// widget, analytics) over the scripted bridge: the calls made, the events read back, the errors.
+// widget, analytics, voice channels with the microphone permission) over the scripted bridge:
+// the calls made, the events read back, the errors.
 import { bridge, NativeError, uninstallScriptedBridge } from '../../test/support/capacitor_bridge';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { CapacitorAnalytics } from './analytics_capacitor';
 import { captureLog } from './debug_log';
 import { CapacitorHomeWidget, IOS_WIDGET_NAME } from './home_widget_capacitor';
 import { CapacitorOverlayChannel, CapacitorOverlayWindow } from './overlay_window_capacitor';
+import { microphonePermission } from './microphone';
 import type { PushMessage } from './push';
 import { CapacitorPushClient } from './push_capacitor';
+import { voiceChannel, type VoiceEvent } from './voice';
+import { CapacitorMicrophonePermission, CapacitorVoiceChannel } from './voice_capacitor';
+import { installVoicePlatform } from './voice_platform';
 
 beforeEach(() => {
   bridge.calls.length = 0;
@@ -177,5 +182,67 @@ describe('analytics', () => {
       },
     });
     await expect(new CapacitorAnalytics().init({ appKeyAndroid: '', appKeyIos: '', channel: '' })).rejects.toThrow('bad key');
+  });
+});
+
+describe('voice channels', () => {
+  it('sends each command of the method channel as the plugin method of that name', async () => {
+    const none = () => null;
+    bridge.script('xf_speech_to_text', { init: none, start_listening: none, cancel_listening: none, iat_destroy: none });
+    const voice = new CapacitorVoiceChannel();
+    const listen = { isDynamicCorrection: true, language: 'zh_cn', vadBos: '5000', vadEos: '1800', ptt: '1' };
+    await voice.invoke('init', { appId: '5f3c2a1b' });
+    await voice.invoke('start_listening', listen);
+    await voice.invoke('cancel_listening');
+    await voice.invoke('iat_destroy');
+    expect(bridge.calls.filter((c) => c.plugin === 'xf_speech_to_text').map((c) => [c.method, c.options])).toEqual([
+      ['init', { appId: '5f3c2a1b' }],
+      ['start_listening', listen],
+      ['cancel_listening', {}],
+      ['iat_destroy', {}],
+    ]);
+  });
+
+  it('passes the two event channels on as they arrive, until unsubscribed', async () => {
+    bridge.script('xf_speech_to_text', {});
+    const voice = new CapacitorVoiceChannel();
+    const results: VoiceEvent[] = [];
+    const volumes: VoiceEvent[] = [];
+    const stopResults = voice.onRecognition((e) => results.push(e));
+    const stopVolumes = voice.onVolume((e) => volumes.push(e));
+    await tick();
+    bridge.emit('xf_speech_to_text', 'xf_speech_to_text_stream', { success: true, result: '明天', isLast: false });
+    bridge.emit('xf_speech_to_text', 'volume_stream', { volume: 12, data: [1, 2] });
+    bridge.emit('xf_speech_to_text', 'xf_speech_to_text_stream', { success: false });
+    stopResults();
+    stopVolumes();
+    await tick();
+    bridge.emit('xf_speech_to_text', 'xf_speech_to_text_stream', { success: true, result: '晚了' });
+    expect(results).toEqual([{ success: true, result: '明天', isLast: false }, { success: false }]);
+    expect(volumes).toEqual([{ volume: 12, data: [1, 2] }]);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ])('a microphone permission of %s reads as %s', async (state, status) => {
+    bridge.script('xf_speech_to_text', {
+      checkPermissions: () => ({ microphone: state }),
+      requestPermissions: () => ({ microphone: 'granted' }),
+    });
+    const mic = new CapacitorMicrophonePermission();
+    expect(await mic.status()).toBe(status);
+    expect(await mic.request()).toBe('granted');
+    expect(bridge.callsTo('xf_speech_to_text', 'requestPermissions')).toEqual([{ permissions: ['microphone'] }]);
+  });
+
+  it('inside the native shell the voice platform is the plugin; a missing plugin rejects', async () => {
+    installVoicePlatform();
+    expect(voiceChannel()).toBeInstanceOf(CapacitorVoiceChannel);
+    expect(microphonePermission()).toBeInstanceOf(CapacitorMicrophonePermission);
+    bridge.unscript('xf_speech_to_text');
+    await expect(voiceChannel().invoke('init', { appId: '' })).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
   });
 });

@@ -49,7 +49,7 @@ export const PHONE_PLUGINS = [
   'OverlayWindow',
   'HomeWidget',
   'UmengAnalytics',
-  'XfSpeech',
+  'xf_speech_to_text',
 ] as const;
 
 interface CapacitorGlobal {
