@@ -24,7 +24,8 @@ export function phoneServerUrl(env) {
   } catch {
     return { error: `VITE_SERVER_BASE_URL is not an address: "${url}"` };
   }
-  if (parsed.protocol !== 'https:') return { error: `the phone build needs an https server address, not "${url}"` };
+  if (parsed.protocol !== 'https:')
+    return { error: `the phone build needs an https server address, not "${url}"` };
   return { url };
 }
 
@@ -44,7 +45,11 @@ function main() {
   console.log(`cap:sync: building the phone app against ${server.url}`);
   run('npx', ['vite', 'build', '--mode', 'phone', '--outDir', 'dist-phone'], env);
 
-  const cli = join(dirname(createRequire(import.meta.url).resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
+  const cli = join(
+    dirname(createRequire(import.meta.url).resolve('@capacitor/cli/package.json')),
+    'bin',
+    'capacitor',
+  );
   const major = Number(process.versions.node.split('.')[0]);
   if (major >= 22) run(process.execPath, [cli, 'sync', 'android']);
   else run('npx', ['-y', '-p', CLI_NODE, 'node', cli, 'sync', 'android']);

@@ -22,7 +22,10 @@ export interface HomeWidgetPlugin {
   updateWidget(options: { name: string; iOSName: string }): Promise<{ result: boolean }>;
   registerInteractivityCallback(): Promise<void>;
   completeInteractivity(options: { requestId: string }): Promise<void>;
-  addListener(eventName: 'interactivity', listener: (event: InteractivityEvent) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'interactivity',
+    listener: (event: InteractivityEvent) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export const HomeWidget = registerPlugin<HomeWidgetPlugin>('HomeWidget');

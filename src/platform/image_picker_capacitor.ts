@@ -37,7 +37,10 @@ export class CapacitorImagePicker implements ImagePickerPort {
     const { data } = await Filesystem.readFile({ path: media.uri });
     const bytes = typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
     const name = decodeURIComponent(media.uri.split('/').pop() || 'image');
-    const file = Object.assign(new Blob([bytes as BlobPart], { type: mimeOf(media.metadata?.format, name) }), { name });
+    const file = Object.assign(
+      new Blob([bytes as BlobPart], { type: mimeOf(media.metadata?.format, name) }),
+      { name },
+    );
     return this._scale(file, options.maxWidth);
   }
 }

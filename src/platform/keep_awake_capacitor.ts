@@ -16,7 +16,9 @@ export class CapacitorScreenAwake implements ScreenAwakePort {
 }
 
 export class HapticsVibration implements VibrationPort {
-  constructor(private readonly _sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))) {}
+  constructor(
+    private readonly _sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  ) {}
 
   async hasCustomPattern(): Promise<boolean> {
     return false;

@@ -35,7 +35,10 @@ describe('sounds', () => {
     expect(bridge.callsTo('NativeAudio', 'preload')).toEqual([
       { assetId: 'raw/finish1.mp3', assetPath: 'public/raw/finish1.mp3', audioChannelNum: 1, isUrl: false },
     ]);
-    expect(bridge.callsTo('NativeAudio', 'play')).toEqual([{ assetId: 'raw/finish1.mp3' }, { assetId: 'raw/finish1.mp3' }]);
+    expect(bridge.callsTo('NativeAudio', 'play')).toEqual([
+      { assetId: 'raw/finish1.mp3' },
+      { assetId: 'raw/finish1.mp3' },
+    ]);
   });
 
   it('a sound that cannot load is logged, not thrown, and tried again next time', async () => {
@@ -78,7 +81,11 @@ describe('haptics and vibration', () => {
     await vibration.vibrate(30);
     await vibration.cancel();
     expect(pauses).toEqual([500]);
-    expect(bridge.callsTo('Haptics', 'vibrate')).toEqual([{ duration: 500 }, { duration: 500 }, { duration: 30 }]);
+    expect(bridge.callsTo('Haptics', 'vibrate')).toEqual([
+      { duration: 500 },
+      { duration: 500 },
+      { duration: 30 },
+    ]);
   });
 
   it('keeps the screen on and lets it sleep through the keep-awake plugin', async () => {
@@ -145,7 +152,9 @@ describe('lifecycle and back button', () => {
     const handlers: { priority: number; run: (next: () => void) => void }[] = [];
     target.dispatchEvent(
       new CustomEvent('ionBackButton', {
-        detail: { register: (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run }) },
+        detail: {
+          register: (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run }),
+        },
       }),
     );
     handlers.sort((a, b) => b.priority - a.priority);
@@ -179,7 +188,9 @@ describe('lifecycle and back button', () => {
     const uninstall = installPhoneBackButton(exit, target);
     await tick();
     let closed = 0;
-    target.addEventListener('ionBackButton', (ev) => (ev as CustomEvent).detail.register(150, () => closed++));
+    target.addEventListener('ionBackButton', (ev) =>
+      (ev as CustomEvent).detail.register(150, () => closed++),
+    );
     bridge.emit('App', 'backButton', { canGoBack: false });
     press(target);
     expect([closed, exit.exited]).toEqual([1, false]);
@@ -210,7 +221,12 @@ describe('gallery', () => {
     ]);
     expect(bridge.callsTo('Filesystem', 'readFile')).toEqual([{ path: 'file:///cache/IMG_0001.png' }]);
     expect(scaled).toEqual([
-      { type: 'image/png', name: 'IMG_0001.png', size: decodeBase64(FIXTURE_PICTURE_BASE64).length, maxWidth: 300 },
+      {
+        type: 'image/png',
+        name: 'IMG_0001.png',
+        size: decodeBase64(FIXTURE_PICTURE_BASE64).length,
+        maxWidth: 300,
+      },
     ]);
     expect(picked?.bytes.slice(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47]));
   });
@@ -251,12 +267,20 @@ describe('QR scanner', () => {
       isGoogleBarcodeScannerModuleAvailable: () => ({ available: installed }),
       installGoogleBarcodeScannerModule: () => {
         setTimeout(() => {
-          bridge.emit('BarcodeScanner', 'googleBarcodeScannerModuleInstallProgress', { state: 2, progress: 50 });
+          bridge.emit('BarcodeScanner', 'googleBarcodeScannerModuleInstallProgress', {
+            state: 2,
+            progress: 50,
+          });
           installed = true;
-          bridge.emit('BarcodeScanner', 'googleBarcodeScannerModuleInstallProgress', { state: 4, progress: 100 });
+          bridge.emit('BarcodeScanner', 'googleBarcodeScannerModuleInstallProgress', {
+            state: 4,
+            progress: 100,
+          });
         }, 5);
       },
-      scan: () => ({ barcodes: [{ rawValue: '栖禾清单邀请 [K9Q2]', format: 'QR_CODE' }, { rawValue: 'second' }] }),
+      scan: () => ({
+        barcodes: [{ rawValue: '栖禾清单邀请 [K9Q2]', format: 'QR_CODE' }, { rawValue: 'second' }],
+      }),
     });
     const text = await new CapacitorQrScanner().scan(null, new AbortController().signal);
     expect(text).toBe('栖禾清单邀请 [K9Q2]');
@@ -268,10 +292,15 @@ describe('QR scanner', () => {
     bridge.script('BarcodeScanner', {
       isGoogleBarcodeScannerModuleAvailable: () => ({ available: false }),
       installGoogleBarcodeScannerModule: () => {
-        setTimeout(() => bridge.emit('BarcodeScanner', 'googleBarcodeScannerModuleInstallProgress', { state: 5 }), 5);
+        setTimeout(
+          () => bridge.emit('BarcodeScanner', 'googleBarcodeScannerModuleInstallProgress', { state: 5 }),
+          5,
+        );
       },
     });
-    await expect(new CapacitorQrScanner().scan(null, new AbortController().signal)).rejects.toThrow('扫码组件安装失败');
+    await expect(new CapacitorQrScanner().scan(null, new AbortController().signal)).rejects.toThrow(
+      '扫码组件安装失败',
+    );
     bridge.script('BarcodeScanner', {
       isGoogleBarcodeScannerModuleAvailable: () => ({ available: true }),
       scan: () => {
@@ -304,10 +333,20 @@ describe('foreground service', () => {
     await fg.stopService();
     expect(await fg.isRunning()).toBe(false);
     expect(bridge.callsTo('ForegroundService', 'createNotificationChannel')).toEqual([
-      { id: 'concentration_time', name: 'Concentration Time', description: 'Concentration Time', importance: 4 },
+      {
+        id: 'concentration_time',
+        name: 'Concentration Time',
+        description: 'Concentration Time',
+        importance: 4,
+      },
     ]);
     expect(bridge.callsTo('ForegroundService', 'requestPermissions')).toHaveLength(1);
-    const shown = { id: 1, smallIcon: 'ic_launcher', notificationChannelId: 'concentration_time', silent: true };
+    const shown = {
+      id: 1,
+      smallIcon: 'ic_launcher',
+      notificationChannelId: 'concentration_time',
+      silent: true,
+    };
     expect(bridge.callsTo('ForegroundService', 'startForegroundService')).toEqual([
       { ...shown, title: '番茄计时', body: '25:00' },
     ]);

@@ -36,7 +36,12 @@ export class CapacitorAudio implements AudioPort {
   private _preload(asset: string): Promise<void> {
     let loaded = this._loaded.get(asset);
     if (!loaded) {
-      loaded = NativeAudio.preload({ assetId: asset, assetPath: nativeAssetPath(asset), audioChannelNum: 1, isUrl: false });
+      loaded = NativeAudio.preload({
+        assetId: asset,
+        assetPath: nativeAssetPath(asset),
+        audioChannelNum: 1,
+        isUrl: false,
+      });
       this._loaded.set(asset, loaded);
       loaded.catch(() => this._loaded.delete(asset));
     }
@@ -87,7 +92,9 @@ export class CapacitorClipboard implements ClipboardPort {
 
 export class CapacitorLifecycle implements AppLifecyclePort {
   listen(listener: (state: LifecycleState) => void): () => void {
-    const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'));
+    const handle = App.addListener('appStateChange', ({ isActive }) =>
+      listener(isActive ? 'resumed' : 'paused'),
+    );
     return () => {
       void handle.then((h) => h.remove());
     };

@@ -17,7 +17,10 @@ export interface OverlayWindowPlugin {
   closeOverlay(): Promise<void>;
   shareData(options: { data: unknown }): Promise<void>;
   announceChange(): Promise<void>;
-  addListener(eventName: 'overlayMessage', listener: (event: { data: unknown }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'overlayMessage',
+    listener: (event: { data: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
   addListener(eventName: 'overlayChange', listener: () => void): Promise<PluginListenerHandle>;
 }
 

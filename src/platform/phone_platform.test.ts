@@ -39,8 +39,12 @@ describe('phone platform', () => {
     expect(phone.dirs.has('/data/user/0/com.qihe.todo/files/databases')).toBe(true);
     const conn = await source.getConnection();
     expect(await conn.getUserVersion()).toBe(30);
-    const tables = await conn.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['task', 'task_content', 'user_config', 'habit']));
+    const tables = await conn.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    );
+    expect(tables.map((t) => t.name)).toEqual(
+      expect.arrayContaining(['task', 'task_content', 'user_config', 'habit']),
+    );
     expect(phone.sqlite.connectionNames).toEqual(['RW_todo']);
   });
 

@@ -3,6 +3,7 @@
 // the calls made, the events read back, the errors.
 import { bridge, NativeError, uninstallScriptedBridge } from '../../test/support/capacitor_bridge';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { REMIND_OVERLAY_OPTIONS } from '../util/remind_overlay_window_util';
 import { CapacitorAnalytics } from './analytics_capacitor';
 import { captureLog } from './debug_log';
 import { CapacitorHomeWidget, IOS_WIDGET_NAME } from './home_widget_capacitor';
@@ -30,7 +31,12 @@ describe('push client', () => {
       setBadge: () => undefined,
     });
     const push = new CapacitorPushClient();
-    await push.setup({ appKey: 'a'.repeat(24), channel: 'developer-default', production: false, debug: true });
+    await push.setup({
+      appKey: 'a'.repeat(24),
+      channel: 'developer-default',
+      production: false,
+      debug: true,
+    });
     expect(await push.setAlias('u42')).toEqual({ alias: 'u42', sequence: 1 });
     expect(await push.deleteAlias()).toEqual({ sequence: 2 });
     await push.setBadge(0);
@@ -50,7 +56,11 @@ describe('push client', () => {
       onNotifyMessageUnShow: (m) => void got.push(`in front ${m.title}`),
     });
     await tick();
-    const message: PushMessage = { title: '任务提醒', alert: '写周报', extras: { 'cn.jpush.android.EXTRA': '{"type":0,"id":"t1"}' } };
+    const message: PushMessage = {
+      title: '任务提醒',
+      alert: '写周报',
+      extras: { 'cn.jpush.android.EXTRA': '{"type":0,"id":"t1"}' },
+    };
     bridge.emit('JPush', 'receiveNotification', message);
     bridge.emit('JPush', 'notifyMessageUnShow', message);
     await tick();
@@ -66,17 +76,7 @@ describe('push client', () => {
 });
 
 describe('overlay window', () => {
-  const options = {
-    height: 800,
-    width: -1,
-    alignment: 'center',
-    flag: 'focusPointer',
-    overlayTitle: '栖禾清单',
-    overlayContent: '任务提醒',
-    enableDrag: false,
-    notificationVisibility: 'visibilityPublic',
-    positionGravity: 'auto',
-  };
+  const options = REMIND_OVERLAY_OPTIONS;
 
   function scriptOverlay(granted: boolean) {
     let active = false;
@@ -107,7 +107,7 @@ describe('overlay window', () => {
     expect(await overlay.isActive()).toBe(false);
   });
 
-  it('carries the app\'s messages to the overlay instance and its changes back', async () => {
+  it("carries the app's messages to the overlay instance and its changes back", async () => {
     scriptOverlay(true);
     const app = new CapacitorOverlayWindow();
     const overlay = new CapacitorOverlayChannel();
@@ -142,7 +142,10 @@ describe('home-screen widget', () => {
   });
 
   it('hands each refresh URI to the callback and answers once it has completed; a failure is logged', async () => {
-    bridge.script('HomeWidget', { registerInteractivityCallback: () => undefined, completeInteractivity: () => undefined });
+    bridge.script('HomeWidget', {
+      registerInteractivityCallback: () => undefined,
+      completeInteractivity: () => undefined,
+    });
     const widget = new CapacitorHomeWidget();
     const seen: (string | null)[] = [];
     let release!: () => void;
@@ -181,21 +184,30 @@ describe('analytics', () => {
         throw new NativeError('bad key');
       },
     });
-    await expect(new CapacitorAnalytics().init({ appKeyAndroid: '', appKeyIos: '', channel: '' })).rejects.toThrow('bad key');
+    await expect(
+      new CapacitorAnalytics().init({ appKeyAndroid: '', appKeyIos: '', channel: '' }),
+    ).rejects.toThrow('bad key');
   });
 });
 
 describe('voice channels', () => {
   it('sends each command of the method channel as the plugin method of that name', async () => {
     const none = () => null;
-    bridge.script('xf_speech_to_text', { init: none, start_listening: none, cancel_listening: none, iat_destroy: none });
+    bridge.script('xf_speech_to_text', {
+      init: none,
+      start_listening: none,
+      cancel_listening: none,
+      iat_destroy: none,
+    });
     const voice = new CapacitorVoiceChannel();
     const listen = { isDynamicCorrection: true, language: 'zh_cn', vadBos: '5000', vadEos: '1800', ptt: '1' };
     await voice.invoke('init', { appId: '5f3c2a1b' });
     await voice.invoke('start_listening', listen);
     await voice.invoke('cancel_listening');
     await voice.invoke('iat_destroy');
-    expect(bridge.calls.filter((c) => c.plugin === 'xf_speech_to_text').map((c) => [c.method, c.options])).toEqual([
+    expect(
+      bridge.calls.filter((c) => c.plugin === 'xf_speech_to_text').map((c) => [c.method, c.options]),
+    ).toEqual([
       ['init', { appId: '5f3c2a1b' }],
       ['start_listening', listen],
       ['cancel_listening', {}],
@@ -211,7 +223,11 @@ describe('voice channels', () => {
     const stopResults = voice.onRecognition((e) => results.push(e));
     const stopVolumes = voice.onVolume((e) => volumes.push(e));
     await tick();
-    bridge.emit('xf_speech_to_text', 'xf_speech_to_text_stream', { success: true, result: '明天', isLast: false });
+    bridge.emit('xf_speech_to_text', 'xf_speech_to_text_stream', {
+      success: true,
+      result: '明天',
+      isLast: false,
+    });
     bridge.emit('xf_speech_to_text', 'volume_stream', { volume: 12, data: [1, 2] });
     bridge.emit('xf_speech_to_text', 'xf_speech_to_text_stream', { success: false });
     stopResults();
@@ -235,7 +251,9 @@ describe('voice channels', () => {
     const mic = new CapacitorMicrophonePermission();
     expect(await mic.status()).toBe(status);
     expect(await mic.request()).toBe('granted');
-    expect(bridge.callsTo('xf_speech_to_text', 'requestPermissions')).toEqual([{ permissions: ['microphone'] }]);
+    expect(bridge.callsTo('xf_speech_to_text', 'requestPermissions')).toEqual([
+      { permissions: ['microphone'] },
+    ]);
   });
 
   it('inside the native shell the voice platform is the plugin; a missing plugin rejects', async () => {
@@ -243,6 +261,8 @@ describe('voice channels', () => {
     expect(voiceChannel()).toBeInstanceOf(CapacitorVoiceChannel);
     expect(microphonePermission()).toBeInstanceOf(CapacitorMicrophonePermission);
     bridge.unscript('xf_speech_to_text');
-    await expect(voiceChannel().invoke('init', { appId: '' })).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(voiceChannel().invoke('init', { appId: '' })).rejects.toMatchObject({
+      code: 'UNIMPLEMENTED',
+    });
   });
 });

@@ -34,8 +34,12 @@ export class CapacitorPushClient implements PushClientPort {
     this._handlers = { ...handlers };
     if (this._listening) return;
     this._listening = true;
-    void this._plugin.addListener('receiveNotification', (m) => this._dispatch(this._handlers.onReceiveNotification, m));
-    void this._plugin.addListener('notifyMessageUnShow', (m) => this._dispatch(this._handlers.onNotifyMessageUnShow, m));
+    void this._plugin.addListener('receiveNotification', (m) =>
+      this._dispatch(this._handlers.onReceiveNotification, m),
+    );
+    void this._plugin.addListener('notifyMessageUnShow', (m) =>
+      this._dispatch(this._handlers.onNotifyMessageUnShow, m),
+    );
   }
 
   setup(options: PushSetup): Promise<void> {

@@ -37,7 +37,8 @@ let scanner: QrScannerPort | null = null;
 /** The scanner in use: the phone's plugin on a phone, else the browser's camera. */
 export async function qrScanner(): Promise<QrScannerPort> {
   if (scanner) return scanner;
-  if (Capacitor.isNativePlatform()) scanner = new (await import('./qr_scanner_capacitor')).CapacitorQrScanner();
+  if (Capacitor.isNativePlatform())
+    scanner = new (await import('./qr_scanner_capacitor')).CapacitorQrScanner();
   else scanner = new (await import('./qr_scanner_web')).WebQrScanner();
   return scanner;
 }

@@ -81,7 +81,7 @@ describe('phone SQLite adapter', () => {
     await db.close();
   });
 
-  it('every statement runs outside the plugin\'s own transaction; transactions use its calls', async () => {
+  it("every statement runs outside the plugin's own transaction; transactions use its calls", async () => {
     const db = await new CapacitorSqliteDriver().open(path('calls.db'));
     await db.execute('CREATE TABLE t (n INTEGER)');
     await db.transaction(async (tx) => {
@@ -91,7 +91,9 @@ describe('phone SQLite adapter', () => {
     await db.batch([{ sql: 'INSERT INTO t VALUES (3)' }]);
     const runs = bridge.callsTo('CapacitorSQLite', 'run');
     expect(runs.every((o) => o.transaction === false)).toBe(true);
-    expect(runs.map((o) => o.statement).filter((s) => /^\s*(BEGIN|COMMIT|END|ROLLBACK)/i.test(String(s)))).toEqual([]);
+    expect(
+      runs.map((o) => o.statement).filter((s) => /^\s*(BEGIN|COMMIT|END|ROLLBACK)/i.test(String(s))),
+    ).toEqual([]);
     expect(bridge.callsTo('CapacitorSQLite', 'beginTransaction')).toHaveLength(2);
     expect(bridge.callsTo('CapacitorSQLite', 'commitTransaction')).toHaveLength(2);
     await db.close();

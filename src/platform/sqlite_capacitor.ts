@@ -69,7 +69,8 @@ function toBridgeArgs(args: readonly SqlValue[]): unknown[] {
 /** A row as the bridge hands it: blobs are arrays of byte values. */
 function fromBridgeRow(row: Record<string, unknown>): SqlRow {
   const out: SqlRow = {};
-  for (const [k, v] of Object.entries(row)) out[k] = Array.isArray(v) ? Uint8Array.from(v as number[]) : (v as SqlValue);
+  for (const [k, v] of Object.entries(row))
+    out[k] = Array.isArray(v) ? Uint8Array.from(v as number[]) : (v as SqlValue);
   return out;
 }
 

@@ -81,7 +81,9 @@ describe('phone preferences and protected store', () => {
 
 describe('phone device information', () => {
   it('reads the package from the app plugin and the device from the device plugin, once each', async () => {
-    bridge.script('App', { getInfo: () => ({ name: '栖禾清单', id: 'com.qihe.todo', build: '37', version: '1.4.0' }) });
+    bridge.script('App', {
+      getInfo: () => ({ name: '栖禾清单', id: 'com.qihe.todo', build: '37', version: '1.4.0' }),
+    });
     bridge.script('Device', {
       getInfo: () => ({
         model: 'PJZ110',

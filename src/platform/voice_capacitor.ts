@@ -85,6 +85,8 @@ export class CapacitorMicrophonePermission implements MicrophonePermissionPort {
   }
 
   async request(): Promise<PermissionStatus> {
-    return statusOfPermission((await this._plugin.requestPermissions({ permissions: ['microphone'] })).microphone);
+    return statusOfPermission(
+      (await this._plugin.requestPermissions({ permissions: ['microphone'] })).microphone,
+    );
   }
 }

@@ -13,7 +13,10 @@ describe('the phone build', () => {
   it.each([
     ['https://api.example.com', { url: 'https://api.example.com' }],
     ['https://10.0.0.2:8443/api', { url: 'https://10.0.0.2:8443/api' }],
-    ['http://127.0.0.1:8787', { error: 'the phone build needs an https server address, not "http://127.0.0.1:8787"' }],
+    [
+      'http://127.0.0.1:8787',
+      { error: 'the phone build needs an https server address, not "http://127.0.0.1:8787"' },
+    ],
     ['', { error: 'VITE_SERVER_BASE_URL is not an address: ""' }],
     [undefined, { error: 'VITE_SERVER_BASE_URL is not an address: ""' }],
   ])('server address %s', (value, expected) => {
@@ -23,14 +26,18 @@ describe('the phone build', () => {
   it('the web directory holds the phone build alone, served over https without cleartext', () => {
     expect(config.webDir).toBe('dist-phone');
     expect(config.server).toMatchObject({ androidScheme: 'https', cleartext: false });
-    expect(read('android', 'app', 'src', 'main', 'AndroidManifest.xml')).toContain('android:usesCleartextTraffic="false"');
+    expect(read('android', 'app', 'src', 'main', 'AndroidManifest.xml')).toContain(
+      'android:usesCleartextTraffic="false"',
+    );
     expect(read('.env.phone')).toMatch(/^VITE_SERVER_BASE_URL=https:\/\//m);
   });
 
   it('the Android project includes every Capacitor plugin the app depends on', () => {
     const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
     const plugins = Object.keys(pkg.dependencies).filter((name) => {
-      const meta = JSON.parse(read('node_modules', name, 'package.json')) as { capacitor?: { android?: unknown } };
+      const meta = JSON.parse(read('node_modules', name, 'package.json')) as {
+        capacitor?: { android?: unknown };
+      };
       return meta.capacitor?.android !== undefined;
     });
     expect(plugins).toContain('@capacitor-community/sqlite');

@@ -132,7 +132,10 @@ export class ScriptedBridge {
       return undefined;
     }
     const fn = this._plugins.get(plugin)?.[method];
-    if (!fn) throw this._error(new NativeError(`"${plugin}.${method}()" is not implemented on android`, 'UNIMPLEMENTED'));
+    if (!fn)
+      throw this._error(
+        new NativeError(`"${plugin}.${method}()" is not implemented on android`, 'UNIMPLEMENTED'),
+      );
     try {
       return overTheBridge(await fn.call(this._plugins.get(plugin), sent));
     } catch (e) {

@@ -29,7 +29,13 @@ export function scriptPhone(bridge: ScriptedBridge): ScriptedPhone {
     getUri: (o) => ({ uri: `${PHONE_DATA_URI}${o.path ? `/${String(o.path)}` : ''}` }),
     stat: (o) => {
       if (!dirs.has(String(o.path))) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
-      return { type: 'directory', name: String(o.path).split('/').pop(), size: 0, mtime: 0, uri: `file://${String(o.path)}` };
+      return {
+        type: 'directory',
+        name: String(o.path).split('/').pop(),
+        size: 0,
+        mtime: 0,
+        uri: `file://${String(o.path)}`,
+      };
     },
     mkdir: (o) => {
       dirs.add(String(o.path));

@@ -86,7 +86,11 @@ export class ScriptedSqlitePlugin {
   }
 
   /** A plain statement, through the platform's statement handling. */
-  private _statement(db: Database.Database, sql: string, values: unknown[]): { changes: number; lastId: number; rows: unknown[] } {
+  private _statement(
+    db: Database.Database,
+    sql: string,
+    values: unknown[],
+  ): { changes: number; lastId: number; rows: unknown[] } {
     switch (platformStatementKind(sql, this._apiLevel)) {
       case 'begin':
         db.exec('BEGIN EXCLUSIVE');
@@ -172,14 +176,19 @@ export class ScriptedSqlitePlugin {
         const c = this._conn(o, 'DeleteDatabase');
         c.db?.close();
         c.db = null;
-        for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(this.fileOf(c.name) + suffix, { force: true });
+        for (const suffix of ['', '-journal', '-wal', '-shm'])
+          rmSync(this.fileOf(c.name) + suffix, { force: true });
       },
       getUrl: (o) => ({ url: `file://${this.fileOf(this._conn(o, 'GetUrl').name)}` }),
-      getVersion: (o) => ({ version: Number(this._open(o, 'GetVersion').pragma('user_version', { simple: true })) }),
+      getVersion: (o) => ({
+        version: Number(this._open(o, 'GetVersion').pragma('user_version', { simple: true })),
+      }),
       run: (o) => {
         const db = this._open(o, 'Run');
         try {
-          const r = this._wrapped(db, o, 'Run', () => this._statement(db, String(o.statement), bindable(o.values)));
+          const r = this._wrapped(db, o, 'Run', () =>
+            this._statement(db, String(o.statement), bindable(o.values)),
+          );
           return { changes: { changes: r.changes, lastId: r.lastId } };
         } catch (e) {
           this._fail('Run', e);
@@ -224,21 +233,26 @@ export class ScriptedSqlitePlugin {
       },
       beginTransaction: (o) => {
         const db = this._open(o, 'BeginTransaction');
-        if (db.inTransaction) throw new NativeError('BeginTransaction: Failed in beginTransactionAlready in transaction');
+        if (db.inTransaction)
+          throw new NativeError('BeginTransaction: Failed in beginTransactionAlready in transaction');
         db.exec('BEGIN EXCLUSIVE');
         return { changes: { changes: 0 } };
       },
       commitTransaction: (o) => {
         const db = this._open(o, 'CommitTransaction');
         if (!db.inTransaction)
-          throw new NativeError('CommitTransaction: Cannot perform this operation because there is no current transaction.');
+          throw new NativeError(
+            'CommitTransaction: Cannot perform this operation because there is no current transaction.',
+          );
         db.exec('COMMIT');
         return { changes: { changes: 0 } };
       },
       rollbackTransaction: (o) => {
         const db = this._open(o, 'RollbackTransaction');
         if (!db.inTransaction)
-          throw new NativeError('RollbackTransaction: Cannot perform this operation because there is no current transaction.');
+          throw new NativeError(
+            'RollbackTransaction: Cannot perform this operation because there is no current transaction.',
+          );
         db.exec('ROLLBACK');
         return { changes: { changes: 0 } };
       },

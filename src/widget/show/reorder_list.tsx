@@ -212,7 +212,10 @@ export function wireReorder(
     container.classList.add('reorder-list--active');
     reorderActivity.setActive(true);
     // A light tick as the row lifts, through the haptics port.
-    if (hasPlatform()) void platform().native.haptics.impact('light').catch(() => undefined);
+    if (hasPlatform())
+      void platform()
+        .native.haptics.impact('light')
+        .catch(() => undefined);
   };
 
   /** A wrapping layout: the item follows the finger both ways; the others take the next slots. */
