@@ -3,18 +3,7 @@
 // reload; the row's swipe deletes it. Screenshots of the sheet, the page and the list, light and
 // dark.
 import type { Page } from '@playwright/test';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
-
-async function openApp(page: Page) {
-  await clearAppStorage(page, appUrl);
-  await consentGiven(page, appUrl);
-  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
-  await page.goto(`${appUrl}/`);
-  await expect(page.getByTestId('index-page')).toBeVisible();
-}
-
-const setDark = (page: Page, dark: boolean) =>
-  page.evaluate((d) => document.documentElement.classList.toggle('ion-palette-dark', d), dark);
+import { expect, openFreshApp as openApp, setDark, snap, test } from './home_fixtures';
 
 /** Shows the default list's view from the side menu. */
 async function showDefaultList(page: Page) {
@@ -24,6 +13,15 @@ async function showDefaultList(page: Page) {
   await page.waitForTimeout(350);
   await menu.getByTestId('task-list-popup').getByText('收集器').click();
   await expect(page.getByTestId('index-title')).toHaveText('收集器');
+}
+
+/** The add button, then the "笔记" tab. */
+async function openNoteSheet(page: Page) {
+  await page.getByTestId('index-add').click();
+  await page.getByRole('tab', { name: '笔记' }).click();
+  const sheet = page.getByTestId('new-note');
+  await expect(sheet).toBeVisible();
+  return sheet;
 }
 
 const notePage = (page: Page) => page.locator('[data-testid="note-details"]:visible');
@@ -36,11 +34,7 @@ test.describe('notes', () => {
   }) => {
     await openApp(page);
     await showDefaultList(page);
-
-    await page.getByTestId('index-add').click();
-    await page.getByRole('tab', { name: '笔记' }).click();
-    const sheet = page.getByTestId('new-note');
-    await expect(sheet).toBeVisible();
+    const sheet = await openNoteSheet(page);
     await expect(sheet.getByPlaceholder('添加一条笔记')).toBeFocused();
     await expect(sheet.getByTestId('new-note-list')).toHaveText('收集器');
     await sheet.getByPlaceholder('添加一条笔记').fill('读书笔记');
@@ -103,10 +97,22 @@ test.describe('notes', () => {
     await expect(page.getByTestId('index-title')).toHaveText('收集器');
     await expect(row).toContainText('读书笔记 第一周');
     await expect(row).toContainText('第一章 买书');
+    await expect(row.locator('.task-item__label')).toHaveCount(0);
     await snap(page, 'notes-list-light');
     await setDark(page, true);
     await snap(page, 'notes-list-dark');
     await setDark(page, false);
+
+    // In details mode the row shows its label chips.
+    await page.getByTestId('index-overflow').click();
+    await page.getByTestId('index-overflow-menu').getByText('显示详情').click();
+    await expect(page.getByTestId('index-overflow-menu')).toBeHidden();
+    await expect(row.locator('.task-item__label')).toHaveText(['阅读']);
+    await snap(page, 'notes-list-details-light');
+    // Folding the block leaves its header alone.
+    await page.getByRole('button', { name: '收起笔记' }).click();
+    await expect(page.getByTestId('note-item')).toHaveCount(0);
+    await expect(page.getByTestId('note-list-view').locator('.app-expand-header__badge')).toHaveText('1');
     expect(consoleErrors).toEqual([]);
   });
 
@@ -116,9 +122,7 @@ test.describe('notes', () => {
   }) => {
     await openApp(page);
     await showDefaultList(page);
-    await page.getByTestId('index-add').click();
-    await page.getByRole('tab', { name: '笔记' }).click();
-    const sheet = page.getByTestId('new-note');
+    const sheet = await openNoteSheet(page);
     await sheet.getByPlaceholder('添加一条笔记').fill('  全屏笔记  ');
     await sheet.getByPlaceholder('这里输入笔记内容哦~').fill('\n正文\n\n');
     await sheet.getByRole('button', { name: '全屏' }).click();
@@ -148,6 +152,38 @@ test.describe('notes', () => {
     await page.getByRole('button', { name: '删除', exact: true }).click();
     await expect(page.getByText('删除成功')).toBeVisible();
     await expect(page.getByTestId('note-list-view')).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a task turned into a note and back keeps what was written as a note', async ({ page, consoleErrors }) => {
+    await openApp(page);
+    await showDefaultList(page);
+    await page.getByTestId('index-add').click();
+    await page.getByTestId('new-task').getByPlaceholder('添加一条新的任务').fill('转换测试');
+    await page.getByTestId('new-task').getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('task-item').filter({ hasText: '转换测试' }).click();
+    const editor = page.locator('[data-testid="task-details"]:visible');
+    await expect(editor).toBeVisible();
+    await editor.getByTestId('task-details-menu').click();
+    await page.getByTestId('task-action-sheet').getByText('转换为笔记').click();
+
+    await expect(notePage(page)).toBeVisible();
+    await expect(notePage(page).getByLabel('笔记标题')).toHaveValue('转换测试');
+    await expect(notePage(page).getByTestId('note-details-body')).toHaveAttribute('data-ready', 'true');
+    await body(page).click();
+    await page.keyboard.type('笔记里写的');
+    await page.waitForTimeout(200);
+    await notePage(page).getByTestId('note-details-menu').click();
+    await page.getByTestId('note-action-sheet').getByText('转换为任务').click();
+
+    await expect(editor).toBeVisible();
+    await expect(editor.getByTestId('task-details-body')).toHaveAttribute('data-ready', 'true');
+    await expect(editor.locator('[data-testid="task-details-body"] .ql-editor')).toHaveText('笔记里写的');
+    await editor.locator('[data-testid="task-details-body"] .ql-editor').click();
+    await page.waitForTimeout(200);
+    await editor.locator('ion-back-button').click();
+    await page.getByTestId('task-item').filter({ hasText: '转换测试' }).click();
+    await expect(editor.locator('[data-testid="task-details-body"] .ql-editor')).toHaveText('笔记里写的');
     expect(consoleErrors).toEqual([]);
   });
 });

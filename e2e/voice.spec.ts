@@ -4,8 +4,17 @@
 import type { Page } from '@playwright/test';
 import type { ScriptedMicrophonePermission } from '../src/platform/microphone';
 import type { ScriptedVoiceChannel, VoiceEvent } from '../src/platform/voice';
-import { harnessUrl } from './fixtures';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
+import type { RunningServer } from '../server/server';
+import {
+  appUrl,
+  clearAppStorage,
+  consentGiven,
+  darkTheme,
+  expect,
+  signInAs,
+  snap,
+  test,
+} from './home_fixtures';
 
 declare global {
   interface Window {
@@ -17,7 +26,7 @@ declare global {
 async function start(
   page: Page,
   phone: string | null,
-  server: { login(p: string): unknown },
+  server: RunningServer,
   dark = false,
 ) {
   await clearAppStorage(page, appUrl);
@@ -26,16 +35,8 @@ async function start(
     localStorage.setItem('qihe:appLastVersion', '999');
     localStorage.setItem('qihe:voiceChannel', 'scripted');
   });
-  if (dark) {
-    await page.goto(`${harnessUrl}/views.html?view=today`);
-    await page.waitForFunction(() => window.views?.ready === true);
-    await page.evaluate(() => window.views.seed({ settings: { app_theme: '2' } }));
-  }
-  if (phone) {
-    await page.goto(`${harnessUrl}/session.html`);
-    await expect(page.locator('#out')).toHaveText('ready');
-    await page.evaluate((r) => window.session.signIn(r as never), server.login(phone));
-  }
+  if (dark) await darkTheme(page);
+  if (phone) await signInAs(page, server.login(phone));
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-add')).toBeVisible();
   if (dark) await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);

@@ -178,15 +178,15 @@ export class HabitRecordDao extends SyncedDao<HabitRecord> {
   ): Promise<Map<string, HabitRecord>> {
     const out = new Map<string, HabitRecord>();
     if (habitIds.length === 0) return out;
-    // One read of the day for every habit: a day has few check-ins.
-    const wanted = new Set(habitIds);
-    for (const record of await this._records(
-      `${SELECT} WHERE date = ? ORDER BY rowid`,
-      [dayCode(date)],
-      tx,
-    )) {
-      if (record.habitId != null && wanted.has(record.habitId) && !out.has(record.habitId))
-        out.set(record.habitId, record);
+    for (let i = 0; i < habitIds.length; i += 500) {
+      const part = habitIds.slice(i, i + 500);
+      for (const record of await this._records(
+        `${SELECT} WHERE habitId IN (${part.map(() => '?').join(', ')}) AND date = ? ORDER BY rowid`,
+        [...part, dayCode(date)],
+        tx,
+      )) {
+        if (record.habitId != null && !out.has(record.habitId)) out.set(record.habitId, record);
+      }
     }
     return out;
   }
@@ -214,6 +214,29 @@ export class HabitRecordDao extends SyncedDao<HabitRecord> {
       [habitId, dayCode(first), dayCode(last)],
       tx,
     );
+  }
+
+  /** `getHabitRecordWeekday` of several habits in one read, by habit id (habits without any are absent). */
+  async getHabitRecordWeekdayByIds(
+    habitIds: readonly string[],
+    tx?: SqlExecutor,
+  ): Promise<Map<string, HabitRecord[]>> {
+    const out = new Map<string, HabitRecord[]>();
+    const first = DateUtil.weekFirstDay(DateUtil.now());
+    const last = DateUtil.addDays(first, 6);
+    for (let i = 0; i < habitIds.length; i += 500) {
+      const part = habitIds.slice(i, i + 500);
+      for (const record of await this._records(
+        `${SELECT} WHERE habitId IN (${part.map(() => '?').join(', ')}) AND date >= ? AND date <= ?`,
+        [...part, dayCode(first), dayCode(last)],
+        tx,
+      )) {
+        const list = out.get(record.habitId!) ?? [];
+        list.push(record);
+        out.set(record.habitId!, list);
+      }
+    }
+    return out;
   }
 
   /** The check-ins of the calendar month of `date`, oldest first. */

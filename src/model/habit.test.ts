@@ -351,6 +351,24 @@ describe('on storage', () => {
         clock.set(D(2024, 3, 13, 9));
         expect(await weekly().isMatch(D(2024, 3, 13))).toBe(false);
       });
+
+      it('gives the same answers when many habits are tested with one read of the week', async () => {
+        const twice = (id: string) => Object.assign(weekly(), { id });
+        const daily = habit({ id: 'd1' });
+        const habits = [twice('h1'), daily, twice('h2'), twice('h3')];
+        for (const [id, date, amount] of [
+          ['h1', D(2024, 3, 4), 2],
+          ['h1', D(2024, 3, 5), 2],
+          ['h2', D(2024, 3, 4), 2],
+          ['h2', D(2024, 3, 6), 2],
+          ['h3', D(2024, 3, 2), 2],
+        ] as const)
+          await records().updateValueByHabitIdAndDate(id, null, date, amount, null, null);
+        const one: string[] = [];
+        for (const h of habits) if (await h.isMatch(D(2024, 3, 6, 10))) one.push(h.id!);
+        expect(one).toEqual(['d1', 'h2', 'h3']);
+        expect((await Habit.dueOn(habits, D(2024, 3, 6, 10))).map((h) => h.id)).toEqual(one);
+      });
     });
   });
 });

@@ -212,8 +212,9 @@ export class Habit {
    * check-ins of the current week (Sunday to Saturday of today), a check-in counting as a done
    * day when it reached the target: due while fewer than N days before d are done, and still
    * due on a day whose own check-in reached the target, so a checked-in habit stays listed.
+   * A caller testing many habits may pass the week's check-ins of this habit, read at once.
    */
-  async isMatch(d: Date): Promise<boolean> {
+  async isMatch(d: Date, weekRecords?: readonly HabitRecord[]): Promise<boolean> {
     if (this.startDate == null || DateUtil.isAfterDay(d, this.startDate)) return false;
     const rule = this.loopRule;
     switch (rule?.type) {
@@ -225,7 +226,8 @@ export class Habit {
         return (rule.weekday ?? []).includes(DateUtil.weekday(d));
       case HabitLoopType.nDaysAWeek: {
         const n = rule.value ?? 0;
-        const records = this.id == null ? [] : await HabitRecordDao.instance().getHabitRecordWeekday(this.id);
+        const records =
+          weekRecords ?? (this.id == null ? [] : await HabitRecordDao.instance().getHabitRecordWeekday(this.id));
         const target = this.value ?? 0;
         const doneBefore = new Set<number>();
         for (const r of records) {
@@ -238,6 +240,18 @@ export class Habit {
       default:
         return false;
     }
+  }
+
+  /** The habits due on d, in their order; the week's check-ins of N-days-a-week habits are read at once. */
+  static async dueOn(habits: readonly Habit[], d: Date): Promise<Habit[]> {
+    const weekly = habits.filter((h) => h.id != null && h.loopRule?.type === HabitLoopType.nDaysAWeek).map((h) => h.id!);
+    const week = weekly.length > 0 ? await HabitRecordDao.instance().getHabitRecordWeekdayByIds(weekly) : null;
+    const due: Habit[] = [];
+    for (const h of habits) {
+      const records = week == null || h.id == null ? undefined : (week.get(h.id) ?? []);
+      if (await h.isMatch(d, records)) due.push(h);
+    }
+    return due;
   }
 
   /** Start date ascending (missing first); the same start day puts the newer habit first. */

@@ -15,7 +15,7 @@ import { TaskList } from '../model/task_list';
 import { Store } from '../util/store';
 import type { Dialogs } from './common/dialogs';
 import { deltaToJson, parseDelta } from './common/rich_text';
-import type { EditingDeps } from './new/editing_ports';
+import { FormTimers, refuseViewOnlyList, type EditingDeps } from './new/editing_ports';
 import { LabelField } from './new/label_field';
 import { TITLE_MAX } from './new/new_task';
 
@@ -51,7 +51,7 @@ export class NoteDetailsController extends Store<NoteDetailsState> {
   readonly labels: LabelField;
   private _alive = true;
   private _opened = false;
-  private _timers = new Set<() => void>();
+  private readonly _timers: FormTimers;
   private _focusSeq = 0;
   /** The body as last written or opened: a report of the same text is a cursor move. */
   private _lastBody: string | null = null;
@@ -71,6 +71,7 @@ export class NoteDetailsController extends Store<NoteDetailsState> {
       moveSheetOpen: false,
       focus: null,
     });
+    this._timers = new FormTimers(_deps.delay, () => this._alive);
     this.labels = new LabelField(
       _deps,
       {
@@ -85,7 +86,7 @@ export class NoteDetailsController extends Store<NoteDetailsState> {
         fieldClosed: () => {
           if (this._alive) this._requestFocus('body');
         },
-        later: (ms, fn) => this._later(ms, fn),
+        later: (ms, fn) => this._timers.later(ms, fn),
       },
       { keyboardAware: true },
     );
@@ -124,21 +125,12 @@ export class NoteDetailsController extends Store<NoteDetailsState> {
     if (!this._alive) return;
     this._alive = false;
     this.labels.dispose();
-    for (const cancel of this._timers) cancel();
-    this._timers.clear();
+    this._timers.cancelAll();
     this._deps.notes.notify();
   }
 
   private _redraw(patch: Partial<NoteDetailsState> = {}): void {
     this.set({ ...this.state, ...patch, revision: this.state.revision + 1 });
-  }
-
-  private _later(ms: number, fn: () => void): void {
-    const cancel = this._deps.delay(ms, () => {
-      this._timers.delete(cancel);
-      if (this._alive) fn();
-    });
-    this._timers.add(cancel);
   }
 
   private _requestFocus(target: 'body' | 'label'): void {
@@ -236,10 +228,7 @@ export class NoteDetailsController extends Store<NoteDetailsState> {
   /** Moves the note to a list; a view-only target is refused and the sheet stays open (false). */
   _onSelectedTaskList(list: TaskList): boolean {
     if (this._refused()) return false;
-    if (TaskList.isViewOnly(list)) {
-      this._deps.toast('您没有此清单编辑权限');
-      return false;
-    }
+    if (refuseViewOnlyList(list, this._deps.toast)) return false;
     const t = this.task;
     t.listId = list.id ?? null;
     t.shareTaskList = TaskList.shareKeyFor(list);

@@ -3,37 +3,24 @@
 // the keyboard, the label field and the toolbar. Served at "/note/<id>" (see note_nav.ts) and
 // shown by the task editor in its place while its record is a note. After "转换为任务" the task
 // editor takes this page's place.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { bookmarkOutline, createOutline, ellipsisHorizontal, timeOutline, trashOutline } from 'ionicons/icons';
+import { IonContent, IonFooter, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { bookmarkOutline, createOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useParams } from 'react-router-dom';
 import { noteChangeListener } from '../bus/note_change_notifier';
 import { TaskType, type Task } from '../model/task';
 import { popPage } from '../page/app_routes';
 import { appDialogs } from './common/dialogs';
 import { PageBackground } from './common/page_background';
-import { RichTextEditor, RichTextToolbar, loadRichText, type RichTextAction, type RichTextHandle } from './common/rich_text_view';
+import { RichTextEditor, RichTextToolbar, type RichTextAction, type RichTextHandle } from './common/rich_text_view';
 import { appEditingDeps } from './new/editing_ports';
 import { LabelInputRow } from './new/editing_rows';
 import { editingSeams } from './new/editing_seams';
 import { noteForPage } from './note_nav';
+import { RecordRoutePage } from './record_route_page';
 import { NoteDetailsController, type NoteDetailsDeps, type NoteDetailsNav } from './note_details_dialog';
-import { TaskDetailsDialog, Tile, ListMoveSheet } from './task_details_view';
+import { DetailsAppBar, ListMoveSheet, TaskDetailsDialog, Tile } from './task_details_view';
 import { TaskLabelItem } from './task_item_children';
-import { useStore } from './use_store';
+import { useOpenedController, useStore } from './use_store';
 import './new/new_task.css';
 import './note_details.css';
 
@@ -49,52 +36,22 @@ function appNoteDeps(): NoteDetailsDeps {
   return { ...appEditingDeps(), notes: noteChangeListener(), dialogs: appDialogs() };
 }
 
-function Missing() {
-  return (
-    <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="task-details__missing">笔记不存在</div>
-      </IonContent>
-    </IonPage>
-  );
+/** The stored note of an id; a deleted one counts as none. */
+async function takeNote(id: string): Promise<Task | null> {
+  const t = await noteForPage(id);
+  return t != null && t.isDelete !== 1 ? t : null;
 }
 
 /** The route's page: the note handed over in memory, else read from storage. */
 export function NoteDetailsPage() {
-  const { id } = useParams();
-  const [note, setNote] = useState<Task | null | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    void loadRichText();
-    if (id == null) return;
-    void noteForPage(id).then((t) => {
-      if (alive) setNote(t != null && t.isDelete !== 1 ? t : null);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [id]);
-  if (note === undefined)
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="task-details__spinner">
-            <IonSpinner name="crescent" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  if (note === null) return <Missing />;
-  // A record that is a task by now (converted elsewhere) opens in the task editor.
-  if (note.type === TaskType.task) return <TaskDetailsDialog task={note} />;
-  return <NoteDetailsDialog task={note} />;
+  return (
+    <RecordRoutePage
+      take={takeNote}
+      missingText="笔记不存在"
+      // A record that is a task by now (converted elsewhere) opens in the task editor.
+      render={(t) => (t.type === TaskType.task ? <TaskDetailsDialog task={t} /> : <NoteDetailsDialog task={t} />)}
+    />
+  );
 }
 
 function ActionSheet({ c }: { c: NoteDetailsController }) {
@@ -135,10 +92,7 @@ export function NoteDetailsDialog({ task, deps, nav }: NoteDetailsDialogProps) {
   const labelRowRef = useRef<HTMLDivElement>(null);
   const labelRef = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
-    void c.open();
-    return () => c.close();
-  }, [c]);
+  useOpenedController(c);
 
   useEffect(() => {
     const f = s.focus;
@@ -152,30 +106,14 @@ export function NoteDetailsDialog({ task, deps, nav }: NoteDetailsDialogProps) {
   const viewOnly = c.viewOnly;
   const labels = task.labelList ?? [];
   return (
-    <IonPage data-testid="note-details">
+    <IonPage data-testid="note-details" className="note-details">
       <PageBackground>
-        <IonHeader className="ion-no-border">
-          <IonToolbar className="task-details__toolbar">
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-            <IonTitle>
-              <button
-                type="button"
-                className="task-details__list-name"
-                onClick={() => c._taskListTap()}
-                data-testid="note-details-list"
-              >
-                {c.listName()}
-              </button>
-            </IonTitle>
-            <IonButtons slot="end">
-              <IonButton aria-label="更多" onClick={() => c._showBottomDialog()} data-testid="note-details-menu">
-                <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <DetailsAppBar
+          title={c.listName()}
+          onTitleTap={() => c._taskListTap()}
+          onMenu={() => c._showBottomDialog()}
+          testId="note-details"
+        />
         <IonContent className="task-details__content" scrollY={false}>
           {!s.contentLoaded ? (
             <div className="task-details__spinner">

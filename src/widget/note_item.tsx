@@ -19,8 +19,8 @@ import {
   noteTimeText,
   type NoteRowDeps,
 } from './note_item_controller';
-import { rowKey } from './task_item';
-import { chipTextColor, cssColor, noEditRightText } from './task_item_controller';
+import { RowLabelChips, rowKey } from './task_item';
+import { noEditRightText } from './task_item_controller';
 import { BinIcon, BoxedCrossIcon } from './task_item_icons';
 import './task_item.css';
 import './note_item.css';
@@ -48,19 +48,7 @@ export function NoteItem({ note, detailsMode, deps }: NoteItemProps) {
             <div className="note-item__body">
               <div className="note-item__title">{note.getFormatTitle()}</div>
               <div className="note-item__intro">{intro}</div>
-              {labels.length > 0 && (
-                <div className="note-item__labels">
-                  {labels.map((l, i) => (
-                    <span
-                      key={l.id ?? i}
-                      className="task-item__label"
-                      style={{ background: cssColor(l.color), color: chipTextColor(l.color) }}
-                    >
-                      {l.name ?? '无名称'}
-                    </span>
-                  ))}
-                </div>
-              )}
+              {labels.length > 0 && <RowLabelChips labels={labels} className="note-item__labels" />}
               <div className="note-item__time">{noteTimeText(note)}</div>
             </div>
           </IonItem>

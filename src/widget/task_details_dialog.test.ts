@@ -397,12 +397,12 @@ describe('decisions', () => {
     env.timers.runAll();
     expect(env.labelPopups()).toHaveLength(1);
     c.onLabelTextChange('  ');
-    expect(c.state.labelText).toBe('');
+    expect(c.labels.state.text).toBe('');
     c.onLabelTextChange('家 ');
     c.onLabelTextChange(' ');
     await settle(10);
     expect(await sql('SELECT name FROM task_label')).toEqual([{ name: '家' }]);
-    expect(c.state).toMatchObject({ labelText: '', labelInputShown: false });
+    expect(c.labels.state).toEqual({ text: '', open: false });
     expect((await stored('T')).label).toBe(c.task.labelList![0].id);
   });
 });

@@ -7,20 +7,13 @@
 // closes.
 import { Task, TaskState, TaskType, StaleSeriesError } from '../model/task';
 import { cutText } from '../model/task_content';
-import { TaskLabel } from '../model/task_label';
+import type { TaskLabel } from '../model/task_label';
 import { TaskList, ViewOnlyError } from '../model/task_list';
-import type { LabelPopupHandle } from './picker/pickers';
-import type { TaskLabelFilterController } from './picker/task_label_popup';
 import { Store } from '../util/store';
 import { paragraphDocumentJson } from './common/rich_text';
 import { PopupWindowPosition, type PopupAnchor } from './common/popup_window';
-import {
-  joinLabelIds,
-  labelPopupSize,
-  moveAndNumber,
-  SpaceLabelRule,
-  type EditingDeps,
-} from './new/editing_ports';
+import { FormTimers, moveAndNumber, refuseViewOnlyList, type EditingDeps } from './new/editing_ports';
+import { LabelField } from './new/label_field';
 import { loopCodeOf, nextChildSort, TITLE_MAX } from './new/new_task';
 
 export interface AssistantPageRequest {
@@ -67,8 +60,6 @@ export interface TaskDetailsState {
   contentLoaded: boolean;
   /** The stored body when the page opened (Delta JSON text), or null for an empty document. */
   content: string | null;
-  labelInputShown: boolean;
-  labelText: string;
   subTaskInputShown: boolean;
   subTaskInput: string;
   /** The action sheet, with the captions it was opened with. */
@@ -88,10 +79,9 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
   private _opened = false;
   private _deleted = false;
   private _finishing = false;
-  private readonly _labelRule = new SpaceLabelRule();
-  private _labelFilter: TaskLabelFilterController | null = null;
-  private _labelPopup: LabelPopupHandle | null = null;
-  private _timers = new Set<() => void>();
+  /** The label field and its pop-up. */
+  readonly labels: LabelField;
+  private readonly _timers: FormTimers;
   private _off: (() => void) | null = null;
   private _focusSeq = 0;
 
@@ -105,8 +95,6 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
       revision: 0,
       contentLoaded: false,
       content: null,
-      labelInputShown: false,
-      labelText: '',
       subTaskInputShown: false,
       subTaskInput: '',
       actionSheet: null,
@@ -115,6 +103,22 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
       focus: null,
       scrollEndSeq: 0,
     });
+    this._timers = new FormTimers(_deps.delay, () => this._alive);
+    this.labels = new LabelField(
+      _deps,
+      {
+        record: () => this.task,
+        labelsChanged: () => {
+          void this._deps.taskDao.updateLabelById(this._id, this.task.label);
+          this._redraw();
+        },
+        refused: () => this._refused(),
+        alive: () => this._alive,
+        focusField: () => this._requestFocus('label'),
+        later: (ms, fn) => this._later(ms, fn),
+      },
+      { keyboardAware: true },
+    );
   }
 
   /** A task of a list shared with this user for viewing only. */
@@ -140,14 +144,12 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
   /** `dispose`: pop-ups close, the pending sub-task is kept (unless the task was deleted), the notifier fires. */
   close(): void {
     if (!this._alive) return;
-    this._labelPopup?.close();
-    this._labelPopup = null;
+    this.labels.dispose();
     this._off?.();
     this._off = null;
     const pending = this.state.subTaskInput.trim();
     this._alive = false;
-    for (const cancel of this._timers) cancel();
-    this._timers.clear();
+    this._timers.cancelAll();
     // A deleted task takes no new sub-task: what is left in the input is dropped.
     if (pending !== '' && !this._deleted && !this.viewOnly) void this._doAddChildTask(pending, '');
     for (const child of this.task.children ?? []) child.titleController = null;
@@ -159,11 +161,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
   }
 
   private _later(ms: number, fn: () => void): void {
-    const cancel = this._deps.delay(ms, () => {
-      this._timers.delete(cancel);
-      if (this._alive) fn();
-    });
-    this._timers.add(cancel);
+    this._timers.later(ms, fn);
   }
 
   private _requestFocus(target: TaskDetailsFocus): void {
@@ -351,83 +349,22 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
 
   // ---- labels ----
 
+  /** The label toggle: the field (and then the pop-up over it), or neither. */
   _showLabelPopup(anchor: PopupAnchor): void {
-    const shown = !this.state.labelInputShown;
-    this._redraw({ labelInputShown: shown });
-    if (!shown) {
-      this._labelPopup?.close();
-      return;
-    }
-    const keyboard = this._deps.keyboardVisible();
-    this._later(10, () => {
-      this._labelFilter = this._deps.newLabelFilter();
-      this._labelFilter.filter(this.state.labelText);
-      this._requestFocus('label');
-      this._later(keyboard ? 10 : 500, () => {
-        if (!this.state.labelInputShown) return;
-        const size = labelPopupSize(this._deps.screen());
-        this._labelPopup = this._deps.pickers.labelPopup({
-          anchor,
-          selectedIds: this.task.labelList?.map((l) => l.id ?? '') ?? null,
-          onChanged: (labels) => this._onLabelChange(labels),
-          filter: this._labelFilter,
-          position: PopupWindowPosition.topRight,
-          ...size,
-          onClose: () => this._onCloseLabelPopup(),
-        });
-      });
-    });
+    this.labels.toggle(anchor);
   }
 
   _onLabelChange(labels: TaskLabel[]): void {
-    if (this._refused()) return;
-    this.task.labelList = labels;
-    this.task.label = joinLabelIds(labels);
-    void this._deps.taskDao.updateLabelById(this._id, this.task.label);
-    this._redraw();
-  }
-
-  _onCloseLabelPopup(): void {
-    this._labelPopup = null;
-    if (this._labelFilter) this._labelFilter.text = '';
-    if (this._alive && this.state.labelInputShown) this._redraw({ labelInputShown: false });
+    this.labels.onPopupChange(labels);
   }
 
   _deleteTaskLabel(label: TaskLabel): void {
-    if (this._refused()) return;
-    this.task.labelList = (this.task.labelList ?? []).filter((l) => l.id !== label.id);
-    this.task.label = joinLabelIds(this.task.labelList);
-    void this._deps.taskDao.updateLabelById(this._id, this.task.label);
-    this._redraw();
+    this.labels.remove(label);
   }
 
+  /** The label field's text changed: it filters the pop-up, and a space creates a label. */
   onLabelTextChange(text: string): void {
-    this.set({ ...this.state, labelText: text });
-    this._labelFilter?.filter(text);
-    void this._createAndAddLabel();
-  }
-
-  /** A space in the label field: a label of its text, the field emptied, the pop-up closed. */
-  _createAndAddLabel(): Promise<void> {
-    return this._labelRule.onText(
-      this.state.labelText,
-      () => {
-        this.set({ ...this.state, labelText: '' });
-        this._labelFilter?.filter('');
-      },
-      async (name) => {
-        if (this._refused()) return;
-        const label = await this._deps.taskLabelDao.insert(TaskLabel.createRandomColor(name));
-        this.task.labelList = [...(this.task.labelList ?? []), label];
-        this.task.label = joinLabelIds(this.task.labelList);
-        void this._deps.taskDao.updateLabelById(this._id, this.task.label);
-        this._redraw();
-        const popup = this._labelPopup;
-        this._labelPopup = null;
-        popup?.close();
-        this._onCloseLabelPopup();
-      },
-    );
+    void this.labels.onText(text);
   }
 
   // ---- list ----
@@ -464,10 +401,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
    */
   async _onSelectedTaskList(list: TaskList, fromAdd = false): Promise<boolean> {
     if (this._refused()) return false;
-    if (TaskList.isViewOnly(list)) {
-      this._deps.toast('您没有此清单编辑权限');
-      return false;
-    }
+    if (refuseViewOnlyList(list, this._deps.toast)) return false;
     const listId = list.id ?? null;
     const shareTaskList = TaskList.shareKeyFor(list);
     const move = (t: Task) => {

@@ -34,7 +34,6 @@ import {
   arrowUpOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useParams } from 'react-router-dom';
 import type { Task } from '../model/task';
 import type { TaskList } from '../model/task_list';
 import { popPage } from '../page/app_routes';
@@ -43,7 +42,6 @@ import { PageBackground } from './common/page_background';
 import {
   RichTextEditor,
   RichTextToolbar,
-  loadRichText,
   type RichTextAction,
   type RichTextHandle,
 } from './common/rich_text_view';
@@ -53,12 +51,13 @@ import { LabelInputRow, SubTaskInputRow } from './new/editing_rows';
 import { editingSeams } from './new/editing_seams';
 import { openTaskEditor, taskForEditor } from './new/editing_nav';
 import { viewSeams } from './show/view_seams';
+import { RecordRoutePage } from './record_route_page';
 import { ReorderList } from './show/reorder_list';
 import { gradeColor } from './task_item';
 import { TaskChildrenItem, TaskLabelItem } from './task_item_children';
 import { TaskListPopup } from './task_list_popup';
 import { TaskDetailsController, type TaskDetailsNav } from './task_details_dialog';
-import { useStore } from './use_store';
+import { useOpenedController, useStore } from './use_store';
 import './new/new_task.css';
 
 function appNav(): TaskDetailsNav {
@@ -77,45 +76,9 @@ function appNav(): TaskDetailsNav {
 
 /** The route's page: the task handed over in memory, else read from storage. */
 export function TaskDetailsPage() {
-  const { id } = useParams();
-  const [task, setTask] = useState<Task | null | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    void loadRichText();
-    if (id == null) return;
-    void taskForEditor(id).then((t) => {
-      if (alive) setTask(t);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [id]);
-  if (task === undefined)
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="task-details__spinner">
-            <IonSpinner name="crescent" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  if (task === null)
-    return (
-      <IonPage>
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div className="task-details__missing">任务不存在</div>
-        </IonContent>
-      </IonPage>
-    );
-  return <TaskDetailsDialog task={task} />;
+  return (
+    <RecordRoutePage take={taskForEditor} missingText="任务不存在" render={(t) => <TaskDetailsDialog task={t} />} />
+  );
 }
 
 /** A sub-task row: check box, title and, unless its list is view-only, a menu of "删除" and "详情". */
@@ -321,6 +284,59 @@ function MoveSheet({ c }: { c: TaskDetailsController }) {
   );
 }
 
+/** Sub-task rows drawn with the page's first frame (more than a screenful); the rest follow a frame later. */
+const FIRST_CHILD_ROWS = 12;
+
+/** False until the frame after `ready` has been painted, then true for good. */
+function useAfterFirstPaint(ready: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (after || !ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [after, ready]);
+  return after;
+}
+
+/** The app bar of the editor and the note page: back, the list's name (a tap moves), the dots. */
+export function DetailsAppBar({
+  title,
+  onTitleTap,
+  onMenu,
+  testId,
+}: {
+  title: string;
+  onTitleTap: () => void;
+  onMenu: () => void;
+  testId: string;
+}) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar className="task-details__toolbar">
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/" text="" />
+        </IonButtons>
+        <IonTitle>
+          <button type="button" className="task-details__list-name" onClick={onTitleTap} data-testid={`${testId}-list`}>
+            {title}
+          </button>
+        </IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="更多" onClick={onMenu} data-testid={`${testId}-menu`}>
+            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
 export interface TaskDetailsDialogProps {
   task: Task;
   deps?: EditingDeps;
@@ -331,6 +347,7 @@ export interface TaskDetailsDialogProps {
 export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   const [c] = useState(() => new TaskDetailsController(task, deps ?? appEditingDeps(), nav ?? appNav()));
   const s = useStore(c);
+  const field = useStore(c.labels);
   const [editor, setEditor] = useState<RichTextHandle | null>(null);
   const [active, setActive] = useState<ReadonlySet<RichTextAction>>(new Set());
   const [title, setTitle] = useState(task.title ?? '');
@@ -339,11 +356,9 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   const labelRef = useRef<HTMLInputElement>(null);
   const subRef = useRef<HTMLInputElement>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
+  const allRows = useAfterFirstPaint(s.contentLoaded);
 
-  useEffect(() => {
-    void c.open();
-    return () => c.close();
-  }, [c]);
+  useOpenedController(c);
 
   useEffect(() => {
     const f = s.focus;
@@ -367,35 +382,16 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   const viewOnly = c.viewOnly;
   const loopText = c.loopText();
   const children = task.children ?? [];
+  const drawnChildren = allRows ? children : children.slice(0, FIRST_CHILD_ROWS);
   return (
     <IonPage data-testid="task-details">
       <PageBackground>
-        <IonHeader className="ion-no-border">
-          <IonToolbar className="task-details__toolbar">
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-            <IonTitle>
-              <button
-                type="button"
-                className="task-details__list-name"
-                onClick={() => c._taskListTap()}
-                data-testid="task-details-list"
-              >
-                {c.listName()}
-              </button>
-            </IonTitle>
-            <IonButtons slot="end">
-              <IonButton
-                aria-label="更多"
-                onClick={() => c._showBottomDialog()}
-                data-testid="task-details-menu"
-              >
-                <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <DetailsAppBar
+          title={c.listName()}
+          onTitleTap={() => c._taskListTap()}
+          onMenu={() => c._showBottomDialog()}
+          testId="task-details"
+        />
         <IonContent ref={contentRef} className="task-details__content">
           {!s.contentLoaded ? (
             <div className="task-details__spinner">
@@ -499,7 +495,7 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
                     onReorder={viewOnly ? undefined : (from, to) => c._onItemReorder(from, to)}
                     testId="children"
                   >
-                    {children.map((child) => (
+                    {drawnChildren.map((child) => (
                       <div key={child.id!}>
                         <TaskChildrenDetailsItem c={c} child={child} />
                       </div>
@@ -519,9 +515,9 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
               inputRef={subRef}
             />
           )}
-          {s.labelInputShown && (
+          {field.open && (
             <LabelInputRow
-              value={s.labelText}
+              value={field.text}
               onChange={(t) => c.onLabelTextChange(t)}
               rowRef={labelRowRef}
               inputRef={labelRef}
@@ -531,9 +527,9 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
             <div className="task-details__tools" data-testid="task-details-tools">
               <button
                 type="button"
-                className={`task-details__round${s.labelInputShown ? ' task-details__round--on' : ''}`}
+                className={`task-details__round${field.open ? ' task-details__round--on' : ''}`}
                 aria-label="标签"
-                aria-pressed={s.labelInputShown}
+                aria-pressed={field.open}
                 onPointerDown={(e) => e.preventDefault()}
                 onClick={() => c._showLabelPopup(labelRowRef)}
               >

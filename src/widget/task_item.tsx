@@ -26,6 +26,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Task } from '../model/task';
+import type { TaskLabel } from '../model/task_label';
 import { ReorderList } from './show/reorder_list';
 import { viewSeams } from './show/view_seams';
 import {
@@ -84,6 +85,23 @@ export interface TaskRowFamily {
 }
 
 export const TaskRowFamilyContext = createContext<TaskRowFamily | null>(null);
+
+/** The label chips of a row: each in its colour, its name in white or black by the colour. */
+export function RowLabelChips({ labels, className }: { labels: readonly TaskLabel[]; className: string }) {
+  return (
+    <div className={className}>
+      {labels.map((l, i) => (
+        <span
+          key={l.id ?? i}
+          className="task-item__label"
+          style={{ background: cssColor(l.color), color: chipTextColor(l.color) }}
+        >
+          {l.name ?? '无名称'}
+        </span>
+      ))}
+    </div>
+  );
+}
 
 export interface TaskItemProps {
   task: Task;
@@ -279,19 +297,7 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
                   </button>
                 )}
               </div>
-              {labels.length > 0 && (
-                <div className="task-item__labels">
-                  {labels.map((l, i) => (
-                    <span
-                      key={l.id ?? i}
-                      className="task-item__label"
-                      style={{ background: cssColor(l.color), color: chipTextColor(l.color) }}
-                    >
-                      {l.name ?? '无名称'}
-                    </span>
-                  ))}
-                </div>
-              )}
+              {labels.length > 0 && <RowLabelChips labels={labels} className="task-item__labels" />}
             </div>
           </IonItem>
           {pane('end', panes.end)}

@@ -5,6 +5,7 @@
 import { Habit, HabitFinishType, HabitType } from '../../model/habit';
 import type { HabitRecord } from '../../model/habit_record';
 import { TaskList } from '../../model/task_list';
+import type { SqlRow } from '../../platform/sqlite';
 import { DateUtil } from '../../util/date_util';
 import { Store } from '../../util/store';
 import { applySchedule, HabitDatePickerController, scheduleOf } from './date_picker';
@@ -81,9 +82,15 @@ export class HabitDetailsController extends Store<HabitDetailsState> {
     return listTitleOf(this._habit);
   }
 
-  open(): Promise<void> {
+  /** Opens the page: one read of every row serves the calendar and the statistics. */
+  async open(): Promise<void> {
     this._alive = true;
-    return Promise.all([this._loadData(), this._render()]).then(() => undefined);
+    const gen = ++this._ratioGen;
+    const rows = this._deps.habitRecordDao.getHabitRecordByHabitId(this._habit.id!);
+    const shown = this._render(rows);
+    const all = await rows;
+    if (gen === this._ratioGen) this.patch({ ratios: dayRatios(this._habit, all) });
+    await shown;
   }
 
   /** The page closes: habit views reload once. */
@@ -101,14 +108,14 @@ export class HabitDetailsController extends Store<HabitDetailsState> {
   }
 
   /** Re-renders: the statistics, the month figures, the chart and the month log read again. */
-  async _render(): Promise<void> {
+  async _render(allRows?: Promise<SqlRow[]>): Promise<void> {
     const gen = ++this._figureGen;
     const habit = this._habit;
     const month = this.state.shownMonth;
     this.patch({ month: null, revision: this.state.revision + 1 });
     const dao = this._deps.habitRecordDao;
     const [all, rows, log] = await Promise.all([
-      dao.getHabitRecordByHabitId(habit.id!),
+      allRows ?? dao.getHabitRecordByHabitId(habit.id!),
       dao.getHabitRecordMonth(habit.id!, month),
       dao.getHabitRecordLogByDateRange(habit.id!, DateUtil.firstDayOfMonth(month), DateUtil.lastDayOfMonth(month)),
     ]);

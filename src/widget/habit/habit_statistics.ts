@@ -20,21 +20,21 @@ export function hundredthsByDate(rows: readonly SqlRow[]): Map<number, number> {
   return out;
 }
 
-/** The day after a yyyymmdd date, by the calendar. */
-function nextDayCode(code: number): number {
-  const d = DateUtil.decodeDateTime(code)!;
-  return DateUtil.encodeDateTime(DateUtil.addDays(d, 1))!;
+/** The calendar day number of a yyyymmdd date (days since 1970-01-01 on the civil calendar). */
+function dayNumberOf(code: number): number {
+  const y = Math.trunc(code / 10000);
+  const m = Math.trunc(code / 100) % 100;
+  const d = code % 100;
+  return Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
 }
 
 /** The longest run of consecutive calendar days among the dates (each counted once). */
 export function longestRun(dates: Iterable<number>): number {
-  const sorted = [...new Set(dates)].sort((a, b) => a - b);
+  const days = [...new Set([...dates].map(dayNumberOf))].sort((a, b) => a - b);
   let longest = 0;
   let run = 0;
-  let prev: number | null = null;
-  for (const code of sorted) {
-    run = prev != null && nextDayCode(prev) === code ? run + 1 : 1;
-    prev = code;
+  for (let i = 0; i < days.length; i++) {
+    run = i > 0 && days[i - 1] + 1 === days[i] ? run + 1 : 1;
     if (run > longest) longest = run;
   }
   return longest;

@@ -1,31 +1,22 @@
-// Opening the task editor: the page is a route ("/task/<id>"); the task object the caller
-// holds is handed to the page in memory, so the editor edits that very object (labels, list and
-// sub-tasks as loaded). A page reached without one (a reload) reads the task from storage.
-import { TaskDao } from '../../dao/task_dao';
+// Opening the task editor: the page is a route ("/task/<id>") given the caller's task object
+// in memory (see record_handover.ts).
 import type { Task } from '../../model/task';
-import { pushPage } from '../../page/app_routes';
+import { RecordHandover } from '../record_handover';
 
-export const taskDetailsPathPattern = '/task/:id';
+const editorPages = new RecordHandover('/task');
+
+export const taskDetailsPathPattern = editorPages.pathPattern;
 
 export function taskDetailsPath(id: string): string {
-  return `/task/${encodeURIComponent(id)}`;
+  return editorPages.path(id);
 }
-
-const handedOver = new Map<string, Task>();
 
 /** Pushes the editor page for a stored task. */
 export function openTaskEditor(task: Task): void {
-  if (task.id == null) return;
-  handedOver.set(task.id, task);
-  pushPage(taskDetailsPath(task.id));
+  editorPages.open(task);
 }
 
 /** The task handed to the page for this id, or the stored one with its labels, list and sub-tasks. */
-export async function taskForEditor(id: string): Promise<Task | null> {
-  const given = handedOver.get(id);
-  if (given) {
-    handedOver.delete(id);
-    return given;
-  }
-  return TaskDao.instance().getTaskById(id);
+export function taskForEditor(id: string): Promise<Task | null> {
+  return editorPages.take(id);
 }

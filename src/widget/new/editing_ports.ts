@@ -10,6 +10,8 @@ import { TaskLabelDao } from '../../dao/task_label_dao';
 import { TaskListDao } from '../../dao/task_list_dao';
 import { UserConfigDao } from '../../dao/user_config_dao';
 import type { TaskLabel } from '../../model/task_label';
+import { TaskList } from '../../model/task_list';
+import { PopupWindowPosition, type PopupAnchor } from '../common/popup_window';
 import { appPickers, type Pickers } from '../picker/pickers';
 import { TaskLabelFilterController } from '../picker/task_label_popup';
 import { clock as appClock, type Clock } from '../../platform/clock';
@@ -118,4 +120,68 @@ export class SpaceLabelRule {
       this._creating = false;
     }
   }
+}
+
+/** One-shot timers of a form: each runs only while the form is alive; `cancelAll` stops them. */
+export class FormTimers {
+  private readonly _pending = new Set<() => void>();
+
+  constructor(
+    private readonly _delay: EditingDeps['delay'],
+    private readonly _alive: () => boolean,
+  ) {}
+
+  later(ms: number, fn: () => void): void {
+    const cancel = this._delay(ms, () => {
+      this._pending.delete(cancel);
+      if (this._alive()) fn();
+    });
+    this._pending.add(cancel);
+  }
+
+  cancelAll(): void {
+    for (const cancel of this._pending) cancel();
+    this._pending.clear();
+  }
+}
+
+/**
+ * The list chooser of the sheets, above the list's name (two thirds of the screen wide, at
+ * most a third of it and 300 high), with "新建清单". A list that `choose` refuses (false)
+ * brings the chooser back for another choice; "新建清单" opens the list editor and chooses
+ * the list it made.
+ */
+export async function chooseSheetList(
+  deps: Pick<EditingDeps, 'pickers' | 'screen'>,
+  anchor: PopupAnchor,
+  options: {
+    openAddTaskList: () => Promise<TaskList | null>;
+    choose: (list: TaskList) => boolean;
+    alive: () => boolean;
+  },
+): Promise<void> {
+  const screen = deps.screen();
+  for (;;) {
+    const picked = await deps.pickers.listChooser({
+      anchor,
+      showAdd: true,
+      position: PopupWindowPosition.topCenter,
+      width: (screen.width * 2) / 3,
+      maxHeight: Math.min(screen.height / 3, 300),
+    });
+    if (picked == null || !options.alive()) return;
+    if (picked === 'add') {
+      const made = await options.openAddTaskList();
+      if (made != null && options.alive()) options.choose(made);
+      return;
+    }
+    if (options.choose(picked)) return;
+  }
+}
+
+/** A sheet's choice of list: a view-only shared list is refused with its toast (false). */
+export function refuseViewOnlyList(list: TaskList, toast: (m: string) => void): boolean {
+  if (!TaskList.isViewOnly(list)) return false;
+  toast('您没有此清单编辑权限');
+  return true;
 }

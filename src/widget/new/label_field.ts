@@ -32,8 +32,10 @@ export interface LabelFieldHost {
   alive(): boolean;
   /** Moves the focus into the label field. */
   focusField(): void;
-  /** The field went away (a label was made, the pop-up closed, the toggle): e.g. focus the body. */
+  /** The field went away after a label was made or the pop-up closed: e.g. focus the body. */
   fieldClosed?(): void;
+  /** The toggle took the field away. */
+  toggledOff?(): void;
   /** Runs after `ms` unless the form has gone; the host cancels such timers when it closes. */
   later(ms: number, fn: () => void): void;
 }
@@ -65,7 +67,7 @@ export class LabelField extends Store<LabelFieldState> {
   toggle(anchor: PopupAnchor): void {
     if (this.state.open) {
       this._end();
-      this._host.fieldClosed?.();
+      this._host.toggledOff?.();
       return;
     }
     this.patch({ open: true });

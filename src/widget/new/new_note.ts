@@ -5,14 +5,14 @@
 // button stores it and opens it on the note page. A second tap while a save runs does nothing.
 import type { NoteChangeNotifier } from '../../bus/note_change_notifier';
 import { UserConfigKey } from '../../dao/user_config_dao';
-import { HasChildren, Task, TaskState, TaskType } from '../../model/task';
+import { HasChildren, Task, TaskType } from '../../model/task';
 import { cutText } from '../../model/task_content';
 import type { TaskLabel } from '../../model/task_label';
 import { TaskList } from '../../model/task_list';
 import { Store } from '../../util/store';
 import { paragraphDocumentJson } from '../common/rich_text';
-import { PopupWindowPosition, type PopupAnchor } from '../common/popup_window';
-import { joinLabelIds, type EditingDeps } from './editing_ports';
+import type { PopupAnchor } from '../common/popup_window';
+import { chooseSheetList, FormTimers, joinLabelIds, refuseViewOnlyList, type EditingDeps } from './editing_ports';
 import { LabelField } from './label_field';
 import { TITLE_MAX } from './new_task';
 
@@ -40,16 +40,10 @@ export interface NewNoteOptions {
 
 /** A fresh note as the sheet builds it: no title, dates, reminders, rule or labels. */
 export function newNoteRecord(): Task {
-  return new Task({
-    type: TaskType.note,
-    grade: 4,
-    loop: 0,
-    currentLoop: 1,
-    listSort: 1,
-    sort: 1,
-    hasChildren: HasChildren.none,
-    state: TaskState.open,
-  });
+  const note = Task.create();
+  note.type = TaskType.note;
+  note.isDelete = null;
+  return note;
 }
 
 export class NewNoteController extends Store<NewNoteState> {
@@ -57,7 +51,7 @@ export class NewNoteController extends Store<NewNoteState> {
   readonly note: Task = newNoteRecord();
   readonly labels: LabelField;
   private _alive = true;
-  private _timers = new Set<() => void>();
+  private readonly _timers: FormTimers;
   private _focusSeq = 0;
 
   constructor(
@@ -65,6 +59,7 @@ export class NewNoteController extends Store<NewNoteState> {
     private readonly _options: NewNoteOptions,
   ) {
     super({ title: '', body: '', revision: 0, restored: false, saving: false, focus: null });
+    this._timers = new FormTimers(_deps.delay, () => this._alive);
     this.labels = new LabelField(
       _deps,
       {
@@ -73,7 +68,7 @@ export class NewNoteController extends Store<NewNoteState> {
         refused: () => false,
         alive: () => this._alive,
         focusField: () => this._requestFocus('label'),
-        later: (ms, fn) => this._later(ms, fn),
+        later: (ms, fn) => this._timers.later(ms, fn),
       },
       { keyboardAware: false },
     );
@@ -88,8 +83,7 @@ export class NewNoteController extends Store<NewNoteState> {
   /** The sheet is gone: the label pop-up closes, timers stop, nothing more is cached. */
   close(): void {
     this._alive = false;
-    for (const cancel of this._timers) cancel();
-    this._timers.clear();
+    this._timers.cancelAll();
     this.labels.dispose();
   }
 
@@ -99,14 +93,6 @@ export class NewNoteController extends Store<NewNoteState> {
 
   private _changed(patch: Partial<NewNoteState> = {}): void {
     this.set({ ...this.state, ...patch, revision: this.state.revision + 1 });
-  }
-
-  private _later(ms: number, fn: () => void): void {
-    const cancel = this._deps.delay(ms, () => {
-      this._timers.delete(cancel);
-      if (this._alive) fn();
-    });
-    this._timers.add(cancel);
   }
 
   private _requestFocus(target: 'title' | 'label'): void {
@@ -168,33 +154,17 @@ export class NewNoteController extends Store<NewNoteState> {
   // ---- list ----
 
   /** The list name: the chooser above it, offering "新建清单". */
-  async _taskListTap(anchor: PopupAnchor): Promise<void> {
-    const screen = this._deps.screen();
-    for (;;) {
-      const picked = await this._deps.pickers.listChooser({
-        anchor,
-        showAdd: true,
-        position: PopupWindowPosition.topCenter,
-        width: (screen.width * 2) / 3,
-        maxHeight: Math.min(screen.height / 3, 300),
-      });
-      if (picked == null || !this._alive) return;
-      if (picked === 'add') {
-        const made = await this._options.openAddTaskList();
-        if (made != null && this._alive) this._onSelectedTaskList(made);
-        return;
-      }
-      // A refused list leaves the chooser open: it comes back for another choice.
-      if (this._onSelectedTaskList(picked)) return;
-    }
+  _taskListTap(anchor: PopupAnchor): Promise<void> {
+    return chooseSheetList(this._deps, anchor, {
+      openAddTaskList: () => this._options.openAddTaskList(),
+      choose: (list) => this._onSelectedTaskList(list),
+      alive: () => this._alive,
+    });
   }
 
   /** Chooses a list; a view-only shared list is refused (false). */
   _onSelectedTaskList(list: TaskList): boolean {
-    if (TaskList.isViewOnly(list)) {
-      this._deps.toast('您没有此清单编辑权限');
-      return false;
-    }
+    if (refuseViewOnlyList(list, this._deps.toast)) return false;
     this._takeList(list);
     this._changed();
     void this._deps.userConfigDao.put(UserConfigKey.newNoteLastSelectList, list.id ?? null);

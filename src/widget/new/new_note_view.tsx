@@ -6,7 +6,7 @@ import { bookmarkOutline, expandOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { noteChangeListener } from '../../bus/note_change_notifier';
 import { TaskLabelItem } from '../task_item_children';
-import { useStore } from '../use_store';
+import { useOpenedController, useStore } from '../use_store';
 import { appEditingDeps, type EditingDeps } from './editing_ports';
 import { LabelInputRow } from './editing_rows';
 import { editingSeams } from './editing_seams';
@@ -40,10 +40,7 @@ export function NewNote({ close, deps }: NewNoteProps) {
   const listRef = useRef<HTMLButtonElement>(null);
   const note = c.note;
 
-  useEffect(() => {
-    void c.open();
-    return () => c.close();
-  }, [c]);
+  useOpenedController(c);
 
   useEffect(() => {
     const f = s.focus;

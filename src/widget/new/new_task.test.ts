@@ -388,14 +388,14 @@ describe('the sheet\'s fields', () => {
     env.timers.runAll();
     expect(env.labelPopups()).toHaveLength(1);
     c.onLabelTextChange('   ');
-    expect(c.state.labelText).toBe('');
+    expect(c.labels.state.text).toBe('');
     c.onLabelTextChange('工作 ');
     c.onLabelTextChange(' ');
     await settle(10);
     const labels = await sql('SELECT name, sort FROM task_label');
     expect(labels).toEqual([{ name: '工作', sort: 0 }]);
-    expect(c.state.labelText).toBe('');
-    expect(c.state.labelMode).toBe(false);
+    expect(c.labels.state.text).toBe('');
+    expect(c.labels.state.open).toBe(false);
     expect(env.labelPopups()[0].closed).toBe(true);
     expect(c.task.labelList!.map((l) => l.name)).toEqual(['工作']);
     expect(c.task.label).toBe(c.task.labelList![0].id);
@@ -424,7 +424,7 @@ describe('the sheet\'s fields', () => {
     c._deleteLabel(new TaskLabel({ id: 'B' }));
     expect([c.task.label, c.task.labelList]).toEqual(['', []]);
     env.labelPopups()[0].onClose?.();
-    expect(c.state.labelMode).toBe(false);
+    expect(c.labels.state.open).toBe(false);
   });
 
   it('refuses an empty sub-task and cuts a long sub-task title', async () => {

@@ -8,24 +8,24 @@ import { EMPTY_DOCUMENT } from '../../dao/task_dao';
 import { LoopType } from '../../model/loop_rule';
 import { Task, TaskState } from '../../model/task';
 import { cutText } from '../../model/task_content';
-import { TaskLabel } from '../../model/task_label';
+import type { TaskLabel } from '../../model/task_label';
 import { TaskList } from '../../model/task_list';
 import { isJsonMap } from '../../model/json_value';
 import { debugLog } from '../../platform/debug_log';
 import { loadLunisolar } from '../../platform/lunar';
 import { DateUtil, type TimeOfDay } from '../../util/date_util';
-import type { LabelPopupHandle } from '../picker/pickers';
-import type { TaskLabelFilterController } from '../picker/task_label_popup';
 import { Store } from '../../util/store';
 import { paragraphDocumentJson } from '../common/rich_text';
 import { PopupWindowPosition, type PopupAnchor } from '../common/popup_window';
 import {
+  chooseSheetList,
+  FormTimers,
   joinLabelIds,
-  labelPopupSize,
   moveAndNumber,
-  SpaceLabelRule,
+  refuseViewOnlyList,
   type EditingDeps,
 } from './editing_ports';
+import { LabelField } from './label_field';
 
 /** Longest title, in UTF-16 code units. */
 export const TITLE_MAX = 200;
@@ -44,8 +44,6 @@ export interface NewTaskState {
   title: string;
   subTaskInput: string;
   subTaskInputShown: boolean;
-  labelText: string;
-  labelMode: boolean;
   quickDate: boolean;
   /** Counts changes of the task object, so the view redraws. */
   revision: number;
@@ -107,11 +105,10 @@ export class NewTaskController extends Store<NewTaskState> {
   readonly task: Task;
   /** The content text: it comes from the draft only, and is saved as the body. */
   content = '';
-  private _labelFilter: TaskLabelFilterController | null = null;
-  private _labelPopup: LabelPopupHandle | null = null;
+  /** The label field and its pop-up. */
+  readonly labels: LabelField;
   private _alive = true;
-  private _timers = new Set<() => void>();
-  private readonly _labelRule = new SpaceLabelRule();
+  private readonly _timers: FormTimers;
   private _focusSeq = 0;
 
   constructor(
@@ -122,8 +119,6 @@ export class NewTaskController extends Store<NewTaskState> {
       title: '',
       subTaskInput: '',
       subTaskInputShown: false,
-      labelText: '',
-      labelMode: false,
       quickDate: _options.date == null,
       revision: 0,
       focus: null,
@@ -140,6 +135,24 @@ export class NewTaskController extends Store<NewTaskState> {
       listSort: 1,
       sort: 1,
     });
+    this._timers = new FormTimers(_deps.delay, () => this._alive);
+    this.labels = new LabelField(
+      _deps,
+      {
+        record: () => this.task,
+        labelsChanged: () => {
+          if (!this._alive) return;
+          this._changed();
+          this._snapshot();
+        },
+        refused: () => false,
+        alive: () => this._alive,
+        focusField: () => this._requestFocus('label'),
+        toggledOff: () => this._later(100, () => this._requestFocus('title')),
+        later: (ms, fn) => this._later(ms, fn),
+      },
+      { keyboardAware: false },
+    );
   }
 
   /** Starts the restore (not awaited by the view; the sheet can be used meanwhile). */
@@ -151,10 +164,8 @@ export class NewTaskController extends Store<NewTaskState> {
   /** The sheet is gone: pop-ups close, timers stop, nothing more is written by it. */
   close(): void {
     this._alive = false;
-    for (const cancel of this._timers) cancel();
-    this._timers.clear();
-    this._labelPopup?.close();
-    this._labelPopup = null;
+    this._timers.cancelAll();
+    this.labels.dispose();
   }
 
   get alive(): boolean {
@@ -166,11 +177,7 @@ export class NewTaskController extends Store<NewTaskState> {
   }
 
   private _later(ms: number, fn: () => void): void {
-    const cancel = this._deps.delay(ms, () => {
-      this._timers.delete(cancel);
-      if (this._alive) fn();
-    });
-    this._timers.add(cancel);
+    this._timers.later(ms, fn);
   }
 
   private _requestFocus(target: NewTaskFocus): void {
@@ -322,33 +329,17 @@ export class NewTaskController extends Store<NewTaskState> {
 
   // ---- list ----
 
-  async _taskListTap(anchor: PopupAnchor): Promise<void> {
-    const screen = this._deps.screen();
-    for (;;) {
-      const picked = await this._deps.pickers.listChooser({
-        anchor,
-        showAdd: true,
-        position: PopupWindowPosition.topCenter,
-        width: (screen.width * 2) / 3,
-        maxHeight: Math.min(screen.height / 3, 300),
-      });
-      if (picked == null || !this._alive) return;
-      if (picked === 'add') {
-        const made = await this._options.openAddTaskList();
-        if (made != null && this._alive) this._onSelectedTaskList(made);
-        return;
-      }
-      // A refused list leaves the chooser open: it comes back for another choice.
-      if (this._onSelectedTaskList(picked)) return;
-    }
+  _taskListTap(anchor: PopupAnchor): Promise<void> {
+    return chooseSheetList(this._deps, anchor, {
+      openAddTaskList: () => this._options.openAddTaskList(),
+      choose: (list) => this._onSelectedTaskList(list),
+      alive: () => this._alive,
+    });
   }
 
   /** Chooses a list; a view-only shared list is refused (false). */
   _onSelectedTaskList(list: TaskList): boolean {
-    if (TaskList.isViewOnly(list)) {
-      this._deps.toast('您没有此清单编辑权限');
-      return false;
-    }
+    if (refuseViewOnlyList(list, this._deps.toast)) return false;
     this._takeList(list);
     this._changed();
     void this._deps.userConfigDao.put(UserConfigKey.newTaskLastSelectList, list.id ?? null);
@@ -368,92 +359,22 @@ export class NewTaskController extends Store<NewTaskState> {
 
   // ---- labels ----
 
-  /** Switches label mode; turning it on opens the label pop-up over the label field. */
+  /** The label toggle: the field (and then the pop-up over it), or neither. */
   _showLabelPopup(anchor: PopupAnchor): void {
-    if (this.state.labelMode) {
-      this._endLabelMode();
-      this._later(100, () => this._requestFocus('title'));
-      return;
-    }
-    this.set({ ...this.state, labelMode: true });
-    this._later(10, () => {
-      this._labelFilter = this._deps.newLabelFilter();
-      this._labelFilter.filter(this.state.labelText);
-      this._requestFocus('label');
-      this._later(500, () => {
-        // Label mode ended before the pop-up was due: there is no field to put it over.
-        if (!this.state.labelMode) return;
-        this._openLabelPopup(anchor);
-      });
-    });
-  }
-
-  private _openLabelPopup(anchor: PopupAnchor): void {
-    const size = labelPopupSize(this._deps.screen());
-    this._labelPopup = this._deps.pickers.labelPopup({
-      anchor,
-      selectedIds: this.task.labelList?.map((l) => l.id ?? '') ?? null,
-      onChanged: (labels) => this._onLabelChange(labels),
-      filter: this._labelFilter,
-      position: PopupWindowPosition.topRight,
-      ...size,
-      onClose: () => this._onCloseLabelPopup(),
-    });
-  }
-
-  _onCloseLabelPopup(): void {
-    this._labelPopup = null;
-    if (this._labelFilter) this._labelFilter.text = '';
-    if (this._alive && this.state.labelMode) this.set({ ...this.state, labelMode: false });
-  }
-
-  private _endLabelMode(): void {
-    const popup = this._labelPopup;
-    this._labelPopup = null;
-    popup?.close();
-    if (this._labelFilter) this._labelFilter.text = '';
-    this.set({ ...this.state, labelMode: false });
+    this.labels.toggle(anchor);
   }
 
   _onLabelChange(labels: TaskLabel[]): void {
-    this.task.labelList = labels;
-    this.task.label = joinLabelIds(labels);
-    this._changed();
-    this._snapshot();
+    this.labels.onPopupChange(labels);
   }
 
   /** The label field's text changed: it filters the pop-up, and a space creates a label. */
   onLabelTextChange(text: string): void {
-    this.set({ ...this.state, labelText: text });
-    this._labelFilter?.filter(text);
-    void this._createAndAddLabel();
-  }
-
-  /** A space in the label field: a label of its text, the field emptied, label mode ended. */
-  _createAndAddLabel(): Promise<void> {
-    return this._labelRule.onText(
-      this.state.labelText,
-      () => {
-        this.set({ ...this.state, labelText: '' });
-        this._labelFilter?.filter('');
-      },
-      async (name) => {
-        const label = await this._deps.taskLabelDao.insert(TaskLabel.createRandomColor(name));
-        if (!this._alive) return;
-        this.task.labelList = [...(this.task.labelList ?? []), label];
-        this.task.label = joinLabelIds(this.task.labelList);
-        this._endLabelMode();
-        this._changed();
-        this._snapshot();
-      },
-    );
+    void this.labels.onText(text);
   }
 
   _deleteLabel(label: TaskLabel): void {
-    this.task.labelList = (this.task.labelList ?? []).filter((l) => l.id !== label.id);
-    this.task.label = joinLabelIds(this.task.labelList);
-    this._changed();
-    this._snapshot();
+    this.labels.remove(label);
   }
 
   // ---- sub-tasks ----

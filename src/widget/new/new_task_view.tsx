@@ -19,7 +19,7 @@ import type { TimeOfDay } from '../../util/date_util';
 import { ReorderList } from '../show/reorder_list';
 import { gradeColor } from '../task_item';
 import { TaskChildrenItem, TaskLabelItem } from '../task_item_children';
-import { useStore } from '../use_store';
+import { useOpenedController, useStore } from '../use_store';
 import { appEditingDeps, type EditingDeps } from './editing_ports';
 import { editingSeams } from './editing_seams';
 import { openTaskEditor } from './editing_nav';
@@ -175,6 +175,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
       }),
   );
   const s = useStore(c);
+  const field = useStore(c.labels);
   const task = c.task;
   const titleRef = useRef<HTMLTextAreaElement>(null);
   const subRef = useRef<HTMLInputElement>(null);
@@ -184,10 +185,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
   const listRef = useRef<HTMLButtonElement>(null);
   const childrenRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    void c.open();
-    return () => c.close();
-  }, [c]);
+  useOpenedController(c);
 
   useEffect(() => {
     const f = s.focus;
@@ -278,9 +276,9 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
         </div>
       )}
 
-      {s.labelMode && (
+      {field.open && (
         <LabelInputRow
-          value={s.labelText}
+          value={field.text}
           onChange={(t) => c.onLabelTextChange(t)}
           rowRef={labelRowRef}
           inputRef={labelRef}
@@ -293,10 +291,10 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
         </ToolButton>
         <ToolButton
           label="标签"
-          on={s.labelMode}
+          on={field.open}
           onTap={() => c._showLabelPopup(labelRowRef)}
         >
-          <IonIcon icon={s.labelMode ? bookmark : bookmarkOutline} />
+          <IonIcon icon={field.open ? bookmark : bookmarkOutline} />
         </ToolButton>
         <ToolButton
           label="优先级"

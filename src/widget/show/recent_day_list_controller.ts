@@ -3,7 +3,7 @@
 // finished in the range when finished tasks are shown, the count text and the number of
 // overdue tasks. It shows its blocks at once and has no reorder.
 import type { ChangeNotifier } from '../../bus/change_notifier';
-import type { Habit } from '../../model/habit';
+import { Habit } from '../../model/habit';
 import { Task } from '../../model/task';
 import { DateUtil } from '../../util/date_util';
 import {
@@ -86,10 +86,7 @@ export class RecentDayListController extends TaskViewController<RecentDayListSta
   loadHabits(): Promise<void> {
     return this.load('habits', async (fill) => {
       const now = this.now();
-      const due: Habit[] = [];
-      for (const h of await this.deps.habitDao.getAllHabitEffective(now)) {
-        if (await h.isMatch(now)) due.push(h);
-      }
+      const due = await Habit.dueOn(await this.deps.habitDao.getAllHabitEffective(now), now);
       fill({ habits: due });
     });
   }

@@ -96,10 +96,7 @@ export class TodayListController extends TaskViewController<TodayListState> {
   loadHabits(): Promise<void> {
     return this.load('habits', async (fill) => {
       const now = this.now();
-      const due: Habit[] = [];
-      for (const h of await this.deps.habitDao.getAllHabitEffective(now)) {
-        if (await h.isMatch(now)) due.push(h);
-      }
+      const due = await Habit.dueOn(await this.deps.habitDao.getAllHabitEffective(now), now);
       fill({ habits: due.sort(Habit.compareToSort) });
     });
   }

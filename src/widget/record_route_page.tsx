@@ -1,0 +1,58 @@
+// The route page of one stored task or note: a spinner while the record is read (the rich-text
+// module loads meanwhile), a back button over "<missing text>" when there is none, else the
+// record's own page.
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useParams } from 'react-router-dom';
+import type { Task } from '../model/task';
+import { loadRichText } from './common/rich_text_view';
+import './new/new_task.css';
+
+export interface RecordRoutePageProps {
+  /** The record of the route's id, or null. */
+  take: (id: string) => Promise<Task | null>;
+  missingText: string;
+  render: (record: Task) => ReactNode;
+}
+
+export function RecordRoutePage({ take, missingText, render }: RecordRoutePageProps) {
+  const { id } = useParams();
+  const [record, setRecord] = useState<Task | null | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    void loadRichText();
+    if (id == null) return;
+    void take(id).then((t) => {
+      if (alive) setRecord(t);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [id]); // eslint-disable-line react-hooks/exhaustive-deps
+  if (record === undefined)
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="task-details__spinner">
+            <IonSpinner name="crescent" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  if (record === null)
+    return (
+      <IonPage>
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="task-details__missing">{missingText}</div>
+        </IonContent>
+      </IonPage>
+    );
+  return <>{render(record)}</>;
+}
