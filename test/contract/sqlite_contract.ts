@@ -359,6 +359,25 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
+    name: 'a file that no connection holds is removed; an open one is refused',
+    async run({ driver, path }) {
+      const p = path('remove.db');
+      const db = await driver.open(p);
+      await db.execute('CREATE TABLE t (n INTEGER)');
+      await db.setUserVersion(30);
+      await rejects(driver.remove(p), 'remove of an open file');
+      eq(await driver.exists(p), true, 'an open file stays');
+      await db.close();
+      await driver.remove(p);
+      eq(await driver.exists(p), false, 'removed');
+      await driver.remove(p);
+      const again = await driver.open(p);
+      eq(await again.getUserVersion(), 0, 'a new file in its place');
+      eq(await again.query("SELECT name FROM sqlite_master WHERE type = 'table'"), [], 'no tables');
+      await again.close();
+    },
+  },
+  {
     name: 'every connection has a busy time-out',
     async run({ driver, path }) {
       const db = await driver.open(path('busy.db'));
