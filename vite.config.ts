@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type UserConfig } from 'vite';
+import { ionicSplit } from './vite_ionic_split';
 
 // SQLite over OPFS needs cross-origin isolation. "credentialless" keeps cross-origin avatar
 // images loading, where "require-corp" would block them.
@@ -11,7 +12,7 @@ export const isolationHeaders = {
 
 export function baseConfig(input: Record<string, string>, outDir: string): UserConfig {
   return {
-    plugins: [react()],
+    plugins: [ionicSplit(), react()],
     server: { headers: isolationHeaders, host: '127.0.0.1' },
     preview: { headers: isolationHeaders, host: '127.0.0.1' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -27,6 +28,8 @@ export function baseConfig(input: Record<string, string>, outDir: string): UserC
         // side-effect hint, so all of them would stay in the bundle. A component module only
         // defines its element when its wrapper is first rendered, so unused ones can go.
         treeshake: {
+          // Ionic's wrapper factories that lack a pure annotation: an unused wrapper can go too.
+          manualPureFunctions: ['createForwardRef', 'createReactComponent'],
           moduleSideEffects: [
             { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
           ],

@@ -2,7 +2,7 @@
 // Chromium. `window.seedEditorBench` stores a task with 50 sub-tasks and a 20,000-character
 // document and one with neither; `window.openEditorBench(id)` mounts the editor on that task
 // (read as a row tap hands it over) and gives the milliseconds until the document is editable
-// and every sub-task row is drawn.
+// (its first screen drawn), and until the whole document and every sub-task row are in.
 import '../src/app_styles';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -68,7 +68,8 @@ function until(test: () => boolean, timeoutMs = 30_000): Promise<void> {
   });
 }
 
-async function open(id: string, children: number): Promise<number> {
+/** Milliseconds from the open until editable, and until the whole document and every row are in. */
+async function open(id: string, children: number): Promise<{ editable: number; complete: number }> {
   // The row hands over the task it holds, assembled as a list view loads it.
   const task = (await TaskDao.instance().getTaskById(id))!;
   root?.unmount();
@@ -82,15 +83,21 @@ async function open(id: string, children: number): Promise<number> {
       </IonApp>,
     ),
   );
+  const editor = () => host.querySelector('[data-testid="task-details-body"]');
+  const rows = () => host.querySelectorAll('[data-testid="child-row"]').length;
+  // Editable: the document takes input, with the page's first screen drawn (its first
+  // sub-task rows included).
   await until(() => {
-    const editor = host.querySelector('[data-testid="task-details-body"]');
-    const editable = editor?.getAttribute('data-ready') === 'true' && editor.querySelector('.ql-editor[contenteditable="true"]');
-    return Boolean(editable) && host.querySelectorAll('[data-testid="child-row"]').length === children;
+    const e = editor();
+    const editable = e?.getAttribute('data-ready') === 'true' && e.querySelector('.ql-editor[contenteditable="true"]');
+    return Boolean(editable) && (children === 0 || rows() > 0);
   });
-  const ms = performance.now() - t0;
+  const editable = performance.now() - t0;
+  await until(() => editor()?.getAttribute('data-loaded') === 'true' && rows() === children);
+  const complete = performance.now() - t0;
   r.unmount();
   root = null;
-  return ms;
+  return { editable, complete };
 }
 
 async function cleanUp(): Promise<void> {

@@ -34,8 +34,8 @@ const SIZES: readonly { tasks: number; target: number }[] = [
 ];
 const TARGET_ALL = 2;
 const TARGET_HEAP = 2;
-const RUNS = 7;
-const ALL_RUNS = 5;
+const RUNS = 11;
+const ALL_RUNS = 9;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out', 'startup');
@@ -279,22 +279,21 @@ async function timeAllTap(page: Page): Promise<{ rows: number; view: number }> {
     (window as unknown as { tapAt: number }).tapAt = performance.now();
     (el as HTMLElement).click();
   });
-  // The view's spinner first (the switch), then its rows (its load and their drawing).
-  const mounted = await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="all-list"]') != null &&
-      performance.now() - (window as unknown as { tapAt: number }).tapAt,
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
+  // The view's spinner first (the switch), then its rows (its load and their drawing), both
+  // seen from one poll in the page (a second wait would start late, after the first's reply).
   const ms = await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="all-list"]:not([data-loading]) .task-item') != null &&
-      performance.now() - (window as unknown as { tapAt: number }).tapAt,
+    () => {
+      const w = window as unknown as { tapAt: number; viewAt?: number };
+      const now = performance.now() - w.tapAt;
+      if (w.viewAt == null && document.querySelector('[data-testid="all-list"]') != null) w.viewAt = now;
+      const rows = document.querySelector('[data-testid="all-list"]:not([data-loading]) .task-item') != null;
+      return rows && { rows: now, view: w.viewAt ?? now };
+    },
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );
-  const took = { rows: (await ms.jsonValue()) as number, view: (await mounted.jsonValue()) as number };
+  const took = (await ms.jsonValue()) as { rows: number; view: number };
+  await page.evaluate(() => delete (window as unknown as { viewAt?: number }).viewAt);
   // Back to today for the next tap.
   await openMenu();
   await page.getByTestId('index-menu').getByRole('button', { name: '今天' }).click();

@@ -38,7 +38,7 @@ function random(seed: number): () => number {
   };
 }
 
-interface Seeded {
+export interface Seeded {
   listId: string;
   labelId: string;
   keyword: string;
@@ -68,7 +68,7 @@ async function insertAll(tx: SqlExecutor, table: string, cols: string[], rows: S
  * each with its content row; 50 lists in 10 folders; 100 labels; 200 habits with a year of
  * check-ins. One transaction, raw SQL.
  */
-async function seed(): Promise<Seeded> {
+export async function seed(): Promise<Seeded> {
   const rnd = random(20240615);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
   const ds = DataSource.instance();
@@ -364,6 +364,7 @@ const CANDIDATES: readonly { name: string; sql: string }[] = [
   { name: 'task_list_id', sql: 'CREATE INDEX task_list_id ON task (listId)' },
   { name: 'task_state_type', sql: 'CREATE INDEX task_state_type ON task (state, type, isDelete)' },
   { name: 'task_finish_time', sql: 'CREATE INDEX task_finish_time ON task (finishTime)' },
+  ...VIEW_INDEXES.filter((i) => i.sql.includes(' ON task ')),
 ];
 
 interface Timing {

@@ -19,11 +19,22 @@ async function setTheme(page: Page, dark: boolean) {
   await page.evaluate((d) => document.documentElement.classList.toggle('ion-palette-dark', d), dark);
 }
 
+/** Screenshots in both themes, each once the day numbers' colour change has run (120 ms). */
 async function snapBoth(page: Page, name: string) {
   await snap(page, `${name}-light`);
   await setTheme(page, true);
+  await page.waitForTimeout(300);
   await snap(page, `${name}-dark`);
   await setTheme(page, false);
+  await page.waitForTimeout(300);
+}
+
+/** A quick sideways swipe with the mouse from (x0, y) to (x1, y). */
+async function swipe(page: Page, x0: number, y: number, x1: number) {
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x0 + ((x1 - x0) * i) / 6, y);
+  await page.mouse.up();
 }
 
 async function chooseView(page: Page, title: string) {
@@ -42,6 +53,7 @@ test.describe('calendar', () => {
         { title: '写周报', on: 0, until: 0, time: 900, endTime: 1000 },
         { title: '明天的会', on: 1, time: 1400 },
         { title: '每天跑步', on: -3, everyDay: true },
+        { title: '已交的报告', on: 0, state: 1 },
       ],
     });
   });
@@ -81,12 +93,25 @@ test.describe('calendar', () => {
     await page.getByTestId('calendar-today').click();
     await expect(page.getByTestId('calendar-title')).toHaveText('今天');
     await expect(page.getByTestId('date-list')).toContainText('写周报');
+
+    // The more menu shows completed tasks, and then offers to hide them.
+    await expect(page.getByTestId('date-list')).not.toContainText('已交的报告');
+    await page.getByTestId('calendar-more').click();
+    await expect(page.getByTestId('calendar-finished')).toHaveText('显示已完成');
+    await snapBoth(page, 'calendar-more-menu');
+    await page.getByTestId('calendar-finished').click();
+    await expect(page.getByTestId('date-list')).toContainText('已交的报告');
+    await page.getByTestId('calendar-more').click();
+    await expect(page.getByTestId('calendar-finished')).toHaveText('隐藏已完成');
     expect(consoleErrors).toEqual([]);
   });
 
   test('month view: a three-day span is one bar, and a day opens its sheet', async ({ page, consoleErrors }) => {
     await page.goto(`${appUrl}/calendar`);
-    await chooseView(page, '月视图');
+    await page.getByTestId('calendar-view-menu').click();
+    await expect(page.getByTestId('calendar-view-entries')).toContainText('日试图');
+    await snapBoth(page, 'calendar-view-menu');
+    await page.getByTestId('calendar-view-entries').getByText('月视图', { exact: true }).click();
     await expect(page.getByTestId('calendar-title')).toHaveText('2024年5月');
     const month = page.getByTestId('calendar-month');
     const span = month.locator('.fc-daygrid-event', { hasText: '三天出差' });
@@ -97,6 +122,13 @@ test.describe('calendar', () => {
     expect(bar.width).toBeGreaterThan(day.width * 2.5);
     await expect(month.locator('.fc-daygrid-event', { hasText: '每天跑步' }).first()).toBeVisible();
     await snapBoth(page, 'calendar-month');
+
+    // Swiped to June and back with the today button.
+    const grid = (await month.boundingBox())!;
+    await swipe(page, grid.x + grid.width - 40, grid.y + 300, grid.x + 40);
+    await expect(page.getByTestId('calendar-title')).toHaveText('2024年6月');
+    await page.getByTestId('calendar-today').click();
+    await expect(page.getByTestId('calendar-title')).toHaveText('2024年5月');
 
     // The stored view survives a reload.
     await page.reload();
@@ -123,6 +155,8 @@ test.describe('calendar', () => {
     const lane = async (time: string) =>
       (await day.locator(`.fc-timegrid-slot-lane[data-time="${time}"]`).boundingBox())!.y;
     const step = (await lane('09:15:00')) - (await lane('09:00:00'));
+    // 0.7 of a pixel a minute.
+    expect(step).toBeCloseTo(10.5, 0);
     const box = (await tile.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 4);
     await page.mouse.down();

@@ -52,3 +52,15 @@ export async function contrastOn(element: Locator, surface: Locator): Promise<nu
   const [a, b] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
   return (a + 0.05) / (b + 0.05);
 }
+
+/** Drags a task row sideways by `dx` (negative: to the left) to open its slide actions. */
+export async function swipeRow(page: Page, row: Locator, dx: number, settleMs = 350): Promise<void> {
+  const box = (await row.locator('ion-item').first().boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = dx < 0 ? box.x + box.width - 30 : box.x + 60;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+  await page.mouse.up();
+  await page.waitForTimeout(settleMs);
+}

@@ -2,6 +2,7 @@
 // cells filled by their rules, a rule edited to another priority and a list, the quadrant's
 // page, and the board and its dialogs in light and dark.
 import type { Page } from '@playwright/test';
+import { swipeRow } from './fixtures';
 import { appUrl, consentGiven, expect, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
@@ -11,6 +12,12 @@ async function seed(page: Page, spec: SeedSpec): Promise<Record<string, string>>
   await page.goto(`${harnessUrl}/views.html?view=today`);
   await page.waitForFunction(() => window.views?.ready === true);
   return page.evaluate((s) => window.views.seed(s), spec);
+}
+
+/** A screenshot once the dialogs' fade has ended. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(300);
+  await snap(page, name);
 }
 
 const menu = (page: Page) => page.getByTestId('index-menu');
@@ -69,6 +76,164 @@ test.describe('the four-quadrant board', () => {
     await openBoard(page, 'dark');
     await expect(cell(page, 1).getByTestId('task-item')).toHaveCount(2);
     await snap(page, 'quadrant-board-dark');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("a quadrant's rule edited to grade 1 and a list changes its cell", async ({ page, consoleErrors }) => {
+    await seed(page, fixture);
+    await openBoard(page);
+    await expect(cell(page, 2).getByText('学一门课')).toBeVisible();
+
+    await page.getByTestId('index-overflow').click();
+    await page.getByTestId('index-overflow-menu').getByText('编辑象限').click();
+    const list = page.getByTestId('quadrant-list-dialog');
+    await expect(list.getByTestId('quadrant-rule-2')).toContainText('重要不紧急');
+    await expect(list.getByTestId('quadrant-rule-2')).toContainText('中优先级');
+    await shot(page, 'quadrant-list-dialog-light');
+    await list.getByTestId('quadrant-rule-2').click();
+
+    const edit = page.getByTestId('quadrant-edit-dialog');
+    await expect(edit).toContainText('第二象限');
+    await edit.getByTestId('quadrant-name').fill('重要的工作');
+    await edit.getByTestId('quadrant-edit-grade').click();
+    const grades = page.getByTestId('grade-dialog');
+    await grades.getByRole('checkbox', { name: '中优先级' }).uncheck();
+    await grades.getByRole('checkbox', { name: '高优先级' }).check();
+    await page.getByTestId('grade-dialog-ok').click();
+    await expect(edit.getByTestId('quadrant-edit-grade')).toContainText('高优先级');
+    await edit.getByTestId('quadrant-edit-list').click();
+    const lists = page.getByTestId('list-select');
+    await lists.getByRole('checkbox', { name: '工作' }).check();
+    await page.getByTestId('list-select-ok').click();
+    await expect(edit.getByTestId('quadrant-edit-list')).toContainText('工作');
+    await shot(page, 'quadrant-edit-dialog-light');
+
+    await edit.getByTestId('quadrant-edit-date').click();
+    const date = page.getByTestId('quadrant-date-dialog');
+    await date.getByRole('checkbox', { name: '最近几天' }).click();
+    await expect(date.getByTestId('quadrant-recently-wheel')).toBeVisible();
+    await date.getByRole('checkbox', { name: '时间段' }).click();
+    await shot(page, 'quadrant-date-dialog-light');
+    // Cancelled: the rule keeps all dates.
+    await date.getByTestId('dialog-cancel').click();
+    await expect(date).toBeHidden();
+    await expect(edit.getByTestId('quadrant-edit-date')).toContainText('全部日期');
+
+    await edit.getByTestId('quadrant-edit-label').click();
+    const labels = page.getByTestId('quadrant-label-dialog');
+    await expect(labels.getByText('没有标签哦~')).toBeVisible();
+    await shot(page, 'quadrant-label-dialog-light');
+    await labels.getByTestId('dialog-ok').click();
+
+    await edit.getByTestId('dialog-ok').click();
+    await expect(edit).toBeHidden();
+    await expect(list.getByTestId('quadrant-rule-2')).toContainText('重要的工作');
+    await expect(list.getByTestId('quadrant-rule-2')).toContainText('高优先级 & 工作');
+    await list.getByTestId('dialog-ok').click();
+    await expect(list).toBeHidden();
+
+    await expect(cell(page, 2).getByTestId('quadrant-header')).toContainText('重要的工作');
+    await expect(cell(page, 2).getByTestId('task-item')).toHaveCount(1);
+    await expect(cell(page, 2).getByText('回客户邮件')).toBeVisible();
+    await expect(cell(page, 1).getByText('回客户邮件')).toBeVisible();
+    // The rule survives a reload.
+    await page.reload();
+    await expect(cell(page, 2).getByTestId('quadrant-header')).toContainText('重要的工作');
+    await expect(cell(page, 2).getByText('回客户邮件')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('"恢复默认" brings the built-in rules back; the dialogs in dark', async ({ page, consoleErrors }) => {
+    await seed(page, {
+      ...fixture,
+      labels: [{ key: 'home', name: '家务', color: 0xff4caf50 }],
+      settings: {
+        app_theme: '0',
+        quadrant_first: JSON.stringify({
+          title: '只看家务',
+          grade: [1, 2, 3, 4],
+          taskList: [],
+          taskLabel: [],
+          date: {
+            all: 0,
+            noDate: 1,
+            expire: 1,
+            recently: 0,
+            recentlyDay: 7,
+            interval: 1,
+            intervalStart: 3,
+            intervalEnd: 10,
+          },
+        }),
+      },
+    });
+    await openBoard(page, 'dark');
+    await expect(cell(page, 1).getByTestId('quadrant-header')).toContainText('只看家务');
+    await page.getByTestId('index-overflow').click();
+    await page.getByTestId('index-overflow-menu').getByText('编辑象限').click();
+    const list = page.getByTestId('quadrant-list-dialog');
+    await expect(list.getByTestId('quadrant-rule-1')).toContainText('没有日期 & 已过期 & 第3天~第10天');
+    await shot(page, 'quadrant-list-dialog-dark');
+    await list.getByTestId('quadrant-rule-1').click();
+    const edit = page.getByTestId('quadrant-edit-dialog');
+    await shot(page, 'quadrant-edit-dialog-dark');
+    await edit.getByTestId('quadrant-edit-date').click();
+    await shot(page, 'quadrant-date-dialog-dark');
+    await page.getByTestId('quadrant-date-dialog').getByTestId('dialog-cancel').click();
+    await edit.getByTestId('quadrant-edit-label').click();
+    await expect(page.getByTestId('quadrant-label-dialog').getByText('家务')).toBeVisible();
+    await shot(page, 'quadrant-label-dialog-dark');
+    await page.getByTestId('quadrant-label-dialog').getByTestId('dialog-ok').click();
+    await edit.getByTestId('dialog-cancel').click();
+    await expect(list.getByTestId('quadrant-rule-1')).toContainText('只看家务');
+
+    await list.getByTestId('quadrant-reset').click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(list).toBeHidden();
+    await expect(cell(page, 1).getByTestId('quadrant-header')).toContainText('重要且紧急');
+    await expect(cell(page, 1).getByTestId('task-item')).toHaveCount(2);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("a header opens the quadrant's page: slide actions and its show-completed switch", async ({
+    page,
+    consoleErrors,
+  }) => {
+    await seed(page, {
+      ...fixture,
+      tasks: [...fixture.tasks!, { title: '已交的表', grade: 1, state: 1 }],
+    });
+    await openBoard(page);
+    await cell(page, 1).getByTestId('quadrant-header').click();
+    const qp = page.getByTestId('quadrant-page');
+    await expect(page.getByTestId('quadrant-page-title')).toHaveText('重要且紧急');
+    const row = (title: string) => qp.getByTestId('task-item').filter({ hasText: title });
+    await expect(qp.getByTestId('task-item')).toHaveCount(2);
+    await snap(page, 'quadrant-page-light');
+
+    await swipeRow(page, row('交季度报告'), -220);
+    await expect(row('交季度报告').getByTestId('task-action-abandon')).toBeVisible();
+    await snap(page, 'quadrant-page-actions-light');
+    await row('交季度报告').getByTestId('task-action-pin').click();
+    await expect(row('交季度报告').getByText('置顶', { exact: true })).toBeVisible();
+
+    await page.getByTestId('quadrant-page-menu').click();
+    await page.getByTestId('quadrant-page-menu-list').getByText('显示已完成').click();
+    await expect(qp.getByTestId('task-item')).toHaveCount(3);
+    await expect(row('已交的表')).toHaveAttribute('data-kind', 'finish');
+    // The board behind the page follows the switch too.
+    await page.goBack();
+    await expect(cell(page, 1).getByTestId('task-item')).toHaveCount(3);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('the quadrant page in dark', async ({ page, consoleErrors }) => {
+    await seed(page, fixture);
+    await openBoard(page, 'dark');
+    await cell(page, 2).getByTestId('quadrant-header').click();
+    await expect(page.getByTestId('quadrant-page-title')).toHaveText('重要不紧急');
+    await expect(page.getByTestId('quadrant-page').getByText('第一章')).toBeVisible();
+    await snap(page, 'quadrant-page-dark');
     expect(consoleErrors).toEqual([]);
   });
 });

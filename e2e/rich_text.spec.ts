@@ -131,4 +131,76 @@ test.describe('rich text', () => {
     }, []));
     expect(consoleErrors).toEqual([]);
   });
+  test('a long document is editable at once and comes in over the next frames; no change is reported before it is whole', async ({
+    page,
+    consoleErrors,
+  }) => {
+    // About 24,000 characters in every line format, so that it comes in over several runs.
+    const lineFormats = [undefined, { header: 2 }, { list: 'unchecked' }, { list: 'ordered' }, { list: 'ordered' }, { blockquote: true }, { list: 'bullet', indent: 1 }];
+    const ops: Record<string, unknown>[] = [];
+    for (let i = 0; i < 600; i++) {
+      ops.push({ insert: `第${i}段 <&> 文字` }, { insert: '加粗', attributes: { bold: true } });
+      if (i % 9 === 0) ops.push({ insert: '链接', attributes: { link: 'https://example.com/?a=1&b=2' } });
+      ops.push({ insert: '，这是一段用来测试的普通文字。' });
+      const f = lineFormats[i % lineFormats.length];
+      ops.push(f ? { insert: '\n', attributes: f } : { insert: '\n' });
+    }
+    const merged = (list: Record<string, unknown>[]) =>
+      list.reduce((acc: Record<string, unknown>[], op) => {
+        const last = acc[acc.length - 1];
+        if (last && JSON.stringify(last.attributes) === JSON.stringify(op.attributes)) last.insert += op.insert as string;
+        else acc.push({ ...op });
+        return acc;
+      }, []);
+    const json = JSON.stringify(ops);
+    await page.goto(harnessUrl + '/rich_text.html');
+    await expect(page.getByTestId('rich-text-editor')).toHaveAttribute('data-ready', 'true');
+
+    // Opened, and typed into as soon as it is editable.
+    const seen = await page.evaluate(async (j) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const host = () => document.querySelector<HTMLElement>('[data-testid="rich-text-editor"]')!;
+      const old = host().querySelector('.ql-editor');
+      window.richText.edit(j);
+      while (host().querySelector('.ql-editor') === old || host().querySelector('.ql-editor') == null) await frame();
+      while (host().dataset.ready !== 'true') await new Promise((r) => setTimeout(r, 0));
+      const editor = host().querySelector<HTMLElement>('.ql-editor')!;
+      const loadedWhenEditable = host().dataset.loaded;
+      const linesWhenEditable = editor.children.length;
+      editor.focus();
+      const first = editor.querySelector('p, h2, li')!.firstChild!;
+      const range = document.createRange();
+      range.setStart(first, 0);
+      range.collapse(true);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      document.execCommand('insertText', false, '开头');
+      await new Promise((r) => setTimeout(r, 0));
+      const reportsBeforeWhole = window.richText.reports.length;
+      while (host().dataset.loaded !== 'true') await frame();
+      await frame();
+      return { loadedWhenEditable, linesWhenEditable, reportsBeforeWhole, reports: [...window.richText.reports] };
+    }, json);
+    expect(seen.loadedWhenEditable).toBe('false');
+    expect(seen.reportsBeforeWhole).toBe(0);
+    // The typed text is reported once the document is whole, with the whole document.
+    const expected = merged([{ insert: '开头' }, ...ops]);
+    expect(seen.reports.length).toBeGreaterThan(0);
+    for (const r of seen.reports) expect(r).toContain('第599段');
+    expect(JSON.parse(seen.reports.at(-1)!)).toEqual(expected);
+    expect(await page.getByTestId('rich-text-editor').locator('.ql-editor > *').count()).toBeGreaterThan(seen.linesWhenEditable);
+
+    // Opened again and left alone: it reads back exactly as stored.
+    await page.evaluate((j) => {
+      window.richText.reports.length = 0;
+      window.richText.edit(j);
+    }, json);
+    const editor = page.getByTestId('rich-text-editor');
+    await expect(editor).toHaveAttribute('data-loaded', 'true');
+    expect(await page.evaluate(() => window.richText.reports.length)).toBe(0);
+    await editor.locator('.ql-editor > *').last().click();
+    await expect.poll(() => page.evaluate(() => window.richText.reports.length)).toBeGreaterThan(0);
+    expect(JSON.parse(await page.evaluate(() => window.richText.reports.at(-1)!))).toEqual(merged(ops));
+    expect(consoleErrors).toEqual([]);
+  });
 });

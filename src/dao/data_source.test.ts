@@ -8,6 +8,7 @@ import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { LocalStorage } from '../util/local_storage';
 import { DataSource, readsAsNumber } from './data_source';
 import { VIEW_INDEXES } from './schema';
+import { seed, taskRow } from './task_test_rows';
 
 let env: TempPlatform;
 let ds: DataSource;
@@ -142,6 +143,21 @@ describe('DataSource: schema', () => {
     expect(
       await again.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
     ).toEqual([{ n: VIEW_INDEXES.length }]);
+  });
+
+  it('drops the sub-task index of earlier versions and adds the current ones, keeping every row', async () => {
+    const first = await ds.getConnection();
+    for (const i of VIEW_INDEXES) await first.execute(`DROP INDEX ${i.name}`);
+    await first.execute('CREATE INDEX task_parent_id ON task (parentId)');
+    await seed({ task: [taskRow('p'), taskRow('c', { parentId: 'p' })] });
+    await ds.reset();
+    const conn = await ds.getConnection();
+    expect(await conn.getUserVersion()).toBe(30);
+    const indexes = await conn.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+    );
+    expect(indexes.map((i) => i.name)).toEqual(VIEW_INDEXES.map((i) => i.name));
+    expect(await conn.query('SELECT id FROM task WHERE parentId = ?', ['p'])).toEqual([{ id: 'c' }]);
   });
 
   it('upgrades a version-26 file through every step, adding columns at the end', async () => {

@@ -36,12 +36,34 @@ export const SEED_ARGS = ['sync_task_version', '0', 0, 0] as const;
  * because the view benchmark shows that it pays (bench/view_queries.bench.ts).
  */
 export const VIEW_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [
-  // The sub-tasks of every listed task are read with parentId IN (…).
-  { name: 'task_parent_id', sql: 'CREATE INDEX task_parent_id ON task (parentId)' },
+  // The sub-tasks of every listed task are read with parentId IN (…). Top-level tasks are left
+  // out: with them, the planner would walk this index for every "parentId IS NULL" and fetch
+  // nearly the whole table row by row.
+  {
+    name: 'task_child_parent_id',
+    sql: 'CREATE INDEX task_child_parent_id ON task (parentId) WHERE parentId IS NOT NULL',
+  },
+  // The day views' open one-off tasks and open series, each with its view's own terms, so that
+  // the first view of a start reads a small index instead of the whole table.
+  {
+    name: 'task_open_one_off_day',
+    sql:
+      'CREATE INDEX task_open_one_off_day ON task (startDate, endDate) ' +
+      'WHERE state = 0 AND loop = 0 AND type = 1 AND isDelete = 0 AND parentId IS NULL',
+  },
+  {
+    name: 'task_open_series_start',
+    sql:
+      'CREATE INDEX task_open_series_start ON task (startDate) ' +
+      'WHERE state = 0 AND loop != 0 AND type = 1 AND isDelete = 0 AND parentId IS NULL',
+  },
   // A habit's check-ins are read by habit and day: today's, the week's, the month's, all of
   // them newest first (bench/habit.bench.ts).
   { name: 'habit_record_habit_date', sql: 'CREATE INDEX habit_record_habit_date ON habit_record (habitId, date)' },
 ];
+
+/** View indexes of earlier versions of the app, dropped when a file still has them. */
+export const DROPPED_VIEW_INDEXES: readonly string[] = ['task_parent_id'];
 
 /** Upgrade step N runs when the old version is below N and the new one at least N. */
 export const UPGRADE_STEPS: ReadonlyArray<{ version: number; statements: readonly string[] }> = [

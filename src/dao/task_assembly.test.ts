@@ -60,6 +60,38 @@ describe('batched assembly', () => {
   });
 });
 
+describe('lists only', () => {
+  it('reads the same tasks with the same lists, without labels or sub-tasks', async () => {
+    await seed({
+      task_label: [labelRow('l1')],
+      task_list: [listRow('L1', { color: 0xff2196f3 }), listRow('gone', { isDelete: 1 })],
+      task: [
+        taskRow('own list', { listId: 'L1', label: 'l1', hasChildren: 1 }),
+        taskRow('sub', { parentId: 'own list' }),
+        taskRow('default list', {}),
+        taskRow('deleted list', { listId: 'gone' }),
+        taskRow('series', { loop: 1, startDate: 20240101, listId: 'L1', label: 'l1' }),
+      ],
+    });
+    const full = await dao.getAllTaskUncompleted();
+    const light = await dao.getAllTaskUncompleted(undefined, { listsOnly: true });
+    const byId = (ts: Task[]) => new Map(ts.map((t) => [t.id, t]));
+    expect([...byId(light).keys()].sort()).toEqual([...byId(full).keys()].sort());
+    for (const t of light) {
+      expect(t.taskList).toEqual(byId(full).get(t.id)!.taskList);
+      expect(t.labelList ?? []).toEqual([]);
+      expect(t.children ?? []).toEqual([]);
+    }
+    expect(byId(light).get('own list')!.taskList?.color).toBe(0xff2196f3);
+    expect(byId(light).get('default list')!.taskList?.name).toBe('收集器');
+    expect(byId(light).get('deleted list')!.taskList).toBeNull();
+    const series = await dao.getTaskLoopUncompletedByDateRange(new Date(0), new Date(2030, 0, 1), undefined, {
+      listsOnly: true,
+    });
+    expect(series.map((t) => [t.id, t.taskList?.id, t.labelList ?? []])).toEqual([['series', 'L1', []]]);
+  });
+});
+
 describe('lists with numeric-looking ids', () => {
   it.each([['00123'], ['12345678901234567890123456789012'], ['7']])(
     'finds the list "%s" although the integer column reads the id back changed',

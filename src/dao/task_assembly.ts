@@ -149,13 +149,13 @@ async function loadChildren(db: SqlExecutor, roots: readonly Task[]): Promise<Ta
   return loaded;
 }
 
-/** Fills `labelList` and `taskList` of every record. */
-async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[]): Promise<void> {
+/** Fills `labelList` (unless `labels` is false) and `taskList` of every record. */
+async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], labels = true): Promise<void> {
   const labelIds = new Set<string>();
   const listIds = new Set<string>();
   let anyDefault = false;
   for (const t of records) {
-    if (t.label != null && t.label !== '') for (const id of t.label.split(',')) labelIds.add(id);
+    if (labels && t.label != null && t.label !== '') for (const id of t.label.split(',')) labelIds.add(id);
     if (t.listId == null) anyDefault = true;
     else listIds.add(t.listId);
   }
@@ -203,7 +203,7 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[]): Pr
   const stored = defaultRead ? (await defaultRead).toJson() : null;
 
   for (const t of records) {
-    if (t.label != null && t.label !== '') {
+    if (labels && t.label != null && t.label !== '') {
       const found = new Set<{ row: SqlRow; rank: number }>();
       for (const id of t.label.split(',')) {
         const hit = labelRank.get(id);
@@ -246,6 +246,14 @@ export async function assembleRecords(
   const children = await loadChildren(db, tasks);
   await loadLabelsAndLists(db, [...tasks, ...children, ...notes]);
   if (notes.length > 0) await loadIntros(db, notes);
+}
+
+/**
+ * Completes records with their lists only, reading neither labels nor sub-tasks: for views
+ * that draw a task by its title, dates and list colour (the calendar's month bars).
+ */
+export async function assembleListsOnly(db: SqlExecutor, records: readonly Task[]): Promise<void> {
+  if (records.length > 0) await loadLabelsAndLists(db, records, false);
 }
 
 /** Completes each record by its type: notes (type 2) as notes, everything else as tasks. */

@@ -17,6 +17,7 @@ import {
   TASK_COLUMNS,
   TASK_SELECT,
   assembleByType,
+  assembleListsOnly,
   assembleRecords,
   normaliseListId,
   queryIn,
@@ -76,7 +77,6 @@ function checkedQuadrant(rule: Quadrant): Quadrant {
     throw typeError('quadrant date', d);
   return rule;
 }
-
 
 /** Ids per IN (...) read, well under SQLite's bound-argument limit. */
 const ID_BATCH = 500;
@@ -158,13 +158,14 @@ export class TaskDao {
     where: string,
     args: readonly SqlValue[],
     tail: string,
-    as: 'task' | 'note' | 'byType',
+    as: 'task' | 'note' | 'byType' | 'listsOnly',
     tx?: SqlExecutor,
   ): Promise<Task[]> {
     const db = await this._db(tx);
     const rows = await db.query(`${TASK_SELECT} WHERE ${where}${tail}`, args);
     const tasks = rows.map(taskFromRow);
     if (as === 'task') await assembleRecords(db, tasks);
+    else if (as === 'listsOnly') await assembleListsOnly(db, tasks);
     else if (as === 'note') await assembleRecords(db, [], tasks);
     else await assembleByType(db, tasks);
     return tasks;
@@ -411,7 +412,10 @@ export class TaskDao {
    * `hasChildren` is 0 is not descended into (NULL counts as having sub-tasks).
    */
   private async _liveSubtreeIds(id: string, t: SqlExecutor): Promise<string[]> {
-    const [root] = await t.query<{ hasChildren: number | null }>('SELECT hasChildren FROM task WHERE id = ?', [id]);
+    const [root] = await t.query<{ hasChildren: number | null }>(
+      'SELECT hasChildren FROM task WHERE id = ?',
+      [id],
+    );
     if (!root || root.hasChildren === 0) return [];
     const seen = new Set<string>([id]);
     const out: string[] = [];
@@ -642,12 +646,32 @@ export class TaskDao {
     return tasks;
   }
 
-  getAllTaskCompleted(tx?: SqlExecutor): Promise<Task[]> {
-    return this._read(`state >= 1 AND loop = 0 AND ${TOP_LEVEL}`, [], '', 'task', tx);
+  /** With `listsOnly` the tasks come with their lists, without labels or sub-tasks. */
+  getAllTaskCompleted(
+    tx?: SqlExecutor,
+    { listsOnly = false }: { listsOnly?: boolean } = {},
+  ): Promise<Task[]> {
+    return this._read(
+      `state >= 1 AND loop = 0 AND ${TOP_LEVEL}`,
+      [],
+      '',
+      listsOnly ? 'listsOnly' : 'task',
+      tx,
+    );
   }
 
-  getAllTaskUncompleted(tx?: SqlExecutor): Promise<Task[]> {
-    return this._read(`state = 0 AND loop = 0 AND ${TOP_LEVEL}`, [], '', 'task', tx);
+  /** With `listsOnly` the tasks come with their lists, without labels or sub-tasks. */
+  getAllTaskUncompleted(
+    tx?: SqlExecutor,
+    { listsOnly = false }: { listsOnly?: boolean } = {},
+  ): Promise<Task[]> {
+    return this._read(
+      `state = 0 AND loop = 0 AND ${TOP_LEVEL}`,
+      [],
+      '',
+      listsOnly ? 'listsOnly' : 'task',
+      tx,
+    );
   }
 
   // ---- search ----
@@ -682,7 +706,9 @@ export class TaskDao {
     const out: Task[] = [];
     for (let i = 0; i < ids.length; i += ID_BATCH) {
       const part = ids.slice(i, i + ID_BATCH);
-      out.push(...(await this._read(`id IN (${part.map(() => '?').join(', ')})`, [...part], '', 'byType', tx)));
+      out.push(
+        ...(await this._read(`id IN (${part.map(() => '?').join(', ')})`, [...part], '', 'byType', tx)),
+      );
     }
     return out;
   }
@@ -690,19 +716,31 @@ export class TaskDao {
   // ---- repeating series ----
 
   /** Open repeating top-level series that started on or before the date. */
-  getTaskLoopUncompletedByDate(date: Date, tx?: SqlExecutor): Promise<Task[]> {
+  getTaskLoopUncompletedByDate(
+    date: Date,
+    tx?: SqlExecutor,
+    { listsOnly = false }: { listsOnly?: boolean } = {},
+  ): Promise<Task[]> {
     return this._read(
       `startDate <= ? AND state = 0 AND loop != 0 AND ${TOP_LEVEL}`,
       [dateCode(date)],
       '',
-      'task',
+      listsOnly ? 'listsOnly' : 'task',
       tx,
     );
   }
 
-  /** The series that can have occurrences up to `to`; the caller tests the days. */
-  getTaskLoopUncompletedByDateRange(_from: Date, to: Date, tx?: SqlExecutor): Promise<Task[]> {
-    return this.getTaskLoopUncompletedByDate(to, tx);
+  /**
+   * The series that can have occurrences up to `to`; the caller tests the days. With
+   * `listsOnly` they come with their lists, without labels or sub-tasks.
+   */
+  getTaskLoopUncompletedByDateRange(
+    _from: Date,
+    to: Date,
+    tx?: SqlExecutor,
+    options: { listsOnly?: boolean } = {},
+  ): Promise<Task[]> {
+    return this.getTaskLoopUncompletedByDate(to, tx, options);
   }
 
   // ---- the four-quadrant board ----

@@ -15,11 +15,12 @@ import {
 } from '@ionic/react';
 import { add, calendarOutline, ellipsisVertical, searchOutline, timerOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AllList } from '../widget/show/all_list';
+import { AllList, allListPrefetch } from '../widget/show/all_list';
 import { DateList } from '../widget/show/date_list';
 import { RecentDayList } from '../widget/show/recent_day_list';
 import { TaskListList } from '../widget/show/task_list_list';
 import { TodayList } from '../widget/show/today_list';
+import { whenFirstViewShown } from '../util/after_first_view';
 import { ErrorBoundary } from '../util/error_boundary';
 import { AddButton } from '../widget/common/add_button';
 import { PageBackground } from '../widget/common/page_background';
@@ -150,13 +151,20 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
 
   useEffect(() => {
     void c.open();
-    // The start-up work runs after the first frame has been drawn.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => void c.afterFirstFrame());
+    // The start-up work (sync, holiday calendar, consent, …) runs once the first view has its
+    // rows and they have been drawn, so that neither its reads nor its code delay them.
+    let alive = true;
+    let frame = 0;
+    whenFirstViewShown(() => {
+      if (!alive) return;
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => void c.afterFirstFrame());
+      });
     });
     // The side menu's and the overflow menu's code, once the first view is up.
     const preload = setTimeout(preloadMenus, MENU_PRELOAD_MS);
     return () => {
+      alive = false;
       cancelAnimationFrame(frame);
       clearTimeout(preload);
       c.close();
@@ -237,6 +245,10 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
         swipeGesture={active}
         className="index-page__menu"
         onIonWillOpen={() => setMenuOpen(true)}
+        onIonDidOpen={() => {
+          // "全部" reads a page of 200: read it ahead, so that a tap shows it at once.
+          if (s.query?.type !== TaskListQueryType.all) allListPrefetch().start();
+        }}
         onIonDidClose={() => setMenuOpen(false)}
       >
         {menuOpen && (

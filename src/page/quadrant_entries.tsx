@@ -1,7 +1,13 @@
-// Installs the four-quadrant board: the home page's view of type 5 (loaded when first shown).
-// Call it once, before the root is drawn.
+// Installs the four-quadrant board: the home page's view of type 5 (loaded when first shown),
+// its menu entry "编辑象限" (the rule list dialog) and the page of one quadrant that a cell's
+// header opens. Call it once, before the root is drawn.
 import { IonContent } from '@ionic/react';
 import { lazy, Suspense } from 'react';
+import type { Quadrant } from '../model/quadrant';
+import { setQuadrantSeams } from '../widget/quadrant/quadrant_seams';
+import type { QuadrantNumber } from '../widget/quadrant/quadrant_rules';
+import { addAppRoutes, pushPage } from './app_routes';
+import { setHomeNavigator } from './index_page_navigator';
 import { setHomeSeams } from './index_page_seams';
 
 const LazyBoard = lazy(() => import('../widget/four_quadrants').then((m) => ({ default: m.FourQuadrants })));
@@ -14,6 +20,26 @@ function FourQuadrantsView() {
   );
 }
 
+const page = () => import('./quadrant_page');
+
+function openQuadrantPage(n: number, rule: Quadrant, color: string): void {
+  void page().then((m) => pushPage(m.quadrantPagePath(n as QuadrantNumber, rule, color)));
+}
+
+function openQuadrantListDialog(): void {
+  void import('../widget/quadrant/quadrant_dialogs_view').then((m) => m.openQuadrantListDialog());
+}
+
 export function installQuadrantEntries(): () => void {
-  return setHomeSeams({ FourQuadrants: FourQuadrantsView });
+  addAppRoutes([
+    { path: '/quadrant/:n', page: lazy(() => page().then((m) => ({ default: m.QuadrantPageRoute }))) },
+  ]);
+  const seams = setHomeSeams({ FourQuadrants: FourQuadrantsView });
+  const navigator = setHomeNavigator({ openQuadrantListDialog });
+  const quadrant = setQuadrantSeams({ openQuadrantPage });
+  return () => {
+    seams();
+    navigator();
+    quadrant();
+  };
 }

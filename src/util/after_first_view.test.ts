@@ -35,6 +35,31 @@ describe('work after the first view', () => {
     expect(ran).toEqual(['a']);
   });
 
+  it('work that follows the first view closely runs when it is marked, before the settled work', async () => {
+    const m = await fresh();
+    const ran: string[] = [];
+    m.afterFirstView(() => ran.push('settled'));
+    m.whenFirstViewShown(() => ran.push('shown'));
+    vi.advanceTimersByTime(1000);
+    expect(ran).toEqual([]);
+    m.markFirstViewShown();
+    expect(ran).toEqual(['shown']);
+    m.whenFirstViewShown(() => ran.push('late'));
+    expect(ran).toEqual(['shown', 'late']);
+    vi.advanceTimersByTime(400);
+    expect(ran).toEqual(['shown', 'late', 'settled']);
+  });
+
+  it('work waiting for the first view runs after the fallback when no view marks it', async () => {
+    const m = await fresh();
+    const ran: string[] = [];
+    m.whenFirstViewShown(() => ran.push('shown'));
+    vi.advanceTimersByTime(2999);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['shown']);
+  });
+
   it('a failing job does not stop the others', async () => {
     const m = await fresh();
     const ran: string[] = [];

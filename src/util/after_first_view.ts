@@ -10,6 +10,7 @@ const SETTLE_MS = 400;
 let shown = false;
 let ran = false;
 const jobs: Job[] = [];
+const shownJobs: Job[] = [];
 let fallback: ReturnType<typeof setTimeout> | null = null;
 
 function runAll(): void {
@@ -35,12 +36,35 @@ export function afterFirstView(job: Job): void {
   if (!shown) fallback ??= setTimeout(markFirstViewShown, FALLBACK_MS);
 }
 
+/**
+ * Runs `job` as soon as the first view has its rows (at once when it has), without the settle
+ * delay of `afterFirstView`: for work that must follow the first view closely but must not
+ * compete with its reads and its code.
+ */
+export function whenFirstViewShown(job: Job): void {
+  if (shown) {
+    job();
+    return;
+  }
+  shownJobs.push(job);
+  fallback ??= setTimeout(markFirstViewShown, FALLBACK_MS);
+}
+
 /** Called by a view when its first load has completed. */
 export function markFirstViewShown(): void {
   if (shown) return;
   shown = true;
   if (fallback) clearTimeout(fallback);
   fallback = null;
+  for (const job of shownJobs.splice(0)) {
+    try {
+      job();
+    } catch (e) {
+      setTimeout(() => {
+        throw e;
+      });
+    }
+  }
   // Let the view paint and settle first; then run when the page is idle.
   setTimeout(() => {
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })

@@ -68,7 +68,7 @@ describe('bars of March 2024', () => {
     await seed({ task_list: [listRow('blue', { color: BLUE }), listRow('colourless', { color: null })] });
   });
 
-  it('draws one-time tasks from start to end, in task order, in their lists\' colours', async () => {
+  it("draws one-time tasks from start to end, in task order, in their lists' colours", async () => {
     await seedTasks(
       task('meeting', { startDate: 20240310, grade: 1 }),
       task('trip', { startDate: 20240312, endDate: 20240314, startTime: 900, endTime: 1800, listId: 'blue' }),
@@ -128,15 +128,24 @@ describe('bars of March 2024', () => {
     expect(shown.state.bars.find((b) => b.name === 'dropped')!.color >>> 24).toBe(finishedAlpha);
   });
 
-  it('merges a series\' matching days into runs within each loaded grid, honouring end dates and state', async () => {
+  it("merges a series' matching days into runs within each loaded grid, honouring end dates and state", async () => {
     const until = daily(2024, 3, 10);
     until.endRule = LoopEndRule.untilDate(D(2024, 3, 20));
     const counted = daily(2024, 3, 1);
     counted.endRule = LoopEndRule.afterCount(3);
     await seedTasks(
-      task('until 20th', { startDate: 20240310, rule: until, listId: 'blue', startTime: 700, endDate: 20240311 }),
+      task('until 20th', {
+        startDate: 20240310,
+        rule: until,
+        listId: 'blue',
+        startTime: 700,
+        endDate: 20240311,
+      }),
       task('from 25th', { startDate: 20240325, rule: daily(2024, 3, 25), listId: 'colourless' }),
-      task('weekdays', { startDate: 20240304, rule: new EveryNWeekdayLoopRule(D(2024, 3, 4), 1, [1, 2, 3, 4, 5]) }),
+      task('weekdays', {
+        startDate: 20240304,
+        rule: new EveryNWeekdayLoopRule(D(2024, 3, 4), 1, [1, 2, 3, 4, 5]),
+      }),
       task('every other', { startDate: 20240401, rule: new EveryNDayLoopRule(D(2024, 4, 1), 2) }),
       task('finished series', { startDate: 20240305, rule: counted, state: 1 }),
       task('no rule', { startDate: 20240301, loop: 1, loopRule: null }),
@@ -157,7 +166,8 @@ describe('bars of March 2024', () => {
     const weekdays = byName(bars, 'weekdays');
     expect(weekdays[0]).toEqual([20240304, 20240308]);
     expect(weekdays).toContainEqual([20240506, 20240510]);
-    const days = ([b, e]: number[]) => DateUtil.differenceDay(DateUtil.decodeDateTime(b)!, DateUtil.decodeDateTime(e)!);
+    const days = ([b, e]: number[]) =>
+      DateUtil.differenceDay(DateUtil.decodeDateTime(b)!, DateUtil.decodeDateTime(e)!);
     expect(weekdays.every((w) => days(w) === 4 && DateUtil.decodeDateTime(w[0])!.getDay() === 1)).toBe(true);
     const other = byName(bars, 'every other');
     expect(other.slice(0, 3)).toEqual([
@@ -170,7 +180,7 @@ describe('bars of March 2024', () => {
     expect(byName(bars, 'later')).toEqual([]);
   });
 
-  it('examines each day once: swiping on and back adds only the new grid\'s days', async () => {
+  it("examines each day once: swiping on and back adds only the new grid's days", async () => {
     await seedTasks(task('daily', { startDate: 20240101, rule: daily(2024, 1, 1) }));
     const c = month();
     await c.open();
@@ -187,6 +197,25 @@ describe('bars of March 2024', () => {
     await c._onSwipe(2024, 4);
     expect(byName(c.state.bars, 'daily')).toHaveLength(4);
     expect(reported.map((d) => DateUtil.encodeDateTime(d))).toEqual([20240301, 20240401, 20240301, 20240401]);
+  });
+
+  it("shows the month's own grid first, the neighbouring grids after the screen is drawn", async () => {
+    await seedTasks(
+      task('daily', { startDate: 20240101, rule: daily(2024, 1, 1) }),
+      task('one', { startDate: 20240310 }),
+    );
+    const c = month();
+    const seen: string[][] = [];
+    c.subscribe(() => seen.push(c.state.bars.map((b) => `${b.name}:${b.begin}-${b.end}`)));
+    await c.open();
+    const shown = seen.filter((s) => s.length > 0);
+    expect(shown[0]).toEqual(['one:20240310-20240310', 'daily:20240225-20240406']);
+    expect(shown.at(-1)).toEqual([
+      'one:20240310-20240310',
+      'daily:20240225-20240406',
+      'daily:20240407-20240511',
+      'daily:20240128-20240224',
+    ]);
   });
 
   it('a task change reloads the month on screen, and overlapping reloads leave one set of bars', async () => {
@@ -242,6 +271,8 @@ describe('repeating bars of one grid', () => {
       [20240303, 20240305],
       [20240307, 20240309],
     ]);
-    expect([...loaded].sort()).toEqual([20240303, 20240304, 20240305, 20240306, 20240307, 20240308, 20240309]);
+    expect([...loaded].sort()).toEqual([
+      20240303, 20240304, 20240305, 20240306, 20240307, 20240308, 20240309,
+    ]);
   });
 });

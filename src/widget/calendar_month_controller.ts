@@ -78,7 +78,11 @@ function listColor(task: Task): number | null {
 }
 
 /** The one-time bars of a task list: those with a start date, in the given order. */
-export function singleBars(tasks: readonly Task[], defaultColor: number, alpha: number | null = null): MonthBar[] {
+export function singleBars(
+  tasks: readonly Task[],
+  defaultColor: number,
+  alpha: number | null = null,
+): MonthBar[] {
   const out: MonthBar[] = [];
   for (const t of tasks) {
     const begin = DateUtil.encodeDateTime(t.startDate);
@@ -99,33 +103,52 @@ export function singleBars(tasks: readonly Task[], defaultColor: number, alpha: 
  * by series, in the order the series first got one, each series' bars by date.
  */
 export function loopBars(series: readonly Task[], first: Date, last: Date, loaded: Set<number>): MonthBar[] {
-  const bars = new Map<Task, { name: string; begin: Date; end: Date; color: number }[]>();
-  for (let day = DateUtil.startOfDay(first); !DateUtil.isAfterDay(last, day); day = DateUtil.addDays(day, 1)) {
+  // The grid's days not yet loaded, with their index: a bar runs on while its next day is
+  // the following index (a loaded day in between breaks it).
+  const days: { date: Date; code: number; index: number }[] = [];
+  let index = 0;
+  for (
+    let day = DateUtil.startOfDay(first);
+    !DateUtil.isAfterDay(last, day);
+    day = DateUtil.addDays(day, 1)
+  ) {
     const code = DateUtil.encodeDateTime(day)!;
-    if (loaded.has(code)) continue;
-    for (const t of series) {
-      const rule = t.loopRule;
-      if (rule == null || t.startDate == null) continue;
-      if (DateUtil.isBeforeDay(t.startDate, day)) continue;
-      if (!rule.isMatch(day)) continue;
-      let list = bars.get(t);
-      if (!list) bars.set(t, (list = []));
-      const lastBar = list[list.length - 1];
-      if (lastBar && DateUtil.isSameDay(DateUtil.addDays(lastBar.end, 1), day)) lastBar.end = day;
-      else list.push({ name: t.title ?? '', begin: day, end: day, color: listColor(t) ?? noListColor });
+    if (!loaded.has(code)) days.push({ date: day, code, index });
+    index++;
+  }
+  type Run = { begin: number; end: number; endIndex: number };
+  const candidates = series
+    .filter((t) => t.loopRule != null && t.startDate != null)
+    .map((t) => ({
+      task: t,
+      rule: t.loopRule!,
+      start: DateUtil.encodeDateTime(t.startDate)!,
+      runs: null as Run[] | null,
+    }));
+  // The series in the order they first got a bar.
+  const order: (typeof candidates)[number][] = [];
+  for (const day of days) {
+    for (const c of candidates) {
+      if (day.code < c.start || !c.rule.isMatch(day.date)) continue;
+      const list = c.runs;
+      if (list == null) {
+        c.runs = [{ begin: day.code, end: day.code, endIndex: day.index }];
+        order.push(c);
+        continue;
+      }
+      const lastRun = list[list.length - 1];
+      if (lastRun.endIndex === day.index - 1) {
+        lastRun.end = day.code;
+        lastRun.endIndex = day.index;
+      } else list.push({ begin: day.code, end: day.code, endIndex: day.index });
     }
-    loaded.add(code);
+    loaded.add(day.code);
   }
   const out: MonthBar[] = [];
-  for (const list of bars.values()) {
-    for (const b of list) {
-      out.push({
-        name: b.name,
-        begin: DateUtil.encodeDateTime(b.begin)!,
-        end: DateUtil.encodeDateTime(b.end)!,
-        color: b.color,
-      });
-    }
+  for (const c of order) {
+    const name = c.task.title ?? '';
+    const color = listColor(c.task) ?? noListColor;
+    for (const r of c.runs!) out.push({ name, begin: r.begin, end: r.end, color });
   }
   return out;
 }
@@ -208,30 +231,47 @@ export class CalendarMonthController extends Store<CalendarMonthState> {
     });
   }
 
-  /** The one-time bars and the bars of the grids around the month, shown together. */
+  /** The one-time bars with the month's repeating bars, then the neighbouring grids' bars. */
   async _initEvent(year: number, month: number, gen = this._generation): Promise<void> {
     const single = await this._loadSingleEvent();
-    const loops = await this._doOnSwipe(year, month, gen);
+    const loops = await this._doOnSwipe(year, month, gen, (own) =>
+      this.patch({ bars: [...this.state.bars, ...single, ...own] }),
+    );
     if (gen !== this._generation || loops == null) return;
-    this.patch({ bars: [...this.state.bars, ...single, ...loops] });
+    if (loops.length) this.patch({ bars: [...this.state.bars, ...loops] });
   }
 
   /**
    * Reports the month's first day to the page and gives the repeating bars of its grid, the
    * next month's and the previous month's (days already loaded skipped). Null when a later
-   * reload superseded it.
+   * reload superseded it. With `show`, the month's own grid is handed to it first, and the
+   * neighbours (off screen until a swipe) follow after the screen has been drawn; the result
+   * then holds only theirs.
    */
-  async _doOnSwipe(year: number, month: number, gen = this._generation): Promise<MonthBar[] | null> {
+  async _doOnSwipe(
+    year: number,
+    month: number,
+    gen = this._generation,
+    show?: (own: MonthBar[]) => void,
+  ): Promise<MonthBar[] | null> {
     this._onDateChange(DateUtil.of(year, month, 1));
-    const out: MonthBar[] = [];
-    const loaded = new Set(this._loadedDays);
-    for (const m of [DateUtil.of(year, month, 1), DateUtil.of(year, month + 1, 1), DateUtil.of(year, month - 1, 1)]) {
-      const grid = monthGrid(m.getFullYear(), m.getMonth() + 1);
-      out.push(...(await this._loadLoopEvents(grid.first, grid.last, loaded)));
-    }
+    const grids = [0, 1, -1].map((k) => {
+      const m = DateUtil.of(year, month + k, 1);
+      return monthGrid(m.getFullYear(), m.getMonth() + 1);
+    });
+    // One read serves the three grids: the series starting by the next month's grid's last
+    // day, of which each grid tests only those started by its own days.
+    const series = await this._loadLoopSeries(grids[0].first, grids[1].last);
     if (gen !== this._generation) return null;
-    for (const code of loaded) this._loadedDays.add(code);
-    return out;
+    // Steps of one queue turn: a reload waits for them, so the loaded days are this load's.
+    const own = loopBars(series, grids[0].first, grids[0].last, this._loadedDays);
+    if (show) {
+      show(own);
+      await new Promise<void>((r) => setTimeout(r, 0));
+      if (gen !== this._generation) return null;
+    }
+    const rest = [grids[1], grids[2]].flatMap((g) => loopBars(series, g.first, g.last, this._loadedDays));
+    return show ? rest : [...own, ...rest];
   }
 
   /** The control showed another month (a swipe or a jump): its bars are added. */
@@ -240,9 +280,11 @@ export class CalendarMonthController extends Store<CalendarMonthState> {
     const gen = this._generation;
     return this._enqueue(async () => {
       if (gen !== this._generation) return;
-      const loops = await this._doOnSwipe(year, month, gen);
-      if (loops == null || gen !== this._generation) return;
-      if (loops.length) this.patch({ bars: [...this.state.bars, ...loops] });
+      const add = (bars: MonthBar[]) => {
+        if (bars.length) this.patch({ bars: [...this.state.bars, ...bars] });
+      };
+      const loops = await this._doOnSwipe(year, month, gen, add);
+      if (loops != null && gen === this._generation) add(loops);
     });
   }
 
@@ -250,19 +292,38 @@ export class CalendarMonthController extends Store<CalendarMonthState> {
     const { taskDao, userConfigDao } = this._deps;
     const defaultList = await this._deps.defaultTaskList();
     const defaultColor = defaultList.color ?? noListColor;
-    const open = (await taskDao.getAllTaskUncompleted()).sort(Task.compareTo);
+    // Bars need no sub-tasks: the tasks are read with their lists only.
+    const open = (await taskDao.getAllTaskUncompleted(undefined, { listsOnly: true })).sort(Task.compareTo);
     const bars = singleBars(open, defaultColor);
     if ((await userConfigDao.getValue(UserConfigKey.taskShowFinishState)) === '1') {
-      bars.push(...singleBars(await taskDao.getAllTaskCompleted(), defaultColor, finishedAlpha));
+      bars.push(
+        ...singleBars(
+          await taskDao.getAllTaskCompleted(undefined, { listsOnly: true }),
+          defaultColor,
+          finishedAlpha,
+        ),
+      );
     }
     return bars;
   }
 
-  async _loadLoopEvents(first: Date, last: Date, loaded: Set<number> = this._loadedDays): Promise<MonthBar[]> {
-    const series = await this._deps.taskDao.getTaskLoopUncompletedByDateRange(first, last);
+  /** The repeating bars of one grid (first to last day), its days then counted as loaded. */
+  async _loadLoopEvents(
+    first: Date,
+    last: Date,
+    loaded: Set<number> = this._loadedDays,
+  ): Promise<MonthBar[]> {
+    return loopBars(await this._loadLoopSeries(first, last), first, last, loaded);
+  }
+
+  /** The open series that can fall on the range's days and whose rules can be tested now. */
+  private async _loadLoopSeries(first: Date, last: Date): Promise<Task[]> {
+    const series = await this._deps.taskDao.getTaskLoopUncompletedByDateRange(first, last, undefined, {
+      listsOnly: true,
+    });
     const ready = series.filter((t) => t.loopRule == null || t.loopRule.canEvaluate());
     if (ready.length < series.length) this._reloadWhenLunisolarLoaded();
-    return loopBars(ready, first, last, loaded);
+    return ready;
   }
 
   /** A tap on a day (of this month or a neighbour's at the grid's edge). */

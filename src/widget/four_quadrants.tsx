@@ -11,18 +11,10 @@ import {
   type QuadrantCellDeps,
 } from './four_quadrants_controller';
 import { FullscreenIcon, NumberIcon } from './quadrant/quadrant_icons';
-import { quadrantInfo } from './quadrant/quadrant_rules';
+import { quadrantInfo, tint } from './quadrant/quadrant_rules';
 import { QuadrantTaskListView } from './quadrant_task_item';
 import { useStore } from './use_store';
 import './quadrant/quadrant.css';
-
-/** A colour of the form #rrggbb at an opacity. */
-export function tint(color: string, opacity: number): string {
-  const a = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${color}${a}`;
-}
 
 export interface QuadrantContainerProps {
   number: number;

@@ -47,6 +47,30 @@ export async function readShowFinished(dao: Pick<UserConfigDao, 'getValue'>): Pr
   return (await dao.getValue(UserConfigKey.taskShowFinishState)) === '1';
 }
 
+/** The tasks a rule selects, completed ones included while the setting says so. */
+export async function selectQuadrantTasks(
+  rule: Quadrant,
+  deps: {
+    taskDao: Pick<TaskDao, 'getAllTaskIncludeLoopByWhere'>;
+    userConfigDao: Pick<UserConfigDao, 'getValue'>;
+  },
+): Promise<Task[]> {
+  const showFinished = await readShowFinished(deps.userConfigDao);
+  return deps.taskDao.getAllTaskIncludeLoopByWhere(rule, showFinished);
+}
+
+/**
+ * A row dropped in a new place: quadrant lists keep their order, so it goes back. A task of a
+ * view-only list is refused with a word.
+ */
+export function dropQuadrantRow(
+  tasks: readonly Task[],
+  from: number,
+  toast: (message: string) => void,
+): void {
+  if (tasks[from]?.isViewOnly()) toast(noEditRightText);
+}
+
 export interface QuadrantCellState {
   rule: Quadrant;
   tasks: readonly Task[];
@@ -128,17 +152,13 @@ export class QuadrantCellController extends Store<QuadrantCellState> {
     this._deps.openQuadrantPage(this.number, this.state.rule, this.color);
   }
 
-  /**
-   * A row dropped in a new place: the cell keeps its order, so it goes back. A task of a
-   * view-only list is refused with a word.
-   */
+  /** A row dropped in a new place goes back (see `dropQuadrantRow`). */
   dropRow(from: number): void {
-    if (this.state.tasks[from]?.isViewOnly()) this._deps.toast(noEditRightText);
+    dropQuadrantRow(this.state.tasks, from, this._deps.toast);
   }
 
-  private async _select(rule: Quadrant): Promise<Task[]> {
-    const showFinished = await readShowFinished(this._deps.userConfigDao);
-    return this._deps.taskDao.getAllTaskIncludeLoopByWhere(rule, showFinished);
+  private _select(rule: Quadrant): Promise<Task[]> {
+    return selectQuadrantTasks(rule, this._deps);
   }
 }
 

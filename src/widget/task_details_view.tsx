@@ -284,6 +284,26 @@ function MoveSheet({ c }: { c: TaskDetailsController }) {
   );
 }
 
+/** Sub-task rows drawn with the page's first frame (more than a screenful); the rest follow a frame later. */
+const FIRST_CHILD_ROWS = 12;
+
+/** False until the frame after `ready` has been painted, then true for good. */
+function useAfterFirstPaint(ready: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (after || !ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [after, ready]);
+  return after;
+}
+
 /** The app bar of the editor and the note page: back, the list's name (a tap moves), the dots. */
 export function DetailsAppBar({
   title,
@@ -336,6 +356,7 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   const labelRef = useRef<HTMLInputElement>(null);
   const subRef = useRef<HTMLInputElement>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
+  const allRows = useAfterFirstPaint(s.contentLoaded);
 
   useOpenedController(c);
 
@@ -361,6 +382,7 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   const viewOnly = c.viewOnly;
   const loopText = c.loopText();
   const children = task.children ?? [];
+  const drawnChildren = allRows ? children : children.slice(0, FIRST_CHILD_ROWS);
   return (
     <IonPage data-testid="task-details">
       <PageBackground>
@@ -473,7 +495,7 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
                     onReorder={viewOnly ? undefined : (from, to) => c._onItemReorder(from, to)}
                     testId="children"
                   >
-                    {children.map((child) => (
+                    {drawnChildren.map((child) => (
                       <div key={child.id!}>
                         <TaskChildrenDetailsItem c={c} child={child} />
                       </div>

@@ -1,7 +1,8 @@
 // The rich-text editor and viewer for the e2e tests: an editor with its toolbar, the stored
 // text it reports (the "json" and "plain" lines), a viewer that shows whatever
 // `window.richText.view(json)` is given, and `window.richText.edit(json)` to open another
-// document. `?theme=dark` starts dark.
+// document, and `window.richText.reports`, every report of the editor in order (the JSON text).
+// `?theme=dark` starts dark.
 import '../../src/app_styles';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
@@ -28,11 +29,13 @@ declare global {
       edit(json: string): void;
       requestedAtStart: boolean;
       readOnly(on: boolean): void;
+      reports: string[];
     };
   }
 }
 
 const requestedAtStart = richTextRequested();
+const reports: string[] = [];
 
 function Gallery() {
   const [handle, setHandle] = useState<RichTextHandle | null>(null);
@@ -47,6 +50,7 @@ function Gallery() {
     edit: (value) => setEdited((e) => ({ value, key: e.key + 1 })),
     requestedAtStart,
     readOnly: setReadOnly,
+    reports,
   };
   return (
     <IonPage>
@@ -62,6 +66,7 @@ function Gallery() {
                 onReady={setHandle}
                 onFormats={setActive}
                 onChange={(j, p) => {
+                  reports.push(j);
                   setJson(j);
                   setPlain(p);
                 }}

@@ -8,7 +8,6 @@ import { addAppRoutes } from '../app_routes';
 import { setHomeNavigator } from '../index_page_navigator';
 import { setHomeSeams } from '../index_page_seams';
 import { setListPageSeams } from '../list_page_seams';
-import { joinDialogWeb } from './join_dialog_web';
 import { openTaskListMember, taskListMemberAddPagePath, taskListMemberPagePath } from './share_paths';
 
 const scannerPagePath = '/qr-scanner';
@@ -20,7 +19,8 @@ addAppRoutes([
   { path: scannerPagePath, page: lazy(scannerPage) },
 ]);
 
-setJoinDialog(joinDialogWeb);
+// The dialog's code (Ionic's alert) loads when an invitation is first offered.
+setJoinDialog(async (req) => (await import('./join_dialog_web')).joinDialogWeb(req));
 
 const report = (e: unknown) =>
   queueMicrotask(() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   EMPTY_DOCUMENT_JSON,
+  deltaLineRuns,
   deltaPlainText,
   deltaToEditorHtml,
   isSafeLink,
@@ -135,5 +136,28 @@ describe("the editor's markup of a document", () => {
     ],
   ])('%s', (_name, ops, html) => {
     expect(deltaToEditorHtml(ops)).toBe(html);
+  });
+});
+
+describe('a document cut into runs of whole lines', () => {
+  const text = (run: { insert?: unknown }[]) => run.map((op) => op.insert).join('');
+  it.each([
+    ['one short line', [{ insert: 'ab\n' }], 4, 4, ['ab\n']],
+    ['the first run takes lines until it has enough', [{ insert: 'aa\nbb\ncc\ndd\n' }], 4, 100, ['aa\nbb\n', 'cc\ndd\n']],
+    ['later runs use their own size', [{ insert: 'a\nb\nc\nd\ne\n' }], 2, 4, ['a\n', 'b\nc\n', 'd\ne\n']],
+    ['a long line is never split', [{ insert: 'abcdefghij\nk\n' }], 3, 3, ['abcdefghij\n', 'k\n']],
+    ['a line of several ops stays whole', [{ insert: 'ab' }, { insert: 'cd', attributes: { bold: true } }, { insert: '\n', attributes: { header: 1 } }, { insert: 'e\n' }], 3, 3, ['abcd\n', 'e\n']],
+    ['a last line without its line end', [{ insert: 'ab\ncd' }], 2, 2, ['ab\n', 'cd']],
+  ])('%s', (_name, ops, first, next, runs) => {
+    const got = deltaLineRuns(ops, first, next);
+    expect(got.map(text)).toEqual(runs);
+    // Joined, the runs are the document, with every op's formats where they were.
+    expect(deltaToEditorHtml(got.flat())).toBe(deltaToEditorHtml(ops));
+    expect(got.slice(0, -1).every((run) => text(run).endsWith('\n'))).toBe(true);
+  });
+
+  it('keeps the formats of an op cut at a line end', () => {
+    const runs = deltaLineRuns([{ insert: 'a\nb\n', attributes: { list: 'bullet' } }], 1, 1);
+    expect(runs).toEqual([[{ insert: 'a\n', attributes: { list: 'bullet' } }], [{ insert: 'b\n', attributes: { list: 'bullet' } }]]);
   });
 });

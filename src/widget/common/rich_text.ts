@@ -226,3 +226,42 @@ export function deltaToEditorHtml(ops: readonly DeltaOp[]): string {
   close();
   return out.join('');
 }
+
+/**
+ * Cuts a document into runs of whole lines: the first of at least `firstChars` characters (or
+ * the whole document), then runs of at least `nextChars` each. Joined again they are the very
+ * document; every run but the last ends with a line end. An editor can draw the first run at
+ * once and add the others in the frames that follow.
+ */
+export function deltaLineRuns(ops: readonly DeltaOp[], firstChars: number, nextChars: number): DeltaOp[][] {
+  const runs: DeltaOp[][] = [];
+  let run: DeltaOp[] = [];
+  let chars = 0;
+  const limit = () => (runs.length === 0 ? firstChars : nextChars);
+  for (const op of ops) {
+    if (typeof op.insert !== 'string') {
+      run.push(op);
+      continue;
+    }
+    let rest = op.insert;
+    while (rest !== '') {
+      const end = rest.indexOf('\n');
+      // Text without a line end stays in this run: a run is cut only after a line end.
+      if (end < 0 || chars + end + 1 < limit()) {
+        const part = end < 0 ? rest : rest.slice(0, end + 1);
+        run.push(part === op.insert ? op : { ...op, insert: part });
+        chars += part.length;
+        rest = rest.slice(part.length);
+        continue;
+      }
+      const part = rest.slice(0, end + 1);
+      run.push(part === op.insert ? op : { ...op, insert: part });
+      rest = rest.slice(end + 1);
+      runs.push(run);
+      run = [];
+      chars = 0;
+    }
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}

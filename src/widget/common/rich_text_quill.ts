@@ -17,6 +17,7 @@ import 'quill/dist/quill.core.css';
 import './rich_text.css';
 import {
   deltaPlainText,
+  deltaLineRuns,
   deltaToEditorHtml,
   deltaToJson,
   isSafeLink,
@@ -30,6 +31,12 @@ import type { RichTextAction, RichTextHandle } from './rich_text_types';
 
 /** Documents of more operations than this are loaded as markup (see `load`). */
 const FAST_LOAD_OPS = 40;
+/**
+ * A large document shows its first lines (more than a screenful) at once and takes the rest in
+ * runs of about this many characters, one run a frame, so that it is editable almost at once.
+ */
+const FIRST_RUN_CHARS = 3000;
+const NEXT_RUN_CHARS = 6000;
 
 /** Links of the editor: only the schemes the documents keep; any other becomes "about:blank". */
 class SafeLink extends Link {
@@ -65,6 +72,8 @@ export interface RichTextOptions {
   onChange?: (json: string, plainText: string) => void;
   /** The formats at the cursor changed (for the toolbar's highlighted buttons). */
   onFormats?: (active: ReadonlySet<RichTextAction>) => void;
+  /** The whole document is in the editor (at once, or after the frames of a large one). */
+  onLoaded?: () => void;
 }
 
 export interface RichTextInstance {
@@ -93,6 +102,18 @@ function activeActions(formats: Record<string, unknown>): Set<RichTextAction> {
 interface QuillInternals {
   scroll: { build(): void; optimize(): void; observer: MutationObserver };
   editor: { delta: unknown; getDelta(): unknown; isBlank(): boolean };
+  composition: { isComposing: boolean };
+}
+
+/** Takes the blots of the markup now in the editor and its record of its contents afresh, silently. */
+function adoptMarkup(quill: Quill): void {
+  const inner = quill as unknown as QuillInternals;
+  inner.scroll.observer.takeRecords();
+  inner.scroll.build();
+  inner.scroll.optimize();
+  inner.scroll.observer.takeRecords();
+  inner.editor.delta = inner.editor.getDelta();
+  quill.root.classList.toggle('ql-blank', inner.editor.isBlank());
 }
 
 /**
@@ -100,14 +121,18 @@ interface QuillInternals {
  * the editor's record of its contents is taken afresh, without a change notification.
  */
 function loadMarkup(quill: Quill, html: string): void {
-  const inner = quill as unknown as QuillInternals;
   quill.root.innerHTML = html;
-  inner.scroll.observer.takeRecords();
-  inner.scroll.build();
-  inner.scroll.optimize();
-  inner.scroll.observer.takeRecords();
-  inner.editor.delta = inner.editor.getDelta();
-  quill.root.classList.toggle('ql-blank', inner.editor.isBlank());
+  adoptMarkup(quill);
+}
+
+/**
+ * Adds markup after the last line, as `loadMarkup` does. Changes the user has made meanwhile are
+ * taken first, with their notification; the lines already there keep their blots.
+ */
+function appendMarkup(quill: Quill, html: string): void {
+  quill.update('user');
+  quill.root.insertAdjacentHTML('beforeend', html);
+  adoptMarkup(quill);
 }
 
 /** Makes an editor (or, read-only, a viewer) inside `host`, which it fills. */
@@ -122,30 +147,104 @@ export function createRichText(host: HTMLElement, options: RichTextOptions): Ric
   quill.root.setAttribute('autocapitalize', 'sentences');
   quill.root.setAttribute('enterkeyhint', 'enter');
   let loading = false;
+  // While a large document is still coming in (`rest` holds the runs to add), no change is
+  // reported: a report would store half a document. One that happens meanwhile is reported
+  // once the whole document is in.
+  let rest: DeltaOp[][] = [];
+  let whole: DeltaOp[] = [];
+  let held = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let frame = 0;
+  const contents = (): DeltaOp[] => sanitizeDelta(quill.getContents().ops as unknown[]);
+  const cancelRest = () => {
+    if (timer != null) clearTimeout(timer);
+    cancelAnimationFrame(frame);
+    timer = null;
+    rest = [];
+  };
+  const finish = () => {
+    const changed = held;
+    held = false;
+    // The markup must read back as the very document; when the user has not changed it yet,
+    // a difference is mended the slow way.
+    if (!changed && deltaToJson(contents()) !== deltaToJson(whole)) {
+      loading = true;
+      try {
+        quill.setContents(whole as never, 'silent');
+      } finally {
+        loading = false;
+      }
+    }
+    if (!changed) quill.history.clear();
+    whole = [];
+    options.onLoaded?.();
+    if (changed) report();
+  };
+  const addRun = () => {
+    const run = rest.shift();
+    if (run) appendMarkup(quill, deltaToEditorHtml(run));
+    if (rest.length === 0) finish();
+  };
+  const nextRun = () => {
+    frame = requestAnimationFrame(() => {
+      // After this frame's paint; never in the middle of a composition.
+      timer = setTimeout(() => {
+        timer = null;
+        if ((quill as unknown as QuillInternals).composition.isComposing) {
+          nextRun();
+          return;
+        }
+        addRun();
+        if (rest.length > 0) nextRun();
+      }, 0);
+    });
+  };
+  /** Adds every run still to come, at once (the document is asked for as a whole). */
+  const flushRest = () => {
+    if (rest.length === 0) return;
+    const runs = rest;
+    cancelRest();
+    rest = runs;
+    while (rest.length > 0) addRun();
+  };
   const load = (value: string | null) => {
+    cancelRest();
+    held = false;
     const ops = parseDelta(value);
     loading = true;
     try {
-      // Large documents go in as the editor's own markup in one step, which is many times
-      // faster than applying the operations one by one; what the editor reads back must be
-      // the very document, or it is loaded the slow way.
+      // Large documents go in as the editor's own markup, which is many times faster than
+      // applying the operations one by one: the first lines at once, the rest run by run in
+      // the frames that follow. What the editor reads back must be the very document, or it is
+      // loaded the slow way.
       if (ops.length > FAST_LOAD_OPS) {
-        loadMarkup(quill, deltaToEditorHtml(ops));
-        if (deltaToJson(contents()) !== deltaToJson(ops)) quill.setContents(ops as never, 'silent');
+        const runs = deltaLineRuns(ops, FIRST_RUN_CHARS, NEXT_RUN_CHARS);
+        loadMarkup(quill, deltaToEditorHtml(runs[0]));
+        whole = ops;
+        rest = runs.slice(1);
+        if (rest.length === 0) {
+          if (deltaToJson(contents()) !== deltaToJson(ops)) quill.setContents(ops as never, 'silent');
+          whole = [];
+        }
       } else quill.setContents(ops as never, 'silent');
     } finally {
       loading = false;
     }
     quill.history.clear();
+    if (rest.length > 0) nextRun();
+    else options.onLoaded?.();
   };
-  const contents = (): DeltaOp[] => sanitizeDelta(quill.getContents().ops as unknown[]);
-  load(options.value);
 
   const report = () => {
     if (!options.onChange || !quill.isEnabled() || loading) return;
+    if (rest.length > 0) {
+      held = true;
+      return;
+    }
     const ops = contents();
     options.onChange(deltaToJson(ops), deltaPlainText(ops));
   };
+  load(options.value);
   const reportFormats = () => {
     if (!options.onFormats) return;
     const range = quill.getSelection();
@@ -230,8 +329,14 @@ export function createRichText(host: HTMLElement, options: RichTextOptions): Ric
       reportFormats();
     },
     focus: () => quill.focus(),
-    getJson: () => deltaToJson(contents()),
-    getPlainText: () => deltaPlainText(contents()),
+    getJson: () => {
+      flushRest();
+      return deltaToJson(contents());
+    },
+    getPlainText: () => {
+      flushRest();
+      return deltaPlainText(contents());
+    },
     get root() {
       return quill.root;
     },
@@ -242,6 +347,7 @@ export function createRichText(host: HTMLElement, options: RichTextOptions): Ric
     setValue: load,
     setReadOnly: (readOnly) => quill.enable(!readOnly),
     destroy() {
+      cancelRest();
       quill.off('text-change', onText);
       quill.off('selection-change', onSelection);
       host.replaceChildren();

@@ -35,26 +35,30 @@ export function richTextRequested(): boolean {
 }
 
 function useRichText(
-  make: (m: RichTextModule, host: HTMLElement) => RichTextInstance,
-): [React.RefObject<HTMLDivElement | null>, RichTextInstance | null] {
+  make: (m: RichTextModule, host: HTMLElement, loaded: () => void) => RichTextInstance,
+): [React.RefObject<HTMLDivElement | null>, RichTextInstance | null, boolean] {
   const host = useRef<HTMLDivElement | null>(null);
   const [instance, setInstance] = useState<RichTextInstance | null>(null);
+  const [loaded, setLoaded] = useState(false);
   const makeRef = useRef(make);
   useEffect(() => {
     let made: RichTextInstance | null = null;
     let alive = true;
     void loadRichText().then((m) => {
       if (!alive || !host.current) return;
-      made = makeRef.current(m, host.current);
+      made = makeRef.current(m, host.current, () => {
+        if (alive) setLoaded(true);
+      });
       setInstance(made);
     });
     return () => {
       alive = false;
       made?.destroy();
       setInstance(null);
+      setLoaded(false);
     };
   }, []);
-  return [host, instance];
+  return [host, instance, loaded];
 }
 
 export interface RichTextViewerProps {
@@ -90,17 +94,22 @@ export interface RichTextEditorProps {
   testId?: string;
 }
 
-/** An editable document. Until the editor module has loaded it shows nothing but its frame. */
+/**
+ * An editable document. Until the editor module has loaded it shows nothing but its frame. A
+ * large document is editable once its first lines are in (`data-ready`); the rest follows in the
+ * next frames (`data-loaded`), and no change is reported before the whole document is in.
+ */
 export function RichTextEditor(props: RichTextEditorProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
-  const [host, instance] = useRichText((m, el) =>
+  const [host, instance, loaded] = useRichText((m, el, onLoaded) =>
     m.createRichText(el, {
       value: propsRef.current.value,
       readOnly: propsRef.current.readOnly ?? false,
       placeholder: propsRef.current.placeholder ?? '请输入内容',
       onChange: (json, text) => propsRef.current.onChange?.(json, text),
       onFormats: (active) => propsRef.current.onFormats?.(active),
+      onLoaded,
     }),
   );
   const readOnly = props.readOnly ?? false;
@@ -118,6 +127,7 @@ export function RichTextEditor(props: RichTextEditorProps) {
       className={`app-rich-text app-rich-text--editor ${props.className ?? ''}`}
       data-testid={props.testId ?? 'rich-text-editor'}
       data-ready={instance ? 'true' : 'false'}
+      data-loaded={loaded ? 'true' : 'false'}
     />
   );
 }

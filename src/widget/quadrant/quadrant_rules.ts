@@ -54,6 +54,14 @@ export function quadrantInfo(n: QuadrantNumber): QuadrantInfo {
   return quadrantInfos[n - 1];
 }
 
+/** A colour of the form #rrggbb at an opacity, as #rrggbbaa. */
+export function tint(color: string, opacity: number): string {
+  const a = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${color}${a}`;
+}
+
 /** The event that tells every quadrant to reload: all four rules were reset. */
 export const allQuadrantsReset = -1;
 

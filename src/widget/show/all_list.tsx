@@ -10,19 +10,19 @@ import { useEffect, useState } from 'react';
 import { rowKey, TaskItem } from '../task_item';
 import { useStore } from '../use_store';
 import { WindowedList } from '../common/windowed_list';
-import { AllListController } from './all_list_controller';
+import { AllListController, allListPrefetch } from './all_list_controller';
 import { taskRowGap, taskRowHeight } from './task_list_view';
 import { TaskViewContent, TaskViewEmpty } from './task_view_content';
 import './show.css';
 
-export { AllListController } from './all_list_controller';
+export { AllListController, allListPrefetch } from './all_list_controller';
 
 export interface AllListProps {
   controller?: AllListController;
 }
 
 export function AllList({ controller }: AllListProps = {}) {
-  const [c] = useState(() => controller ?? new AllListController());
+  const [c] = useState(() => controller ?? new AllListController(undefined, allListPrefetch()));
   useEffect(() => {
     void c.open();
     return () => c.close();

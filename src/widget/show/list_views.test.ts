@@ -6,7 +6,7 @@ import { UserConfigKey } from '../../dao/user_config_dao';
 import { labelRow, listRow, seed } from '../../dao/task_test_rows';
 import type { Task } from '../../model/task';
 import { TaskLabel } from '../../model/task_label';
-import { AllListController } from './all_list_controller';
+import { AllListController, AllListPrefetch, allListPrefetchMs } from './all_list_controller';
 import { LabelListController } from './label_list_controller';
 import { TaskListListController } from './task_list_list_controller';
 import {
@@ -228,5 +228,74 @@ describe('all-tasks view', () => {
     env.bus.task.notify();
     await settle();
     expect(v.state.isDetailsMode).toBe(true);
+  });
+  describe('the first page read ahead', () => {
+    /** Counts the page reads. */
+    class CountingDao extends TaskDao {
+      reads = 0;
+      override async getAllTaskIncludeLoop(page: number, size: number, finished: boolean): Promise<Task[]> {
+        this.reads += 1;
+        return super.getAllTaskIncludeLoop(page, size, finished);
+      }
+    }
+    const setUp = async () => {
+      await seedTasks(task('a', { createTime: 3 }), task('done', { state: 1, finishTime: 2 }));
+      const dao = new CountingDao();
+      const deps = env.viewDeps({ taskDao: dao });
+      const prefetch = new AllListPrefetch({ taskDao: dao, userConfigDao: deps.userConfigDao!, bus: env.bus, clock: env.clock });
+      return { dao, deps, prefetch };
+    };
+
+    it('a fresh page read ahead is drawn from the view’s first frame, without a read of its own; once only', async () => {
+      const { dao, deps, prefetch } = await setUp();
+      await setSetting(UserConfigKey.taskShowModel, '1');
+      prefetch.start();
+      prefetch.start();
+      await settle();
+      const v = new AllListController(deps, prefetch);
+      expect([v.state.loaded, titles(v.state.tasks), v.state.isDetailsMode]).toEqual([true, ['a'], true]);
+      await open(v);
+      expect([dao.reads, v.nextPage, titles(v.state.tasks)]).toEqual([1, 2, ['a']]);
+      // Taken: the next view reads for itself.
+      const again = await open(new AllListController(deps, prefetch));
+      expect([dao.reads, titles(again.state.tasks)]).toEqual([2, ['a']]);
+    });
+
+    it('a view opened while the read is under way waits for it instead of reading again', async () => {
+      const { dao, deps, prefetch } = await setUp();
+      prefetch.start();
+      const v = new AllListController(deps, prefetch);
+      expect(v.state.loaded).toBe(false);
+      await open(v);
+      expect([dao.reads, titles(v.state.tasks)]).toEqual([1, ['a']]);
+    });
+
+    it.each([
+      ['a task change before the tap', async (_p: AllListPrefetch) => env.bus.task.notify()],
+      ['a settings change (it fires the task notifier)', async () => {
+        await showFinished();
+        env.bus.task.notify();
+      }],
+      ['its age', async () => env.clock.advance(allListPrefetchMs)],
+    ])('%s makes it stale: the view reads as usual', async (_name, change) => {
+      const { dao, deps, prefetch } = await setUp();
+      prefetch.start();
+      await settle();
+      await seedTasks(task('new', { createTime: 9 }));
+      await change(prefetch);
+      const v = await open(new AllListController(deps, prefetch));
+      expect(dao.reads).toBe(2);
+      expect(titles(v.state.tasks).slice(0, 2)).toEqual(['new', 'a']);
+    });
+
+    it('a task change after the view took a page still being read makes the view read again', async () => {
+      const { dao, deps, prefetch } = await setUp();
+      prefetch.start();
+      const v = new AllListController(deps, prefetch);
+      await seedTasks(task('new', { createTime: 9 }));
+      env.bus.task.notify();
+      await open(v);
+      expect([dao.reads, titles(v.state.tasks)]).toEqual([2, ['new', 'a']]);
+    });
   });
 });
