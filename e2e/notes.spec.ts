@@ -108,10 +108,22 @@ test.describe('notes', () => {
     await expect(page.getByTestId('index-title')).toHaveText('收集器');
     await expect(row).toContainText('读书笔记 第一周');
     await expect(row).toContainText('第一章 买书');
+    await expect(row.locator('.task-item__label')).toHaveCount(0);
     await snap(page, 'notes-list-light');
     await setDark(page, true);
     await snap(page, 'notes-list-dark');
     await setDark(page, false);
+
+    // In details mode the row shows its label chips.
+    await page.getByTestId('index-overflow').click();
+    await page.getByTestId('index-overflow-menu').getByText('显示详情').click();
+    await expect(page.getByTestId('index-overflow-menu')).toBeHidden();
+    await expect(row.locator('.task-item__label')).toHaveText(['阅读']);
+    await snap(page, 'notes-list-details-light');
+    // Folding the block leaves its header alone.
+    await page.getByRole('button', { name: '收起笔记' }).click();
+    await expect(page.getByTestId('note-item')).toHaveCount(0);
+    await expect(page.getByTestId('note-list-view').locator('.app-expand-header__badge')).toHaveText('1');
     expect(consoleErrors).toEqual([]);
   });
 

@@ -209,6 +209,7 @@ test.describe('the four-quadrant board', () => {
     await expect(page.getByTestId('quadrant-page-title')).toHaveText('重要且紧急');
     const row = (title: string) => qp.getByTestId('task-item').filter({ hasText: title });
     await expect(qp.getByTestId('task-item')).toHaveCount(2);
+    await page.waitForTimeout(500);
     await snap(page, 'quadrant-page-light');
 
     await swipeRow(page, row('交季度报告'), -220);
@@ -233,7 +234,33 @@ test.describe('the four-quadrant board', () => {
     await cell(page, 2).getByTestId('quadrant-header').click();
     await expect(page.getByTestId('quadrant-page-title')).toHaveText('重要不紧急');
     await expect(page.getByTestId('quadrant-page').getByText('第一章')).toBeVisible();
+    await page.waitForTimeout(500);
     await snap(page, 'quadrant-page-dark');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a view-only task may not be folded, ticked or pinned', async ({ page, consoleErrors }) => {
+    await seed(page, {
+      lists: [{ key: 'shared', name: '家庭', share: 'K1', permissionType: 4 }],
+      tasks: [
+        { title: '家庭采购', grade: 1, list: 'shared', key: 'p', hasChildren: 2 },
+        { title: '买米', grade: 1, list: 'shared', parent: 'p' },
+      ],
+    });
+    await openBoard(page);
+    const row = cell(page, 1).getByTestId('task-item').first();
+    await row.getByTestId('task-expand').first().click();
+    await expect(page.getByTestId('toast')).toHaveText('无编辑权限');
+    await expect(cell(page, 1).getByText('买米')).toBeVisible();
+    await row.getByTestId('task-check').first().click();
+    await expect(page.getByTestId('toast')).toHaveText('您没有编辑权限');
+    await expect(row.getByTestId('task-check').first()).toHaveAttribute('aria-checked', 'false');
+
+    await cell(page, 1).getByTestId('quadrant-header').click();
+    const qrow = page.getByTestId('quadrant-page').getByTestId('task-item').first();
+    await swipeRow(page, qrow, -220);
+    await expect(qrow.getByTestId('task-action-noRight')).toBeVisible();
+    await expect(qrow.getByTestId('task-action-pin')).toHaveCount(0);
     expect(consoleErrors).toEqual([]);
   });
 });
