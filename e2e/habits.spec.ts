@@ -66,6 +66,9 @@ test.describe('habits', () => {
     await icons.getByTestId('habit-icon-21').click();
     await icons.getByTestId('habit-color-ff2196f3').click();
     await snap(page, 'habits-icon-dialog');
+    await setDark(page, true);
+    await snap(page, 'habits-icon-dialog-dark');
+    await setDark(page, false);
     await page.getByTestId('habit-icon-ok').click();
     await expect(icons).toBeHidden();
     await sheet.getByTestId('habit-chip-loop').click();
@@ -83,6 +86,9 @@ test.describe('habits', () => {
     await target.getByRole('button', { name: '自动记录' }).click();
     await target.getByTestId('habit-target-every').fill('250');
     await snap(page, 'habits-target-picker');
+    await setDark(page, true);
+    await snap(page, 'habits-target-picker-dark');
+    await setDark(page, false);
     await page.getByTestId('habit-target-ok').click();
     await expect(target).toBeHidden();
     await expect(rules.getByTestId('habit-target-row')).toContainText('完成2000毫升,自动记录250毫升');

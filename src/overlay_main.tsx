@@ -1,6 +1,7 @@
 // Entry point of the reminder overlay window: its own page and its own instance of the
 // app's code, with its own database connection and sync engine. It keeps the toolkit's
-// defaults (follow the system theme) and installs no error handler and no toast host.
+// defaults (follow the system theme) and installs no error handler and no toast host; its
+// dialog host draws the prompts of a habit check-in made from the card.
 import './app_styles';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -10,6 +11,7 @@ import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
 import { applyThemeMode } from './theme/theme_mode';
 import { installHabitRows } from './widget/habit/habit_entries_overlay';
+import { DialogHost } from './widget/common/dialog_host';
 
 export function overlayMain(): void {
   installPlatform(createWebPlatform());
@@ -22,6 +24,7 @@ export function overlayMain(): void {
   createRoot(host).render(
     <IonApp>
       <RemindOverlayWindow />
+      <DialogHost />
     </IonApp>,
   );
 }
