@@ -7,14 +7,15 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { RemindOverlayWindow } from './page/remind_overlay_window';
 import { loadLunisolar } from './platform/lunar';
+import { createEntryPlatform } from './platform/entry_platform';
 import { installPlatform } from './platform/platform';
-import { createWebPlatform } from './platform/web_platform';
 import { applyThemeMode } from './theme/theme_mode';
 import { installHabitRows } from './widget/habit/habit_entries_overlay';
 import { DialogHost } from './widget/common/dialog_host';
 
-export function overlayMain(): void {
-  installPlatform(createWebPlatform());
+export async function overlayMain(): Promise<void> {
+  const p = installPlatform(await createEntryPlatform());
+  document.documentElement.dataset.platform = p.kind;
   installHabitRows();
   void loadLunisolar();
   setupIonicReact({ mode: 'md' });
@@ -29,4 +30,4 @@ export function overlayMain(): void {
   );
 }
 
-overlayMain();
+void overlayMain();

@@ -4,6 +4,7 @@
 // make room for it, the list scrolls near the edges of its scrolling area, and on release the
 // list reports (old index, new index). Lists can be nested: each handles its own rows only.
 import { Children, isValidElement, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { hasPlatform, platform } from '../../platform/platform';
 import { Store } from '../../util/store';
 
 export const longPressMs = 450;
@@ -210,7 +211,11 @@ export function wireReorder(
     d.item.classList.add('reorder-item--lifted');
     container.classList.add('reorder-list--active');
     reorderActivity.setActive(true);
-    if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
+    // A light tick as the row lifts, through the haptics port.
+    if (hasPlatform())
+      void platform()
+        .native.haptics.impact('light')
+        .catch(() => undefined);
   };
 
   /** A wrapping layout: the item follows the finger both ways; the others take the next slots. */
