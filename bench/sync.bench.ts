@@ -8,6 +8,9 @@
 // the pull's own pages (one transaction per page). Targets, each a ratio within one run: the
 // pull and the push each reach at least a quarter of the raw insert rate.
 //
+// The server runs in a process of its own (bench/sync_server.ts), as a real one does, so its
+// share of a pull overlaps the app's writes instead of taking turns with them on one thread.
+//
 // `npm run bench -- bench/sync.bench.ts`; SYNC_BENCH_BROWSER=0 skips Chromium.
 import { DataSource } from '../src/dao/data_source';
 import { postResult } from '../src/http/service_call';
@@ -15,6 +18,7 @@ import { SyncEngine } from '../src/http/sync_engine';
 import { setLogSink } from '../src/platform/debug_log';
 import { SyncWorld } from '../test/support/sync_world';
 import { runBrowserBench } from './sync_browser';
+import { ServerProcess } from './sync_server';
 import {
   countRows,
   fixtureRows,
@@ -92,10 +96,12 @@ async function fetchPages(): Promise<void> {
 }
 
 async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
-  const world = await SyncWorld.start({ direct: true });
+  const server = await ServerProcess.start();
+  const world = await SyncWorld.start({ apiBaseUrl: server.url });
+  const login = (phone: string) => server.login(phone);
   try {
     const phone = '13900000001';
-    await seedServer(world, phone);
+    await seedServer(world, login, phone);
     const pulls: number[] = [];
     const raws: number[] = [];
     const paged: number[] = [];
@@ -105,7 +111,7 @@ async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
     for (let run = 0; run < RUNS; run++) {
       // Pull into an empty database.
       const puller = world.device(`puller${run}`);
-      await signInQuietly(world, puller, phone);
+      await signInQuietly(puller, login, phone);
       await puller.run(() =>
         DataSource.instance()
           .getConnection()
@@ -133,7 +139,7 @@ async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
 
       // Push as many unacknowledged rows, to an account of their own.
       const pusher = world.device(`pusher${run}`);
-      await signInQuietly(world, pusher, `1380000010${run}`);
+      await signInQuietly(pusher, login, `1380000010${run}`);
       await pusher.run(async () => insertRaw(await DataSource.instance().getConnection(), fixtureRows(ROWS)));
       const pushMs = await timed(() => pusher.run(() => SyncEngine.instance().syncTask()));
       const left = await pusher.run(async () => {
@@ -155,6 +161,7 @@ async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
     };
   } finally {
     await world.close();
+    await server.close();
   }
 }
 

@@ -11,12 +11,14 @@ import { isolationHeaders } from '../vite.config';
 import { SyncWorld } from '../test/support/sync_world';
 import type { BrowserRound, BrowserTimes } from './sync_page';
 import { median, ROWS, seedServer, type SyncFigures } from './sync_seed';
+import { ServerProcess } from './sync_server';
 
 const ROUNDS = 3;
 const root = resolve(import.meta.dirname, '..');
 
 export async function runBrowserBench(): Promise<SyncFigures> {
-  const world = await SyncWorld.start({ direct: true });
+  const server = await ServerProcess.start();
+  const world = await SyncWorld.start({ apiBaseUrl: server.url });
   const vite = await createServer({
     configFile: false,
     root: resolve(root, 'bench'),
@@ -41,7 +43,7 @@ export async function runBrowserBench(): Promise<SyncFigures> {
   });
   try {
     const phone = '13900000002';
-    await seedServer(world, phone);
+    await seedServer(world, (p) => server.login(p), phone);
     await vite.listen();
     const url = vite.resolvedUrls!.local[0];
     const page = await browser.newPage();
@@ -62,10 +64,10 @@ export async function runBrowserBench(): Promise<SyncFigures> {
     await load();
     const times: BrowserTimes[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      const puller = world.server.login(phone);
-      const pusher = world.server.login(`1380000020${r}`);
+      const puller = await server.login(phone);
+      const pusher = await server.login(`1380000020${r}`);
       const round: BrowserRound = {
-        serverUrl: world.server.url,
+        serverUrl: server.url,
         rows: ROWS,
         puller: { token: puller.token, userId: puller.userId },
         pusher: { token: pusher.token, userId: pusher.userId },
@@ -86,5 +88,6 @@ export async function runBrowserBench(): Promise<SyncFigures> {
     rmSync(profile, { recursive: true, force: true });
     await vite.close();
     await world.close();
+    await server.close();
   }
 }

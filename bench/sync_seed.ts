@@ -24,10 +24,13 @@ export function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+/** A sign-in without an SMS code, as the test server's test mode gives it. */
+export type Login = (phone: string) => Promise<{ token: string; userId: string }>;
+
 /** Seeds the server: the account of `phone` holds ROWS rows, pushed SEED_BATCH at a time. */
-export async function seedServer(world: SyncWorld, phone: string): Promise<void> {
+export async function seedServer(world: SyncWorld, login: Login, phone: string): Promise<void> {
   const seeder = world.device('seeder');
-  await signInQuietly(world, seeder, phone);
+  await signInQuietly(seeder, login, phone);
   for (let from = 0; from < ROWS; from += SEED_BATCH) {
     await seeder.run(async () => {
       await insertRaw(await DataSource.instance().getConnection(), fixtureRows(SEED_BATCH, from));
@@ -37,7 +40,7 @@ export async function seedServer(world: SyncWorld, phone: string): Promise<void>
 }
 
 /** Stores a session without the sign-in's notifications (so no sync starts by itself). */
-export async function signInQuietly(world: SyncWorld, d: Device, phone: string): Promise<void> {
-  const reply = world.server.login(phone);
+export async function signInQuietly(d: Device, login: Login, phone: string): Promise<void> {
+  const reply = await login(phone);
   await d.run(() => LocalStorage.instance().setTokenAndUserId(reply.token, reply.userId));
 }

@@ -23,7 +23,7 @@ const RUNS = 15;
 const CANDIDATE_RUNS = 7;
 const WARM_UP = 3;
 
-const TODAY = DateUtil.of(2024, 6, 15);
+export const TODAY = DateUtil.of(2024, 6, 15);
 const dayCode = (offset: number) => DateUtil.encodeDateTime(DateUtil.addDays(TODAY, offset))!;
 
 /** A small deterministic random source, so every run seeds the same file. */

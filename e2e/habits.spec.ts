@@ -2,7 +2,7 @@
 // sheet with its pickers, a check-in from the row, one for yesterday with a mood and a note on
 // the habit's page, its calendar and chart, and a reload that finds everything. Screenshots of
 // the habit list, the sheet, each picker and the page, light and dark.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
 
 /** yyyymmdd in Shanghai, `days` from today. */
@@ -31,6 +31,44 @@ async function openHabitSheet(page: Page) {
 
 const habitRow = (page: Page, title: string) => page.getByTestId('habit-item').filter({ hasText: title });
 
+async function addHabit(page: Page, title: string) {
+  await openHabitSheet(page);
+  await page.getByTestId('new-habit-title').fill(title);
+  await page.getByTestId('new-habit-ok').click();
+  await expect(page.getByTestId('new-item-modal')).toBeHidden();
+  await expect(habitRow(page, title)).toBeVisible();
+}
+
+/** A long press on one row, then a finger drag onto another. */
+async function drag(page: Page, from: Locator, to: Locator) {
+  const touch = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y }];
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  const x = a.x + 120;
+  const y0 = a.y + a.height / 2;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y0) });
+  await page.waitForTimeout(650);
+  for (let i = 1; i <= 15; i++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y0 + ((b.y + 4 - y0) * i) / 15) });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const titles = (page: Page) => page.getByTestId('habit-item').locator('.habit-item__title');
+
+async function swipeLeft(page: Page, row: Locator) {
+  const box = (await row.locator('ion-item').first().boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x - (220 * i) / 10, y);
+  await page.mouse.up();
+  await page.waitForTimeout(350);
+}
+
 test.describe('habits', () => {
   test('an amount habit and a 3-days-a-week habit, checked in from the row and for yesterday, with the page and its chart', async ({
     page,
@@ -47,6 +85,9 @@ test.describe('habits', () => {
     await icons.getByTestId('habit-icon-21').click();
     await icons.getByTestId('habit-color-ff2196f3').click();
     await snap(page, 'habits-icon-dialog');
+    await setDark(page, true);
+    await snap(page, 'habits-icon-dialog-dark');
+    await setDark(page, false);
     await page.getByTestId('habit-icon-ok').click();
     await expect(icons).toBeHidden();
     await sheet.getByTestId('habit-chip-loop').click();
@@ -64,6 +105,9 @@ test.describe('habits', () => {
     await target.getByRole('button', { name: '自动记录' }).click();
     await target.getByTestId('habit-target-every').fill('250');
     await snap(page, 'habits-target-picker');
+    await setDark(page, true);
+    await snap(page, 'habits-target-picker-dark');
+    await setDark(page, false);
     await page.getByTestId('habit-target-ok').click();
     await expect(target).toBeHidden();
     await expect(rules.getByTestId('habit-target-row')).toContainText('完成2000毫升,自动记录250毫升');
@@ -145,6 +189,123 @@ test.describe('habits', () => {
     await page.goto(`${appUrl}/`);
     await expect(habitRow(page, '喝水').getByTestId('habit-ring')).toContainText('13%');
     await expect(habitRow(page, '背单词').getByTestId('habit-done')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('swipe actions, the page menu, the overlay card, and reminders for a signed-in user', async ({
+    page,
+    context,
+    server,
+    consoleErrors,
+  }) => {
+    await openApp(page);
+    for (const t of ['跑步', '游泳', '读书']) await addHabit(page, t);
+    // Newest first until dragged; the order dragged into stays after a reload.
+    await expect(titles(page)).toHaveText(['读书', '游泳', '跑步']);
+    await drag(page, habitRow(page, '跑步'), habitRow(page, '读书'));
+    await expect(titles(page)).toHaveText(['跑步', '读书', '游泳']);
+    await page.reload();
+    await expect(titles(page)).toHaveText(['跑步', '读书', '游泳']);
+
+    await swipeLeft(page, habitRow(page, '游泳'));
+    await snap(page, 'habits-row-actions');
+    await habitRow(page, '游泳').getByTestId('habit-action-archive').click();
+    await expect(page.getByText('已归档')).toBeVisible();
+    await expect(habitRow(page, '游泳')).toHaveCount(0);
+
+    await swipeLeft(page, habitRow(page, '跑步'));
+    await habitRow(page, '跑步').getByTestId('habit-action-delete').click();
+    await expect(page.getByText('确定删除习惯跑步吗？')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).last().click();
+    await expect(page.getByText('删除成功')).toBeVisible();
+    await expect(habitRow(page, '跑步')).toHaveCount(0);
+
+    // The page's menu: a new name and motto, stored as typed; then archived.
+    await habitRow(page, '读书').locator('.habit-item__title').click();
+    const details = page.getByTestId('habit-details');
+    await details.getByTestId('habit-details-menu').click();
+    await page.getByTestId('habit-menu-1').click();
+    const rename = page.getByTestId('edit-habit-dialog');
+    await rename.getByTestId('edit-habit-title').fill('读好书');
+    await rename.getByTestId('edit-habit-motto').fill('每天十页');
+    await snap(page, 'habits-rename-dialog');
+    await rename.getByTestId('edit-habit-close').click();
+    await expect(details.getByTestId('habit-statistics')).toContainText('读好书');
+    await expect(details.getByTestId('habit-statistics')).toContainText('每天十页');
+    await details.getByTestId('habit-details-menu').click();
+    await expect(page.getByTestId('habit-menu-3')).toHaveText(/归档/);
+    await page.getByTestId('habit-menu-3').click();
+    await expect(details.getByTestId('habit-statistics')).toContainText('已归档');
+    await page.goBack();
+    await expect(habitRow(page, '读好书')).toHaveCount(0);
+
+    // The overlay window shows one habit with the same row; its ring checks the habit in.
+    await addHabit(page, '冥想');
+    const id = await habitRow(page, '冥想').getAttribute('data-habit-id');
+    const overlay = await context.newPage();
+    await overlay.setViewportSize({ width: 390, height: 844 });
+    await overlay.goto(`${appUrl}/overlay.html`);
+    await overlay.waitForTimeout(500);
+    await page.evaluate((habitId) => {
+      new BroadcastChannel('qihe-remind-overlay').postMessage({ kind: 'data', data: { id: habitId, type: 1 } });
+    }, id);
+    const card = overlay.getByTestId('habit-item').filter({ hasText: '冥想' });
+    await expect(card).toBeVisible();
+    await card.getByTestId('habit-ring').click();
+    await expect(card.getByTestId('habit-done')).toBeVisible();
+    await snap(overlay, 'habits-overlay-card');
+    await overlay.close();
+    await page.reload();
+    await expect(habitRow(page, '冥想').getByTestId('habit-done')).toBeVisible();
+
+    // Signed in, "提醒" opens the reminder picker: 12:00 ticked and 06:05 added on the wheels.
+    const account = server.login('13900000088');
+    await page.goto(`${appUrl}/__test__/session.html`);
+    await expect(page.locator('#out')).toHaveText('ready');
+    await page.evaluate(
+      (r: { token: string; userId: string }) => window.session.signIn({ ...r, nickName: '测试', avatar: '' }),
+      { token: account.token, userId: account.userId },
+    );
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await openHabitSheet(page);
+    await page.getByTestId('new-habit-title').fill('早睡');
+    await page.getByTestId('new-habit-rules').click();
+    const rules = page.getByTestId('habit-date-picker');
+    await rules.getByText('提醒').click();
+    const reminders = page.getByTestId('habit-remind-picker');
+    await expect(reminders).toBeVisible();
+    await reminders.getByText('12:00').click();
+    await reminders.getByText('自定义').click();
+    const wheels = page.getByTestId('habit-custom-remind');
+    for (const [wheel, steps] of [
+      ['habit-hour-wheel', -3],
+      ['habit-minute-wheel', 5],
+    ] as const) {
+      const w = wheels.getByTestId(wheel);
+      await w.focus();
+      for (let i = 0; i < Math.abs(steps); i++) {
+        await w.press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
+        await page.waitForTimeout(260);
+      }
+      await page.waitForTimeout(150);
+    }
+    await snap(page, 'habits-custom-remind');
+    await page.getByTestId('habit-custom-remind-ok').click();
+    await expect(reminders.getByText('06:05')).toBeVisible();
+    await snap(page, 'habits-remind-picker');
+    await setDark(page, true);
+    await snap(page, 'habits-remind-picker-dark');
+    await setDark(page, false);
+    await page.getByTestId('habit-remind-ok').click();
+    await expect(rules.getByTestId('habit-remind-text')).toContainText('06:05,12:00');
+    await setDark(page, true);
+    await snap(page, 'habits-rule-editor-dark');
+    await setDark(page, false);
+    await page.getByTestId('habit-date-ok').click();
+    await expect(page.getByTestId('habit-chip-remind')).toHaveText('06:05、12:00');
+    await page.getByTestId('new-habit-ok').click();
+    await expect(habitRow(page, '早睡')).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
 });

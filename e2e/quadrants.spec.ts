@@ -2,7 +2,7 @@
 // cells filled by their rules, a rule edited to another priority and a list, the quadrant's
 // page, and the board and its dialogs in light and dark.
 import type { Page } from '@playwright/test';
-import { swipeRow } from './fixtures';
+import { longPressDrag, swipeRow } from './fixtures';
 import { appUrl, consentGiven, expect, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
@@ -209,6 +209,7 @@ test.describe('the four-quadrant board', () => {
     await expect(page.getByTestId('quadrant-page-title')).toHaveText('重要且紧急');
     const row = (title: string) => qp.getByTestId('task-item').filter({ hasText: title });
     await expect(qp.getByTestId('task-item')).toHaveCount(2);
+    await page.waitForTimeout(500);
     await snap(page, 'quadrant-page-light');
 
     await swipeRow(page, row('交季度报告'), -220);
@@ -233,7 +234,58 @@ test.describe('the four-quadrant board', () => {
     await cell(page, 2).getByTestId('quadrant-header').click();
     await expect(page.getByTestId('quadrant-page-title')).toHaveText('重要不紧急');
     await expect(page.getByTestId('quadrant-page').getByText('第一章')).toBeVisible();
+    await page.waitForTimeout(500);
     await snap(page, 'quadrant-page-dark');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a view-only task may not be folded, ticked or pinned', async ({ page, consoleErrors }) => {
+    await seed(page, {
+      lists: [{ key: 'shared', name: '家庭', share: 'K1', permissionType: 4 }],
+      tasks: [
+        { title: '家庭采购', grade: 1, list: 'shared', key: 'p', hasChildren: 2 },
+        { title: '买米', grade: 1, list: 'shared', parent: 'p' },
+      ],
+    });
+    await openBoard(page);
+    const row = cell(page, 1).getByTestId('task-item').first();
+    await row.getByTestId('task-expand').first().click();
+    await expect(page.getByTestId('toast')).toHaveText('无编辑权限');
+    await expect(cell(page, 1).getByText('买米')).toBeVisible();
+    await row.getByTestId('task-check').first().click();
+    await expect(page.getByTestId('toast')).toHaveText('您没有编辑权限');
+    await expect(row.getByTestId('task-check').first()).toHaveAttribute('aria-checked', 'false');
+
+    await cell(page, 1).getByTestId('quadrant-header').click();
+    const qrow = page.getByTestId('quadrant-page').getByTestId('task-item').first();
+    await swipeRow(page, qrow, -220);
+    await expect(qrow.getByTestId('task-action-noRight')).toBeVisible();
+    await expect(qrow.getByTestId('task-action-pin')).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a dragged row goes back to its place; dragged sub-tasks keep their new order', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await seed(page, fixture);
+    await openBoard(page);
+    const titles = (n: number) => cell(page, n).locator('.task-item__title').allTextContents();
+    expect(await titles(1)).toEqual(['回客户邮件', '交季度报告']);
+    const second = (await cell(page, 1).getByTestId('task-item').nth(1).boundingBox())!;
+    await longPressDrag(page, cell(page, 1).getByTestId('task-item').first(), second.y + second.height - 4);
+    await expect(page.locator('.reorder-item--lifted')).toHaveCount(0);
+    expect(await titles(1)).toEqual(['回客户邮件', '交季度报告']);
+
+    expect(await titles(2)).toEqual(['学一门课', '第一章', '第二章']);
+    const child = (name: string) => cell(page, 2).getByTestId('task-item').filter({ hasText: name }).last();
+    const below = (await child('第二章').boundingBox())!;
+    await longPressDrag(page, child('第一章'), below.y + below.height - 4);
+    await expect.poll(() => titles(2)).toEqual(['学一门课', '第二章', '第一章']);
+    await page.reload();
+    await expect(cell(page, 2).getByText('第一章')).toBeVisible();
+    expect(await titles(2)).toEqual(['学一门课', '第二章', '第一章']);
+    expect(await titles(1)).toEqual(['回客户邮件', '交季度报告']);
     expect(consoleErrors).toEqual([]);
   });
 });

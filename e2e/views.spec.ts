@@ -168,6 +168,8 @@ test.describe('today view', () => {
       await page.waitForTimeout(16);
     }
     await expect(page.locator('.reorder-item--lifted')).toHaveCount(1);
+    // The lift ticks through the platform's haptics port, not the browser's vibration call.
+    expect(await page.evaluate(() => window.views.haptics)).toEqual(['light']);
     await snap(page, 'views-row-lifted');
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => titlesOf(page)).toEqual(['三', '一', '二']);

@@ -7,6 +7,9 @@ export type Db = Database.Database;
 
 const SCHEMA_VERSION = 3;
 
+/** The rows in the order of the one version sequence: what was written since a version. */
+const ROWS_BY_SEQUENCE = 'CREATE INDEX rows_by_sequence ON rows(version);';
+
 /** The owner's tasks and habits that left a shared list they were in (see RowStore.departed). */
 const DEPARTURES = `CREATE TABLE departures (
   share_key TEXT NOT NULL,
@@ -60,6 +63,7 @@ CREATE TABLE rows (
 ) WITHOUT ROWID;
 CREATE INDEX rows_by_version ON rows(scope, version, tbl, row_id, origin);
 CREATE INDEX rows_by_link ON rows(scope, tbl, link);
+${ROWS_BY_SEQUENCE}
 ${DEPARTURES}
 CREATE TABLE shares (
   share_key TEXT PRIMARY KEY,
@@ -149,7 +153,8 @@ export const DATA_TABLES = [
 /**
  * Steps from an older schema: version 2 numbers sessions (so a row can name the session that
  * wrote it) and moves every scope onto one version sequence, which starts past every version
- * already given out; version 3 remembers the owner's rows that left a shared list.
+ * already given out; version 3 remembers the owner's rows that left a shared list and indexes
+ * the rows by version alone (what was written since a version, in every scope).
  */
 const UPGRADES: Record<number, (db: Db) => void> = {
   2: (db) => {
@@ -166,7 +171,10 @@ const UPGRADES: Record<number, (db: Db) => void> = {
       'INSERT OR REPLACE INTO counters(scope, version) SELECT ?, COALESCE(MAX(sid), 0) FROM sessions',
     ).run(SESSION_SEQUENCE);
   },
-  3: (db) => db.exec(DEPARTURES),
+  3: (db) => {
+    db.exec(DEPARTURES);
+    db.exec(ROWS_BY_SEQUENCE);
+  },
 };
 
 /** The counters row of the one version sequence every scope's rows are numbered by. */

@@ -10,8 +10,8 @@ import type { JsonMap } from '../src/model/json_value';
 import { LoopType } from '../src/model/loop_rule';
 import { Task } from '../src/model/task';
 import { loadLunisolar } from '../src/platform/lunar';
-import type { Db } from './db';
-import type { PushService} from './push';
+import { VERSION_SEQUENCE, type Db } from './db';
+import type { PushService } from './push';
 import { remindMessage } from './push';
 import type { Shares } from './shares';
 import { TABLES } from './rows';
@@ -28,7 +28,8 @@ const HABIT_TBL = TABLES.findIndex((t) => t.name === 'habit');
 const at = (day: Date, hour: number, minute: number): number =>
   new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).getTime();
 
-const addDays = (day: Date, n: number): Date => new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
+const addDays = (day: Date, n: number): Date =>
+  new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
 
 /** The reminder instants of one occurrence of a task starting on `start`. */
 function taskInstants(task: Task, start: Date): number[] {
@@ -83,7 +84,8 @@ function habitDue(habit: Habit, day: Date): boolean {
 
 /** The first reminder of an active habit strictly after `after`, or null. */
 export function nextHabitRemind(habit: Habit, after: number): number | null {
-  if (habit.isDelete === 1 || habit.state === 1 || !habit.remindRule || habit.remindRule.length === 0) return null;
+  if (habit.isDelete === 1 || habit.state === 1 || !habit.remindRule || habit.remindRule.length === 0)
+    return null;
   const from = new Date(after);
   for (let i = 0; i < HABIT_HORIZON_DAYS; i++) {
     const day = addDays(from, i);
@@ -110,6 +112,11 @@ interface Entry {
 export class ReminderSchedule {
   private readonly _entries = new Map<string, Entry>();
   private _timer: ReturnType<typeof setInterval> | null = null;
+  /** The last version of the sequence whose rows are planned. */
+  private _scanned = 0;
+  private readonly _topVersion;
+  private readonly _since;
+  private readonly _anyRow;
 
   constructor(
     private readonly _db: Db,
@@ -118,6 +125,16 @@ export class ReminderSchedule {
     private readonly _now: () => number,
   ) {
     void loadLunisolar().catch(() => undefined);
+    this._topVersion = _db.prepare<[string], { version: number }>(
+      'SELECT version FROM counters WHERE scope = ?',
+    );
+    this._since = _db.prepare<
+      [number, number, number],
+      { scope: string; tbl: number; row_id: string; data: string }
+    >('SELECT scope, tbl, row_id, data FROM rows WHERE version > ? AND tbl IN (?, ?) ORDER BY version');
+    this._anyRow = _db.prepare<[string], { one: number }>(
+      'SELECT 1 AS one FROM rows WHERE scope = ? LIMIT 1',
+    );
   }
 
   /** Checks for due reminders every second. */
@@ -131,25 +148,31 @@ export class ReminderSchedule {
     this._timer = null;
   }
 
-  /** Reads every task and habit row again: called after each sync request. */
+  /**
+   * Plans the task and habit rows written since the last look: called after each request that
+   * may write rows. Every write gives a row a version of the one sequence, so the rows after the
+   * last version looked at are all that changed; a row is removed only with its whole scope (an
+   * ended share, a deleted account), whose entries go then. Reading every row of every account
+   * on each request would cost the server a full scan per page of a pull.
+   */
   rescan(): void {
     const now = this._now();
-    const rows = this._db
-      .prepare<[number, number], { scope: string; tbl: number; row_id: string; data: string }>(
-        'SELECT scope, tbl, row_id, data FROM rows WHERE tbl IN (?, ?)',
-      )
-      .all(TASK_TBL, HABIT_TBL);
-    const seen = new Set<string>();
+    const top = this._topVersion.get(VERSION_SEQUENCE)?.version ?? 0;
+    // The sequence starts again only when every row went (a test-mode reset).
+    if (top < this._scanned) this.clear();
+    const rows = this._since.all(this._scanned, TASK_TBL, HABIT_TBL);
     for (const r of rows) {
       const key = `${r.scope}|${r.tbl}|${r.row_id}`;
-      seen.add(key);
-      const old = this._entries.get(key);
-      if (old && old.data === r.data) continue;
       const entry = this._plan(r.scope, r.tbl === TASK_TBL ? 0 : 1, r.data, now);
       if (entry) this._entries.set(key, entry);
       else this._entries.delete(key);
     }
-    for (const key of [...this._entries.keys()]) if (!seen.has(key)) this._entries.delete(key);
+    this._scanned = top;
+    const scopes = new Set([...this._entries.values()].map((e) => e.scope));
+    for (const scope of scopes) {
+      if (this._anyRow.get(scope) !== undefined) continue;
+      for (const [key, e] of [...this._entries]) if (e.scope === scope) this._entries.delete(key);
+    }
   }
 
   /** The scheduled reminders (tests). */
@@ -162,7 +185,8 @@ export class ReminderSchedule {
     const now = this._now();
     for (const [key, e] of [...this._entries]) {
       if (e.at > now) continue;
-      for (const alias of this._aliases(e.scope)) this._push.sendToAlias(alias, remindMessage(e.type, e.id, e.title));
+      for (const alias of this._aliases(e.scope))
+        this._push.sendToAlias(alias, remindMessage(e.type, e.id, e.title));
       const next = this._plan(e.scope, e.type, e.data, e.at);
       if (next) this._entries.set(key, next);
       else this._entries.delete(key);
@@ -171,6 +195,7 @@ export class ReminderSchedule {
 
   clear(): void {
     this._entries.clear();
+    this._scanned = 0;
   }
 
   private _plan(scope: string, type: 0 | 1, data: string, after: number): Entry | null {

@@ -108,7 +108,30 @@ function bindValue(v: unknown): SqlValue {
 }
 
 /** Keys bound in one look-up query. */
-const KEYS_PER_QUERY = 500;
+const KEYS_PER_QUERY = 512;
+
+/**
+ * `n` split into parts of at most `max`: whole parts of `max`, then powers of two, largest
+ * first. Statements whose text depends on a count are then of a few texts only, which the
+ * drivers keep prepared, instead of one new text (a new parse) for nearly every page.
+ */
+function parts(n: number, max: number): number[] {
+  const out: number[] = [];
+  let left = n;
+  while (left >= max) {
+    out.push(max);
+    left -= max;
+  }
+  for (let p = 1 << 30; p >= 1; p >>= 1) if (left & p) out.push(p);
+  return out;
+}
+
+/** The next power of two at or above `n`. */
+function roundUp(n: number): number {
+  let p = 1;
+  while (p < n) p <<= 1;
+  return p;
+}
 /** Values bound in one multi-row insert: below SQLite's oldest limit of 999 bound values. */
 const VALUES_PER_STATEMENT = 990;
 
@@ -143,16 +166,29 @@ export class SyncSet {
     return rows[0] ?? null;
   }
 
-  /** The rows with these keys, deleted ones included, by key (one query per 500 keys). */
-  async getSyncRowsByIds(keys: readonly string[], tx?: SqlExecutor): Promise<Map<string, SqlRow>> {
+  /**
+   * The rows with these keys, deleted ones included, by key (one query per 500 keys); with
+   * `columns`, only the key and those columns of each (what a caller needs of the local rows,
+   * read at a fraction of the cost of whole rows).
+   */
+  async getSyncRowsByIds(
+    keys: readonly string[],
+    tx?: SqlExecutor,
+    columns?: readonly string[],
+  ): Promise<Map<string, SqlRow>> {
     const out = new Map<string, SqlRow>();
     if (keys.length === 0) return out;
     const db = await this._db(tx);
     const unique = [...new Set(keys)];
+    const select = columns
+      ? `SELECT ${[this.spec.key, ...columns.filter((c) => this.columns.includes(c) && c !== this.spec.key)].join(', ')} FROM ${this.spec.table}`
+      : this._select;
     for (let i = 0; i < unique.length; i += KEYS_PER_QUERY) {
       const part = unique.slice(i, i + KEYS_PER_QUERY);
+      // Padded with its first key to a power of two: a few query texts, each prepared once.
+      while (part.length < roundUp(part.length)) part.push(part[0]);
       const rows = await db.query(
-        `${this._select} WHERE ${this.spec.key} IN (${part.map(() => '?').join(', ')})`,
+        `${select} WHERE ${this.spec.key} IN (${part.map(() => '?').join(', ')})`,
         part,
       );
       for (const row of rows) out.set(String(row[this.spec.key]), row);
@@ -170,8 +206,10 @@ export class SyncSet {
     const tuple = `(${cols.map(() => '?').join(', ')})`;
     const head = `INSERT INTO ${this.spec.table} (${cols.join(', ')}) VALUES `;
     const out: SqlStatement[] = [];
-    for (let i = 0; i < rows.length; i += per) {
-      const part = rows.slice(i, i + per);
+    let i = 0;
+    for (const size of parts(rows.length, per)) {
+      const part = rows.slice(i, i + size);
+      i += size;
       const args: SqlValue[] = [];
       for (const row of part) for (const c of cols) args.push(bindValue(row[c]));
       out.push({ sql: head + part.map(() => tuple).join(', '), args });

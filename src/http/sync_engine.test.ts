@@ -122,6 +122,16 @@ async function share(owner: Device, member: Device, permission: 2 | 4, name = '�
   return { shareKey: list.id!, copyId: copy.id as string };
 }
 
+/** `pushes` syncs of three new tasks (with their contents) each. */
+async function pushTasks(d: Device, pushes: number): Promise<void> {
+  for (let p = 0; p < pushes; p++) {
+    await d.run(async () => {
+      for (let i = 0; i < 3; i++) await rows.task(`任务${p}-${i}`);
+    });
+    await d.sync();
+  }
+}
+
 const requestsTo = (path: string) => world.proxy.to(path).map((e) => e.request as Record<string, unknown>);
 
 describe('personal exchange', () => {
@@ -329,12 +339,7 @@ describe('personal exchange', () => {
   it('pulls page by page, asking from each page’s pull version, and stores the last one', async () => {
     const a = await signedIn('a');
     // Four pushes of six rows each: each push takes two versions (a page of five rows, then one).
-    for (let p = 0; p < 4; p++) {
-      await a.run(async () => {
-        for (let i = 0; i < 3; i++) await rows.task(`任务${p}-${i}`);
-      });
-      await a.sync();
-    }
+    await pushTasks(a, 4);
     const b = await signedIn('b', a.phone);
     // The sign-in's own sync pulled it all, page by page.
     const total = (await serverRows({ phone: a.phone })).version;
@@ -353,6 +358,45 @@ describe('personal exchange', () => {
       expect(asked).toBe(i === 0 ? 0 : replies[i - 1].pullVersion);
     });
     expect(replies.map((r) => r.isLastVersion)).toEqual([...replies.slice(1).map(() => 0), 1]);
+  });
+
+  it('asks for the next page while writing one; an edit made meanwhile goes out by asking that page again', async () => {
+    const a = await signedIn('a');
+    await pushTasks(a, 3);
+    const b = await signedIn('b', a.phone);
+    await b.run(() => UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, '0'));
+    const mine = await b.run(() => rows.task('旧的'));
+    await b.sync();
+    world.proxy.clear();
+    await b.run(() => UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, '0'));
+    // The user edits a task just as the first page comes in.
+    world.proxy.afterReply(SYNC, async () => {
+      world.tick();
+      await TaskDao.instance().updateTaskTitleById(mine.id!, '新的');
+    });
+    await b.sync();
+    const exchanges = world.proxy.to(SYNC).map((e) => ({
+      asked: (e.request as { localVersion: number }).localVersion,
+      pushed: ((e.request as { taskList: { title: string }[] }).taskList ?? []).map((t) => t.title),
+      reply: (e.response as { data: { pullVersion: number; isLastVersion: number } }).data,
+    }));
+    // The second request went out ahead, pushing nothing; the third asks from the same version
+    // again with the edit, and the run goes on from its reply.
+    expect(exchanges[0]).toMatchObject({ asked: 0, pushed: [] });
+    expect(exchanges[1]).toMatchObject({ asked: exchanges[0].reply.pullVersion, pushed: [] });
+    expect(exchanges[2]).toMatchObject({ asked: exchanges[0].reply.pullVersion, pushed: ['新的'] });
+    exchanges.slice(3).forEach((e, i) => {
+      expect(e.asked).toBe(exchanges[i + 2].reply.pullVersion);
+      expect(e.pushed).toEqual([]);
+    });
+    expect(exchanges.at(-1)!.reply.isLastVersion).toBe(1);
+    // Nothing asked twice beyond that one page, nothing left behind.
+    expect(new Set(exchanges.map((e) => e.asked)).size).toBe(exchanges.length - 1);
+    expect(await b.rows('task', 'isDelete = 0')).toHaveLength(10);
+    expect((await b.row('task', mine.id!))!.version).not.toBeNull();
+    await a.sync();
+    expect((await a.row('task', mine.id!))!.title).toBe('新的');
+    expect(toasts.messages).toEqual([]);
   });
 
   it('keeps each device’s own open or closed state of a folder', async () => {

@@ -48,6 +48,7 @@ import { debugLog } from '../platform/debug_log';
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue, SqliteConnection } from '../platform/sqlite';
 import { showToast } from '../platform/toast';
 import { LocalStorage } from '../util/local_storage';
+import type { Result } from './result';
 import { postResult } from './service_call';
 
 export const SYNC_PATH = '/data/sync';
@@ -104,6 +105,8 @@ interface TableRows<R> {
   table: SyncedTable;
   read: (map: JsonMap) => R;
   key: (record: R) => string | null | undefined;
+  /** The columns of a local row that `before` reads (none: only whether it exists). */
+  local?: readonly string[];
 }
 
 /**
@@ -212,6 +215,16 @@ function readRow<R>(
   }
 }
 
+/**
+ * Lets requests just started go out before synchronous work holds the thread: in Node, where
+ * the database driver is synchronous, one turn of the event loop (`setImmediate`); elsewhere
+ * the database answers through messages, so the requests go out meanwhile anyway.
+ */
+function letRequestsOut(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
+  return immediate ? new Promise<void>((resolve) => void immediate(resolve)) : Promise.resolve();
+}
+
 function labelIds(label: string | null): string[] {
   if (label == null) return [];
   return label.split(',').filter((id) => id !== '');
@@ -306,14 +319,21 @@ export class SyncEngine {
 
       // Personal data, until the last page.
       let stalls = 0;
-      for (let page = 0; ; page++) {
-        if (page >= this.maxPages) this._fail(`个人数据超过 ${this.maxPages} 页`);
-        const before = await this._localVersion(ctx);
-        const outcome = await this._doSyncTask(ctx);
-        if (outcome === 'failed') return;
-        if (outcome === 'last') break;
-        stalls = (await this._localVersion(ctx)) > before ? 0 : stalls + 1;
-        if (stalls >= MAX_STALLED_PAGES) this._fail('个人数据的拉取版本不再前进');
+      let ahead: PageAhead | null = null;
+      try {
+        for (let page = 0; ; page++) {
+          if (page >= this.maxPages) this._fail(`个人数据超过 ${this.maxPages} 页`);
+          const before = await this._localVersion(ctx);
+          const { outcome, next } = await this._doSyncTask(ctx, ahead, page + 1 < this.maxPages);
+          ahead = next;
+          if (outcome === 'failed') return;
+          if (outcome === 'last') break;
+          stalls = (await this._localVersion(ctx)) > before ? 0 : stalls + 1;
+          if (stalls >= MAX_STALLED_PAGES) this._fail('个人数据的拉取版本不再前进');
+        }
+      } finally {
+        // A page asked for ahead that the run no longer needs: its reply is dropped.
+        ahead?.reply.catch(() => undefined);
       }
 
       // Shared lists, until every list is on its last page.
@@ -389,8 +409,22 @@ export class SyncEngine {
 
   // ---- the personal exchange ----
 
-  /** One personal exchange: push the unacknowledged rows, apply one pulled page. */
-  async _doSyncTask(ctx: RunContext): Promise<ExchangeOutcome> {
+  /**
+   * One personal exchange: push the unacknowledged rows, apply one pulled page.
+   *
+   * When the request pushed nothing and more pages follow, the next page's request (pushing
+   * nothing either) goes out at once, before this page is written, so that the server prepares
+   * it while the device writes this one; `next` is that request, for the next exchange. That
+   * exchange takes its reply when it, too, has nothing to push and starts from the version the
+   * request asked from; otherwise it asks again itself (a pull pushes nothing and changes
+   * nothing on the server, so the early one does no harm). `mayAskAhead` is false on the last
+   * page a run may take.
+   */
+  async _doSyncTask(
+    ctx: RunContext,
+    ahead: PageAhead | null = null,
+    mayAskAhead = true,
+  ): Promise<{ outcome: ExchangeOutcome; next: PageAhead | null }> {
     const localVersion = await this._localVersion(ctx);
     const db = ctx.conn;
     const folders = await TaskFolderDao.instance().getAllSyncData(db);
@@ -414,10 +448,19 @@ export class SyncEngine {
       concentrationList: sessions,
       userConfigList: configs,
     };
-    const result = await this._post(ctx, SYNC_PATH, request);
+    const sent = folders.length + lists.length + labels.length + contents.length + tasks.length;
+    const sentMore = habits.length + records.length + sessions.length + configs.length;
+    const pushesNothing = sent + sentMore === 0;
+    let reply: Promise<Result<unknown>>;
+    if (ahead && pushesNothing && ahead.localVersion === localVersion) reply = ahead.reply;
+    else {
+      ahead?.reply.catch(() => undefined);
+      reply = this._post(ctx, SYNC_PATH, request);
+    }
+    const result = await reply;
     if (!result.isSuccess) {
       showToast(SYNC_FAILED_TEXT);
-      return 'failed';
+      return { outcome: 'failed', next: null };
     }
     const data = result.data;
     if (!isJsonMap(data)) throw malformed('data is not an object');
@@ -438,9 +481,7 @@ export class SyncEngine {
     };
 
     // Mark what was pushed, in request order.
-    const sent = folders.length + lists.length + labels.length + contents.length + tasks.length;
-    const sentMore = habits.length + records.length + sessions.length + configs.length;
-    if (sent + sentMore > 0) {
+    if (!pushesNothing) {
       if (pushVersion == null) throw malformed('pushVersion is null although rows were sent');
       const v = pushVersion;
       const marks: SqlStatement[] = [];
@@ -459,7 +500,20 @@ export class SyncEngine {
       await this._write(ctx, (tx) => tx.batch(marks));
     }
 
-    if (pullVersion == null) return 'last';
+    if (pullVersion == null) return { outcome: 'last', next: null };
+
+    // The next page, asked for while this one is written (a page that brought the version no
+    // further is not followed ahead: the run may be about to give up).
+    let next: PageAhead | null = null;
+    if (pushesNothing && !isLast && mayAskAhead && pullVersion > localVersion) {
+      next = {
+        localVersion: pullVersion,
+        reply: this._post(ctx, SYNC_PATH, { ...request, localVersion: pullVersion }),
+      };
+      // Awaited by the next exchange, or dropped; never an unhandled rejection meanwhile.
+      next.reply.catch(() => undefined);
+      await letRequestsOut();
+    }
 
     const tally: Tally = { a: 0, b: 0, c: 0 };
     await this._write(ctx, async (tx) => {
@@ -485,7 +539,7 @@ export class SyncEngine {
     if (tally.b > 0) habitChangeListener().notify();
     if (tally.c > 0) userConfigChangeListener().notifyListeners();
     if (pulled.lists.length > 0) taskListChangeListener().notifyListeners();
-    return isLast ? 'last' : 'more';
+    return { outcome: isLast ? 'last' : 'more', next };
   }
 
   /**
@@ -514,6 +568,7 @@ export class SyncEngine {
     const held = await set.getSyncRowsByIds(
       records.map((r) => t.key(r)!),
       tx,
+      t.local ?? [],
     );
     const inserts: JsonMap[] = [];
     const updates: JsonMap[] = [];
@@ -540,7 +595,7 @@ export class SyncEngine {
 
   private async _applyFolders(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
     await this._applyRows(
-      { table: 'task_folder', read: TaskFolder.fromJson, key: (f) => f.id },
+      { table: 'task_folder', read: TaskFolder.fromJson, key: (f) => f.id, local: ['state'] },
       rows,
       page,
       'a',
@@ -844,6 +899,13 @@ export class SyncEngine {
     if (changed > 0) taskChangeListener().notify();
     return 'done';
   }
+}
+
+/** A personal exchange's request sent ahead of its turn: the next page, pushing nothing. */
+interface PageAhead {
+  /** The version it pulls from. */
+  localVersion: number;
+  reply: Promise<Result<unknown>>;
 }
 
 interface ShareRequestItem {

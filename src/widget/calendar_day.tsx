@@ -60,21 +60,38 @@ function Tile({ arg }: { arg: EventContentArg }) {
       ? DateUtil.dateTimeToTimeFormat(start)
       : `${DateUtil.dateTimeToTimeFormat(start)}-${DateUtil.dateTimeToTimeFormat(end)}`;
   const title = (
-    <span className="calendar-tile__title" style={done ? { textDecoration: 'line-through', textDecorationThickness: 2 } : undefined}>
+    <span
+      className="calendar-tile__title"
+      style={done ? { textDecoration: 'line-through', textDecorationThickness: 2 } : undefined}
+    >
       {e.task.getFormatTitle()}
     </span>
   );
   if (e.allDay) {
     return (
-      <div className="calendar-tile calendar-tile--strip" style={{ background: cssColor(e.color, 0.8), color: text }}>
+      <div
+        className="calendar-tile calendar-tile--strip"
+        style={{ background: cssColor(e.color, 0.8), color: text }}
+      >
         {e.task.isLoopTask() && <IonIcon icon={repeat} className="calendar-tile__repeat" />}
         {title}
       </div>
     );
   }
+  if (arg.isMirror) {
+    // Where the tile will land while it is dragged: the card faded, with the time only.
+    return (
+      <div
+        className="calendar-tile calendar-tile--placeholder"
+        style={{ background: cssColor(e.color, 100 / 255), color: text }}
+      >
+        <div className="calendar-tile__time">{time}</div>
+      </div>
+    );
+  }
   return (
     <div
-      className={arg.isDragging ? 'calendar-tile calendar-tile--placeholder' : 'calendar-tile'}
+      className="calendar-tile"
       style={{ background: cssColor(e.color, 0.8), color: text }}
       data-testid="calendar-tile"
       data-title={e.title}

@@ -134,7 +134,7 @@ function HabitRow({ habit }: HabitItemProps) {
               {trailing}
             </div>
           </IonItem>
-          <IonItemOptions side="end" className="habit-item__pane">
+          <IonItemOptions side="end" className={`habit-item__pane habit-item__pane--n${c.actions.length}`}>
             {c.actions.map((a) => (
               <IonItemOption
                 key={a}

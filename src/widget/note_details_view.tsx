@@ -106,7 +106,7 @@ export function NoteDetailsDialog({ task, deps, nav }: NoteDetailsDialogProps) {
   const viewOnly = c.viewOnly;
   const labels = task.labelList ?? [];
   return (
-    <IonPage data-testid="note-details">
+    <IonPage data-testid="note-details" className="note-details">
       <PageBackground>
         <DetailsAppBar
           title={c.listName()}

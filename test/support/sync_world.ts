@@ -169,6 +169,8 @@ export interface SyncWorldOptions {
   start?: number;
   /** Let the app talk to the server directly, without the recording proxy (benchmarks). */
   direct?: boolean;
+  /** Let the app talk to this server instead (one in a process of its own; benchmarks). */
+  apiBaseUrl?: string;
 }
 
 /** The server, the proxy, the app's clock and the devices of one test file. */
@@ -200,7 +202,9 @@ export class SyncWorld {
     world.server = await startServer(world._serverOptions);
     world.proxy = new RecordingProxy(() => world.server.url);
     await world.proxy.start();
-    overrideConfig({ apiBaseUrl: options.direct ? world.server.url : world.proxy.url });
+    overrideConfig({
+      apiBaseUrl: options.apiBaseUrl ?? (options.direct ? world.server.url : world.proxy.url),
+    });
     HttpClient.reset();
     setClock(world.clock);
     return world;

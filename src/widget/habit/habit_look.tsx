@@ -1,6 +1,6 @@
 // The small pieces every habit view draws: the icon tinted with the habit's colour (an SVG
 // used as a CSS mask), the icon box, the progress ring and the round check box.
-import { createContext, useContext, type CSSProperties } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Habit } from '../../model/habit';
 import { cssColor } from '../task_item_controller';
 import { appHabitDeps, type HabitDeps } from './habit_deps';
@@ -156,6 +156,24 @@ export function HabitCheckBox({ color }: { color: number | null }) {
       <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke={habitCss(color)} strokeWidth="2.6" strokeLinecap="round" />
       </svg>
+    </span>
+  );
+}
+
+/** Text on one line whose font shrinks, point by point, until it fits (down to `min`). */
+export function FitText({ text, max, min = 12, className }: { text: string; max: number; min?: number; className?: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(max);
+  useLayoutEffect(() => {
+    setSize(max);
+  }, [text, max]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && size > min && el.scrollWidth > el.clientWidth) setSize(size - 1);
+  }, [size, min, text]);
+  return (
+    <span ref={ref} className={`habit-fit${className ? ` ${className}` : ''}`} style={{ fontSize: size }}>
+      {text}
     </span>
   );
 }
