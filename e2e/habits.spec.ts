@@ -39,6 +39,25 @@ async function addHabit(page: Page, title: string) {
   await expect(habitRow(page, title)).toBeVisible();
 }
 
+/** A long press on one row, then a finger drag onto another. */
+async function drag(page: Page, from: Locator, to: Locator) {
+  const touch = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y }];
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  const x = a.x + 120;
+  const y0 = a.y + a.height / 2;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y0) });
+  await page.waitForTimeout(650);
+  for (let i = 1; i <= 15; i++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y0 + ((b.y + 4 - y0) * i) / 15) });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const titles = (page: Page) => page.getByTestId('habit-item').locator('.habit-item__title');
+
 async function swipeLeft(page: Page, row: Locator) {
   const box = (await row.locator('ion-item').first().boundingBox())!;
   const y = box.y + box.height / 2;
@@ -181,6 +200,12 @@ test.describe('habits', () => {
   }) => {
     await openApp(page);
     for (const t of ['跑步', '游泳', '读书']) await addHabit(page, t);
+    // Newest first until dragged; the order dragged into stays after a reload.
+    await expect(titles(page)).toHaveText(['读书', '游泳', '跑步']);
+    await drag(page, habitRow(page, '跑步'), habitRow(page, '读书'));
+    await expect(titles(page)).toHaveText(['跑步', '读书', '游泳']);
+    await page.reload();
+    await expect(titles(page)).toHaveText(['跑步', '读书', '游泳']);
 
     await swipeLeft(page, habitRow(page, '游泳'));
     await snap(page, 'habits-row-actions');

@@ -99,6 +99,10 @@ export class CapacitorLifecycle implements AppLifecyclePort {
       void handle.then((h) => h.remove());
     };
   }
+  /** Android's "move task to back": the app keeps running behind the home screen. */
+  async moveToBackground(): Promise<void> {
+    await App.minimizeApp();
+  }
 }
 
 export class CapacitorExit implements ExitPort {

@@ -30,7 +30,11 @@ export function useReorderActive(): boolean {
   );
 }
 
-/** The row index a lifted row lands on, given the rows' tops and heights and its own top now. */
+/**
+ * The row index a lifted row lands on, given the rows' tops and heights and its own top now:
+ * it passes a row once its centre reaches that row's middle (so a row dragged down as far as
+ * it goes, which puts its centre exactly on the last row's middle, takes the last place).
+ */
 export function dropIndex(
   tops: readonly number[],
   heights: readonly number[],
@@ -41,7 +45,8 @@ export function dropIndex(
   let to = 0;
   for (let i = 0; i < tops.length; i++) {
     if (i === from) continue;
-    if (centre > tops[i] + heights[i] / 2) to += 1;
+    const middle = tops[i] + heights[i] / 2;
+    if (i > from ? centre >= middle : centre > middle) to += 1;
   }
   return to;
 }
