@@ -77,16 +77,31 @@ export function computeCalendarDay(d: Date): CalendarDay {
   return makeDay(year, month, day, wd === 0 ? 7 : wd, dayNumberOf(year, month, day));
 }
 
-let lastTime = NaN;
-let lastDay: CalendarDay = invalidDay;
+// The fields of the last dates asked about, by time value: a view asks each rule about a few
+// days in turn (a week) as often as it asks every rule about one day.
+const KEPT = 16;
+const keptTimes = new Float64Array(KEPT).fill(NaN);
+const keptDays: CalendarDay[] = new Array<CalendarDay>(KEPT).fill(invalidDay);
+let lastSlot = 0;
+let nextSlot = 0;
 
-/** The fields of d's local day; the last date's are kept, so a walk computes each day once. */
+/** The fields of d's local day; those of the last few dates are kept, so a walk computes each day once. */
 export function calendarDayOf(d: Date): CalendarDay {
   const t = d.getTime();
-  if (t === lastTime) return lastDay;
+  if (keptTimes[lastSlot] === t) return keptDays[lastSlot];
+  for (let i = 0; i < KEPT; i++) {
+    if (keptTimes[i] === t) {
+      lastSlot = i;
+      return keptDays[i];
+    }
+  }
   const day = computeCalendarDay(d);
-  lastTime = t;
-  lastDay = day;
+  if (day !== invalidDay) {
+    keptTimes[nextSlot] = t;
+    keptDays[nextSlot] = day;
+    lastSlot = nextSlot;
+    nextSlot = (nextSlot + 1) % KEPT;
+  }
   return day;
 }
 
