@@ -182,6 +182,16 @@ test.describe('habits', () => {
     await snap(page, 'habits-details-dark');
     await setDark(page, false);
 
+    // The full log page lists the same entry.
+    await details.getByTestId('habit-log-heading').click();
+    const log = page.getByTestId('habit-record-log');
+    await expect(log.getByTestId('habit-log-row')).toHaveCount(1);
+    await expect(log.getByTestId('habit-log-row')).toContainText('多喝水');
+    await expect(log).toContainText('上次更新');
+    await snap(page, 'habits-log-page');
+    await page.goBack();
+    await expect(details.getByTestId('habit-total-amount')).toHaveText('2050');
+
     // A reload finds all as it was left.
     await page.reload();
     await expect(details.getByTestId('habit-total-amount')).toHaveText('2050');

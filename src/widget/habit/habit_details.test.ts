@@ -9,7 +9,7 @@ import { insertHabit, NOW, settle } from '../show/view_test_env';
 import type { HabitDatePickerController } from './date_picker';
 import type { HabitFinishDialogController } from './habit_check_in';
 import type { HabitIconDialogController } from './habit_icon_dialog';
-import { EditHabitDialogController, HabitDetailsController, HabitRecordLogController, listTitleOf, menuEntries, type MoveToController } from './habit_details';
+import { EditHabitDialogController, HabitDetailsController, HabitRecordLogController, lastRefreshText, listTitleOf, menuEntries, type MoveToController } from './habit_details';
 import { habitEnv, type HabitEnv } from './habit_test_env';
 
 let env: HabitEnv;
@@ -228,7 +228,9 @@ describe('the log page', () => {
     for (let i = 0; i < count; i++) await checkIn(h, DateUtil.addDays(new Date(NOW), -i), 1, i % 5, `n${i}`);
     await checkIn(h, DateUtil.addDays(new Date(NOW), -80), 1);
     const c = new HabitRecordLogController(h, env.deps);
+    expect(lastRefreshText(c.state.refreshedAt)).toBe('');
     await c._onRefresh();
+    expect(lastRefreshText(c.state.refreshedAt)).toBe('上次更新 今天 10:00');
     const seen = [c.state.rows.length];
     const got: string[] = [];
     for (const _ of answers) {

@@ -342,20 +342,23 @@ export interface HabitRecordLogState {
   nextPage: number;
   noMore: boolean;
   loaded: boolean;
+  /** When the rows were last refreshed or extended, for the refresh control's texts. */
+  refreshedAt: Date | null;
 }
 
 /** `HabitRecordLog` "打卡日志": every logged check-in, 20 a page, newest first. */
 export class HabitRecordLogController extends Store<HabitRecordLogState> {
   constructor(
     readonly habit: Habit,
-    private readonly _deps: Pick<HabitDeps, 'habitRecordDao'>,
+    private readonly _deps: Pick<HabitDeps, 'habitRecordDao' | 'clock'>,
   ) {
-    super({ rows: [], nextPage: 1, noMore: false, loaded: false });
+    super({ rows: [], nextPage: 1, noMore: false, loaded: false, refreshedAt: null });
   }
 
   async _onRefresh(): Promise<'ok'> {
+    this.patch({ nextPage: 2 });
     const rows = await this._deps.habitRecordDao.getHabitRecordLog(this.habit.id!, 1);
-    this.patch({ rows, nextPage: 2, noMore: false, loaded: true });
+    this.patch({ rows, noMore: false, loaded: true, refreshedAt: new Date(this._deps.clock.now()) });
     return 'ok';
   }
 
@@ -367,9 +370,14 @@ export class HabitRecordLogController extends Store<HabitRecordLogState> {
       this.patch({ noMore: true });
       return 'noMore';
     }
-    this.patch({ rows: [...this.state.rows, ...rows] });
+    this.patch({ rows: [...this.state.rows, ...rows], refreshedAt: new Date(this._deps.clock.now()) });
     return 'ok';
   }
+}
+
+/** The refresh control's note: when the log was last read. */
+export function lastRefreshText(at: Date | null): string {
+  return at == null ? '' : `上次更新 ${DateUtil.dateTimeFormatIntellect(at)}`;
 }
 
 /** The month log's empty text: 2024年3月没有打卡日志哦~. */

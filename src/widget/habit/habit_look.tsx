@@ -1,6 +1,6 @@
 // The small pieces every habit view draws: the icon tinted with the habit's colour (an SVG
 // used as a CSS mask), the icon box, the progress ring and the round check box.
-import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { Habit } from '../../model/habit';
 import { cssColor } from '../task_item_controller';
 import { appHabitDeps, type HabitDeps } from './habit_deps';
@@ -19,9 +19,10 @@ const moodUrls = import.meta.glob('./assets/mood/*.svg', { eager: true, query: '
 /** Lets a harness or a test give the habit views other dependencies; the app uses its own. */
 export const HabitDepsContext = createContext<Partial<HabitDeps> | undefined>(undefined);
 
+/** The habit views' dependencies, the same object for as long as the context is unchanged. */
 export function useHabitDeps(): HabitDeps {
   const over = useContext(HabitDepsContext);
-  return appHabitDeps(over);
+  return useMemo(() => appHabitDeps(over), [over]);
 }
 
 export function habitIconUrl(icon: HabitIcon): string {
