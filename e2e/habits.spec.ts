@@ -182,6 +182,16 @@ test.describe('habits', () => {
     await snap(page, 'habits-details-dark');
     await setDark(page, false);
 
+    // The full log page lists the same entry.
+    await details.getByTestId('habit-log-heading').click();
+    const log = page.getByTestId('habit-record-log');
+    await expect(log.getByTestId('habit-log-row')).toHaveCount(1);
+    await expect(log.getByTestId('habit-log-row')).toContainText('多喝水');
+    await expect(log).toContainText('上次更新');
+    await snap(page, 'habits-log-page');
+    await page.goBack();
+    await expect(details.getByTestId('habit-total-amount')).toHaveText('2050');
+
     // A reload finds all as it was left.
     await page.reload();
     await expect(details.getByTestId('habit-total-amount')).toHaveText('2050');
@@ -257,6 +267,25 @@ test.describe('habits', () => {
     await overlay.close();
     await page.reload();
     await expect(habitRow(page, '冥想').getByTestId('habit-done')).toBeVisible();
+
+    // "开始专注" on the page opens the focus screen linked to the habit; the focus screen's chooser
+    // lists habits with their own rows (done today: the check box) and links the one tapped.
+    await habitRow(page, '冥想').locator('.habit-item__title').click();
+    await page.getByTestId('habit-details-menu').click();
+    await page.getByTestId('habit-menu-10').click();
+    await expect(page.getByTestId('concentration-page').getByTestId('focus-link')).toHaveText('冥想');
+    await page.goto(`${appUrl}/`);
+    await page.getByRole('button', { name: '专注' }).click();
+    const focus = page.getByTestId('concentration-page');
+    await focus.getByTestId('focus-link').click();
+    const chooser = page.getByTestId('task-select');
+    await chooser.getByRole('tab', { name: '习惯' }).click();
+    const choice = chooser.getByTestId('habit-select-item').filter({ hasText: '冥想' });
+    await expect(choice.getByTestId('habit-done')).toBeVisible();
+    await snap(page, 'habits-chooser-rows');
+    await choice.click();
+    await expect(focus.getByTestId('focus-link')).toHaveText('冥想');
+    await page.goto(`${appUrl}/`);
 
     // Signed in, "提醒" opens the reminder picker: 12:00 ticked and 06:05 added on the wheels.
     const account = server.login('13900000088');

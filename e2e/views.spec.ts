@@ -97,7 +97,7 @@ test.describe('today view', () => {
     await expect(rowOf(page, '买牛奶')).toHaveAttribute('data-kind', 'finish');
     await expect(count(page)).toHaveText('1 / 5');
     expect((await titlesOf(page)).at(-1)).toBe('买牛奶');
-    expect(await page.evaluate(() => window.views.sounds)).toEqual(['raw/finish1.mp3']);
+    expect(await page.evaluate(() => window.views.sounds)).toEqual(['raw/finish1.wav']);
     await expect(rowOf(page, '买牛奶').getByTestId('task-check')).toHaveAttribute('aria-checked', 'true');
     await snap(page, 'views-today-finished');
 

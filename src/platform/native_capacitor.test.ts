@@ -30,14 +30,14 @@ describe('sounds', () => {
   it('preloads an asset once from the web directory, then plays it', async () => {
     bridge.script('NativeAudio', { preload: () => undefined, play: () => undefined });
     const audio = new CapacitorAudio();
-    await audio.play('raw/finish1.mp3');
-    await audio.play('raw/finish1.mp3');
+    await audio.play('raw/finish1.wav');
+    await audio.play('raw/finish1.wav');
     expect(bridge.callsTo('NativeAudio', 'preload')).toEqual([
-      { assetId: 'raw/finish1.mp3', assetPath: 'public/raw/finish1.mp3', audioChannelNum: 1, isUrl: false },
+      { assetId: 'raw/finish1.wav', assetPath: 'public/raw/finish1.wav', audioChannelNum: 1, isUrl: false },
     ]);
     expect(bridge.callsTo('NativeAudio', 'play')).toEqual([
-      { assetId: 'raw/finish1.mp3' },
-      { assetId: 'raw/finish1.mp3' },
+      { assetId: 'raw/finish1.wav' },
+      { assetId: 'raw/finish1.wav' },
     ]);
   });
 

@@ -40,6 +40,7 @@ import {
   emptyMonthLogText,
   HabitDetailsController,
   HabitRecordLogController,
+  lastRefreshText,
   menuEntries,
   monthLogHeading,
 } from './habit/habit_details';
@@ -380,14 +381,21 @@ export function HabitRecordLog({ habit }: { habit: Habit }) {
                   void c._onRefresh().then(done, done);
                 }}
               >
-                <IonRefresherContent />
+                <IonRefresherContent pullingText={lastRefreshText(s.refreshedAt)} />
               </IonRefresher>
               <div className="habit-card">
                 {s.rows.map((r) => (
                   <HabitLogRow key={r.id ?? String(r.date?.getTime())} record={r} />
                 ))}
               </div>
-              {s.noMore && <div className="habit-center" style={{ minHeight: 40 }}>没有更多了</div>}
+              {s.noMore && (
+                <div className="habit-center" style={{ minHeight: 40 }}>
+                  没有更多了
+                </div>
+              )}
+              <div className="habit-center" style={{ minHeight: 24, fontSize: 12 }}>
+                {lastRefreshText(s.refreshedAt)}
+              </div>
               <IonInfiniteScroll
                 disabled={s.noMore}
                 onIonInfinite={(e) => {

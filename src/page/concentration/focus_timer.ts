@@ -27,7 +27,7 @@ export enum StopWatchTimeState {
 
 export type FocusTarget = Task | Habit | null;
 
-/** The tick, made by scripts/make_tick_sound.mjs (served from public/). */
+/** The tick, made by scripts/make_sounds.mjs (served from public/). */
 export const tickSoundAsset = 'raw/count_down_one.wav';
 export const shortFocusToast = '本次小于5分钟不记录专注';
 /** Focused seconds below this are stored but never counted. */
