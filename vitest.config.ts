@@ -48,6 +48,7 @@ export default defineConfig({
             'src/dao/habit_record_dao.test.ts',
             'src/widget/habit/habit_statistics.test.ts',
             'src/util/date_util.test.ts',
+            'src/model/loop_rule_match_property.test.ts',
           ],
           env: { TZ: 'America/New_York' },
         },

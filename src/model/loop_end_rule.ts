@@ -1,6 +1,7 @@
 // When a repetition stops: on a date (type 1) or after a number of repetitions (type 2).
 import { DateUtil } from '../util/date_util';
 import { readEpoch, readInt } from './loop_json';
+import { calendarDayOf, computeCalendarDay } from './loop_rule_day';
 
 export class LoopEndRule {
   /** Ends on a date: the end day is the last day the repetition may fall on. */
@@ -13,6 +14,8 @@ export class LoopEndRule {
   date: Date | null;
   /** The number of repetitions (type 2). */
   value: number | null;
+  private _endTime = NaN;
+  private _endDayNumber = NaN;
 
   constructor(type?: number, date: Date | null = null, value: number | null = null) {
     this._type = type;
@@ -62,7 +65,19 @@ export class LoopEndRule {
 
   /** False once d's calendar day is past the end day; the end day itself is not past it. */
   notEndDate(d: Date): boolean {
-    return !(this._type === LoopEndRule.byDate && this.date != null && DateUtil.isAfterDay(this.date, d));
+    return this.notEndDay(calendarDayOf(d).dayNumber);
+  }
+
+  /** `notEndDate` for a day given by its day number (days since 1970-01-01). */
+  notEndDay(dayNumber: number): boolean {
+    if (this._type !== LoopEndRule.byDate || this.date == null) return true;
+    // The end day's number, kept while the end date's time value stays the same.
+    const t = this.date.getTime();
+    if (t !== this._endTime) {
+      this._endDayNumber = computeCalendarDay(this.date).dayNumber;
+      this._endTime = t;
+    }
+    return !(dayNumber > this._endDayNumber);
   }
 
   /** False once repetition number n is past the count. */
