@@ -43,9 +43,12 @@ export function listTitleOf(habit: Habit): string {
 export interface MonthData {
   /** yyyymm of the month these figures are for. */
   month: number;
+  /** Null for a month without rows, and when its rows could not be read. */
   figures: HabitMonthFigures | null;
-  amounts: number[];
-  log: HabitRecord[];
+  /** The chart's amounts; null when the month's rows could not be read. */
+  amounts: number[] | null;
+  /** The month's log; null when it could not be read (the log keeps its indicator). */
+  log: HabitRecord[] | null;
 }
 
 export interface HabitDetailsState {
@@ -114,21 +117,24 @@ export class HabitDetailsController extends Store<HabitDetailsState> {
     const month = this.state.shownMonth;
     this.patch({ month: null, revision: this.state.revision + 1 });
     const dao = this._deps.habitRecordDao;
+    const settled = <T,>(p: Promise<T>) => p.then((v) => ({ ok: true as const, v }), (e: unknown) => ({ ok: false as const, e }));
     const [all, rows, log] = await Promise.all([
-      allRows ?? dao.getHabitRecordByHabitId(habit.id!),
-      dao.getHabitRecordMonth(habit.id!, month),
-      dao.getHabitRecordLogByDateRange(habit.id!, DateUtil.firstDayOfMonth(month), DateUtil.lastDayOfMonth(month)),
+      settled(allRows ?? dao.getHabitRecordByHabitId(habit.id!)),
+      settled(dao.getHabitRecordMonth(habit.id!, month)),
+      settled(dao.getHabitRecordLogByDateRange(habit.id!, DateUtil.firstDayOfMonth(month), DateUtil.lastDayOfMonth(month))),
     ]);
     if (gen !== this._figureGen) return;
+    // A failed read leaves the overall card as it was and the month row on "无打卡记录".
     this.patch({
-      totals: habitTotals(habit, all),
+      ...(all.ok ? { totals: habitTotals(habit, all.v) } : {}),
       month: {
         month: monthCode(month),
-        figures: monthFigures(habit, rows),
-        amounts: habit.type === HabitType.amount ? dailyAmounts(month, rows) : [],
-        log,
+        figures: rows.ok ? monthFigures(habit, rows.v) : null,
+        amounts: habit.type !== HabitType.amount ? [] : rows.ok ? dailyAmounts(month, rows.v) : null,
+        log: log.ok ? log.v : null,
       },
     });
+    for (const r of [all, rows, log]) if (!r.ok) this._deps.reportError(r.e);
   }
 
   onMonthChanged(day: Date): void {
