@@ -246,6 +246,16 @@ test.describe('habits', () => {
     await expect(page.getByTestId('habit-menu-3')).toHaveText(/归档/);
     await page.getByTestId('habit-menu-3').click();
     await expect(details.getByTestId('habit-statistics')).toContainText('已归档');
+    // The title moves the habit: "移动到" lists the lists, "新建清单" among them.
+    await details.getByTestId('habit-details-title').click();
+    const move = page.getByTestId('habit-move-to');
+    await expect(move).toBeVisible();
+    await expect(move).toContainText('新建清单');
+    await page.waitForTimeout(300);
+    await snap(page, 'habits-move-to');
+    await move.getByText('收集器').first().click();
+    await expect(move).toBeHidden();
+    await expect(details.getByTestId('habit-details-title')).toHaveText('收集器');
     await page.goBack();
     await expect(habitRow(page, '读好书')).toHaveCount(0);
 
