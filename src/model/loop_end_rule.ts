@@ -1,7 +1,7 @@
 // When a repetition stops: on a date (type 1) or after a number of repetitions (type 2).
 import { DateUtil } from '../util/date_util';
 import { readEpoch, readInt } from './loop_json';
-import { calendarDayOf, computeCalendarDay } from './loop_rule_day';
+import { attachDayMemo, calendarDayOf, type DayMemo } from './loop_rule_day';
 
 export class LoopEndRule {
   /** Ends on a date: the end day is the last day the repetition may fall on. */
@@ -14,13 +14,13 @@ export class LoopEndRule {
   date: Date | null;
   /** The number of repetitions (type 2). */
   value: number | null;
-  private _endTime = NaN;
-  private _endDayNumber = NaN;
+  declare private readonly _endMemo: DayMemo;
 
   constructor(type?: number, date: Date | null = null, value: number | null = null) {
     this._type = type;
     this.date = date == null ? null : new Date(date.getTime());
     this.value = value;
+    attachDayMemo(this, '_endMemo');
   }
 
   static untilDate(date: Date): LoopEndRule {
@@ -71,13 +71,7 @@ export class LoopEndRule {
   /** `notEndDate` for a day given by its day number (days since 1970-01-01). */
   notEndDay(dayNumber: number): boolean {
     if (this._type !== LoopEndRule.byDate || this.date == null) return true;
-    // The end day's number, kept while the end date's time value stays the same.
-    const t = this.date.getTime();
-    if (t !== this._endTime) {
-      this._endDayNumber = computeCalendarDay(this.date).dayNumber;
-      this._endTime = t;
-    }
-    return !(dayNumber > this._endDayNumber);
+    return !(dayNumber > this._endMemo.of(this.date).dayNumber);
   }
 
   /** False once repetition number n is past the count. */

@@ -22,12 +22,12 @@ import {
   readObjectOrNull,
 } from './loop_json';
 import {
+  attachDayMemo,
   calendarDayOf,
-  computeCalendarDay,
-  invalidDay,
   isLeapYear,
   monthLength,
   type CalendarDay,
+  type DayMemo,
 } from './loop_rule_day';
 import {
   isMakeUpWorkday,
@@ -132,24 +132,6 @@ function mod(a: number, n: number): number {
   return ((a % n) + n) % n;
 }
 
-/**
- * The calendar fields of a date a rule holds (its start, its coming occurrence), kept while the
- * date's time value stays the same: the fields are public and a date can be changed in place.
- */
-class DayMemo {
-  private _time = NaN;
-  private _day: CalendarDay = invalidDay;
-
-  of(d: Date): CalendarDay {
-    const t = d.getTime();
-    if (t !== this._time) {
-      this._day = computeCalendarDay(d);
-      this._time = t;
-    }
-    return this._day;
-  }
-}
-
 function sortedUnique(xs: readonly number[]): number[] {
   return [...new Set(xs)].sort((a, b) => a - b);
 }
@@ -214,12 +196,13 @@ export abstract class LoopRule {
   excludeWeekend = false;
   /** Statutory holidays are skipped. */
   excludeLegal = false;
-  private readonly _startMemo = new DayMemo();
+  declare private readonly _startMemo: DayMemo;
 
   protected constructor(type: LoopType, startTime: Date, step: number) {
     this.type = type;
     this._startTime = validDate(startTime, 'startTime');
     this.step = step;
+    attachDayMemo(this, '_startMemo');
   }
 
   /** The anchor: cycles count from this day. */
@@ -503,10 +486,11 @@ export class SingleLoopRule extends LoopRule {
 export class FinishTimLoopRule extends LoopRule {
   private _unit: number | undefined;
   private _nextTime: Date;
-  private readonly _nextMemo = new DayMemo();
+  declare private readonly _nextMemo: DayMemo;
 
   constructor(startTime: Date, step: number) {
     super(LoopType.finishTime, startTime, step);
+    attachDayMemo(this, '_nextMemo');
     this._nextTime = new Date(startTime.getTime());
   }
 

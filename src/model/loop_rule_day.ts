@@ -7,8 +7,11 @@
 // last date asked about (by its time value), and the day number is plain arithmetic on the
 // proleptic Gregorian calendar, the one `Date` uses, with no 24-hour steps.
 //
-// The local fields of a time value depend on the process's time zone, which the app never
-// changes while it runs.
+// The local fields of a time value depend on the time zone, which the user can change while the
+// app runs. What is kept is keyed by the time value and its local day of the month: one instant's
+// local dates in any two zones lie at most two days apart, so the same day of the month means the
+// same date (and `getDate` reads a field the date object keeps, while the zone's offset is
+// computed afresh on every call).
 
 /** One calendar day's fields. */
 export interface CalendarDay {
@@ -81,6 +84,7 @@ export function computeCalendarDay(d: Date): CalendarDay {
 // days in turn (a week) as often as it asks every rule about one day.
 const KEPT = 16;
 const keptTimes = new Float64Array(KEPT).fill(NaN);
+const keptDates = new Float64Array(KEPT).fill(NaN);
 const keptDays: CalendarDay[] = new Array<CalendarDay>(KEPT).fill(invalidDay);
 let lastSlot = 0;
 let nextSlot = 0;
@@ -88,9 +92,10 @@ let nextSlot = 0;
 /** The fields of d's local day; those of the last few dates are kept, so a walk computes each day once. */
 export function calendarDayOf(d: Date): CalendarDay {
   const t = d.getTime();
-  if (keptTimes[lastSlot] === t) return keptDays[lastSlot];
+  const date = d.getDate();
+  if (keptTimes[lastSlot] === t && keptDates[lastSlot] === date) return keptDays[lastSlot];
   for (let i = 0; i < KEPT; i++) {
-    if (keptTimes[i] === t) {
+    if (keptTimes[i] === t && keptDates[i] === date) {
       lastSlot = i;
       return keptDays[i];
     }
@@ -98,11 +103,42 @@ export function calendarDayOf(d: Date): CalendarDay {
   const day = computeCalendarDay(d);
   if (day !== invalidDay) {
     keptTimes[nextSlot] = t;
+    keptDates[nextSlot] = date;
     keptDays[nextSlot] = day;
     lastSlot = nextSlot;
     nextSlot = (nextSlot + 1) % KEPT;
   }
   return day;
+}
+
+/**
+ * The calendar fields of a date a rule holds (its start, its coming occurrence, its end), kept
+ * while the date's time value and local day of the month stay the same (see above): the rules'
+ * dates are public and can be replaced or changed in place.
+ */
+export class DayMemo {
+  private _time = NaN;
+  private _date = NaN;
+  private _day: CalendarDay = invalidDay;
+
+  of(d: Date): CalendarDay {
+    const t = d.getTime();
+    const date = d.getDate();
+    if (t !== this._time || date !== this._date) {
+      this._day = computeCalendarDay(d);
+      this._time = t;
+      this._date = date;
+    }
+    return this._day;
+  }
+}
+
+/**
+ * Gives owner a `DayMemo` under key as a hidden property, so that it takes no part in the
+ * owner's equality, copies or printed form.
+ */
+export function attachDayMemo(owner: object, key: string): void {
+  Object.defineProperty(owner, key, { value: new DayMemo() });
 }
 
 /** The fields of the day with this day number (days since 1970-01-01). */

@@ -10,7 +10,6 @@ import {
   SimpleEveryNYearLoopRule,
   WorkEveryNWeekdayLoopRule,
 } from './loop_preset_rule';
-import type { LoopRule } from './loop_rule';
 import {
   EbbinghausLoopRule,
   EveryNDayLoopRule,
@@ -20,6 +19,7 @@ import {
   EveryNYearLoopRule,
   FinishTimLoopRule,
   LegalWorkDayLoopRule,
+  LoopRule,
   MultipleLoopRule,
   SimpleEveryNYearLunarLoopRule,
   SingleLoopRule,
@@ -389,6 +389,56 @@ describe('the day test against the straightforward one', () => {
         },
       ),
       { numRuns: 500 },
+    );
+  });
+
+  it('follows a change of the time zone while it runs', () => {
+    const zone = process.env.TZ;
+    const other = zone === 'America/New_York' ? 'Asia/Shanghai' : 'America/New_York';
+    try {
+      fc.assert(
+        fc.property(
+          ruleArb,
+          fc.array(fc.oneof(clockChange, monthEnd), { minLength: 1, maxLength: 8 }),
+          (rule, dates) => {
+            for (const tz of [zone, other, zone]) {
+              process.env.TZ = tz;
+              for (const d of dates) {
+                expect(rule.isMatch(d), `${describeRule(rule)} on ${d.getTime()} in ${tz}`).toBe(
+                  referenceIsMatch(rule, d),
+                );
+                expect(calendarDayOf(d).day).toBe(d.getDate());
+              }
+            }
+          },
+        ),
+        { numRuns: 200 },
+      );
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it('leaves no trace in a rule that has answered: it still equals a fresh copy', () => {
+    fc.assert(
+      fc.property(ruleArb, dateArb, (rule, d) => {
+        const copy = () => {
+          const map = JSON.parse(describeRule(rule)) as Record<string, unknown>;
+          map.endRule = null;
+          const c = LoopRule.of(map);
+          if (c != null)
+            c.endRule = rule.endRule == null ? null : Object.assign(new LoopEndRule(), rule.endRule);
+          return c;
+        };
+        const before = copy();
+        rule.isMatch(d);
+        expect(copy()).toEqual(before);
+        if (before != null) {
+          before.isMatch(d);
+          expect(before).toEqual(copy());
+        }
+      }),
+      { numRuns: 200 },
     );
   });
 
