@@ -240,6 +240,8 @@ interface Scenario {
   ended: boolean;
   /** Whether the member's rights changed or it left the share at some point. */
   membershipChanged: boolean;
+  /** Whether the member was made view-only at some point. */
+  wasViewOnly: boolean;
   memberUserId: number;
   /** Who made each marker, and when (the edit's `seq`). */
   markers: Map<string, { device: number; seq: number }>;
@@ -540,8 +542,9 @@ async function observe(s: Scenario, device: number): Promise<void> {
         const what = `${s.devices[device].name} ${e.table} ${e.key}: ${JSON.stringify(e.marker)} replaced by ${JSON.stringify(now)}`;
         // Its own device's older write, sent back to it, never takes an edit's place; but a
         // member that may only view the list cannot take a row out of it, and gets the list's
-        // row back, which may well be its own earlier write.
-        const refusedMove = s.rights === 4 && !e.shared && row.shareTaskList === s.shareKey;
+        // row back, which may well be its own earlier write (also when the owner has since
+        // ended the share on its device, but not yet on the server).
+        const refusedMove = s.wasViewOnly && !e.shared && row.shareTaskList === s.shareKey;
         if (by && by.device === device && !refusedMove)
           expect(by.seq, `${what}, its own earlier write`).toBeGreaterThan(e.seq);
         // Once acknowledged, only a newer version replaces it.
@@ -566,6 +569,7 @@ async function share(s: Scenario, cmd: ShareCmd): Promise<void> {
         expect(r.code).toBe(200);
       });
       if (rights !== s.rights) s.membershipChanged = true;
+      if (rights === 4) s.wasViewOnly = true;
       s.rights = rights;
       break;
     }
@@ -895,6 +899,7 @@ async function setUp(): Promise<Scenario> {
     rights: 2,
     ended: false,
     membershipChanged: false,
+    wasViewOnly: false,
     memberUserId: Number(memberLogin.userId),
     markers: new Map(),
     world,
