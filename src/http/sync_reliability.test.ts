@@ -541,11 +541,12 @@ async function observe(s: Scenario, device: number): Promise<void> {
         const by = now.marker == null ? undefined : s.markers.get(String(now.marker));
         const what = `${s.devices[device].name} ${e.table} ${e.key}: ${JSON.stringify(e.marker)} replaced by ${JSON.stringify(now)}`;
         // Its own device's older write, sent back to it, never takes an edit's place; but a
-        // member that may only view the list cannot take a row out of it, and gets the list's
-        // row back, which may well be its own earlier write (also when the owner has since
-        // ended the share on its device, but not yet on the server).
-        const refusedMove = s.wasViewOnly && !e.shared && row.shareTaskList === s.shareKey;
-        if (by && by.device === device && !refusedMove)
+        // member that may only view the list cannot change a row of it or take one out, and
+        // gets the list's row back over the refused change, which may well be its own earlier
+        // write (also when the owner has since ended the share on its device, not yet on the
+        // server).
+        const refusedChange = s.wasViewOnly && e.acked == null && row.shareTaskList === s.shareKey;
+        if (by && by.device === device && !refusedChange)
           expect(by.seq, `${what}, its own earlier write`).toBeGreaterThan(e.seq);
         // Once acknowledged, only a newer version replaces it.
         if (e.acked != null && row.version != null) {
