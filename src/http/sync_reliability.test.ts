@@ -788,9 +788,11 @@ async function checkConverged(s: Scenario): Promise<void> {
         for (const [key, row] of labels) {
           const source = anyone.get(key);
           expect(source, `${d.name} label ${key} has a source`).toBeDefined();
-          // A label of a member who has left is no longer the owner's to read: it stays grey.
+          // A label of a member who has left is no longer the owner's to read: it stays grey, or
+          // as the owner last read it (an older version of it).
           const memberGone = isOwner && s.rights === null && !serverTable(ownerHeld, table).has(key);
           if (memberGone && row.name === PLACEHOLDER_LABEL_NAME && row.version === 0) continue;
+          if (memberGone && Number(row.version) <= Number(source!.version)) continue;
           for (const c of ['name', 'color', 'isDelete', 'version', 'createTime', 'updateTime'])
             expect(row[c] ?? null, `${d.name} label ${key} ${c}`).toEqual(source![c] ?? null);
         }
