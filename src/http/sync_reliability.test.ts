@@ -742,11 +742,19 @@ async function checkConverged(s: Scenario): Promise<void> {
       // A member's device holds the shared list's rows while it belongs, under its own list id.
       const member = !isOwner && s.rights !== null && SHARED_TABLES.includes(table);
       const shareRows = member ? serverTable(shareHeld, table) : new Map<string, Record<string, unknown>>();
-      // One row per id on a device: where an id is in both, the newer version is the one held.
+      // One row per id on a device: where an id is in both, the newer version is the one held;
+      // but a tombstone of a task or habit only overwrites a row of its own place, so where the
+      // newer of the two is a tombstone, the device holds the one it had: either is right.
+      const moving = table === 'task' || table === 'habit';
       for (const [k, r] of [...shareRows]) {
         const mine = ownRows.get(k);
         if (!mine) continue;
-        if (Number(mine.version) > Number(r.version)) shareRows.delete(k);
+        const newer = Number(mine.version) > Number(r.version) ? mine : r;
+        if (moving && newer.isDelete === 1) {
+          const held = personal.has(k) ? 'own' : shared.has(k) ? 'share' : null;
+          if (held !== 'own') ownRows.delete(k);
+          if (held !== 'share') shareRows.delete(k);
+        } else if (newer === mine) shareRows.delete(k);
         else ownRows.delete(k);
       }
       if (!isOwner && s.rights === 4) {
