@@ -44,6 +44,7 @@ export default defineConfig(
     {
       main: resolve(import.meta.dirname, 'index.html'),
       overlay: resolve(import.meta.dirname, 'overlay.html'),
+      widgetCallback: resolve(import.meta.dirname, 'widget_callback.html'),
     },
     'dist',
   ),

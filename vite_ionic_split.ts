@@ -1,4 +1,5 @@
-// A build step that lets each Ionic wrapper component load with the code that uses it.
+// A build step that lets each Ionic wrapper component, and each icon, load with the code that
+// uses it.
 //
 // @ionic/react is one module holding every wrapper (IonInput, IonModal, …), and each wrapper
 // statically imports its element's code. The bundler cannot split a module, so every element
@@ -65,20 +66,69 @@ function readWrappers(indexFile: string): Wrappers {
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g;
 
+// The icons likewise: ionicons/icons is one module of some 1,300 icons, so every icon any page
+// uses would load with the first view. Each icon gets a module of its own (the same text).
+const ICON_PREFIX = 'virtual:ionicon/';
+const ICON_RESOLVED = '\0ionicon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g;
+
+function readIcons(file: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const m of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1], m[2]);
+  return icons;
+}
+
+/** Rewrites `import { a, b as c } from '<module>'` for the names `own` has, one import each. */
+function splitImports(
+  code: string,
+  pattern: RegExp,
+  module: string,
+  own: (name: string) => string | null,
+): string | null {
+  let changed = false;
+  const out = code.replace(pattern, (whole: string, names: string) => {
+    const keep: string[] = [];
+    const split: string[] = [];
+    for (const raw of names.split(',')) {
+      const part = raw.trim();
+      if (!part) continue;
+      const [name, local] = part.split(/\s+as\s+/);
+      const from = name.startsWith('type ') ? null : own(name);
+      if (from) split.push(`import { ${name}${local ? ` as ${local}` : ''} } from '${from}';`);
+      else keep.push(part);
+    }
+    if (split.length === 0) return whole;
+    changed = true;
+    return [...(keep.length > 0 ? [`import { ${keep.join(', ')} } from '${module}';`] : []), ...split].join('\n');
+  });
+  return changed ? out : null;
+}
+
 export function ionicSplit(): Plugin {
   const require = createRequire(import.meta.url);
   const indexFile = require.resolve('@ionic/react').replace(/index\.cjs$/, 'index.js');
+  const iconsFile = require.resolve('ionicons/icons').replace(/index\.[cm]?js$/, 'index.mjs');
   let wrappers: Wrappers | null = null;
+  let icons: Map<string, string> | null = null;
   const get = () => (wrappers ??= readWrappers(indexFile));
+  const getIcons = () => (icons ??= readIcons(iconsFile));
   return {
     name: 'app:ionic-split',
     apply: 'build',
     enforce: 'pre',
     resolveId(id) {
-      return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : null;
+      if (id.startsWith(PREFIX)) return RESOLVED + id.slice(PREFIX.length);
+      if (id.startsWith(ICON_PREFIX)) return ICON_RESOLVED + id.slice(ICON_PREFIX.length);
+      return null;
     },
     load(id) {
-      return id.startsWith(RESOLVED) ? (get().get(id.slice(RESOLVED.length)) ?? null) : null;
+      if (id.startsWith(RESOLVED)) return get().get(id.slice(RESOLVED.length)) ?? null;
+      if (id.startsWith(ICON_RESOLVED)) {
+        const name = id.slice(ICON_RESOLVED.length);
+        const text = getIcons().get(name);
+        return text == null ? null : `export const ${name} = ${text};\n`;
+      }
+      return null;
     },
     transform(code, id) {
       const file = id.split('?')[0];
@@ -87,24 +137,20 @@ export function ionicSplit(): Plugin {
         const names = Object.entries(HELPERS).map(([name, alias]) => `${name} as ${alias}`);
         return { code: `${code}\nexport { ${names.join(', ')} };\n`, map: null };
       }
-      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(file) || !code.includes('@ionic/react')) return null;
-      const known = get();
-      let changed = false;
-      const out = code.replace(IMPORT, (whole: string, names: string) => {
-        const keep: string[] = [];
-        const own: string[] = [];
-        for (const raw of names.split(',')) {
-          const part = raw.trim();
-          if (!part) continue;
-          const [name, local] = part.split(/\s+as\s+/);
-          if (!name.startsWith('type ') && known.has(name)) own.push(`import { ${name}${local ? ` as ${local}` : ''} } from '${PREFIX}${name}';`);
-          else keep.push(part);
-        }
-        if (own.length === 0) return whole;
-        changed = true;
-        return [...(keep.length > 0 ? [`import { ${keep.join(', ')} } from '@ionic/react';`] : []), ...own].join('\n');
-      });
-      return changed ? { code: out, map: null } : null;
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(file)) return null;
+      let out: string | null = null;
+      if (code.includes('@ionic/react')) {
+        const known = get();
+        out = splitImports(code, IMPORT, '@ionic/react', (name) => (known.has(name) ? PREFIX + name : null));
+      }
+      if ((out ?? code).includes('ionicons/icons')) {
+        const known = getIcons();
+        out =
+          splitImports(out ?? code, ICON_IMPORT, 'ionicons/icons', (name) =>
+            known.has(name) ? ICON_PREFIX + name : null,
+          ) ?? out;
+      }
+      return out == null ? null : { code: out, map: null };
     },
   };
 }

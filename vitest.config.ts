@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig, type UserWorkspaceConfig } from 'vitest/config';
 
 // Every test runs in China Standard Time; the clock itself is injected per test. The
@@ -13,10 +15,20 @@ const common = {
   pool: 'forks',
 } satisfies UserWorkspaceConfig['test'];
 
+// The native-audio plugin's "main" is a browser script that expects a global; Node takes its
+// CommonJS build, as it does for the other plugins.
+const nativeAudio = join(
+  dirname(createRequire(import.meta.url).resolve('@capacitor-community/native-audio/package.json')),
+  'dist/plugin.cjs.js',
+);
+
+const resolve = { alias: { '@capacitor-community/native-audio': nativeAudio } };
+
 export default defineConfig({
   test: {
     projects: [
       {
+        resolve,
         test: {
           ...common,
           name: 'unit',
@@ -25,6 +37,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           ...common,
           name: 'dst',
@@ -35,6 +48,7 @@ export default defineConfig({
             'src/dao/habit_record_dao.test.ts',
             'src/widget/habit/habit_statistics.test.ts',
             'src/util/date_util.test.ts',
+            'src/model/loop_rule_match_property.test.ts',
           ],
           env: { TZ: 'America/New_York' },
         },

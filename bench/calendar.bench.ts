@@ -1,7 +1,7 @@
 // The calendar's month view on the view benchmark's 10,000-task file: the load of one month
 // until its bars are on screen (the one-time bars and the repeating bars of the month's grid,
-// the rule tested on each of its 42 days) against one raw SELECT of the same rows. Target: at
-// most 3 times the raw SELECT (medians). Prints the ratio, and for information the whole load
+// the rule tested on each of its 42 days) against one raw SELECT of the same rows. Targets: at
+// most 3 times the raw SELECT (medians), both for the month on screen and for the whole load
 // with the two neighbouring grids (read for the next swipe); a miss fails the run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -85,13 +85,16 @@ export default async function run(): Promise<boolean> {
     const shown = median(shownTimes);
     const whole = median(wholeTimes);
     const ratio = shown / r;
-    const ok = ratio <= TARGET;
+    const wholeRatio = whole / r;
+    const ok = ratio <= TARGET && wholeRatio <= TARGET;
     console.log(`month view of June 2024: ${rows} rows read, ${bars} bars`);
     console.log(
       `  raw SELECT ${r.toFixed(1)} ms; month on screen ${shown.toFixed(1)} ms (medians of ${RUNS})`,
     );
     console.log(`  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}) ${ok ? 'ok' : 'MISSED'}`);
-    console.log(`  with the neighbouring grids: ${whole.toFixed(1)} ms, ratio ${(whole / r).toFixed(2)}`);
+    console.log(
+      `  with the neighbouring grids: ${whole.toFixed(1)} ms, ratio ${wholeRatio.toFixed(2)} (target ≤ ${TARGET}) ${wholeRatio <= TARGET ? 'ok' : 'MISSED'}`,
+    );
     return ok;
   } finally {
     await DataSource.resetInstance();

@@ -1,7 +1,7 @@
 // Opening the task editor in Chromium: a task with 50 sub-tasks and a 20,000-character document
 // beside a task with neither and an empty document; the time from the open (the row's tap) until
-// the document is editable with the page's first screen drawn, median of several opens each.
-// Target: the large task is editable within twice the time of the empty one. Also printed: the
+// the document is editable, median of several opens each. Target: the large task is editable
+// within twice the time of the empty one. Also printed: the
 // time until the whole document and every sub-task row are in (a large document comes in over
 // the frames after the first). Also the gzipped size of the
 // editor's own chunk in a production build, and a check that the first view never loads it.
@@ -105,7 +105,7 @@ export default async function editorBench(): Promise<boolean> {
   const ratio = heavy / light;
   const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
   const all = (xs: Open[]) => xs.map((t) => t.editable.toFixed(0)).join(', ');
-  console.log(`  opening the task editor in Chromium, median of ${ROUNDS}, until editable (first screen drawn)`);
+  console.log(`  opening the task editor in Chromium, median of ${ROUNDS}, until the document is editable`);
   console.log(`    50 sub-tasks, ${times.chars.toLocaleString('en-US')}-character document ${ms(heavy)}  (${all(times.heavy)})`);
   console.log(`    no sub-tasks, empty document            ${ms(light)}  (${all(times.light)})`);
   const ratioOk = ratio <= TARGET;

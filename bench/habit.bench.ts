@@ -1,7 +1,8 @@
 // Habits: the habit page's statistics for a habit with three years of daily check-ins (the
 // page's opening load: day ratios, totals, the month's figures, chart and log), and the today
 // view's habit block with 200 habits (the due habits with their lists and today's check-ins),
-// each against one raw SELECT of the same rows. Target: at most 3 times the raw SELECT (medians).
+// each against one raw SELECT of the same rows. Target: at most 3 times the raw SELECT (medians of
+// 31 runs, the two measured in turn).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +21,7 @@ import { appHabitDeps } from '../src/widget/habit/habit_deps';
 import { TodayListController } from '../src/widget/show/today_list_controller';
 
 const TARGET = 3;
-const RUNS = 15;
+const RUNS = 31;
 const NOW = DateUtil.of(2024, 12, 20, 20);
 const DAYS = 3 * 365;
 const HABITS = 200;
@@ -37,7 +38,7 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 }
 
 async function compare(name: string, rows: number, raw: () => Promise<unknown>, load: () => Promise<unknown>): Promise<boolean> {
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 10; i++) {
     await raw();
     await load();
   }

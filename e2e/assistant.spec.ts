@@ -7,6 +7,7 @@ import {
   appUrl,
   clearAppStorage,
   consentGiven,
+  darkTheme,
   expect,
   pushAsOtherDevice,
   snap,
@@ -48,6 +49,8 @@ for (const dark of [false, true]) {
     await clearAppStorage(page, appUrl);
     await consentGiven(page, appUrl);
     await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+    // A missing theme setting means light: the dark run stores the dark theme first.
+    if (dark) await darkTheme(page);
     const phone = dark ? '13900000302' : '13900000301';
     const account = server.login(phone);
     await pushTasks(server, server.login(phone).token, ['晨会', '写周报']);
@@ -67,6 +70,7 @@ for (const dark of [false, true]) {
     await expect
       .poll(async () => (await answer.innerText()).length, { timeout: 30_000, intervals: [500] })
       .toBeGreaterThan(20);
+    if (dark) await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await snap(page, `assistant-plan${dark ? '-dark' : ''}`);
     expect(await answer.locator('script, img, iframe').count()).toBe(0);
     expect(consoleErrors).toEqual([]);

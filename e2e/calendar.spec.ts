@@ -59,7 +59,11 @@ test.describe('calendar', () => {
   });
 
   test('list view: the strip as a week, two weeks and a month, and the selected day\'s tasks', async ({ page, consoleErrors }) => {
-    await page.goto(`${appUrl}/calendar`);
+    // The home page's calendar button opens the page; back returns home.
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: '日历' }).click();
+    await expect(page.getByTestId('calendar-page')).toBeVisible();
+    await expect(page).toHaveURL(/\/calendar$/);
     await expect(page.getByTestId('calendar-title')).toHaveText('今天');
     const strip = page.getByTestId('calendar-list');
     await expect(strip).toHaveAttribute('data-format', 'week');
@@ -101,6 +105,7 @@ test.describe('calendar', () => {
     await snapBoth(page, 'calendar-more-menu');
     await page.getByTestId('calendar-finished').click();
     await expect(page.getByTestId('date-list')).toContainText('已交的报告');
+    await expect(page.getByTestId('calendar-finished')).toHaveCount(0);
     await page.getByTestId('calendar-more').click();
     await expect(page.getByTestId('calendar-finished')).toHaveText('隐藏已完成');
     expect(consoleErrors).toEqual([]);
@@ -136,6 +141,7 @@ test.describe('calendar', () => {
     await month.locator('.fc-daygrid-day[data-date="2024-05-08"] .fc-daygrid-day-number').click();
     await expect(page.getByTestId('calendar-day-sheet-title')).toHaveText('明天任务');
     await expect(page.getByTestId('calendar-day-sheet')).toContainText('明天的会');
+    await page.waitForTimeout(600); // the sheet's slide-in
     await expect(page.getByTestId('calendar-title')).toHaveText('2024年5月');
     await snapBoth(page, 'calendar-month-day-sheet');
     expect(consoleErrors).toEqual([]);
@@ -183,6 +189,27 @@ test.describe('calendar', () => {
     await expect(day).toHaveAttribute('data-day', '20240507');
     await expect(tile).toHaveCount(1);
     await expect(tile.getByTestId('calendar-tile-time')).toHaveText('10:30-11:15');
+
+    // A swipe to the left shows tomorrow; the today button comes back.
+    const area = (await day.boundingBox())!;
+    await swipe(page, area.x + area.width - 40, area.y + area.height * 0.7, area.x + 40);
+    await expect(day).toHaveAttribute('data-day', '20240508');
+    await expect(page.getByTestId('calendar-title')).toHaveText('明天');
+    await page.getByTestId('calendar-today').click();
+    await expect(day).toHaveAttribute('data-day', '20240507');
+    await expect(page.getByTestId('calendar-title')).toHaveText('今天');
+
+    // A tap on the empty slot at 15:00 opens the new-task dialog there; closing it adds nothing.
+    const slot = day.locator('.fc-timegrid-slot-lane[data-time="15:00:00"]');
+    await slot.scrollIntoViewIfNeeded();
+    const at = (await slot.boundingBox())!;
+    await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+    await expect(page.getByTestId('chip-date')).toContainText('今天 15:00');
+    await page.waitForTimeout(600); // the sheet's slide-in
+    await snapBoth(page, 'calendar-day-new-task');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('new-task')).toHaveCount(0);
+    await expect(day.getByTestId('calendar-tile')).toHaveCount(1);
     expect(consoleErrors).toEqual([]);
   });
 });

@@ -64,3 +64,23 @@ export async function swipeRow(page: Page, row: Locator, dx: number, settleMs = 
   await page.mouse.up();
   await page.waitForTimeout(settleMs);
 }
+
+/** A long press on `row` by touch, then a drag to `toY` (page coordinates), then the release. */
+export async function longPressDrag(page: Page, row: Locator, toY: number): Promise<void> {
+  const from = (await row.boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y }];
+  const x = from.x + from.width / 2;
+  const y0 = from.y + from.height / 2;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y0) });
+  await page.waitForTimeout(650);
+  for (let i = 1; i <= 10; i++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(x, y0 + ((toY - y0) * i) / 10),
+    });
+    await page.waitForTimeout(16);
+  }
+  await expect(page.locator('.reorder-item--lifted')).toHaveCount(1);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

@@ -68,6 +68,12 @@ test.describe('focus timer', () => {
     await expect(page.getByTestId('focus-finish')).toContainText('你刚收获了1个番茄');
     await expect(page.getByTestId('focus-finish')).toContainText('休息5分钟吧');
     await expect.poll(async () => (await notification(page))?.running).toBe(false);
+    // The icons draw themselves in a later frame, which the paused clock holds back: let one
+    // pass, and see that each button's icon has its picture.
+    await page.clock.runFor(100);
+    for (const id of ['focus-start-rest', 'focus-skip-rest', 'focus-end-all']) {
+      await expect(page.getByTestId(id).locator('ion-icon').locator('svg')).toHaveCount(1);
+    }
     await snap(page, 'focus-finish-light');
     await setTheme(page, true);
     await snap(page, 'focus-finish-dark');

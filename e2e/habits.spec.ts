@@ -39,6 +39,25 @@ async function addHabit(page: Page, title: string) {
   await expect(habitRow(page, title)).toBeVisible();
 }
 
+/** A long press on one row, then a finger drag onto another. */
+async function drag(page: Page, from: Locator, to: Locator) {
+  const touch = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y }];
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  const x = a.x + 120;
+  const y0 = a.y + a.height / 2;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y0) });
+  await page.waitForTimeout(650);
+  for (let i = 1; i <= 15; i++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y0 + ((b.y + 4 - y0) * i) / 15) });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const titles = (page: Page) => page.getByTestId('habit-item').locator('.habit-item__title');
+
 async function swipeLeft(page: Page, row: Locator) {
   const box = (await row.locator('ion-item').first().boundingBox())!;
   const y = box.y + box.height / 2;
@@ -66,6 +85,9 @@ test.describe('habits', () => {
     await icons.getByTestId('habit-icon-21').click();
     await icons.getByTestId('habit-color-ff2196f3').click();
     await snap(page, 'habits-icon-dialog');
+    await setDark(page, true);
+    await snap(page, 'habits-icon-dialog-dark');
+    await setDark(page, false);
     await page.getByTestId('habit-icon-ok').click();
     await expect(icons).toBeHidden();
     await sheet.getByTestId('habit-chip-loop').click();
@@ -83,6 +105,9 @@ test.describe('habits', () => {
     await target.getByRole('button', { name: '自动记录' }).click();
     await target.getByTestId('habit-target-every').fill('250');
     await snap(page, 'habits-target-picker');
+    await setDark(page, true);
+    await snap(page, 'habits-target-picker-dark');
+    await setDark(page, false);
     await page.getByTestId('habit-target-ok').click();
     await expect(target).toBeHidden();
     await expect(rules.getByTestId('habit-target-row')).toContainText('完成2000毫升,自动记录250毫升');
@@ -157,6 +182,16 @@ test.describe('habits', () => {
     await snap(page, 'habits-details-dark');
     await setDark(page, false);
 
+    // The full log page lists the same entry.
+    await details.getByTestId('habit-log-heading').click();
+    const log = page.getByTestId('habit-record-log');
+    await expect(log.getByTestId('habit-log-row')).toHaveCount(1);
+    await expect(log.getByTestId('habit-log-row')).toContainText('多喝水');
+    await expect(log).toContainText('上次更新');
+    await snap(page, 'habits-log-page');
+    await page.goBack();
+    await expect(details.getByTestId('habit-total-amount')).toHaveText('2050');
+
     // A reload finds all as it was left.
     await page.reload();
     await expect(details.getByTestId('habit-total-amount')).toHaveText('2050');
@@ -175,6 +210,12 @@ test.describe('habits', () => {
   }) => {
     await openApp(page);
     for (const t of ['跑步', '游泳', '读书']) await addHabit(page, t);
+    // Newest first until dragged; the order dragged into stays after a reload.
+    await expect(titles(page)).toHaveText(['读书', '游泳', '跑步']);
+    await drag(page, habitRow(page, '跑步'), habitRow(page, '读书'));
+    await expect(titles(page)).toHaveText(['跑步', '读书', '游泳']);
+    await page.reload();
+    await expect(titles(page)).toHaveText(['跑步', '读书', '游泳']);
 
     await swipeLeft(page, habitRow(page, '游泳'));
     await snap(page, 'habits-row-actions');
@@ -205,6 +246,16 @@ test.describe('habits', () => {
     await expect(page.getByTestId('habit-menu-3')).toHaveText(/归档/);
     await page.getByTestId('habit-menu-3').click();
     await expect(details.getByTestId('habit-statistics')).toContainText('已归档');
+    // The title moves the habit: "移动到" lists the lists, "新建清单" among them.
+    await details.getByTestId('habit-details-title').click();
+    const move = page.getByTestId('habit-move-to');
+    await expect(move).toBeVisible();
+    await expect(move).toContainText('新建清单');
+    await page.waitForTimeout(300);
+    await snap(page, 'habits-move-to');
+    await move.getByText('收集器').first().click();
+    await expect(move).toBeHidden();
+    await expect(details.getByTestId('habit-details-title')).toHaveText('收集器');
     await page.goBack();
     await expect(habitRow(page, '读好书')).toHaveCount(0);
 
@@ -226,6 +277,25 @@ test.describe('habits', () => {
     await overlay.close();
     await page.reload();
     await expect(habitRow(page, '冥想').getByTestId('habit-done')).toBeVisible();
+
+    // "开始专注" on the page opens the focus screen linked to the habit; the focus screen's chooser
+    // lists habits with their own rows (done today: the check box) and links the one tapped.
+    await habitRow(page, '冥想').locator('.habit-item__title').click();
+    await page.getByTestId('habit-details-menu').click();
+    await page.getByTestId('habit-menu-10').click();
+    await expect(page.getByTestId('concentration-page').getByTestId('focus-link')).toHaveText('冥想');
+    await page.goto(`${appUrl}/`);
+    await page.getByRole('button', { name: '专注' }).click();
+    const focus = page.getByTestId('concentration-page');
+    await focus.getByTestId('focus-link').click();
+    const chooser = page.getByTestId('task-select');
+    await chooser.getByRole('tab', { name: '习惯' }).click();
+    const choice = chooser.getByTestId('habit-select-item').filter({ hasText: '冥想' });
+    await expect(choice.getByTestId('habit-done')).toBeVisible();
+    await snap(page, 'habits-chooser-rows');
+    await choice.click();
+    await expect(focus.getByTestId('focus-link')).toHaveText('冥想');
+    await page.goto(`${appUrl}/`);
 
     // Signed in, "提醒" opens the reminder picker: 12:00 ticked and 06:05 added on the wheels.
     const account = server.login('13900000088');

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/server';
-import { harnessUrl, test as base } from './fixtures';
+import { appUrl, harnessUrl, test as base } from './fixtures';
 
 export { appUrl, contrastOn, expect, snap } from './fixtures';
 
@@ -152,4 +152,18 @@ export async function darkTheme(page: Page): Promise<void> {
   await page.goto(`${harnessUrl}/views.html?view=today`);
   await page.waitForFunction(() => window.views?.ready === true);
   await page.evaluate(() => window.views.seed({ settings: { app_theme: '2' } }));
+}
+
+/** A first start with consent given and no feature introduction: the home page is up. */
+export async function openFreshApp(page: Page): Promise<void> {
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await page.goto(`${appUrl}/`);
+  await expect(page.getByTestId('index-page')).toBeVisible();
+}
+
+/** Switches the page's palette between dark and light, for screenshots of both. */
+export async function setDark(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((d) => document.documentElement.classList.toggle('ion-palette-dark', d), dark);
 }

@@ -3,18 +3,7 @@
 // reload; the row's swipe deletes it. Screenshots of the sheet, the page and the list, light and
 // dark.
 import type { Page } from '@playwright/test';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
-
-async function openApp(page: Page) {
-  await clearAppStorage(page, appUrl);
-  await consentGiven(page, appUrl);
-  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
-  await page.goto(`${appUrl}/`);
-  await expect(page.getByTestId('index-page')).toBeVisible();
-}
-
-const setDark = (page: Page, dark: boolean) =>
-  page.evaluate((d) => document.documentElement.classList.toggle('ion-palette-dark', d), dark);
+import { expect, openFreshApp as openApp, setDark, snap, test } from './home_fixtures';
 
 /** Shows the default list's view from the side menu. */
 async function showDefaultList(page: Page) {
@@ -102,6 +91,19 @@ test.describe('notes', () => {
     await expect(body(page).locator('h1')).toHaveText('第一章');
     await expect(body(page).locator('li[data-list]')).toHaveText('买书');
     await expect(notePage(page).getByTestId('label-chips')).toContainText('阅读');
+
+    // The chip's remove mark takes the label off; a tick in the label pop-up puts it back.
+    await notePage(page).getByRole('button', { name: '移除标签阅读' }).click();
+    await expect(notePage(page).getByTestId('label-chips')).toHaveCount(0);
+    await notePage(page).getByRole('button', { name: '标签', exact: true }).click();
+    const popup = page.getByTestId('label-popup');
+    await expect(popup.getByTestId('label-row')).toHaveText(['阅读']);
+    await snap(page, 'notes-page-labels-light');
+    await popup.getByText('阅读').click();
+    await expect(notePage(page).getByTestId('label-chips')).toContainText('阅读');
+    await page.mouse.click(200, 400);
+    await expect(popup).toBeHidden();
+    await expect(notePage(page).getByPlaceholder('搜索或创建标签,空格键结束')).toHaveCount(0);
 
     // Back on the list, the row shows the new title and the intro of the document.
     await notePage(page).locator('ion-back-button').click();

@@ -2,7 +2,7 @@
 // cells filled by their rules, a rule edited to another priority and a list, the quadrant's
 // page, and the board and its dialogs in light and dark.
 import type { Page } from '@playwright/test';
-import { swipeRow } from './fixtures';
+import { longPressDrag, swipeRow } from './fixtures';
 import { appUrl, consentGiven, expect, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
@@ -261,6 +261,31 @@ test.describe('the four-quadrant board', () => {
     await swipeRow(page, qrow, -220);
     await expect(qrow.getByTestId('task-action-noRight')).toBeVisible();
     await expect(qrow.getByTestId('task-action-pin')).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a dragged row goes back to its place; dragged sub-tasks keep their new order', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await seed(page, fixture);
+    await openBoard(page);
+    const titles = (n: number) => cell(page, n).locator('.task-item__title').allTextContents();
+    expect(await titles(1)).toEqual(['回客户邮件', '交季度报告']);
+    const second = (await cell(page, 1).getByTestId('task-item').nth(1).boundingBox())!;
+    await longPressDrag(page, cell(page, 1).getByTestId('task-item').first(), second.y + second.height - 4);
+    await expect(page.locator('.reorder-item--lifted')).toHaveCount(0);
+    expect(await titles(1)).toEqual(['回客户邮件', '交季度报告']);
+
+    expect(await titles(2)).toEqual(['学一门课', '第一章', '第二章']);
+    const child = (name: string) => cell(page, 2).getByTestId('task-item').filter({ hasText: name }).last();
+    const below = (await child('第二章').boundingBox())!;
+    await longPressDrag(page, child('第一章'), below.y + below.height - 4);
+    await expect.poll(() => titles(2)).toEqual(['学一门课', '第二章', '第一章']);
+    await page.reload();
+    await expect(cell(page, 2).getByText('第一章')).toBeVisible();
+    expect(await titles(2)).toEqual(['学一门课', '第二章', '第一章']);
+    expect(await titles(1)).toEqual(['回客户邮件', '交季度报告']);
     expect(consoleErrors).toEqual([]);
   });
 });

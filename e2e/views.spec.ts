@@ -97,7 +97,7 @@ test.describe('today view', () => {
     await expect(rowOf(page, '买牛奶')).toHaveAttribute('data-kind', 'finish');
     await expect(count(page)).toHaveText('1 / 5');
     expect((await titlesOf(page)).at(-1)).toBe('买牛奶');
-    expect(await page.evaluate(() => window.views.sounds)).toEqual(['raw/finish1.mp3']);
+    expect(await page.evaluate(() => window.views.sounds)).toEqual(['raw/finish1.wav']);
     await expect(rowOf(page, '买牛奶').getByTestId('task-check')).toHaveAttribute('aria-checked', 'true');
     await snap(page, 'views-today-finished');
 
@@ -168,6 +168,8 @@ test.describe('today view', () => {
       await page.waitForTimeout(16);
     }
     await expect(page.locator('.reorder-item--lifted')).toHaveCount(1);
+    // The lift ticks through the platform's haptics port, not the browser's vibration call.
+    expect(await page.evaluate(() => window.views.haptics)).toEqual(['light']);
     await snap(page, 'views-row-lifted');
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => titlesOf(page)).toEqual(['三', '一', '二']);

@@ -113,6 +113,14 @@ test('a failure asks to speak again; the microphone button listens again and clo
   await expect(panel).toHaveCount(0);
   await expect(page.getByTestId('index-title')).toBeVisible();
   expect((await methods(page)).at(-1)).toBe('cancel_listening');
+
+  // The back action closes the panel too.
+  await longPressAdd(page);
+  await expect(panel).toHaveAttribute('data-phase', '0');
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(panel).toHaveCount(0);
+  await expect(page.getByTestId('index-title')).toBeVisible();
+  expect((await methods(page)).at(-1)).toBe('cancel_listening');
 });
 
 test('a microphone the system may still ask for is explained first; "取消" opens nothing', async ({

@@ -1,4 +1,5 @@
-// The app's entry point: the web platform, error reporting for the whole run, then the root.
+// The app's entry point: the platform (the phone's inside the native shell, else the
+// browser's), error reporting for the whole run, then the root.
 // Framework errors go to the view root's handlers (presented as before, then reported); every
 // other uncaught error (thrown or a rejected promise nobody handled) is reported as its text,
 // " \r\n " and its stack trace. The date formats need no loading: the browser carries them.
@@ -15,8 +16,8 @@ import './page/assistant/assistant_entries';
 import './page/assistant/voice_entries';
 import type { ClipboardPort } from './platform/native';
 import { loadLunisolar } from './platform/lunar';
+import { createEntryPlatform, installEntryShell } from './platform/entry_platform';
 import { installPlatform, type Platform } from './platform/platform';
-import { createWebPlatform } from './platform/web_platform';
 import { installVoicePlatform } from './platform/voice_platform';
 import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports } from './util/error_report';
 import { afterFirstView } from './util/after_first_view';
@@ -44,9 +45,10 @@ function guardClipboard(p: Platform): Platform {
   return { ...p, native: { ...p.native, clipboard: guarded } };
 }
 
-export function main(): void {
-  installPlatform(guardClipboard(createWebPlatform()));
+export async function main(): Promise<void> {
+  const p = installPlatform(guardClipboard(await createEntryPlatform()));
   installUncaughtErrorHandlers(window);
+  await installEntryShell(p);
   installVoicePlatform();
   installRemindEntries();
   setViewSeams({ startSync: () => appSyncTask() });
@@ -66,4 +68,4 @@ export function main(): void {
   );
 }
 
-main();
+void main();

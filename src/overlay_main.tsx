@@ -1,18 +1,21 @@
 // Entry point of the reminder overlay window: its own page and its own instance of the
 // app's code, with its own database connection and sync engine. It keeps the toolkit's
-// defaults (follow the system theme) and installs no error handler and no toast host.
+// defaults (follow the system theme) and installs no error handler and no toast host; its
+// dialog host draws the prompts of a habit check-in made from the card.
 import './app_styles';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { RemindOverlayWindow } from './page/remind_overlay_window';
 import { loadLunisolar } from './platform/lunar';
+import { createEntryPlatform } from './platform/entry_platform';
 import { installPlatform } from './platform/platform';
-import { createWebPlatform } from './platform/web_platform';
 import { applyThemeMode } from './theme/theme_mode';
 import { installHabitRows } from './widget/habit/habit_entries_overlay';
+import { DialogHost } from './widget/common/dialog_host';
 
-export function overlayMain(): void {
-  installPlatform(createWebPlatform());
+export async function overlayMain(): Promise<void> {
+  const p = installPlatform(await createEntryPlatform());
+  document.documentElement.dataset.platform = p.kind;
   installHabitRows();
   void loadLunisolar();
   setupIonicReact({ mode: 'md' });
@@ -22,8 +25,9 @@ export function overlayMain(): void {
   createRoot(host).render(
     <IonApp>
       <RemindOverlayWindow />
+      <DialogHost />
     </IonApp>,
   );
 }
 
-overlayMain();
+void overlayMain();

@@ -178,15 +178,11 @@ export class HabitRecordDao extends SyncedDao<HabitRecord> {
   ): Promise<Map<string, HabitRecord>> {
     const out = new Map<string, HabitRecord>();
     if (habitIds.length === 0) return out;
-    for (let i = 0; i < habitIds.length; i += 500) {
-      const part = habitIds.slice(i, i + 500);
-      for (const record of await this._records(
-        `${SELECT} WHERE habitId IN (${part.map(() => '?').join(', ')}) AND date = ? ORDER BY rowid`,
-        [...part, dayCode(date)],
-        tx,
-      )) {
-        if (record.habitId != null && !out.has(record.habitId)) out.set(record.habitId, record);
-      }
+    // One read of the day for every habit (by the day's index): a day has few check-ins.
+    const wanted = new Set(habitIds);
+    for (const record of await this._records(`${SELECT} WHERE date = ? ORDER BY rowid`, [dayCode(date)], tx)) {
+      if (record.habitId != null && wanted.has(record.habitId) && !out.has(record.habitId))
+        out.set(record.habitId, record);
     }
     return out;
   }

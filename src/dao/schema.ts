@@ -60,6 +60,8 @@ export const VIEW_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [
   // A habit's check-ins are read by habit and day: today's, the week's, the month's, all of
   // them newest first (bench/habit.bench.ts).
   { name: 'habit_record_habit_date', sql: 'CREATE INDEX habit_record_habit_date ON habit_record (habitId, date)' },
+  // The today views read the day's check-ins of all their habits at once.
+  { name: 'habit_record_date', sql: 'CREATE INDEX habit_record_date ON habit_record (date)' },
 ];
 
 /** View indexes of earlier versions of the app, dropped when a file still has them. */

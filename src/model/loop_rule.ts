@@ -8,7 +8,7 @@
 //
 // The stored form is the JSON text of `toJson()`; `LoopRule.of` reads it back. Unknown type
 // codes read as a no-repeat rule; the two codes without a rule class read as no rule at all.
-import { isLunisolarLoaded, loadLunisolar, lunisolar } from '../platform/lunar';
+import { isLunisolarLoaded, loadLunisolar, lunarMonthDayOf, lunisolar } from '../platform/lunar';
 import { DateUtil } from '../util/date_util';
 import { LoopEndRule } from './loop_end_rule';
 import {
@@ -22,8 +22,18 @@ import {
   readObjectOrNull,
 } from './loop_json';
 import {
+  attachDayMemo,
+  calendarDayOf,
+  isLeapYear,
+  monthLength,
+  type CalendarDay,
+  type DayMemo,
+} from './loop_rule_day';
+import {
   isMakeUpWorkday,
+  isMakeUpWorkdayCode,
   isStatutoryHoliday,
+  isStatutoryHolidayCode,
   loadStatutoryHoliday,
   makeUpWorkdays,
   statutoryHolidays,
@@ -113,10 +123,6 @@ function plusDays(d: Date, n: number): Date {
   return ymd(d.getFullYear(), d.getMonth() + 1, d.getDate() + n);
 }
 
-function isLeapYear(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
-
 /** k counted from the start is on-cycle for an interval of `step` units. */
 function onCycle(k: number, step: number): boolean {
   return step >= 1 && k % step === 0;
@@ -190,11 +196,13 @@ export abstract class LoopRule {
   excludeWeekend = false;
   /** Statutory holidays are skipped. */
   excludeLegal = false;
+  declare private readonly _startMemo: DayMemo;
 
   protected constructor(type: LoopType, startTime: Date, step: number) {
     this.type = type;
     this._startTime = validDate(startTime, 'startTime');
     this.step = step;
+    attachDayMemo(this, '_startMemo');
   }
 
   /** The anchor: cycles count from this day. */
@@ -264,20 +272,37 @@ export abstract class LoopRule {
 
   // ---- matching ----
 
+  /** The calendar fields of the start's day. */
+  protected _start(): CalendarDay {
+    return this._startMemo.of(this._startTime);
+  }
+
   /** d's day is excluded: a weekend day under `excludeWeekend`, a holiday under `excludeLegal`. */
   isSkip(d: Date): boolean {
-    if (this.excludeWeekend && DateUtil.weekday(d) >= 6) return true;
-    return this.excludeLegal && this.isHoliday(d);
+    return this._skipsDay(calendarDayOf(d));
+  }
+
+  protected _skipsDay(day: CalendarDay): boolean {
+    if (this.excludeWeekend && day.weekday >= 6) return true;
+    return this.excludeLegal && isStatutoryHolidayCode(day.code);
   }
 
   /** d's day is on or after the start's day. */
   isEffectiveDate(d: Date): boolean {
-    return !DateUtil.isBeforeDay(this._startTime, d);
+    return this._effectiveDay(calendarDayOf(d));
+  }
+
+  protected _effectiveDay(day: CalendarDay): boolean {
+    return !(day.dayNumber < this._start().dayNumber);
   }
 
   /** Not skipped, not before the start, and not past an end date. */
-  protected _passesBaseTest(d: Date): boolean {
-    return !this.isSkip(d) && this.isEffectiveDate(d) && (this.endRule == null || this.endRule.notEndDate(d));
+  protected _passesBaseTest(day: CalendarDay): boolean {
+    return (
+      !this._skipsDay(day) &&
+      this._effectiveDay(day) &&
+      (this.endRule == null || this.endRule.notEndDay(day.dayNumber))
+    );
   }
 
   /** Whether the rule reads the lunar calendar's tables, which load after the first view. */
@@ -295,7 +320,15 @@ export abstract class LoopRule {
 
   /** The repetition falls on d's calendar day. */
   isMatch(d: Date): boolean {
-    return this._passesBaseTest(d) && this._falls(d);
+    return this.isMatchDay(calendarDayOf(d));
+  }
+
+  /**
+   * `isMatch` for a day given by its calendar fields: for walks over many days
+   * (`calendarDaysBetween`), which compute each day's fields once for every rule.
+   */
+  isMatchDay(day: CalendarDay): boolean {
+    return this._passesBaseTest(day) && this._falls(day);
   }
 
   /** `isMatch` as a predicate over dates. */
@@ -304,7 +337,7 @@ export abstract class LoopRule {
   }
 
   /** The class's own pattern, without the exclusions, the start or the end. */
-  protected abstract _falls(d: Date): boolean;
+  protected abstract _falls(day: CalendarDay): boolean;
 
   // ---- next date ----
 
@@ -318,7 +351,7 @@ export abstract class LoopRule {
     let from = midnight(validDate(d, 'date'));
     if (this._anchored() && DateUtil.isBeforeDay(this._startTime, from)) {
       const start = midnight(this._startTime);
-      if (this._falls(start) && !(this._skipsForward() && this.isSkip(start))) return start;
+      if (this._falls(this._start()) && !(this._skipsForward() && this.isSkip(start))) return start;
       from = start;
     }
     const limit = from.getFullYear() + horizonYears;
@@ -424,12 +457,12 @@ export class SingleLoopRule extends LoopRule {
     return new SingleLoopRule(base.startTime)._applyBase(base);
   }
 
-  override isMatch(d: Date): boolean {
-    return this._falls(d);
+  override isMatchDay(day: CalendarDay): boolean {
+    return this._falls(day);
   }
 
-  protected _falls(d: Date): boolean {
-    return DateUtil.isSameDay(this.startTime, d);
+  protected _falls(day: CalendarDay): boolean {
+    return this._start().dayNumber === day.dayNumber;
   }
 
   override getNextTime(): Date | null {
@@ -453,9 +486,11 @@ export class SingleLoopRule extends LoopRule {
 export class FinishTimLoopRule extends LoopRule {
   private _unit: number | undefined;
   private _nextTime: Date;
+  declare private readonly _nextMemo: DayMemo;
 
   constructor(startTime: Date, step: number) {
     super(LoopType.finishTime, startTime, step);
+    attachDayMemo(this, '_nextMemo');
     this._nextTime = new Date(startTime.getTime());
   }
 
@@ -500,12 +535,12 @@ export class FinishTimLoopRule extends LoopRule {
     return { ...super.toJson(), unit: this.unit, nextTime: this._nextTime.getTime() };
   }
 
-  override isMatch(d: Date): boolean {
-    return this._falls(d);
+  override isMatchDay(day: CalendarDay): boolean {
+    return this._falls(day);
   }
 
-  protected _falls(d: Date): boolean {
-    return DateUtil.isSameDay(this._nextTime, d);
+  protected _falls(day: CalendarDay): boolean {
+    return this._nextMemo.of(this._nextTime).dayNumber === day.dayNumber;
   }
 
   /** d + `step` units, counted from d itself; no cycle and no skipping. */
@@ -572,12 +607,16 @@ export class MultipleLoopRule extends LoopRule {
   }
 
   /** Falls on its picked dates, whatever the exclusions, the start and the end rule. */
-  override isMatch(d: Date): boolean {
-    return this._falls(d);
+  override isMatchDay(day: CalendarDay): boolean {
+    return this._falls(day);
   }
 
-  protected _falls(d: Date): boolean {
-    return this.include.some((x) => DateUtil.isSameDay(x, d));
+  protected _falls(day: CalendarDay): boolean {
+    const { year, day: date } = day;
+    const month = day.month - 1;
+    return this.include.some(
+      (x) => x.getDate() === date && x.getMonth() === month && x.getFullYear() === year,
+    );
   }
 
   protected override _canRepeat(): boolean {
@@ -619,8 +658,8 @@ export class LegalWorkDayLoopRule extends LoopRule {
     return new LegalWorkDayLoopRule(base.startTime)._applyBase(base);
   }
 
-  protected _falls(d: Date): boolean {
-    return this.isWorkday(d) || (!this.isHoliday(d) && DateUtil.weekday(d) <= 5);
+  protected _falls(day: CalendarDay): boolean {
+    return isMakeUpWorkdayCode(day.code) || (!isStatutoryHolidayCode(day.code) && day.weekday <= 5);
   }
 
   protected override _canRepeat(): boolean {
@@ -635,7 +674,7 @@ export class LegalWorkDayLoopRule extends LoopRule {
   protected _following(d: Date): Date | null {
     for (let k = 1; k <= LegalWorkDayLoopRule.searchDays; k++) {
       const c = plusDays(d, k);
-      if (this._falls(c)) return c;
+      if (this._falls(calendarDayOf(c))) return c;
     }
     return null;
   }
@@ -684,8 +723,8 @@ export class EbbinghausLoopRule extends LoopRule {
     return this.loop !== 0 && this.cycle >= 1;
   }
 
-  protected _falls(d: Date): boolean {
-    const n = DateUtil.differenceDay(d, this.startTime);
+  protected _falls(day: CalendarDay): boolean {
+    const n = Math.abs(day.dayNumber - this._start().dayNumber);
     if (this.include.includes(n)) return true;
     return n !== 0 && this._periodic() && n >= this.offset && (n - this.offset) % this.cycle === 0;
   }
@@ -727,8 +766,8 @@ export class EveryNDayLoopRule extends LoopRule {
     return new EveryNDayLoopRule(base.startTime, base.step)._applyBase(base);
   }
 
-  protected _falls(d: Date): boolean {
-    return onCycle(DateUtil.differenceDay(d, this.startTime), this.step);
+  protected _falls(day: CalendarDay): boolean {
+    return onCycle(Math.abs(day.dayNumber - this._start().dayNumber), this.step);
   }
 
   protected _following(d: Date): Date | null {
@@ -768,11 +807,12 @@ export class EveryNWeekdayLoopRule extends LoopRule {
     );
   }
 
-  protected _falls(d: Date): boolean {
-    return (
-      this.weekday.includes(DateUtil.weekday(d)) &&
-      onCycle(DateUtil.differenceWeek(this.startTime, d), this.step)
-    );
+  protected _falls(day: CalendarDay): boolean {
+    if (!this.weekday.includes(day.weekday)) return false;
+    // Weeks run Sunday to Saturday: count from the Sunday of the start's week.
+    const start = this._start();
+    const weekStart = start.dayNumber - (start.weekday % 7);
+    return onCycle(Math.trunc(Math.abs(day.dayNumber - weekStart) / 7), this.step);
   }
 
   protected override _canRepeat(): boolean {
@@ -841,10 +881,10 @@ export class EveryNMonthLoopRule extends LoopRule {
     return sortedUnique(days);
   }
 
-  protected _falls(d: Date): boolean {
-    if (!onCycle(DateUtil.differenceMonth(d, this.startTime), this.step)) return false;
-    if (this.lastDay && DateUtil.isSameDay(DateUtil.lastDayOfMonth(d), d)) return true;
-    return this.day.includes(d.getDate());
+  protected _falls(day: CalendarDay): boolean {
+    if (!onCycle(Math.abs(day.monthNumber - this._start().monthNumber), this.step)) return false;
+    if (this.lastDay && day.day === monthLength(day.year, day.month)) return true;
+    return this.day.includes(day.day);
   }
 
   protected override _canRepeat(): boolean {
@@ -917,11 +957,11 @@ export class EveryNMonthWeekdayLoopRule extends LoopRule {
     return 7 * (this.order - 1) + 1 + mod(this.weekday - first, 7);
   }
 
-  protected _falls(d: Date): boolean {
+  protected _falls(day: CalendarDay): boolean {
     return (
-      DateUtil.weekday(d) === this.weekday &&
-      Math.floor((d.getDate() - 1) / 7) + 1 === this.order &&
-      onCycle(DateUtil.differenceMonth(d, this.startTime), this.step)
+      day.weekday === this.weekday &&
+      Math.floor((day.day - 1) / 7) + 1 === this.order &&
+      onCycle(Math.abs(day.monthNumber - this._start().monthNumber), this.step)
     );
   }
 
@@ -1004,10 +1044,12 @@ export class EveryNYearLoopRule extends LoopRule {
     return sortedUnique(this.target.map((d) => (d.getMonth() + 1) * 100 + d.getDate()));
   }
 
-  protected _falls(d: Date): boolean {
+  protected _falls(day: CalendarDay): boolean {
+    const month = day.month - 1;
+    const date = day.day;
     return (
-      this.target.some((x) => x.getMonth() === d.getMonth() && x.getDate() === d.getDate()) &&
-      onCycle(d.getFullYear() - this.startTime.getFullYear(), this.step)
+      this.target.some((x) => x.getMonth() === month && x.getDate() === date) &&
+      onCycle(day.year - this._start().year, this.step)
     );
   }
 
@@ -1141,8 +1183,8 @@ export class SimpleEveryNYearLunarLoopRule extends LoopRule {
   }
 
   /** Falls on every day whose lunar month and day are the rule's, leap month or not. */
-  protected _falls(d: Date): boolean {
-    const l = lunisolar.solarToLunar(d.getFullYear(), d.getMonth() + 1, d.getDate());
+  protected _falls(day: CalendarDay): boolean {
+    const l = lunarMonthDayOf(day.year, day.month, day.day);
     return l != null && l.month === this.lunarMonth && l.day === this.lunarDay;
   }
 

@@ -90,6 +90,16 @@ export function makeUpWorkdays(): readonly Date[] {
   return workdays;
 }
 
+/** The day yyyymmdd is a statutory holiday. */
+export function isStatutoryHolidayCode(code: number): boolean {
+  return holidayCodes.size > 0 && holidayCodes.has(code);
+}
+
+/** The day yyyymmdd is a make-up working day. */
+export function isMakeUpWorkdayCode(code: number): boolean {
+  return workdayCodes.size > 0 && workdayCodes.has(code);
+}
+
 /** d's calendar day is a statutory holiday. */
 export function isStatutoryHoliday(d: Date): boolean {
   return holidayCodes.size > 0 && holidayCodes.has(DateUtil.encodeDateTime(d) ?? NaN);

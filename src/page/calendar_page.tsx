@@ -20,7 +20,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, ellipsisVertical, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { TodayIcon } from '../widget/app_icon';
 import { AddButton } from '../widget/common/add_button';
 import { PageBackground } from '../widget/common/page_background';
@@ -35,7 +35,9 @@ import {
 } from './calendar_page_controller';
 import '../widget/calendar/calendar.css';
 
-const CalendarMonth = lazy(() => import('../widget/calendar_month').then((m) => ({ default: m.CalendarMonth })));
+const CalendarMonth = lazy(() =>
+  import('../widget/calendar_month').then((m) => ({ default: m.CalendarMonth })),
+);
 const CalendarDay = lazy(() => import('../widget/calendar_day').then((m) => ({ default: m.CalendarDay })));
 
 const viewIcons: Record<CalendarViewIndex, ReactNode> = {
@@ -43,6 +45,24 @@ const viewIcons: Record<CalendarViewIndex, ReactNode> = {
   1: <MonthViewIcon />,
   2: <DayViewIcon />,
 };
+
+/** One opening of a pop-up menu under the button tapped. */
+interface Menu<T> {
+  event: Event;
+  data: T;
+  seq: number;
+  open: boolean;
+}
+
+/** The menu closing, when it is still the one opened as `seq`. */
+function closing<T>(m: Menu<T> | null, seq: number): Menu<T> | null {
+  return m && m.seq === seq ? { ...m, open: false } : m;
+}
+
+/** The menu gone once closed, when it is still the one opened as `seq`. */
+function gone<T>(m: Menu<T> | null, seq: number): Menu<T> | null {
+  return m && m.seq === seq ? null : m;
+}
 
 function Spinner() {
   return (
@@ -59,17 +79,20 @@ export function CalendarPage({ controller }: { controller?: CalendarPageControll
     return () => c.close();
   }, [c]);
   const s = useStore(c);
-  const [viewMenu, setViewMenu] = useState<Event | null>(null);
-  const [more, setMore] = useState<{ event: Event; entry: FinishedEntry } | null>(null);
+  // Each opening is a pop-up of its own, so one still closing never closes the next.
+  const [viewMenu, setViewMenu] = useState<Menu<null> | null>(null);
+  const [more, setMore] = useState<Menu<FinishedEntry> | null>(null);
+  const seq = useRef(0);
 
   const openMore = async (event: Event) => {
     const entry = await c.finishedEntry();
-    setMore({ event, entry });
+    setMore({ event, data: entry, seq: ++seq.current, open: true });
   };
 
   let body: ReactNode;
   if (!s.loaded) body = <Spinner />;
-  else if (s.viewIndex === 0) body = <CalendarList key="list" jump={c.jumpSignal} onDateChange={c._onDateChange} />;
+  else if (s.viewIndex === 0)
+    body = <CalendarList key="list" jump={c.jumpSignal} onDateChange={c._onDateChange} />;
   else
     body = (
       <Suspense fallback={<Spinner />}>
@@ -96,12 +119,18 @@ export function CalendarPage({ controller }: { controller?: CalendarPageControll
               </IonButton>
               <IonButton
                 aria-label="视图"
-                onClick={(e) => setViewMenu(e.nativeEvent)}
+                onClick={(e) =>
+                  setViewMenu({ event: e.nativeEvent, data: null, seq: ++seq.current, open: true })
+                }
                 data-testid="calendar-view-menu"
               >
                 <MosaicIcon size={22} />
               </IonButton>
-              <IonButton aria-label="更多" onClick={(e) => void openMore(e.nativeEvent)} data-testid="calendar-more">
+              <IonButton
+                aria-label="更多"
+                onClick={(e) => void openMore(e.nativeEvent)}
+                data-testid="calendar-more"
+              >
                 <IonIcon slot="icon-only" icon={ellipsisVertical} style={{ fontSize: 24 }} />
               </IonButton>
             </IonButtons>
@@ -120,59 +149,63 @@ export function CalendarPage({ controller }: { controller?: CalendarPageControll
           <AddButton icon={<IonIcon icon={add} />} />
         </button>
       </PageBackground>
-      <IonPopover
-        isOpen={viewMenu != null}
-        event={viewMenu ?? undefined}
-        onDidDismiss={() => setViewMenu(null)}
-        className="calendar-page__popover"
-        side="bottom"
-        alignment="end"
-        arrow={false}
-      >
-        <IonList lines="none" data-testid="calendar-view-entries">
-          {calendarViewEntries.map((e) => (
-            <IonItem
-              key={e.value}
-              button
-              detail={false}
-              className="calendar-page__popover-item"
-              onClick={() => {
-                setViewMenu(null);
-                c.chooseView(e.value);
-              }}
-            >
-              <span slot="start" className="calendar-page__popover-icon">
-                {viewIcons[e.value]}
-              </span>
-              <IonLabel>{e.title}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
-      <IonPopover
-        isOpen={more != null}
-        event={more?.event}
-        onDidDismiss={() => setMore(null)}
-        className="calendar-page__popover"
-        side="bottom"
-        alignment="end"
-        arrow={false}
-      >
-        {more && (
+      {viewMenu && (
+        <IonPopover
+          key={viewMenu.seq}
+          isOpen={viewMenu.open}
+          event={viewMenu.event}
+          onDidDismiss={() => setViewMenu((m) => gone(m, viewMenu.seq))}
+          className="calendar-page__popover"
+          side="bottom"
+          alignment="end"
+          arrow={false}
+        >
+          <IonList lines="none" data-testid="calendar-view-entries">
+            {calendarViewEntries.map((e) => (
+              <IonItem
+                key={e.value}
+                button
+                detail={false}
+                className="calendar-page__popover-item"
+                onClick={() => {
+                  setViewMenu((m) => closing(m, viewMenu.seq));
+                  c.chooseView(e.value);
+                }}
+              >
+                <span slot="start" className="calendar-page__popover-icon">
+                  {viewIcons[e.value]}
+                </span>
+                <IonLabel>{e.title}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      )}
+      {more && (
+        <IonPopover
+          key={more.seq}
+          isOpen={more.open}
+          event={more.event}
+          onDidDismiss={() => setMore((m) => gone(m, more.seq))}
+          className="calendar-page__popover"
+          side="bottom"
+          alignment="end"
+          arrow={false}
+        >
           <IonList lines="none" data-testid="calendar-more-entries">
             <IonItem
               button
               detail={false}
               className="calendar-page__popover-item"
-              onClick={() => void c.toggleFinished().finally(() => setMore(null))}
+              onClick={() => void c.toggleFinished().finally(() => setMore((m) => closing(m, more.seq)))}
               data-testid="calendar-finished"
             >
-              <IonIcon slot="start" icon={more.entry.shown ? eyeOffOutline : eyeOutline} />
-              <IonLabel>{more.entry.text}</IonLabel>
+              <IonIcon slot="start" icon={more.data.shown ? eyeOffOutline : eyeOutline} />
+              <IonLabel>{more.data.text}</IonLabel>
             </IonItem>
           </IonList>
-        )}
-      </IonPopover>
+        </IonPopover>
+      )}
     </IonPage>
   );
 }

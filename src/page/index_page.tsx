@@ -26,7 +26,6 @@ import { AddButton } from '../widget/common/add_button';
 import { PageBackground } from '../widget/common/page_background';
 import { useStore } from '../widget/use_store';
 import { IndexPageController, type AppBarMenuEntry } from './index_page_controller';
-import { FeatureIntroductionSheetView, PrivacyConsentDialog, UpgradeDialog } from './index_page_dialogs';
 import { homeSeams } from './index_page_seams';
 import { TaskListQueryType, type TaskListQuery } from './task_list_query';
 import './index_page.css';
@@ -35,6 +34,13 @@ import './index_page.css';
 const loadMenu = () => import('./index_menu_view');
 const loadAppBarMenu = () => import('./index_page_app_bar_menu');
 const IndexMenu = lazy(() => loadMenu().then((m) => ({ default: m.IndexMenu })));
+// The start-up dialogs (consent, feature introduction, upgrade) load when one is shown.
+const loadDialogs = () => import('./index_page_dialogs');
+const PrivacyConsentDialog = lazy(() => loadDialogs().then((m) => ({ default: m.PrivacyConsentDialog })));
+const FeatureIntroductionSheetView = lazy(() =>
+  loadDialogs().then((m) => ({ default: m.FeatureIntroductionSheetView })),
+);
+const UpgradeDialog = lazy(() => loadDialogs().then((m) => ({ default: m.UpgradeDialog })));
 const AppBarMenu = lazy(() => loadAppBarMenu().then((m) => ({ default: m.AppBarMenu })));
 const MENU_PRELOAD_MS = 1500;
 function preloadMenus() {
@@ -318,14 +324,16 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
           />
         </Suspense>
       )}
-      {s.consent && <PrivacyConsentDialog controller={s.consent} />}
-      {s.introduction && (
-        <FeatureIntroductionSheetView
-          sheet={s.introduction}
-          onClose={(ack) => c.closeFeatureIntroduction(ack)}
-        />
-      )}
-      {s.upgradeDialog && <UpgradeDialog />}
+      <Suspense fallback={null}>
+        {s.consent && <PrivacyConsentDialog controller={s.consent} />}
+        {s.introduction && (
+          <FeatureIntroductionSheetView
+            sheet={s.introduction}
+            onClose={(ack) => c.closeFeatureIntroduction(ack)}
+          />
+        )}
+        {s.upgradeDialog && <UpgradeDialog />}
+      </Suspense>
       {RemindCard &&
         s.remindCards.map((card) => (
           <div key={card.id} className="index-page__remind">

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NoteChangeNotifier } from '../bus/note_change_notifier';
 import { TaskChangeNotifier } from '../bus/task_change_notifier';
 import { TaskDao } from '../dao/task_dao';
 import { seed, sql, taskRow } from '../dao/task_test_rows';
@@ -33,7 +34,7 @@ describe('SearchPageController', () => {
   });
 
   it('finds titles and contents in any state, sub-tasks included, deleted ones not; a blank text runs nothing', async () => {
-    const bus = { task: new TaskChangeNotifier() };
+    const bus = { task: new TaskChangeNotifier(), note: new NoteChangeNotifier() };
     const c = new SearchPageController({ bus });
     await c.open();
     expect(c.body).toBe('nothing');
@@ -80,7 +81,7 @@ describe('SearchPageController', () => {
   });
 
   it('searches again when tasks change while open, and stops listening when closed', async () => {
-    const bus = { task: new TaskChangeNotifier() };
+    const bus = { task: new TaskChangeNotifier(), note: new NoteChangeNotifier() };
     const c = new SearchPageController({ bus });
     await c.open();
     await c.setKeyword('买牛奶');
@@ -92,6 +93,21 @@ describe('SearchPageController', () => {
     expect(stateOfT1()).toBe(1);
     c.close();
     expect(bus.task.hasListeners).toBe(false);
+    expect(env.errors).toEqual([]);
+  });
+
+  it('searches again when a note changes (a note deleted from its row leaves the results), and stops listening when closed', async () => {
+    const bus = { task: new TaskChangeNotifier(), note: new NoteChangeNotifier() };
+    const c = new SearchPageController({ bus });
+    await c.open();
+    await c.setKeyword('牛奶');
+    expect(c.state.results.map((t) => t.id)).toContain('n1');
+    await sql("UPDATE task SET isDelete = 1 WHERE id = 'n1'");
+    bus.note.notifyListeners();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(c.state.results.map((t) => t.id)).not.toContain('n1');
+    c.close();
+    expect(bus.note.hasListeners).toBe(false);
     expect(env.errors).toEqual([]);
   });
 });

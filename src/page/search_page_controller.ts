@@ -1,6 +1,6 @@
 // The search page: every task and note (any state, sub-tasks included, not deleted) whose
-// title or stored content contains the typed text, searched again on every change of the text
-// and of tasks. The latest search wins: a search that ends after a newer one has started is
+// title or stored content contains the typed text, searched again on every change of the text,
+// of tasks and of notes (a note edited or deleted from a result row announces itself as a note). The latest search wins: a search that ends after a newer one has started is
 // dropped. An empty (or blank) text searches nothing and the page shows nothing.
 import { appBus, type Bus } from '../bus/bus';
 import { TaskDao } from '../dao/task_dao';
@@ -15,7 +15,7 @@ export interface SearchPageState {
 
 export interface SearchPageDeps {
   taskDao: TaskDao;
-  bus: Pick<Bus, 'task'>;
+  bus: Pick<Bus, 'task' | 'note'>;
   reportError: (error: unknown) => void;
 }
 
@@ -31,10 +31,16 @@ export class SearchPageController extends Store<SearchPageState> {
     this._deps = { taskDao: TaskDao.instance(), bus: appBus, reportError: reportUncaught, ...deps };
   }
 
-  /** Shown (again): listens to tasks and searches. */
+  /** Shown (again): listens to tasks and notes, and searches. */
   open(): Promise<void> {
     if (this._off && this.future) return this.future;
-    this._off = this._deps.bus.task.addListener(() => void this.search().catch(this._deps.reportError));
+    const again = () => void this.search().catch(this._deps.reportError);
+    const offTask = this._deps.bus.task.addListener(again);
+    const offNote = this._deps.bus.note.addListener(again);
+    this._off = () => {
+      offTask();
+      offNote();
+    };
     return (this.future = this.search());
   }
 

@@ -77,6 +77,8 @@ export interface ForegroundServicePort {
   stop(): void;
   /** Resolves once every call made so far has been applied. */
   idle(): Promise<void>;
+  /** Whether the service runs once every call made so far has been applied. */
+  isRunning(): Promise<boolean>;
 }
 
 /** Applies the calls in the order they were made, one at a time. */
@@ -121,6 +123,11 @@ export class SerialForegroundService implements ForegroundServicePort {
 
   idle(): Promise<void> {
     return this._tail;
+  }
+
+  async isRunning(): Promise<boolean> {
+    await this._tail;
+    return this._adapter.isRunning();
   }
 }
 

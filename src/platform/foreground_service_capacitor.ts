@@ -1,33 +1,15 @@
-// The phone's foreground service through the Android foreground-service plugin
-// ("ForegroundService": createNotificationChannel, startForegroundService,
-// updateForegroundService, stopForegroundService, checkPermissions, requestPermissions).
-import { registerPlugin } from '@capacitor/core';
+// The phone's foreground service through @capawesome-team/capacitor-android-foreground-service
+// (createNotificationChannel, startForegroundService, updateForegroundService,
+// stopForegroundService, checkPermissions, requestPermissions).
+import {
+  ForegroundService,
+  type Importance,
+  type StartForegroundServiceOptions,
+} from '@capawesome-team/capacitor-android-foreground-service';
 import type { ForegroundNotificationOptions, ForegroundServiceAdapter } from './foreground_service';
 
-interface NotificationOptions {
-  id: number;
-  title: string;
-  body: string;
-  smallIcon: string;
-  notificationChannelId?: string;
-  silent?: boolean;
-}
-
-interface ForegroundServicePlugin {
-  createNotificationChannel(options: {
-    id: string;
-    name: string;
-    description?: string;
-    importance?: number;
-  }): Promise<void>;
-  startForegroundService(options: NotificationOptions): Promise<void>;
-  updateForegroundService(options: NotificationOptions): Promise<void>;
-  stopForegroundService(): Promise<void>;
-  checkPermissions(): Promise<{ display: string }>;
-  requestPermissions(): Promise<{ display: string }>;
-}
-
-const plugin = registerPlugin<ForegroundServicePlugin>('ForegroundService');
+type NotificationOptions = StartForegroundServiceOptions;
+const plugin = ForegroundService;
 
 /** The notification's own id; the service has one notification. */
 const notificationId = 1;
@@ -42,7 +24,7 @@ export class CapacitorForegroundAdapter implements ForegroundServiceAdapter {
       id: options.channelId,
       name: options.channelName,
       description: options.channelDescription,
-      importance: options.channelImportance,
+      importance: options.channelImportance as Importance,
     });
   }
 

@@ -81,6 +81,7 @@ export function whenLunisolarLoaded(): Promise<void> {
 
 /** Forgets the loaded tables, as on a cold start (tests). */
 export function unloadLunisolarForTesting(): void {
+  monthDays.clear();
   impl = null;
   loading = null;
   resetArrival();
@@ -97,3 +98,32 @@ export const lunisolar: Lunisolar = {
   leapMonth: (year) => need().leapMonth(year),
   daysInMonth: (year, month, isLeap) => need().daysInMonth(year, month, isLeap),
 };
+
+/** A lunar month (1-12, a leap month as its number) and day. */
+export interface LunarMonthDay {
+  readonly month: number;
+  readonly day: number;
+}
+
+// The lunar month and day of the solar days asked about, by yyyymmdd. The tables never change,
+// so the answers are kept; a bound keeps the memory small.
+const monthDays = new Map<number, LunarMonthDay | null>();
+const MONTH_DAYS_KEPT = 8192;
+
+/**
+ * The lunar month and day of a valid solar date (month 1-12), or null outside the tables: what
+ * `solarToLunar` gives, remembered per day. Throws `LunarNotReadyError` as it does.
+ */
+export function lunarMonthDayOf(year: number, month: number, day: number): LunarMonthDay | null {
+  const tables = need();
+  const code = year * 10000 + month * 100 + day;
+  const known = monthDays.get(code);
+  if (known !== undefined) return known;
+  const l = tables.solarToLunar(year, month, day);
+  const found = l == null ? null : { month: l.month, day: l.day };
+  if (Number.isSafeInteger(code)) {
+    if (monthDays.size >= MONTH_DAYS_KEPT) monthDays.clear();
+    monthDays.set(code, found);
+  }
+  return found;
+}

@@ -29,6 +29,8 @@ export type LifecycleState = 'resumed' | 'paused';
 export interface AppLifecyclePort {
   /** Calls `listener` on every change of the app's state; returns a function that stops it. */
   listen(listener: (state: LifecycleState) => void): () => void;
+  /** Sends the app to the background, as the home button would; it keeps running there. */
+  moveToBackground(): Promise<void>;
 }
 
 export interface AnalyticsPort {
@@ -103,6 +105,11 @@ export class MemoryClipboard implements ClipboardPort {
 
 export class ManualLifecycle implements AppLifecyclePort {
   private readonly _listeners = new Set<(s: LifecycleState) => void>();
+  /** How many times the app was sent to the background. */
+  backgrounded = 0;
+  async moveToBackground() {
+    this.backgrounded++;
+  }
   listen(listener: (state: LifecycleState) => void) {
     this._listeners.add(listener);
     return () => {

@@ -65,6 +65,14 @@ export class WebLifecycle implements AppLifecyclePort {
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   }
+  /**
+   * A page cannot send its browser to the background: the request is only counted, as
+   * `window.__appBackgrounded`, for tests to see.
+   */
+  async moveToBackground() {
+    const w = window as unknown as { __appBackgrounded?: number };
+    w.__appBackgrounded = (w.__appBackgrounded ?? 0) + 1;
+  }
 }
 
 /** Leaves the app: a browser cannot close its tab, so the page is emptied and the exit recorded. */

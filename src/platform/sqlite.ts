@@ -80,6 +80,15 @@ export interface RawConnection {
    */
   batch(statements: readonly SqlStatement[], nested: boolean): Promise<RunResult[]>;
   close(): Promise<void>;
+  /**
+   * The outermost transaction as calls of the adapter's own, for a database that must not see
+   * BEGIN, COMMIT and ROLLBACK as plain statements; without them those statements are used.
+   */
+  begin?(): Promise<void>;
+  commit?(): Promise<void>;
+  rollback?(): Promise<void>;
+  /** Undoes the work since a savepoint; without it "ROLLBACK TO <name>" is used. */
+  rollbackTo?(name: string): Promise<void>;
 }
 
 export class SqliteError extends Error {
@@ -150,9 +159,32 @@ export class QueuedConnection implements SqliteConnection {
     return this._enqueue(() => this._runTransaction(fn, 0));
   }
 
+  private async _begin(name: string | null): Promise<void> {
+    if (name !== null) await this._raw.run(`SAVEPOINT ${name}`, []);
+    else if (this._raw.begin) await this._raw.begin();
+    else await this._raw.run('BEGIN IMMEDIATE', []);
+  }
+
+  private async _commit(name: string | null): Promise<void> {
+    if (name !== null) await this._raw.run(`RELEASE ${name}`, []);
+    else if (this._raw.commit) await this._raw.commit();
+    else await this._raw.run('COMMIT', []);
+  }
+
+  private async _rollback(name: string | null): Promise<void> {
+    if (name === null) {
+      if (this._raw.rollback) await this._raw.rollback();
+      else await this._raw.run('ROLLBACK', []);
+      return;
+    }
+    if (this._raw.rollbackTo) await this._raw.rollbackTo(name);
+    else await this._raw.run(`ROLLBACK TO ${name}`, []);
+    await this._raw.run(`RELEASE ${name}`, []);
+  }
+
   private async _runTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>, depth: number): Promise<T> {
-    const name = depth === 0 ? '' : `sp_${++this._savepoint}`;
-    await this._raw.run(depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${name}`, []);
+    const name = depth === 0 ? null : `sp_${++this._savepoint}`;
+    await this._begin(name);
     let active = true;
     let inner: Promise<unknown> = Promise.resolve();
     // Statements of the transaction keep their order among themselves too.
@@ -177,17 +209,13 @@ export class QueuedConnection implements SqliteConnection {
       const value = await fn(tx);
       await inner;
       active = false;
-      await this._raw.run(depth === 0 ? 'COMMIT' : `RELEASE ${name}`, []);
+      await this._commit(name);
       return value;
     } catch (e) {
       await inner;
       active = false;
       try {
-        if (depth === 0) await this._raw.run('ROLLBACK', []);
-        else {
-          await this._raw.run(`ROLLBACK TO ${name}`, []);
-          await this._raw.run(`RELEASE ${name}`, []);
-        }
+        await this._rollback(name);
       } catch {
         // SQLite may already have rolled back (for example after SQLITE_FULL).
       }

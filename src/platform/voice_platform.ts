@@ -4,9 +4,11 @@
 // "qihe:voiceChannel" = "scripted" gets the scripted plugin instead, exposed as
 // `window.__voice` (with the microphone's permission as `window.__microphone`), so an
 // end-to-end test can speak to the app as the native side would.
+import { Capacitor } from '@capacitor/core';
 import { ScriptedMicrophonePermission, setMicrophonePermission } from './microphone';
 import { WebMicrophonePermission } from './microphone_web';
 import { ScriptedVoiceChannel, setVoiceChannel } from './voice';
+import { CapacitorMicrophonePermission, CapacitorVoiceChannel } from './voice_capacitor';
 import { WebVoiceChannel } from './voice_web';
 
 export const scriptedVoiceKey = 'qihe:voiceChannel';
@@ -17,6 +19,11 @@ export interface VoiceTestHooks {
 }
 
 export function installVoicePlatform(): void {
+  if (Capacitor.isNativePlatform()) {
+    setVoiceChannel(new CapacitorVoiceChannel());
+    setMicrophonePermission(new CapacitorMicrophonePermission());
+    return;
+  }
   let scripted = false;
   try {
     scripted = localStorage.getItem(scriptedVoiceKey) === 'scripted';

@@ -228,7 +228,11 @@ describe('days, taps and loads', () => {
   it('swipes load the new day, today returns to its page, and the latest of overlapping loads wins', async () => {
     await seedTasks(task('today', { startDate: 20240305 }), task('tomorrow', { startDate: 20240306 }));
     const c = dayView();
-    await c.open();
+    const first = c.open();
+    // The control reports its first day while that day loads: nothing more is loaded.
+    await c.onPageChanged(D(2024, 3, 5));
+    await first;
+    expect(reported.map(fmt)).toEqual(['20240305 10:00']);
     const pages: number[] = [];
     c.setTimeline({ gotoPage: (p) => pages.push(p) });
     const a = c.onPageChanged(D(2024, 3, 6));

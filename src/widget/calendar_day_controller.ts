@@ -227,10 +227,9 @@ export class CalendarDayController extends Store<CalendarDayState> {
 
   /** The control showed another day (a swipe or a jump). */
   onPageChanged(day: Date): Promise<void> {
-    if (DateUtil.isSameDay(day, this.state.shownDate) && this.state.loaded) {
-      // The control's first report of the day already loaded at creation.
-      return Promise.resolve();
-    }
+    // The control's first report names the day loaded at creation (whose report keeps the
+    // time of day, for the "+" button).
+    if (DateUtil.isSameDay(day, this.state.shownDate)) return Promise.resolve();
     return this._loadEvent(day);
   }
 

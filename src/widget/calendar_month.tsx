@@ -40,6 +40,8 @@ export function barEvent(bar: MonthBar, index: number): EventInput {
     backgroundColor: cssColor(bar.color),
     borderColor: 'transparent',
     textColor: luminanceOf(bar.color) < 0.5 ? '#ffffff' : '#000000',
+    // Among bars of one start and length, the controller's order (priority; open before done).
+    order: index,
   };
 }
 
@@ -144,6 +146,7 @@ export function CalendarMonth({ jump, onDateChange, controller }: CalendarMonthP
         }}
         events={events}
         eventDisplay="block"
+        eventOrder="start,-duration,order"
         editable={false}
         datesSet={(arg: DatesSetArg) => {
           const m = arg.view.currentStart;

@@ -40,10 +40,11 @@ import {
   emptyMonthLogText,
   HabitDetailsController,
   HabitRecordLogController,
+  lastRefreshText,
   menuEntries,
   monthLogHeading,
 } from './habit/habit_details';
-import { moodUrl, useHabitDeps } from './habit/habit_look';
+import { FitText, moodUrl, useHabitDeps } from './habit/habit_look';
 import { isDone, unitText } from './habit/habit_values';
 import type { HabitMonthFigures } from './habit/habit_statistics';
 import { Habit as HabitModel } from '../model/habit';
@@ -213,20 +214,24 @@ export function HabitRecordStatistics({ habit, totals }: { habit: Habit; totals:
   return (
     <div className="habit-card habit-stats" data-testid="habit-statistics">
       <div className="habit-stats__half">
-        <div className="habit-stats__name">{habit.title ?? '未命名'}</div>
+        <FitText text={habit.title ?? '未命名'} max={20} className="habit-stats__name" />
         <div className="habit-stats__motto">{habit.content ?? ''}</div>
       </div>
       <div className="habit-stats__half">
         <div className="habit-stats__line">
-          总打卡天: <b data-testid="habit-total-days">{totals.total}</b> 天
+          总打卡天: <b data-testid="habit-total-days"><FitText text={String(totals.total)} max={18} /></b> 天
         </div>
         {habit.type === HabitType.amount && (
           <div className="habit-stats__line">
-            总完成量: <b data-testid="habit-total-amount">{HabitModel.valueFormat(totals.finishValueTotal ?? 0)}</b> {unitText(habit.unit)}
+            总完成量:{' '}
+            <b data-testid="habit-total-amount">
+              <FitText text={HabitModel.valueFormat(totals.finishValueTotal ?? 0)} max={18} />
+            </b>{' '}
+            {unitText(habit.unit)}
           </div>
         )}
         <div className="habit-stats__line">
-          最高连续: <b data-testid="habit-max-run">{totals.maxDay}</b> 天
+          最高连续: <b data-testid="habit-max-run"><FitText text={String(totals.maxDay)} max={18} /></b> 天
         </div>
       </div>
       {habit.state === 1 && <span className="habit-stats__badge">已归档</span>}
@@ -238,8 +243,9 @@ export function HabitRecordStatisticsItem({ title, value, unit }: { title: strin
   return (
     <div className="habit-tile">
       <div className="habit-tile__title">{title}</div>
-      <div>
-        <span className="habit-tile__value">{value}</span> {unit}
+      <div className="habit-tile__value-row">
+        <FitText text={value} max={24} />
+        <span>{unit}</span>
       </div>
     </div>
   );
@@ -375,14 +381,21 @@ export function HabitRecordLog({ habit }: { habit: Habit }) {
                   void c._onRefresh().then(done, done);
                 }}
               >
-                <IonRefresherContent />
+                <IonRefresherContent pullingText={lastRefreshText(s.refreshedAt)} />
               </IonRefresher>
               <div className="habit-card">
                 {s.rows.map((r) => (
                   <HabitLogRow key={r.id ?? String(r.date?.getTime())} record={r} />
                 ))}
               </div>
-              {s.noMore && <div className="habit-center" style={{ minHeight: 40 }}>没有更多了</div>}
+              {s.noMore && (
+                <div className="habit-center" style={{ minHeight: 40 }}>
+                  没有更多了
+                </div>
+              )}
+              <div className="habit-center" style={{ minHeight: 24, fontSize: 12 }}>
+                {lastRefreshText(s.refreshedAt)}
+              </div>
               <IonInfiniteScroll
                 disabled={s.noMore}
                 onIonInfinite={(e) => {

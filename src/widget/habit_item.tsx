@@ -124,7 +124,7 @@ function HabitRow({ habit }: HabitItemProps) {
     >
       <div className="habit-item__card">
         <IonItemSliding ref={sliding}>
-          <IonItem lines="none" className="habit-item__item" detail={false} button onClick={() => c._showHabitDetailsModal()}>
+          <IonItem lines="none" className="habit-item__item" detail={false} onClick={() => c._showHabitDetailsModal()}>
             <div className={`habit-item__body${subtitle ? ' habit-item__body--subtitle' : ''}`}>
               <HabitIconBox habit={h} size={archived ? 34 : 38} />
               <div className="habit-item__texts">

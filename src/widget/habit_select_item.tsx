@@ -1,7 +1,6 @@
 // The habit row of the task-or-habit chooser: like the habit list's rows, with today's
 // progress read by the row itself, no slide actions and no check-in; a tap picks the habit.
 import { useEffect, useState } from 'react';
-import type { Habit } from '../model/habit';
 import { ringOf } from './habit/habit_item_controller';
 import { HabitCheckBox, HabitIconBox, ProgressRing, useHabitDeps } from './habit/habit_look';
 import { isDone } from './habit/habit_values';
@@ -93,4 +92,3 @@ function ArchivistHabitItem({ habit, onSelected }: HabitSelectItemProps) {
   );
 }
 
-export type { Habit };

@@ -286,6 +286,11 @@ function MoveSheet({ c }: { c: TaskDetailsController }) {
 
 /** Sub-task rows drawn with the page's first frame (more than a screenful); the rest follow a frame later. */
 const FIRST_CHILD_ROWS = 12;
+/**
+ * A body stored in more text than this fills the first screen (a long document comes in over
+ * several frames), so none of the sub-task rows below it is drawn with the first frame.
+ */
+const LONG_BODY_JSON = 6000;
 
 /** False until the frame after `ready` has been painted, then true for good. */
 function useAfterFirstPaint(ready: boolean): boolean {
@@ -382,7 +387,8 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   const viewOnly = c.viewOnly;
   const loopText = c.loopText();
   const children = task.children ?? [];
-  const drawnChildren = allRows ? children : children.slice(0, FIRST_CHILD_ROWS);
+  const firstRows = (s.content?.length ?? 0) > LONG_BODY_JSON ? 0 : FIRST_CHILD_ROWS;
+  const drawnChildren = allRows ? children : children.slice(0, firstRows);
   return (
     <IonPage data-testid="task-details">
       <PageBackground>

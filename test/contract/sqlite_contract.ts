@@ -283,20 +283,32 @@ export const sqliteContract: ContractCase[] = [
       const a = await driver.open(p);
       await a.execute('CREATE TABLE t (who TEXT, at REAL)');
       const b = await otherInstance().open(p);
-      const writer = async (db: typeof a, who: string, ms: number) => {
-        const done: number[] = [];
-        const end = performance.now() + ms;
-        while (performance.now() < end) {
+      // Each writer commits one row at a time. a starts first and goes on until b is done; b
+      // goes on until both have written a few rows while b was writing (how long that takes
+      // depends on the machine's load, not on the turns), or gives up after 6 s.
+      const aDone: number[] = [];
+      const bDone: number[] = [];
+      const writer = async (db: typeof a, who: string, done: number[], stop: () => boolean) => {
+        while (!stop()) {
           await db.execute('INSERT INTO t VALUES (?, ?)', [who, performance.now()]);
           done.push(performance.now());
         }
-        return done;
       };
       const started = performance.now();
-      const aRuns = writer(a, 'a', 1500);
+      let bFinished = false;
+      const aRuns = writer(a, 'a', aDone, () => bFinished);
       await sleep(200);
-      const bDone = await writer(b, 'b', 800);
-      const aDone = await aRuns;
+      const bGivesUp = performance.now() + 6000;
+      await writer(
+        b,
+        'b',
+        bDone,
+        () =>
+          (bDone.length >= 5 && aDone.filter((t) => t > bDone[0]).length >= 5) ||
+          performance.now() > bGivesUp,
+      );
+      bFinished = true;
+      await aRuns;
       const gaps = (ts: number[]) => ts.slice(1).map((t, i) => t - ts[i]);
       if (bDone.length < 5) fail(`b wrote only ${bDone.length} rows while a was writing`);
       if (Math.max(...gaps(bDone)) > 1000)
@@ -344,6 +356,25 @@ export const sqliteContract: ContractCase[] = [
       eq(await driver.exists(p), true, 'exists');
       eq(await driver.exists(path('never.db')), false, 'missing file');
       await c.close();
+    },
+  },
+  {
+    name: 'a file that no connection holds is removed; an open one is refused',
+    async run({ driver, path }) {
+      const p = path('remove.db');
+      const db = await driver.open(p);
+      await db.execute('CREATE TABLE t (n INTEGER)');
+      await db.setUserVersion(30);
+      await rejects(driver.remove(p), 'remove of an open file');
+      eq(await driver.exists(p), true, 'an open file stays');
+      await db.close();
+      await driver.remove(p);
+      eq(await driver.exists(p), false, 'removed');
+      await driver.remove(p);
+      const again = await driver.open(p);
+      eq(await again.getUserVersion(), 0, 'a new file in its place');
+      eq(await again.query("SELECT name FROM sqlite_master WHERE type = 'table'"), [], 'no tables');
+      await again.close();
     },
   },
   {

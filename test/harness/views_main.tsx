@@ -30,7 +30,7 @@ import { Task } from '../../src/model/task';
 import { TaskLabel } from '../../src/model/task_label';
 import { TaskList } from '../../src/model/task_list';
 import { setClock } from '../../src/platform/clock';
-import { RecordingAudio } from '../../src/platform/native';
+import { RecordingAudio, RecordingHaptics } from '../../src/platform/native';
 import { installPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web_platform';
 import { applyThemeMode } from '../../src/theme/theme_mode';
@@ -61,7 +61,8 @@ applyThemeMode(params.get('theme') === 'dark' ? 'dark' : 'light');
 
 const platform = createWebPlatform();
 const audio = new RecordingAudio();
-installPlatform({ ...platform, native: { ...platform.native, audio } });
+const haptics = new RecordingHaptics();
+installPlatform({ ...platform, native: { ...platform.native, audio, haptics } });
 
 const record = {
   syncs: 0,
@@ -179,6 +180,8 @@ declare global {
       tasks: typeof tasks;
       record: typeof record;
       sounds: string[];
+      /** Haptic impacts asked of the platform. */
+      haptics: string[];
       notifyTasks: () => void;
       ready: boolean;
     };
@@ -189,6 +192,7 @@ window.views = {
   tasks,
   record,
   sounds: audio.played,
+  haptics: haptics.impacts,
   notifyTasks: () => taskChangeListener().notify(),
   ready: true,
 };

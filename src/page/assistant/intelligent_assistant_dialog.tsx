@@ -17,6 +17,9 @@ import {
 } from './intelligent_assistant_dialog_controller';
 import './intelligent_assistant_dialog.css';
 
+/** Above the router's step back, below open dialogs and pickers. */
+const panelBackPriority = 100;
+
 export const assistantExamples = [
   '下午4点提醒我接孩子',
   '明天复习英语',
@@ -28,6 +31,16 @@ export function IntelligentAssistantDialog({ onClose }: { onClose: () => void })
   useEffect(() => {
     c.open();
     return () => c.dispose();
+  }, [c]);
+  // The back action closes the panel, as its close button does (dialogs over it go first).
+  useEffect(() => {
+    const onBack = (ev: Event) =>
+      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        panelBackPriority,
+        () => c._cancelAndQuit(),
+      );
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
   }, [c]);
   const s = useStore(c);
 

@@ -1,15 +1,49 @@
 // The focus pages as routes: the timer reads its linked task or habit by the address's id.
-import { IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { HabitDao } from '../../dao/habit_dao';
 import { TaskDao } from '../../dao/task_dao';
-import { popRoute, pushRoute } from '../app_router';
+import { foregroundService } from '../../platform/foreground_service';
+import { platform } from '../../platform/platform';
+import { reportUncaught } from '../../widget/show/task_view_deps';
+import { popRoute, pushRoute, usePageShown } from '../app_router';
 import { ConcentrationPage } from '../concentration_page';
 import { focusPaths } from './focus_paths';
 import type { FocusTarget } from './focus_timer';
+import { focusBackAction, focusBackPriority } from './focus_back';
+
+type BackEvent = CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
+
+/** The back action while the focus screen is shown (not while a page lies over it). */
+function useFocusBack(): void {
+  const router = useIonRouter();
+  const latest = useRef(router);
+  latest.current = router;
+  const shown = useRef(false);
+  usePageShown(
+    () => (shown.current = true),
+    () => (shown.current = false),
+  );
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      if (!shown.current) return;
+      (ev as BackEvent).detail.register(focusBackPriority, () => {
+        focusBackAction({
+          canGoBack: () => latest.current.canGoBack(),
+          service: foregroundService(),
+          lifecycle: platform().native.lifecycle,
+          close: () => popRoute(),
+        }).catch(reportUncaught);
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+}
 
 export function ConcentrationRoute() {
+  useFocusBack();
   const { kind, id } = useParams<{ kind?: string; id?: string }>();
   const [target, setTarget] = useState<FocusTarget | undefined>(kind == null ? null : undefined);
   useEffect(() => {

@@ -27,7 +27,8 @@ export enum StopWatchTimeState {
 
 export type FocusTarget = Task | Habit | null;
 
-export const tickSoundAsset = 'raw/count_down_one.mp3';
+/** The tick, made by scripts/make_sounds.mjs (served from public/). */
+export const tickSoundAsset = 'raw/count_down_one.wav';
 export const shortFocusToast = '本次小于5分钟不记录专注';
 /** Focused seconds below this are stored but never counted. */
 export const minCountedSeconds = 300;

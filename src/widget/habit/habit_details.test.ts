@@ -9,7 +9,7 @@ import { insertHabit, NOW, settle } from '../show/view_test_env';
 import type { HabitDatePickerController } from './date_picker';
 import type { HabitFinishDialogController } from './habit_check_in';
 import type { HabitIconDialogController } from './habit_icon_dialog';
-import { EditHabitDialogController, HabitDetailsController, HabitRecordLogController, listTitleOf, menuEntries, type MoveToController } from './habit_details';
+import { EditHabitDialogController, HabitDetailsController, HabitRecordLogController, lastRefreshText, listTitleOf, menuEntries, type MoveToController } from './habit_details';
 import { habitEnv, type HabitEnv } from './habit_test_env';
 
 let env: HabitEnv;
@@ -51,7 +51,7 @@ describe('the habit page', () => {
     expect(c.state.totals).toEqual({ total: 4, maxDay: 3, finishValueTotal: 24 });
     expect(c.state.month!.figures).toEqual({ day: 3, finishDay: 1, finishValue: 16 });
     expect(c.state.month!.amounts).toHaveLength(31);
-    expect(c.state.month!.log.map((r) => r.note)).toEqual(['多']);
+    expect(c.state.month!.log!.map((r) => r.note)).toEqual(['多']);
     c.onMonthChanged(D(2024, 2, 15));
     await settle();
     expect(c.state.month!.figures).toEqual({ day: 1, finishDay: 1, finishValue: 8 });
@@ -60,6 +60,20 @@ describe('the habit page', () => {
     c.close();
     c.close();
     expect(env.fired.habit).toBe(1);
+  });
+
+  it('shows "无打卡记录" and keeps the log on its indicator when the month cannot be read', async () => {
+    const h = await insertHabit('喝水', { type: 1, value: 8 });
+    await checkIn(h, D(2024, 3, 1), 4);
+    const dao = HabitRecordDao.instance();
+    const failing = Object.create(dao) as HabitRecordDao;
+    failing.getHabitRecordMonth = () => Promise.reject(new Error('disk I/O error'));
+    failing.getHabitRecordLogByDateRange = () => Promise.reject(new Error('disk I/O error'));
+    const c = new HabitDetailsController((await HabitDao.instance().getHabitById(h.id!))!, { ...env.deps, habitRecordDao: failing });
+    await c.open();
+    expect(c.state.totals).toEqual({ total: 1, maxDay: 1, finishValueTotal: 4 });
+    expect(c.state.month).toMatchObject({ figures: null, amounts: null, log: null });
+    expect(env.errors).toHaveLength(2);
   });
 
   it('gives a check-in habit no chart amounts', async () => {
@@ -228,7 +242,9 @@ describe('the log page', () => {
     for (let i = 0; i < count; i++) await checkIn(h, DateUtil.addDays(new Date(NOW), -i), 1, i % 5, `n${i}`);
     await checkIn(h, DateUtil.addDays(new Date(NOW), -80), 1);
     const c = new HabitRecordLogController(h, env.deps);
+    expect(lastRefreshText(c.state.refreshedAt)).toBe('');
     await c._onRefresh();
+    expect(lastRefreshText(c.state.refreshedAt)).toBe('上次更新 今天 10:00');
     const seen = [c.state.rows.length];
     const got: string[] = [];
     for (const _ of answers) {

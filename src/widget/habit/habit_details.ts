@@ -43,9 +43,12 @@ export function listTitleOf(habit: Habit): string {
 export interface MonthData {
   /** yyyymm of the month these figures are for. */
   month: number;
+  /** Null for a month without rows, and when its rows could not be read. */
   figures: HabitMonthFigures | null;
-  amounts: number[];
-  log: HabitRecord[];
+  /** The chart's amounts; null when the month's rows could not be read. */
+  amounts: number[] | null;
+  /** The month's log; null when it could not be read (the log keeps its indicator). */
+  log: HabitRecord[] | null;
 }
 
 export interface HabitDetailsState {
@@ -114,21 +117,24 @@ export class HabitDetailsController extends Store<HabitDetailsState> {
     const month = this.state.shownMonth;
     this.patch({ month: null, revision: this.state.revision + 1 });
     const dao = this._deps.habitRecordDao;
+    const settled = <T,>(p: Promise<T>) => p.then((v) => ({ ok: true as const, v }), (e: unknown) => ({ ok: false as const, e }));
     const [all, rows, log] = await Promise.all([
-      allRows ?? dao.getHabitRecordByHabitId(habit.id!),
-      dao.getHabitRecordMonth(habit.id!, month),
-      dao.getHabitRecordLogByDateRange(habit.id!, DateUtil.firstDayOfMonth(month), DateUtil.lastDayOfMonth(month)),
+      settled(allRows ?? dao.getHabitRecordByHabitId(habit.id!)),
+      settled(dao.getHabitRecordMonth(habit.id!, month)),
+      settled(dao.getHabitRecordLogByDateRange(habit.id!, DateUtil.firstDayOfMonth(month), DateUtil.lastDayOfMonth(month))),
     ]);
     if (gen !== this._figureGen) return;
+    // A failed read leaves the overall card as it was and the month row on "无打卡记录".
     this.patch({
-      totals: habitTotals(habit, all),
+      ...(all.ok ? { totals: habitTotals(habit, all.v) } : {}),
       month: {
         month: monthCode(month),
-        figures: monthFigures(habit, rows),
-        amounts: habit.type === HabitType.amount ? dailyAmounts(month, rows) : [],
-        log,
+        figures: rows.ok ? monthFigures(habit, rows.v) : null,
+        amounts: habit.type !== HabitType.amount ? [] : rows.ok ? dailyAmounts(month, rows.v) : null,
+        log: log.ok ? log.v : null,
       },
     });
+    for (const r of [all, rows, log]) if (!r.ok) this._deps.reportError(r.e);
   }
 
   onMonthChanged(day: Date): void {
@@ -342,20 +348,23 @@ export interface HabitRecordLogState {
   nextPage: number;
   noMore: boolean;
   loaded: boolean;
+  /** When the rows were last refreshed or extended, for the refresh control's texts. */
+  refreshedAt: Date | null;
 }
 
 /** `HabitRecordLog` "打卡日志": every logged check-in, 20 a page, newest first. */
 export class HabitRecordLogController extends Store<HabitRecordLogState> {
   constructor(
     readonly habit: Habit,
-    private readonly _deps: Pick<HabitDeps, 'habitRecordDao'>,
+    private readonly _deps: Pick<HabitDeps, 'habitRecordDao' | 'clock'>,
   ) {
-    super({ rows: [], nextPage: 1, noMore: false, loaded: false });
+    super({ rows: [], nextPage: 1, noMore: false, loaded: false, refreshedAt: null });
   }
 
   async _onRefresh(): Promise<'ok'> {
+    this.patch({ nextPage: 2 });
     const rows = await this._deps.habitRecordDao.getHabitRecordLog(this.habit.id!, 1);
-    this.patch({ rows, nextPage: 2, noMore: false, loaded: true });
+    this.patch({ rows, noMore: false, loaded: true, refreshedAt: new Date(this._deps.clock.now()) });
     return 'ok';
   }
 
@@ -367,9 +376,14 @@ export class HabitRecordLogController extends Store<HabitRecordLogState> {
       this.patch({ noMore: true });
       return 'noMore';
     }
-    this.patch({ rows: [...this.state.rows, ...rows] });
+    this.patch({ rows: [...this.state.rows, ...rows], refreshedAt: new Date(this._deps.clock.now()) });
     return 'ok';
   }
+}
+
+/** The refresh control's note: when the log was last read. */
+export function lastRefreshText(at: Date | null): string {
+  return at == null ? '' : `上次更新 ${DateUtil.dateTimeFormatIntellect(at)}`;
 }
 
 /** The month log's empty text: 2024年3月没有打卡日志哦~. */

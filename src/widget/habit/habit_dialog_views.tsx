@@ -559,7 +559,7 @@ export function modalHabitDialogs(): HabitDialogs {
     open: <T,>(kind: HabitDialogKind, dialog: ModalDialog<T>) =>
       appModalStack().open(dialog, () => habitDialogView(kind, dialog as ModalDialog<unknown>), {
         testId: `habit-modal-${kind}`,
-        className: 'habit-modal',
+        className: kind === 'moveTo' ? 'habit-modal habit-modal--sheet' : 'habit-modal',
       }),
   };
 }

@@ -1,6 +1,6 @@
 // Installs the habits part: the habit block and row of the task views and the reminder card,
 // the chooser's habit row, the new-item sheet's "习惯" tab, the habit pages and the dialogs.
-import { lazy } from 'react';
+import { lazy, Suspense } from 'react';
 import type { Habit } from '../../model/habit';
 import { openConcentration } from '../../page/concentration_entries';
 import { homeNavigator } from '../../page/index_page_navigator';
@@ -12,9 +12,18 @@ import { habitAppEntries } from './habit_deps';
 import { installHabitRows } from './habit_entries_overlay';
 import { HabitListView } from '../habit_item';
 import { HabitSelectItem } from '../habit_select_item';
-import { NewHabit } from '../new/new_habit_view';
 
 const pages = () => import('../habit_details_dialog');
+
+// The new-habit sheet's code loads when its tab is first shown.
+const LazyNewHabit = lazy(() => import('../new/new_habit_view').then((m) => ({ default: m.NewHabit })));
+function NewHabit(props: { close(result?: boolean): void }) {
+  return (
+    <Suspense fallback={null}>
+      <LazyNewHabit {...props} />
+    </Suspense>
+  );
+}
 
 const paths = {
   details: '/habit/:id',

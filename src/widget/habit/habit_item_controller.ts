@@ -1,14 +1,12 @@
 // The habit block of the task views and its rows: the block's folded state, the active row's
 // progress and one-tap check-in, and the slide actions 删除, 归档 and 恢复. A habit of a list
 // shared with this user for viewing only is refused every write.
-import { UserConfigKey } from '../../dao/user_config_dao';
 import { HabitFinishType, HabitType, type Habit } from '../../model/habit';
 import { Store } from '../../util/store';
 import { FinishLogDialogController } from './habit_check_in';
 import type { HabitDeps } from './habit_deps';
 import { habitPercent, habitRatio, isDone, isViewOnly, parseAmount } from './habit_values';
 
-export { UserConfigKey };
 
 export const noEditRightToast = '您没有编辑权限';
 /** How long the check mark stays after a check-in that leaves the day below its target. */

@@ -1,6 +1,6 @@
 // The small pieces every habit view draws: the icon tinted with the habit's colour (an SVG
 // used as a CSS mask), the icon box, the progress ring and the round check box.
-import { createContext, useContext, type CSSProperties } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { Habit } from '../../model/habit';
 import { cssColor } from '../task_item_controller';
 import { appHabitDeps, type HabitDeps } from './habit_deps';
@@ -19,9 +19,10 @@ const moodUrls = import.meta.glob('./assets/mood/*.svg', { eager: true, query: '
 /** Lets a harness or a test give the habit views other dependencies; the app uses its own. */
 export const HabitDepsContext = createContext<Partial<HabitDeps> | undefined>(undefined);
 
+/** The habit views' dependencies, the same object for as long as the context is unchanged. */
 export function useHabitDeps(): HabitDeps {
   const over = useContext(HabitDepsContext);
-  return appHabitDeps(over);
+  return useMemo(() => appHabitDeps(over), [over]);
 }
 
 export function habitIconUrl(icon: HabitIcon): string {
@@ -156,6 +157,24 @@ export function HabitCheckBox({ color }: { color: number | null }) {
       <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke={habitCss(color)} strokeWidth="2.6" strokeLinecap="round" />
       </svg>
+    </span>
+  );
+}
+
+/** Text on one line whose font shrinks, point by point, until it fits (down to `min`). */
+export function FitText({ text, max, min = 12, className }: { text: string; max: number; min?: number; className?: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(max);
+  useLayoutEffect(() => {
+    setSize(max);
+  }, [text, max]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && size > min && el.scrollWidth > el.clientWidth) setSize(size - 1);
+  }, [size, min, text]);
+  return (
+    <span ref={ref} className={`habit-fit${className ? ` ${className}` : ''}`} style={{ fontSize: size }}>
+      {text}
     </span>
   );
 }

@@ -9,7 +9,7 @@ import { DateUtil } from '../../util/date_util';
 import { Store } from '../../util/store';
 import { PopupWindowPosition, type PopupAnchor } from '../common/popup_window';
 import type { Pickers } from '../picker/pickers';
-import { applySchedule, HabitDatePickerController, remindText, scheduleOf } from './date_picker';
+import { applySchedule, HabitDatePickerController, scheduleOf } from './date_picker';
 import type { HabitDeps } from './habit_deps';
 import { HabitIconDialogController } from './habit_icon_dialog';
 
@@ -32,7 +32,6 @@ export function configChips(h: Habit, nowMs: number): HabitConfigChip[] {
   return chips;
 }
 
-export { remindText };
 
 export interface NewHabitState {
   title: string;

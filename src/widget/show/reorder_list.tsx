@@ -4,6 +4,7 @@
 // make room for it, the list scrolls near the edges of its scrolling area, and on release the
 // list reports (old index, new index). Lists can be nested: each handles its own rows only.
 import { Children, isValidElement, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { hasPlatform, platform } from '../../platform/platform';
 import { Store } from '../../util/store';
 
 export const longPressMs = 450;
@@ -29,7 +30,11 @@ export function useReorderActive(): boolean {
   );
 }
 
-/** The row index a lifted row lands on, given the rows' tops and heights and its own top now. */
+/**
+ * The row index a lifted row lands on, given the rows' tops and heights and its own top now:
+ * it passes a row once its centre reaches that row's middle (so a row dragged down as far as
+ * it goes, which puts its centre exactly on the last row's middle, takes the last place).
+ */
 export function dropIndex(
   tops: readonly number[],
   heights: readonly number[],
@@ -40,7 +45,8 @@ export function dropIndex(
   let to = 0;
   for (let i = 0; i < tops.length; i++) {
     if (i === from) continue;
-    if (centre > tops[i] + heights[i] / 2) to += 1;
+    const middle = tops[i] + heights[i] / 2;
+    if (i > from ? centre >= middle : centre > middle) to += 1;
   }
   return to;
 }
@@ -210,7 +216,11 @@ export function wireReorder(
     d.item.classList.add('reorder-item--lifted');
     container.classList.add('reorder-list--active');
     reorderActivity.setActive(true);
-    if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
+    // A light tick as the row lifts, through the haptics port.
+    if (hasPlatform())
+      void platform()
+        .native.haptics.impact('light')
+        .catch(() => undefined);
   };
 
   /** A wrapping layout: the item follows the finger both ways; the others take the next slots. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wrapDropIndex, type Rect } from './reorder_list';
+import { dropIndex, wrapDropIndex, type Rect } from './reorder_list';
 
 // Chips of different widths in two rows: [0 1 2] on the first, [3 4] on the second.
 const rects: Rect[] = [
@@ -19,5 +19,22 @@ describe('wrapDropIndex', () => {
     ['onto the last chip of the second row', 0, 100, 40, 4],
   ])('%s', (_name, from, dx, dy, to) => {
     expect(wrapDropIndex(rects, from, dx, dy)).toBe(to);
+  });
+});
+
+describe('dropIndex', () => {
+  // Three rows 40 high with a gap of 6: tops 0, 46, 92.
+  const tops = [0, 46, 92];
+  const heights = [40, 40, 40];
+  it.each([
+    ['stays put when not moved', 0, 0, 0],
+    ["stays put short of the next row's middle", 0, 45, 0],
+    ["passes a row once its centre reaches that row's middle", 0, 46, 1],
+    ['the first row dragged down as far as it goes takes the last place', 0, 92, 2],
+    ['the last row dragged up as far as it goes takes the first place', 2, 0, 0],
+    ['the last row barely moved stays last', 2, 80, 2],
+    ['the middle row up to the first place', 1, 0, 0],
+  ])('%s', (_name, from, top, to) => {
+    expect(dropIndex(tops, heights, from, top)).toBe(to);
   });
 });

@@ -47,8 +47,8 @@ export interface ViewSeams {
   HabitItem: ComponentType<HabitItemProps> | null;
 }
 
-/** The app's sound file played when a task is finished. */
-export const finishSoundAsset = 'raw/finish1.mp3';
+/** The app's sound played when a task or habit is finished (made by scripts/make_sounds.mjs). */
+export const finishSoundAsset = 'raw/finish1.wav';
 
 function defaults(): ViewSeams {
   return {

@@ -1,0 +1,5 @@
+package com.qihe.todo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
