@@ -477,13 +477,12 @@ describe('a member who may only view the list', () => {
 });
 
 describe('the owner takes a row out of the list while a member writes to it there', () => {
-  type Write = 'edits it' | 'deletes it' | 'edits its content or checks in' | 'puts its own copy back';
-  const writes: Write[] = [
+  const writes = [
     'edits it',
     'deletes it',
     'edits its content or checks in',
     'puts its own copy back',
-  ];
+  ] as const;
   const cases = (['task', 'habit'] as const).flatMap((tbl) => writes.map((w) => [tbl, w] as const));
 
   async function held(query: Record<string, string>): Promise<SyncReply> {
