@@ -2,7 +2,7 @@
 // scan line runs up and down in the centre, and the first code's text closes the page.
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { qrScanner } from '../../platform/qr_scanner';
+import { qrScanner, type QrScannerPort } from '../../platform/qr_scanner';
 import { popPage, pushPage } from '../app_routes';
 import { rethrowLater } from '../set_up/set_up_deps';
 import './share.css';
@@ -27,18 +27,34 @@ function settle(text: string | null): void {
   r?.(text);
 }
 
+/**
+ * One scan of the page: a code's text closes the page with it. A scanner that draws its own
+ * preview (the phone's) also ends without a code when the user closes it; the page then closes
+ * too, with null, instead of staying open on an empty screen. Nothing happens once the page has
+ * gone (`signal` aborted).
+ */
+export async function runPageScan(
+  port: QrScannerPort,
+  video: HTMLVideoElement | null,
+  signal: AbortSignal,
+  done: (text: string | null) => void,
+): Promise<void> {
+  const text = await port.scan(video, signal);
+  if (signal.aborted) return;
+  if (text != null || port.ownPreview) done(text);
+}
+
 export function QRCodeScannerPage() {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const abort = new AbortController();
     void qrScanner()
-      .then((s) => s.scan(video.current, abort.signal))
-      .then((text) => {
-        if (text != null && !abort.signal.aborted) {
+      .then((s) =>
+        runPageScan(s, video.current, abort.signal, (text) => {
           settle(text);
           popPage();
-        }
-      })
+        }),
+      )
       .catch(rethrowLater);
     return () => {
       abort.abort();
