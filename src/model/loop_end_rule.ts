@@ -1,7 +1,7 @@
 // When a repetition stops: on a date (type 1) or after a number of repetitions (type 2).
 import { DateUtil } from '../util/date_util';
 import { readEpoch, readInt } from './loop_json';
-import { attachDayMemo, calendarDayOf, type DayMemo } from './loop_rule_day';
+import { calendarDayOf, hideDayMemo, type DayMemo } from './loop_rule_day';
 
 export class LoopEndRule {
   /** Ends on a date: the end day is the last day the repetition may fall on. */
@@ -14,13 +14,13 @@ export class LoopEndRule {
   date: Date | null;
   /** The number of repetitions (type 2). */
   value: number | null;
-  declare private readonly _endMemo: DayMemo;
+  /** The end day's calendar fields, made at the first question. */
+  declare private _endMemo: DayMemo | undefined;
 
   constructor(type?: number, date: Date | null = null, value: number | null = null) {
     this._type = type;
     this.date = date == null ? null : new Date(date.getTime());
     this.value = value;
-    attachDayMemo(this, '_endMemo');
   }
 
   static untilDate(date: Date): LoopEndRule {
@@ -71,7 +71,7 @@ export class LoopEndRule {
   /** `notEndDate` for a day given by its day number (days since 1970-01-01). */
   notEndDay(dayNumber: number): boolean {
     if (this._type !== LoopEndRule.byDate || this.date == null) return true;
-    return !(dayNumber > this._endMemo.of(this.date).dayNumber);
+    return !(dayNumber > (this._endMemo ?? hideDayMemo(this, '_endMemo')).of(this.date).dayNumber);
   }
 
   /** False once repetition number n is past the count. */

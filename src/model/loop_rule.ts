@@ -22,8 +22,8 @@ import {
   readObjectOrNull,
 } from './loop_json';
 import {
-  attachDayMemo,
   calendarDayOf,
+  hideDayMemo,
   isLeapYear,
   monthLength,
   type CalendarDay,
@@ -196,13 +196,13 @@ export abstract class LoopRule {
   excludeWeekend = false;
   /** Statutory holidays are skipped. */
   excludeLegal = false;
-  declare private readonly _startMemo: DayMemo;
+  /** The start's calendar fields, made at the first question. */
+  declare private _startMemo: DayMemo | undefined;
 
   protected constructor(type: LoopType, startTime: Date, step: number) {
     this.type = type;
     this._startTime = validDate(startTime, 'startTime');
     this.step = step;
-    attachDayMemo(this, '_startMemo');
   }
 
   /** The anchor: cycles count from this day. */
@@ -274,7 +274,7 @@ export abstract class LoopRule {
 
   /** The calendar fields of the start's day. */
   protected _start(): CalendarDay {
-    return this._startMemo.of(this._startTime);
+    return (this._startMemo ?? hideDayMemo(this, '_startMemo')).of(this._startTime);
   }
 
   /** d's day is excluded: a weekend day under `excludeWeekend`, a holiday under `excludeLegal`. */
@@ -486,11 +486,10 @@ export class SingleLoopRule extends LoopRule {
 export class FinishTimLoopRule extends LoopRule {
   private _unit: number | undefined;
   private _nextTime: Date;
-  declare private readonly _nextMemo: DayMemo;
+  declare private _nextMemo: DayMemo | undefined;
 
   constructor(startTime: Date, step: number) {
     super(LoopType.finishTime, startTime, step);
-    attachDayMemo(this, '_nextMemo');
     this._nextTime = new Date(startTime.getTime());
   }
 
@@ -540,7 +539,8 @@ export class FinishTimLoopRule extends LoopRule {
   }
 
   protected _falls(day: CalendarDay): boolean {
-    return this._nextMemo.of(this._nextTime).dayNumber === day.dayNumber;
+    const memo = this._nextMemo ?? hideDayMemo(this, '_nextMemo');
+    return memo.of(this._nextTime).dayNumber === day.dayNumber;
   }
 
   /** d + `step` units, counted from d itself; no cycle and no skipping. */

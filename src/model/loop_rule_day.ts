@@ -134,11 +134,14 @@ export class DayMemo {
 }
 
 /**
- * Gives owner a `DayMemo` under key as a hidden property, so that it takes no part in the
- * owner's equality, copies or printed form.
+ * Gives owner a new `DayMemo` under key, as a hidden property, and returns it. Owners make theirs
+ * at the first question: a hidden property takes no part in the owner's equality, copies or
+ * printed form, and the many records whose rule is read but never asked about a day pay nothing.
  */
-export function attachDayMemo(owner: object, key: string): void {
-  Object.defineProperty(owner, key, { value: new DayMemo() });
+export function hideDayMemo(owner: object, key: string): DayMemo {
+  const memo = new DayMemo();
+  Object.defineProperty(owner, key, { value: memo });
+  return memo;
 }
 
 /** The fields of the day with this day number (days since 1970-01-01). */
