@@ -65,3 +65,34 @@ for (const dark of [false, true]) {
     expect(consoleErrors).toEqual([]);
   });
 }
+
+test('"去登录" from the quick-add sheet’s date dialog opens the login page in front of it, and the draft stays', async ({
+  page,
+  consoleErrors,
+}) => {
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await page.goto(`${appUrl}/`);
+  await expect(page.getByTestId('index-page')).toBeVisible();
+  const sheet = page.getByTestId('new-task');
+  await page.getByTestId('index-add').click();
+  await expect(sheet).toBeVisible();
+  await sheet.getByPlaceholder('添加一条新的任务').fill('写周报');
+  await sheet.getByRole('button', { name: '日期', exact: true }).click();
+  await page.getByTestId('date-picker').getByTestId('date-row-remind').click();
+  await expect(page.getByText('提醒设置需要登录才能使用哦~')).toBeVisible();
+  await page.getByRole('button', { name: '去登录' }).click();
+  await expect(loginPage(page)).toBeVisible();
+  await expect(page.getByTestId('new-task')).toHaveCount(0);
+  // The login page is in front and takes input.
+  const phone = loginPage(page).getByTestId('login-phone').locator('input');
+  await phone.click();
+  await phone.fill('13900000103');
+  await expect(phone).toHaveValue('13900000103');
+  // Back home, the sheet opens again on the draft it had.
+  await page.goBack();
+  await expect(page.getByTestId('index-page')).toBeVisible();
+  await page.getByTestId('index-add').click();
+  await expect(sheet.getByPlaceholder('添加一条新的任务')).toHaveValue('写周报');
+  expect(consoleErrors).toEqual([]);
+});
