@@ -486,7 +486,7 @@ export class Sync {
       }
       this._store.depart(elsewhere, tbl, id);
     }
-    if (data.isDelete === 1) return;
+    // Deleted or not, the share's copy of the row and its children say what the owner's do.
     const target = shareScope(key);
     const children =
       tbl === T.task

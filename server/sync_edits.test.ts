@@ -477,8 +477,12 @@ describe('a member who may only view the list', () => {
 });
 
 describe('the owner takes a row out of the list while a member writes to it there', () => {
-  type Write = 'edits it' | 'edits its content or checks in' | 'puts its own copy back';
-  const writes: Write[] = ['edits it', 'edits its content or checks in', 'puts its own copy back'];
+  const writes = [
+    'edits it',
+    'deletes it',
+    'edits its content or checks in',
+    'puts its own copy back',
+  ] as const;
   const cases = (['task', 'habit'] as const).flatMap((tbl) => writes.map((w) => [tbl, w] as const));
 
   async function held(query: Record<string, string>): Promise<SyncReply> {
@@ -518,12 +522,23 @@ describe('the owner takes a row out of the list while a member writes to it ther
     const sharedChild = (first[childList] as Row[]).find((r) => (r.id ?? r.taskId) === childId)!;
     expect(shared).toMatchObject({ title: '起初', shareTaskList: key });
 
-    // The owner takes it into its own list.
+    // The owner takes it into its own list, and changes its content or check-in there.
     const later = 1_700_000_100_000;
+    const ownerChild =
+      tbl === 'task'
+        ? { ...child, intro: '所有者的正文', updateTime: later }
+        : { ...child, note: '所有者的打卡', updateTime: later };
     await owner.ok(
       'POST',
       '/data/sync',
-      syncBody(0, { [LIST[tbl]]: [{ ...row, listId: ownerOwn.id, title: '所有者搬走', updateTime: later }] }),
+      syncBody(0, {
+        [LIST[tbl]]: [{ ...row, listId: ownerOwn.id, title: '所有者搬走', updateTime: later }],
+        [childList]: [ownerChild],
+      }),
+    );
+    // The list's copy of the content or check-in did not follow it out.
+    expect(find(await held({ shareKey: key }), childList, childId)).toMatchObject(
+      tbl === 'task' ? { intro: '起初的正文' } : { note: '起初的打卡' },
     );
     // The member, not knowing yet, writes to it in the list.
     const sharedPush = (lists: Partial<Record<keyof ShareReply, Row[]>>) =>
@@ -536,6 +551,7 @@ describe('the owner takes a row out of the list while a member writes to it ther
         ? { ...sharedChild, intro: '成员的正文', updateTime: later + 1, version: null }
         : recordRow(id, { note: '成员的打卡', date: 20261222, shareTaskList: key, updateTime: later + 1 });
     if (write === 'edits it') await sharedPush({ [LIST[tbl]]: [edited] });
+    else if (write === 'deletes it') await sharedPush({ [LIST[tbl]]: [{ ...edited, isDelete: 1 }] });
     else if (write === 'edits its content or checks in') await sharedPush({ [childList]: [childEdit] });
     else {
       // It took the row into its own data too, then puts that copy back into the list.
@@ -554,20 +570,22 @@ describe('the owner takes a row out of the list while a member writes to it ther
     const shareRows = await held({ shareKey: key });
     const ownerRow = find(ownerRows, LIST[tbl], id)!;
     const shareRow = find(shareRows, LIST[tbl], id)!;
+    const ownersChild = tbl === 'task' ? { intro: '所有者的正文' } : { note: '所有者的打卡' };
+    if (write === 'edits it' || write === 'deletes it') {
+      // The later write wins: the row is back in the list, for the owner too (deleted or not).
+      const isDelete = write === 'deletes it' ? 1 : 0;
+      expect(ownerRow).toMatchObject({ title: '成员改', listId: key, isDelete, shareTaskList: null });
+      expect(shareRow).toMatchObject({ title: '成员改', listId: key, isDelete });
+      // The share takes the owner's content or check-in of it as the owner has it now.
+      expect(find(shareRows, childList, childId)).toMatchObject(ownersChild);
+    }
     if (write === 'edits it') {
-      // The later write wins: the row is back in the list, for the owner too.
-      expect(ownerRow).toMatchObject({ title: '成员改', listId: key, isDelete: 0, shareTaskList: null });
-      expect(shareRow).toMatchObject({ title: '成员改', listId: key, isDelete: 0 });
       // And the owner's devices are told (another session of the owner's pulls it).
       const tablet = await t.user('13800000001');
       expect((await pullAll(tablet)).rows[LIST[tbl]].find((r) => r.id === id)).toMatchObject({
         title: '成员改',
         listId: key,
       });
-      // The share holds the owner's child as the owner has it.
-      expect(find(shareRows, childList, childId)).toMatchObject(
-        tbl === 'task' ? { intro: '起初的正文' } : { note: '起初的打卡' },
-      );
     } else if (write === 'edits its content or checks in') {
       // The content or check-in follows the row to the owner's list; the row stays there.
       expect(ownerRow).toMatchObject({ title: '所有者搬走', listId: ownerOwn.id, isDelete: 0 });
@@ -578,7 +596,7 @@ describe('the owner takes a row out of the list while a member writes to it ther
           ? { intro: '成员的正文', shareTaskList: null }
           : { note: '成员的打卡', shareTaskList: null },
       );
-    } else {
+    } else if (write === 'puts its own copy back') {
       // A copy the member brought in from its own data is the member's: the owner's is left alone.
       expect(ownerRow).toMatchObject({ title: '所有者搬走', listId: ownerOwn.id, isDelete: 0 });
       expect(shareRow).toMatchObject({ title: '成员放回', isDelete: 0 });

@@ -79,27 +79,44 @@ describe('sync set of every synced table', () => {
     expect(await set.getSyncRowById('missing')).toBeNull();
   });
 
-  // Rows that live in the own data or in a shared list: an unacknowledged local row gives way
-  // only to a pulled row of its own place; an acknowledged one to any newer version.
-  it.each(['task', 'task_content', 'habit', 'habit_record'] as const)(
-    '%s: an unacknowledged row gives way only to a pulled row of its own place',
+  // Tasks and habits live in the own data or in a shared list: a pulled tombstone of one place
+  // overwrites only a local row of that place; live rows overwrite as always.
+  it.each(['task', 'habit'] as const)(
+    '%s: a pulled tombstone overwrites only a local row of its own place',
     async (table) => {
       const set = new SyncSet(SYNC_TABLES[table]);
-      const cases: [local: string | null, version: number | null, pulled: string | null, wins: boolean][] = [
-        [null, null, null, true],
-        ['', null, null, true],
-        [null, null, 'S1', false],
-        ['S1', null, 'S1', true],
-        ['S1', null, null, false],
-        ['S1', null, 'S2', false],
-        [null, 5, 'S1', true],
-        ['S1', 5, null, true],
-        ['S1', 9, null, false],
+      const cases: [
+        local: string | null,
+        version: number | null,
+        pulled: string | null,
+        deleted: boolean,
+        wins: boolean,
+      ][] = [
+        [null, null, null, true, true],
+        ['', null, null, true, true],
+        [null, null, 'S1', true, false],
+        ['S1', null, 'S1', true, true],
+        ['S1', null, null, true, false],
+        ['S1', null, 'S2', true, false],
+        [null, 5, 'S1', true, false],
+        ['S1', 5, 'S1', true, true],
+        [null, null, 'S1', false, true],
+        [null, 5, 'S1', false, true],
+        ['S1', 5, null, false, true],
+        ['S1', 9, null, false, false],
+        ['S1', 9, 'S1', true, false],
       ];
-      for (const [i, [local, version, pulled, wins]] of cases.entries()) {
-        await set.insertSyncRow(row(table, `k${i}`, { shareTaskList: local, version, updateTime: 1 }));
+      for (const [i, [local, version, pulled, deleted, wins]] of cases.entries()) {
+        await set.insertSyncRow(
+          row(table, `k${i}`, { shareTaskList: local, version, updateTime: 1, isDelete: 0 }),
+        );
         const changed = await set.updateSyncRow(
-          row(table, `k${i}`, { shareTaskList: pulled, version: 7, updateTime: 999 }),
+          row(table, `k${i}`, {
+            shareTaskList: pulled,
+            version: 7,
+            updateTime: 999,
+            isDelete: deleted ? 1 : 0,
+          }),
         );
         expect(changed, JSON.stringify(cases[i])).toBe(wins ? 1 : 0);
       }

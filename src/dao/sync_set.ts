@@ -14,9 +14,10 @@ export interface SyncTableSpec {
   /** The filter, besides the key, under which a pulled row overwrites the local one; one `?` for its version. */
   pulledWins: string;
   /**
-   * Rows that live either in the user's own data or in a shared list (the `shareTaskList`
-   * column tells which). A pulled row of one of those places overwrites an unacknowledged
-   * local row only when the local row lives in the same place; see `updateSyncRowStatement`.
+   * Tasks and habits: rows that live either in the user's own data or in a shared list (the
+   * `shareTaskList` column tells which) and move between them, leaving a tombstone behind. A
+   * pulled tombstone of one place never overwrites a local row that lives in another; see
+   * `updateSyncRowStatement`.
    */
   scoped?: boolean;
   /** The filter, besides key and update time, of the acknowledging mark; `?` for the push version, or '' for none. */
@@ -51,7 +52,6 @@ export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, Sy
   },
   task_content: {
     table: 'task_content',
-    scoped: true,
     key: 'taskId',
     pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
@@ -75,7 +75,6 @@ export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, Sy
   },
   habit_record: {
     table: 'habit_record',
-    scoped: true,
     key: 'id',
     pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
@@ -235,14 +234,14 @@ export class SyncSet {
    * The overwrite of every column when the local row is unacknowledged or older (settings:
    * older only).
    *
-   * For rows that live in the own data or in a shared list, an unacknowledged local row gives
-   * way only to a pulled row of the same place (its `shareTaskList`, none for own data). A row
-   * the user moved from one place to another and changed again is unacknowledged in its new
-   * place; what the old place sends meanwhile (the tombstone of someone else's move, a member's
-   * edit) is not newer than that change, and the server settles the two once the change is
-   * pushed, tombstoning the old place. Letting it in would put it over the change for good,
-   * since the server never sends a device its own pushed rows back. An acknowledged row still
-   * gives way to any newer version, from either place, so moves made elsewhere arrive.
+   * For tasks and habits, a pulled tombstone (`isDelete` 1) of one place (own data, or a shared
+   * list by its `shareTaskList`) overwrites only a local row of that same place. A tombstone
+   * says the row left that place; a device that holds the row elsewhere holds it where it went
+   * (moved by this device, which is never sent its own write back, or by a later move). Put
+   * over it, the tombstone would delete the row on this device for good: the lost edit of a
+   * member who took a row out of the list after the owner did and changed it during its push,
+   * or a row the member took out before the owner's later move wrote the list's tombstone again.
+   * Live rows of either place overwrite as always, so moves made elsewhere arrive.
    */
   updateSyncRowStatement(row: Record<string, unknown>): SqlStatement {
     const cols = this.columns.filter((c) => c !== this.spec.key);
@@ -252,15 +251,13 @@ export class SyncSet {
       bindValue(row[this.spec.key]),
       bindValue(row.version),
     ];
-    if (this.spec.scoped) {
+    let sql = `${set} WHERE ${this.spec.key} = ? AND ${this.spec.pulledWins}`;
+    if (this.spec.scoped && row.isDelete === 1) {
       const place = row.shareTaskList;
+      sql += " AND COALESCE(shareTaskList, '') = ?";
       args.push(typeof place === 'string' ? place : '');
-      return {
-        sql: `${set} WHERE ${this.spec.key} = ? AND (version < ? OR (version IS NULL AND COALESCE(shareTaskList, '') = ?))`,
-        args,
-      };
     }
-    return { sql: `${set} WHERE ${this.spec.key} = ? AND ${this.spec.pulledWins}`, args };
+    return { sql, args };
   }
 
   /** Overwrites every column when the local row is unacknowledged or older (settings: older only). */

@@ -736,6 +736,47 @@ describe('shared lists', () => {
       expect(toasts.messages).toEqual([]);
     },
   );
+
+  // The member takes a row out of the list; the owner, not knowing, takes it out later, which
+  // writes the list's tombstone again, newer than the member's own push of the row.
+  it('a task the member took out of the list stays in its own data when the owner takes it out later', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    const other = await signedIn('member2', member.phone);
+    const { shareKey, copyId } = await share(owner, member, 2);
+    const task = await member.run(() => rows.task('成员的', { listId: copyId, shareTaskList: shareKey }));
+    await member.sync();
+    await owner.sync();
+    await other.sync();
+    world.tick();
+    await member.run(async () => {
+      await TaskDao.instance().updateListById(task.id!, null, null);
+      await TaskDao.instance().updateTaskTitleById(task.id!, '成员拿走');
+    });
+    await member.sync();
+    world.tick();
+    await owner.run(async () => {
+      await TaskDao.instance().updateListById(task.id!, null, null);
+      await TaskDao.instance().updateTaskTitleById(task.id!, '老板拿走');
+    });
+    await owner.sync();
+    const [tomb] = (await serverRows({ shareKey })).taskList as Record<string, unknown>[];
+    expect(tomb).toMatchObject({ id: task.id, isDelete: 1 });
+    for (const d of [member, other, member]) await d.sync();
+    for (const d of [member, other]) {
+      expect(await d.row('task', task.id!), d.name).toMatchObject({
+        title: '成员拿走',
+        isDelete: 0,
+        listId: null,
+        shareTaskList: null,
+      });
+    }
+    expect(await owner.row('task', task.id!)).toMatchObject({
+      title: '老板拿走',
+      isDelete: 0,
+      listId: null,
+    });
+  });
 });
 
 describe('a run', () => {

@@ -240,6 +240,8 @@ interface Scenario {
   ended: boolean;
   /** Whether the member's rights changed or it left the share at some point. */
   membershipChanged: boolean;
+  /** Whether the member was made view-only at some point. */
+  wasViewOnly: boolean;
   memberUserId: number;
   /** Who made each marker, and when (the edit's `seq`). */
   markers: Map<string, { device: number; seq: number }>;
@@ -539,10 +541,12 @@ async function observe(s: Scenario, device: number): Promise<void> {
         const by = now.marker == null ? undefined : s.markers.get(String(now.marker));
         const what = `${s.devices[device].name} ${e.table} ${e.key}: ${JSON.stringify(e.marker)} replaced by ${JSON.stringify(now)}`;
         // Its own device's older write, sent back to it, never takes an edit's place; but a
-        // member that may only view the list cannot take a row out of it, and gets the list's
-        // row back, which may well be its own earlier write.
-        const refusedMove = s.rights === 4 && !e.shared && row.shareTaskList === s.shareKey;
-        if (by && by.device === device && !refusedMove)
+        // member that may only view the list cannot change a row of it or take one out, and
+        // gets the list's row back over the refused change, which may well be its own earlier
+        // write (also when the owner has since ended the share on its device, not yet on the
+        // server).
+        const refusedChange = s.wasViewOnly && e.acked == null && row.shareTaskList === s.shareKey;
+        if (by && by.device === device && !refusedChange)
           expect(by.seq, `${what}, its own earlier write`).toBeGreaterThan(e.seq);
         // Once acknowledged, only a newer version replaces it.
         if (e.acked != null && row.version != null) {
@@ -566,6 +570,7 @@ async function share(s: Scenario, cmd: ShareCmd): Promise<void> {
         expect(r.code).toBe(200);
       });
       if (rights !== s.rights) s.membershipChanged = true;
+      if (rights === 4) s.wasViewOnly = true;
       s.rights = rights;
       break;
     }
@@ -737,11 +742,19 @@ async function checkConverged(s: Scenario): Promise<void> {
       // A member's device holds the shared list's rows while it belongs, under its own list id.
       const member = !isOwner && s.rights !== null && SHARED_TABLES.includes(table);
       const shareRows = member ? serverTable(shareHeld, table) : new Map<string, Record<string, unknown>>();
-      // One row per id on a device: where an id is in both, the newer version is the one held.
+      // One row per id on a device: where an id is in both, the newer version is the one held;
+      // but a tombstone of a task or habit only overwrites a row of its own place, so where the
+      // newer of the two is a tombstone, the device holds the one it had: either is right.
+      const moving = table === 'task' || table === 'habit';
       for (const [k, r] of [...shareRows]) {
         const mine = ownRows.get(k);
         if (!mine) continue;
-        if (Number(mine.version) > Number(r.version)) shareRows.delete(k);
+        const newer = Number(mine.version) > Number(r.version) ? mine : r;
+        if (moving && newer.isDelete === 1) {
+          const held = personal.has(k) ? 'own' : shared.has(k) ? 'share' : null;
+          if (held !== 'own') ownRows.delete(k);
+          if (held !== 'share') shareRows.delete(k);
+        } else if (newer === mine) shareRows.delete(k);
         else ownRows.delete(k);
       }
       if (!isOwner && s.rights === 4) {
@@ -783,9 +796,11 @@ async function checkConverged(s: Scenario): Promise<void> {
         for (const [key, row] of labels) {
           const source = anyone.get(key);
           expect(source, `${d.name} label ${key} has a source`).toBeDefined();
-          // A label of a member who has left is no longer the owner's to read: it stays grey.
+          // A label of a member who has left is no longer the owner's to read: it stays grey, or
+          // as the owner last read it (an older version of it).
           const memberGone = isOwner && s.rights === null && !serverTable(ownerHeld, table).has(key);
           if (memberGone && row.name === PLACEHOLDER_LABEL_NAME && row.version === 0) continue;
+          if (memberGone && Number(row.version) <= Number(source!.version)) continue;
           for (const c of ['name', 'color', 'isDelete', 'version', 'createTime', 'updateTime'])
             expect(row[c] ?? null, `${d.name} label ${key} ${c}`).toEqual(source![c] ?? null);
         }
@@ -895,6 +910,7 @@ async function setUp(): Promise<Scenario> {
     rights: 2,
     ended: false,
     membershipChanged: false,
+    wasViewOnly: false,
     memberUserId: Number(memberLogin.userId),
     markers: new Map(),
     world,
