@@ -15,7 +15,11 @@ async function seed(page: Page, spec: SeedSpec): Promise<void> {
 const loginPage = (page: Page) => page.locator('[data-testid="login-page"]:not(.ion-page-hidden)');
 
 for (const dark of [false, true]) {
-  test(`signs in from the banner with the SMS code${dark ? ' (dark)' : ''}`, async ({ page, server, consoleErrors }) => {
+  test(`signs in from the banner with the SMS code${dark ? ' (dark)' : ''}`, async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
     await clearAppStorage(page, appUrl);
     await consentGiven(page, appUrl);
     await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
@@ -24,6 +28,8 @@ for (const dark of [false, true]) {
     await page.goto(`${appUrl}/`);
     const banner = page.getByTestId('login-prompt-box');
     await expect(banner).toContainText('为保障您的数据安全请登录使用');
+    // The card takes the theme's primary container colour, so it is no bright strip in dark.
+    await expect(banner).toHaveCSS('background-color', dark ? 'rgb(51, 36, 110)' : 'rgb(230, 222, 255)');
     await snap(page, `login-banner${dark ? '-dark' : ''}`);
     await banner.getByTestId('login-prompt-go').click();
     await expect(loginPage(page)).toBeVisible();
@@ -36,7 +42,9 @@ for (const dark of [false, true]) {
     let code: string | null = null;
     await expect
       .poll(async () => {
-        const r = (await (await fetch(`${server.url}/test/sms-code?phone=${phone}`)).json()) as { data: string | null };
+        const r = (await (await fetch(`${server.url}/test/sms-code?phone=${phone}`)).json()) as {
+          data: string | null;
+        };
         code = r.data;
         return code;
       })

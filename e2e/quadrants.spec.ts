@@ -271,21 +271,21 @@ test.describe('the four-quadrant board', () => {
     await seed(page, fixture);
     await openBoard(page);
     const titles = (n: number) => cell(page, n).locator('.task-item__title').allTextContents();
-    expect(await titles(1)).toEqual(['回客户邮件', '交季度报告']);
+    await expect.poll(() => titles(1)).toEqual(['回客户邮件', '交季度报告']);
     const second = (await cell(page, 1).getByTestId('task-item').nth(1).boundingBox())!;
     await longPressDrag(page, cell(page, 1).getByTestId('task-item').first(), second.y + second.height - 4);
     await expect(page.locator('.reorder-item--lifted')).toHaveCount(0);
-    expect(await titles(1)).toEqual(['回客户邮件', '交季度报告']);
+    await expect.poll(() => titles(1)).toEqual(['回客户邮件', '交季度报告']);
 
-    expect(await titles(2)).toEqual(['学一门课', '第一章', '第二章']);
+    await expect.poll(() => titles(2)).toEqual(['学一门课', '第一章', '第二章']);
     const child = (name: string) => cell(page, 2).getByTestId('task-item').filter({ hasText: name }).last();
     const below = (await child('第二章').boundingBox())!;
     await longPressDrag(page, child('第一章'), below.y + below.height - 4);
     await expect.poll(() => titles(2)).toEqual(['学一门课', '第二章', '第一章']);
     await page.reload();
     await expect(cell(page, 2).getByText('第一章')).toBeVisible();
-    expect(await titles(2)).toEqual(['学一门课', '第二章', '第一章']);
-    expect(await titles(1)).toEqual(['回客户邮件', '交季度报告']);
+    await expect.poll(() => titles(2)).toEqual(['学一门课', '第二章', '第一章']);
+    await expect.poll(() => titles(1)).toEqual(['回客户邮件', '交季度报告']);
     expect(consoleErrors).toEqual([]);
   });
 });
