@@ -91,7 +91,7 @@ export default async function run(): Promise<boolean> {
     console.log(
       `  raw SELECT ${r.toFixed(1)} ms; month on screen ${shown.toFixed(1)} ms (medians of ${RUNS})`,
     );
-    console.log(`  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}) ${ok ? 'ok' : 'MISSED'}`);
+    console.log(`  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}) ${ratio <= TARGET ? 'ok' : 'MISSED'}`);
     console.log(
       `  with the neighbouring grids: ${whole.toFixed(1)} ms, ratio ${wholeRatio.toFixed(2)} (target ≤ ${TARGET}) ${wholeRatio <= TARGET ? 'ok' : 'MISSED'}`,
     );
