@@ -41,3 +41,26 @@ test('uncaught errors and unhandled rejections reach the server as reports', asy
     })
     .toEqual(['Error: a rejection nobody handled', 'Error: boom from a timer']);
 });
+
+test('a page whose files cannot be fetched shows a way to load the app again, not an empty screen', async ({
+  page,
+}) => {
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await page.goto(appUrl + '/');
+  await expect(page.getByTestId('today-list')).toBeVisible();
+  await page.getByTestId('index-title').click();
+  await expect(page.getByTestId('index-menu-user')).toBeVisible();
+  await page.waitForTimeout(350);
+  // From now on the app's script files cannot be fetched (offline, or a newer build replaced them).
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.getByTestId('index-menu-user').click();
+  const notice = page.getByTestId('app-load-failed');
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText('页面加载失败，请检查网络后重试');
+  await page.unroute('**/assets/*.js');
+  // The reload draws the page that was asked for.
+  await notice.getByRole('button', { name: '重新加载' }).click();
+  await expect(page.locator('[data-testid="login-page"]:not(.ion-page-hidden)')).toBeVisible();
+  await expect(notice).toHaveCount(0);
+});

@@ -22,6 +22,22 @@ import { useStore } from './widget/use_store';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
+/**
+ * What the whole screen shows when its pages could not be drawn, most often because one of the
+ * app's files could not be fetched (offline, or the app was updated meanwhile): a way back in
+ * instead of an empty screen.
+ */
+function LoadFailed() {
+  return (
+    <div className="app-load-failed" data-testid="app-load-failed" role="alert">
+      <p>页面加载失败，请检查网络后重试</p>
+      <button type="button" onClick={() => window.location.reload()}>
+        重新加载
+      </button>
+    </div>
+  );
+}
+
 /** The app's title and locale. */
 export const APP_TITLE = '栖禾清单';
 export const APP_LOCALE = 'zh-CN';
@@ -108,7 +124,7 @@ export function MyAppTheme({
 
   return (
     <IonApp>
-      <ErrorBoundary>
+      <ErrorBoundary fallback={<LoadFailed />}>
         <IonReactRouter>
           <AppRouterBridge />
           <IonRouterOutlet>

@@ -7,7 +7,7 @@ interface ErrorBoundaryState {
 }
 
 export class ErrorBoundary extends Component<
-  { children?: ReactNode; className?: string },
+  { children?: ReactNode; className?: string; fallback?: ReactNode },
   ErrorBoundaryState
 > {
   override state: ErrorBoundaryState = { failed: false };
@@ -18,7 +18,11 @@ export class ErrorBoundary extends Component<
 
   override render() {
     if (this.state.failed)
-      return <div className={this.props.className ?? 'app-error-box'} data-testid="error-box" />;
+      return (
+        this.props.fallback ?? (
+          <div className={this.props.className ?? 'app-error-box'} data-testid="error-box" />
+        )
+      );
     return this.props.children;
   }
 }
