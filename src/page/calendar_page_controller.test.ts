@@ -62,6 +62,17 @@ describe('stored view', () => {
     await again.open();
     expect(again.state.viewIndex).toBe(1);
   });
+
+  it('a view chosen while the stored one is still being read stays chosen', async () => {
+    await setSetting(UserConfigKey.calendarCurrentView, '1');
+    const c = page();
+    const opening = c.open();
+    c.chooseView(2);
+    await opening;
+    expect(c.state).toMatchObject({ loaded: true, viewIndex: 2 });
+    await settle();
+    expect(await stored()).toBe('2');
+  });
 });
 
 describe('title and page date', () => {

@@ -85,6 +85,9 @@ export class CalendarPageController extends Store<CalendarPageState> {
   }
 
   /** The page was first shown: reads the stored view. */
+  /** Views chosen from the menu so far; the stored view's read yields to a later choice. */
+  private _choices = 0;
+
   open(): Promise<void> {
     this._closed = false;
     return this._loadCurrentCalendarView();
@@ -95,11 +98,14 @@ export class CalendarPageController extends Store<CalendarPageState> {
   }
 
   async _loadCurrentCalendarView(): Promise<void> {
+    const choices = this._choices;
     let index: CalendarViewIndex = 0;
     try {
       index = parseViewIndex(await this._deps.userConfigDao.getValue(UserConfigKey.calendarCurrentView));
     } finally {
-      if (!this._closed) this.patch({ loaded: true, viewIndex: index });
+      // A view chosen from the menu while the stored one was read stays chosen.
+      if (!this._closed)
+        this.patch(choices === this._choices ? { loaded: true, viewIndex: index } : { loaded: true });
     }
   }
 
@@ -114,6 +120,7 @@ export class CalendarPageController extends Store<CalendarPageState> {
 
   /** A view chosen from the view menu: shown at once, stored without waiting. */
   chooseView(index: CalendarViewIndex): void {
+    this._choices++;
     this.patch({ viewIndex: index });
     this._deps.userConfigDao
       .put(UserConfigKey.calendarCurrentView, String(index))
