@@ -136,12 +136,15 @@ async function loadChildren(db: SqlExecutor, roots: readonly Task[]): Promise<Ta
     }
     const next: Pending[] = [];
     for (const { task, above } of frontier) {
-      const path = new Set(above).add(task.id!);
+      // The ids down to this task, built only once a sub-task is to be descended into.
+      let path: Set<string> | null = null;
       task.children = (byParent.get(task.id!) ?? []).map((r) => Task.fromRow(r));
       for (const child of task.children) {
         loaded.push(child);
+        if (!wantsChildren(child)) continue;
+        path ??= new Set(above).add(task.id!);
         // A row that is its own ancestor (damaged data) is listed but not descended into.
-        if (wantsChildren(child) && !path.has(child.id!)) next.push({ task: child, above: path });
+        if (!path.has(child.id!)) next.push({ task: child, above: path });
       }
     }
     frontier = next;
@@ -204,12 +207,14 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
 
   for (const t of records) {
     if (labels && t.label != null && t.label !== '') {
-      const found = new Set<{ row: SqlRow; rank: number }>();
+      // Each label once, in label order (a task names a handful of labels at most).
+      const found: { row: SqlRow; rank: number }[] = [];
       for (const id of t.label.split(',')) {
         const hit = labelRank.get(id);
-        if (hit) found.add(hit);
+        if (hit && !found.includes(hit)) found.push(hit);
       }
-      t.labelList = [...found].sort((a, b) => a.rank - b.rank).map((h) => TaskLabel.fromJson(h.row));
+      if (found.length > 1) found.sort((a, b) => a.rank - b.rank);
+      t.labelList = found.map((h) => TaskLabel.fromJson(h.row));
     }
     if (t.listId == null) t.taskList = TaskList.fromJson(stored!);
     else {
