@@ -79,7 +79,7 @@ export function normaliseListId(row: SqlRow): SqlRow {
 
 /** A task row as a record. */
 export function taskFromRow(row: SqlRow): Task {
-  return Task.fromJson(normaliseListId(row));
+  return Task.fromRow(normaliseListId(row));
 }
 
 /** SQLite's order of two values: NULL first, numbers before texts. */
@@ -137,7 +137,7 @@ async function loadChildren(db: SqlExecutor, roots: readonly Task[]): Promise<Ta
     const next: Pending[] = [];
     for (const { task, above } of frontier) {
       const path = new Set(above).add(task.id!);
-      task.children = (byParent.get(task.id!) ?? []).map((r) => Task.fromJson(r));
+      task.children = (byParent.get(task.id!) ?? []).map((r) => Task.fromRow(r));
       for (const child of task.children) {
         loaded.push(child);
         // A row that is its own ancestor (damaged data) is listed but not descended into.

@@ -146,3 +146,53 @@ export type FieldsOf<T> = {
   // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
   [K in keyof T as T[K] extends Function ? never : K]: T[K];
 };
+
+// Readers for rows straight from a table: a value of the column's own type (an integer as a
+// number, a text as a string) is taken as it is, without the checks' calls; any other value
+// goes through the checked reader of the key, so a row read this way gives the same value or
+// the same TypeError as the checked reader.
+
+export function rowText(map: JsonMap, key: string): string | null {
+  const v = map[key];
+  return typeof v === 'string' ? v : v == null ? null : readTextOrNull(map, key);
+}
+
+export function rowInt(map: JsonMap, key: string): number {
+  const v = map[key];
+  return typeof v === 'number' && Number.isInteger(v) ? v : readInt(map, key);
+}
+
+export function rowIntOrNull(map: JsonMap, key: string): number | null {
+  const v = map[key];
+  return typeof v === 'number' && Number.isInteger(v) ? v : v == null ? null : readIntOrNull(map, key);
+}
+
+export function rowInstantOrNull(map: JsonMap, key: string): Date | null {
+  const v = map[key];
+  return typeof v === 'number' && Number.isInteger(v)
+    ? new Date(v)
+    : v == null
+      ? null
+      : readInstantOrNull(map, key);
+}
+
+/**
+ * A date code as local midnight. Years 100-9999 are built by the `Date` constructor in one call
+ * (the same day and instant as `DateUtil.of`, which also handles the years the constructor
+ * would read as 19xx).
+ */
+export function rowDateCodeOrNull(map: JsonMap, key: string): Date | null {
+  const v = map[key];
+  if (v == null) return null;
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 1_000_000 && v <= 99_999_999) {
+    return new Date(Math.trunc(v / 10000), (Math.trunc(v / 100) % 100) - 1, v % 100);
+  }
+  return readDateCodeOrNull(map, key);
+}
+
+export function rowTimeCodeOrNull(map: JsonMap, key: string): TimeOfDay | null {
+  const v = map[key];
+  if (v == null) return null;
+  if (typeof v === 'number' && Number.isInteger(v)) return { hour: Math.trunc(v / 100), minute: v % 100 };
+  return readTimeCodeOrNull(map, key);
+}

@@ -12,6 +12,12 @@ import {
   readMapOrNull,
   readTextOrNull,
   readTimeCodeOrNull,
+  rowDateCodeOrNull,
+  rowInstantOrNull,
+  rowInt,
+  rowIntOrNull,
+  rowText,
+  rowTimeCodeOrNull,
   type FieldsOf,
   type JsonMap,
 } from './json_value';
@@ -192,6 +198,47 @@ export class Task {
       isDelete: readIntOrNull(map, 'isDelete'),
       version: readIntOrNull(map, 'version'),
     });
+  }
+
+  /**
+   * A row of the `task` table as a record: the same record as `fromJson` (and the same error
+   * for a value of the wrong type), with the row's plain integers and texts taken directly and
+   * the fields set on the new record in place of a copied map.
+   */
+  static fromRow(row: JsonMap): Task {
+    const loopRule = readJsonObjectOrNull(row, 'loopRule');
+    const t = new Task();
+    t.id = rowText(row, 'id');
+    t.type = rowInt(row, 'type');
+    t.title = rowText(row, 'title');
+    t.startDate = rowDateCodeOrNull(row, 'startDate');
+    t.startTime = rowTimeCodeOrNull(row, 'startTime');
+    t.endDate = rowDateCodeOrNull(row, 'endDate');
+    t.endTime = rowTimeCodeOrNull(row, 'endTime');
+    t.grade = rowInt(row, 'grade');
+    t.remindRule =
+      row.remindRule == null
+        ? null
+        : readJsonObjectListOrNull(row, 'remindRule')!.map((m) => RemindRule.fromJson(m));
+    t.loop = rowInt(row, 'loop');
+    t.loopRule = loopRule == null ? null : LoopRule.of(loopRule);
+    t.currentLoop = rowIntOrNull(row, 'currentLoop');
+    t.listId = rowText(row, 'listId');
+    t.groupId = rowIntOrNull(row, 'groupId');
+    t.parentId = rowText(row, 'parentId');
+    t.loopTaskId = rowText(row, 'loopTaskId');
+    t.listSort = rowIntOrNull(row, 'listSort');
+    t.sort = rowIntOrNull(row, 'sort');
+    t.hasChildren = rowIntOrNull(row, 'hasChildren');
+    t.label = rowText(row, 'label');
+    t.finishTime = rowInstantOrNull(row, 'finishTime');
+    t.state = rowIntOrNull(row, 'state');
+    t.shareTaskList = rowText(row, 'shareTaskList');
+    t.createTime = rowInstantOrNull(row, 'createTime');
+    t.updateTime = rowInstantOrNull(row, 'updateTime');
+    t.isDelete = rowIntOrNull(row, 'isDelete');
+    t.version = rowIntOrNull(row, 'version');
+    return t;
   }
 
   /** The 27 stored keys in column order; reminders and rule as compact JSON text. */

@@ -1,0 +1,127 @@
+// Task rows read by the row reader against the checked map reader, over stored rows of every
+// shape a column can hold (SQLite keeps any value in any column): the same records, or the same
+// error.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
+import { EveryNDayLoopRule } from '../model/loop_rule';
+import { Task } from '../model/task';
+import { DateUtil } from '../util/date_util';
+import type { JsonMap } from '../model/json_value';
+import { DataSource } from './data_source';
+import { normaliseListId, TASK_SELECT, taskFromRow } from './task_assembly';
+import { seed, sql, taskRow } from './task_test_rows';
+
+let env: TempPlatform;
+
+beforeEach(async () => {
+  env = useTempPlatform('row-read-');
+  await DataSource.resetInstance();
+});
+afterEach(async () => {
+  await DataSource.resetInstance();
+  env.dispose();
+});
+
+function outcome(read: () => Task): { task: Task } | { error: string } {
+  try {
+    return { task: read() };
+  } catch (e) {
+    expect(e).toBeInstanceOf(TypeError);
+    return { error: (e as Error).message };
+  }
+}
+
+/** Both readers on one row (each on its own copy): equal records with equal instants, or one error. */
+function expectSame(row: JsonMap): void {
+  const checked = outcome(() => Task.fromJson({ ...row }));
+  const fast = outcome(() => Task.fromRow({ ...row }));
+  expect(fast).toEqual(checked);
+  if ('task' in fast && 'task' in checked) {
+    expect(Object.keys(fast.task)).toEqual(Object.keys(checked.task));
+    for (const k of ['startDate', 'endDate', 'finishTime', 'createTime', 'updateTime'] as const) {
+      expect(fast.task[k]?.getTime()).toBe(checked.task[k]?.getTime());
+    }
+  }
+}
+
+const RULE = JSON.stringify(new EveryNDayLoopRule(DateUtil.of(2024, 1, 1), 2).toJson());
+const REMIND = '[{"type":1,"offset":0,"unit":1,"hour":9,"minute":0}]';
+
+/** Stored values per column, the plain ones and the odd ones a damaged or foreign row may hold. */
+const CASES: Record<string, unknown>[] = [
+  {},
+  { title: null, label: null, listId: null, parentId: null, state: null, version: null, createTime: null },
+  { startDate: 20240615, startTime: 930, endDate: 20240620, endTime: 1800, finishTime: 1_718_000_000_123 },
+  { startDate: 20240229, endDate: 20241231, startTime: 0, endTime: 2359 },
+  { startDate: 20241301, endDate: 20240100, startTime: 2575 }, // carried over, as the checked reader does
+  { startDate: 990101, endDate: 10101, startTime: -5 }, // years below 100 and a negative code
+  { startDate: -20240101, endDate: 0 },
+  { startDate: 100000000, endDate: 99991231 },
+  { startDate: 20240615.5 },
+  { startTime: 9.5 },
+  { startDate: '20240615' },
+  { endTime: '0930' },
+  { type: '1' },
+  { type: 1.5 },
+  { loop: 'x' },
+  { grade: 2, loop: 3, loopRule: RULE, remindRule: REMIND, currentLoop: 7 },
+  { loopRule: '{bad' },
+  { loopRule: '[1]' },
+  { remindRule: '{"type":1}' },
+  { remindRule: '[]' },
+  { title: 12345, label: 7 },
+  { parentId: 3.25 },
+  { shareTaskList: 'abc', groupId: 9_007_199_254_740_991, sort: -9_007_199_254_740_991, listSort: 0 },
+  { createTime: 2 ** 53 + 2, updateTime: 2 ** 60 },
+  { createTime: 1.5 },
+  { finishTime: 'yesterday' },
+  { version: 1e300, isDelete: 0.1 },
+  { listId: 123 },
+  { listId: '00123' },
+  { listId: Number('12345678901234567890123456789012') },
+  { title: '', label: '', hasChildren: 2 },
+  { title: '标题\u0000带零' },
+];
+
+describe('task rows read by the row reader', () => {
+  it('gives the same records or the same error as the checked reader, over stored rows of every shape', async () => {
+    await seed({ task: CASES.map((c, i) => taskRow(`r${i}`, c)) });
+    const rows = await sql(`${TASK_SELECT} ORDER BY id`);
+    expect(rows).toHaveLength(CASES.length);
+    for (const row of rows) expectSame(normaliseListId(row));
+  });
+
+  it('falls back to the checked reader for values SQLite rows do not hold as numbers and texts', () => {
+    const base = Object.fromEntries(Object.entries(taskRow('m')).map(([k, v]) => [k, v as unknown]));
+    const odd: Record<string, unknown>[] = [
+      { createTime: 1_700_000_000_000n },
+      { grade: 2n },
+      { grade: null, type: undefined },
+      { startDate: 20240615n, startTime: 930n },
+      { version: 2n ** 60n },
+      { title: new Uint8Array([1, 2]) },
+      { remindRule: new Uint8Array([91, 93]) },
+      { type: true },
+      { sort: Number.NaN },
+      { finishTime: Number.POSITIVE_INFINITY },
+      { startDate: undefined, id: undefined },
+      { id: ['a'] },
+    ];
+    for (const o of odd) expectSame({ ...base, ...o });
+  });
+
+  it('gives every record its own objects', async () => {
+    await seed({
+      task: [
+        taskRow('a', { startDate: 20240615, startTime: 930, loop: 2, loopRule: RULE, remindRule: REMIND }),
+        taskRow('b', { startDate: 20240615, startTime: 930, loop: 2, loopRule: RULE, remindRule: REMIND }),
+      ],
+    });
+    const [a, b] = (await sql(`${TASK_SELECT} ORDER BY id`)).map(taskFromRow);
+    expect(a.startDate).not.toBe(b.startDate);
+    expect(a.startTime).not.toBe(b.startTime);
+    expect(a.loopRule).not.toBe(b.loopRule);
+    expect(a.remindRule).not.toBe(b.remindRule);
+    expect(a.startDate).toEqual(b.startDate);
+  });
+});
