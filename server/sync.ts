@@ -132,11 +132,16 @@ export class Sync {
         return typeof listId === 'string' && owned.has(listId) ? listId : null;
       };
 
+      // A refused move out of a view-only list leaves no live copy in the user's own data: the
+      // list's row, handed out again, is the only live one, and the user's other devices drop
+      // the copy they got from this push.
+      const refused = new Set(restored.filter((p) => p.scope !== scope).map((p) => `${p.tbl}:${p.id}`));
       rows.forEach((r, i) => {
         if (r.tbl === T.list) return;
         const version = range!.at(i);
         const prev = this._store.get(scope, r.tbl, r.id);
-        const data = this._store.put(scope, r.tbl, r.id, version, r.data, session);
+        const pushed = refused.has(`${r.tbl}:${r.id}`) ? { ...r.data, isDelete: 1 } : r.data;
+        const data = this._store.put(scope, r.tbl, r.id, version, pushed, session);
         if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version);
         if (r.tbl === T.content) {
           contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));

@@ -476,6 +476,31 @@ describe('a member who may only view the list', () => {
   );
 });
 
+describe('a refused move out of a view-only list', () => {
+  it('leaves no live copy in the member’s own data, so its devices agree with the server', async () => {
+    t = await startTestServer({ pageSize: 2 });
+    const owner = new Device(await t.user('13800000001'), 'task');
+    const list = listRow({ name: '只读' });
+    const key = list.id as string;
+    const task = taskRow({ listId: key, title: '所有者的' });
+    await owner.c.ok('POST', '/data/sync', syncBody(0, { taskListList: [list], taskList: [task] }));
+    const member = new Device(await t.user('13800000002'), 'task');
+    await member.c.ok('POST', `/tasklist/share/join/${await invite(owner.c, key, 4)}`);
+    await member.pull('personal first', key);
+    await member.push({
+      ...member.rows.get(String(task.id))!,
+      listId: null,
+      shareTaskList: null,
+      updateTime: 2,
+    });
+    // The member's own data alone, as a new device reads it: the row lives in the list only.
+    const own = new Device(await t.user('13800000002'), 'task');
+    await own.pull('personal first', null);
+    expect(own.live(String(task.id))).toBeNull();
+    expect(own.rows.get(String(task.id))).toMatchObject({ isDelete: 1 });
+  });
+});
+
 describe('the owner takes a row out of the list while a member writes to it there', () => {
   const writes = [
     'edits it',
