@@ -4,6 +4,7 @@
 // that survives closing the sheet. Screenshots of the sheet, the editor and their pickers,
 // light and dark.
 import type { Locator, Page } from '@playwright/test';
+import { longPressDragOnto } from './fixtures';
 import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
@@ -24,10 +25,7 @@ async function openApp(page: Page, server?: { login(phone: string): { token: str
     const account = server.login(PHONE);
     await page.goto(`${harnessUrl}/session.html`);
     await expect(page.locator('#out')).toHaveText('ready');
-    await page.evaluate(
-      (r) => window.session.signIn({ ...r, nickName: '测试', avatar: '' }),
-      account,
-    );
+    await page.evaluate((r) => window.session.signIn({ ...r, nickName: '测试', avatar: '' }), account);
   }
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-page')).toBeVisible();
@@ -58,23 +56,6 @@ async function turn(wheel: Locator, steps: number) {
   await wheel.page().waitForTimeout(100);
 }
 
-/** A long press on one row, then a finger drag onto another. */
-async function drag(page: Page, from: Locator, to: Locator) {
-  const touch = await page.context().newCDPSession(page);
-  const at = (x: number, y: number) => [{ x, y }];
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  const x = a.x + 120;
-  const y0 = a.y + a.height / 2;
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y0) });
-  await page.waitForTimeout(650);
-  for (let i = 1; i <= 15; i++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y0 + ((b.y + 4 - y0) * i) / 15) });
-    await page.waitForTimeout(16);
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 test.describe('task editing', () => {
   test('a task from the sheet with date, reminder, weekly repetition, labels and sub-tasks; edited and reloaded', async ({
     page,
@@ -89,12 +70,20 @@ test.describe('task editing', () => {
     await sheet(page).getByRole('button', { name: '日期', exact: true }).click();
     const dialog = page.getByTestId('date-picker');
     await expect(dialog).toBeVisible();
-    await dialog.getByTestId('date-calendar').locator(`[data-page="shown"] [data-day="${dayCode()}"]`).click();
+    await dialog
+      .getByTestId('date-calendar')
+      .locator(`[data-page="shown"] [data-day="${dayCode()}"]`)
+      .click();
     await dialog.getByTestId('date-row-remind').click();
     await page.getByTestId('remind-picker').getByText('当天(9:00)').click();
     await page.getByTestId('remind-ok').click();
     await dialog.getByTestId('date-row-loop').click();
-    await page.getByTestId('loop-picker').getByTestId('loop-row').filter({ hasText: /^每周\(周/ }).first().click();
+    await page
+      .getByTestId('loop-picker')
+      .getByTestId('loop-row')
+      .filter({ hasText: /^每周\(周/ })
+      .first()
+      .click();
     await dialog.getByTestId('date-row-end').click();
     const end = page.getByTestId('loop-end-picker');
     await end.getByTestId('loop-end-count').click();
@@ -154,7 +143,7 @@ test.describe('task editing', () => {
 
     // Reorder: the second sub-task to the top.
     const items = editor.getByTestId('children').locator(':scope > .reorder-item');
-    await drag(page, items.nth(1), items.nth(0));
+    await longPressDragOnto(page, items.nth(1), items.nth(0));
     await expect(children.first()).toHaveValue('写结论');
 
     // The date range: from today to two days later.
@@ -183,7 +172,9 @@ test.describe('task editing', () => {
     await expect(again.getByTestId('label-chips')).toContainText('工作');
     await expect(again.getByTestId('label-chips')).toContainText('重要');
     await expect(again.getByTestId('task-details-body').locator('strong')).toHaveText('先看数据');
-    await expect(again.getByTestId('task-details-body').locator('li[data-list="unchecked"]')).toHaveText('打印');
+    await expect(again.getByTestId('task-details-body').locator('li[data-list="unchecked"]')).toHaveText(
+      '打印',
+    );
     const reread = again.getByTestId('task-details-children').getByRole('textbox', { name: '子任务标题' });
     await expect(reread).toHaveCount(2);
     await expect(reread.nth(0)).toHaveValue('写结论');
@@ -203,7 +194,10 @@ test.describe('task editing', () => {
   }) => {
     await openApp(page);
     await openSheet(page);
-    await expect(sheet(page).getByRole('button', { name: '今天', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet(page).getByRole('button', { name: '今天', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await sheet(page).getByPlaceholder('添加一条新的任务').fill('没写完');
     await sheet(page).getByRole('button', { name: '子任务', exact: true }).click();
     await addSubTask(page, '子一');
@@ -226,7 +220,9 @@ test.describe('task editing', () => {
     const editor = page.getByTestId('task-details');
     await expect(editor).toBeVisible();
     await expect(editor.getByRole('textbox', { name: '任务名称' })).toHaveValue('没写完');
-    await expect(editor.getByTestId('task-details-children').getByRole('textbox', { name: '子任务标题' })).toHaveCount(2);
+    await expect(
+      editor.getByTestId('task-details-children').getByRole('textbox', { name: '子任务标题' }),
+    ).toHaveCount(2);
 
     // The action sheet: pin, then delete closes the editor.
     await editor.getByTestId('task-details-menu').click();

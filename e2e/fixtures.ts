@@ -84,3 +84,23 @@ export async function longPressDrag(page: Page, row: Locator, toY: number): Prom
   await expect(page.locator('.reorder-item--lifted')).toHaveCount(1);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** A long press on one row by touch, then a finger drag onto another row, then the release. */
+export async function longPressDragOnto(page: Page, from: Locator, to: Locator): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y }];
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  const x = a.x + 120;
+  const y0 = a.y + a.height / 2;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y0) });
+  await page.waitForTimeout(650);
+  for (let i = 1; i <= 15; i++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(x, y0 + ((b.y + 4 - y0) * i) / 15),
+    });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

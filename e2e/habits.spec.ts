@@ -3,6 +3,7 @@
 // the habit's page, its calendar and chart, and a reload that finds everything. Screenshots of
 // the habit list, the sheet, each picker and the page, light and dark.
 import type { Locator, Page } from '@playwright/test';
+import { longPressDragOnto } from './fixtures';
 import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
 
 /** yyyymmdd in Shanghai, `days` from today. */
@@ -37,23 +38,6 @@ async function addHabit(page: Page, title: string) {
   await page.getByTestId('new-habit-ok').click();
   await expect(page.getByTestId('new-item-modal')).toBeHidden();
   await expect(habitRow(page, title)).toBeVisible();
-}
-
-/** A long press on one row, then a finger drag onto another. */
-async function drag(page: Page, from: Locator, to: Locator) {
-  const touch = await page.context().newCDPSession(page);
-  const at = (x: number, y: number) => [{ x, y }];
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  const x = a.x + 120;
-  const y0 = a.y + a.height / 2;
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y0) });
-  await page.waitForTimeout(650);
-  for (let i = 1; i <= 15; i++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y0 + ((b.y + 4 - y0) * i) / 15) });
-    await page.waitForTimeout(16);
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 const titles = (page: Page) => page.getByTestId('habit-item').locator('.habit-item__title');
@@ -163,7 +147,10 @@ test.describe('habits', () => {
     await expect(details.getByTestId('habit-details-title')).toHaveText('收集器');
     await expect(details.getByTestId('habit-total-amount')).toHaveText('250');
     const calendar = details.getByTestId('habit-calendar');
-    await calendar.locator(`[data-page="shown"] [data-day="${dayCode(-1)}"]`).first().click();
+    await calendar
+      .locator(`[data-page="shown"] [data-day="${dayCode(-1)}"]`)
+      .first()
+      .click();
     const finish = page.getByTestId('habit-finish-dialog');
     await expect(finish).toBeVisible();
     await finish.getByTestId('habit-finish-amount').fill('1800');
@@ -212,7 +199,7 @@ test.describe('habits', () => {
     for (const t of ['跑步', '游泳', '读书']) await addHabit(page, t);
     // Newest first until dragged; the order dragged into stays after a reload.
     await expect(titles(page)).toHaveText(['读书', '游泳', '跑步']);
-    await drag(page, habitRow(page, '跑步'), habitRow(page, '读书'));
+    await longPressDragOnto(page, habitRow(page, '跑步'), habitRow(page, '读书'));
     await expect(titles(page)).toHaveText(['跑步', '读书', '游泳']);
     await page.reload();
     await expect(titles(page)).toHaveText(['跑步', '读书', '游泳']);
@@ -267,7 +254,10 @@ test.describe('habits', () => {
     await overlay.goto(`${appUrl}/overlay.html`);
     await overlay.waitForTimeout(500);
     await page.evaluate((habitId) => {
-      new BroadcastChannel('qihe-remind-overlay').postMessage({ kind: 'data', data: { id: habitId, type: 1 } });
+      new BroadcastChannel('qihe-remind-overlay').postMessage({
+        kind: 'data',
+        data: { id: habitId, type: 1 },
+      });
     }, id);
     const card = overlay.getByTestId('habit-item').filter({ hasText: '冥想' });
     await expect(card).toBeVisible();

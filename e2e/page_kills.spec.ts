@@ -13,6 +13,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/server';
 import type { StoredState } from '../test/harness/kills_main';
 import { expect, harnessUrl, test as base } from './fixtures';
+import { taskRow } from './home_fixtures';
 
 const TRIALS = Math.max(1, Number(process.env.KILL_TRIALS ?? 3));
 const PHONE = '13900000077';
@@ -72,35 +73,16 @@ async function seed(server: RunningServer, count: number): Promise<void> {
   const contents: Row[] = [];
   for (let i = 0; i < count; i++) {
     const id = `ab${i.toString(16).padStart(30, '0')}`;
-    tasks.push({
-      id,
-      type: 1,
-      title: `服务器上的任务 ${i}`,
-      startDate: 20240601 + (i % 28),
-      startTime: null,
-      endDate: null,
-      endTime: null,
-      grade: 1 + (i % 4),
-      remindRule: null,
-      loop: 0,
-      loopRule: null,
-      currentLoop: 1,
-      listId: null,
-      groupId: null,
-      parentId: null,
-      loopTaskId: null,
-      listSort: 1,
-      sort: 1,
-      hasChildren: 0,
-      label: null,
-      finishTime: null,
-      state: 0,
-      shareTaskList: null,
-      createTime: now,
-      updateTime: now + i,
-      isDelete: 0,
-      version: null,
-    });
+    tasks.push(
+      taskRow({
+        id,
+        title: `服务器上的任务 ${i}`,
+        startDate: 20240601 + (i % 28),
+        grade: 1 + (i % 4),
+        createTime: now,
+        updateTime: now + i,
+      }),
+    );
     contents.push({
       taskId: id,
       content: JSON.stringify([{ insert: `第 ${i} 条\n` }]),
