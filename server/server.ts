@@ -110,7 +110,8 @@ type Auth = 'required' | 'optional' | 'none';
 
 /** Data that is already JSON text. */
 class RawJson {
-  constructor(readonly json: string) {}
+  /** The JSON as text, or as its UTF-8 bytes (sent as they are). */
+  constructor(readonly json: string | Buffer) {}
 }
 
 /** A streamed answer: its lines. */
@@ -301,7 +302,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         if (fault?.mode === 'cut' || fault?.mode === 'garble') {
           // A reply that breaks off half way, or a body that is not JSON at all.
           reply.hijack();
-          const bytes = Buffer.from(fault.mode === 'cut' ? json : '<html>502 Bad Gateway</html>', 'utf8');
+          const bytes =
+            fault.mode === 'cut'
+              ? Buffer.from(json)
+              : Buffer.from('<html>502 Bad Gateway</html>', 'utf8');
           reply.raw.writeHead(200, {
             'content-type': 'application/json; charset=utf-8',
             'content-length': String(bytes.length),

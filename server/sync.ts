@@ -100,7 +100,7 @@ export class Sync {
 
   // ---- personal exchange ----
 
-  personal(userId: number, session: number, body: unknown): string {
+  personal(userId: number, session: number, body: unknown): Buffer {
     if (!isObject(body)) bad('请求体格式错误');
     const from = localVersion(body.localVersion);
     const rows = readRows(body, ALL_TABLES);
@@ -350,7 +350,7 @@ export class Sync {
 
   // ---- shared-list exchange ----
 
-  shared(userId: number, session: number, body: unknown): string {
+  shared(userId: number, session: number, body: unknown): Buffer {
     if (!Array.isArray(body)) bad('请求体格式错误');
     const items = body.map((item) => {
       if (!isObject(item)) bad('请求体格式错误');
@@ -427,7 +427,10 @@ export class Sync {
           SHARED_TABLES,
         );
       });
-      return `[${replies.join(',')}]`;
+      const parts: Buffer[] = [Buffer.from('[')];
+      replies.forEach((r, i) => parts.push(...(i > 0 ? [Buffer.from(','), r] : [r])));
+      parts.push(Buffer.from(']'));
+      return Buffer.concat(parts);
     })();
   }
 
