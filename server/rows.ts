@@ -5,7 +5,7 @@
 // compare when it moves from one scope to another; each scope is still pulled by its own
 // version.
 import { VERSION_SEQUENCE, type Db } from './db';
-import type { JsonObject } from './envelope';
+import type { Json, JsonObject } from './envelope';
 
 /** The synced tables, in the order the exchanges list them. */
 export const TABLES = [
@@ -88,6 +88,8 @@ export class RowStore {
   private readonly _depart;
   private readonly _return;
   private readonly _departed;
+  private readonly _field;
+  private _lastText = '';
 
   constructor(
     readonly db: Db,
@@ -141,6 +143,9 @@ export class RowStore {
     );
     this._return = db.prepare<[string, number, string]>(
       'DELETE FROM departures WHERE share_key = ? AND tbl = ? AND row_id = ?',
+    );
+    this._field = db.prepare<[string, string, number, string], { v: string | number | null }>(
+      'SELECT json_extract(data, ?) AS v FROM rows WHERE scope = ? AND tbl = ? AND row_id = ?',
     );
     this._departed = db.prepare<[string, number, string], { one: number }>(
       'SELECT 1 AS one FROM departures WHERE share_key = ? AND tbl = ? AND row_id = ?',
@@ -205,8 +210,20 @@ export class RowStore {
     origin: number | null,
   ): JsonObject {
     data.version = version;
-    this._put.run(scope, tbl, id, version, linkOf(tbl, data), JSON.stringify(data), origin);
+    const text = JSON.stringify(data);
+    this._put.run(scope, tbl, id, version, linkOf(tbl, data), text, origin);
+    this._lastText = text;
     return data;
+  }
+
+  /** The JSON text of the row the last `put` wrote, as stored. */
+  get lastText(): string {
+    return this._lastText;
+  }
+
+  /** One field of a stored row (undefined when there is no such row or field). */
+  fieldOf(scope: string, tbl: Tbl, id: string, field: string): Json | undefined {
+    return this._field.get(`$.${field}`, scope, tbl, id)?.v;
   }
 
   byLink(scope: string, tbl: Tbl, link: string): { id: string; data: JsonObject }[] {

@@ -137,6 +137,9 @@ function pathOf(url: string): string {
 
 export async function startServer(opts: StartServerOptions): Promise<RunningServer> {
   const db = openDb(opts.dbPath);
+  // The log is copied into the database file after a reply has gone out (below), not inside a
+  // request's commit, where a large push would wait for it.
+  db.pragma('wal_autocheckpoint = 0');
   const clock = new ServerClock(opts.clock);
   const pageSize = opts.pageSize && opts.pageSize > 0 ? Math.floor(opts.pageSize) : DEFAULT_PAGE_SIZE;
   const store = new RowStore(db, pageSize);
@@ -551,13 +554,15 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     ({ body, user }) => new RawJson(sync.labels(user.id, body)),
   );
 
-  // Rows that may carry reminders changed: plan them again.
+  // Rows that may carry reminders changed: plan them again. Then the log of what the request
+  // wrote goes into the database file, without holding the connection (a reader keeps it).
   app.addHook('onResponse', async (req) => {
     if (req.method !== 'POST') return;
     const path = pathOf(req.url);
     if (path.startsWith('/data/') || path.startsWith('/tasklist/') || path === '/user/cancellation') {
       reminders.rescan();
     }
+    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
   });
   reminders.start();
 

@@ -142,9 +142,12 @@ export class Sync {
         const prev = this._store.get(scope, r.tbl, r.id);
         const pushed = refused.has(`${r.tbl}:${r.id}`) ? { ...r.data, isDelete: 1 } : r.data;
         const data = this._store.put(scope, r.tbl, r.id, version, pushed, session);
-        if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version);
+        const text = this._store.lastText;
+        if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version, text);
         if (r.tbl === T.content) {
-          contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));
+          contentLogs.push(() =>
+            this._logContent(scope, userId, r.id, prev?.data ?? null, data, version, text),
+          );
         }
         if (owned.size === 0) return;
         if (r.tbl === T.task || r.tbl === T.habit) {
@@ -401,9 +404,12 @@ export class Sync {
             toShared(r.tbl, r.data, item.key),
             session,
           );
-          if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version);
+          const text = this._store.lastText;
+          if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version, text);
           if (r.tbl === T.content) {
-            contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));
+            contentLogs.push(() =>
+              this._logContent(scope, userId, r.id, prev?.data ?? null, data, version, text),
+            );
           }
           if (this._ownerHolds(ownerScope, r.tbl, r.id, data, item.key)) {
             mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key), mirrorOrigin);
@@ -564,10 +570,12 @@ export class Sync {
     prev: JsonObject | null,
     next: JsonObject,
     v: number,
+    nextText?: string,
   ) {
     const logScope = this._logScope(scope, next);
     if (!prev) {
-      this._log.run(logScope, id, userId, LogType.created, JSON.stringify(next), v, this._when(next));
+      const description = nextText ?? JSON.stringify(next);
+      this._log.run(logScope, id, userId, LogType.created, description, v, this._when(next));
     } else if (LOGGED_FIELDS.some((f) => !same(prev[f], next[f]))) {
       const description = JSON.stringify({ original: prev, task: next });
       this._log.run(logScope, id, userId, LogType.fields, description, v, this._when(next));
@@ -581,14 +589,17 @@ export class Sync {
     prev: JsonObject | null,
     next: JsonObject,
     v: number,
+    nextText?: string,
   ) {
     const changed = prev
       ? !same(prev.content, next.content)
       : typeof next.content === 'string' && next.content !== '';
     if (!changed) return;
-    const task = this._store.get(scope, T.task, id)?.data;
-    const logScope = task ? this._logScope(scope, task) : scope;
-    this._log.run(logScope, id, userId, LogType.content, JSON.stringify(next), v, this._when(next));
+    // The task's list decides where the history goes; without a task, it stays in this scope.
+    const listId = this._store.fieldOf(scope, T.task, id, 'listId') ?? null;
+    const logScope = this._logScope(scope, { listId });
+    const description = nextText ?? JSON.stringify(next);
+    this._log.run(logScope, id, userId, LogType.content, description, v, this._when(next));
   }
 
   /** A task of a live shared list keeps its history with the share, where every member sees it. */
