@@ -177,15 +177,12 @@ function rowsOf(map: JsonMap, key: string): unknown[] {
  * The column names are the stored row's own.
  */
 function markIfAsSent(set: SyncSet, row: Row, pushVersion: number): SqlStatement {
-  const { table, mark } = set.spec;
-  const unchanged = set.unchangedFilter(row, ['version']);
-  const args: SqlValue[] = [pushVersion, ...unchanged.args];
-  let sql = `UPDATE ${table} SET version = ? WHERE ${unchanged.sql}`;
-  if (mark) {
-    sql += ` AND ${mark}`;
-    args.push(pushVersion);
-  }
-  return { sql, args };
+  const { key, mark } = set.spec;
+  const columns = Object.keys(row).filter((c) => c !== 'version' && c !== key);
+  const args: SqlValue[] = [pushVersion, row[key] as SqlValue];
+  for (const c of columns) args.push(row[c] as SqlValue);
+  if (mark) args.push(pushVersion);
+  return { sql: set.markSql(columns), args };
 }
 
 /** The key text of a pulled record, or null when it has none. */
