@@ -100,7 +100,12 @@ test('"去登录" from the quick-add sheet’s date dialog opens the login page 
 /** The login page is the page in front: nothing of the layers above the pages is left over it. */
 async function loginPageInFront(page: Page) {
   await expect(loginPage(page)).toBeVisible();
-  for (const layer of ['.modal-stack__layer', '.app-picker-layer', 'ion-modal:not(.overlay-hidden)', 'ion-alert'])
+  for (const layer of [
+    '.modal-stack__layer',
+    '.app-picker-layer',
+    'ion-modal:not(.overlay-hidden)',
+    'ion-alert',
+  ])
     await expect(page.locator(layer)).toHaveCount(0);
   // A click reaches the field only when nothing covers it.
   const phone = loginPage(page).getByTestId('login-phone').locator('input');
