@@ -79,7 +79,14 @@ export async function seed(): Promise<Seeded> {
   const rnd = random(20240615);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
   const ds = DataSource.instance();
-  const id = () => ds.generateId();
+  // Ids of the app's shape (32 hex digits, never read as a number), from a source of their own:
+  // every run seeds the same file, so the records' digests compare between versions.
+  const idRnd = random(1);
+  const id = () => {
+    let s = (10 + Math.floor(idRnd() * 6)).toString(16);
+    while (s.length < 32) s += Math.floor(idRnd() * 16).toString(16);
+    return s;
+  };
   const now = DateUtil.of(2024, 6, 15, 10).getTime();
 
   const folders = Array.from({ length: 10 }, () => id());
