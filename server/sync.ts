@@ -18,6 +18,8 @@ import { Mirror, Permission, toOwner, toShared } from './shares';
 import { dateTimeText, type Clock } from './util';
 
 const MAX_KEY_LENGTH = 128;
+/** Ids one request for held rows may name. */
+export const MAX_HELD_IDS = 1000;
 const ALL_TABLES: readonly Tbl[] = TABLES.map((_, i) => i as Tbl);
 
 /** Task fields whose change makes a history entry. */
@@ -100,7 +102,7 @@ export class Sync {
 
   // ---- personal exchange ----
 
-  personal(userId: number, session: number, body: unknown): string {
+  personal(userId: number, session: number, body: unknown): Buffer {
     if (!isObject(body)) bad('请求体格式错误');
     const from = localVersion(body.localVersion);
     const rows = readRows(body, ALL_TABLES);
@@ -142,9 +144,12 @@ export class Sync {
         const prev = this._store.get(scope, r.tbl, r.id);
         const pushed = refused.has(`${r.tbl}:${r.id}`) ? { ...r.data, isDelete: 1 } : r.data;
         const data = this._store.put(scope, r.tbl, r.id, version, pushed, session);
-        if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version);
+        const text = this._store.lastText;
+        if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version, text);
         if (r.tbl === T.content) {
-          contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));
+          contentLogs.push(() =>
+            this._logContent(scope, userId, r.id, prev?.data ?? null, data, version, text),
+          );
         }
         if (owned.size === 0) return;
         if (r.tbl === T.task || r.tbl === T.habit) {
@@ -350,7 +355,7 @@ export class Sync {
 
   // ---- shared-list exchange ----
 
-  shared(userId: number, session: number, body: unknown): string {
+  shared(userId: number, session: number, body: unknown): Buffer {
     if (!Array.isArray(body)) bad('请求体格式错误');
     const items = body.map((item) => {
       if (!isObject(item)) bad('请求体格式错误');
@@ -401,9 +406,12 @@ export class Sync {
             toShared(r.tbl, r.data, item.key),
             session,
           );
-          if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version);
+          const text = this._store.lastText;
+          if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version, text);
           if (r.tbl === T.content) {
-            contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));
+            contentLogs.push(() =>
+              this._logContent(scope, userId, r.id, prev?.data ?? null, data, version, text),
+            );
           }
           if (this._ownerHolds(ownerScope, r.tbl, r.id, data, item.key)) {
             mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key), mirrorOrigin);
@@ -427,7 +435,10 @@ export class Sync {
           SHARED_TABLES,
         );
       });
-      return `[${replies.join(',')}]`;
+      const parts: Buffer[] = [Buffer.from('[')];
+      replies.forEach((r, i) => parts.push(...(i > 0 ? [Buffer.from(','), r] : [r])));
+      parts.push(Buffer.from(']'));
+      return Buffer.concat(parts);
     })();
   }
 
@@ -507,6 +518,49 @@ export class Sync {
     }
   }
 
+  // ---- rows a device can no longer push ----
+
+  /**
+   * The caller's copies of tasks and habits by id, every copy as stored: from its own data and
+   * from each share it belongs to as a member, whoever wrote them. A device asks for the rows it
+   * holds unacknowledged in a list it can no longer write to (its rights dropped to view, or it
+   * no longer belongs to the list). Such a row can never be pushed, and no pull may bring the
+   * server's copy again: the copy can be older than the device's pull version, or written by the
+   * very session that asks. Nothing is written; shares the caller left are not read.
+   */
+  held(userId: number, body: unknown): string {
+    if (!isObject(body)) bad('请求体格式错误');
+    const ids = (name: string): string[] => {
+      const list = body[name];
+      if (list === undefined || list === null) return [];
+      if (!Array.isArray(list)) bad(`${name}格式错误`);
+      for (const id of list) {
+        if (typeof id !== 'string' || id === '' || id.length > MAX_KEY_LENGTH) bad(`${name}格式错误`);
+      }
+      return list as string[];
+    };
+    const wanted: [Tbl, string[]][] = [
+      [T.task, ids('taskIds')],
+      [T.habit, ids('habitIds')],
+    ];
+    if (wanted.reduce((n, [, list]) => n + list.length, 0) > MAX_HELD_IDS) bad('请求的行过多');
+    const scopes = [
+      personalScope(userId),
+      ...this._shares.memberships(userId).map((m) => shareScope(m.share_key)),
+    ];
+    const out = wanted.map(([tbl, list]) => {
+      const found: string[] = [];
+      for (const id of new Set(list)) {
+        for (const scope of scopes) {
+          const row = this._store.get(scope, tbl, id);
+          if (row) found.push(JSON.stringify(row.data));
+        }
+      }
+      return `"${TABLES[tbl].list}":[${found.join(',')}]`;
+    });
+    return `{${out.join(',')}}`;
+  }
+
   // ---- shared labels ----
 
   /**
@@ -561,10 +615,12 @@ export class Sync {
     prev: JsonObject | null,
     next: JsonObject,
     v: number,
+    nextText?: string,
   ) {
     const logScope = this._logScope(scope, next);
     if (!prev) {
-      this._log.run(logScope, id, userId, LogType.created, JSON.stringify(next), v, this._when(next));
+      const description = nextText ?? JSON.stringify(next);
+      this._log.run(logScope, id, userId, LogType.created, description, v, this._when(next));
     } else if (LOGGED_FIELDS.some((f) => !same(prev[f], next[f]))) {
       const description = JSON.stringify({ original: prev, task: next });
       this._log.run(logScope, id, userId, LogType.fields, description, v, this._when(next));
@@ -578,14 +634,17 @@ export class Sync {
     prev: JsonObject | null,
     next: JsonObject,
     v: number,
+    nextText?: string,
   ) {
     const changed = prev
       ? !same(prev.content, next.content)
       : typeof next.content === 'string' && next.content !== '';
     if (!changed) return;
-    const task = this._store.get(scope, T.task, id)?.data;
-    const logScope = task ? this._logScope(scope, task) : scope;
-    this._log.run(logScope, id, userId, LogType.content, JSON.stringify(next), v, this._when(next));
+    // The task's list decides where the history goes; without a task, it stays in this scope.
+    const listId = this._store.fieldOf(scope, T.task, id, 'listId') ?? null;
+    const logScope = this._logScope(scope, { listId });
+    const description = nextText ?? JSON.stringify(next);
+    this._log.run(logScope, id, userId, LogType.content, description, v, this._when(next));
   }
 
   /** A task of a live shared list keeps its history with the share, where every member sees it. */
