@@ -485,7 +485,10 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
                   value={s.content}
                   placeholder="任务描述"
                   readOnly={viewOnly}
-                  onReady={setEditor}
+                  onReady={(h) => {
+                    setEditor(h);
+                    if (h) c.onEditorReady(h.getJson());
+                  }}
                   onFormats={setActive}
                   onChange={(json, text) => c.onContentChange(json, text)}
                   testId="task-details-body"

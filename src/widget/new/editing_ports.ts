@@ -9,6 +9,7 @@ import { TaskDao } from '../../dao/task_dao';
 import { TaskLabelDao } from '../../dao/task_label_dao';
 import { TaskListDao } from '../../dao/task_list_dao';
 import { UserConfigDao } from '../../dao/user_config_dao';
+import { cutText } from '../../model/task_content';
 import type { TaskLabel } from '../../model/task_label';
 import { TaskList } from '../../model/task_list';
 import { PopupWindowPosition, type PopupAnchor } from '../common/popup_window';
@@ -74,6 +75,21 @@ export function appEditingDeps(over: Partial<EditingDeps> = {}): EditingDeps {
     transaction: (fn) => DataSource.instance().transaction(fn),
     ...over,
   };
+}
+
+/** Longest title, in UTF-16 code units. */
+export const TITLE_MAX = 200;
+
+/**
+ * The editors' rule for a title field (the task editor's, the note page's, a sub-task's): over
+ * 200 characters after trimming, the toast "任务名称不能超过200字" and the first 200 characters
+ * of the trimmed text; else the text as typed. Gives the text the field keeps.
+ */
+export function cutTrimmedTitle(text: string, toast: (m: string) => void): string {
+  const trimmed = text.trim();
+  if (trimmed.length <= TITLE_MAX) return text;
+  toast('任务名称不能超过200字');
+  return cutText(trimmed, TITLE_MAX);
 }
 
 /** The label pop-up's size in the editing forms: width 260, at most a third of the screen and 300 high. */
