@@ -28,10 +28,10 @@ export interface DetailsPageState<F extends string> extends EditingFormState<F |
   moveSheetOpen: boolean;
 }
 
-export abstract class DetailsPageController<F extends string, S extends DetailsPageState<F>> extends EditingForm<
-  F | 'body',
-  S
-> {
+export abstract class DetailsPageController<
+  F extends string,
+  S extends DetailsPageState<F>,
+> extends EditingForm<F | 'body', S> {
   private _opened = false;
   /** The body as last written or opened: a report of the same document is a cursor move. */
   private _lastBody: string | null = null;
@@ -48,6 +48,9 @@ export abstract class DetailsPageController<F extends string, S extends DetailsP
 
   /** The action sheet goes (when it is open). */
   abstract closeActionSheet(): void;
+
+  /** The page closes: what it leaves behind is done, and its notifier fires (once). */
+  abstract close(): void;
 
   /** What opening does before the body's load starts. */
   protected _onOpen(): void {}

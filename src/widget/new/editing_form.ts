@@ -21,7 +21,10 @@ export interface EditingFormOptions {
   keyboardAware: boolean;
 }
 
-export abstract class EditingForm<F extends string, S extends EditingFormState<F | 'label'>> extends Store<S> {
+export abstract class EditingForm<
+  F extends string,
+  S extends EditingFormState<F | 'label'>,
+> extends Store<S> {
   /** The label field and its pop-up. */
   readonly labels: LabelField;
   private _alive = true;
