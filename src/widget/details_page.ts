@@ -52,6 +52,18 @@ export abstract class DetailsPageController<
   /** The page closes: what it leaves behind is done, and its notifier fires (once). */
   abstract close(): void;
 
+  /** A tap on the app bar's list name: the move sheet, unless the record may not leave its list. */
+  abstract _taskListTap(): void;
+
+  /** The dots button: the action sheet. */
+  abstract _showBottomDialog(): void;
+
+  /** A list tapped in the move sheet; a refused one keeps the sheet open (false). */
+  abstract _onSelectedTaskList(list: TaskList): boolean | Promise<boolean>;
+
+  /** "新建清单" of the move sheet. */
+  abstract onMoveAddList(): Promise<void>;
+
   /** What opening does before the body's load starts. */
   protected _onOpen(): void {}
 

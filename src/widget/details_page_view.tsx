@@ -6,16 +6,18 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
+  IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
   IonModal,
+  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { bookmarkOutline, chevronForward, ellipsisHorizontal } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import type { TaskLabel } from '../model/task_label';
 import type { TaskList } from '../model/task_list';
 import {
@@ -24,6 +26,7 @@ import {
   type RichTextAction,
   type RichTextHandle,
 } from './common/rich_text_view';
+import { PageBackground } from './common/page_background';
 import type { DetailsPageController, DetailsPageState } from './details_page';
 import { LabelInputRow } from './new/editing_rows';
 import { TaskLabelItem } from './task_item_children';
@@ -148,6 +151,67 @@ export function ListMoveSheet({
         </div>
       )}
     </EditingBottomSheet>
+  );
+}
+
+function MoveSheet({ c }: { c: AnyDetailsPage }) {
+  const s = useStore(c);
+  return (
+    <ListMoveSheet
+      open={s.moveSheetOpen}
+      onDismiss={() => c.closeMoveSheet()}
+      onSelected={(list) => void c._onSelectedTaskList(list)}
+      onAdd={() => void c.onMoveAddList()}
+    />
+  );
+}
+
+/**
+ * The page around a record: the app bar (its list name moves the record, its dots open the
+ * action sheet), the content, shown once the body has loaded, the footer with the rows and
+ * tools given, the action sheet given and the move sheet.
+ */
+export function DetailsPageFrame({
+  c,
+  view,
+  testId,
+  className,
+  contentRef,
+  scrollY = true,
+  body,
+  footerRows,
+  footerTools,
+  actionSheet,
+}: {
+  c: AnyDetailsPage;
+  view: DetailsPageView;
+  testId: string;
+  className?: string;
+  contentRef?: Ref<HTMLIonContentElement>;
+  scrollY?: boolean;
+  body: () => ReactNode;
+  footerRows?: ReactNode;
+  footerTools?: ReactNode;
+  actionSheet: ReactNode;
+}) {
+  const s = useStore(c);
+  return (
+    <IonPage data-testid={testId} className={className}>
+      <PageBackground>
+        <DetailsAppBar
+          title={c.listName()}
+          onTitleTap={() => c._taskListTap()}
+          onMenu={() => c._showBottomDialog()}
+          testId={testId}
+        />
+        <IonContent ref={contentRef} className="task-details__content" scrollY={scrollY}>
+          <DetailsLoaded loaded={s.contentLoaded}>{body}</DetailsLoaded>
+        </IonContent>
+        <DetailsFooter c={c} view={view} rows={footerRows} tools={footerTools} testId={`${testId}-tools`} />
+        {actionSheet}
+        <MoveSheet c={c} />
+      </PageBackground>
+    </IonPage>
   );
 }
 

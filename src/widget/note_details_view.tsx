@@ -3,22 +3,17 @@
 // the keyboard, the label field and the toolbar. Served at "/note/<id>" (see note_nav.ts) and
 // shown by the task editor in its place while its record is a note. After "转换为任务" the task
 // editor takes this page's place.
-import { IonContent, IonPage } from '@ionic/react';
 import { createOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { noteChangeListener } from '../bus/note_change_notifier';
 import { TaskType, type Task } from '../model/task';
 import { popPage } from '../page/app_routes';
 import { appDialogs } from './common/dialogs';
-import { PageBackground } from './common/page_background';
 import {
-  DetailsAppBar,
   DetailsBodyEditor,
-  DetailsFooter,
   DetailsLabelChips,
-  DetailsLoaded,
+  DetailsPageFrame,
   EditingBottomSheet,
-  ListMoveSheet,
   Tile,
   useDetailsPage,
 } from './details_page_view';
@@ -104,51 +99,37 @@ export function NoteDetailsDialog({ task, deps, nav }: NoteDetailsDialogProps) {
   if (!c.isNote) return <TaskDetailsDialog key="as-task" task={task} />;
 
   return (
-    <IonPage data-testid="note-details" className="note-details">
-      <PageBackground>
-        <DetailsAppBar
-          title={c.listName()}
-          onTitleTap={() => c._taskListTap()}
-          onMenu={() => c._showBottomDialog()}
-          testId="note-details"
-        />
-        <IonContent className="task-details__content" scrollY={false}>
-          <DetailsLoaded loaded={s.contentLoaded}>
-            {() => (
-              <div className="note-details__body">
-                <DetailsLabelChips labels={task.labelList} onDelete={(label) => c._deleteTaskLabel(label)} />
-                <div className="note-details__title-card">
-                  <textarea
-                    className="note-details__title"
-                    placeholder="笔记标题"
-                    rows={1}
-                    readOnly={c.viewOnly}
-                    value={s.title}
-                    aria-label="笔记标题"
-                    onChange={(e) => c.onTitleChange(e.target.value)}
-                  />
-                </div>
-                <div className="note-details__content-card">
-                  <DetailsBodyEditor
-                    c={c}
-                    view={view}
-                    placeholder="在这里挥洒你的创意吧"
-                    testId="note-details-body"
-                  />
-                </div>
-              </div>
-            )}
-          </DetailsLoaded>
-        </IonContent>
-        <DetailsFooter c={c} view={view} testId="note-details-tools" />
-        <ActionSheet c={c} />
-        <ListMoveSheet
-          open={s.moveSheetOpen}
-          onDismiss={() => c.closeMoveSheet()}
-          onSelected={(list) => c._onSelectedTaskList(list)}
-          onAdd={() => void c.onMoveAddList()}
-        />
-      </PageBackground>
-    </IonPage>
+    <DetailsPageFrame
+      c={c}
+      view={view}
+      testId="note-details"
+      className="note-details"
+      scrollY={false}
+      actionSheet={<ActionSheet c={c} />}
+      body={() => (
+        <div className="note-details__body">
+          <DetailsLabelChips labels={task.labelList} onDelete={(label) => c._deleteTaskLabel(label)} />
+          <div className="note-details__title-card">
+            <textarea
+              className="note-details__title"
+              placeholder="笔记标题"
+              rows={1}
+              readOnly={c.viewOnly}
+              value={s.title}
+              aria-label="笔记标题"
+              onChange={(e) => c.onTitleChange(e.target.value)}
+            />
+          </div>
+          <div className="note-details__content-card">
+            <DetailsBodyEditor
+              c={c}
+              view={view}
+              placeholder="在这里挥洒你的创意吧"
+              testId="note-details-body"
+            />
+          </div>
+        </div>
+      )}
+    />
   );
 }

@@ -1,7 +1,7 @@
 // The task editor page: app bar with the list's name and the menu, the header (check box,
 // date, priority), labels, title, rich-text body and sub-tasks, and below them the inputs and
 // the toolbar that stay above the keyboard. Served at "/task/<id>" (see editing_nav.ts).
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   alarmOutline,
   banOutline,
@@ -21,16 +21,12 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Task } from '../model/task';
 import { popPage } from '../page/app_routes';
 import { LocalStorage } from '../util/local_storage';
-import { PageBackground } from './common/page_background';
 import { VerticalIconButton } from './common/vertical_icon_button';
 import {
-  DetailsAppBar,
   DetailsBodyEditor,
-  DetailsFooter,
   DetailsLabelChips,
-  DetailsLoaded,
+  DetailsPageFrame,
   EditingBottomSheet,
-  ListMoveSheet,
   RoundToolButton,
   Tile,
   useDetailsPage,
@@ -206,18 +202,6 @@ function ActionSheet({ c }: { c: TaskDetailsController }) {
   );
 }
 
-function MoveSheet({ c }: { c: TaskDetailsController }) {
-  const s = useStore(c);
-  return (
-    <ListMoveSheet
-      open={s.moveSheetOpen}
-      onDismiss={() => c.closeMoveSheet()}
-      onSelected={(list) => void c._onSelectedTaskList(list)}
-      onAdd={() => void c.onMoveAddList()}
-    />
-  );
-}
-
 /** Sub-task rows drawn with the page's first frame (more than a screenful); the rest follow a frame later. */
 const FIRST_CHILD_ROWS = 12;
 /**
@@ -278,134 +262,117 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   const firstRows = (s.content?.length ?? 0) > LONG_BODY_JSON ? 0 : FIRST_CHILD_ROWS;
   const drawnChildren = allRows ? children : children.slice(0, firstRows);
   return (
-    <IonPage data-testid="task-details">
-      <PageBackground>
-        <DetailsAppBar
-          title={c.listName()}
-          onTitleTap={() => c._taskListTap()}
-          onMenu={() => c._showBottomDialog()}
-          testId="task-details"
+    <DetailsPageFrame
+      c={c}
+      view={view}
+      testId="task-details"
+      contentRef={contentRef}
+      actionSheet={<ActionSheet c={c} />}
+      footerRows={
+        s.subTaskInputShown && (
+          <SubTaskInputRow
+            value={s.subTaskInput}
+            onChange={(t) => c.onSubTaskInputChange(t)}
+            onAdd={() => void c._addChildTask()}
+            inputRef={subRef}
+          />
+        )
+      }
+      footerTools={
+        <RoundToolButton
+          label="子任务"
+          icon={gitNetworkOutline}
+          on={s.subTaskInputShown}
+          onTap={() => c._childTaskTap()}
         />
-        <IonContent ref={contentRef} className="task-details__content">
-          <DetailsLoaded loaded={s.contentLoaded}>
-            {() => (
-              <div className="task-details__body">
-                <div className="task-details__header">
-                  <button
-                    type="button"
-                    role="checkbox"
-                    aria-checked={c.checked}
-                    aria-label="完成任务"
-                    className={`task-check task-details__check${c.checked ? ' task-check--on' : ''}`}
-                    style={{ '--task-check-color': gradeColor(task.grade) } as CSSProperties}
-                    onClick={() => void c.onCheck(!c.checked)}
-                  >
-                    {c.checked && (
-                      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-                        <path
-                          d="M6 12.5l4 4 8-9"
-                          fill="none"
-                          stroke="#fff"
-                          strokeWidth="2.4"
-                          strokeLinecap="round"
-                          strokeLinejoin="round"
-                        />
-                      </svg>
-                    )}
-                  </button>
-                  <button
-                    type="button"
-                    className="task-details__date"
-                    onClick={() => void c._showDateDialog()}
-                    data-testid="task-details-date"
-                  >
-                    <span className="task-details__date-line">
-                      {task.hasRemind() && <IonIcon icon={alarmOutline} aria-label="提醒" />}
-                      <span>{task.getDateDescribe() ?? '时间&重复'}</span>
-                    </span>
-                    {loopText != null && (
-                      <span className="task-details__loop-line">
-                        <IonIcon icon={repeatOutline} />
-                        <span>{loopText}</span>
-                      </span>
-                    )}
-                  </button>
-                  <button
-                    ref={gradeRef}
-                    type="button"
-                    className="task-details__grade"
-                    aria-label="优先级"
-                    style={{ color: gradeColor(task.grade) }}
-                    onClick={() => void c._showGradePopup(gradeRef)}
-                  >
-                    <IonIcon icon={flagOutline} />
-                  </button>
-                </div>
-
-                <DetailsLabelChips labels={task.labelList} onDelete={(label) => c._deleteTaskLabel(label)} />
-
-                <div className="task-details__card">
-                  <textarea
-                    className="task-details__title"
-                    placeholder="任务名称"
-                    rows={2}
-                    readOnly={viewOnly}
-                    value={title}
-                    aria-label="任务名称"
-                    onChange={(e) => setTitle(c._onTaskTitleChange(task, e.target.value))}
+      }
+      body={() => (
+        <div className="task-details__body">
+          <div className="task-details__header">
+            <button
+              type="button"
+              role="checkbox"
+              aria-checked={c.checked}
+              aria-label="完成任务"
+              className={`task-check task-details__check${c.checked ? ' task-check--on' : ''}`}
+              style={{ '--task-check-color': gradeColor(task.grade) } as CSSProperties}
+              onClick={() => void c.onCheck(!c.checked)}
+            >
+              {c.checked && (
+                <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+                  <path
+                    d="M6 12.5l4 4 8-9"
+                    fill="none"
+                    stroke="#fff"
+                    strokeWidth="2.4"
+                    strokeLinecap="round"
+                    strokeLinejoin="round"
                   />
-                </div>
-                <div className="task-details__card task-details__content-card">
-                  <DetailsBodyEditor c={c} view={view} placeholder="任务描述" testId="task-details-body" />
-                </div>
+                </svg>
+              )}
+            </button>
+            <button
+              type="button"
+              className="task-details__date"
+              onClick={() => void c._showDateDialog()}
+              data-testid="task-details-date"
+            >
+              <span className="task-details__date-line">
+                {task.hasRemind() && <IonIcon icon={alarmOutline} aria-label="提醒" />}
+                <span>{task.getDateDescribe() ?? '时间&重复'}</span>
+              </span>
+              {loopText != null && (
+                <span className="task-details__loop-line">
+                  <IonIcon icon={repeatOutline} />
+                  <span>{loopText}</span>
+                </span>
+              )}
+            </button>
+            <button
+              ref={gradeRef}
+              type="button"
+              className="task-details__grade"
+              aria-label="优先级"
+              style={{ color: gradeColor(task.grade) }}
+              onClick={() => void c._showGradePopup(gradeRef)}
+            >
+              <IonIcon icon={flagOutline} />
+            </button>
+          </div>
 
-                {children.length > 0 && (
-                  <div
-                    className="task-details__card task-details__children"
-                    data-testid="task-details-children"
-                  >
-                    <ReorderList
-                      onReorder={viewOnly ? undefined : (from, to) => c._onItemReorder(from, to)}
-                      testId="children"
-                    >
-                      {drawnChildren.map((child) => (
-                        <div key={child.id!}>
-                          <TaskChildrenDetailsItem c={c} child={child} />
-                        </div>
-                      ))}
-                    </ReorderList>
-                  </div>
-                )}
-              </div>
-            )}
-          </DetailsLoaded>
-        </IonContent>
-        <DetailsFooter
-          c={c}
-          view={view}
-          testId="task-details-tools"
-          rows={
-            s.subTaskInputShown && (
-              <SubTaskInputRow
-                value={s.subTaskInput}
-                onChange={(t) => c.onSubTaskInputChange(t)}
-                onAdd={() => void c._addChildTask()}
-                inputRef={subRef}
-              />
-            )
-          }
-          tools={
-            <RoundToolButton
-              label="子任务"
-              icon={gitNetworkOutline}
-              on={s.subTaskInputShown}
-              onTap={() => c._childTaskTap()}
+          <DetailsLabelChips labels={task.labelList} onDelete={(label) => c._deleteTaskLabel(label)} />
+
+          <div className="task-details__card">
+            <textarea
+              className="task-details__title"
+              placeholder="任务名称"
+              rows={2}
+              readOnly={viewOnly}
+              value={title}
+              aria-label="任务名称"
+              onChange={(e) => setTitle(c._onTaskTitleChange(task, e.target.value))}
             />
-          }
-        />
-        <ActionSheet c={c} />
-        <MoveSheet c={c} />
-      </PageBackground>
-    </IonPage>
+          </div>
+          <div className="task-details__card task-details__content-card">
+            <DetailsBodyEditor c={c} view={view} placeholder="任务描述" testId="task-details-body" />
+          </div>
+
+          {children.length > 0 && (
+            <div className="task-details__card task-details__children" data-testid="task-details-children">
+              <ReorderList
+                onReorder={viewOnly ? undefined : (from, to) => c._onItemReorder(from, to)}
+                testId="children"
+              >
+                {drawnChildren.map((child) => (
+                  <div key={child.id!}>
+                    <TaskChildrenDetailsItem c={c} child={child} />
+                  </div>
+                ))}
+              </ReorderList>
+            </div>
+          )}
+        </div>
+      )}
+    />
   );
 }
