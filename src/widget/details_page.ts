@@ -6,6 +6,7 @@
 // stands in the app bar ("无名称" without one); the action sheet leads to the change history
 // and turns the record into the other type.
 import type { Task } from '../model/task';
+import type { TaskLabel } from '../model/task_label';
 import type { TaskList } from '../model/task_list';
 import { deltaToJson, parseDelta } from './common/rich_text';
 import { EditingForm, type EditingFormState } from './new/editing_form';
@@ -39,11 +40,11 @@ export abstract class DetailsPageController<
   protected constructor(
     /** The record shown; the caller's own object, changed in place. */
     readonly task: Task,
-    protected readonly _deps: EditingDeps,
+    deps: EditingDeps,
     protected readonly _pageNav: DetailsPageNav,
     initial: S,
   ) {
-    super(initial, _deps, { keyboardAware: true });
+    super(initial, deps, { keyboardAware: true });
   }
 
   /** The action sheet goes (when it is open). */
@@ -126,6 +127,11 @@ export abstract class DetailsPageController<
     if (json === this._lastBody) return;
     this._lastBody = json;
     void this._deps.taskContentDao.updateTaskContentByTaskId(this._id, json, plainText);
+  }
+
+  /** A label chip's close icon. */
+  _deleteTaskLabel(label: TaskLabel): void {
+    this.labels.remove(label);
   }
 
   // ---- list ----

@@ -9,7 +9,6 @@
 import type { NoteChangeNotifier } from '../bus/note_change_notifier';
 import type { Task } from '../model/task';
 import { TaskType } from '../model/task';
-import type { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
 import type { Dialogs } from './common/dialogs';
 import { DetailsPageController, type DetailsPageNav, type DetailsPageState } from './details_page';
@@ -71,12 +70,6 @@ export class NoteDetailsController extends DetailsPageController<'label', NoteDe
     this.set({ ...this.state, title: field });
     void this._deps.taskDao.updateTaskTitleById(this._id, field);
     return field;
-  }
-
-  // ---- labels ----
-
-  _deleteTaskLabel(label: TaskLabel): void {
-    this.labels.remove(label);
   }
 
   // ---- list ----

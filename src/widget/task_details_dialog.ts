@@ -8,13 +8,18 @@
 // closes.
 import { Task, TaskState, TaskType, StaleSeriesError } from '../model/task';
 import { cutText } from '../model/task_content';
-import type { TaskLabel } from '../model/task_label';
 import { TaskList, ViewOnlyError } from '../model/task_list';
 import { paragraphDocumentJson } from './common/rich_text';
 import { PopupWindowPosition, type PopupAnchor } from './common/popup_window';
 import { DetailsPageController, type DetailsPageNav, type DetailsPageState } from './details_page';
-import { cutTrimmedTitle, moveAndNumber, refuseViewOnlyList, TITLE_MAX, type EditingDeps } from './new/editing_ports';
-import { loopCodeOf, nextChildSort } from './new/new_task';
+import {
+  cutTrimmedTitle,
+  moveAndNumber,
+  nextChildSort,
+  refuseViewOnlyList,
+  TITLE_MAX,
+  type EditingDeps,
+} from './new/editing_ports';
 
 export { NO_EDIT_RIGHT } from './details_page';
 
@@ -217,33 +222,17 @@ export class TaskDetailsController extends DetailsPageController<TaskDetailsFocu
   async _showDateDialog(): Promise<void> {
     if (this._refused()) return;
     const t = this.task;
-    const result = await this._deps.pickers.datePicker({
-      startDate: t.startDate,
-      startTime: t.startTime,
-      endDate: t.endDate,
-      endTime: t.endTime,
-      reminders: t.remindRule,
-      rule: t.loopRule,
-    });
-    if (result == null || !this.alive) return;
-    const loop = loopCodeOf(result.rule);
+    if (!(await this._pickDates(t))) return;
     void this._deps.taskDao.updateTaskDate(
       this._id,
-      result.startDate,
-      result.startTime,
-      result.endDate,
-      result.endTime,
-      result.reminders,
-      loop,
-      result.rule,
+      t.startDate,
+      t.startTime,
+      t.endDate,
+      t.endTime,
+      t.remindRule,
+      t.loop,
+      t.loopRule,
     );
-    t.startDate = result.startDate;
-    t.startTime = result.startTime;
-    t.endDate = result.endDate;
-    t.endTime = result.endTime;
-    t.remindRule = result.reminders;
-    t.loop = loop;
-    t.loopRule = result.rule;
     this._changed();
   }
 
@@ -253,26 +242,6 @@ export class TaskDetailsController extends DetailsPageController<TaskDetailsFocu
     if (t.loop === 0 || t.loopRule == null) return null;
     const end = t.loopRule.endRule != null ? t.loopRule.getEndDescribe() : null;
     return end == null ? t.loopRule.getDescribe() : `${t.loopRule.getDescribe()}, ${end}`;
-  }
-
-  // ---- labels ----
-
-  /** The label toggle: the field (and then the pop-up over it), or neither. */
-  _showLabelPopup(anchor: PopupAnchor): void {
-    this.labels.toggle(anchor);
-  }
-
-  _onLabelChange(labels: TaskLabel[]): void {
-    this.labels.onPopupChange(labels);
-  }
-
-  _deleteTaskLabel(label: TaskLabel): void {
-    this.labels.remove(label);
-  }
-
-  /** The label field's text changed: it filters the pop-up, and a space creates a label. */
-  onLabelTextChange(text: string): void {
-    void this.labels.onText(text);
   }
 
   // ---- list ----

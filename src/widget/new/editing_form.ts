@@ -4,8 +4,10 @@
 // `revision` so the view redraws, the view is asked to move the focus by a numbered request,
 // and it owns a label field whose pop-up goes when the form does.
 import type { Task } from '../../model/task';
+import type { TaskLabel } from '../../model/task_label';
 import { Store } from '../../util/store';
-import { FormTimers, type EditingDeps } from './editing_ports';
+import type { PopupAnchor } from '../common/popup_window';
+import { FormTimers, loopCodeOf, type EditingDeps } from './editing_ports';
 import { LabelField } from './label_field';
 
 /** What the state of every editing form holds. */
@@ -31,11 +33,15 @@ export abstract class EditingForm<
   private readonly _timers: FormTimers;
   private _focusSeq = 0;
 
-  protected constructor(initial: S, deps: EditingDeps, options: EditingFormOptions) {
+  protected constructor(
+    initial: S,
+    protected readonly _deps: EditingDeps,
+    options: EditingFormOptions,
+  ) {
     super(initial);
-    this._timers = new FormTimers(deps.delay, () => this._alive);
+    this._timers = new FormTimers(_deps.delay, () => this._alive);
     this.labels = new LabelField(
-      deps,
+      _deps,
       {
         record: () => this._labelRecord(),
         labelsChanged: () => this._labelsChanged(),
@@ -97,5 +103,49 @@ export abstract class EditingForm<
 
   protected _requestFocus(target: F | 'label'): void {
     this.set({ ...this.state, focus: { target, seq: ++this._focusSeq } });
+  }
+
+  // ---- labels ----
+
+  /** The label toggle: the field (and then the pop-up over it), or neither. */
+  _showLabelPopup(anchor: PopupAnchor): void {
+    this.labels.toggle(anchor);
+  }
+
+  /** The pop-up reports the whole selection. */
+  _onLabelChange(labels: TaskLabel[]): void {
+    this.labels.onPopupChange(labels);
+  }
+
+  /** The label field's text changed: it filters the pop-up, and a space creates a label. */
+  onLabelTextChange(text: string): void {
+    void this.labels.onText(text);
+  }
+
+  // ---- dates ----
+
+  /**
+   * The task date dialog on the record's dates, reminders and rule. On "确定" the record takes
+   * its six values, and `loop` the rule's type code (true); dismissed, or the form gone by
+   * then, nothing changes (false).
+   */
+  protected async _pickDates(record: Task): Promise<boolean> {
+    const result = await this._deps.pickers.datePicker({
+      startDate: record.startDate,
+      startTime: record.startTime,
+      endDate: record.endDate,
+      endTime: record.endTime,
+      reminders: record.remindRule,
+      rule: record.loopRule,
+    });
+    if (result == null || !this._alive) return false;
+    record.startDate = result.startDate;
+    record.startTime = result.startTime;
+    record.endDate = result.endDate;
+    record.endTime = result.endTime;
+    record.remindRule = result.reminders;
+    record.loopRule = result.rule;
+    record.loop = loopCodeOf(result.rule);
+    return true;
   }
 }

@@ -5,6 +5,7 @@
 import { UserConfigKey } from '../../dao/user_config_dao';
 import { cutText } from '../../model/task_content';
 import type { Task } from '../../model/task';
+import type { TaskLabel } from '../../model/task_label';
 import { TaskList } from '../../model/task_list';
 import type { PopupAnchor } from '../common/popup_window';
 import { EditingForm, type EditingFormState } from './editing_form';
@@ -30,12 +31,12 @@ export abstract class NewItemSheet<F extends string, S extends NewItemSheetState
 > {
   protected constructor(
     initial: S,
-    protected readonly _deps: EditingDeps,
+    deps: EditingDeps,
     private readonly _sheet: NewItemSheetOptions,
     /** The setting that remembers the list chosen last in this sheet. */
     private readonly _lastListKey: UserConfigKey,
   ) {
-    super(initial, _deps, { keyboardAware: false });
+    super(initial, deps, { keyboardAware: false });
   }
 
   /** The record the sheet builds. */
@@ -96,6 +97,11 @@ export abstract class NewItemSheet<F extends string, S extends NewItemSheetState
     const id = await this._deps.userConfigDao.getValue(this._lastListKey);
     const found = id == null || id === '' ? null : await this._deps.taskListDao.getTaskListById(id);
     return found != null && !TaskList.isViewOnly(found) ? found : TaskList.getDefaultTaskList();
+  }
+
+  /** A label chip's close icon. */
+  _deleteLabel(label: TaskLabel): void {
+    this.labels.remove(label);
   }
 
   // ---- list ----

@@ -6,7 +6,6 @@
 import type { NoteChangeNotifier } from '../../bus/note_change_notifier';
 import { UserConfigKey } from '../../dao/user_config_dao';
 import { HasChildren, Task, TaskType } from '../../model/task';
-import type { TaskLabel } from '../../model/task_label';
 import { paragraphDocumentJson } from '../common/rich_text';
 import { joinLabelIds, type EditingDeps } from './editing_ports';
 import { NewItemSheet, type NewItemSheetOptions, type NewItemSheetState } from './new_item_sheet';
@@ -86,12 +85,6 @@ export class NewNoteController extends NewItemSheet<'label', NewNoteState> {
   onBodyChange(text: string): void {
     this.set({ ...this.state, body: text });
     this._cache(UserConfigKey.newContentCache, text);
-  }
-
-  // ---- labels ----
-
-  _deleteLabel(label: TaskLabel): void {
-    this.labels.remove(label);
   }
 
   // ---- saving ----

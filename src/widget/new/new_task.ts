@@ -7,7 +7,6 @@ import { UserConfigKey } from '../../dao/user_config_dao';
 import { EMPTY_DOCUMENT } from '../../dao/task_dao';
 import { LoopType } from '../../model/loop_rule';
 import { Task, TaskState } from '../../model/task';
-import type { TaskLabel } from '../../model/task_label';
 import type { TaskList } from '../../model/task_list';
 import { isJsonMap } from '../../model/json_value';
 import { debugLog } from '../../platform/debug_log';
@@ -15,7 +14,7 @@ import { loadLunisolar } from '../../platform/lunar';
 import { DateUtil, type TimeOfDay } from '../../util/date_util';
 import { paragraphDocumentJson } from '../common/rich_text';
 import { PopupWindowPosition, type PopupAnchor } from '../common/popup_window';
-import { cutTrimmedTitle, joinLabelIds, moveAndNumber, type EditingDeps } from './editing_ports';
+import { cutTrimmedTitle, joinLabelIds, moveAndNumber, nextChildSort, type EditingDeps } from './editing_ports';
 import { NewItemSheet, type NewItemSheetOptions, type NewItemSheetState } from './new_item_sheet';
 
 export interface QuickDateChip {
@@ -56,18 +55,6 @@ export function quickDateChips(nowMs: number, startDate: Date | null): QuickDate
   if (!tomorrowIsMonday)
     chips.push({ key: 'nextMonday', text: '下周一', date: nextMonday, selected: same(nextMonday, startDate) });
   return chips;
-}
-
-/** The `loop` the date dialog's result gives: the rule's type code, 0 for none or no repetition. */
-export function loopCodeOf(rule: { type: LoopType } | null): number {
-  return rule == null || rule.type === LoopType.single ? 0 : rule.type.code;
-}
-
-/** The sort a sub-task added at the end gets: after the last one once they are numbered, else 1. */
-export function nextChildSort(children: readonly Task[] | null): number {
-  const last = children != null && children.length > 0 ? children[children.length - 1] : null;
-  if (last == null || last.sort == null || last.sort <= 1) return 1;
-  return last.sort + 1;
 }
 
 export interface NewTaskOptions extends NewItemSheetOptions {
@@ -206,23 +193,7 @@ export class NewTaskController extends NewItemSheet<NewTaskFocus, NewTaskState> 
   }
 
   async _showDateDialog(): Promise<void> {
-    const t = this.task;
-    const result = await this._deps.pickers.datePicker({
-      startDate: t.startDate,
-      startTime: t.startTime,
-      endDate: t.endDate,
-      endTime: t.endTime,
-      reminders: t.remindRule,
-      rule: t.loopRule,
-    });
-    if (result == null || !this.alive) return;
-    t.startDate = result.startDate;
-    t.startTime = result.startTime;
-    t.endDate = result.endDate;
-    t.endTime = result.endTime;
-    t.remindRule = result.reminders;
-    t.loopRule = result.rule;
-    t.loop = loopCodeOf(result.rule);
+    if (!(await this._pickDates(this.task))) return;
     this._changed({ quickDate: false });
     this._snapshot();
   }
@@ -275,26 +246,6 @@ export class NewTaskController extends NewItemSheet<NewTaskFocus, NewTaskState> 
       child.shareTaskList = this.task.shareTaskList;
       child.taskList = list;
     }
-  }
-
-  // ---- labels ----
-
-  /** The label toggle: the field (and then the pop-up over it), or neither. */
-  _showLabelPopup(anchor: PopupAnchor): void {
-    this.labels.toggle(anchor);
-  }
-
-  _onLabelChange(labels: TaskLabel[]): void {
-    this.labels.onPopupChange(labels);
-  }
-
-  /** The label field's text changed: it filters the pop-up, and a space creates a label. */
-  onLabelTextChange(text: string): void {
-    void this.labels.onText(text);
-  }
-
-  _deleteLabel(label: TaskLabel): void {
-    this.labels.remove(label);
   }
 
   // ---- sub-tasks ----
