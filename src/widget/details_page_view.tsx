@@ -17,7 +17,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { bookmarkOutline, chevronForward, ellipsisHorizontal } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { useFocusRequest } from './new/use_focus_request';
 import type { TaskLabel } from '../model/task_label';
 import type { TaskList } from '../model/task_list';
 import {
@@ -295,12 +296,7 @@ export function useDetailsPage(
   const labelRowRef = useRef<HTMLDivElement>(null);
   const labelRef = useRef<HTMLInputElement>(null);
   useOpenedController(c);
-  useEffect(() => {
-    const f = s.focus;
-    if (!f) return;
-    if (f.target === 'body') editor?.focus();
-    else (f.target === 'label' ? labelRef : more[f.target])?.current?.focus();
-  }, [s.focus]); // eslint-disable-line react-hooks/exhaustive-deps
+  useFocusRequest<string>(s.focus, { ...more, body: { current: editor }, label: labelRef });
   return { editor, setEditor, active, setActive, labelRowRef, labelRef };
 }
 
