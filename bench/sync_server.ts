@@ -22,7 +22,10 @@ export class ServerProcess {
 
   static async start(pageSize?: number): Promise<ServerProcess> {
     const dir = mkdtempSync(join(tmpdir(), 'sync-bench-server-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/main.ts')], {
+    // SYNC_BENCH_SERVER_PROF=<folder> writes a CPU profile of the server process there.
+    const prof = process.env.SYNC_BENCH_SERVER_PROF;
+    const profArgs = prof ? ['--cpu-prof', `--cpu-prof-dir=${resolve(prof)}`] : [];
+    const child = spawn(process.execPath, [...profArgs, '--import', 'tsx', resolve(root, 'server/main.ts')], {
       cwd: root,
       env: {
         ...process.env,

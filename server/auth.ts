@@ -31,11 +31,19 @@ export class Accounts {
   /** The last code sent to each phone, kept in memory for the test helpers only. */
   readonly lastCodes = new Map<string, string>();
 
+  /** Every request's look-up of its session: prepared once. */
+  private readonly _session;
+
   constructor(
     private readonly _db: Db,
     private readonly _clock: Clock,
     private readonly _smsSink: (phone: string, code: string) => void,
-  ) {}
+  ) {
+    this._session = _db.prepare<[string], SessionUser>(
+      `SELECT u.id, u.phone, u.nickname, u.avatar, u.create_time, u.update_time, s.sid
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    );
+  }
 
   phone(raw: unknown): string {
     const phone = text(raw, '手机号', { max: 40 });
@@ -161,12 +169,7 @@ export class Accounts {
   /** The user behind a session token with the session's number, if any. */
   sessionOf(token: unknown): SessionUser | undefined {
     if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
-    return this._db
-      .prepare<[string], SessionUser>(
-        `SELECT u.id, u.phone, u.nickname, u.avatar, u.create_time, u.update_time, s.sid
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .get(sha256(token));
+    return this._session.get(sha256(token));
   }
 
   setNickname(userId: number, raw: unknown): void {

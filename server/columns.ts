@@ -152,13 +152,15 @@ const COLUMNS: readonly Record<string, Column>[] = [
   { key: text, value: text, needSync: int, updateTime: int, version: int },
 ];
 
+/** Each table's columns as a list, made once: every pushed row is checked against it. */
+const COLUMN_LISTS = COLUMNS.map((columns) => Object.entries(columns));
+
 /**
  * Refuses (400) a row whose known columns hold anything but their kind or null. Keys the table
  * does not know are kept as they came.
  */
 export function checkRow(tbl: Tbl, row: JsonObject): void {
-  const columns = COLUMNS[tbl];
-  for (const [name, column] of Object.entries(columns)) {
+  for (const [name, column] of COLUMN_LISTS[tbl]) {
     const v = row[name];
     if (v === undefined || v === null) {
       if (column.required) bad(`${TABLES[tbl].list}中的${name}不能为空`);

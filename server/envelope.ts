@@ -29,9 +29,15 @@ export function fail(code: number, msg: string): Envelope {
 }
 
 /** The envelope around data that is already JSON text (sync pages are assembled as text). */
-export function okRaw(dataJson: string): string {
-  return `{"code":200,"msg":"成功","data":${dataJson}}`;
+export function okRaw(dataJson: string): string;
+export function okRaw(dataJson: string | Buffer): string | Buffer;
+export function okRaw(dataJson: string | Buffer): string | Buffer {
+  if (typeof dataJson === 'string') return `{"code":200,"msg":"成功","data":${dataJson}}`;
+  return Buffer.concat([OK_HEAD, dataJson, OK_TAIL]);
 }
+
+const OK_HEAD = Buffer.from('{"code":200,"msg":"成功","data":', 'utf8');
+const OK_TAIL = Buffer.from('}', 'utf8');
 
 /** Thrown by route code to answer with a failure envelope (HTTP 200). */
 export class ApiError extends Error {

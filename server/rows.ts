@@ -5,7 +5,7 @@
 // compare when it moves from one scope to another; each scope is still pulled by its own
 // version.
 import { VERSION_SEQUENCE, type Db } from './db';
-import type { JsonObject } from './envelope';
+import type { Json, JsonObject } from './envelope';
 
 /** The synced tables, in the order the exchanges list them. */
 export const TABLES = [
@@ -44,15 +44,13 @@ export interface StoredRow {
   data: JsonObject;
 }
 
-export interface PageRow {
-  tbl: Tbl;
-  version: number;
-  /** The row's JSON text, version included. */
-  data: string;
-}
-
 export interface Page {
-  rows: PageRow[];
+  /**
+   * The page's rows by table: each table's rows as the UTF-8 bytes of their JSON texts
+   * (version included) joined by commas, in the order of their versions and keys; none for a
+   * table without rows. Bytes as stored: a reply is built without decoding and encoding again.
+   */
+  tables: Map<Tbl, Buffer>;
   /** The version reached by this page; null when there was nothing to pull. */
   pullVersion: number | null;
   isLast: boolean;
@@ -90,6 +88,8 @@ export class RowStore {
   private readonly _depart;
   private readonly _return;
   private readonly _departed;
+  private readonly _field;
+  private _lastText = '';
 
   constructor(
     readonly db: Db,
@@ -109,16 +109,21 @@ export class RowStore {
        ON CONFLICT(scope, tbl, row_id) DO UPDATE SET version = excluded.version, link = excluded.link,
          data = excluded.data, origin = excluded.origin`,
     );
-    // One indexed range scan: the rows after the client's version, minus the rows its own
-    // session wrote (it holds them already; sent back they would overwrite a newer local edit).
-    this._page = db.prepare<[string, number, number, number], { tbl: Tbl; version: number; data: string }>(
-      `SELECT tbl, version, data FROM rows
-       WHERE scope = ? AND version > ? AND (origin IS NULL OR origin != ?)
-       ORDER BY version, tbl, row_id LIMIT ?`,
-    );
-    this._group = db.prepare<[string, number, number], { tbl: Tbl; version: number; data: string }>(
-      `SELECT tbl, version, data FROM rows WHERE scope = ? AND version = ? AND (origin IS NULL OR origin != ?)
-       ORDER BY tbl, row_id`,
+    // The versions of the rows after the client's version, minus the rows its own session
+    // wrote (it holds them already; sent back they would overwrite a newer local edit): read
+    // from the index alone, to find where the page ends.
+    this._page = db
+      .prepare<[string, number, number, number], number>(
+        `SELECT version FROM rows
+         WHERE scope = ? AND version > ? AND (origin IS NULL OR origin != ?)
+         ORDER BY version, tbl, row_id LIMIT ?`,
+      )
+      .pluck();
+    // The page's rows, table by table, each table's JSON texts joined as the reply lists them.
+    this._group = db.prepare<[string, number, number, number], { tbl: Tbl; data: Buffer }>(
+      `SELECT tbl, CAST(group_concat(data, ',' ORDER BY version, row_id) AS BLOB) AS data FROM rows
+       WHERE scope = ? AND version > ? AND version <= ? AND (origin IS NULL OR origin != ?)
+       GROUP BY tbl`,
     );
     this._more = db.prepare<[string, number, number], { one: number }>(
       'SELECT 1 AS one FROM rows WHERE scope = ? AND version > ? AND (origin IS NULL OR origin != ?) LIMIT 1',
@@ -138,6 +143,9 @@ export class RowStore {
     );
     this._return = db.prepare<[string, number, string]>(
       'DELETE FROM departures WHERE share_key = ? AND tbl = ? AND row_id = ?',
+    );
+    this._field = db.prepare<[string, string, number, string], { v: string | number | null }>(
+      'SELECT json_extract(data, ?) AS v FROM rows WHERE scope = ? AND tbl = ? AND row_id = ?',
     );
     this._departed = db.prepare<[string, number, string], { one: number }>(
       'SELECT 1 AS one FROM departures WHERE share_key = ? AND tbl = ? AND row_id = ?',
@@ -202,8 +210,20 @@ export class RowStore {
     origin: number | null,
   ): JsonObject {
     data.version = version;
-    this._put.run(scope, tbl, id, version, linkOf(tbl, data), JSON.stringify(data), origin);
+    const text = JSON.stringify(data);
+    this._put.run(scope, tbl, id, version, linkOf(tbl, data), text, origin);
+    this._lastText = text;
     return data;
+  }
+
+  /** The JSON text of the row the last `put` wrote, as stored. */
+  get lastText(): string {
+    return this._lastText;
+  }
+
+  /** One field of a stored row (undefined when there is no such row or field). */
+  fieldOf(scope: string, tbl: Tbl, id: string, field: string): Json | undefined {
+    return this._field.get(`$.${field}`, scope, tbl, id)?.v;
   }
 
   byLink(scope: string, tbl: Tbl, link: string): { id: string; data: JsonObject }[] {
@@ -225,23 +245,35 @@ export class RowStore {
    */
   page(scope: string, from: number, reader: number, pushed: boolean): Page {
     const size = this.pageSize;
-    const rows = this._page.all(scope, from, reader, size + 1);
-    if (rows.length <= size) {
-      const reached = rows.length > 0 || pushed ? Math.max(this.counter(), from) : null;
-      return { rows, pullVersion: reached, isLast: true };
+    const versions = this._page.all(scope, from, reader, size + 1);
+    // The page holds every row after `from` up to the version `to`.
+    let to: number;
+    let pullVersion: number;
+    let isLast: boolean;
+    if (versions.length <= size) {
+      if (versions.length === 0 && !pushed) return { tables: new Map(), pullVersion: null, isLast: true };
+      to = versions.length > 0 ? versions[versions.length - 1] : from;
+      pullVersion = Math.max(this.counter(), from);
+      isLast = true;
+    } else {
+      const lastV = versions[size - 1];
+      isLast = false;
+      if (versions[size] !== lastV) {
+        to = lastV;
+      } else if (versions[0] !== lastV) {
+        let i = size - 1;
+        while (versions[i] === lastV) i--;
+        to = versions[i];
+      } else {
+        // One version holds more rows than a page (written by an older server): it goes out whole.
+        to = lastV;
+        isLast = this._more.get(scope, lastV, reader) === undefined;
+      }
+      pullVersion = to;
     }
-    const lastV = rows[size - 1].version;
-    if (rows[size].version !== lastV) {
-      return { rows: rows.slice(0, size), pullVersion: lastV, isLast: false };
-    }
-    if (rows[0].version !== lastV) {
-      const kept = rows.slice(0, size).filter((r) => r.version !== lastV);
-      return { rows: kept, pullVersion: kept[kept.length - 1].version, isLast: false };
-    }
-    // One version holds more rows than a page (written by an older server): it goes out whole.
-    const whole = this._group.all(scope, lastV, reader);
-    const more = this._more.get(scope, lastV, reader) !== undefined;
-    return { rows: whole, pullVersion: lastV, isLast: !more };
+    const tables = new Map<Tbl, Buffer>();
+    if (to > from) for (const r of this._group.all(scope, from, to, reader)) tables.set(r.tbl, r.data);
+    return { tables, pullVersion, isLast };
   }
 
   deleteScope(scope: string): void {
@@ -252,18 +284,27 @@ export class RowStore {
   }
 }
 
-/** The page as the JSON text of a reply: the version keys, then one array per table. */
+/** The page as the JSON of a reply, in UTF-8: the version keys, then one array per table. */
 export function pageJson(
   head: Record<string, number | string | null>,
   page: Page,
   tables: readonly Tbl[],
-): string {
-  const parts: string[][] = TABLES.map(() => []);
-  for (const r of page.rows) parts[r.tbl].push(r.data);
+): Buffer {
   const out: string[] = [];
   for (const [k, v] of Object.entries(head)) out.push(`${JSON.stringify(k)}:${JSON.stringify(v)}`);
   out.push(`"pullVersion":${page.pullVersion === null ? 'null' : page.pullVersion}`);
   out.push(`"isLastVersion":${page.isLast ? 1 : 0}`);
-  for (const t of tables) out.push(`"${TABLES[t].list}":[${parts[t].join(',')}]`);
-  return `{${out.join(',')}}`;
+  const parts: Buffer[] = [];
+  let text = `{${out.join(',')}`;
+  for (const t of tables) {
+    text += `,"${TABLES[t].list}":[`;
+    const rows = page.tables.get(t);
+    if (rows) {
+      parts.push(Buffer.from(text, 'utf8'), rows);
+      text = '';
+    }
+    text += ']';
+  }
+  parts.push(Buffer.from(`${text}}`, 'utf8'));
+  return Buffer.concat(parts);
 }

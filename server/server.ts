@@ -110,7 +110,8 @@ type Auth = 'required' | 'optional' | 'none';
 
 /** Data that is already JSON text. */
 class RawJson {
-  constructor(readonly json: string) {}
+  /** The JSON as text, or as its UTF-8 bytes (sent as they are). */
+  constructor(readonly json: string | Buffer) {}
 }
 
 /** A streamed answer: its lines. */
@@ -136,6 +137,9 @@ function pathOf(url: string): string {
 
 export async function startServer(opts: StartServerOptions): Promise<RunningServer> {
   const db = openDb(opts.dbPath);
+  // The log is copied into the database file after a reply has gone out (below), not inside a
+  // request's commit, where a large push would wait for it.
+  db.pragma('wal_autocheckpoint = 0');
   const clock = new ServerClock(opts.clock);
   const pageSize = opts.pageSize && opts.pageSize > 0 ? Math.floor(opts.pageSize) : DEFAULT_PAGE_SIZE;
   const store = new RowStore(db, pageSize);
@@ -301,7 +305,10 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
         if (fault?.mode === 'cut' || fault?.mode === 'garble') {
           // A reply that breaks off half way, or a body that is not JSON at all.
           reply.hijack();
-          const bytes = Buffer.from(fault.mode === 'cut' ? json : '<html>502 Bad Gateway</html>', 'utf8');
+          const bytes =
+            fault.mode === 'cut'
+              ? Buffer.from(json)
+              : Buffer.from('<html>502 Bad Gateway</html>', 'utf8');
           reply.raw.writeHead(200, {
             'content-type': 'application/json; charset=utf-8',
             'content-length': String(bytes.length),
@@ -547,13 +554,15 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     ({ body, user }) => new RawJson(sync.labels(user.id, body)),
   );
 
-  // Rows that may carry reminders changed: plan them again.
+  // Rows that may carry reminders changed: plan them again. Then the log of what the request
+  // wrote goes into the database file, without holding the connection (a reader keeps it).
   app.addHook('onResponse', async (req) => {
     if (req.method !== 'POST') return;
     const path = pathOf(req.url);
     if (path.startsWith('/data/') || path.startsWith('/tasklist/') || path === '/user/cancellation') {
       reminders.rescan();
     }
+    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
   });
   reminders.start();
 

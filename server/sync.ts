@@ -100,7 +100,7 @@ export class Sync {
 
   // ---- personal exchange ----
 
-  personal(userId: number, session: number, body: unknown): string {
+  personal(userId: number, session: number, body: unknown): Buffer {
     if (!isObject(body)) bad('请求体格式错误');
     const from = localVersion(body.localVersion);
     const rows = readRows(body, ALL_TABLES);
@@ -142,9 +142,12 @@ export class Sync {
         const prev = this._store.get(scope, r.tbl, r.id);
         const pushed = refused.has(`${r.tbl}:${r.id}`) ? { ...r.data, isDelete: 1 } : r.data;
         const data = this._store.put(scope, r.tbl, r.id, version, pushed, session);
-        if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version);
+        const text = this._store.lastText;
+        if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version, text);
         if (r.tbl === T.content) {
-          contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));
+          contentLogs.push(() =>
+            this._logContent(scope, userId, r.id, prev?.data ?? null, data, version, text),
+          );
         }
         if (owned.size === 0) return;
         if (r.tbl === T.task || r.tbl === T.habit) {
@@ -350,7 +353,7 @@ export class Sync {
 
   // ---- shared-list exchange ----
 
-  shared(userId: number, session: number, body: unknown): string {
+  shared(userId: number, session: number, body: unknown): Buffer {
     if (!Array.isArray(body)) bad('请求体格式错误');
     const items = body.map((item) => {
       if (!isObject(item)) bad('请求体格式错误');
@@ -401,9 +404,12 @@ export class Sync {
             toShared(r.tbl, r.data, item.key),
             session,
           );
-          if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version);
+          const text = this._store.lastText;
+          if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version, text);
           if (r.tbl === T.content) {
-            contentLogs.push(() => this._logContent(scope, userId, r.id, prev?.data ?? null, data, version));
+            contentLogs.push(() =>
+              this._logContent(scope, userId, r.id, prev?.data ?? null, data, version, text),
+            );
           }
           if (this._ownerHolds(ownerScope, r.tbl, r.id, data, item.key)) {
             mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key), mirrorOrigin);
@@ -427,7 +433,10 @@ export class Sync {
           SHARED_TABLES,
         );
       });
-      return `[${replies.join(',')}]`;
+      const parts: Buffer[] = [Buffer.from('[')];
+      replies.forEach((r, i) => parts.push(...(i > 0 ? [Buffer.from(','), r] : [r])));
+      parts.push(Buffer.from(']'));
+      return Buffer.concat(parts);
     })();
   }
 
@@ -561,10 +570,12 @@ export class Sync {
     prev: JsonObject | null,
     next: JsonObject,
     v: number,
+    nextText?: string,
   ) {
     const logScope = this._logScope(scope, next);
     if (!prev) {
-      this._log.run(logScope, id, userId, LogType.created, JSON.stringify(next), v, this._when(next));
+      const description = nextText ?? JSON.stringify(next);
+      this._log.run(logScope, id, userId, LogType.created, description, v, this._when(next));
     } else if (LOGGED_FIELDS.some((f) => !same(prev[f], next[f]))) {
       const description = JSON.stringify({ original: prev, task: next });
       this._log.run(logScope, id, userId, LogType.fields, description, v, this._when(next));
@@ -578,14 +589,17 @@ export class Sync {
     prev: JsonObject | null,
     next: JsonObject,
     v: number,
+    nextText?: string,
   ) {
     const changed = prev
       ? !same(prev.content, next.content)
       : typeof next.content === 'string' && next.content !== '';
     if (!changed) return;
-    const task = this._store.get(scope, T.task, id)?.data;
-    const logScope = task ? this._logScope(scope, task) : scope;
-    this._log.run(logScope, id, userId, LogType.content, JSON.stringify(next), v, this._when(next));
+    // The task's list decides where the history goes; without a task, it stays in this scope.
+    const listId = this._store.fieldOf(scope, T.task, id, 'listId') ?? null;
+    const logScope = this._logScope(scope, { listId });
+    const description = nextText ?? JSON.stringify(next);
+    this._log.run(logScope, id, userId, LogType.content, description, v, this._when(next));
   }
 
   /** A task of a live shared list keeps its history with the share, where every member sees it. */

@@ -7,7 +7,7 @@ import { captureLog } from '../platform/debug_log';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { LocalStorage } from '../util/local_storage';
 import { DataSource, readsAsNumber } from './data_source';
-import { VIEW_INDEXES } from './schema';
+import { APP_INDEXES } from './schema';
 import { seed, taskRow } from './task_test_rows';
 
 let env: TempPlatform;
@@ -117,16 +117,16 @@ describe('DataSource: schema', () => {
       { key: 'sync_task_version', value: '0', needSync: 0, updateTime: 0, version: null },
     ]);
     expect(await conn.getUserVersion()).toBe(30);
-    // The only explicit indexes are the list views' own.
+    // The only explicit indexes are the app's own (list views, unacknowledged rows).
     expect(
       await conn.query("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
-    ).toEqual(VIEW_INDEXES.map((i) => ({ name: i.name, sql: i.sql })));
+    ).toEqual(APP_INDEXES.map((i) => ({ name: i.name, sql: i.sql })));
   });
 
-  it('adds the view indexes to a version-30 file that lacks them, its tables and version unchanged', async () => {
+  it('adds the app indexes to a version-30 file that lacks them, its tables and version unchanged', async () => {
     const first = await ds.getConnection();
     const tablesBefore = await first.query("SELECT name, sql FROM sqlite_master WHERE type = 'table'");
-    for (const i of VIEW_INDEXES) await first.execute(`DROP INDEX ${i.name}`);
+    for (const i of APP_INDEXES) await first.execute(`DROP INDEX ${i.name}`);
     await ds.reset();
     const conn = await ds.getConnection();
     expect(await conn.getUserVersion()).toBe(30);
@@ -136,18 +136,18 @@ describe('DataSource: schema', () => {
     const indexes = await conn.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
     );
-    expect(indexes.map((i) => i.name)).toEqual(VIEW_INDEXES.map((i) => i.name));
+    expect(indexes.map((i) => i.name)).toEqual(APP_INDEXES.map((i) => i.name));
     // Opening again finds them and adds nothing.
     await ds.reset();
     const again = await ds.getConnection();
     expect(
       await again.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
-    ).toEqual([{ n: VIEW_INDEXES.length }]);
+    ).toEqual([{ n: APP_INDEXES.length }]);
   });
 
   it('drops the sub-task index of earlier versions and adds the current ones, keeping every row', async () => {
     const first = await ds.getConnection();
-    for (const i of VIEW_INDEXES) await first.execute(`DROP INDEX ${i.name}`);
+    for (const i of APP_INDEXES) await first.execute(`DROP INDEX ${i.name}`);
     await first.execute('CREATE INDEX task_parent_id ON task (parentId)');
     await seed({ task: [taskRow('p'), taskRow('c', { parentId: 'p' })] });
     await ds.reset();
@@ -156,7 +156,7 @@ describe('DataSource: schema', () => {
     const indexes = await conn.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
     );
-    expect(indexes.map((i) => i.name)).toEqual(VIEW_INDEXES.map((i) => i.name));
+    expect(indexes.map((i) => i.name)).toEqual(APP_INDEXES.map((i) => i.name));
     expect(await conn.query('SELECT id FROM task WHERE parentId = ?', ['p'])).toEqual([{ id: 'c' }]);
   });
 

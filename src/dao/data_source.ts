@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import type { SqlExecutor, SqliteConnection } from '../platform/sqlite';
 import { uuidV1 } from '../platform/uuid';
 import { LocalStorage } from '../util/local_storage';
-import { CREATE_TABLES, DATABASE_VERSION, SEED_ARGS, SEED_SQL, UPGRADE_STEPS, VIEW_INDEXES, DROPPED_VIEW_INDEXES } from './schema';
+import { CREATE_TABLES, DATABASE_VERSION, SEED_ARGS, SEED_SQL, UPGRADE_STEPS, APP_INDEXES, DROPPED_VIEW_INDEXES } from './schema';
 
 export const DEFAULT_DATABASE_FILE = 'todo.db';
 
@@ -74,7 +74,7 @@ export class DataSource {
           else await this.onUpgrade(tx, version, DATABASE_VERSION);
           await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
         }
-        await this.ensureViewIndexes(tx);
+        await this.ensureIndexes(tx);
       });
     } catch (e) {
       await conn.close().catch(() => undefined);
@@ -83,15 +83,15 @@ export class DataSource {
     return conn;
   }
 
-  /** Adds the view indexes the file lacks and drops earlier ones; one read when all is in order. */
-  async ensureViewIndexes(db: SqlExecutor): Promise<void> {
+  /** Adds the indexes the file lacks and drops earlier ones; one read when all is in order. */
+  async ensureIndexes(db: SqlExecutor): Promise<void> {
     const have = new Set(
       (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")).map(
         (r) => r.name,
       ),
     );
     for (const name of DROPPED_VIEW_INDEXES) if (have.has(name)) await db.execute(`DROP INDEX ${name}`);
-    for (const index of VIEW_INDEXES) if (!have.has(index.name)) await db.execute(index.sql);
+    for (const index of APP_INDEXES) if (!have.has(index.name)) await db.execute(index.sql);
   }
 
   async onCreate(db: SqlExecutor, _version: number): Promise<void> {

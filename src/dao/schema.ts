@@ -64,6 +64,30 @@ export const VIEW_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [
   { name: 'habit_record_date', sql: 'CREATE INDEX habit_record_date ON habit_record (date)' },
 ];
 
+/**
+ * The unacknowledged rows of each synced table (`version` NULL: written here, not yet taken by
+ * the server), which every exchange of a sync collects. Partial: rows the server acknowledged
+ * or sent are not in them, so the pulled rows of a sync and the rows it marks cost the index
+ * next to nothing, and a collection reads the few rows waiting instead of the whole table.
+ */
+export const SYNC_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [
+  'task',
+  'task_content',
+  'task_label',
+  'task_list',
+  'task_folder',
+  'user_config',
+  'habit',
+  'habit_record',
+  'concentration',
+].map((table) => ({
+  name: `${table}_unacknowledged`,
+  sql: `CREATE INDEX ${table}_unacknowledged ON ${table} (version) WHERE version IS NULL`,
+}));
+
+/** Every index the app keeps beside its tables, added to a file that lacks one when it opens. */
+export const APP_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [...VIEW_INDEXES, ...SYNC_INDEXES];
+
 /** View indexes of earlier versions of the app, dropped when a file still has them. */
 export const DROPPED_VIEW_INDEXES: readonly string[] = ['task_parent_id'];
 

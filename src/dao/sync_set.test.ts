@@ -34,6 +34,29 @@ const tables = Object.keys(SYNC_TABLES) as (keyof typeof SYNC_TABLES)[];
 const hasShareKey = ['task', 'task_content', 'task_label', 'habit', 'habit_record'];
 
 describe('sync set of every synced table', () => {
+  it.each(tables)(
+    '%s: finds the unacknowledged rows through their index, not by reading every row',
+    async (table) => {
+      const set = new SyncSet(SYNC_TABLES[table]);
+      const conn = await DataSource.instance().getConnection();
+      const plan = async (sql: string, args: unknown[] = []) =>
+        (await conn.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args as never[]))
+          .map((r) => r.detail)
+          .join('; ');
+      expect(await plan(set.pushedSql)).toContain(`USING INDEX ${table}_unacknowledged`);
+      if (hasShareKey.includes(table)) {
+        expect(await plan(set.sharePushedSql, ['S1'])).toContain(`USING INDEX ${table}_unacknowledged`);
+      }
+      // Acknowledged and pulled rows stay out of the index; a local edit puts a row back in.
+      await set.insertSyncRow(row(table, 'a', { version: 5 }));
+      await set.insertSyncRow(row(table, 'b'));
+      await set.updateSyncVersion('b', 7, 100);
+      expect(await set.getAllSyncData()).toEqual([]);
+      await conn.execute(`UPDATE ${table} SET version = NULL WHERE ${set.spec.key} = ?`, ['a']);
+      expect((await set.getAllSyncData()).map((r) => r[set.spec.key])).toEqual(['a']);
+    },
+  );
+
   it.each(tables)('%s: pushes own unacknowledged rows, deleted ones included', async (table) => {
     const set = new SyncSet(SYNC_TABLES[table]);
     await set.insertSyncRow(row(table, 'a'));

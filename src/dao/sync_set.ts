@@ -137,26 +137,68 @@ const VALUES_PER_STATEMENT = 990;
 export class SyncSet {
   readonly columns: readonly string[];
   private readonly _select: string;
+  private readonly _pushedSql: string;
+  private readonly _sharePushedSql: string;
+  // Statement texts built once: the same text object each time lets the drivers find their
+  // prepared statement without hashing a new text of a thousand characters per row.
+  private readonly _insertSql = new Map<number, string>();
+  private readonly _updateSql: string;
+  private readonly _samePlaceUpdateSql: string;
+  private readonly _markColumns: readonly string[];
+  private readonly _markSql: string;
 
   constructor(readonly spec: SyncTableSpec) {
     this.columns = TABLE_COLUMNS[spec.table];
     this._select = `SELECT ${this.columns.join(', ')} FROM ${spec.table}`;
+    this._pushedSql = `${this._select} WHERE ${spec.pushed}`;
+    this._sharePushedSql = `${this._select} WHERE version IS NULL AND shareTaskList = ?`;
+    const cols = this.columns.filter((c) => c !== spec.key);
+    this._updateSql = `UPDATE ${spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${spec.key} = ? AND ${spec.pulledWins}`;
+    this._samePlaceUpdateSql = `${this._updateSql} AND COALESCE(shareTaskList, '') = ?`;
+    this._markColumns = cols.filter((c) => c !== 'version');
+    this._markSql = this._buildMarkSql(this._markColumns);
+  }
+
+  private _buildMarkSql(columns: readonly string[]): string {
+    const { table, key, mark } = this.spec;
+    let sql = `UPDATE ${table} SET version = ? WHERE ${key} = ?`;
+    for (const c of columns) sql += ` AND ${c} IS ?`;
+    return mark ? `${sql} AND ${mark}` : sql;
+  }
+
+  /**
+   * The text of the mark that sets `version` = ? where the row with the key ? still holds, in
+   * each of `columns` (neither the key nor `version`), the value bound for it, in that order,
+   * and, where the table's mark has one, the push version bound last is newer.
+   */
+  markSql(columns: readonly string[]): string {
+    const own = this._markColumns;
+    if (columns.length === own.length && columns.every((c, i) => c === own[i])) return this._markSql;
+    return this._buildMarkSql(columns);
   }
 
   private async _db(tx?: SqlExecutor): Promise<SqlExecutor> {
     return tx ?? (await DataSource.instance().getConnection());
   }
 
+  /** The query of the user's own unacknowledged rows. */
+  get pushedSql(): string {
+    return this._pushedSql;
+  }
+
+  /** The query of one shared list's unacknowledged rows; one `?` for its share key. */
+  get sharePushedSql(): string {
+    return this._sharePushedSql;
+  }
+
   /** The user's own unacknowledged rows, deleted ones included, as raw maps. */
   async getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
-    return (await this._db(tx)).query(`${this._select} WHERE ${this.spec.pushed}`);
+    return (await this._db(tx)).query(this.pushedSql);
   }
 
   /** The unacknowledged rows of one shared list, as raw maps. */
   async getAllShareSyncRows(shareKey: string, tx?: SqlExecutor): Promise<SqlRow[]> {
-    return (await this._db(tx)).query(`${this._select} WHERE version IS NULL AND shareTaskList = ?`, [
-      shareKey,
-    ]);
+    return (await this._db(tx)).query(this.sharePushedSql, [shareKey]);
   }
 
   /** The row with this key, deleted ones included, or null. */
@@ -202,18 +244,30 @@ export class SyncSet {
   insertSyncRowsStatements(rows: readonly Record<string, unknown>[]): SqlStatement[] {
     const cols = this.columns;
     const per = Math.max(1, Math.floor(VALUES_PER_STATEMENT / cols.length));
-    const tuple = `(${cols.map(() => '?').join(', ')})`;
-    const head = `INSERT INTO ${this.spec.table} (${cols.join(', ')}) VALUES `;
     const out: SqlStatement[] = [];
     let i = 0;
     for (const size of parts(rows.length, per)) {
-      const part = rows.slice(i, i + size);
+      const args: SqlValue[] = new Array<SqlValue>(size * cols.length);
+      let a = 0;
+      for (let r = i; r < i + size; r++) {
+        const row = rows[r];
+        for (const c of cols) args[a++] = bindValue(row[c]);
+      }
       i += size;
-      const args: SqlValue[] = [];
-      for (const row of part) for (const c of cols) args.push(bindValue(row[c]));
-      out.push({ sql: head + part.map(() => tuple).join(', '), args });
+      out.push({ sql: this._insertText(size), args });
     }
     return out;
+  }
+
+  /** The text of a plain insert of `count` rows. */
+  private _insertText(count: number): string {
+    let sql = this._insertSql.get(count);
+    if (sql === undefined) {
+      const tuple = `(${this.columns.map(() => '?').join(', ')})`;
+      sql = `INSERT INTO ${this.spec.table} (${this.columns.join(', ')}) VALUES ${Array.from({ length: count }, () => tuple).join(', ')}`;
+      this._insertSql.set(count, sql);
+    }
+    return sql;
   }
 
   /** Plain inserts of row maps, several rows per statement, in one batch; gives the count inserted. */
@@ -244,17 +298,14 @@ export class SyncSet {
    * Live rows of either place overwrite as always, so moves made elsewhere arrive.
    */
   updateSyncRowStatement(row: Record<string, unknown>): SqlStatement {
-    const cols = this.columns.filter((c) => c !== this.spec.key);
-    const set = `UPDATE ${this.spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')}`;
-    const args = [
-      ...cols.map((c) => bindValue(row[c])),
-      bindValue(row[this.spec.key]),
-      bindValue(row.version),
-    ];
-    let sql = `${set} WHERE ${this.spec.key} = ? AND ${this.spec.pulledWins}`;
+    const key = this.spec.key;
+    const args: SqlValue[] = [];
+    for (const c of this.columns) if (c !== key) args.push(bindValue(row[c]));
+    args.push(bindValue(row[key]), bindValue(row.version));
+    let sql = this._updateSql;
     if (this.spec.scoped && row.isDelete === 1) {
       const place = row.shareTaskList;
-      sql += " AND COALESCE(shareTaskList, '') = ?";
+      sql = this._samePlaceUpdateSql;
       args.push(typeof place === 'string' ? place : '');
     }
     return { sql, args };

@@ -173,19 +173,12 @@ function rowsOf(map: JsonMap, key: string): unknown[] {
  * The column names are the stored row's own.
  */
 function markIfAsSent(set: SyncSet, row: Row, pushVersion: number): SqlStatement {
-  const { table, key, mark } = set.spec;
+  const { key, mark } = set.spec;
   const columns = Object.keys(row).filter((c) => c !== 'version' && c !== key);
   const args: SqlValue[] = [pushVersion, row[key] as SqlValue];
-  let sql = `UPDATE ${table} SET version = ? WHERE ${key} = ?`;
-  for (const c of columns) {
-    sql += ` AND ${c} IS ?`;
-    args.push(row[c] as SqlValue);
-  }
-  if (mark) {
-    sql += ` AND ${mark}`;
-    args.push(pushVersion);
-  }
-  return { sql, args };
+  for (const c of columns) args.push(row[c] as SqlValue);
+  if (mark) args.push(pushVersion);
+  return { sql: set.markSql(columns), args };
 }
 
 /** The key text of a pulled record, or null when it has none. */
