@@ -38,7 +38,7 @@ import { openTaskEditor, taskForEditor } from './new/editing_nav';
 import { viewSeams } from './show/view_seams';
 import { RecordRoutePage } from './record_route_page';
 import { ReorderList } from './show/reorder_list';
-import { gradeColor } from './task_item';
+import { CheckMark, gradeColor } from './task_item';
 import { TaskChildrenItem } from './task_item_children';
 import { TaskDetailsController, type TaskDetailsNav } from './task_details_dialog';
 import { useStore } from './use_store';
@@ -132,6 +132,23 @@ function TaskChildrenDetailsItem({ c, child }: { c: TaskDetailsController; child
   );
 }
 
+/** The assistant's tiles of the action sheet, in their order. */
+const ASSISTANT_TILES: {
+  tool: Parameters<TaskDetailsController['onAssistantTool']>[0];
+  title: string;
+  subtitle: string;
+  color: string;
+}[] = [
+  { tool: 'guide', title: '高效完成指南', subtitle: '好的方法或工具可以事半功倍', color: '#2196f3' },
+  {
+    tool: 'decompose',
+    title: '智能分解任务',
+    subtitle: '将任务分解成可执行的步骤行动更有力',
+    color: '#4caf50',
+  },
+  { tool: 'careful', title: '注意事项', subtitle: '追求完美始于细节', color: '#f44336' },
+];
+
 function ActionSheet({ c }: { c: TaskDetailsController }) {
   const s = useStore(c);
   const captions = s.actionSheet;
@@ -165,27 +182,16 @@ function ActionSheet({ c }: { c: TaskDetailsController }) {
               />
             </div>
             <div className="task-details-sheet__caption">AI智慧工具</div>
-            <Tile
-              title="高效完成指南"
-              subtitle="好的方法或工具可以事半功倍"
-              icon={helpCircleOutline}
-              color="#2196f3"
-              onTap={() => void c.onAssistantTool('guide')}
-            />
-            <Tile
-              title="智能分解任务"
-              subtitle="将任务分解成可执行的步骤行动更有力"
-              icon={helpCircleOutline}
-              color="#4caf50"
-              onTap={() => void c.onAssistantTool('decompose')}
-            />
-            <Tile
-              title="注意事项"
-              subtitle="追求完美始于细节"
-              icon={helpCircleOutline}
-              color="#f44336"
-              onTap={() => void c.onAssistantTool('careful')}
-            />
+            {ASSISTANT_TILES.map((t) => (
+              <Tile
+                key={t.tool}
+                title={t.title}
+                subtitle={t.subtitle}
+                icon={helpCircleOutline}
+                color={t.color}
+                onTap={() => void c.onAssistantTool(t.tool)}
+              />
+            ))}
             <div className="task-details-sheet__caption task-details-sheet__caption--gap">操作菜单</div>
             <Tile title="任务动态" icon={timeOutline} color="#e91e63" onTap={() => c.onHistory()} />
             <Tile
@@ -298,18 +304,7 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
               style={{ '--task-check-color': gradeColor(task.grade) } as CSSProperties}
               onClick={() => void c.onCheck(!c.checked)}
             >
-              {c.checked && (
-                <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-                  <path
-                    d="M6 12.5l4 4 8-9"
-                    fill="none"
-                    stroke="#fff"
-                    strokeWidth="2.4"
-                    strokeLinecap="round"
-                    strokeLinejoin="round"
-                  />
-                </svg>
-              )}
+              {c.checked && <CheckMark size={22} />}
             </button>
             <button
               type="button"
