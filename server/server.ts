@@ -547,6 +547,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     'required',
     ({ body, user, session }) => new RawJson(sync.shared(user.id, session, body)),
   );
+  route('POST', '/data/sync/held', 'required', ({ body, user }) => new RawJson(sync.held(user.id, body)));
   route(
     'POST',
     '/data/share/label/sync',

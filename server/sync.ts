@@ -18,6 +18,8 @@ import { Mirror, Permission, toOwner, toShared } from './shares';
 import { dateTimeText, type Clock } from './util';
 
 const MAX_KEY_LENGTH = 128;
+/** Ids one request for held rows may name. */
+export const MAX_HELD_IDS = 1000;
 const ALL_TABLES: readonly Tbl[] = TABLES.map((_, i) => i as Tbl);
 
 /** Task fields whose change makes a history entry. */
@@ -514,6 +516,49 @@ export class Sync {
       const held = this._store.get(target, c.tbl, c.id)?.data;
       if (!held || !sameFields(held, theirs)) mirror.add(target, c.tbl, c.id, theirs);
     }
+  }
+
+  // ---- rows a device can no longer push ----
+
+  /**
+   * The caller's copies of tasks and habits by id, every copy as stored: from its own data and
+   * from each share it belongs to as a member, whoever wrote them. A device asks for the rows it
+   * holds unacknowledged in a list it can no longer write to (its rights dropped to view, or it
+   * no longer belongs to the list). Such a row can never be pushed, and no pull may bring the
+   * server's copy again: the copy can be older than the device's pull version, or written by the
+   * very session that asks. Nothing is written; shares the caller left are not read.
+   */
+  held(userId: number, body: unknown): string {
+    if (!isObject(body)) bad('请求体格式错误');
+    const ids = (name: string): string[] => {
+      const list = body[name];
+      if (list === undefined || list === null) return [];
+      if (!Array.isArray(list)) bad(`${name}格式错误`);
+      for (const id of list) {
+        if (typeof id !== 'string' || id === '' || id.length > MAX_KEY_LENGTH) bad(`${name}格式错误`);
+      }
+      return list as string[];
+    };
+    const wanted: [Tbl, string[]][] = [
+      [T.task, ids('taskIds')],
+      [T.habit, ids('habitIds')],
+    ];
+    if (wanted.reduce((n, [, list]) => n + list.length, 0) > MAX_HELD_IDS) bad('请求的行过多');
+    const scopes = [
+      personalScope(userId),
+      ...this._shares.memberships(userId).map((m) => shareScope(m.share_key)),
+    ];
+    const out = wanted.map(([tbl, list]) => {
+      const found: string[] = [];
+      for (const id of new Set(list)) {
+        for (const scope of scopes) {
+          const row = this._store.get(scope, tbl, id);
+          if (row) found.push(JSON.stringify(row.data));
+        }
+      }
+      return `"${TABLES[tbl].list}":[${found.join(',')}]`;
+    });
+    return `{${out.join(',')}}`;
   }
 
   // ---- shared labels ----

@@ -666,3 +666,63 @@ describe('the owner takes a row out of the list while a member writes to it ther
     });
   });
 });
+
+describe('the server’s copies of rows a device can no longer push', () => {
+  it('answers the caller’s copies from its own data and its shares, whoever wrote them, and nothing else', async () => {
+    t = await startTestServer({ pageSize: 2 });
+    const owner = await t.user('13800000001');
+    const list = listRow({ name: '共享' });
+    const key = list.id as string;
+    const shared = taskRow({ listId: key, title: '清单里的' });
+    const ownersOwn = taskRow({ title: '所有者自己的' });
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskListList: [list], taskList: [shared, ownersOwn] }),
+    );
+    const member = await t.user('13800000002');
+    await member.ok('POST', `/tasklist/share/join/${await invite(owner, key, 4)}`);
+    const mine = taskRow({ title: '成员自己的' });
+    const habit = habitRow({ title: '成员的习惯' });
+    await member.ok('POST', '/data/sync', syncBody(0, { taskList: [mine], habitList: [habit] }));
+    const stranger = await t.user('13800000003');
+    await stranger.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskList: [taskRow({ id: mine.id, title: '别人的' })] }),
+    );
+
+    const ask = (c: Client, body: unknown) => c.post<SyncReply>('/data/sync/held', body);
+    const ids = [shared.id, ownersOwn.id, mine.id, 'f'.repeat(32)];
+    // The same session that wrote the rows gets them too: nothing is left out by who wrote it.
+    const got = (await ask(member, { taskIds: ids, habitIds: [habit.id] })).data;
+    expect(got.taskList.map((r) => [r.id, r.title, r.shareTaskList ?? null])).toEqual([
+      [shared.id, '清单里的', key],
+      [mine.id, '成员自己的', null],
+    ]);
+    expect(got.habitList.map((r) => r.title)).toEqual(['成员的习惯']);
+    expect(typeof got.taskList[0].version).toBe('number');
+    // The owner reads the share through its own data: one copy, its own.
+    const owners = (await ask(owner, { taskIds: ids })).data;
+    expect(owners.taskList.map((r) => [r.id, r.shareTaskList ?? null])).toEqual([
+      [shared.id, null],
+      [ownersOwn.id, null],
+    ]);
+    expect(owners.habitList).toEqual([]);
+
+    // Once the member is out, the list is not read for it any more.
+    await owner.ok('POST', '/tasklist/share/member/remove', { taskListId: key, memberUserId: member.userId });
+    expect((await ask(member, { taskIds: ids })).data.taskList.map((r) => r.id)).toEqual([mine.id]);
+
+    for (const body of [
+      [],
+      { taskIds: 'x' },
+      { taskIds: [1] },
+      { habitIds: [''] },
+      { taskIds: Array.from({ length: 1001 }, (_, i) => `t${i}`) },
+    ]) {
+      expect((await ask(member, body)).code, JSON.stringify(body).slice(0, 40)).toBe(400);
+    }
+    expect((await t.anon.post('/data/sync/held', { taskIds: ids })).code).toBe(401);
+  });
+});

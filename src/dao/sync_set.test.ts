@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { DataSource } from './data_source';
-import { SYNC_TABLES, SyncSet } from './sync_set';
+import { HELD_VERSION, SYNC_TABLES, SyncSet } from './sync_set';
 
 let env: TempPlatform;
 beforeEach(async () => {
@@ -160,14 +160,94 @@ describe('sync set of every synced table', () => {
   it('removes every row of a share key for real, and nothing else', async () => {
     for (const table of ['task', 'task_content', 'habit', 'habit_record'] as const) {
       const set = new SyncSet(SYNC_TABLES[table]);
-      await set.insertSyncRow(row(table, 'x', { shareTaskList: 'S1' }));
-      await set.insertSyncRow(row(table, 'y', { shareTaskList: 'S2' }));
-      await set.insertSyncRow(row(table, 'z'));
+      await set.insertSyncRow(row(table, 'x', { shareTaskList: 'S1', version: 3 }));
+      await set.insertSyncRow(row(table, 'y', { shareTaskList: 'S2', version: 3 }));
+      await set.insertSyncRow(row(table, 'z', { version: 3 }));
       expect(await set.deleteByShareTaskList('S1')).toBe(1);
       expect(await set.getSyncRowById('x')).toBeNull();
       expect(await set.getSyncRowById('y')).not.toBeNull();
+      expect(await set.getSyncRowById('z')).not.toBeNull();
     }
   });
+
+  it('keeps a task or habit of the share not yet pushed, hidden, until the server’s copy replaces it', async () => {
+    for (const table of ['task', 'task_content', 'habit', 'habit_record'] as const) {
+      const set = new SyncSet(SYNC_TABLES[table]);
+      const moving = table === 'task' || table === 'habit';
+      const live = moving ? { isDelete: 0 } : {};
+      await set.insertSyncRow(
+        row(table, 'u', { shareTaskList: 'S1', version: null, updateTime: 5, ...live }),
+      );
+      await set.insertSyncRow(row(table, 'a', { shareTaskList: 'S1', version: 3, ...live }));
+      expect(await set.deleteByShareTaskList('S1'), table).toBe(2);
+      expect(await set.getSyncRowById('a'), table).toBeNull();
+      const kept = await set.getSyncRowById('u');
+      if (!moving) {
+        expect(kept, table).toBeNull();
+        continue;
+      }
+      expect(kept, table).toMatchObject({
+        shareTaskList: 'S1',
+        isDelete: 1,
+        version: HELD_VERSION,
+        updateTime: 5,
+      });
+      // Never pushed, asked for again, removed again only with the share's next removal (still kept).
+      expect(await set.getAllSyncData(), table).toEqual([]);
+      expect(
+        (await set.getStrandedRows()).map((r) => r.id),
+        table,
+      ).toEqual(['u']);
+      await set.deleteByShareTaskList('S1');
+      expect(await set.getSyncRowById('u'), table).not.toBeNull();
+      // Any pulled row replaces it.
+      expect(
+        await set.updateSyncRow(row(table, 'u', { shareTaskList: null, version: 1, isDelete: 0 })),
+        table,
+      ).toBe(1);
+    }
+  });
+
+  it.each(['task', 'habit'] as const)(
+    '%s: rows it can never push are the unacknowledged ones of lists it may not write to, and those kept hidden',
+    async (table) => {
+      const set = new SyncSet(SYNC_TABLES[table]);
+      const list = new SyncSet(SYNC_TABLES.task_list);
+      const lists: [key: string, permissionType: number | null, isDelete: number][] = [
+        ['EDIT', 2, 0],
+        ['MANAGE', 1, 0],
+        ['VIEW', 4, 0],
+        ['OWNED', 0, 0],
+        ['UNSET', null, 0],
+        ['GONE', 2, 1],
+      ];
+      for (const [key, permissionType, isDelete] of lists) {
+        await list.insertSyncRow(
+          row('task_list', `l-${key}`, { shareTaskList: key, permissionType, isDelete, version: 1 }),
+        );
+      }
+      const cases: [shareKey: string | null, version: number | null, stranded: boolean][] = [
+        [null, null, false],
+        ['', null, false],
+        ['EDIT', null, false],
+        ['MANAGE', null, false],
+        ['VIEW', null, true],
+        ['VIEW', 7, false],
+        ['OWNED', null, true],
+        ['UNSET', null, true],
+        ['GONE', null, true],
+        ['NOWHERE', null, true],
+        ['NOWHERE', 7, false],
+        ['EDIT', HELD_VERSION, true],
+        [null, HELD_VERSION, false],
+      ];
+      for (const [i, [shareTaskList, version]] of cases.entries()) {
+        await set.insertSyncRow(row(table, `k${i}`, { shareTaskList, version, isDelete: 0 }));
+      }
+      const stranded = new Set((await set.getStrandedRows()).map((r) => r.id));
+      for (const [i, c] of cases.entries()) expect(stranded.has(`k${i}`), JSON.stringify(c)).toBe(c[2]);
+    },
+  );
 
   it('an insert of an existing key fails with a constraint error', async () => {
     const set = new SyncSet(SYNC_TABLES.task);

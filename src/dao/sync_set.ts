@@ -24,6 +24,15 @@ export interface SyncTableSpec {
   mark: string;
 }
 
+/**
+ * The version of a task or habit kept hidden, when the rows of a list the user no longer
+ * belongs to went, until the server's copy replaces it. The server's versions start at 1, so
+ * any pulled row replaces it, and no push collects it (it is not NULL).
+ */
+export const HELD_VERSION = 0;
+/** The rights of a member who may only view a shared list. */
+const VIEW_ONLY = 4;
+
 /** Own data: no share key (an empty text counts as none). */
 export const NO_SHARE_KEY = "(shareTaskList IS NULL OR shareTaskList = '')";
 const OWN_UNACKNOWLEDGED = `version IS NULL AND ${NO_SHARE_KEY}`;
@@ -339,14 +348,79 @@ export class SyncSet {
     return (await (await this._db(tx)).execute(st.sql, st.args)).changes;
   }
 
-  /** The removal, for real, of every row of a shared list the user no longer belongs to. */
-  deleteByShareTaskListStatement(shareKey: string): SqlStatement {
-    return { sql: `DELETE FROM ${this.spec.table} WHERE shareTaskList = ?`, args: [shareKey] };
+  /**
+   * The removal, for real, of every row of a shared list the user no longer belongs to.
+   *
+   * Tasks and habits of the list that are not acknowledged yet are kept instead, hidden: marked
+   * deleted, with version 0 (`HELD_VERSION`), which no push collects and any pulled row
+   * replaces. Such a row may be the user's own task moved into the list just before the
+   * membership ended; the server still has it where it was, and the sync engine asks for that
+   * copy (see `getStrandedRows`) and removes the row only when the server has none.
+   */
+  deleteByShareTaskListStatements(shareKey: string): SqlStatement[] {
+    const { table } = this.spec;
+    if (!this.spec.scoped) return [{ sql: `DELETE FROM ${table} WHERE shareTaskList = ?`, args: [shareKey] }];
+    return [
+      {
+        sql: `UPDATE ${table} SET isDelete = 1, version = ? WHERE shareTaskList = ? AND version IS NULL`,
+        args: [HELD_VERSION, shareKey],
+      },
+      {
+        sql: `DELETE FROM ${table} WHERE shareTaskList = ? AND (version IS NULL OR version <> ?)`,
+        args: [shareKey, HELD_VERSION],
+      },
+    ];
   }
 
-  /** Removes, for real, every row of a shared list the user no longer belongs to. */
+  /** Removes, for real, every row of a shared list the user no longer belongs to (see above). */
   async deleteByShareTaskList(shareKey: string, tx?: SqlExecutor): Promise<number> {
-    const st = this.deleteByShareTaskListStatement(shareKey);
-    return (await (await this._db(tx)).execute(st.sql, st.args)).changes;
+    const results = await (await this._db(tx)).batch(this.deleteByShareTaskListStatements(shareKey));
+    return results.reduce((n, r) => n + r.changes, 0);
+  }
+
+  /**
+   * Tasks and habits this device can never push: held unacknowledged in a shared list it may no
+   * longer write to (no live copy of the list, or a copy that is view-only or not exchanged),
+   * and the rows kept hidden when a list's rows went (version 0). The engine asks the server for
+   * its copies of them.
+   */
+  async getStrandedRows(tx?: SqlExecutor): Promise<SqlRow[]> {
+    if (!this.spec.scoped) return [];
+    return (await this._db(tx)).query(
+      `${this._select} WHERE shareTaskList IS NOT NULL AND shareTaskList <> '' AND (version = ? OR (
+         version IS NULL AND shareTaskList NOT IN (
+           SELECT shareTaskList FROM task_list WHERE isDelete = 0 AND shareTaskList IS NOT NULL
+             AND permissionType IS NOT NULL AND permissionType NOT IN (0, ?))))`,
+      [HELD_VERSION, VIEW_ONLY],
+    );
+  }
+
+  /** The filter that a row is still exactly as `row` (read earlier) has it, in every column. */
+  private _unchanged(row: Record<string, unknown>): { sql: string; args: SqlValue[] } {
+    const { key } = this.spec;
+    let sql = `${key} = ?`;
+    const args: SqlValue[] = [bindValue(row[key])];
+    for (const c of this.columns) {
+      if (c === key) continue;
+      sql += ` AND ${c} IS ?`;
+      args.push(bindValue(row[c]));
+    }
+    return { sql, args };
+  }
+
+  /** The overwrite of every column with `row` where the local row is still exactly as `held`. */
+  replaceIfUnchangedStatement(held: Record<string, unknown>, row: Record<string, unknown>): SqlStatement {
+    const cols = this.columns.filter((c) => c !== this.spec.key);
+    const where = this._unchanged(held);
+    return {
+      sql: `UPDATE ${this.spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${where.sql}`,
+      args: [...cols.map((c) => bindValue(row[c])), ...where.args],
+    };
+  }
+
+  /** The removal of a row where it is still exactly as `held`. */
+  deleteIfUnchangedStatement(held: Record<string, unknown>): SqlStatement {
+    const where = this._unchanged(held);
+    return { sql: `DELETE FROM ${this.spec.table} WHERE ${where.sql}`, args: where.args };
   }
 }

@@ -30,6 +30,7 @@ const PAGE_SIZE = 5;
 const SYNC = '/data/sync';
 const SHARE = '/data/share/list/sync';
 const LABELS = '/data/share/label/sync';
+const HELD = '/data/sync/held';
 
 let quiet: () => void;
 
@@ -534,7 +535,11 @@ describe('shared lists', () => {
     const [item] = requestsTo(SHARE)[0] as unknown as Record<string, unknown>[];
     expect(Object.keys(item)).toEqual(['taskListId', 'localVersion']);
     expect(toasts.messages).toEqual([]);
-    expect((await member.row('task', task.id!))!).toMatchObject({ title: '偷偷改', version: null });
+    // The refused edit can never go out: the device takes the server's copy back.
+    expect(requestsTo(HELD)).toEqual([{ taskIds: [task.id], habitIds: [] }]);
+    const back = (await member.row('task', task.id!))!;
+    expect(back).toMatchObject({ title: '只读任务', shareTaskList: shareKey });
+    expect(back.version).not.toBeNull();
 
     // The owner's next change replaces the local one.
     world.tick();
@@ -775,6 +780,215 @@ describe('shared lists', () => {
       title: '老板拿走',
       isDelete: 0,
       listId: null,
+    });
+  });
+  // Rows this device can no longer push: moved into (or changed in) a list whose rights dropped
+  // to view, or that the user no longer belongs to, before the device pushed them. The server
+  // keeps the user's own copy where it was; the device must end with it too.
+  describe('rows the member can no longer push', () => {
+    type Table = 'task' | 'habit';
+    const make = (
+      table: Table,
+      title: string,
+      at: { listId?: string | null; shareTaskList?: string | null },
+    ) => (table === 'task' ? rows.task(title, at) : rows.habit(title, at));
+    const rename = (table: Table, id: string, title: string) =>
+      table === 'task'
+        ? TaskDao.instance().updateTaskTitleById(id, title)
+        : HabitDao.instance().updateTitle(id, title);
+    const place = (table: Table, id: string, listId: string | null, shareKey: string | null) =>
+      table === 'task'
+        ? TaskDao.instance().updateListById(id, listId, shareKey)
+        : HabitDao.instance().updateListId(id, listId, shareKey);
+
+    it.each(
+      (['task', 'habit'] as const).flatMap((table) =>
+        [false, true].map((newSession) => [table, newSession] as const),
+      ),
+    )(
+      'a %s the member took out and put back just before it became view-only comes back to its own data (new session: %s)',
+      async (table, newSession) => {
+        const owner = await signedIn('owner');
+        const member = await signedIn('member');
+        const other = await signedIn('member2', member.phone);
+        const { shareKey, copyId } = await share(owner, member, 2);
+        const id = await member.run(
+          async () => (await make(table, '成员的', { listId: copyId, shareTaskList: shareKey })).id!,
+        );
+        await member.sync();
+        world.tick();
+        await member.run(async () => {
+          await place(table, id, null, null);
+          await rename(table, id, '拿出来');
+        });
+        await member.sync();
+        await other.sync();
+
+        // Put back into the list, and the rights drop before the device pushes it.
+        world.tick();
+        await member.run(async () => {
+          await place(table, id, copyId, shareKey);
+          await rename(table, id, '又放回');
+        });
+        const memberId = Number(world.server.login(member.phone).userId);
+        await owner.run(async () => {
+          const r = await new TaskListService().modifyShareTaskListMemberPermission(shareKey, memberId, 4);
+          expect(r.code).toBe(200);
+        });
+        world.proxy.clear();
+        if (newSession) {
+          await member.signOut();
+          await member.signIn(member.phone);
+        }
+        await member.sync();
+        await other.sync();
+
+        const server = listOf(await serverRows({ phone: member.phone }), `${table}List`).find(
+          (r) => r.id === id,
+        );
+        expect(server).toMatchObject({ title: '拿出来', isDelete: 0, listId: null });
+        for (const d of [member, other]) {
+          const row = (await d.row(table, id))!;
+          expect(row, d.name).toMatchObject({
+            title: '拿出来',
+            isDelete: 0,
+            listId: null,
+            shareTaskList: null,
+          });
+          expect(row.version, d.name).not.toBeNull();
+        }
+        // Asked once, and nothing is left to ask for.
+        expect(requestsTo(HELD)).toHaveLength(1);
+        world.proxy.clear();
+        await member.sync();
+        expect(requestsTo(HELD)).toEqual([]);
+        expect(toasts.messages).toEqual([]);
+      },
+    );
+
+    it.each(
+      (['task', 'habit'] as const).flatMap((table) =>
+        (['removed', 'left', 'share ended'] as const).map((end) => [table, end] as const),
+      ),
+    )(
+      'a %s the member moved into the list just before it was %s goes back where the server has it',
+      async (table, end) => {
+        const owner = await signedIn('owner');
+        const member = await signedIn('member');
+        const other = await signedIn('member2', member.phone);
+        const { shareKey, copyId } = await share(owner, member, 2);
+        const mine = await member.run(() => rows.list('我的'));
+        const id = await member.run(async () => (await make(table, '自己的', { listId: mine.id })).id!);
+        const ownerRow = await owner.run(async () => (await make(table, '老板的', { listId: shareKey })).id!);
+        await owner.sync();
+        await member.sync();
+        await other.sync();
+
+        // Moved into the list, and one more row made there, before the device pushes either.
+        world.tick();
+        const fresh = await member.run(async () => {
+          await place(table, id, copyId, shareKey);
+          await rename(table, id, '放进去');
+          return (await make(table, '新的', { listId: copyId, shareTaskList: shareKey })).id!;
+        });
+        const memberId = Number(world.server.login(member.phone).userId);
+        if (end === 'removed') {
+          await owner.run(async () => {
+            expect((await new TaskListService().removeShareTaskListMember(shareKey, memberId)).code).toBe(
+              200,
+            );
+          });
+        } else if (end === 'share ended') {
+          await owner.run(() => TaskListDao.instance().delete(shareKey));
+          await owner.sync();
+        } else {
+          // What the members page does to leave.
+          await member.run(async () => {
+            await TaskDao.instance().deleteTaskByShareTaskList(shareKey);
+            await TaskContentDao.instance().deleteTaskByShareTaskList(shareKey);
+            await HabitDao.instance().deleteTaskByShareTaskList(shareKey);
+            await HabitRecordDao.instance().deleteTaskByShareTaskList(shareKey);
+            await TaskListDao.instance().delete(copyId);
+          });
+          // Out of sight at once, as the list's other rows.
+          for (const r of [id, fresh]) expect((await member.row(table, r))!.isDelete).toBe(1);
+          expect(await member.row(table, ownerRow)).toBeNull();
+        }
+        await member.sync();
+        await other.sync();
+
+        for (const d of [member, other]) {
+          const row = (await d.row(table, id))!;
+          expect(row, d.name).toMatchObject({
+            title: '自己的',
+            isDelete: 0,
+            listId: mine.id,
+            shareTaskList: null,
+          });
+          expect(row.version, d.name).not.toBeNull();
+          // The list's rows are gone, the one never pushed with them.
+          expect(await d.row(table, ownerRow), d.name).toBeNull();
+          expect(await d.row(table, fresh), d.name).toBeNull();
+        }
+        const server = listOf(await serverRows({ phone: member.phone }), `${table}List`).find(
+          (r) => r.id === id,
+        );
+        expect(server).toMatchObject({ title: '自己的', isDelete: 0, listId: mine.id });
+        expect(toasts.messages).toEqual([]);
+      },
+    );
+
+    it('a row made in the list and never pushed before it became view-only stays the user’s, in its own data', async () => {
+      const owner = await signedIn('owner');
+      const member = await signedIn('member');
+      const other = await signedIn('member2', member.phone);
+      const { shareKey, copyId } = await share(owner, member, 2);
+      const task = await member.run(() => rows.task('没推上去', { listId: copyId, shareTaskList: shareKey }));
+      const memberId = Number(world.server.login(member.phone).userId);
+      await owner.run(async () => {
+        const r = await new TaskListService().modifyShareTaskListMemberPermission(shareKey, memberId, 4);
+        expect(r.code).toBe(200);
+      });
+      await member.sync();
+      await other.sync();
+      for (const d of [member, other]) {
+        const row = (await d.row('task', task.id!))!;
+        expect(row, d.name).toMatchObject({
+          title: '没推上去',
+          isDelete: 0,
+          listId: null,
+          shareTaskList: null,
+        });
+        expect(row.version, d.name).not.toBeNull();
+      }
+      expect(await owner.row('task', task.id!)).toBeNull();
+    });
+
+    it('ends the run with "同步失败" before any list is pulled when the server’s copies cannot be had', async () => {
+      const owner = await signedIn('owner');
+      const member = await signedIn('member');
+      const { shareKey, copyId } = await share(owner, member, 2);
+      const task = await member.run(() => rows.task('自己的'));
+      await member.sync();
+      world.tick();
+      await member.run(() => TaskDao.instance().updateListById(task.id!, copyId, shareKey));
+      const memberId = Number(world.server.login(member.phone).userId);
+      await owner.run(async () => {
+        const r = await new TaskListService().modifyShareTaskListMemberPermission(shareKey, memberId, 4);
+        expect(r.code).toBe(200);
+      });
+      world.server.armFault({ path: HELD, mode: 'code', code: 500 });
+      world.proxy.clear();
+      await member.sync();
+      expect(toasts.messages).toEqual(['同步失败']);
+      expect(requestsTo(SHARE)).toEqual([]);
+      expect(await member.row('task', task.id!)).toMatchObject({ shareTaskList: shareKey, version: null });
+      await member.sync();
+      expect(await member.row('task', task.id!)).toMatchObject({
+        title: '自己的',
+        shareTaskList: null,
+        listId: null,
+      });
     });
   });
 });

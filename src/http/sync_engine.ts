@@ -31,7 +31,7 @@ import { TaskDao } from '../dao/task_dao';
 import { TaskFolderDao } from '../dao/task_folder_dao';
 import { TaskLabelDao } from '../dao/task_label_dao';
 import { TaskListDao } from '../dao/task_list_dao';
-import { SYNC_TABLES, SyncSet } from '../dao/sync_set';
+import { HELD_VERSION, SYNC_TABLES, SyncSet } from '../dao/sync_set';
 import { taskFromRow } from '../dao/task_assembly';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { Concentration } from '../model/concentration';
@@ -54,6 +54,10 @@ import { postResult } from './service_call';
 export const SYNC_PATH = '/data/sync';
 export const SHARE_LIST_SYNC_PATH = '/data/share/list/sync';
 export const SHARE_LABEL_SYNC_PATH = '/data/share/label/sync';
+/** The server's copies of tasks and habits a device can no longer push. */
+export const STRANDED_PATH = '/data/sync/held';
+/** Rows asked for in one request for the server's copies (the server takes up to 1,000). */
+export const STRANDED_PER_REQUEST = 500;
 
 export const SYNC_FAILED_TEXT = '同步失败';
 
@@ -218,6 +222,14 @@ function letRequestsOut(): Promise<void> {
   return immediate ? new Promise<void>((resolve) => void immediate(resolve)) : Promise.resolve();
 }
 
+/**
+ * Which of the server's copies of a row the device takes: live copies before deletions, then
+ * the newer version (versions compare across the user's own data and its shared lists).
+ */
+function rankOfCopy(row: { isDelete: number | null; version: number | null }): number {
+  return (row.isDelete === 1 ? 0 : Number.MAX_SAFE_INTEGER / 2) + (row.version ?? 0);
+}
+
 function labelIds(label: string | null): string[] {
   if (label == null) return [];
   return label.split(',').filter((id) => id !== '');
@@ -311,23 +323,13 @@ export class SyncEngine {
       const ctx: RunContext = { token, userId, conn };
 
       // Personal data, until the last page.
-      let stalls = 0;
-      let ahead: PageAhead | null = null;
-      try {
-        for (let page = 0; ; page++) {
-          if (page >= this.maxPages) this._fail(`个人数据超过 ${this.maxPages} 页`);
-          const before = await this._localVersion(ctx);
-          const { outcome, next } = await this._doSyncTask(ctx, ahead, page + 1 < this.maxPages);
-          ahead = next;
-          if (outcome === 'failed') return;
-          if (outcome === 'last') break;
-          stalls = (await this._localVersion(ctx)) > before ? 0 : stalls + 1;
-          if (stalls >= MAX_STALLED_PAGES) this._fail('个人数据的拉取版本不再前进');
-        }
-      } finally {
-        // A page asked for ahead that the run no longer needs: its reply is dropped.
-        ahead?.reply.catch(() => undefined);
-      }
+      if (!(await this._personalPhase(ctx))) return;
+      // Rows this device can no longer push take the server's copies, before any shared list
+      // is pulled (its rows would go over them); rows that went back into the user's own data
+      // go out at once.
+      const stranded = await this._doSyncStranded(ctx);
+      if (stranded === 'failed') return;
+      if (stranded === 'moved' && !(await this._personalPhase(ctx))) return;
 
       // Shared lists, until every list is on its last page.
       this._shareStalls = 0;
@@ -357,6 +359,27 @@ export class SyncEngine {
         debugLog(`ERROR: 同步异常 : ${describe(e)}`);
         showToast(SYNC_FAILED_TEXT);
       }
+    }
+  }
+
+  /** The personal exchange until its last page; false when it failed (already announced). */
+  private async _personalPhase(ctx: RunContext): Promise<boolean> {
+    let stalls = 0;
+    let ahead: PageAhead | null = null;
+    try {
+      for (let page = 0; ; page++) {
+        if (page >= this.maxPages) this._fail(`个人数据超过 ${this.maxPages} 页`);
+        const before = await this._localVersion(ctx);
+        const { outcome, next } = await this._doSyncTask(ctx, ahead, page + 1 < this.maxPages);
+        ahead = next;
+        if (outcome === 'failed') return false;
+        if (outcome === 'last') return true;
+        stalls = (await this._localVersion(ctx)) > before ? 0 : stalls + 1;
+        if (stalls >= MAX_STALLED_PAGES) this._fail('个人数据的拉取版本不再前进');
+      }
+    } finally {
+      // A page asked for ahead that the run no longer needs: its reply is dropped.
+      ahead?.reply.catch(() => undefined);
     }
   }
 
@@ -613,7 +636,7 @@ export class SyncEngine {
         if (key != null && key !== '' && list.id !== key && list.isDelete === 1) {
           // This user's copy of a shared list was deleted: the user no longer belongs to it.
           for (const table of ['task', 'task_content', 'habit', 'habit_record'] as const)
-            page.add(SYNC_SETS[table].deleteByShareTaskListStatement(key), null);
+            page.add(SYNC_SETS[table].deleteByShareTaskListStatements(key), null);
         }
       },
     );
@@ -729,6 +752,109 @@ export class SyncEngine {
       'c',
       tx,
     );
+  }
+
+  // ---- rows this device can no longer push ----
+
+  /**
+   * Tasks and habits this device holds unacknowledged in a shared list it can no longer write
+   * to: its rights dropped to view, or the user no longer belongs to the list (their rows were
+   * kept hidden when the list's rows went). They can never be pushed, and no pull may bring the
+   * server's copy again (it can be older than the pull version, or this very session's own
+   * write), so the device would keep a row the server does not have, or lose one it has. The
+   * engine asks the server for its copies of them and takes, for each, the newest live copy
+   * wherever it is (the user's own data or a shared list), else the newest deletion.
+   *
+   * A row the server holds nowhere was never pushed: it goes into the user's own data (the
+   * default list) when the list is still there, view-only, so the user keeps it ('moved': the
+   * caller pushes it at once); it is removed when the list is gone, as the list's other rows
+   * were. Each write happens only where the row is still as it was read, so nothing changed
+   * meanwhile is put over.
+   */
+  async _doSyncStranded(ctx: RunContext): Promise<'done' | 'moved' | 'failed'> {
+    const tables = ['task', 'habit'] as const;
+    const held = {
+      task: await SYNC_SETS.task.getStrandedRows(ctx.conn),
+      habit: await SYNC_SETS.habit.getStrandedRows(ctx.conn),
+    };
+    let moved = false;
+    const tally: Tally = { a: 0, b: 0, c: 0 };
+    const ids = [
+      ...held.task.map((r) => ['task', r] as const),
+      ...held.habit.map((r) => ['habit', r] as const),
+    ];
+    for (let i = 0; i < ids.length; i += STRANDED_PER_REQUEST) {
+      const part = ids.slice(i, i + STRANDED_PER_REQUEST);
+      const local = {
+        task: part.filter(([t]) => t === 'task').map(([, r]) => r),
+        habit: part.filter(([t]) => t === 'habit').map(([, r]) => r),
+      };
+      const result = await this._post(ctx, STRANDED_PATH, {
+        taskIds: local.task.map((r) => String(r.id)),
+        habitIds: local.habit.map((r) => String(r.id)),
+      });
+      if (!result.isSuccess) {
+        showToast(SYNC_FAILED_TEXT);
+        return 'failed';
+      }
+      const data = result.data;
+      if (!isJsonMap(data)) throw malformed('data is not an object');
+      const copies = {
+        task: rowsOf(data, 'taskList').flatMap(
+          (raw) => readRow('task', raw, Task.fromJson, (t) => t.id) ?? [],
+        ),
+        habit: rowsOf(data, 'habitList').flatMap(
+          (raw) => readRow('habit', raw, Habit.fromJson, (h) => h.id) ?? [],
+        ),
+      };
+      const now = DataSource.instance().getTimestamp();
+      await this._write(ctx, async (tx) => {
+        const page = new PageBatch();
+        for (const table of tables) {
+          const set = SYNC_SETS[table];
+          const counter = table === 'task' ? 'a' : 'b';
+          const best = new Map<string, Task | Habit>();
+          for (const c of copies[table]) {
+            const seen = best.get(c.id!);
+            if (!seen || rankOfCopy(c) > rankOfCopy(seen)) best.set(c.id!, c);
+          }
+          for (const row of local[table]) {
+            const copy = best.get(String(row.id));
+            if (copy) {
+              const key = copy.shareTaskList;
+              if (key != null && key !== '') {
+                // A shared list's row, under this device's own list id.
+                copy.listId = (await TaskListDao.instance().getTaskListByShareTaskList(key, tx))?.id ?? null;
+              } else copy.shareTaskList = null;
+              page.add(set.replaceIfUnchangedStatement(row, copy.toJson()), counter);
+            } else if (
+              row.version !== HELD_VERSION &&
+              (await TaskListDao.instance().getTaskListByShareTaskList(String(row.shareTaskList), tx))
+            ) {
+              // Never pushed, in a list still there: the user keeps it in its own data.
+              page.add(
+                set.replaceIfUnchangedStatement(row, {
+                  ...row,
+                  listId: null,
+                  shareTaskList: null,
+                  updateTime: now,
+                  version: null,
+                }),
+                counter,
+              );
+              moved = true;
+            } else page.add(set.deleteIfUnchangedStatement(row), counter);
+          }
+        }
+        await page.run(tx, tally);
+      });
+    }
+    if (tally.a > 0) {
+      taskChangeListener().notify();
+      noteChangeListener().notify();
+    }
+    if (tally.b > 0) habitChangeListener().notify();
+    return moved ? 'moved' : 'done';
   }
 
   // ---- the shared-list exchange ----

@@ -29,6 +29,8 @@ import { DataSource } from '../dao/data_source';
 import { HabitDao } from '../dao/habit_dao';
 import { HabitRecordDao } from '../dao/habit_record_dao';
 import { TABLE_COLUMNS } from '../dao/schema';
+import { HELD_VERSION } from '../dao/sync_set';
+import { TaskContentDao } from '../dao/task_content_dao';
 import { TaskDao } from '../dao/task_dao';
 import { TaskFolderDao } from '../dao/task_folder_dao';
 import { TaskLabelDao } from '../dao/task_label_dao';
@@ -242,6 +244,8 @@ interface Scenario {
   membershipChanged: boolean;
   /** Whether the member was made view-only at some point. */
   wasViewOnly: boolean;
+  /** Whether the member stopped belonging to the share at some point. */
+  wasOut: boolean;
   memberUserId: number;
   /** Who made each marker, and when (the edit's `seq`). */
   markers: Map<string, { device: number; seq: number }>;
@@ -546,13 +550,22 @@ async function observe(s: Scenario, device: number): Promise<void> {
         // write (also when the owner has since ended the share on its device, not yet on the
         // server).
         const refusedChange = s.wasViewOnly && e.acked == null && row.shareTaskList === s.shareKey;
-        if (by && by.device === device && !refusedChange)
+        // Likewise a change it made in the list that never went out, once it could only view the
+        // list or no longer belonged to it: the device takes the server's copy instead, wherever
+        // the server has it (its own earlier write, in its own data, for a row it had moved in).
+        const strandedChange = e.shared && e.acked == null && (s.wasViewOnly || s.wasOut);
+        if (by && by.device === device && !refusedChange && !strandedChange)
           expect(by.seq, `${what}, its own earlier write`).toBeGreaterThan(e.seq);
         // Once acknowledged, only a newer version replaces it.
         if (e.acked != null && row.version != null) {
           expect(Number(row.version), `${what}, an older version`).toBeGreaterThan(e.acked);
         }
-      } else if (row.version != null) e.acked = Number(row.version);
+      } else if (row.version != null && row.version !== HELD_VERSION) {
+        e.acked = Number(row.version);
+        // Where the server acknowledged it: a row can change place without an edit of its own
+        // (a row that could not go into a view-only list goes back into the user's own data).
+        e.shared = row.shareTaskList != null && SHARED_TABLES.includes(e.table);
+      }
     }
   });
 }
@@ -581,7 +594,7 @@ async function share(s: Scenario, cmd: ShareCmd): Promise<void> {
       s.rights = null;
       break;
     case 'leave':
-      // The member deletes its copy of the list, and the list's rows go with it.
+      // The member leaves as the members page does: the list's rows go, then its copy.
       await s.members[0].run(async () => {
         const c = await conn();
         const [copy] = await c.query<{ id: string }>(
@@ -589,10 +602,11 @@ async function share(s: Scenario, cmd: ShareCmd): Promise<void> {
           [s.shareKey],
         );
         if (!copy) return;
+        await TaskDao.instance().deleteTaskByShareTaskList(s.shareKey);
+        await TaskContentDao.instance().deleteTaskByShareTaskList(s.shareKey);
+        await HabitDao.instance().deleteTaskByShareTaskList(s.shareKey);
+        await HabitRecordDao.instance().deleteTaskByShareTaskList(s.shareKey);
         await TaskListDao.instance().delete(copy.id);
-        for (const table of SHARED_TABLES) {
-          await c.execute(`DELETE FROM ${table} WHERE shareTaskList = ?`, [s.shareKey]);
-        }
       });
       s.rights = null;
       break;
@@ -602,6 +616,7 @@ async function share(s: Scenario, cmd: ShareCmd): Promise<void> {
       s.ended = true;
       break;
   }
+  if (s.rights === null) s.wasOut = true;
   s.membershipChanged = true;
   s.stats.shareChanges++;
 }
@@ -757,21 +772,21 @@ async function checkConverged(s: Scenario): Promise<void> {
         } else if (newer === mine) shareRows.delete(k);
         else ownRows.delete(k);
       }
-      if (!isOwner && s.rights === 4) {
-        // Changes made before the device learned it may only view are refused, and stay local.
+      if (!isOwner && s.rights === 4 && !moving) {
+        // Contents and check-ins changed before the device learned it may only view are
+        // refused, and stay local. (Tasks and habits it could not push take the server's copy.)
         for (const [k, r] of [...shared]) {
           if (r.version == null) {
             shared.delete(k);
             shareRows.delete(k);
-            // A row it moved into the list then stays where the server last had it, too.
-            ownRows.delete(k);
           }
         }
       }
-      if (!isOwner && s.rights === null && SHARED_TABLES.includes(table)) {
-        // Rows moved into the list went with the list's rows when the membership ended; the
-        // server still has them where they were before (or their tombstone there).
-        for (const k of [...ownRows.keys()]) if (!local.has(k)) ownRows.delete(k);
+      if (!isOwner && s.wasOut && moving) {
+        // A row it moved into the list, pushed there, went with the list's rows when the
+        // membership ended; the server keeps only the tombstone of its move in the member's own
+        // data. (A live copy there must be on the device: its unpushed move never happened.)
+        for (const [k, r] of [...ownRows]) if (r.isDelete === 1 && !local.has(k)) ownRows.delete(k);
       }
       const expectedOwn = new Map([...ownRows].map(([k, r]) => [k, project(table, r)]));
       expect(new Map([...personal].map(([k, r]) => [k, project(table, r)])), `${d.name} ${table}`).toEqual(
@@ -911,6 +926,7 @@ async function setUp(): Promise<Scenario> {
     ended: false,
     membershipChanged: false,
     wasViewOnly: false,
+    wasOut: false,
     memberUserId: Number(memberLogin.userId),
     markers: new Map(),
     world,
