@@ -1,7 +1,11 @@
 // The list views' reads (query plus assembly into records) against one raw SELECT of the same
 // rows, side by side in one run over a seeded database of realistic size. Target: every view
-// at most 2 times its raw SELECT (medians of several runs), with the app's view indexes. It
-// also times each candidate index alone against none, which is how the app's set was chosen.
+// at most 2 times its raw SELECT (medians of several rounds), with the app's view indexes. Each
+// round times one raw SELECT and one read of the view, the two in turn (which goes first
+// alternates), so that both sides of a ratio see the same state of the machine. It also times
+// each candidate index alone against none, which is how the app's set was chosen, and checks
+// every view's records against a plain reference: the raw rows completed one task at a time.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +14,9 @@ import { VIEW_INDEXES } from '../src/dao/schema';
 import { TaskDao } from '../src/dao/task_dao';
 import { EveryNDayLoopRule } from '../src/model/loop_rule';
 import { Quadrant } from '../src/model/quadrant';
-import type { Task } from '../src/model/task';
+import { Task } from '../src/model/task';
+import { TaskLabel } from '../src/model/task_label';
+import { TaskList } from '../src/model/task_list';
 import { ManualClock, setClock } from '../src/platform/clock';
 import { createNodePlatform } from '../src/platform/node_platform';
 import { installPlatform } from '../src/platform/platform';
@@ -18,10 +24,11 @@ import type { SqlExecutor, SqlValue } from '../src/platform/sqlite';
 import { DateUtil } from '../src/util/date_util';
 
 const TARGET = 2;
-const RUNS = 15;
-/** Runs per view when the candidate indexes are compared. */
+/** Rounds per view for the target (odd, so that a median is one round's figure). */
+const RUNS = 31;
+/** Rounds per view when the candidate indexes are compared. */
 const CANDIDATE_RUNS = 7;
-const WARM_UP = 3;
+const WARM_UP = 5;
 
 export const TODAY = DateUtil.of(2024, 6, 15);
 const dayCode = (offset: number) => DateUtil.encodeDateTime(DateUtil.addDays(TODAY, offset))!;
@@ -72,7 +79,14 @@ export async function seed(): Promise<Seeded> {
   const rnd = random(20240615);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
   const ds = DataSource.instance();
-  const id = () => ds.generateId();
+  // Ids of the app's shape (32 hex digits, never read as a number), from a source of their own:
+  // every run seeds the same file, so the records' digests compare between versions.
+  const idRnd = random(1);
+  const id = () => {
+    let s = (10 + Math.floor(idRnd() * 6)).toString(16);
+    while (s.length < 32) s += Math.floor(idRnd() * 16).toString(16);
+    return s;
+  };
   const now = DateUtil.of(2024, 6, 15, 10).getTime();
 
   const folders = Array.from({ length: 10 }, () => id());
@@ -244,15 +258,17 @@ export async function seed(): Promise<Seeded> {
 const ALL = TaskDao.instance().tableTaskAllColumn.join(', ');
 const TOP = 'type = 1 AND isDelete = 0 AND parentId IS NULL';
 
-interface View {
+export interface View {
   name: string;
   /** The view's reads through the data access: records, assembled. */
   read: () => Promise<Task[][]>;
   /** The same rows, as raw SELECTs. */
   raw: { sql: string; args: SqlValue[] }[];
+  /** Completes notes as notes (labels, list, intro) and the rest as tasks; else all as tasks. */
+  byType?: boolean;
 }
 
-function views(s: Seeded): View[] {
+export function views(s: Seeded): View[] {
   const dao = TaskDao.instance();
   const today = TODAY;
   const inThree = DateUtil.addDays(TODAY, 3);
@@ -326,6 +342,7 @@ function views(s: Seeded): View[] {
     },
     {
       name: 'search',
+      byType: true,
       read: async () => [await dao.getAllTaskByKeyword(s.keyword)],
       raw: [
         {
@@ -373,8 +390,18 @@ interface Timing {
   raw: number;
 }
 
-/** Medians of each view's read and raw SELECTs, after a warm-up. */
-async function measure(conn: SqlExecutor, all: View[], runs: number): Promise<Map<string, Timing>> {
+/** Milliseconds one call takes. */
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const a = performance.now();
+  await fn();
+  return performance.now() - a;
+}
+
+/**
+ * Medians of each view's read and raw SELECTs, after a warm-up. Each round runs one of each,
+ * back to back, the raw SELECT first in even rounds and the read first in odd ones.
+ */
+export async function measure(conn: SqlExecutor, all: View[], runs: number): Promise<Map<string, Timing>> {
   const out = new Map<string, Timing>();
   for (const v of all) {
     const rawOnce = async () => {
@@ -392,16 +419,88 @@ async function measure(conn: SqlExecutor, all: View[], runs: number): Promise<Ma
     const tRaw: number[] = [];
     const tRead: number[] = [];
     for (let i = 0; i < runs; i++) {
-      let a = performance.now();
-      await rawOnce();
-      tRaw.push(performance.now() - a);
-      a = performance.now();
-      await readOnce();
-      tRead.push(performance.now() - a);
+      if (i % 2 === 0) {
+        tRaw.push(await timed(rawOnce));
+        tRead.push(await timed(readOnce));
+      } else {
+        tRead.push(await timed(readOnce));
+        tRaw.push(await timed(rawOnce));
+      }
     }
     out.set(v.name, { rows: nRead, read: median(tRead), raw: median(tRaw) });
   }
   return out;
+}
+
+// ---- the reference: each raw row completed by itself, the plain way ----
+
+const SQL_ALL = (table: string) => `SELECT * FROM ${table}`;
+
+/** One record completed step by step: a query for its labels, one for its list, one per parent. */
+async function completeOne(conn: SqlExecutor, task: Task, asNote: boolean, fallback: TaskList): Promise<Task> {
+  if (task.label != null && task.label !== '') {
+    const ids = task.label.split(',');
+    const rows = await conn.query(
+      `${SQL_ALL('task_label')} WHERE isDelete = 0 AND id IN (${ids.map(() => '?').join(', ')}) ORDER BY sort, createTime DESC, rowid`,
+      ids,
+    );
+    task.labelList = rows.map((r) => TaskLabel.fromJson(r));
+  }
+  if (task.listId == null) task.taskList = TaskList.fromJson(fallback.toJson());
+  else {
+    const [row] = await conn.query(`${SQL_ALL('task_list')} WHERE isDelete = 0 AND id = ?`, [task.listId]);
+    task.taskList = row ? TaskList.fromJson(row) : null;
+  }
+  if (asNote) {
+    const [row] = await conn.query('SELECT intro FROM task_content WHERE taskId = ?', [task.id]);
+    task.intro = (row?.intro as string | null | undefined) ?? null;
+  } else if (task.hasChildren !== 0) {
+    const rows = await conn.query(
+      `${SQL_ALL('task')} WHERE parentId = ? AND isDelete = 0 ORDER BY sort, state, grade, startDate DESC, createTime`,
+      [task.id],
+    );
+    task.children = [];
+    for (const r of rows) task.children.push(await completeOne(conn, rowRecord(r), false, fallback));
+  }
+  return task;
+}
+
+function rowRecord(row: Record<string, unknown>): Task {
+  const listId = row.listId;
+  return Task.fromJson({ ...row, listId: listId == null ? null : String(listId) });
+}
+
+/** A record with everything it was completed with, as plain data. */
+function plain(t: Task): unknown {
+  return {
+    ...t.toJson(),
+    intro: t.intro,
+    labelList: t.labelList?.map((l) => l.toJson()) ?? null,
+    taskList: t.taskList?.toJson() ?? null,
+    children: t.children?.map(plain) ?? null,
+  };
+}
+
+/**
+ * Checks the view's records against the reference (the same rows, each completed by itself)
+ * and gives a short digest of them, to compare between versions of the code.
+ */
+export async function checkRecords(conn: SqlExecutor, v: View): Promise<{ same: boolean; digest: string }> {
+  const fallback = await TaskList.getDefaultTaskList(conn);
+  const expected: unknown[] = [];
+  for (const q of v.raw) {
+    const part: unknown[] = [];
+    for (const r of await conn.query(q.sql, q.args)) {
+      const t = rowRecord(r);
+      part.push(plain(await completeOne(conn, t, v.byType === true && t.type === 2, fallback)));
+    }
+    expected.push(part);
+  }
+  const got = JSON.stringify((await v.read()).map((part) => part.map(plain)));
+  return {
+    same: got === JSON.stringify(expected),
+    digest: createHash('sha256').update(got).digest('hex').slice(0, 12),
+  };
 }
 
 function table(head: string[], rows: string[][]): void {
@@ -463,22 +562,31 @@ export default async function run(): Promise<boolean> {
     for (const i of VIEW_INDEXES) await conn.execute(i.sql);
     const final = await measure(conn, all, RUNS);
     let ok = true;
-    const rows = all.map((v) => {
+    const rows: string[][] = [];
+    for (const v of all) {
       const t = final.get(v.name)!;
       const ratio = t.read / t.raw;
       if (ratio > TARGET) ok = false;
-      return [
+      const check = await checkRecords(conn, v);
+      if (!check.same) ok = false;
+      rows.push([
         v.name,
         String(t.rows),
         t.read.toFixed(2),
         t.raw.toFixed(2),
         ratio.toFixed(2),
         ratio <= TARGET ? 'ok' : 'OVER',
-      ];
-    });
+        `${check.digest} ${check.same ? 'same' : 'DIFFERENT'}`,
+      ]);
+    }
     console.log(`with the app's indexes (${[...kept].join(', ')}):`);
-    table(['view', 'rows', 'read+assemble ms', 'raw SELECT ms', 'ratio', `≤ ${TARGET}`], rows);
-    console.log(`medians of ${RUNS} runs after ${WARM_UP} warm-up runs`);
+    table(
+      ['view', 'rows', 'read+assemble ms', 'raw SELECT ms', 'ratio', `≤ ${TARGET}`, 'records against the reference'],
+      rows,
+    );
+    console.log(
+      `medians of ${RUNS} rounds (one raw SELECT and one read each, in turn) after ${WARM_UP} warm-up rounds`,
+    );
     return ok;
   } finally {
     await DataSource.resetInstance();

@@ -6,7 +6,7 @@ import { Task } from '../model/task';
 import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
 import { DataSource } from './data_source';
-import { IN_CHUNK } from './task_assembly';
+import { copyLabel, copyList, IN_CHUNK } from './task_assembly';
 import { TaskDao } from './task_dao';
 import { labelRow, listRow, seed, sql, taskRow } from './task_test_rows';
 
@@ -116,6 +116,64 @@ describe('lists with numeric-looking ids', () => {
       task: [taskRow('a', { listId: '00042' }), taskRow('b', { listId: '00077' })],
     });
     for (const id of ['a', 'b']) expect((await dao.getTaskById(id))!.taskList).toBeNull();
+  });
+});
+
+describe('list and label records of each task', () => {
+  const list = {
+    id: 'L', name: '工作', color: 0xff2196f3, folderId: 'F', sort: 3, shareTaskList: 'S', permissionType: 2,
+    createTime: 1_700_000_000_001, updateTime: 1_700_000_000_002, isDelete: 0, version: 7, shareSyncVersion: 9,
+  }; // prettier-ignore
+  const label = {
+    id: 'l', parentId: 'p', name: '标签', color: 0xfff44336, sort: 2, shareTaskList: 'S',
+    createTime: 1_700_000_000_003, updateTime: 1_700_000_000_004, isDelete: 0, version: 5,
+  }; // prettier-ignore
+
+  it.each([
+    { kind: 'list', row: list, read: (m: Record<string, unknown>) => TaskList.fromJson(m), copy: copyList },
+    {
+      kind: 'label',
+      row: label,
+      read: (m: Record<string, unknown>) => TaskLabel.fromJson(m),
+      copy: copyLabel,
+    },
+  ] as const)(
+    'a $kind copied for a task equals the record read from its row and shares no Date',
+    ({ row, read, copy }) => {
+      const record = read(row) as unknown as Record<string, unknown>;
+      // Every stored field is set, so a field the copy left out would show.
+      const stored = Object.keys(record).filter((k) => k !== 'children');
+      expect(stored.filter((k) => record[k] == null)).toEqual([]);
+      const copied = (copy as (r: unknown) => unknown)(record) as Record<string, unknown>;
+      expect(copied).toEqual(record);
+      expect(copied.constructor).toBe(record.constructor);
+      for (const k of stored) if (record[k] instanceof Date) expect(copied[k]).not.toBe(record[k]);
+    },
+  );
+
+  it('gives every task its own list and label records, also from one list and one label', async () => {
+    await seed({
+      task_label: [labelRow('l1')],
+      task_list: [listRow('L1')],
+      task: [
+        taskRow('a', { listId: 'L1', label: 'l1' }),
+        taskRow('b', { listId: 'L1', label: 'l1' }),
+        taskRow('c', {}),
+        taskRow('d', {}),
+      ],
+    });
+    const [a, b, c, d] = await dao
+      .getTasksByIds(['a', 'b', 'c', 'd'])
+      .then((ts) => ['a', 'b', 'c', 'd'].map((id) => ts.find((t) => t.id === id)!));
+    expect(a.taskList).toEqual(b.taskList);
+    expect(a.taskList).not.toBe(b.taskList);
+    expect(a.taskList!.createTime).not.toBe(b.taskList!.createTime);
+    expect(a.labelList).toEqual(b.labelList);
+    expect(a.labelList![0]).not.toBe(b.labelList![0]);
+    expect(a.labelList![0].createTime).not.toBe(b.labelList![0].createTime);
+    expect(c.taskList).toEqual(TaskList.builtInDefaultTaskList());
+    expect(c.taskList).not.toBe(d.taskList);
+    expect(c.taskList!.createTime).not.toBe(d.taskList!.createTime);
   });
 });
 

@@ -152,13 +152,78 @@ async function loadChildren(db: SqlExecutor, roots: readonly Task[]): Promise<Ta
   return loaded;
 }
 
+function copyDate(d: Date | null): Date | null {
+  return d == null ? null : new Date(d.getTime());
+}
+
+/**
+ * A list record of its own, equal to `l`: each list row is read into a record once per
+ * assembly and every task gets a copy, as records are never shared between tasks.
+ */
+export function copyList(l: TaskList): TaskList {
+  const c = new TaskList();
+  c.id = l.id;
+  c.name = l.name;
+  c.color = l.color;
+  c.folderId = l.folderId;
+  c.sort = l.sort;
+  c.shareTaskList = l.shareTaskList;
+  c.permissionType = l.permissionType;
+  c.createTime = copyDate(l.createTime);
+  c.updateTime = copyDate(l.updateTime);
+  c.isDelete = l.isDelete;
+  c.version = l.version;
+  c.shareSyncVersion = l.shareSyncVersion;
+  return c;
+}
+
+/** A label record of its own, equal to `l` (its memory-only sub-labels are not copied). */
+export function copyLabel(l: TaskLabel): TaskLabel {
+  const c = new TaskLabel();
+  c.id = l.id;
+  c.parentId = l.parentId;
+  c.name = l.name;
+  c.color = l.color;
+  c.sort = l.sort;
+  c.shareTaskList = l.shareTaskList;
+  c.createTime = copyDate(l.createTime);
+  c.updateTime = copyDate(l.updateTime);
+  c.isDelete = l.isDelete;
+  c.version = l.version;
+  return c;
+}
+
+/** A row read once into a record, on first use (so a bad row fails where it is first needed). */
+class RowRecord<T> {
+  private _record: T | null = null;
+
+  constructor(
+    readonly row: SqlRow,
+    readonly rank: number,
+    private readonly _read: (row: SqlRow) => T,
+  ) {}
+
+  get record(): T {
+    this._record ??= this._read(this.row);
+    return this._record;
+  }
+}
+
 /** Fills `labelList` (unless `labels` is false) and `taskList` of every record. */
 async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], labels = true): Promise<void> {
   const labelIds = new Set<string>();
   const listIds = new Set<string>();
   let anyDefault = false;
-  for (const t of records) {
-    if (labels && t.label != null && t.label !== '') for (const id of t.label.split(',')) labelIds.add(id);
+  // Each task's label ids, split once.
+  const labelsOf: (string[] | null)[] = new Array<string[] | null>(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const t = records[i];
+    let ids: string[] | null = null;
+    if (labels && t.label != null && t.label !== '') {
+      ids = t.label.split(',');
+      for (const id of ids) labelIds.add(id);
+    }
+    labelsOf[i] = ids;
     if (t.listId == null) anyDefault = true;
     else listIds.add(t.listId);
   }
@@ -174,22 +239,25 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
   const defaultRead = anyDefault ? TaskList.getDefaultTaskList(db) : null;
   for (const read of [labelRead, listRead, defaultRead]) read?.catch(() => undefined);
 
-  const labelRank = new Map<string, { row: SqlRow; rank: number }>();
+  const labelRank = new Map<string, RowRecord<TaskLabel>>();
   if (labelRead) {
     const rows = await labelRead;
     rows.sort(compareLabelRows);
     rows.forEach((row, rank) => {
       delete row._rowid;
-      labelRank.set(String(row.id), { row, rank });
+      labelRank.set(String(row.id), new RowRecord(row, rank, (r) => TaskLabel.fromJson(r)));
     });
   }
-  const listRows = new Map<string, SqlRow>();
-  if (listRead) for (const r of await listRead) listRows.set(String(r.id), r);
+  const listRows = new Map<string, RowRecord<TaskList>>();
+  if (listRead) {
+    for (const r of await listRead)
+      listRows.set(String(r.id), new RowRecord(r, 0, (m) => TaskList.fromJson(m)));
+  }
   // `listId` is an integer column: a numeric-looking list id ("00123", a 32-digit one) is
   // stored as a number and reads back changed ("123", "1.2345678901234568e+31"). SQL finds its
   // list again, as the comparison converts the list's text id the way the column converted it.
   const unresolved = records.filter((t) => t.id != null && t.listId != null && !listRows.has(t.listId));
-  const listOfTask = new Map<string, SqlRow>();
+  const listOfTask = new Map<string, RowRecord<TaskList>>();
   if (unresolved.length > 0) {
     const rows = await queryIn(
       db,
@@ -200,29 +268,31 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
     for (const r of rows) {
       const taskId = String(r._taskId);
       delete r._taskId;
-      if (!listOfTask.has(taskId)) listOfTask.set(taskId, r);
+      if (!listOfTask.has(taskId)) listOfTask.set(taskId, new RowRecord(r, 0, (m) => TaskList.fromJson(m)));
     }
   }
-  const stored = defaultRead ? (await defaultRead).toJson() : null;
+  const fallback = defaultRead ? TaskList.fromJson((await defaultRead).toJson()) : null;
 
-  for (const t of records) {
-    if (labels && t.label != null && t.label !== '') {
+  for (let i = 0; i < records.length; i++) {
+    const t = records[i];
+    const ids = labelsOf[i];
+    if (ids != null) {
       // Each label once, in label order (a task names a handful of labels at most).
-      const found: { row: SqlRow; rank: number }[] = [];
-      for (const id of t.label.split(',')) {
+      const found: RowRecord<TaskLabel>[] = [];
+      for (const id of ids) {
         const hit = labelRank.get(id);
         if (hit && !found.includes(hit)) found.push(hit);
       }
       if (found.length > 1) found.sort((a, b) => a.rank - b.rank);
-      t.labelList = found.map((h) => TaskLabel.fromJson(h.row));
+      t.labelList = found.map((h) => copyLabel(h.record));
     }
-    if (t.listId == null) t.taskList = TaskList.fromJson(stored!);
+    if (t.listId == null) t.taskList = copyList(fallback!);
     else {
       const byTask = t.id != null && !listRows.has(t.listId) ? listOfTask.get(t.id) : undefined;
-      const row = listRows.get(t.listId) ?? byTask;
-      t.taskList = row ? TaskList.fromJson(row) : null;
+      const list = listRows.get(t.listId) ?? byTask;
+      t.taskList = list ? copyList(list.record) : null;
       // The record then names its list by the list's own id.
-      if (byTask) t.listId = String(byTask.id);
+      if (byTask) t.listId = String(byTask.row.id);
     }
   }
 }

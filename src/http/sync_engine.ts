@@ -690,7 +690,8 @@ export class SyncEngine {
     tx: SqlExecutor,
   ): Promise<void> {
     const records = await this._applyRows(
-      { table: 'task', read: Task.fromJson, key: (t) => t.id },
+      // The row reader: the record (or the error) of `Task.fromJson`, without its copied map.
+      { table: 'task', read: Task.fromRow, key: (t) => t.id },
       rows,
       page,
       'a',
