@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { DataSource } from './data_source';
-import { HELD_VERSION, SYNC_TABLES, SyncSet } from './sync_set';
+import { HELD_DELETED_VERSION, HELD_VERSION, SYNC_TABLES, SyncSet } from './sync_set';
 
 let env: TempPlatform;
 beforeEach(async () => {
@@ -200,6 +200,14 @@ describe('sync set of every synced table', () => {
       ).toEqual(['u']);
       await set.deleteByShareTaskList('S1');
       expect(await set.getSyncRowById('u'), table).not.toBeNull();
+      // One the user had deleted is kept apart from one that was live.
+      await set.insertSyncRow(row(table, 'd', { shareTaskList: 'S2', version: null, isDelete: 1 }));
+      await set.deleteByShareTaskList('S2');
+      expect(await set.getSyncRowById('d'), table).toMatchObject({
+        isDelete: 1,
+        version: HELD_DELETED_VERSION,
+      });
+      expect((await set.getStrandedRows()).map((r) => r.id).sort(), table).toEqual(['d', 'u']);
       // Any pulled row replaces it.
       expect(
         await set.updateSyncRow(row(table, 'u', { shareTaskList: null, version: 1, isDelete: 0 })),

@@ -26,10 +26,17 @@ export interface SyncTableSpec {
 
 /**
  * The version of a task or habit kept hidden, when the rows of a list the user no longer
- * belongs to went, until the server's copy replaces it. The server's versions start at 1, so
- * any pulled row replaces it, and no push collects it (it is not NULL).
+ * belongs to went, until the server's copy replaces it: 0 for a row that was live, -1 for one
+ * the user had deleted (hiding marks both deleted). The server's versions start at 1, so any
+ * pulled row replaces it, and no push collects it (it is not NULL).
  */
 export const HELD_VERSION = 0;
+export const HELD_DELETED_VERSION = -1;
+
+/** Whether a task's or habit's `version` says it is kept hidden (see `HELD_VERSION`). */
+export function isHeldVersion(version: unknown): boolean {
+  return version === HELD_VERSION || version === HELD_DELETED_VERSION;
+}
 /** The rights of a member who may only view a shared list. */
 const VIEW_ONLY = 4;
 
@@ -352,7 +359,7 @@ export class SyncSet {
    * The removal, for real, of every row of a shared list the user no longer belongs to.
    *
    * Tasks and habits of the list that are not acknowledged yet are kept instead, hidden: marked
-   * deleted, with version 0 (`HELD_VERSION`), which no push collects and any pulled row
+   * deleted, with version 0 or -1 (`HELD_VERSION`), which no push collects and any pulled row
    * replaces. Such a row may be the user's own task moved into the list just before the
    * membership ended; the server still has it where it was, and the sync engine asks for that
    * copy (see `getStrandedRows`) and removes the row only when the server has none.
@@ -362,12 +369,13 @@ export class SyncSet {
     if (!this.spec.scoped) return [{ sql: `DELETE FROM ${table} WHERE shareTaskList = ?`, args: [shareKey] }];
     return [
       {
-        sql: `UPDATE ${table} SET isDelete = 1, version = ? WHERE shareTaskList = ? AND version IS NULL`,
-        args: [HELD_VERSION, shareKey],
+        sql: `UPDATE ${table} SET version = CASE WHEN isDelete = 1 THEN ? ELSE ? END, isDelete = 1
+              WHERE shareTaskList = ? AND version IS NULL`,
+        args: [HELD_DELETED_VERSION, HELD_VERSION, shareKey],
       },
       {
-        sql: `DELETE FROM ${table} WHERE shareTaskList = ? AND (version IS NULL OR version <> ?)`,
-        args: [shareKey, HELD_VERSION],
+        sql: `DELETE FROM ${table} WHERE shareTaskList = ? AND (version IS NULL OR version NOT IN (?, ?))`,
+        args: [shareKey, HELD_VERSION, HELD_DELETED_VERSION],
       },
     ];
   }
@@ -381,17 +389,17 @@ export class SyncSet {
   /**
    * Tasks and habits this device can never push: held unacknowledged in a shared list it may no
    * longer write to (no live copy of the list, or a copy that is view-only or not exchanged),
-   * and the rows kept hidden when a list's rows went (version 0). The engine asks the server for
+   * and the rows kept hidden when a list's rows went (version 0 or -1). The engine asks the server for
    * its copies of them.
    */
   async getStrandedRows(tx?: SqlExecutor): Promise<SqlRow[]> {
     if (!this.spec.scoped) return [];
     return (await this._db(tx)).query(
-      `${this._select} WHERE shareTaskList IS NOT NULL AND shareTaskList <> '' AND (version = ? OR (
+      `${this._select} WHERE shareTaskList IS NOT NULL AND shareTaskList <> '' AND (version IN (?, ?) OR (
          version IS NULL AND shareTaskList NOT IN (
            SELECT shareTaskList FROM task_list WHERE isDelete = 0 AND shareTaskList IS NOT NULL
              AND permissionType IS NOT NULL AND permissionType NOT IN (0, ?))))`,
-      [HELD_VERSION, VIEW_ONLY],
+      [HELD_VERSION, HELD_DELETED_VERSION, VIEW_ONLY],
     );
   }
 

@@ -31,7 +31,7 @@ import { TaskDao } from '../dao/task_dao';
 import { TaskFolderDao } from '../dao/task_folder_dao';
 import { TaskLabelDao } from '../dao/task_label_dao';
 import { TaskListDao } from '../dao/task_list_dao';
-import { HELD_VERSION, SYNC_TABLES, SyncSet } from '../dao/sync_set';
+import { HELD_DELETED_VERSION, isHeldVersion, SYNC_TABLES, SyncSet } from '../dao/sync_set';
 import { taskFromRow } from '../dao/task_assembly';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { Concentration } from '../model/concentration';
@@ -846,7 +846,12 @@ export class SyncEngine {
                   ...row,
                   listId: copy.listId,
                   shareTaskList: null,
-                  isDelete: row.version === HELD_VERSION ? 0 : row.isDelete,
+                  // A row kept hidden was hidden by marking it deleted: it was live unless -1.
+                  isDelete: isHeldVersion(row.version)
+                    ? row.version === HELD_DELETED_VERSION
+                      ? 1
+                      : 0
+                    : row.isDelete,
                   updateTime: now,
                   version: null,
                 }),
@@ -860,7 +865,7 @@ export class SyncEngine {
               } else copy.shareTaskList = null;
               page.add(set.replaceIfUnchangedStatement(row, copy.toJson()), counter);
             } else if (
-              row.version !== HELD_VERSION &&
+              !isHeldVersion(row.version) &&
               (await TaskListDao.instance().getTaskListByShareTaskList(String(row.shareTaskList), tx))
             ) {
               // Never pushed, in a list still there: the user keeps it in its own data.

@@ -18,6 +18,11 @@
 // make edits in the same millisecond; the faults also cut, garble and delay replies, change a
 // device's session in the middle of a run and restart the server.
 //
+// Pages hold three rows, so a run often takes several pages: an edit made during a later page
+// is then exposed to the rows the run's earlier requests pushed, if the server ever sent them
+// back. A second instance of the app on a device (the widget's or the overlay's) syncs while a
+// reply is held, so that reply is older than what the database holds when it is written.
+//
 // SYNC_PROPERTY_RUNS sets the number of scenarios (default 12); `npm run test:sync-long` runs
 // many more and prints what they did.
 import fc from 'fast-check';
@@ -29,7 +34,7 @@ import { DataSource } from '../dao/data_source';
 import { HabitDao } from '../dao/habit_dao';
 import { HabitRecordDao } from '../dao/habit_record_dao';
 import { TABLE_COLUMNS } from '../dao/schema';
-import { HELD_VERSION } from '../dao/sync_set';
+import { isHeldVersion } from '../dao/sync_set';
 import { TaskContentDao } from '../dao/task_content_dao';
 import { TaskDao } from '../dao/task_dao';
 import { TaskFolderDao } from '../dao/task_folder_dao';
@@ -40,7 +45,7 @@ import type { SqlRow, SqlValue } from '../platform/sqlite';
 import { captureLog } from '../platform/debug_log';
 import { captureToasts } from '../platform/toast';
 import { AccountSession } from './account_session';
-import { PLACEHOLDER_LABEL_NAME } from './sync_engine';
+import { PLACEHOLDER_LABEL_NAME, SyncEngine } from './sync_engine';
 import { TaskListService } from './task_list_service';
 
 const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 12);
@@ -135,7 +140,18 @@ interface SyncCmd {
   device: number;
   fault: { path: string; mode: FaultMode } | null;
   /** An edit made while a request is held (before) or once its reply is in (after). */
-  inFlight: { path: string; when: 'before' | 'after'; edit: EditCmd } | null;
+  /**
+   * An edit made while the `nth` request of the run to `path` is held (before) or once its reply
+   * is in (after); a later request's edit goes, when it can, to a row an earlier one pushed.
+   */
+  inFlight: { path: string; when: 'before' | 'after'; nth: number; edit: EditCmd } | null;
+  /**
+   * Once the reply to the run's first personal request is in, before the app takes it, the
+   * device makes this edit and its other instance of the app (the widget's or the overlay's,
+   * with an engine of its own on the same database) runs a whole sync: the held reply is then
+   * older than what the database holds.
+   */
+  otherInstance: EditCmd | null;
   /** The device signs out and in again while a request is held. */
   sessionChange: boolean;
   /** The server restarts before the run. */
@@ -200,10 +216,12 @@ function syncArb(devices: number): fc.Arbitrary<SyncCmd> {
       fc.record({
         path: fc.constantFrom(SYNC, SHARE),
         when: fc.constantFrom('before' as const, 'after' as const),
+        nth: fc.constantFrom(0, 0, 1, 2),
         edit: editArb(devices, ['update', 'update', 'update', 'delete', 'insert', 'move']),
       }),
       2,
     ),
+    otherInstance: sometimes(editArb(devices, ['update', 'update', 'update', 'delete', 'move']), 6),
     sessionChange: fc.oneof(
       { arbitrary: fc.constant(false), weight: 12 },
       { arbitrary: fc.constant(true), weight: 1 },
@@ -264,6 +282,7 @@ interface Stats {
   scenarios: number;
   edits: number;
   inFlightEdits: number;
+  otherInstanceSyncs: number;
   sameMsEdits: number;
   moves: number;
   shareChanges: number;
@@ -280,6 +299,7 @@ const noStats = (): Stats => ({
   scenarios: 0,
   edits: 0,
   inFlightEdits: 0,
+  otherInstanceSyncs: 0,
   sameMsEdits: 0,
   moves: 0,
   shareChanges: 0,
@@ -299,7 +319,7 @@ const totals: Stats = noStats();
 let editSeq = 0;
 
 beforeAll(async () => {
-  world = await SyncWorld.start({ pageSize: 4 });
+  world = await SyncWorld.start({ pageSize: 3 });
 });
 afterAll(async () => {
   await world.close();
@@ -307,7 +327,8 @@ afterAll(async () => {
     `sync reliability: ${totals.scenarios} scenarios; ${totals.edits} edits (${totals.inFlightEdits} during a request, ` +
       `${totals.sameMsEdits} in the same millisecond as the one before, ${totals.moves} moves between own and shared lists), ` +
       `${totals.shareChanges} changes of the membership; ${totals.syncs} syncs; faults: ${totals.faultsArmed} armed, ` +
-      `${totals.faultsHit} hit, ${totals.sessionChanges} session changes, ${totals.restarts} server restarts; ` +
+      `${totals.faultsHit} hit, ${totals.sessionChanges} session changes, ${totals.restarts} server restarts, ` +
+      `${totals.otherInstanceSyncs} syncs of a second instance during a request; ` +
       `checked: ${totals.replacedChecked} replaced edits, ${totals.rowsCompared} rows compared with the server`,
   );
 });
@@ -347,6 +368,7 @@ async function applyEdit(
   s: Scenario,
   cmd: EditCmd,
   inFlight: boolean,
+  prefer?: ReadonlySet<string>,
 ): Promise<{ table: Table; key: string }[]> {
   s.world.tick(cmd.sameMs ? 0 : 1000);
   if (cmd.sameMs) s.stats.sameMsEdits++;
@@ -372,9 +394,11 @@ async function applyEdit(
   const all = (await candidates(cmd.table, s.shareKey)).filter(
     (r) => mayEditShared || !SHARED_TABLES.includes(cmd.table) || r.shareTaskList == null,
   );
-  // An edit during a request goes, when it can, to a row that request carries.
+  // An edit during a request goes, when it can, to a row named (one an earlier request of the
+  // run pushed, or one the held reply brings), else to a row that request carries.
+  const preferred = prefer ? all.filter((r) => prefer.has(String(r[KEY[cmd.table]]))) : [];
   const pending = inFlight ? all.filter((r) => r.version == null) : [];
-  const pool = pending.length > 0 ? pending : all;
+  const pool = preferred.length > 0 ? preferred : pending.length > 0 ? pending : all;
   const target = pool.length > 0 ? pool[cmd.pick % pool.length] : null;
   const op = target == null || cmd.op === 'move' ? 'insert' : cmd.op;
   const key = target == null ? null : String(target[KEY[cmd.table]]);
@@ -502,8 +526,13 @@ async function move(
 }
 
 /** Runs an edit on the active device and remembers what it wrote. */
-async function edit(s: Scenario, cmd: EditCmd, inFlight: boolean): Promise<void> {
-  const changed = await applyEdit(s, cmd, inFlight);
+async function edit(
+  s: Scenario,
+  cmd: EditCmd,
+  inFlight: boolean,
+  prefer?: ReadonlySet<string>,
+): Promise<void> {
+  const changed = await applyEdit(s, cmd, inFlight, prefer);
   const c = await conn();
   for (const { table, key } of changed) {
     const [row] = await c.query(`SELECT * FROM ${table} WHERE ${KEY[table]} = ?`, [key]);
@@ -560,7 +589,7 @@ async function observe(s: Scenario, device: number): Promise<void> {
         if (e.acked != null && row.version != null) {
           expect(Number(row.version), `${what}, an older version`).toBeGreaterThan(e.acked);
         }
-      } else if (row.version != null && row.version !== HELD_VERSION) {
+      } else if (row.version != null && !isHeldVersion(row.version)) {
         e.acked = Number(row.version);
         // Where the server acknowledged it: a row can change place without an edit of its own
         // (a row that could not go into a view-only list goes back into the user's own data).
@@ -644,12 +673,42 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
     });
     s.stats.sessionChanges++;
   }
+  const first = proxy.exchanges.length;
   if (cmd.inFlight) {
-    const { path, when, edit: e } = cmd.inFlight;
+    const { path, when, nth, edit: e } = cmd.inFlight;
     // The edit happens on the syncing device, whichever device the generator named.
-    const act = () => edit(s, { ...e, device: cmd.device }, true);
-    if (when === 'before') proxy.beforeForward(path, act);
-    else proxy.afterReply(path, async () => void (await act()));
+    let seen = 0;
+    const act = async () => {
+      if (seen++ !== nth) return;
+      // The rows the run's earlier requests to the path pushed: sent back to this device, one
+      // of them would go over this edit.
+      const earlier = proxy.to(path).filter((x) => proxy.exchanges.indexOf(x) >= first);
+      const pushed = keysOf(
+        earlier.slice(0, nth).map((x) => x.request),
+        e.table,
+      );
+      await edit(s, { ...e, device: cmd.device }, true, pushed);
+    };
+    if (when === 'before') proxy.beforeForward(path, act, nth + 1);
+    else proxy.afterReply(path, async () => void (await act()), nth + 1);
+  }
+  if (cmd.otherInstance) {
+    const e = cmd.otherInstance;
+    proxy.afterReply(SYNC, async (_request, response) => {
+      // An edit of a row the held reply brings, when it brings any.
+      const data = (response as { data?: unknown } | null)?.data;
+      const brought = TABLES.filter((t) => keysOf([data], t).size > 0);
+      const table = brought.length > 0 ? brought[e.pick % brought.length] : e.table;
+      const op = e.op === 'move' && table !== 'task' && table !== 'habit' ? 'update' : e.op;
+      await edit(s, { ...e, table, op, device: cmd.device }, true, keysOf([data], table));
+      const other = new (SyncEngine as unknown as new () => SyncEngine)();
+      try {
+        await other.syncTask();
+      } finally {
+        other.dispose();
+      }
+      s.stats.otherInstanceSyncs++;
+    });
   }
   if (cmd.fault) {
     s.world.server.armFault({ ...cmd.fault, status: 500, delayMs: 150 });
@@ -673,6 +732,19 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
   }
   s.stats.syncs++;
   await observe(s, cmd.device);
+}
+
+/** The keys of a table's rows in request or reply bodies of either exchange. */
+function keysOf(bodies: unknown[], table: Table): Set<string> {
+  const out = new Set<string>();
+  const add = (body: unknown) => {
+    if (Array.isArray(body)) return body.forEach(add);
+    const list = (body as Record<string, unknown> | null)?.[SERVER_LIST[table]];
+    if (!Array.isArray(list)) return;
+    for (const r of list) out.add(String((r as Record<string, unknown>)[KEY[table]]));
+  };
+  bodies.forEach(add);
+  return out;
 }
 
 // ---- the end state ----
