@@ -146,6 +146,36 @@ describe('sync set of every synced table', () => {
     },
   );
 
+  it.each(['task', 'habit'] as const)(
+    '%s: a pulled live row of another place overwrites an unacknowledged row changed before it, not one changed after',
+    async (table) => {
+      const set = new SyncSet(SYNC_TABLES[table]);
+      const cases: [
+        local: string | null,
+        localTime: number,
+        pulled: string | null,
+        pulledTime: number | null,
+        wins: boolean,
+      ][] = [
+        [null, 10, 'S1', 20, true],
+        [null, 30, 'S1', 20, false],
+        ['S1', 30, null, 20, false],
+        ['S1', 30, 'S1', 20, true],
+        [null, 20, 'S1', 20, true],
+        [null, 30, 'S1', null, true],
+      ];
+      for (const [i, [local, localTime, pulled, pulledTime, wins]] of cases.entries()) {
+        await set.insertSyncRow(
+          row(table, `k${i}`, { shareTaskList: local, updateTime: localTime, isDelete: 0 }),
+        );
+        const changed = await set.updateSyncRow(
+          row(table, `k${i}`, { shareTaskList: pulled, version: 7, updateTime: pulledTime, isDelete: 0 }),
+        );
+        expect(changed, JSON.stringify(cases[i])).toBe(wins ? 1 : 0);
+      }
+    },
+  );
+
   it.each(tables)('%s: the mark needs an unchanged update time', async (table) => {
     const set = new SyncSet(SYNC_TABLES[table]);
     await set.insertSyncRow(row(table, 'k', { updateTime: 100 }));

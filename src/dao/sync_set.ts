@@ -160,6 +160,7 @@ export class SyncSet {
   private readonly _insertSql = new Map<number, string>();
   private readonly _updateSql: string;
   private readonly _samePlaceUpdateSql: string;
+  private readonly _laterHereUpdateSql: string;
   private readonly _markColumns: readonly string[];
   private readonly _markSql: string;
 
@@ -171,6 +172,8 @@ export class SyncSet {
     const cols = this.columns.filter((c) => c !== spec.key);
     this._updateSql = `UPDATE ${spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${spec.key} = ? AND ${spec.pulledWins}`;
     this._samePlaceUpdateSql = `${this._updateSql} AND COALESCE(shareTaskList, '') = ?`;
+    this._laterHereUpdateSql = `${this._updateSql} AND NOT (version IS NULL AND COALESCE(shareTaskList, '') <> ?
+      AND COALESCE(updateTime, 0) > COALESCE(?, updateTime, 0))`;
     this._markColumns = cols.filter((c) => c !== 'version');
     this._markSql = this._buildMarkSql(this._markColumns);
   }
@@ -311,7 +314,12 @@ export class SyncSet {
    * over it, the tombstone would delete the row on this device for good: the lost edit of a
    * member who took a row out of the list after the owner did and changed it during its push,
    * or a row the member took out before the owner's later move wrote the list's tombstone again.
-   * Live rows of either place overwrite as always, so moves made elsewhere arrive.
+   * Live rows of either place overwrite, so moves made elsewhere arrive, except over a row this
+   * device changed in another place later than the pulled row was written: the later write
+   * stays and goes out with the next push (which puts it back in its place on the server too).
+   * Otherwise a row written by this device's earlier session, whose reply it never got, came
+   * back over a move it made since, once it signed in again (a new session is sent what the old
+   * one wrote), and the move was lost.
    */
   updateSyncRowStatement(row: Record<string, unknown>): SqlStatement {
     const key = this.spec.key;
@@ -319,10 +327,11 @@ export class SyncSet {
     for (const c of this.columns) if (c !== key) args.push(bindValue(row[c]));
     args.push(bindValue(row[key]), bindValue(row.version));
     let sql = this._updateSql;
-    if (this.spec.scoped && row.isDelete === 1) {
+    if (this.spec.scoped) {
       const place = row.shareTaskList;
-      sql = this._samePlaceUpdateSql;
+      sql = row.isDelete === 1 ? this._samePlaceUpdateSql : this._laterHereUpdateSql;
       args.push(typeof place === 'string' ? place : '');
+      if (row.isDelete !== 1) args.push(bindValue(row.updateTime));
     }
     return { sql, args };
   }

@@ -971,6 +971,36 @@ describe('shared lists', () => {
       }
     });
 
+    it('a move made after a lost reply survives the next sign-in, which is sent what the old session wrote', async () => {
+      const owner = await signedIn('owner');
+      const member = await signedIn('member');
+      const other = await signedIn('member2', member.phone);
+      const { shareKey, copyId } = await share(owner, member, 2);
+      const task = await member.run(() => rows.task('自己的'));
+      // The push is stored, but its reply never arrives: the row stays unacknowledged here.
+      world.server.armFault({ path: SYNC, mode: 'cut' });
+      await member.sync();
+      expect(toasts.messages).toEqual(['同步失败']);
+      world.tick();
+      await member.run(async () => {
+        await TaskDao.instance().updateListById(task.id!, copyId, shareKey);
+        await TaskDao.instance().updateTaskTitleById(task.id!, '放进清单');
+      });
+      await member.signOut();
+      await member.signIn(member.phone);
+      await member.sync();
+      await other.sync();
+      for (const d of [member, other]) {
+        expect(await d.row('task', task.id!), d.name).toMatchObject({
+          title: '放进清单',
+          isDelete: 0,
+          shareTaskList: shareKey,
+        });
+      }
+      const inList = listOf(await serverRows({ shareKey }), 'taskList').find((r) => r.id === task.id);
+      expect(inList).toMatchObject({ title: '放进清单', isDelete: 0 });
+    });
+
     it('a row made in the list and never pushed before it became view-only stays the user’s, in its own data', async () => {
       const owner = await signedIn('owner');
       const member = await signedIn('member');

@@ -146,8 +146,8 @@ interface SyncCmd {
    */
   inFlight: { path: string; when: 'before' | 'after'; nth: number; edit: EditCmd } | null;
   /**
-   * Once the reply to the run's first personal request is in, before the app takes it, the
-   * device makes this edit and its other instance of the app (the widget's or the overlay's,
+   * Once a personal reply of the run that brings rows is in (the first such), before the app
+   * takes it, the device makes this edit on one of those rows and its other instance of the app (the widget's or the overlay's,
    * with an engine of its own on the same database) runs a whole sync: the held reply is then
    * older than what the database holds.
    */
@@ -221,7 +221,7 @@ function syncArb(devices: number): fc.Arbitrary<SyncCmd> {
       }),
       2,
     ),
-    otherInstance: sometimes(editArb(devices, ['update', 'update', 'update', 'delete', 'move']), 6),
+    otherInstance: sometimes(editArb(devices, ['update', 'update', 'update', 'delete', 'move']), 3),
     sessionChange: fc.oneof(
       { arbitrary: fc.constant(false), weight: 12 },
       { arbitrary: fc.constant(true), weight: 1 },
@@ -694,21 +694,30 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
   }
   if (cmd.otherInstance) {
     const e = cmd.otherInstance;
-    proxy.afterReply(SYNC, async (_request, response) => {
-      // An edit of a row the held reply brings, when it brings any.
-      const data = (response as { data?: unknown } | null)?.data;
-      const brought = TABLES.filter((t) => keysOf([data], t).size > 0);
-      const table = brought.length > 0 ? brought[e.pick % brought.length] : e.table;
-      const op = e.op === 'move' && table !== 'task' && table !== 'habit' ? 'update' : e.op;
-      await edit(s, { ...e, table, op, device: cmd.device }, true, keysOf([data], table));
-      const other = new (SyncEngine as unknown as new () => SyncEngine)();
-      try {
-        await other.syncTask();
-      } finally {
-        other.dispose();
-      }
-      s.stats.otherInstanceSyncs++;
-    });
+    let done = false;
+    // At the run's first personal reply that brings rows, when one does.
+    proxy.afterReply(
+      SYNC,
+      async (_request, response) => {
+        const data = (response as { data?: unknown } | null)?.data;
+        const brought = TABLES.filter((t) => keysOf([data], t).size > 0);
+        if (done || brought.length === 0) return undefined;
+        done = true;
+        // An edit of a row the held reply brings.
+        const table = brought[e.pick % brought.length];
+        const op = e.op === 'move' && table !== 'task' && table !== 'habit' ? 'update' : e.op;
+        await edit(s, { ...e, table, op, device: cmd.device }, true, keysOf([data], table));
+        const other = new (SyncEngine as unknown as new () => SyncEngine)();
+        try {
+          await other.syncTask();
+        } finally {
+          other.dispose();
+        }
+        s.stats.otherInstanceSyncs++;
+        return undefined;
+      },
+      Infinity,
+    );
   }
   if (cmd.fault) {
     s.world.server.armFault({ ...cmd.fault, status: 500, delayMs: 150 });
