@@ -437,7 +437,12 @@ export async function measure(conn: SqlExecutor, all: View[], runs: number): Pro
 const SQL_ALL = (table: string) => `SELECT * FROM ${table}`;
 
 /** One record completed step by step: a query for its labels, one for its list, one per parent. */
-async function completeOne(conn: SqlExecutor, task: Task, asNote: boolean, fallback: TaskList): Promise<Task> {
+async function completeOne(
+  conn: SqlExecutor,
+  task: Task,
+  asNote: boolean,
+  fallback: TaskList,
+): Promise<Task> {
   if (task.label != null && task.label !== '') {
     const ids = task.label.split(',');
     const rows = await conn.query(
@@ -581,7 +586,15 @@ export default async function run(): Promise<boolean> {
     }
     console.log(`with the app's indexes (${[...kept].join(', ')}):`);
     table(
-      ['view', 'rows', 'read+assemble ms', 'raw SELECT ms', 'ratio', `≤ ${TARGET}`, 'records against the reference'],
+      [
+        'view',
+        'rows',
+        'read+assemble ms',
+        'raw SELECT ms',
+        'ratio',
+        `≤ ${TARGET}`,
+        'records against the reference',
+      ],
       rows,
     );
     console.log(
