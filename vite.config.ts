@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { ionicSplit } from './vite_ionic_split';
 
 // SQLite over OPFS needs cross-origin isolation. "credentialless" keeps cross-origin avatar
@@ -10,9 +10,30 @@ export const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
+const browserDatabaseDriver = resolve(import.meta.dirname, 'src/platform/sqlite_web.ts');
+const phoneDatabaseStandIn = resolve(import.meta.dirname, 'src/platform/sqlite_web_phone.ts');
+
+/**
+ * The phone build (`--mode phone`) leaves out the browser's database driver, and with it the
+ * sqlite-wasm worker and its wasm file: on a phone the database goes through the SQLite plugin.
+ * The browser build keeps them.
+ */
+export function phoneWithoutBrowserDatabase(): Plugin {
+  return {
+    name: 'phone-without-browser-database',
+    enforce: 'pre',
+    apply: (_config, env) => env.mode === 'phone',
+    async resolveId(source, importer, options) {
+      if (!source.includes('sqlite_web')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === browserDatabaseDriver ? phoneDatabaseStandIn : resolved;
+    },
+  };
+}
+
 export function baseConfig(input: Record<string, string>, outDir: string): UserConfig {
   return {
-    plugins: [ionicSplit(), react()],
+    plugins: [phoneWithoutBrowserDatabase(), ionicSplit(), react()],
     server: { headers: isolationHeaders, host: '127.0.0.1' },
     preview: { headers: isolationHeaders, host: '127.0.0.1' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -96,3 +96,79 @@ test('"去登录" from the quick-add sheet’s date dialog opens the login page 
   await expect(sheet.getByPlaceholder('添加一条新的任务')).toHaveValue('写周报');
   expect(consoleErrors).toEqual([]);
 });
+
+/** The login page is the page in front: nothing of the layers above the pages is left over it. */
+async function loginPageInFront(page: Page) {
+  await expect(loginPage(page)).toBeVisible();
+  for (const layer of [
+    '.modal-stack__layer',
+    '.app-picker-layer',
+    'ion-modal:not(.overlay-hidden)',
+    'ion-alert',
+  ])
+    await expect(page.locator(layer)).toHaveCount(0);
+  // A click reaches the field only when nothing covers it.
+  const phone = loginPage(page).getByTestId('login-phone').locator('input');
+  await phone.click();
+  await phone.fill('13900000104');
+  await expect(phone).toHaveValue('13900000104');
+}
+
+const editorPage = (page: Page) => page.locator('[data-testid="task-details"]:not(.ion-page-hidden)');
+
+const fromOverlays: {
+  name: string;
+  open(page: Page): Promise<void>;
+  below(page: Page): Promise<void>;
+}[] = [
+  {
+    name: 'the new-habit sheet’s rule editor',
+    async open(page) {
+      await page.getByTestId('index-add').click();
+      await page.getByTestId('new-dialog').getByRole('tab', { name: '习惯' }).click();
+      await page.getByTestId('new-habit').getByTestId('habit-chip-loop').click();
+      await page.getByTestId('habit-date-picker').getByText('提醒').click();
+      await expect(page.getByTestId('habit-login-prompt')).toBeVisible();
+      await page.getByTestId('habit-login-prompt').getByRole('button', { name: '去登录' }).click();
+    },
+    async below(page) {
+      await expect(page.getByTestId('index-page')).toBeVisible();
+      await expect(page.getByTestId('new-habit')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'the task editor’s date dialog',
+    async open(page) {
+      await page.getByTestId('index-add').click();
+      await page.getByTestId('new-task').getByPlaceholder('添加一条新的任务').fill('写周报');
+      await page.getByTestId('new-task').getByRole('button', { name: '确定', exact: true }).click();
+      await expect(page.getByTestId('new-task')).toBeHidden();
+      await page.locator('.task-item__title', { hasText: /^写周报$/ }).click();
+      await editorPage(page).getByTestId('task-details-date').click();
+      await page.getByTestId('date-picker').getByTestId('date-row-remind').click();
+      await page.locator('ion-alert').getByRole('button', { name: '去登录' }).click();
+    },
+    async below(page) {
+      await expect(editorPage(page)).toBeVisible();
+      await expect(page.getByTestId('date-picker')).toHaveCount(0);
+    },
+  },
+];
+
+for (const from of fromOverlays) {
+  test(`"去登录" from ${from.name} opens the login page in front, and back returns below`, async ({
+    page,
+    consoleErrors,
+  }) => {
+    await consentGiven(page, appUrl);
+    await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await from.open(page);
+    await loginPageInFront(page);
+    await page.goBack();
+    await expect(loginPage(page)).toHaveCount(0);
+    await from.below(page);
+    expect(consoleErrors).toEqual([]);
+  });
+}

@@ -14,7 +14,7 @@ import { IndexPage } from './page/index_page';
 import { expireTaskPagePath } from './widget/show/expire_header';
 import type { HomeWidgetPort } from './platform/native';
 import { platform } from './platform/platform';
-import { applyThemeMode, themeModeOf, type ThemeMode } from './theme/theme_mode';
+import { useAppThemeMode } from './theme/use_app_theme';
 import { ErrorBoundary } from './util/error_boundary';
 import { appDialogs, type HostedDialogs } from './widget/common/dialogs';
 import { ToastHost } from './widget/common/toast_host';
@@ -41,41 +41,6 @@ function LoadFailed() {
 /** The app's title and locale. */
 export const APP_TITLE = '栖禾清单';
 export const APP_LOCALE = 'zh-CN';
-
-/** Follows the theme setting: read at creation and again on every theme notification. */
-export function useAppTheme(notifier: AppThemeChangeNotifier): number | null {
-  const [code, setCode] = useState<number | null>(null);
-  useEffect(() => {
-    let generation = 0;
-    const reload = () => {
-      const g = ++generation;
-      void notifier.getAppTheme().then((v) => {
-        if (g === generation) setCode(v);
-      });
-    };
-    reload();
-    const off = notifier.addListener(reload);
-    return () => {
-      generation++;
-      off();
-    };
-  }, [notifier]);
-  return code;
-}
-
-/** Puts the mode on the document; the system's mode is followed while it is 'system'. */
-function useThemeMode(mode: ThemeMode) {
-  const [first, setFirst] = useState(true);
-  useEffect(() => {
-    applyThemeMode(mode, document.documentElement, !first);
-    setFirst(false);
-    if (mode !== 'system' || typeof matchMedia !== 'function') return;
-    const mq = matchMedia('(prefers-color-scheme: dark)');
-    const follow = () => applyThemeMode('system', document.documentElement, true);
-    mq.addEventListener('change', follow);
-    return () => mq.removeEventListener('change', follow);
-  }, [mode]); // eslint-disable-line react-hooks/exhaustive-deps
-}
 
 // Pages and hosts that the first view does not need load when they are first shown.
 const OverdueTaskListPage = lazy(() =>
@@ -111,8 +76,7 @@ export function MyAppTheme({
   notifier = appThemeChangeNotifier(),
   homeWidget = () => platform().native.homeWidget,
 }: MyAppThemeProps = {}) {
-  const code = useAppTheme(notifier);
-  useThemeMode(themeModeOf(code));
+  useAppThemeMode(notifier);
 
   useEffect(() => {
     document.title = APP_TITLE;

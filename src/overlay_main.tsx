@@ -1,7 +1,8 @@
 // Entry point of the reminder overlay window: its own page and its own instance of the
-// app's code, with its own database connection and sync engine. It keeps the toolkit's
-// defaults (follow the system theme) and installs no error handler and no toast host; its
-// dialog host draws the prompts of a habit check-in made from the card.
+// app's code, with its own database connection and sync engine. It takes the theme from the
+// app's own setting, as the app does (so a card over a light system is dark when the app is),
+// and installs no error handler and no toast host; its dialog host draws the prompts of a
+// habit check-in made from the card.
 import './app_styles';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -9,7 +10,8 @@ import { RemindOverlayWindow } from './page/remind_overlay_window';
 import { loadLunisolar } from './platform/lunar';
 import { createEntryPlatform } from './platform/entry_platform';
 import { installPlatform } from './platform/platform';
-import { applyThemeMode } from './theme/theme_mode';
+import { appThemeChangeNotifier } from './bus/app_theme_change_notifier';
+import { useAppThemeMode } from './theme/use_app_theme';
 import { installHabitRows } from './widget/habit/habit_entries_overlay';
 import { DialogHost } from './widget/common/dialog_host';
 
@@ -19,14 +21,18 @@ export async function overlayMain(): Promise<void> {
   installHabitRows();
   void loadLunisolar();
   setupIonicReact({ mode: 'md' });
-  applyThemeMode('system');
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');
-  createRoot(host).render(
+  createRoot(host).render(<OverlayRoot />);
+}
+
+function OverlayRoot() {
+  useAppThemeMode(appThemeChangeNotifier());
+  return (
     <IonApp>
       <RemindOverlayWindow />
       <DialogHost />
-    </IonApp>,
+    </IonApp>
   );
 }
 

@@ -20,6 +20,9 @@ export const CONNECT_TIMEOUT_MS = 5000;
  */
 export const REPLY_GRACE_MS = 10_000;
 
+/** Request bodies up to this many characters (three bytes each at most) go out in one write. */
+const ONE_WRITE_CHARS = 16 * 1024;
+
 /**
  * Gives up a request that goes `limitMs` without progress before its reply starts: the timer
  * starts with the request, starts again while the body is being sent, and stops for good at the
@@ -147,19 +150,26 @@ export class HttpClient {
   async post<T = unknown>(path: string, options: { data?: unknown } = {}): Promise<AxiosResponse<T>> {
     const dio = await this._dio;
     const body = options.data === undefined ? undefined : JSON.stringify(options.data);
-    return this._within((c) => dio.post<T>(path, body, c));
+    // A body that goes out in one write has no progress to follow (and following it costs a
+    // stream per request); the deadline then runs from the start of the request.
+    const large = body !== undefined && body.length > ONE_WRITE_CHARS;
+    return this._within((c) => dio.post<T>(path, body, c), large);
   }
 
   /** Sends a request under a `ReplyDeadline`; a request given up fails as a time-out. */
   private async _within<T>(
     send: (c: AxiosRequestConfig) => Promise<AxiosResponse<T>>,
+    followsUpload = false,
   ): Promise<AxiosResponse<T>> {
     const deadline = new ReplyDeadline(this.replyLimitMs);
+    // The reply's start: told by the platform's transport where it has one, else by the first
+    // progress of the download.
+    const transport = hasPlatform() ? platform().replyTransport?.(() => deadline.arrived()) : undefined;
     try {
       return await send({
         signal: deadline.signal,
-        onUploadProgress: () => deadline.sent(),
-        onDownloadProgress: () => deadline.arrived(),
+        ...(followsUpload ? { onUploadProgress: () => deadline.sent() } : {}),
+        ...(transport ? { transport } : { onDownloadProgress: () => deadline.arrived() }),
       });
     } catch (e) {
       if (deadline.expired && e instanceof AxiosError) {

@@ -846,11 +846,12 @@ describe('shared lists', () => {
         const server = listOf(await serverRows({ phone: member.phone }), `${table}List`).find(
           (r) => r.id === id,
         );
-        expect(server).toMatchObject({ title: '拿出来', isDelete: 0, listId: null });
+        // Back in its own data, where the server has it, with the change made on the device.
+        expect(server).toMatchObject({ title: '又放回', isDelete: 0, listId: null });
         for (const d of [member, other]) {
           const row = (await d.row(table, id))!;
           expect(row, d.name).toMatchObject({
-            title: '拿出来',
+            title: '又放回',
             isDelete: 0,
             listId: null,
             shareTaskList: null,
@@ -920,7 +921,7 @@ describe('shared lists', () => {
         for (const d of [member, other]) {
           const row = (await d.row(table, id))!;
           expect(row, d.name).toMatchObject({
-            title: '自己的',
+            title: '放进去',
             isDelete: 0,
             listId: mine.id,
             shareTaskList: null,
@@ -933,10 +934,42 @@ describe('shared lists', () => {
         const server = listOf(await serverRows({ phone: member.phone }), `${table}List`).find(
           (r) => r.id === id,
         );
-        expect(server).toMatchObject({ title: '自己的', isDelete: 0, listId: mine.id });
+        expect(server).toMatchObject({ title: '放进去', isDelete: 0, listId: mine.id });
         expect(toasts.messages).toEqual([]);
       },
     );
+
+    it('a row another device of the member took out arrives in the same page as the list’s deletion, and stays', async () => {
+      const owner = await signedIn('owner');
+      const member = await signedIn('member');
+      const other = await signedIn('member2', member.phone);
+      const { shareKey, copyId } = await share(owner, member, 2);
+      const habit = await member.run(() => rows.habit('成员的', { listId: copyId, shareTaskList: shareKey }));
+      await member.sync();
+      await other.sync();
+      world.tick();
+      await other.run(() => HabitDao.instance().updateListId(habit.id!, null, null));
+      const memberId = Number(world.server.login(member.phone).userId);
+      await owner.run(async () => {
+        expect((await new TaskListService().removeShareTaskListMember(shareKey, memberId)).code).toBe(200);
+      });
+      await other.sync();
+      world.proxy.clear();
+      await member.sync();
+      // One page brought both: the deleted copy of the list and the habit in its own data.
+      const [reply] = world.proxy.to(SYNC).map((e) => e.response) as {
+        data: Record<string, { id: string }[]>;
+      }[];
+      expect(reply.data.taskListList.map((r) => r.id)).toContain(copyId);
+      expect(reply.data.habitList.map((r) => r.id)).toEqual([habit.id]);
+      for (const d of [member, other]) {
+        expect(await d.row('habit', habit.id!), d.name).toMatchObject({
+          isDelete: 0,
+          shareTaskList: null,
+          listId: null,
+        });
+      }
+    });
 
     it('a row made in the list and never pushed before it became view-only stays the user’s, in its own data', async () => {
       const owner = await signedIn('owner');

@@ -109,7 +109,10 @@ interface TableRows<R> {
   table: SyncedTable;
   read: (map: JsonMap) => R;
   key: (record: R) => string | null | undefined;
-  /** The columns of a local row that `before` reads (none: only whether it exists). */
+  /**
+   * The columns of a local row that `before` reads; without them the local rows are not read
+   * (`before` then sees null) and the writes decide new or existing by themselves.
+   */
   local?: readonly string[];
 }
 
@@ -128,12 +131,17 @@ class PageBatch {
     }
   }
 
-  /** Runs the statements in one batch and adds each one's changed rows to its counter. */
+  /**
+   * Runs the statements added so far in one batch and adds each one's changed rows to its
+   * counter; later statements go into the next run.
+   */
   async run(tx: SqlExecutor, tally: Tally): Promise<void> {
     if (this._statements.length === 0) return;
-    const results = await tx.batch(this._statements);
+    const statements = this._statements.splice(0);
+    const counters = this._counters.splice(0);
+    const results = await tx.batch(statements);
     results.forEach((r, i) => {
-      const counter = this._counters[i];
+      const counter = counters[i];
       if (counter) tally[counter] += r.changes;
     });
   }
@@ -536,7 +544,10 @@ export class SyncEngine {
       const page = new PageBatch();
       const placeholders = new PlaceholderLabels(page);
       await this._applyFolders(pulled.folders, page, tx);
-      await this._applyLists(pulled.lists, page, tx);
+      // The rows of a list the user no longer belongs to go before the page's own rows are
+      // looked up: a row of that list the page brings in its new place (another device took it
+      // out) is then inserted, not written over a row that is gone by then.
+      if (await this._applyLists(pulled.lists, page, tx)) await page.run(tx, tally);
       await this._applyLabels(pulled.labels, page, tx);
       await this._applyContents(pulled.contents, null, page, tx);
       await this._applyTasks(pulled.tasks, null, page, placeholders, tx);
@@ -560,10 +571,11 @@ export class SyncEngine {
 
   /**
    * Adds one table's pulled rows to the page's batch: each row read with its record class
-   * (unreadable ones left out), looked up by key (one query for the page), then inserted when
-   * new (several rows per statement) or overwritten when the local row is unacknowledged or
-   * older. `before` sees each record with the local row (null when there is none) before it
-   * is written, and may add statements of its own ahead of the table's writes. Gives the
+   * (unreadable ones left out), then inserted when new or overwritten when the local row is
+   * unacknowledged or older, several rows per statement. A table whose `before` reads the
+   * local row (`local`) looks its rows up by key first (one query for the page); `before` sees
+   * each record with that row (null when there is none, or when the table reads none) before
+   * it is written, and may add statements of its own ahead of the table's writes. Gives the
    * records read.
    */
   private async _applyRows<R extends { toJson(): JsonMap }>(
@@ -581,6 +593,17 @@ export class SyncEngine {
     }
     if (records.length === 0) return records;
     const set = SYNC_SETS[t.table];
+    if (!t.local) {
+      // No local row to read first: each row is inserted when new or overwritten under the
+      // table's rule by the statements themselves, in the order received.
+      const rows: JsonMap[] = [];
+      for (const record of records) {
+        if (before) before(record, null);
+        rows.push(record.toJson());
+      }
+      page.add(set.writeSyncRowsStatements(rows), counter);
+      return records;
+    }
     const held = await set.getSyncRowsByIds(
       records.map((r) => t.key(r)!),
       tx,
@@ -624,7 +647,9 @@ export class SyncEngine {
     );
   }
 
-  private async _applyLists(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
+  /** Gives whether a list the user no longer belongs to takes its rows with it. */
+  private async _applyLists(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<boolean> {
+    let left = false;
     await this._applyRows(
       { table: 'task_list', read: TaskList.fromJson, key: (l) => l.id },
       rows,
@@ -637,9 +662,11 @@ export class SyncEngine {
           // This user's copy of a shared list was deleted: the user no longer belongs to it.
           for (const table of ['task', 'task_content', 'habit', 'habit_record'] as const)
             page.add(SYNC_SETS[table].deleteByShareTaskListStatements(key), null);
+          left = true;
         }
       },
     );
+    return left;
   }
 
   private async _applyLabels(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
@@ -678,7 +705,8 @@ export class SyncEngine {
     tx: SqlExecutor,
   ): Promise<void> {
     const records = await this._applyRows(
-      { table: 'task', read: Task.fromJson, key: (t) => t.id },
+      // The row reader: the record (or the error) of `Task.fromJson`, without its copied map.
+      { table: 'task', read: Task.fromRow, key: (t) => t.id },
       rows,
       page,
       'a',
@@ -762,14 +790,18 @@ export class SyncEngine {
    * kept hidden when the list's rows went). They can never be pushed, and no pull may bring the
    * server's copy again (it can be older than the pull version, or this very session's own
    * write), so the device would keep a row the server does not have, or lose one it has. The
-   * engine asks the server for its copies of them and takes, for each, the newest live copy
-   * wherever it is (the user's own data or a shared list), else the newest deletion.
-   *
-   * A row the server holds nowhere was never pushed: it goes into the user's own data (the
-   * default list) when the list is still there, view-only, so the user keeps it ('moved': the
-   * caller pushes it at once); it is removed when the list is gone, as the list's other rows
-   * were. Each write happens only where the row is still as it was read, so nothing changed
-   * meanwhile is put over.
+   * engine asks the server for its copies of them and goes by the newest live copy wherever it
+   * is, else the newest deletion:
+   * - live in the user's own data (a row of the user's moved into the list): the row goes back
+   *   there, into the list the server has it in, with the changes made to it on this device, and
+   *   is pushed at once ('moved'), so no edit of the user's is lost;
+   * - in a shared list, or deleted: the device takes the server's copy (a change to a list's row
+   *   that was refused, or that went with the list);
+   * - nowhere: it was never pushed. It goes into the user's own data (the default list) when the
+   *   list is still there, view-only, so the user keeps it ('moved'); it is removed when the list
+   *   is gone, as the list's other rows were.
+   * Each write happens only where the row is still as it was read, so nothing changed meanwhile
+   * is put over.
    */
   async _doSyncStranded(ctx: RunContext): Promise<'done' | 'moved' | 'failed'> {
     const tables = ['task', 'habit'] as const;
@@ -820,8 +852,23 @@ export class SyncEngine {
           }
           for (const row of local[table]) {
             const copy = best.get(String(row.id));
-            if (copy) {
-              const key = copy.shareTaskList;
+            const key = copy?.shareTaskList;
+            if (copy && copy.isDelete !== 1 && (key == null || key === '')) {
+              // It lives in the user's own data: back where the server has it, with the
+              // changes made to it here (pushed at once), so no edit of the user's is lost.
+              page.add(
+                set.replaceIfUnchangedStatement(row, {
+                  ...row,
+                  listId: copy.listId,
+                  shareTaskList: null,
+                  isDelete: row.version === HELD_VERSION ? 0 : row.isDelete,
+                  updateTime: now,
+                  version: null,
+                }),
+                counter,
+              );
+              moved = true;
+            } else if (copy) {
               if (key != null && key !== '') {
                 // A shared list's row, under this device's own list id.
                 copy.listId = (await TaskListDao.instance().getTaskListByShareTaskList(key, tx))?.id ?? null;

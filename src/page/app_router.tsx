@@ -9,17 +9,28 @@ import {
   type UseIonRouterResult,
 } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { closePageOverlays } from '../widget/common/page_overlays';
 
 let current: UseIonRouterResult | null = null;
 
-/** Pushes a route with the standard forward transition; does nothing before the router is up. */
+/**
+ * Pushes a route with the standard forward transition; does nothing before the router is up.
+ * The dialogs, sheets, pop-ups and pickers above the pages close first, so the new page is
+ * never opened out of sight beneath them.
+ */
 export function pushRoute(path: string): void {
-  current?.push(path, 'forward', 'push');
+  const r = current;
+  if (!r) return;
+  closePageOverlays();
+  r.push(path, 'forward', 'push');
 }
 
 /** Pushes a route with a transition of its own, which the back action plays in reverse. */
 export function pushRouteWith(path: string, animation: AnimationBuilder): void {
-  current?.push(path, 'forward', 'push', undefined, animation);
+  const r = current;
+  if (!r) return;
+  closePageOverlays();
+  r.push(path, 'forward', 'push', undefined, animation);
 }
 
 /** Leaves the current page, back to the one that opened it (or home when there is none). */

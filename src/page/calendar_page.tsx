@@ -33,6 +33,7 @@ import {
   type CalendarViewIndex,
   type FinishedEntry,
 } from './calendar_page_controller';
+import '../widget/common/page_chrome.css';
 import '../widget/calendar/calendar.css';
 
 const CalendarMonth = lazy(() =>
@@ -141,7 +142,7 @@ export function CalendarPage({ controller }: { controller?: CalendarPageControll
         </IonContent>
         <button
           type="button"
-          className="calendar-page__add"
+          className="app-floating-add"
           aria-label="新建任务"
           onClick={() => void c._showNewDialog()}
           data-testid="calendar-add"
@@ -155,7 +156,7 @@ export function CalendarPage({ controller }: { controller?: CalendarPageControll
           isOpen={viewMenu.open}
           event={viewMenu.event}
           onDidDismiss={() => setViewMenu((m) => gone(m, viewMenu.seq))}
-          className="calendar-page__popover"
+          className="app-bar-popover calendar-page__popover"
           side="bottom"
           alignment="end"
           arrow={false}
@@ -166,7 +167,7 @@ export function CalendarPage({ controller }: { controller?: CalendarPageControll
                 key={e.value}
                 button
                 detail={false}
-                className="calendar-page__popover-item"
+                className="app-bar-popover__item calendar-page__popover-item"
                 onClick={() => {
                   setViewMenu((m) => closing(m, viewMenu.seq));
                   c.chooseView(e.value);
@@ -187,7 +188,7 @@ export function CalendarPage({ controller }: { controller?: CalendarPageControll
           isOpen={more.open}
           event={more.event}
           onDidDismiss={() => setMore((m) => gone(m, more.seq))}
-          className="calendar-page__popover"
+          className="app-bar-popover calendar-page__popover"
           side="bottom"
           alignment="end"
           arrow={false}
@@ -196,7 +197,7 @@ export function CalendarPage({ controller }: { controller?: CalendarPageControll
             <IonItem
               button
               detail={false}
-              className="calendar-page__popover-item"
+              className="app-bar-popover__item calendar-page__popover-item"
               onClick={() => void c.toggleFinished().finally(() => setMore((m) => closing(m, more.seq)))}
               data-testid="calendar-finished"
             >

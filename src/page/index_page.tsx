@@ -28,6 +28,7 @@ import { useStore } from '../widget/use_store';
 import { IndexPageController, type AppBarMenuEntry } from './index_page_controller';
 import { homeSeams } from './index_page_seams';
 import { TaskListQueryType, type TaskListQuery } from './task_list_query';
+import '../widget/common/page_chrome.css';
 import './index_page.css';
 
 // Drawn only once asked for, so their code loads after the first view.
@@ -116,7 +117,7 @@ function AddEntry({ onTap, onLongPress }: { onTap: () => void; onLongPress: () =
   return (
     <button
       type="button"
-      className="index-page__add"
+      className="app-floating-add index-page__add"
       aria-label="新建"
       data-testid="index-add"
       onPointerDown={() => {

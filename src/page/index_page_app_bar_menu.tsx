@@ -2,6 +2,7 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { createOutline, eyeOffOutline, eyeOutline, listOutline, shapesOutline } from 'ionicons/icons';
 import type { AppBarMenuEntry } from './index_page_controller';
+import '../widget/common/page_chrome.css';
 import './index_page.css';
 
 function entryIcon(e: AppBarMenuEntry): string {
@@ -32,7 +33,7 @@ export function AppBarMenu({ isOpen, entries, event, onEntry, onDismiss }: AppBa
       isOpen={isOpen}
       event={event}
       onDidDismiss={onDismiss}
-      className="index-page__popover"
+      className="app-bar-popover"
       side="bottom"
       alignment="end"
       arrow={false}
@@ -44,7 +45,7 @@ export function AppBarMenu({ isOpen, entries, event, onEntry, onDismiss }: AppBa
             button
             detail={false}
             onClick={() => onEntry(e)}
-            className="index-page__popover-item"
+            className="app-bar-popover__item index-page__popover-item"
           >
             <IonIcon
               slot="start"

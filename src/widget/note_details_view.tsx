@@ -3,24 +3,27 @@
 // the keyboard, the label field and the toolbar. Served at "/note/<id>" (see note_nav.ts) and
 // shown by the task editor in its place while its record is a note. After "转换为任务" the task
 // editor takes this page's place.
-import { IonContent, IonFooter, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { bookmarkOutline, createOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { createOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import { noteChangeListener } from '../bus/note_change_notifier';
 import { TaskType, type Task } from '../model/task';
 import { popPage } from '../page/app_routes';
 import { appDialogs } from './common/dialogs';
-import { PageBackground } from './common/page_background';
-import { RichTextEditor, RichTextToolbar, type RichTextAction, type RichTextHandle } from './common/rich_text_view';
+import {
+  DetailsBodyEditor,
+  DetailsLabelChips,
+  DetailsPageFrame,
+  EditingBottomSheet,
+  Tile,
+  useDetailsPage,
+} from './details_page_view';
 import { appEditingDeps } from './new/editing_ports';
-import { LabelInputRow } from './new/editing_rows';
 import { editingSeams } from './new/editing_seams';
 import { noteForPage } from './note_nav';
 import { RecordRoutePage } from './record_route_page';
 import { NoteDetailsController, type NoteDetailsDeps, type NoteDetailsNav } from './note_details_dialog';
-import { DetailsAppBar, ListMoveSheet, TaskDetailsDialog, Tile } from './task_details_view';
-import { TaskLabelItem } from './task_item_children';
-import { useOpenedController, useStore } from './use_store';
+import { TaskDetailsDialog } from './task_details_view';
+import { useStore } from './use_store';
 import './new/new_task.css';
 import './note_details.css';
 
@@ -49,7 +52,9 @@ export function NoteDetailsPage() {
       take={takeNote}
       missingText="笔记不存在"
       // A record that is a task by now (converted elsewhere) opens in the task editor.
-      render={(t) => (t.type === TaskType.task ? <TaskDetailsDialog task={t} /> : <NoteDetailsDialog task={t} />)}
+      render={(t) =>
+        t.type === TaskType.task ? <TaskDetailsDialog task={t} /> : <NoteDetailsDialog task={t} />
+      }
     />
   );
 }
@@ -57,22 +62,25 @@ export function NoteDetailsPage() {
 function ActionSheet({ c }: { c: NoteDetailsController }) {
   const s = useStore(c);
   return (
-    <IonModal
-      isOpen={s.actionSheetOpen}
-      onDidDismiss={() => c.closeActionSheet()}
-      className="editing-bottom-sheet"
-      focusTrap={false}
-      data-testid="note-action-sheet"
+    <EditingBottomSheet
+      open={s.actionSheetOpen}
+      onDismiss={() => c.closeActionSheet()}
+      testId="note-action-sheet"
     >
-      {s.actionSheetOpen && (
+      {() => (
         <div className="task-details-sheet">
           <div className="task-details-sheet__caption">操作菜单</div>
           <Tile title="修改记录" icon={timeOutline} color="#e91e63" onTap={() => c.onHistory()} />
-          <Tile title="转换为任务" icon={createOutline} color="#ff9800" onTap={() => void c.onConvertToTask()} />
+          <Tile
+            title="转换为任务"
+            icon={createOutline}
+            color="#ff9800"
+            onTap={() => void c.onConvertToTask()}
+          />
           <Tile title="删除" icon={trashOutline} color="#f44336" onTap={() => void c._deleteTask()} />
         </div>
       )}
-    </IonModal>
+    </EditingBottomSheet>
   );
 }
 
@@ -86,109 +94,42 @@ export interface NoteDetailsDialogProps {
 export function NoteDetailsDialog({ task, deps, nav }: NoteDetailsDialogProps) {
   const [c] = useState(() => new NoteDetailsController(task, deps ?? appNoteDeps(), nav ?? appNav()));
   const s = useStore(c);
-  const field = useStore(c.labels);
-  const [editor, setEditor] = useState<RichTextHandle | null>(null);
-  const [active, setActive] = useState<ReadonlySet<RichTextAction>>(new Set());
-  const labelRowRef = useRef<HTMLDivElement>(null);
-  const labelRef = useRef<HTMLInputElement>(null);
-
-  useOpenedController(c);
-
-  useEffect(() => {
-    const f = s.focus;
-    if (!f) return;
-    if (f.target === 'body') editor?.focus();
-    else labelRef.current?.focus();
-  }, [s.focus]); // eslint-disable-line react-hooks/exhaustive-deps
+  const view = useDetailsPage(c);
 
   if (!c.isNote) return <TaskDetailsDialog key="as-task" task={task} />;
 
-  const viewOnly = c.viewOnly;
-  const labels = task.labelList ?? [];
   return (
-    <IonPage data-testid="note-details" className="note-details">
-      <PageBackground>
-        <DetailsAppBar
-          title={c.listName()}
-          onTitleTap={() => c._taskListTap()}
-          onMenu={() => c._showBottomDialog()}
-          testId="note-details"
-        />
-        <IonContent className="task-details__content" scrollY={false}>
-          {!s.contentLoaded ? (
-            <div className="task-details__spinner">
-              <IonSpinner name="crescent" />
-            </div>
-          ) : (
-            <div className="note-details__body">
-              {labels.length > 0 && (
-                <div className="task-details__labels" data-testid="label-chips">
-                  {labels.map((label) => (
-                    <TaskLabelItem key={label.id ?? ''} label={label} onDelete={() => c._deleteTaskLabel(label)} />
-                  ))}
-                </div>
-              )}
-              <div className="note-details__title-card">
-                <textarea
-                  className="note-details__title"
-                  placeholder="笔记标题"
-                  rows={1}
-                  readOnly={viewOnly}
-                  value={s.title}
-                  aria-label="笔记标题"
-                  onChange={(e) => c.onTitleChange(e.target.value)}
-                />
-              </div>
-              <div className="note-details__content-card">
-                <RichTextEditor
-                  value={s.content}
-                  placeholder="在这里挥洒你的创意吧"
-                  readOnly={viewOnly}
-                  onReady={(h) => {
-                    setEditor(h);
-                    if (h) c.onEditorReady(h.getJson());
-                  }}
-                  onFormats={setActive}
-                  onChange={(json, text) => c.onContentChange(json, text)}
-                  testId="note-details-body"
-                />
-              </div>
-            </div>
-          )}
-        </IonContent>
-        <IonFooter className="ion-no-border task-details__footer">
-          {field.open && (
-            <LabelInputRow
-              value={field.text}
-              onChange={(t) => void c.labels.onText(t)}
-              rowRef={labelRowRef}
-              inputRef={labelRef}
+    <DetailsPageFrame
+      c={c}
+      view={view}
+      testId="note-details"
+      className="note-details"
+      scrollY={false}
+      actionSheet={<ActionSheet c={c} />}
+      body={() => (
+        <div className="note-details__body">
+          <DetailsLabelChips labels={task.labelList} onDelete={(label) => c._deleteTaskLabel(label)} />
+          <div className="note-details__title-card">
+            <textarea
+              className="note-details__title"
+              placeholder="笔记标题"
+              rows={1}
+              readOnly={c.viewOnly}
+              value={s.title}
+              aria-label="笔记标题"
+              onChange={(e) => c.onTitleChange(e.target.value)}
             />
-          )}
-          {!viewOnly && (
-            <div className="task-details__tools" data-testid="note-details-tools">
-              <button
-                type="button"
-                className={`task-details__round${field.open ? ' task-details__round--on' : ''}`}
-                aria-label="标签"
-                aria-pressed={field.open}
-                onPointerDown={(e) => e.preventDefault()}
-                onClick={() => c.labels.toggle(labelRowRef)}
-              >
-                <IonIcon icon={bookmarkOutline} />
-              </button>
-              <RichTextToolbar editor={editor} active={active} />
-            </div>
-          )}
-        </IonFooter>
-        <ActionSheet c={c} />
-        <ListMoveSheet
-          open={s.moveSheetOpen}
-          onDismiss={() => c.closeMoveSheet()}
-          onSelected={(list) => c._onSelectedTaskList(list)}
-          onAdd={() => void c.onMoveAddList()}
-        />
-      </PageBackground>
-    </IonPage>
+          </div>
+          <div className="note-details__content-card">
+            <DetailsBodyEditor
+              c={c}
+              view={view}
+              placeholder="在这里挥洒你的创意吧"
+              testId="note-details-body"
+            />
+          </div>
+        </div>
+      )}
+    />
   );
 }

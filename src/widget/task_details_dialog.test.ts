@@ -152,6 +152,54 @@ describe('title and body', () => {
       { content: '[{"insert":"x","attributes":{"bold":true}},{"insert":"\\n"}]', intro: 'x\n', shareTaskList: 'K' },
     ]);
   });
+
+  // Stored bodies the editor shows in its own form: a cursor move reports that form, which is
+  // not the stored text, yet nothing was edited.
+  it.each([
+    [
+      'spaced JSON',
+      '[{"insert": "计划"}, {"insert": "\\n", "attributes": {"header": 1}}]',
+      '[{"insert":"计划"},{"insert":"\\n","attributes":{"header":1}}]',
+    ],
+    ['no document', '{"broken": tru', JSON.stringify([{ insert: '{"broken": tru\n' }])],
+  ])(
+    'a body of %s: cursor moves store nothing; an edit is stored, and close keeps the pending sub-task',
+    async (_n, stored, shown) => {
+      await seed({
+        task: [task('T')],
+        task_content: [{ taskId: 'T', content: stored, intro: '旧', updateTime: 5, version: 3 }],
+      });
+      const content = async () => (await sql('SELECT * FROM task_content WHERE taskId = ?', ['T']))[0];
+      const c = await editor();
+      expect(c.state.content).toBe(stored);
+      // Placing the cursor and selecting report the document as shown, before and after the
+      // editor says what it shows.
+      c.onContentChange(shown, '计划\n');
+      c.onEditorReady(shown);
+      for (let i = 0; i < 3; i++) c.onContentChange(shown, '计划\n');
+      await settle(10);
+      expect(await content()).toMatchObject({ content: stored, intro: '旧', updateTime: 5, version: 3 });
+      const edited = JSON.stringify([{ insert: '改过\n' }]);
+      c.onContentChange(edited, '改过\n');
+      await settle(10);
+      expect(await content()).toMatchObject({ content: edited, intro: '改过\n', version: null });
+      const stamp = (await content()).updateTime;
+      env.clock.advance(1000);
+      c.onContentChange(edited, '改过\n');
+      await settle(10);
+      expect((await content()).updateTime).toBe(stamp);
+      // Back to the text first shown is an edit too.
+      c.onContentChange(shown, '计划\n');
+      c.onSubTaskInputChange('收尾');
+      c.close();
+      await settle(10);
+      expect(await content()).toMatchObject({ content: shown, intro: '计划\n' });
+      expect((await sql('SELECT title FROM task WHERE parentId = ?', ['T'])).map((r) => r.title)).toEqual([
+        '收尾',
+      ]);
+      expect(env.fired.task).toBe(1);
+    },
+  );
 });
 
 describe('sub-tasks', () => {
@@ -216,7 +264,9 @@ describe('sub-tasks', () => {
     c.close();
     expect(env.fired.task).toBe(1);
     await settle(10);
-    expect((await sql('SELECT title FROM task WHERE parentId = ?', ['T'])).map((r) => r.title)).toEqual(['没按回车']);
+    expect((await sql('SELECT title FROM task WHERE parentId = ?', ['T'])).map((r) => r.title)).toEqual([
+      '没按回车',
+    ]);
     expect((await stored('T')).hasChildren).toBe(1);
 
     const d = await editor('U');
@@ -269,12 +319,19 @@ describe('decisions', () => {
         task('OTHER', { listId: 'A' }),
       ],
       task_list: [listRow('A'), listRow('S', { shareTaskList: 'KEY', permissionType: 2 })],
-      task_content: ['T', 'C1', 'C2', 'DEAD', 'OTHER'].map((id) => ({ taskId: id, content: '[]', updateTime: 1, version: 1 })),
+      task_content: ['T', 'C1', 'C2', 'DEAD', 'OTHER'].map((id) => ({
+        taskId: id,
+        content: '[]',
+        updateTime: 1,
+        version: 1,
+      })),
     });
     const c = await editor();
     c._taskListTap();
     expect(c.state.moveSheetOpen).toBe(true);
-    expect(await c._onSelectedTaskList(new TaskList({ id: 'S', shareTaskList: 'KEY', permissionType: 2 }))).toBe(true);
+    expect(
+      await c._onSelectedTaskList(new TaskList({ id: 'S', shareTaskList: 'KEY', permissionType: 2 })),
+    ).toBe(true);
     expect(c.state.moveSheetOpen).toBe(false);
     const tasks = await sql('SELECT id, listId, shareTaskList, version FROM task ORDER BY id');
     expect(tasks).toEqual([
@@ -286,7 +343,9 @@ describe('decisions', () => {
     ]);
     const contents = await sql('SELECT taskId, shareTaskList FROM task_content ORDER BY taskId');
     expect(contents.map((r) => r.shareTaskList)).toEqual(['KEY', 'KEY', null, null, 'KEY']);
-    expect(c.task.children![0].children!.map((x) => [x.id, x.listId, x.shareTaskList])).toEqual([['C2', 'S', 'KEY']]);
+    expect(c.task.children![0].children!.map((x) => [x.id, x.listId, x.shareTaskList])).toEqual([
+      ['C2', 'S', 'KEY'],
+    ]);
     // Out of a shared list it cannot move; into a view-only list it is refused and the sheet stays.
     c._taskListTap();
     expect(env.toasts).toEqual(['不能从共享清单中移出任务']);
@@ -296,7 +355,9 @@ describe('decisions', () => {
     await seed({ task: [task('T', { listId: 'A' })], task_list: [listRow('A')] });
     const c = await editor();
     c._taskListTap();
-    expect(await c._onSelectedTaskList(new TaskList({ id: 'V', shareTaskList: 'K', permissionType: 4 }))).toBe(false);
+    expect(
+      await c._onSelectedTaskList(new TaskList({ id: 'V', shareTaskList: 'K', permissionType: 4 })),
+    ).toBe(false);
     expect(env.toasts).toEqual(['您没有此清单编辑权限']);
     expect(c.state.moveSheetOpen).toBe(true);
     await c._onSelectedTaskList(await TaskList.getDefaultTaskList());
@@ -485,8 +546,8 @@ describe('the action sheet', () => {
   });
 });
 
-describe('the page\'s life', () => {
-  it('a task notification renews the sub-tasks\' title fields 100 ms later, reading nothing', async () => {
+describe("the page's life", () => {
+  it("a task notification renews the sub-tasks' title fields 100 ms later, reading nothing", async () => {
     await seed({ task: [task('T', { hasChildren: 1 }), task('C', { parentId: 'T', title: '旧' })] });
     const c = await editor();
     const child = c.task.children![0];

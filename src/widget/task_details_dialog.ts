@@ -1,20 +1,27 @@
 // The task editor `TaskDetailsDialog`: one task edited in place, every change written at once
-// (there is no save button). The header's check box, the date dialog, priority, labels, the
-// list, the rich-text body, the sub-tasks and the action sheet with the assistant tools.
+// (there is no save button; the body only when its document changed, so a cursor move writes
+// nothing). The header's check box, the date dialog, priority, labels, the list, the rich-text
+// body, the sub-tasks and the action sheet with the assistant tools.
 // The page never reloads the task while it is open, except a repeating task after its check
 // box finished one occurrence (it then shows the moved series). Every write to a task of a
 // view-only list is refused with "无编辑权限"; the task change notifier fires when the page
 // closes.
 import { Task, TaskState, TaskType, StaleSeriesError } from '../model/task';
 import { cutText } from '../model/task_content';
-import type { TaskLabel } from '../model/task_label';
 import { TaskList, ViewOnlyError } from '../model/task_list';
-import { Store } from '../util/store';
 import { paragraphDocumentJson } from './common/rich_text';
 import { PopupWindowPosition, type PopupAnchor } from './common/popup_window';
-import { FormTimers, moveAndNumber, refuseViewOnlyList, type EditingDeps } from './new/editing_ports';
-import { LabelField } from './new/label_field';
-import { loopCodeOf, nextChildSort, TITLE_MAX } from './new/new_task';
+import { DetailsPageController, type DetailsPageNav, type DetailsPageState } from './details_page';
+import {
+  cutTrimmedTitle,
+  moveAndNumber,
+  nextChildSort,
+  refuseViewOnlyList,
+  TITLE_MAX,
+  type EditingDeps,
+} from './new/editing_ports';
+
+export { NO_EDIT_RIGHT } from './details_page';
 
 export interface AssistantPageRequest {
   title: string;
@@ -30,19 +37,14 @@ export interface DecomposeStep {
 }
 
 /** Where the editor leads, and what it needs of the app beyond storage and pickers. */
-export interface TaskDetailsNav {
-  /** Closes this editor page. */
-  closePage: () => void;
+export interface TaskDetailsNav extends DetailsPageNav {
   /** Pushes an editor page for a sub-task. */
   openTaskEditor: (task: Task) => void;
   /** The streamed assistant page. */
   openAssistant: (req: AssistantPageRequest) => void;
   /** The decomposition dialog: its steps, or null when dismissed. */
   openDecompose: (task: Task) => Promise<DecomposeStep[] | null>;
-  openHistory: (task: Task) => void;
   openConcentration: (task: Task) => void;
-  /** The list editor of "新建清单": the list it made, or null. */
-  openAddTaskList: () => Promise<TaskList | null>;
   isLogin: () => Promise<boolean>;
   playFinishSound: (value: number) => void;
 }
@@ -54,44 +56,27 @@ export interface ActionSheetCaptions {
   top: '置顶' | '取消置顶';
 }
 
-export interface TaskDetailsState {
-  /** Counts changes of the task object, so the view redraws. */
-  revision: number;
-  contentLoaded: boolean;
-  /** The stored body when the page opened (Delta JSON text), or null for an empty document. */
-  content: string | null;
+export interface TaskDetailsState extends DetailsPageState<TaskDetailsFocus> {
   subTaskInputShown: boolean;
   subTaskInput: string;
   /** The action sheet, with the captions it was opened with. */
   actionSheet: ActionSheetCaptions | null;
-  moveSheetOpen: boolean;
   /** A series' occurrence is being finished: the box shows checked meanwhile. */
   checking: boolean;
-  focus: { target: TaskDetailsFocus; seq: number } | null;
   scrollEndSeq: number;
 }
 
-/** The view-only toast of the editor. */
-export const NO_EDIT_RIGHT = '无编辑权限';
-
-export class TaskDetailsController extends Store<TaskDetailsState> {
-  private _alive = true;
-  private _opened = false;
+export class TaskDetailsController extends DetailsPageController<TaskDetailsFocus, TaskDetailsState> {
   private _deleted = false;
   private _finishing = false;
-  /** The label field and its pop-up. */
-  readonly labels: LabelField;
-  private readonly _timers: FormTimers;
   private _off: (() => void) | null = null;
-  private _focusSeq = 0;
 
   constructor(
-    /** The record edited; the caller's own object, changed in place. */
-    readonly task: Task,
-    private readonly _deps: EditingDeps,
+    task: Task,
+    deps: EditingDeps,
     private readonly _nav: TaskDetailsNav,
   ) {
-    super({
+    super(task, deps, _nav, {
       revision: 0,
       contentLoaded: false,
       content: null,
@@ -103,92 +88,38 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
       focus: null,
       scrollEndSeq: 0,
     });
-    this._timers = new FormTimers(_deps.delay, () => this._alive);
-    this.labels = new LabelField(
-      _deps,
-      {
-        record: () => this.task,
-        labelsChanged: () => {
-          void this._deps.taskDao.updateLabelById(this._id, this.task.label);
-          this._redraw();
-        },
-        refused: () => this._refused(),
-        alive: () => this._alive,
-        focusField: () => this._requestFocus('label'),
-        later: (ms, fn) => this._later(ms, fn),
-      },
-      { keyboardAware: true },
-    );
-  }
-
-  /** A task of a list shared with this user for viewing only. */
-  get viewOnly(): boolean {
-    return this.task.isViewOnly();
-  }
-
-  get alive(): boolean {
-    return this._alive;
   }
 
   // ---- lifecycle ----
 
-  /** `initState`: title controls of the sub-tasks, the body load, the notifier. Writes nothing. */
-  open(): Promise<void> {
-    if (this._opened) return Promise.resolve();
-    this._opened = true;
+  /** `initState`: title controls of the sub-tasks and the notifier, before the body load. */
+  protected override _onOpen(): void {
     for (const child of this.task.children ?? []) child.titleController = { text: child.title ?? '' };
     this._off = this._deps.bus.task.addListener(() => this._refreshTask());
-    return this._loadContentFromDatabase();
   }
 
   /** `dispose`: pop-ups close, the pending sub-task is kept (unless the task was deleted), the notifier fires. */
   close(): void {
-    if (!this._alive) return;
-    this.labels.dispose();
+    if (!this.alive) return;
     this._off?.();
     this._off = null;
     const pending = this.state.subTaskInput.trim();
-    this._alive = false;
-    this._timers.cancelAll();
+    this._end();
     // A deleted task takes no new sub-task: what is left in the input is dropped.
     if (pending !== '' && !this._deleted && !this.viewOnly) void this._doAddChildTask(pending, '');
     for (const child of this.task.children ?? []) child.titleController = null;
     this._deps.bus.task.notify();
   }
 
-  private _redraw(patch: Partial<TaskDetailsState> = {}): void {
-    this.set({ ...this.state, ...patch, revision: this.state.revision + 1 });
-  }
-
-  private _later(ms: number, fn: () => void): void {
-    this._timers.later(ms, fn);
-  }
-
-  private _requestFocus(target: TaskDetailsFocus): void {
-    this.set({ ...this.state, focus: { target, seq: ++this._focusSeq } });
-  }
-
   private _scrollToEnd(): void {
     this.set({ ...this.state, scrollEndSeq: this.state.scrollEndSeq + 1 });
-  }
-
-  /** Refuses a write to a view-only task with the toast; true when refused. */
-  private _refused(): boolean {
-    if (!this.viewOnly) return false;
-    this._deps.toast(NO_EDIT_RIGHT);
-    return true;
-  }
-
-  private get _id(): string {
-    if (this.task.id == null) throw new Error('the editor needs a stored task');
-    return this.task.id;
   }
 
   /** 100 ms after any task notification: a redraw and fresh sub-task title controls. Nothing is read. */
   _refreshTask(): void {
     this._later(100, () => {
       for (const child of this.task.children ?? []) child.titleController = { text: child.title ?? '' };
-      this._redraw();
+      this._changed();
     });
   }
 
@@ -200,30 +131,12 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
    */
   _onTaskTitleChange(record: Task, text: string): string {
     if (this.viewOnly) return record.titleController?.text ?? record.title ?? '';
-    let field = text;
-    const trimmed = text.trim();
-    if (trimmed.length > TITLE_MAX) {
-      this._deps.toast('任务名称不能超过200字');
-      field = cutText(trimmed, TITLE_MAX);
-    }
+    const field = cutTrimmedTitle(text, this._deps.toast);
     if (record.titleController) record.titleController.text = field;
     record.title = cutText(field.trim(), TITLE_MAX);
     if (record.id != null) void this._deps.taskDao.updateTaskTitleById(record.id, field);
-    if (record === this.task) this._redraw();
+    if (record === this.task) this._changed();
     return field;
-  }
-
-  async _loadContentFromDatabase(): Promise<void> {
-    const row = await this._deps.taskContentDao.getTaskContentByTaskId(this._id);
-    const content = row?.content == null || row.content === '' ? null : row.content;
-    if (!this._alive) return;
-    this.set({ ...this.state, content, contentLoaded: true });
-  }
-
-  /** Every change of the body (and of its selection): the document is saved as it stands. */
-  onContentChange(json: string, plainText: string): void {
-    if (this.viewOnly || !this._alive) return;
-    void this._deps.taskContentDao.updateTaskContentByTaskId(this._id, json, plainText);
   }
 
   // ---- check box ----
@@ -235,21 +148,21 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
     if (this._finishing) return;
     if (!checked) {
       t.state = TaskState.open;
-      this._redraw();
+      this._changed();
       void t.cancelFinish();
       return;
     }
     void this._deps.userConfigDao.getFinishSound().then((v) => this._nav.playFinishSound(v));
     if (!t.isLoopTask()) {
       t.state = TaskState.finished;
-      this._redraw();
+      this._changed();
       void t.finish();
       return;
     }
     // One occurrence of a series: the box shows checked while it is finished (the record keeps
     // the state it was read with, which finishing checks), then the series where it moved to.
     this._finishing = true;
-    this._redraw({ checking: true });
+    this._changed({ checking: true });
     try {
       try {
         await t.finish();
@@ -259,7 +172,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
       await this._reloadSeries();
     } finally {
       this._finishing = false;
-      if (this._alive) this._redraw({ checking: false });
+      if (this.alive) this._changed({ checking: false });
     }
   }
 
@@ -281,7 +194,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
     t.state = stored.state;
     t.finishTime = stored.finishTime;
     t.updateTime = stored.updateTime;
-    if (this._alive) this._redraw();
+    if (this.alive) this._changed();
   }
 
   get finishing(): boolean {
@@ -293,7 +206,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
   async _showGradePopup(anchor: PopupAnchor): Promise<void> {
     if (this._refused()) return;
     const grade = await this._deps.pickers.grade({ anchor, position: PopupWindowPosition.bottomLeft });
-    if (grade == null || !this._alive) return;
+    if (grade == null || !this.alive) return;
     this._onGradeChange(grade);
   }
 
@@ -301,7 +214,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
     if (this._refused()) return;
     void this._deps.taskDao.updateGradeById(this._id, grade);
     this.task.grade = grade;
-    this._redraw();
+    this._changed();
   }
 
   // ---- dates ----
@@ -309,34 +222,18 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
   async _showDateDialog(): Promise<void> {
     if (this._refused()) return;
     const t = this.task;
-    const result = await this._deps.pickers.datePicker({
-      startDate: t.startDate,
-      startTime: t.startTime,
-      endDate: t.endDate,
-      endTime: t.endTime,
-      reminders: t.remindRule,
-      rule: t.loopRule,
-    });
-    if (result == null || !this._alive) return;
-    const loop = loopCodeOf(result.rule);
+    if (!(await this._pickDates(t))) return;
     void this._deps.taskDao.updateTaskDate(
       this._id,
-      result.startDate,
-      result.startTime,
-      result.endDate,
-      result.endTime,
-      result.reminders,
-      loop,
-      result.rule,
+      t.startDate,
+      t.startTime,
+      t.endDate,
+      t.endTime,
+      t.remindRule,
+      t.loop,
+      t.loopRule,
     );
-    t.startDate = result.startDate;
-    t.startTime = result.startTime;
-    t.endDate = result.endDate;
-    t.endTime = result.endTime;
-    t.remindRule = result.reminders;
-    t.loop = loop;
-    t.loopRule = result.rule;
-    this._redraw();
+    this._changed();
   }
 
   /** The second line of the header: the rule and its end, or null without repetition. */
@@ -347,33 +244,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
     return end == null ? t.loopRule.getDescribe() : `${t.loopRule.getDescribe()}, ${end}`;
   }
 
-  // ---- labels ----
-
-  /** The label toggle: the field (and then the pop-up over it), or neither. */
-  _showLabelPopup(anchor: PopupAnchor): void {
-    this.labels.toggle(anchor);
-  }
-
-  _onLabelChange(labels: TaskLabel[]): void {
-    this.labels.onPopupChange(labels);
-  }
-
-  _deleteTaskLabel(label: TaskLabel): void {
-    this.labels.remove(label);
-  }
-
-  /** The label field's text changed: it filters the pop-up, and a space creates a label. */
-  onLabelTextChange(text: string): void {
-    void this.labels.onText(text);
-  }
-
   // ---- list ----
-
-  /** The app bar's title: the list's name, or "无名称". */
-  listName(): string {
-    const name = this.task.taskList?.name;
-    return name == null || name === '' ? '无名称' : name;
-  }
 
   _taskListTap(): void {
     if (this._refused()) return;
@@ -382,10 +253,6 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
       return;
     }
     this.set({ ...this.state, moveSheetOpen: true });
-  }
-
-  closeMoveSheet(): void {
-    this.set({ ...this.state, moveSheetOpen: false });
   }
 
   /** "新建清单" of the move sheet: the sheet closes; the new list is chosen, and the page closes. */
@@ -411,7 +278,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
       for (const c of t.children ?? []) move(c);
     };
     move(this.task);
-    this._redraw();
+    this._changed();
     if (fromAdd) this._nav.closePage();
     else this.closeMoveSheet();
     await this._deps.taskDao.moveToListWithChildren(this._id, listId, shareTaskList);
@@ -422,7 +289,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
 
   _childTaskTap(): void {
     const shown = !this.state.subTaskInputShown;
-    this._redraw({ subTaskInputShown: shown });
+    this._changed({ subTaskInputShown: shown });
     if (shown) {
       this._later(100, () => this._requestFocus('subTask'));
       this._later(1000, () => this._scrollToEnd());
@@ -460,8 +327,8 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
       parent.children = [sub];
       void this._deps.taskDao.updateTaskHasChildrenById(this._id, 1);
     } else parent.children = [...parent.children, sub];
-    if (!this._alive) return sub;
-    this._redraw({ subTaskInput: '' });
+    if (!this.alive) return sub;
+    this._changed({ subTaskInput: '' });
     this._later(100, () => {
       this._requestFocus('subTask');
       this._scrollToEnd();
@@ -475,7 +342,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
     const children = moveAndNumber(this.task.children ?? [], oldIndex, newIndex);
     if (children == null) return;
     this.task.children = children;
-    this._redraw();
+    this._changed();
     const dao = this._deps.taskDao;
     void this._deps.transaction(async (tx) => {
       for (const [i, c] of children.entries()) if (c.id != null) await dao.updateTaskSortById(c.id, i + 1, tx);
@@ -489,22 +356,22 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
     child.titleController = null;
     this.task.children = children;
     if (children.length === 0) void this._deps.taskDao.updateTaskHasChildrenById(this._id, 0);
-    this._redraw();
+    this._changed();
   }
 
   /** A sub-task's check box, reported 500 ms after the tap; the list is re-sorted 100 ms later. */
   _onChildTaskStateChange(child: Task, checked: boolean): void {
     if (this._refused()) {
-      this._redraw();
+      this._changed();
       return;
     }
     const state = checked ? TaskState.finished : TaskState.open;
     if (child.id != null) void this._deps.taskDao.updateTaskStateById(child.id, state);
     child.state = state;
-    this._redraw();
+    this._changed();
     this._later(100, () => {
       this.task.children = [...(this.task.children ?? [])].sort(Task.compareChildSort);
-      this._redraw();
+      this._changed();
     });
   }
 
@@ -537,7 +404,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
     await this._deps.taskDao.deleteById(this._id);
     this._deleted = true;
     this._deps.toast('删除成功');
-    if (this._alive) this._nav.closePage();
+    if (this.alive) this._nav.closePage();
   }
 
   async _cancelTask(): Promise<void> {
@@ -546,7 +413,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
     const next = this.task.state === TaskState.abandoned ? TaskState.open : TaskState.abandoned;
     await this._deps.taskDao.updateTaskStateById(this._id, next);
     this.task.state = next;
-    this._redraw();
+    this._changed();
   }
 
   async _topTask(): Promise<void> {
@@ -560,7 +427,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
     t.sort = value;
     t.listSort = value;
     this._deps.toast(pin ? '已置顶' : '已取消置顶');
-    this._redraw();
+    this._changed();
   }
 
   /** The assistant tiles need a signed-in user; signed out, the sheet stays open. */
@@ -569,7 +436,7 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
       this._deps.toast('登录后使用');
       return;
     }
-    if (this.state.actionSheet == null || !this._alive) return;
+    if (this.state.actionSheet == null || !this.alive) return;
     this.closeActionSheet();
     if (tool === 'decompose') {
       await this._showDecomposeTaskDialog();
@@ -599,17 +466,8 @@ export class TaskDetailsController extends Store<TaskDetailsState> {
     for (const step of steps) await this._doAddChildTask(String(step.title ?? ''), String(step.describe ?? ''));
   }
 
-  onHistory(): void {
-    this.closeActionSheet();
-    this._nav.openHistory(this.task);
-  }
-
-  async onConvertToNote(): Promise<void> {
-    if (this._refused()) return;
-    await this._deps.taskDao.updateTaskTypeById(this._id, TaskType.note);
-    this.task.type = TaskType.note;
-    this._redraw();
-    this.closeActionSheet();
+  onConvertToNote(): Promise<void> {
+    return this._convertTo(TaskType.note);
   }
 
   onConcentration(): void {

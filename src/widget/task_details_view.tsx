@@ -1,27 +1,11 @@
 // The task editor page: app bar with the list's name and the menu, the header (check box,
 // date, priority), labels, title, rich-text body and sub-tasks, and below them the inputs and
 // the toolbar that stay above the keyboard. Served at "/task/<id>" (see editing_nav.ts).
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   alarmOutline,
   banOutline,
-  bookmarkOutline,
-  chevronForward,
   createOutline,
-  ellipsisHorizontal,
   ellipsisVertical,
   flagOutline,
   gitNetworkOutline,
@@ -35,29 +19,29 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Task } from '../model/task';
-import type { TaskList } from '../model/task_list';
 import { popPage } from '../page/app_routes';
 import { LocalStorage } from '../util/local_storage';
-import { PageBackground } from './common/page_background';
-import {
-  RichTextEditor,
-  RichTextToolbar,
-  type RichTextAction,
-  type RichTextHandle,
-} from './common/rich_text_view';
 import { VerticalIconButton } from './common/vertical_icon_button';
+import {
+  DetailsBodyEditor,
+  DetailsLabelChips,
+  DetailsPageFrame,
+  EditingBottomSheet,
+  RoundToolButton,
+  Tile,
+  useDetailsPage,
+} from './details_page_view';
 import { appEditingDeps, type EditingDeps } from './new/editing_ports';
-import { LabelInputRow, SubTaskInputRow } from './new/editing_rows';
+import { SubTaskInputRow } from './new/editing_rows';
 import { editingSeams } from './new/editing_seams';
 import { openTaskEditor, taskForEditor } from './new/editing_nav';
 import { viewSeams } from './show/view_seams';
 import { RecordRoutePage } from './record_route_page';
 import { ReorderList } from './show/reorder_list';
-import { gradeColor } from './task_item';
-import { TaskChildrenItem, TaskLabelItem } from './task_item_children';
-import { TaskListPopup } from './task_list_popup';
+import { CheckMark, gradeColor } from './task_item';
+import { TaskChildrenItem } from './task_item_children';
 import { TaskDetailsController, type TaskDetailsNav } from './task_details_dialog';
-import { useOpenedController, useStore } from './use_store';
+import { useStore } from './use_store';
 import './new/new_task.css';
 
 function appNav(): TaskDetailsNav {
@@ -77,7 +61,11 @@ function appNav(): TaskDetailsNav {
 /** The route's page: the task handed over in memory, else read from storage. */
 export function TaskDetailsPage() {
   return (
-    <RecordRoutePage take={taskForEditor} missingText="任务不存在" render={(t) => <TaskDetailsDialog task={t} />} />
+    <RecordRoutePage
+      take={taskForEditor}
+      missingText="任务不存在"
+      render={(t) => <TaskDetailsDialog task={t} />}
+    />
   );
 }
 
@@ -144,143 +132,79 @@ function TaskChildrenDetailsItem({ c, child }: { c: TaskDetailsController; child
   );
 }
 
-/** A row of an action sheet: icon, title (and subtitle), chevron. */
-export function Tile({
-  title,
-  subtitle,
-  icon,
-  color,
-  onTap,
-}: {
+/** The assistant's tiles of the action sheet, in their order. */
+const ASSISTANT_TILES: {
+  tool: Parameters<TaskDetailsController['onAssistantTool']>[0];
   title: string;
-  subtitle?: string;
-  icon: string;
+  subtitle: string;
   color: string;
-  onTap: () => void;
-}) {
-  return (
-    <button type="button" className="task-details-sheet__tile" onClick={onTap}>
-      <IonIcon icon={icon} style={{ color }} className="task-details-sheet__tile-icon" />
-      <span className="task-details-sheet__tile-text">
-        <span className="task-details-sheet__tile-title">{title}</span>
-        {subtitle && <span className="task-details-sheet__tile-subtitle">{subtitle}</span>}
-      </span>
-      <IonIcon icon={chevronForward} className="task-details-sheet__chevron" />
-    </button>
-  );
-}
+}[] = [
+  { tool: 'guide', title: '高效完成指南', subtitle: '好的方法或工具可以事半功倍', color: '#2196f3' },
+  {
+    tool: 'decompose',
+    title: '智能分解任务',
+    subtitle: '将任务分解成可执行的步骤行动更有力',
+    color: '#4caf50',
+  },
+  { tool: 'careful', title: '注意事项', subtitle: '追求完美始于细节', color: '#f44336' },
+];
 
 function ActionSheet({ c }: { c: TaskDetailsController }) {
   const s = useStore(c);
   const captions = s.actionSheet;
   return (
-    <IonModal
-      isOpen={captions != null}
-      onDidDismiss={() => c.closeActionSheet()}
-      className="editing-bottom-sheet"
-      focusTrap={false}
-      data-testid="task-action-sheet"
+    <EditingBottomSheet
+      open={captions != null}
+      onDismiss={() => c.closeActionSheet()}
+      testId="task-action-sheet"
     >
-      {captions && (
-        <div className="task-details-sheet">
-          <div className="task-details-sheet__quick">
-            <VerticalIconButton
-              icon={<IonIcon icon={trashOutline} style={{ color: '#f44336' }} />}
-              color="rgba(158,158,158,0.2)"
-              label="删除"
-              onTap={() => void c._deleteTask()}
+      {() =>
+        captions != null && (
+          <div className="task-details-sheet">
+            <div className="task-details-sheet__quick">
+              <VerticalIconButton
+                icon={<IonIcon icon={trashOutline} style={{ color: '#f44336' }} />}
+                color="rgba(158,158,158,0.2)"
+                label="删除"
+                onTap={() => void c._deleteTask()}
+              />
+              <VerticalIconButton
+                icon={<IonIcon icon={banOutline} style={{ color: '#9e9e9e' }} />}
+                color="rgba(158,158,158,0.2)"
+                label={captions.cancel}
+                onTap={() => void c._cancelTask()}
+              />
+              <VerticalIconButton
+                icon={<IonIcon icon={arrowUpOutline} style={{ color: '#ff9800' }} />}
+                color="rgba(158,158,158,0.2)"
+                label={captions.top}
+                onTap={() => void c._topTask()}
+              />
+            </div>
+            <div className="task-details-sheet__caption">AI智慧工具</div>
+            {ASSISTANT_TILES.map((t) => (
+              <Tile
+                key={t.tool}
+                title={t.title}
+                subtitle={t.subtitle}
+                icon={helpCircleOutline}
+                color={t.color}
+                onTap={() => void c.onAssistantTool(t.tool)}
+              />
+            ))}
+            <div className="task-details-sheet__caption task-details-sheet__caption--gap">操作菜单</div>
+            <Tile title="任务动态" icon={timeOutline} color="#e91e63" onTap={() => c.onHistory()} />
+            <Tile
+              title="转换为笔记"
+              icon={createOutline}
+              color="#ff9800"
+              onTap={() => void c.onConvertToNote()}
             />
-            <VerticalIconButton
-              icon={<IonIcon icon={banOutline} style={{ color: '#9e9e9e' }} />}
-              color="rgba(158,158,158,0.2)"
-              label={captions.cancel}
-              onTap={() => void c._cancelTask()}
-            />
-            <VerticalIconButton
-              icon={<IonIcon icon={arrowUpOutline} style={{ color: '#ff9800' }} />}
-              color="rgba(158,158,158,0.2)"
-              label={captions.top}
-              onTap={() => void c._topTask()}
-            />
+            <Tile title="开始专注" icon={timerOutline} color="#673ab7" onTap={() => c.onConcentration()} />
           </div>
-          <div className="task-details-sheet__caption">AI智慧工具</div>
-          <Tile
-            title="高效完成指南"
-            subtitle="好的方法或工具可以事半功倍"
-            icon={helpCircleOutline}
-            color="#2196f3"
-            onTap={() => void c.onAssistantTool('guide')}
-          />
-          <Tile
-            title="智能分解任务"
-            subtitle="将任务分解成可执行的步骤行动更有力"
-            icon={helpCircleOutline}
-            color="#4caf50"
-            onTap={() => void c.onAssistantTool('decompose')}
-          />
-          <Tile
-            title="注意事项"
-            subtitle="追求完美始于细节"
-            icon={helpCircleOutline}
-            color="#f44336"
-            onTap={() => void c.onAssistantTool('careful')}
-          />
-          <div className="task-details-sheet__caption task-details-sheet__caption--gap">操作菜单</div>
-          <Tile title="任务动态" icon={timeOutline} color="#e91e63" onTap={() => c.onHistory()} />
-          <Tile
-            title="转换为笔记"
-            icon={createOutline}
-            color="#ff9800"
-            onTap={() => void c.onConvertToNote()}
-          />
-          <Tile title="开始专注" icon={timerOutline} color="#673ab7" onTap={() => c.onConcentration()} />
-        </div>
-      )}
-    </IonModal>
-  );
-}
-
-/** The bottom sheet "移动到": the list tree with "新建清单"; a tap on a list calls `onSelected`. */
-export function ListMoveSheet({
-  open,
-  onDismiss,
-  onSelected,
-  onAdd,
-}: {
-  open: boolean;
-  onDismiss: () => void;
-  onSelected: (list: TaskList) => void;
-  onAdd: () => void;
-}) {
-  return (
-    <IonModal
-      isOpen={open}
-      onDidDismiss={onDismiss}
-      className="editing-bottom-sheet editing-bottom-sheet--tall"
-      focusTrap={false}
-      data-testid="move-sheet"
-    >
-      {open && (
-        <div className="task-details-move">
-          <div className="task-details-move__caption">移动到</div>
-          <div className="task-details-move__list">
-            <TaskListPopup onSelected={onSelected} showAdd onAdd={onAdd} draggable={false} />
-          </div>
-        </div>
-      )}
-    </IonModal>
-  );
-}
-
-function MoveSheet({ c }: { c: TaskDetailsController }) {
-  const s = useStore(c);
-  return (
-    <ListMoveSheet
-      open={s.moveSheetOpen}
-      onDismiss={() => c.closeMoveSheet()}
-      onSelected={(list) => void c._onSelectedTaskList(list)}
-      onAdd={() => void c.onMoveAddList()}
-    />
+        )
+      }
+    </EditingBottomSheet>
   );
 }
 
@@ -309,39 +233,6 @@ function useAfterFirstPaint(ready: boolean): boolean {
   return after;
 }
 
-/** The app bar of the editor and the note page: back, the list's name (a tap moves), the dots. */
-export function DetailsAppBar({
-  title,
-  onTitleTap,
-  onMenu,
-  testId,
-}: {
-  title: string;
-  onTitleTap: () => void;
-  onMenu: () => void;
-  testId: string;
-}) {
-  return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar className="task-details__toolbar">
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/" text="" />
-        </IonButtons>
-        <IonTitle>
-          <button type="button" className="task-details__list-name" onClick={onTitleTap} data-testid={`${testId}-list`}>
-            {title}
-          </button>
-        </IonTitle>
-        <IonButtons slot="end">
-          <IonButton aria-label="更多" onClick={onMenu} data-testid={`${testId}-menu`}>
-            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
-
 export interface TaskDetailsDialogProps {
   task: Task;
   deps?: EditingDeps;
@@ -352,25 +243,12 @@ export interface TaskDetailsDialogProps {
 export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   const [c] = useState(() => new TaskDetailsController(task, deps ?? appEditingDeps(), nav ?? appNav()));
   const s = useStore(c);
-  const field = useStore(c.labels);
-  const [editor, setEditor] = useState<RichTextHandle | null>(null);
-  const [active, setActive] = useState<ReadonlySet<RichTextAction>>(new Set());
   const [title, setTitle] = useState(task.title ?? '');
   const gradeRef = useRef<HTMLButtonElement>(null);
-  const labelRowRef = useRef<HTMLDivElement>(null);
-  const labelRef = useRef<HTMLInputElement>(null);
   const subRef = useRef<HTMLInputElement>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const allRows = useAfterFirstPaint(s.contentLoaded);
-
-  useOpenedController(c);
-
-  useEffect(() => {
-    const f = s.focus;
-    if (!f) return;
-    if (f.target === 'body') editor?.focus();
-    else (f.target === 'subTask' ? subRef.current : labelRef.current)?.focus();
-  }, [s.focus]); // eslint-disable-line react-hooks/exhaustive-deps
+  const view = useDetailsPage(c, { subTask: subRef });
 
   useEffect(() => {
     if (s.scrollEndSeq > 0) void contentRef.current?.scrollToBottom(0);
@@ -390,174 +268,106 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   const firstRows = (s.content?.length ?? 0) > LONG_BODY_JSON ? 0 : FIRST_CHILD_ROWS;
   const drawnChildren = allRows ? children : children.slice(0, firstRows);
   return (
-    <IonPage data-testid="task-details">
-      <PageBackground>
-        <DetailsAppBar
-          title={c.listName()}
-          onTitleTap={() => c._taskListTap()}
-          onMenu={() => c._showBottomDialog()}
-          testId="task-details"
+    <DetailsPageFrame
+      c={c}
+      view={view}
+      testId="task-details"
+      contentRef={contentRef}
+      actionSheet={<ActionSheet c={c} />}
+      footerRows={
+        s.subTaskInputShown && (
+          <SubTaskInputRow
+            value={s.subTaskInput}
+            onChange={(t) => c.onSubTaskInputChange(t)}
+            onAdd={() => void c._addChildTask()}
+            inputRef={subRef}
+          />
+        )
+      }
+      footerTools={
+        <RoundToolButton
+          label="子任务"
+          icon={gitNetworkOutline}
+          on={s.subTaskInputShown}
+          onTap={() => c._childTaskTap()}
         />
-        <IonContent ref={contentRef} className="task-details__content">
-          {!s.contentLoaded ? (
-            <div className="task-details__spinner">
-              <IonSpinner name="crescent" />
-            </div>
-          ) : (
-            <div className="task-details__body">
-              <div className="task-details__header">
-                <button
-                  type="button"
-                  role="checkbox"
-                  aria-checked={c.checked}
-                  aria-label="完成任务"
-                  className={`task-check task-details__check${c.checked ? ' task-check--on' : ''}`}
-                  style={{ '--task-check-color': gradeColor(task.grade) } as CSSProperties}
-                  onClick={() => void c.onCheck(!c.checked)}
-                >
-                  {c.checked && (
-                    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-                      <path
-                        d="M6 12.5l4 4 8-9"
-                        fill="none"
-                        stroke="#fff"
-                        strokeWidth="2.4"
-                        strokeLinecap="round"
-                        strokeLinejoin="round"
-                      />
-                    </svg>
-                  )}
-                </button>
-                <button
-                  type="button"
-                  className="task-details__date"
-                  onClick={() => void c._showDateDialog()}
-                  data-testid="task-details-date"
-                >
-                  <span className="task-details__date-line">
-                    {task.hasRemind() && <IonIcon icon={alarmOutline} aria-label="提醒" />}
-                    <span>{task.getDateDescribe() ?? '时间&重复'}</span>
-                  </span>
-                  {loopText != null && (
-                    <span className="task-details__loop-line">
-                      <IonIcon icon={repeatOutline} />
-                      <span>{loopText}</span>
-                    </span>
-                  )}
-                </button>
-                <button
-                  ref={gradeRef}
-                  type="button"
-                  className="task-details__grade"
-                  aria-label="优先级"
-                  style={{ color: gradeColor(task.grade) }}
-                  onClick={() => void c._showGradePopup(gradeRef)}
-                >
-                  <IonIcon icon={flagOutline} />
-                </button>
-              </div>
-
-              {(task.labelList?.length ?? 0) > 0 && (
-                <div className="task-details__labels" data-testid="label-chips">
-                  {task.labelList!.map((label) => (
-                    <TaskLabelItem
-                      key={label.id ?? ''}
-                      label={label}
-                      onDelete={() => c._deleteTaskLabel(label)}
-                    />
-                  ))}
-                </div>
+      }
+      body={() => (
+        <div className="task-details__body">
+          <div className="task-details__header">
+            <button
+              type="button"
+              role="checkbox"
+              aria-checked={c.checked}
+              aria-label="完成任务"
+              className={`task-check task-details__check${c.checked ? ' task-check--on' : ''}`}
+              style={{ '--task-check-color': gradeColor(task.grade) } as CSSProperties}
+              onClick={() => void c.onCheck(!c.checked)}
+            >
+              {c.checked && <CheckMark size={22} />}
+            </button>
+            <button
+              type="button"
+              className="task-details__date"
+              onClick={() => void c._showDateDialog()}
+              data-testid="task-details-date"
+            >
+              <span className="task-details__date-line">
+                {task.hasRemind() && <IonIcon icon={alarmOutline} aria-label="提醒" />}
+                <span>{task.getDateDescribe() ?? '时间&重复'}</span>
+              </span>
+              {loopText != null && (
+                <span className="task-details__loop-line">
+                  <IonIcon icon={repeatOutline} />
+                  <span>{loopText}</span>
+                </span>
               )}
+            </button>
+            <button
+              ref={gradeRef}
+              type="button"
+              className="task-details__grade"
+              aria-label="优先级"
+              style={{ color: gradeColor(task.grade) }}
+              onClick={() => void c._showGradePopup(gradeRef)}
+            >
+              <IonIcon icon={flagOutline} />
+            </button>
+          </div>
 
-              <div className="task-details__card">
-                <textarea
-                  className="task-details__title"
-                  placeholder="任务名称"
-                  rows={2}
-                  readOnly={viewOnly}
-                  value={title}
-                  aria-label="任务名称"
-                  onChange={(e) => setTitle(c._onTaskTitleChange(task, e.target.value))}
-                />
-              </div>
-              <div className="task-details__card task-details__content-card">
-                <RichTextEditor
-                  value={s.content}
-                  placeholder="任务描述"
-                  readOnly={viewOnly}
-                  onReady={setEditor}
-                  onFormats={setActive}
-                  onChange={(json, text) => c.onContentChange(json, text)}
-                  testId="task-details-body"
-                />
-              </div>
+          <DetailsLabelChips labels={task.labelList} onDelete={(label) => c._deleteTaskLabel(label)} />
 
-              {children.length > 0 && (
-                <div
-                  className="task-details__card task-details__children"
-                  data-testid="task-details-children"
-                >
-                  <ReorderList
-                    onReorder={viewOnly ? undefined : (from, to) => c._onItemReorder(from, to)}
-                    testId="children"
-                  >
-                    {drawnChildren.map((child) => (
-                      <div key={child.id!}>
-                        <TaskChildrenDetailsItem c={c} child={child} />
-                      </div>
-                    ))}
-                  </ReorderList>
-                </div>
-              )}
+          <div className="task-details__card">
+            <textarea
+              className="task-details__title"
+              placeholder="任务名称"
+              rows={2}
+              readOnly={viewOnly}
+              value={title}
+              aria-label="任务名称"
+              onChange={(e) => setTitle(c._onTaskTitleChange(task, e.target.value))}
+            />
+          </div>
+          <div className="task-details__card task-details__content-card">
+            <DetailsBodyEditor c={c} view={view} placeholder="任务描述" testId="task-details-body" />
+          </div>
+
+          {children.length > 0 && (
+            <div className="task-details__card task-details__children" data-testid="task-details-children">
+              <ReorderList
+                onReorder={viewOnly ? undefined : (from, to) => c._onItemReorder(from, to)}
+                testId="children"
+              >
+                {drawnChildren.map((child) => (
+                  <div key={child.id!}>
+                    <TaskChildrenDetailsItem c={c} child={child} />
+                  </div>
+                ))}
+              </ReorderList>
             </div>
           )}
-        </IonContent>
-        <IonFooter className="ion-no-border task-details__footer">
-          {s.subTaskInputShown && (
-            <SubTaskInputRow
-              value={s.subTaskInput}
-              onChange={(t) => c.onSubTaskInputChange(t)}
-              onAdd={() => void c._addChildTask()}
-              inputRef={subRef}
-            />
-          )}
-          {field.open && (
-            <LabelInputRow
-              value={field.text}
-              onChange={(t) => c.onLabelTextChange(t)}
-              rowRef={labelRowRef}
-              inputRef={labelRef}
-            />
-          )}
-          {!viewOnly && (
-            <div className="task-details__tools" data-testid="task-details-tools">
-              <button
-                type="button"
-                className={`task-details__round${field.open ? ' task-details__round--on' : ''}`}
-                aria-label="标签"
-                aria-pressed={field.open}
-                onPointerDown={(e) => e.preventDefault()}
-                onClick={() => c._showLabelPopup(labelRowRef)}
-              >
-                <IonIcon icon={bookmarkOutline} />
-              </button>
-              <button
-                type="button"
-                className={`task-details__round${s.subTaskInputShown ? ' task-details__round--on' : ''}`}
-                aria-label="子任务"
-                aria-pressed={s.subTaskInputShown}
-                onPointerDown={(e) => e.preventDefault()}
-                onClick={() => c._childTaskTap()}
-              >
-                <IonIcon icon={gitNetworkOutline} />
-              </button>
-              <RichTextToolbar editor={editor} active={active} />
-            </div>
-          )}
-        </IonFooter>
-        <ActionSheet c={c} />
-        <MoveSheet c={c} />
-      </PageBackground>
-    </IonPage>
+        </div>
+      )}
+    />
   );
 }

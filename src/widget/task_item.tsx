@@ -318,9 +318,10 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
   );
 }
 
-function CheckMark() {
+/** The tick drawn in a checked task box. */
+export function CheckMark({ size = 20 }: { size?: number }) {
   return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <path
         d="M6 12.5l4 4 8-9"
         fill="none"

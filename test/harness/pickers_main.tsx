@@ -28,6 +28,7 @@ import { DateUtil, timeOfDay, type TimeOfDay } from '../../src/util/date_util';
 import { DialogHost } from '../../src/widget/common/dialog_host';
 import { appDialogs } from '../../src/widget/common/dialogs';
 import { PageBackground } from '../../src/widget/common/page_background';
+import { closePageOverlays } from '../../src/widget/common/page_overlays';
 import { createAppPickers } from '../../src/widget/picker/install_pickers';
 import type { LabelPopupHandle } from '../../src/widget/picker/pickers';
 import { TaskLabelFilterController } from '../../src/widget/picker/task_label_popup';
@@ -46,7 +47,11 @@ installPlatform(createWebPlatform());
 const logins: number[] = [];
 const pickers = createAppPickers({
   getToken: async () => (params.get('signedIn') === '1' ? 'token' : null),
-  openLogin: () => logins.push(Date.now()),
+  // As the app's login page opens: the layers above the pages close first.
+  openLogin: () => {
+    logins.push(Date.now());
+    closePageOverlays();
+  },
 });
 
 const code = (d: Date | null | undefined) => (d ? String(DateUtil.encodeDateTime(d)) : '-');

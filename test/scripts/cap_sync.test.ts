@@ -1,10 +1,14 @@
-// The phone build's sync: its server address rule, and the Android project in the repository
-// holding every Capacitor plugin the app depends on, with cleartext traffic off.
-import { readFileSync } from 'node:fs';
+// The phone build's sync: its server address rule, the Android project in the repository
+// holding every Capacitor plugin the app depends on, with cleartext traffic off, and the phone
+// build leaving out the browser's database worker and wasm that the browser build carries.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { phoneServerUrl } from '../../scripts/cap_sync.mjs';
 import config from '../../capacitor.config';
+import { baseConfig } from '../../vite.config';
 
 const root = join(import.meta.dirname, '..', '..');
 const read = (...parts: string[]) => readFileSync(join(root, ...parts), 'utf8');
@@ -50,4 +54,31 @@ describe('the phone build', () => {
     }
     expect(pkg.dependencies['@capacitor/android']).toBeDefined();
   });
+
+  it.each([
+    ['phone', []],
+    ['production', ['sqlite3-opfs-async-proxy.js', 'sqlite3.wasm', 'sqlite_worker.js']],
+  ])(
+    'a %s build of the overlay page carries the browser database files %j',
+    async (mode, files) => {
+      const out = mkdtempSync(join(tmpdir(), 'qihe-build-'));
+      try {
+        await build({
+          ...baseConfig({ overlay: join(root, 'overlay.html') }, out),
+          root,
+          configFile: false,
+          mode,
+          logLevel: 'silent',
+        });
+        const assets = readdirSync(join(out, 'assets'))
+          .map((f) => f.replace(/-[\w-]{8}(?=\.\w+$)/, ''))
+          .filter((f) => /sqlite|\.wasm$/.test(f))
+          .sort();
+        expect(assets).toEqual(files);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });

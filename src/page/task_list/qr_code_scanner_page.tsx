@@ -29,9 +29,10 @@ function settle(text: string | null): void {
 
 /**
  * One scan of the page: a code's text closes the page with it. A scanner that draws its own
- * preview (the phone's) also ends without a code when the user closes it; the page then closes
- * too, with null, instead of staying open on an empty screen. Nothing happens once the page has
- * gone (`signal` aborted).
+ * preview (the phone's) also ends without a code when the user closes it, or when it fails
+ * (its module could not be installed, the camera could not start); the page then closes too,
+ * with null, instead of staying open on an empty screen, and a failure is still thrown.
+ * Nothing happens once the page has gone (`signal` aborted).
  */
 export async function runPageScan(
   port: QrScannerPort,
@@ -39,7 +40,13 @@ export async function runPageScan(
   signal: AbortSignal,
   done: (text: string | null) => void,
 ): Promise<void> {
-  const text = await port.scan(video, signal);
+  let text: string | null;
+  try {
+    text = await port.scan(video, signal);
+  } catch (e) {
+    if (!signal.aborted && port.ownPreview) done(null);
+    throw e;
+  }
   if (signal.aborted) return;
   if (text != null || port.ownPreview) done(text);
 }

@@ -3,6 +3,7 @@
 // the app's one `HostedDialogs` keeps the open dialogs as state that the dialog host draws,
 // and Node tests of other controllers use `ScriptedDialogs` (scripted_dialogs.ts).
 import { Store } from '../../util/store';
+import { addPageOverlay } from './page_overlays';
 import {
   CalendarRangePickerDialogController,
   type CalendarRange,
@@ -219,6 +220,27 @@ export class HostedDialogs extends Store<HostedDialogsState> implements Dialogs 
     return true;
   }
 
+  /**
+   * Closes every open dialog, the top one first, as "取消" (a confirmation that may not be
+   * dismissed too); loading dialogs stay until their work hides them. A page opening uses it.
+   */
+  closeAll(): void {
+    for (const e of this.openEntries().reverse()) {
+      switch (e.kind) {
+        case 'loading':
+          break;
+        case 'textField':
+        case 'numberPicker':
+        case 'rangePicker':
+          e.controller.cancel();
+          break;
+        case 'confirm':
+          e.answer(false);
+          break;
+      }
+    }
+  }
+
   /** The host has finished drawing a closed entry away. */
   release(id: number): void {
     const e = this.state.entries.find((x) => x.id === id);
@@ -238,6 +260,9 @@ export class HostedDialogs extends Store<HostedDialogsState> implements Dialogs 
 }
 
 let app: HostedDialogs | null = null;
+
+// The app's dialogs close when a page opens (its pop-ups with the pop-up layer).
+addPageOverlay(() => app?.closeAll());
 
 /** The app's one set of hosted dialogs; the dialog host at the app root draws it. */
 export function appDialogs(): HostedDialogs {

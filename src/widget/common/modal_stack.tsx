@@ -12,6 +12,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Store } from '../../util/store';
 import { useStore } from '../use_store';
+import { addPageOverlay } from './page_overlays';
 import './modal_stack.css';
 
 export interface ModalOptions {
@@ -120,6 +121,11 @@ export class ModalStack extends Store<{ entries: readonly ModalEntry[] }> {
     return true;
   }
 
+  /** Closes every dialog with null, the top one first, also one a tap outside may not close. */
+  closeAll(): void {
+    for (const e of [...this.state.entries].reverse()) e.close(null);
+  }
+
   get openCount(): number {
     return this.state.entries.length;
   }
@@ -189,6 +195,9 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
 }
 
 let app: ModalStack | null = null;
+
+// The app's modal dialogs close when a page opens.
+addPageOverlay(() => app?.closeAll());
 
 /** The app's one stack of modal dialogs. */
 export function appModalStack(): ModalStack {

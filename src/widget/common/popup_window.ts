@@ -3,6 +3,7 @@
 // opening page keeps; the layer it inserts is drawn by the dialog host.
 import { debugLog } from '../../platform/debug_log';
 import { Store } from '../../util/store';
+import { addPageOverlay } from './page_overlays';
 
 /** Where the card goes relative to its anchor. */
 export enum PopupWindowPosition {
@@ -154,6 +155,11 @@ export class PopupLayer extends Store<{ entries: readonly PopupEntry[] }> {
     this.patch({ entries: this.state.entries.filter((e) => e !== entry) });
   }
 
+  /** Closes every pop-up, the top one first, as a tap outside does. */
+  closeAll(): void {
+    for (const e of [...this.state.entries].reverse()) e.close();
+  }
+
   /** The top-most pop-up, which the back button closes first. */
   top(): PopupEntry | null {
     const e = this.state.entries;
@@ -167,6 +173,9 @@ function browserScreen(): ScreenSize {
 }
 
 let defaultLayer: PopupLayer | null = null;
+
+// The app's pop-ups close when a page opens.
+addPageOverlay(() => defaultLayer?.closeAll());
 
 /** The app's one pop-up layer, drawn by the dialog host. */
 export function popupLayer(): PopupLayer {

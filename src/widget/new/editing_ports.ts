@@ -9,6 +9,9 @@ import { TaskDao } from '../../dao/task_dao';
 import { TaskLabelDao } from '../../dao/task_label_dao';
 import { TaskListDao } from '../../dao/task_list_dao';
 import { UserConfigDao } from '../../dao/user_config_dao';
+import { LoopType } from '../../model/loop_rule';
+import type { Task } from '../../model/task';
+import { cutText } from '../../model/task_content';
 import type { TaskLabel } from '../../model/task_label';
 import { TaskList } from '../../model/task_list';
 import { PopupWindowPosition, type PopupAnchor } from '../common/popup_window';
@@ -76,9 +79,36 @@ export function appEditingDeps(over: Partial<EditingDeps> = {}): EditingDeps {
   };
 }
 
+/** Longest title, in UTF-16 code units. */
+export const TITLE_MAX = 200;
+
+/**
+ * The editors' rule for a title field (the task editor's, the note page's, a sub-task's): over
+ * 200 characters after trimming, the toast "任务名称不能超过200字" and the first 200 characters
+ * of the trimmed text; else the text as typed. Gives the text the field keeps.
+ */
+export function cutTrimmedTitle(text: string, toast: (m: string) => void): string {
+  const trimmed = text.trim();
+  if (trimmed.length <= TITLE_MAX) return text;
+  toast('任务名称不能超过200字');
+  return cutText(trimmed, TITLE_MAX);
+}
+
 /** The label pop-up's size in the editing forms: width 260, at most a third of the screen and 300 high. */
 export function labelPopupSize(screen: { height: number }): { width: number; maxHeight: number } {
   return { width: 260, maxHeight: Math.min(screen.height / 3, 300) };
+}
+
+/** The `loop` the date dialog's result gives: the rule's type code, 0 for none or no repetition. */
+export function loopCodeOf(rule: { type: LoopType } | null): number {
+  return rule == null || rule.type === LoopType.single ? 0 : rule.type.code;
+}
+
+/** The sort a sub-task added at the end gets: after the last one once they are numbered, else 1. */
+export function nextChildSort(children: readonly Task[] | null): number {
+  const last = children != null && children.length > 0 ? children[children.length - 1] : null;
+  if (last == null || last.sort == null || last.sort <= 1) return 1;
+  return last.sort + 1;
 }
 
 /** Label ids joined by ",". */

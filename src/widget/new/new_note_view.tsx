@@ -3,7 +3,7 @@
 // does goes through `NewNoteController`.
 import { IonIcon } from '@ionic/react';
 import { bookmarkOutline, expandOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { noteChangeListener } from '../../bus/note_change_notifier';
 import { TaskLabelItem } from '../task_item_children';
 import { useOpenedController, useStore } from '../use_store';
@@ -13,6 +13,7 @@ import { editingSeams } from './editing_seams';
 import type { NewSheetProps } from './editing_seams';
 import { openNotePage } from '../note_nav';
 import { NewNoteController } from './new_note';
+import { useFocusRequest } from './use_focus_request';
 import './new_task.css';
 import './new_note.css';
 
@@ -42,11 +43,7 @@ export function NewNote({ close, deps }: NewNoteProps) {
 
   useOpenedController(c);
 
-  useEffect(() => {
-    const f = s.focus;
-    if (!f) return;
-    (f.target === 'title' ? titleRef.current : labelRef.current)?.focus();
-  }, [s.focus]);
+  useFocusRequest(s.focus, { title: titleRef, label: labelRef });
 
   const labels = note.labelList ?? [];
   return (

@@ -4,7 +4,7 @@ import { listRow, seed, sql } from '../../dao/task_test_rows';
 import { EveryNDayLoopRule, EveryNWeekdayLoopRule, MultipleLoopRule, SingleLoopRule } from '../../model/loop_rule';
 import { LoopEndRule } from '../../model/loop_end_rule';
 import { RemindRule } from '../../model/remind_rule';
-import type { Task } from '../../model/task';
+import { Task } from '../../model/task';
 import { TaskList } from '../../model/task_list';
 import { TaskLabel } from '../../model/task_label';
 import { D, settle } from '../show/view_test_env';
@@ -319,6 +319,28 @@ describe('the draft', () => {
     expect(next.task.startDate!.getDate()).toBe(5);
     expect(next.task.taskList?.name).toBe('收集器');
     expect(next.task.listId).toBeNull();
+  });
+
+  it.each([
+    ['view-only by now', listRow('L', { name: '只读', shareTaskList: 'K', permissionType: 4 })],
+    ['deleted', listRow('L', { name: '旧', isDelete: 1 })],
+  ])('a remembered list that is %s gives the default list, for the task and its sub-tasks', async (_name, row) => {
+    await seed({ task_list: [row] });
+    await UserConfigDao.instance().put(UserConfigKey.newTaskLastSelectList, 'L');
+    const draft = new Task({ type: 1 });
+    draft.children = [new Task({ id: 'tmp1', type: 1, title: '子', sort: 1 })];
+    await UserConfigDao.instance().put(UserConfigKey.newTaskCache, JSON.stringify(draft.toCacheJson()));
+    const c = await opened_();
+    expect(c.task.taskList?.name).toBe('收集器');
+    c._onTaskTitleChange('能推送');
+    await c._onSubmit();
+    const saved = await rows();
+    expect(saved.map((r) => [r.title, r.listId, r.shareTaskList])).toEqual([
+      ['能推送', null, null],
+      ['子', null, null],
+    ]);
+    // The remembered list stays remembered; only this sheet did not take it.
+    expect(await cfg(UserConfigKey.newTaskLastSelectList)).toBe('L');
   });
 
   it('opens on a draft that cannot be read, without its sub-tasks', async () => {

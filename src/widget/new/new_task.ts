@@ -7,28 +7,15 @@ import { UserConfigKey } from '../../dao/user_config_dao';
 import { EMPTY_DOCUMENT } from '../../dao/task_dao';
 import { LoopType } from '../../model/loop_rule';
 import { Task, TaskState } from '../../model/task';
-import { cutText } from '../../model/task_content';
-import type { TaskLabel } from '../../model/task_label';
-import { TaskList } from '../../model/task_list';
+import type { TaskList } from '../../model/task_list';
 import { isJsonMap } from '../../model/json_value';
 import { debugLog } from '../../platform/debug_log';
 import { loadLunisolar } from '../../platform/lunar';
 import { DateUtil, type TimeOfDay } from '../../util/date_util';
-import { Store } from '../../util/store';
 import { paragraphDocumentJson } from '../common/rich_text';
 import { PopupWindowPosition, type PopupAnchor } from '../common/popup_window';
-import {
-  chooseSheetList,
-  FormTimers,
-  joinLabelIds,
-  moveAndNumber,
-  refuseViewOnlyList,
-  type EditingDeps,
-} from './editing_ports';
-import { LabelField } from './label_field';
-
-/** Longest title, in UTF-16 code units. */
-export const TITLE_MAX = 200;
+import { cutTrimmedTitle, joinLabelIds, moveAndNumber, nextChildSort, type EditingDeps } from './editing_ports';
+import { NewItemSheet, type NewItemSheetOptions, type NewItemSheetState } from './new_item_sheet';
 
 export interface QuickDateChip {
   key: 'today' | 'tomorrow' | 'nextMonday';
@@ -40,19 +27,12 @@ export interface QuickDateChip {
 /** What the sheet asks its view to focus. */
 export type NewTaskFocus = 'title' | 'subTask' | 'label';
 
-export interface NewTaskState {
-  title: string;
+export interface NewTaskState extends NewItemSheetState<NewTaskFocus> {
   subTaskInput: string;
   subTaskInputShown: boolean;
   quickDate: boolean;
-  /** Counts changes of the task object, so the view redraws. */
-  revision: number;
-  /** The last focus request and its number (a new number asks again). */
-  focus: { target: NewTaskFocus; seq: number } | null;
   /** Asks the view to scroll the sub-task rows to their end. */
   scrollChildrenSeq: number;
-  saving: boolean;
-  restored: boolean;
 }
 
 /** The dates of the quick date chips: today, tomorrow and next Monday (never today). */
@@ -77,111 +57,66 @@ export function quickDateChips(nowMs: number, startDate: Date | null): QuickDate
   return chips;
 }
 
-/** The `loop` the date dialog's result gives: the rule's type code, 0 for none or no repetition. */
-export function loopCodeOf(rule: { type: LoopType } | null): number {
-  return rule == null || rule.type === LoopType.single ? 0 : rule.type.code;
-}
-
-/** The sort a sub-task added at the end gets: after the last one once they are numbered, else 1. */
-export function nextChildSort(children: readonly Task[] | null): number {
-  const last = children != null && children.length > 0 ? children[children.length - 1] : null;
-  if (last == null || last.sort == null || last.sort <= 1) return 1;
-  return last.sort + 1;
-}
-
-export interface NewTaskOptions {
+export interface NewTaskOptions extends NewItemSheetOptions {
   date?: Date | null;
   time?: TimeOfDay | null;
-  /** Closes the sheet's dialog, with true after "确定" and nothing after "全屏". */
-  close: (result?: boolean) => void;
   /** Opens the task editor on the saved task. */
   openEditor: (task: Task) => void;
-  /** The list editor of "新建清单"; the list it made, or null. */
-  openAddTaskList: () => Promise<TaskList | null>;
 }
 
-export class NewTaskController extends Store<NewTaskState> {
+export class NewTaskController extends NewItemSheet<NewTaskFocus, NewTaskState> {
   /** The task being built; it lives as long as the sheet. */
   readonly task: Task;
   /** The content text: it comes from the draft only, and is saved as the body. */
   content = '';
-  /** The label field and its pop-up. */
-  readonly labels: LabelField;
-  private _alive = true;
-  private readonly _timers: FormTimers;
-  private _focusSeq = 0;
 
   constructor(
-    private readonly _deps: EditingDeps,
+    deps: EditingDeps,
     private readonly _options: NewTaskOptions,
   ) {
-    super({
-      title: '',
-      subTaskInput: '',
-      subTaskInputShown: false,
-      quickDate: _options.date == null,
-      revision: 0,
-      focus: null,
-      scrollChildrenSeq: 0,
-      saving: false,
-      restored: false,
-    });
+    super(
+      {
+        title: '',
+        subTaskInput: '',
+        subTaskInputShown: false,
+        quickDate: _options.date == null,
+        revision: 0,
+        focus: null,
+        scrollChildrenSeq: 0,
+        saving: false,
+        restored: false,
+      },
+      deps,
+      _options,
+      UserConfigKey.newTaskLastSelectList,
+    );
     this.task = new Task({
       type: 1,
-      startDate: _options.date ?? new Date(_deps.clock.now()),
+      startDate: _options.date ?? new Date(deps.clock.now()),
       startTime: _options.time ?? null,
       grade: 4,
       loop: 0,
       listSort: 1,
       sort: 1,
     });
-    this._timers = new FormTimers(_deps.delay, () => this._alive);
-    this.labels = new LabelField(
-      _deps,
-      {
-        record: () => this.task,
-        labelsChanged: () => {
-          if (!this._alive) return;
-          this._changed();
-          this._snapshot();
-        },
-        refused: () => false,
-        alive: () => this._alive,
-        focusField: () => this._requestFocus('label'),
-        toggledOff: () => this._later(100, () => this._requestFocus('title')),
-        later: (ms, fn) => this._later(ms, fn),
-      },
-      { keyboardAware: false },
-    );
   }
 
-  /** Starts the restore (not awaited by the view; the sheet can be used meanwhile). */
-  open(): Promise<void> {
-    this._requestFocus('title');
+  protected get _record(): Task {
+    return this.task;
+  }
+
+  protected _labelsChanged(): void {
+    if (!this.alive) return;
+    this._changed();
+    this._snapshot();
+  }
+
+  protected override _labelToggledOff(): void {
+    this._later(100, () => this._requestFocus('title'));
+  }
+
+  protected _restore(): Promise<void> {
     return this._restoreTask();
-  }
-
-  /** The sheet is gone: pop-ups close, timers stop, nothing more is written by it. */
-  close(): void {
-    this._alive = false;
-    this._timers.cancelAll();
-    this.labels.dispose();
-  }
-
-  get alive(): boolean {
-    return this._alive;
-  }
-
-  private _changed(patch: Partial<NewTaskState> = {}): void {
-    this.set({ ...this.state, ...patch, revision: this.state.revision + 1 });
-  }
-
-  private _later(ms: number, fn: () => void): void {
-    this._timers.later(ms, fn);
-  }
-
-  private _requestFocus(target: NewTaskFocus): void {
-    this.set({ ...this.state, focus: { target, seq: ++this._focusSeq } });
   }
 
   private _scrollChildrenToEnd(): void {
@@ -206,10 +141,8 @@ export class NewTaskController extends Store<NewTaskState> {
         debugLog(`新任务草稿无法读取：${e instanceof Error ? e.message : String(e)}`);
       }
     }
-    const listId = await config.getValue(UserConfigKey.newTaskLastSelectList);
-    const found = listId == null || listId === '' ? null : await this._deps.taskListDao.getTaskListById(listId);
-    const list = found ?? (await TaskList.getDefaultTaskList());
-    if (!this._alive) return;
+    const list = await this._rememberedList();
+    if (!this.alive) return;
     for (const child of restoredChildren) child.titleController = { text: child.title ?? '' };
     if (restoredChildren.length > 0) this.task.children = [...restoredChildren, ...(this.task.children ?? [])];
     // A list chosen before the draft arrived stays chosen.
@@ -223,24 +156,16 @@ export class NewTaskController extends Store<NewTaskState> {
 
   /** The title rule: over 200 characters the toast "任务名称过长" and the field is cut; then the draft title. */
   _onTaskTitleChange(text: string): void {
-    let value = text;
-    if (value.length > TITLE_MAX) {
-      this._deps.toast('任务名称过长');
-      value = cutText(value, TITLE_MAX);
-    }
-    this.set({ ...this.state, title: value });
-    this._cacheTitle(value);
+    this._takeTitle(text, '任务名称过长');
   }
 
   _cacheTitle(text: string): void {
-    if (!this.state.restored) return;
-    void this._deps.userConfigDao.put(UserConfigKey.newTitleCache, text);
+    this._cache(UserConfigKey.newTitleCache, text);
   }
 
   _cacheContent(text: string): void {
     this.content = text;
-    if (!this.state.restored) return;
-    void this._deps.userConfigDao.put(UserConfigKey.newContentCache, text);
+    this._cache(UserConfigKey.newContentCache, text);
   }
 
   /** Writes the draft snapshot: the title and content, the pending sub-task first added. */
@@ -268,23 +193,7 @@ export class NewTaskController extends Store<NewTaskState> {
   }
 
   async _showDateDialog(): Promise<void> {
-    const t = this.task;
-    const result = await this._deps.pickers.datePicker({
-      startDate: t.startDate,
-      startTime: t.startTime,
-      endDate: t.endDate,
-      endTime: t.endTime,
-      reminders: t.remindRule,
-      rule: t.loopRule,
-    });
-    if (result == null || !this._alive) return;
-    t.startDate = result.startDate;
-    t.startTime = result.startTime;
-    t.endDate = result.endDate;
-    t.endTime = result.endTime;
-    t.remindRule = result.reminders;
-    t.loopRule = result.rule;
-    t.loop = loopCodeOf(result.rule);
+    if (!(await this._pickDates(this.task))) return;
     this._changed({ quickDate: false });
     this._snapshot();
   }
@@ -317,7 +226,7 @@ export class NewTaskController extends Store<NewTaskState> {
 
   async _showGradePopup(anchor: PopupAnchor): Promise<void> {
     const grade = await this._deps.pickers.grade({ anchor, position: PopupWindowPosition.topRight });
-    if (grade == null || !this._alive) return;
+    if (grade == null || !this.alive) return;
     this._onGradeChange(grade);
   }
 
@@ -329,52 +238,14 @@ export class NewTaskController extends Store<NewTaskState> {
 
   // ---- list ----
 
-  _taskListTap(anchor: PopupAnchor): Promise<void> {
-    return chooseSheetList(this._deps, anchor, {
-      openAddTaskList: () => this._options.openAddTaskList(),
-      choose: (list) => this._onSelectedTaskList(list),
-      alive: () => this._alive,
-    });
-  }
-
-  /** Chooses a list; a view-only shared list is refused (false). */
-  _onSelectedTaskList(list: TaskList): boolean {
-    if (refuseViewOnlyList(list, this._deps.toast)) return false;
-    this._takeList(list);
-    this._changed();
-    void this._deps.userConfigDao.put(UserConfigKey.newTaskLastSelectList, list.id ?? null);
-    return true;
-  }
-
-  private _takeList(list: TaskList): void {
-    this.task.listId = list.id ?? null;
-    this.task.shareTaskList = TaskList.shareKeyFor(list);
-    this.task.taskList = list;
+  /** The task and its sub-tasks take the list. */
+  protected override _takeList(list: TaskList): void {
+    super._takeList(list);
     for (const child of this.task.children ?? []) {
       child.listId = this.task.listId;
       child.shareTaskList = this.task.shareTaskList;
       child.taskList = list;
     }
-  }
-
-  // ---- labels ----
-
-  /** The label toggle: the field (and then the pop-up over it), or neither. */
-  _showLabelPopup(anchor: PopupAnchor): void {
-    this.labels.toggle(anchor);
-  }
-
-  _onLabelChange(labels: TaskLabel[]): void {
-    this.labels.onPopupChange(labels);
-  }
-
-  /** The label field's text changed: it filters the pop-up, and a space creates a label. */
-  onLabelTextChange(text: string): void {
-    void this.labels.onText(text);
-  }
-
-  _deleteLabel(label: TaskLabel): void {
-    this.labels.remove(label);
   }
 
   // ---- sub-tasks ----
@@ -421,12 +292,7 @@ export class NewTaskController extends Store<NewTaskState> {
 
   /** A sub-task's title field: over 200 characters after trimming the toast and a cut. */
   onChildTitleChange(child: Task, text: string): string {
-    let value = text;
-    const trimmed = text.trim();
-    if (trimmed.length > TITLE_MAX) {
-      this._deps.toast('任务名称不能超过200字');
-      value = cutText(trimmed, TITLE_MAX);
-    }
+    const value = cutTrimmedTitle(text, this._deps.toast);
     if (child.titleController) child.titleController.text = value;
     child.title = value;
     this._changed();
@@ -500,30 +366,11 @@ export class NewTaskController extends Store<NewTaskState> {
     await config.clearValue(UserConfigKey.newContentCache);
   }
 
-  private async _guardedSave(after: (saved: Task) => void): Promise<void> {
-    if (this.state.saving) return;
-    this.set({ ...this.state, saving: true });
-    try {
-      const saved = await this._onSaveTask();
-      after(saved);
-    } finally {
-      this.set({ ...this.state, saving: false });
-    }
+  protected _announce(): void {
+    this._deps.bus.task.notify();
   }
 
-  /** "确定" and the title's "done" key: save, announce, close with true. */
-  _onSubmit(): Promise<void> {
-    return this._guardedSave(() => {
-      this._deps.bus.task.notify();
-      if (this._alive) this._options.close(true);
-    });
-  }
-
-  /** "全屏": save, close without a result, open the editor on the saved task. */
-  _onFullScreen(): Promise<void> {
-    return this._guardedSave((saved) => {
-      if (this._alive) this._options.close();
-      this._options.openEditor(saved);
-    });
+  protected _openFullScreen(saved: Task): void {
+    this._options.openEditor(saved);
   }
 }

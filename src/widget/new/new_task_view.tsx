@@ -25,6 +25,7 @@ import { editingSeams } from './editing_seams';
 import { openTaskEditor } from './editing_nav';
 import { LabelInputRow, SubTaskInputRow } from './editing_rows';
 import { NewTaskController } from './new_task';
+import { useFocusRequest } from './use_focus_request';
 import './new_task.css';
 
 /** A property chip: icon, text and a small close icon that clears what the chip shows. */
@@ -187,12 +188,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
 
   useOpenedController(c);
 
-  useEffect(() => {
-    const f = s.focus;
-    if (!f) return;
-    const el = f.target === 'title' ? titleRef.current : f.target === 'subTask' ? subRef.current : labelRef.current;
-    el?.focus();
-  }, [s.focus]);
+  useFocusRequest(s.focus, { title: titleRef, subTask: subRef, label: labelRef });
 
   useEffect(() => {
     const el = childrenRef.current;

@@ -27,11 +27,15 @@ function hosted(token: string | null = 'tok') {
   const popups = new PopupLayer(() => ({ width: 390, height: 844 }));
   const dialogs = new ScriptedDialogs();
   const logins: number[] = [];
-  const pickers = new HostedPickers({
+  const pickers: HostedPickers = new HostedPickers({
     dialogs,
     popups,
     getToken: async () => token,
-    openLogin: () => logins.push(1),
+    // As the app's login page opens: the pickers above the pages close first.
+    openLogin: () => {
+      logins.push(1);
+      pickers.closeAll();
+    },
     loadLabels: async () => [],
   });
   const popup = () => popups.top()?.child as PickerPopupContent | undefined;

@@ -20,6 +20,7 @@ import type { TimeOfDay } from '../../util/date_util';
 import { LocalStorage } from '../../util/local_storage';
 import { Store } from '../../util/store';
 import { appDialogs, type Dialogs } from '../common/dialogs';
+import { addPageOverlay } from '../common/page_overlays';
 import type { PopupLayer } from '../common/popup_window';
 import { PopupWindow, PopupWindowPosition, popupLayer, type PopupAnchor } from '../common/popup_window';
 import { CustomLoopPickerController } from './custom_loop_picker';
@@ -264,12 +265,8 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
       loopEndPicker: (r) => this.loopEndPicker(r),
       confirm: (r) => d.dialogs.confirm(r),
       getToken: () => d.getToken(),
-      openLogin: () => {
-        // The pickers lie above every page, so the login page would open out of sight behind
-        // the date dialog: the dialog closes as "取消" first (its caller keeps what it had).
-        controller.cancel();
-        d.openLogin();
-      },
+      // Opening the login page closes the pickers above the pages, this dialog among them.
+      openLogin: () => d.openLogin(),
     });
     return this._show('datePicker', controller);
   }
@@ -408,6 +405,11 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
     return true;
   }
 
+  /** Closes every open picker as "取消", the top one first. A page opening uses it. */
+  closeAll(): void {
+    for (const e of this.openEntries().reverse()) e.controller.cancel();
+  }
+
   /** The host has finished drawing a closed entry away. */
   release(id: number): void {
     const e = this.state.entries.find((x) => x.id === id);
@@ -433,6 +435,9 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
 }
 
 let app: HostedPickers | null = null;
+
+// The app's pickers close when a page opens.
+addPageOverlay(() => app?.closeAll());
 
 /** The app's one set of hosted pickers; the picker host draws it. */
 export function appPickers(): HostedPickers {
