@@ -35,7 +35,10 @@ const SIZES: readonly { tasks: number; target: number }[] = [
 const TARGET_ALL = 2;
 const TARGET_HEAP = 2;
 const RUNS = 11;
-const ALL_RUNS = 9;
+/** Rounds of the "全部" tap, each with reads of the view's first page beside it. */
+const ALL_RUNS = 15;
+/** Reads of the first page timed in each of those rounds. */
+const READS_PER_ROUND = 3;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out', 'startup');
@@ -357,20 +360,48 @@ export default async function startupBench(): Promise<boolean> {
     await lp.waitForTimeout(1000);
     const heapFull = await heapMb(lp);
     const dom = await domFigures(lp);
-    const allTimes: number[] = [];
-    const viewTimes: number[] = [];
-    for (let i = 0; i < ALL_RUNS + 1; i++) {
-      const t = await timeAllTap(lp);
-      if (i === 0) continue;
-      allTimes.push(t.rows);
-      viewTimes.push(t.view);
-    }
-    await lp.close();
+    // The tap and the view's own read (query and assembly, on a page of its own on the same
+    // file) in turn, round by round, the tap first in even rounds and the reads first in odd
+    // ones, so that both sides of the ratio see the same state of the machine.
     const qp = await largest.context.newPage();
     await qp.goto(`${appUrl}/__bench__/startup_page.html`);
     await qp.waitForFunction(() => typeof window.timeAllTasksRead === 'function');
-    const read = await qp.evaluate(() => window.timeAllTasksRead!(9));
+    const readOnce = async () => {
+      await qp.bringToFront();
+      return qp.evaluate((n) => window.timeAllTasksRead!(n), READS_PER_ROUND);
+    };
+    // Each side runs in the page in front, as a phone shows one page at a time. After the
+    // reads the app's page has to take the file back and warm its cache: one tap that is not
+    // counted does that, so that the counted one sees the app as a user would.
+    const tapOnce = async (afterReads: boolean) => {
+      await lp.bringToFront();
+      if (afterReads) await timeAllTap(lp);
+      return timeAllTap(lp);
+    };
+    const allTimes: number[] = [];
+    const viewTimes: number[] = [];
+    const readTimes: number[] = [];
+    let readRows = 0;
+    for (let i = 0; i < ALL_RUNS + 1; i++) {
+      let tap: { rows: number; view: number };
+      let reads: { times: number[]; rows: number };
+      if (i % 2 === 0) {
+        tap = await tapOnce(false);
+        reads = await readOnce();
+      } else {
+        reads = await readOnce();
+        tap = await tapOnce(true);
+      }
+      // The first round warms up; it is not counted.
+      if (i === 0) continue;
+      allTimes.push(tap.rows);
+      viewTimes.push(tap.view);
+      readTimes.push(...reads.times);
+      readRows = reads.rows;
+    }
     await qp.close();
+    await lp.close();
+    const read = { median: median(readTimes), rows: readRows };
     for (const f of full) await f.context.close();
 
     let ok = true;
@@ -405,7 +436,7 @@ export default async function startupBench(): Promise<boolean> {
     if (allRatio > TARGET_ALL) ok = false;
     console.log(
       `"全部" with ${largest.tasks} tasks: first rows ${all.toFixed(0)} ms after the tap (median of ${ALL_RUNS}: ${allTimes.map((t) => t.toFixed(0)).join(', ')}); ` +
-        `the view itself was there after ${median(viewTimes).toFixed(0)} ms; its query and assembly ${read.median.toFixed(1)} ms for ${read.rows} rows; ratio ${allRatio.toFixed(2)} (target ≤ ${TARGET_ALL}) ${allRatio <= TARGET_ALL ? 'ok' : 'OVER'}`,
+        `the view itself was there after ${median(viewTimes).toFixed(0)} ms; its query and assembly ${read.median.toFixed(1)} ms for ${read.rows} rows (median of ${readTimes.length}, ${READS_PER_ROUND} in each round, in turn with the taps); ratio ${allRatio.toFixed(2)} (target ≤ ${TARGET_ALL}) ${allRatio <= TARGET_ALL ? 'ok' : 'OVER'}`,
     );
     let gz = 0;
     const sizes: string[] = [];

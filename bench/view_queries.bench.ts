@@ -258,7 +258,7 @@ export async function seed(): Promise<Seeded> {
 const ALL = TaskDao.instance().tableTaskAllColumn.join(', ');
 const TOP = 'type = 1 AND isDelete = 0 AND parentId IS NULL';
 
-export interface View {
+interface View {
   name: string;
   /** The view's reads through the data access: records, assembled. */
   read: () => Promise<Task[][]>;
@@ -268,7 +268,7 @@ export interface View {
   byType?: boolean;
 }
 
-export function views(s: Seeded): View[] {
+function views(s: Seeded): View[] {
   const dao = TaskDao.instance();
   const today = TODAY;
   const inThree = DateUtil.addDays(TODAY, 3);
@@ -401,7 +401,7 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
  * Medians of each view's read and raw SELECTs, after a warm-up. Each round runs one of each,
  * back to back, the raw SELECT first in even rounds and the read first in odd ones.
  */
-export async function measure(conn: SqlExecutor, all: View[], runs: number): Promise<Map<string, Timing>> {
+async function measure(conn: SqlExecutor, all: View[], runs: number): Promise<Map<string, Timing>> {
   const out = new Map<string, Timing>();
   for (const v of all) {
     const rawOnce = async () => {
@@ -437,7 +437,12 @@ export async function measure(conn: SqlExecutor, all: View[], runs: number): Pro
 const SQL_ALL = (table: string) => `SELECT * FROM ${table}`;
 
 /** One record completed step by step: a query for its labels, one for its list, one per parent. */
-async function completeOne(conn: SqlExecutor, task: Task, asNote: boolean, fallback: TaskList): Promise<Task> {
+async function completeOne(
+  conn: SqlExecutor,
+  task: Task,
+  asNote: boolean,
+  fallback: TaskList,
+): Promise<Task> {
   if (task.label != null && task.label !== '') {
     const ids = task.label.split(',');
     const rows = await conn.query(
@@ -485,7 +490,7 @@ function plain(t: Task): unknown {
  * Checks the view's records against the reference (the same rows, each completed by itself)
  * and gives a short digest of them, to compare between versions of the code.
  */
-export async function checkRecords(conn: SqlExecutor, v: View): Promise<{ same: boolean; digest: string }> {
+async function checkRecords(conn: SqlExecutor, v: View): Promise<{ same: boolean; digest: string }> {
   const fallback = await TaskList.getDefaultTaskList(conn);
   const expected: unknown[] = [];
   for (const q of v.raw) {
@@ -581,7 +586,15 @@ export default async function run(): Promise<boolean> {
     }
     console.log(`with the app's indexes (${[...kept].join(', ')}):`);
     table(
-      ['view', 'rows', 'read+assemble ms', 'raw SELECT ms', 'ratio', `≤ ${TARGET}`, 'records against the reference'],
+      [
+        'view',
+        'rows',
+        'read+assemble ms',
+        'raw SELECT ms',
+        'ratio',
+        `≤ ${TARGET}`,
+        'records against the reference',
+      ],
       rows,
     );
     console.log(

@@ -33,6 +33,29 @@ function row(
 const tables = Object.keys(SYNC_TABLES) as (keyof typeof SYNC_TABLES)[];
 const hasShareKey = ['task', 'task_content', 'task_label', 'habit', 'habit_record'];
 
+/** Local place and version, pulled place and deletion (version 7), and whether the pulled row wins. */
+const PLACE_CASES: [
+  local: string | null,
+  version: number | null,
+  pulled: string | null,
+  deleted: boolean,
+  wins: boolean,
+][] = [
+  [null, null, null, true, true],
+  ['', null, null, true, true],
+  [null, null, 'S1', true, false],
+  ['S1', null, 'S1', true, true],
+  ['S1', null, null, true, false],
+  ['S1', null, 'S2', true, false],
+  [null, 5, 'S1', true, false],
+  ['S1', 5, 'S1', true, true],
+  [null, null, 'S1', false, true],
+  [null, 5, 'S1', false, true],
+  ['S1', 5, null, false, true],
+  ['S1', 9, null, false, false],
+  ['S1', 9, 'S1', true, false],
+];
+
 describe('sync set of every synced table', () => {
   it.each(tables)(
     '%s: finds the unacknowledged rows through their index, not by reading every row',
@@ -108,27 +131,7 @@ describe('sync set of every synced table', () => {
     '%s: a pulled tombstone overwrites only a local row of its own place',
     async (table) => {
       const set = new SyncSet(SYNC_TABLES[table]);
-      const cases: [
-        local: string | null,
-        version: number | null,
-        pulled: string | null,
-        deleted: boolean,
-        wins: boolean,
-      ][] = [
-        [null, null, null, true, true],
-        ['', null, null, true, true],
-        [null, null, 'S1', true, false],
-        ['S1', null, 'S1', true, true],
-        ['S1', null, null, true, false],
-        ['S1', null, 'S2', true, false],
-        [null, 5, 'S1', true, false],
-        ['S1', 5, 'S1', true, true],
-        [null, null, 'S1', false, true],
-        [null, 5, 'S1', false, true],
-        ['S1', 5, null, false, true],
-        ['S1', 9, null, false, false],
-        ['S1', 9, 'S1', true, false],
-      ];
+      const cases = PLACE_CASES;
       for (const [i, [local, version, pulled, deleted, wins]] of cases.entries()) {
         await set.insertSyncRow(
           row(table, `k${i}`, { shareTaskList: local, version, updateTime: 1, isDelete: 0 }),
@@ -172,6 +175,17 @@ describe('sync set of every synced table', () => {
           row(table, `k${i}`, { shareTaskList: pulled, version: 7, updateTime: pulledTime, isDelete: 0 }),
         );
         expect(changed, JSON.stringify(cases[i])).toBe(wins ? 1 : 0);
+        // The insert-or-overwrite of pulled pages follows the same rule.
+        await set.insertSyncRow(
+          row(table, `w${i}`, { shareTaskList: local, updateTime: localTime, isDelete: 0 }),
+        );
+        const conn = await DataSource.instance().getConnection();
+        const [written] = await conn.batch(
+          set.writeSyncRowsStatements([
+            row(table, `w${i}`, { shareTaskList: pulled, version: 7, updateTime: pulledTime, isDelete: 0 }),
+          ]),
+        );
+        expect(written.changes, `upsert ${JSON.stringify(cases[i])}`).toBe(wins ? 1 : 0);
       }
     },
   );
@@ -291,5 +305,71 @@ describe('sync set of every synced table', () => {
     const set = new SyncSet(SYNC_TABLES.task);
     await set.insertSyncRow(row('task', 'k'));
     await expect(set.insertSyncRow(row('task', 'k'))).rejects.toThrow(/UNIQUE|constraint/i);
+  });
+});
+
+// The writer of pulled pages inserts or overwrites by itself, without a look-up first: it must
+// give exactly what the look-up, the insert and the overwrite give, counts included.
+describe('the writer of pulled rows', () => {
+  async function write(set: SyncSet, rows: Record<string, unknown>[]): Promise<number> {
+    const conn = await DataSource.instance().getConnection();
+    const results = await conn.batch(set.writeSyncRowsStatements(rows));
+    return results.reduce((n, r) => n + r.changes, 0);
+  }
+
+  it.each(tables)(
+    '%s: inserts a new key as it came, overwrites an unacknowledged or older row only',
+    async (table) => {
+      const set = new SyncSet(SYNC_TABLES[table]);
+      const settings = table === 'user_config';
+      for (const [key, local] of [
+        ['n', null],
+        ['seven', 7],
+        ['nine', 9],
+        ['five', 5],
+      ] as const) {
+        await set.insertSyncRow(row(table, key, { version: local, updateTime: 1 }));
+      }
+      const pulled = (key: string) => row(table, key, { version: 7, updateTime: 999 });
+      expect(await write(set, [pulled('n')])).toBe(settings ? 0 : 1);
+      expect(await write(set, [pulled('seven'), pulled('nine')])).toBe(0);
+      expect(await write(set, [pulled('five'), pulled('new')])).toBe(2);
+      expect((await set.getSyncRowById('five'))!.updateTime).toBe(999);
+      expect((await set.getSyncRowById('nine'))!.updateTime).toBe(1);
+      expect(await set.getSyncRowById('new')).toEqual(
+        Object.fromEntries(set.columns.map((c) => [c, pulled('new')[c] ?? null])),
+      );
+    },
+  );
+
+  it.each(['task', 'habit'] as const)(
+    '%s: a tombstone overwrites only a local row of its own place',
+    async (table) => {
+      const set = new SyncSet(SYNC_TABLES[table]);
+      for (const [i, [local, version, pulled, deleted, wins]] of PLACE_CASES.entries()) {
+        await set.insertSyncRow(
+          row(table, `k${i}`, { shareTaskList: local, version, updateTime: 1, isDelete: 0 }),
+        );
+        const changed = await write(set, [
+          row(table, `k${i}`, {
+            shareTaskList: pulled,
+            version: 7,
+            updateTime: 999,
+            isDelete: deleted ? 1 : 0,
+          }),
+        ]);
+        expect(changed, JSON.stringify(PLACE_CASES[i])).toBe(wins ? 1 : 0);
+        expect((await set.getSyncRowById(`k${i}`))!.updateTime).toBe(wins ? 999 : 1);
+      }
+    },
+  );
+
+  it('a key twice in one page: the first is inserted, a later newer one overwrites it, an older one does not', async () => {
+    const set = new SyncSet(SYNC_TABLES.task);
+    const v = (version: number, title: string) => row('task', 'twice', { version, title });
+    expect(await write(set, [v(7, 'a'), v(9, 'b')])).toBe(2);
+    expect((await set.getSyncRowById('twice'))!.title).toBe('b');
+    expect(await write(set, [v(12, 'c'), v(10, 'd')])).toBe(1);
+    expect((await set.getSyncRowById('twice'))!.title).toBe('c');
   });
 });

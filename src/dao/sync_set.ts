@@ -158,6 +158,8 @@ export class SyncSet {
   // Statement texts built once: the same text object each time lets the drivers find their
   // prepared statement without hashing a new text of a thousand characters per row.
   private readonly _insertSql = new Map<number, string>();
+  private readonly _upsertSql = new Map<number, string>();
+  private readonly _upsertTail: string;
   private readonly _updateSql: string;
   private readonly _samePlaceUpdateSql: string;
   private readonly _laterHereUpdateSql: string;
@@ -174,6 +176,17 @@ export class SyncSet {
     this._samePlaceUpdateSql = `${this._updateSql} AND COALESCE(shareTaskList, '') = ?`;
     this._laterHereUpdateSql = `${this._updateSql} AND NOT (version IS NULL AND COALESCE(shareTaskList, '') <> ?
       AND COALESCE(updateTime, 0) > COALESCE(?, updateTime, 0))`;
+    // The same rule as the overwrite above, on the row that is there against the one that came.
+    const wins = spec.pulledWins.replace('?', 'excluded.version');
+    const samePlace = spec.scoped
+      ? " AND (excluded.isDelete IS NOT 1 OR COALESCE(shareTaskList, '') = COALESCE(excluded.shareTaskList, ''))" +
+        ' AND NOT (excluded.isDelete IS NOT 1 AND version IS NULL' +
+        " AND COALESCE(shareTaskList, '') <> COALESCE(excluded.shareTaskList, '')" +
+        ' AND COALESCE(updateTime, 0) > COALESCE(excluded.updateTime, updateTime, 0))'
+      : '';
+    this._upsertTail =
+      ` ON CONFLICT(${spec.key}) DO UPDATE SET ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}` +
+      ` WHERE ${wins}${samePlace}`;
     this._markColumns = cols.filter((c) => c !== 'version');
     this._markSql = this._buildMarkSql(this._markColumns);
   }
@@ -261,6 +274,14 @@ export class SyncSet {
    * (as `insertSyncRow` does one by one); an existing key fails with a constraint error.
    */
   insertSyncRowsStatements(rows: readonly Record<string, unknown>[]): SqlStatement[] {
+    return this._multiRow(rows, (n) => this._insertText(n));
+  }
+
+  /** Row maps bound into statements of several rows each, of the texts `text` gives by count. */
+  private _multiRow(
+    rows: readonly Record<string, unknown>[],
+    text: (count: number) => string,
+  ): SqlStatement[] {
     const cols = this.columns;
     const per = Math.max(1, Math.floor(VALUES_PER_STATEMENT / cols.length));
     const out: SqlStatement[] = [];
@@ -273,7 +294,7 @@ export class SyncSet {
         for (const c of cols) args[a++] = bindValue(row[c]);
       }
       i += size;
-      out.push({ sql: this._insertText(size), args });
+      out.push({ sql: text(size), args });
     }
     return out;
   }
@@ -285,6 +306,29 @@ export class SyncSet {
       const tuple = `(${this.columns.map(() => '?').join(', ')})`;
       sql = `INSERT INTO ${this.spec.table} (${this.columns.join(', ')}) VALUES ${Array.from({ length: count }, () => tuple).join(', ')}`;
       this._insertSql.set(count, sql);
+    }
+    return sql;
+  }
+
+  /**
+   * The statements that write pulled row maps in their order, several rows per statement: a
+   * row whose key is new is inserted with its values unchanged; a row whose key is there (a
+   * row earlier in the same list too) overwrites it exactly where `updateSyncRowStatement`
+   * would (the local row unacknowledged or older, settings older only, and for tasks and habits
+   * a tombstone only over a row of its own place). Each statement's changed rows are the rows
+   * it inserted or overwrote, so the counts are those of the look-up, insert and overwrite it
+   * stands for, without reading the local rows first.
+   */
+  writeSyncRowsStatements(rows: readonly Record<string, unknown>[]): SqlStatement[] {
+    return this._multiRow(rows, (n) => this._upsertText(n));
+  }
+
+  /** The text of an insert-or-overwrite of `count` pulled rows. */
+  private _upsertText(count: number): string {
+    let sql = this._upsertSql.get(count);
+    if (sql === undefined) {
+      sql = this._insertText(count) + this._upsertTail;
+      this._upsertSql.set(count, sql);
     }
     return sql;
   }

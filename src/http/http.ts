@@ -162,11 +162,14 @@ export class HttpClient {
     followsUpload = false,
   ): Promise<AxiosResponse<T>> {
     const deadline = new ReplyDeadline(this.replyLimitMs);
+    // The reply's start: told by the platform's transport where it has one, else by the first
+    // progress of the download.
+    const transport = hasPlatform() ? platform().replyTransport?.(() => deadline.arrived()) : undefined;
     try {
       return await send({
         signal: deadline.signal,
         ...(followsUpload ? { onUploadProgress: () => deadline.sent() } : {}),
-        onDownloadProgress: () => deadline.arrived(),
+        ...(transport ? { transport } : { onDownloadProgress: () => deadline.arrived() }),
       });
     } catch (e) {
       if (deadline.expired && e instanceof AxiosError) {

@@ -109,7 +109,10 @@ interface TableRows<R> {
   table: SyncedTable;
   read: (map: JsonMap) => R;
   key: (record: R) => string | null | undefined;
-  /** The columns of a local row that `before` reads (none: only whether it exists). */
+  /**
+   * The columns of a local row that `before` reads; without them the local rows are not read
+   * (`before` then sees null) and the writes decide new or existing by themselves.
+   */
   local?: readonly string[];
 }
 
@@ -568,10 +571,11 @@ export class SyncEngine {
 
   /**
    * Adds one table's pulled rows to the page's batch: each row read with its record class
-   * (unreadable ones left out), looked up by key (one query for the page), then inserted when
-   * new (several rows per statement) or overwritten when the local row is unacknowledged or
-   * older. `before` sees each record with the local row (null when there is none) before it
-   * is written, and may add statements of its own ahead of the table's writes. Gives the
+   * (unreadable ones left out), then inserted when new or overwritten when the local row is
+   * unacknowledged or older, several rows per statement. A table whose `before` reads the
+   * local row (`local`) looks its rows up by key first (one query for the page); `before` sees
+   * each record with that row (null when there is none, or when the table reads none) before
+   * it is written, and may add statements of its own ahead of the table's writes. Gives the
    * records read.
    */
   private async _applyRows<R extends { toJson(): JsonMap }>(
@@ -589,6 +593,17 @@ export class SyncEngine {
     }
     if (records.length === 0) return records;
     const set = SYNC_SETS[t.table];
+    if (!t.local) {
+      // No local row to read first: each row is inserted when new or overwritten under the
+      // table's rule by the statements themselves, in the order received.
+      const rows: JsonMap[] = [];
+      for (const record of records) {
+        if (before) before(record, null);
+        rows.push(record.toJson());
+      }
+      page.add(set.writeSyncRowsStatements(rows), counter);
+      return records;
+    }
     const held = await set.getSyncRowsByIds(
       records.map((r) => t.key(r)!),
       tx,

@@ -81,6 +81,20 @@ describe('the view choice', () => {
     expect(c.state.title).toBe(title);
   });
 
+  it('keeps a view chosen while the stored one is still being read', async () => {
+    await UserConfigDao.instance().put(
+      UserConfigKey.indexTaskSelectedQuery,
+      '{"type":2,"lastDay":7,"laterDay":null,"listId":null,"taskList":null}',
+    );
+    const c = page();
+    const opening = c.open();
+    c.onQueryTaskChange(TaskListQueryType.quadrant);
+    await opening;
+    expect([c.state.query?.type, c.state.title]).toEqual([TaskListQueryType.quadrant, '四象限']);
+    await c.open();
+    expect(c.state.query?.type).toBe(TaskListQueryType.quadrant);
+  });
+
   it('shows a choice at once and stores it; 明天 comes back after a restart as the new tomorrow', async () => {
     const c = page();
     await c.open();

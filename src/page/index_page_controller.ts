@@ -105,6 +105,7 @@ export class IndexPageController extends Store<IndexPageState> implements HomeSt
   private _mounted = false;
   private _startedUp = false;
   private _queryFuture: Promise<void> | null = null;
+  private _chosenMeanwhile = false;
   private _offs: (() => void)[] = [];
   private _nextCardId = 1;
 
@@ -161,6 +162,8 @@ export class IndexPageController extends Store<IndexPageState> implements HomeSt
     const query = TaskListQuery.parse(
       await this._deps.userConfigDao.getValue(UserConfigKey.indexTaskSelectedQuery),
     );
+    // A view chosen in the menu while the stored one was being read is the newer choice.
+    if (this._chosenMeanwhile) return;
     this.patch({ query });
     this._refreshAppbarTitle();
     await this._checkListChoice();
@@ -193,6 +196,7 @@ export class IndexPageController extends Store<IndexPageState> implements HomeSt
     opts: { lastDay?: number; laterDay?: number; taskList?: TaskList } = {},
   ) => {
     const query = TaskListQuery.choose(type, opts);
+    this._chosenMeanwhile = true;
     this.patch({ query });
     this._refreshAppbarTitle();
     void this._deps.userConfigDao.put(UserConfigKey.indexTaskSelectedQuery, query.toJsonText());

@@ -23,6 +23,24 @@ function guard<A>(agent: A, timeoutMs: number): A {
   return agent;
 }
 
+/**
+ * A transport of Node's own HTTP modules for one request, which calls `onReply` when the reply's
+ * headers are in. The client would otherwise learn it by following the download through a
+ * stream of its own, which costs every reply a pipeline; redirects are not followed (the
+ * service answers its paths itself).
+ */
+export function nodeReplyTransport(onReply: () => void): unknown {
+  return {
+    request(options: http.RequestOptions, callback: (res: http.IncomingMessage) => void): http.ClientRequest {
+      const send = options.protocol === 'https:' ? https.request : http.request;
+      return send(options, (res) => {
+        onReply();
+        callback(res);
+      });
+    },
+  };
+}
+
 export async function nodeHttpAgents(connectTimeoutMs: number): Promise<Record<string, unknown>> {
   return {
     httpAgent: guard(new http.Agent({ keepAlive: true }), connectTimeoutMs),

@@ -1,7 +1,7 @@
 // The Node platform: tests, tools and benchmarks.
 import { mkdirSync } from 'node:fs';
 import { StaticDevicePort } from './device';
-import { nodeHttpAgents } from './http_agents_node';
+import { nodeHttpAgents, nodeReplyTransport } from './http_agents_node';
 import { recordingNativePorts } from './native';
 import type { Platform } from './platform';
 import { NodeSqliteDriver } from './sqlite_node';
@@ -17,6 +17,7 @@ export function createNodePlatform(documentsDir: string = defaultDocumentsDir())
     protectedStore: new FileProtectedStore(documentsDir),
     device: new StaticDevicePort(),
     httpAgents: nodeHttpAgents,
+    replyTransport: nodeReplyTransport,
     native: recordingNativePorts(),
   };
 }

@@ -18,6 +18,11 @@ export interface Platform {
   readonly native: NativePorts;
   /** Extra HTTP client options of this platform (Node: agents with a connect time-out). */
   readonly httpAgents?: (connectTimeoutMs: number) => Promise<Record<string, unknown>>;
+  /**
+   * The HTTP client's transport for one request that tells `onReply` when the reply's headers
+   * have come (Node); without it the client follows the reply's download for that.
+   */
+  readonly replyTransport?: (onReply: () => void) => unknown;
 }
 
 let current: Platform | null = null;
