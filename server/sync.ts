@@ -111,7 +111,14 @@ export class Sync {
       const start = from > this._store.counter() ? 0 : from;
       const mirror = new Mirror();
       // Tasks and habits taken out of a shared list: the list sees them go before they arrive.
-      const restored = this._leaveOtherScopes(userId, session, scope, rows, mirror);
+      // Shares this push leaves (a member's copy of the list pushed deleted).
+      const leaving = new Set<string>();
+      for (const r of rows) {
+        if (r.tbl !== T.list || r.data.isDelete !== 1) continue;
+        const m = this._shares.membershipByList(userId, r.id);
+        if (m) leaving.add(m.share_key);
+      }
+      const restored = this._leaveOtherScopes(userId, session, scope, rows, mirror, leaving);
       const range = rows.length > 0 ? this._store.allocate(rows.length) : null;
       const corrected: Pushed[] = [];
       const contentLogs: (() => void)[] = [];
@@ -223,6 +230,7 @@ export class Sync {
     target: string,
     rows: readonly Pushed[],
     mirror: Mirror,
+    leaving: ReadonlySet<string> = new Set(),
   ): Placed[] {
     const moving = rows.filter((r) => r.tbl === T.task || r.tbl === T.habit);
     if (moving.length === 0) return [];
@@ -230,7 +238,11 @@ export class Sync {
     const memberships = this._shares.memberships(userId);
     // The shares whose rows the user's devices hold and may change: edit rights or more.
     const readable = memberships.filter((m) => m.permission !== Permission.view).map((m) => m.share_key);
-    const viewOnly = memberships.filter((m) => m.permission === Permission.view).map((m) => m.share_key);
+    // A view-only member that leaves the list in this same push takes its row with it: the
+    // list's row is no longer its to read, so its own copy stays live.
+    const viewOnly = memberships
+      .filter((m) => m.permission === Permission.view && !leaving.has(m.share_key))
+      .map((m) => m.share_key);
     const restored: Placed[] = [];
     const owned = this._shares.ownedBy(userId);
     const graves: Placed[] = [];

@@ -501,6 +501,50 @@ describe('a refused move out of a view-only list', () => {
   });
 });
 
+describe('a view-only member who takes a row out and leaves the list in the same push', () => {
+  it('keeps the row live in its own data, where its device holds it', async () => {
+    t = await startTestServer({ pageSize: 2 });
+    const owner = new Device(await t.user('13800000001'), 'task');
+    const list = listRow({ name: '只读' });
+    const key = list.id as string;
+    const task = taskRow({ listId: key, title: '所有者的' });
+    await owner.c.ok('POST', '/data/sync', syncBody(0, { taskListList: [list], taskList: [task] }));
+    const member = new Device(await t.user('13800000002'), 'task');
+    await member.c.ok('POST', `/tasklist/share/join/${await invite(owner.c, key, 4)}`);
+    await member.pull('personal first', key);
+    const copy = (await pullAll(member.c)).rows.taskListList.find((l) => l.shareTaskList === key)!;
+    const out = {
+      ...member.rows.get(String(task.id))!,
+      listId: null,
+      shareTaskList: null,
+      updateTime: 2,
+      version: null,
+    };
+    await member.c.ok(
+      'POST',
+      '/data/sync',
+      syncBody(member.personal, { taskListList: [{ ...copy, isDelete: 1, version: null }], taskList: [out] }),
+    );
+    // A new device of the member reads its own data: the row is there, live.
+    const own = new Device(await t.user('13800000002'), 'task');
+    await own.pull('personal first', null);
+    expect(own.live(String(task.id))).toMatchObject({ title: '所有者的', shareTaskList: null });
+    // Without the leave, the same push is refused, as before (the list's row stays the live one).
+    const other = new Device(await t.user('13800000003'), 'task');
+    await other.c.ok('POST', `/tasklist/share/join/${await invite(owner.c, key, 4)}`);
+    await other.pull('personal first', key);
+    await other.push({
+      ...other.rows.get(String(task.id))!,
+      listId: null,
+      shareTaskList: null,
+      updateTime: 3,
+    });
+    const fresh = new Device(await t.user('13800000003'), 'task');
+    await fresh.pull('personal first', null);
+    expect(fresh.live(String(task.id))).toBeNull();
+  });
+});
+
 describe('the owner takes a row out of the list while a member writes to it there', () => {
   const writes = [
     'edits it',

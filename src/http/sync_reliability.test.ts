@@ -276,6 +276,8 @@ interface Scenario {
   shareKey: string;
   edits: Edit[];
   stats: Stats;
+  /** What each device's last sync sent, by device index. */
+  lastRequests: Map<number, { path: string; request: unknown }[]>;
 }
 
 interface Stats {
@@ -680,11 +682,14 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
     let seen = 0;
     const act = async () => {
       if (seen++ !== nth) return;
-      // The rows the run's earlier requests to the path pushed: sent back to this device, one
-      // of them would go over this edit.
+      // The rows the run's earlier requests to the path pushed (for the first request, those
+      // of the device's previous sync, whose pull may have stopped short of them): sent back
+      // to this device, one of them would go over this edit.
       const earlier = proxy.to(path).filter((x) => proxy.exchanges.indexOf(x) >= first);
       const pushed = keysOf(
-        earlier.slice(0, nth).map((x) => x.request),
+        nth === 0
+          ? (s.lastRequests.get(cmd.device) ?? []).filter((x) => x.path === path).map((x) => x.request)
+          : earlier.slice(0, nth).map((x) => x.request),
         e.table,
       );
       await edit(s, { ...e, device: cmd.device }, true, pushed);
@@ -739,6 +744,7 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
       s.world.server.clearFaults();
     }
   }
+  s.lastRequests.set(cmd.device, proxy.exchanges.slice(first));
   s.stats.syncs++;
   await observe(s, cmd.device);
 }
@@ -1018,6 +1024,7 @@ async function setUp(): Promise<Scenario> {
     ownerPhone,
     shareKey: list.id!,
     edits: [],
+    lastRequests: new Map(),
     stats: { ...noStats(), scenarios: 1 },
   };
 }
