@@ -63,17 +63,30 @@ export async function runBrowserBench(): Promise<SyncFigures> {
       .then(() => page.waitForTimeout(1000));
     await load();
     const times: BrowserTimes[] = [];
+    // A reload by the dev server (a dependency found late) ends a round in the middle: that
+    // round is run again on the reloaded page, on files of its own, and never counted twice.
+    let attempt = 0;
     for (let r = 0; r < ROUNDS; r++) {
-      const puller = await server.login(phone);
-      const pusher = await server.login(`1380000020${r}`);
-      const round: BrowserRound = {
-        serverUrl: server.url,
-        rows: ROWS,
-        puller: { token: puller.token, userId: puller.userId },
-        pusher: { token: pusher.token, userId: pusher.userId },
-        round: r,
-      };
-      times.push(await page.evaluate((o) => window.runSyncBench(o), round));
+      for (;;) {
+        const a = attempt++;
+        const puller = await server.login(phone);
+        const pusher = await server.login(`138000002${String(a).padStart(2, '0')}`);
+        const round: BrowserRound = {
+          serverUrl: server.url,
+          rows: ROWS,
+          puller: { token: puller.token, userId: puller.userId },
+          pusher: { token: pusher.token, userId: pusher.userId },
+          round: a,
+        };
+        try {
+          times.push(await page.evaluate((o) => window.runSyncBench(o), round));
+          break;
+        } catch (e) {
+          if (!/context was destroyed|navigation/i.test(String(e)) || attempt > ROUNDS + 3) throw e;
+          console.log(`  (round ${r + 1}: the page was reloaded under it; running it again)`);
+          await load();
+        }
+      }
     }
     await page.evaluate(() => window.cleanUpSyncBench());
     const rate = (ms: number) => (ROWS / ms) * 1000;
