@@ -271,6 +271,53 @@ describe('personal exchange', () => {
     expect(held.find((t) => t.id === task.id)!.title).toBe('m2');
   });
 
+  it('keeps the pull version a second instance reached meanwhile, so its push never comes back over a later edit', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    const list = await a.run(() => rows.list('第一版'));
+    await a.sync();
+    // Something new for A to pull: its reply is in while a second instance of the app (the
+    // widget's, say) renames the list and syncs, pushing the rename and pulling past A's page.
+    await b.run(() => rows.task('平板'));
+    await b.sync();
+    let reached = 0;
+    world.proxy.afterReply(SYNC, async () => {
+      world.tick();
+      const copy = (await TaskListDao.instance().getTaskListById(list.id!))!;
+      copy.name = '第二版';
+      await TaskListDao.instance().update(copy);
+      const other = new (SyncEngine as unknown as new () => SyncEngine)();
+      try {
+        await other.syncTask();
+      } finally {
+        other.dispose();
+      }
+      reached = Number(await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion));
+      return undefined;
+    });
+    await a.sync();
+    expect((await a.row('task_list', list.id!))!.name).toBe('第二版');
+    expect(reached).toBe((await serverRows({ phone: a.phone })).version);
+    expect(await setting(a, UserConfigKey.syncTaskVersion)).toBe(String(reached));
+
+    // A new session is sent what earlier sessions wrote above the version it asks from: the
+    // rename the user makes while the sign-in's sync has its first request out stays.
+    await a.signOut();
+    world.proxy.clear();
+    world.proxy.beforeForward(SYNC, async () => {
+      world.tick();
+      const copy = (await TaskListDao.instance().getTaskListById(list.id!))!;
+      copy.name = '第三版';
+      await TaskListDao.instance().update(copy);
+    });
+    await a.signIn(a.phone);
+    expect(requestsTo(SYNC)[0].localVersion).toBe(reached);
+    expect((await a.row('task_list', list.id!))!.name).toBe('第三版');
+    await a.sync();
+    const held = listOf(await serverRows({ phone: a.phone }), 'taskListList');
+    expect(held.find((l) => l.id === list.id)!.name).toBe('第三版');
+  });
+
   it('inserts new pulled rows, overwrites older ones, and leaves rows of the same version alone', async () => {
     const a = await signedIn('a');
     const b = await signedIn('b', a.phone);

@@ -556,7 +556,15 @@ export class SyncEngine {
       await this._applySessions(pulled.sessions, page, tx);
       await this._applyConfigs(pulled.configs, page, tx);
       await page.run(tx, tally);
-      await UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, String(pullVersion), tx);
+      // Another instance of the app on this file may have pulled further while this page was
+      // out: its version stays. Lowered, the next request asks from below it, and once the
+      // session changed the server sends this device's own writes from up there back, over
+      // edits made since.
+      const stored = parseStrictInt(
+        await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, tx),
+      );
+      const reached = stored != null && stored > localVersion ? Math.max(stored, pullVersion) : pullVersion;
+      await UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, String(reached), tx);
     });
 
     if (tally.a > 0) {
