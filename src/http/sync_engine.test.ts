@@ -632,6 +632,34 @@ describe('shared lists', () => {
     expect(await member.rows('task', 'shareTaskList = ?', [big.shareKey])).toHaveLength(12);
   });
 
+  it('keeps the list version a second instance of the app reached while a page was out', async () => {
+    const owner = await signedIn('owner');
+    const member = await signedIn('member');
+    const { shareKey, copyId } = await share(owner, member, 2);
+    await owner.run(() => rows.task('老板的任务', { listId: shareKey }));
+    await owner.sync();
+    // The member's reply is in when its second instance adds a task to the list and syncs,
+    // pushing it and pulling past the page the first one is about to write.
+    let reached = 0;
+    let paged = 0;
+    world.proxy.afterReply(SHARE, async (_req, res) => {
+      paged = (res as { data: { pullVersion: number }[] }).data[0].pullVersion;
+      world.tick();
+      await rows.task('成员的任务', { listId: copyId, shareTaskList: shareKey });
+      const other = new (SyncEngine as unknown as new () => SyncEngine)();
+      try {
+        await other.syncTask();
+      } finally {
+        other.dispose();
+      }
+      reached = (await TaskListDao.instance().getTaskListById(copyId))!.shareSyncVersion!;
+      return undefined;
+    });
+    await member.sync();
+    expect(reached).toBeGreaterThan(paged);
+    expect((await member.row('task_list', copyId))!.shareSyncVersion).toBe(reached);
+  });
+
   it('marks rows pushed for a list answered with no pull version, and leaves its version as it was', async () => {
     const owner = await signedIn('owner');
     const member = await signedIn('member');

@@ -1028,7 +1028,13 @@ export class SyncEngine {
         await this._applyHabits(r.habits, share, page, tx);
         await this._applyRecords(r.records, r.key, page, tx);
         await page.run(tx, tally);
-        await TaskListDao.instance().updateShareSyncVersionByShareTaskListId(r.key, pullVersion, tx);
+        // As for the own data: a version another instance of the app reached for this list
+        // while this page was out stays.
+        const asked = r.item.body.localVersion as number;
+        const stored = local?.shareSyncVersion;
+        const reached =
+          typeof stored === 'number' && stored > asked ? Math.max(stored, pullVersion) : pullVersion;
+        await TaskListDao.instance().updateShareSyncVersionByShareTaskListId(r.key, reached, tx);
       });
     }
 
