@@ -243,6 +243,16 @@ function labelIds(label: string | null): string[] {
   return label.split(',').filter((id) => id !== '');
 }
 
+/**
+ * The pull version a page stores. Another instance of the app on this file may have pulled
+ * further while the page was out (the stored version moved above the one the request asked
+ * from): its version stays. Lowered, the next request asks from below it, and once the session
+ * changed the server sends this device's own writes from up there back, over edits made since.
+ */
+function keptPullVersion(stored: number | null | undefined, asked: number, pulled: number): number {
+  return typeof stored === 'number' && stored > asked ? Math.max(stored, pulled) : pulled;
+}
+
 export class SyncEngine {
   private static _instance: SyncEngine | null = null;
 
@@ -556,14 +566,10 @@ export class SyncEngine {
       await this._applySessions(pulled.sessions, page, tx);
       await this._applyConfigs(pulled.configs, page, tx);
       await page.run(tx, tally);
-      // Another instance of the app on this file may have pulled further while this page was
-      // out: its version stays. Lowered, the next request asks from below it, and once the
-      // session changed the server sends this device's own writes from up there back, over
-      // edits made since.
       const stored = parseStrictInt(
         await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, tx),
       );
-      const reached = stored != null && stored > localVersion ? Math.max(stored, pullVersion) : pullVersion;
+      const reached = keptPullVersion(stored, localVersion, pullVersion);
       await UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, String(reached), tx);
     });
 
@@ -1028,12 +1034,11 @@ export class SyncEngine {
         await this._applyHabits(r.habits, share, page, tx);
         await this._applyRecords(r.records, r.key, page, tx);
         await page.run(tx, tally);
-        // As for the own data: a version another instance of the app reached for this list
-        // while this page was out stays.
-        const asked = r.item.body.localVersion as number;
-        const stored = local?.shareSyncVersion;
-        const reached =
-          typeof stored === 'number' && stored > asked ? Math.max(stored, pullVersion) : pullVersion;
+        const reached = keptPullVersion(
+          local?.shareSyncVersion,
+          r.item.body.localVersion as number,
+          pullVersion,
+        );
         await TaskListDao.instance().updateShareSyncVersionByShareTaskListId(r.key, reached, tx);
       });
     }
