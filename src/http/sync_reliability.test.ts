@@ -28,7 +28,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { rows as make } from '../../test/support/sync_rows';
-import { SyncWorld, type Device } from '../../test/support/sync_world';
+import { SyncWorld, type Device, type Exchange } from '../../test/support/sync_world';
 import { ConcentrationDao } from '../dao/concentration_dao';
 import { DataSource } from '../dao/data_source';
 import { HabitDao } from '../dao/habit_dao';
@@ -792,8 +792,13 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
     s.stats.sessionChanges++;
   }
   const first = proxy.exchanges.length;
+  // The second instance's requests, while it syncs in the middle of the run, are not the run's:
+  // the edits during a request wait for the run's own.
+  const otherInstanceRequests = new Set<Exchange>();
+  let otherInstanceSyncing = false;
   /** The run's requests to a path so far (the one in hand last). */
-  const ofRun = (path: string) => proxy.to(path).filter((x) => proxy.exchanges.indexOf(x) >= first);
+  const ofRun = (path: string) =>
+    proxy.to(path).filter((x) => proxy.exchanges.indexOf(x) >= first && !otherInstanceRequests.has(x));
   // What acts once a reply of the run is in, before the app gets it, by path: one standing hook
   // per path runs them all in turn.
   const onReply = new Map<string, ((request: unknown, response: unknown) => Promise<void>)[]>();
@@ -833,7 +838,11 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
       });
     } else if (when === 'before') {
       let seen = 0;
-      proxy.beforeForward(path, () => (seen++ === nth ? act(nth) : undefined), nth + 1);
+      proxy.beforeForward(
+        path,
+        () => (otherInstanceSyncing || seen++ !== nth ? undefined : act(nth)),
+        Infinity,
+      );
     } else {
       let seen = 0;
       whenReplied(path, async () => {
@@ -855,10 +864,14 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
       const op = e.op === 'move' && table !== 'task' && table !== 'habit' ? 'update' : e.op;
       await edit(s, { ...e, table, op, device: cmd.device }, true, keysOf([data], table));
       const other = new (SyncEngine as unknown as new () => SyncEngine)();
+      const from = proxy.exchanges.length;
+      otherInstanceSyncing = true;
       try {
         await other.syncTask();
       } finally {
+        otherInstanceSyncing = false;
         other.dispose();
+        for (const x of proxy.exchanges.slice(from)) otherInstanceRequests.add(x);
       }
       s.stats.otherInstanceSyncs++;
     });
@@ -867,7 +880,7 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
     proxy.afterReply(
       path,
       async (request, response) => {
-        for (const fn of fns) await fn(request, response);
+        if (!otherInstanceSyncing) for (const fn of fns) await fn(request, response);
         return undefined;
       },
       Infinity,
