@@ -128,7 +128,7 @@ describe("the push's JSON, as SQLite writes it", () => {
     expect(sent.map((t) => t.listId)).toEqual([
       'fa000000000000000000000000000001',
       '123',
-      String(12345678901234567890123456789012),
+      String(Number('12345678901234567890123456789012')),
       '9007199254740992',
       String(Number.MAX_SAFE_INTEGER),
       '-7',
