@@ -3,6 +3,8 @@ import { useTempPlatform, type TempPlatform } from '../../test/support/temp_plat
 import { Concentration, ConcentrationTime } from '../model/concentration';
 import { Habit } from '../model/habit';
 import { Task } from '../model/task';
+import { TaskLabel } from '../model/task_label';
+import { TaskList } from '../model/task_list';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import type { SqlRow } from '../platform/sqlite';
 import { DateUtil } from '../util/date_util';
@@ -10,6 +12,8 @@ import { ConcentrationDao } from './concentration_dao';
 import { DataSource } from './data_source';
 import { HabitDao } from './habit_dao';
 import { TaskDao } from './task_dao';
+import { TaskLabelDao } from './task_label_dao';
+import { TaskListDao } from './task_list_dao';
 
 let env: TempPlatform;
 const D = DateUtil.of;
@@ -158,5 +162,21 @@ describe('getAllEnded', () => {
     ]);
     expect(sessions[0].target).toBeInstanceOf(Task);
     expect((sessions[1].target as Habit).taskList!.name).toBe('收集器');
+  });
+
+  it("gives a session's task its list and labels, which the statistics group by", async () => {
+    const list = await TaskListDao.instance().insert(new TaskList({ name: '工作', sort: 0 }));
+    const label = await TaskLabelDao.instance().insert(new TaskLabel({ name: '紧急' }));
+    const task = await TaskDao.instance().insert(
+      Object.assign(Task.create(), { title: '写报告', listId: list.id, label: `${label.id},` }),
+    );
+    await session({ name: 'task', targetType: 0, targetId: task.id }, T0 + 1);
+    const [s] = await dao().getAllEnded(null, null);
+    const target = s.target as Task;
+    expect([target.title, target.taskList?.name, target.labelList?.map((l) => l.name)]).toEqual([
+      '写报告',
+      '工作',
+      ['紧急'],
+    ]);
   });
 });

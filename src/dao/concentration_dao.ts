@@ -89,8 +89,9 @@ export class ConcentrationDao extends SyncedDao<Concentration> {
   }
 
   /**
-   * Fills each session's `target`: its task (0) or habit (1), deleted ones included. The
-   * targets are read in batches, each distinct id once.
+   * Fills each session's `target`: its task (0) or habit (1), deleted ones included, with what
+   * names and groups it (title, list, labels; no sub-tasks). The targets are read in batches,
+   * each distinct id once.
    */
   async assemble(sessions: Concentration[], tx?: SqlExecutor): Promise<void> {
     const db = await executor(tx);
@@ -102,7 +103,7 @@ export class ConcentrationDao extends SyncedDao<Concentration> {
     const taskIds = ids(ConcentrationTargetType.task);
     const habitIds = ids(ConcentrationTargetType.habit);
     const tasks = new Map(
-      taskIds.length ? (await TaskDao.instance().getTasksByIds(taskIds, db)).map((t) => [t.id, t]) : [],
+      taskIds.length ? (await TaskDao.instance().getTasksByIds(taskIds, db, { namesOnly: true })).map((t) => [t.id, t]) : [],
     );
     const habits = new Map(
       habitIds.length ? (await HabitDao.instance().getHabitsByIds(habitIds, db)).map((h) => [h.id, h]) : [],

@@ -331,6 +331,14 @@ export async function assembleListsOnly(db: SqlExecutor, records: readonly Task[
   if (records.length > 0) await loadLabelsAndLists(db, records, false);
 }
 
+/**
+ * Completes records with their lists and labels, reading neither sub-tasks nor intros: for
+ * what names a task by its title, list and labels (the focus statistics' groups).
+ */
+export async function assembleLabelsAndLists(db: SqlExecutor, records: readonly Task[]): Promise<void> {
+  if (records.length > 0) await loadLabelsAndLists(db, records);
+}
+
 /** Completes each record by its type: notes (type 2) as notes, everything else as tasks. */
 export async function assembleByType(db: SqlExecutor, records: readonly Task[]): Promise<void> {
   const tasks: Task[] = [];

@@ -17,6 +17,7 @@ import {
   TASK_COLUMNS,
   TASK_SELECT,
   assembleByType,
+  assembleLabelsAndLists,
   assembleListsOnly,
   assembleRecords,
   normaliseListId,
@@ -158,7 +159,7 @@ export class TaskDao {
     where: string,
     args: readonly SqlValue[],
     tail: string,
-    as: 'task' | 'note' | 'byType' | 'listsOnly',
+    as: 'task' | 'note' | 'byType' | 'listsOnly' | 'labelsAndLists',
     tx?: SqlExecutor,
   ): Promise<Task[]> {
     const db = await this._db(tx);
@@ -166,6 +167,7 @@ export class TaskDao {
     const tasks = rows.map(taskFromRow);
     if (as === 'task') await assembleRecords(db, tasks);
     else if (as === 'listsOnly') await assembleListsOnly(db, tasks);
+    else if (as === 'labelsAndLists') await assembleLabelsAndLists(db, tasks);
     else if (as === 'note') await assembleRecords(db, [], tasks);
     else await assembleByType(db, tasks);
     return tasks;
@@ -701,14 +703,20 @@ export class TaskDao {
     return task ?? null;
   }
 
-  /** The tasks and notes with these ids, deleted ones included, assembled by type; in no order. */
-  async getTasksByIds(ids: readonly string[], tx?: SqlExecutor): Promise<Task[]> {
+  /**
+   * The tasks and notes with these ids, deleted ones included, assembled by type; in no order.
+   * With `namesOnly` they come with their lists and labels, without sub-tasks or intros.
+   */
+  async getTasksByIds(
+    ids: readonly string[],
+    tx?: SqlExecutor,
+    { namesOnly = false }: { namesOnly?: boolean } = {},
+  ): Promise<Task[]> {
     const out: Task[] = [];
     for (let i = 0; i < ids.length; i += ID_BATCH) {
       const part = ids.slice(i, i + ID_BATCH);
-      out.push(
-        ...(await this._read(`id IN (${part.map(() => '?').join(', ')})`, [...part], '', 'byType', tx)),
-      );
+      const where = `id IN (${part.map(() => '?').join(', ')})`;
+      out.push(...(await this._read(where, [...part], '', namesOnly ? 'labelsAndLists' : 'byType', tx)));
     }
     return out;
   }
