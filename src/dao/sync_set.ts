@@ -174,6 +174,14 @@ export interface PushedRows {
   rows: SqlRow[] | null;
 }
 
+/**
+ * A row read as an object, as JSON. An integer beyond 2^53 (the browser's driver reads it as a
+ * bigint, which JSON.stringify refuses) goes out as the nearest number, as Node reads it.
+ */
+function rowJson(row: SqlRow | readonly SqlRow[]): string {
+  return JSON.stringify(row, (_key, v: unknown) => (typeof v === 'bigint' ? Number(v) : v));
+}
+
 /** A row's `column` as text, as the app reads it (see `SyncTableSpec.textColumn`). */
 function withText(row: SqlRow, column: string | undefined): SqlRow {
   const v = column === undefined ? null : row[column];
@@ -314,12 +322,12 @@ export class SyncSet {
     } catch {
       // No text from SQLite: the rows as objects, written by JavaScript.
       const rows = (await this.getAllSyncData(db)).map((r) => withText(r, this.spec.textColumn));
-      return { count: rows.length, json: JSON.stringify(rows), rows };
+      return { count: rows.length, json: rowJson(rows), rows };
     }
     let json = made.rows ?? '';
     if (made.odd > 0 && this._pushedOddSql) {
       for (const row of await db.query(this._pushedOddSql)) {
-        json += (json === '' ? '' : ',') + JSON.stringify(withText(row, this.spec.textColumn));
+        json += (json === '' ? '' : ',') + rowJson(withText(row, this.spec.textColumn));
       }
     }
     return { count: made.n, json: `[${json}]`, rows: null };

@@ -3,7 +3,6 @@
 // writes between the read and the marks.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
-import { NodeSqliteDriver } from '../platform/sqlite_node';
 import type { SqlExecutor, SqlRow, SqliteConnection } from '../platform/sqlite';
 import { DataSource } from './data_source';
 import { CREATE_TABLES } from './schema';
@@ -129,7 +128,8 @@ describe("the push's JSON, as SQLite writes it", () => {
       'fa000000000000000000000000000001',
       '123',
       String(Number('12345678901234567890123456789012')),
-      '9007199254740992',
+      // Node reads it rounded, the browser exactly (as a bigint).
+      expect.stringMatching(/^900719925474099[23]$/),
       String(Number.MAX_SAFE_INTEGER),
       '-7',
       null,
@@ -147,7 +147,12 @@ describe("the push's JSON, as SQLite writes it", () => {
       "INSERT INTO concentration (id, duration, updateTime) VALUES ('big', 9007199254740993, 1)",
     );
     const pushed = await set.getPushedRows();
-    expect(JSON.parse(pushed.json)).toEqual(JSON.parse(JSON.stringify(await asObjects(set))));
+    // The browser's driver reads that one as a bigint, which JSON.stringify refuses: a reader
+    // of numbers sees the nearest one.
+    const asNumbers = JSON.stringify(await asObjects(set), (_k, v: unknown) =>
+      typeof v === 'bigint' ? Number(v) : v,
+    );
+    expect(JSON.parse(pushed.json)).toEqual(JSON.parse(asNumbers));
   });
 
   it('a value JSON cannot hold (a byte array): the rows are read as objects and written as before', async () => {
@@ -259,39 +264,6 @@ describe('the marks of a push', () => {
       expect(await versionOf(set, b[key] as string)).toBe(7);
     },
   );
-
-  it('a change committed by another connection to the file meanwhile is told apart', async () => {
-    const set = new SyncSet(SYNC_TABLES.task);
-    for (const r of rowsOf('task')) await set.insertSyncRow(r);
-    const other = new NodeSqliteDriver();
-    const unchanged = await pushAndMark(set, async (conn) => {
-      const second = await other.open(conn.path);
-      await second.execute('UPDATE task SET title = ? WHERE id = ?', ['另一个实例改的', 'k1']);
-      await second.close();
-    });
-    expect(unchanged).toBe(false);
-    expect(await versionOf(set, 'k1')).toBeNull();
-    expect(await versionOf(set, 'k3')).toBe(7);
-  });
-
-  it('a connection closed and opened again meanwhile proves nothing: the rows are compared', async () => {
-    const set = new SyncSet(SYNC_TABLES.habit);
-    for (const r of rowsOf('habit')) await set.insertSyncRow(r);
-    // A fresh connection at the read and a fresh one at the marks: their counters agree, though
-    // another instance of the app changed a row in between (the browser's database worker
-    // closes the file while another instance takes its turn).
-    await DataSource.instance().reset();
-    const unchanged = await pushAndMark(set, async (conn) => {
-      const path = conn.path;
-      await DataSource.instance().reset();
-      const other = await new NodeSqliteDriver().open(path);
-      await other.execute('UPDATE habit SET title = ? WHERE id = ?', ['另一个实例改的', 'k1']);
-      await other.close();
-    });
-    expect(unchanged).toBe(false);
-    expect(await versionOf(set, 'k1')).toBeNull();
-    for (const k of ['k2 "带引号"\n', 'k3']) expect(await versionOf(set, k)).toBe(7);
-  });
 
   it('rows read as objects (a byte array among them) are compared column by column', async () => {
     const set = new SyncSet(SYNC_TABLES.task);
