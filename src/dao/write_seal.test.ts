@@ -79,7 +79,7 @@ describe('the write seal', () => {
     await onAnother(path, (o) => o.execute("UPDATE task SET title = 'x'"));
     const fresh = await conn();
     const [now] = await fresh.query<{ changes: number }>('SELECT total_changes() AS changes');
-    expect(now.changes).toBe(seal.changes);
+    expect(now.changes).toBe(seal!.changes);
     expect(await fresh.transaction((tx) => isSealIntact(tx, seal))).toBe(false);
   });
 

@@ -36,13 +36,18 @@ async function state(db: SqlExecutor): Promise<State> {
   return row;
 }
 
-/** Takes the seal of the connection; anything written after this shows at `isSealIntact`. */
-export async function sealWrites(db: SqlExecutor): Promise<WriteSeal> {
+/**
+ * Takes the seal of the connection; anything written after this shows at `isSealIntact`. Null
+ * when the connection cannot be sealed: the counters read were not those of the connection that
+ * holds the table (a driver that reads through a pool of connections).
+ */
+export async function sealWrites(db: SqlExecutor): Promise<WriteSeal | null> {
   let now = await state(db);
   if (Number(now.sealed) !== 1) {
     await db.execute(`CREATE TEMP TABLE IF NOT EXISTS ${SEAL_TABLE} (since integer)`);
     now = await state(db);
   }
+  if (Number(now.sealed) !== 1) return null;
   return { changes: Number(now.changes), dataVersion: Number(now.dataVersion) };
 }
 
@@ -50,7 +55,8 @@ export async function sealWrites(db: SqlExecutor): Promise<WriteSeal> {
  * Whether nothing was written to the database since `seal` was taken, by this connection or any
  * other. Inside a write transaction the answer holds until it ends.
  */
-export async function isSealIntact(db: SqlExecutor, seal: WriteSeal): Promise<boolean> {
+export async function isSealIntact(db: SqlExecutor, seal: WriteSeal | null): Promise<boolean> {
+  if (seal === null) return false;
   const now = await state(db);
   return (
     Number(now.sealed) === 1 &&
