@@ -4,6 +4,7 @@
 // ("s:" + share key). Versions come from one sequence for every scope, so a row's versions
 // compare when it moves from one scope to another; each scope is still pulled by its own
 // version.
+import type { Statement } from 'better-sqlite3';
 import { VERSION_SEQUENCE, type Db } from './db';
 import type { Json, JsonObject } from './envelope';
 
@@ -39,6 +40,24 @@ export const SHARED_TABLES: readonly Tbl[] = [T.content, T.task, T.habit, T.reco
 export const personalScope = (userId: number): string => `u:${userId}`;
 export const shareScope = (shareKey: string): string => `s:${shareKey}`;
 
+/**
+ * A field of a stored row as SQLite's JSON functions read it: its JSON type ("text", "integer",
+ * "real", "true", "false", "null", "object", "array"; null when the row has no such field) and
+ * its value (`json_extract`: true as 1, objects and arrays as their JSON text).
+ */
+export interface FieldValue {
+  type: string | null;
+  value: string | number | null;
+}
+
+/** Whether the field holds the number 1, as `row[field] === 1` on the parsed row. */
+export const isOne = (f: FieldValue | undefined): boolean =>
+  f !== undefined && (f.type === 'integer' || f.type === 'real') && f.value === 1;
+
+/** Whether the field holds the text `text`, as `row[field] === text` on the parsed row. */
+export const isText = (f: FieldValue | undefined, text: string): boolean =>
+  f !== undefined && f.type === 'text' && f.value === text;
+
 export interface StoredRow {
   version: number;
   data: JsonObject;
@@ -55,6 +74,12 @@ export interface Page {
   pullVersion: number | null;
   isLast: boolean;
 }
+
+/** Bound values of one written row, and rows per upsert statement (within SQLite's 999 values). */
+const PUT_VALUES = 7;
+const PUT_ROWS = 128;
+/** Statements' worth of rows that may wait before they are written anyway. */
+const PENDING_STATEMENTS = 16;
 
 /** Versions handed out to one batch of rows: one version per `chunk` rows, in order. */
 export class VersionRange {
@@ -89,7 +114,18 @@ export class RowStore {
   private readonly _return;
   private readonly _departed;
   private readonly _field;
+  private readonly _anyOf;
+  private readonly _stored;
+  private readonly _fields;
+  private readonly _departures;
+  private readonly _puts = new Map<number, Statement>();
   private _lastText = '';
+  /** Nesting depth of `batch`: while above 0, writes wait in `_pending`. */
+  private _batching = 0;
+  /** Waiting writes in the order they were made: statements' worth of seven bound values a row. */
+  private _pending: (string | number | null)[][] = [];
+  /** The scopes `_pending` writes to: a read of one of them writes them first. */
+  private readonly _pendingScopes = new Set<string>();
 
   constructor(
     readonly db: Db,
@@ -104,11 +140,7 @@ export class RowStore {
     this._get = db.prepare<[string, number, string], { version: number; data: string }>(
       'SELECT version, data FROM rows WHERE scope = ? AND tbl = ? AND row_id = ?',
     );
-    this._put = db.prepare<[string, number, string, number, string | null, string, number | null]>(
-      `INSERT INTO rows(scope, tbl, row_id, version, link, data, origin) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(scope, tbl, row_id) DO UPDATE SET version = excluded.version, link = excluded.link,
-         data = excluded.data, origin = excluded.origin`,
-    );
+    this._put = this._putStatement(1);
     // The versions of the rows after the client's version, minus the rows its own session
     // wrote (it holds them already; sent back they would overwrite a newer local edit): read
     // from the index alone, to find where the page ends.
@@ -150,6 +182,71 @@ export class RowStore {
     this._departed = db.prepare<[string, number, string], { one: number }>(
       'SELECT 1 AS one FROM departures WHERE share_key = ? AND tbl = ? AND row_id = ?',
     );
+    this._anyOf = db.prepare<[string, number], { one: number }>(
+      'SELECT 1 AS one FROM rows WHERE scope = ? AND tbl = ? LIMIT 1',
+    );
+    // Ids travel as one JSON array: one statement however many rows are asked for.
+    this._stored = db.prepare<[string, number, string], { row_id: string; version: number; data: string }>(
+      `SELECT row_id, version, data FROM rows
+       WHERE scope = ? AND tbl = ? AND row_id IN (SELECT value FROM json_each(?))`,
+    );
+    this._fields = db.prepare<[string, string, string, number, string], FieldValue & { row_id: string }>(
+      `SELECT row_id, json_type(data, ?) AS type, json_extract(data, ?) AS value FROM rows
+       WHERE scope = ? AND tbl = ? AND row_id IN (SELECT value FROM json_each(?))`,
+    );
+    this._departures = db.prepare<[string], { tbl: Tbl; row_id: string }>(
+      'SELECT tbl, row_id FROM departures WHERE share_key = ?',
+    );
+  }
+
+  /** The upsert of `n` rows in one statement, prepared once per size. */
+  private _putStatement(n: number): Statement {
+    let s = this._puts.get(n);
+    if (!s) {
+      const values = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+      s = this.db.prepare(
+        `INSERT INTO rows(scope, tbl, row_id, version, link, data, origin) VALUES ${values}
+         ON CONFLICT(scope, tbl, row_id) DO UPDATE SET version = excluded.version, link = excluded.link,
+           data = excluded.data, origin = excluded.origin`,
+      );
+      this._puts.set(n, s);
+    }
+    return s;
+  }
+
+  /**
+   * Runs `fn` with the writes of `put` gathered and written several rows per statement: before
+   * any read of a scope they write to, and when `fn` returns. A read therefore always sees every
+   * write made before it, as if each had been written at once. Call it inside a transaction;
+   * when `fn` throws, the waiting writes are dropped with it.
+   */
+  batch<R>(fn: () => R): R {
+    this._batching++;
+    try {
+      const out = fn();
+      this.flush();
+      return out;
+    } catch (e) {
+      this._pending = [];
+      this._pendingScopes.clear();
+      throw e;
+    } finally {
+      this._batching--;
+    }
+  }
+
+  /** Writes every waiting row, in the order the writes were made. */
+  flush(): void {
+    const pending = this._pending;
+    if (pending.length === 0) return;
+    this._pending = [];
+    this._pendingScopes.clear();
+    for (const values of pending) this._putStatement(values.length / PUT_VALUES).run(values);
+  }
+
+  /** Before a read of `scope`: the writes waiting for it go in first. */
+  private _readable(scope: string): void {
+    if (this._pendingScopes.has(scope)) this.flush();
   }
 
   /**
@@ -177,6 +274,7 @@ export class RowStore {
 
   /** The newest version a scope's rows carry (0 for an empty scope). */
   newestIn(scope: string): number {
+    this._readable(scope);
     return this._maxOf.get(scope)?.v ?? 0;
   }
 
@@ -193,6 +291,7 @@ export class RowStore {
   }
 
   get(scope: string, tbl: Tbl, id: string): StoredRow | null {
+    this._readable(scope);
     const r = this._get.get(scope, tbl, id);
     return r ? { version: r.version, data: JSON.parse(r.data) as JsonObject } : null;
   }
@@ -211,7 +310,18 @@ export class RowStore {
   ): JsonObject {
     data.version = version;
     const text = JSON.stringify(data);
-    this._put.run(scope, tbl, id, version, linkOf(tbl, data), text, origin);
+    const link = linkOf(tbl, data);
+    if (this._batching > 0) {
+      let last = this._pending[this._pending.length - 1];
+      if (last === undefined || last.length === PUT_VALUES * PUT_ROWS) {
+        if (this._pending.length === PENDING_STATEMENTS) this.flush();
+        this._pending.push((last = []));
+      }
+      last.push(scope, tbl, id, version, link, text, origin);
+      this._pendingScopes.add(scope);
+    } else {
+      this._put.run(scope, tbl, id, version, link, text, origin);
+    }
     this._lastText = text;
     return data;
   }
@@ -223,10 +333,49 @@ export class RowStore {
 
   /** One field of a stored row (undefined when there is no such row or field). */
   fieldOf(scope: string, tbl: Tbl, id: string, field: string): Json | undefined {
+    this._readable(scope);
     return this._field.get(`$.${field}`, scope, tbl, id)?.v;
   }
 
+  /**
+   * The stored rows of `ids` in one table, as stored (version and JSON text), by id; ids
+   * without a row are absent. Nothing is read when the scope holds no row of the table.
+   */
+  storedRows(
+    scope: string,
+    tbl: Tbl,
+    ids: readonly string[],
+  ): Map<string, { version: number; text: string }> {
+    const out = new Map<string, { version: number; text: string }>();
+    if (ids.length === 0) return out;
+    this._readable(scope);
+    if (this._anyOf.get(scope, tbl) === undefined) return out;
+    for (const r of this._stored.all(scope, tbl, JSON.stringify(ids))) {
+      out.set(r.row_id, { version: r.version, text: r.data });
+    }
+    return out;
+  }
+
+  /** One field of each stored row of `ids`, by id (absent: no such row). */
+  fieldsOf(scope: string, tbl: Tbl, ids: readonly string[], field: string): Map<string, FieldValue> {
+    const out = new Map<string, FieldValue>();
+    if (ids.length === 0) return out;
+    this._readable(scope);
+    if (this._anyOf.get(scope, tbl) === undefined) return out;
+    const path = `$.${field}`;
+    for (const r of this._fields.all(path, path, scope, tbl, JSON.stringify(ids))) {
+      out.set(r.row_id, { type: r.type, value: r.value });
+    }
+    return out;
+  }
+
+  /** The owner's tasks and habits that left the shared list `shareKey`, as "table:id". */
+  departures(shareKey: string): Set<string> {
+    return new Set(this._departures.all(shareKey).map((r) => `${r.tbl}:${r.row_id}`));
+  }
+
   byLink(scope: string, tbl: Tbl, link: string): { id: string; data: JsonObject }[] {
+    this._readable(scope);
     return this._byLink
       .all(scope, tbl, link)
       .map((r) => ({ id: r.row_id, data: JSON.parse(r.data) as JsonObject }));
@@ -234,6 +383,7 @@ export class RowStore {
 
   /** The `label` texts of a scope's tasks (each a comma-separated list of label ids). */
   labelsUsed(scope: string): string[] {
+    this._readable(scope);
     return this._labels.all(scope, T.task).map((r) => r.label);
   }
 
@@ -244,6 +394,7 @@ export class RowStore {
    * the same request wrote rows, which the last page's version then covers.
    */
   page(scope: string, from: number, reader: number, pushed: boolean): Page {
+    this._readable(scope);
     const size = this.pageSize;
     const versions = this._page.all(scope, from, reader, size + 1);
     // The page holds every row after `from` up to the version `to`.
@@ -277,6 +428,7 @@ export class RowStore {
   }
 
   deleteScope(scope: string): void {
+    this._readable(scope);
     this.db.prepare('DELETE FROM rows WHERE scope = ?').run(scope);
     if (scope.startsWith('s:')) {
       this.db.prepare('DELETE FROM departures WHERE share_key = ?').run(scope.slice(2));

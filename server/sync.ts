@@ -8,11 +8,22 @@
 // versions it wrote itself, on any page of any run: the device already holds them, and sent
 // back they would overwrite an edit the user made in the meantime. Rows the server rewrote
 // (a list row's corrected fields, mirrors into other scopes) do go out.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { ApiError, bad, Code, isInt, isObject, type Json, type JsonObject } from './envelope';
-import type { RowStore, StoredRow } from './rows';
+import type { FieldValue, RowStore, StoredRow } from './rows';
 import { checkRow } from './columns';
-import { pageJson, personalScope, shareScope, SHARED_TABLES, T, TABLES, type Tbl } from './rows';
+import {
+  isOne,
+  isText,
+  pageJson,
+  personalScope,
+  shareScope,
+  SHARED_TABLES,
+  T,
+  TABLES,
+  type Tbl,
+} from './rows';
 import type { Shares } from './shares';
 import { Mirror, Permission, toOwner, toShared } from './shares';
 import { dateTimeText, type Clock } from './util';
@@ -57,7 +68,7 @@ function readRows(body: JsonObject, tables: readonly Tbl[]): Pushed[] {
       if (!isObject(row)) bad(`${TABLES[tbl].list}格式错误`);
       const id = keyOf(tbl, row);
       checkRow(tbl, row);
-      out.push({ tbl, id, data: { ...row } });
+      out.push({ tbl, id, data: row });
     }
   }
   return out;
@@ -71,10 +82,65 @@ function localVersion(v: unknown): number {
 
 const same = (a: Json | undefined, b: Json | undefined): boolean => (a ?? null) === (b ?? null);
 
+/**
+ * Whether a shared row belongs to a task or habit of the owner's that was in the list and left
+ * it (the owner moved it to another list): a member changed it in the list before its device
+ * heard of the move. `departed` holds the share's departures as "table:id".
+ */
+function departedOwnerRow(departed: ReadonlySet<string>, tbl: Tbl, id: string, data: JsonObject): boolean {
+  if (tbl === T.task || tbl === T.habit) return departed.has(`${tbl}:${id}`);
+  if (tbl === T.content) return departed.has(`${T.task}:${id}`);
+  return typeof data.habitId === 'string' && departed.has(`${T.habit}:${data.habitId}`);
+}
+
 /** The task or habit a shared row belongs to, as "table:id": itself, a content's task, a check-in's habit. */
 function ownerRowOf(tbl: Tbl, id: string, data: JsonObject): string {
   if (tbl === T.record) return `${T.habit}:${String(data.habitId ?? '')}`;
   return `${tbl === T.content ? T.task : tbl}:${id}`;
+}
+
+/** A content row written by a push, whose history entry is made once the push's tasks are written. */
+interface ContentWrite {
+  id: string;
+  prev: JsonObject | null;
+  data: JsonObject;
+  version: number;
+  text: string;
+}
+
+/** Bound values of one history entry, and entries per insert statement. */
+const LOG_VALUES = 7;
+const LOG_ROWS = 128;
+
+/**
+ * The copies a scope holds of a push's rows, read in one query per table before the push writes
+ * any of them (only for the tables whose previous fields the push needs). A row the push writes
+ * twice then sees what its first write left, as if it had been read again.
+ */
+class Previous {
+  private readonly _stored = new Map<Tbl, Map<string, { version: number; text: string }>>();
+  private readonly _written = new Map<string, JsonObject>();
+
+  constructor(store: RowStore, scope: string, rows: readonly Pushed[], tables: readonly Tbl[]) {
+    for (const tbl of tables) {
+      const ids = rows.filter((r) => r.tbl === tbl).map((r) => r.id);
+      if (ids.length > 0) this._stored.set(tbl, store.storedRows(scope, tbl, ids));
+    }
+  }
+
+  /** The row as the scope holds it now, or null; always null for a table not read. */
+  of(tbl: Tbl, id: string): JsonObject | null {
+    if (!this._stored.has(tbl)) return null;
+    const written = this._written.get(`${tbl}:${id}`);
+    if (written) return written;
+    const stored = this._stored.get(tbl)?.get(id);
+    return stored ? (JSON.parse(stored.text) as JsonObject) : null;
+  }
+
+  /** The push wrote the row. */
+  wrote(tbl: Tbl, id: string, data: JsonObject): void {
+    if (this._stored.has(tbl)) this._written.set(`${tbl}:${id}`, data);
+  }
 }
 
 /** Whether two stored rows hold the same fields, their versions aside. */
@@ -86,18 +152,62 @@ function sameFields(a: JsonObject, b: JsonObject): boolean {
 }
 
 export class Sync {
-  private readonly _log;
+  private readonly _logStatements = new Map<number, Statement>();
+  /** History entries of the running request, written together when it ends. */
+  private _logRows: (string | number)[] = [];
 
   constructor(
     private readonly _db: Db,
     private readonly _store: RowStore,
     private readonly _shares: Shares,
     private readonly _clock: Clock,
-  ) {
-    this._log = _db.prepare<[string, string, number, number, string, number, number]>(
-      `INSERT INTO task_logs(scope, task_id, user_id, type, description, version, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
+  ) {}
+
+  /**
+   * Runs a request's writes in one transaction: rows gathered and written several per
+   * statement (every read still sees the writes before it), history entries in the order made.
+   */
+  private _write<R>(fn: () => R): R {
+    return this._db.transaction(() => {
+      try {
+        const out = this._store.batch(fn);
+        this._flushLogs();
+        return out;
+      } finally {
+        this._logRows = [];
+      }
+    })();
+  }
+
+  private _addLog(
+    scope: string,
+    taskId: string,
+    userId: number,
+    type: number,
+    description: string,
+    version: number,
+    createTime: number,
+  ): void {
+    this._logRows.push(scope, taskId, userId, type, description, version, createTime);
+  }
+
+  private _flushLogs(): void {
+    const all = this._logRows;
+    this._logRows = [];
+    const count = all.length / LOG_VALUES;
+    for (let i = 0; i < count; i += LOG_ROWS) {
+      const n = Math.min(LOG_ROWS, count - i);
+      let st = this._logStatements.get(n);
+      if (!st) {
+        const values = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+        st = this._db.prepare(
+          `INSERT INTO task_logs(scope, task_id, user_id, type, description, version, create_time)
+           VALUES ${values}`,
+        );
+        this._logStatements.set(n, st);
+      }
+      st.run(all.slice(i * LOG_VALUES, (i + n) * LOG_VALUES));
+    }
   }
 
   // ---- personal exchange ----
@@ -106,7 +216,7 @@ export class Sync {
     if (!isObject(body)) bad('请求体格式错误');
     const from = localVersion(body.localVersion);
     const rows = readRows(body, ALL_TABLES);
-    return this._db.transaction(() => {
+    return this._write(() => {
       const scope = personalScope(userId);
       const start = from > this._store.counter() ? 0 : from;
       const mirror = new Mirror();
@@ -121,7 +231,7 @@ export class Sync {
       const restored = this._leaveOtherScopes(userId, session, scope, rows, mirror, leaving);
       const range = rows.length > 0 ? this._store.allocate(rows.length) : null;
       const corrected: Pushed[] = [];
-      const contentLogs: (() => void)[] = [];
+      const contents: ContentWrite[] = [];
 
       // List rows first: they decide which shares this user still owns.
       rows.forEach((r, i) => {
@@ -134,33 +244,51 @@ export class Sync {
         if (r.tbl === T.task) pushedTasks.set(r.id, r.data);
         if (r.tbl === T.habit) pushedHabits.set(r.id, r.data);
       }
+      // The lists of the stored tasks and habits whose contents or check-ins come without them
+      // (this push writes no task or habit of theirs, so they read the same all through it).
+      const storedLists = new Map<Tbl, Map<string, FieldValue>>();
+      if (owned.size > 0) {
+        const taskIds = rows.filter((r) => r.tbl === T.content && !pushedTasks.has(r.id)).map((r) => r.id);
+        const habitIds = rows
+          .filter((r) => r.tbl === T.record)
+          .map((r) => String(r.data.habitId ?? ''))
+          .filter((id) => id !== '' && !pushedHabits.has(id));
+        storedLists.set(T.task, this._store.fieldsOf(scope, T.task, taskIds, 'listId'));
+        storedLists.set(T.habit, this._store.fieldsOf(scope, T.habit, habitIds, 'listId'));
+      }
       // The share a content row or check-in belongs to, by its task or habit.
       const shareOfParent = (tbl: Tbl, parentId: string): string | null => {
         const parent = tbl === T.task ? pushedTasks.get(parentId) : pushedHabits.get(parentId);
-        const listId = parent ? parent.listId : this._store.get(scope, tbl, parentId)?.data.listId;
-        return typeof listId === 'string' && owned.has(listId) ? listId : null;
+        if (parent)
+          return typeof parent.listId === 'string' && owned.has(parent.listId) ? parent.listId : null;
+        const listId = storedLists.get(tbl)!.get(parentId);
+        return listId?.type === 'text' && owned.has(listId.value as string) ? (listId.value as string) : null;
       };
 
       // A refused move out of a view-only list leaves no live copy in the user's own data: the
       // list's row, handed out again, is the only live one, and the user's other devices drop
       // the copy they got from this push.
       const refused = new Set(restored.filter((p) => p.scope !== scope).map((p) => `${p.tbl}:${p.id}`));
+      // History needs the previous tasks and contents; mirrors the previous habits too.
+      const previous = new Previous(
+        this._store,
+        scope,
+        rows,
+        owned.size > 0 ? [T.content, T.task, T.habit] : [T.content, T.task],
+      );
       rows.forEach((r, i) => {
         if (r.tbl === T.list) return;
         const version = range!.at(i);
-        const prev = this._store.get(scope, r.tbl, r.id);
+        const prev = previous.of(r.tbl, r.id);
         const pushed = refused.has(`${r.tbl}:${r.id}`) ? { ...r.data, isDelete: 1 } : r.data;
         const data = this._store.put(scope, r.tbl, r.id, version, pushed, session);
+        previous.wrote(r.tbl, r.id, data);
         const text = this._store.lastText;
-        if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version, text);
-        if (r.tbl === T.content) {
-          contentLogs.push(() =>
-            this._logContent(scope, userId, r.id, prev?.data ?? null, data, version, text),
-          );
-        }
+        if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev, data, version, text);
+        if (r.tbl === T.content) contents.push({ id: r.id, prev, data, version, text });
         if (owned.size === 0) return;
         if (r.tbl === T.task || r.tbl === T.habit) {
-          this._mirrorOwnRow(scope, owned, r.tbl, r.id, prev?.data ?? null, data, mirror);
+          this._mirrorOwnRow(scope, owned, r.tbl, r.id, prev, data, mirror);
         } else if (r.tbl === T.content || r.tbl === T.record) {
           const parentTbl = r.tbl === T.content ? T.task : T.habit;
           const parentId = r.tbl === T.content ? r.id : String(data.habitId ?? '');
@@ -170,7 +298,7 @@ export class Sync {
       });
 
       // A task's content is listed before the task; its history entry comes after the task's.
-      for (const log of contentLogs) log();
+      this._logContents(scope, userId, contents, pushedTasks);
       if (corrected.length > 0) {
         // Rows the server changed get a version after the push, so the client pulls them back.
         const fix = this._store.allocate(corrected.length);
@@ -180,7 +308,7 @@ export class Sync {
       mirror.flush(this._store);
       const page = this._store.page(scope, start, session, range !== null);
       return pageJson({ pushVersion: range ? range.last : null }, page, ALL_TABLES);
-    })();
+    });
   }
 
   /**
@@ -246,6 +374,18 @@ export class Sync {
     const restored: Placed[] = [];
     const owned = this._shares.ownedBy(userId);
     const graves: Placed[] = [];
+    // Each scope's copies of the moving rows, read once per scope and table: nothing is
+    // written before every copy is looked at.
+    const stored = new Map<string, Map<string, { version: number; text: string }>>();
+    const heldIn = (scope: string, tbl: Tbl, id: string): JsonObject | undefined => {
+      let copies = stored.get(`${tbl}:${scope}`);
+      if (!copies) {
+        const ids = moving.filter((r) => r.tbl === tbl).map((r) => r.id);
+        stored.set(`${tbl}:${scope}`, (copies = this._store.storedRows(scope, tbl, ids)));
+      }
+      const copy = copies.get(id);
+      return copy ? (JSON.parse(copy.text) as JsonObject) : undefined;
+    };
     for (const r of moving) {
       const tomb = (scope: string, held: JsonObject): void => {
         if (held.isDelete === 1) return;
@@ -257,7 +397,7 @@ export class Sync {
         });
       };
       if (target !== own) {
-        const held = this._store.get(own, r.tbl, r.id)?.data;
+        const held = heldIn(own, r.tbl, r.id);
         // The owner's own rows of the share it pushes into are that share's rows, not a move.
         const intoOwnShare =
           held && target === shareScope(String(held.listId)) && owned.has(String(held.listId));
@@ -266,13 +406,13 @@ export class Sync {
       for (const key of readable) {
         const scope = shareScope(key);
         if (scope === target) continue;
-        const held = this._store.get(scope, r.tbl, r.id)?.data;
+        const held = heldIn(scope, r.tbl, r.id);
         if (held) tomb(scope, held);
       }
       for (const key of viewOnly) {
         const scope = shareScope(key);
         if (scope === target) continue;
-        const held = this._store.get(scope, r.tbl, r.id)?.data;
+        const held = heldIn(scope, r.tbl, r.id);
         if (held && held.isDelete !== 1) restored.push({ scope, tbl: r.tbl, id: r.id, data: held });
       }
     }
@@ -287,7 +427,7 @@ export class Sync {
       }
       const key = g.scope.slice(2);
       const ownerScope = personalScope(this._shares.get(key)!.owner_id);
-      if (this._ownerHolds(ownerScope, g.tbl, g.id, data, key)) {
+      if (this._ownerHolds(ownerScope, key, [g])(g.tbl, g.id, data)) {
         mirror.add(ownerScope, g.tbl, g.id, toOwner(g.tbl, data, key));
       }
     });
@@ -376,7 +516,7 @@ export class Sync {
       return { key, from: localVersion(item.localVersion), rows: readRows(item, SHARED_TABLES) };
     });
     if (new Set(items.map((i) => i.key)).size !== items.length) bad('taskListId重复');
-    return this._db.transaction(() => {
+    return this._write(() => {
       for (const item of items) {
         const role = this._shares.role(item.key, userId);
         if (role === undefined) throw new ApiError(Code.forbidden, '您不在该共享清单中');
@@ -391,25 +531,26 @@ export class Sync {
         const mirror = new Mirror();
         // Tasks and habits this push brings into the list from the user's own data.
         const own = personalScope(userId);
-        const broughtIn = new Set(
-          item.rows
-            .filter((r) => r.tbl === T.task || r.tbl === T.habit)
-            .filter((r) => {
-              const held = this._store.get(own, r.tbl, r.id)?.data;
-              return held !== undefined && held.isDelete !== 1;
-            })
-            .map((r) => `${r.tbl}:${r.id}`),
-        );
+        const broughtIn = new Set<string>();
+        for (const tbl of [T.task, T.habit] as const) {
+          const ids = item.rows.filter((r) => r.tbl === tbl).map((r) => r.id);
+          for (const [id, f] of this._store.fieldsOf(own, tbl, ids, 'isDelete')) {
+            if (!isOne(f)) broughtIn.add(`${tbl}:${id}`);
+          }
+        }
         const pushedIds = new Set(item.rows.map((r) => `${r.tbl}:${r.id}`));
         const returning: Pushed[] = [];
         const restored = this._leaveOtherScopes(userId, session, scope, item.rows, mirror);
         const range = item.rows.length > 0 ? this._store.allocate(item.rows.length) : null;
-        const contentLogs: (() => void)[] = [];
+        const contents: ContentWrite[] = [];
         // The owner's devices read the owner's scope: a push of the owner's own is not sent back.
         const mirrorOrigin = ownerId === userId ? session : null;
+        const previous = new Previous(this._store, scope, item.rows, [T.content, T.task]);
+        const ownerHolds = this._ownerHolds(ownerScope, item.key, item.rows);
+        const departed = this._store.departures(item.key);
         item.rows.forEach((r, i) => {
           const version = range!.at(i);
-          const prev = this._store.get(scope, r.tbl, r.id);
+          const prev = previous.of(r.tbl, r.id);
           const data = this._store.put(
             scope,
             r.tbl,
@@ -418,18 +559,15 @@ export class Sync {
             toShared(r.tbl, r.data, item.key),
             session,
           );
+          previous.wrote(r.tbl, r.id, data);
           const text = this._store.lastText;
-          if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev?.data ?? null, data, version, text);
-          if (r.tbl === T.content) {
-            contentLogs.push(() =>
-              this._logContent(scope, userId, r.id, prev?.data ?? null, data, version, text),
-            );
-          }
-          if (this._ownerHolds(ownerScope, r.tbl, r.id, data, item.key)) {
+          if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev, data, version, text);
+          if (r.tbl === T.content) contents.push({ id: r.id, prev, data, version, text });
+          if (ownerHolds(r.tbl, r.id, data)) {
             mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key), mirrorOrigin);
           } else if (
             !broughtIn.has(ownerRowOf(r.tbl, r.id, data)) &&
-            this._departedOwnerRow(r.tbl, r.id, data, item.key)
+            departedOwnerRow(departed, r.tbl, r.id, data)
           ) {
             this._followDeparted(ownerScope, ownerId, r.tbl, r.id, data, item.key, pushedIds, mirror);
             if (r.tbl === T.task || r.tbl === T.habit) returning.push(r);
@@ -437,7 +575,7 @@ export class Sync {
         });
         // Back in the list; only now, so the check-ins of a returning habit follow it above.
         for (const r of returning) this._store.returned(item.key, r.tbl, r.id);
-        for (const log of contentLogs) log();
+        this._logContents(scope, userId, contents);
         this._restore(restored);
         mirror.flush(this._store);
         const page = this._store.page(scope, start, session, range !== null);
@@ -451,7 +589,7 @@ export class Sync {
       replies.forEach((r, i) => parts.push(...(i > 0 ? [Buffer.from(','), r] : [r])));
       parts.push(Buffer.from(']'));
       return Buffer.concat(parts);
-    })();
+    });
   }
 
   /**
@@ -459,25 +597,33 @@ export class Sync {
    * unrelated row under the same id (ids can repeat between accounts that started from one
    * signed-out database).
    */
-  private _ownerHolds(ownerScope: string, tbl: Tbl, id: string, data: JsonObject, key: string): boolean {
+  private _ownerHolds(
+    ownerScope: string,
+    key: string,
+    rows: readonly Pushed[],
+  ): (tbl: Tbl, id: string, data: JsonObject) => boolean {
+    // The owner's tasks and habits these rows belong to, read at once: nothing the push writes
+    // goes into the owner's data before the push's rows are all placed.
+    const taskIds: string[] = [];
+    const habitIds: string[] = [];
+    for (const r of rows) {
+      if (r.tbl === T.task || r.tbl === T.content) taskIds.push(r.id);
+      else if (r.tbl === T.habit) habitIds.push(r.id);
+      else if (r.tbl === T.record && typeof r.data.habitId === 'string') habitIds.push(r.data.habitId);
+    }
+    const lists = new Map<Tbl, Map<string, FieldValue>>([
+      [T.task, this._store.fieldsOf(ownerScope, T.task, taskIds, 'listId')],
+      [T.habit, this._store.fieldsOf(ownerScope, T.habit, habitIds, 'listId')],
+    ]);
     const inList = (t: Tbl, rowId: string): boolean => {
-      const row = this._store.get(ownerScope, t, rowId);
-      return !row || row.data.listId === key;
+      const listId = lists.get(t)!.get(rowId);
+      return listId === undefined || isText(listId, key);
     };
-    if (tbl === T.task || tbl === T.habit) return inList(tbl, id);
-    if (tbl === T.content) return inList(T.task, id);
-    return typeof data.habitId !== 'string' || inList(T.habit, data.habitId);
-  }
-
-  /**
-   * Whether a shared row belongs to a task or habit of the owner's that was in the list and left
-   * it (the owner moved it to another list): a member changed it in the list before its device
-   * heard of the move.
-   */
-  private _departedOwnerRow(tbl: Tbl, id: string, data: JsonObject, key: string): boolean {
-    if (tbl === T.task || tbl === T.habit) return this._store.departed(key, tbl, id);
-    if (tbl === T.content) return this._store.departed(key, T.task, id);
-    return typeof data.habitId === 'string' && this._store.departed(key, T.habit, data.habitId);
+    return (tbl, id, data) => {
+      if (tbl === T.task || tbl === T.habit) return inList(tbl, id);
+      if (tbl === T.content) return inList(T.task, id);
+      return typeof data.habitId !== 'string' || inList(T.habit, data.habitId);
+    };
   }
 
   /**
@@ -632,31 +778,37 @@ export class Sync {
     const logScope = this._logScope(scope, next);
     if (!prev) {
       const description = nextText ?? JSON.stringify(next);
-      this._log.run(logScope, id, userId, LogType.created, description, v, this._when(next));
+      this._addLog(logScope, id, userId, LogType.created, description, v, this._when(next));
     } else if (LOGGED_FIELDS.some((f) => !same(prev[f], next[f]))) {
       const description = JSON.stringify({ original: prev, task: next });
-      this._log.run(logScope, id, userId, LogType.fields, description, v, this._when(next));
+      this._addLog(logScope, id, userId, LogType.fields, description, v, this._when(next));
     }
   }
 
-  private _logContent(
+  /**
+   * The history entries of the contents a push wrote, once its tasks are written too;
+   * `pushedTasks`: the last row of each task the push wrote, by id.
+   */
+  private _logContents(
     scope: string,
     userId: number,
-    id: string,
-    prev: JsonObject | null,
-    next: JsonObject,
-    v: number,
-    nextText?: string,
+    writes: readonly ContentWrite[],
+    pushedTasks: ReadonlyMap<string, JsonObject> = new Map(),
   ) {
-    const changed = prev
-      ? !same(prev.content, next.content)
-      : typeof next.content === 'string' && next.content !== '';
-    if (!changed) return;
+    const changed = writes.filter(({ prev, data }) =>
+      prev ? !same(prev.content, data.content) : typeof data.content === 'string' && data.content !== '',
+    );
     // The task's list decides where the history goes; without a task, it stays in this scope.
-    const listId = this._store.fieldOf(scope, T.task, id, 'listId') ?? null;
-    const logScope = this._logScope(scope, { listId });
-    const description = nextText ?? JSON.stringify(next);
-    this._log.run(logScope, id, userId, LogType.content, description, v, this._when(next));
+    // A shared list keeps all of its history; other tasks are read where this push left them.
+    const shared = scope.startsWith('s:');
+    const unread = shared ? [] : changed.filter((w) => !pushedTasks.has(w.id)).map((w) => w.id);
+    const stored = this._store.fieldsOf(scope, T.task, unread, 'listId');
+    for (const w of changed) {
+      const task = pushedTasks.get(w.id);
+      const listId = shared ? null : task ? (task.listId ?? null) : (stored.get(w.id)?.value ?? null);
+      const logScope = shared ? scope : this._logScope(scope, { listId });
+      this._addLog(logScope, w.id, userId, LogType.content, w.text, w.version, this._when(w.data));
+    }
   }
 
   /** A task of a live shared list keeps its history with the share, where every member sees it. */
