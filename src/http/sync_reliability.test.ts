@@ -28,7 +28,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { rows as make } from '../../test/support/sync_rows';
-import { SyncWorld, type Device } from '../../test/support/sync_world';
+import { SyncWorld, type Device, type Exchange } from '../../test/support/sync_world';
 import { ConcentrationDao } from '../dao/concentration_dao';
 import { DataSource } from '../dao/data_source';
 import { HabitDao } from '../dao/habit_dao';
@@ -139,12 +139,19 @@ interface SyncCmd {
   kind: 'sync';
   device: number;
   fault: { path: string; mode: FaultMode } | null;
-  /** An edit made while a request is held (before) or once its reply is in (after). */
   /**
    * An edit made while the `nth` request of the run to `path` is held (before) or once its reply
-   * is in (after); a later request's edit goes, when it can, to a row an earlier one pushed.
+   * is in (after); 'last': once the reply that ends the exchange is in, when the exchange took
+   * more than one request. A later request's edit goes, when it can, to a row an earlier one
+   * pushed; with `follow`, to a table an earlier one pushed rows of.
    */
-  inFlight: { path: string; when: 'before' | 'after'; nth: number; edit: EditCmd } | null;
+  inFlight: {
+    path: string;
+    when: 'before' | 'after';
+    nth: number | 'last';
+    follow: boolean;
+    edit: EditCmd;
+  } | null;
   /**
    * Once a personal reply of the run that brings rows is in (the first such), before the app
    * takes it, the device makes this edit on one of those rows and its other instance of the app (the widget's or the overlay's,
@@ -164,7 +171,30 @@ interface ShareCmd {
   action: 'view' | 'edit' | 'remove' | 'leave' | 'end';
 }
 
-type Cmd = EditCmd | SyncCmd | ShareCmd;
+/**
+ * A run of several pages over the device's own push. Another device of the same data (for the
+ * shared list's exchange, another participant; for the owner, a member writing into the list)
+ * writes more rows than a page holds and syncs; the device changes a row, so the run's first
+ * request pushes it; then it syncs, and the row is changed again during a later request of the
+ * run, or as its last page comes in. Its own earlier push, sent back on that page, would go over
+ * the change.
+ */
+interface PagedCmd {
+  kind: 'paged';
+  device: number;
+  /** Through the shared list's exchange (a member that may edit it), else the personal one. */
+  shared: boolean;
+  /** Picks the writing device among those that can write rows this device pulls. */
+  writer: number;
+  /** The other device's writes: new rows, or changes of rows it holds. */
+  writes: EditCmd[];
+  /** The device's change that the run's first request pushes. */
+  change: EditCmd;
+  inFlight: { when: 'before' | 'after'; nth: number | 'last'; edit: EditCmd };
+  otherInstance: EditCmd | null;
+}
+
+type Cmd = EditCmd | SyncCmd | ShareCmd | PagedCmd;
 
 function editArb(
   devices: number,
@@ -216,7 +246,11 @@ function syncArb(devices: number): fc.Arbitrary<SyncCmd> {
       fc.record({
         path: fc.constantFrom(SYNC, SHARE),
         when: fc.constantFrom('before' as const, 'after' as const),
-        nth: fc.constantFrom(0, 0, 1, 2),
+        nth: fc.constantFrom<number | 'last'>(0, 0, 1, 2, 'last', 'last'),
+        follow: fc.oneof(
+          { arbitrary: fc.constant(true), weight: 2 },
+          { arbitrary: fc.constant(false), weight: 1 },
+        ),
         edit: editArb(devices, ['update', 'update', 'update', 'delete', 'insert', 'move']),
       }),
       2,
@@ -230,6 +264,23 @@ function syncArb(devices: number): fc.Arbitrary<SyncCmd> {
       { arbitrary: fc.constant(false), weight: 15 },
       { arbitrary: fc.constant(true), weight: 1 },
     ),
+  });
+}
+
+function pagedArb(devices: number): fc.Arbitrary<PagedCmd> {
+  return fc.record({
+    kind: fc.constant('paged' as const),
+    device: fc.nat({ max: devices - 1 }),
+    shared: fc.boolean(),
+    writer: fc.nat({ max: devices - 1 }),
+    writes: fc.array(editArb(devices, ['insert', 'insert', 'update']), { minLength: 3, maxLength: 6 }),
+    change: editArb(devices, ['insert', 'update']),
+    inFlight: fc.record({
+      when: fc.constantFrom('before' as const, 'after' as const),
+      nth: fc.constantFrom<number | 'last'>('last', 'last', 'last', 1),
+      edit: editArb(devices, ['update', 'update', 'update', 'delete', 'move']),
+    }),
+    otherInstance: sometimes(editArb(devices, ['update', 'update', 'delete']), 1),
   });
 }
 
@@ -284,6 +335,12 @@ interface Stats {
   scenarios: number;
   edits: number;
   inFlightEdits: number;
+  /** In-flight edits of a row an earlier request of the run (or the device's last sync) pushed. */
+  exposedEdits: number;
+  /** Syncs whose personal or shared exchange took more than one request. */
+  pagedSyncs: number;
+  /** Runs built to page over the device's own push. */
+  pagedRuns: number;
   otherInstanceSyncs: number;
   sameMsEdits: number;
   moves: number;
@@ -301,6 +358,9 @@ const noStats = (): Stats => ({
   scenarios: 0,
   edits: 0,
   inFlightEdits: 0,
+  exposedEdits: 0,
+  pagedSyncs: 0,
+  pagedRuns: 0,
   otherInstanceSyncs: 0,
   sameMsEdits: 0,
   moves: 0,
@@ -327,8 +387,10 @@ afterAll(async () => {
   await world.close();
   console.log(
     `sync reliability: ${totals.scenarios} scenarios; ${totals.edits} edits (${totals.inFlightEdits} during a request, ` +
+      `${totals.exposedEdits} of them to a row an earlier request pushed, ` +
       `${totals.sameMsEdits} in the same millisecond as the one before, ${totals.moves} moves between own and shared lists), ` +
-      `${totals.shareChanges} changes of the membership; ${totals.syncs} syncs; faults: ${totals.faultsArmed} armed, ` +
+      `${totals.shareChanges} changes of the membership; ${totals.syncs} syncs (${totals.pagedSyncs} of several pages, ` +
+      `${totals.pagedRuns} built to page over the device's own push); faults: ${totals.faultsArmed} armed, ` +
       `${totals.faultsHit} hit, ${totals.sessionChanges} session changes, ${totals.restarts} server restarts, ` +
       `${totals.otherInstanceSyncs} syncs of a second instance during a request; ` +
       `checked: ${totals.replacedChecked} replaced edits, ${totals.rowsCompared} rows compared with the server`,
@@ -533,7 +595,7 @@ async function edit(
   cmd: EditCmd,
   inFlight: boolean,
   prefer?: ReadonlySet<string>,
-): Promise<void> {
+): Promise<{ table: Table; key: string }[]> {
   const changed = await applyEdit(s, cmd, inFlight, prefer);
   const c = await conn();
   for (const { table, key } of changed) {
@@ -554,6 +616,7 @@ async function edit(
   }
   s.stats.edits += changed.length;
   if (inFlight) s.stats.inFlightEdits += changed.length;
+  return changed;
 }
 
 /** After a device synced: which of its edits has the server now acknowledged, which were replaced. */
@@ -652,8 +715,61 @@ async function share(s: Scenario, cmd: ShareCmd): Promise<void> {
   s.stats.shareChanges++;
 }
 
+/** A plain sync of one device: no fault, no edit during it. */
+function plainSync(device: number): SyncCmd {
+  return {
+    kind: 'sync',
+    device,
+    fault: null,
+    inFlight: null,
+    otherInstance: null,
+    sessionChange: false,
+    restart: false,
+  };
+}
+
+/** Builds and runs the steps of a run of several pages over the device's own push. */
+async function paged(s: Scenario, cmd: PagedCmd): Promise<void> {
+  const device = cmd.device;
+  const owner = s.devices.indexOf(s.owner);
+  const isOwner = device === owner;
+  const others = s.devices.map((_, i) => i).filter((i) => i !== device);
+  const otherMembers = others.filter((i) => i !== owner);
+  // Through the shared list while this member may edit it, else through the personal exchange.
+  const shared = cmd.shared && !isOwner && s.rights === 2;
+  // The owner's own data holds the list's rows, so a member writing into the list writes rows
+  // the owner pulls; a member pulls the list's rows from every other participant, and its own
+  // data's from its account's other devices.
+  const writers = shared ? others : otherMembers;
+  const writer = writers[cmd.writer % writers.length];
+  const intoList = shared || isOwner;
+  for (const w of cmd.writes) {
+    await run(s, {
+      ...w,
+      device: writer,
+      // New tasks and habits of the list, or rows of its own data.
+      ...(intoList ? { table: w.pick % 2 === 0 ? 'task' : 'habit', op: 'insert' } : {}),
+      shared: intoList,
+    });
+  }
+  await run(s, plainSync(writer));
+  await run(s, {
+    ...cmd.change,
+    device,
+    ...(shared ? { table: cmd.change.pick % 2 === 0 ? 'task' : 'habit', op: 'insert' } : {}),
+    shared,
+  });
+  await run(s, {
+    ...plainSync(device),
+    inFlight: { path: shared ? SHARE : SYNC, follow: true, ...cmd.inFlight },
+    otherInstance: cmd.otherInstance,
+  });
+  s.stats.pagedRuns++;
+}
+
 async function run(s: Scenario, cmd: Cmd): Promise<void> {
   if (cmd.kind === 'share') return share(s, cmd);
+  if (cmd.kind === 'paged') return paged(s, cmd);
   const device = s.devices[cmd.device];
   if (cmd.kind === 'edit') {
     await device.run(() => edit(s, cmd, false));
@@ -676,49 +792,95 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
     s.stats.sessionChanges++;
   }
   const first = proxy.exchanges.length;
+  // The second instance's requests, while it syncs in the middle of the run, are not the run's:
+  // the edits during a request wait for the run's own.
+  const otherInstanceRequests = new Set<Exchange>();
+  let otherInstanceSyncing = false;
+  /** The run's requests to a path so far (the one in hand last). */
+  const ofRun = (path: string) =>
+    proxy.to(path).filter((x) => proxy.exchanges.indexOf(x) >= first && !otherInstanceRequests.has(x));
+  // What acts once a reply of the run is in, before the app gets it, by path: one standing hook
+  // per path runs them all in turn.
+  const onReply = new Map<string, ((request: unknown, response: unknown) => Promise<void>)[]>();
+  const whenReplied = (path: string, fn: (request: unknown, response: unknown) => Promise<void>) =>
+    onReply.set(path, [...(onReply.get(path) ?? []), fn]);
   if (cmd.inFlight) {
-    const { path, when, nth, edit: e } = cmd.inFlight;
+    const { path, when, nth, follow, edit: e } = cmd.inFlight;
     // The edit happens on the syncing device, whichever device the generator named.
-    let seen = 0;
-    const act = async () => {
-      if (seen++ !== nth) return;
+    const act = async (index: number) => {
       // The rows the run's earlier requests to the path pushed (for the first request, those
       // of the device's previous sync, whose pull may have stopped short of them): sent back
       // to this device, one of them would go over this edit.
-      const earlier = proxy.to(path).filter((x) => proxy.exchanges.indexOf(x) >= first);
-      const pushed = keysOf(
-        nth === 0
+      const bodies =
+        index === 0
           ? (s.lastRequests.get(cmd.device) ?? []).filter((x) => x.path === path).map((x) => x.request)
-          : earlier.slice(0, nth).map((x) => x.request),
-        e.table,
-      );
-      await edit(s, { ...e, device: cmd.device }, true, pushed);
+          : ofRun(path)
+              .slice(0, index)
+              .map((x) => x.request);
+      const tables = follow ? TABLES.filter((t) => keysOf(bodies, t).size > 0) : [];
+      const table = tables.length > 0 ? tables[e.pick % tables.length] : e.table;
+      const op =
+        tables.length > 0 && (e.op === 'insert' || (e.op === 'move' && table !== 'task' && table !== 'habit'))
+          ? 'update'
+          : e.op;
+      const pushed = keysOf(bodies, table);
+      const changed = await edit(s, { ...e, table, op, device: cmd.device }, true, pushed);
+      if (changed.some((c) => c.table === table && pushed.has(c.key))) s.stats.exposedEdits++;
     };
-    if (when === 'before') proxy.beforeForward(path, act, nth + 1);
-    else proxy.afterReply(path, async () => void (await act()), nth + 1);
+    if (nth === 'last') {
+      // Once the reply that ends the exchange is in, when it is not the exchange's first.
+      let done = false;
+      whenReplied(path, async (request, response) => {
+        const index = ofRun(path).findIndex((x) => x.request === request);
+        if (done || index < 1 || !isLastPage(response)) return;
+        done = true;
+        await act(index);
+      });
+    } else if (when === 'before') {
+      let seen = 0;
+      proxy.beforeForward(
+        path,
+        () => (otherInstanceSyncing || seen++ !== nth ? undefined : act(nth)),
+        Infinity,
+      );
+    } else {
+      let seen = 0;
+      whenReplied(path, async () => {
+        if (seen++ === nth) await act(nth);
+      });
+    }
   }
   if (cmd.otherInstance) {
     const e = cmd.otherInstance;
     let done = false;
     // At the run's first personal reply that brings rows, when one does.
+    whenReplied(SYNC, async (_request, response) => {
+      const data = (response as { data?: unknown } | null)?.data;
+      const brought = TABLES.filter((t) => keysOf([data], t).size > 0);
+      if (done || brought.length === 0) return;
+      done = true;
+      // An edit of a row the held reply brings.
+      const table = brought[e.pick % brought.length];
+      const op = e.op === 'move' && table !== 'task' && table !== 'habit' ? 'update' : e.op;
+      await edit(s, { ...e, table, op, device: cmd.device }, true, keysOf([data], table));
+      const other = new (SyncEngine as unknown as new () => SyncEngine)();
+      const from = proxy.exchanges.length;
+      otherInstanceSyncing = true;
+      try {
+        await other.syncTask();
+      } finally {
+        otherInstanceSyncing = false;
+        other.dispose();
+        for (const x of proxy.exchanges.slice(from)) otherInstanceRequests.add(x);
+      }
+      s.stats.otherInstanceSyncs++;
+    });
+  }
+  for (const [path, fns] of onReply) {
     proxy.afterReply(
-      SYNC,
-      async (_request, response) => {
-        const data = (response as { data?: unknown } | null)?.data;
-        const brought = TABLES.filter((t) => keysOf([data], t).size > 0);
-        if (done || brought.length === 0) return undefined;
-        done = true;
-        // An edit of a row the held reply brings.
-        const table = brought[e.pick % brought.length];
-        const op = e.op === 'move' && table !== 'task' && table !== 'habit' ? 'update' : e.op;
-        await edit(s, { ...e, table, op, device: cmd.device }, true, keysOf([data], table));
-        const other = new (SyncEngine as unknown as new () => SyncEngine)();
-        try {
-          await other.syncTask();
-        } finally {
-          other.dispose();
-        }
-        s.stats.otherInstanceSyncs++;
+      path,
+      async (request, response) => {
+        if (!otherInstanceSyncing) for (const fn of fns) await fn(request, response);
         return undefined;
       },
       Infinity,
@@ -746,7 +908,16 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
   }
   s.lastRequests.set(cmd.device, proxy.exchanges.slice(first));
   s.stats.syncs++;
+  if (ofRun(SYNC).length > 1 || ofRun(SHARE).length > 1) s.stats.pagedSyncs++;
   await observe(s, cmd.device);
+}
+
+/** Whether a reply ends its exchange: the personal page, or every shared list's, is the last. */
+function isLastPage(response: unknown): boolean {
+  const data = (response as { code?: unknown; data?: unknown } | null)?.data;
+  const last = (page: unknown) => (page as { isLastVersion?: unknown } | null)?.isLastVersion === 1;
+  if (Array.isArray(data)) return data.length > 0 && data.every(last);
+  return last(data);
 }
 
 /** The keys of a table's rows in request or reply bodies of either exchange. */
@@ -1038,6 +1209,7 @@ it(
       { arbitrary: moveArb(devices), weight: 2 },
       { arbitrary: syncArb(devices), weight: 4 },
       { arbitrary: shareArb, weight: 1 },
+      { arbitrary: pagedArb(devices), weight: 1 },
     );
     const toasts = captureToasts();
     const log = captureLog();
