@@ -1,0 +1,6 @@
+// A request body already written as JSON text: the client sends it as it is, instead of
+// writing the body from values (a large push's text is made by the database).
+
+export class JsonText {
+  constructor(readonly text: string) {}
+}
