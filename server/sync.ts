@@ -155,6 +155,11 @@ export class Sync {
   private readonly _logStatements = new Map<number, Statement>();
   /** History entries of the running request, written together when it ends. */
   private _logRows: (string | number)[] = [];
+  /**
+   * Whether a list id is a live share, by id, while a push's rows are placed (no share begins
+   * or ends meanwhile); null outside of that.
+   */
+  private _liveShares: Map<string, boolean> | null = null;
 
   constructor(
     private readonly _db: Db,
@@ -175,6 +180,7 @@ export class Sync {
         return out;
       } finally {
         this._logRows = [];
+        this._liveShares = null;
       }
     })();
   }
@@ -234,10 +240,14 @@ export class Sync {
       const contents: ContentWrite[] = [];
 
       // List rows first: they decide which shares this user still owns.
+      const lists = new Previous(this._store, scope, rows, [T.list]);
       rows.forEach((r, i) => {
-        if (r.tbl === T.list) this._pushList(userId, session, r, range!.at(i), corrected);
+        if (r.tbl !== T.list) return;
+        const data = this._pushList(userId, session, r, lists.of(T.list, r.id), range!.at(i), corrected);
+        lists.wrote(T.list, r.id, data);
       });
       const owned = this._shares.ownedBy(userId);
+      this._liveShares = new Map();
       const pushedTasks = new Map<string, JsonObject>();
       const pushedHabits = new Map<string, JsonObject>();
       for (const r of rows) {
@@ -280,7 +290,8 @@ export class Sync {
         if (r.tbl === T.list) return;
         const version = range!.at(i);
         const prev = previous.of(r.tbl, r.id);
-        const pushed = refused.has(`${r.tbl}:${r.id}`) ? { ...r.data, isDelete: 1 } : r.data;
+        const pushed =
+          refused.size > 0 && refused.has(`${r.tbl}:${r.id}`) ? { ...r.data, isDelete: 1 } : r.data;
         const data = this._store.put(scope, r.tbl, r.id, version, pushed, session);
         previous.wrote(r.tbl, r.id, data);
         const text = this._store.lastText;
@@ -466,10 +477,16 @@ export class Sync {
    * share's key and the member's rights; any other list is not shared. Deleting the owner's list
    * ends the share; deleting a member's copy leaves it.
    */
-  private _pushList(userId: number, session: number, r: Pushed, version: number, corrected: Pushed[]): void {
+  private _pushList(
+    userId: number,
+    session: number,
+    r: Pushed,
+    prev: JsonObject | null,
+    version: number,
+    corrected: Pushed[],
+  ): JsonObject {
     const scope = personalScope(userId);
     const sent = r.data;
-    const prev = this._store.get(scope, T.list, r.id);
     const share = this._shares.get(r.id);
     const out: JsonObject = { ...sent, shareSyncVersion: null };
     let after: (() => void) | null = null;
@@ -479,7 +496,7 @@ export class Sync {
       if (sent.isDelete === 1) after = () => this._shares.dissolve(r.id);
     } else {
       const m = this._shares.membershipByList(userId, r.id);
-      const prevKey = prev?.data.shareTaskList;
+      const prevKey = prev?.shareTaskList;
       if (m) {
         out.shareTaskList = m.share_key;
         out.permissionType = m.permission;
@@ -487,7 +504,7 @@ export class Sync {
       } else if (typeof prevKey === 'string' && prevKey !== r.id) {
         // A copy of a list this user no longer belongs to stays deleted.
         out.shareTaskList = prevKey;
-        out.permissionType = prev!.data.permissionType ?? null;
+        out.permissionType = prev!.permissionType ?? null;
         out.isDelete = 1;
       } else {
         out.shareTaskList = null;
@@ -503,6 +520,7 @@ export class Sync {
     ) {
       corrected.push({ tbl: T.list, id: r.id, data });
     }
+    return data;
   }
 
   // ---- shared-list exchange ----
@@ -815,7 +833,13 @@ export class Sync {
   private _logScope(scope: string, task: JsonObject): string {
     if (scope.startsWith('s:')) return scope;
     const listId = task.listId;
-    return typeof listId === 'string' && this._shares.get(listId) ? shareScope(listId) : scope;
+    if (typeof listId !== 'string') return scope;
+    let live = this._liveShares?.get(listId);
+    if (live === undefined) {
+      live = this._shares.get(listId) !== undefined;
+      this._liveShares?.set(listId, live);
+    }
+    return live ? shareScope(listId) : scope;
   }
 
   /** One page of a task's history, newest first, as far as the caller can see it. */
