@@ -3,6 +3,7 @@
 // Nothing here stamps a row, waits for anything else or notifies anyone.
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite';
 import { DataSource } from './data_source';
+import { joinTextParts, type TextPart } from '../util/text_parts';
 import { TABLE_COLUMNS, type TableName } from './schema';
 
 export interface SyncTableSpec {
@@ -165,7 +166,8 @@ const EXACT_INTEGER = Number.MAX_SAFE_INTEGER;
  */
 export interface PushedRows {
   count: number;
-  json: string;
+  /** The text, or its UTF-8 bytes where the driver hands bytes over as they are. */
+  json: TextPart;
   /**
    * The rows as read, when the text was made from them because SQLite made none (a value that
    * JSON cannot hold, such as a byte array, or a database without JSON functions): their marks
@@ -205,6 +207,7 @@ export class SyncSet {
   private readonly _markColumns: readonly string[];
   private readonly _markSql: string;
   private readonly _pushedJsonSql: string;
+  private readonly _pushedBytesSql: string;
   private readonly _pushedOddSql: string | null;
   private readonly _markAllSql: string;
   private readonly _markIfSentSql: string;
@@ -244,16 +247,16 @@ export class SyncSet {
         : `CASE typeof(${text}) WHEN 'integer' THEN ${text} BETWEEN ${-EXACT_INTEGER} AND ${EXACT_INTEGER}` +
           ` WHEN 'real' THEN 0 ELSE 1 END`;
     const rows = `SELECT ${this._jsonObject('')} AS j${text ? `, ${plain} AS plain` : ''} FROM ${spec.table} WHERE ${spec.pushed}`;
-    this._pushedJsonSql = text
-      ? `SELECT count(*) AS n, group_concat(CASE WHEN plain THEN j END, ',') AS rows,` +
-        ` count(*) - count(CASE WHEN plain THEN 1 END) AS odd FROM (${rows})`
-      : `SELECT count(*) AS n, group_concat(j, ',') AS rows, 0 AS odd FROM (${rows})`;
+    const joined = text ? "group_concat(CASE WHEN plain THEN j END, ',')" : "group_concat(j, ',')";
+    const odd = text ? 'count(*) - count(CASE WHEN plain THEN 1 END)' : '0';
+    this._pushedJsonSql = `SELECT count(*) AS n, ${joined} AS rows, ${odd} AS odd FROM (${rows})`;
+    this._pushedBytesSql = `SELECT count(*) AS n, CAST(${joined} AS BLOB) AS rows, ${odd} AS odd FROM (${rows})`;
     this._pushedOddSql = text ? `${this._pushedSql} AND NOT (${plain})` : null;
 
     // Marks of a push (see `markPushedStatements`).
     this._markAllSql = `UPDATE ${spec.table} SET version = ? WHERE ${spec.pushed}`;
     this._markIfSentSql =
-      `UPDATE ${spec.table} SET version = ? WHERE rowid IN (SELECT r.rowid FROM json_each(?) AS s` +
+      `UPDATE ${spec.table} SET version = ? WHERE rowid IN (SELECT r.rowid FROM json_each(CAST(? AS TEXT)) AS s` +
       ` JOIN ${spec.table} AS r ON r.${spec.key} = json_extract(s.value, '$.${spec.key}')` +
       ` WHERE ${this._jsonObject('r.')} = s.value)${spec.mark ? ` AND ${spec.mark}` : ''}`;
   }
@@ -312,25 +315,29 @@ export class SyncSet {
 
   /**
    * The user's own unacknowledged rows as the push sends them: their count and their JSON
-   * array text, made by SQLite where it can (see `PushedRows`).
+   * array text, made by SQLite where it can (see `PushedRows`); with `bytes`, as its UTF-8
+   * bytes (for a driver whose byte arrays come as they are: `SqliteConnection.directBytes`).
    */
-  async getPushedRows(tx?: SqlExecutor): Promise<PushedRows> {
+  async getPushedRows(tx?: SqlExecutor, bytes = false): Promise<PushedRows> {
     const db = await this._db(tx);
-    let made: { n: number; rows: string | null; odd: number };
+    type Made = { n: number; rows: string | Uint8Array | null; odd: number };
+    let made: Made;
     try {
-      [made] = await db.query<{ n: number; rows: string | null; odd: number }>(this._pushedJsonSql);
+      [made] = await db.query<Made>(bytes ? this._pushedBytesSql : this._pushedJsonSql);
     } catch {
       // No text from SQLite: the rows as objects, written by JavaScript.
       const rows = (await this.getAllSyncData(db)).map((r) => withText(r, this.spec.textColumn));
       return { count: rows.length, json: rowJson(rows), rows };
     }
-    let json = made.rows ?? '';
+    const parts: TextPart[] = ['['];
+    if (made.rows != null) parts.push(made.rows);
     if (made.odd > 0 && this._pushedOddSql) {
       for (const row of await db.query(this._pushedOddSql)) {
-        json += (json === '' ? '' : ',') + rowJson(withText(row, this.spec.textColumn));
+        parts.push((parts.length > 1 ? ',' : '') + rowJson(withText(row, this.spec.textColumn)));
       }
     }
-    return { count: made.n, json: `[${json}]`, rows: null };
+    parts.push(']');
+    return { count: made.n, json: joinTextParts(parts), rows: null };
   }
 
   /**

@@ -8,6 +8,7 @@ import { DataSource } from './data_source';
 import { CREATE_TABLES } from './schema';
 import { SYNC_TABLES, SyncSet, type PushedRows } from './sync_set';
 import { normaliseListId } from './task_assembly';
+import type { TextPart } from '../util/text_parts';
 import { isSealIntact, sealWrites } from './write_seal';
 
 let env: TempPlatform;
@@ -79,6 +80,16 @@ async function asObjects(set: SyncSet): Promise<SqlRow[]> {
   return set.spec.table === 'task' ? rows.map(normaliseListId) : rows;
 }
 
+/** The text of a push's JSON, which comes as UTF-8 bytes when they were asked for (an empty list aside). */
+function textOf(json: TextPart, bytes = false): string {
+  if (bytes && json !== '[]') {
+    expect(json).toBeInstanceOf(Uint8Array);
+    return new TextDecoder().decode(json as Uint8Array);
+  }
+  expect(typeof json).toBe('string');
+  return json as string;
+}
+
 /** `json` holds exactly the texts of `rows`, in some order, and nothing else. */
 function expectSameElements(json: string, rows: readonly object[]): void {
   const texts = rows.map((r) => JSON.stringify(r));
@@ -86,20 +97,29 @@ function expectSameElements(json: string, rows: readonly object[]): void {
   expect(json.length).toBe(2 + texts.reduce((n, t) => n + t.length, 0) + Math.max(0, texts.length - 1));
 }
 
-describe("the push's JSON, as SQLite writes it", () => {
+describe.each([
+  ['as a string', false],
+  ['as UTF-8 bytes', true],
+])("the push's JSON, as SQLite writes it, %s", (_form, bytes) => {
+  /** The rows of `set` as the push reads them, their JSON as text. */
+  const read = async (set: SyncSet) => {
+    const pushed = await set.getPushedRows(undefined, bytes);
+    return { ...pushed, json: textOf(pushed.json, bytes) };
+  };
+
   it.each(tables)('%s: the very text JSON.stringify gives of the rows read as objects', async (table) => {
     const set = new SyncSet(SYNC_TABLES[table]);
     for (const r of rowsOf(table)) await set.insertSyncRow(r);
     // An acknowledged row stays out.
     await set.insertSyncRow({ ...rowsOf(table)[0], [set.spec.key]: 'acknowledged', version: 4 });
-    const pushed = await set.getPushedRows();
+    const pushed = await read(set);
     expect(pushed.rows).toBeNull(); // made by SQLite
     expect(pushed.count).toBe(3);
     expect(pushed.json).toBe(JSON.stringify(await asObjects(set)));
   });
 
   it('no rows: an empty list', async () => {
-    const pushed = await new SyncSet(SYNC_TABLES.task).getPushedRows();
+    const pushed = await read(new SyncSet(SYNC_TABLES.task));
     expect(pushed).toEqual({ count: 0, json: '[]', rows: null });
   });
 
@@ -117,7 +137,7 @@ describe("the push's JSON, as SQLite writes it", () => {
     for (const [i, listId] of listIds.entries()) {
       await set.insertSyncRow({ id: `t${i}`, type: 1, grade: 4, loop: 0, title: 't', listId, updateTime: 1 });
     }
-    const pushed = await set.getPushedRows();
+    const pushed = await read(set);
     expect(pushed.count).toBe(listIds.length);
     const rows = await asObjects(set);
     expectSameElements(pushed.json, rows);
@@ -146,7 +166,7 @@ describe("the push's JSON, as SQLite writes it", () => {
     await conn.execute(
       "INSERT INTO concentration (id, duration, updateTime) VALUES ('big', 9007199254740993, 1)",
     );
-    const pushed = await set.getPushedRows();
+    const pushed = await read(set);
     // The browser's driver reads that one as a bigint, which JSON.stringify refuses: a reader
     // of numbers sees the nearest one.
     const asNumbers = JSON.stringify(await asObjects(set), (_k, v: unknown) =>
@@ -197,7 +217,7 @@ async function pushAndMark(
 ): Promise<boolean> {
   let conn = await DataSource.instance().getConnection();
   const seal = await sealWrites(conn);
-  const pushed = await set.getPushedRows(conn);
+  const pushed = await set.getPushedRows(conn, conn.directBytes === true);
   await meanwhile(conn, pushed);
   conn = await DataSource.instance().getConnection();
   let unchanged = false;
@@ -241,7 +261,7 @@ describe('the marks of a push', () => {
       expect(await versionOf(set, 'k1')).toBe(7);
       expect(await versionOf(set, 'k3')).toBe(7);
       // The edit goes out with the next push.
-      expect(JSON.parse((await set.getPushedRows()).json).map((r: SqlRow) => r[key])).toEqual(
+      expect(JSON.parse(textOf((await set.getPushedRows()).json)).map((r: SqlRow) => r[key])).toEqual(
         expect.arrayContaining(['k2 "带引号"\n', 'new key']),
       );
     },

@@ -37,17 +37,18 @@ async function onAnother(path: string, fn: (c: SqliteConnection) => Promise<unkn
 const conn = () => DataSource.instance().getConnection();
 
 describe('the write seal', () => {
-  it.each<[string, (c: SqliteConnection) => Promise<unknown>, boolean]>([
-    ['nothing', async () => {}, true],
-    ['reads only', (c) => c.query('SELECT * FROM task'), true],
-    ['a write of this connection', (c) => c.execute("UPDATE task SET title = 'x' WHERE id = 'a'"), false],
+  it.each<[string, boolean, (c: SqliteConnection) => Promise<unknown>]>([
+    ['nothing', true, async () => {}],
+    ['reads only', true, (c) => c.query('SELECT * FROM task')],
+    ['a write of this connection', false, (c) => c.execute("UPDATE task SET title = 'x' WHERE id = 'a'")],
     [
       'a write to another table',
-      (c) => c.execute("UPDATE user_config SET value = 'y' WHERE key = 'sync_task_version'"),
       false,
+      (c) => c.execute("UPDATE user_config SET value = 'y' WHERE key = 'sync_task_version'"),
     ],
     [
       'a write rolled back',
+      false,
       (c) =>
         c
           .transaction(async (tx) => {
@@ -55,14 +56,13 @@ describe('the write seal', () => {
             throw new Error('undone');
           })
           .catch(() => undefined),
-      false,
     ],
     [
       'a change another connection committed',
-      (c) => onAnother(c.path, (o) => o.execute("UPDATE task SET title = 'x'")),
       false,
+      (c) => onAnother(c.path, (o) => o.execute("UPDATE task SET title = 'x'")),
     ],
-  ])('%s in between: intact %s', async (_what, between, intact) => {
+  ])('%s in between: intact %s', async (_what, intact, between) => {
     await addTask('a');
     const seal = await sealWrites(await conn());
     await between(await conn());
@@ -88,7 +88,7 @@ describe('the write seal', () => {
     await addTask('b');
     const db = await conn();
     const seal = await sealWrites(db);
-    const pushed = await tasks.getPushedRows(db);
+    const pushed = await tasks.getPushedRows(db, true);
     await onAnother(db.path, (o) => o.execute("UPDATE task SET title = '另一个实例改的' WHERE id = 'a'"));
     await db.transaction(async (tx) => {
       await tx.batch(tasks.markPushedStatements(pushed, 7, await isSealIntact(tx, seal)));

@@ -149,14 +149,24 @@ describe('HttpClient and its interceptor', () => {
 });
 
 describe('a body already written as JSON', () => {
-  it.each([
-    ['a small one', '{"a":"中文 😀\\n\\"","n":1.0e+21,"big":9007199254740993,"none":null}'],
-    [
-      'one of many writes',
-      `[${Array.from({ length: 3000 }, (_, i) => `{"id":"${i}","title":"任务 ${i} 😀"}`).join(',')}]`,
-    ],
-  ])('%s goes out as it is, byte for byte, as JSON', async (_what, text) => {
-    const reply = await HttpClient.instance().post('/data/sync', { data: new JsonText(text) });
+  const small = '{"a":"中文 😀\\n\\"","n":1.0e+21,"big":9007199254740993,"none":null}';
+  const large = `[${Array.from({ length: 3000 }, (_, i) => `{"id":"${i}","title":"任务 ${i} 😀"}`).join(',')}]`;
+  const utf8 = (t: string) => new TextEncoder().encode(t);
+  /** The bytes of `t` as a view into a larger buffer, with other bytes on either side. */
+  const inside = (t: string) => {
+    const bytes = utf8(t);
+    const buffer = new Uint8Array(bytes.length + 8).fill(0x41);
+    buffer.set(bytes, 4);
+    return buffer.subarray(4, 4 + bytes.length);
+  };
+  it.each<[string, string, string | Uint8Array]>([
+    ['a small text', small, small],
+    ['a text of many writes', large, large],
+    ['small UTF-8 bytes', small, utf8(small)],
+    ['UTF-8 bytes of many writes', large, utf8(large)],
+    ['bytes that are part of a larger buffer', small, inside(small)],
+  ])('%s goes out as it is, byte for byte, as JSON', async (_what, text, body) => {
+    const reply = await HttpClient.instance().post('/data/sync', { data: new JsonText(body) });
     expect(reply.data).toEqual({ code: 200 });
     expect(seen[0].body).toBe(text);
     expect(seen[0].headers['content-type']).toMatch(/^application\/json/);

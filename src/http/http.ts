@@ -152,10 +152,12 @@ export class HttpClient {
   async post<T = unknown>(path: string, options: { data?: unknown } = {}): Promise<AxiosResponse<T>> {
     const dio = await this._dio;
     const { data } = options;
-    const body = data === undefined ? undefined : data instanceof JsonText ? data.text : JSON.stringify(data);
+    const body =
+      data === undefined ? undefined : data instanceof JsonText ? sendable(data.text) : JSON.stringify(data);
     // A body that goes out in one write has no progress to follow (and following it costs a
     // stream per request); the deadline then runs from the start of the request.
-    const large = body !== undefined && body.length > ONE_WRITE_CHARS;
+    const size = body === undefined ? 0 : typeof body === 'string' ? body.length : body.byteLength;
+    const large = size > ONE_WRITE_CHARS;
     // The text is JSON already: it goes out as it is (the library's own step would parse the
     // whole text again, only to check it, and copy it).
     return this._within((c) => dio.post<T>(path, body, { ...c, transformRequest: sendAsItIs }), large);
@@ -190,6 +192,16 @@ export class HttpClient {
       deadline.arrived();
     }
   }
+}
+
+/**
+ * A body as every transport takes it: a text as it is, bytes as an array buffer of exactly
+ * them (Node's takes no bare byte view, the browser's takes both).
+ */
+function sendable(text: string | Uint8Array): string | ArrayBuffer {
+  if (typeof text === 'string') return text;
+  const whole = text.byteOffset === 0 && text.byteLength === text.buffer.byteLength;
+  return (whole ? text : text.slice()).buffer as ArrayBuffer;
 }
 
 /** A request body that goes out unchanged. */

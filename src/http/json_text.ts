@@ -2,5 +2,6 @@
 // writing the body from values (a large push's text is made by the database).
 
 export class JsonText {
-  constructor(readonly text: string) {}
+  /** The text, or its UTF-8 bytes. */
+  constructor(readonly text: string | Uint8Array) {}
 }

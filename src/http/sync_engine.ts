@@ -45,6 +45,7 @@ import { debugLog } from '../platform/debug_log';
 import type { SqlExecutor, SqlRow, SqlStatement, SqliteConnection } from '../platform/sqlite';
 import { showToast } from '../platform/toast';
 import { LocalStorage } from '../util/local_storage';
+import { joinTextParts, type TextPart } from '../util/text_parts';
 import { JsonText } from './json_text';
 import type { Result } from './result';
 import { postResult } from './service_call';
@@ -206,11 +207,10 @@ const PUSHED_KEYS = [
  * the database wrote it.
  */
 function syncRequest(localVersion: number, pushed: readonly PushedRows[]): JsonText {
-  let text = `{"localVersion":${JSON.stringify(localVersion)}`;
-  PUSHED_KEYS.forEach((key, i) => {
-    text += `,"${key}":${pushed[i].json}`;
-  });
-  return new JsonText(`${text}}`);
+  const parts: TextPart[] = [`{"localVersion":${JSON.stringify(localVersion)}`];
+  PUSHED_KEYS.forEach((key, i) => parts.push(`,"${key}":`, pushed[i].json));
+  parts.push('}');
+  return new JsonText(joinTextParts(parts));
 }
 
 /** The key text of a pulled record, or null when it has none. */
@@ -485,7 +485,8 @@ export class SyncEngine {
     // written since.
     const seal = await sealWrites(db);
     const pushed = [] as PushedRows[];
-    for (const table of PUSHED_TABLES) pushed.push(await SYNC_SETS[table].getPushedRows(db));
+    const bytes = db.directBytes === true;
+    for (const table of PUSHED_TABLES) pushed.push(await SYNC_SETS[table].getPushedRows(db, bytes));
     const pushesNothing = pushed.every((p) => p.count === 0);
     const request = syncRequest(localVersion, pushed);
     let reply: Promise<Result<unknown>>;
