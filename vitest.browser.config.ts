@@ -27,7 +27,7 @@ export default defineConfig({
   },
   test: {
     setupFiles: ['test/setup.ts'],
-    include: ['src/dao/sync_set.test.ts', 'src/dao/*_dao.test.ts'],
+    include: ['src/dao/sync_set.test.ts', 'src/dao/sync_set_push.test.ts', 'src/dao/*_dao.test.ts'],
     testTimeout: 30000,
     browser: {
       enabled: true,

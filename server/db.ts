@@ -5,10 +5,19 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+/** The synced tables whose rows carry reminders (tasks and habits, as numbered in rows.ts). */
+export const REMINDED_TABLES = [4, 5] as const;
 
-/** The rows in the order of the one version sequence: what was written since a version. */
-const ROWS_BY_SEQUENCE = 'CREATE INDEX rows_by_sequence ON rows(version);';
+const SCHEMA_VERSION = 4;
+
+/**
+ * The task and habit rows in the order of the one version sequence: what the reminders plan
+ * from, written since a version (its queries name the two tables as these very constants).
+ */
+const ROWS_BY_SEQUENCE = `CREATE INDEX rows_by_sequence ON rows(version) WHERE tbl IN (${REMINDED_TABLES.join(', ')});`;
+
+/** The rows that name a list or a habit, by it: only those rows are in the index. */
+const ROWS_BY_LINK = 'CREATE INDEX rows_by_link ON rows(scope, tbl, link) WHERE link IS NOT NULL;';
 
 /** The owner's tasks and habits that left a shared list they were in (see RowStore.departed). */
 const DEPARTURES = `CREATE TABLE departures (
@@ -62,7 +71,7 @@ CREATE TABLE rows (
   PRIMARY KEY (scope, tbl, row_id)
 ) WITHOUT ROWID;
 CREATE INDEX rows_by_version ON rows(scope, version, tbl, row_id, origin);
-CREATE INDEX rows_by_link ON rows(scope, tbl, link);
+${ROWS_BY_LINK}
 ${ROWS_BY_SEQUENCE}
 ${DEPARTURES}
 CREATE TABLE shares (
@@ -154,7 +163,9 @@ export const DATA_TABLES = [
  * Steps from an older schema: version 2 numbers sessions (so a row can name the session that
  * wrote it) and moves every scope onto one version sequence, which starts past every version
  * already given out; version 3 remembers the owner's rows that left a shared list and indexes
- * the rows by version alone (what was written since a version, in every scope).
+ * the rows by version alone (what was written since a version, in every scope); version 4 keeps
+ * in the two lesser indexes only the rows their queries read (a large push writes a third as
+ * many entries there).
  */
 const UPGRADES: Record<number, (db: Db) => void> = {
   2: (db) => {
@@ -173,6 +184,12 @@ const UPGRADES: Record<number, (db: Db) => void> = {
   },
   3: (db) => {
     db.exec(DEPARTURES);
+    db.exec('CREATE INDEX rows_by_sequence ON rows(version)');
+  },
+  4: (db) => {
+    db.exec('DROP INDEX rows_by_link');
+    db.exec(ROWS_BY_LINK);
+    db.exec('DROP INDEX rows_by_sequence');
     db.exec(ROWS_BY_SEQUENCE);
   },
 };
@@ -182,9 +199,21 @@ export const VERSION_SEQUENCE = '#version';
 /** The counters row that numbers sessions. */
 export const SESSION_SEQUENCE = '#session';
 
+/** Bytes per database page of a new file. */
+const PAGE_SIZE = 8192;
+
+/** Whether nothing was ever written to the database (a new file, or an empty one). */
+function isNewFile(db: Db): boolean {
+  return (db.pragma('page_count', { simple: true }) as number) === 0;
+}
+
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // A new file takes pages twice the default size (before anything is written, the WAL mode's
+  // header included): a large push writes half as many pages, with fewer splits. A file made
+  // with other pages keeps them.
+  if (isNewFile(db)) db.pragma(`page_size = ${PAGE_SIZE}`);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');

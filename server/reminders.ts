@@ -10,7 +10,7 @@ import type { JsonMap } from '../src/model/json_value';
 import { LoopType } from '../src/model/loop_rule';
 import { Task } from '../src/model/task';
 import { loadLunisolar } from '../src/platform/lunar';
-import { VERSION_SEQUENCE, type Db } from './db';
+import { REMINDED_TABLES, VERSION_SEQUENCE, type Db } from './db';
 import type { PushService } from './push';
 import { remindMessage } from './push';
 import type { Shares } from './shares';
@@ -24,6 +24,10 @@ const HABIT_HORIZON_DAYS = 400;
 
 const TASK_TBL = TABLES.findIndex((t) => t.name === 'task');
 const HABIT_TBL = TABLES.findIndex((t) => t.name === 'habit');
+// The index of reminded rows is made for these two tables, named as constants in its queries.
+if (REMINDED_TABLES[0] !== TASK_TBL || REMINDED_TABLES[1] !== HABIT_TBL) {
+  throw new Error('the reminded tables are not the task and habit tables');
+}
 
 const at = (day: Date, hour: number, minute: number): number =>
   new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).getTime();
@@ -128,10 +132,10 @@ export class ReminderSchedule {
     this._topVersion = _db.prepare<[string], { version: number }>(
       'SELECT version FROM counters WHERE scope = ?',
     );
-    this._since = _db.prepare<
-      [number, number, number],
-      { scope: string; tbl: number; row_id: string; data: string }
-    >('SELECT scope, tbl, row_id, data FROM rows WHERE version > ? AND tbl IN (?, ?) ORDER BY version');
+    this._since = _db.prepare<[number], { scope: string; tbl: number; row_id: string; data: string }>(
+      `SELECT scope, tbl, row_id, data FROM rows
+       WHERE version > ? AND tbl IN (${REMINDED_TABLES.join(', ')}) ORDER BY version`,
+    );
     this._anyRow = _db.prepare<[string], { one: number }>(
       'SELECT 1 AS one FROM rows WHERE scope = ? LIMIT 1',
     );
@@ -160,7 +164,7 @@ export class ReminderSchedule {
     const top = this._topVersion.get(VERSION_SEQUENCE)?.version ?? 0;
     // The sequence starts again only when every row went (a test-mode reset).
     if (top < this._scanned) this.clear();
-    const rows = this._since.all(this._scanned, TASK_TBL, HABIT_TBL);
+    const rows = this._since.all(this._scanned);
     for (const r of rows) {
       const key = `${r.scope}|${r.tbl}|${r.row_id}`;
       const entry = this._plan(r.scope, r.tbl === TASK_TBL ? 0 : 1, r.data, now);

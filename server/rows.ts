@@ -161,7 +161,10 @@ export class RowStore {
       'SELECT 1 AS one FROM rows WHERE scope = ? AND version > ? AND (origin IS NULL OR origin != ?) LIMIT 1',
     );
     this._byLink = db.prepare<[string, number, string], { row_id: string; version: number; data: string }>(
-      'SELECT row_id, version, data FROM rows WHERE scope = ? AND tbl = ? AND link = ?',
+      // The index, not the key's range of the whole table: without statistics the planner
+      // would rather read every row of the table than look each row up from the index.
+      `SELECT row_id, version, data FROM rows INDEXED BY rows_by_link
+       WHERE scope = ? AND tbl = ? AND link = ? ORDER BY row_id`,
     );
     this._labels = db.prepare<[string, number], { label: string }>(
       `SELECT json_extract(data, '$.label') AS label FROM rows

@@ -118,28 +118,32 @@ const LOG_ROWS = 128;
  * twice then sees what its first write left, as if it had been read again.
  */
 class Previous {
-  private readonly _stored = new Map<Tbl, Map<string, { version: number; text: string }>>();
-  private readonly _written = new Map<string, JsonObject>();
+  private readonly _tables = new Map<
+    Tbl,
+    { stored: Map<string, { version: number; text: string }>; written: Map<string, JsonObject> }
+  >();
 
   constructor(store: RowStore, scope: string, rows: readonly Pushed[], tables: readonly Tbl[]) {
     for (const tbl of tables) {
       const ids = rows.filter((r) => r.tbl === tbl).map((r) => r.id);
-      if (ids.length > 0) this._stored.set(tbl, store.storedRows(scope, tbl, ids));
+      if (ids.length > 0)
+        this._tables.set(tbl, { stored: store.storedRows(scope, tbl, ids), written: new Map() });
     }
   }
 
   /** The row as the scope holds it now, or null; always null for a table not read. */
   of(tbl: Tbl, id: string): JsonObject | null {
-    if (!this._stored.has(tbl)) return null;
-    const written = this._written.get(`${tbl}:${id}`);
+    const t = this._tables.get(tbl);
+    if (!t) return null;
+    const written = t.written.get(id);
     if (written) return written;
-    const stored = this._stored.get(tbl)?.get(id);
+    const stored = t.stored.get(id);
     return stored ? (JSON.parse(stored.text) as JsonObject) : null;
   }
 
   /** The push wrote the row. */
   wrote(tbl: Tbl, id: string, data: JsonObject): void {
-    if (this._stored.has(tbl)) this._written.set(`${tbl}:${id}`, data);
+    this._tables.get(tbl)?.written.set(id, data);
   }
 }
 
@@ -153,8 +157,13 @@ function sameFields(a: JsonObject, b: JsonObject): boolean {
 
 export class Sync {
   private readonly _logStatements = new Map<number, Statement>();
-  /** History entries of the running request, written together when it ends. */
-  private _logRows: (string | number)[] = [];
+  /** History entries of the running request, written together when it ends: statements' worth. */
+  private _logRows: (string | number)[][] = [];
+  /**
+   * Whether a list id is a live share, by id, while a push's rows are placed (no share begins
+   * or ends meanwhile); null outside of that.
+   */
+  private _liveShares: Map<string, boolean> | null = null;
 
   constructor(
     private readonly _db: Db,
@@ -175,6 +184,7 @@ export class Sync {
         return out;
       } finally {
         this._logRows = [];
+        this._liveShares = null;
       }
     })();
   }
@@ -188,25 +198,26 @@ export class Sync {
     version: number,
     createTime: number,
   ): void {
-    this._logRows.push(scope, taskId, userId, type, description, version, createTime);
+    let last = this._logRows[this._logRows.length - 1];
+    if (last === undefined || last.length === LOG_VALUES * LOG_ROWS) this._logRows.push((last = []));
+    last.push(scope, taskId, userId, type, description, version, createTime);
   }
 
   private _flushLogs(): void {
     const all = this._logRows;
     this._logRows = [];
-    const count = all.length / LOG_VALUES;
-    for (let i = 0; i < count; i += LOG_ROWS) {
-      const n = Math.min(LOG_ROWS, count - i);
+    for (const values of all) {
+      const n = values.length / LOG_VALUES;
       let st = this._logStatements.get(n);
       if (!st) {
-        const values = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+        const tuples = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
         st = this._db.prepare(
           `INSERT INTO task_logs(scope, task_id, user_id, type, description, version, create_time)
-           VALUES ${values}`,
+           VALUES ${tuples}`,
         );
         this._logStatements.set(n, st);
       }
-      st.run(all.slice(i * LOG_VALUES, (i + n) * LOG_VALUES));
+      st.run(values);
     }
   }
 
@@ -234,10 +245,14 @@ export class Sync {
       const contents: ContentWrite[] = [];
 
       // List rows first: they decide which shares this user still owns.
+      const lists = new Previous(this._store, scope, rows, [T.list]);
       rows.forEach((r, i) => {
-        if (r.tbl === T.list) this._pushList(userId, session, r, range!.at(i), corrected);
+        if (r.tbl !== T.list) return;
+        const data = this._pushList(userId, session, r, lists.of(T.list, r.id), range!.at(i), corrected);
+        lists.wrote(T.list, r.id, data);
       });
       const owned = this._shares.ownedBy(userId);
+      this._liveShares = new Map();
       const pushedTasks = new Map<string, JsonObject>();
       const pushedHabits = new Map<string, JsonObject>();
       for (const r of rows) {
@@ -280,7 +295,8 @@ export class Sync {
         if (r.tbl === T.list) return;
         const version = range!.at(i);
         const prev = previous.of(r.tbl, r.id);
-        const pushed = refused.has(`${r.tbl}:${r.id}`) ? { ...r.data, isDelete: 1 } : r.data;
+        const pushed =
+          refused.size > 0 && refused.has(`${r.tbl}:${r.id}`) ? { ...r.data, isDelete: 1 } : r.data;
         const data = this._store.put(scope, r.tbl, r.id, version, pushed, session);
         previous.wrote(r.tbl, r.id, data);
         const text = this._store.lastText;
@@ -466,10 +482,16 @@ export class Sync {
    * share's key and the member's rights; any other list is not shared. Deleting the owner's list
    * ends the share; deleting a member's copy leaves it.
    */
-  private _pushList(userId: number, session: number, r: Pushed, version: number, corrected: Pushed[]): void {
+  private _pushList(
+    userId: number,
+    session: number,
+    r: Pushed,
+    prev: JsonObject | null,
+    version: number,
+    corrected: Pushed[],
+  ): JsonObject {
     const scope = personalScope(userId);
     const sent = r.data;
-    const prev = this._store.get(scope, T.list, r.id);
     const share = this._shares.get(r.id);
     const out: JsonObject = { ...sent, shareSyncVersion: null };
     let after: (() => void) | null = null;
@@ -479,7 +501,7 @@ export class Sync {
       if (sent.isDelete === 1) after = () => this._shares.dissolve(r.id);
     } else {
       const m = this._shares.membershipByList(userId, r.id);
-      const prevKey = prev?.data.shareTaskList;
+      const prevKey = prev?.shareTaskList;
       if (m) {
         out.shareTaskList = m.share_key;
         out.permissionType = m.permission;
@@ -487,7 +509,7 @@ export class Sync {
       } else if (typeof prevKey === 'string' && prevKey !== r.id) {
         // A copy of a list this user no longer belongs to stays deleted.
         out.shareTaskList = prevKey;
-        out.permissionType = prev!.data.permissionType ?? null;
+        out.permissionType = prev!.permissionType ?? null;
         out.isDelete = 1;
       } else {
         out.shareTaskList = null;
@@ -503,6 +525,7 @@ export class Sync {
     ) {
       corrected.push({ tbl: T.list, id: r.id, data });
     }
+    return data;
   }
 
   // ---- shared-list exchange ----
@@ -815,7 +838,13 @@ export class Sync {
   private _logScope(scope: string, task: JsonObject): string {
     if (scope.startsWith('s:')) return scope;
     const listId = task.listId;
-    return typeof listId === 'string' && this._shares.get(listId) ? shareScope(listId) : scope;
+    if (typeof listId !== 'string') return scope;
+    let live = this._liveShares?.get(listId);
+    if (live === undefined) {
+      live = this._shares.get(listId) !== undefined;
+      this._liveShares?.set(listId, live);
+    }
+    return live ? shareScope(listId) : scope;
   }
 
   /** One page of a task's history, newest first, as far as the caller can see it. */

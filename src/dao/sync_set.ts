@@ -3,6 +3,7 @@
 // Nothing here stamps a row, waits for anything else or notifies anyone.
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite';
 import { DataSource } from './data_source';
+import { joinTextParts, type TextPart } from '../util/text_parts';
 import { TABLE_COLUMNS, type TableName } from './schema';
 
 export interface SyncTableSpec {
@@ -22,6 +23,11 @@ export interface SyncTableSpec {
   scoped?: boolean;
   /** The filter, besides key and update time, of the acknowledging mark; `?` for the push version, or '' for none. */
   mark: string;
+  /**
+   * A column declared integer whose values the app reads as texts (a task's `listId`: an id
+   * such as "00123" is stored as the number 123 and goes out as "123").
+   */
+  textColumn?: string;
 }
 
 /**
@@ -80,6 +86,7 @@ export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, Sy
     pushed: OWN_UNACKNOWLEDGED,
     pulledWins: '(version IS NULL OR version < ?)',
     mark: '(version IS NULL OR version < ?)',
+    textColumn: 'listId',
   },
   habit: {
     table: 'habit',
@@ -150,6 +157,40 @@ function roundUp(n: number): number {
 /** Values bound in one multi-row insert: below SQLite's oldest limit of 999 bound values. */
 const VALUES_PER_STATEMENT = 990;
 
+/** The largest integer a JSON reader of doubles (JavaScript) reads exactly. */
+const EXACT_INTEGER = Number.MAX_SAFE_INTEGER;
+
+/**
+ * One table's rows of a push: how many, and the JSON array text that carries them, each row an
+ * object of every column as stored (NULL as null).
+ */
+export interface PushedRows {
+  count: number;
+  /** The text, or its UTF-8 bytes where the driver hands bytes over as they are. */
+  json: TextPart;
+  /**
+   * The rows as read, when the text was made from them because SQLite made none (a value that
+   * JSON cannot hold, such as a byte array, or a database without JSON functions): their marks
+   * compare each column; null when SQLite made the text.
+   */
+  rows: SqlRow[] | null;
+}
+
+/**
+ * A row read as an object, as JSON. An integer beyond 2^53 (the browser's driver reads it as a
+ * bigint, which JSON.stringify refuses) goes out as the nearest number, as Node reads it.
+ */
+function rowJson(row: SqlRow | readonly SqlRow[]): string {
+  return JSON.stringify(row, (_key, v: unknown) => (typeof v === 'bigint' ? Number(v) : v));
+}
+
+/** A row's `column` as text, as the app reads it (see `SyncTableSpec.textColumn`). */
+function withText(row: SqlRow, column: string | undefined): SqlRow {
+  const v = column === undefined ? null : row[column];
+  if (v != null && typeof v !== 'string') row[column!] = String(v);
+  return row;
+}
+
 export class SyncSet {
   readonly columns: readonly string[];
   private readonly _select: string;
@@ -165,6 +206,11 @@ export class SyncSet {
   private readonly _laterHereUpdateSql: string;
   private readonly _markColumns: readonly string[];
   private readonly _markSql: string;
+  private readonly _pushedJsonSql: string;
+  private readonly _pushedBytesSql: string;
+  private readonly _pushedOddSql: string | null;
+  private readonly _markAllSql: string;
+  private readonly _markIfSentSql: string;
 
   constructor(readonly spec: SyncTableSpec) {
     this.columns = TABLE_COLUMNS[spec.table];
@@ -189,6 +235,45 @@ export class SyncSet {
       ` WHERE ${wins}${samePlace}`;
     this._markColumns = cols.filter((c) => c !== 'version');
     this._markSql = this._buildMarkSql(this._markColumns);
+
+    // The pushed rows as JSON made by SQLite: the very text JSON.stringify gives of the rows
+    // read as objects, without making 20,000 objects first. A row whose text column holds a
+    // number JavaScript would write otherwise (a fraction, or an integer beyond 2^53) is read
+    // as an object and written by JavaScript, as before.
+    const text = spec.textColumn;
+    const plain =
+      text === undefined
+        ? null
+        : `CASE typeof(${text}) WHEN 'integer' THEN ${text} BETWEEN ${-EXACT_INTEGER} AND ${EXACT_INTEGER}` +
+          ` WHEN 'real' THEN 0 ELSE 1 END`;
+    const rows = `SELECT ${this._jsonObject('')} AS j${text ? `, ${plain} AS plain` : ''} FROM ${spec.table} WHERE ${spec.pushed}`;
+    const joined = text ? "group_concat(CASE WHEN plain THEN j END, ',')" : "group_concat(j, ',')";
+    const odd = text ? 'count(*) - count(CASE WHEN plain THEN 1 END)' : '0';
+    this._pushedJsonSql = `SELECT count(*) AS n, ${joined} AS rows, ${odd} AS odd FROM (${rows})`;
+    this._pushedBytesSql = `SELECT count(*) AS n, CAST(${joined} AS BLOB) AS rows, ${odd} AS odd FROM (${rows})`;
+    this._pushedOddSql = text ? `${this._pushedSql} AND NOT (${plain})` : null;
+
+    // Marks of a push (see `markPushedStatements`).
+    this._markAllSql = `UPDATE ${spec.table} SET version = ? WHERE ${spec.pushed}`;
+    this._markIfSentSql =
+      `UPDATE ${spec.table} SET version = ? WHERE rowid IN (SELECT r.rowid FROM json_each(CAST(? AS TEXT)) AS s` +
+      ` JOIN ${spec.table} AS r ON r.${spec.key} = json_extract(s.value, '$.${spec.key}')` +
+      ` WHERE ${this._jsonObject('r.')} = s.value)${spec.mark ? ` AND ${spec.mark}` : ''}`;
+  }
+
+  /**
+   * SQLite's JSON of a row of this table with every column (`prefix` names the table), as the
+   * push sends it: `version` is null (the rows pushed have none), and the text column as text.
+   */
+  private _jsonObject(prefix: string): string {
+    const text = this.spec.textColumn;
+    const value = (c: string) => {
+      if (c === 'version') return 'NULL';
+      if (c === text)
+        return `CASE WHEN typeof(${prefix}${c}) = 'integer' THEN CAST(${prefix}${c} AS TEXT) ELSE ${prefix}${c} END`;
+      return prefix + c;
+    };
+    return `json_object(${this.columns.map((c) => `'${c}', ${value(c)}`).join(', ')})`;
   }
 
   private _buildMarkSql(columns: readonly string[]): string {
@@ -226,6 +311,68 @@ export class SyncSet {
   /** The user's own unacknowledged rows, deleted ones included, as raw maps. */
   async getAllSyncData(tx?: SqlExecutor): Promise<SqlRow[]> {
     return (await this._db(tx)).query(this.pushedSql);
+  }
+
+  /**
+   * The user's own unacknowledged rows as the push sends them: their count and their JSON
+   * array text, made by SQLite where it can (see `PushedRows`); with `bytes`, as its UTF-8
+   * bytes (for a driver whose byte arrays come as they are: `SqliteConnection.directBytes`).
+   */
+  async getPushedRows(tx?: SqlExecutor, bytes = false): Promise<PushedRows> {
+    const db = await this._db(tx);
+    type Made = { n: number; rows: string | Uint8Array | null; odd: number };
+    let made: Made;
+    try {
+      [made] = await db.query<Made>(bytes ? this._pushedBytesSql : this._pushedJsonSql);
+    } catch {
+      // No text from SQLite: the rows as objects, written by JavaScript.
+      const rows = (await this.getAllSyncData(db)).map((r) => withText(r, this.spec.textColumn));
+      return { count: rows.length, json: rowJson(rows), rows };
+    }
+    const parts: TextPart[] = ['['];
+    if (made.rows != null) parts.push(made.rows);
+    if (made.odd > 0 && this._pushedOddSql) {
+      for (const row of await db.query(this._pushedOddSql)) {
+        parts.push((parts.length > 1 ? ',' : '') + rowJson(withText(row, this.spec.textColumn)));
+      }
+    }
+    parts.push(']');
+    return { count: made.n, json: joinTextParts(parts), rows: null };
+  }
+
+  /**
+   * The marks of a push's rows of this table (`pushed`, as `getPushedRows` read them) with the
+   * push version: `version` = the push version where the row is still exactly as it was read
+   * (every column, not only `updateTime`) and, where the table's mark has one, not newer
+   * already. A row edited again while the request was in flight stays unacknowledged and goes
+   * out next time, even when the edit fell in the same millisecond, which `updateTime` alone
+   * would not tell.
+   *
+   * `unchanged`: nothing at all was written to the database since the rows were read (see
+   * `isSealIntact`), so every row the push filter finds is one that was sent, as sent, and one
+   * statement marks them all. Otherwise each row is compared with what was sent: its JSON made
+   * again by SQLite against the text sent (`version` left out), or, for rows read as objects,
+   * column by column.
+   */
+  markPushedStatements(pushed: PushedRows, pushVersion: number, unchanged: boolean): SqlStatement[] {
+    if (pushed.count === 0) return [];
+    if (unchanged) return [{ sql: this._markAllSql, args: [pushVersion] }];
+    if (pushed.rows) return pushed.rows.map((row) => this.markIfAsReadStatement(row, pushVersion));
+    const args = this.spec.mark ? [pushVersion, pushed.json, pushVersion] : [pushVersion, pushed.json];
+    return [{ sql: this._markIfSentSql, args }];
+  }
+
+  /**
+   * The mark of one row read as an object (the column names are the stored row's own), where
+   * the row still holds every value it was read with and is not newer already.
+   */
+  markIfAsReadStatement(row: Record<string, unknown>, pushVersion: number): SqlStatement {
+    const { key, mark } = this.spec;
+    const columns = Object.keys(row).filter((c) => c !== 'version' && c !== key);
+    const args: SqlValue[] = [pushVersion, row[key] as SqlValue];
+    for (const c of columns) args.push(row[c] as SqlValue);
+    if (mark) args.push(pushVersion);
+    return { sql: this.markSql(columns), args };
   }
 
   /** The unacknowledged rows of one shared list, as raw maps. */

@@ -14,6 +14,7 @@ import { AssistantService } from './assistant_service';
 import { FileService } from './file_service';
 import { LocalStorage } from '../util/local_storage';
 import { HttpClient } from './http';
+import { JsonText } from './json_text';
 import { NoticeService } from './notice_service';
 import { Result } from './result';
 import { TaskListService } from './task_list_service';
@@ -43,9 +44,11 @@ class CountingDevice extends StaticDevicePort {
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      // Decoded whole: a character split between two chunks stays one character.
+      const body = Buffer.concat(chunks).toString('utf8');
       const s = { method: req.method!, url: req.url!, headers: req.headers, body };
       seen.push(s);
       const r = reply(s);
@@ -142,6 +145,37 @@ describe('HttpClient and its interceptor', () => {
   it('a body with only code 200 gives data and msg null', () => {
     const r = Result.fromJson({ code: 200 });
     expect([r.isSuccess, r.data, r.msg]).toEqual([true, null, null]);
+  });
+});
+
+describe('a body already written as JSON', () => {
+  const small = '{"a":"中文 😀\\n\\"","n":1.0e+21,"big":9007199254740993,"none":null}';
+  const large = `[${Array.from({ length: 3000 }, (_, i) => `{"id":"${i}","title":"任务 ${i} 😀"}`).join(',')}]`;
+  const utf8 = (t: string) => new TextEncoder().encode(t);
+  /** The bytes of `t` as a view into a larger buffer, with other bytes on either side. */
+  const inside = (t: string) => {
+    const bytes = utf8(t);
+    const buffer = new Uint8Array(bytes.length + 8).fill(0x41);
+    buffer.set(bytes, 4);
+    return buffer.subarray(4, 4 + bytes.length);
+  };
+  it.each<[string, string, string | Uint8Array]>([
+    ['a small text', small, small],
+    ['a text of many writes', large, large],
+    ['small UTF-8 bytes', small, utf8(small)],
+    ['UTF-8 bytes of many writes', large, utf8(large)],
+    ['bytes that are part of a larger buffer', small, inside(small)],
+  ])('%s goes out as it is, byte for byte, as JSON', async (_what, text, body) => {
+    const reply = await HttpClient.instance().post('/data/sync', { data: new JsonText(body) });
+    expect(reply.data).toEqual({ code: 200 });
+    expect(seen[0].body).toBe(text);
+    expect(seen[0].headers['content-type']).toMatch(/^application\/json/);
+    expect(Number(seen[0].headers['content-length'])).toBe(Buffer.byteLength(text));
+  });
+
+  it('values are still written as JSON by the client', async () => {
+    await HttpClient.instance().post('/x', { data: { a: [1, '二', null] } });
+    expect(seen[0].body).toBe('{"a":[1,"二",null]}');
   });
 });
 

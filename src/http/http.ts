@@ -11,6 +11,7 @@ import { config } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { hasPlatform, platform } from '../platform/platform';
 import { LocalStorage } from '../util/local_storage';
+import { JsonText } from './json_text';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 /**
@@ -147,13 +148,19 @@ export class HttpClient {
     return this._within((c) => dio.get<T>(path, { ...c, params: cleanParams(options.queryParameters) }));
   }
 
+  /** POSTs `data` as JSON; a `JsonText` is the body's text already, sent as it is. */
   async post<T = unknown>(path: string, options: { data?: unknown } = {}): Promise<AxiosResponse<T>> {
     const dio = await this._dio;
-    const body = options.data === undefined ? undefined : JSON.stringify(options.data);
+    const { data } = options;
+    const body =
+      data === undefined ? undefined : data instanceof JsonText ? sendable(data.text) : JSON.stringify(data);
     // A body that goes out in one write has no progress to follow (and following it costs a
     // stream per request); the deadline then runs from the start of the request.
-    const large = body !== undefined && body.length > ONE_WRITE_CHARS;
-    return this._within((c) => dio.post<T>(path, body, c), large);
+    const size = body === undefined ? 0 : typeof body === 'string' ? body.length : body.byteLength;
+    const large = size > ONE_WRITE_CHARS;
+    // The text is JSON already: it goes out as it is (the library's own step would parse the
+    // whole text again, only to check it, and copy it).
+    return this._within((c) => dio.post<T>(path, body, { ...c, transformRequest: sendAsItIs }), large);
   }
 
   /** Sends a request under a `ReplyDeadline`; a request given up fails as a time-out. */
@@ -185,6 +192,21 @@ export class HttpClient {
       deadline.arrived();
     }
   }
+}
+
+/**
+ * A body as every transport takes it: a text as it is, bytes as an array buffer of exactly
+ * them (Node's takes no bare byte view, the browser's takes both).
+ */
+function sendable(text: string | Uint8Array): string | ArrayBuffer {
+  if (typeof text === 'string') return text;
+  const whole = text.byteOffset === 0 && text.byteLength === text.buffer.byteLength;
+  return (whole ? text : text.slice()).buffer as ArrayBuffer;
+}
+
+/** A request body that goes out unchanged. */
+function sendAsItIs(data: unknown): unknown {
+  return data;
 }
 
 /** Query values rendered as text (integers in decimal); absent values are left out. */

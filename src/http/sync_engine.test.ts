@@ -8,12 +8,14 @@ import { noteChangeListener } from '../bus/note_change_notifier';
 import { taskChangeListener } from '../bus/task_change_notifier';
 import { taskListChangeListener } from '../bus/task_list_change_notifier';
 import { userConfigChangeListener } from '../bus/user_config_change_notifier';
+import { ConcentrationDao } from '../dao/concentration_dao';
 import { DataSource } from '../dao/data_source';
 import { HabitDao } from '../dao/habit_dao';
 import { HabitRecordDao } from '../dao/habit_record_dao';
 import { TaskContentDao } from '../dao/task_content_dao';
 import { TaskDao } from '../dao/task_dao';
 import { TaskFolderDao } from '../dao/task_folder_dao';
+import { TaskLabelDao } from '../dao/task_label_dao';
 import { TaskListDao } from '../dao/task_list_dao';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { captureLog, setLogSink } from '../platform/debug_log';
@@ -208,6 +210,48 @@ describe('personal exchange', () => {
     await a.sync();
     const [again] = requestsTo(SYNC);
     expect(Object.values(again).filter(Array.isArray).flat()).toEqual([]);
+    expect(toasts.messages).toEqual([]);
+  });
+
+  it('sends, byte for byte, the JSON of the rows as read as objects, awkward values and all', async () => {
+    const a = await signedIn('a');
+    const expected = await a.run(async () => {
+      world.tick();
+      const conn = await DataSource.instance().getConnection();
+      const folder = await rows.folder('文件夹 "引号" \\ 反斜杠');
+      const list = await rows.list('清单\n换行\t制表', folder.id);
+      await rows.label('😀 👍🏽 表情');
+      await rows.task('\u0001\u001f\u007f\u2028 控制符', { listId: list.id });
+      const habit = await rows.habit('</script>');
+      await rows.record(habit.id!, '');
+      await rows.session('专注');
+      await rows.setting('{"title":"重要"}');
+      // Integers near 2^53, nulls in every column that takes them, and last a task whose list
+      // id reads as a number of 32 digits.
+      await conn.execute(
+        'INSERT INTO concentration (id, duration, beginTime, endTime, updateTime) VALUES (?, ?, ?, ?, ?)',
+        ['c-big', Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER, null, 1],
+      );
+      await conn.execute(
+        'INSERT INTO task (id, type, grade, loop, listId, updateTime) VALUES (?, 1, 4, 0, ?, 1)',
+        ['t-digits', '12345678901234567890123456789012'],
+      );
+      return JSON.stringify({
+        localVersion: 0,
+        taskFolderList: await TaskFolderDao.instance().getAllSyncData(),
+        taskListList: await TaskListDao.instance().getAllSyncData(),
+        taskLabelList: await TaskLabelDao.instance().getAllSyncData(),
+        taskContentList: await TaskContentDao.instance().getAllSyncData(),
+        taskList: await TaskDao.instance().getAllSyncData(),
+        habitList: await HabitDao.instance().getAllSyncData(),
+        habitRecordList: await HabitRecordDao.instance().getAllSyncData(),
+        concentrationList: await ConcentrationDao.instance().getAllSyncData(),
+        userConfigList: await UserConfigDao.instance().getAllSyncData(),
+      });
+    });
+    await a.sync();
+    expect(world.proxy.to(SYNC)[0].requestText).toBe(expected);
+    expect(await a.rows('task', 'version IS NULL')).toEqual([]);
     expect(toasts.messages).toEqual([]);
   });
 

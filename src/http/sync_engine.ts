@@ -22,18 +22,15 @@ import { noteChangeListener } from '../bus/note_change_notifier';
 import { taskChangeListener } from '../bus/task_change_notifier';
 import { taskListChangeListener } from '../bus/task_list_change_notifier';
 import { userConfigChangeListener } from '../bus/user_config_change_notifier';
-import { ConcentrationDao } from '../dao/concentration_dao';
 import { DataSource } from '../dao/data_source';
-import { HabitDao } from '../dao/habit_dao';
 import { HabitRecordDao } from '../dao/habit_record_dao';
 import { TaskContentDao } from '../dao/task_content_dao';
-import { TaskDao } from '../dao/task_dao';
-import { TaskFolderDao } from '../dao/task_folder_dao';
 import { TaskLabelDao } from '../dao/task_label_dao';
 import { TaskListDao } from '../dao/task_list_dao';
-import { HELD_DELETED_VERSION, isHeldVersion, SYNC_TABLES, SyncSet } from '../dao/sync_set';
+import { HELD_DELETED_VERSION, isHeldVersion, SYNC_TABLES, SyncSet, type PushedRows } from '../dao/sync_set';
 import { taskFromRow } from '../dao/task_assembly';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
+import { isSealIntact, sealWrites } from '../dao/write_seal';
 import { Concentration } from '../model/concentration';
 import { Habit } from '../model/habit';
 import { HabitRecord } from '../model/habit_record';
@@ -45,9 +42,11 @@ import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
 import { UserConfig } from '../model/user_config';
 import { debugLog } from '../platform/debug_log';
-import type { SqlExecutor, SqlRow, SqlStatement, SqlValue, SqliteConnection } from '../platform/sqlite';
+import type { SqlExecutor, SqlRow, SqlStatement, SqliteConnection } from '../platform/sqlite';
 import { showToast } from '../platform/toast';
 import { LocalStorage } from '../util/local_storage';
+import { joinTextParts, type TextPart } from '../util/text_parts';
+import { JsonText } from './json_text';
 import type { Result } from './result';
 import { postResult } from './service_call';
 
@@ -177,20 +176,41 @@ function rowsOf(map: JsonMap, key: string): unknown[] {
   return v;
 }
 
+/** The tables of a personal push, in the order of the request's lists. */
+const PUSHED_TABLES: readonly SyncedTable[] = [
+  'task_folder',
+  'task_list',
+  'task_label',
+  'task_content',
+  'task',
+  'habit',
+  'habit_record',
+  'concentration',
+  'user_config',
+];
+
+/** The request's key of each table's list, in the same order. */
+const PUSHED_KEYS = [
+  'taskFolderList',
+  'taskListList',
+  'taskLabelList',
+  'taskContentList',
+  'taskList',
+  'habitList',
+  'habitRecordList',
+  'concentrationList',
+  'userConfigList',
+] as const;
+
 /**
- * The mark of one pushed row: `version` = the push version where the row is still exactly as
- * it was read for the push (every column, not only `updateTime`) and not newer already. A row
- * edited again while the request was in flight stays unacknowledged and goes out next time,
- * even when the edit fell in the same millisecond, which `updateTime` alone would not tell.
- * The column names are the stored row's own.
+ * The text of a personal exchange's request: `localVersion`, then each table's list of rows as
+ * the database wrote it.
  */
-function markIfAsSent(set: SyncSet, row: Row, pushVersion: number): SqlStatement {
-  const { key, mark } = set.spec;
-  const columns = Object.keys(row).filter((c) => c !== 'version' && c !== key);
-  const args: SqlValue[] = [pushVersion, row[key] as SqlValue];
-  for (const c of columns) args.push(row[c] as SqlValue);
-  if (mark) args.push(pushVersion);
-  return { sql: set.markSql(columns), args };
+function syncRequest(localVersion: number, pushed: readonly PushedRows[]): JsonText {
+  const parts: TextPart[] = [`{"localVersion":${JSON.stringify(localVersion)}`];
+  PUSHED_KEYS.forEach((key, i) => parts.push(`,"${key}":`, pushed[i].json));
+  parts.push('}');
+  return new JsonText(joinTextParts(parts));
 }
 
 /** The key text of a pulled record, or null when it has none. */
@@ -461,30 +481,14 @@ export class SyncEngine {
   ): Promise<{ outcome: ExchangeOutcome; next: PageAhead | null }> {
     const localVersion = await this._localVersion(ctx);
     const db = ctx.conn;
-    const folders = await TaskFolderDao.instance().getAllSyncData(db);
-    const lists = await TaskListDao.instance().getAllSyncData(db);
-    const labels = await TaskLabelDao.instance().getAllSyncData(db);
-    const contents = await TaskContentDao.instance().getAllSyncData(db);
-    const tasks = await TaskDao.instance().getAllSyncData(db);
-    const habits = await HabitDao.instance().getAllSyncData(db);
-    const records = await HabitRecordDao.instance().getAllSyncData(db);
-    const sessions = await ConcentrationDao.instance().getAllSyncData(db);
-    const configs = await UserConfigDao.instance().getAllSyncData(db);
-    const request = {
-      localVersion,
-      taskFolderList: folders,
-      taskListList: lists,
-      taskLabelList: labels,
-      taskContentList: contents,
-      taskList: tasks,
-      habitList: habits,
-      habitRecordList: records,
-      concentrationList: sessions,
-      userConfigList: configs,
-    };
-    const sent = folders.length + lists.length + labels.length + contents.length + tasks.length;
-    const sentMore = habits.length + records.length + sessions.length + configs.length;
-    const pushesNothing = sent + sentMore === 0;
+    // Taken before the rows are read: the marks below learn from it whether anything was
+    // written since.
+    const seal = await sealWrites(db);
+    const pushed = [] as PushedRows[];
+    const bytes = db.directBytes === true;
+    for (const table of PUSHED_TABLES) pushed.push(await SYNC_SETS[table].getPushedRows(db, bytes));
+    const pushesNothing = pushed.every((p) => p.count === 0);
+    const request = syncRequest(localVersion, pushed);
     let reply: Promise<Result<unknown>>;
     if (ahead && pushesNothing && ahead.localVersion === localVersion) reply = ahead.reply;
     else {
@@ -514,24 +518,16 @@ export class SyncEngine {
       configs: rowsOf(data, 'userConfigList'),
     };
 
-    // Mark what was pushed, in request order.
+    // Mark what was pushed, in request order (see `SyncSet.markPushedStatements`).
     if (!pushesNothing) {
       if (pushVersion == null) throw malformed('pushVersion is null although rows were sent');
       const v = pushVersion;
-      const marks: SqlStatement[] = [];
-      const mark = (table: SyncedTable, rows: readonly Row[]) => {
-        for (const r of rows) marks.push(markIfAsSent(SYNC_SETS[table], r, v));
-      };
-      mark('task_folder', folders);
-      mark('task_list', lists);
-      mark('task_label', labels);
-      mark('task_content', contents);
-      mark('task', tasks);
-      mark('habit', habits);
-      mark('habit_record', records);
-      mark('concentration', sessions);
-      mark('user_config', configs);
-      await this._write(ctx, (tx) => tx.batch(marks));
+      await this._write(ctx, async (tx) => {
+        const unchanged = await isSealIntact(tx, seal);
+        await tx.batch(
+          PUSHED_TABLES.flatMap((table, i) => SYNC_SETS[table].markPushedStatements(pushed[i], v, unchanged)),
+        );
+      });
     }
 
     if (pullVersion == null) return { outcome: 'last', next: null };
@@ -542,7 +538,7 @@ export class SyncEngine {
     if (pushesNothing && !isLast && mayAskAhead && pullVersion > localVersion) {
       next = {
         localVersion: pullVersion,
-        reply: this._post(ctx, SYNC_PATH, { ...request, localVersion: pullVersion }),
+        reply: this._post(ctx, SYNC_PATH, syncRequest(pullVersion, pushed)),
       };
       // Awaited by the next exchange, or dropped; never an unhandled rejection meanwhile.
       next.reply.catch(() => undefined);
@@ -1007,10 +1003,10 @@ export class SyncEngine {
       const p = r.item.pushed;
       const v = r.pushVersion;
       if (!p || v == null) continue;
-      for (const c of p.contents) marks.push(markIfAsSent(SYNC_SETS.task_content, c, v));
-      for (const t of p.tasks) marks.push(markIfAsSent(SYNC_SETS.task, t, v));
-      for (const h of p.habits) marks.push(markIfAsSent(SYNC_SETS.habit, h, v));
-      for (const c of p.records) marks.push(markIfAsSent(SYNC_SETS.habit_record, c, v));
+      for (const c of p.contents) marks.push(SYNC_SETS.task_content.markIfAsReadStatement(c, v));
+      for (const t of p.tasks) marks.push(SYNC_SETS.task.markIfAsReadStatement(t, v));
+      for (const h of p.habits) marks.push(SYNC_SETS.habit.markIfAsReadStatement(h, v));
+      for (const c of p.records) marks.push(SYNC_SETS.habit_record.markIfAsReadStatement(c, v));
     }
     if (marks.length > 0) await this._write(ctx, (tx) => tx.batch(marks));
 

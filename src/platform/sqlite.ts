@@ -50,6 +50,12 @@ export interface SqlExecutor {
 export interface SqliteConnection extends SqlExecutor {
   readonly path: string;
   readonly isOpen: boolean;
+  /**
+   * Whether byte arrays (BLOB values) come back as they are, with no copy through another form:
+   * a large text is then cheaper to take as its UTF-8 bytes than as a string (Node). False where
+   * bytes cross a bridge as something else (the phone's plugin).
+   */
+  readonly directBytes?: boolean;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   /** Copies this database to a new file through SQLite; the target must not exist. */
@@ -89,6 +95,8 @@ export interface RawConnection {
   rollback?(): Promise<void>;
   /** Undoes the work since a savepoint; without it "ROLLBACK TO <name>" is used. */
   rollbackTo?(name: string): Promise<void>;
+  /** See `SqliteConnection.directBytes`. */
+  readonly directBytes?: boolean;
 }
 
 export class SqliteError extends Error {
@@ -126,6 +134,10 @@ export class QueuedConnection implements SqliteConnection {
 
   get isOpen(): boolean {
     return this._open;
+  }
+
+  get directBytes(): boolean {
+    return this._raw.directBytes ?? false;
   }
 
   private _enqueue<T>(op: () => Promise<T>): Promise<T> {

@@ -32,6 +32,8 @@ function wrapError(e: unknown): never {
 
 class BetterSqliteRaw implements RawConnection {
   private readonly _cache = new Map<string, Statement>();
+  /** BLOB values come back as Buffers over the very bytes. */
+  readonly directBytes = true;
 
   constructor(private readonly _db: Database.Database) {}
 

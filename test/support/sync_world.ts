@@ -32,6 +32,8 @@ export interface Exchange {
   path: string;
   method: string;
   request: unknown;
+  /** The request's body as it came, byte for byte (decoded as UTF-8). */
+  requestText: string;
   response: unknown;
 }
 
@@ -122,6 +124,7 @@ export class RecordingProxy {
       path,
       method: req.method ?? 'GET',
       request: parse(bodyText),
+      requestText: bodyText,
       response: null,
     };
     if (req.method !== 'OPTIONS') this.exchanges.push(exchange);
