@@ -118,28 +118,32 @@ const LOG_ROWS = 128;
  * twice then sees what its first write left, as if it had been read again.
  */
 class Previous {
-  private readonly _stored = new Map<Tbl, Map<string, { version: number; text: string }>>();
-  private readonly _written = new Map<string, JsonObject>();
+  private readonly _tables = new Map<
+    Tbl,
+    { stored: Map<string, { version: number; text: string }>; written: Map<string, JsonObject> }
+  >();
 
   constructor(store: RowStore, scope: string, rows: readonly Pushed[], tables: readonly Tbl[]) {
     for (const tbl of tables) {
       const ids = rows.filter((r) => r.tbl === tbl).map((r) => r.id);
-      if (ids.length > 0) this._stored.set(tbl, store.storedRows(scope, tbl, ids));
+      if (ids.length > 0)
+        this._tables.set(tbl, { stored: store.storedRows(scope, tbl, ids), written: new Map() });
     }
   }
 
   /** The row as the scope holds it now, or null; always null for a table not read. */
   of(tbl: Tbl, id: string): JsonObject | null {
-    if (!this._stored.has(tbl)) return null;
-    const written = this._written.get(`${tbl}:${id}`);
+    const t = this._tables.get(tbl);
+    if (!t) return null;
+    const written = t.written.get(id);
     if (written) return written;
-    const stored = this._stored.get(tbl)?.get(id);
+    const stored = t.stored.get(id);
     return stored ? (JSON.parse(stored.text) as JsonObject) : null;
   }
 
   /** The push wrote the row. */
   wrote(tbl: Tbl, id: string, data: JsonObject): void {
-    if (this._stored.has(tbl)) this._written.set(`${tbl}:${id}`, data);
+    this._tables.get(tbl)?.written.set(id, data);
   }
 }
 
@@ -153,8 +157,8 @@ function sameFields(a: JsonObject, b: JsonObject): boolean {
 
 export class Sync {
   private readonly _logStatements = new Map<number, Statement>();
-  /** History entries of the running request, written together when it ends. */
-  private _logRows: (string | number)[] = [];
+  /** History entries of the running request, written together when it ends: statements' worth. */
+  private _logRows: (string | number)[][] = [];
   /**
    * Whether a list id is a live share, by id, while a push's rows are placed (no share begins
    * or ends meanwhile); null outside of that.
@@ -194,25 +198,26 @@ export class Sync {
     version: number,
     createTime: number,
   ): void {
-    this._logRows.push(scope, taskId, userId, type, description, version, createTime);
+    let last = this._logRows[this._logRows.length - 1];
+    if (last === undefined || last.length === LOG_VALUES * LOG_ROWS) this._logRows.push((last = []));
+    last.push(scope, taskId, userId, type, description, version, createTime);
   }
 
   private _flushLogs(): void {
     const all = this._logRows;
     this._logRows = [];
-    const count = all.length / LOG_VALUES;
-    for (let i = 0; i < count; i += LOG_ROWS) {
-      const n = Math.min(LOG_ROWS, count - i);
+    for (const values of all) {
+      const n = values.length / LOG_VALUES;
       let st = this._logStatements.get(n);
       if (!st) {
-        const values = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+        const tuples = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
         st = this._db.prepare(
           `INSERT INTO task_logs(scope, task_id, user_id, type, description, version, create_time)
-           VALUES ${values}`,
+           VALUES ${tuples}`,
         );
         this._logStatements.set(n, st);
       }
-      st.run(all.slice(i * LOG_VALUES, (i + n) * LOG_VALUES));
+      st.run(values);
     }
   }
 
@@ -375,6 +380,8 @@ export class Sync {
     if (moving.length === 0) return [];
     const own = personalScope(userId);
     const memberships = this._shares.memberships(userId);
+    // Into the user's own data, with no share to read: no other copy to leave.
+    if (target === own && memberships.length === 0) return [];
     // The shares whose rows the user's devices hold and may change: edit rights or more.
     const readable = memberships.filter((m) => m.permission !== Permission.view).map((m) => m.share_key);
     // A view-only member that leaves the list in this same push takes its row with it: the

@@ -20,8 +20,12 @@
 //
 // Pages hold three rows, so a run often takes several pages: an edit made during a later page
 // is then exposed to the rows the run's earlier requests pushed, if the server ever sent them
-// back. A second instance of the app on a device (the widget's or the overlay's) syncs while a
-// reply is held, so that reply is older than what the database holds when it is written.
+// back. Some runs are built for it: another device writes more rows than a page holds, the
+// device changes a row, syncs (its first request pushes the row) and changes the row again as
+// the exchange's last page comes in, where its own push would come back. Edits during a
+// request mostly follow the tables the run's earlier requests pushed. A second instance of the
+// app on a device (the widget's or the overlay's) syncs while a reply is held, so that reply is
+// older than what the database holds when it is written.
 //
 // SYNC_PROPERTY_RUNS sets the number of scenarios (default 12); `npm run test:sync-long` runs
 // many more and prints what they did.
@@ -1139,7 +1143,18 @@ async function checkConverged(s: Scenario): Promise<void> {
       // The acknowledged edit itself, or a write after it.
       const version = Number(row!.version);
       const sig = signatureOf(e.table, row as SqlRow);
-      if (sig.marker !== e.marker || sig.deleted !== e.deleted) {
+      // A move out of the list refused because the member could by then only view it: the
+      // server keeps the pushed row as a tombstone, at the push's version, and hands the list's
+      // row out again (which the device then holds, as compared above).
+      const refusedMove =
+        !isOwner &&
+        s.wasViewOnly &&
+        (e.table === 'task' || e.table === 'habit') &&
+        !e.deleted &&
+        sig.marker === e.marker &&
+        sig.deleted &&
+        version <= e.acked;
+      if ((sig.marker !== e.marker || sig.deleted !== e.deleted) && !refusedMove) {
         expect(version, `${e.table} ${e.key} replaced only by a newer version`).toBeGreaterThan(e.acked);
       }
     }
