@@ -256,7 +256,7 @@ export class SyncSet {
     const odd = text ? 'count(*) - count(CASE WHEN plain THEN 1 END)' : '0';
     this._pushedJsonSql = `SELECT count(*) AS n, ${joined} AS rows, ${odd} AS odd FROM (${rows})`;
     this._pushedBytesSql = `SELECT count(*) AS n, CAST(${joined} AS BLOB) AS rows, ${odd} AS odd FROM (${rows})`;
-    this._pushedOddSql = text ? `${this._pushedSql} AND NOT (${plain})` : null;
+    this._pushedOddSql = text ? `${this._select} WHERE (${spec.pushed}) AND NOT (${plain})` : null;
 
     // Marks of a push (see `markPushedStatements`).
     this._markAllSql = `UPDATE ${spec.table} SET version = ? WHERE ${spec.pushed}`;
