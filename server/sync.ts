@@ -380,6 +380,8 @@ export class Sync {
     if (moving.length === 0) return [];
     const own = personalScope(userId);
     const memberships = this._shares.memberships(userId);
+    // Into the user's own data, with no share to read: no other copy to leave.
+    if (target === own && memberships.length === 0) return [];
     // The shares whose rows the user's devices hold and may change: edit rights or more.
     const readable = memberships.filter((m) => m.permission !== Permission.view).map((m) => m.share_key);
     // A view-only member that leaves the list in this same push takes its row with it: the
