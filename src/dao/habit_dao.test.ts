@@ -11,6 +11,7 @@ import { HabitDao } from './habit_dao';
 import { HabitRecordDao } from './habit_record_dao';
 import { TaskListDao } from './task_list_dao';
 import { UserConfigDao, UserConfigKey } from './user_config_dao';
+import { isHeldVersion } from './sync_set';
 
 let env: TempPlatform;
 const D = DateUtil.of;
@@ -132,7 +133,9 @@ describe('writes', () => {
     expect(await row(a)).toMatchObject({ isDelete: 1, version: null });
     expect(await dao().deleteTaskByShareTaskList('')).toBe(0);
     expect(await dao().deleteTaskByShareTaskList('S2')).toBe(1);
-    expect(await dao().getSyncDataById(other)).toBeNull();
+    // Kept hidden until the sync engine has asked the server for the user's own copy.
+    expect(isHeldVersion((await dao().getSyncDataById(other))!.version)).toBe(true);
+    expect((await dao().getSyncDataById(other))!.isDelete).toBe(1);
     expect((await dao().getSyncDataById(a))!.isDelete).toBe(1);
   });
 });

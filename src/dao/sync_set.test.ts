@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { DataSource } from './data_source';
-import { HELD_DELETED_VERSION, HELD_VERSION, SYNC_TABLES, SyncSet } from './sync_set';
+import {
+  HELD_ACKNOWLEDGED_VERSION,
+  HELD_DELETED_VERSION,
+  HELD_VERSION,
+  SYNC_TABLES,
+  SyncSet,
+} from './sync_set';
 
 let env: TempPlatform;
 beforeEach(async () => {
@@ -201,14 +207,22 @@ describe('sync set of every synced table', () => {
     expect(await set.updateSyncVersion('k', 50, 100)).toBe(table === 'task_content' ? 1 : 0);
   });
 
-  it('removes every row of a share key for real, and nothing else', async () => {
+  it('takes away every row of a share key (tasks and habits kept hidden), and nothing else', async () => {
     for (const table of ['task', 'task_content', 'habit', 'habit_record'] as const) {
       const set = new SyncSet(SYNC_TABLES[table]);
-      await set.insertSyncRow(row(table, 'x', { shareTaskList: 'S1', version: 3 }));
+      const moving = table === 'task' || table === 'habit';
+      await set.insertSyncRow(
+        row(table, 'x', { shareTaskList: 'S1', version: 3, ...(moving ? { isDelete: 0 } : {}) }),
+      );
       await set.insertSyncRow(row(table, 'y', { shareTaskList: 'S2', version: 3 }));
       await set.insertSyncRow(row(table, 'z', { version: 3 }));
       expect(await set.deleteByShareTaskList('S1')).toBe(1);
-      expect(await set.getSyncRowById('x')).toBeNull();
+      if (moving) {
+        expect(await set.getSyncRowById('x'), table).toMatchObject({
+          isDelete: 1,
+          version: HELD_ACKNOWLEDGED_VERSION,
+        });
+      } else expect(await set.getSyncRowById('x'), table).toBeNull();
       expect(await set.getSyncRowById('y')).not.toBeNull();
       expect(await set.getSyncRowById('z')).not.toBeNull();
     }
@@ -224,12 +238,15 @@ describe('sync set of every synced table', () => {
       );
       await set.insertSyncRow(row(table, 'a', { shareTaskList: 'S1', version: 3, ...live }));
       expect(await set.deleteByShareTaskList('S1'), table).toBe(2);
-      expect(await set.getSyncRowById('a'), table).toBeNull();
+      const acknowledged = await set.getSyncRowById('a');
       const kept = await set.getSyncRowById('u');
       if (!moving) {
+        expect(acknowledged, table).toBeNull();
         expect(kept, table).toBeNull();
         continue;
       }
+      // An acknowledged one is kept apart: it takes the server's copy as it is.
+      expect(acknowledged, table).toMatchObject({ isDelete: 1, version: HELD_ACKNOWLEDGED_VERSION });
       expect(kept, table).toMatchObject({
         shareTaskList: 'S1',
         isDelete: 1,
@@ -238,10 +255,7 @@ describe('sync set of every synced table', () => {
       });
       // Never pushed, asked for again, removed again only with the share's next removal (still kept).
       expect(await set.getAllSyncData(), table).toEqual([]);
-      expect(
-        (await set.getStrandedRows()).map((r) => r.id),
-        table,
-      ).toEqual(['u']);
+      expect((await set.getStrandedRows()).map((r) => r.id).sort(), table).toEqual(['a', 'u']);
       await set.deleteByShareTaskList('S1');
       expect(await set.getSyncRowById('u'), table).not.toBeNull();
       // One the user had deleted is kept apart from one that was live.
@@ -251,7 +265,7 @@ describe('sync set of every synced table', () => {
         isDelete: 1,
         version: HELD_DELETED_VERSION,
       });
-      expect((await set.getStrandedRows()).map((r) => r.id).sort(), table).toEqual(['d', 'u']);
+      expect((await set.getStrandedRows()).map((r) => r.id).sort(), table).toEqual(['a', 'd', 'u']);
       // Any pulled row replaces it.
       expect(
         await set.updateSyncRow(row(table, 'u', { shareTaskList: null, version: 1, isDelete: 0 })),
@@ -291,6 +305,7 @@ describe('sync set of every synced table', () => {
         ['NOWHERE', null, true],
         ['NOWHERE', 7, false],
         ['EDIT', HELD_VERSION, true],
+        ['EDIT', HELD_ACKNOWLEDGED_VERSION, true],
         [null, HELD_VERSION, false],
       ];
       for (const [i, [shareTaskList, version]] of cases.entries()) {

@@ -32,16 +32,21 @@ export interface SyncTableSpec {
 
 /**
  * The version of a task or habit kept hidden, when the rows of a list the user no longer
- * belongs to went, until the server's copy replaces it: 0 for a row that was live, -1 for one
- * the user had deleted (hiding marks both deleted). The server's versions start at 1, so any
- * pulled row replaces it, and no push collects it (it is not NULL).
+ * belongs to went, until the server's copy replaces it: 0 for an unacknowledged row that was
+ * live, -1 for an unacknowledged one the user had deleted (hiding marks both deleted), -2 for an
+ * acknowledged one (the server's copy is taken as it is: the device changed nothing). The
+ * server's versions start at 1, so any pulled row replaces it, and no push collects it (it is
+ * not NULL).
  */
 export const HELD_VERSION = 0;
 export const HELD_DELETED_VERSION = -1;
+export const HELD_ACKNOWLEDGED_VERSION = -2;
 
 /** Whether a task's or habit's `version` says it is kept hidden (see `HELD_VERSION`). */
 export function isHeldVersion(version: unknown): boolean {
-  return version === HELD_VERSION || version === HELD_DELETED_VERSION;
+  return (
+    version === HELD_VERSION || version === HELD_DELETED_VERSION || version === HELD_ACKNOWLEDGED_VERSION
+  );
 }
 /** The rights of a member who may only view a shared list. */
 const VIEW_ONLY = 4;
@@ -251,7 +256,7 @@ export class SyncSet {
     const odd = text ? 'count(*) - count(CASE WHEN plain THEN 1 END)' : '0';
     this._pushedJsonSql = `SELECT count(*) AS n, ${joined} AS rows, ${odd} AS odd FROM (${rows})`;
     this._pushedBytesSql = `SELECT count(*) AS n, CAST(${joined} AS BLOB) AS rows, ${odd} AS odd FROM (${rows})`;
-    this._pushedOddSql = text ? `${this._pushedSql} AND NOT (${plain})` : null;
+    this._pushedOddSql = text ? `${this._select} WHERE (${spec.pushed}) AND NOT (${plain})` : null;
 
     // Marks of a push (see `markPushedStatements`).
     this._markAllSql = `UPDATE ${spec.table} SET version = ? WHERE ${spec.pushed}`;
@@ -558,24 +563,31 @@ export class SyncSet {
   /**
    * The removal, for real, of every row of a shared list the user no longer belongs to.
    *
-   * Tasks and habits of the list that are not acknowledged yet are kept instead, hidden: marked
-   * deleted, with version 0 or -1 (`HELD_VERSION`), which no push collects and any pulled row
-   * replaces. Such a row may be the user's own task moved into the list just before the
-   * membership ended; the server still has it where it was, and the sync engine asks for that
-   * copy (see `getStrandedRows`) and removes the row only when the server has none.
+   * Its tasks and habits are kept instead, hidden: marked deleted, with version 0 or -1 when
+   * not acknowledged yet, -2 when acknowledged (`HELD_VERSION`), which no push collects and any
+   * pulled row replaces. Such a row may be the user's own task, moved into the list just before
+   * the membership ended, or taken out of it into the user's own data and brought back into the
+   * list by another participant's edit; the server still has the user's own copy, below any pull
+   * version of this device. The sync engine asks for the server's copies (see `getStrandedRows`)
+   * and removes the row only when the server has none. Contents and check-ins go.
    */
   deleteByShareTaskListStatements(shareKey: string): SqlStatement[] {
     const { table } = this.spec;
     if (!this.spec.scoped) return [{ sql: `DELETE FROM ${table} WHERE shareTaskList = ?`, args: [shareKey] }];
     return [
       {
-        sql: `UPDATE ${table} SET version = CASE WHEN isDelete = 1 THEN ? ELSE ? END, isDelete = 1
-              WHERE shareTaskList = ? AND version IS NULL`,
-        args: [HELD_DELETED_VERSION, HELD_VERSION, shareKey],
-      },
-      {
-        sql: `DELETE FROM ${table} WHERE shareTaskList = ? AND (version IS NULL OR version NOT IN (?, ?))`,
-        args: [shareKey, HELD_VERSION, HELD_DELETED_VERSION],
+        sql: `UPDATE ${table} SET isDelete = 1, version = CASE WHEN version IS NOT NULL THEN ?
+                WHEN isDelete = 1 THEN ? ELSE ? END
+              WHERE shareTaskList = ? AND (version IS NULL OR version NOT IN (?, ?, ?))`,
+        args: [
+          HELD_ACKNOWLEDGED_VERSION,
+          HELD_DELETED_VERSION,
+          HELD_VERSION,
+          shareKey,
+          HELD_VERSION,
+          HELD_DELETED_VERSION,
+          HELD_ACKNOWLEDGED_VERSION,
+        ],
       },
     ];
   }
@@ -589,17 +601,17 @@ export class SyncSet {
   /**
    * Tasks and habits this device can never push: held unacknowledged in a shared list it may no
    * longer write to (no live copy of the list, or a copy that is view-only or not exchanged),
-   * and the rows kept hidden when a list's rows went (version 0 or -1). The engine asks the server for
+   * and the rows kept hidden when a list's rows went (version 0, -1 or -2). The engine asks the server for
    * its copies of them.
    */
   async getStrandedRows(tx?: SqlExecutor): Promise<SqlRow[]> {
     if (!this.spec.scoped) return [];
     return (await this._db(tx)).query(
-      `${this._select} WHERE shareTaskList IS NOT NULL AND shareTaskList <> '' AND (version IN (?, ?) OR (
+      `${this._select} WHERE shareTaskList IS NOT NULL AND shareTaskList <> '' AND (version IN (?, ?, ?) OR (
          version IS NULL AND shareTaskList NOT IN (
            SELECT shareTaskList FROM task_list WHERE isDelete = 0 AND shareTaskList IS NOT NULL
              AND permissionType IS NOT NULL AND permissionType NOT IN (0, ?))))`,
-      [HELD_VERSION, HELD_DELETED_VERSION, VIEW_ONLY],
+      [HELD_VERSION, HELD_DELETED_VERSION, HELD_ACKNOWLEDGED_VERSION, VIEW_ONLY],
     );
   }
 

@@ -7,6 +7,7 @@ import { Quadrant, QuadrantDate } from '../model/quadrant';
 import { Task } from '../model/task';
 import { DataSource } from './data_source';
 import { TaskDao } from './task_dao';
+import { HELD_ACKNOWLEDGED_VERSION } from './sync_set';
 import { idSet, ids, labelRow, listRow, seed, sql, storedTask, taskRow } from './task_test_rows';
 
 const D = DateUtil.of;
@@ -274,7 +275,12 @@ describe('deleting', () => {
     });
     expect(await dao.deleteTaskByShareTaskList('')).toBe(0);
     expect(await dao.deleteTaskByShareTaskList('S')).toBe(1);
-    expect(await sql('SELECT id FROM task ORDER BY id')).toEqual([{ id: 'b' }, { id: 'own' }]);
+    // Kept hidden until the sync engine has asked the server for the user's own copy.
+    expect(await sql('SELECT id, isDelete, version FROM task ORDER BY id')).toEqual([
+      { id: 'a', isDelete: 1, version: HELD_ACKNOWLEDGED_VERSION },
+      { id: 'b', isDelete: 0, version: 1 },
+      { id: 'own', isDelete: 0, version: 1 },
+    ]);
   });
 });
 

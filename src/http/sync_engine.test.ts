@@ -1030,9 +1030,8 @@ describe('shared lists', () => {
             await HabitRecordDao.instance().deleteTaskByShareTaskList(shareKey);
             await TaskListDao.instance().delete(copyId);
           });
-          // Out of sight at once, as the list's other rows.
-          for (const r of [id, fresh]) expect((await member.row(table, r))!.isDelete).toBe(1);
-          expect(await member.row(table, ownerRow)).toBeNull();
+          // Out of sight at once, as the list's other rows (kept, hidden, until the server is asked).
+          for (const r of [id, fresh, ownerRow]) expect((await member.row(table, r))!.isDelete).toBe(1);
         }
         await member.sync();
         await other.sync();
@@ -1054,6 +1053,95 @@ describe('shared lists', () => {
           (r) => r.id === id,
         );
         expect(server).toMatchObject({ title: '放进去', isDelete: 0, listId: mine.id });
+        expect(toasts.messages).toEqual([]);
+      },
+    );
+
+    it.each(
+      (['task', 'habit'] as const).flatMap((table) =>
+        (['share ended', 'removed', 'left'] as const).map((end) => [table, end] as const),
+      ),
+    )(
+      'a %s the member took out, which the owner’s edit brought back into the list, returns to the member’s own data once it is %s',
+      async (table, end) => {
+        const owner = await signedIn('owner');
+        const member = await signedIn('member');
+        const other = await signedIn('member2', member.phone);
+        const { shareKey, copyId } = await share(owner, member, 2);
+        const mine = await member.run(() => rows.list('我的'));
+        const id = await owner.run(async () => (await make(table, '老板的', { listId: shareKey })).id!);
+        const kept = await owner.run(async () => (await make(table, '留在清单', { listId: shareKey })).id!);
+        await owner.sync();
+        await member.sync();
+        await other.sync();
+
+        // The member takes it out into its own data; the owner edits it before it pulls that.
+        world.tick();
+        await member.run(async () => {
+          await place(table, id, mine.id!, null);
+          await rename(table, id, '拿出来');
+        });
+        world.tick();
+        await owner.run(() => rename(table, id, '老板改'));
+        await member.sync();
+        await owner.sync();
+        // Both member devices now hold the list's copy again, newer than their own one.
+        await member.sync();
+        await other.sync();
+        for (const d of [member, other]) {
+          expect(await d.row(table, id), d.name).toMatchObject({ title: '老板改', shareTaskList: shareKey });
+        }
+
+        const memberId = Number(world.server.login(member.phone).userId);
+        if (end === 'share ended') {
+          await owner.run(() => TaskListDao.instance().delete(shareKey));
+          await owner.sync();
+        } else if (end === 'removed') {
+          await owner.run(async () => {
+            expect((await new TaskListService().removeShareTaskListMember(shareKey, memberId)).code).toBe(
+              200,
+            );
+          });
+        } else {
+          // What the members page does to leave.
+          await member.run(async () => {
+            await TaskDao.instance().deleteTaskByShareTaskList(shareKey);
+            await TaskContentDao.instance().deleteTaskByShareTaskList(shareKey);
+            await HabitDao.instance().deleteTaskByShareTaskList(shareKey);
+            await HabitRecordDao.instance().deleteTaskByShareTaskList(shareKey);
+            await TaskListDao.instance().delete(copyId);
+          });
+          for (const r of [id, kept]) expect((await member.row(table, r))!.isDelete, r).toBe(1);
+        }
+        world.proxy.clear();
+        await member.sync();
+        await other.sync();
+
+        const server = listOf(await serverRows({ phone: member.phone }), `${table}List`).find(
+          (r) => r.id === id,
+        );
+        expect(server).toMatchObject({ title: '拿出来', isDelete: 0, listId: mine.id });
+        for (const d of [member, other]) {
+          const row = (await d.row(table, id))!;
+          expect(row, d.name).toMatchObject({
+            title: '拿出来',
+            isDelete: 0,
+            listId: mine.id,
+            shareTaskList: null,
+            version: server!.version,
+          });
+          // The list's row the member never had of its own goes with the list.
+          expect(await d.row(table, kept), d.name).toBeNull();
+        }
+        // The server's copy was taken as it is: nothing to push back.
+        expect(requestsTo(SYNC).flatMap((b) => b[`${table}List`] as unknown[])).toEqual([]);
+        // Asked once per device, and nothing is left to ask for.
+        expect(requestsTo(HELD)).toHaveLength(2);
+        world.proxy.clear();
+        await member.sync();
+        expect(requestsTo(HELD)).toEqual([]);
+        // The owner keeps its own row.
+        expect(await owner.row(table, id)).toMatchObject({ title: '老板改', isDelete: 0 });
         expect(toasts.messages).toEqual([]);
       },
     );

@@ -27,7 +27,14 @@ import { HabitRecordDao } from '../dao/habit_record_dao';
 import { TaskContentDao } from '../dao/task_content_dao';
 import { TaskLabelDao } from '../dao/task_label_dao';
 import { TaskListDao } from '../dao/task_list_dao';
-import { HELD_DELETED_VERSION, isHeldVersion, SYNC_TABLES, SyncSet, type PushedRows } from '../dao/sync_set';
+import {
+  HELD_ACKNOWLEDGED_VERSION,
+  HELD_DELETED_VERSION,
+  isHeldVersion,
+  SYNC_TABLES,
+  SyncSet,
+  type PushedRows,
+} from '../dao/sync_set';
 import { taskFromRow } from '../dao/task_assembly';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { isSealIntact, sealWrites } from '../dao/write_seal';
@@ -805,8 +812,9 @@ export class SyncEngine {
    * - live in the user's own data (a row of the user's moved into the list): the row goes back
    *   there, into the list the server has it in, with the changes made to it on this device, and
    *   is pushed at once ('moved'), so no edit of the user's is lost;
-   * - in a shared list, or deleted: the device takes the server's copy (a change to a list's row
-   *   that was refused, or that went with the list);
+   * - in a shared list, or deleted, or for a row acknowledged in a list the user left: the device
+   *   takes the server's copy (a change to a list's row that was refused, or that went with the
+   *   list; the user's own copy of a row the list held too);
    * - nowhere: it was never pushed. It goes into the user's own data (the default list) when the
    *   list is still there, view-only, so the user keeps it ('moved'); it is removed when the list
    *   is gone, as the list's other rows were.
@@ -863,9 +871,16 @@ export class SyncEngine {
           for (const row of local[table]) {
             const copy = best.get(String(row.id));
             const key = copy?.shareTaskList;
-            if (copy && copy.isDelete !== 1 && (key == null || key === '')) {
+            if (
+              copy &&
+              copy.isDelete !== 1 &&
+              (key == null || key === '') &&
+              row.version !== HELD_ACKNOWLEDGED_VERSION
+            ) {
               // It lives in the user's own data: back where the server has it, with the
               // changes made to it here (pushed at once), so no edit of the user's is lost.
+              // (A row acknowledged in the list carries no change of this device's: it takes
+              // the server's copy below.)
               page.add(
                 set.replaceIfUnchangedStatement(row, {
                   ...row,

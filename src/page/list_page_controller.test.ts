@@ -238,7 +238,11 @@ describe('ListPageController', () => {
     await w.c.open();
     w.dialogs.answer('confirm', true, true);
     await w.c.onDeleteList(copy);
-    expect(await sql('SELECT id FROM task ORDER BY id')).toEqual([{ id: 'mine' }]);
+    // The list's task is out of sight, kept hidden until the next sync asks the server for it.
+    expect(await sql('SELECT id FROM task WHERE isDelete = 0 ORDER BY id')).toEqual([{ id: 'mine' }]);
+    expect(await sql('SELECT id, isDelete FROM task WHERE shareTaskList = ?', [key])).toEqual([
+      { id: 'shared', isDelete: 1 },
+    ]);
     expect(await sql('SELECT COUNT(*) AS n FROM task_content')).toEqual([{ n: 0 }]);
     expect(await sql('SELECT name, isDelete, version FROM task_list ORDER BY name')).toEqual([
       { name: '共享的', isDelete: 1, version: null },

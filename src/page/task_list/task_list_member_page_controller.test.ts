@@ -145,11 +145,21 @@ describe('members page', () => {
       const tap = page._onMemberTap(page.state.rows![1]);
       const dialog = page.state.memberDialog!;
       dialog.select(4);
-      env.world.server.armFault({ path: '/tasklist/share/member/permission/modify', mode: 'code', code: 403, msg: '' });
+      env.world.server.armFault({
+        path: '/tasklist/share/member/permission/modify',
+        mode: 'code',
+        code: 403,
+        msg: '',
+      });
       await dialog._updateMemberPermission();
       env.world.server.armFault({ path: '/tasklist/share/member/remove', mode: 'code', code: 403, msg: '' });
       await dialog._removeMember();
-      env.world.server.armFault({ path: '/tasklist/share/member/remove', mode: 'code', code: 403, msg: '不能移除' });
+      env.world.server.armFault({
+        path: '/tasklist/share/member/remove',
+        mode: 'code',
+        code: 403,
+        msg: '不能移除',
+      });
       await dialog._removeMember();
       expect(env.toasts).toEqual(['修改失败', '移除失败', '不能移除']);
       expect([dialog.isOpen, dialog.state.selected, dialog.state.busy]).toEqual([true, 4, false]);
@@ -202,16 +212,21 @@ describe('members page', () => {
     expect((await member.device.row('task_list', copies[0]))?.isDelete).toBe(0);
     await member.device.run(() => page._exitShareTaskList());
     const asked = env.dialogs.asked.filter((a) => a.kind === 'confirm');
-    expect(asked[0]).toMatchObject({ request: { title: '退出清单', message: '确定退出家务清单吗？', okText: '退出' } });
+    expect(asked[0]).toMatchObject({
+      request: { title: '退出清单', message: '确定退出家务清单吗？', okText: '退出' },
+    });
     expect(env.dialogs.showingLoadings()).toEqual([]);
     expect(env.dialogs.asked.some((a) => a.kind === 'loading' && a.message === '正在退出')).toBe(true);
-    expect(await member.device.rows('task', 'shareTaskList = ?', [shareKey])).toEqual([]);
+    // Out of sight at once; kept hidden until the next sync asks the server for the user's own copies.
+    expect(await member.device.rows('task', 'shareTaskList = ? AND isDelete = 0', [shareKey])).toEqual([]);
     const copy = await member.device.row('task_list', copies[0]);
     expect([copy?.isDelete, copy?.version]).toEqual([1, null]);
     expect(page.state.rows).toHaveLength(2);
     expect(shareRequests()).toEqual([]);
 
     await member.device.sync();
+    // The user had no copy of its own of the list's task: it is gone for good.
+    expect(await member.device.rows('task', 'shareTaskList = ?', [shareKey])).toEqual([]);
     const asOwner = await open(owner.device, shareKey);
     expect(asOwner.state.rows!.map((r) => r.userId)).toEqual([owner.userId]);
   });
@@ -225,13 +240,17 @@ describe('members page', () => {
       [member.device, 2],
     ]);
     await owner.device.run(async () => {
-      expect((await new TaskListService().modifyShareTaskListMemberPermission(shareKey, manager.userId, 1)).code).toBe(200);
+      expect(
+        (await new TaskListService().modifyShareTaskListMemberPermission(shareKey, manager.userId, 1)).code,
+      ).toBe(200);
     });
     await manager.device.sync();
     const page = await open(manager.device, copies[0]);
     // The owner takes the manager's rights before it acts.
     await owner.device.run(async () => {
-      expect((await new TaskListService().modifyShareTaskListMemberPermission(shareKey, manager.userId, 2)).code).toBe(200);
+      expect(
+        (await new TaskListService().modifyShareTaskListMemberPermission(shareKey, manager.userId, 2)).code,
+      ).toBe(200);
     });
     await manager.device.run(async () => {
       const tap = page._onMemberTap(page.state.rows![2]);
@@ -251,7 +270,14 @@ describe('members page', () => {
   it('reads a member avatar only inside the storage base, else the default picture', () => {
     const base = config.fileBaseUrl;
     expect.soft(memberAvatarUrl(new User({ avatar: 'u/1.png' }))).toBe(`${base}/u/1.png`);
-    for (const avatar of [null, '', 'https://evil.example/a.png', '//evil.example/a.png', '../x.png', 'a?b']) {
+    for (const avatar of [
+      null,
+      '',
+      'https://evil.example/a.png',
+      '//evil.example/a.png',
+      '../x.png',
+      'a?b',
+    ]) {
       expect(memberAvatarUrl(new User({ avatar }))).toBe(`${base}/img/default_avatar_1.png`);
     }
   });
