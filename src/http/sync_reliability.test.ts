@@ -801,7 +801,7 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
   const otherInstanceRequests = new Set<Exchange>();
   /** The run's requests to a path so far (the one in hand last). */
   const ofRun = (path: string) =>
-    proxy.to(path).filter((x) => proxy.exchanges.indexOf(x) >= first && !otherInstanceRequests.has(x));
+    proxy.exchanges.slice(first).filter((x) => x.path === path && !otherInstanceRequests.has(x));
   // What acts once a reply of the run is in, before the app gets it, by path: one standing hook
   // per path runs them all in turn.
   const onReply = new Map<string, ((request: unknown, response: unknown) => Promise<void>)[]>();
