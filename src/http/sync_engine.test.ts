@@ -364,6 +364,46 @@ describe('personal exchange', () => {
     expect(held.find((l) => l.id === list.id)!.name).toBe('第三版');
   });
 
+  it.each(['personal', 'shared list'] as const)(
+    'writes no row of a %s page that a second instance pulled past meanwhile over an edit made since',
+    async (scope) => {
+      const a = await signedIn('a');
+      const writer = await signedIn('writer', scope === 'personal' ? a.phone : undefined);
+      let path = SYNC;
+      let task: string;
+      if (scope === 'personal') {
+        task = await writer.run(async () => (await rows.task('第一版')).id!);
+      } else {
+        const { shareKey } = await share(writer, a, 2);
+        path = SHARE;
+        task = await writer.run(async () => (await rows.task('第一版', { listId: shareKey })).id!);
+      }
+      // The page bringing the task is in, not yet written, while a second instance of the app
+      // on A's file (the widget's, say) renames it and syncs, pushing the rename and pulling
+      // past the page; then the user renames it once more.
+      await writer.sync();
+      world.proxy.afterReply(path, async () => {
+        world.tick();
+        await TaskDao.instance().updateTaskTitleById(task, '第二版');
+        const other = new (SyncEngine as unknown as new () => SyncEngine)();
+        try {
+          await other.syncTask();
+        } finally {
+          other.dispose();
+        }
+        world.tick();
+        await TaskDao.instance().updateTaskTitleById(task, '第三版');
+        return undefined;
+      });
+      await a.sync();
+      expect(await a.row('task', task)).toMatchObject({ title: '第三版', version: null });
+      await a.sync();
+      await writer.sync();
+      for (const d of [a, writer]) expect((await d.row('task', task))!.title, d.name).toBe('第三版');
+      expect(toasts.messages).toEqual([]);
+    },
+  );
+
   it('inserts new pulled rows, overwrites older ones, and leaves rows of the same version alone', async () => {
     const a = await signedIn('a');
     const b = await signedIn('b', a.phone);

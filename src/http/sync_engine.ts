@@ -280,6 +280,29 @@ function keptPullVersion(stored: number | null | undefined, asked: number, pulle
   return typeof stored === 'number' && stored > asked ? Math.max(stored, pulled) : pulled;
 }
 
+/**
+ * The version up to which another instance of the app on this file has applied the rows a page
+ * brings: the stored pull version, when it moved above the version the request asked from
+ * (see `keptPullVersion`); null when nothing moved.
+ */
+function appliedElsewhere(stored: number | null | undefined, asked: number): number | null {
+  return typeof stored === 'number' && stored > asked ? stored : null;
+}
+
+/**
+ * The rows of a page that are not stale. Rows at a version up to `applied` were applied by
+ * another instance of the app on this file (that instance pulled past them), or newer ones were:
+ * written here, they would go over an edit the user made since. A row without an integer
+ * version is written as any other (the pull rules decide).
+ */
+function notStale(rows: unknown[], applied: number | null): unknown[] {
+  if (applied == null) return rows;
+  return rows.filter((r) => {
+    const v = isJsonMap(r) ? r.version : undefined;
+    return !(typeof v === 'number' && Number.isInteger(v) && v <= applied);
+  });
+}
+
 export class SyncEngine {
   private static _instance: SyncEngine | null = null;
 
@@ -554,24 +577,26 @@ export class SyncEngine {
 
     const tally: Tally = { a: 0, b: 0, c: 0 };
     await this._write(ctx, async (tx) => {
-      const page = new PageBatch();
-      const placeholders = new PlaceholderLabels(page);
-      await this._applyFolders(pulled.folders, page, tx);
-      // The rows of a list the user no longer belongs to go before the page's own rows are
-      // looked up: a row of that list the page brings in its new place (another device took it
-      // out) is then inserted, not written over a row that is gone by then.
-      if (await this._applyLists(pulled.lists, page, tx)) await page.run(tx, tally);
-      await this._applyLabels(pulled.labels, page, tx);
-      await this._applyContents(pulled.contents, null, page, tx);
-      await this._applyTasks(pulled.tasks, null, page, placeholders, tx);
-      await this._applyHabits(pulled.habits, null, page, tx);
-      await this._applyRecords(pulled.records, null, page, tx);
-      await this._applySessions(pulled.sessions, page, tx);
-      await this._applyConfigs(pulled.configs, page, tx);
-      await page.run(tx, tally);
       const stored = parseStrictInt(
         await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, tx),
       );
+      // Another instance on this file that pulled further meanwhile applied what it passed.
+      const applied = appliedElsewhere(stored, localVersion);
+      const page = new PageBatch();
+      const placeholders = new PlaceholderLabels(page);
+      await this._applyFolders(notStale(pulled.folders, applied), page, tx);
+      // The rows of a list the user no longer belongs to go before the page's own rows are
+      // looked up: a row of that list the page brings in its new place (another device took it
+      // out) is then inserted, not written over a row that is gone by then.
+      if (await this._applyLists(notStale(pulled.lists, applied), page, tx)) await page.run(tx, tally);
+      await this._applyLabels(notStale(pulled.labels, applied), page, tx);
+      await this._applyContents(notStale(pulled.contents, applied), null, page, tx);
+      await this._applyTasks(notStale(pulled.tasks, applied), null, page, placeholders, tx);
+      await this._applyHabits(notStale(pulled.habits, applied), null, page, tx);
+      await this._applyRecords(notStale(pulled.records, applied), null, page, tx);
+      await this._applySessions(notStale(pulled.sessions, applied), page, tx);
+      await this._applyConfigs(notStale(pulled.configs, applied), page, tx);
+      await page.run(tx, tally);
       const reached = keptPullVersion(stored, localVersion, pullVersion);
       await UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, String(reached), tx);
     });
@@ -1064,17 +1089,16 @@ export class SyncEngine {
       await this._write(ctx, async (tx) => {
         const local = await TaskListDao.instance().getTaskListByShareTaskList(r.key, tx);
         const share = { key: r.key, listId: local?.id ?? null };
+        const asked = r.item.body.localVersion as number;
+        // Another instance on this file that pulled this list further meanwhile applied what it passed.
+        const applied = appliedElsewhere(local?.shareSyncVersion, asked);
         const page = new PageBatch();
-        await this._applyContents(r.contents, r.key, page, tx);
-        await this._applyTasks(r.tasks, share, page, new PlaceholderLabels(page), tx);
-        await this._applyHabits(r.habits, share, page, tx);
-        await this._applyRecords(r.records, r.key, page, tx);
+        await this._applyContents(notStale(r.contents, applied), r.key, page, tx);
+        await this._applyTasks(notStale(r.tasks, applied), share, page, new PlaceholderLabels(page), tx);
+        await this._applyHabits(notStale(r.habits, applied), share, page, tx);
+        await this._applyRecords(notStale(r.records, applied), r.key, page, tx);
         await page.run(tx, tally);
-        const reached = keptPullVersion(
-          local?.shareSyncVersion,
-          r.item.body.localVersion as number,
-          pullVersion,
-        );
+        const reached = keptPullVersion(local?.shareSyncVersion, asked, pullVersion);
         await TaskListDao.instance().updateShareSyncVersionByShareTaskListId(r.key, reached, tx);
       });
     }

@@ -796,10 +796,9 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
     s.stats.sessionChanges++;
   }
   const first = proxy.exchanges.length;
-  // The second instance's requests, while it syncs in the middle of the run, are not the run's:
-  // the edits during a request wait for the run's own.
+  // The second instance's requests, once it has synced in the middle of the run, are not the
+  // run's; while it syncs, an edit during a request may come during one of its requests too.
   const otherInstanceRequests = new Set<Exchange>();
-  let otherInstanceSyncing = false;
   /** The run's requests to a path so far (the one in hand last). */
   const ofRun = (path: string) =>
     proxy.exchanges.slice(first).filter((x) => x.path === path && !otherInstanceRequests.has(x));
@@ -844,7 +843,7 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
       let seen = 0;
       proxy.beforeForward(
         path,
-        () => (otherInstanceSyncing || seen++ !== nth ? undefined : act(nth)),
+        () => (seen++ !== nth ? undefined : act(nth)),
         Infinity,
       );
     } else {
@@ -869,11 +868,9 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
       await edit(s, { ...e, table, op, device: cmd.device }, true, keysOf([data], table));
       const other = new (SyncEngine as unknown as new () => SyncEngine)();
       const from = proxy.exchanges.length;
-      otherInstanceSyncing = true;
       try {
         await other.syncTask();
       } finally {
-        otherInstanceSyncing = false;
         other.dispose();
         for (const x of proxy.exchanges.slice(from)) otherInstanceRequests.add(x);
       }
@@ -884,7 +881,7 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
     proxy.afterReply(
       path,
       async (request, response) => {
-        if (!otherInstanceSyncing) for (const fn of fns) await fn(request, response);
+        for (const fn of fns) await fn(request, response);
         return undefined;
       },
       Infinity,
