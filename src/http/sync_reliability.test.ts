@@ -147,13 +147,15 @@ interface SyncCmd {
    * An edit made while the `nth` request of the run to `path` is held (before) or once its reply
    * is in (after); 'last': once the reply that ends the exchange is in, when the exchange took
    * more than one request. A later request's edit goes, when it can, to a row an earlier one
-   * pushed; with `follow`, to a table an earlier one pushed rows of.
+   * pushed; with `follow`, to a table an earlier one pushed rows of; with `brought`, once a reply
+   * is in, to a row that reply brings (a change the pulled row meets before the app takes it).
    */
   inFlight: {
     path: string;
     when: 'before' | 'after';
     nth: number | 'last';
     follow: boolean;
+    brought: boolean;
     edit: EditCmd;
   } | null;
   /**
@@ -194,7 +196,7 @@ interface PagedCmd {
   writes: EditCmd[];
   /** The device's change that the run's first request pushes. */
   change: EditCmd;
-  inFlight: { when: 'before' | 'after'; nth: number | 'last'; edit: EditCmd };
+  inFlight: { when: 'before' | 'after'; nth: number | 'last'; brought: boolean; edit: EditCmd };
   otherInstance: EditCmd | null;
 }
 
@@ -255,6 +257,10 @@ function syncArb(devices: number): fc.Arbitrary<SyncCmd> {
           { arbitrary: fc.constant(true), weight: 2 },
           { arbitrary: fc.constant(false), weight: 1 },
         ),
+        brought: fc.oneof(
+          { arbitrary: fc.constant(false), weight: 3 },
+          { arbitrary: fc.constant(true), weight: 1 },
+        ),
         edit: editArb(devices, ['update', 'update', 'update', 'delete', 'insert', 'move']),
       }),
       2,
@@ -282,6 +288,10 @@ function pagedArb(devices: number): fc.Arbitrary<PagedCmd> {
     inFlight: fc.record({
       when: fc.constantFrom('before' as const, 'after' as const),
       nth: fc.constantFrom<number | 'last'>('last', 'last', 'last', 1),
+      brought: fc.oneof(
+        { arbitrary: fc.constant(false), weight: 3 },
+        { arbitrary: fc.constant(true), weight: 1 },
+      ),
       edit: editArb(devices, ['update', 'update', 'update', 'delete', 'move']),
     }),
     otherInstance: sometimes(editArb(devices, ['update', 'update', 'delete']), 1),
@@ -547,7 +557,9 @@ async function applyEdit(
       return [{ table: 'concentration', key: key! }];
     }
     case 'user_config': {
-      const setting = SYNCED_SETTINGS[cmd.pick % SYNCED_SETTINGS.length];
+      const named = SYNCED_SETTINGS.filter((k) => prefer?.has(k.key));
+      const choice = named.length > 0 ? named : SYNCED_SETTINGS;
+      const setting = choice[cmd.pick % choice.length];
       await make.setting(m, setting);
       return [{ table: 'user_config', key: setting.key }];
     }
@@ -605,6 +617,11 @@ async function edit(
   for (const { table, key } of changed) {
     const [row] = await c.query(`SELECT * FROM ${table} WHERE ${KEY[table]} = ?`, [key]);
     const shared = row.shareTaskList != null && SHARED_TABLES.includes(table);
+    // This device's earlier changes of the row that the server has not acknowledged are replaced
+    // here, by a later change of its own: what becomes of the row from now on is this change's.
+    for (const e of s.edits) {
+      if (e.device === cmd.device && e.table === table && e.key === key && e.acked == null) e.settled = true;
+    }
     const seq = ++editSeq;
     s.markers.set(String(row[MARK[table]]), { device: cmd.device, seq });
     s.edits.push({
@@ -654,6 +671,10 @@ async function observe(s: Scenario, device: number): Promise<void> {
         const strandedChange = e.shared && e.acked == null && (s.wasViewOnly || s.wasOut);
         if (by && by.device === device && !refusedChange && !strandedChange)
           expect(by.seq, `${what}, its own earlier write`).toBeGreaterThan(e.seq);
+        // A setting changed here and not yet acknowledged survives a pull: only a later change
+        // of this device's own replaces it.
+        if (e.table === 'user_config' && e.acked == null)
+          expect(by?.device, `${what}, an unacknowledged setting replaced by a pull`).toBe(device);
         // Once acknowledged, only a newer version replaces it.
         if (e.acked != null && row.version != null) {
           expect(Number(row.version), `${what}, an older version`).toBeGreaterThan(e.acked);
@@ -808,9 +829,9 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
   const whenReplied = (path: string, fn: (request: unknown, response: unknown) => Promise<void>) =>
     onReply.set(path, [...(onReply.get(path) ?? []), fn]);
   if (cmd.inFlight) {
-    const { path, when, nth, follow, edit: e } = cmd.inFlight;
+    const { path, when, nth, follow, brought, edit: e } = cmd.inFlight;
     // The edit happens on the syncing device, whichever device the generator named.
-    const act = async (index: number) => {
+    const act = async (index: number, response?: unknown) => {
       // The rows the run's earlier requests to the path pushed (for the first request, those
       // of the device's previous sync, whose pull may have stopped short of them): sent back
       // to this device, one of them would go over this edit.
@@ -820,14 +841,18 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
           : ofRun(path)
               .slice(0, index)
               .map((x) => x.request);
-      const tables = follow ? TABLES.filter((t) => keysOf(bodies, t).size > 0) : [];
+      // Or the rows the reply in hand brings.
+      const reply = brought && response !== undefined ? [(response as { data?: unknown } | null)?.data] : [];
+      const aimed = reply.length > 0 && TABLES.some((t) => keysOf(reply, t).size > 0) ? reply : bodies;
+      const tables = follow || aimed === reply ? TABLES.filter((t) => keysOf(aimed, t).size > 0) : [];
       const table = tables.length > 0 ? tables[e.pick % tables.length] : e.table;
       const op =
         tables.length > 0 && (e.op === 'insert' || (e.op === 'move' && table !== 'task' && table !== 'habit'))
           ? 'update'
           : e.op;
+      const named = keysOf(aimed, table);
+      const changed = await edit(s, { ...e, table, op, device: cmd.device }, true, named);
       const pushed = keysOf(bodies, table);
-      const changed = await edit(s, { ...e, table, op, device: cmd.device }, true, pushed);
       if (changed.some((c) => c.table === table && pushed.has(c.key))) s.stats.exposedEdits++;
     };
     if (nth === 'last') {
@@ -837,7 +862,7 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
         const index = ofRun(path).findIndex((x) => x.request === request);
         if (done || index < 1 || !isLastPage(response)) return;
         done = true;
-        await act(index);
+        await act(index, response);
       });
     } else if (when === 'before') {
       let seen = 0;
@@ -848,8 +873,8 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
       );
     } else {
       let seen = 0;
-      whenReplied(path, async () => {
-        if (seen++ === nth) await act(nth);
+      whenReplied(path, async (_request, response) => {
+        if (seen++ === nth) await act(nth, response);
       });
     }
   }
