@@ -1115,10 +1115,12 @@ describe('shared lists', () => {
         await member.sync();
         await other.sync();
 
-        // The member takes it out into its own data; the owner edits it before it pulls that.
+        // The member takes it out into its own data (a task as the app moves it, with its
+        // content); the owner edits it before it pulls that.
         world.tick();
         await member.run(async () => {
-          await place(table, id, mine.id!, null);
+          if (table === 'task') await TaskDao.instance().moveToListWithChildren(id, mine.id!, null);
+          else await place(table, id, mine.id!, null);
           await rename(table, id, '拿出来');
         });
         world.tick();
@@ -1172,6 +1174,14 @@ describe('shared lists', () => {
           });
           // The list's row the member never had of its own goes with the list.
           expect(await d.row(table, kept), d.name).toBeNull();
+        }
+        if (table === 'task') {
+          // Its content stayed in the member's own data all along, as on the server.
+          const content = listOf(await serverRows({ phone: member.phone }), 'taskContentList').find(
+            (r) => r.taskId === id,
+          );
+          expect(content).toMatchObject({ shareTaskList: null });
+          for (const d of [member, other]) expect(await d.row('task_content', id), d.name).toEqual(content);
         }
         // The server's copy was taken as it is: nothing to push back.
         expect(requestsTo(SYNC).flatMap((b) => b[`${table}List`] as unknown[])).toEqual([]);
