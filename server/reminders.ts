@@ -103,6 +103,15 @@ export function nextHabitRemind(habit: Habit, after: number): number | null {
   return null;
 }
 
+/** A task or habit row to plan; no text when it has no reminder rules. */
+interface PlannedRow {
+  scope: string;
+  tbl: number;
+  row_id: string;
+  version: number;
+  data: string | null;
+}
+
 interface Entry {
   scope: string;
   type: 0 | 1;
@@ -113,13 +122,27 @@ interface Entry {
   data: string;
 }
 
+/** Rows planned in one slice of the planning that runs between requests. */
+const SLICE_ROWS = 500;
+
 export class ReminderSchedule {
   private readonly _entries = new Map<string, Entry>();
   private _timer: ReturnType<typeof setInterval> | null = null;
+  /** The planning that runs between requests, while it has rows left. */
+  private _pending: ReturnType<typeof setImmediate> | null = null;
   /** The last version of the sequence whose rows are planned. */
   private _scanned = 0;
+  /**
+   * The requests whose rows are not all planned yet: the newest version when each ended, and
+   * its time. A row is planned from the time of the first request that ended after it was
+   * written, as if it had been planned then, however late its slice runs.
+   */
+  private _marks: { upTo: number; at: number }[] = [];
+  /** Whether a request ended whose rows are not all planned yet. */
+  private _dirty = false;
   private readonly _topVersion;
   private readonly _since;
+  private readonly _at;
   private readonly _anyRow;
 
   constructor(
@@ -132,9 +155,16 @@ export class ReminderSchedule {
     this._topVersion = _db.prepare<[string], { version: number }>(
       'SELECT version FROM counters WHERE scope = ?',
     );
-    this._since = _db.prepare<[number], { scope: string; tbl: number; row_id: string; data: string }>(
-      `SELECT scope, tbl, row_id, data FROM rows
-       WHERE version > ? AND tbl IN (${REMINDED_TABLES.join(', ')}) ORDER BY version`,
+    // A row without reminder rules only takes its entry away: its text is not read into the
+    // model at all (a large push is mostly such rows). Stored texts are the server's own JSON.
+    const columns = `scope, tbl, row_id, version,
+      CASE WHEN json_extract(data, '$.remindRule') IS NULL THEN NULL ELSE data END AS data`;
+    const reminded = `tbl IN (${REMINDED_TABLES.join(', ')})`;
+    this._since = _db.prepare<[number, number], PlannedRow>(
+      `SELECT ${columns} FROM rows WHERE version > ? AND ${reminded} ORDER BY version LIMIT ?`,
+    );
+    this._at = _db.prepare<[number], PlannedRow>(
+      `SELECT ${columns} FROM rows WHERE version = ? AND ${reminded}`,
     );
     this._anyRow = _db.prepare<[string], { one: number }>(
       'SELECT 1 AS one FROM rows WHERE scope = ? LIMIT 1',
@@ -150,42 +180,96 @@ export class ReminderSchedule {
   stop(): void {
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
+    if (this._pending) clearImmediate(this._pending);
+    this._pending = null;
   }
 
   /**
-   * Plans the task and habit rows written since the last look: called after each request that
-   * may write rows. Every write gives a row a version of the one sequence, so the rows after the
-   * last version looked at are all that changed; a row is removed only with its whole scope (an
-   * ended share, a deleted account), whose entries go then. Reading every row of every account
-   * on each request would cost the server a full scan per page of a pull.
+   * Plans the rows written since the last look a slice at a time, between requests: called
+   * after each request that may write rows, it returns at once, so the next request is not
+   * held by a large push's planning. Whoever reads the schedule (the tick, `entries`) first
+   * plans what is left, so no reminder waits for the slices.
+   */
+  schedule(): void {
+    const upTo = this._topVersion.get(VERSION_SEQUENCE)?.version ?? 0;
+    const last = this._marks.at(-1);
+    if (last === undefined || last.upTo < upTo) this._marks.push({ upTo, at: this._now() });
+    this._dirty = true;
+    this._pending ??= setImmediate(() => this._slice());
+  }
+
+  /** Whether rows of an ended request are still waiting for their slice. */
+  get pending(): boolean {
+    return this._dirty;
+  }
+
+  private _slice(): void {
+    this._pending = null;
+    if (!this._db.open) return;
+    if (!this._step()) this._pending = setImmediate(() => this._slice());
+  }
+
+  /**
+   * Plans every task and habit row written since the last look, at once. Every write gives a
+   * row a version of the one sequence, so the rows after the last version looked at are all
+   * that changed; a row is removed only with its whole scope (an ended share, a deleted
+   * account), whose entries go then. Reading every row of every account on each request would
+   * cost the server a full scan per page of a pull.
    */
   rescan(): void {
+    if (this._pending) clearImmediate(this._pending);
+    this._pending = null;
+    while (!this._step()) {
+      // the next slice
+    }
+  }
+
+  /** Plans one slice of the rows left; true when none is left. */
+  private _step(): boolean {
     const now = this._now();
     const top = this._topVersion.get(VERSION_SEQUENCE)?.version ?? 0;
     // The sequence starts again only when every row went (a test-mode reset).
     if (top < this._scanned) this.clear();
-    const rows = this._since.all(this._scanned);
+    let rows = this._since.all(this._scanned, SLICE_ROWS);
+    // Many rows share a version (one per page of a push): a slice ends with a whole version.
+    const full = rows.length === SLICE_ROWS;
+    if (full) {
+      const last = rows[rows.length - 1].version;
+      rows = rows[0].version === last ? this._at.all(last) : rows.filter((r) => r.version < last);
+    }
+    const marks = this._marks;
     for (const r of rows) {
+      while (marks.length > 0 && marks[0].upTo < r.version) marks.shift();
+      const after = marks.length > 0 ? marks[0].at : now;
       const key = `${r.scope}|${r.tbl}|${r.row_id}`;
-      const entry = this._plan(r.scope, r.tbl === TASK_TBL ? 0 : 1, r.data, now);
+      const entry = r.data == null ? null : this._plan(r.scope, r.tbl === TASK_TBL ? 0 : 1, r.data, after);
       if (entry) this._entries.set(key, entry);
       else this._entries.delete(key);
     }
+    if (full) {
+      this._scanned = rows[rows.length - 1].version;
+      return false;
+    }
     this._scanned = top;
+    this._marks = [];
+    this._dirty = false;
     const scopes = new Set([...this._entries.values()].map((e) => e.scope));
     for (const scope of scopes) {
       if (this._anyRow.get(scope) !== undefined) continue;
       for (const [key, e] of [...this._entries]) if (e.scope === scope) this._entries.delete(key);
     }
+    return true;
   }
 
   /** The scheduled reminders (tests). */
   entries(): { scope: string; type: number; id: string; at: number }[] {
+    if (this._dirty) this.rescan();
     return [...this._entries.values()].map(({ scope, type, id, at }) => ({ scope, type, id, at }));
   }
 
   /** Sends every reminder that is due and plans each one's next instant. */
   tick(): void {
+    if (this._dirty) this.rescan();
     const now = this._now();
     for (const [key, e] of [...this._entries]) {
       if (e.at > now) continue;
@@ -200,6 +284,8 @@ export class ReminderSchedule {
   clear(): void {
     this._entries.clear();
     this._scanned = 0;
+    this._marks = [];
+    this._dirty = false;
   }
 
   private _plan(scope: string, type: 0 | 1, data: string, after: number): Entry | null {

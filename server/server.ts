@@ -17,6 +17,7 @@ import {
   type StreamFaults,
 } from './assistant';
 import { Accounts, type LoginReply } from './auth';
+import { Checkpointer } from './checkpoint';
 import { openDb, resetDb, type Db } from './db';
 import {
   ApiError,
@@ -140,6 +141,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   // The log is copied into the database file after a reply has gone out (below), not inside a
   // request's commit, where a large push would wait for it.
   db.pragma('wal_autocheckpoint = 0');
+  const checkpoints = new Checkpointer(opts.dbPath, () => db.pragma('wal_checkpoint(PASSIVE)'));
   const clock = new ServerClock(opts.clock);
   const pageSize = opts.pageSize && opts.pageSize > 0 ? Math.floor(opts.pageSize) : DEFAULT_PAGE_SIZE;
   const store = new RowStore(db, pageSize);
@@ -555,15 +557,16 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     ({ body, user }) => new RawJson(sync.labels(user.id, body)),
   );
 
-  // Rows that may carry reminders changed: plan them again. Then the log of what the request
-  // wrote goes into the database file, without holding the connection (a reader keeps it).
+  // Rows that may carry reminders changed: plan them again, a slice at a time between the next
+  // requests. Then the log of what the request wrote goes into the database file, on a
+  // connection of the checkpoint's own in another thread: neither holds the next request.
   app.addHook('onResponse', async (req) => {
-    if (req.method !== 'POST') return;
+    if (req.method !== 'POST' || !db.open) return;
     const path = pathOf(req.url);
     if (path.startsWith('/data/') || path.startsWith('/tasklist/') || path === '/user/cancellation') {
-      reminders.rescan();
+      reminders.schedule();
     }
-    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    checkpoints.request();
   });
   reminders.start();
 
@@ -734,6 +737,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       closed = true;
       reminders.stop();
       await app.close();
+      await checkpoints.close();
       db.close();
     },
     smsCode: (phone) => accounts.lastCodes.get(phone) ?? null,
