@@ -709,7 +709,8 @@ export class Sync {
    * holds unacknowledged in a list it can no longer write to (its rights dropped to view, or it
    * no longer belongs to the list). Such a row can never be pushed, and no pull may bring the
    * server's copy again: the copy can be older than the device's pull version, or written by the
-   * very session that asks. Nothing is written; shares the caller left are not read.
+   * very session that asks. A copy live in the caller's own data comes with its content or
+   * check-ins there. Nothing is written; shares the caller left are not read.
    */
   held(userId: number, body: unknown): string {
     if (!isObject(body)) bad('请求体格式错误');
@@ -731,16 +732,29 @@ export class Sync {
       personalScope(userId),
       ...this._shares.memberships(userId).map((m) => shareScope(m.share_key)),
     ];
+    // With a live copy in the user's own data go that copy's content or check-ins there: the
+    // device dropped its own with the list's rows, and they are below its pull version.
+    const own = personalScope(userId);
+    const children: Record<number, string[]> = { [T.content]: [], [T.record]: [] };
     const out = wanted.map(([tbl, list]) => {
       const found: string[] = [];
       for (const id of new Set(list)) {
         for (const scope of scopes) {
           const row = this._store.get(scope, tbl, id);
-          if (row) found.push(JSON.stringify(row.data));
+          if (!row) continue;
+          found.push(JSON.stringify(row.data));
+          if (scope !== own || row.data.isDelete === 1) continue;
+          if (tbl === T.task) {
+            const content = this._store.get(own, T.content, id);
+            if (content) children[T.content].push(JSON.stringify(content.data));
+          } else {
+            for (const r of this._store.byLink(own, T.record, id)) children[T.record].push(JSON.stringify(r.data));
+          }
         }
       }
       return `"${TABLES[tbl].list}":[${found.join(',')}]`;
     });
+    for (const tbl of [T.content, T.record]) out.push(`"${TABLES[tbl].list}":[${children[tbl].join(',')}]`);
     return `{${out.join(',')}}`;
   }
 

@@ -728,7 +728,17 @@ describe('the server’s copies of rows a device can no longer push', () => {
     await member.ok('POST', `/tasklist/share/join/${await invite(owner, key, 4)}`);
     const mine = taskRow({ title: '成员自己的' });
     const habit = habitRow({ title: '成员的习惯' });
-    await member.ok('POST', '/data/sync', syncBody(0, { taskList: [mine], habitList: [habit] }));
+    const gone = taskRow({ title: '成员删了的', isDelete: 1 });
+    await member.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, {
+        taskList: [mine, gone],
+        habitList: [habit],
+        taskContentList: [contentRow(String(mine.id), { intro: '我的说明' }), contentRow(String(gone.id))],
+        habitRecordList: [recordRow(String(habit.id), { note: '打卡' })],
+      }),
+    );
     const stranger = await t.user('13800000003');
     await stranger.ok(
       'POST',
@@ -746,6 +756,11 @@ describe('the server’s copies of rows a device can no longer push', () => {
     ]);
     expect(got.habitList.map((r) => r.title)).toEqual(['成员的习惯']);
     expect(typeof got.taskList[0].version).toBe('number');
+    // A live copy of its own data comes with its content or check-ins there, and nothing else does.
+    const more = (await ask(member, { taskIds: [...ids, String(gone.id)], habitIds: [habit.id] })).data;
+    expect(more.taskContentList.map((r) => [r.taskId, r.intro])).toEqual([[mine.id, '我的说明']]);
+    expect(more.habitRecordList.map((r) => [r.habitId, r.note])).toEqual([[habit.id, '打卡']]);
+    expect(typeof more.taskContentList[0].version).toBe('number');
     // The owner reads the share through its own data: one copy, its own.
     const owners = (await ask(owner, { taskIds: ids })).data;
     expect(owners.taskList.map((r) => [r.id, r.shareTaskList ?? null])).toEqual([
@@ -753,6 +768,7 @@ describe('the server’s copies of rows a device can no longer push', () => {
       [ownersOwn.id, null],
     ]);
     expect(owners.habitList).toEqual([]);
+    expect([owners.taskContentList, owners.habitRecordList]).toEqual([[], []]);
 
     // Once the member is out, the list is not read for it any more.
     await owner.ok('POST', '/tasklist/share/member/remove', { taskListId: key, memberUserId: member.userId });

@@ -18,9 +18,11 @@ import { TaskFolderDao } from '../dao/task_folder_dao';
 import { TaskLabelDao } from '../dao/task_label_dao';
 import { TaskListDao } from '../dao/task_list_dao';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
+import { HabitRecord } from '../model/habit_record';
 import { captureLog, setLogSink } from '../platform/debug_log';
 import { captureToasts } from '../platform/toast';
 import { AccountSession } from './account_session';
+import { DateUtil } from '../util/date_util';
 import { MAX_STALLED_PAGES, SyncEngine } from './sync_engine';
 import { TaskListService } from './task_list_service';
 
@@ -1038,7 +1040,13 @@ describe('shared lists', () => {
         const other = await signedIn('member2', member.phone);
         const { shareKey, copyId } = await share(owner, member, 2);
         const mine = await member.run(() => rows.list('我的'));
-        const id = await member.run(async () => (await make(table, '自己的', { listId: mine.id })).id!);
+        const id = await member.run(async () => {
+          const made = (await make(table, '自己的', { listId: mine.id })).id!;
+          if (table === 'task') {
+            await TaskContentDao.instance().updateTaskContentByTaskId(made, '[{"insert":"自己的说明\\n"}]', '自己的说明');
+          }
+          return made;
+        });
         const ownerRow = await owner.run(async () => (await make(table, '老板的', { listId: shareKey })).id!);
         await owner.sync();
         await member.sync();
@@ -1048,6 +1056,8 @@ describe('shared lists', () => {
         world.tick();
         const fresh = await member.run(async () => {
           await place(table, id, copyId, shareKey);
+          // A task's content row follows it into the list, as a move in the app does.
+          if (table === 'task') await TaskContentDao.instance().updateShareTaskListById(id, shareKey);
           await rename(table, id, '放进去');
           return (await make(table, '新的', { listId: copyId, shareTaskList: shareKey })).id!;
         });
@@ -1085,6 +1095,13 @@ describe('shared lists', () => {
             shareTaskList: null,
           });
           expect(row.version, d.name).not.toBeNull();
+          // With its content from the user's own data, which went with the list's rows here.
+          if (table === 'task') {
+            expect(await d.row('task_content', id), d.name).toMatchObject({
+              intro: '自己的说明',
+              shareTaskList: null,
+            });
+          }
           // The list's rows are gone, the one never pushed with them.
           expect(await d.row(table, ownerRow), d.name).toBeNull();
           expect(await d.row(table, fresh), d.name).toBeNull();
@@ -1117,9 +1134,18 @@ describe('shared lists', () => {
 
         // The member takes it out into its own data; the owner edits it before it pulls that.
         world.tick();
-        await member.run(async () => {
+        const child = await member.run(async () => {
           await place(table, id, mine.id!, null);
           await rename(table, id, '拿出来');
+          // What the member writes of it in its own data: the task's description, a check-in.
+          if (table === 'task') {
+            // Its content row follows it out of the list, as a move in the app does.
+            await TaskContentDao.instance().updateShareTaskListById(id, null);
+            await TaskContentDao.instance().updateTaskContentByTaskId(id, '[{"insert":"我的说明\\n"}]', '我的说明');
+            return id;
+          }
+          const r = new HabitRecord({ habitId: id, date: DateUtil.of(2024, 6, 1), value: 100, note: '打卡' });
+          return (await HabitRecordDao.instance().insert(r)).id!;
         });
         world.tick();
         await owner.run(() => rename(table, id, '老板改'));
@@ -1172,6 +1198,13 @@ describe('shared lists', () => {
           });
           // The list's row the member never had of its own goes with the list.
           expect(await d.row(table, kept), d.name).toBeNull();
+        }
+        // With its description or check-in from the user's own data.
+        const childTable = table === 'task' ? 'task_content' : 'habit_record';
+        for (const d of [member, other]) {
+          expect(await d.row(childTable, child), d.name).toMatchObject(
+            table === 'task' ? { intro: '我的说明', shareTaskList: null } : { note: '打卡', shareTaskList: null },
+          );
         }
         // The server's copy was taken as it is: nothing to push back.
         expect(requestsTo(SYNC).flatMap((b) => b[`${table}List`] as unknown[])).toEqual([]);

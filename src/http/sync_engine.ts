@@ -843,6 +843,8 @@ export class SyncEngine {
    * - nowhere: it was never pushed. It goes into the user's own data (the default list) when the
    *   list is still there, view-only, so the user keeps it ('moved'); it is removed when the list
    *   is gone, as the list's other rows were.
+   * A row that goes back to the user's own data gets back the content or check-ins the server
+   * has of it there where the device no longer has them (they went with the list's rows).
    * Each write happens only where the row is still as it was read, so nothing changed meanwhile
    * is put over.
    */
@@ -882,6 +884,10 @@ export class SyncEngine {
           (raw) => readRow('habit', raw, Habit.fromJson, (h) => h.id) ?? [],
         ),
       };
+      // The content and check-ins of a copy live in the user's own data: they went with the
+      // list's rows, and no pull brings them again.
+      const children = { contents: rowsOf(data, 'taskContentList'), records: rowsOf(data, 'habitRecordList') };
+      const ownAgain = new Set<string>();
       const now = DataSource.instance().getTimestamp();
       await this._write(ctx, async (tx) => {
         const page = new PageBatch();
@@ -906,6 +912,7 @@ export class SyncEngine {
               // changes made to it here (pushed at once), so no edit of the user's is lost.
               // (A row acknowledged in the list carries no change of this device's: it takes
               // the server's copy below.)
+              ownAgain.add(String(row.id));
               page.add(
                 set.replaceIfUnchangedStatement(row, {
                   ...row,
@@ -927,7 +934,10 @@ export class SyncEngine {
               if (key != null && key !== '') {
                 // A shared list's row, under this device's own list id.
                 copy.listId = (await TaskListDao.instance().getTaskListByShareTaskList(key, tx))?.id ?? null;
-              } else copy.shareTaskList = null;
+              } else {
+                copy.shareTaskList = null;
+                if (copy.isDelete !== 1) ownAgain.add(String(row.id));
+              }
               page.add(set.replaceIfUnchangedStatement(row, copy.toJson()), counter);
             } else if (
               !isHeldVersion(row.version) &&
@@ -948,6 +958,21 @@ export class SyncEngine {
             } else page.add(set.deleteIfUnchangedStatement(row), counter);
           }
         }
+        // Only the rows the device no longer has: one it kept is its own, maybe newer.
+        const missing = async (table: 'task_content' | 'habit_record', raws: unknown[], parent: string) => {
+          const key = SYNC_SETS[table].spec.key;
+          const wanted = raws.filter(
+            (r) => isJsonMap(r) && typeof r[parent] === 'string' && ownAgain.has(r[parent]) && typeof r[key] === 'string',
+          ) as JsonMap[];
+          const have = await SYNC_SETS[table].getSyncRowsByIds(
+            wanted.map((r) => r[key] as string),
+            tx,
+            [],
+          );
+          return wanted.filter((r) => !have.has(r[key] as string));
+        };
+        await this._applyContents(await missing('task_content', children.contents, 'taskId'), null, page, tx);
+        await this._applyRecords(await missing('habit_record', children.records, 'habitId'), null, page, tx);
         await page.run(tx, tally);
       });
     }
