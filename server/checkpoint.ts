@@ -36,6 +36,8 @@ export class Checkpointer {
   private _running = false;
   private _again = false;
   private _closed = false;
+  /** Whether the worker failed (the checkpoint then runs on the caller's connection). */
+  private _broken = false;
   private _idle: (() => void)[] = [];
 
   /** `fallback` checkpoints on the caller's own connection (a database without a file). */
@@ -47,7 +49,7 @@ export class Checkpointer {
   /** Asks for a checkpoint soon; returns at once. */
   request(): void {
     if (this._closed) return;
-    if (this._path === ':memory:' || this._path === '') {
+    if (this._broken || this._path === ':memory:' || this._path === '') {
       this._fallback();
       return;
     }
@@ -69,6 +71,8 @@ export class Checkpointer {
   async close(): Promise<void> {
     this._closed = true;
     this._again = false;
+    // Nothing else may keep the process running while it waits for the worker.
+    this._worker?.ref();
     await this.idle();
     const w = this._worker;
     this._worker = null;
@@ -80,21 +84,32 @@ export class Checkpointer {
 
   private _workerFor(): Worker {
     if (this._worker) return this._worker;
-    const w = new Worker(WORKER, { eval: true, workerData: { driver, path: this._path } });
+    // A plain script, whatever flags started this process (a loader, modules for `-e`).
+    const w = new Worker(WORKER, { eval: true, execArgv: [], workerData: { driver, path: this._path } });
     // The server may end while the worker is still idle.
     w.unref();
     w.on('message', (m: { error: string | null }) => {
-      if (m.error) console.error(`[checkpoint] ${m.error}`);
+      if (m.error) this._fail(m.error);
       this._done();
     });
     w.on('error', (e) => {
-      console.error(`[checkpoint] ${e.message}`);
-      // Another worker is made for the next request.
       if (this._worker === w) this._worker = null;
+      this._fail(e.message);
       this._done();
     });
     this._worker = w;
     return w;
+  }
+
+  /** A worker that cannot checkpoint leaves it to the caller's own connection from now on. */
+  private _fail(message: string): void {
+    console.error(`[checkpoint] ${message}`);
+    this._broken = true;
+    this._again = false;
+    const w = this._worker;
+    this._worker = null;
+    void w?.terminate();
+    if (!this._closed) this._fallback();
   }
 
   private _done(): void {

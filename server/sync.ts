@@ -282,7 +282,9 @@ export class Sync {
 
       // A refused move out of a view-only list leaves no live copy in the user's own data: the
       // list's row, handed out again, is the only live one, and the user's other devices drop
-      // the copy they got from this push.
+      // the copy they got from this push. The pushing device too: the deletion is the server's
+      // own rewrite, written again after the push, so its session is sent it as well (it may
+      // leave the list before it pulls the list's row again).
       const refused = new Set(restored.filter((p) => p.scope !== scope).map((p) => `${p.tbl}:${p.id}`));
       // History needs the previous tasks and contents; mirrors the previous habits too.
       const previous = new Previous(
@@ -295,8 +297,9 @@ export class Sync {
         if (r.tbl === T.list) return;
         const version = range!.at(i);
         const prev = previous.of(r.tbl, r.id);
-        const pushed =
-          refused.size > 0 && refused.has(`${r.tbl}:${r.id}`) ? { ...r.data, isDelete: 1 } : r.data;
+        const isRefused = refused.size > 0 && refused.has(`${r.tbl}:${r.id}`);
+        const pushed = isRefused ? { ...r.data, isDelete: 1 } : r.data;
+        if (isRefused) corrected.push({ tbl: r.tbl, id: r.id, data: { ...pushed } });
         const data = this._store.put(scope, r.tbl, r.id, version, pushed, session);
         previous.wrote(r.tbl, r.id, data);
         const text = this._store.lastText;

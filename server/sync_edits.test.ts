@@ -498,6 +498,11 @@ describe('a refused move out of a view-only list', () => {
     await own.pull('personal first', null);
     expect(own.live(String(task.id))).toBeNull();
     expect(own.rows.get(String(task.id))).toMatchObject({ isDelete: 1 });
+    // The pushing device's own data too, before it pulls the list again (it may leave the list
+    // first): the refusal reaches it as the server's write, newer than its push.
+    await member.pullPersonal();
+    expect(member.live(String(task.id))).toBeNull();
+    expect(member.rows.get(String(task.id))).toMatchObject({ isDelete: 1, listId: null });
   });
 });
 

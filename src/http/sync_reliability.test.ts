@@ -669,7 +669,20 @@ async function observe(s: Scenario, device: number): Promise<void> {
         // list or no longer belonged to it: the device takes the server's copy instead, wherever
         // the server has it (its own earlier write, in its own data, for a row it had moved in).
         const strandedChange = e.shared && e.acked == null && (s.wasViewOnly || s.wasOut);
-        if (by && by.device === device && !refusedChange && !strandedChange)
+        // A move out of the list refused once the member could only view it: the server deletes
+        // the pushed copy in the member's own data by a rewrite newer than the push, which the
+        // pushing device is sent too, often in the push's own reply (it carries the device's
+        // own marker).
+        const refusedMove =
+          s.devices[device] !== s.owner &&
+          s.wasViewOnly &&
+          (e.table === 'task' || e.table === 'habit') &&
+          !e.deleted &&
+          now.deleted &&
+          now.marker === e.marker &&
+          row.version != null &&
+          (e.acked == null || Number(row.version) > e.acked);
+        if (by && by.device === device && !refusedChange && !strandedChange && !refusedMove)
           expect(by.seq, `${what}, its own earlier write`).toBeGreaterThan(e.seq);
         // A setting changed here and not yet acknowledged survives a pull: only a later change
         // of this device's own replaces it.
