@@ -257,10 +257,7 @@ function syncArb(devices: number): fc.Arbitrary<SyncCmd> {
           { arbitrary: fc.constant(true), weight: 2 },
           { arbitrary: fc.constant(false), weight: 1 },
         ),
-        brought: fc.oneof(
-          { arbitrary: fc.constant(false), weight: 3 },
-          { arbitrary: fc.constant(true), weight: 1 },
-        ),
+        brought: fc.boolean(),
         edit: editArb(devices, ['update', 'update', 'update', 'delete', 'insert', 'move']),
       }),
       2,
@@ -288,10 +285,7 @@ function pagedArb(devices: number): fc.Arbitrary<PagedCmd> {
     inFlight: fc.record({
       when: fc.constantFrom('before' as const, 'after' as const),
       nth: fc.constantFrom<number | 'last'>('last', 'last', 'last', 1),
-      brought: fc.oneof(
-        { arbitrary: fc.constant(false), weight: 3 },
-        { arbitrary: fc.constant(true), weight: 1 },
-      ),
+      brought: fc.boolean(),
       edit: editArb(devices, ['update', 'update', 'update', 'delete', 'move']),
     }),
     otherInstance: sometimes(editArb(devices, ['update', 'update', 'delete']), 1),
