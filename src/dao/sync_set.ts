@@ -569,7 +569,8 @@ export class SyncSet {
    * the membership ended, or taken out of it into the user's own data and brought back into the
    * list by another participant's edit; the server still has the user's own copy, below any pull
    * version of this device. The sync engine asks for the server's copies (see `getStrandedRows`)
-   * and removes the row only when the server has none. Contents and check-ins go.
+   * and removes the row only when the server has none. Contents and check-ins go (the engine
+   * puts back those of a row the server has live in the user's own data).
    */
   deleteByShareTaskListStatements(shareKey: string): SqlStatement[] {
     const { table } = this.spec;

@@ -961,6 +961,35 @@ describe('shared lists', () => {
       table === 'task'
         ? TaskDao.instance().updateListById(id, listId, shareKey)
         : HabitDao.instance().updateListId(id, listId, shareKey);
+    /**
+     * The membership ends: the owner ends the share or removes the member, or the member leaves
+     * as the members page does (the list's rows go, then its copy).
+     */
+    const endMembership = async (
+      end: 'share ended' | 'removed' | 'left',
+      owner: Device,
+      member: Device & { phone: string },
+      shareKey: string,
+      copyId: string,
+    ) => {
+      if (end === 'share ended') {
+        await owner.run(() => TaskListDao.instance().delete(shareKey));
+        await owner.sync();
+      } else if (end === 'removed') {
+        const memberId = Number(world.server.login(member.phone).userId);
+        await owner.run(async () => {
+          expect((await new TaskListService().removeShareTaskListMember(shareKey, memberId)).code).toBe(200);
+        });
+      } else {
+        await member.run(async () => {
+          await TaskDao.instance().deleteTaskByShareTaskList(shareKey);
+          await TaskContentDao.instance().deleteTaskByShareTaskList(shareKey);
+          await HabitDao.instance().deleteTaskByShareTaskList(shareKey);
+          await HabitRecordDao.instance().deleteTaskByShareTaskList(shareKey);
+          await TaskListDao.instance().delete(copyId);
+        });
+      }
+    };
 
     it.each(
       (['task', 'habit'] as const).flatMap((table) =>
@@ -1061,25 +1090,8 @@ describe('shared lists', () => {
           await rename(table, id, '放进去');
           return (await make(table, '新的', { listId: copyId, shareTaskList: shareKey })).id!;
         });
-        const memberId = Number(world.server.login(member.phone).userId);
-        if (end === 'removed') {
-          await owner.run(async () => {
-            expect((await new TaskListService().removeShareTaskListMember(shareKey, memberId)).code).toBe(
-              200,
-            );
-          });
-        } else if (end === 'share ended') {
-          await owner.run(() => TaskListDao.instance().delete(shareKey));
-          await owner.sync();
-        } else {
-          // What the members page does to leave.
-          await member.run(async () => {
-            await TaskDao.instance().deleteTaskByShareTaskList(shareKey);
-            await TaskContentDao.instance().deleteTaskByShareTaskList(shareKey);
-            await HabitDao.instance().deleteTaskByShareTaskList(shareKey);
-            await HabitRecordDao.instance().deleteTaskByShareTaskList(shareKey);
-            await TaskListDao.instance().delete(copyId);
-          });
+        await endMembership(end, owner, member, shareKey, copyId);
+        if (end === 'left') {
           // Out of sight at once, as the list's other rows (kept, hidden, until the server is asked).
           for (const r of [id, fresh, ownerRow]) expect((await member.row(table, r))!.isDelete).toBe(1);
         }
@@ -1158,25 +1170,8 @@ describe('shared lists', () => {
           expect(await d.row(table, id), d.name).toMatchObject({ title: '老板改', shareTaskList: shareKey });
         }
 
-        const memberId = Number(world.server.login(member.phone).userId);
-        if (end === 'share ended') {
-          await owner.run(() => TaskListDao.instance().delete(shareKey));
-          await owner.sync();
-        } else if (end === 'removed') {
-          await owner.run(async () => {
-            expect((await new TaskListService().removeShareTaskListMember(shareKey, memberId)).code).toBe(
-              200,
-            );
-          });
-        } else {
-          // What the members page does to leave.
-          await member.run(async () => {
-            await TaskDao.instance().deleteTaskByShareTaskList(shareKey);
-            await TaskContentDao.instance().deleteTaskByShareTaskList(shareKey);
-            await HabitDao.instance().deleteTaskByShareTaskList(shareKey);
-            await HabitRecordDao.instance().deleteTaskByShareTaskList(shareKey);
-            await TaskListDao.instance().delete(copyId);
-          });
+        await endMembership(end, owner, member, shareKey, copyId);
+        if (end === 'left') {
           for (const r of [id, kept]) expect((await member.row(table, r))!.isDelete, r).toBe(1);
         }
         world.proxy.clear();

@@ -183,31 +183,18 @@ function rowsOf(map: JsonMap, key: string): unknown[] {
   return v;
 }
 
-/** The tables of a personal push, in the order of the request's lists. */
-const PUSHED_TABLES: readonly SyncedTable[] = [
-  'task_folder',
-  'task_list',
-  'task_label',
-  'task_content',
-  'task',
-  'habit',
-  'habit_record',
-  'concentration',
-  'user_config',
+/** The tables of a personal push with the request's key of each one's list, in request order. */
+const PUSHED: readonly (readonly [SyncedTable, string])[] = [
+  ['task_folder', 'taskFolderList'],
+  ['task_list', 'taskListList'],
+  ['task_label', 'taskLabelList'],
+  ['task_content', 'taskContentList'],
+  ['task', 'taskList'],
+  ['habit', 'habitList'],
+  ['habit_record', 'habitRecordList'],
+  ['concentration', 'concentrationList'],
+  ['user_config', 'userConfigList'],
 ];
-
-/** The request's key of each table's list, in the same order. */
-const PUSHED_KEYS = [
-  'taskFolderList',
-  'taskListList',
-  'taskLabelList',
-  'taskContentList',
-  'taskList',
-  'habitList',
-  'habitRecordList',
-  'concentrationList',
-  'userConfigList',
-] as const;
 
 /**
  * The text of a personal exchange's request: `localVersion`, then each table's list of rows as
@@ -215,7 +202,7 @@ const PUSHED_KEYS = [
  */
 function syncRequest(localVersion: number, pushed: readonly PushedRows[]): JsonText {
   const parts: TextPart[] = [`{"localVersion":${JSON.stringify(localVersion)}`];
-  PUSHED_KEYS.forEach((key, i) => parts.push(`,"${key}":`, pushed[i].json));
+  PUSHED.forEach(([, key], i) => parts.push(`,"${key}":`, pushed[i].json));
   parts.push('}');
   return new JsonText(joinTextParts(parts));
 }
@@ -277,7 +264,8 @@ function labelIds(label: string | null): string[] {
  * changed the server sends this device's own writes from up there back, over edits made since.
  */
 function keptPullVersion(stored: number | null | undefined, asked: number, pulled: number): number {
-  return typeof stored === 'number' && stored > asked ? Math.max(stored, pulled) : pulled;
+  const applied = appliedElsewhere(stored, asked);
+  return applied == null ? pulled : Math.max(applied, pulled);
 }
 
 /**
@@ -516,7 +504,7 @@ export class SyncEngine {
     const seal = await sealWrites(db);
     const pushed = [] as PushedRows[];
     const bytes = db.directBytes === true;
-    for (const table of PUSHED_TABLES) pushed.push(await SYNC_SETS[table].getPushedRows(db, bytes));
+    for (const [table] of PUSHED) pushed.push(await SYNC_SETS[table].getPushedRows(db, bytes));
     const pushesNothing = pushed.every((p) => p.count === 0);
     const request = syncRequest(localVersion, pushed);
     let reply: Promise<Result<unknown>>;
@@ -555,7 +543,7 @@ export class SyncEngine {
       await this._write(ctx, async (tx) => {
         const unchanged = await isSealIntact(tx, seal);
         await tx.batch(
-          PUSHED_TABLES.flatMap((table, i) => SYNC_SETS[table].markPushedStatements(pushed[i], v, unchanged)),
+          PUSHED.flatMap(([table], i) => SYNC_SETS[table].markPushedStatements(pushed[i], v, unchanged)),
         );
       });
     }
