@@ -58,6 +58,8 @@ const SEED = process.env.SYNC_PROPERTY_SEED
   ? Number(process.env.SYNC_PROPERTY_SEED)
   : (Math.random() * 0x1_0000_0000) | 0;
 const PATH = process.env.SYNC_PROPERTY_PATH || undefined;
+/** The test's own time-out, unless vitest's --testTimeout=0 lifts it. */
+const TIME_LIMIT = Math.max(120_000, RUNS * 15_000);
 const MEMBER_DEVICES = Math.max(2, Number(process.env.SYNC_PROPERTY_DEVICES ?? 2));
 
 const SYNC = '/data/sync';
@@ -311,6 +313,8 @@ interface Edit extends Signature {
   acked: number | null;
   /** Replaced on the device before it was acknowledged. */
   settled: boolean;
+  /** A task or habit taken from its place into another (own data to the shared list, or back). */
+  moved: boolean;
 }
 
 interface Scenario {
@@ -627,6 +631,7 @@ async function edit(
       ...signatureOf(table, row),
       acked: null,
       settled: false,
+      moved: cmd.op === 'move' && (table === 'task' || table === 'habit'),
     });
   }
   s.stats.edits += changed.length;
@@ -676,7 +681,15 @@ async function observe(s: Scenario, device: number): Promise<void> {
           now.marker === e.marker &&
           row.version != null &&
           (e.acked == null || Number(row.version) > e.acked);
-        if (by && by.device === device && !refusedChange && !strandedChange && !refusedMove)
+        // Another device took the row out of the place this edit was made in: the server
+        // deletes it there, and its tombstone carries the row's last content in that place,
+        // which may well be this device's own earlier write; it is the server's deletion all
+        // the same, and the edit (a change or a deletion) cannot stand in a place the row has
+        // left.
+        const movedAway =
+          now.deleted &&
+          s.edits.some((m) => m.moved && m.device !== device && m.table === e.table && m.key === e.key);
+        if (by && by.device === device && !refusedChange && !strandedChange && !refusedMove && !movedAway)
           expect(by.seq, `${what}, its own earlier write`).toBeGreaterThan(e.seq);
         // A setting changed here and not yet acknowledged survives a pull: only a later change
         // of this device's own replaces it.
@@ -873,11 +886,7 @@ async function run(s: Scenario, cmd: Cmd): Promise<void> {
       });
     } else if (when === 'before') {
       let seen = 0;
-      proxy.beforeForward(
-        path,
-        () => (seen++ !== nth ? undefined : act(nth)),
-        Infinity,
-      );
+      proxy.beforeForward(path, () => (seen++ !== nth ? undefined : act(nth)), Infinity);
     } else {
       let seen = 0;
       whenReplied(path, async (_request, response) => {
@@ -1288,6 +1297,11 @@ it(
           numRuns: RUNS,
           seed: SEED,
           path: PATH,
+          // Stopped short of the test's own time-out, so a failure whose shrinking outlasts it is
+          // still reported, with its seed, path and the smallest case found so far; a run cut
+          // short without one fails as well.
+          interruptAfterTimeLimit: TIME_LIMIT - 20_000,
+          markInterruptAsFailure: true,
           // A replayed case is not shrunk again unless SYNC_PROPERTY_SHRINK=1 asks for it.
           endOnFailure:
             process.env.SYNC_PROPERTY_SHRINK === '0' ||
@@ -1299,5 +1313,5 @@ it(
       log.restore();
     }
   },
-  Math.max(120_000, RUNS * 15_000),
+  TIME_LIMIT,
 );
