@@ -61,6 +61,7 @@ async function readIn<R>(
   const reads = chunks(ids, IN_CHUNK).map((part) =>
     read(sql.replace('{in}', placeholders(part.length)), [...before, ...part]),
   );
+  if (reads.length === 1) return reads[0];
   for (const r of reads) r.catch(() => undefined);
   const rows: R[] = [];
   for (const r of reads) for (const row of await r) rows.push(row);
@@ -96,6 +97,21 @@ export function normaliseListId(row: SqlRow): SqlRow {
 export function taskFromRow(row: SqlRow): Task {
   return Task.fromRow(normaliseListId(row));
 }
+
+/**
+ * Task rows as records, each row let go as soon as it is read: a collection during the read
+ * then has only the records to keep, not the rows as well (the driver's named rows are large).
+ */
+export function tasksFromRows(rows: SqlRow[]): Task[] {
+  const tasks = new Array<Task>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    tasks[i] = taskFromRow(rows[i]);
+    rows[i] = EMPTY_ROW;
+  }
+  return tasks;
+}
+
+const EMPTY_ROW: SqlRow = Object.freeze({});
 
 const PARENT_ID = TASK_COLUMNS.indexOf('parentId');
 
@@ -247,6 +263,22 @@ class RowRecord<T> {
   }
 }
 
+/** The labels of the ids, each once, in label order, each a record of its own. */
+function labelsIn(ids: readonly string[], labelRank: ReadonlyMap<string, RowRecord<TaskLabel>>): TaskLabel[] {
+  if (ids.length === 1) {
+    const hit = labelRank.get(ids[0]);
+    return hit ? [copyLabel(hit.record)] : [];
+  }
+  // A task names a handful of labels at most.
+  const found: RowRecord<TaskLabel>[] = [];
+  for (const id of ids) {
+    const hit = labelRank.get(id);
+    if (hit && !found.includes(hit)) found.push(hit);
+  }
+  if (found.length > 1) found.sort((a, b) => a.rank - b.rank);
+  return found.map((h) => copyLabel(h.record));
+}
+
 /** Fills `labelList` (unless `labels` is false) and `taskList` of every record. */
 async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], labels = true): Promise<void> {
   const labelIds = new Set<string>();
@@ -314,20 +346,12 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
   for (let i = 0; i < records.length; i++) {
     const t = records[i];
     const ids = labelsOf[i];
-    if (ids != null) {
-      // Each label once, in label order (a task names a handful of labels at most).
-      const found: RowRecord<TaskLabel>[] = [];
-      for (const id of ids) {
-        const hit = labelRank.get(id);
-        if (hit && !found.includes(hit)) found.push(hit);
-      }
-      if (found.length > 1) found.sort((a, b) => a.rank - b.rank);
-      t.labelList = found.map((h) => copyLabel(h.record));
-    }
+    if (ids != null) t.labelList = labelsIn(ids, labelRank);
     if (t.listId == null) t.taskList = copyList(fallback!);
     else {
-      const byTask = t.id != null && !listRows.has(t.listId) ? listOfTask.get(t.id) : undefined;
-      const list = listRows.get(t.listId) ?? byTask;
+      const own = listRows.get(t.listId);
+      const byTask = own == null && t.id != null ? listOfTask.get(t.id) : undefined;
+      const list = own ?? byTask;
       t.taskList = list ? copyList(list.record) : null;
       // The record then names its list by the list's own id.
       if (byTask) t.listId = String(byTask.row.id);
