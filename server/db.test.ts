@@ -69,8 +69,7 @@ describe('a database file of the previous schema', () => {
     await t.srv.close();
     makeSchema3(t.dbPath);
 
-    await t.restart();
-    t.srv.clock.set(new Date(2026, 11, 1, 8, 0).getTime());
+    await t.restart({ clock: { now: () => new Date(2026, 11, 1, 8, 0).getTime() } });
     const db = t.srv.db;
     expect(db.pragma('user_version', { simple: true })).toBe(4);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');

@@ -171,8 +171,13 @@ export class ReminderSchedule {
     );
   }
 
-  /** Checks for due reminders every second. */
+  /**
+   * Checks for due reminders every second. The rows already stored (a restarted server's) are
+   * planned first, a slice at a time, whether or not any device syncs: a reminder waits for no
+   * request.
+   */
   start(): void {
+    if (this._timer == null) this.schedule();
     this._timer ??= setInterval(() => this.tick(), 1000);
     this._timer.unref?.();
   }

@@ -86,10 +86,9 @@ it('plans only what changed, drops an ended share’s reminders, and plans every
     syncBody(1, { taskListList: [{ ...list, isDelete: 1, updateTime: 3 }] }),
   );
   expect(planned()).toEqual(['u 买菜 10', 'u 自己的 12']);
-  // A restarted server plans from the stored rows again.
-  await t.restart();
-  t.srv.clock.set(D(2024, 6, 15, 8));
-  expect(t.srv.reminders.entries()).toEqual([]);
+  // A restarted server plans from the stored rows again, before any device syncs.
+  await t.restart({ clock: { now: () => D(2024, 6, 15, 8) } });
+  expect(planned()).toEqual(['u 买菜 10', 'u 自己的 12']);
   await member.ok('POST', '/data/sync', syncBody(0));
   expect(planned()).toEqual(['u 买菜 10', 'u 自己的 12']);
 });

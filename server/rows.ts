@@ -7,6 +7,7 @@
 import type { Statement } from 'better-sqlite3';
 import { VERSION_SEQUENCE, type Db } from './db';
 import type { Json, JsonObject } from './envelope';
+import { rowBytes, type RowSource } from './row_source';
 
 /** The synced tables, in the order the exchanges list them. */
 export const TABLES = [
@@ -119,11 +120,11 @@ export class RowStore {
   private readonly _fields;
   private readonly _departures;
   private readonly _puts = new Map<number, Statement>();
-  private _lastText = '';
+  private _lastText: string | Buffer = '';
   /** Nesting depth of `batch`: while above 0, writes wait in `_pending`. */
   private _batching = 0;
   /** Waiting writes in the order they were made: statements' worth of seven bound values a row. */
-  private _pending: (string | number | null)[][] = [];
+  private _pending: (string | number | Buffer | null)[][] = [];
   /** The scopes `_pending` writes to: a read of one of them writes them first. */
   private readonly _pendingScopes = new Set<string>();
 
@@ -206,7 +207,8 @@ export class RowStore {
   private _putStatement(n: number): Statement {
     let s = this._puts.get(n);
     if (!s) {
-      const values = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+      const values = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, CAST(? AS TEXT), ?)').join(', ');
+      // A row's text comes as a string or as its UTF-8 bytes, stored as text either way.
       s = this.db.prepare(
         `INSERT INTO rows(scope, tbl, row_id, version, link, data, origin) VALUES ${values}
          ON CONFLICT(scope, tbl, row_id) DO UPDATE SET version = excluded.version, link = excluded.link,
@@ -302,6 +304,9 @@ export class RowStore {
   /**
    * Writes a row at a version; the map's own `version` key is set to it. `origin` is the session
    * that wrote it, which is never sent this row version; null for rows the server wrote.
+   * `source`: the row's bytes in the request body, when `data` is that row as parsed and not
+   * changed since; they are stored as they came (with the version) when they are what
+   * `JSON.stringify` would write, which holds only if no key was written twice.
    */
   put(
     scope: string,
@@ -310,9 +315,14 @@ export class RowStore {
     version: number,
     data: JsonObject,
     origin: number | null,
+    source?: RowSource,
   ): JsonObject {
+    const bytes =
+      source !== undefined && source.span.members === Object.keys(data).length
+        ? rowBytes(source, version)
+        : null;
     data.version = version;
-    const text = JSON.stringify(data);
+    const text = bytes ?? JSON.stringify(data);
     const link = linkOf(tbl, data);
     if (this._batching > 0) {
       let last = this._pending[this._pending.length - 1];
@@ -329,8 +339,8 @@ export class RowStore {
     return data;
   }
 
-  /** The JSON text of the row the last `put` wrote, as stored. */
-  get lastText(): string {
+  /** The JSON text of the row the last `put` wrote, as stored (or its UTF-8 bytes). */
+  get lastText(): string | Buffer {
     return this._lastText;
   }
 

@@ -198,13 +198,18 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       : false,
   });
 
-  // Bodies are JSON whatever their declared type; an empty body is no body.
+  // Bodies are JSON whatever their declared type; an empty body is no body. A body's bytes are
+  // kept beside it for the personal exchange, which stores rows as the client wrote them.
+  const bodyBytes = new WeakMap<FastifyRequest, Buffer>();
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-    const s = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    const s = bytes.toString('utf8');
     if (s.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(s));
+      const parsed: unknown = JSON.parse(s);
+      bodyBytes.set(req, bytes);
+      done(null, parsed);
     } catch {
       const e = new Error('body is not JSON') as Error & { statusCode: number };
       e.statusCode = 400;
@@ -541,7 +546,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     'POST',
     '/data/sync',
     'required',
-    ({ body, user, session }) => new RawJson(sync.personal(user.id, session, body)),
+    ({ body, user, session, req }) => new RawJson(sync.personal(user.id, session, body, bodyBytes.get(req))),
   );
   route(
     'POST',

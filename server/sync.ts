@@ -13,6 +13,7 @@ import type { Db } from './db';
 import { ApiError, bad, Code, isInt, isObject, type Json, type JsonObject } from './envelope';
 import type { FieldValue, RowStore, StoredRow } from './rows';
 import { checkRow } from './columns';
+import { scanRows, type RowSource } from './row_source';
 import {
   isOne,
   isText,
@@ -42,6 +43,8 @@ interface Pushed {
   tbl: Tbl;
   id: string;
   data: JsonObject;
+  /** The row's own bytes in the request body (see `RowStore.put`). */
+  source?: RowSource;
 }
 
 /** A row to write into a given scope. */
@@ -57,19 +60,28 @@ function keyOf(tbl: Tbl, row: JsonObject): string {
   return k;
 }
 
-/** The rows of one request body, table by table, each checked for its key. */
-function readRows(body: JsonObject, tables: readonly Tbl[]): Pushed[] {
+const LIST_NAMES: ReadonlySet<string> = new Set(TABLES.map((t) => t.list));
+
+/**
+ * The rows of one request body, table by table, each checked for its key; with the body's
+ * bytes, each row also knows its own bytes there.
+ */
+function readRows(body: JsonObject, tables: readonly Tbl[], bytes?: Buffer): Pushed[] {
+  const spans = bytes === undefined ? null : scanRows(bytes, LIST_NAMES);
   const out: Pushed[] = [];
   for (const tbl of tables) {
     const list = body[TABLES[tbl].list];
     if (list === undefined || list === null) continue;
     if (!Array.isArray(list)) bad(`${TABLES[tbl].list}格式错误`);
-    for (const row of list) {
+    const listSpans = spans?.get(TABLES[tbl].list);
+    const placed = listSpans !== undefined && listSpans.length === list.length ? listSpans : null;
+    list.forEach((row: Json, i) => {
       if (!isObject(row)) bad(`${TABLES[tbl].list}格式错误`);
       const id = keyOf(tbl, row);
       checkRow(tbl, row);
-      out.push({ tbl, id, data: row });
-    }
+      const span = placed?.[i] ?? null;
+      out.push(span === null ? { tbl, id, data: row } : { tbl, id, data: row, source: { body: bytes!, span } });
+    });
   }
   return out;
 }
@@ -105,7 +117,7 @@ interface ContentWrite {
   prev: JsonObject | null;
   data: JsonObject;
   version: number;
-  text: string;
+  text: string | Buffer;
 }
 
 /** Bound values of one history entry, and entries per insert statement. */
@@ -158,7 +170,7 @@ function sameFields(a: JsonObject, b: JsonObject): boolean {
 export class Sync {
   private readonly _logStatements = new Map<number, Statement>();
   /** History entries of the running request, written together when it ends: statements' worth. */
-  private _logRows: (string | number)[][] = [];
+  private _logRows: (string | number | Buffer)[][] = [];
   /**
    * Whether a list id is a live share, by id, while a push's rows are placed (no share begins
    * or ends meanwhile); null outside of that.
@@ -194,7 +206,7 @@ export class Sync {
     taskId: string,
     userId: number,
     type: number,
-    description: string,
+    description: string | Buffer,
     version: number,
     createTime: number,
   ): void {
@@ -210,7 +222,8 @@ export class Sync {
       const n = values.length / LOG_VALUES;
       let st = this._logStatements.get(n);
       if (!st) {
-        const tuples = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+        // A description comes as a string or as its UTF-8 bytes, stored as text either way.
+        const tuples = Array.from({ length: n }, () => '(?, ?, ?, ?, CAST(? AS TEXT), ?, ?)').join(', ');
         st = this._db.prepare(
           `INSERT INTO task_logs(scope, task_id, user_id, type, description, version, create_time)
            VALUES ${tuples}`,
@@ -223,10 +236,11 @@ export class Sync {
 
   // ---- personal exchange ----
 
-  personal(userId: number, session: number, body: unknown): Buffer {
+  /** `bytes`: the request body as it came, when the caller kept it. */
+  personal(userId: number, session: number, body: unknown, bytes?: Buffer): Buffer {
     if (!isObject(body)) bad('请求体格式错误');
     const from = localVersion(body.localVersion);
-    const rows = readRows(body, ALL_TABLES);
+    const rows = readRows(body, ALL_TABLES, bytes);
     return this._write(() => {
       const scope = personalScope(userId);
       const start = from > this._store.counter() ? 0 : from;
@@ -300,7 +314,9 @@ export class Sync {
         const isRefused = refused.size > 0 && refused.has(`${r.tbl}:${r.id}`);
         const pushed = isRefused ? { ...r.data, isDelete: 1 } : r.data;
         if (isRefused) corrected.push({ tbl: r.tbl, id: r.id, data: { ...pushed } });
-        const data = this._store.put(scope, r.tbl, r.id, version, pushed, session);
+        // A row as it came (not changed since the body was read) may be stored as it came.
+        const source = pushed === r.data ? r.source : undefined;
+        const data = this._store.put(scope, r.tbl, r.id, version, pushed, session, source);
         previous.wrote(r.tbl, r.id, data);
         const text = this._store.lastText;
         if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev, data, version, text);
@@ -815,7 +831,7 @@ export class Sync {
     prev: JsonObject | null,
     next: JsonObject,
     v: number,
-    nextText?: string,
+    nextText?: string | Buffer,
   ) {
     const logScope = this._logScope(scope, next);
     if (!prev) {

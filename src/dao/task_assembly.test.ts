@@ -6,7 +6,9 @@ import { Task } from '../model/task';
 import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
 import { DataSource } from './data_source';
-import { copyLabel, copyList, IN_CHUNK } from './task_assembly';
+import { copyLabel, copyList, IN_CHUNK, TASK_SELECT, taskFromRow } from './task_assembly';
+import { EveryNDayLoopRule } from '../model/loop_rule';
+import { DateUtil } from '../util/date_util';
 import { TaskDao } from './task_dao';
 import { labelRow, listRow, seed, sql, taskRow } from './task_test_rows';
 
@@ -174,6 +176,72 @@ describe('list and label records of each task', () => {
     expect(c.taskList).toEqual(TaskList.builtInDefaultTaskList());
     expect(c.taskList).not.toBe(d.taskList);
     expect(c.taskList!.createTime).not.toBe(d.taskList!.createTime);
+  });
+});
+
+describe('sub-task rows', () => {
+  const RULE = JSON.stringify(new EveryNDayLoopRule(DateUtil.of(2024, 1, 1), 2).toJson());
+  /** Stored sub-task values, plain and odd; each is read as the only sub-task of a parent. */
+  const CASES: Record<string, unknown>[] = [
+    {},
+    { startDate: 20240615, startTime: 930, endDate: 20240620, endTime: 1800, finishTime: 1_718_000_000_123 },
+    { grade: 2, loop: 3, loopRule: RULE, remindRule: '[{"type":1,"offset":0,"unit":1,"hour":9,"minute":0}]' },
+    { label: 'l1', listId: 'L1', shareTaskList: 'S', groupId: 9_007_199_254_740_991, version: null },
+    { listId: 'nowhere', parentId: 'p' },
+    { title: 12345, startDate: 20241301 },
+    { type: '1' },
+    { startDate: 20240615.5 },
+    { loopRule: '{bad' },
+    { createTime: 'yesterday' },
+  ];
+
+  it.each(CASES.map((c, i) => [i, c] as const))(
+    'case %i gives the record of the same row read by name, or the same error',
+    async (_i, over) => {
+      await seed({
+        task_label: [labelRow('l1')],
+        task_list: [listRow('L1')],
+        task: [taskRow('p', { hasChildren: 1 }), taskRow('c', { parentId: 'p', ...over })],
+      });
+      const [named] = await sql(`${TASK_SELECT} WHERE id = ?`, ['c']);
+      let expected: { json: unknown; keys: string[] } | { error: string };
+      try {
+        const t = taskFromRow(named);
+        expected = { json: t.toJson(), keys: Object.keys(t) };
+      } catch (e) {
+        expected = { error: String(e) };
+      }
+      let got: typeof expected;
+      try {
+        const child = (await dao.getTaskById('p'))!.children![0];
+        got = { json: child.toJson(), keys: Object.keys(child) };
+      } catch (e) {
+        got = { error: String(e) };
+      }
+      expect(got).toEqual(expected);
+    },
+  );
+
+  it('reads each sub-task from its own row alone, with objects of its own', async () => {
+    const full = { startDate: 20240615, startTime: 930, endDate: 20240620, endTime: 1800, finishTime: 5, label: 'l1', listId: 'L1', loop: 3, loopRule: RULE, version: 4 }; // prettier-ignore
+    await seed({
+      task_label: [labelRow('l1')],
+      task_list: [listRow('L1')],
+      task: [
+        taskRow('p', { hasChildren: 1 }),
+        taskRow('c1', { parentId: 'p', sort: 1, ...full }),
+        taskRow('c2', { parentId: 'p', sort: 2, ...full }),
+        taskRow('c3', { parentId: 'p', sort: 3, title: null, version: null }),
+      ],
+    });
+    const [c1, c2, c3] = (await dao.getTaskById('p'))!.children!;
+    expect([c1.id, c2.id, c3.id]).toEqual(['c1', 'c2', 'c3']);
+    expect(c3.toJson()).toEqual(taskFromRow((await sql(`${TASK_SELECT} WHERE id = ?`, ['c3']))[0]).toJson());
+    expect(c3.startDate).toBeNull();
+    expect(c3.loopRule).toBeNull();
+    for (const k of ['startDate', 'startTime', 'loopRule', 'taskList'] as const)
+      expect(c1[k]).not.toBe(c2[k]);
+    expect(c1.labelList![0]).not.toBe(c2.labelList![0]);
   });
 });
 

@@ -51,20 +51,36 @@ const LABEL_SELECT = `SELECT rowid AS _rowid, ${TABLE_COLUMNS.task_label.join(',
 const LIST_SELECT = `SELECT ${TABLE_COLUMNS.task_list.join(', ')} FROM task_list`;
 
 /** Runs `sql` (holding one `{in}` marker) once per chunk of `ids`, concatenating the rows. */
-export async function queryIn(
+async function readIn<R>(
+  read: (sql: string, args: SqlValue[]) => Promise<R[]>,
+  sql: string,
+  ids: readonly SqlValue[],
+  before: readonly SqlValue[],
+): Promise<R[]> {
+  // Every chunk is issued at once; the rows are joined in chunk order.
+  const reads = chunks(ids, IN_CHUNK).map((part) =>
+    read(sql.replace('{in}', placeholders(part.length)), [...before, ...part]),
+  );
+  if (reads.length === 1) return reads[0];
+  for (const r of reads) r.catch(() => undefined);
+  const rows: R[] = [];
+  for (const r of reads) for (const row of await r) rows.push(row);
+  return rows;
+}
+
+/** `sql` with one `{in}` marker, run over `ids` in chunks: named rows. */
+export function queryIn(
   db: SqlExecutor,
   sql: string,
   ids: readonly SqlValue[],
   before: readonly SqlValue[] = [],
 ): Promise<SqlRow[]> {
-  // Every chunk is issued at once; the rows are joined in chunk order.
-  const reads = chunks(ids, IN_CHUNK).map((part) =>
-    db.query(sql.replace('{in}', placeholders(part.length)), [...before, ...part]),
-  );
-  for (const read of reads) read.catch(() => undefined);
-  const rows: SqlRow[] = [];
-  for (const read of reads) for (const r of await read) rows.push(r);
-  return rows;
+  return readIn((q, args) => db.query(q, args), sql, ids, before);
+}
+
+/** The same as `queryIn`, the rows as arrays of values in the order of the selected columns. */
+function queryValuesIn(db: SqlExecutor, sql: string, ids: readonly SqlValue[]): Promise<SqlValue[][]> {
+  return readIn((q, args) => db.queryValues(q, args), sql, ids, []);
 }
 
 /**
@@ -80,6 +96,43 @@ export function normaliseListId(row: SqlRow): SqlRow {
 /** A task row as a record. */
 export function taskFromRow(row: SqlRow): Task {
   return Task.fromRow(normaliseListId(row));
+}
+
+/**
+ * Task rows as records, each row let go as soon as it is read: a collection during the read
+ * then has only the records to keep, not the rows as well (the driver's named rows are large).
+ */
+export function tasksFromRows(rows: SqlRow[]): Task[] {
+  const tasks = new Array<Task>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    tasks[i] = taskFromRow(rows[i]);
+    rows[i] = EMPTY_ROW;
+  }
+  return tasks;
+}
+
+const EMPTY_ROW: SqlRow = Object.freeze({});
+
+const PARENT_ID = TASK_COLUMNS.indexOf('parentId');
+
+/**
+ * Task rows read as arrays of values (in `TASK_COLUMNS` order) as records: each array is
+ * copied into one named row, kept for the reader's life and refilled for every array, and
+ * read from there like any named row. Arrays are much cheaper for the driver to build than
+ * named rows, and `Task.fromRow` keeps nothing of the row it reads.
+ */
+class TaskValuesReader {
+  private readonly _row: SqlRow = {};
+
+  constructor() {
+    for (const c of TASK_COLUMNS) this._row[c] = null;
+  }
+
+  read(values: readonly SqlValue[]): Task {
+    const row = this._row;
+    for (let i = 0; i < TASK_COLUMNS.length; i++) row[TASK_COLUMNS[i]] = values[i];
+    return taskFromRow(row);
+  }
 }
 
 /** SQLite's order of two values: NULL first, numbers before texts. */
@@ -119,26 +172,27 @@ function wantsChildren(t: Task): boolean {
  */
 async function loadChildren(db: SqlExecutor, roots: readonly Task[]): Promise<Task[]> {
   const loaded: Task[] = [];
+  const reader = new TaskValuesReader();
   let frontier: Pending[] = roots.filter(wantsChildren).map((task) => ({ task, above: new Set<string>() }));
   while (frontier.length > 0) {
     const ids = [...new Set(frontier.map((p) => p.task.id!))];
-    const rows = await queryIn(
+    const rows = await queryValuesIn(
       db,
       `${TASK_SELECT} WHERE parentId IN ({in}) AND isDelete = 0${CHILD_ORDER}`,
       ids,
     );
-    const byParent = new Map<string, SqlRow[]>();
+    const byParent = new Map<string, SqlValue[][]>();
     for (const r of rows) {
-      const key = String(r.parentId);
+      const key = String(r[PARENT_ID]);
       let group = byParent.get(key);
       if (!group) byParent.set(key, (group = []));
-      group.push(normaliseListId(r));
+      group.push(r);
     }
     const next: Pending[] = [];
     for (const { task, above } of frontier) {
       // The ids down to this task, built only once a sub-task is to be descended into.
       let path: Set<string> | null = null;
-      task.children = (byParent.get(task.id!) ?? []).map((r) => Task.fromRow(r));
+      task.children = (byParent.get(task.id!) ?? []).map((r) => reader.read(r));
       for (const child of task.children) {
         loaded.push(child);
         if (!wantsChildren(child)) continue;
@@ -209,6 +263,22 @@ class RowRecord<T> {
   }
 }
 
+/** The labels of the ids, each once, in label order, each a record of its own. */
+function labelsIn(ids: readonly string[], labelRank: ReadonlyMap<string, RowRecord<TaskLabel>>): TaskLabel[] {
+  if (ids.length === 1) {
+    const hit = labelRank.get(ids[0]);
+    return hit ? [copyLabel(hit.record)] : [];
+  }
+  // A task names a handful of labels at most.
+  const found: RowRecord<TaskLabel>[] = [];
+  for (const id of ids) {
+    const hit = labelRank.get(id);
+    if (hit && !found.includes(hit)) found.push(hit);
+  }
+  if (found.length > 1) found.sort((a, b) => a.rank - b.rank);
+  return found.map((h) => copyLabel(h.record));
+}
+
 /** Fills `labelList` (unless `labels` is false) and `taskList` of every record. */
 async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], labels = true): Promise<void> {
   const labelIds = new Set<string>();
@@ -276,20 +346,12 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
   for (let i = 0; i < records.length; i++) {
     const t = records[i];
     const ids = labelsOf[i];
-    if (ids != null) {
-      // Each label once, in label order (a task names a handful of labels at most).
-      const found: RowRecord<TaskLabel>[] = [];
-      for (const id of ids) {
-        const hit = labelRank.get(id);
-        if (hit && !found.includes(hit)) found.push(hit);
-      }
-      if (found.length > 1) found.sort((a, b) => a.rank - b.rank);
-      t.labelList = found.map((h) => copyLabel(h.record));
-    }
+    if (ids != null) t.labelList = labelsIn(ids, labelRank);
     if (t.listId == null) t.taskList = copyList(fallback!);
     else {
-      const byTask = t.id != null && !listRows.has(t.listId) ? listOfTask.get(t.id) : undefined;
-      const list = listRows.get(t.listId) ?? byTask;
+      const own = listRows.get(t.listId);
+      const byTask = own == null && t.id != null ? listOfTask.get(t.id) : undefined;
+      const list = own ?? byTask;
       t.taskList = list ? copyList(list.record) : null;
       // The record then names its list by the list's own id.
       if (byTask) t.listId = String(byTask.row.id);

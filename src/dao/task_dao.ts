@@ -23,6 +23,7 @@ import {
   normaliseListId,
   queryIn,
   taskFromRow,
+  tasksFromRows,
 } from './task_assembly';
 
 /** The rich-text document of a task without content: one line feed. */
@@ -163,8 +164,7 @@ export class TaskDao {
     tx?: SqlExecutor,
   ): Promise<Task[]> {
     const db = await this._db(tx);
-    const rows = await db.query(`${TASK_SELECT} WHERE ${where}${tail}`, args);
-    const tasks = rows.map(taskFromRow);
+    const tasks = tasksFromRows(await db.query(`${TASK_SELECT} WHERE ${where}${tail}`, args));
     if (as === 'task') await assembleRecords(db, tasks);
     else if (as === 'listsOnly') await assembleListsOnly(db, tasks);
     else if (as === 'labelsAndLists') await assembleLabelsAndLists(db, tasks);
@@ -643,7 +643,7 @@ export class TaskDao {
         ' ORDER BY state ASC, isTop DESC, grade ASC, startDate DESC, createTime DESC LIMIT ?, ?',
       [pageSize * (page - 1), pageSize],
     );
-    const tasks = rows.map(taskFromRow);
+    const tasks = tasksFromRows(rows);
     await assembleRecords(db, tasks);
     return tasks;
   }
@@ -690,7 +690,7 @@ export class TaskDao {
         ' LEFT JOIN task_content c ON t.id = c.taskId WHERE t.isDelete = 0 AND (t.title LIKE ? OR c.content LIKE ?)',
       [pattern, pattern],
     );
-    const tasks = rows.map(taskFromRow);
+    const tasks = tasksFromRows(rows);
     await assembleByType(db, tasks);
     return tasks;
   }

@@ -146,8 +146,9 @@ export class Task {
   /** Memory only: the title field of a sub-task line in the editors. */
   titleController: TitleEditState | null = null;
 
-  constructor(init: Partial<Omit<FieldsOf<Task>, 'key'>> = {}) {
-    Object.assign(this, init);
+  constructor(init?: Partial<Omit<FieldsOf<Task>, 'key'>>) {
+    // Row readers make records field by field, with nothing to copy in.
+    if (init !== undefined) Object.assign(this, init);
   }
 
   /** A new task with the defaults of a fresh row. */

@@ -30,8 +30,8 @@ export class TaskLabel {
   /** Memory only: the second-level labels of a first-level label. */
   children: TaskLabel[] | null = null;
 
-  constructor(init: Partial<FieldsOf<TaskLabel>> = {}) {
-    Object.assign(this, init);
+  constructor(init?: Partial<FieldsOf<TaskLabel>>) {
+    if (init !== undefined) Object.assign(this, init);
   }
 
   /** A new unsaved first-level label with that name, a palette colour at random and sort 0. */

@@ -61,8 +61,8 @@ export class TaskList {
   /** Progress of the shared-list exchange for this list. */
   shareSyncVersion: number | null = null;
 
-  constructor(init: Partial<FieldsOf<TaskList>> = {}) {
-    Object.assign(this, init);
+  constructor(init?: Partial<FieldsOf<TaskList>>) {
+    if (init !== undefined) Object.assign(this, init);
   }
 
   /** True exactly for the view-only permission type 4. */

@@ -34,6 +34,13 @@ export interface SqlExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one query and returns its rows as plain objects keyed by column name. */
   query<T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]>;
+  /**
+   * Runs one query and returns its rows as arrays of values, in the order of the selected
+   * columns: cheaper to build than named rows where the adapter has an array form. The
+   * selected columns need distinct names, none of them an integer (an adapter whose plugin
+   * only gives named rows builds the arrays from them).
+   */
+  queryValues(sql: string, args?: readonly SqlValue[]): Promise<SqlValue[][]>;
   /** Runs a script of several statements without arguments (schema creation). */
   executeScript(sql: string): Promise<void>;
   /**
@@ -79,6 +86,8 @@ export const BUSY_TIMEOUT_MS = 5000;
 export interface RawConnection {
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** See `SqlExecutor.queryValues`. */
+  values(sql: string, args: readonly SqlValue[]): Promise<SqlValue[][]>;
   script(sql: string): Promise<void>;
   /**
    * Runs the statements in order in one call, all or nothing: in a transaction of their own, or,
@@ -158,6 +167,10 @@ export class QueuedConnection implements SqliteConnection {
     return this._enqueue(() => this._raw.all(sql, args) as Promise<T[]>);
   }
 
+  queryValues(sql: string, args: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    return this._enqueue(() => this._raw.values(sql, args));
+  }
+
   executeScript(sql: string): Promise<void> {
     return this._enqueue(() => this._raw.script(sql));
   }
@@ -212,6 +225,7 @@ export class QueuedConnection implements SqliteConnection {
       execute: (sql, args = []) => chain(() => this._raw.run(sql, args)),
       query: <R extends object>(sql: string, args: readonly SqlValue[] = []) =>
         chain(() => this._raw.all(sql, args) as Promise<R[]>),
+      queryValues: (sql, args = []) => chain(() => this._raw.values(sql, args)),
       executeScript: (sql) => chain(() => this._raw.script(sql)),
       batch: (statements) =>
         chain(async () => (statements.length === 0 ? [] : this._raw.batch(statements, true))),

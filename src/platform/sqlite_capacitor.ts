@@ -108,6 +108,11 @@ class CapacitorRaw implements RawConnection {
     return rows.map(fromBridgeRow);
   }
 
+  /** The plugin gives named rows only; their keys come in the order of the selected columns. */
+  async values(sql: string, args: readonly SqlValue[]): Promise<SqlValue[][]> {
+    return (await this.all(sql, args)).map((row) => Object.values(row));
+  }
+
   async script(sql: string): Promise<void> {
     await this._call(() =>
       this._plugin.execute({ database: this._name, statements: sql, transaction: false, readonly: false }),

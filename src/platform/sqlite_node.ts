@@ -69,6 +69,25 @@ class BetterSqliteRaw implements RawConnection {
     }
   }
 
+  async values(sql: string, args: readonly SqlValue[]): Promise<SqlValue[][]> {
+    try {
+      const stmt = this._prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...toNative(args));
+        return [];
+      }
+      // The cached statement is shared with `all`: array mode only for this call.
+      stmt.raw(true);
+      try {
+        return stmt.all(...toNative(args)) as SqlValue[][];
+      } finally {
+        stmt.raw(false);
+      }
+    } catch (e) {
+      wrapError(e);
+    }
+  }
+
   async batch(statements: readonly SqlStatement[], nested: boolean): Promise<RunResult[]> {
     const out: RunResult[] = [];
     this._db.exec(nested ? 'SAVEPOINT batch' : 'BEGIN IMMEDIATE');

@@ -56,6 +56,10 @@ class WorkerRaw implements RawConnection {
     return this.call({ op: 'all', sql, args: [...args] }) as Promise<SqlRow[]>;
   }
 
+  values(sql: string, args: readonly SqlValue[]): Promise<SqlValue[][]> {
+    return this.call({ op: 'values', sql, args: [...args] }) as Promise<SqlValue[][]>;
+  }
+
   async script(sql: string): Promise<void> {
     await this.call({ op: 'script', sql });
   }

@@ -25,7 +25,7 @@ export interface BatchStatement {
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string; busyTimeout: number }
-  | { id: number; op: 'run' | 'all'; sql: string; args: Bind }
+  | { id: number; op: 'run' | 'all' | 'values'; sql: string; args: Bind }
   | { id: number; op: 'script'; sql: string }
   | { id: number; op: 'batch'; statements: BatchStatement[]; nested: boolean }
   | { id: number; op: 'exists' | 'remove'; path: string }
@@ -44,7 +44,7 @@ interface Stmt {
 }
 
 interface OoDb {
-  exec(opts: { sql: string; bind?: Bind; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
+  exec(opts: { sql: string; bind?: Bind; rowMode?: 'object' | 'array'; returnValue?: 'resultRows' }): unknown;
   exec(sql: string): unknown;
   prepare(sql: string): Stmt;
   changes(): number;
@@ -474,6 +474,14 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         sql: req.sql,
         bind: req.args.length ? req.args : undefined,
         rowMode: 'object',
+        returnValue: 'resultRows',
+      });
+    case 'values':
+      // Arrays are cheaper to build here and to copy to the page than named rows.
+      return db.exec({
+        sql: req.sql,
+        bind: req.args.length ? req.args : undefined,
+        rowMode: 'array',
         returnValue: 'resultRows',
       });
     case 'script':

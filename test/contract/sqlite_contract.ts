@@ -104,6 +104,40 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
+    name: 'rows as arrays: values in the selected order, the same values as named rows',
+    async run({ driver, path }) {
+      const db = await driver.open(path('arrays.db'));
+      await db.execute('CREATE TABLE v (a, b INTEGER, c REAL, d TEXT, e BLOB)');
+      await db.execute('INSERT INTO v VALUES (?, ?, ?, ?, ?)', [
+        null,
+        1735660800123,
+        3.25,
+        '栖禾 ✓',
+        new Uint8Array([0, 255]),
+      ]);
+      await db.execute('INSERT INTO v VALUES (?, ?, ?, ?, ?)', ['x', -42, null, '', null]);
+      const sql = 'SELECT d, b, a, c, e FROM v ORDER BY rowid';
+      const rows = await db.queryValues(sql);
+      eq(rows.length, 2, 'row count');
+      eq(rows[0].slice(0, 4), ['栖禾 ✓', 1735660800123, null, 3.25], 'first row');
+      eq(Array.from(rows[0][4] as Uint8Array), [0, 255], 'blob');
+      eq(rows[1], ['', -42, 'x', null, null], 'second row');
+      // The same statement read as named rows afterwards, and with arguments.
+      eq((await db.query(sql))[1], { d: '', b: -42, a: 'x', c: null, e: null }, 'named row');
+      eq(await db.queryValues('SELECT b FROM v WHERE b < ? ORDER BY b', [0]), [[-42]], 'with an argument');
+      eq(await db.queryValues('SELECT b FROM v WHERE b > ?', [1e15]), [], 'no rows');
+      const inTx = await db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO v (b) VALUES (7)');
+        return tx.queryValues('SELECT count(*), max(b) FROM v');
+      });
+      eq(inTx, [[3, 1735660800123]], 'inside a transaction');
+      const e = await rejects(db.queryValues('SELECT nope FROM v'), 'a bad column');
+      if (!(e instanceof SqliteError)) fail('error is not a SqliteError');
+      eq(await db.queryValues('SELECT 1 AS one'), [[1]], 'the queue goes on');
+      await db.close();
+    },
+  },
+  {
     name: 'transaction commits its statements and returns its value',
     async run({ driver, path }) {
       const db = await driver.open(path('tx-commit.db'));
