@@ -80,7 +80,9 @@ function readRows(body: JsonObject, tables: readonly Tbl[], bytes?: Buffer): Pus
       const id = keyOf(tbl, row);
       checkRow(tbl, row);
       const span = placed?.[i] ?? null;
-      out.push(span === null ? { tbl, id, data: row } : { tbl, id, data: row, source: { body: bytes!, span } });
+      out.push(
+        span === null ? { tbl, id, data: row } : { tbl, id, data: row, source: { body: bytes!, span } },
+      );
     });
   }
   return out;
@@ -300,6 +302,12 @@ export class Sync {
       // own rewrite, written again after the push, so its session is sent it as well (it may
       // leave the list before it pulls the list's row again).
       const refused = new Set(restored.filter((p) => p.scope !== scope).map((p) => `${p.tbl}:${p.id}`));
+      // The contents and check-ins this push writes, by table and key (read once, if asked).
+      let children: Set<string> | null = null;
+      const pushedChildren = () =>
+        (children ??= new Set(
+          rows.filter((r) => r.tbl === T.content || r.tbl === T.record).map((r) => `${r.tbl}:${r.id}`),
+        ));
       // History needs the previous tasks and contents; mirrors the previous habits too.
       const previous = new Previous(
         this._store,
@@ -323,7 +331,7 @@ export class Sync {
         if (r.tbl === T.content) contents.push({ id: r.id, prev, data, version, text });
         if (owned.size === 0) return;
         if (r.tbl === T.task || r.tbl === T.habit) {
-          this._mirrorOwnRow(scope, owned, r.tbl, r.id, prev, data, mirror);
+          this._mirrorOwnRow(scope, owned, r.tbl, r.id, prev, data, mirror, pushedChildren());
         } else if (r.tbl === T.content || r.tbl === T.record) {
           const parentTbl = r.tbl === T.content ? T.task : T.habit;
           const parentId = r.tbl === T.content ? r.id : String(data.habitId ?? '');
@@ -359,6 +367,7 @@ export class Sync {
     prev: JsonObject | null,
     data: JsonObject,
     mirror: Mirror,
+    pushedChildren: ReadonlySet<string> = new Set(),
   ): void {
     const now = typeof data.listId === 'string' && owned.has(data.listId) ? data.listId : null;
     const before = typeof prev?.listId === 'string' && owned.has(prev.listId) ? prev.listId : null;
@@ -372,7 +381,39 @@ export class Sync {
       this._store.returned(now, tbl, id);
       const target = shareScope(now);
       mirror.add(target, tbl, id, toShared(tbl, data, now));
-      if (before !== now) this._copyChildren(scope, target, tbl, id, now, mirror);
+      if (before !== now) {
+        this._adoptChildren(target, scope, tbl, id, now, mirror, pushedChildren);
+        this._copyChildren(scope, target, tbl, id, now, mirror);
+      }
+    }
+  }
+
+  /**
+   * The content or check-ins that the list holds of a task or habit the owner moves back into
+   * it, and the owner does not: a member's own copy of it was in the list meanwhile, and the
+   * member wrote them there. They are the owner's from now on, as everything in the list is
+   * (its own content, where it has one, still goes into the list after this). A row the push
+   * itself carries is the push's.
+   */
+  private _adoptChildren(
+    share: string,
+    ownerScope: string,
+    tbl: Tbl,
+    id: string,
+    key: string,
+    mirror: Mirror,
+    pushed: ReadonlySet<string>,
+  ): void {
+    const content = tbl === T.task ? this._store.get(share, T.content, id) : null;
+    const theirs =
+      tbl === T.task
+        ? content
+          ? [{ tbl: T.content, id, data: content.data }]
+          : []
+        : this._store.byLink(share, T.record, id).map((r) => ({ tbl: T.record, id: r.id, data: r.data }));
+    for (const c of theirs) {
+      if (pushed.has(`${c.tbl}:${c.id}`) || this._store.get(ownerScope, c.tbl, c.id) !== null) continue;
+      mirror.add(ownerScope, c.tbl, c.id, toOwner(c.tbl, c.data, key));
     }
   }
 
@@ -767,7 +808,8 @@ export class Sync {
             const content = this._store.get(own, T.content, id);
             if (content) children[T.content].push(JSON.stringify(content.data));
           } else {
-            for (const r of this._store.byLink(own, T.record, id)) children[T.record].push(JSON.stringify(r.data));
+            for (const r of this._store.byLink(own, T.record, id))
+              children[T.record].push(JSON.stringify(r.data));
           }
         }
       }

@@ -674,6 +674,57 @@ describe('the owner takes a row out of the list while a member writes to it ther
       // A copy the member brought in from its own data is the member's: the owner's is left alone.
       expect(ownerRow).toMatchObject({ title: '所有者搬走', listId: ownerOwn.id, isDelete: 0 });
       expect(shareRow).toMatchObject({ title: '成员放回', isDelete: 0 });
+
+      // The member takes its copy out and back in once more, checking in on it (or writing its
+      // content) in the same push; then the owner puts its own row back into the list. Whatever the list holds of it is the owner's from then on.
+      const memberChild =
+        tbl === 'task'
+          ? { ...sharedChild, intro: '成员放回的正文', updateTime: later + 3, version: null }
+          : recordRow(id, {
+              note: '成员放回后的打卡',
+              date: 20261223,
+              shareTaskList: key,
+              updateTime: later + 3,
+            });
+      const mine = { ...shared, listId: memberOwn.id, shareTaskList: null };
+      await member.ok(
+        'POST',
+        '/data/sync',
+        syncBody(0, { [LIST[tbl]]: [{ ...mine, title: '成员又搬走', updateTime: later + 3 }] }),
+      );
+      await sharedPush({
+        [LIST[tbl]]: [
+          { ...mine, listId: key, shareTaskList: key, title: '成员又放回', updateTime: later + 3 },
+        ],
+        [childList]: [memberChild],
+      });
+      await owner.ok(
+        'POST',
+        '/data/sync',
+        syncBody(0, { [LIST[tbl]]: [{ ...row, listId: key, title: '所有者放回', updateTime: later + 4 }] }),
+      );
+      const ownerAfter = await held({ phone: '13800000001' });
+      const shareAfter = await held({ shareKey: key });
+      expect(find(shareAfter, LIST[tbl], id)).toMatchObject({
+        title: '所有者放回',
+        listId: key,
+        isDelete: 0,
+      });
+      const ofRow = (rowsHeld: SyncReply) =>
+        (rowsHeld[childList] as Row[])
+          .filter((c) => (tbl === 'task' ? c.taskId : c.habitId) === id)
+          .map((c) => ({ key: String(c.id ?? c.taskId), text: c.intro ?? c.note, isDelete: c.isDelete ?? 0 }))
+          .sort((a, b) => a.key.localeCompare(b.key));
+      expect(ofRow(ownerAfter)).toEqual(ofRow(shareAfter));
+      // A task has one content: the owner's, written with the move, goes into the list; a habit
+      // keeps both check-ins.
+      expect(ofRow(shareAfter).map((c) => c.text)).toEqual(
+        tbl === 'task' ? ['所有者的正文'] : expect.arrayContaining(['所有者的打卡', '成员放回后的打卡']),
+      );
+      // The owner's devices are sent the check-in they never had.
+      const tablet = await t.user('13800000001');
+      const pulledChildren = (await pullAll(tablet)).rows[childList] as Row[];
+      if (tbl === 'habit') expect(pulledChildren.map((c) => c.note)).toContain('成员放回后的打卡');
     }
   });
 
