@@ -31,15 +31,18 @@ import { median, ROWS, seedServer, signInQuietly, type SyncFigures } from './syn
 
 const TARGET = 0.25;
 const RUNS = 3;
+/** Raw inserts in each run (the baseline's median is taken over all of them). */
+const RAW_REPEATS = 3;
 
-function report(where: string, f: SyncFigures & { httpOnlyMs?: number }): boolean {
+function report(where: string, f: SyncFigures & { httpOnlyMs?: number; rawSamples?: number }): boolean {
   const pull = f.pullRowsPerSecond / f.rawRowsPerSecond;
   const push = f.pushRowsPerSecond / f.rawRowsPerSecond;
   const pullOk = pull >= TARGET;
   const pushOk = push >= TARGET;
   const ok = pullOk && pushOk;
   const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(9);
-  console.log(`  ${where}: ${ROWS.toLocaleString('en-US')} rows, median of ${RUNS}`);
+  const rawOf = f.rawSamples != null ? ` (the raw insert's of ${f.rawSamples})` : '';
+  console.log(`  ${where}: ${ROWS.toLocaleString('en-US')} rows, median of ${RUNS}${rawOf}`);
   console.log(
     `    raw insert  ${fmt(f.rawRowsPerSecond)} rows/s   multi-row statements, one transaction, one call`,
   );
@@ -95,7 +98,7 @@ async function fetchPages(): Promise<void> {
   }
 }
 
-async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
+async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number; rawSamples: number }> {
   const server = await ServerProcess.start();
   const world = await SyncWorld.start({ apiBaseUrl: server.url });
   const login = (phone: string) => server.login(phone);
@@ -123,13 +126,16 @@ async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
       pulls.push((ROWS / ms) * 1000);
       fetches.push(await puller.run(() => timed(fetchPages)));
 
-      // The same rows, inserted raw into an empty database.
-      const raw = world.device(`raw${run}`);
-      const rawMs = await raw.run(async () => {
-        const conn = await DataSource.instance().getConnection();
-        return timed(() => insertRaw(conn, pulled!));
-      });
-      raws.push((ROWS / rawMs) * 1000);
+      // The same rows, inserted raw into an empty database: a few times, as one insert takes a
+      // fraction of the pull's time and swings the most with the machine's load.
+      for (let i = 0; i < RAW_REPEATS; i++) {
+        const raw = world.device(`raw${run}-${i}`);
+        const rawMs = await raw.run(async () => {
+          const conn = await DataSource.instance().getConnection();
+          return timed(() => insertRaw(conn, pulled!));
+        });
+        raws.push((ROWS / rawMs) * 1000);
+      }
       const rawPaged = world.device(`paged${run}`);
       const pagedMs = await rawPaged.run(async () => {
         const conn = await DataSource.instance().getConnection();
@@ -158,6 +164,7 @@ async function nodeFigures(): Promise<SyncFigures & { httpOnlyMs: number }> {
       rawPagedRowsPerSecond: median(paged),
       pushRowsPerSecond: median(pushes),
       httpOnlyMs: median(fetches),
+      rawSamples: raws.length,
     };
   } finally {
     await world.close();

@@ -70,7 +70,11 @@ function textEnd(b: Buffer, i: number): number {
   for (i++; i < n; i++) {
     const c = b[i];
     if (c === QUOTE) return plain ? i + 1 : -(i + 1);
-    if (c === BACKSLASH) {
+    if (c >= 0xe0) {
+      // The lead byte of a character of three or four bytes (the body is valid UTF-8): its
+      // continuation bytes are never a quote or a backslash.
+      i += c >= 0xf0 ? 3 : 2;
+    } else if (c === BACKSLASH) {
       if (SHORT_ESCAPE[b[i + 1]] !== 1) plain = false;
       i++;
     } else if (c < 0x20) {
@@ -246,26 +250,44 @@ function scanTop(b: Buffer, lists: ReadonlySet<string>): Map<string, (RowSpan | 
   }
 }
 
+/** Bytes handed out from large blocks: one allocation for many rows' texts. */
+export class ByteArena {
+  private _block: Buffer = Buffer.alloc(0);
+  private _used = 0;
+
+  constructor(private readonly _blockSize = 1 << 20) {}
+
+  /** `n` bytes of their own (a view of a block; never handed out again). */
+  take(n: number): Buffer {
+    if (this._used + n > this._block.length) {
+      this._block = Buffer.allocUnsafeSlow(Math.max(n, this._blockSize));
+      this._used = 0;
+    }
+    const out = this._block.subarray(this._used, this._used + n);
+    this._used += n;
+    return out;
+  }
+}
+
+const defaultArena = new ByteArena();
+
 /**
  * The row's bytes with its version set to `version`: what `JSON.stringify` gives of the parsed
  * row once `row.version = version` (the key keeps its place; a row without one gets it last).
  */
-export function rowBytes(source: RowSource, version: number): Buffer {
+export function rowBytes(source: RowSource, version: number, arena: ByteArena = defaultArena): Buffer {
   const { body, span } = source;
   const digits = String(version);
-  if (span.versionStart >= 0) {
-    const head = span.versionStart - span.start;
-    const tail = span.end - span.versionEnd;
-    const out = Buffer.allocUnsafe(head + digits.length + tail);
-    body.copy(out, 0, span.start, span.versionStart);
-    out.write(digits, head, 'latin1');
-    body.copy(out, head + digits.length, span.versionEnd, span.end);
-    return out;
-  }
-  const key = span.members > 0 ? ',"version":' : '"version":';
-  const head = span.end - 1 - span.start;
-  const out = Buffer.allocUnsafe(head + key.length + digits.length + 1);
-  body.copy(out, 0, span.start, span.end - 1);
-  out.write(key + digits + '}', head, 'latin1');
+  const hasVersion = span.versionStart >= 0;
+  const headEnd = hasVersion ? span.versionStart : span.end - 1;
+  const middle = hasVersion ? digits : `${span.members > 0 ? ',' : ''}"version":${digits}}`;
+  const tailStart = hasVersion ? span.versionEnd : span.end;
+  const head = headEnd - span.start;
+  const tail = span.end - tailStart;
+  const out = arena.take(head + middle.length + tail);
+  // Plain views and TypedArray.set: Buffer.copy checks its arguments at every call.
+  out.set(new Uint8Array(body.buffer, body.byteOffset + span.start, head), 0);
+  for (let k = 0; k < middle.length; k++) out[head + k] = middle.charCodeAt(k);
+  if (tail > 0) out.set(new Uint8Array(body.buffer, body.byteOffset + tailStart, tail), head + middle.length);
   return out;
 }

@@ -305,8 +305,9 @@ export class RowStore {
    * Writes a row at a version; the map's own `version` key is set to it. `origin` is the session
    * that wrote it, which is never sent this row version; null for rows the server wrote.
    * `source`: the row's bytes in the request body, when `data` is that row as parsed and not
-   * changed since; they are stored as they came (with the version) when they are what
-   * `JSON.stringify` would write, which holds only if no key was written twice.
+   * changed since. They are stored as they came (with the version set) when they are what
+   * `JSON.stringify` would write: the scan vouches for their form, and their members must be
+   * the parsed row's keys one for one (a key written twice is not).
    */
   put(
     scope: string,

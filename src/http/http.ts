@@ -12,6 +12,7 @@ import { debugLog } from '../platform/debug_log';
 import { hasPlatform, platform } from '../platform/platform';
 import { LocalStorage } from '../util/local_storage';
 import { JsonText } from './json_text';
+import { textAdapter, textTransportServes } from './text_adapter';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 /**
@@ -163,21 +164,34 @@ export class HttpClient {
     return this._within((c) => dio.post<T>(path, body, { ...c, transformRequest: sendAsItIs }), large);
   }
 
+  /**
+   * How a request goes out. A request whose body goes out in one write takes the platform's text
+   * transport where it has one (the reply is received and decoded off this thread); one whose
+   * upload is followed takes the library's own transport, which reports the upload's progress.
+   */
+  private _transport(deadline: ReplyDeadline, followsUpload: boolean): AxiosRequestConfig {
+    // The reply's start: told by the platform's transport where it has one, else by the first
+    // progress of the download.
+    const onReply = () => deadline.arrived();
+    const text = hasPlatform() ? platform().textTransport?.() : undefined;
+    if (text && !followsUpload && textTransportServes()) {
+      return { adapter: textAdapter(text, onReply, CONNECT_TIMEOUT_MS) };
+    }
+    const transport = hasPlatform() ? platform().replyTransport?.(onReply) : undefined;
+    return {
+      ...(followsUpload ? { onUploadProgress: () => deadline.sent() } : {}),
+      ...(transport ? { transport } : { onDownloadProgress: onReply }),
+    };
+  }
+
   /** Sends a request under a `ReplyDeadline`; a request given up fails as a time-out. */
   private async _within<T>(
     send: (c: AxiosRequestConfig) => Promise<AxiosResponse<T>>,
     followsUpload = false,
   ): Promise<AxiosResponse<T>> {
     const deadline = new ReplyDeadline(this.replyLimitMs);
-    // The reply's start: told by the platform's transport where it has one, else by the first
-    // progress of the download.
-    const transport = hasPlatform() ? platform().replyTransport?.(() => deadline.arrived()) : undefined;
     try {
-      return await send({
-        signal: deadline.signal,
-        ...(followsUpload ? { onUploadProgress: () => deadline.sent() } : {}),
-        ...(transport ? { transport } : { onDownloadProgress: () => deadline.arrived() }),
-      });
+      return await send({ signal: deadline.signal, ...this._transport(deadline, followsUpload) });
     } catch (e) {
       if (deadline.expired && e instanceof AxiosError) {
         throw new AxiosError(

@@ -5,6 +5,7 @@ import { nodeHttpAgents, nodeReplyTransport } from './http_agents_node';
 import { recordingNativePorts } from './native';
 import type { Platform } from './platform';
 import { NodeSqliteDriver } from './sqlite_node';
+import { nodeTextTransport } from './text_transport_node';
 import { defaultDocumentsDir, FilePreferences, FileProtectedStore, NodeFiles } from './storage_node';
 
 export function createNodePlatform(documentsDir: string = defaultDocumentsDir()): Platform {
@@ -18,6 +19,7 @@ export function createNodePlatform(documentsDir: string = defaultDocumentsDir())
     device: new StaticDevicePort(),
     httpAgents: nodeHttpAgents,
     replyTransport: nodeReplyTransport,
+    textTransport: nodeTextTransport,
     native: recordingNativePorts(),
   };
 }

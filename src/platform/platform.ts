@@ -5,6 +5,7 @@ import type { DevicePort } from './device';
 import type { NativePorts } from './native';
 import type { SqliteDriver } from './sqlite';
 import type { FilesPort, PreferencesStore, ProtectedStore } from './storage';
+import type { TextTransport } from './text_transport';
 
 export interface Platform {
   /** "web", "node" or "phone". */
@@ -23,6 +24,11 @@ export interface Platform {
    * have come (Node); without it the client follows the reply's download for that.
    */
   readonly replyTransport?: (onReply: () => void) => unknown;
+  /**
+   * A transport that hands over whole replies as their decoded text, off the caller's thread
+   * (Node); the HTTP client sends its requests with small bodies through it.
+   */
+  readonly textTransport?: () => TextTransport;
 }
 
 let current: Platform | null = null;
