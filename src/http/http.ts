@@ -149,10 +149,17 @@ export class HttpClient {
     return this._within((c) => dio.get<T>(path, { ...c, params: cleanParams(options.queryParameters) }));
   }
 
-  /** POSTs `data` as JSON; a `JsonText` is the body's text already, sent as it is. */
-  async post<T = unknown>(path: string, options: { data?: unknown } = {}): Promise<AxiosResponse<T>> {
+  /**
+   * POSTs `data` as JSON; a `JsonText` is the body's text already, sent as it is. With `asText`
+   * the reply's body comes as its text, unparsed.
+   */
+  async post<T = unknown>(
+    path: string,
+    options: { data?: unknown; asText?: boolean } = {},
+  ): Promise<AxiosResponse<T>> {
     const dio = await this._dio;
     const { data } = options;
+    const reply: AxiosRequestConfig = options.asText ? { responseType: 'text' } : {};
     const body =
       data === undefined ? undefined : data instanceof JsonText ? sendable(data.text) : JSON.stringify(data);
     // A body that goes out in one write has no progress to follow (and following it costs a
@@ -161,7 +168,10 @@ export class HttpClient {
     const large = size > ONE_WRITE_CHARS;
     // The text is JSON already: it goes out as it is (the library's own step would parse the
     // whole text again, only to check it, and copy it).
-    return this._within((c) => dio.post<T>(path, body, { ...c, transformRequest: sendAsItIs }), large);
+    return this._within(
+      (c) => dio.post<T>(path, body, { ...c, ...reply, transformRequest: sendAsItIs }),
+      large,
+    );
   }
 
   /**

@@ -33,6 +33,24 @@ export async function postResult<T = unknown>(path: string, data?: unknown): Pro
   return Result.fromJson<T>(m.replyBody(reply));
 }
 
+/** A reply taken as its text, whose envelope is read from that text when asked (once). */
+export interface ReplyText<T = unknown> {
+  /** The body as it came ("" when it came as something else). */
+  readonly text: string;
+  result(): Result<T>;
+}
+
+/** A post whose reply comes as its text first: the caller may look into it before it is parsed. */
+export async function postForText<T = unknown>(path: string, data?: unknown): Promise<ReplyText<T>> {
+  const m = await http();
+  const reply = await m.HttpClient.instance().post(path, { data, asText: true });
+  let result: Result<T> | null = null;
+  return {
+    text: typeof reply.data === 'string' ? reply.data : '',
+    result: () => (result ??= Result.fromJson<T>(m.replyBody(reply))),
+  };
+}
+
 /**
  * Whether `e` is a transport error of the client. Without a client loaded yet, nothing can have
  * failed in transport.

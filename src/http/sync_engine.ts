@@ -54,8 +54,8 @@ import { showToast } from '../platform/toast';
 import { LocalStorage } from '../util/local_storage';
 import { joinTextParts, type TextPart } from '../util/text_parts';
 import { JsonText } from './json_text';
-import type { Result } from './result';
-import { postResult } from './service_call';
+import { pageHead } from './page_head';
+import { postForText, postResult, type ReplyText } from './service_call';
 
 export const SYNC_PATH = '/data/sync';
 export const SHARE_LIST_SYNC_PATH = '/data/share/list/sync';
@@ -471,6 +471,22 @@ export class SyncEngine {
     return result;
   }
 
+  /** POSTs one personal exchange's request, while the session is still the run's. */
+  private async _postPage(ctx: RunContext, body: unknown): Promise<ReplyText> {
+    await this._checkSession(ctx);
+    const reply = await postForText(SYNC_PATH, body);
+    await this._checkSession(ctx);
+    return reply;
+  }
+
+  /** The request of the page from `localVersion` on, sent ahead of its exchange, pushing nothing. */
+  private _askAhead(ctx: RunContext, localVersion: number, pushed: readonly PushedRows[]): PageAhead {
+    const ahead = { localVersion, reply: this._postPage(ctx, syncRequest(localVersion, pushed)) };
+    // Awaited by the next exchange, or dropped; never an unhandled rejection meanwhile.
+    ahead.reply.catch(() => undefined);
+    return ahead;
+  }
+
   /** "sync_task_version" as an integer; a missing row or a non-number is an error. */
   private async _localVersion(ctx: RunContext): Promise<number> {
     const text = await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, ctx.conn);
@@ -485,8 +501,9 @@ export class SyncEngine {
    * One personal exchange: push the unacknowledged rows, apply one pulled page.
    *
    * When the request pushed nothing and more pages follow, the next page's request (pushing
-   * nothing either) goes out at once, before this page is written, so that the server prepares
-   * it while the device writes this one; `next` is that request, for the next exchange. That
+   * nothing either) goes out at once, as soon as the reply's head names the version it reaches
+   * (before the page is parsed, let alone written), so that the server prepares it while the
+   * device reads and writes this one; `next` is that request, for the next exchange. That
    * exchange takes its reply when it, too, has nothing to push and starts from the version the
    * request asked from; otherwise it asks again itself (a pull pushes nothing and changes
    * nothing on the server, so the early one does no harm). `mayAskAhead` is false on the last
@@ -507,13 +524,23 @@ export class SyncEngine {
     for (const [table] of PUSHED) pushed.push(await SYNC_SETS[table].getPushedRows(db, bytes));
     const pushesNothing = pushed.every((p) => p.count === 0);
     const request = syncRequest(localVersion, pushed);
-    let reply: Promise<Result<unknown>>;
+    let reply: Promise<ReplyText>;
     if (ahead && pushesNothing && ahead.localVersion === localVersion) reply = ahead.reply;
     else {
       ahead?.reply.catch(() => undefined);
-      reply = this._post(ctx, SYNC_PATH, request);
+      reply = this._postPage(ctx, request);
     }
-    const result = await reply;
+    const received = await reply;
+    // The next page is asked for as soon as the reply's head names the version it reaches,
+    // before the page is parsed (the head is a hint: below, the parsed reply decides whether
+    // this request is the one the run would send).
+    const head = pushesNothing && mayAskAhead ? pageHead(received.text) : null;
+    let early: PageAhead | null = null;
+    if (head && !head.isLast && head.pullVersion > localVersion) {
+      early = this._askAhead(ctx, head.pullVersion, pushed);
+      await letRequestsOut();
+    }
+    const result = received.result();
     if (!result.isSuccess) {
       showToast(SYNC_FAILED_TEXT);
       return { outcome: 'failed', next: null };
@@ -554,13 +581,11 @@ export class SyncEngine {
     // further is not followed ahead: the run may be about to give up).
     let next: PageAhead | null = null;
     if (pushesNothing && !isLast && mayAskAhead && pullVersion > localVersion) {
-      next = {
-        localVersion: pullVersion,
-        reply: this._post(ctx, SYNC_PATH, syncRequest(pullVersion, pushed)),
-      };
-      // Awaited by the next exchange, or dropped; never an unhandled rejection meanwhile.
-      next.reply.catch(() => undefined);
-      await letRequestsOut();
+      if (early?.localVersion === pullVersion) next = early;
+      else {
+        next = this._askAhead(ctx, pullVersion, pushed);
+        await letRequestsOut();
+      }
     }
 
     const tally: Tally = { a: 0, b: 0, c: 0 };
@@ -1143,7 +1168,7 @@ export class SyncEngine {
 interface PageAhead {
   /** The version it pulls from. */
   localVersion: number;
-  reply: Promise<Result<unknown>>;
+  reply: Promise<ReplyText>;
 }
 
 interface ShareRequestItem {
