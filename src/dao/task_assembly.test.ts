@@ -245,6 +245,39 @@ describe('sub-task rows', () => {
   });
 });
 
+describe('label and list rows', () => {
+  it.each([
+    {
+      kind: 'label',
+      table: 'task_label',
+      bad: labelRow('l1', { color: 'red' }),
+      read: (m: Record<string, unknown>) => TaskLabel.fromJson(m),
+    },
+    {
+      kind: 'list',
+      table: 'task_list',
+      bad: listRow('L1', { createTime: 'today' }),
+      read: (m: Record<string, unknown>) => TaskList.fromJson(m),
+    },
+  ] as const)(
+    'a $kind row of the wrong shape fails the read as its record would',
+    async ({ table, bad, read }) => {
+      await seed({ [table]: [bad], task: [taskRow('t', { label: 'l1', listId: 'L1' })] });
+      const [named] = await sql(`SELECT * FROM ${table}`);
+      const expected = (() => {
+        try {
+          read(named);
+        } catch (e) {
+          return String(e);
+        }
+        return 'no error';
+      })();
+      expect(expected).toMatch(/TypeError/);
+      await expect(dao.getTaskById('t')).rejects.toThrow(expected.replace(/^TypeError: /, ''));
+    },
+  );
+});
+
 /** The completion of one task told step by step: one query per label set, list and parent. */
 async function assembleOneByOne(task: Task): Promise<Task> {
   if (task.label != null && task.label !== '') {

@@ -47,8 +47,22 @@ export const TASK_COLUMNS: readonly string[] = [
 ];
 
 export const TASK_SELECT = `SELECT ${TASK_COLUMNS.join(', ')} FROM task`;
+/** The label columns read (as arrays of values), in this order: the row id first, for ties. */
+const LABEL_COLUMNS: readonly string[] = ['_rowid', ...TABLE_COLUMNS.task_label];
+const LIST_COLUMNS: readonly string[] = TABLE_COLUMNS.task_list;
 const LABEL_SELECT = `SELECT rowid AS _rowid, ${TABLE_COLUMNS.task_label.join(', ')} FROM task_label`;
-const LIST_SELECT = `SELECT ${TABLE_COLUMNS.task_list.join(', ')} FROM task_list`;
+const LIST_SELECT = `SELECT ${LIST_COLUMNS.join(', ')} FROM task_list`;
+const LABEL_ID = LABEL_COLUMNS.indexOf('id');
+const LABEL_SORT = LABEL_COLUMNS.indexOf('sort');
+const LABEL_CREATE_TIME = LABEL_COLUMNS.indexOf('createTime');
+const LIST_ID = LIST_COLUMNS.indexOf('id');
+
+/** The named row of the values of `columns`, from the column at `from` on. */
+function namedRow(columns: readonly string[], values: readonly SqlValue[], from = 0): SqlRow {
+  const row: SqlRow = {};
+  for (let i = from; i < columns.length; i++) row[columns[i]] = values[i];
+  return row;
+}
 
 /** Runs `sql` (holding one `{in}` marker) once per chunk of `ids`, concatenating the rows. */
 async function readIn<R>(
@@ -146,10 +160,12 @@ function compareSql(a: SqlValue | undefined, b: SqlValue | undefined): number {
   return Number(a) - Number(b);
 }
 
-/** The order labels are listed in: `sort`, then the newest first. */
-function compareLabelRows(a: SqlRow, b: SqlRow): number {
+/** The order labels are listed in: `sort`, then the newest first (label rows as arrays). */
+function compareLabelRows(a: readonly SqlValue[], b: readonly SqlValue[]): number {
   return (
-    compareSql(a.sort, b.sort) || compareSql(b.createTime, a.createTime) || compareSql(a._rowid, b._rowid)
+    compareSql(a[LABEL_SORT], b[LABEL_SORT]) ||
+    compareSql(b[LABEL_CREATE_TIME], a[LABEL_CREATE_TIME]) ||
+    compareSql(a[0], b[0])
   );
 }
 
@@ -252,13 +268,14 @@ class RowRecord<T> {
   private _record: T | null = null;
 
   constructor(
-    readonly row: SqlRow,
+    /** The row's own id. */
+    readonly id: SqlValue,
     readonly rank: number,
-    private readonly _read: (row: SqlRow) => T,
+    private readonly _read: () => T,
   ) {}
 
   get record(): T {
-    this._record ??= this._read(this.row);
+    this._record ??= this._read();
     return this._record;
   }
 }
@@ -302,10 +319,12 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
   // cost one wait instead of three (the connection still runs them one after another).
   const labelRead =
     labelIds.size > 0
-      ? queryIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds])
+      ? queryValuesIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds])
       : null;
   const listRead =
-    listIds.size > 0 ? queryIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds]) : null;
+    listIds.size > 0
+      ? queryValuesIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds])
+      : null;
   const defaultRead = anyDefault ? TaskList.getDefaultTaskList(db) : null;
   for (const read of [labelRead, listRead, defaultRead]) read?.catch(() => undefined);
 
@@ -313,15 +332,17 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
   if (labelRead) {
     const rows = await labelRead;
     rows.sort(compareLabelRows);
-    rows.forEach((row, rank) => {
-      delete row._rowid;
-      labelRank.set(String(row.id), new RowRecord(row, rank, (r) => TaskLabel.fromJson(r)));
+    rows.forEach((v, rank) => {
+      const read = () => TaskLabel.fromJson(namedRow(LABEL_COLUMNS, v, 1));
+      labelRank.set(String(v[LABEL_ID]), new RowRecord(v[LABEL_ID], rank, read));
     });
   }
   const listRows = new Map<string, RowRecord<TaskList>>();
   if (listRead) {
-    for (const r of await listRead)
-      listRows.set(String(r.id), new RowRecord(r, 0, (m) => TaskList.fromJson(m)));
+    for (const v of await listRead) {
+      const read = () => TaskList.fromJson(namedRow(LIST_COLUMNS, v));
+      listRows.set(String(v[LIST_ID]), new RowRecord(v[LIST_ID], 0, read));
+    }
   }
   // `listId` is an integer column: a numeric-looking list id ("00123", a 32-digit one) is
   // stored as a number and reads back changed ("123", "1.2345678901234568e+31"). SQL finds its
@@ -338,7 +359,7 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
     for (const r of rows) {
       const taskId = String(r._taskId);
       delete r._taskId;
-      if (!listOfTask.has(taskId)) listOfTask.set(taskId, new RowRecord(r, 0, (m) => TaskList.fromJson(m)));
+      if (!listOfTask.has(taskId)) listOfTask.set(taskId, new RowRecord(r.id, 0, () => TaskList.fromJson(r)));
     }
   }
   const fallback = defaultRead ? TaskList.fromJson((await defaultRead).toJson()) : null;
@@ -354,7 +375,7 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
       const list = own ?? byTask;
       t.taskList = list ? copyList(list.record) : null;
       // The record then names its list by the list's own id.
-      if (byTask) t.listId = String(byTask.row.id);
+      if (byTask) t.listId = String(byTask.id);
     }
   }
 }
