@@ -621,6 +621,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
 
   // ---- /test (test mode only) ----
   const reset = (): void => {
+    sync.writeHistory();
     resetDb(db);
     accounts.lastCodes.clear();
     faults.clear();
@@ -742,6 +743,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
       closed = true;
       reminders.stop();
       await app.close();
+      sync.writeHistory();
       await checkpoints.close();
       db.close();
     },

@@ -173,6 +173,9 @@ export class Sync {
   private readonly _logStatements = new Map<number, Statement>();
   /** History entries of the running request, written together when it ends: statements' worth. */
   private _logRows: (string | number | Buffer)[][] = [];
+  /** History entries of answered requests, not yet written (see `_write`). */
+  private readonly _laterLogs: (string | number | Buffer)[][] = [];
+  private _later: ReturnType<typeof setImmediate> | null = null;
   /**
    * Whether a list id is a live share, by id, while a push's rows are placed (no share begins
    * or ends meanwhile); null outside of that.
@@ -191,16 +194,34 @@ export class Sync {
    * statement (every read still sees the writes before it), history entries in the order made.
    */
   private _write<R>(fn: () => R): R {
-    return this._db.transaction(() => {
+    // History an earlier request left for after its reply goes first, in the order made.
+    this.writeHistory();
+    let logs: (string | number | Buffer)[][] = [];
+    const out = this._db.transaction(() => {
       try {
-        const out = this._store.batch(fn);
-        this._flushLogs();
-        return out;
+        const result = this._store.batch(fn);
+        logs = this._logRows;
+        return result;
       } finally {
         this._logRows = [];
         this._liveShares = null;
       }
     })();
+    // The request's history entries are written once its reply is out (while the client marks
+    // what it pushed), or before whatever reads the history or writes next, whichever is first.
+    if (logs.length > 0) {
+      this._laterLogs.push(...logs);
+      this._later ??= setImmediate(() => this.writeHistory());
+    }
+    return out;
+  }
+
+  /** Writes the history entries left for after a reply; before any read of the history. */
+  writeHistory(): void {
+    if (this._later) clearImmediate(this._later);
+    this._later = null;
+    if (this._laterLogs.length === 0 || !this._db.open) return;
+    this._db.transaction(() => this._writeLogs(this._laterLogs.splice(0)))();
   }
 
   private _addLog(
@@ -217,9 +238,7 @@ export class Sync {
     last.push(scope, taskId, userId, type, description, version, createTime);
   }
 
-  private _flushLogs(): void {
-    const all = this._logRows;
-    this._logRows = [];
+  private _writeLogs(all: readonly (string | number | Buffer)[][]): void {
     for (const values of all) {
       const n = values.length / LOG_VALUES;
       let st = this._logStatements.get(n);
@@ -926,6 +945,7 @@ export class Sync {
 
   /** One page of a task's history, newest first, as far as the caller can see it. */
   taskLog(userId: number, taskId: string, pageNum: number, pageSize: number): JsonObject[] {
+    this.writeHistory();
     // The caller's own history, the history kept with its shares, and, for a task of a share,
     // what its owner recorded before the list was shared.
     const scopes = new Set([personalScope(userId)]);
@@ -966,6 +986,7 @@ export class Sync {
 
   /** Removes an account's personal data and history. */
   dropUser(userId: number): void {
+    this.writeHistory();
     this._store.deleteScope(personalScope(userId));
     this._db.prepare('DELETE FROM task_logs WHERE scope = ?').run(personalScope(userId));
   }

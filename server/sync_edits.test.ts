@@ -842,3 +842,46 @@ describe('the server’s copies of rows a device can no longer push', () => {
     expect((await t.anon.post('/data/sync/held', { taskIds: ids })).code).toBe(401);
   });
 });
+
+describe('the change history a push leaves', () => {
+  const history = (c: Client, taskId: string) =>
+    c.ok<{ id: number; type: number; description: string }[]>('GET', '/task/log/get', {
+      taskId,
+      pageNum: 1,
+      pageSize: 30,
+    });
+
+  it('is there for the next read and survives a refused push and a restart, in the order made', async () => {
+    t = await startTestServer();
+    const a = await t.user('13800000001');
+    const task = taskRow({ title: '起初' });
+    const id = String(task.id);
+    // Two pushes back to back, then one the server refuses as a whole.
+    await a.ok('POST', '/data/sync', syncBody(0, { taskList: [task] }));
+    await a.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskList: [{ ...task, title: '改过', updateTime: 1_700_000_500_000 }] }),
+    );
+    const refused = await a.post('/data/sync', syncBody(0, { taskList: [taskRow({ type: 'one' })] }));
+    expect(refused.code).toBe(400);
+    await t.restart();
+    const logs = await history(a, id);
+    // Newest first: the title change, then the creation.
+    expect(logs.map((l) => l.type)).toEqual([21, 1]);
+    expect(logs[0].id).toBeGreaterThan(logs[1].id);
+    expect(JSON.parse(logs[0].description).task.title).toBe('改过');
+
+    // Read at once after a push, the history holds it.
+    await a.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskList: [{ ...task, title: '又改', updateTime: 1_700_000_600_000 }] }),
+    );
+    expect((await history(a, id)).map((l) => JSON.parse(l.description).task?.title ?? null)).toEqual([
+      '又改',
+      '改过',
+      null,
+    ]);
+  });
+});
