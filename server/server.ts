@@ -622,6 +622,7 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
   // ---- /test (test mode only) ----
   const reset = (): void => {
     sync.writeHistory();
+    sync.forgetPagesAhead();
     resetDb(db);
     accounts.lastCodes.clear();
     faults.clear();

@@ -11,7 +11,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { ApiError, bad, Code, isInt, isObject, type Json, type JsonObject } from './envelope';
-import type { FieldValue, RowStore, StoredRow } from './rows';
+import type { FieldValue, Page, RowStore, StoredRow } from './rows';
 import { checkRow } from './columns';
 import { scanRows, type RowSource } from './row_source';
 import {
@@ -36,6 +36,15 @@ const ALL_TABLES: readonly Tbl[] = TABLES.map((_, i) => i as Tbl);
 
 /** Task fields whose change makes a history entry. */
 const LOGGED_FIELDS = ['state', 'title', 'startDate', 'startTime', 'endDate', 'endTime', 'grade', 'type'];
+
+interface PageAhead {
+  scope: string;
+  from: number;
+  /** The version sequence when it was asked for: any write since makes it stale. */
+  at: number;
+  page: Page | null;
+  timer: ReturnType<typeof setImmediate> | null;
+}
 
 export const LogType = { created: 1, fields: 21, content: 31 } as const;
 
@@ -173,6 +182,8 @@ export class Sync {
   private readonly _logStatements = new Map<number, Statement>();
   /** History entries of the running request, written together when it ends: statements' worth. */
   private _logRows: (string | number | Buffer)[][] = [];
+  /** The next page of each session's pull, read ahead (see `_askAhead`). */
+  private readonly _ahead = new Map<number, PageAhead>();
   /** History entries of answered requests, not yet written (see `_write`). */
   private readonly _laterLogs: (string | number | Buffer)[][] = [];
   private _later: ReturnType<typeof setImmediate> | null = null;
@@ -368,9 +379,45 @@ export class Sync {
       }
       this._restore(restored);
       mirror.flush(this._store);
-      const page = this._store.page(scope, start, session, range !== null);
+      const ahead = range === null ? this._takeAhead(scope, session, start) : null;
+      const page = ahead ?? this._store.page(scope, start, session, range !== null);
+      if (!page.isLast && page.pullVersion !== null) this._askAhead(scope, session, page.pullVersion);
       return pageJson({ pushVersion: range ? range.last : null }, page, ALL_TABLES);
     });
+  }
+
+  /**
+   * The page after the one just answered, read once the reply is out: a pull asks for it next
+   * (a page at a time, each from the version the last one reached), and it is ready then, unless
+   * anything was written meanwhile. One page per session, for its next request only.
+   */
+  private _askAhead(scope: string, session: number, from: number): void {
+    const at = this._store.counter();
+    const entry: PageAhead = { scope, from, at, page: null, timer: null };
+    const before = this._ahead.get(session)?.timer;
+    if (before) clearImmediate(before);
+    this._ahead.set(session, entry);
+    entry.timer = setImmediate(() => {
+      entry.timer = null;
+      if (this._ahead.get(session) !== entry || !this._db.open || this._store.counter() !== at) return;
+      entry.page = this._db.transaction(() => this._store.page(scope, from, session, false))();
+    });
+  }
+
+  /** The page read ahead for this request, if it is still what a read now would give. */
+  private _takeAhead(scope: string, session: number, from: number): Page | null {
+    const entry = this._ahead.get(session);
+    if (entry === undefined) return null;
+    this._ahead.delete(session);
+    if (entry.timer) clearImmediate(entry.timer);
+    const fresh = entry.scope === scope && entry.from === from && entry.at === this._store.counter();
+    return fresh ? entry.page : null;
+  }
+
+  /** Forgets every page read ahead (the data was reset). */
+  forgetPagesAhead(): void {
+    for (const e of this._ahead.values()) if (e.timer) clearImmediate(e.timer);
+    this._ahead.clear();
   }
 
   /**
@@ -987,6 +1034,7 @@ export class Sync {
   /** Removes an account's personal data and history. */
   dropUser(userId: number): void {
     this.writeHistory();
+    this.forgetPagesAhead();
     this._store.deleteScope(personalScope(userId));
     this._db.prepare('DELETE FROM task_logs WHERE scope = ?').run(personalScope(userId));
   }

@@ -885,3 +885,33 @@ describe('the change history a push leaves', () => {
     ]);
   });
 });
+
+describe('the next page of a pull, read ahead', () => {
+  it('is never one that rows written since have changed', async () => {
+    t = await startTestServer({ pageSize: 2 });
+    const a = await t.user('13800000001');
+    const b = await t.user('13800000001');
+    const tasks = [1, 2, 3, 4, 5].map((i) => taskRow({ title: `第${i}条` }));
+    await a.ok('POST', '/data/sync', syncBody(0, { taskList: tasks }));
+    // B pulls the first page (the server reads the next one ahead); then A rewrites a row of
+    // that next page before B asks for it.
+    const first = await b.ok<SyncReply>('POST', '/data/sync', syncBody(0));
+    expect(first.taskList.map((r) => r.title)).toEqual(['第1条', '第2条']);
+    await new Promise((r) => setImmediate(r));
+    await a.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskList: [{ ...tasks[2], title: '改过', updateTime: 1_700_000_900_000 }] }),
+    );
+    const rest: Row[] = [];
+    let from = first.pullVersion!;
+    for (;;) {
+      const page = await b.ok<SyncReply>('POST', '/data/sync', syncBody(from));
+      rest.push(...page.taskList);
+      from = page.pullVersion!;
+      if (page.isLastVersion === 1) break;
+    }
+    // Each row once, as it is now.
+    expect(rest.map((r) => r.title).sort()).toEqual(['改过', '第4条', '第5条'].sort());
+  });
+});
