@@ -18,6 +18,7 @@ import { baseConfig, isolationHeaders } from '../vite.config';
 
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = 9;
+const WARM_UP = 5;
 const TARGET = 2;
 
 const median = (xs: number[]) => {
@@ -35,13 +36,20 @@ function firstViewFiles(dist: string): Set<string> {
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(join(dist, file), 'utf8');
-    for (const m of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
+    for (const m of code.matchAll(
+      /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
+    ))
       queue.push(`assets/${m[1]}`);
   }
   return seen;
 }
 
-async function chunkFigures(): Promise<{ jsGzip: number; cssGzip: number; file: string; inFirstView: boolean }> {
+async function chunkFigures(): Promise<{
+  jsGzip: number;
+  cssGzip: number;
+  file: string;
+  inFirstView: boolean;
+}> {
   const out = mkdtempSync(join(tmpdir(), 'editor-bench-'));
   try {
     const config = baseConfig({ main: resolve(root, 'index.html') }, out);
@@ -51,7 +59,12 @@ async function chunkFigures(): Promise<{ jsGzip: number; cssGzip: number; file: 
     const css = assets.find((f) => /^rich_text_quill-.*\.css$/.test(f));
     if (!js) throw new Error('no editor chunk in the build');
     const size = (f: string | undefined) => (f ? gzipSync(readFileSync(join(out, 'assets', f))).length : 0);
-    return { jsGzip: size(js), cssGzip: size(css), file: js, inFirstView: firstViewFiles(out).has(`assets/${js}`) };
+    return {
+      jsGzip: size(js),
+      cssGzip: size(css),
+      file: js,
+      inFirstView: firstViewFiles(out).has(`assets/${js}`),
+    };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -74,16 +87,25 @@ async function openTimes(): Promise<{ heavy: Open[]; light: Open[]; chars: numbe
     logLevel: 'silent',
     preview: { host: '127.0.0.1', port: 0, headers: isolationHeaders },
   });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
     await page.goto(`${server.resolvedUrls!.local[0]}editor_page.html`);
-    await page.waitForFunction(() => typeof window.openEditorBench === 'function', undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => typeof window.openEditorBench === 'function', undefined, {
+      timeout: 60_000,
+    });
     const { heavy, light, chars } = await page.evaluate(() => window.seedEditorBench());
-    // One open of each first: the editor module and the page's code load once, as in the app.
-    await page.evaluate((id) => window.openEditorBench(id, 50), heavy);
-    await page.evaluate((id) => window.openEditorBench(id, 0), light);
+    // Opens of each first: the editor module and the page's code load once, as in the app, and
+    // the engine has compiled the editor's paths before anything is timed.
+    for (let w = 0; w < WARM_UP; w++) {
+      await page.evaluate((id) => window.openEditorBench(id, 50), heavy);
+      await page.evaluate((id) => window.openEditorBench(id, 0), light);
+    }
     const times = { heavy: [] as Open[], light: [] as Open[], chars };
     for (let r = 0; r < ROUNDS; r++) {
       times.light.push(await page.evaluate((id) => window.openEditorBench(id, 0), light));
@@ -106,7 +128,9 @@ export default async function editorBench(): Promise<boolean> {
   const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
   const all = (xs: Open[]) => xs.map((t) => t.editable.toFixed(0)).join(', ');
   console.log(`  opening the task editor in Chromium, median of ${ROUNDS}, until the document is editable`);
-  console.log(`    50 sub-tasks, ${times.chars.toLocaleString('en-US')}-character document ${ms(heavy)}  (${all(times.heavy)})`);
+  console.log(
+    `    50 sub-tasks, ${times.chars.toLocaleString('en-US')}-character document ${ms(heavy)}  (${all(times.heavy)})`,
+  );
   console.log(`    no sub-tasks, empty document            ${ms(light)}  (${all(times.light)})`);
   const ratioOk = ratio <= TARGET;
   console.log(`    ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})  ${ratioOk ? 'ok' : 'MISSED'}`);
@@ -116,7 +140,9 @@ export default async function editorBench(): Promise<boolean> {
     `  until the whole document and every sub-task row are in: ${ms(heavyAll).trim()} against ${ms(lightAll).trim()} (${(heavyAll / lightAll).toFixed(2)}×)`,
   );
   const chunk = await chunkFigures();
-  console.log(`  editor chunk ${chunk.file}: ${(chunk.jsGzip / 1024).toFixed(1)} kB gzipped (+ ${(chunk.cssGzip / 1024).toFixed(1)} kB of styles)`);
+  console.log(
+    `  editor chunk ${chunk.file}: ${(chunk.jsGzip / 1024).toFixed(1)} kB gzipped (+ ${(chunk.cssGzip / 1024).toFixed(1)} kB of styles)`,
+  );
   console.log(`    loaded before the first view: ${chunk.inFirstView ? 'YES (missed)' : 'no'}`);
   return ratioOk && !chunk.inFirstView;
 }
