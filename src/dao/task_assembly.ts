@@ -149,6 +149,23 @@ class TaskValuesReader {
   }
 }
 
+/**
+ * Task rows read as arrays of values (`TASK_SELECT`'s columns, in `TASK_COLUMNS` order) as
+ * records, each array let go once read: the same records, and the same errors, as the named
+ * rows would give.
+ */
+export function tasksFromValues(rows: SqlValue[][]): Task[] {
+  const reader = new TaskValuesReader();
+  const tasks = new Array<Task>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    tasks[i] = reader.read(rows[i]);
+    rows[i] = EMPTY_VALUES;
+  }
+  return tasks;
+}
+
+const EMPTY_VALUES = Object.freeze([]) as unknown as SqlValue[];
+
 /** SQLite's order of two values: NULL first, numbers before texts. */
 function compareSql(a: SqlValue | undefined, b: SqlValue | undefined): number {
   if (a == null || b == null) return a == null ? (b == null ? 0 : -1) : 1;

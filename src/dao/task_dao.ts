@@ -24,6 +24,7 @@ import {
   queryIn,
   taskFromRow,
   tasksFromRows,
+  tasksFromValues,
 } from './task_assembly';
 
 /** The rich-text document of a task without content: one line feed. */
@@ -164,7 +165,7 @@ export class TaskDao {
     tx?: SqlExecutor,
   ): Promise<Task[]> {
     const db = await this._db(tx);
-    const tasks = tasksFromRows(await db.query(`${TASK_SELECT} WHERE ${where}${tail}`, args));
+    const tasks = tasksFromValues(await db.queryValues(`${TASK_SELECT} WHERE ${where}${tail}`, args));
     if (as === 'task') await assembleRecords(db, tasks);
     else if (as === 'listsOnly') await assembleListsOnly(db, tasks);
     else if (as === 'labelsAndLists') await assembleLabelsAndLists(db, tasks);
