@@ -470,18 +470,12 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'run':
       return runStatement(t, req.sql, req.args);
     case 'all':
-      return db.exec({
-        sql: req.sql,
-        bind: req.args.length ? req.args : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      });
     case 'values':
-      // Arrays are cheaper to build here and to copy to the page than named rows.
+      // Arrays ('values') are cheaper to build here and to copy to the page than named rows.
       return db.exec({
         sql: req.sql,
         bind: req.args.length ? req.args : undefined,
-        rowMode: 'array',
+        rowMode: req.op === 'values' ? 'array' : 'object',
         returnValue: 'resultRows',
       });
     case 'script':
