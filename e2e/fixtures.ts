@@ -104,3 +104,44 @@ export async function longPressDragOnto(page: Page, from: Locator, to: Locator):
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/**
+ * Asserts that the page the router shows is really on screen: the top page of the outlet has
+ * no `ion-page-invisible`/`ion-page-hidden` class, it and every ancestor draw at opacity 1
+ * with `visibility: visible`, and it lies inside the viewport. Playwright's `toBeVisible()`
+ * ignores opacity, so a page Ionic left at opacity 0 passes it; this does not.
+ */
+export async function expectPageShown(page: Page, within?: Locator): Promise<void> {
+  const scopeHandle = within ? await within.elementHandle() : null;
+  await expect
+    .poll(
+      () =>
+        page.evaluate((scope) => {
+          const root = (scope as Element | null) ?? document;
+          const pages = [...root.querySelectorAll('.ion-page')].filter(
+            (p) =>
+              !p.classList.contains('ion-page-hidden') &&
+              !p.closest('ion-modal, ion-popover, .modal-stack-root') &&
+              p.getAttribute('aria-hidden') !== 'true',
+          );
+          // The innermost shown page (outlets nest: the app's root page holds the routed ones).
+          const shown = pages.filter((p) => !pages.some((q) => q !== p && p.contains(q)));
+          const top = shown[shown.length - 1];
+          if (!top) return 'no page is shown';
+          if (top.classList.contains('ion-page-invisible')) return 'the page is still ion-page-invisible';
+          for (let n: Element | null = top; n; n = n.parentElement) {
+            const st = getComputedStyle(n);
+            if (Number(st.opacity) < 1) return `opacity ${st.opacity} on ${n.tagName.toLowerCase()}.${n.className}`;
+            if (st.visibility === 'hidden') return `visibility hidden on ${n.tagName.toLowerCase()}`;
+            if (st.display === 'none') return `display none on ${n.tagName.toLowerCase()}`;
+          }
+          const r = top.getBoundingClientRect();
+          if (r.width < 1 || r.height < 1) return 'the page has no size';
+          if (r.right <= 0 || r.bottom <= 0 || r.left >= innerWidth || r.top >= innerHeight)
+            return `the page lies outside the viewport (${r.left},${r.top})`;
+          return 'shown';
+        }, scopeHandle),
+      { message: 'the routed page is shown on screen', timeout: 10_000 },
+    )
+    .toBe('shown');
+}
