@@ -7,6 +7,7 @@
 // more run after it.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { logBackgroundError } from './background';
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -50,7 +51,7 @@ export class Checkpointer {
   request(): void {
     if (this._closed) return;
     if (this._broken || this._path === ':memory:' || this._path === '') {
-      this._fallback();
+      this._runFallback();
       return;
     }
     if (this._running) {
@@ -109,7 +110,19 @@ export class Checkpointer {
     const w = this._worker;
     this._worker = null;
     void w?.terminate();
-    if (!this._closed) this._fallback();
+    if (!this._closed) this._runFallback();
+  }
+
+  /**
+   * A checkpoint on the caller's connection. It runs after a reply or from the worker's events,
+   * where nothing would catch its error: that is logged, and the log waits for the next one.
+   */
+  private _runFallback(): void {
+    try {
+      this._fallback();
+    } catch (e) {
+      logBackgroundError('checkpoint', e);
+    }
   }
 
   private _done(): void {

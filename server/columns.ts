@@ -1,19 +1,44 @@
 // The columns of each synced table as the app stores them, and the check every pushed row
 // passes before anything is stored: a row whose known columns hold the wrong kind of value
-// would be stored here and then skipped by every other device for good.
-import { bad, isInt, type JsonObject } from './envelope';
+// would be stored here and then skipped by every other device for good. A row is bounded as
+// well (nesting, the size of one text, the size of the whole row), and the columns whose texts
+// the server itself reads as JSON must hold JSON it can read: SQLite's JSON functions refuse a
+// text nested more than 1,000 deep, and a row they cannot read would fail every later read.
+import { bad, isInt, type Json, type JsonObject } from './envelope';
 import { TABLES, type Tbl } from './rows';
 
-/** `int`: an integer; `text`: a text; either may be null unless the column is `required`. */
+/**
+ * `int`: an integer; `text`: a text; either may be null unless the column is `required`.
+ * `json`: a text the server reads as JSON (the reminder planning reads these). `long`: a text
+ * bounded by the row's size alone, not by `maxTextBytes` (a task's or note's rich-text body).
+ */
 type Kind = 'int' | 'text';
 interface Column {
   kind: Kind;
   required?: boolean;
+  json?: boolean;
+  long?: boolean;
 }
 
 const int: Column = { kind: 'int' };
 const text: Column = { kind: 'text' };
+const jsonText: Column = { kind: 'text', json: true };
+const longText: Column = { kind: 'text', long: true };
 const requiredInt: Column = { kind: 'int', required: true };
+
+/**
+ * The bounds of one pushed row, far above what the app writes: its rows are flat maps (depth
+ * 1) whose rules are JSON texts two levels deep; a note of 50,000 characters with a format on
+ * every few words is a row of about 390 KB; titles and notes are typed into one field.
+ */
+export const ROW_LIMITS = {
+  /** Levels of objects and arrays, the row itself the first; the same in a column's JSON text. */
+  maxDepth: 32,
+  /** One text (a value or a key) in UTF-8, except a rich-text body. */
+  maxTextBytes: 256 * 1024,
+  /** The row's JSON text in UTF-8. */
+  maxRowBytes: 4 * 1024 * 1024,
+} as const;
 
 /** Columns by table, in the order of `TABLES`. Keys are texts and checked on their own. */
 const COLUMNS: readonly Record<string, Column>[] = [
@@ -57,7 +82,7 @@ const COLUMNS: readonly Record<string, Column>[] = [
     version: int,
   },
   // task_content
-  { taskId: text, content: text, intro: text, shareTaskList: text, updateTime: int, version: int },
+  { taskId: text, content: longText, intro: text, shareTaskList: text, updateTime: int, version: int },
   // task
   {
     id: text,
@@ -68,9 +93,9 @@ const COLUMNS: readonly Record<string, Column>[] = [
     endDate: int,
     endTime: int,
     grade: requiredInt,
-    remindRule: text,
+    remindRule: jsonText,
     loop: requiredInt,
-    loopRule: text,
+    loopRule: jsonText,
     currentLoop: int,
     listId: text,
     groupId: int,
@@ -96,13 +121,13 @@ const COLUMNS: readonly Record<string, Column>[] = [
     color: int,
     content: text,
     startDate: int,
-    loopRule: text,
+    loopRule: jsonText,
     type: int,
     value: int,
     unit: text,
     finishType: int,
     everyValue: int,
-    remindRule: text,
+    remindRule: jsonText,
     autoShowLog: int,
     listSort: int,
     sort: int,
@@ -156,17 +181,90 @@ const COLUMNS: readonly Record<string, Column>[] = [
 const COLUMN_LISTS = COLUMNS.map((columns) => Object.entries(columns));
 
 /**
- * Refuses (400) a row whose known columns hold anything but their kind or null. Keys the table
- * does not know are kept as they came.
+ * Refuses (400) a row whose known columns hold anything but their kind or null, and a row
+ * outside `ROW_LIMITS`. Keys the table does not know are kept as they came.
  */
 export function checkRow(tbl: Tbl, row: JsonObject): void {
+  const list = TABLES[tbl].list;
+  let json = false;
   for (const [name, column] of COLUMN_LISTS[tbl]) {
     const v = row[name];
     if (v === undefined || v === null) {
-      if (column.required) bad(`${TABLES[tbl].list}中的${name}不能为空`);
+      if (column.required) bad(`${list}中的${name}不能为空`);
       continue;
     }
     const fits = column.kind === 'int' ? isInt(v) : typeof v === 'string';
-    if (!fits) bad(`${TABLES[tbl].list}中的${name}格式错误`);
+    if (!fits) bad(`${list}中的${name}格式错误`);
+    if (column.json) json = true;
   }
+  checkBounds(tbl, row);
+  if (!json) return;
+  for (const [name, column] of COLUMN_LISTS[tbl]) {
+    const v = row[name];
+    if (column.json && typeof v === 'string') checkJsonText(list, name, v);
+  }
+}
+
+/** A column's text that the server parses: JSON, nested no deeper than a row may be. */
+function checkJsonText(list: string, name: string, text: string): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    bad(`${list}中的${name}不是有效的JSON`);
+  }
+  if (depthOver(parsed, ROW_LIMITS.maxDepth)) bad(`${list}中的${name}嵌套超过${ROW_LIMITS.maxDepth}层`);
+}
+
+/** Whether a parsed JSON value nests objects and arrays more than `max` levels. */
+function depthOver(v: unknown, max: number): boolean {
+  if (typeof v !== 'object' || v === null) return false;
+  if (max === 0) return true;
+  for (const e of Array.isArray(v) ? v : Object.values(v)) if (depthOver(e, max - 1)) return true;
+  return false;
+}
+
+/** Whether a text takes more than `max` bytes of UTF-8; counted only when its length does not tell. */
+function textOver(s: string, max: number): boolean {
+  return s.length * 3 > max && Buffer.byteLength(s, 'utf8') > max;
+}
+
+/**
+ * The row's depth, its texts and its size. The size is first bounded from above cheaply (a
+ * character is at most 6 bytes of JSON, an escape; a number at most 24, each with its comma);
+ * only a row that may be too large is written out to be measured.
+ */
+function checkBounds(tbl: Tbl, row: JsonObject): void {
+  const list = TABLES[tbl].list;
+  const columns = COLUMNS[tbl];
+  const { maxDepth, maxTextBytes, maxRowBytes } = ROW_LIMITS;
+  let bound = 0;
+  const fieldName = (k: string): string => (k.length <= 64 ? k : '字段名');
+  const walk = (v: Json, depth: number, key: string, long: boolean): void => {
+    if (typeof v === 'string') {
+      if (!long && textOver(v, maxTextBytes)) bad(`${list}中的${fieldName(key)}超过${maxTextBytes / 1024}KB`);
+      bound += v.length * 6 + 3;
+      return;
+    }
+    if (typeof v !== 'object' || v === null) {
+      bound += 25;
+      return;
+    }
+    if (depth > maxDepth) bad(`${list}中的行嵌套超过${maxDepth}层`);
+    bound += 3;
+    if (Array.isArray(v)) {
+      for (const e of v) walk(e, depth + 1, key, false);
+      return;
+    }
+    for (const k of Object.keys(v)) {
+      if (textOver(k, maxTextBytes)) bad(`${list}中的字段名超过${maxTextBytes / 1024}KB`);
+      bound += k.length * 6 + 4;
+      // A text deep in a value is named by the row's own key that holds it.
+      const top = depth === 1;
+      walk(v[k], depth + 1, top ? k : key, top && Object.hasOwn(columns, k) && columns[k].long === true);
+    }
+  };
+  walk(row, 1, '', false);
+  if (bound > maxRowBytes && Buffer.byteLength(JSON.stringify(row), 'utf8') > maxRowBytes)
+    bad(`${list}中的行超过${maxRowBytes / 1024 / 1024}MB`);
 }

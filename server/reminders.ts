@@ -15,6 +15,7 @@ import type { PushService } from './push';
 import { remindMessage } from './push';
 import type { Shares } from './shares';
 import { TABLES } from './rows';
+import { background, logBackgroundError } from './background';
 
 const DAY_MS = 86_400_000;
 /** Occurrences of a repeating task looked through for the next reminder. */
@@ -109,6 +110,8 @@ interface PlannedRow {
   tbl: number;
   row_id: string;
   version: number;
+  /** 0 when SQLite cannot read the stored text as JSON: the row is left out. */
+  valid: number;
   data: string | null;
 }
 
@@ -156,9 +159,11 @@ export class ReminderSchedule {
       'SELECT version FROM counters WHERE scope = ?',
     );
     // A row without reminder rules only takes its entry away: its text is not read into the
-    // model at all (a large push is mostly such rows). Stored texts are the server's own JSON.
-    const columns = `scope, tbl, row_id, version,
-      CASE WHEN json_extract(data, '$.remindRule') IS NULL THEN NULL ELSE data END AS data`;
+    // model at all (a large push is mostly such rows). A stored text SQLite cannot read as JSON
+    // (written before rows were bounded, or by hand) is named, not read: one such row would
+    // otherwise fail the statement, and every planning after it.
+    const columns = `scope, tbl, row_id, version, json_valid(data) AS valid,
+      CASE WHEN NOT json_valid(data) OR json_extract(data, '$.remindRule') IS NULL THEN NULL ELSE data END AS data`;
     const reminded = `tbl IN (${REMINDED_TABLES.join(', ')})`;
     this._since = _db.prepare<[number, number], PlannedRow>(
       `SELECT ${columns} FROM rows WHERE version > ? AND ${reminded} ORDER BY version LIMIT ?`,
@@ -178,7 +183,10 @@ export class ReminderSchedule {
    */
   start(): void {
     if (this._timer == null) this.schedule();
-    this._timer ??= setInterval(() => this.tick(), 1000);
+    this._timer ??= setInterval(
+      background('reminders', () => this.tick()),
+      1000,
+    );
     this._timer.unref?.();
   }
 
@@ -200,8 +208,11 @@ export class ReminderSchedule {
     const last = this._marks.at(-1);
     if (last === undefined || last.upTo < upTo) this._marks.push({ upTo, at: this._now() });
     this._dirty = true;
-    this._pending ??= setImmediate(() => this._slice());
+    this._pending ??= setImmediate(this._sliceLater);
   }
+
+  /** The next slice, from a timer: an error is logged and the rows stay due for the next look. */
+  private readonly _sliceLater = background('reminders', () => this._slice());
 
   /** Whether rows of an ended request are still waiting for their slice. */
   get pending(): boolean {
@@ -211,7 +222,7 @@ export class ReminderSchedule {
   private _slice(): void {
     this._pending = null;
     if (!this._db.open) return;
-    if (!this._step()) this._pending = setImmediate(() => this._slice());
+    if (!this._step()) this._pending = setImmediate(this._sliceLater);
   }
 
   /**
@@ -247,7 +258,19 @@ export class ReminderSchedule {
       while (marks.length > 0 && marks[0].upTo < r.version) marks.shift();
       const after = marks.length > 0 ? marks[0].at : now;
       const key = `${r.scope}|${r.tbl}|${r.row_id}`;
-      const entry = r.data == null ? null : this._plan(r.scope, r.tbl === TASK_TBL ? 0 : 1, r.data, after);
+      let entry: Entry | null = null;
+      if (!r.valid) {
+        logBackgroundError(
+          'reminders',
+          `row ${rowName(r.scope, r.tbl, r.row_id)} left out: stored text is not readable JSON`,
+        );
+      } else if (r.data != null) {
+        try {
+          entry = this._plan(r.scope, r.tbl === TASK_TBL ? 0 : 1, r.data, after);
+        } catch (e) {
+          logBackgroundError('reminders', `row ${rowName(r.scope, r.tbl, r.row_id)} left out: ${String(e)}`);
+        }
+      }
       if (entry) this._entries.set(key, entry);
       else this._entries.delete(key);
     }
@@ -272,17 +295,35 @@ export class ReminderSchedule {
     return [...this._entries.values()].map(({ scope, type, id, at }) => ({ scope, type, id, at }));
   }
 
-  /** Sends every reminder that is due and plans each one's next instant. */
+  /**
+   * Sends every reminder that is due and plans each one's next instant. A planning that fails
+   * is logged and the due reminders still go out; a reminder that fails to go out is logged and
+   * dropped, the others go.
+   */
   tick(): void {
-    if (this._dirty) this.rescan();
+    if (this._dirty) {
+      try {
+        this.rescan();
+      } catch (e) {
+        logBackgroundError('reminders', e);
+      }
+    }
     const now = this._now();
     for (const [key, e] of [...this._entries]) {
       if (e.at > now) continue;
-      for (const alias of this._aliases(e.scope))
-        this._push.sendToAlias(alias, remindMessage(e.type, e.id, e.title));
-      const next = this._plan(e.scope, e.type, e.data, e.at);
-      if (next) this._entries.set(key, next);
-      else this._entries.delete(key);
+      try {
+        for (const alias of this._aliases(e.scope))
+          this._push.sendToAlias(alias, remindMessage(e.type, e.id, e.title));
+        const next = this._plan(e.scope, e.type, e.data, e.at);
+        if (next) this._entries.set(key, next);
+        else this._entries.delete(key);
+      } catch (err) {
+        this._entries.delete(key);
+        logBackgroundError(
+          'reminders',
+          `reminder of ${e.scope} ${e.type === 0 ? 'task' : 'habit'} ${JSON.stringify(e.id)} dropped: ${String(err)}`,
+        );
+      }
     }
   }
 
@@ -325,4 +366,9 @@ export class ReminderSchedule {
     }
     return [];
   }
+}
+
+/** A stored row as the log names it: scope, table and key. */
+function rowName(scope: string, tbl: number, id: string): string {
+  return `${scope} ${TABLES[tbl]?.name ?? tbl} ${JSON.stringify(id)}`;
 }

@@ -167,9 +167,12 @@ export class RowStore {
       `SELECT row_id, version, data FROM rows INDEXED BY rows_by_link
        WHERE scope = ? AND tbl = ? AND link = ? ORDER BY row_id`,
     );
-    this._labels = db.prepare<[string, number], { label: string }>(
-      `SELECT json_extract(data, '$.label') AS label FROM rows
-       WHERE scope = ? AND tbl = ? AND json_type(data, '$.label') = 'text'`,
+    // A stored text SQLite cannot read as JSON (one written before rows were bounded, nested
+    // deeper than its JSON functions go) would fail the whole statement: such a row is read as
+    // one without the field, and named in the log.
+    this._labels = db.prepare<[string, number], { row_id: string; label: string | null }>(
+      `SELECT row_id, CASE WHEN json_valid(data) THEN json_extract(data, '$.label') END AS label FROM rows
+       WHERE scope = ? AND tbl = ? AND (NOT json_valid(data) OR json_type(data, '$.label') = 'text')`,
     );
     this._maxOf = db.prepare<[string], { v: number | null }>(
       'SELECT MAX(version) AS v FROM rows WHERE scope = ?',
@@ -180,8 +183,9 @@ export class RowStore {
     this._return = db.prepare<[string, number, string]>(
       'DELETE FROM departures WHERE share_key = ? AND tbl = ? AND row_id = ?',
     );
-    this._field = db.prepare<[string, string, number, string], { v: string | number | null }>(
-      'SELECT json_extract(data, ?) AS v FROM rows WHERE scope = ? AND tbl = ? AND row_id = ?',
+    this._field = db.prepare<[string, string, number, string], { v: string | number | null; valid: number }>(
+      `SELECT CASE WHEN json_valid(data) THEN json_extract(data, ?) END AS v, json_valid(data) AS valid
+       FROM rows WHERE scope = ? AND tbl = ? AND row_id = ?`,
     );
     this._departed = db.prepare<[string, number, string], { one: number }>(
       'SELECT 1 AS one FROM departures WHERE share_key = ? AND tbl = ? AND row_id = ?',
@@ -194,8 +198,13 @@ export class RowStore {
       `SELECT row_id, version, data FROM rows
        WHERE scope = ? AND tbl = ? AND row_id IN (SELECT value FROM json_each(?))`,
     );
-    this._fields = db.prepare<[string, string, string, number, string], FieldValue & { row_id: string }>(
-      `SELECT row_id, json_type(data, ?) AS type, json_extract(data, ?) AS value FROM rows
+    this._fields = db.prepare<
+      [string, string, string, number, string],
+      FieldValue & { row_id: string; valid: number }
+    >(
+      `SELECT row_id, json_valid(data) AS valid,
+         CASE WHEN json_valid(data) THEN json_type(data, ?) END AS type,
+         CASE WHEN json_valid(data) THEN json_extract(data, ?) END AS value FROM rows
        WHERE scope = ? AND tbl = ? AND row_id IN (SELECT value FROM json_each(?))`,
     );
     this._departures = db.prepare<[string], { tbl: Tbl; row_id: string }>(
@@ -348,7 +357,9 @@ export class RowStore {
   /** One field of a stored row (undefined when there is no such row or field). */
   fieldOf(scope: string, tbl: Tbl, id: string, field: string): Json | undefined {
     this._readable(scope);
-    return this._field.get(`$.${field}`, scope, tbl, id)?.v;
+    const r = this._field.get(`$.${field}`, scope, tbl, id);
+    if (r !== undefined && !r.valid) unreadable(scope, tbl, id);
+    return r?.v;
   }
 
   /**
@@ -378,6 +389,7 @@ export class RowStore {
     if (this._anyOf.get(scope, tbl) === undefined) return out;
     const path = `$.${field}`;
     for (const r of this._fields.all(path, path, scope, tbl, JSON.stringify(ids))) {
+      if (!r.valid) unreadable(scope, tbl, r.row_id);
       out.set(r.row_id, { type: r.type, value: r.value });
     }
     return out;
@@ -398,7 +410,12 @@ export class RowStore {
   /** The `label` texts of a scope's tasks (each a comma-separated list of label ids). */
   labelsUsed(scope: string): string[] {
     this._readable(scope);
-    return this._labels.all(scope, T.task).map((r) => r.label);
+    const out: string[] = [];
+    for (const r of this._labels.all(scope, T.task)) {
+      if (r.label === null) unreadable(scope, T.task, r.row_id);
+      else out.push(r.label);
+    }
+    return out;
   }
 
   /**
@@ -448,6 +465,13 @@ export class RowStore {
       this.db.prepare('DELETE FROM departures WHERE share_key = ?').run(scope.slice(2));
     }
   }
+}
+
+/** Names a stored row whose text SQLite cannot read as JSON; it is read as one without fields. */
+function unreadable(scope: string, tbl: Tbl, id: string): void {
+  console.error(
+    `[rows] ${scope} ${TABLES[tbl].name} ${JSON.stringify(id)}: stored text is not readable JSON`,
+  );
 }
 
 /** The page as the JSON of a reply, in UTF-8: the version keys, then one array per table. */

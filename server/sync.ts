@@ -13,6 +13,7 @@ import type { Db } from './db';
 import { ApiError, bad, Code, isInt, isObject, type Json, type JsonObject } from './envelope';
 import type { FieldValue, Page, RowStore, StoredRow } from './rows';
 import { checkRow } from './columns';
+import { background } from './background';
 import { scanRows, type RowSource } from './row_source';
 import {
   isOne,
@@ -222,7 +223,7 @@ export class Sync {
     // what it pushed), or before whatever reads the history or writes next, whichever is first.
     if (logs.length > 0) {
       this._laterLogs.push(...logs);
-      this._later ??= setImmediate(() => this.writeHistory());
+      this._later ??= setImmediate(background('history', () => this.writeHistory()));
     }
     return out;
   }
@@ -397,11 +398,13 @@ export class Sync {
     const before = this._ahead.get(session)?.timer;
     if (before) clearImmediate(before);
     this._ahead.set(session, entry);
-    entry.timer = setImmediate(() => {
-      entry.timer = null;
-      if (this._ahead.get(session) !== entry || !this._db.open || this._store.counter() !== at) return;
-      entry.page = this._db.transaction(() => this._store.page(scope, from, session, false))();
-    });
+    entry.timer = setImmediate(
+      background('read-ahead', () => {
+        entry.timer = null;
+        if (this._ahead.get(session) !== entry || !this._db.open || this._store.counter() !== at) return;
+        entry.page = this._db.transaction(() => this._store.page(scope, from, session, false))();
+      }),
+    );
   }
 
   /** The page read ahead for this request, if it is still what a read now would give. */
