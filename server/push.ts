@@ -2,6 +2,10 @@
 // id, bind one alias (the signed-in user's id) and receive the messages sent to that alias
 // over a Server-Sent Events stream. State lives in memory and ends with the process.
 //
+// A registration is per install: a device that registers again with the id it holds keeps it
+// (and its alias), and a new registration of an install drops the one it replaces, so an
+// install that starts many times is still one device that each reminder reaches once.
+//
 // The stream sends what is waiting (each message an event whose id is its number), then ends;
 // it also ends after a quiet spell. The client reconnects and names the last event it saw
 // (`Last-Event-ID`), so nothing is lost between two connections and nothing is sent twice.
@@ -26,11 +30,16 @@ export interface SentPush {
 
 interface Device {
   registrationId: string;
+  /** The install that registered it, when it said. */
+  install: string | null;
   alias: string | null;
   /** Messages not yet confirmed by a later connection, oldest first. */
   outbox: { seq: number; message: PushMessage }[];
-  /** The open stream, if any. */
-  wake: (() => void) | null;
+  /**
+   * The open streams' wake-ups. An install may read its registration on more than one
+   * connection (the app open twice in one browser): a new one leaves the others open.
+   */
+  waiters: Set<() => void>;
 }
 
 /** Messages kept per device while it is away. */
@@ -43,9 +52,28 @@ export class PushService {
 
   constructor(private readonly _now: () => number) {}
 
-  register(): string {
+  /**
+   * A registration for `install`: `held`, the one the install holds, when this service knows it
+   * as that install's; else a new one, and the install's earlier registrations are dropped.
+   */
+  register(install: string | null = null, held: string | null = null): string {
+    const known = held === null ? undefined : this._devices.get(held);
+    if (known !== undefined && known.install === install) return known.registrationId;
+    if (install !== null) {
+      for (const d of [...this._devices.values()]) {
+        if (d.install !== install) continue;
+        this._devices.delete(d.registrationId);
+        for (const wake of [...d.waiters]) wake();
+      }
+    }
     const registrationId = randomBytes(16).toString('hex');
-    this._devices.set(registrationId, { registrationId, alias: null, outbox: [], wake: null });
+    this._devices.set(registrationId, {
+      registrationId,
+      install,
+      alias: null,
+      outbox: [],
+      waiters: new Set(),
+    });
     return registrationId;
   }
 
@@ -75,7 +103,7 @@ export class PushService {
       n++;
       d.outbox.push({ seq: ++this._seq, message });
       if (d.outbox.length > OUTBOX_LIMIT) d.outbox.splice(0, d.outbox.length - OUTBOX_LIMIT);
-      d.wake?.();
+      for (const wake of [...d.waiters]) wake();
     }
     this.sent.push({ alias, message, at: this._now(), devices: n });
     return n;
@@ -102,11 +130,10 @@ export class PushService {
         const timer = setTimeout(done, waitMs);
         function done() {
           clearTimeout(timer);
-          if (d!.wake === done) d!.wake = null;
+          d!.waiters.delete(done);
           resolve();
         }
-        d.wake?.();
-        d.wake = done;
+        d.waiters.add(done);
         void closed.then(done);
       });
     }
@@ -114,7 +141,7 @@ export class PushService {
   }
 
   reset(): void {
-    for (const d of this._devices.values()) d.wake?.();
+    for (const d of this._devices.values()) for (const wake of [...d.waiters]) wake();
     this._devices.clear();
     this.sent.length = 0;
   }

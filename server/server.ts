@@ -581,12 +581,19 @@ export async function startServer(opts: StartServerOptions): Promise<RunningServ
     if (!push.has(id)) throw new ApiError(Code.notFound, '设备未注册');
     return id;
   };
+  // An install names itself and the registration it holds: it keeps that one, or a new one
+  // replaces every earlier one of the install.
   route('POST', '/push/device/register', 'none', ({ body }) => {
-    const appKey = text(objectBody(body).appKey, 'appKey', { max: 64, required: false });
+    const b = objectBody(body);
+    const appKey = text(b.appKey, 'appKey', { max: 64, required: false });
     if (opts.pushAppKey !== undefined && appKey !== opts.pushAppKey) {
       throw new ApiError(Code.forbidden, 'appKey无效');
     }
-    return { registrationId: push.register() };
+    const optional = (v: unknown, name: string): string | null =>
+      v === undefined || v === null ? null : text(v, name, { max: 64, required: false }) || null;
+    const install = optional(b.installId, 'installId');
+    const held = optional(b.registrationId, 'registrationId');
+    return { registrationId: push.register(install, held) };
   });
   // A device binds only its own user's id: nobody receives another account's reminders.
   route('POST', '/push/alias/set', 'required', ({ body, user }) => {

@@ -18,6 +18,7 @@ import { WebImagePicker } from './image_picker_web';
 import type { OverlayChannelPort, OverlayWindowPort } from './overlay_window';
 import { WebOverlayChannel, WebOverlayWindow } from './overlay_window_web';
 import { StreamPushClient } from './push_stream';
+import { platform } from './platform';
 import { config } from '../config';
 
 export class WebAudio implements AudioPort {
@@ -102,6 +103,8 @@ export function webNativePorts(): NativePorts {
       token: () => import('../util/local_storage').then((m) => m.LocalStorage.instance().getToken()),
       foreground: () => document.visibilityState === 'visible',
       notify: showWebNotification,
+      // The install's push ids are kept beside the app's other preferences.
+      preferences: () => platform().preferences,
     }),
     overlayWindow: lazyOverlayWindow(),
     overlayChannel: lazyOverlayChannel(),

@@ -3,7 +3,20 @@
 // each end or failure. It plays the service's part in choosing the callback: with the app in
 // front a message goes to `onNotifyMessageUnShow`; otherwise the notification is shown
 // (through `notify`) and it goes to `onReceiveNotification`.
+//
+// The registration is per install, as the service's own client keeps it: its id is kept in the
+// preferences store and used again at every start (the service answers the same id), so the
+// install stays one device that a reminder reaches once, and signing out unbinds it, whether
+// or not this run registered. The install names itself with an id of its own, so that a
+// registration made again (the kept id lost, or forgotten by the service) replaces the old one
+// there. When the service forgets the device, it registers again and binds the alias again.
 import type { PushClientPort, PushEventHandlers, PushMessage, PushSetup } from './push';
+import type { PreferencesStore } from './storage';
+import { uuidV1 } from './uuid';
+
+/** Preference keys of the install's push identity. */
+export const PUSH_INSTALL_KEY = 'push_install_id';
+export const PUSH_REGISTRATION_KEY = 'push_registration_id';
 
 export interface StreamPushOptions {
   /** The push service's base address (the test server). */
@@ -16,6 +29,8 @@ export interface StreamPushOptions {
   notify: (title: string, body: string) => void;
   /** Pause before the stream is opened again after a failure. Default 1 s. */
   retryMs?: number;
+  /** Where the install's ids are kept; without it they last as long as the client. */
+  preferences?: () => PreferencesStore;
 }
 
 /** One event of a Server-Sent Events text. */
@@ -52,6 +67,11 @@ export function parseSse(buffer: string): { events: SseEvent[]; rest: string } {
 export class StreamPushClient implements PushClientPort {
   private _handlers: PushEventHandlers = {};
   private _registration: Promise<string> | null = null;
+  /** The ids kept when there is no preferences store. */
+  private readonly _memory = new Map<string, string>();
+  /** The alias this client was asked to bind, and the registration it is bound on. */
+  private _alias: string | null = null;
+  private _boundOn: string | null = null;
   private _appKey = '';
   private _lastEventId = 0;
   private _running = false;
@@ -75,16 +95,28 @@ export class StreamPushClient implements PushClientPort {
     return this._serial(async () => {
       const id = await this._registrationId();
       const token = await this._opts.token();
+      this._alias = alias;
       const data = await this._post('/push/alias/set', { registrationId: id, alias }, token);
+      this._boundOn = id;
       return (data ?? {}) as Record<string, unknown>;
     });
   }
 
+  /** Unbinds the install's registration: this run's, or the one kept from an earlier start. */
   deleteAlias(): Promise<Record<string, unknown>> {
     return this._serial(async () => {
-      if (!this._registration) return {};
-      const id = await this._registrationId();
-      await this._post('/push/alias/delete', { registrationId: id }, null);
+      this._alias = null;
+      this._boundOn = null;
+      const id = this._registration
+        ? await this._registration.catch(() => null)
+        : await this._kept(PUSH_REGISTRATION_KEY);
+      if (id === null) return {};
+      try {
+        await this._post('/push/alias/delete', { registrationId: id }, null);
+      } catch (e) {
+        // A registration the service no longer knows is bound to nothing.
+        if (!(e instanceof PushRefused && e.code === 404)) throw e;
+      }
       return {};
     });
   }
@@ -105,12 +137,38 @@ export class StreamPushClient implements PushClientPort {
     return run;
   }
 
+  /** A kept id, or null. */
+  private async _kept(key: string): Promise<string | null> {
+    const prefs = this._opts.preferences?.();
+    return prefs ? await prefs.get(key) : (this._memory.get(key) ?? null);
+  }
+
+  private async _keep(key: string, value: string): Promise<void> {
+    const prefs = this._opts.preferences?.();
+    if (prefs) await prefs.set(key, value);
+    else this._memory.set(key, value);
+  }
+
+  /** The install's own id, made and kept at its first registration. */
+  private async _installId(): Promise<string> {
+    const kept = await this._kept(PUSH_INSTALL_KEY);
+    if (kept) return kept;
+    const id = uuidV1();
+    await this._keep(PUSH_INSTALL_KEY, id);
+    return id;
+  }
+
+  /** The registration: the kept one when the service still knows it, else a new one, kept. */
   private _registrationId(): Promise<string> {
     this._registration ??= (async () => {
-      const data = (await this._post('/push/device/register', { appKey: this._appKey }, null)) as {
+      const installId = await this._installId();
+      const held = await this._kept(PUSH_REGISTRATION_KEY);
+      const body = { appKey: this._appKey, installId, registrationId: held };
+      const data = (await this._post('/push/device/register', body, null)) as {
         registrationId?: unknown;
       } | null;
       if (typeof data?.registrationId !== 'string') throw new Error('push registration failed');
+      if (data.registrationId !== held) await this._keep(PUSH_REGISTRATION_KEY, data.registrationId);
       return data.registrationId;
     })().catch((e: unknown) => {
       this._registration = null;
@@ -122,9 +180,13 @@ export class StreamPushClient implements PushClientPort {
   private async _post(path: string, body: unknown, token: string | null): Promise<unknown> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.token = token;
-    const res = await fetch(`${this._opts.baseUrl()}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    const res = await fetch(`${this._opts.baseUrl()}${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
     const env = (await res.json()) as { code?: unknown; msg?: unknown; data?: unknown };
-    if (env.code !== 200) throw new Error(`push request refused: ${String(env.msg ?? env.code)}`);
+    if (env.code !== 200) throw new PushRefused(env.code, env.msg);
     return env.data;
   }
 
@@ -149,6 +211,10 @@ export class StreamPushClient implements PushClientPort {
   /** Reads one connection of the stream to its end; false when it could not be opened. */
   private async _readOnce(): Promise<boolean> {
     const id = await this._registrationId();
+    // A registration made again (the service forgot the last one) is bound to the alias again.
+    if (this._alias !== null && this._boundOn !== null && this._boundOn !== id) {
+      await this.setAlias(this._alias);
+    }
     this._abort = new AbortController();
     const res = await fetch(
       `${this._opts.baseUrl()}/push/stream/${encodeURIComponent(id)}?lastEventId=${this._lastEventId}`,
@@ -203,5 +269,14 @@ export class StreamPushClient implements PushClientPort {
 
   private _sleep(ms: number): Promise<void> {
     return new Promise((r) => setTimeout(r, ms));
+  }
+}
+
+/** The service's refusal of a request, with its reply code. */
+export class PushRefused extends Error {
+  readonly code: number | null;
+  constructor(code: unknown, msg: unknown) {
+    super(`push request refused: ${String(msg ?? code)}`);
+    this.code = typeof code === 'number' ? code : null;
   }
 }

@@ -13,7 +13,7 @@ import type { RecordingOverlayWindow } from '../platform/overlay_window';
 import { platform } from '../platform/platform';
 import { RecordingPushClient, type PushMessage } from '../platform/push';
 import { config } from '../config';
-import { StreamPushClient } from '../platform/push_stream';
+import { PUSH_REGISTRATION_KEY, StreamPushClient } from '../platform/push_stream';
 import { SyncWorld, type Device } from '../../test/support/sync_world';
 import { setLogSink } from '../platform/debug_log';
 import { newPhone, until } from '../page/set_up/set_up_test_env';
@@ -62,19 +62,31 @@ describe('the payload', () => {
 });
 
 /** A device whose push client talks to the server's push service. */
-function streamDevice(name: string): { d: Device; client: StreamPushClient; foreground: { value: boolean }; notes: string[] } {
+function streamDevice(name: string): {
+  d: Device;
+  client: StreamPushClient;
+  foreground: { value: boolean };
+  notes: string[];
+} {
   const d = world.device(name);
   const foreground = { value: true };
   const notes: string[] = [];
+  const client = startClient(d, foreground, notes);
+  return { d, client, foreground, notes };
+}
+
+/** The push client of one start of the app on the device, over the device's preferences. */
+function startClient(d: Device, foreground = { value: true }, notes: string[] = []): StreamPushClient {
   const client = new StreamPushClient({
     baseUrl: () => world.server.url,
     token: () => LocalStorage.instance().getToken(),
     foreground: () => foreground.value,
     notify: (title, body) => notes.push(`${title}:${body}`),
     retryMs: 20,
+    preferences: () => d.platform.preferences,
   });
   d.platform.native.push = client;
-  return { d, client, foreground, notes };
+  return client;
 }
 
 async function signIn(d: Device, phone: string) {
@@ -147,6 +159,88 @@ describe('the alias', () => {
       });
     } finally {
       client.stop();
+    }
+  });
+});
+
+describe('the registration across starts', () => {
+  /** One start of a signed-in app: the push set up and the alias bound, as the home page does. */
+  async function start(d: Device, userId: string): Promise<{ client: StreamPushClient; id: string | null }> {
+    const client = startClient(d);
+    await d.run(async () => {
+      JPushUtil.resetInstance();
+      await JPushUtil.instance().init(userId);
+    });
+    return { client, id: await d.platform.preferences.get(PUSH_REGISTRATION_KEY) };
+  }
+
+  it('is one device after nine starts, reached once by a reminder, and unbound by signing out', async () => {
+    const { d, client: first } = streamDevice('restarts');
+    first.stop();
+    const a = await signIn(d, newPhone());
+    const ids = new Set<string | null>();
+    let last: StreamPushClient | null = null;
+    for (let i = 0; i < 9; i++) {
+      last?.stop();
+      const s = await start(d, a.userId);
+      last = s.client;
+      ids.add(s.id);
+    }
+    try {
+      expect([...ids].every((id) => id !== null && world.server.push.has(id))).toBe(true);
+      expect(ids.size).toBe(1);
+      expect(world.server.push.devicesOf(a.userId)).toBe(1);
+      let cards = 0;
+      await d.run(async () => {
+        const task = Task.create();
+        task.title = '重启后的提醒';
+        await TaskDao.instance().insert(task, null, null);
+        const off = remindNotifier().addListener(() => void cards++);
+        expect(world.server.push.sendToAlias(a.userId, message({ type: 0, id: task.id }) as never)).toBe(1);
+        await until(() => cards > 0);
+        off();
+      });
+      // The next start signs out before its push is set up: the kept registration is unbound.
+      last?.stop();
+      last = startClient(d);
+      await d.run(() => AccountSession.instance().signOut());
+      expect(world.server.push.devicesOf(a.userId)).toBe(0);
+    } finally {
+      last?.stop();
+    }
+  });
+
+  it('registers again and binds the alias again when the service forgets the device', async () => {
+    const { d, client } = streamDevice('forgotten');
+    try {
+      const a = await signIn(d, newPhone());
+      await until(() => world.server.push.devicesOf(a.userId) === 1);
+      const before = await d.platform.preferences.get(PUSH_REGISTRATION_KEY);
+      world.server.push.reset();
+      await until(() => world.server.push.devicesOf(a.userId) === 1);
+      const after = await d.platform.preferences.get(PUSH_REGISTRATION_KEY);
+      expect(after).not.toBe(before);
+      expect(world.server.push.has(after!)).toBe(true);
+    } finally {
+      client.stop();
+    }
+  });
+
+  it('a registration the install makes again replaces its old one at the service', async () => {
+    const { d, client } = streamDevice('replaced');
+    const a = await signIn(d, newPhone());
+    await until(() => world.server.push.devicesOf(a.userId) === 1);
+    client.stop();
+    const old = (await d.platform.preferences.get(PUSH_REGISTRATION_KEY))!;
+    // The kept id is lost (the app ended before it was written): the next start registers anew.
+    await d.platform.preferences.remove(PUSH_REGISTRATION_KEY);
+    const next = await start(d, a.userId);
+    try {
+      expect(next.id).not.toBe(old);
+      expect(world.server.push.has(old)).toBe(false);
+      expect(world.server.push.devicesOf(a.userId)).toBe(1);
+    } finally {
+      next.client.stop();
     }
   });
 });
