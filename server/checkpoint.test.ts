@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { Checkpointer } from './checkpoint';
 
 const root = resolve(import.meta.dirname, '..');
 let dir: string | null = null;
@@ -47,3 +48,23 @@ it('copies a push into the file on a worker and lets the process end after close
   expect(run.status).toBe(0);
   expect(JSON.parse(run.stdout.trim().split('\n').at(-1)!)).toEqual({ code: 200, copied: true });
 }, 60_000);
+
+it('logs a checkpoint that fails on the worker and again on the caller’s connection, and goes on', async () => {
+  const logged: string[] = [];
+  const error = console.error;
+  console.error = (...args: unknown[]) => void logged.push(args.join(' '));
+  try {
+    // No such file: the worker cannot open it, and the caller's own connection is closed.
+    const c = new Checkpointer(join(tmpdir(), 'no-such-dir', 'server.db'), () => {
+      throw new Error('The database connection is not open');
+    });
+    c.request();
+    await c.idle();
+    c.request();
+    await c.idle();
+    await c.close();
+  } finally {
+    console.error = error;
+  }
+  expect(logged.filter((l) => l.includes('The database connection is not open'))).toHaveLength(2);
+});
