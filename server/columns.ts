@@ -229,42 +229,56 @@ function textOver(s: string, max: number): boolean {
   return s.length * 3 > max && Buffer.byteLength(s, 'utf8') > max;
 }
 
+/** A field name for a message: a long one is not repeated back. */
+const fieldName = (k: string): string => (k.length <= 64 ? k : '字段名');
+
 /**
  * The row's depth, its texts and its size. The size is first bounded from above cheaply (a
  * character is at most 6 bytes of JSON, an escape; a number at most 24, each with its comma);
- * only a row that may be too large is written out to be measured.
+ * only a row that may be too large is written out to be measured. Every pushed row passes
+ * here: the row's own fields are read in one loop, only nested values go deeper.
  */
 function checkBounds(tbl: Tbl, row: JsonObject): void {
   const list = TABLES[tbl].list;
   const columns = COLUMNS[tbl];
-  const { maxDepth, maxTextBytes, maxRowBytes } = ROW_LIMITS;
-  let bound = 0;
-  const fieldName = (k: string): string => (k.length <= 64 ? k : '字段名');
-  const walk = (v: Json, depth: number, key: string, long: boolean): void => {
+  const { maxTextBytes, maxRowBytes } = ROW_LIMITS;
+  let bound = 2;
+  for (const k in row) {
+    const v = row[k];
+    if (textOver(k, maxTextBytes)) bad(`${list}中的字段名超过${maxTextBytes / 1024}KB`);
+    bound += k.length * 6 + 4;
     if (typeof v === 'string') {
-      if (!long && textOver(v, maxTextBytes)) bad(`${list}中的${fieldName(key)}超过${maxTextBytes / 1024}KB`);
+      if (textOver(v, maxTextBytes) && !(Object.hasOwn(columns, k) && columns[k].long === true))
+        bad(`${list}中的${fieldName(k)}超过${maxTextBytes / 1024}KB`);
       bound += v.length * 6 + 3;
-      return;
-    }
-    if (typeof v !== 'object' || v === null) {
+    } else if (typeof v === 'object' && v !== null) {
+      bound += nestedBound(list, k, v, 2);
+    } else {
       bound += 25;
-      return;
     }
-    if (depth > maxDepth) bad(`${list}中的行嵌套超过${maxDepth}层`);
-    bound += 3;
-    if (Array.isArray(v)) {
-      for (const e of v) walk(e, depth + 1, key, false);
-      return;
-    }
-    for (const k of Object.keys(v)) {
-      if (textOver(k, maxTextBytes)) bad(`${list}中的字段名超过${maxTextBytes / 1024}KB`);
-      bound += k.length * 6 + 4;
-      // A text deep in a value is named by the row's own key that holds it.
-      const top = depth === 1;
-      walk(v[k], depth + 1, top ? k : key, top && Object.hasOwn(columns, k) && columns[k].long === true);
-    }
-  };
-  walk(row, 1, '', false);
+  }
   if (bound > maxRowBytes && Buffer.byteLength(JSON.stringify(row), 'utf8') > maxRowBytes)
     bad(`${list}中的行超过${maxRowBytes / 1024 / 1024}MB`);
+}
+
+/** The size bound of a value nested in the row's field `key` at `depth`, its depth and texts checked. */
+function nestedBound(list: string, key: string, v: Json, depth: number): number {
+  const { maxDepth, maxTextBytes } = ROW_LIMITS;
+  if (typeof v === 'string') {
+    // A text deep in a value is named by the row's own key that holds it.
+    if (textOver(v, maxTextBytes)) bad(`${list}中的${fieldName(key)}超过${maxTextBytes / 1024}KB`);
+    return v.length * 6 + 3;
+  }
+  if (typeof v !== 'object' || v === null) return 25;
+  if (depth > maxDepth) bad(`${list}中的行嵌套超过${maxDepth}层`);
+  let bound = 3;
+  if (Array.isArray(v)) {
+    for (const e of v) bound += nestedBound(list, key, e, depth + 1);
+    return bound;
+  }
+  for (const k in v) {
+    if (textOver(k, maxTextBytes)) bad(`${list}中的字段名超过${maxTextBytes / 1024}KB`);
+    bound += k.length * 6 + 4 + nestedBound(list, key, v[k], depth + 1);
+  }
+  return bound;
 }
