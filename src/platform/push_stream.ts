@@ -107,9 +107,7 @@ export class StreamPushClient implements PushClientPort {
     return this._serial(async () => {
       this._alias = null;
       this._boundOn = null;
-      const id = this._registration
-        ? await this._registration.catch(() => null)
-        : await this._kept(PUSH_REGISTRATION_KEY);
+      const id = (await this._registration?.catch(() => null)) ?? (await this._kept(PUSH_REGISTRATION_KEY));
       if (id === null) return {};
       try {
         await this._post('/push/alias/delete', { registrationId: id }, null);
