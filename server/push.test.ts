@@ -62,3 +62,17 @@ it('reads one registration on two connections at once, each getting the message'
   t.srv.push.sendToAlias(String(user.userId), { title: '栖禾清单', alert: '提醒', extras: {} });
   for (const text of await Promise.all(streams)) expect(text).toContain('"alert":"提醒"');
 });
+
+it('never hands a message waiting for one account to the next account bound on the registration', async () => {
+  t = await startTestServer({ pushWaitMs: 0 });
+  const [a, b] = [await t.user('13900000803'), await t.user('13900000804')];
+  const id = await register({ installId: 'install-d' });
+  await a.ok('POST', '/push/alias/set', { registrationId: id, alias: String(a.userId) });
+  // A's reminder waits while the device is away; B signs in on it before it reads the stream.
+  t.srv.push.sendToAlias(String(a.userId), { title: '栖禾清单', alert: 'A的提醒', extras: {} });
+  await b.ok('POST', '/push/alias/set', { registrationId: id, alias: String(b.userId) });
+  t.srv.push.sendToAlias(String(b.userId), { title: '栖禾清单', alert: 'B的提醒', extras: {} });
+  const text = await (await t.anon.raw('GET', `/push/stream/${id}?lastEventId=0`)).text();
+  expect(text).toContain('B的提醒');
+  expect(text).not.toContain('A的提醒');
+});

@@ -81,9 +81,14 @@ export class PushService {
     return this._devices.has(registrationId);
   }
 
+  /**
+   * Binds (or with null unbinds) a device. Messages still waiting for the device were sent to
+   * its earlier alias: a kept registration that another account binds next never gets them.
+   */
   setAlias(registrationId: string, alias: string | null): boolean {
     const d = this._devices.get(registrationId);
     if (!d) return false;
+    if (d.alias !== alias) d.outbox = [];
     d.alias = alias;
     return true;
   }
