@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { HabitRecord } from '../model/habit_record';
+import { AmountRangeError } from '../model/json_value';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import type { SqlRow } from '../platform/sqlite';
 import { DateUtil } from '../util/date_util';
@@ -74,6 +75,22 @@ describe('recording check-ins', () => {
     await dao().updateValueByHabitIdAndDate('h1', null, D(2024, 3, 6), 0.29, null, null);
     expect((await rows()).map((r) => r.value)).toEqual([58, 259, 29]);
     expect((await dao().getHabitRecordByDate('h1', D(2024, 3, 5)))!.value).toBe(2.59);
+  });
+
+  it.each([
+    ['a new record', () => dao().insert(new HabitRecord({ habitId: 'h1', date: NOW, value: 1e308 }))],
+    ['the first check-in of a day', () => dao().finish('h1', null, D(2024, 3, 7), 1e308)],
+    ['a check-in added to the day', () => dao().finish('h1', null, NOW, 1e308)],
+    ['a day total that leaves the safe hundredths', () => dao().finish('h1', null, NOW, 9e13)],
+    ['an amount added through the day', () => dao().addHabitRecordValue('h1', null, NOW, 1e14)],
+    ['a replaced day', () => dao().updateValueByHabitIdAndDate('h1', null, NOW, 1e308, 1, '好')],
+    ['a replaced new day', () => dao().updateValueByHabitIdAndDate('h1', null, D(2024, 3, 7), -1e14, 1, '好')],
+  ])('refuses %s whose amount could not be read back, and writes nothing', async (_name, write) => {
+    await dao().finish('h1', null, NOW, 9e13);
+    const before = await rows();
+    await expect(write()).rejects.toThrow(AmountRangeError);
+    expect(await rows()).toEqual(before);
+    expect(before.map((r) => r.value)).toEqual([9e15]);
   });
 
   it('replaces amount, mood and note of an existing day, keeping its row and share key', async () => {
