@@ -1,9 +1,10 @@
 // Check-ins that must not lose anything, in the built app: an amount that cannot be stored
 // ("1e308") is refused by the amount prompt and the habit, its earlier check-ins and its
 // statistics are all there after a reload; an empty answer clears the mark quietly; the date
-// dialog of a once-a-day habit opens with the day's stored mood and note and keeps them.
+// dialog of a once-a-day habit opens with the day's stored mood and note and keeps them. And a
+// file that is no picture, picked as the avatar, ends in "修改失败".
 import type { Page } from '@playwright/test';
-import { appUrl, expect, openFreshApp, snap, test } from './home_fixtures';
+import { appUrl, clearAppStorage, consentGiven, expect, openFreshApp, signInAs, snap, test } from './home_fixtures';
 
 /** yyyymmdd in Shanghai, `days` from today. */
 function dayCode(days = 0): number {
@@ -205,4 +206,38 @@ test.describe('habit amounts', () => {
     }
     expect(consoleErrors).toEqual([]);
   });
+});
+
+test('a file that is no picture, picked as the avatar, ends in "修改失败" and the avatar stays', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  const account = server.login('13900000031');
+  await signInAs(page, account);
+  await backHome(page);
+  await page.getByTestId('index-title').click();
+  await expect(page.getByTestId('index-menu')).toBeVisible();
+  await page.waitForTimeout(350);
+  await page.getByTestId('index-menu').getByTestId('index-menu-user').click();
+  const setUp = page.locator('[data-testid="set-up-page"]:not(.ion-page-hidden)');
+  await expect(setUp.getByTestId('set-up-nickname')).toHaveText(account.nickName);
+  const avatar = setUp.getByTestId('set-up-avatar');
+  const shownBefore = await avatar.innerHTML();
+
+  const chooser = page.waitForEvent('filechooser');
+  await avatar.click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+  await expect(page.getByTestId('toast')).toHaveText('修改失败');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await avatar.innerHTML()).toBe(shownBefore);
+  const info = (await (await fetch(`${server.url}/user/info/get`, { headers: { token: account.token } })).json()) as {
+    data: { avatar: string };
+  };
+  expect(info.data.avatar).toBe(account.avatar);
+  // The error itself goes on to the handler of uncaught errors, and nothing else went wrong.
+  expect(consoleErrors).toEqual([expect.stringMatching(/^pageerror: .*could not be decoded/)]);
 });
