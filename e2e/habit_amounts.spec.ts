@@ -4,7 +4,7 @@
 // dialog of a once-a-day habit opens with the day's stored mood and note and keeps them. And a
 // file that is no picture, picked as the avatar, ends in "修改失败".
 import type { Page } from '@playwright/test';
-import { appUrl, clearAppStorage, consentGiven, expect, openFreshApp, signInAs, snap, test } from './home_fixtures';
+import { appUrl, expect, openFreshApp, signInAs, snap, test } from './home_fixtures';
 
 /** yyyymmdd in Shanghai, `days` from today. */
 function dayCode(days = 0): number {
@@ -114,14 +114,16 @@ async function backHome(page: Page) {
 }
 
 test.describe('habit amounts', () => {
+  test.beforeEach(async ({ page }) => {
+    test.setTimeout(90_000);
+    await openFreshApp(page);
+    await addAskedAmountHabit(page, '喝水');
+  });
+
   test('"1e308" in the amount prompt is refused; after a reload the habit, its check-ins and statistics are as before', async ({
     page,
     consoleErrors,
   }) => {
-    test.setTimeout(90_000);
-    await openFreshApp(page);
-    await addAskedAmountHabit(page, '喝水');
-
     // An earlier check-in: yesterday, 3 杯 with a mood and a note.
     await openDetails(page, '喝水');
     await openDayDialog(page, -1);
@@ -170,9 +172,6 @@ test.describe('habit amounts', () => {
     page,
     consoleErrors,
   }) => {
-    test.setTimeout(90_000);
-    await openFreshApp(page);
-    await addAskedAmountHabit(page, '喝水');
     const water = habitRow(page, '喝水');
     const toasts = await watchToasts(page);
     for (const answer of ['', null]) {
@@ -213,9 +212,7 @@ test('a file that is no picture, picked as the avatar, ends in "修改失败" an
   server,
   consoleErrors,
 }) => {
-  await clearAppStorage(page, appUrl);
-  await consentGiven(page, appUrl);
-  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  await openFreshApp(page);
   const account = server.login('13900000031');
   await signInAs(page, account);
   await backHome(page);
