@@ -18,7 +18,10 @@ export interface FinishLogState {
   saving: boolean;
 }
 
-/** `FinishLogDialog`: stores a mood and a note on today's check-in. */
+/**
+ * `FinishLogDialog`: stores a mood and a note on today's check-in. It starts from the ones the
+ * check-in already holds (set on the habit's page, say), so "确定" never wipes them.
+ */
 export class FinishLogDialogController extends HabitDialogController<FinishLogState, boolean> {
   constructor(
     readonly habit: Habit,
@@ -26,7 +29,7 @@ export class FinishLogDialogController extends HabitDialogController<FinishLogSt
     private readonly _onNotPrompt: () => Promise<void>,
     private readonly _deps: Pick<HabitDeps, 'habitRecordDao' | 'startSync' | 'reportError'>,
   ) {
-    super({ mood: defaultMood, note: '', saving: false });
+    super({ mood: _record.mood ?? defaultMood, note: _record.note ?? '', saving: false });
   }
 
   setMood(mood: number): void {

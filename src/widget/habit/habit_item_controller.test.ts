@@ -287,6 +287,18 @@ describe('the one-tap check-in', () => {
     expect(c._habit.autoShowLog).toBe(0);
   });
 
+  it('the log opens with the mood and note the day already holds, so "确定" keeps them', async () => {
+    const h = await insertHabit('喝水', { type: 1, value: 8, finishType: 0, everyValue: 2, autoShowLog: 1 });
+    await HabitRecordDao.instance().updateValueByHabitIdAndDate(h.id!, null, new Date(NOW), 6, 3, '早上');
+    const c = await rowOf(h);
+    await c._finish();
+    await settle();
+    const log = env.last<FinishLogDialogController>('finishLog');
+    expect(log.state).toMatchObject({ mood: 3, note: '早上' });
+    await log._onSubmit();
+    expect((await records(h.id!))[0]).toMatchObject({ value: 800, mood: 3, note: '早上' });
+  });
+
   it('the log stores the mood and note as typed and starts a sync', async () => {
     const h = await insertHabit('冥想', { autoShowLog: 1 });
     const c = await rowOf(h);
