@@ -2,7 +2,8 @@
 // ("1e308") is refused by the amount prompt and the habit, its earlier check-ins and its
 // statistics are all there after a reload; an empty answer clears the mark quietly; the date
 // dialog of a once-a-day habit opens with the day's stored mood and note and keeps them. And a
-// file that is no picture, picked as the avatar, ends in "修改失败".
+// file that is no picture, picked as the avatar, ends in "修改失败"; the completion sound
+// switch shows what is stored.
 import type { Page } from '@playwright/test';
 import { appUrl, expect, openFreshApp, signInAs, snap, test } from './home_fixtures';
 
@@ -237,4 +238,18 @@ test('a file that is no picture, picked as the avatar, ends in "修改失败" an
   expect(info.data.avatar).toBe(account.avatar);
   // The error itself goes on to the handler of uncaught errors, and nothing else went wrong.
   expect(consoleErrors).toEqual([expect.stringMatching(/^pageerror: .*could not be decoded/)]);
+});
+
+test('the completion sound switch shows what is stored, also after a reload', async ({ page, consoleErrors }) => {
+  await openFreshApp(page);
+  await page.goto(`${appUrl}/set-up/sound-notice`);
+  const toggle = page.locator('[data-testid="sound-notice-page"]:not(.ion-page-hidden)').getByTestId('finish-sound-switch');
+  await expect(toggle).toHaveJSProperty('checked', true);
+  for (const on of [false, true, false]) {
+    await toggle.click();
+    await expect(toggle).toHaveJSProperty('checked', on);
+  }
+  await page.reload();
+  await expect(toggle).toHaveJSProperty('checked', false);
+  expect(consoleErrors).toEqual([]);
 });
