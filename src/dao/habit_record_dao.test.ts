@@ -213,6 +213,38 @@ describe('queries', () => {
   });
 });
 
+describe('rows that cannot be read', () => {
+  it.each([
+    ['an infinite amount', '9e999'],
+    ['a fractional amount', '2.5'],
+    ['a text', "'abc'"],
+    ['no amount', 'NULL'],
+  ])('leaves out %s in every query, and writes the day around it', async (_name, value) => {
+    await dao().finish('h1', null, D(2024, 3, 5), 2);
+    await dao().updateValueByHabitIdAndDate('h1', null, D(2024, 3, 4), 3, 1, '好');
+    const db = await DataSource.instance().getConnection();
+    await db.execute(
+      `INSERT INTO habit_record (id, habitId, date, value, mood, note, createTime, updateTime) VALUES ('bad', 'h1', 20240306, ${value}, 2, '坏', 0, 0)`,
+    );
+    expect(await dao().getHabitRecordByDate('h1', NOW)).toBeNull();
+    expect((await dao().getHabitRecordsByDate(['h1'], NOW)).size).toBe(0);
+    expect((await dao().getHabitRecordByHabitId('h1')).map((r) => r.date)).toEqual([20240305, 20240304]);
+    expect(dates(await dao().getHabitRecordMonth('h1', NOW))).toEqual([20240304, 20240305]);
+    expect(dates(await dao().getHabitRecordWeekday('h1'))).toEqual([20240304, 20240305]);
+    expect(dates(await dao().getHabitRecordLog('h1', 1))).toEqual([20240304]);
+    expect(dates(await dao().getHabitRecordLogByDateRange('h1', D(2024, 3, 1), D(2024, 3, 31)))).toEqual([20240304]);
+
+    // A check-in of that day gets a readable row of its own; the unreadable one is left as it is.
+    expect((await dao().finish('h1', null, NOW, 1)).value).toBe(1);
+    expect((await dao().finish('h1', null, NOW, 1.5)).value).toBe(2.5);
+    const day = (await rows()).filter((r) => r.date === 20240306).map((r) => [r.id, r.value]);
+    expect(day).toEqual([
+      ['bad', value === '9e999' ? Infinity : value === '2.5' ? 2.5 : value === 'NULL' ? null : 'abc'],
+      [expect.any(String), 250],
+    ]);
+  });
+});
+
 describe('sync and shared lists', () => {
   it('pushes own check-ins personally and shared ones per share key; removes a shared list for good', async () => {
     await seed([
