@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { HabitRecord } from '../model/habit_record';
+import { AmountRangeError } from '../model/json_value';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import type { SqlRow } from '../platform/sqlite';
 import { DateUtil } from '../util/date_util';
@@ -74,6 +75,22 @@ describe('recording check-ins', () => {
     await dao().updateValueByHabitIdAndDate('h1', null, D(2024, 3, 6), 0.29, null, null);
     expect((await rows()).map((r) => r.value)).toEqual([58, 259, 29]);
     expect((await dao().getHabitRecordByDate('h1', D(2024, 3, 5)))!.value).toBe(2.59);
+  });
+
+  it.each([
+    ['a new record', () => dao().insert(new HabitRecord({ habitId: 'h1', date: NOW, value: 1e308 }))],
+    ['the first check-in of a day', () => dao().finish('h1', null, D(2024, 3, 7), 1e308)],
+    ['a check-in added to the day', () => dao().finish('h1', null, NOW, 1e308)],
+    ['a day total that leaves the safe hundredths', () => dao().finish('h1', null, NOW, 9e13)],
+    ['an amount added through the day', () => dao().addHabitRecordValue('h1', null, NOW, 1e14)],
+    ['a replaced day', () => dao().updateValueByHabitIdAndDate('h1', null, NOW, 1e308, 1, '好')],
+    ['a replaced new day', () => dao().updateValueByHabitIdAndDate('h1', null, D(2024, 3, 7), -1e14, 1, '好')],
+  ])('refuses %s whose amount could not be read back, and writes nothing', async (_name, write) => {
+    await dao().finish('h1', null, NOW, 9e13);
+    const before = await rows();
+    await expect(write()).rejects.toThrow(AmountRangeError);
+    expect(await rows()).toEqual(before);
+    expect(before.map((r) => r.value)).toEqual([9e15]);
   });
 
   it('replaces amount, mood and note of an existing day, keeping its row and share key', async () => {
@@ -193,6 +210,38 @@ describe('queries', () => {
     ]);
     const found = await dao().getHabitRecordsByDate(['a', 'b'], D(2024, 3, 6, 23));
     expect([...found.keys()]).toEqual(['a']);
+  });
+});
+
+describe('rows that cannot be read', () => {
+  it.each([
+    ['an infinite amount', '9e999'],
+    ['a fractional amount', '2.5'],
+    ['a text', "'abc'"],
+    ['no amount', 'NULL'],
+  ])('leaves out %s in every query, and writes the day around it', async (_name, value) => {
+    await dao().finish('h1', null, D(2024, 3, 5), 2);
+    await dao().updateValueByHabitIdAndDate('h1', null, D(2024, 3, 4), 3, 1, '好');
+    const db = await DataSource.instance().getConnection();
+    await db.execute(
+      `INSERT INTO habit_record (id, habitId, date, value, mood, note, createTime, updateTime) VALUES ('bad', 'h1', 20240306, ${value}, 2, '坏', 0, 0)`,
+    );
+    expect(await dao().getHabitRecordByDate('h1', NOW)).toBeNull();
+    expect((await dao().getHabitRecordsByDate(['h1'], NOW)).size).toBe(0);
+    expect((await dao().getHabitRecordByHabitId('h1')).map((r) => r.date)).toEqual([20240305, 20240304]);
+    expect(dates(await dao().getHabitRecordMonth('h1', NOW))).toEqual([20240304, 20240305]);
+    expect(dates(await dao().getHabitRecordWeekday('h1'))).toEqual([20240304, 20240305]);
+    expect(dates(await dao().getHabitRecordLog('h1', 1))).toEqual([20240304]);
+    expect(dates(await dao().getHabitRecordLogByDateRange('h1', D(2024, 3, 1), D(2024, 3, 31)))).toEqual([20240304]);
+
+    // A check-in of that day gets a readable row of its own; the unreadable one is left as it is.
+    expect((await dao().finish('h1', null, NOW, 1)).value).toBe(1);
+    expect((await dao().finish('h1', null, NOW, 1.5)).value).toBe(2.5);
+    const day = (await rows()).filter((r) => r.date === 20240306).map((r) => [r.id, r.value]);
+    expect(day).toEqual([
+      ['bad', value === '9e999' ? Infinity : value === '2.5' ? 2.5 : value === 'NULL' ? null : 'abc'],
+      [expect.any(String), 250],
+    ]);
   });
 });
 

@@ -1,7 +1,12 @@
 // Check-ins of habits: one row per habit and calendar day with the amount done that day (in
 // integer hundredths) and an optional mood and note. Never deleted locally.
+//
+// A row that cannot be read as a record (an amount that is not an integer, say, written by an
+// older build or another device) is left out of every answer and logged once; the habit and
+// its other check-ins are read as usual, and the day's record is its first readable row.
 import { HabitRecord } from '../model/habit_record';
-import { toHundredths } from '../model/json_value';
+import { AmountRangeError, toHundredths } from '../model/json_value';
+import { debugLog } from '../platform/debug_log';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite';
 import { DateUtil } from '../util/date_util';
 import { DataSource } from './data_source';
@@ -20,6 +25,26 @@ export const HABIT_RECORD_LOG_PAGE_SIZE = 20;
 
 function dayCode(d: Date): number {
   return DateUtil.encodeDateTime(d)!;
+}
+
+/** The largest stored amount, in hundredths, that reads back exactly. */
+const MAX_HUNDREDTHS = Number.MAX_SAFE_INTEGER;
+
+/** Unreadable rows already logged, by id and stamp: each is logged once per run. */
+const loggedUnreadable = new Set<string>();
+
+/** The record of a row; null, logged once, when the row cannot be read. */
+function readRecord(row: SqlRow): HabitRecord | null {
+  try {
+    return HabitRecord.fromJson(row);
+  } catch (e) {
+    const key = `${String(row.id)}@${String(row.updateTime)}`;
+    if (!loggedUnreadable.has(key)) {
+      loggedUnreadable.add(key);
+      debugLog(`打卡记录 ${String(row.id)} 无法读取，已略过：${e instanceof Error ? e.message : String(e)}`);
+    }
+    return null;
+  }
 }
 
 export class HabitRecordDao extends SyncedDao<HabitRecord> {
@@ -78,25 +103,41 @@ export class HabitRecordDao extends SyncedDao<HabitRecord> {
         });
         return this.insert(record, db);
       }
-      await this.addHabitRecordValue(habitId, shareKey, time, amount, db);
+      await this._addValue(existing, shareKey, amount, db);
       return (await this.getHabitRecordByDate(habitId, time, db))!;
     });
   }
 
   /** Adds the amount to the day's record, takes the share key and stamps it. */
-  async addHabitRecordValue(
+  addHabitRecordValue(
     habitId: string,
     shareKey: string | null,
     time: Date,
     amount: number,
     tx?: SqlExecutor,
   ): Promise<number> {
-    const r = await (
-      await executor(tx)
-    ).execute(
-      `UPDATE ${T} SET value = value + ?, shareTaskList = ?, updateTime = ?, version = NULL WHERE habitId = ? AND date = ?`,
-      [toHundredths('value', amount), shareKeyOrNull(shareKey), this._now(), habitId, dayCode(time)],
+    return this._oneStep(tx, async (db) => {
+      const existing = await this.getHabitRecordByDate(habitId, time, db);
+      return existing == null ? 0 : this._addValue(existing, shareKey, amount, db);
+    });
+  }
+
+  /**
+   * Adds to one record's amount. A total whose hundredths would leave the safe integers is
+   * refused with `AmountRangeError` and nothing is written.
+   */
+  private async _addValue(
+    record: HabitRecord,
+    shareKey: string | null,
+    amount: number,
+    db: SqlExecutor,
+  ): Promise<number> {
+    const add = toHundredths('value', amount);
+    const r = await db.execute(
+      `UPDATE ${T} SET value = value + ?, shareTaskList = ?, updateTime = ?, version = NULL WHERE id = ? AND abs(value + ?) <= ?`,
+      [add, shareKeyOrNull(shareKey), this._now(), record.id!, add, MAX_HUNDREDTHS],
     );
+    if (r.changes === 0) throw new AmountRangeError('value', (record.value ?? 0) + amount);
     return r.changes;
   }
 
@@ -128,8 +169,8 @@ export class HabitRecordDao extends SyncedDao<HabitRecord> {
         return 1;
       }
       const r = await db.execute(
-        `UPDATE ${T} SET value = ?, mood = ?, note = ?, updateTime = ?, version = NULL WHERE habitId = ? AND date = ?`,
-        [toHundredths('value', amount), mood, note, this._now(), habitId, dayCode(date)],
+        `UPDATE ${T} SET value = ?, mood = ?, note = ?, updateTime = ?, version = NULL WHERE id = ?`,
+        [toHundredths('value', amount), mood, note, this._now(), existing.id!],
       );
       return r.changes;
     });
@@ -157,13 +198,18 @@ export class HabitRecordDao extends SyncedDao<HabitRecord> {
 
   private async _records(sql: string, args: (string | number)[], tx?: SqlExecutor): Promise<HabitRecord[]> {
     const rows = await (await executor(tx)).query<SqlRow>(sql, args);
-    return rows.map((r) => HabitRecord.fromJson(r));
+    const out: HabitRecord[] = [];
+    for (const row of rows) {
+      const record = readRecord(row);
+      if (record != null) out.push(record);
+    }
+    return out;
   }
 
   /** The habit's check-in on the calendar day of `date`, or null. */
   async getHabitRecordByDate(habitId: string, date: Date, tx?: SqlExecutor): Promise<HabitRecord | null> {
     const rows = await this._records(
-      `${SELECT} WHERE habitId = ? AND date = ? ORDER BY rowid LIMIT 1`,
+      `${SELECT} WHERE habitId = ? AND date = ? ORDER BY rowid`,
       [habitId, dayCode(date)],
       tx,
     );
@@ -189,7 +235,8 @@ export class HabitRecordDao extends SyncedDao<HabitRecord> {
 
   /** Every check-in of the habit as raw rows (amounts in hundredths), newest day first. */
   async getHabitRecordByHabitId(habitId: string, tx?: SqlExecutor): Promise<SqlRow[]> {
-    return (await executor(tx)).query<SqlRow>(`${SELECT} WHERE habitId = ? ORDER BY date DESC`, [habitId]);
+    const rows = await (await executor(tx)).query<SqlRow>(`${SELECT} WHERE habitId = ? ORDER BY date DESC`, [habitId]);
+    return rows.filter((row) => readRecord(row) != null);
   }
 
   /** One page (from 1) of the check-in log: check-ins with a mood, newest day first, 20 a page. */

@@ -205,10 +205,20 @@ export class UserConfigDao extends SyncedDao<UserConfig> {
     return this._finishSound;
   }
 
-  /** Holds the value in memory at once and stores it without waiting for the write. */
-  setFinishSound(value: number): void {
+  /**
+   * Holds the value in memory at once and stores it; the answer settles with the write, so a
+   * caller may wait for it. A failed write puts back the value held before, so memory never
+   * holds what was not stored.
+   */
+  async setFinishSound(value: number): Promise<void> {
+    const before = this._finishSound;
     this._finishSound = value;
-    void this.put(UserConfigKey.finishSound, String(value));
+    try {
+      await this.put(UserConfigKey.finishSound, String(value));
+    } catch (e) {
+      if (this._finishSound === value) this._finishSound = before;
+      throw e;
+    }
   }
 
   /** Whether the habit block is expanded: only a stored "0" folds it. Read once, then held in memory. */

@@ -7,6 +7,7 @@ import {
   readJsonObjectOrNull,
   readTextOrNull,
   toHundredths,
+  AmountRangeError,
 } from './json_value';
 
 describe('parseStrictInt', () => {
@@ -71,5 +72,9 @@ describe('typed reads', () => {
     ]);
     expect(() => toHundredths('value', null)).toThrow(TypeError);
     expect(() => toHundredths('value', Number.NaN)).toThrow(TypeError);
+    // Hundredths beyond the safe integers would not read back as integers.
+    expect(toHundredths('value', -9e13)).toBe(-9e15);
+    for (const v of [1e308, 1e14, -1e14, Number.MAX_VALUE])
+      expect(() => toHundredths('value', v)).toThrow(AmountRangeError);
   });
 });

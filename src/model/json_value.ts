@@ -68,10 +68,33 @@ export function readHundredths(map: JsonMap, key: string): number {
   return readInt(map, key) / 100;
 }
 
-/** A decimal amount as the stored integer hundredths (0.29 → 29, 2.3 → 230). */
+/**
+ * A decimal amount as integer hundredths (0.29 → 29, 2.3 → 230), or null when those are not
+ * a safe integer (a non-finite amount, or one of more than about 90 trillion): no such amount
+ * can be stored and read back.
+ */
+export function hundredthsOrNull(value: number): number | null {
+  const h = Math.round(value * 100);
+  return Number.isSafeInteger(h) ? h : null;
+}
+
+/**
+ * A decimal amount as the stored integer hundredths. An amount whose hundredths are not a
+ * safe integer is refused here, so that no write stores what `readHundredths` cannot read.
+ */
 export function toHundredths(key: string, value: number | null | undefined): number {
   if (value == null || !Number.isFinite(value)) throw typeError(key, 'a number', value ?? null);
-  return Math.round(value * 100);
+  const h = hundredthsOrNull(value);
+  if (h == null) throw new AmountRangeError(key, value);
+  return h;
+}
+
+/** An amount too large to be stored as integer hundredths. */
+export class AmountRangeError extends RangeError {
+  constructor(key: string, value: number) {
+    super(`"${key}" is out of the storable range, got ${value}`);
+    this.name = 'AmountRangeError';
+  }
 }
 
 export function isJsonMap(value: unknown): value is JsonMap {

@@ -210,6 +210,20 @@ describe('changing the avatar', () => {
     });
   });
 
+  it('shows "修改失败" when the picked file cannot be read as a picture, and uploads nothing', async () => {
+    const d = env.world.device('phone');
+    await d.run(async () => {
+      const reply = env.world.server.login(newPhone());
+      await AccountSession.instance().signIn(reply);
+      env.picker.queue(new Error('The source image cannot be decoded.'));
+      await expect(new UserAvatarInfoController(env.deps())._onAvatarTap()).rejects.toThrow(/cannot be decoded/);
+      expect(env.toasts).toEqual(['修改失败']);
+      expect(env.dialogs.showingLoadings()).toEqual([]);
+      expect(env.world.proxy.to('/file/signature')).toEqual([]);
+      expect(await stored(UserConfigKey.userAvatar)).toBe(reply.avatar);
+    });
+  });
+
   it.each([
     {
       name: 'the server refuses the change',

@@ -163,11 +163,18 @@ export class UserAvatarInfoController extends FollowingPart<{ profile: UserProfi
   /**
    * Changing the avatar: one picture from the gallery, uploaded under the loading dialog
    * "上传中", then its key sent to the server and stored. The dialog closes in every outcome;
-   * a refusal or an error shows "修改失败", and an error then goes on to the caller.
+   * a refusal or an error shows "修改失败", and an error then goes on to the caller. A file
+   * that cannot be read as a picture fails the pick itself, and ends the same way.
    */
   async _onAvatarTap(): Promise<void> {
     const { dialogs, userConfigDao, account, toast } = this._deps;
-    const picked = await this._deps.imagePicker().pickImage({ maxWidth: AVATAR_MAX_WIDTH });
+    let picked;
+    try {
+      picked = await this._deps.imagePicker().pickImage({ maxWidth: AVATAR_MAX_WIDTH });
+    } catch (e) {
+      toast('修改失败');
+      throw e;
+    }
     if (!picked) return;
     const loading = dialogs.loading('上传中');
     try {

@@ -1,6 +1,7 @@
 // The daily reminder times on the real test server, and the completion-sound setting on a real
 // database file.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DataSource } from '../../dao/data_source';
 import { UserConfigDao, UserConfigKey } from '../../dao/user_config_dao';
 import { AccountSession } from '../../http/account_session';
 import {
@@ -179,6 +180,29 @@ describe('the completion sound', () => {
       expect(tile.on).toBe(!shown);
       expect(await UserConfigDao.instance().getFinishSound()).toBe(shown ? 0 : 1);
       expect(await UserConfigDao.instance().getValue(UserConfigKey.finishSound)).toBe(shown ? '0' : '1');
+    });
+  });
+
+  it.each([
+    { stored: null, shown: true },
+    { stored: '0', shown: false },
+  ])('waits for the write; a failed one leaves the switch at $shown, as stored', async ({ stored, shown }) => {
+    const d = env.world.device(`sound-fail-${stored}`);
+    await d.run(async () => {
+      const dao = UserConfigDao.instance();
+      if (stored != null) await dao.put(UserConfigKey.finishSound, stored);
+      const tile = new SoundListTileController(env.deps());
+      await tile.open();
+      const db = await DataSource.instance().getConnection();
+      for (const op of ['INSERT', 'UPDATE'])
+        await db.execute(
+          `CREATE TEMP TRIGGER refuse_${op.toLowerCase()} BEFORE ${op} ON user_config BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+        );
+      await expect(tile._setFinishSound(shown ? 0 : 1)).rejects.toThrow(/disk full/);
+      expect(tile.on).toBe(shown);
+      expect(await dao.getFinishSound()).toBe(shown ? 1 : 0);
+      expect(await dao.getValue(UserConfigKey.finishSound)).toBe(stored);
+      for (const op of ['insert', 'update']) await db.execute(`DROP TRIGGER temp.refuse_${op}`);
     });
   });
 });

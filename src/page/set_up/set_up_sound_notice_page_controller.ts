@@ -140,9 +140,13 @@ export class SoundListTileController extends Store<{ value: number | null }> {
     return this._deps.userConfigDao.getFinishSound();
   }
 
+  /** Waits for the write; the switch then shows what is stored, also when the write failed. */
   async _setFinishSound(value: 0 | 1): Promise<void> {
-    this._deps.userConfigDao.setFinishSound(value);
-    await this._load();
+    try {
+      await this._deps.userConfigDao.setFinishSound(value);
+    } finally {
+      await this._load();
+    }
   }
 
   private async _load(): Promise<void> {

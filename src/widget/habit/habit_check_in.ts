@@ -18,7 +18,10 @@ export interface FinishLogState {
   saving: boolean;
 }
 
-/** `FinishLogDialog`: stores a mood and a note on today's check-in. */
+/**
+ * `FinishLogDialog`: stores a mood and a note on today's check-in. It starts from the ones the
+ * check-in already holds (set on the habit's page, say), so "确定" never wipes them.
+ */
 export class FinishLogDialogController extends HabitDialogController<FinishLogState, boolean> {
   constructor(
     readonly habit: Habit,
@@ -26,7 +29,7 @@ export class FinishLogDialogController extends HabitDialogController<FinishLogSt
     private readonly _onNotPrompt: () => Promise<void>,
     private readonly _deps: Pick<HabitDeps, 'habitRecordDao' | 'startSync' | 'reportError'>,
   ) {
-    super({ mood: defaultMood, note: '', saving: false });
+    super({ mood: _record.mood ?? defaultMood, note: _record.note ?? '', saving: false });
   }
 
   setMood(mood: number): void {
@@ -70,6 +73,9 @@ export interface HabitFinishState {
 
 /** `HabitFinishDialog`: the check-in of one date, with amount, mood and note. */
 export class HabitFinishDialogController extends HabitDialogController<HabitFinishState, boolean> {
+  /** The fields changed by the user, which the preload leaves as they are. */
+  private readonly _edited = new Set<'mood' | 'amountText' | 'note'>();
+
   constructor(
     readonly habit: Habit,
     readonly date: Date,
@@ -82,13 +88,18 @@ export class HabitFinishDialogController extends HabitDialogController<HabitFini
     return this.habit.type === HabitType.amount;
   }
 
-  /** Preloads the date's record of an amount habit when it holds an amount other than 0. */
+  /**
+   * Preloads the date's record: its mood and note, whatever the habit (confirming then keeps
+   * them unless changed), and an amount habit's amount when it is not 0.
+   */
   async _loadData(): Promise<void> {
-    if (this.isAmount) {
-      const r = await this._deps.habitRecordDao.getHabitRecordByDate(this.habit.id!, this.date);
-      if (r != null && r.value != null && r.value !== 0 && !this.closed) {
-        this.patch({ amountText: decimalText(r.value), note: r.note ?? '', mood: r.mood ?? defaultMood });
-      }
+    const r = await this._deps.habitRecordDao.getHabitRecordByDate(this.habit.id!, this.date);
+    if (r != null && !this.closed) {
+      // What the user changed meanwhile stays.
+      const next: Partial<HabitFinishState> = { note: r.note ?? '', mood: r.mood ?? defaultMood };
+      if (this.isAmount && r.value != null && r.value !== 0) next.amountText = decimalText(r.value);
+      for (const field of this._edited) delete next[field];
+      this.patch(next);
     }
     this.patch({ loaded: true });
   }
@@ -98,14 +109,17 @@ export class HabitFinishDialogController extends HabitDialogController<HabitFini
   }
 
   setMood(mood: number): void {
+    this._edited.add('mood');
     this.patch({ mood });
   }
 
   setAmountText(amountText: string): void {
+    this._edited.add('amountText');
     this.patch({ amountText });
   }
 
   setNote(note: string): void {
+    this._edited.add('note');
     this.patch({ note });
   }
 

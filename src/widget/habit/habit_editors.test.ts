@@ -209,6 +209,9 @@ describe('the target picker', () => {
     ['', '1'],
     ['8', ''],
     ['8', 'NaN'],
+    // A target or step whose hundredths could not be stored and read back.
+    ['1e308', '1'],
+    ['8', '1e14'],
   ])('refuses amount %j with per check-in %j', (amount, every) => {
     const c = new TargetPickerController(defaults, env.deps);
     c.setType(1);

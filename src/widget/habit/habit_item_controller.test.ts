@@ -162,8 +162,13 @@ describe('the one-tap check-in', () => {
   it.each([
     // typed answer, toast, stored hundredths (null: nothing stored)
     [null, null, null],
-    ['', '输入错误', null],
+    ['', null, null],
     ['abc', '输入错误', null],
+    ['   ', '输入错误', null],
+    // Hundredths beyond the safe integers cannot be stored and read back.
+    ['1e308', '输入错误', null],
+    ['1e14', '输入错误', null],
+    ['-1e14', '输入错误', null],
     ['NaN', '输入错误', null],
     ['Infinity', '输入错误', null],
     ['0x10', '输入错误', null],
@@ -189,6 +194,37 @@ describe('the one-tap check-in', () => {
       env.fireTimers();
       expect(c.state.done).toBe(false);
     }
+  });
+
+  it('refuses a check-in whose day total could not be stored with "输入错误"; the row shows the stored day', async () => {
+    const h = await insertHabit('读书', { type: 1, value: 30, finishType: 1 });
+    const c = await rowOf(h);
+    env.dialogs.answer('textField', '-9e13', '-9e13');
+    await c._finish();
+    env.fireTimers();
+    await c._finish();
+    expect(env.toasts).toEqual(['输入错误']);
+    expect(env.errors).toEqual([]);
+    expect(await records(h.id!)).toEqual([{ date: today, value: -9e15, mood: null, note: null, shareTaskList: null }]);
+    expect(c.state).toEqual({ done: false, total: -9e13 });
+  });
+
+  it.each([
+    ['the first check-in of the day', null],
+    ['a later one', 5],
+  ])('leaves the row as stored when the write of %s fails, and reports the error', async (_name, before) => {
+    const h = await insertHabit('读书', { type: 1, value: 30, finishType: 1 });
+    if (before != null) await HabitRecordDao.instance().finish(h.id!, null, new Date(NOW), before);
+    const c = await rowOf(h);
+    await sql("CREATE TRIGGER refuse_i BEFORE INSERT ON habit_record BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await sql("CREATE TRIGGER refuse_u BEFORE UPDATE ON habit_record BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    env.dialogs.answer('textField', '2');
+    await c._finish();
+    expect(c.state).toEqual({ done: false, total: before ?? 0 });
+    expect(env.errors.map(String)).toEqual([expect.stringMatching(/disk full/)]);
+    expect(env.sounds).toEqual([]);
+    expect(env.syncs).toBe(0);
+    expect((await records(h.id!)).map((r) => r.value)).toEqual(before == null ? [] : [before * 100]);
   });
 
   it('lets a negative amount lower the day', async () => {
@@ -251,6 +287,18 @@ describe('the one-tap check-in', () => {
     expect(c._habit.autoShowLog).toBe(0);
   });
 
+  it('the log opens with the mood and note the day already holds, so "确定" keeps them', async () => {
+    const h = await insertHabit('喝水', { type: 1, value: 8, finishType: 0, everyValue: 2, autoShowLog: 1 });
+    await HabitRecordDao.instance().updateValueByHabitIdAndDate(h.id!, null, new Date(NOW), 6, 3, '早上');
+    const c = await rowOf(h);
+    await c._finish();
+    await settle();
+    const log = env.last<FinishLogDialogController>('finishLog');
+    expect(log.state).toMatchObject({ mood: 3, note: '早上' });
+    await log._onSubmit();
+    expect((await records(h.id!))[0]).toMatchObject({ value: 800, mood: 3, note: '早上' });
+  });
+
   it('the log stores the mood and note as typed and starts a sync', async () => {
     const h = await insertHabit('冥想', { autoShowLog: 1 });
     const c = await rowOf(h);
@@ -302,6 +350,23 @@ describe('the check-in of any date', () => {
   const yesterday = DateUtil.addDays(DateUtil.startOfDay(new Date(NOW)), -1);
   const ycode = DateUtil.encodeDateTime(yesterday)!;
 
+  it('opens a once-a-day habit with the date\'s stored mood and note, so "确定" keeps them', async () => {
+    const h = await loaded(await insertHabit('跑步'));
+    await HabitRecordDao.instance().updateValueByHabitIdAndDate(h.id!, null, yesterday, 1, 1, '昨天跑了5公里');
+    const c = new HabitFinishDialogController(h, yesterday, env.deps);
+    await c._loadData();
+    expect(c.state).toMatchObject({ choice: 1, mood: 1, note: '昨天跑了5公里', amountText: '' });
+    await c._onSubmit();
+    expect(await records(h.id!)).toEqual([{ date: ycode, value: 100, mood: 1, note: '昨天跑了5公里', shareTaskList: null }]);
+
+    // What is typed before the record arrives stays.
+    const early = new HabitFinishDialogController(h, yesterday, env.deps);
+    const load = early._loadData();
+    early.setNote('改了');
+    await load;
+    expect(early.state).toMatchObject({ mood: 1, note: '改了' });
+  });
+
   it('stores exactly 1 for "完成" on a once-a-day habit and 0 for "未完成", keeping the row', async () => {
     const h = await loaded(await insertHabit('早起'));
     await HabitRecordDao.instance().updateValueByHabitIdAndDate(h.id!, null, yesterday, 5, null, null);
@@ -339,6 +404,11 @@ describe('the check-in of any date', () => {
     await HabitRecordDao.instance().updateValueByHabitIdAndDate(h.id!, null, yesterday, 0, 3, 'x');
     const zero = new HabitFinishDialogController(h, yesterday, env.deps);
     await zero._loadData();
-    expect(zero.state).toMatchObject({ amountText: '', note: '', mood: 4 });
+    // An amount of 0 is not preloaded; the mood and note are, as for every habit.
+    expect(zero.state).toMatchObject({ amountText: '', note: 'x', mood: 3 });
+    zero.setAmountText('1e308');
+    await zero._onSubmit();
+    expect(env.toasts.at(-1)).toBe('数量错误');
+    expect(zero.closed).toBe(false);
   });
 });

@@ -2,11 +2,12 @@
 // progress and one-tap check-in, and the slide actions 删除, 归档 and 恢复. A habit of a list
 // shared with this user for viewing only is refused every write.
 import { HabitFinishType, HabitType, type Habit } from '../../model/habit';
+import type { HabitRecord } from '../../model/habit_record';
+import { AmountRangeError } from '../../model/json_value';
 import { Store } from '../../util/store';
 import { FinishLogDialogController } from './habit_check_in';
 import type { HabitDeps } from './habit_deps';
 import { habitPercent, habitRatio, isDone, isViewOnly, parseAmount } from './habit_values';
-
 
 export const noEditRightToast = '您没有编辑权限';
 /** How long the check mark stays after a check-in that leaves the day below its target. */
@@ -120,10 +121,11 @@ export class HabitItemController extends Store<HabitItemState> {
     }
     if (this.state.done) return;
     this.patch({ done: true });
-    let record;
+    let finishValue: number | undefined;
     if (habit.type === HabitType.amount && habit.finishType === HabitFinishType.asked) {
       const text = await this._deps.dialogs.textField({ title: '完成数量', placeholder: '请输入完成数量', value: '' });
-      if (text == null) {
+      // No answer, or an empty one: nothing happens.
+      if (text == null || text === '') {
         this.patch({ done: false });
         return;
       }
@@ -133,9 +135,19 @@ export class HabitItemController extends Store<HabitItemState> {
         this.patch({ done: false });
         return;
       }
-      record = await habit.finish({ finishValue: amount });
-    } else {
-      record = await habit.finish();
+      finishValue = amount;
+    }
+    let record: HabitRecord;
+    try {
+      record = await (finishValue == null ? habit.finish() : habit.finish({ finishValue }));
+    } catch (e) {
+      // Nothing was stored: the row shows the day as it was (not done, or the tap would have
+      // done nothing), then as read again.
+      this.patch({ done: false });
+      await this._loadFinishTotal().catch(this._deps.reportError);
+      if (e instanceof AmountRangeError) this._deps.toast('输入错误');
+      else this._deps.reportError(e);
+      return;
     }
     void this._deps.userConfigDao
       .getFinishSound()

@@ -12,11 +12,14 @@ describe('reading a typed amount', () => {
     ['1e3', 1000],
     ['0', 0],
     ['.5', 0.5],
+    // The largest amounts whose hundredths are still exact integers.
+    ['90071992547409.91', 90071992547409.91],
+    ['-9e13', -9e13],
   ])('%j reads as %d', (text, value) => {
     expect(parseAmount(text)).toBe(value);
   });
 
-  it.each(['', '   ', 'NaN', 'Infinity', '-Infinity', '0x10', '3abc', 'abc', '1e999', '1,5', '1.2.3', '--1'])(
+  it.each(['', '   ', 'NaN', 'Infinity', '-Infinity', '0x10', '3abc', 'abc', '1e999', '1e308', '1e14', '-1e14', '90071992547409.92', '1,5', '1.2.3', '--1'])(
     '%j is refused',
     (text) => {
       expect(parseAmount(text)).toBeNull();

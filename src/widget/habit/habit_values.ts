@@ -1,6 +1,7 @@
 // Amounts and progress of habits as the rows, dialogs and pickers read and show them: one rule
 // for reading a typed amount, the day's completion ratio and percentage, and the unit text.
 import { Habit } from '../../model/habit';
+import { hundredthsOrNull } from '../../model/json_value';
 import type { TaskList } from '../../model/task_list';
 import { TaskList as TaskListModel } from '../../model/task_list';
 
@@ -8,15 +9,15 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * A typed amount: blanks around it are ignored; an optional sign, digits with an optional
- * decimal point, an optional exponent; the value must be finite. Anything else ("NaN",
- * "Infinity", "0x10", "3abc", "") gives null.
+ * decimal point, an optional exponent; the value must be one that can be stored, in integer
+ * hundredths. Anything else ("NaN", "Infinity", "0x10", "3abc", "", "1e308") gives null.
  */
 export function parseAmount(text: string | null | undefined): number | null {
   if (text == null) return null;
   const t = text.trim();
   if (!DECIMAL.test(t)) return null;
   const v = Number(t);
-  return Number.isFinite(v) ? v : null;
+  return Number.isFinite(v) && hundredthsOrNull(v) != null ? v : null;
 }
 
 /** An amount in integer hundredths, as stored. */
