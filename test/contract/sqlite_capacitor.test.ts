@@ -41,7 +41,7 @@ describe('SqliteDriver contract: @capacitor-community/sqlite over the bridge', (
   });
 
   // The app and the overlay window open one file; the plugin's transactions are exclusive.
-  it("the other instance reads while one holds a transaction, without waiting for it", async () => {
+  it('the other instance reads while one holds a transaction, without waiting for it', async () => {
     const p = '/data/databases/overlay_reads.db';
     const app = await driver.open(p);
     await app.execute('CREATE TABLE t (n INTEGER)');

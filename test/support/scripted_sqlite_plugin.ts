@@ -23,7 +23,10 @@ interface Reply {
 
 export class ScriptedSqlitePlugin {
   private readonly _worker: Worker;
-  private readonly _pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly _pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
   private _nextId = 1;
   private _connections: string[] = [];
   private _closed = false;
