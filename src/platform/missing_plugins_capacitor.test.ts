@@ -19,6 +19,7 @@ import {
   UnavailableVoiceChannel,
 } from './voice_recognizer_capacitor';
 import { REMIND_OVERLAY_OPTIONS } from '../util/remind_overlay_window_util';
+import { captureToasts } from './toast';
 
 beforeEach(() => {
   bridge.calls.length = 0;
@@ -122,6 +123,7 @@ describe("voice input through Android's speech recognizer", () => {
     [new NativeError('Speech recognition service is not available.', 'UNAVAILABLE'), speechUnavailableText],
     [new NativeError('RecognitionService busy'), 'RecognitionService busy'],
   ])('a refusal "%s" ends the dictation with "%s"', async (refusal, text) => {
+    const toasts = captureToasts();
     const answers = scriptRecognizer();
     const voice = new RecognizerVoiceChannel();
     const events: VoiceEvent[] = [];
@@ -130,7 +132,9 @@ describe("voice input through Android's speech recognizer", () => {
     await tick();
     answers[0].reject(refusal);
     await tick();
+    toasts.restore();
     expect(events).toEqual([{ success: false, error: text }]);
+    expect(toasts.messages).toEqual(text === speechUnavailableText ? [speechUnavailableText] : []);
   });
 
   it('a cancelled or replaced dictation says nothing more', async () => {
@@ -149,13 +153,16 @@ describe("voice input through Android's speech recognizer", () => {
     expect(events).toEqual([{ success: false, error: '没有检测到语音' }]);
   });
 
-  it('with no speech service at all, a dictation ends at once as not available', async () => {
+  it('with no speech service at all, a dictation ends at once as not available, in a toast too', async () => {
+    const toasts = captureToasts();
     const voice: VoiceChannelPort = new UnavailableVoiceChannel();
     const events: VoiceEvent[] = [];
     voice.onRecognition((e) => events.push(e));
     await voice.invoke('init', { appId: '' });
     await voice.invoke('start_listening', listen);
     await tick();
+    toasts.restore();
     expect(events).toEqual([{ success: false, error: speechUnavailableText }]);
+    expect(toasts.messages).toEqual([speechUnavailableText]);
   });
 });

@@ -14,11 +14,18 @@ import type {
   VoiceListenArguments,
   VoiceMethod,
 } from './voice';
+import { showToast } from './toast';
 import { statusOfPermission } from './voice_capacitor';
 import { browserLanguageOf } from './voice_web';
 
 /** What the user reads when no speech service is on the phone at all. */
 export const speechUnavailableText = '语音识别服务不可用';
+
+/** The dictation's failure event; "not available" is also said in a toast, beside the panel. */
+function failure(error: string): VoiceEvent {
+  if (error === speechUnavailableText) showToast(speechUnavailableText);
+  return { success: false, error };
+}
 
 /** The recognizer's refusals (the plugin's texts) in the app's words; others pass as they are. */
 const errorTexts: Record<string, string> = {
@@ -85,7 +92,7 @@ export class RecognizerVoiceChannel implements VoiceChannelPort {
         if (!live()) return;
         this._current++;
         if (r?.status === 'error') {
-          this._emit({ success: false, error: errorText(new Error(String(r.message))) });
+          this._emit(failure(errorText(new Error(String(r.message)))));
           return;
         }
         const best = Array.isArray(r?.matches) && typeof r.matches[0] === 'string' ? r.matches[0] : '';
@@ -95,7 +102,7 @@ export class RecognizerVoiceChannel implements VoiceChannelPort {
       (e: unknown) => {
         if (!live()) return;
         this._current++;
-        this._emit({ success: false, error: errorText(e) });
+        this._emit(failure(errorText(e)));
       },
     );
     return null;
@@ -123,7 +130,8 @@ export class RecognizerMicrophonePermission implements MicrophonePermissionPort 
 
 /**
  * No speech service in the build at all: every dictation ends at once with the "not available"
- * error, which the voice panel shows. There is no microphone to ask for then.
+ * error (the voice panel shows its failure, a toast says why). There is no microphone to ask for
+ * then.
  */
 export class UnavailableVoiceChannel implements VoiceChannelPort {
   private readonly _results = new Set<(e: VoiceEvent) => void>();
@@ -131,7 +139,8 @@ export class UnavailableVoiceChannel implements VoiceChannelPort {
   invoke(method: VoiceMethod): Promise<unknown> {
     if (method === 'start_listening') {
       queueMicrotask(() => {
-        for (const l of [...this._results]) l({ success: false, error: speechUnavailableText });
+        const event = failure(speechUnavailableText);
+        for (const l of [...this._results]) l(event);
       });
     }
     return Promise.resolve(null);
