@@ -7,13 +7,7 @@
 // alias "speechRecognition" is the microphone (RECORD_AUDIO).
 import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import type { MicrophonePermissionPort, PermissionStatus } from './microphone';
-import type {
-  VoiceChannelPort,
-  VoiceEvent,
-  VoiceInitArguments,
-  VoiceListenArguments,
-  VoiceMethod,
-} from './voice';
+import { RecognizerChannel, type VoiceEvent, type VoiceListenArguments } from './voice';
 import { showToast } from './toast';
 import { statusOfPermission } from './voice_capacitor';
 import { browserLanguageOf } from './voice_web';
@@ -45,40 +39,15 @@ function errorText(e: unknown): string {
   return errorTexts[message] ?? message;
 }
 
-export class RecognizerVoiceChannel implements VoiceChannelPort {
-  private readonly _results = new Set<(e: VoiceEvent) => void>();
+export class RecognizerVoiceChannel extends RecognizerChannel {
   /** Each dictation's number; a cancelled or replaced one says nothing more. */
   private _current = 0;
 
-  constructor(private readonly _plugin: SpeechRecognitionPlugin = SpeechRecognition) {}
-
-  invoke(method: VoiceMethod, args?: VoiceInitArguments | VoiceListenArguments): Promise<unknown> {
-    switch (method) {
-      case 'init':
-        // The recognizer needs no application id.
-        return Promise.resolve(null);
-      case 'start_listening':
-        return this._start(args as VoiceListenArguments);
-      case 'cancel_listening':
-      case 'iat_destroy':
-        return this._stop();
-    }
+  constructor(private readonly _plugin: SpeechRecognitionPlugin = SpeechRecognition) {
+    super();
   }
 
-  onRecognition(listener: (event: VoiceEvent) => void): () => void {
-    this._results.add(listener);
-    return () => this._results.delete(listener);
-  }
-
-  onVolume(): () => void {
-    return () => undefined;
-  }
-
-  private _emit(event: VoiceEvent): void {
-    for (const l of [...this._results]) l(event);
-  }
-
-  private async _start(args: VoiceListenArguments): Promise<unknown> {
+  protected async start(args: VoiceListenArguments): Promise<unknown> {
     const id = ++this._current;
     const live = () => this._current === id;
     const answer = this._plugin.start({
@@ -92,26 +61,25 @@ export class RecognizerVoiceChannel implements VoiceChannelPort {
         if (!live()) return;
         this._current++;
         if (r?.status === 'error') {
-          this._emit(failure(errorText(new Error(String(r.message)))));
+          this.emit(failure(errorText(new Error(String(r.message)))));
           return;
         }
         const best = Array.isArray(r?.matches) && typeof r.matches[0] === 'string' ? r.matches[0] : '';
-        if (best !== '') this._emit({ success: true, result: best, isLast: false });
-        this._emit({ success: true, result: '', isLast: true });
+        if (best !== '') this.emit({ success: true, result: best, isLast: false });
+        this.emit({ success: true, result: '', isLast: true });
       },
       (e: unknown) => {
         if (!live()) return;
         this._current++;
-        this._emit(failure(errorText(e)));
+        this.emit(failure(errorText(e)));
       },
     );
     return null;
   }
 
-  private async _stop(): Promise<unknown> {
+  protected async stop(): Promise<void> {
     this._current++;
     await this._plugin.stop().catch(() => undefined);
-    return null;
   }
 }
 
@@ -133,27 +101,13 @@ export class RecognizerMicrophonePermission implements MicrophonePermissionPort 
  * error (the voice panel shows its failure, a toast says why). There is no microphone to ask for
  * then.
  */
-export class UnavailableVoiceChannel implements VoiceChannelPort {
-  private readonly _results = new Set<(e: VoiceEvent) => void>();
-
-  invoke(method: VoiceMethod): Promise<unknown> {
-    if (method === 'start_listening') {
-      queueMicrotask(() => {
-        const event = failure(speechUnavailableText);
-        for (const l of [...this._results]) l(event);
-      });
-    }
-    return Promise.resolve(null);
+export class UnavailableVoiceChannel extends RecognizerChannel {
+  protected async start(): Promise<unknown> {
+    queueMicrotask(() => this.emit(failure(speechUnavailableText)));
+    return null;
   }
 
-  onRecognition(listener: (event: VoiceEvent) => void): () => void {
-    this._results.add(listener);
-    return () => this._results.delete(listener);
-  }
-
-  onVolume(): () => void {
-    return () => undefined;
-  }
+  protected stop(): void {}
 }
 
 export class UnavailableMicrophonePermission implements MicrophonePermissionPort {
