@@ -122,6 +122,21 @@ describe('phone SQLite adapter', () => {
     await old.close();
   });
 
+  it('opening never changes a file: the plugin only reads its user version, the schema code sets it', async () => {
+    const driver = new CapacitorSqliteDriver();
+    const p = path('kept.db');
+    const file = new Database(native.fileOf(`u${n}_kept`));
+    file.exec('CREATE TABLE task (id TEXT)');
+    file.close();
+    const db = await driver.open(p);
+    expect(await db.getUserVersion()).toBe(0);
+    await db.setUserVersion(30);
+    await db.close();
+    const again = await driver.open(p);
+    expect(await again.getUserVersion()).toBe(30);
+    await again.close();
+  });
+
   it('removing a file that does not exist does nothing; a missing plugin reports its error', async () => {
     const driver = new CapacitorSqliteDriver();
     await driver.remove(path('never.db'));
