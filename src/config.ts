@@ -1,6 +1,7 @@
 // Deployment settings. These are the deployer's values, read from Vite env at build time;
-// nothing else in the app reads the environment. Keys and ids are secrets: never log or
-// show them.
+// nothing else in the app reads the environment (besides the build's version, in
+// platform/device.ts). .env.example lists every key with its purpose and default. Keys and ids
+// are secrets: never log or show them.
 type Env = Record<string, string | undefined>;
 const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
 
@@ -23,7 +24,7 @@ export interface AppConfig {
   homeWidgetGroupId: string;
   /** Speech dictation. */
   speechAppId: string;
-  /** Analytics. */
+  /** Analytics: the app keys (24 lower-case hexadecimal digits each) and the channel name. */
   analyticsAppKeyAndroid: string;
   analyticsAppKeyIos: string;
   analyticsChannel: string;
@@ -45,7 +46,7 @@ const current: AppConfig = {
   speechAppId: value('VITE_SPEECH_APP_ID', ''),
   analyticsAppKeyAndroid: value('VITE_ANALYTICS_APP_KEY_ANDROID', ''),
   analyticsAppKeyIos: value('VITE_ANALYTICS_APP_KEY_IOS', ''),
-  analyticsChannel: value('VITE_ANALYTICS_CHANNEL', 'default'),
+  analyticsChannel: value('VITE_ANALYTICS_CHANNEL', 'HUAWEI'),
   pushAppKey: value('VITE_PUSH_APP_KEY', ''),
   pushChannel: value('VITE_PUSH_CHANNEL', 'developer-default'),
   defaultAvatarUrl: value('VITE_DEFAULT_AVATAR_URL', '/img/default_avatar.png'),

@@ -11,6 +11,14 @@ import type { ForegroundNotificationOptions, ForegroundServiceAdapter } from './
 type NotificationOptions = StartForegroundServiceOptions;
 const plugin = ForegroundService;
 
+/**
+ * The notification's small icon: a drawable of the app's own (android/app/src/main/res/drawable),
+ * the mark alone in white. The plugin looks the name up among drawables only, and Android
+ * refuses a notification whose small icon does not resolve; the launcher icon (a mipmap, and in
+ * colour) cannot serve, whatever the options' icon fields name.
+ */
+export const NOTIFICATION_SMALL_ICON = 'ic_stat_qihe';
+
 /** The notification's own id; the service has one notification. */
 const notificationId = 1;
 
@@ -42,7 +50,7 @@ export class CapacitorForegroundAdapter implements ForegroundServiceAdapter {
       id: notificationId,
       title,
       body: text,
-      smallIcon: o ? `${o.iconResPrefix}_${o.iconName}` : 'ic_launcher',
+      smallIcon: NOTIFICATION_SMALL_ICON,
       notificationChannelId: o?.channelId,
       silent: o ? !o.playSound : true,
     };

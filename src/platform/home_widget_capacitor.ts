@@ -4,10 +4,12 @@
 // event "interactivity" {uri, requestId}; when no instance runs, it starts the background page
 // (widget_callback.html) and hands the URI to it. The instance answers each request with
 // completeInteractivity once its callback has completed, so the native side may end a
-// background instance then.
+// background instance then. A build without the plugin's native side has no widget: every call
+// does nothing (logged once).
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { debugLog } from './debug_log';
 import type { HomeWidgetPort } from './native';
+import { hasNativeSide, missing } from './plugin_presence_capacitor';
 
 /** The iOS widget name every redraw carries; it has no effect on Android. */
 export const IOS_WIDGET_NAME = 'HomeWidgetExample';
@@ -34,13 +36,22 @@ export class CapacitorHomeWidget implements HomeWidgetPort {
   private _callback: ((uri: string | null) => Promise<void>) | null = null;
   private _listening: Promise<unknown> | null = null;
 
-  constructor(private readonly _plugin: HomeWidgetPlugin = HomeWidget) {}
+  constructor(
+    private readonly _plugin: HomeWidgetPlugin = HomeWidget,
+    private readonly _present: boolean = hasNativeSide('HomeWidget'),
+  ) {}
 
-  setAppGroupId(groupId: string): Promise<void> {
-    return this._plugin.setAppGroupId({ groupId });
+  private _absent(): boolean {
+    return missing(this._present, 'HomeWidget', '桌面小组件');
+  }
+
+  async setAppGroupId(groupId: string): Promise<void> {
+    if (this._absent()) return;
+    await this._plugin.setAppGroupId({ groupId });
   }
 
   async registerInteractivityCallback(callback: (uri: string | null) => Promise<void>): Promise<void> {
+    if (this._absent()) return;
     this._callback = callback;
     this._listening ??= this._plugin.addListener('interactivity', (e) => void this._deliver(e));
     await this._listening;
@@ -58,6 +69,7 @@ export class CapacitorHomeWidget implements HomeWidgetPort {
   }
 
   async updateWidget(providerName: string): Promise<void> {
+    if (this._absent()) return;
     await this._plugin.updateWidget({ name: providerName, iOSName: IOS_WIDGET_NAME });
   }
 }

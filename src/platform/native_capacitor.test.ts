@@ -5,7 +5,9 @@ import { bridge, NativeError, uninstallScriptedBridge } from '../../test/support
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from './debug_log';
 import { focusNotificationOptions } from './foreground_service';
-import { CapacitorForegroundAdapter } from './foreground_service_capacitor';
+import { readFileSync } from 'node:fs';
+import { resourceBaseName, resourceFiles, resourceId } from '../../test/support/android_resources';
+import { CapacitorForegroundAdapter, NOTIFICATION_SMALL_ICON } from './foreground_service_capacitor';
 import { decodeBase64, FIXTURE_PICTURE_BASE64, type PickedImage } from './image_picker';
 import { CapacitorImagePicker, GALLERY_CANCELLED } from './image_picker_capacitor';
 import { CapacitorScreenAwake, HapticsVibration } from './keep_awake_capacitor';
@@ -315,13 +317,20 @@ describe('QR scanner', () => {
 });
 
 describe('foreground service', () => {
+  /** As the plugin's native side: the small icon is looked up among drawables only, and Android
+   *  refuses to show (or update) a notification whose icon id is 0. */
+  const notify = (o: Record<string, unknown>) => {
+    if (resourceId(resourceBaseName(String(o.smallIcon)), 'drawable') === 0)
+      throw new NativeError('Invalid notification (no valid small icon)');
+  };
+
   it('creates the channel, starts, updates and stops with the notification options', async () => {
     bridge.script('ForegroundService', {
       createNotificationChannel: () => undefined,
       checkPermissions: () => ({ display: 'prompt' }),
       requestPermissions: () => ({ display: 'denied' }),
-      startForegroundService: () => undefined,
-      updateForegroundService: () => undefined,
+      startForegroundService: notify,
+      updateForegroundService: notify,
       stopForegroundService: () => undefined,
     });
     const fg = new CapacitorForegroundAdapter();
@@ -343,7 +352,7 @@ describe('foreground service', () => {
     expect(bridge.callsTo('ForegroundService', 'requestPermissions')).toHaveLength(1);
     const shown = {
       id: 1,
-      smallIcon: 'ic_launcher',
+      smallIcon: NOTIFICATION_SMALL_ICON,
       notificationChannelId: 'concentration_time',
       silent: true,
     };
@@ -353,5 +362,21 @@ describe('foreground service', () => {
     expect(bridge.callsTo('ForegroundService', 'updateForegroundService')).toEqual([
       { ...shown, title: '番茄计时', body: '24:59' },
     ]);
+  });
+
+  it("the small icon is a monochrome drawable of the app's own; the launcher icon is no drawable", () => {
+    const files = resourceFiles(NOTIFICATION_SMALL_ICON, 'drawable');
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      expect(file).toMatch(/\.xml$/);
+      const xml = readFileSync(file, 'utf8');
+      expect(xml).toMatch(/^<\?xml[^>]*>\s*(<!--[\s\S]*?-->\s*)?<vector/);
+      const colours = [...xml.matchAll(/android:(?:fill|stroke)Color="([^"]+)"/g)].map((m) => m[1]);
+      expect(colours.length).toBeGreaterThan(0);
+      // Android draws a small icon from its alpha channel alone: white or transparent only.
+      for (const c of colours) expect(c).toMatch(/^#(FFFFFFFF|FFFFFF|00[0-9A-F]{6})$/i);
+    }
+    expect(resourceId('ic_launcher', 'drawable')).toBe(0);
+    expect(resourceId('ic_launcher', 'mipmap')).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 // The phone SQLite adapter's own concerns, over the scripted bridge (the driver contract runs
 // in test/contract): a WebView reload, values the bridge cannot carry, the plugin's own
-// transactions, and the user version the plugin stamps on a new file.
+// transactions, and the user version of a new file, which the plugin only reads.
 import { bridge, uninstallScriptedBridge } from '../../test/support/capacitor_bridge';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,7 +62,7 @@ describe('phone SQLite adapter', () => {
   it.each([
     { value: 9007199254740991n, sent: 9007199254740991 },
     { value: -42n, sent: -42 },
-    { value: new Uint8Array([0, 7, 255]), sent: [0, 7, 255] },
+    { value: new Uint8Array([0, 7, 255]), sent: { type: 'Buffer', data: [0, 7, 255] } },
     { value: 'text', sent: 'text' },
     { value: null, sent: null },
   ])('sends $value across the bridge as $sent', ({ value, sent }) => {
@@ -120,6 +120,21 @@ describe('phone SQLite adapter', () => {
     const old = await driver.open(p);
     expect(await old.getUserVersion()).toBe(1);
     await old.close();
+  });
+
+  it('opening never changes a file: the plugin only reads its user version, the schema code sets it', async () => {
+    const driver = new CapacitorSqliteDriver();
+    const p = path('kept.db');
+    const file = new Database(native.fileOf(`u${n}_kept`));
+    file.exec('CREATE TABLE task (id TEXT)');
+    file.close();
+    const db = await driver.open(p);
+    expect(await db.getUserVersion()).toBe(0);
+    await db.setUserVersion(30);
+    await db.close();
+    const again = await driver.open(p);
+    expect(await again.getUserVersion()).toBe(30);
+    await again.close();
   });
 
   it('removing a file that does not exist does nothing; a missing plugin reports its error', async () => {

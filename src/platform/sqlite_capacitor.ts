@@ -7,11 +7,17 @@
 //   connection is created, the connection-consistency check closes those this instance does
 //   not hold, so a reopen after a reload does not fail with "already exists".
 // - Removing a file needs a registered connection: one is made for the removal and closed after.
-// - Opening a connection raises the file's user version to the connection's version when it is
-//   lower, so a brand-new file would read as version 1; the schema code takes 0 for a new file,
-//   so a file without any schema object gets 0 back.
-// - Values cross the bridge as JSON: blobs go as arrays of byte values (and come back as such),
-//   big integers as numbers when they fit in a double exactly, and are refused otherwise.
+// - Opening a connection turns foreign keys on and only reads the file's user version: the
+//   plugin's own upgrade path runs only with upgrade statements registered for the
+//   connection, and none are, so the schema code alone sets the user version (0 for a new file).
+// - Each opened connection gets WAL journaling and the app's busy time-out. The app and its
+//   overlay window (another WebView, another plugin instance) open the same file; the plugin's
+//   transactions are exclusive ones, and with the framework's rollback journal a reader of the
+//   other instance would wait behind every transaction until its busy time-out ran out. With
+//   WAL, readers never wait for the writer, and a writer waits its turn up to the busy time-out.
+// - Values cross the bridge as JSON: the plugin binds a byte array only when it is sent as
+//   {type: 'Buffer', data: [byte values]} (blobs come back as plain arrays of byte values), big
+//   integers go as numbers when they fit in a double exactly, and are refused otherwise.
 // - run/execute default to a transaction of their own, which collides with one already open;
 //   every call here says `transaction: false`. The outermost transaction uses the plugin's own
 //   transaction calls. Savepoints are plain statements; the undo of one is sent as
@@ -32,7 +38,10 @@ import {
   type SqliteDriver,
 } from './sqlite';
 
-/** The version every connection is created with; the schema's own version is the user version. */
+/**
+ * The version every connection is created with. With no upgrade statements registered the
+ * plugin does nothing with it; the schema's own version is the file's user version.
+ */
 const CONNECTION_VERSION = 1;
 
 export function capacitorDbName(path: string): string {
@@ -49,7 +58,7 @@ function wrap(e: unknown): SqliteError {
 
 /** One argument as the bridge can carry it. */
 export function toBridgeValue(value: SqlValue): unknown {
-  if (value instanceof Uint8Array) return Array.from(value);
+  if (value instanceof Uint8Array) return { type: 'Buffer', data: Array.from(value) };
   if (typeof value === 'bigint') {
     if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
       throw new SqliteError(
@@ -225,11 +234,7 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     try {
       await this._plugin.open({ database: name, readonly: false });
       await raw.all(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`, []);
-      const [{ user_version: version }] = await raw.all('PRAGMA user_version', []);
-      if (Number(version) === CONNECTION_VERSION) {
-        const [{ n }] = await raw.all('SELECT count(*) AS n FROM sqlite_master', []);
-        if (Number(n) === 0) await raw.run('PRAGMA user_version = 0', []);
-      }
+      await raw.all('PRAGMA journal_mode = WAL', []);
     } catch (e) {
       await this._closeConnection(name).catch(() => undefined);
       throw wrap(e);

@@ -51,6 +51,44 @@ export interface VoiceChannelPort {
   onVolume(listener: (event: VoiceEvent) => void): () => void;
 }
 
+/**
+ * A channel over a recognizer that needs no application id (the browser's, Android's own):
+ * "init" answers at once, "start_listening" starts a dictation, "cancel_listening" and
+ * "iat_destroy" stop the one under way. Subclasses start and stop; their recognition events
+ * go out through `emit`. Such recognizers report no volume.
+ */
+export abstract class RecognizerChannel implements VoiceChannelPort {
+  private readonly _results = new Set<(e: VoiceEvent) => void>();
+
+  invoke(method: VoiceMethod, args?: VoiceInitArguments | VoiceListenArguments): Promise<unknown> {
+    switch (method) {
+      case 'init':
+        return Promise.resolve(null);
+      case 'start_listening':
+        return this.start(args as VoiceListenArguments);
+      case 'cancel_listening':
+      case 'iat_destroy':
+        return Promise.resolve(this.stop()).then(() => null);
+    }
+  }
+
+  onRecognition(listener: (event: VoiceEvent) => void): () => void {
+    this._results.add(listener);
+    return () => this._results.delete(listener);
+  }
+
+  onVolume(): () => void {
+    return () => undefined;
+  }
+
+  protected emit(event: VoiceEvent): void {
+    for (const l of [...this._results]) l(event);
+  }
+
+  protected abstract start(args: VoiceListenArguments): Promise<unknown>;
+  protected abstract stop(): void | Promise<void>;
+}
+
 export interface VoiceCall {
   method: VoiceMethod;
   args?: VoiceInitArguments | VoiceListenArguments;

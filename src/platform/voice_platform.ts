@@ -1,14 +1,23 @@
 // Installs the voice channels and the microphone permission of the running environment. In a
-// browser: the Web Speech API and the Permissions API (inside the phone's shell, its voice
-// plugin and permission adapters take their place). A page whose storage holds
+// browser: the Web Speech API and the Permissions API. Inside the phone's shell: the dictation
+// vendor's plugin where its native side is in the build, else Android's own speech recognizer
+// (@capacitor-community/speech-recognition), else a channel that answers every dictation with
+// "not available". In a browser, a page whose storage holds
 // "qihe:voiceChannel" = "scripted" gets the scripted plugin instead, exposed as
 // `window.__voice` (with the microphone's permission as `window.__microphone`), so an
 // end-to-end test can speak to the app as the native side would.
 import { Capacitor } from '@capacitor/core';
 import { ScriptedMicrophonePermission, setMicrophonePermission } from './microphone';
 import { WebMicrophonePermission } from './microphone_web';
-import { ScriptedVoiceChannel, setVoiceChannel } from './voice';
+import { hasNativeSide } from './plugin_presence_capacitor';
+import { ScriptedVoiceChannel, setVoiceChannel, voiceMethodChannel } from './voice';
 import { CapacitorMicrophonePermission, CapacitorVoiceChannel } from './voice_capacitor';
+import {
+  RecognizerMicrophonePermission,
+  RecognizerVoiceChannel,
+  UnavailableMicrophonePermission,
+  UnavailableVoiceChannel,
+} from './voice_recognizer_capacitor';
 import { WebVoiceChannel } from './voice_web';
 
 export const scriptedVoiceKey = 'qihe:voiceChannel';
@@ -20,8 +29,7 @@ export interface VoiceTestHooks {
 
 export function installVoicePlatform(): void {
   if (Capacitor.isNativePlatform()) {
-    setVoiceChannel(new CapacitorVoiceChannel());
-    setMicrophonePermission(new CapacitorMicrophonePermission());
+    installPhoneVoice();
     return;
   }
   let scripted = false;
@@ -40,4 +48,17 @@ export function installVoicePlatform(): void {
   }
   setVoiceChannel(new WebVoiceChannel());
   setMicrophonePermission(new WebMicrophonePermission());
+}
+
+function installPhoneVoice(): void {
+  if (hasNativeSide(voiceMethodChannel)) {
+    setVoiceChannel(new CapacitorVoiceChannel());
+    setMicrophonePermission(new CapacitorMicrophonePermission());
+  } else if (hasNativeSide('SpeechRecognition')) {
+    setVoiceChannel(new RecognizerVoiceChannel());
+    setMicrophonePermission(new RecognizerMicrophonePermission());
+  } else {
+    setVoiceChannel(new UnavailableVoiceChannel());
+    setMicrophonePermission(new UnavailableMicrophonePermission());
+  }
 }

@@ -4,13 +4,7 @@
 // failure event. Cancelling aborts the recognition, and nothing more is sent for it. The
 // browser reports no input volume here, so the volume channel stays silent. Where the browser
 // has no speech recognition, "start_listening" fails as a missing plugin's call does.
-import type {
-  VoiceChannelPort,
-  VoiceEvent,
-  VoiceInitArguments,
-  VoiceListenArguments,
-  VoiceMethod,
-} from './voice';
+import { RecognizerChannel, type VoiceListenArguments } from './voice';
 
 /** The part of the browser's `SpeechRecognition` used here. */
 export interface BrowserSpeechRecognition {
@@ -63,44 +57,20 @@ export class MissingSpeechRecognitionError extends Error {
   }
 }
 
-export class WebVoiceChannel implements VoiceChannelPort {
-  private readonly _results = new Set<(e: VoiceEvent) => void>();
-  private readonly _volumes = new Set<(e: VoiceEvent) => void>();
+export class WebVoiceChannel extends RecognizerChannel {
   private _current: BrowserSpeechRecognition | null = null;
 
   constructor(
     private readonly _recognition: () => BrowserSpeechRecognitionConstructor | null = browserSpeechRecognition,
-  ) {}
-
-  invoke(method: VoiceMethod, args?: VoiceInitArguments | VoiceListenArguments): Promise<unknown> {
-    switch (method) {
-      case 'init':
-        // The browser's recognition needs no application id.
-        return Promise.resolve(null);
-      case 'start_listening':
-        return this._start(args as VoiceListenArguments);
-      case 'cancel_listening':
-      case 'iat_destroy':
-        this._stop();
-        return Promise.resolve(null);
-    }
+  ) {
+    super();
   }
 
-  onRecognition(listener: (event: VoiceEvent) => void): () => void {
-    this._results.add(listener);
-    return () => this._results.delete(listener);
-  }
-
-  onVolume(listener: (event: VoiceEvent) => void): () => void {
-    this._volumes.add(listener);
-    return () => this._volumes.delete(listener);
-  }
-
-  private async _start(args: VoiceListenArguments): Promise<unknown> {
+  protected async start(args: VoiceListenArguments): Promise<unknown> {
     const Recognition = this._recognition();
     if (!Recognition) throw new MissingSpeechRecognitionError();
     // A new dictation replaces the one under way, which then says nothing more.
-    this._stop();
+    this.stop();
     const r = new Recognition();
     r.lang = browserLanguageOf(args.language);
     r.continuous = false;
@@ -113,27 +83,27 @@ export class WebVoiceChannel implements VoiceChannelPort {
       for (let i = e.resultIndex; i < e.results.length; i++) {
         const piece = e.results[i];
         const text = piece[0]?.transcript ?? '';
-        if (piece.isFinal && text !== '') this._emit({ success: true, result: text, isLast: false });
+        if (piece.isFinal && text !== '') this.emit({ success: true, result: text, isLast: false });
       }
     };
     r.onerror = (e) => {
       if (!live() || e.error === 'aborted') return;
       ended = true;
       this._current = null;
-      this._emit({ success: false, error: errorTexts[e.error] ?? e.error });
+      this.emit({ success: false, error: errorTexts[e.error] ?? e.error });
     };
     r.onend = () => {
       if (!live()) return;
       ended = true;
       this._current = null;
-      this._emit({ success: true, result: '', isLast: true });
+      this.emit({ success: true, result: '', isLast: true });
     };
     this._current = r;
     r.start();
     return null;
   }
 
-  private _stop(): void {
+  protected stop(): void {
     const r = this._current;
     this._current = null;
     if (!r) return;
@@ -142,9 +112,5 @@ export class WebVoiceChannel implements VoiceChannelPort {
     } catch {
       // Already stopped.
     }
-  }
-
-  private _emit(event: VoiceEvent): void {
-    for (const l of [...this._results]) l(event);
   }
 }

@@ -30,8 +30,17 @@ export class NativeError extends Error {
   }
 }
 
-/** Every plugin the phone build talks to; headers exist for these names only. */
-export const PHONE_PLUGINS = [
+/** The project's own plugins, whose native sides a build may still lack. */
+export const PROJECT_PLUGINS = [
+  'JPush',
+  'OverlayWindow',
+  'HomeWidget',
+  'UmengAnalytics',
+  'xf_speech_to_text',
+] as const;
+
+/** The plugins of the shell itself: Capacitor's and the community's, with native sides. */
+export const SHELL_PLUGINS = [
   'CapacitorSQLite',
   'App',
   'Device',
@@ -45,12 +54,11 @@ export const PHONE_PLUGINS = [
   'NativeAudio',
   'ForegroundService',
   'SecureStoragePlugin',
-  'JPush',
-  'OverlayWindow',
-  'HomeWidget',
-  'UmengAnalytics',
-  'xf_speech_to_text',
+  'SpeechRecognition',
 ] as const;
+
+/** Every plugin the phone build talks to; headers exist for these names only. */
+export const PHONE_PLUGINS = [...SHELL_PLUGINS, ...PROJECT_PLUGINS] as const;
 
 interface CapacitorGlobal {
   PluginHeaders?: { name: string; methods: { name: string; rtype: 'promise' | 'callback' }[] }[];
