@@ -44,7 +44,7 @@ export function installQrScanner(next: () => Promise<QrScannerPort>): void {
 /** The scanner the platform installed, loaded on first use. */
 export async function qrScanner(): Promise<QrScannerPort> {
   if (scanner) return scanner;
-  if (!load) throw new Error('no QR scanner installed: creating the platform installs one');
+  if (!load) throw new Error('no QR scanner installed');
   scanner = await load();
   return scanner;
 }
