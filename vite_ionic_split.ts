@@ -8,9 +8,16 @@
 // `createInlineOverlayComponent`) one small module each, copied from @ionic/react's own
 // definition, and points the app's imports of them there. A wrapper used by the first view still
 // loads with it; one used only by a lazy page now loads with that page. The wrappers stay exactly
-// as @ionic/react defines them; a name whose definition is not found keeps its usual import.
+// as @ionic/react defines them.
+//
+// The step fails the build rather than fall back quietly: a name the app imports from
+// @ionic/react must be a wrapper whose definition it reads, or one of the names kept in
+// @ionic/react's own module on purpose (`SHARED`); an icon must be one ionicons defines. An
+// Ionic upgrade that changes how the bundle writes its wrappers thus stops the build, instead of
+// moving their elements into the first chunk. The rewritten files keep their source maps.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { RolldownMagicString } from 'rolldown';
 import type { Plugin } from 'vite';
 
 const PREFIX = 'virtual:ionic-wrapper/';
@@ -20,6 +27,30 @@ const HELPERS: Record<string, string> = {
   createInlineOverlayComponent: '__appCreateInlineOverlayComponent',
   useController: '__appUseController',
 };
+
+/**
+ * The names the app imports from @ionic/react's own module: a wrapper made otherwise than by the
+ * two factories (a routing link, a class or forward-ref component), a lifecycle hook, a setup
+ * function. They load with the first view whatever uses them.
+ */
+const SHARED: ReadonlySet<string> = new Set([
+  'IonApp',
+  'IonBackButton',
+  'IonButton',
+  'IonIcon',
+  'IonItem',
+  'IonItemOption',
+  'IonPage',
+  'IonRouterOutlet',
+  'createAnimation',
+  'getIonPageElement',
+  'setupIonicReact',
+  'useIonRouter',
+  'useIonViewDidEnter',
+  'useIonViewDidLeave',
+  'useIonViewWillEnter',
+  'useIonViewWillLeave',
+]);
 
 /** Module text for each wrapper name. */
 type Wrappers = Map<string, string>;
@@ -78,18 +109,23 @@ function readIcons(file: string): Map<string, string> {
   return icons;
 }
 
-/** Rewrites `import { a, b as c } from '<module>'` for the names `own` has, one import each. */
+/**
+ * Rewrites each `import { a, b as c } from '<module>'` in `s` for the names `own` gives a module
+ * of their own, one import each; the other names stay in the first import. `own` answers null
+ * for a name that stays and throws for one it does not know.
+ */
 function splitImports(
+  s: RolldownMagicString,
   code: string,
   pattern: RegExp,
   module: string,
   own: (name: string) => string | null,
-): string | null {
+): boolean {
   let changed = false;
-  const out = code.replace(pattern, (whole: string, names: string) => {
+  for (const m of code.matchAll(pattern)) {
     const keep: string[] = [];
     const split: string[] = [];
-    for (const raw of names.split(',')) {
+    for (const raw of m[1].split(',')) {
       const part = raw.trim();
       if (!part) continue;
       const [name, local] = part.split(/\s+as\s+/);
@@ -97,21 +133,41 @@ function splitImports(
       if (from) split.push(`import { ${name}${local ? ` as ${local}` : ''} } from '${from}';`);
       else keep.push(part);
     }
-    if (split.length === 0) return whole;
+    if (split.length === 0) continue;
     changed = true;
-    return [...(keep.length > 0 ? [`import { ${keep.join(', ')} } from '${module}';`] : []), ...split].join('\n');
-  });
-  return changed ? out : null;
+    const text = [...(keep.length > 0 ? [`import { ${keep.join(', ')} } from '${module}';`] : []), ...split].join('\n');
+    s.overwrite(m.index, m.index + m[0].length, text);
+  }
+  return changed;
 }
 
-export function ionicSplit(): Plugin {
+export interface IonicSplitOptions {
+  /** The @ionic/react bundle to read the wrappers from; the installed one if not given. */
+  ionicBundle?: string;
+}
+
+export function ionicSplit(options: IonicSplitOptions = {}): Plugin {
   const require = createRequire(import.meta.url);
-  const indexFile = require.resolve('@ionic/react').replace(/index\.cjs$/, 'index.js');
+  const indexFile = options.ionicBundle ?? require.resolve('@ionic/react').replace(/index\.cjs$/, 'index.js');
   const iconsFile = require.resolve('ionicons/icons').replace(/index\.[cm]?js$/, 'index.mjs');
   let wrappers: Wrappers | null = null;
   let icons: Map<string, string> | null = null;
   const get = () => (wrappers ??= readWrappers(indexFile));
   const getIcons = () => (icons ??= readIcons(iconsFile));
+  const wrapperOf = (file: string) => (name: string) => {
+    if (get().has(name)) return PREFIX + name;
+    if (SHARED.has(name)) return null;
+    throw new Error(
+      `${file}: ${name} is not a wrapper found in ${indexFile} nor a name kept in @ionic/react's own module. ` +
+        `If @ionic/react was upgraded, the way vite_ionic_split.ts reads its wrappers may no longer fit the bundle; ` +
+        `a name that is not a simple wrapper belongs in SHARED there.`,
+    );
+  };
+  const iconOf = (file: string) => (name: string) => {
+    if (getIcons().has(name)) return ICON_PREFIX + name;
+    throw new Error(`${file}: ${name} is not an icon found in ${iconsFile}.`);
+  };
+  const unknown = (what: string, id: string) => new Error(`no ${what} ${id} to load`);
   return {
     name: 'app:ionic-split',
     apply: 'build',
@@ -122,11 +178,16 @@ export function ionicSplit(): Plugin {
       return null;
     },
     load(id) {
-      if (id.startsWith(RESOLVED)) return get().get(id.slice(RESOLVED.length)) ?? null;
+      if (id.startsWith(RESOLVED)) {
+        const text = get().get(id.slice(RESOLVED.length));
+        if (text == null) throw unknown('Ionic wrapper', id.slice(RESOLVED.length));
+        return text;
+      }
       if (id.startsWith(ICON_RESOLVED)) {
         const name = id.slice(ICON_RESOLVED.length);
         const text = getIcons().get(name);
-        return text == null ? null : `export const ${name} = ${text};\n`;
+        if (text == null) throw unknown('icon', name);
+        return `export const ${name} = ${text};\n`;
       }
       return null;
     },
@@ -135,22 +196,21 @@ export function ionicSplit(): Plugin {
       if (file.replace(/\\/g, '/').endsWith('/@ionic/react/dist/index.js')) {
         // The helpers, so that the wrappers' own modules can call them.
         const names = Object.entries(HELPERS).map(([name, alias]) => `${name} as ${alias}`);
-        return { code: `${code}\nexport { ${names.join(', ')} };\n`, map: null };
+        const s = new RolldownMagicString(code).append(`\nexport { ${names.join(', ')} };\n`);
+        return { code: s.toString(), map: mapOf(s, file) };
       }
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(file)) return null;
-      let out: string | null = null;
-      if (code.includes('@ionic/react')) {
-        const known = get();
-        out = splitImports(code, IMPORT, '@ionic/react', (name) => (known.has(name) ? PREFIX + name : null));
-      }
-      if ((out ?? code).includes('ionicons/icons')) {
-        const known = getIcons();
-        out =
-          splitImports(out ?? code, ICON_IMPORT, 'ionicons/icons', (name) =>
-            known.has(name) ? ICON_PREFIX + name : null,
-          ) ?? out;
-      }
-      return out == null ? null : { code: out, map: null };
+      const s = new RolldownMagicString(code);
+      let changed = false;
+      if (code.includes('@ionic/react')) changed = splitImports(s, code, IMPORT, '@ionic/react', wrapperOf(file));
+      if (code.includes('ionicons/icons'))
+        changed = splitImports(s, code, ICON_IMPORT, 'ionicons/icons', iconOf(file)) || changed;
+      return changed ? { code: s.toString(), map: mapOf(s, file) } : null;
     },
   };
+}
+
+/** The map from the rewritten text back to the file's own, at word boundaries. */
+function mapOf(s: RolldownMagicString, file: string): string {
+  return s.generateMap({ source: file, includeContent: true, hires: 'boundary' }).toString();
 }

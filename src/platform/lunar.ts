@@ -8,32 +8,9 @@
 // `LunarNotReadyError`; code that evaluates rules asks `isLunisolarLoaded()` first, or awaits
 // `whenLunisolarLoaded()` (or `loadLunisolar()` where it may start the load itself).
 
-export interface LunarDate {
-  year: number;
-  month: number;
-  day: number;
-  isLeap: boolean;
-  /** e.g. "闰二月", "正月" */
-  monthInChinese: string;
-  /** e.g. "初一", "廿九" */
-  dayInChinese: string;
-}
+import type { Lunisolar } from './lunar_types';
 
-export interface SolarDate {
-  year: number;
-  month: number;
-  day: number;
-}
-
-export interface Lunisolar {
-  solarToLunar(year: number, month: number, day: number): LunarDate | null;
-  /** The solar date of a lunar date; null when that month or day does not exist. */
-  lunarToSolar(year: number, month: number, day: number, isLeap?: boolean): SolarDate | null;
-  /** The leap month of a lunar year, 0 when it has none. */
-  leapMonth(year: number): number;
-  /** Days in a lunar month (29 or 30), 0 when the month does not exist. */
-  daysInMonth(year: number, month: number, isLeap?: boolean): number;
-}
+export type { LunarDate, Lunisolar, SolarDate } from './lunar_types';
 
 export class LunarNotReadyError extends Error {
   constructor() {

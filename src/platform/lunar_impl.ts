@@ -1,6 +1,6 @@
 // The lunisolar conversion over lunar-typescript; loaded through lunar.ts.
 import { Lunar, LunarMonth, LunarYear, Solar } from 'lunar-typescript';
-import type { Lunisolar } from './lunar';
+import type { Lunisolar } from './lunar_types';
 
 export const lunarTypescriptLunisolar: Lunisolar = {
   solarToLunar(year, month, day) {

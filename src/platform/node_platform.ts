@@ -4,12 +4,14 @@ import { StaticDevicePort } from './device';
 import { nodeHttpAgents, nodeReplyTransport } from './http_agents_node';
 import { recordingNativePorts } from './native';
 import type { Platform } from './platform';
+import { installQrScanner, ScriptedQrScanner } from './qr_scanner';
 import { NodeSqliteDriver } from './sqlite_node';
 import { nodeTextTransport } from './text_transport_node';
 import { defaultDocumentsDir, FilePreferences, FileProtectedStore, NodeFiles } from './storage_node';
 
 export function createNodePlatform(documentsDir: string = defaultDocumentsDir()): Platform {
   mkdirSync(documentsDir, { recursive: true });
+  installQrScanner(async () => new ScriptedQrScanner());
   return {
     kind: 'node',
     sqlite: new NodeSqliteDriver(),

@@ -4,10 +4,12 @@
 import { CapacitorDevicePort } from './device_capacitor';
 import { capacitorNativePorts, installPhoneBackButton } from './native_capacitor';
 import type { Platform } from './platform';
+import { installQrScanner } from './qr_scanner';
 import { CapacitorSqliteDriver } from './sqlite_capacitor';
 import { CapacitorFiles, CapacitorPreferences, SecureProtectedStore } from './storage_capacitor';
 
 export function createPhonePlatform(): Platform {
+  installQrScanner(async () => new (await import('./qr_scanner_capacitor')).CapacitorQrScanner());
   return {
     kind: 'phone',
     sqlite: new CapacitorSqliteDriver(),

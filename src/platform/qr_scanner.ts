@@ -1,8 +1,8 @@
 // The camera's QR scanner: the camera permission as the platform reports it, and a scan that
 // ends with the raw text of the first code seen. Adapters: the browser's camera with jsQR
 // (qr_scanner_web.ts), a phone's barcode-scanning plugin (qr_scanner_capacitor.ts), and a
-// scripted one for tests.
-import { Capacitor } from '@capacitor/core';
+// scripted one for tests. The port does not choose among them: creating a platform installs
+// its own, which loads on the first scan.
 
 /** The camera permission: 'denied' may still be asked, 'permanentlyDenied' may not. */
 export type CameraPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
@@ -32,17 +32,24 @@ export class ScriptedQrScanner implements QrScannerPort {
   }
 }
 
+let load: (() => Promise<QrScannerPort>) | null = null;
 let scanner: QrScannerPort | null = null;
 
-/** The scanner in use: the phone's plugin on a phone, else the browser's camera. */
+/** Sets how the platform's scanner loads; the scanner used so far is dropped. */
+export function installQrScanner(next: () => Promise<QrScannerPort>): void {
+  load = next;
+  scanner = null;
+}
+
+/** The scanner the platform installed, loaded on first use. */
 export async function qrScanner(): Promise<QrScannerPort> {
   if (scanner) return scanner;
-  if (Capacitor.isNativePlatform())
-    scanner = new (await import('./qr_scanner_capacitor')).CapacitorQrScanner();
-  else scanner = new (await import('./qr_scanner_web')).WebQrScanner();
+  if (!load) throw new Error('no QR scanner installed');
+  scanner = await load();
   return scanner;
 }
 
+/** Uses `next` until the next install (tests); null loads the installed one again. */
 export function setQrScanner(next: QrScannerPort | null): void {
   scanner = next;
 }

@@ -2,11 +2,13 @@
 import { buildPackageInfo, StaticDevicePort, webDeviceInfo } from './device';
 import { webNativePorts } from './native_web';
 import type { Platform } from './platform';
+import { installQrScanner } from './qr_scanner';
 import { WebSqliteDriver } from './sqlite_web';
 import { IndexedDbProtectedStore, LocalStoragePreferences, WebFiles } from './storage_web';
 
 /** `namespace` keeps tests apart: its own OPFS folder, preference prefix and key store. */
 export function createWebPlatform(namespace?: string): Platform {
+  installQrScanner(async () => new (await import('./qr_scanner_web')).WebQrScanner());
   return {
     kind: 'web',
     sqlite: new WebSqliteDriver(),
