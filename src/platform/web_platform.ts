@@ -3,7 +3,7 @@ import { buildPackageInfo, StaticDevicePort, webDeviceInfo } from './device';
 import { webNativePorts } from './native_web';
 import type { Platform } from './platform';
 import { WebSqliteDriver } from './sqlite_web';
-import { IndexedDbProtectedStore, LocalStoragePreferences, WebFiles } from './storage_web';
+import { IndexedDbPreferences, IndexedDbProtectedStore, WebFiles } from './storage_web';
 
 /** `namespace` keeps tests apart: its own OPFS folder, preference prefix and key store. */
 export function createWebPlatform(namespace?: string): Platform {
@@ -11,7 +11,9 @@ export function createWebPlatform(namespace?: string): Platform {
     kind: 'web',
     sqlite: new WebSqliteDriver(),
     files: new WebFiles(namespace ? `/${namespace}` : '/'),
-    preferences: new LocalStoragePreferences(namespace ? `${namespace}:` : undefined),
+    preferences: namespace
+      ? new IndexedDbPreferences(`${namespace}-preferences`, `${namespace}:`)
+      : new IndexedDbPreferences(),
     protectedStore: new IndexedDbProtectedStore(namespace ? `${namespace}-protected` : undefined),
     device: new StaticDevicePort(buildPackageInfo, webDeviceInfo()),
     native: webNativePorts(),
