@@ -58,7 +58,9 @@ async function launch(profile: string): Promise<Running> {
   });
   const browser = await chromium.connectOverCDP(endpoint);
   const cdp = await browser.newBrowserCDPSession();
-  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
   await cdp.detach();
   const main = info.processInfo.find((p) => p.type === 'browser');
   expect(main, 'the browser process').toBeDefined();
@@ -196,9 +198,13 @@ test('a browser killed in the middle of a pull and of local writes keeps every r
         // Nothing the stored pull version covers is missing…
         expect([...rows.tasks].filter(([id, v]) => v <= version && !stored.has(id))).toEqual([]);
         // …every pulled row that is stored is the server's and covered by it…
-        expect(pulled.filter((t) => rows.tasks.get(t.id) !== t.version || (t.version ?? 0) > version)).toEqual([]);
+        expect(
+          pulled.filter((t) => rows.tasks.get(t.id) !== t.version || (t.version ?? 0) > version),
+        ).toEqual([]);
         // …and a write of this run marked as pushed is on the server.
-        expect(after.tasks.filter((t) => mine.has(t.id) && t.version != null && !rows.tasks.has(t.id))).toEqual([]);
+        expect(
+          after.tasks.filter((t) => mine.has(t.id) && t.version != null && !rows.tasks.has(t.id)),
+        ).toEqual([]);
 
         // The next sync ends with exactly the server's rows, this run's writes among them.
         await next.evaluate(() => window.kills.sync());
@@ -207,7 +213,13 @@ test('a browser killed in the middle of a pull and of local writes keeps every r
         const final = await serverRows(server, PHONE);
         expectSameRows(done.tasks, final.tasks, mine, (t) => t.id);
         expectSameRows(done.contents, final.contents, mine, (c) => c.taskId);
-        expect(resolved.filter((id) => !final.tasks.has(id)), 'resolved writes not pushed').toEqual([]);
+        expect(
+          resolved.filter((id) => !final.tasks.has(id)),
+          'resolved writes not pushed',
+        ).toEqual([]);
+        console.log(
+          `trial ${trial} (${trial % 2 === 0 ? 'new' : 'used'} profile): killed after ${resolved.length} resolved writes, at pull version ${version}`,
+        );
         await closeBrowser(running);
       } finally {
         killLeftovers(profile);
@@ -221,7 +233,7 @@ test('a browser killed in the middle of a pull and of local writes keeps every r
   if (TRIALS >= 3) expect(new Set(versions).size).toBeGreaterThan(1);
 });
 
-test('preferences an earlier version kept in localStorage are read; a removed one stays removed', async ({
+test('preferences an earlier version kept in localStorage are read and move on the first write; a removed one stays removed', async ({
   page,
 }) => {
   const ns = `prefs-${Date.now().toString(36)}`;
@@ -244,4 +256,8 @@ test('preferences an earlier version kept in localStorage are read; a removed on
   await page.reload();
   await expect(page.locator('#out')).toHaveText('ready');
   expect(await read()).toEqual(['8', null]);
+  // The older copies are gone (a token an earlier version kept there leaves it too).
+  expect(
+    await page.evaluate((n) => Object.keys(localStorage).filter((k) => k.startsWith(`${n}:`)), ns),
+  ).toEqual([]);
 });

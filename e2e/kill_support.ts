@@ -107,5 +107,8 @@ export function expectSound(s: StoredState): void {
   expect(new Set(s.tasks.map((t) => t.id)).size).toBe(s.tasks.length);
   const contentIds = new Set(s.contents.map((c) => c.taskId));
   // A task and its content row arrive, and are inserted, together.
-  expect(s.tasks.filter((t) => !contentIds.has(t.id)).map((t) => t.id), 'tasks without content').toEqual([]);
+  expect(
+    s.tasks.filter((t) => !contentIds.has(t.id)).map((t) => t.id),
+    'tasks without content',
+  ).toEqual([]);
 }

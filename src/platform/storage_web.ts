@@ -91,8 +91,8 @@ function commitWrite(db: IDBDatabase, store: string, write: (s: IDBObjectStore) 
 
 /**
  * Preferences in IndexedDB. A key this store has never written is read from localStorage,
- * where earlier versions kept the preferences; a removed key is kept as null, so that such an
- * older value never comes back.
+ * where earlier versions kept the preferences; a write or removal then drops that copy, and a
+ * removed key is kept as null, so that the older value never comes back.
  */
 export class IndexedDbPreferences implements PreferencesStore {
   private _db: Promise<IDBDatabase> | null = null;
@@ -117,10 +117,12 @@ export class IndexedDbPreferences implements PreferencesStore {
 
   async set(key: string, value: string): Promise<void> {
     await commitWrite(await this._open(), 'values', (s) => s.put(value, key));
+    localStorage.removeItem(this._legacyPrefix + key);
   }
 
   async remove(key: string): Promise<void> {
     await commitWrite(await this._open(), 'values', (s) => s.put(null, key));
+    localStorage.removeItem(this._legacyPrefix + key);
   }
 }
 
