@@ -5,7 +5,10 @@ import type { Platform } from './platform';
 import { WebSqliteDriver } from './sqlite_web';
 import { IndexedDbPreferences, IndexedDbProtectedStore, WebFiles } from './storage_web';
 
-/** `namespace` keeps tests apart: its own OPFS folder, preference prefix and key store. */
+/**
+ * `namespace` keeps tests apart: its own OPFS folder, preferences (and their earlier prefix in
+ * localStorage) and key store.
+ */
 export function createWebPlatform(namespace?: string): Platform {
   return {
     kind: 'web',
