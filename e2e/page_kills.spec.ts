@@ -6,115 +6,16 @@
 //
 // CI runs a few kills of each kind; `KILL_TRIALS=50 npx playwright test e2e/page_kills.spec.ts`
 // runs many more.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/server';
-import type { StoredState } from '../test/harness/kills_main';
-import { expect, harnessUrl, test as base } from './fixtures';
-import { taskRow } from './home_fixtures';
+import type { RunningServer } from '../server/server';
+import { expect, harnessUrl } from './fixtures';
+import { delayOf, expectSound, killTest, seed as seedFor, serverRows as serverRowsOf } from './kill_support';
 
 const TRIALS = Math.max(1, Number(process.env.KILL_TRIALS ?? 3));
 const PHONE = '13900000077';
-/** Small pages, so a pull of a few hundred rows takes many of them. */
-const PAGE_SIZE = 40;
 const SEEDED_TASKS = 400;
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern -- a worker fixture without dependencies
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'kills-e2e-'));
-      const srv = await startServer({
-        dbPath: join(dir, 'server.db'),
-        port: 0,
-        testMode: true,
-        pageSize: PAGE_SIZE,
-      });
-      await use(srv);
-      await srv.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
-
-const LISTS = [
-  'taskFolderList',
-  'taskListList',
-  'taskLabelList',
-  'taskContentList',
-  'taskList',
-  'habitList',
-  'habitRecordList',
-  'concentrationList',
-  'userConfigList',
-];
-
-type Row = Record<string, unknown>;
-
-async function exchange(server: RunningServer, token: string, body: Row): Promise<Row> {
-  const res = await fetch(`${server.url}/data/sync`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token, version: '1' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number; data: Row };
-  expect(reply.code).toBe(200);
-  return reply.data;
-}
-
-/** Another device of the account pushes `count` tasks with their content rows. */
-async function seed(server: RunningServer, count: number): Promise<void> {
-  const { token } = server.login(PHONE);
-  const now = Date.now();
-  const tasks: Row[] = [];
-  const contents: Row[] = [];
-  for (let i = 0; i < count; i++) {
-    const id = `ab${i.toString(16).padStart(30, '0')}`;
-    tasks.push(
-      taskRow({
-        id,
-        title: `服务器上的任务 ${i}`,
-        startDate: 20240601 + (i % 28),
-        grade: 1 + (i % 4),
-        createTime: now,
-        updateTime: now + i,
-      }),
-    );
-    contents.push({
-      taskId: id,
-      content: JSON.stringify([{ insert: `第 ${i} 条\n` }]),
-      intro: `第 ${i} 条`,
-      shareTaskList: null,
-      updateTime: now + i,
-      version: null,
-    });
-  }
-  const body: Row = { localVersion: 0 };
-  for (const k of LISTS) body[k] = [];
-  body.taskList = tasks;
-  body.taskContentList = contents;
-  await exchange(server, token, body);
-}
-
-/** Every task and content row of the account, with its server version (a device of its own). */
-async function serverRows(server: RunningServer) {
-  const { token } = server.login(PHONE);
-  const tasks = new Map<string, number>();
-  const contents = new Map<string, number>();
-  const body: Row = { localVersion: 0 };
-  for (const k of LISTS) body[k] = [];
-  for (;;) {
-    const data = await exchange(server, token, body);
-    for (const t of (data.taskList as Row[] | null) ?? []) tasks.set(t.id as string, t.version as number);
-    for (const c of (data.taskContentList as Row[] | null) ?? [])
-      contents.set(c.taskId as string, c.version as number);
-    if (data.pullVersion == null || data.isLastVersion === 1) return { tasks, contents };
-    body.localVersion = data.pullVersion;
-  }
-}
+const test = killTest;
 
 async function open(context: BrowserContext, ns: string): Promise<Page> {
   const page = await context.newPage();
@@ -126,6 +27,9 @@ async function open(context: BrowserContext, ns: string): Promise<Page> {
 
 let serverUrl = '';
 
+const seed = (server: RunningServer, count: number) => seedFor(server, PHONE, count);
+const serverRows = (server: RunningServer) => serverRowsOf(server, PHONE);
+
 /** Kills the page's renderer, as the system kills an app: no unload, no chance to finish. */
 async function kill(page: Page): Promise<void> {
   const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
@@ -136,19 +40,6 @@ async function kill(page: Page): Promise<void> {
 }
 
 const state = (page: Page) => page.evaluate(() => window.kills.state());
-
-/** A spread of delays in ms, the same on every run: early, middle and late in the work. */
-function delayOf(trial: number, span: number): number {
-  return 20 + Math.round(((trial * 0.618034) % 1) * span);
-}
-
-function expectSound(s: StoredState): void {
-  expect(s.integrity).toBe('ok');
-  expect(new Set(s.tasks.map((t) => t.id)).size).toBe(s.tasks.length);
-  const contentIds = new Set(s.contents.map((c) => c.taskId));
-  // A task and its content row arrive, and are inserted, together.
-  for (const t of s.tasks) expect(contentIds.has(t.id), `content of ${t.id}`).toBe(true);
-}
 
 test.beforeEach(({ server }) => {
   serverUrl = server.url;

@@ -11,9 +11,16 @@
 // opens the database again. A caller never sees SQLITE_BUSY from another instance: its
 // statements wait for the turn.
 //
-// Crash safety is SQLite's own: the default rollback journal (kept in the pool too) and the
-// default synchronous setting. A worker that dies (page closed or killed) loses its lock and
-// its handles with it; the next opener rolls back a hot journal as usual.
+// Crash safety is SQLite's own. Within a turn the connection is the file's only one, so it
+// locks the file exclusively and keeps a write-ahead log (the "-wal" file, a file of the pool
+// like the database; its index lives in the worker's memory, the pool has no shared memory).
+// The build's synchronous setting is FULL, so each commit flushes the log through the access
+// handle before it resolves. Closing the database at the end of a turn checkpoints the log into
+// the file and deletes it. A worker that dies instead (page closed or killed, or the whole
+// browser killed) leaves the log in the pool, which keeps it as it keeps the database: the next
+// opener replays its committed transactions and drops a half-written one. A browser kill in
+// the middle of pulls and writes loses no committed transaction (tested by killing the
+// browser's main process and relaunching it on the same profile).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 type Bind = (string | number | bigint | null | Uint8Array)[];
@@ -451,7 +458,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'remove':
       sqlite3Sync = await init();
       return chore(req.path, async (pool) => {
-        for (const suffix of ['', '-journal']) pool.unlink(req.path + suffix);
+        // A log left by a worker that died goes too (it would keep a file of the pool).
+        for (const suffix of ['', '-journal', '-wal']) pool.unlink(req.path + suffix);
         await removeLegacyFile(req.path);
         return null;
       });

@@ -1,6 +1,7 @@
-// Test harness page for the page-kill tests: the app's own database, data access and sync
-// engine on a namespace of the origin's storage (named by ?ns=), so a test can start a sync or
-// a stream of local writes, kill the page in the middle, and look at what a fresh page finds.
+// Test harness page for the kill tests (of the page's renderer, and of the whole browser): the
+// app's own session store, database, data access and sync engine on a namespace of the origin's
+// storage (named by ?ns=), so a test can start a sync or a stream of local writes, kill the page
+// or the browser in the middle, and look at what a fresh page finds.
 import { overrideConfig } from '../../src/config';
 import { DataSource } from '../../src/dao/data_source';
 import { TaskDao } from '../../src/dao/task_dao';
@@ -8,7 +9,7 @@ import { UserConfigDao, UserConfigKey } from '../../src/dao/user_config_dao';
 import { HttpClient } from '../../src/http/http';
 import { SyncEngine } from '../../src/http/sync_engine';
 import { Task } from '../../src/model/task';
-import { installPlatform } from '../../src/platform/platform';
+import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web_platform';
 import { LocalStorage } from '../../src/util/local_storage';
 
@@ -16,6 +17,8 @@ const ns = new URLSearchParams(location.search).get('ns') ?? 'kills';
 installPlatform(createWebPlatform(ns));
 
 export interface StoredState {
+  /** The signed-in user's id as this page read it at its start (null: signed out). */
+  userId: string | null;
   integrity: string;
   syncTaskVersion: string | null;
   lastSyncTime: string | null;
@@ -55,11 +58,20 @@ const kills = {
       }
     })();
   },
+  /** A value of the preferences store. */
+  preference(key: string): Promise<string | null> {
+    return platform().preferences.get(key);
+  },
+  async setPreference(key: string, value: string | null): Promise<void> {
+    const prefs = platform().preferences;
+    await (value == null ? prefs.remove(key) : prefs.set(key, value));
+  },
   async state(): Promise<StoredState> {
     const db = await DataSource.instance().getConnection();
     const check = await db.query<{ integrity_check: string }>('PRAGMA integrity_check');
     const configs = UserConfigDao.instance();
     return {
+      userId: await LocalStorage.instance().getUserId(),
       integrity: check.map((r) => r.integrity_check).join('; '),
       syncTaskVersion: await configs.getValue(UserConfigKey.syncTaskVersion),
       lastSyncTime: await configs.getValue(UserConfigKey.lastSyncTime),
