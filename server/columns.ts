@@ -1,30 +1,12 @@
-// The columns of each synced table as the app stores them, and the check every pushed row
-// passes before anything is stored: a row whose known columns hold the wrong kind of value
-// would be stored here and then skipped by every other device for good. A row is bounded as
+// The check every pushed row passes before anything is stored, against the columns of each
+// synced table as the app describes them: a row whose known columns hold the wrong kind of
+// value would be stored here and then skipped by every other device for good. A row is bounded as
 // well (nesting, the size of one text, the size of the whole row), and the columns whose texts
 // the server itself reads as JSON must hold JSON it can read: SQLite's JSON functions refuse a
 // text nested more than 1,000 deep, and a row they cannot read would fail every later read.
 import { bad, isInt, type Json, type JsonObject } from './envelope';
+import { SYNCED_TABLES, type Columns, type ColumnSpec } from '../src/dao/synced_tables';
 import { TABLES, type Tbl } from './rows';
-
-/**
- * `int`: an integer; `text`: a text; either may be null unless the column is `required`.
- * `json`: a text the server reads as JSON (the reminder planning reads these). `long`: a text
- * bounded by the row's size alone, not by `maxTextBytes` (a task's or note's rich-text body).
- */
-type Kind = 'int' | 'text';
-interface Column {
-  kind: Kind;
-  required?: boolean;
-  json?: boolean;
-  long?: boolean;
-}
-
-const int: Column = { kind: 'int' };
-const text: Column = { kind: 'text' };
-const jsonText: Column = { kind: 'text', json: true };
-const longText: Column = { kind: 'text', long: true };
-const requiredInt: Column = { kind: 'int', required: true };
 
 /**
  * The bounds of one pushed row, far above what the app writes: its rows are flat maps (depth
@@ -40,145 +22,12 @@ export const ROW_LIMITS = {
   maxRowBytes: 4 * 1024 * 1024,
 } as const;
 
-/** Columns by table, in the order of `TABLES`. Keys are texts and checked on their own. */
-const COLUMNS: readonly Record<string, Column>[] = [
-  // task_folder
-  {
-    id: text,
-    name: text,
-    sort: int,
-    state: int,
-    createTime: int,
-    updateTime: int,
-    isDelete: int,
-    version: int,
-  },
-  // task_list
-  {
-    id: text,
-    name: text,
-    color: int,
-    folderId: text,
-    sort: int,
-    shareTaskList: text,
-    permissionType: int,
-    createTime: int,
-    updateTime: int,
-    isDelete: int,
-    version: int,
-    shareSyncVersion: int,
-  },
-  // task_label
-  {
-    id: text,
-    parentId: text,
-    name: text,
-    color: int,
-    sort: int,
-    shareTaskList: text,
-    createTime: int,
-    updateTime: int,
-    isDelete: int,
-    version: int,
-  },
-  // task_content
-  { taskId: text, content: longText, intro: text, shareTaskList: text, updateTime: int, version: int },
-  // task
-  {
-    id: text,
-    type: requiredInt,
-    title: text,
-    startDate: int,
-    startTime: int,
-    endDate: int,
-    endTime: int,
-    grade: requiredInt,
-    remindRule: jsonText,
-    loop: requiredInt,
-    loopRule: jsonText,
-    currentLoop: int,
-    listId: text,
-    groupId: int,
-    parentId: text,
-    loopTaskId: text,
-    listSort: int,
-    sort: int,
-    hasChildren: int,
-    label: text,
-    finishTime: int,
-    state: int,
-    shareTaskList: text,
-    createTime: int,
-    updateTime: int,
-    isDelete: int,
-    version: int,
-  },
-  // habit
-  {
-    id: text,
-    title: text,
-    icon: int,
-    color: int,
-    content: text,
-    startDate: int,
-    loopRule: jsonText,
-    type: int,
-    value: int,
-    unit: text,
-    finishType: int,
-    everyValue: int,
-    remindRule: jsonText,
-    autoShowLog: int,
-    listSort: int,
-    sort: int,
-    state: int,
-    listId: text,
-    shareTaskList: text,
-    createTime: int,
-    updateTime: int,
-    isDelete: int,
-    version: int,
-  },
-  // habit_record
-  {
-    id: text,
-    habitId: text,
-    date: int,
-    time: int,
-    value: int,
-    mood: int,
-    note: text,
-    shareTaskList: text,
-    createTime: int,
-    updateTime: int,
-    version: int,
-  },
-  // concentration
-  {
-    id: text,
-    name: text,
-    targetType: int,
-    targetId: text,
-    type: int,
-    beginTime: int,
-    endTime: int,
-    duration: int,
-    current: int,
-    round: int,
-    content: text,
-    note: text,
-    state: int,
-    createTime: int,
-    updateTime: int,
-    isDelete: int,
-    version: int,
-  },
-  // user_config
-  { key: text, value: text, needSync: int, updateTime: int, version: int },
-];
-
 /** Each table's columns as a list, made once: every pushed row is checked against it. */
-const COLUMN_LISTS = COLUMNS.map((columns) => Object.entries(columns));
+const COLUMN_LISTS: readonly (readonly [string, ColumnSpec])[][] = TABLES.map((t) =>
+  Object.entries(SYNCED_TABLES[t.name].columns),
+);
+/** Each table's columns by name. Keys are texts and checked on their own. */
+const COLUMNS: readonly Columns[] = TABLES.map((t) => SYNCED_TABLES[t.name].columns);
 
 /**
  * Refuses (400) a row whose known columns hold anything but their kind or null, and a row
@@ -190,18 +39,18 @@ export function checkRow(tbl: Tbl, row: JsonObject): void {
   for (const [name, column] of COLUMN_LISTS[tbl]) {
     const v = row[name];
     if (v === undefined || v === null) {
-      if (column.required) bad(`${list}中的${name}不能为空`);
+      if (column.notNull) bad(`${list}中的${name}不能为空`);
       continue;
     }
     const fits = column.kind === 'int' ? isInt(v) : typeof v === 'string';
     if (!fits) bad(`${list}中的${name}格式错误`);
-    if (column.json) json = true;
+    if (column.kind === 'json') json = true;
   }
   checkBounds(tbl, row);
   if (!json) return;
   for (const [name, column] of COLUMN_LISTS[tbl]) {
     const v = row[name];
-    if (column.json && typeof v === 'string') checkJsonText(list, name, v);
+    if (column.kind === 'json' && typeof v === 'string') checkJsonText(list, name, v);
   }
 }
 
@@ -248,7 +97,7 @@ function checkBounds(tbl: Tbl, row: JsonObject): void {
     if (textOver(k, maxTextBytes)) bad(`${list}中的字段名超过${maxTextBytes / 1024}KB`);
     bound += k.length * 6 + 4;
     if (typeof v === 'string') {
-      if (textOver(v, maxTextBytes) && !(Object.hasOwn(columns, k) && columns[k].long === true))
+      if (textOver(v, maxTextBytes) && !(Object.hasOwn(columns, k) && columns[k].kind === 'long'))
         bad(`${list}中的${fieldName(k)}超过${maxTextBytes / 1024}KB`);
       bound += v.length * 6 + 3;
     } else if (typeof v === 'object' && v !== null) {

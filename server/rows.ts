@@ -8,19 +8,15 @@ import type { Statement } from 'better-sqlite3';
 import { VERSION_SEQUENCE, type Db } from './db';
 import type { Json, JsonObject } from './envelope';
 import { rowBytes, type RowSource } from './row_source';
+import { SYNCED_TABLE_NAMES, SYNCED_TABLES, type SyncedTableName } from '../src/dao/synced_tables';
 
-/** The synced tables, in the order the exchanges list them. */
-export const TABLES = [
-  { name: 'task_folder', list: 'taskFolderList', key: 'id' },
-  { name: 'task_list', list: 'taskListList', key: 'id' },
-  { name: 'task_label', list: 'taskLabelList', key: 'id' },
-  { name: 'task_content', list: 'taskContentList', key: 'taskId' },
-  { name: 'task', list: 'taskList', key: 'id' },
-  { name: 'habit', list: 'habitList', key: 'id' },
-  { name: 'habit_record', list: 'habitRecordList', key: 'id' },
-  { name: 'concentration', list: 'concentrationList', key: 'id' },
-  { name: 'user_config', list: 'userConfigList', key: 'key' },
-] as const;
+/**
+ * The synced tables, in the order the exchanges list them: a table's place is its number in
+ * the stored rows. Names, lists and keys are the app's own.
+ */
+export const TABLES: readonly { name: SyncedTableName; list: string; key: string }[] = SYNCED_TABLE_NAMES.map(
+  (name) => ({ name, list: SYNCED_TABLES[name].list, key: SYNCED_TABLES[name].key }),
+);
 
 export const T = {
   folder: 0,
@@ -35,8 +31,10 @@ export const T = {
 } as const;
 export type Tbl = (typeof T)[keyof typeof T];
 
-/** The tables that belong to a shared list, in the order of the shared exchange. */
-export const SHARED_TABLES: readonly Tbl[] = [T.content, T.task, T.habit, T.record];
+/** The tables that belong to a shared list (their rows are stamped), in the order of the shared exchange. */
+export const SHARED_TABLES: readonly Tbl[] = TABLES.flatMap((t, i) =>
+  'stamp' in SYNCED_TABLES[t.name] ? [i as Tbl] : [],
+);
 
 export const personalScope = (userId: number): string => `u:${userId}`;
 export const shareScope = (shareKey: string): string => `s:${shareKey}`;

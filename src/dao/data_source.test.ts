@@ -201,6 +201,42 @@ describe('DataSource: schema', () => {
     expect(columns(dbPath('todo.db'), 'habit').slice(-3)).toEqual(['shareTaskList', 'listSort', 'sort']);
   });
 
+  it('leaves an upgraded file with every column a new file declares, each declared alike', async () => {
+    // Each column's name, declared type, not-null and key, by table, in name order.
+    const declared = (file: string) => {
+      const db = new Database(file, { readonly: true });
+      try {
+        const tables = db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+          .all() as {
+          name: string;
+        }[];
+        return tables.map(({ name }) => [
+          name,
+          (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[])
+            .map((c) => JSON.stringify(c))
+            .sort(),
+        ]);
+      } finally {
+        db.close();
+      }
+    };
+    await ds.getConnection();
+    await ds.reset();
+    const fresh = declared(dbPath('todo.db'));
+    for (const version of [26, 28] as const) {
+      const file = dbPath(`todo_${version}.db`);
+      await LocalStorage.instance().setTokenAndUserId('t', String(version));
+      writeVersion(file, version);
+      await ds.getConnection();
+      await ds.reset();
+      // `cid` is the place a column was added at: upgraded files add theirs at the end.
+      const withoutPlace = (t: ReturnType<typeof declared>) =>
+        t.map(([name, cols]) => [name, (cols as string[]).map((c) => c.replace(/"cid":\d+,/, '')).sort()]);
+      expect(withoutPlace(declared(file)), `version ${version}`).toEqual(withoutPlace(fresh));
+    }
+  });
+
   it('opens a file at version 30 without any creation or upgrade statement', async () => {
     await ds.getConnection();
     await ds.reset();

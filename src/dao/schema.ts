@@ -1,31 +1,54 @@
-// The schema of the local database, version 30, and its upgrade steps from version 26.
+// The schema of the local database, version 30, and its upgrade steps from version 26. The
+// synced tables' columns are those of their description (synced_tables.ts).
+import {
+  columnDeclaration,
+  createTableSql,
+  int,
+  text,
+  SYNCED_TABLES,
+  type Columns,
+  type SyncedTableName,
+} from './synced_tables';
 
 export const DATABASE_VERSION = 30;
 
-const TASK = `CREATE TABLE task (id text primary key, type integer not null, title text, startDate integer, startTime integer, endDate integer, endTime integer, grade integer not null, remindRule blob, loop integer not null, loopRule blob, currentLoop integer, listId integer, groupId integer, parentId text, loopTaskId text, listSort integer, sort integer, hasChildren integer, label text, finishTime integer, state integer, shareTaskList text, createTime integer, updateTime integer, isDelete integer, version integer)`;
-const TASK_CONTENT = `CREATE TABLE task_content (taskId text primary key, content text, intro text, shareTaskList text, updateTime integer, version integer)`;
-const TASK_LABEL = `CREATE TABLE task_label (id text primary key, parentId text, name text, color integer, sort integer, shareTaskList text, createTime integer, updateTime integer, isDelete integer, version integer)`;
-const TASK_LIST = `CREATE TABLE task_list (id text primary key, name text, color integer, folderId text, sort integer, shareTaskList text, permissionType integer, createTime integer, updateTime integer, isDelete integer, version integer, shareSyncVersion integer)`;
-const TASK_FOLDER = `CREATE TABLE task_folder (id text primary key, name text, sort integer, state integer, createTime integer, updateTime integer, isDelete integer, version integer)`;
-const USER_CONFIG = `CREATE TABLE user_config (key text primary key, value text, needSync integer, updateTime integer, version integer)`;
-const HABIT = `CREATE TABLE habit (id text primary key, title text, icon integer, color integer, content text, startDate integer, loopRule text, type integer, value integer, unit text, finishType integer, everyValue integer, remindRule text, autoShowLog integer, listSort integer, sort integer, state integer, listId text, shareTaskList text, createTime integer, updateTime integer, isDelete integer, version integer)`;
-const HABIT_RECORD = `CREATE TABLE habit_record (id text primary key, habitId text, date integer, time integer, value integer, mood integer, note text, shareTaskList text, createTime integer, updateTime integer, version integer)`;
-const CONCENTRATION = `CREATE TABLE concentration (id text primary key, name text, targetType integer, targetId text, type integer, beginTime integer, endTime integer, duration integer, current integer, round integer, content text, note text, state integer, createTime integer, updateTime integer, isDelete integer, version integer)`;
-const TASK_INTELLIGENT_PLAN = `CREATE TABLE task_intelligent_plan (date integer primary key, taskList text, content text, createTime integer, updateTime integer, version integer)`;
+/** The table of the assistant's day plans: the app's own, not synced. */
+const TASK_INTELLIGENT_PLAN_COLUMNS: Columns = {
+  date: int,
+  taskList: text,
+  content: text,
+  createTime: int,
+  updateTime: int,
+  version: int,
+};
+
+const create = (table: SyncedTableName): string =>
+  createTableSql(table, SYNCED_TABLES[table].key, SYNCED_TABLES[table].columns);
+
+/** A column a later version added to a synced table, declared as a new file declares it. */
+const addColumn = (table: SyncedTableName, column: string): string => {
+  const columns: Columns = SYNCED_TABLES[table].columns;
+  return `ALTER TABLE ${table} ADD COLUMN ${columnDeclaration(column, columns[column])}`;
+};
+
+const CONCENTRATION = create('concentration');
+const TASK_INTELLIGENT_PLAN = createTableSql('task_intelligent_plan', 'date', TASK_INTELLIGENT_PLAN_COLUMNS);
+
+/** The synced tables in the order a new file creates them. */
+const CREATION_ORDER: readonly SyncedTableName[] = [
+  'task',
+  'task_content',
+  'task_label',
+  'task_list',
+  'task_folder',
+  'user_config',
+  'habit',
+  'habit_record',
+  'concentration',
+];
 
 /** The ten tables, in creation order. */
-export const CREATE_TABLES: readonly string[] = [
-  TASK,
-  TASK_CONTENT,
-  TASK_LABEL,
-  TASK_LIST,
-  TASK_FOLDER,
-  USER_CONFIG,
-  HABIT,
-  HABIT_RECORD,
-  CONCENTRATION,
-  TASK_INTELLIGENT_PLAN,
-];
+export const CREATE_TABLES: readonly string[] = [...CREATION_ORDER.map(create), TASK_INTELLIGENT_PLAN];
 
 export const SEED_SQL = 'INSERT INTO user_config(key, value, needSync, updateTime) VALUES (?, ?, ?, ?)';
 export const SEED_ARGS = ['sync_task_version', '0', 0, 0] as const;
@@ -59,7 +82,10 @@ export const VIEW_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [
   },
   // A habit's check-ins are read by habit and day: today's, the week's, the month's, all of
   // them newest first (bench/habit.bench.ts).
-  { name: 'habit_record_habit_date', sql: 'CREATE INDEX habit_record_habit_date ON habit_record (habitId, date)' },
+  {
+    name: 'habit_record_habit_date',
+    sql: 'CREATE INDEX habit_record_habit_date ON habit_record (habitId, date)',
+  },
   // The today views read the day's check-ins of all their habits at once.
   { name: 'habit_record_date', sql: 'CREATE INDEX habit_record_date ON habit_record (date)' },
 ];
@@ -70,17 +96,7 @@ export const VIEW_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [
  * or sent are not in them, so the pulled rows of a sync and the rows it marks cost the index
  * next to nothing, and a collection reads the few rows waiting instead of the whole table.
  */
-export const SYNC_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [
-  'task',
-  'task_content',
-  'task_label',
-  'task_list',
-  'task_folder',
-  'user_config',
-  'habit',
-  'habit_record',
-  'concentration',
-].map((table) => ({
+export const SYNC_INDEXES: ReadonlyArray<{ name: string; sql: string }> = CREATION_ORDER.map((table) => ({
   name: `${table}_unacknowledged`,
   sql: `CREATE INDEX ${table}_unacknowledged ON ${table} (version) WHERE version IS NULL`,
 }));
@@ -96,145 +112,31 @@ export const UPGRADE_STEPS: ReadonlyArray<{ version: number; statements: readonl
   {
     version: 27,
     statements: [
-      'ALTER TABLE task ADD COLUMN shareTaskList text',
-      'ALTER TABLE task_content ADD COLUMN shareTaskList text',
-      'ALTER TABLE task_label ADD COLUMN shareTaskList text',
-      'ALTER TABLE task_list ADD COLUMN shareTaskList text',
-      'ALTER TABLE task_list ADD COLUMN permissionType integer',
-      'ALTER TABLE task_list ADD COLUMN shareSyncVersion integer',
-      'ALTER TABLE habit ADD COLUMN shareTaskList text',
-      'ALTER TABLE habit_record ADD COLUMN shareTaskList text',
+      addColumn('task', 'shareTaskList'),
+      addColumn('task_content', 'shareTaskList'),
+      addColumn('task_label', 'shareTaskList'),
+      addColumn('task_list', 'shareTaskList'),
+      addColumn('task_list', 'permissionType'),
+      addColumn('task_list', 'shareSyncVersion'),
+      addColumn('habit', 'shareTaskList'),
+      addColumn('habit_record', 'shareTaskList'),
     ],
   },
+  // The table as version 28 created it, as it still is: a column added to it later goes in a
+  // step of its own and this step then keeps the table's CREATE as it was.
   { version: 28, statements: [CONCENTRATION] },
-  {
-    version: 29,
-    statements: [
-      'ALTER TABLE habit ADD COLUMN listSort integer',
-      'ALTER TABLE habit ADD COLUMN sort integer',
-    ],
-  },
+  { version: 29, statements: [addColumn('habit', 'listSort'), addColumn('habit', 'sort')] },
   { version: 30, statements: [TASK_INTELLIGENT_PLAN] },
 ];
 
-/** Column names of each table in declared order (of a fresh file). */
-export const TABLE_COLUMNS = {
-  task: [
-    'id',
-    'type',
-    'title',
-    'startDate',
-    'startTime',
-    'endDate',
-    'endTime',
-    'grade',
-    'remindRule',
-    'loop',
-    'loopRule',
-    'currentLoop',
-    'listId',
-    'groupId',
-    'parentId',
-    'loopTaskId',
-    'listSort',
-    'sort',
-    'hasChildren',
-    'label',
-    'finishTime',
-    'state',
-    'shareTaskList',
-    'createTime',
-    'updateTime',
-    'isDelete',
-    'version',
-  ],
-  task_content: ['taskId', 'content', 'intro', 'shareTaskList', 'updateTime', 'version'],
-  task_label: [
-    'id',
-    'parentId',
-    'name',
-    'color',
-    'sort',
-    'shareTaskList',
-    'createTime',
-    'updateTime',
-    'isDelete',
-    'version',
-  ],
-  task_list: [
-    'id',
-    'name',
-    'color',
-    'folderId',
-    'sort',
-    'shareTaskList',
-    'permissionType',
-    'createTime',
-    'updateTime',
-    'isDelete',
-    'version',
-    'shareSyncVersion',
-  ],
-  task_folder: ['id', 'name', 'sort', 'state', 'createTime', 'updateTime', 'isDelete', 'version'],
-  user_config: ['key', 'value', 'needSync', 'updateTime', 'version'],
-  habit: [
-    'id',
-    'title',
-    'icon',
-    'color',
-    'content',
-    'startDate',
-    'loopRule',
-    'type',
-    'value',
-    'unit',
-    'finishType',
-    'everyValue',
-    'remindRule',
-    'autoShowLog',
-    'listSort',
-    'sort',
-    'state',
-    'listId',
-    'shareTaskList',
-    'createTime',
-    'updateTime',
-    'isDelete',
-    'version',
-  ],
-  habit_record: [
-    'id',
-    'habitId',
-    'date',
-    'time',
-    'value',
-    'mood',
-    'note',
-    'shareTaskList',
-    'createTime',
-    'updateTime',
-    'version',
-  ],
-  concentration: [
-    'id',
-    'name',
-    'targetType',
-    'targetId',
-    'type',
-    'beginTime',
-    'endTime',
-    'duration',
-    'current',
-    'round',
-    'content',
-    'note',
-    'state',
-    'createTime',
-    'updateTime',
-    'isDelete',
-    'version',
-  ],
-  task_intelligent_plan: ['date', 'taskList', 'content', 'createTime', 'updateTime', 'version'],
-} as const satisfies Record<string, readonly string[]>;
+export type TableName = SyncedTableName | 'task_intelligent_plan';
 
-export type TableName = keyof typeof TABLE_COLUMNS;
+/** Column names of each table in declared order (of a fresh file). */
+export const TABLE_COLUMNS: Readonly<Record<TableName, readonly string[]>> = tableColumns();
+
+function tableColumns(): Record<TableName, readonly string[]> {
+  const columns = {} as Record<TableName, readonly string[]>;
+  for (const table of CREATION_ORDER) columns[table] = Object.keys(SYNCED_TABLES[table].columns);
+  columns.task_intelligent_plan = Object.keys(TASK_INTELLIGENT_PLAN_COLUMNS);
+  return columns;
+}

@@ -8,6 +8,7 @@ import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
 import { chunks, placeholders } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
+import { SYNCED_TABLES, textInIntegerColumns } from './synced_tables';
 
 /** Ids per `IN (…)`, well under SQLite's smallest variable limit (999). */
 export const IN_CHUNK = 500;
@@ -16,35 +17,9 @@ export const IN_CHUNK = 500;
  * The task columns every read selects, in this order. Rows are read as objects, so the order
  * is only that of the selected list.
  */
-export const TASK_COLUMNS: readonly string[] = [
-  'id',
-  'type',
-  'title',
-  'startDate',
-  'startTime',
-  'endDate',
-  'endTime',
-  'grade',
-  'remindRule',
-  'loop',
-  'loopRule',
-  'currentLoop',
-  'listId',
-  'groupId',
-  'parentId',
-  'loopTaskId',
-  'listSort',
-  'sort',
-  'hasChildren',
-  'label',
-  'createTime',
-  'updateTime',
-  'finishTime',
-  'shareTaskList',
-  'state',
-  'isDelete',
-  'version',
-];
+export const TASK_COLUMNS: readonly string[] = TABLE_COLUMNS.task;
+/** The task columns declared integer that the app reads as texts (`listId`). */
+const TEXT_IN_INTEGER: readonly string[] = textInIntegerColumns(SYNCED_TABLES.task.columns);
 
 export const TASK_SELECT = `SELECT ${TASK_COLUMNS.join(', ')} FROM task`;
 /** The label columns read (as arrays of values), in this order: the row id first, for ties. */
@@ -102,8 +77,10 @@ function queryValuesIn(db: SqlExecutor, sql: string, ids: readonly SqlValue[]): 
  * gives it as text.
  */
 export function normaliseListId(row: SqlRow): SqlRow {
-  const v = row.listId;
-  if (v != null && typeof v !== 'string') row.listId = String(v);
+  for (const c of TEXT_IN_INTEGER) {
+    const v = row[c];
+    if (v != null && typeof v !== 'string') row[c] = String(v);
+  }
   return row;
 }
 

@@ -1,10 +1,13 @@
 // One focus session of the pomodoro or count-up timer, with the stretches during which the
 // timer ran. A row of `concentration`.
 import {
+  changeFieldsJson,
+  jsonListText,
+  readChangeFields,
   readInstant,
   readInstantOrNull,
   readIntOrNull,
-  readJsonObjectListOrNull,
+  readJsonListOrNull,
   readTextOrNull,
   type FieldsOf,
   type JsonMap,
@@ -79,13 +82,10 @@ export class Concentration {
       duration: readIntOrNull(map, 'duration'),
       current: readIntOrNull(map, 'current'),
       round: readIntOrNull(map, 'round'),
-      content: readJsonObjectListOrNull(map, 'content')?.map((m) => ConcentrationTime.fromJson(m)) ?? null,
+      content: readJsonListOrNull(map, 'content', ConcentrationTime.fromJson),
       note: readTextOrNull(map, 'note'),
       state: readIntOrNull(map, 'state'),
-      createTime: readInstant(map, 'createTime'),
-      updateTime: readInstant(map, 'updateTime'),
-      isDelete: readIntOrNull(map, 'isDelete'),
-      version: readIntOrNull(map, 'version'),
+      ...readChangeFields(map, true),
     });
   }
 
@@ -101,13 +101,10 @@ export class Concentration {
       duration: this.duration,
       current: this.current,
       round: this.round,
-      content: this.content == null ? null : JSON.stringify(this.content.map((c) => c.toJson())),
+      content: jsonListText(this.content),
       note: this.note,
       state: this.state,
-      createTime: this.createTime?.getTime() ?? null,
-      updateTime: this.updateTime?.getTime() ?? null,
-      isDelete: this.isDelete,
-      version: this.version,
+      ...changeFieldsJson(this),
     };
   }
 }

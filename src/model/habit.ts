@@ -8,13 +8,17 @@ import { HabitLoopRule, HabitLoopType } from './habit_loop_rule';
 import type { HabitRecord } from './habit_record';
 import { HabitRemindRule } from './habit_remind_rule';
 import {
+  changeFieldsJson,
+  compareCodes,
+  jsonListText,
+  readChangeFields,
   readDateCodeOrNull,
   readHundredths,
-  readInstantOrNull,
   readIntOrNull,
-  readJsonObjectListOrNull,
+  readJsonListOrNull,
   readJsonObjectOrNull,
   readTextOrNull,
+  recordKey,
   toHundredths,
   type FieldsOf,
   type JsonMap,
@@ -51,10 +55,6 @@ const MOTTOS = [
 
 /** One position in the motto list for the whole process; the first motto comes first. */
 let mottoCounter = 0;
-
-function compareCodes(a: number | null, b: number | null): number {
-  return (a ?? 0) - (b ?? 0);
-}
 
 function compareNewerFirst(a: Date | null, b: Date | null): number {
   return Math.sign((b?.getTime() ?? 0) - (a?.getTime() ?? 0));
@@ -128,8 +128,7 @@ export class Habit {
       content: readTextOrNull(map, 'content'),
       startDate: readDateCodeOrNull(map, 'startDate'),
       loopRule: HabitLoopRule.fromJson(loopRule),
-      remindRule:
-        readJsonObjectListOrNull(map, 'remindRule')?.map((m) => HabitRemindRule.fromJson(m)) ?? null,
+      remindRule: readJsonListOrNull(map, 'remindRule', HabitRemindRule.fromJson),
       icon: readIntOrNull(map, 'icon'),
       color: readIntOrNull(map, 'color'),
       type: readIntOrNull(map, 'type'),
@@ -143,10 +142,7 @@ export class Habit {
       sort: readIntOrNull(map, 'sort'),
       state: readIntOrNull(map, 'state'),
       shareTaskList: readTextOrNull(map, 'shareTaskList'),
-      createTime: readInstantOrNull(map, 'createTime'),
-      updateTime: readInstantOrNull(map, 'updateTime'),
-      isDelete: readIntOrNull(map, 'isDelete'),
-      version: readIntOrNull(map, 'version'),
+      ...readChangeFields(map),
     });
   }
 
@@ -158,7 +154,7 @@ export class Habit {
       content: this.content,
       startDate: DateUtil.encodeDateTime(this.startDate),
       loopRule: JSON.stringify(this.loopRule.toJson()),
-      remindRule: this.remindRule == null ? null : JSON.stringify(this.remindRule.map((r) => r.toJson())),
+      remindRule: jsonListText(this.remindRule),
       icon: this.icon,
       color: this.color,
       type: this.type,
@@ -172,18 +168,13 @@ export class Habit {
       sort: this.sort,
       state: this.state,
       shareTaskList: this.shareTaskList,
-      createTime: this.createTime?.getTime() ?? null,
-      updateTime: this.updateTime?.getTime() ?? null,
-      isDelete: this.isDelete,
-      version: this.version,
+      ...changeFieldsJson(this),
     };
   }
 
   /** Row identity: id + "-" + updateTime in ms; a changed habit gets a fresh row. */
   get key(): string {
-    if (this.id == null || this.updateTime == null)
-      throw new TypeError('a habit key needs its id and updateTime');
-    return `${this.id}-${this.updateTime.getTime()}`;
+    return recordKey('habit', this);
   }
 
   /**
@@ -227,7 +218,8 @@ export class Habit {
       case HabitLoopType.nDaysAWeek: {
         const n = rule.value ?? 0;
         const records =
-          weekRecords ?? (this.id == null ? [] : await HabitRecordDao.instance().getHabitRecordWeekday(this.id));
+          weekRecords ??
+          (this.id == null ? [] : await HabitRecordDao.instance().getHabitRecordWeekday(this.id));
         const target = this.value ?? 0;
         const doneBefore = new Set<number>();
         for (const r of records) {
@@ -244,8 +236,11 @@ export class Habit {
 
   /** The habits due on d, in their order; the week's check-ins of N-days-a-week habits are read at once. */
   static async dueOn(habits: readonly Habit[], d: Date): Promise<Habit[]> {
-    const weekly = habits.filter((h) => h.id != null && h.loopRule?.type === HabitLoopType.nDaysAWeek).map((h) => h.id!);
-    const week = weekly.length > 0 ? await HabitRecordDao.instance().getHabitRecordWeekdayByIds(weekly) : null;
+    const weekly = habits
+      .filter((h) => h.id != null && h.loopRule?.type === HabitLoopType.nDaysAWeek)
+      .map((h) => h.id!);
+    const week =
+      weekly.length > 0 ? await HabitRecordDao.instance().getHabitRecordWeekdayByIds(weekly) : null;
     const due: Habit[] = [];
     for (const h of habits) {
       const records = week == null || h.id == null ? undefined : (week.get(h.id) ?? []);

@@ -219,3 +219,60 @@ export function rowTimeCodeOrNull(map: JsonMap, key: string): TimeOfDay | null {
   if (typeof v === 'number' && Number.isInteger(v)) return { hour: Math.trunc(v / 100), minute: v % 100 };
   return readTimeCodeOrNull(map, key);
 }
+
+/**
+ * The fields a synced record ends with: when it was made and last changed, its deletion mark
+ * and the server's version (null while a local change is unacknowledged).
+ */
+export interface ChangeFields {
+  createTime: Date | null;
+  updateTime: Date | null;
+  isDelete: number | null;
+  version: number | null;
+}
+
+/** Reads `ChangeFields`, in their order; with `timesRequired`, both instants must be there. */
+export function readChangeFields(map: JsonMap, timesRequired = false): ChangeFields {
+  const instant = timesRequired ? readInstant : readInstantOrNull;
+  return {
+    createTime: instant(map, 'createTime'),
+    updateTime: instant(map, 'updateTime'),
+    isDelete: readIntOrNull(map, 'isDelete'),
+    version: readIntOrNull(map, 'version'),
+  };
+}
+
+/** The map form of `ChangeFields`, in their order: instants as epoch milliseconds. */
+export function changeFieldsJson(record: ChangeFields): JsonMap {
+  return {
+    createTime: record.createTime?.getTime() ?? null,
+    updateTime: record.updateTime?.getTime() ?? null,
+    isDelete: record.isDelete,
+    version: record.version,
+  };
+}
+
+/** A JSON text of an array of objects, each read by `read`; null stays null. */
+export function readJsonListOrNull<T>(map: JsonMap, key: string, read: (map: JsonMap) => T): T[] | null {
+  return readJsonObjectListOrNull(map, key)?.map((m) => read(m)) ?? null;
+}
+
+/** Records as the JSON text of the array of their map forms; null stays null. */
+export function jsonListText(records: readonly { toJson(): JsonMap }[] | null): string | null {
+  return records == null ? null : JSON.stringify(records.map((r) => r.toJson()));
+}
+
+/**
+ * A row's identity: its id, "-" and its update time in milliseconds, so that a changed record
+ * gets a fresh row; `what` names the record in the error when either is missing.
+ */
+export function recordKey(what: string, record: { id: string | null; updateTime: Date | null }): string {
+  if (record.id == null || record.updateTime == null)
+    throw new TypeError(`a ${what} key needs its id and updateTime`);
+  return `${record.id}-${record.updateTime.getTime()}`;
+}
+
+/** Two date or time codes of the map form in order, earliest first; a missing one counts as 0. */
+export function compareCodes(a: number | null, b: number | null): number {
+  return (a ?? 0) - (b ?? 0);
+}

@@ -2,16 +2,22 @@
 // columns of the `task` table; its map form is both the row and the task payload of sync.
 import { DateUtil, type TimeOfDay } from '../util/date_util';
 import {
+  changeFieldsJson,
+  compareCodes,
+  jsonListText,
+  readChangeFields,
   readDateCodeOrNull,
   readInstantOrNull,
   readInt,
   readIntOrNull,
+  readJsonListOrNull,
   readJsonObjectListOrNull,
   readJsonObjectOrNull,
   readMapListOrNull,
   readMapOrNull,
   readTextOrNull,
   readTimeCodeOrNull,
+  recordKey,
   rowDateCodeOrNull,
   rowInstantOrNull,
   rowInt,
@@ -62,10 +68,6 @@ function serialisedById<T>(id: string, fn: () => Promise<T>): Promise<T> {
 
 function isViewOnlyList(shareTaskList: string | null | undefined, permissionType: unknown): boolean {
   return shareKeyOrNull(shareTaskList) != null && permissionType === PermissionType.view;
-}
-
-function compareCodes(a: number | null, b: number | null): number {
-  return (a ?? 0) - (b ?? 0);
 }
 
 function timeCode(t: TimeOfDay | null): number | null {
@@ -179,7 +181,7 @@ export class Task {
       endDate: readDateCodeOrNull(map, 'endDate'),
       endTime: readTimeCodeOrNull(map, 'endTime'),
       grade: readInt(map, 'grade'),
-      remindRule: readJsonObjectListOrNull(map, 'remindRule')?.map((m) => RemindRule.fromJson(m)) ?? null,
+      remindRule: readJsonListOrNull(map, 'remindRule', RemindRule.fromJson),
       loop: readInt(map, 'loop'),
       loopRule: loopRule == null ? null : LoopRule.of(loopRule),
       currentLoop: readIntOrNull(map, 'currentLoop'),
@@ -194,10 +196,7 @@ export class Task {
       finishTime: readInstantOrNull(map, 'finishTime'),
       state: readIntOrNull(map, 'state'),
       shareTaskList: readTextOrNull(map, 'shareTaskList'),
-      createTime: readInstantOrNull(map, 'createTime'),
-      updateTime: readInstantOrNull(map, 'updateTime'),
-      isDelete: readIntOrNull(map, 'isDelete'),
-      version: readIntOrNull(map, 'version'),
+      ...readChangeFields(map),
     });
   }
 
@@ -253,7 +252,7 @@ export class Task {
       endDate: DateUtil.encodeDateTime(this.endDate),
       endTime: timeCode(this.endTime),
       grade: this.grade,
-      remindRule: this.remindRule == null ? null : JSON.stringify(this.remindRule.map((r) => r.toJson())),
+      remindRule: jsonListText(this.remindRule),
       loop: this.loop,
       loopRule: this.loopRule == null ? null : JSON.stringify(this.loopRule.toJson()),
       currentLoop: this.currentLoop,
@@ -268,10 +267,7 @@ export class Task {
       finishTime: this.finishTime?.getTime() ?? null,
       state: this.state,
       shareTaskList: this.shareTaskList,
-      createTime: this.createTime?.getTime() ?? null,
-      updateTime: this.updateTime?.getTime() ?? null,
-      isDelete: this.isDelete,
-      version: this.version,
+      ...changeFieldsJson(this),
     };
   }
 
@@ -308,9 +304,7 @@ export class Task {
 
   /** Row identity: id + "-" + updateTime in ms; a changed task gets a fresh row. */
   get key(): string {
-    if (this.id == null || this.updateTime == null)
-      throw new TypeError('a task key needs its id and updateTime');
-    return `${this.id}-${this.updateTime.getTime()}`;
+    return recordKey('task', this);
   }
 
   /** The title, or a placeholder by type when it is missing or empty. */

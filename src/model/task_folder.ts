@@ -1,5 +1,12 @@
 // A folder that groups lists in the list tree.
-import { readInstantOrNull, readIntOrNull, readTextOrNull, type FieldsOf, type JsonMap } from './json_value';
+import {
+  changeFieldsJson,
+  readChangeFields,
+  readIntOrNull,
+  readTextOrNull,
+  type FieldsOf,
+  type JsonMap,
+} from './json_value';
 
 export class TaskFolder {
   id: string | null = null;
@@ -22,10 +29,7 @@ export class TaskFolder {
       name: readTextOrNull(map, 'name'),
       sort: readIntOrNull(map, 'sort'),
       state: readIntOrNull(map, 'state'),
-      createTime: readInstantOrNull(map, 'createTime'),
-      updateTime: readInstantOrNull(map, 'updateTime'),
-      isDelete: readIntOrNull(map, 'isDelete'),
-      version: readIntOrNull(map, 'version'),
+      ...readChangeFields(map),
     });
   }
 
@@ -35,10 +39,7 @@ export class TaskFolder {
       name: this.name,
       sort: this.sort,
       state: this.state,
-      createTime: this.createTime?.getTime() ?? null,
-      updateTime: this.updateTime?.getTime() ?? null,
-      isDelete: this.isDelete,
-      version: this.version,
+      ...changeFieldsJson(this),
     };
   }
 }

@@ -1,6 +1,13 @@
 // A label. Labels form a tree of two levels: a first-level label and the labels under it.
 // The class also owns the colour palette that lists, labels and habits choose from.
-import { readInstantOrNull, readIntOrNull, readTextOrNull, type FieldsOf, type JsonMap } from './json_value';
+import {
+  changeFieldsJson,
+  readChangeFields,
+  readIntOrNull,
+  readTextOrNull,
+  type FieldsOf,
+  type JsonMap,
+} from './json_value';
 
 export class TaskLabel {
   /**
@@ -48,10 +55,7 @@ export class TaskLabel {
       color: readIntOrNull(map, 'color'),
       sort: readIntOrNull(map, 'sort'),
       shareTaskList: readTextOrNull(map, 'shareTaskList'),
-      createTime: readInstantOrNull(map, 'createTime'),
-      updateTime: readInstantOrNull(map, 'updateTime'),
-      isDelete: readIntOrNull(map, 'isDelete'),
-      version: readIntOrNull(map, 'version'),
+      ...readChangeFields(map),
     });
   }
 
@@ -63,10 +67,7 @@ export class TaskLabel {
       color: this.color,
       sort: this.sort,
       shareTaskList: this.shareTaskList,
-      createTime: this.createTime?.getTime() ?? null,
-      updateTime: this.updateTime?.getTime() ?? null,
-      isDelete: this.isDelete,
-      version: this.version,
+      ...changeFieldsJson(this),
     };
   }
 }

@@ -5,8 +5,9 @@ import { debugLog } from '../platform/debug_log';
 import type { SqlExecutor } from '../platform/sqlite';
 import { DateUtil } from '../util/date_util';
 import {
+  changeFieldsJson,
   isJsonMap,
-  readInstantOrNull,
+  readChangeFields,
   readIntOrNull,
   readTextOrNull,
   type FieldsOf,
@@ -126,10 +127,7 @@ export class TaskList {
       sort: readIntOrNull(map, 'sort'),
       shareTaskList: readTextOrNull(map, 'shareTaskList'),
       permissionType: readIntOrNull(map, 'permissionType'),
-      createTime: readInstantOrNull(map, 'createTime'),
-      updateTime: readInstantOrNull(map, 'updateTime'),
-      isDelete: readIntOrNull(map, 'isDelete'),
-      version: readIntOrNull(map, 'version'),
+      ...readChangeFields(map),
       shareSyncVersion: readIntOrNull(map, 'shareSyncVersion'),
     };
   }
@@ -143,10 +141,7 @@ export class TaskList {
       sort: this.sort,
       shareTaskList: this.shareTaskList,
       permissionType: this.permissionType,
-      createTime: this.createTime?.getTime() ?? null,
-      updateTime: this.updateTime?.getTime() ?? null,
-      isDelete: this.isDelete,
-      version: this.version,
+      ...changeFieldsJson(this),
       shareSyncVersion: this.shareSyncVersion,
     };
   }
