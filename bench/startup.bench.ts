@@ -1,6 +1,6 @@
 // Start-up in Chromium: the time from navigation until the today view lists its rows, on an
 // empty database and on databases of 2,000 and 10,000 tasks of the view benchmark's mix
-// (bench/startup_seed.ts), side by side in one run. It also prints the JavaScript heap after a
+// (bench/seed.ts), side by side in one run. It also prints the JavaScript heap after a
 // garbage collection once the first view shows, the DOM nodes when the today view lists its
 // 250 rows (10,000 tasks), and the time from a tap on "全部" to its first rows against the time
 // of that view's query and assembly on the same file. Targets (medians): start-up with 2,000
@@ -24,7 +24,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { baseConfig } from '../vite.config';
 import { startServer, type RunningServer } from '../server/server';
 import { DateUtil } from '../src/util/date_util';
-import { seedStatements, startupSeed } from './startup_seed';
+import { realisticSeed, seedStatements } from './seed';
 
 const TARGET_JS_KB = 350;
 /** The sizes started, each with its ratio to the empty start. */
@@ -190,7 +190,7 @@ async function seededContext(
   await warm.close();
   await seedPage.goto(`${appUrl}/__test__/index.html`);
   await seedPage.waitForFunction(() => (window as unknown as { harness?: unknown }).harness != null);
-  const { tables, listedToday } = startupSeed(tasks, DateUtil.of(...todayParts(), 12));
+  const { tables, listedToday } = realisticSeed(tasks, DateUtil.of(...todayParts(), 12));
   for (const st of seedStatements(tables)) {
     await seedPage.evaluate(
       ([path, sql, args]) =>
