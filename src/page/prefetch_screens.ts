@@ -1,30 +1,18 @@
-// The code of the screens a user opens from the home page, loaded once the first view has shown
+// What the screens a user opens from the home page need, loaded once the first view has shown
 // and the page is idle (see `prefetchAfterFirstView`), so that the first open of each is as quick
-// as the later ones. The same modules the screens load themselves: a load here is the one the
-// tap would have made. Nothing here is loaded before the first rows.
+// as the later ones: every screen made with `lazyScreen` (its code, after which it renders without
+// suspending), the rest of the quick-add sheet's and the home page's code, the editor's rich text
+// and the charts of the habit page. Nothing here is loaded before the first rows.
 import { prefetchAfterFirstView } from '../util/after_first_view';
+import { screenLoads } from '../util/lazy_screen';
 
 export function prefetchScreens(): void {
   prefetchAfterFirstView(
-    // The quick-add sheet and its pickers.
-    () => import('../widget/new/new_dialog'),
-    () => import('../widget/common/dialog_host'),
+    ...screenLoads(),
     () => import('../widget/picker/picker_popups'),
-    // The editor and its rich text.
-    () => import('../widget/task_details_view'),
     () => import('../widget/common/rich_text_view').then((m) => m.loadRichText()),
-    () => import('./overdue_task_list_page'),
     () => import('./index_menu_view'),
     () => import('./index_page_app_bar_menu'),
-    () => import('./manage_pages'),
-    () => import('./calendar_page'),
-    () => import('../widget/calendar_month'),
-    () => import('../widget/calendar_day'),
-    () => import('./quadrant_page'),
-    () => import('../widget/four_quadrants'),
-    () => import('./concentration/focus_routes'),
-    () => import('../widget/habit_details_dialog'),
     () => import('../widget/common/chart').then((m) => m.loadCharts()),
-    () => import('./set_up_page'),
   );
 }
