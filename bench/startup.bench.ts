@@ -136,6 +136,8 @@ async function newContext(api: RunningServer): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  // One page at a time, as on a phone: the blank page the browser starts with goes.
+  for (const p of context.pages()) await p.close();
   await context.route(`${builtServerUrl}/**`, async (route) => {
     const url = api.url + route.request().url().slice(builtServerUrl.length);
     try {
@@ -390,8 +392,16 @@ export default async function startupBench(): Promise<boolean> {
     await ep.close();
     const lp = await largest.context.newPage();
     await timeStart(lp, appUrl, largest.rows);
+    await lp.bringToFront();
     await lp.waitForTimeout(1000);
     const heapFull = await heapMb(lp);
+    // The habits sit above the tasks: the task list is brought into view first.
+    await lp.evaluate(() =>
+      document
+        .querySelector('[data-testid="today-list"] [data-testid="task-rows"]')
+        ?.scrollIntoView({ block: 'start' }),
+    );
+    await lp.waitForTimeout(800);
     const dom = await domFigures(lp);
     // The tap, and a cold read and draw of the same first page (on a page of its own on the
     // same file, loaded afresh each time), in turn round by round, the tap first in even
