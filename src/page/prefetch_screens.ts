@@ -11,17 +11,8 @@ import type * as RichText from '../widget/common/rich_text_quill';
 export function prefetchScreens(): void {
   prefetchAfterFirstView(
     ...screenLoads(),
-    // The overdue page reads every overdue task: read them once ahead, so that its first open
-    // finds the rows' pages in the database's cache and its code warm.
-    () =>
-      import('./overdue_task_list_page').then(async (m) => {
-        const c = new m.ExpireTaskPageController({ closePage: () => undefined });
-        try {
-          await c.open();
-        } finally {
-          c.close();
-        }
-      }),
+    // The overdue page reads every overdue task: its rows are read ahead for its first open.
+    () => import('./overdue_task_list_page').then((m) => m.ExpireTaskPageController.prepare()),
     () => import('../widget/picker/picker_popups'),
     () => import('../widget/common/rich_text_view').then((m) => m.loadRichText()).then(warmRichText),
     () => import('./index_menu_view'),
