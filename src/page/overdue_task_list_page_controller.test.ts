@@ -173,9 +173,9 @@ describe('overdue page', () => {
 
 describe('rows read ahead for the first open', () => {
   /** Opens the page and gives the task titles of every state it showed rows in, in order. */
-  async function openWatching(): Promise<string[][]> {
+  async function openWatching(): Promise<(string | null)[][]> {
     page = new ExpireTaskPageController({ ...env.viewDeps(), dialogs: env.dialogs });
-    const seen: string[][] = [];
+    const seen: (string | null)[][] = [];
     const off = page.subscribe(() => {
       if (page.state.loaded) seen.push(titles(page.state.tasks));
     });

@@ -89,11 +89,11 @@ class WorkerRaw implements RawConnection {
 }
 
 /**
- * Keeps SQLite from installing the "opfs" VFS, which the pool VFS does not use, and from starting
- * that VFS's own worker: one script and one thread less before the first rows. The dev server's
- * worker URL carries a query of its own; the built one none.
+ * Keeps SQLite from installing its "opfs" and "opfs-wl" VFSes, which the pool VFS does not use,
+ * and from starting their worker: one script and one thread less before the first rows. The dev
+ * server's worker URL carries a query of its own; the built one none.
  */
-const OPFS_VFS_OFF = import.meta.env.DEV ? '&opfs-disable' : '?opfs-disable';
+const OPFS_VFS_OFF = `${import.meta.env.DEV ? '&' : '?'}opfs-disable&opfs-wl-disable`;
 
 function newWorker(): Worker {
   // The bundler finds the worker by the `new URL` right inside `new Worker`.
