@@ -69,8 +69,13 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
     const renderers = () => rendererPids(profile);
     const serverPid = () => [server.pid];
     let seq = 0;
+    const cdp = await browser.newCDPSession(page);
+    const collect = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(200);
+    };
     type Args = BrowserStep & { paged?: boolean; baseline?: boolean };
-    const step = (name: 'pull' | 'raw' | 'push', o: Args) =>
+    const step = (name: 'preparePull' | 'pull' | 'keepPulled' | 'raw' | 'preparePush' | 'push', o: Args) =>
       page.evaluate(([n, a]) => window.syncBench[n]({ paged: false, baseline: false, ...a }), [
         name,
         o,
@@ -90,9 +95,14 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
       for (let r = 0; r < runs; r++) {
         const base = { serverUrl: server.url, rows, name: `r${rows}-${r}-${seq++}` };
         const puller = await server.login(phone);
+        // What a step sets up is not measured: the database and its rows are made first, and
+        // what that left behind is collected.
+        await step('preparePull', { ...base, session: puller });
+        await collect();
         const pulled = await peakGrowth(renderers, () =>
           peakGrowth(serverPid, () => step('pull', { ...base, session: puller })),
         );
+        await step('keepPulled', { ...base, session: puller });
         t.pull.push(pulled.value.value);
         g.pull.push(pulled.growthMb);
         g.sPull.push(pulled.value.growthMb);
@@ -101,6 +111,8 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
         }
         t.paged.push(await step('raw', { ...base, name: `${base.name}-paged`, session: null, paged: true }));
         const pusher = await server.login(`1370${String(seq++).padStart(7, '0')}`);
+        await step('preparePush', { ...base, name: `${base.name}-push`, session: pusher });
+        await collect();
         const pushed = await peakGrowth(renderers, () =>
           peakGrowth(serverPid, () => step('push', { ...base, name: `${base.name}-push`, session: pusher })),
         );
@@ -108,6 +120,7 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
         g.push.push(pushed.growthMb);
         g.sPush.push(pushed.value.growthMb);
         const poster = await server.login(`1360${String(seq++).padStart(7, '0')}`);
+        await step('preparePush', { ...base, name: `${base.name}-post`, session: poster });
         t.post.push(
           await step('push', { ...base, name: `${base.name}-post`, session: poster, baseline: true }),
         );

@@ -57,14 +57,23 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-/** A pull of the account's rows into an empty database. */
-async function pull(o: BrowserStep): Promise<number> {
+/** An empty database signed in to the account to pull from (not timed). */
+async function preparePull(o: BrowserStep): Promise<number> {
   await device(o);
-  const ms = await timed(() => SyncEngine.instance().syncTask());
+  return 0;
+}
+
+/** A pull of the account's rows into the empty database `preparePull` made. */
+async function pull(): Promise<number> {
+  return timed(() => SyncEngine.instance().syncTask());
+}
+
+/** What the last pull wrote, kept for the raw inserts (not timed). */
+async function keepPulled(o: BrowserStep): Promise<number> {
   pulled = await readRows(await DataSource.instance().getConnection());
   if (countRows(pulled) !== o.rows) throw new Error(`pulled ${countRows(pulled)} rows, not ${o.rows}`);
   await DataSource.resetInstance();
-  return ms;
+  return 0;
 }
 
 /** The rows the last pull brought, inserted raw into an empty database (in one go, or in the pull's pages). */
@@ -76,11 +85,16 @@ async function raw(o: BrowserStep & { paged: boolean }): Promise<number> {
   return ms;
 }
 
-/** As many unacknowledged rows pushed to a fresh account by a sync run, or read and posted raw. */
-async function push(o: BrowserStep & { baseline: boolean }): Promise<number> {
+/** A database of as many unacknowledged rows, signed in to a fresh account (not timed). */
+async function preparePush(o: BrowserStep): Promise<number> {
   await device(o);
+  await insertRaw(await DataSource.instance().getConnection(), fixtureRows(o.rows));
+  return 0;
+}
+
+/** The rows `preparePush` wrote, pushed by a sync run, or read and posted raw. */
+async function push(o: BrowserStep & { baseline: boolean }): Promise<number> {
   const conn = await DataSource.instance().getConnection();
-  await insertRaw(conn, fixtureRows(o.rows));
   const ms = await timed(() => (o.baseline ? readAndPost(conn) : SyncEngine.instance().syncTask()));
   if (!o.baseline) {
     const [{ n }] = await conn.query<{ n: number }>('SELECT COUNT(*) AS n FROM task WHERE version IS NULL');
@@ -104,7 +118,7 @@ async function warmUp(): Promise<void> {
   await DataSource.resetInstance();
 }
 
-const steps = { warmUp, pull, raw, push, cleanUp };
+const steps = { warmUp, preparePull, pull, keepPulled, raw, preparePush, push, cleanUp };
 
 declare global {
   interface Window {
