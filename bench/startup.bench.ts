@@ -377,7 +377,11 @@ export default async function startupBench(): Promise<boolean> {
         const page = await f.context.newPage();
         const from = Date.now();
         tf.push(await timeStart(page, appUrl, f.rows));
-        if (i === 1 && f === largest) budget = fetchedBetween(from, Date.now());
+        if (i === 1 && f === largest) {
+          // Up to the moment the rows were there, on the page's clock (epoch milliseconds).
+          const rowsAt = await page.evaluate((ms) => performance.timeOrigin + ms, tf[tf.length - 1]);
+          budget = fetchedBetween(from, rowsAt);
+        }
         await page.close();
       }
       if (i === 0) continue;
