@@ -43,8 +43,9 @@ export default async function run(): Promise<boolean> {
     // The rows the month's load reads: the open one-time top-level tasks, and the open
     // series that start by the last day of the following month's grid.
     const lastDay = DateUtil.encodeDateTime(monthGrid(2024, 7).last)!;
+    // Arrays of values: the driver's fastest read.
     const raw = () =>
-      conn.query(
+      conn.queryValues(
         'SELECT * FROM task WHERE type = 1 AND state = 0 AND isDelete = 0 AND parentId IS NULL' +
           ' AND (loop = 0 OR startDate <= ?)',
         [lastDay],

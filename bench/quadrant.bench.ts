@@ -2,7 +2,8 @@
 // as the board runs it (the stored rule read, the show-completed setting read, the query and
 // the assembly of labels, lists and sub-tasks) against one raw SELECT of the same rows, side by
 // side in one run. The built-in rules, and a rule of each kind a user edits in (a list, labels,
-// date windows). Target: every cell at most 3 times its raw SELECT (medians).
+// date windows). Target: every cell at most 3 times its raw SELECT (medians), the raw SELECT
+// reading arrays of values, the driver's fastest read.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,7 +112,7 @@ export default async function run(): Promise<boolean> {
       if (c.rule) await dao.put(key, JSON.stringify(c.rule.toJson()));
       else await dao.clearValue(key);
       const cell = new QuadrantCellController(c.n, { bus, reportError: (e) => console.error(e) });
-      const raw = async () => (await conn.query(c.raw.sql, c.raw.args)).length;
+      const raw = async () => (await conn.queryValues(c.raw.sql, c.raw.args)).length;
       const load = async () => {
         await cell.load();
         return cell.state.tasks.length;

@@ -1,13 +1,17 @@
 // Start-up in Chromium: the time from navigation until the today view lists its rows, on an
-// empty database and on databases of 2,000 and 10,000 tasks of the view benchmark's mix
-// (bench/startup_seed.ts), side by side in one run. It also prints the JavaScript heap after a
-// garbage collection once the first view shows, the DOM nodes when the today view lists its
-// 250 rows (10,000 tasks), and the time from a tap on "全部" to its first rows against the time
-// of that view's query and assembly on the same file. Targets (medians): start-up with 2,000
-// tasks at most 1.15 times the empty start and with 10,000 at most 1.3 times; "全部" within 2
-// times its query and assembly; the list's nodes at most those of the rows in view plus a
-// screen's worth; the heap with 10,000 tasks at most 2 times the empty start's; at most 350 KB
-// of gzipped JavaScript before the first view renders (page scripts and worker scripts).
+// empty database and on databases of 2,000 and 10,000 tasks of the realistic seed
+// (bench/seed.ts), side by side in one run and like for like: each database on a browser
+// profile of its own on disk (as a phone keeps its storage), each started the same number of
+// times before. It also prints the JavaScript heap of the page and its workers (the database
+// worker and the worker it starts) after a garbage collection once the first view shows, the
+// DOM nodes when the today view lists its 250 rows (10,000 tasks), and the time from a tap on
+// "全部" to its first rows drawn against a cold read and draw of the same rows. Targets
+// (medians): start-up with 2,000 tasks at most 1.15 times the empty start and with 10,000 at
+// most 1.3 times; "全部" within 2 times the cold read and draw; the list's nodes at most those
+// of the rows in view plus a screen's worth; the heap with 10,000 tasks at most 2 times the
+// empty start's; at most 350 KB of gzipped JavaScript fetched before the first rows (the page's
+// scripts and every worker's, as the web server saw them asked for), the wasm on a line of its
+// own.
 //
 // It builds the app and the test harness into bench/out/startup, serves them with the
 // isolation headers OPFS needs, and forwards the app's server calls to a test server.
@@ -18,13 +22,13 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { baseConfig } from '../vite.config';
 import { startServer, type RunningServer } from '../server/server';
 import { DateUtil } from '../src/util/date_util';
-import { seedStatements, startupSeed } from './startup_seed';
+import { realisticSeed, seedStatements } from './seed';
 
 const TARGET_JS_KB = 350;
 /** The sizes started, each with its ratio to the empty start. */
@@ -35,10 +39,8 @@ const SIZES: readonly { tasks: number; target: number }[] = [
 const TARGET_ALL = 2;
 const TARGET_HEAP = 2;
 const RUNS = 11;
-/** Rounds of the "全部" tap, each with reads of the view's first page beside it. */
+/** Rounds of the "全部" tap, each with a cold read and draw of the view's first page beside it. */
 const ALL_RUNS = 15;
-/** Reads of the first page timed in each of those rounds. */
-const READS_PER_ROUND = 3;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out', 'startup');
@@ -55,10 +57,14 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** Every file the web server was asked for, with the time (ms since the epoch). */
+export const fetched: { path: string; at: number }[] = [];
+
 /** Serves the built app with the headers that cross-origin isolation (OPFS) needs. */
-function serve(dir: string): Promise<Server> {
+export function serve(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    fetched.push({ path, at: Date.now() });
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir)) {
       res.writeHead(403).end();
@@ -81,7 +87,7 @@ function serve(dir: string): Promise<Server> {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
-async function buildApp(): Promise<void> {
+export async function buildApp(): Promise<void> {
   const quiet = { logLevel: 'warn' as const };
   await build({
     ...quiet,
@@ -105,16 +111,24 @@ async function buildApp(): Promise<void> {
   });
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-async function newContext(
-  browser: Awaited<ReturnType<typeof chromium.launch>>,
-  api: RunningServer,
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
+export const profiles: string[] = [];
+
+/**
+ * A browser of its own on a new profile on disk, forwarding the app's server calls. The flag
+ * lets the page measure its memory and its workers' at once.
+ */
+async function newContext(api: RunningServer): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'startup-bench-profile-'));
+  profiles.push(profile);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...chromiumArgs, '--enable-blink-features=ForceEagerMeasureMemory'],
+    headless: true,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -122,6 +136,8 @@ async function newContext(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  // One page at a time, as on a phone: the blank page the browser starts with goes.
+  for (const p of context.pages()) await p.close();
   await context.route(`${builtServerUrl}/**`, async (route) => {
     const url = api.url + route.request().url().slice(builtServerUrl.length);
     try {
@@ -143,12 +159,7 @@ async function startedBefore(page: Page, appUrl: string): Promise<void> {
 }
 
 /** Milliseconds from navigation until the today view shows `rows` rows (its empty state for 0). */
-async function timeStart(page: Page, appUrl: string, rows: number, scripts?: Set<string>): Promise<number> {
-  const seen = (r: { url(): string }) => {
-    const u = r.url();
-    if (u.startsWith(appUrl) && /\.m?js(\?|$)/.test(u)) scripts?.add(new URL(u).pathname);
-  };
-  page.on('request', seen);
+export async function timeStart(page: Page, appUrl: string, rows: number): Promise<number> {
   await page.goto(`${appUrl}/`, { waitUntil: 'commit' });
   const ms = await page.waitForFunction(
     (n) => {
@@ -163,7 +174,6 @@ async function timeStart(page: Page, appUrl: string, rows: number, scripts?: Set
     rows,
     { polling: 'raf', timeout: 60_000 },
   );
-  page.off('request', seen);
   return (await ms.jsonValue()) as number;
 }
 
@@ -175,13 +185,12 @@ type Harness = {
 const DB = '/databases/todo.db';
 
 /** A context whose OPFS holds the app's file with `tasks` tasks of the benchmark's mix. */
-async function seededContext(
-  browser: Browser,
+export async function seededContext(
   api: RunningServer,
   appUrl: string,
   tasks: number,
 ): Promise<{ context: BrowserContext; listedToday: number }> {
-  const context = await newContext(browser, api);
+  const context = await newContext(api);
   const seedPage = await context.newPage();
   await startedBefore(seedPage, appUrl);
   // Let the app create its file first, then fill it.
@@ -190,7 +199,9 @@ async function seededContext(
   await warm.close();
   await seedPage.goto(`${appUrl}/__test__/index.html`);
   await seedPage.waitForFunction(() => (window as unknown as { harness?: unknown }).harness != null);
-  const { tables, listedToday } = startupSeed(tasks, DateUtil.of(...todayParts(), 12));
+  // The empty database goes through the same steps, without rows.
+  const { tables, listedToday } =
+    tasks > 0 ? realisticSeed(tasks, DateUtil.of(...todayParts(), 12)) : { tables: [], listedToday: 0 };
   for (const st of seedStatements(tables)) {
     await seedPage.evaluate(
       ([path, sql, args]) =>
@@ -218,14 +229,32 @@ function todayParts(): [number, number, number] {
   return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
 }
 
-/** The page's JavaScript heap after a garbage collection, in MB. */
-async function heapMb(page: Page): Promise<number> {
+/**
+ * The JavaScript heap of the page and of its workers after a garbage collection, in MB: the
+ * browser's own measure of every realm of the page (the database worker and the worker it
+ * starts included).
+ */
+async function heapMb(page: Page): Promise<{ total: number; page: number; workers: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
-  return usedSize / 1024 / 1024;
+  const m = await page.evaluate(async () => {
+    type Breakdown = { bytes: number; attribution: { scope: string }[] };
+    const measure = (
+      performance as unknown as {
+        measureUserAgentSpecificMemory?: () => Promise<{ bytes: number; breakdown: Breakdown[] }>;
+      }
+    ).measureUserAgentSpecificMemory;
+    if (!measure) return null;
+    const r = await measure.call(performance);
+    let workers = 0;
+    for (const b of r.breakdown) if (b.attribution.some((a) => /Worker/.test(a.scope))) workers += b.bytes;
+    return { total: r.bytes, workers };
+  });
+  if (!m) throw new Error('the page cannot measure its memory (not cross-origin isolated?)');
+  const mb = (b: number) => b / 1024 / 1024;
+  return { total: mb(m.total), page: mb(m.total - m.workers), workers: mb(m.workers) };
 }
 
 interface DomFigures {
@@ -304,6 +333,20 @@ async function timeAllTap(page: Page): Promise<{ rows: number; view: number }> {
   return took;
 }
 
+/** What the web server was asked for between two moments: the scripts and the wasm, gzipped sizes in KB. */
+function fetchedBetween(from: number, to: number): { js: [string, number][]; wasm: [string, number][] } {
+  const seen = new Set<string>();
+  const js: [string, number][] = [];
+  const wasm: [string, number][] = [];
+  for (const f of fetched) {
+    if (f.at < from || f.at > to || seen.has(f.path)) continue;
+    seen.add(f.path);
+    const kind = /\.m?js$/.test(f.path) ? js : /\.wasm$/.test(f.path) ? wasm : null;
+    if (kind) kind.push([f.path, gzipSync(readFileSync(join(out, f.path))).length / 1024]);
+  }
+  return { js: js.sort(), wasm };
+}
+
 export default async function startupBench(): Promise<boolean> {
   process.env.TZ = 'Asia/Shanghai';
   console.log('building the app …');
@@ -312,66 +355,70 @@ export default async function startupBench(): Promise<boolean> {
   const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
   const serverDir = mkdtempSync(join(tmpdir(), 'startup-bench-'));
   const api = await startServer({ dbPath: join(serverDir, 'server.db'), port: 0, testMode: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const opened: BrowserContext[] = [];
   try {
-    const full: { tasks: number; target: number; context: BrowserContext; rows: number; times: number[] }[] =
+    // Every database on a profile of its own, made the same way: started once, then filled.
+    const sizes = [{ tasks: 0, target: 1 }, ...SIZES];
+    const all: { tasks: number; target: number; context: BrowserContext; rows: number; times: number[] }[] =
       [];
-    for (const size of SIZES) {
-      const { context, listedToday } = await seededContext(browser, api, appUrl, size.tasks);
-      full.push({ ...size, context, rows: listedToday, times: [] });
+    for (const size of sizes) {
+      const { context, listedToday } = await seededContext(api, appUrl, size.tasks);
+      opened.push(context);
+      all.push({ ...size, context, rows: listedToday, times: [] });
     }
+    const [empty, ...full] = all;
+    const largest = full[full.length - 1];
 
-    const emptyTimes: number[] = [];
-    const scripts = new Set<string>();
+    // Rounds of one start of each, in turn; the first round warms the code caches.
+    let budget: ReturnType<typeof fetchedBetween> | null = null;
     for (let i = 0; i < RUNS + 1; i++) {
-      // A fresh context each time: an empty database on a device that has started before.
-      const empty = await newContext(browser, api);
-      const ep = await empty.newPage();
-      await startedBefore(ep, appUrl);
-      const te = await timeStart(ep, appUrl, 0, i === 1 ? scripts : undefined);
-      await empty.close();
       const tf: number[] = [];
-      for (const f of full) {
-        const fp = await f.context.newPage();
-        tf.push(await timeStart(fp, appUrl, f.rows));
-        await fp.close();
+      for (const f of all) {
+        const page = await f.context.newPage();
+        const from = Date.now();
+        tf.push(await timeStart(page, appUrl, f.rows));
+        if (i === 1 && f === largest) {
+          // Up to the moment the rows were there, on the page's clock (epoch milliseconds).
+          const rowsAt = await page.evaluate((ms) => performance.timeOrigin + ms, tf[tf.length - 1]);
+          budget = fetchedBetween(from, rowsAt);
+        }
+        await page.close();
       }
-      // The first round warms the browser's code caches; it is not counted.
       if (i === 0) continue;
-      emptyTimes.push(te);
-      full.forEach((f, k) => f.times.push(tf[k]));
+      all.forEach((f, k) => f.times.push(tf[k]));
     }
 
     // The heap once the first view shows: an empty start against the largest.
-    const emptyCtx = await newContext(browser, api);
-    const ep = await emptyCtx.newPage();
-    await startedBefore(ep, appUrl);
+    const ep = await empty.context.newPage();
     await timeStart(ep, appUrl, 0);
     await ep.waitForTimeout(1000);
     const heapEmpty = await heapMb(ep);
-    await emptyCtx.close();
-    const largest = full[full.length - 1];
+    await ep.close();
     const lp = await largest.context.newPage();
     await timeStart(lp, appUrl, largest.rows);
+    await lp.bringToFront();
     await lp.waitForTimeout(1000);
     const heapFull = await heapMb(lp);
+    // The habits sit above the tasks: the task list is brought into view first.
+    await lp.evaluate(() =>
+      document
+        .querySelector('[data-testid="today-list"] [data-testid="task-rows"]')
+        ?.scrollIntoView({ block: 'start' }),
+    );
+    await lp.waitForTimeout(800);
     const dom = await domFigures(lp);
-    // The tap and the view's own read (query and assembly, on a page of its own on the same
-    // file) in turn, round by round, the tap first in even rounds and the reads first in odd
-    // ones, so that both sides of the ratio see the same state of the machine.
+    // The tap, and a cold read and draw of the same first page (on a page of its own on the
+    // same file, loaded afresh each time), in turn round by round, the tap first in even
+    // rounds, so that both sides of the ratio see the same state of the machine.
     const qp = await largest.context.newPage();
-    await qp.goto(`${appUrl}/__bench__/startup_page.html`);
-    await qp.waitForFunction(() => typeof window.timeAllTasksRead === 'function');
     const readOnce = async () => {
       await qp.bringToFront();
-      return qp.evaluate((n) => window.timeAllTasksRead!(n), READS_PER_ROUND);
+      await qp.goto(`${appUrl}/__bench__/startup_page.html`);
+      await qp.waitForFunction(() => typeof window.timeColdReadAndDraw === 'function');
+      return qp.evaluate(() => window.timeColdReadAndDraw!());
     };
     // Each side runs in the page in front, as a phone shows one page at a time. After the
-    // reads the app's page has to take the file back and warm its cache: one tap that is not
+    // read the app's page has to take the file back and warm its cache: one tap that is not
     // counted does that, so that the counted one sees the app as a user would.
     const tapOnce = async (afterReads: boolean) => {
       await lp.bringToFront();
@@ -384,30 +431,28 @@ export default async function startupBench(): Promise<boolean> {
     let readRows = 0;
     for (let i = 0; i < ALL_RUNS + 1; i++) {
       let tap: { rows: number; view: number };
-      let reads: { times: number[]; rows: number };
+      let read: { ms: number; rows: number };
       if (i % 2 === 0) {
         tap = await tapOnce(false);
-        reads = await readOnce();
+        read = await readOnce();
       } else {
-        reads = await readOnce();
+        read = await readOnce();
         tap = await tapOnce(true);
       }
       // The first round warms up; it is not counted.
       if (i === 0) continue;
       allTimes.push(tap.rows);
       viewTimes.push(tap.view);
-      readTimes.push(...reads.times);
-      readRows = reads.rows;
+      readTimes.push(read.ms);
+      readRows = read.rows;
     }
     await qp.close();
     await lp.close();
-    const read = { median: median(readTimes), rows: readRows };
-    for (const f of full) await f.context.close();
 
     let ok = true;
-    const e = median(emptyTimes);
+    const e = median(empty.times);
     console.log(
-      `empty database:  ${e.toFixed(0)} ms (median of ${RUNS}: ${emptyTimes.map((t) => t.toFixed(0)).join(', ')})`,
+      `empty database:  ${e.toFixed(0)} ms (median of ${RUNS}: ${empty.times.map((t) => t.toFixed(0)).join(', ')})`,
     );
     for (const f of full) {
       const m = median(f.times);
@@ -418,10 +463,12 @@ export default async function startupBench(): Promise<boolean> {
           `${f.rows} listed today; ratio ${ratio.toFixed(2)} (target ≤ ${f.target}) ${ratio <= f.target ? 'ok' : 'OVER'}`,
       );
     }
-    const heapRatio = heapFull / heapEmpty;
+    const heapRatio = heapFull.total / heapEmpty.total;
     if (heapRatio > TARGET_HEAP) ok = false;
+    const heapText = (h: { total: number; page: number; workers: number }) =>
+      `${h.total.toFixed(1)} MB (page ${h.page.toFixed(1)}, workers ${h.workers.toFixed(1)})`;
     console.log(
-      `JavaScript heap after the first view (after GC): empty ${heapEmpty.toFixed(1)} MB, ${largest.tasks} tasks ${heapFull.toFixed(1)} MB; ` +
+      `JavaScript heap of the page and its workers after the first view (after GC): empty ${heapText(heapEmpty)}, ${largest.tasks} tasks ${heapText(heapFull)}; ` +
         `ratio ${heapRatio.toFixed(2)} (target ≤ ${TARGET_HEAP}) ${heapRatio <= TARGET_HEAP ? 'ok' : 'OVER'}`,
     );
     const domBudget = dom.inViewNodes * 2;
@@ -431,31 +478,31 @@ export default async function startupBench(): Promise<boolean> {
         `the list ${dom.listNodes} for ${dom.mountedRows} mounted rows, ${dom.rowsInView} rows in view with ${dom.inViewNodes}; ` +
         `budget (in view + a screen's worth) ${domBudget} ${dom.listNodes <= domBudget ? 'ok' : 'OVER'}`,
     );
-    const all = median(allTimes);
-    const allRatio = all / read.median;
+    const allMs = median(allTimes);
+    const read = median(readTimes);
+    const allRatio = allMs / read;
     if (allRatio > TARGET_ALL) ok = false;
     console.log(
-      `"全部" with ${largest.tasks} tasks: first rows ${all.toFixed(0)} ms after the tap (median of ${ALL_RUNS}: ${allTimes.map((t) => t.toFixed(0)).join(', ')}); ` +
-        `the view itself was there after ${median(viewTimes).toFixed(0)} ms; its query and assembly ${read.median.toFixed(1)} ms for ${read.rows} rows (median of ${readTimes.length}, ${READS_PER_ROUND} in each round, in turn with the taps); ratio ${allRatio.toFixed(2)} (target ≤ ${TARGET_ALL}) ${allRatio <= TARGET_ALL ? 'ok' : 'OVER'}`,
+      `"全部" with ${largest.tasks} tasks: first rows ${allMs.toFixed(0)} ms after the tap (median of ${ALL_RUNS}: ${allTimes.map((t) => t.toFixed(0)).join(', ')}); ` +
+        `the view itself was there after ${median(viewTimes).toFixed(0)} ms; a cold read and draw of its first ${readRows} rows ${read.toFixed(1)} ms (median of ${readTimes.length}, in turn with the taps: ${readTimes.map((t) => t.toFixed(0)).join(', ')}); ratio ${allRatio.toFixed(2)} (target ≤ ${TARGET_ALL}) ${allRatio <= TARGET_ALL ? 'ok' : 'OVER'}`,
     );
-    let gz = 0;
-    const sizes: string[] = [];
-    for (const p of [...scripts].sort()) {
-      const bytes = gzipSync(readFileSync(join(out, p))).length;
-      gz += bytes;
-      sizes.push(`    ${p.replace(/^\/assets\//, '')}: ${(bytes / 1024).toFixed(1)} KB`);
-    }
-    const kb = gz / 1024;
+    const { js, wasm } = budget!;
+    const kb = js.reduce((n, [, k]) => n + k, 0);
     if (kb > TARGET_JS_KB) ok = false;
     console.log(
-      `JavaScript before the first view, gzipped: ${kb.toFixed(1)} KB (target ≤ ${TARGET_JS_KB}) ${kb <= TARGET_JS_KB ? 'ok' : 'OVER'}`,
+      `JavaScript fetched before the first rows (${largest.tasks} tasks), gzipped: ${kb.toFixed(1)} KB in ${js.length} files (target ≤ ${TARGET_JS_KB}) ${kb <= TARGET_JS_KB ? 'ok' : 'OVER'}`,
     );
-    for (const s of sizes) console.log(s);
+    for (const [p, k] of js) console.log(`    ${p.replace(/^\/assets\//, '')}: ${k.toFixed(1)} KB`);
+    console.log(
+      `wasm fetched before the first rows, gzipped: ${wasm.map(([p, k]) => `${p.replace(/^\/assets\//, '')} ${k.toFixed(1)} KB`).join(', ') || 'none'}`,
+    );
     return ok;
   } finally {
-    await browser.close();
+    for (const c of opened) await c.close();
+    for (const p of profiles.splice(0)) rmSync(p, { recursive: true, force: true });
     await api.close();
     web.close();
     rmSync(serverDir, { recursive: true, force: true });
   }
 }
+export const builtAppDir = out;

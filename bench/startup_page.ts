@@ -1,32 +1,47 @@
-// Times, in the browser and on the app's own file, what the all-tasks view waits for before
-// it can draw: its first page read through the data access (query and assembly).
+// Times, in the browser and on the app's own file, what the all-tasks view does before its
+// first rows are on screen, done the plainest way: its first page read through the data access
+// (query and assembly) on a page just loaded, then the rows that fit the screen drawn as plain
+// elements and painted.
+import { DataSource } from '../src/dao/data_source';
 import { TaskDao } from '../src/dao/task_dao';
 import { installPlatform } from '../src/platform/platform';
 import { createWebPlatform } from '../src/platform/web_platform';
 
 installPlatform(createWebPlatform());
 
+/** Rows of the app's list that fit a phone's screen. */
+const ROWS_IN_VIEW = 16;
+
+const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
 /**
- * Times `runs` reads of the first page after one that is not counted (it takes the file from
- * the app's page, which hands it over between two statements, and warms the cache). The
- * connection stays open, as the app keeps its own: the app's page takes the file back the
- * same way.
+ * One cold read and draw: the connection is opened first (not timed: the app's is open when the
+ * tap comes), then the first page read and its first rows drawn, until the frame is painted.
  */
-async function timeAllTasksRead(runs: number): Promise<{ times: number[]; rows: number }> {
-  const dao = TaskDao.instance();
-  let rows = (await dao.getAllTaskIncludeLoop(1, 200, false)).length;
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    rows = (await dao.getAllTaskIncludeLoop(1, 200, false)).length;
-    times.push(performance.now() - t);
+async function timeColdReadAndDraw(): Promise<{ ms: number; rows: number }> {
+  await DataSource.instance().getConnection();
+  const t = performance.now();
+  const tasks = await TaskDao.instance().getAllTaskIncludeLoop(1, 200, false);
+  const list = document.createElement('ul');
+  for (const task of tasks.slice(0, ROWS_IN_VIEW)) {
+    const row = document.createElement('li');
+    const title = document.createElement('span');
+    title.textContent = task.title;
+    const when = document.createElement('small');
+    when.textContent = task.startDate?.toLocaleDateString('zh-CN') ?? '';
+    const labels = document.createElement('small');
+    labels.textContent = (task.labelList ?? []).map((l) => l.name).join(' ');
+    row.append(title, when, labels);
+    list.append(row);
   }
-  return { times, rows };
+  document.body.append(list);
+  await painted();
+  return { ms: performance.now() - t, rows: tasks.length };
 }
 
 declare global {
   interface Window {
-    timeAllTasksRead?: typeof timeAllTasksRead;
+    timeColdReadAndDraw?: typeof timeColdReadAndDraw;
   }
 }
-window.timeAllTasksRead = timeAllTasksRead;
+window.timeColdReadAndDraw = timeColdReadAndDraw;

@@ -1,6 +1,7 @@
 // The Chromium half of the sync benchmark: serves bench/sync_page.html with Vite (cross-origin
-// isolated, as the app is), drives it with Playwright in Debian's Chromium, and has it sync
-// against a test server seeded here.
+// isolated, as the app is), drives it with Playwright in Debian's Chromium on a profile on disk,
+// and has it sync against a test server seeded here, watching the page's processes and the
+// server's while each pull and push runs.
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,14 +10,21 @@ import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { isolationHeaders } from '../vite.config';
 import { SyncWorld } from '../test/support/sync_world';
-import type { BrowserRound, BrowserTimes } from './sync_page';
-import { median, ROWS, seedServer, type SyncFigures } from './sync_seed';
+import { peakGrowth, rendererPids } from './process_memory';
+import type { BrowserStep } from './sync_page';
+import { median, seedServer, SIZES, type SyncFigures } from './sync_seed';
 import { ServerProcess } from './sync_server';
 
-const ROUNDS = 3;
 const root = resolve(import.meta.dirname, '..');
 
-export async function runBrowserBench(): Promise<SyncFigures> {
+export async function runBrowserBench(runs: number): Promise<SyncFigures[]> {
+  const out: SyncFigures[] = [];
+  // Each size against a server of its own, which holds only that size's accounts.
+  for (const rows of SIZES) out.push(await runBrowserBenchOf(rows, runs));
+  return out;
+}
+
+async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigures> {
   const server = await ServerProcess.start();
   const world = await SyncWorld.start({ apiBaseUrl: server.url });
   const vite = await createServer({
@@ -42,60 +50,96 @@ export async function runBrowserBench(): Promise<SyncFigures> {
     headless: true,
   });
   try {
-    const phone = '13900000002';
-    await seedServer(world, (p) => server.login(p), phone);
     await vite.listen();
     const url = vite.resolvedUrls!.local[0];
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
     const load = async () => {
       await page.goto(`${url}sync_page.html`);
-      await page.waitForFunction(() => typeof window.runSyncBench === 'function', undefined, {
-        timeout: 60_000,
-      });
+      await page.waitForFunction(() => typeof window.syncBench === 'object', undefined, { timeout: 60_000 });
     };
     await load();
     // The dev server may find a dependency of the database worker only once the worker runs,
     // and then reloads the page: warm up once, then start again on the settled page.
     await page
-      .evaluate(() => window.warmUpSyncBench())
+      .evaluate(() => window.syncBench.warmUp())
       .catch(() => undefined)
       .then(() => page.waitForTimeout(1000));
     await load();
-    const times: BrowserTimes[] = [];
-    // A reload by the dev server (a dependency found late) ends a round in the middle: that
-    // round is run again on the reloaded page, on files of its own, and never counted twice.
-    let attempt = 0;
-    for (let r = 0; r < ROUNDS; r++) {
-      for (;;) {
-        const a = attempt++;
-        const puller = await server.login(phone);
-        const pusher = await server.login(`138000002${String(a).padStart(2, '0')}`);
-        const round: BrowserRound = {
-          serverUrl: server.url,
-          rows: ROWS,
-          puller: { token: puller.token, userId: puller.userId },
-          pusher: { token: pusher.token, userId: pusher.userId },
-          round: a,
-        };
-        try {
-          times.push(await page.evaluate((o) => window.runSyncBench(o), round));
-          break;
-        } catch (e) {
-          if (!/context was destroyed|navigation/i.test(String(e)) || attempt > ROUNDS + 3) throw e;
-          console.log(`  (round ${r + 1}: the page was reloaded under it; running it again)`);
-          await load();
-        }
-      }
-    }
-    await page.evaluate(() => window.cleanUpSyncBench());
-    const rate = (ms: number) => (ROWS / ms) * 1000;
-    return {
-      pullRowsPerSecond: median(times.map((t) => rate(t.pullMs))),
-      rawRowsPerSecond: median(times.map((t) => rate(t.rawMs))),
-      rawPagedRowsPerSecond: median(times.map((t) => rate(t.rawPagedMs))),
-      pushRowsPerSecond: median(times.map((t) => rate(t.pushMs))),
+    const renderers = () => rendererPids(profile);
+    const serverPid = () => [server.pid];
+    let seq = 0;
+    const cdp = await browser.newCDPSession(page);
+    const collect = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(200);
     };
+    type Args = BrowserStep & { paged?: boolean; baseline?: boolean };
+    const step = (name: 'preparePull' | 'pull' | 'keepPulled' | 'raw' | 'preparePush' | 'push', o: Args) =>
+      page.evaluate(([n, a]) => window.syncBench[n]({ paged: false, baseline: false, ...a }), [
+        name,
+        o,
+      ] as const);
+
+    {
+      const phone = `1390${String(rows).padStart(7, '0')}`;
+      await seedServer(world, (p) => server.login(p), phone, rows);
+      const t = {
+        pull: [] as number[],
+        raw: [] as number[],
+        paged: [] as number[],
+        push: [] as number[],
+        post: [] as number[],
+      };
+      const g = { pull: [] as number[], push: [] as number[], sPull: [] as number[], sPush: [] as number[] };
+      for (let r = 0; r < runs; r++) {
+        const base = { serverUrl: server.url, rows, name: `r${rows}-${r}-${seq++}` };
+        const puller = await server.login(phone);
+        // What a step sets up is not measured: the database and its rows are made first, and
+        // what that left behind is collected.
+        await step('preparePull', { ...base, session: puller });
+        await collect();
+        const pulled = await peakGrowth(renderers, () =>
+          peakGrowth(serverPid, () => step('pull', { ...base, session: puller })),
+        );
+        await step('keepPulled', { ...base, session: puller });
+        t.pull.push(pulled.value.value);
+        g.pull.push(pulled.growthMb);
+        g.sPull.push(pulled.value.growthMb);
+        for (let i = 0; i < 2; i++) {
+          t.raw.push(await step('raw', { ...base, name: `${base.name}-raw${i}`, session: null }));
+        }
+        t.paged.push(await step('raw', { ...base, name: `${base.name}-paged`, session: null, paged: true }));
+        const pusher = await server.login(`1370${String(seq++).padStart(7, '0')}`);
+        await step('preparePush', { ...base, name: `${base.name}-push`, session: pusher });
+        await collect();
+        const pushed = await peakGrowth(renderers, () =>
+          peakGrowth(serverPid, () => step('push', { ...base, name: `${base.name}-push`, session: pusher })),
+        );
+        t.push.push(pushed.value.value);
+        g.push.push(pushed.growthMb);
+        g.sPush.push(pushed.value.growthMb);
+        const poster = await server.login(`1360${String(seq++).padStart(7, '0')}`);
+        await step('preparePush', { ...base, name: `${base.name}-post`, session: poster });
+        t.post.push(
+          await step('push', { ...base, name: `${base.name}-post`, session: poster, baseline: true }),
+        );
+        await page.evaluate(() => window.syncBench.cleanUp());
+      }
+      const rate = (ms: number[]) => median(ms.map((m) => (rows / m) * 1000));
+      return {
+        rows,
+        pullRowsPerSecond: rate(t.pull),
+        rawRowsPerSecond: rate(t.raw),
+        rawPagedRowsPerSecond: rate(t.paged),
+        pushRowsPerSecond: rate(t.push),
+        postRowsPerSecond: rate(t.post),
+        pullGrowthMb: Math.max(...g.pull),
+        pushGrowthMb: Math.max(...g.push),
+        serverPullGrowthMb: Math.max(...g.sPull),
+        serverPushGrowthMb: Math.max(...g.sPush),
+      };
+    }
   } finally {
     await browser.close();
     rmSync(profile, { recursive: true, force: true });

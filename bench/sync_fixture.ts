@@ -2,7 +2,12 @@
 // the sync benchmark; Node and the browser page share it. Deterministic: a given count always
 // gives the same rows.
 import { TABLE_COLUMNS, type TableName } from '../src/dao/schema';
-import type { SqlExecutor, SqlStatement, SqlValue } from '../src/platform/sqlite';
+import { SYNC_TABLES, SyncSet } from '../src/dao/sync_set';
+import { JsonText } from '../src/http/json_text';
+import { postForText } from '../src/http/service_call';
+import { SYNC_PATH } from '../src/http/sync_engine';
+import type { SqlExecutor, SqliteConnection, SqlStatement, SqlValue } from '../src/platform/sqlite';
+import { joinTextParts, type TextPart } from '../src/util/text_parts';
 
 export type SyncedTable = Exclude<TableName, 'task_intelligent_plan'>;
 export type FixtureRows = Record<SyncedTable, Record<string, SqlValue>[]>;
@@ -265,4 +270,37 @@ export async function readRows(db: SqlExecutor): Promise<FixtureRows> {
     out[table] = await db.query(`SELECT ${TABLE_COLUMNS[table].join(', ')} FROM ${table}${where}`);
   }
   return out;
+}
+
+/** Each table's key in a personal request, in request order. */
+const REQUEST_KEYS: readonly (readonly [SyncedTable, string])[] = [
+  ['task_folder', 'taskFolderList'],
+  ['task_list', 'taskListList'],
+  ['task_label', 'taskLabelList'],
+  ['task_content', 'taskContentList'],
+  ['task', 'taskList'],
+  ['habit', 'habitList'],
+  ['habit_record', 'habitRecordList'],
+  ['concentration', 'concentrationList'],
+  ['user_config', 'userConfigList'],
+];
+
+/**
+ * The push's baseline: the device's unacknowledged rows read the fastest way (each table's rows
+ * as one JSON text made by SQLite, as UTF-8 bytes where the driver hands bytes over) and posted
+ * to the server in one request, which stores them. Nothing is marked afterwards.
+ */
+export async function readAndPost(db: SqliteConnection): Promise<number> {
+  const parts: TextPart[] = ['{"localVersion":0'];
+  let count = 0;
+  for (const [table, key] of REQUEST_KEYS) {
+    const pushed = await new SyncSet(SYNC_TABLES[table]).getPushedRows(db, db.directBytes === true);
+    count += pushed.count;
+    parts.push(`,"${key}":`, pushed.json);
+  }
+  parts.push('}');
+  const reply = await postForText(SYNC_PATH, new JsonText(joinTextParts(parts)));
+  const result = reply.result();
+  if (!result.isSuccess) throw new Error(`the baseline's post failed: ${result.code}`);
+  return count;
 }

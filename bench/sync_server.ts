@@ -56,6 +56,11 @@ export class ServerProcess {
     return new ServerProcess(url, child, dir);
   }
 
+  /** The server process's id. */
+  get pid(): number {
+    return this._child.pid ?? 0;
+  }
+
   /** Signs a phone in without an SMS code (the test mode's login). */
   async login(phone: string): Promise<LoginReply> {
     const res = await fetch(`${this.url}/test/login`, {

@@ -1,5 +1,6 @@
 // The list views' reads (query plus assembly into records) against one raw SELECT of the same
-// rows, side by side in one run over a seeded database of realistic size. Target: every view
+// rows read as arrays of values (the driver's fastest read, the one the views use too), side
+// by side in one run over a seeded database of realistic size. Target: every view
 // at most 2 times its raw SELECT (medians of several rounds), with the app's view indexes. Each
 // round times one raw SELECT and one read of the view, the two in turn (which goes first
 // alternates), so that both sides of a ratio see the same state of the machine. It also times
@@ -11,17 +12,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataSource } from '../src/dao/data_source';
 import { VIEW_INDEXES } from '../src/dao/schema';
-import { TaskDao } from '../src/dao/task_dao';
-import { EveryNDayLoopRule } from '../src/model/loop_rule';
-import { Quadrant } from '../src/model/quadrant';
 import { Task } from '../src/model/task';
 import { TaskLabel } from '../src/model/task_label';
 import { TaskList } from '../src/model/task_list';
 import { ManualClock, setClock } from '../src/platform/clock';
 import { createNodePlatform } from '../src/platform/node_platform';
 import { installPlatform } from '../src/platform/platform';
-import type { SqlExecutor, SqlValue } from '../src/platform/sqlite';
+import type { SqlExecutor } from '../src/platform/sqlite';
 import { DateUtil } from '../src/util/date_util';
+import { HABITS } from './seed';
 
 const TARGET = 2;
 /** Rounds per view for the target (odd, so that a median is one round's figure). */
@@ -30,343 +29,8 @@ const RUNS = 31;
 const CANDIDATE_RUNS = 7;
 const WARM_UP = 5;
 
-export const TODAY = DateUtil.of(2024, 6, 15);
-const dayCode = (offset: number) => DateUtil.encodeDateTime(DateUtil.addDays(TODAY, offset))!;
-
-/** A small deterministic random source, so every run seeds the same file. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export interface Seeded {
-  listId: string;
-  labelId: string;
-  keyword: string;
-}
-
-const KEYWORD = '会议';
-const WORDS = [
-  '买菜',
-  '跑步',
-  '写周报',
-  '读书',
-  '整理房间',
-  '回复邮件',
-  '准备演讲',
-  '复习英语',
-  '缴费',
-  '看牙医',
-];
-
-async function insertAll(tx: SqlExecutor, table: string, cols: string[], rows: SqlValue[][]): Promise<void> {
-  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-  for (const r of rows) await tx.execute(sql, r);
-}
-
-/**
- * 10,000 task rows (2,000 repeating series, 3,000 with labels, 2,000 sub-tasks, 400 notes),
- * each with its content row; 50 lists in 10 folders; 100 labels; 200 habits with a year of
- * check-ins. One transaction, raw SQL.
- */
-export async function seed(): Promise<Seeded> {
-  const rnd = random(20240615);
-  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
-  const ds = DataSource.instance();
-  // Ids of the app's shape (32 hex digits, never read as a number), from a source of their own:
-  // every run seeds the same file, so the records' digests compare between versions.
-  const idRnd = random(1);
-  const id = () => {
-    let s = (10 + Math.floor(idRnd() * 6)).toString(16);
-    while (s.length < 32) s += Math.floor(idRnd() * 16).toString(16);
-    return s;
-  };
-  const now = DateUtil.of(2024, 6, 15, 10).getTime();
-
-  const folders = Array.from({ length: 10 }, () => id());
-  const lists = Array.from({ length: 50 }, () => id());
-  const firstLabels = Array.from({ length: 20 }, () => id());
-  const labels = [...firstLabels, ...Array.from({ length: 80 }, () => id())];
-
-  const taskCols = [
-    'id', 'type', 'title', 'startDate', 'startTime', 'endDate', 'endTime', 'grade', 'remindRule', 'loop',
-    'loopRule', 'currentLoop', 'listId', 'parentId', 'listSort', 'sort', 'hasChildren', 'label', 'finishTime',
-    'state', 'shareTaskList', 'createTime', 'updateTime', 'isDelete', 'version',
-  ]; // prettier-ignore
-  const tasks: SqlValue[][] = [];
-  const contents: SqlValue[][] = [];
-  let labelled = 0;
-  const addTask = (kind: 'series' | 'oneOff' | 'parent' | 'sub' | 'note', parentId: string | null = null) => {
-    const tid = id();
-    const undated = kind !== 'series' && rnd() < 0.1;
-    const start = undated ? null : dayCode(Math.floor(rnd() * 120) - 90);
-    const hasEnd = start != null && kind !== 'series' && rnd() < 0.3;
-    const timed = start != null && rnd() < 0.4;
-    const r = rnd();
-    const state = kind === 'series' ? (rnd() < 0.9 ? 0 : 1) : r < 0.65 ? 0 : r < 0.9 ? 1 : 2;
-    const createTime = now - Math.floor(rnd() * 200 * 86_400_000);
-    const wantsLabel = labelled < 3000 && kind !== 'sub' && rnd() < 0.42;
-    if (wantsLabel) labelled += 1;
-    const label = wantsLabel
-      ? Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => pick(labels)).join(',')
-      : null;
-    const title = `${pick(WORDS)}${rnd() < 0.03 ? KEYWORD : ''}${tasks.length}`;
-    let loopRule: string | null = null;
-    if (kind === 'series') {
-      const rule = new EveryNDayLoopRule(DateUtil.decodeDateTime(start)!, 1 + Math.floor(rnd() * 3));
-      loopRule = JSON.stringify(rule.toJson());
-    }
-    const pinned = rnd() < 0.03;
-    tasks.push([
-      tid,
-      kind === 'note' ? 2 : 1,
-      title,
-      start,
-      timed ? 900 + Math.floor(rnd() * 9) * 100 : null,
-      hasEnd
-        ? DateUtil.encodeDateTime(
-            DateUtil.addDays(DateUtil.decodeDateTime(start)!, 1 + Math.floor(rnd() * 5)),
-          )
-        : null,
-      hasEnd && timed ? 1800 : null,
-      1 + Math.floor(rnd() * 4),
-      rnd() < 0.2 ? '[{"type":1,"offset":0,"unit":1,"hour":9,"minute":0}]' : null,
-      kind === 'series' ? 10 : 0,
-      loopRule,
-      1 + Math.floor(rnd() * 5),
-      kind === 'sub' ? null : rnd() < 0.8 ? pick(lists) : null,
-      parentId,
-      pinned ? 0 : 1,
-      pinned ? 0 : 1,
-      kind === 'parent' ? 1 : 0,
-      label,
-      state === 0 ? null : createTime + 3_600_000,
-      state,
-      null,
-      createTime,
-      createTime,
-      0,
-      1,
-    ]);
-    const text = `${title} ${rnd() < 0.02 ? KEYWORD : ''}细节说明`;
-    contents.push([tid, JSON.stringify([{ insert: `${text}\n` }]), text, null, createTime, 1]);
-    return tid;
-  };
-  for (let i = 0; i < 2000; i++) addTask('series');
-  for (let i = 0; i < 1000; i++) {
-    const parent = addTask('parent');
-    addTask('sub', parent);
-    addTask('sub', parent);
-  }
-  for (let i = 0; i < 400; i++) addTask('note');
-  while (tasks.length < 10_000) addTask('oneOff');
-
-  const habits: SqlValue[][] = [];
-  const records: SqlValue[][] = [];
-  for (let h = 0; h < 200; h++) {
-    const hid = id();
-    habits.push([hid, `习惯${h}`, 1, 0xff2196f3, null, dayCode(-400), '{"type":1,"weekday":[1,2,3,4,5,6,7]}', 0,
-      100, '次', 0, 1, null, 0, 1, 1, 0, rnd() < 0.8 ? pick(lists) : null, null, now, now, 0, 1]); // prettier-ignore
-    for (let d = 0; d < 365; d++) {
-      records.push([id(), hid, dayCode(-d), null, 100, null, null, null, now, now, 1]);
-    }
-  }
-
-  await ds.transaction(async (tx) => {
-    await insertAll(
-      tx,
-      'task_folder',
-      ['id', 'name', 'sort', 'state', 'createTime', 'updateTime', 'isDelete', 'version'],
-      folders.map((f, i) => [f, `文件夹${i}`, i, 1, now, now, 0, 1]),
-    );
-    await insertAll(
-      tx,
-      'task_list',
-      [
-        'id',
-        'name',
-        'color',
-        'folderId',
-        'sort',
-        'permissionType',
-        'createTime',
-        'updateTime',
-        'isDelete',
-        'version',
-      ],
-      lists.map((l, i) => [l, `清单${i}`, 0xff4caf50, folders[i % 10], i, 0, now - i, now, 0, 1]),
-    );
-    await insertAll(
-      tx,
-      'task_label',
-      ['id', 'parentId', 'name', 'color', 'sort', 'createTime', 'updateTime', 'isDelete', 'version'],
-      labels.map((l, i) => [
-        l,
-        i < 20 ? null : firstLabels[i % 20],
-        `标签${i}`,
-        0xfff44336,
-        i % 9,
-        now - i,
-        now,
-        0,
-        1,
-      ]),
-    );
-    await insertAll(tx, 'task', taskCols, tasks);
-    await insertAll(
-      tx,
-      'task_content',
-      ['taskId', 'content', 'intro', 'shareTaskList', 'updateTime', 'version'],
-      contents,
-    );
-    await insertAll(
-      tx,
-      'habit',
-      ['id', 'title', 'icon', 'color', 'content', 'startDate', 'loopRule', 'type', 'value', 'unit', 'finishType',
-        'everyValue', 'remindRule', 'autoShowLog', 'listSort', 'sort', 'state', 'listId', 'shareTaskList',
-        'createTime', 'updateTime', 'isDelete', 'version'], // prettier-ignore
-      habits,
-    );
-    await insertAll(
-      tx,
-      'habit_record',
-      [
-        'id',
-        'habitId',
-        'date',
-        'time',
-        'value',
-        'mood',
-        'note',
-        'shareTaskList',
-        'createTime',
-        'updateTime',
-        'version',
-      ],
-      records,
-    );
-  });
-  return { listId: lists[7], labelId: labels[3], keyword: KEYWORD };
-}
-
-const ALL = TaskDao.instance().tableTaskAllColumn.join(', ');
-const TOP = 'type = 1 AND isDelete = 0 AND parentId IS NULL';
-
-interface View {
-  name: string;
-  /** The view's reads through the data access: records, assembled. */
-  read: () => Promise<Task[][]>;
-  /** The same rows, as raw SELECTs. */
-  raw: { sql: string; args: SqlValue[] }[];
-  /** Completes notes as notes (labels, list, intro) and the rest as tasks; else all as tasks. */
-  byType?: boolean;
-}
-
-function views(s: Seeded): View[] {
-  const dao = TaskDao.instance();
-  const today = TODAY;
-  const inThree = DateUtil.addDays(TODAY, 3);
-  const lastOfWeek = DateUtil.addDays(TODAY, 6);
-  const yesterday = DateUtil.addDays(TODAY, -1);
-  const day = (d: number) => [
-    { sql: `SELECT ${ALL} FROM task WHERE ((startDate = ? AND endDate IS NULL) OR (startDate <= ? AND endDate >= ?)) AND state = 0 AND loop = 0 AND ${TOP}`, args: [d, d, d] },
-    { sql: `SELECT ${ALL} FROM task WHERE startDate <= ? AND state = 0 AND loop != 0 AND ${TOP}`, args: [d] },
-  ]; // prettier-ignore
-  const [f, t, y] = [dayCode(0), dayCode(6), dayCode(-1)];
-  return [
-    {
-      name: 'today',
-      read: () => Promise.all([dao.getTaskUncompletedByDate(today), dao.getTaskLoopUncompletedByDate(today)]),
-      raw: day(dayCode(0)),
-    },
-    {
-      name: 'a date',
-      read: () =>
-        Promise.all([dao.getTaskUncompletedByDate(inThree), dao.getTaskLoopUncompletedByDate(inThree)]),
-      raw: day(dayCode(3)),
-    },
-    {
-      name: 'next 7 days',
-      read: () =>
-        Promise.all([
-          dao.getTaskUncompletedByDateRange(today, lastOfWeek),
-          dao.getTaskLoopUncompletedByDateRange(today, lastOfWeek),
-        ]),
-      raw: [
-        { sql: `SELECT ${ALL} FROM task WHERE ((startDate >= ? AND startDate <= ?) OR (endDate >= ? AND endDate <= ?) OR (startDate < ? AND endDate > ?)) AND state = 0 AND loop = 0 AND ${TOP}`, args: [f, t, f, t, f, t] },
-        { sql: `SELECT ${ALL} FROM task WHERE startDate <= ? AND state = 0 AND loop != 0 AND ${TOP}`, args: [t] },
-      ], // prettier-ignore
-    },
-    {
-      name: 'a list',
-      read: async () => [await dao.getTaskUncompletedIncludLoopByListId(s.listId)],
-      raw: [{ sql: `SELECT ${ALL} FROM task WHERE listId = ? AND state = 0 AND ${TOP}`, args: [s.listId] }],
-    },
-    {
-      name: 'a label',
-      read: async () => [await dao.getTaskUncompletedIncludLoopByLabelId(s.labelId)],
-      raw: [
-        {
-          sql: `SELECT ${ALL} FROM task WHERE instr(',' || label || ',', ?) > 0 AND state = 0 AND ${TOP}`,
-          args: [`,${s.labelId},`],
-        },
-      ],
-    },
-    {
-      name: 'all tasks, page 1',
-      read: async () => [await dao.getAllTaskIncludeLoop(1, 200, false)],
-      raw: [
-        {
-          sql: `SELECT ${ALL}, CASE WHEN listSort = 0 AND sort = 0 THEN 1 ELSE 0 END AS isTop FROM task WHERE type = 1 AND state = 0 AND isDelete = 0 AND parentId IS NULL ORDER BY state ASC, isTop DESC, grade ASC, startDate DESC, createTime DESC LIMIT ?, ?`,
-          args: [0, 200],
-        },
-      ],
-    },
-    {
-      name: 'overdue',
-      read: () =>
-        Promise.all([
-          dao.getTaskUncompletedBeforeByDate(yesterday),
-          dao.getTaskLoopUncompletedByDate(yesterday),
-        ]),
-      raw: [
-        { sql: `SELECT ${ALL} FROM task WHERE startDate <= ? AND state = 0 AND loop = 0 AND ${TOP}`, args: [y] },
-        { sql: `SELECT ${ALL} FROM task WHERE startDate <= ? AND state = 0 AND loop != 0 AND ${TOP}`, args: [y] },
-      ], // prettier-ignore
-    },
-    {
-      name: 'search',
-      byType: true,
-      read: async () => [await dao.getAllTaskByKeyword(s.keyword)],
-      raw: [
-        {
-          sql: `SELECT ${TaskDao.instance()
-            .tableTaskAllColumn.map((c) => `t.${c} AS ${c}`)
-            .join(
-              ', ',
-            )} FROM task t LEFT JOIN task_content c ON t.id = c.taskId WHERE t.isDelete = 0 AND (t.title LIKE ? OR c.content LIKE ?)`,
-          args: [`%${s.keyword}%`, `%${s.keyword}%`],
-        },
-      ],
-    },
-    {
-      name: 'quadrant (first)',
-      read: async () => [await dao.getAllTaskIncludeLoopByWhere(Quadrant.defaultFirstQuadrant(), false)],
-      raw: [
-        {
-          sql: `SELECT ${ALL} FROM task WHERE grade IN (?) AND state = 0 AND ${TOP} ORDER BY state ASC, sort ASC, listSort ASC, grade ASC, startDate DESC, createTime DESC`,
-          args: [1],
-        },
-      ],
-    },
-  ];
-}
+import { seed, views, type View } from './view_list';
+export { TODAY, seed } from './view_list';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -406,7 +70,8 @@ async function measure(conn: SqlExecutor, all: View[], runs: number): Promise<Ma
   for (const v of all) {
     const rawOnce = async () => {
       let n = 0;
-      for (const q of v.raw) n += (await conn.query(q.sql, q.args)).length;
+      // Arrays of values: the fastest read the driver offers for the same rows.
+      for (const q of v.raw) n += (await conn.queryValues(q.sql, q.args)).length;
       return n;
     };
     const readOnce = async () => (await v.read()).reduce((n, part) => n + part.length, 0);
@@ -529,7 +194,7 @@ export default async function run(): Promise<boolean> {
     const t0 = performance.now();
     const seeded = await seed();
     console.log(
-      `seeded 10,000 tasks, 200 habits, 73,000 check-ins in ${(performance.now() - t0).toFixed(0)} ms`,
+      `seeded 10,000 tasks, ${HABITS} habits and a year of their check-ins in ${(performance.now() - t0).toFixed(0)} ms`,
     );
     const conn = await DataSource.instance().getConnection();
     const all = views(seeded);

@@ -30,6 +30,7 @@ import { installConcentrationEntries } from './page/concentration_entries';
 import { installHabitEntries } from './widget/habit/habit_entries';
 import { installNoteEntries } from './widget/note_entries';
 import { installQuadrantEntries } from './page/quadrant_entries';
+import { prefetchScreens } from './page/prefetch_screens';
 
 /** Text read from the clipboard never reaches an error report. */
 function guardClipboard(p: Platform): Platform {
@@ -59,6 +60,7 @@ export async function main(): Promise<void> {
   installNoteEntries();
   installQuadrantEntries();
   afterFirstView(() => void loadLunisolar());
+  prefetchScreens();
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');
   createRoot(host, frameworkErrorHandlers()).render(

@@ -3,7 +3,8 @@
 // registers the home-screen widget's app group and its background callback.
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
+import { lazyScreen } from './util/lazy_screen';
 import { Route } from 'react-router-dom';
 import { appThemeChangeNotifier, type AppThemeChangeNotifier } from './bus/app_theme_change_notifier';
 import { config } from './config';
@@ -43,10 +44,10 @@ export const APP_TITLE = '栖禾清单';
 export const APP_LOCALE = 'zh-CN';
 
 // Pages and hosts that the first view does not need load when they are first shown.
-const OverdueTaskListPage = lazy(() =>
-  import('./page/overdue_task_list_page').then((m) => ({ default: m.OverdueTaskListPage })),
+const OverdueTaskListPage = lazyScreen(() =>
+  import('./page/overdue_task_list_page').then((m) => m.OverdueTaskListPage),
 );
-const DialogHost = lazy(() => import('./widget/common/dialog_host').then((m) => ({ default: m.DialogHost })));
+const DialogHost = lazyScreen(() => import('./widget/common/dialog_host').then((m) => m.DialogHost));
 
 /** The dialog host's code loads once the first view is up, or at once when a dialog is asked for. */
 export const DIALOG_HOST_DELAY_MS = 1500;

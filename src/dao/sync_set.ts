@@ -179,6 +179,25 @@ export interface PushedRows {
    * compare each column; null when SQLite made the text.
    */
   rows: SqlRow[] | null;
+  /**
+   * The rowids the rows were read from, when the read was bounded (see `PushLimit`): every
+   * pushed row with `after` < rowid ≤ `last`; null when every pushed row was read.
+   */
+  range?: { after: number; last: number } | null;
+  /** Whether pushed rows past the range were left for another request. */
+  more?: boolean;
+  /** The rows' bytes of JSON, when the read was bounded. */
+  size?: number;
+}
+
+/**
+ * A bound on one request's rows of a table: at most `rows` rows and, past the first row, at most
+ * `bytes` bytes of JSON text, taken in rowid order after the rowid `after`.
+ */
+export interface PushLimit {
+  after: number;
+  rows: number;
+  bytes: number;
 }
 
 /**
@@ -214,7 +233,12 @@ export class SyncSet {
   private readonly _pushedJsonSql: string;
   private readonly _pushedBytesSql: string;
   private readonly _pushedOddSql: string | null;
+  private readonly _boundedJsonSql: string;
+  private readonly _boundedBytesSql: string;
+  private readonly _boundedOddSql: string | null;
+  private readonly _boundedPlainSql: string;
   private readonly _markAllSql: string;
+  private readonly _markRangeSql: string;
   private readonly _markIfSentSql: string;
 
   constructor(readonly spec: SyncTableSpec) {
@@ -258,8 +282,36 @@ export class SyncSet {
     this._pushedBytesSql = `SELECT count(*) AS n, CAST(${joined} AS BLOB) AS rows, ${odd} AS odd FROM (${rows})`;
     this._pushedOddSql = text ? `${this._select} WHERE (${spec.pushed}) AND NOT (${plain})` : null;
 
+    // The same, bounded: the first rows in rowid order after a rowid, as many as fit in a
+    // number of rows and of bytes (one row more is read, to tell whether any are left). A row
+    // is kept while the rows before it hold fewer bytes than the bound, so the first row always
+    // goes, however long it is.
+    const win = 'ORDER BY r ROWS UNBOUNDED PRECEDING';
+    const bounded =
+      `SELECT j${text ? ', plain' : ''}, r, (row_number() OVER (${win}) <= ?` +
+      ` AND sum(length(CAST(j AS BLOB))) OVER (${win}) - length(CAST(j AS BLOB)) < ?) AS keep` +
+      ` FROM (SELECT ${this._jsonObject('')} AS j${text ? `, ${plain} AS plain` : ''}, rowid AS r` +
+      ` FROM ${spec.table} WHERE (${spec.pushed}) AND rowid > ? ORDER BY rowid LIMIT ?)`;
+    const keptJoined = text
+      ? "group_concat(CASE WHEN keep AND plain THEN j END, ',')"
+      : "group_concat(CASE WHEN keep THEN j END, ',')";
+    const keptOdd = text
+      ? 'count(CASE WHEN keep THEN 1 END) - count(CASE WHEN keep AND plain THEN 1 END)'
+      : '0';
+    const boundedHead = 'SELECT count(CASE WHEN keep THEN 1 END) AS n';
+    const boundedTail =
+      ` AS rows, ${keptOdd} AS odd, max(CASE WHEN keep THEN r END) AS last,` +
+      ' sum(CASE WHEN keep THEN length(CAST(j AS BLOB)) END) AS size,' +
+      ` count(*) > count(CASE WHEN keep THEN 1 END) AS more FROM (${bounded})`;
+    this._boundedJsonSql = `${boundedHead}, ${keptJoined}${boundedTail}`;
+    this._boundedBytesSql = `${boundedHead}, CAST(${keptJoined} AS BLOB)${boundedTail}`;
+    const inRange = `(${spec.pushed}) AND rowid > ? AND rowid <= ?`;
+    this._boundedOddSql = text ? `${this._select} WHERE ${inRange} AND NOT (${plain}) ORDER BY rowid` : null;
+    this._boundedPlainSql = `SELECT ${this.columns.join(', ')}, rowid AS _push_rowid FROM ${spec.table} WHERE (${spec.pushed}) AND rowid > ? ORDER BY rowid LIMIT ?`;
+
     // Marks of a push (see `markPushedStatements`).
     this._markAllSql = `UPDATE ${spec.table} SET version = ? WHERE ${spec.pushed}`;
+    this._markRangeSql = `UPDATE ${spec.table} SET version = ? WHERE ${inRange}`;
     this._markIfSentSql =
       `UPDATE ${spec.table} SET version = ? WHERE rowid IN (SELECT r.rowid FROM json_each(CAST(? AS TEXT)) AS s` +
       ` JOIN ${spec.table} AS r ON r.${spec.key} = json_extract(s.value, '$.${spec.key}')` +
@@ -322,8 +374,11 @@ export class SyncSet {
    * The user's own unacknowledged rows as the push sends them: their count and their JSON
    * array text, made by SQLite where it can (see `PushedRows`); with `bytes`, as its UTF-8
    * bytes (for a driver whose byte arrays come as they are: `SqliteConnection.directBytes`).
+   * With `limit`, only the first rows after `limit.after` that fit in it (see `PushLimit`):
+   * `range` and `more` then tell which were read and whether any were left.
    */
-  async getPushedRows(tx?: SqlExecutor, bytes = false): Promise<PushedRows> {
+  async getPushedRows(tx?: SqlExecutor, bytes = false, limit?: PushLimit): Promise<PushedRows> {
+    if (limit) return this._getBoundedRows(await this._db(tx), bytes, limit);
     const db = await this._db(tx);
     type Made = { n: number; rows: string | Uint8Array | null; odd: number };
     let made: Made;
@@ -345,6 +400,73 @@ export class SyncSet {
     return { count: made.n, json: joinTextParts(parts), rows: null };
   }
 
+  /** `getPushedRows` within `limit`. */
+  private async _getBoundedRows(db: SqlExecutor, bytes: boolean, limit: PushLimit): Promise<PushedRows> {
+    const rows = Math.max(1, Math.floor(limit.rows));
+    type Made = {
+      n: number;
+      rows: string | Uint8Array | null;
+      odd: number;
+      last: number | null;
+      size: number | null;
+      more: number;
+    };
+    let made: Made;
+    try {
+      [made] = await db.query<Made>(bytes ? this._boundedBytesSql : this._boundedJsonSql, [
+        rows,
+        limit.bytes,
+        limit.after,
+        rows + 1,
+      ]);
+    } catch {
+      return this._getBoundedPlainRows(db, rows, limit);
+    }
+    const last = made.last == null ? limit.after : Number(made.last);
+    const parts: TextPart[] = ['['];
+    if (made.rows != null) parts.push(made.rows);
+    if (made.odd > 0 && this._boundedOddSql) {
+      for (const row of await db.query(this._boundedOddSql, [limit.after, last])) {
+        parts.push((parts.length > 1 ? ',' : '') + rowJson(withText(row, this.spec.textColumn)));
+      }
+    }
+    parts.push(']');
+    return {
+      count: made.n,
+      json: joinTextParts(parts),
+      rows: null,
+      range: { after: limit.after, last },
+      more: Number(made.more) !== 0,
+      size: Number(made.size ?? 0),
+    };
+  }
+
+  /** `getPushedRows` within `limit` without SQLite's JSON: the rows as objects, written by JavaScript. */
+  private async _getBoundedPlainRows(db: SqlExecutor, rows: number, limit: PushLimit): Promise<PushedRows> {
+    const read = await db.query(this._boundedPlainSql, [limit.after, rows + 1]);
+    const kept: SqlRow[] = [];
+    const texts: string[] = [];
+    let size = 0;
+    let last = limit.after;
+    for (const row of read) {
+      if (kept.length >= rows || (kept.length > 0 && size >= limit.bytes)) break;
+      last = Number(row._push_rowid);
+      delete row._push_rowid;
+      const text = rowJson(withText(row, this.spec.textColumn));
+      kept.push(row);
+      texts.push(text);
+      size += new TextEncoder().encode(text).length + 1;
+    }
+    return {
+      count: kept.length,
+      json: `[${texts.join(',')}]`,
+      rows: kept,
+      range: { after: limit.after, last },
+      more: read.length > kept.length,
+      size,
+    };
+  }
+
   /**
    * The marks of a push's rows of this table (`pushed`, as `getPushedRows` read them) with the
    * push version: `version` = the push version where the row is still exactly as it was read
@@ -361,7 +483,11 @@ export class SyncSet {
    */
   markPushedStatements(pushed: PushedRows, pushVersion: number, unchanged: boolean): SqlStatement[] {
     if (pushed.count === 0) return [];
-    if (unchanged) return [{ sql: this._markAllSql, args: [pushVersion] }];
+    if (unchanged) {
+      const r = pushed.range;
+      if (r) return [{ sql: this._markRangeSql, args: [pushVersion, r.after, r.last] }];
+      return [{ sql: this._markAllSql, args: [pushVersion] }];
+    }
     if (pushed.rows) return pushed.rows.map((row) => this.markIfAsReadStatement(row, pushVersion));
     const args = this.spec.mark ? [pushVersion, pushed.json, pushVersion] : [pushVersion, pushed.json];
     return [{ sql: this._markIfSentSql, args }];

@@ -317,3 +317,95 @@ describe('the marks of a push', () => {
     expect(plan).not.toMatch(/SCAN r\b/);
   });
 });
+
+describe('a push bounded in rows and bytes', () => {
+  /** Twelve unacknowledged tasks, `long` of them with a title of 3,000 bytes. */
+  async function tasks(long: ReadonlySet<number> = new Set()): Promise<SyncSet> {
+    const set = new SyncSet(SYNC_TABLES.task);
+    for (let i = 0; i < 12; i++) {
+      const title = long.has(i) ? '长'.repeat(1000) : `任务${i}`;
+      await set.insertSyncRow({
+        id: `t${String(i).padStart(2, '0')}`,
+        type: 1,
+        grade: 4,
+        loop: 0,
+        title,
+        updateTime: 1,
+      });
+    }
+    return set;
+  }
+  const ids = (p: PushedRows) => (JSON.parse(textOf(p.json)) as SqlRow[]).map((r) => r.id);
+
+  const utf8 = (t: string) => new TextEncoder().encode(t).length;
+  it.each([
+    ['rows', 5, 1 << 20, [5, 5, 2]],
+    ['bytes: a row starts only below the bound', 100, 7000, null],
+    ['bytes: a row longer than the bound still goes, alone', 100, 1, Array(12).fill(1)],
+  ])('by %s: the requests take every row once, in rowid order', async (_by, rows, bytes, counts) => {
+    const set = await tasks(new Set([0, 3, 6, 9]));
+    const conn = await DataSource.instance().getConnection();
+    const seen: unknown[] = [];
+    const sizes: number[] = [];
+    let after = 0;
+    for (;;) {
+      const p = await set.getPushedRows(conn, false, { after, rows, bytes });
+      sizes.push(p.count);
+      seen.push(...ids(p));
+      expect(p.count).toBe(ids(p).length);
+      const each = (JSON.parse(textOf(p.json)) as SqlRow[]).map((r) => utf8(JSON.stringify(r)));
+      const total = each.reduce((n, b) => n + b, 0);
+      expect(p.size).toBe(total);
+      // Every row but the last started below the bound; a request cut short by bytes is full.
+      expect(total - each[each.length - 1]).toBeLessThan(bytes);
+      if (p.more && p.count < rows) expect(total).toBeGreaterThanOrEqual(bytes);
+      if (!p.more) break;
+      after = p.range!.last;
+    }
+    if (counts) expect(sizes).toEqual(counts);
+    else expect(sizes.length).toBeGreaterThan(2);
+    expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => `t${String(i).padStart(2, '0')}`));
+  });
+
+  it('with nothing written meanwhile, the mark takes the rows sent and none after them', async () => {
+    const set = await tasks();
+    const conn = await DataSource.instance().getConnection();
+    const seal = await sealWrites(conn);
+    const p = await set.getPushedRows(conn, conn.directBytes === true, { after: 0, rows: 5, bytes: 1 << 20 });
+    expect(p.more).toBe(true);
+    await conn.transaction(async (tx) => {
+      const unchanged = await isSealIntact(tx, seal);
+      expect(unchanged).toBe(true);
+      await tx.batch(set.markPushedStatements(p, 7, unchanged));
+    });
+    const versions = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => versionOf(set, `t${String(i).padStart(2, '0')}`)),
+    );
+    expect(versions).toEqual([...Array(5).fill(7), ...Array(7).fill(null)]);
+  });
+
+  it('rows read as objects (no JSON from SQLite) are bounded the same way', async () => {
+    const set = new SyncSet(SYNC_TABLES.task);
+    for (let i = 0; i < 4; i++) {
+      await set.insertSyncRow({
+        id: `b${i}`,
+        type: 1,
+        grade: 4,
+        loop: 0,
+        remindRule: new Uint8Array([i]),
+        updateTime: 1,
+      });
+    }
+    const first = await set.getPushedRows(undefined, false, { after: 0, rows: 3, bytes: 1 << 20 });
+    expect(first.rows?.map((r) => r.id)).toEqual(['b0', 'b1', 'b2']);
+    expect(first.rows?.every((r) => !('_push_rowid' in r))).toBe(true);
+    expect(first.more).toBe(true);
+    const rest = await set.getPushedRows(undefined, false, {
+      after: first.range!.last,
+      rows: 3,
+      bytes: 1 << 20,
+    });
+    expect(rest.rows?.map((r) => r.id)).toEqual(['b3']);
+    expect(rest.more).toBe(false);
+  });
+});

@@ -562,6 +562,70 @@ describe('personal exchange', () => {
   });
 });
 
+describe('a push larger than one request', () => {
+  /** The rows a personal request pushed, as "table:key" (every list of the body but the version). */
+  const pushedIn = (body: Record<string, unknown>): string[] =>
+    Object.entries(body)
+      .filter(([k]) => k !== 'localVersion')
+      .flatMap(([k, list]) =>
+        (list as Record<string, unknown>[]).map((r) => `${k}:${String(r.taskId ?? r.id ?? r.key)}`),
+      );
+
+  it('goes in requests of bounded size, each acknowledged as it comes: a cut connection loses only its own request', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    const made = await a.run(async () => {
+      const out = [];
+      for (let i = 0; i < 5; i++) out.push(await rows.task(`任务${i}`));
+      return out;
+    });
+    // The third request never reaches the server.
+    let seen = 0;
+    world.proxy.beforeForward(
+      SYNC,
+      () => {
+        if (++seen === 3) throw new Error('connection lost');
+      },
+      Infinity,
+    );
+    await a.run(async () => {
+      SyncEngine.instance().pushRows = 3;
+      await SyncEngine.instance().syncTask();
+    });
+    expect(toasts.messages).toEqual(['同步失败']);
+    world.proxy.clearHooks();
+    const bodies = requestsTo(SYNC);
+    expect(bodies).toHaveLength(3);
+    for (const body of bodies) expect(pushedIn(body).length).toBeLessThanOrEqual(3);
+    const acknowledged = new Set([...pushedIn(bodies[0]), ...pushedIn(bodies[1])]);
+    expect(acknowledged.size).toBe(6);
+    for (const t of made) {
+      for (const [table, list] of [
+        ['task', 'taskList'],
+        ['task_content', 'taskContentList'],
+      ] as const) {
+        const version = (await a.row(table, t.id!))!.version;
+        if (acknowledged.has(`${list}:${t.id}`)) expect(version, `${table} ${t.title}`).not.toBeNull();
+        else expect(version, `${table} ${t.title}`).toBeNull();
+      }
+    }
+
+    // The next run sends the rest, nothing twice, and the other device gets every row.
+    world.proxy.clear();
+    await a.run(async () => {
+      SyncEngine.instance().pushRows = 3;
+      await SyncEngine.instance().syncTask();
+    });
+    const rest = requestsTo(SYNC).flatMap(pushedIn);
+    expect(rest.filter((r) => acknowledged.has(r))).toEqual([]);
+    expect(rest.length + acknowledged.size).toBeGreaterThanOrEqual(10);
+    for (const t of made) expect((await a.row('task', t.id!))!.version).not.toBeNull();
+    await b.sync();
+    expect((await b.rows('task')).map((r) => r.title).sort()).toEqual(made.map((t) => t.title).sort());
+    expect(toasts.messages).toEqual(['同步失败']);
+  });
+});
+
 describe('shared lists', () => {
   it('exchanges a shared list’s rows between owner and member, under the member’s own list id', async () => {
     const owner = await signedIn('owner');
@@ -1072,7 +1136,11 @@ describe('shared lists', () => {
         const id = await member.run(async () => {
           const made = (await make(table, '自己的', { listId: mine.id })).id!;
           if (table === 'task') {
-            await TaskContentDao.instance().updateTaskContentByTaskId(made, '[{"insert":"自己的说明\\n"}]', '自己的说明');
+            await TaskContentDao.instance().updateTaskContentByTaskId(
+              made,
+              '[{"insert":"自己的说明\\n"}]',
+              '自己的说明',
+            );
           }
           return made;
         });
@@ -1153,7 +1221,11 @@ describe('shared lists', () => {
           if (table === 'task') {
             // Its content row follows it out of the list, as a move in the app does.
             await TaskContentDao.instance().updateShareTaskListById(id, null);
-            await TaskContentDao.instance().updateTaskContentByTaskId(id, '[{"insert":"我的说明\\n"}]', '我的说明');
+            await TaskContentDao.instance().updateTaskContentByTaskId(
+              id,
+              '[{"insert":"我的说明\\n"}]',
+              '我的说明',
+            );
             return id;
           }
           const r = new HabitRecord({ habitId: id, date: DateUtil.of(2024, 6, 1), value: 100, note: '打卡' });
@@ -1198,7 +1270,9 @@ describe('shared lists', () => {
         const childTable = table === 'task' ? 'task_content' : 'habit_record';
         for (const d of [member, other]) {
           expect(await d.row(childTable, child), d.name).toMatchObject(
-            table === 'task' ? { intro: '我的说明', shareTaskList: null } : { note: '打卡', shareTaskList: null },
+            table === 'task'
+              ? { intro: '我的说明', shareTaskList: null }
+              : { note: '打卡', shareTaskList: null },
           );
         }
         // The server's copy was taken as it is: nothing to push back.

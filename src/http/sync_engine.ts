@@ -79,6 +79,14 @@ export const MAX_STALLED_PAGES = 3;
 /** Pages of one phase of a run, at most (five million rows at the default page size). */
 export const MAX_PAGES_PER_RUN = 10_000;
 
+/**
+ * Rows and bytes of JSON one personal request pushes, at most (past its first row): more
+ * unacknowledged rows than that go in further requests, each acknowledged as its reply comes,
+ * so a request lost on the way costs only its own rows and no request grows with the backlog.
+ */
+export const PUSH_ROWS_PER_REQUEST = 2000;
+export const PUSH_BYTES_PER_REQUEST = 1 << 20;
+
 /** The outcome of one exchange. */
 export type ExchangeOutcome = 'last' | 'more' | 'failed';
 
@@ -318,6 +326,10 @@ export class SyncEngine {
 
   /** Pages of one phase of a run, at most. */
   maxPages = MAX_PAGES_PER_RUN;
+  /** Rows one personal request pushes, at most. */
+  pushRows = PUSH_ROWS_PER_REQUEST;
+  /** Bytes of rows one personal request pushes, at most (past its first row). */
+  pushBytes = PUSH_BYTES_PER_REQUEST;
 
   private _running = false;
   private _idle: Promise<void> = Promise.resolve();
@@ -422,11 +434,13 @@ export class SyncEngine {
   private async _personalPhase(ctx: RunContext): Promise<boolean> {
     let stalls = 0;
     let ahead: PageAhead | null = null;
+    // Where each table's next bounded push goes on from (rowids), while one is cut short.
+    const cursors = new Map<SyncedTable, number>();
     try {
       for (let page = 0; ; page++) {
         if (page >= this.maxPages) this._fail(`个人数据超过 ${this.maxPages} 页`);
         const before = await this._localVersion(ctx);
-        const { outcome, next } = await this._doSyncTask(ctx, ahead, page + 1 < this.maxPages);
+        const { outcome, next } = await this._doSyncTask(ctx, ahead, page + 1 < this.maxPages, cursors);
         ahead = next;
         if (outcome === 'failed') return false;
         if (outcome === 'last') return true;
@@ -508,11 +522,17 @@ export class SyncEngine {
    * request asked from; otherwise it asks again itself (a pull pushes nothing and changes
    * nothing on the server, so the early one does no harm). `mayAskAhead` is false on the last
    * page a run may take.
+   *
+   * The push is bounded (`pushRows`, `pushBytes`), its rows taken table by table in request
+   * order and in rowid order within a table; `cursors` holds, between the exchanges of a phase,
+   * the rowid after which each table cut short goes on. An exchange that left rows unsent is
+   * followed by another, whatever the pull's page says.
    */
   async _doSyncTask(
     ctx: RunContext,
     ahead: PageAhead | null = null,
     mayAskAhead = true,
+    cursors: Map<SyncedTable, number> = new Map(),
   ): Promise<{ outcome: ExchangeOutcome; next: PageAhead | null }> {
     const localVersion = await this._localVersion(ctx);
     const db = ctx.conn;
@@ -521,7 +541,26 @@ export class SyncEngine {
     const seal = await sealWrites(db);
     const pushed = [] as PushedRows[];
     const bytes = db.directBytes === true;
-    for (const [table] of PUSHED) pushed.push(await SYNC_SETS[table].getPushedRows(db, bytes));
+    let rowsLeft = Math.max(1, this.pushRows);
+    let bytesLeft = Math.max(1, this.pushBytes);
+    let cut = false;
+    for (const [table] of PUSHED) {
+      const after = cursors.get(table) ?? 0;
+      if (rowsLeft <= 0 || bytesLeft <= 0) {
+        // No room left in this request: the table goes in the next one, from where it was.
+        pushed.push({ count: 0, json: '[]', rows: null, range: null, more: true });
+        cut = true;
+        continue;
+      }
+      const p = await SYNC_SETS[table].getPushedRows(db, bytes, { after, rows: rowsLeft, bytes: bytesLeft });
+      pushed.push(p);
+      rowsLeft -= p.count;
+      bytesLeft -= p.size ?? 0;
+      if (p.more) {
+        cursors.set(table, p.range?.last ?? after);
+        cut = true;
+      } else cursors.delete(table);
+    }
     const pushesNothing = pushed.every((p) => p.count === 0);
     const request = syncRequest(localVersion, pushed);
     let reply: Promise<ReplyText>;
@@ -575,7 +614,7 @@ export class SyncEngine {
       });
     }
 
-    if (pullVersion == null) return { outcome: 'last', next: null };
+    if (pullVersion == null) return { outcome: cut ? 'more' : 'last', next: null };
 
     // The next page, asked for while this one is written (a page that brought the version no
     // further is not followed ahead: the run may be about to give up).
@@ -621,7 +660,7 @@ export class SyncEngine {
     if (tally.b > 0) habitChangeListener().notify();
     if (tally.c > 0) userConfigChangeListener().notifyListeners();
     if (pulled.lists.length > 0) taskListChangeListener().notifyListeners();
-    return { outcome: isLast ? 'last' : 'more', next };
+    return { outcome: isLast && !cut ? 'last' : 'more', next };
   }
 
   /**
@@ -899,7 +938,10 @@ export class SyncEngine {
       };
       // The content and check-ins of a copy live in the user's own data: they went with the
       // list's rows, and no pull brings them again.
-      const children = { contents: rowsOf(data, 'taskContentList'), records: rowsOf(data, 'habitRecordList') };
+      const children = {
+        contents: rowsOf(data, 'taskContentList'),
+        records: rowsOf(data, 'habitRecordList'),
+      };
       const ownAgain = new Set<string>();
       const now = DataSource.instance().getTimestamp();
       await this._write(ctx, async (tx) => {
@@ -975,7 +1017,11 @@ export class SyncEngine {
         const missing = async (table: 'task_content' | 'habit_record', raws: unknown[], parent: string) => {
           const key = SYNC_SETS[table].spec.key;
           const wanted = raws.filter(
-            (r) => isJsonMap(r) && typeof r[parent] === 'string' && ownAgain.has(r[parent]) && typeof r[key] === 'string',
+            (r) =>
+              isJsonMap(r) &&
+              typeof r[parent] === 'string' &&
+              ownAgain.has(r[parent]) &&
+              typeof r[key] === 'string',
           ) as JsonMap[];
           const have = await SYNC_SETS[table].getSyncRowsByIds(
             wanted.map((r) => r[key] as string),

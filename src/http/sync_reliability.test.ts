@@ -18,6 +18,8 @@
 // make edits in the same millisecond; the faults also cut, garble and delay replies, change a
 // device's session in the middle of a run and restart the server.
 //
+// A request pushes at most four rows, so a backlog goes out in several requests, each
+// acknowledged on its own, and a fault loses only the request it hits.
 // Pages hold three rows, so a run often takes several pages: an edit made during a later page
 // is then exposed to the rows the run's earlier requests pushed, if the server ever sent them
 // back. Some runs are built for it: another device writes more rows than a page holds, the
@@ -393,7 +395,7 @@ const totals: Stats = noStats();
 let editSeq = 0;
 
 beforeAll(async () => {
-  world = await SyncWorld.start({ pageSize: 3 });
+  world = await SyncWorld.start({ pageSize: 3, pushRows: 4 });
 });
 afterAll(async () => {
   await world.close();

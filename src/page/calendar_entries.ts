@@ -1,6 +1,6 @@
 // Installs the calendar page when imported (once, from the entry point): its route and the
 // home page's calendar button.
-import { lazy } from 'react';
+import { lazyScreen } from '../util/lazy_screen';
 import { addAppRoutes, pushPage } from './app_routes';
 import { setHomeNavigator } from './index_page_navigator';
 
@@ -10,5 +10,7 @@ export function openCalendar(): void {
   pushPage(calendarPagePath);
 }
 
-addAppRoutes([{ path: calendarPagePath, page: lazy(() => import('./calendar_page')) }]);
+addAppRoutes([
+  { path: calendarPagePath, page: lazyScreen(() => import('./calendar_page').then((m) => m.default)) },
+]);
 setHomeNavigator({ openCalendar });

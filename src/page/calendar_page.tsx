@@ -20,7 +20,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, ellipsisVertical, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazyScreen } from '../util/lazy_screen';
 import { TodayIcon } from '../widget/app_icon';
 import { AddButton } from '../widget/common/add_button';
 import { PageBackground } from '../widget/common/page_background';
@@ -36,10 +37,8 @@ import {
 import '../widget/common/page_chrome.css';
 import '../widget/calendar/calendar.css';
 
-const CalendarMonth = lazy(() =>
-  import('../widget/calendar_month').then((m) => ({ default: m.CalendarMonth })),
-);
-const CalendarDay = lazy(() => import('../widget/calendar_day').then((m) => ({ default: m.CalendarDay })));
+const CalendarMonth = lazyScreen(() => import('../widget/calendar_month').then((m) => m.CalendarMonth));
+const CalendarDay = lazyScreen(() => import('../widget/calendar_day').then((m) => m.CalendarDay));
 
 const viewIcons: Record<CalendarViewIndex, ReactNode> = {
   0: <ListViewIcon />,

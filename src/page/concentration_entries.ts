@@ -1,6 +1,7 @@
 // Installs the focus timer and its statistics: the platform ports, the routes and the entries
 // of the home page and the task editor. Habit pages open the timer with `openConcentration`.
 import { lazy } from 'react';
+import { lazyScreen } from '../util/lazy_screen';
 import type { Habit } from '../model/habit';
 import type { Task } from '../model/task';
 import { installFocusPlatform } from '../platform/focus_platform';
@@ -13,6 +14,7 @@ import { focusPaths } from './concentration/focus_paths';
 
 const pages = () => import('./concentration/focus_routes');
 const stats = () => import('./concentration/statistics_views');
+const focusRoute = lazyScreen(() => pages().then((m) => m.ConcentrationRoute));
 
 /** Opens the focus screen sliding up from the bottom, linked to a task or habit or to nothing. */
 export function openConcentration(target: Task | Habit | null = null): void {
@@ -26,17 +28,23 @@ export function openConcentrationStatistics(): void {
 export function installConcentrationEntries(): () => void {
   installFocusPlatform();
   addAppRoutes([
-    { path: focusPaths.timerRoute, page: lazy(() => pages().then((m) => ({ default: m.ConcentrationRoute }))) },
+    { path: focusPaths.timerRoute, page: focusRoute },
     {
       path: focusPaths.timerTargetRoute,
-      page: lazy(() => pages().then((m) => ({ default: m.ConcentrationRoute }))),
+      page: focusRoute,
     },
     {
       path: focusPaths.statistics,
       page: lazy(() => stats().then((m) => ({ default: m.ConcentrationStatisticsPage }))),
     },
-    { path: focusPaths.records, page: lazy(() => stats().then((m) => ({ default: m.ConcentrationRecordPage }))) },
-    { path: focusPaths.add, page: lazy(() => stats().then((m) => ({ default: m.ConcentrationAddPageView }))) },
+    {
+      path: focusPaths.records,
+      page: lazy(() => stats().then((m) => ({ default: m.ConcentrationRecordPage }))),
+    },
+    {
+      path: focusPaths.add,
+      page: lazy(() => stats().then((m) => ({ default: m.ConcentrationAddPageView }))),
+    },
   ]);
   const home = setHomeNavigator({ openConcentration: () => openConcentration(null) });
   const editing = setEditingSeams({ openConcentration: (task: Task) => openConcentration(task) });

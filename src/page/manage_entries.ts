@@ -1,6 +1,7 @@
 // Installs list, folder and label management, search and the change history: their routes and
 // the home page's entries into them. Call it once, before the root is drawn.
 import { lazy } from 'react';
+import { lazyScreen } from '../util/lazy_screen';
 import { addAppRoutes } from './app_routes';
 import { setHomeNavigator } from './index_page_navigator';
 import {
@@ -24,7 +25,7 @@ export function installManageEntries(): () => void {
       path: labelTaskListPagePath,
       page: lazy(() => pages().then((m) => ({ default: m.LabelTaskListRoute }))),
     },
-    { path: searchPagePath, page: lazy(() => pages().then((m) => ({ default: m.SearchRoute }))) },
+    { path: searchPagePath, page: lazyScreen(() => pages().then((m) => m.SearchRoute)) },
     { path: taskHistoryPagePath, page: lazy(() => pages().then((m) => ({ default: m.TaskHistoryRoute }))) },
   ]);
   return setHomeNavigator({ openListPage, openLabelPage, openSearch: openSearchPage });

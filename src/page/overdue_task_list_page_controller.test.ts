@@ -170,3 +170,38 @@ describe('overdue page', () => {
     ]);
   });
 });
+
+describe('rows read ahead for the first open', () => {
+  /** Opens the page and gives the task titles of every state it showed rows in, in order. */
+  async function openWatching(): Promise<(string | null)[][]> {
+    page = new ExpireTaskPageController({ ...env.viewDeps(), dialogs: env.dialogs });
+    const seen: (string | null)[][] = [];
+    const off = page.subscribe(() => {
+      if (page.state.loaded) seen.push(titles(page.state.tasks));
+    });
+    await page.open();
+    off();
+    return seen;
+  }
+  const prepare = () => ExpireTaskPageController.prepare({ ...env.viewDeps(), dialogs: env.dialogs });
+
+  it('show at once on the first open, then the page reads its rows again; a second open reads only', async () => {
+    await overdueSet();
+    await prepare();
+    // A change nobody announced (another instance of the app): the read behind the rows shows it.
+    await TaskDao.instance().finishTask('yesterday');
+    const seen = await openWatching();
+    expect(seen[0]).toEqual(['range', 'series', 'yesterday', 'ended']);
+    expect(seen[seen.length - 1]).toEqual(['range', 'series', 'ended']);
+    page.close();
+    expect(await openWatching()).toEqual([['range', 'series', 'ended']]);
+  });
+
+  it('are dropped by a change of tasks before the open', async () => {
+    await overdueSet();
+    await prepare();
+    await TaskDao.instance().finishTask('yesterday');
+    env.bus.task.notify();
+    expect(await openWatching()).toEqual([['range', 'series', 'ended']]);
+  });
+});

@@ -14,6 +14,9 @@ import {
 } from '../widget/show/task_view_controller';
 import type { TaskViewDeps } from '../widget/show/task_view_deps';
 
+/** The date code of the day before `now`: the last day the page lists. */
+const dayCode = (now: Date): number => DateUtil.encodeDateTime(yesterdayOf(now))!;
+
 export interface ExpireTaskPageDeps extends TaskViewDeps {
   dialogs: Dialogs;
   /** Leaves the page, back to the view that opened it. */
@@ -21,6 +24,29 @@ export interface ExpireTaskPageDeps extends TaskViewDeps {
 }
 
 export type ExpireTaskPageState = TaskViewState;
+
+interface PreparedRows {
+  /** The day the rows were read for (yesterday's date code). */
+  day: number;
+  tasks: Task[];
+  isDetailsMode: boolean;
+  off: () => void;
+}
+
+/** The rows read ahead for the page's next first open (see `ExpireTaskPageController.prepare`). */
+let prepared: PreparedRows | null = null;
+
+function dropPrepared(): void {
+  prepared?.off();
+  prepared = null;
+}
+
+/** The rows read ahead for `day`, once (a page's records are its own); null when there are none. */
+function takePrepared(day: number): Omit<PreparedRows, 'day' | 'off'> | null {
+  const p = prepared;
+  dropPrepared();
+  return p && p.day === day ? { tasks: p.tasks, isDetailsMode: p.isDetailsMode } : null;
+}
 
 export class ExpireTaskPageController extends TaskViewController<ExpireTaskPageState> {
   private readonly _dialogs: Dialogs;
@@ -40,17 +66,45 @@ export class ExpireTaskPageController extends TaskViewController<ExpireTaskPageS
     return [[this.deps.bus.task, () => this.loadTasks()]];
   }
 
+  /**
+   * Reads the page's rows ahead, so that its next first open shows them at once (and reads them
+   * again behind them). Any change of tasks before that open drops them.
+   */
+  static async prepare(deps: Partial<ExpireTaskPageDeps> = {}): Promise<void> {
+    dropPrepared();
+    const c = new ExpireTaskPageController(deps);
+    let changed = false;
+    const off = c.deps.bus.task.addListener(() => {
+      changed = true;
+      dropPrepared();
+    });
+    try {
+      const rows = await c._read();
+      if (changed) off();
+      else prepared = { day: dayCode(c.now()), ...rows, off };
+    } catch (e) {
+      off();
+      throw e;
+    }
+  }
+
   loadTasks(): Promise<void> {
     return this.load('tasks', async (fill) => {
-      const { taskDao } = this.deps;
-      const yesterday = yesterdayOf(this.now());
-      // Issued together; the connection runs them one after another.
-      const details = issued(this.readDetailsMode());
-      const oneOff = issued(taskDao.getTaskUncompletedBeforeByDate(yesterday));
-      const series = issued(taskDao.getTaskLoopUncompletedByDate(yesterday));
-      const tasks = [...(await oneOff), ...(await series)].sort(Task.compareTo);
-      fill({ tasks, isDetailsMode: await details });
+      const ahead = takePrepared(dayCode(this.now()));
+      if (ahead) fill({ ...ahead, loaded: true });
+      fill(await this._read());
     });
+  }
+
+  private async _read(): Promise<{ tasks: Task[]; isDetailsMode: boolean }> {
+    const { taskDao } = this.deps;
+    const yesterday = yesterdayOf(this.now());
+    // Issued together; the connection runs them one after another.
+    const details = issued(this.readDetailsMode());
+    const oneOff = issued(taskDao.getTaskUncompletedBeforeByDate(yesterday));
+    const series = issued(taskDao.getTaskLoopUncompletedByDate(yesterday));
+    const tasks = [...(await oneOff), ...(await series)].sort(Task.compareTo);
+    return { tasks, isDetailsMode: await details };
   }
 
   /**

@@ -3,6 +3,7 @@
 // header opens. Call it once, before the root is drawn.
 import { IonContent } from '@ionic/react';
 import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../util/lazy_screen';
 import type { Quadrant } from '../model/quadrant';
 import { setQuadrantSeams } from '../widget/quadrant/quadrant_seams';
 import type { QuadrantNumber } from '../widget/quadrant/quadrant_rules';
@@ -10,7 +11,7 @@ import { addAppRoutes, pushPage } from './app_routes';
 import { setHomeNavigator } from './index_page_navigator';
 import { setHomeSeams } from './index_page_seams';
 
-const LazyBoard = lazy(() => import('../widget/four_quadrants').then((m) => ({ default: m.FourQuadrants })));
+const LazyBoard = lazyScreen(() => import('../widget/four_quadrants').then((m) => m.FourQuadrants));
 
 function FourQuadrantsView() {
   return (

@@ -88,8 +88,16 @@ class WorkerRaw implements RawConnection {
   }
 }
 
+/**
+ * Keeps SQLite from installing its "opfs" and "opfs-wl" VFSes, which the pool VFS does not use,
+ * and from starting their worker: one script and one thread less before the first rows. The dev
+ * server's worker URL carries a query of its own; the built one none.
+ */
+const OPFS_VFS_OFF = `${import.meta.env.DEV ? '&' : '?'}opfs-disable&opfs-wl-disable`;
+
 function newWorker(): Worker {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+  // The bundler finds the worker by the `new URL` right inside `new Worker`.
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url) + OPFS_VFS_OFF, { type: 'module' });
 }
 
 /** A pool chore (exists, remove) in a worker of its own, which takes a turn like a connection. */

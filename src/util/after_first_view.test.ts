@@ -73,3 +73,35 @@ describe('work after the first view', () => {
     expect(() => vi.runOnlyPendingTimers()).toThrow('boom');
   });
 });
+
+describe('loads ahead of a later tap', () => {
+  it('wait for the first view, then run one at a time in the order given; a failed load does not stop the rest', async () => {
+    const m = await fresh();
+    const ran: string[] = [];
+    const release: (() => void)[] = [];
+    const load =
+      (name: string, fail = false) =>
+      () => {
+        ran.push(name);
+        return new Promise<void>((ok, no) => release.push(() => (fail ? no(new Error(name)) : ok())));
+      };
+    m.prefetchAfterFirstView(load('a', true), load('b'));
+    m.prefetchAfterFirstView(load('c'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ran).toEqual([]);
+    m.markFirstViewShown();
+    await vi.advanceTimersByTimeAsync(400 + 2000);
+    expect(ran).toEqual(['a']); // the next waits for this one
+    release.shift()!();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ran).toEqual(['a', 'b']);
+    release.shift()!();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ran).toEqual(['a', 'b', 'c']);
+    release.shift()!();
+    // Loads given later still run, after the first view, one at a time.
+    m.prefetchAfterFirstView(load('d'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+  });
+});

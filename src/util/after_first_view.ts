@@ -73,3 +73,45 @@ export function markFirstViewShown(): void {
     else runAll();
   }, SETTLE_MS);
 }
+
+type Load = () => Promise<unknown>;
+const loads: Load[] = [];
+let loading = false;
+
+/** Runs `fn` when the page is idle (at the latest after a second). */
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(fn, { timeout: 1000 });
+  else setTimeout(fn, 0);
+}
+
+function loadNext(): void {
+  const load = loads.shift();
+  if (!load) {
+    loading = false;
+    return;
+  }
+  let done: Promise<unknown>;
+  try {
+    done = load();
+  } catch (e) {
+    done = Promise.reject(e);
+  }
+  // A failed load is left to the tap that needs it, which loads it again and reports it.
+  void done.catch(() => undefined).then(() => whenIdle(loadNext));
+}
+
+/**
+ * Loads what a later tap will need (a screen's code and what it prepares) once the first view
+ * has shown and the page is idle: one load at a time, each in an idle moment of its own, in the
+ * order given, so that nothing of it competes with the first screen or with the user's input.
+ */
+export function prefetchAfterFirstView(...more: Load[]): void {
+  loads.push(...more);
+  afterFirstView(() => {
+    if (loading) return;
+    loading = true;
+    whenIdle(loadNext);
+  });
+}

@@ -167,6 +167,8 @@ export class RecordingProxy {
 export interface SyncWorldOptions {
   /** Rows per pull page of the server. */
   pageSize?: number;
+  /** Rows one personal request of the app pushes, at most. */
+  pushRows?: number;
   server?: Partial<StartServerOptions>;
   /** The app's clock starts here (epoch ms). */
   start?: number;
@@ -186,8 +188,10 @@ export class SyncWorld {
   active: Device | null = null;
   private _lock: Promise<unknown> = Promise.resolve();
   private _serverOptions!: StartServerOptions;
+  private readonly _pushRows: number | undefined;
 
   private constructor(options: SyncWorldOptions) {
+    this._pushRows = options.pushRows;
     this.dir = mkdtempSync(join(tmpdir(), 'qihe-sync-'));
     this.clock = new ManualClock(options.start ?? new Date(2024, 5, 15, 9, 0).getTime());
   }
@@ -256,7 +260,8 @@ export class SyncWorld {
     AccountSession.resetInstance();
     UserConfigDao.resetInstance();
     installPlatform(device.platform);
-    SyncEngine.instance();
+    const engine = SyncEngine.instance();
+    if (this._pushRows !== undefined) engine.pushRows = this._pushRows;
     this.active = device;
   }
 

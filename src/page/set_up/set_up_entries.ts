@@ -1,12 +1,13 @@
 // Installs the settings pages: their routes (each page loads when it is first opened) and the
 // home page's entries to the settings page and to feedback. Imported once by the entry point.
 import { lazy } from 'react';
+import { lazyScreen } from '../../util/lazy_screen';
 import { addAppRoutes } from '../app_routes';
 import { setHomeNavigator } from '../index_page_navigator';
 import { openSetUpPage, setUpPaths } from './set_up_nav';
 
 addAppRoutes([
-  { path: setUpPaths.setUp, page: lazy(() => import('../set_up_page')) },
+  { path: setUpPaths.setUp, page: lazyScreen(() => import('../set_up_page').then((m) => m.default)) },
   { path: setUpPaths.soundNotice, page: lazy(() => import('./set_up_sound_notice_page')) },
   { path: setUpPaths.account, page: lazy(() => import('./set_up_account_page')) },
   { path: setUpPaths.aboutUs, page: lazy(() => import('../about_us_page')) },

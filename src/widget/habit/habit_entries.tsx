@@ -1,6 +1,7 @@
 // Installs the habits part: the habit block and row of the task views and the reminder card,
 // the chooser's habit row, the new-item sheet's "习惯" tab, the habit pages and the dialogs.
 import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../util/lazy_screen';
 import type { Habit } from '../../model/habit';
 import { openConcentration } from '../../page/concentration_entries';
 import { homeNavigator } from '../../page/index_page_navigator';
@@ -14,6 +15,7 @@ import { HabitListView } from '../habit_item';
 import { HabitSelectItem } from '../habit_select_item';
 
 const pages = () => import('../habit_details_dialog');
+const HabitDetailsRoute = lazyScreen(() => pages().then((m) => m.HabitDetailsRoute));
 
 // The new-habit sheet's code loads when its tab is first shown.
 const LazyNewHabit = lazy(() => import('../new/new_habit_view').then((m) => ({ default: m.NewHabit })));
@@ -44,7 +46,7 @@ export function installHabitEntries(): void {
   installHabitRows();
   setViewSeams({ HabitListView });
   addAppRoutes([
-    { path: paths.details, page: lazy(() => pages().then((m) => ({ default: m.HabitDetailsRoute }))) },
+    { path: paths.details, page: HabitDetailsRoute },
     { path: paths.log, page: lazy(() => pages().then((m) => ({ default: m.HabitRecordLogRoute }))) },
   ]);
   Object.assign(habitAppEntries, {
@@ -58,4 +60,3 @@ export function installHabitEntries(): void {
   setEditingSeams({ NewHabit });
   setHabitSelectItemView(HabitSelectItem);
 }
-

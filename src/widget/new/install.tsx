@@ -1,7 +1,8 @@
 // Installs task editing into the app: the editor page's route, the add button's new-item
 // dialog, the editor a task row opens, and the host that draws the new-item dialogs (in a root
 // of its own, its code loaded when a dialog first opens). Called once from the entry point.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
+import { lazyScreen } from '../../util/lazy_screen';
 import { createRoot } from 'react-dom/client';
 import { addAppRoutes } from '../../page/app_routes';
 import { setHomeNavigator } from '../../page/index_page_navigator';
@@ -12,8 +13,8 @@ import { openTaskEditor, taskDetailsPathPattern } from './editing_nav';
 import { setEditingSeams } from './editing_seams';
 import { newItemDialogs } from './new_dialog_store';
 
-const TaskDetailsPage = lazy(() => import('../task_details_view').then((m) => ({ default: m.TaskDetailsPage })));
-const NewItemHost = lazy(() => import('./new_dialog').then((m) => ({ default: m.NewItemHost })));
+const TaskDetailsPage = lazyScreen(() => import('../task_details_view').then((m) => m.TaskDetailsPage));
+const NewItemHost = lazyScreen(() => import('./new_dialog').then((m) => m.NewItemHost));
 
 function LazyNewItemHost() {
   const { open } = useStore(newItemDialogs());

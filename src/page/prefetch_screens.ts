@@ -1,0 +1,49 @@
+// What the screens a user opens from the home page need, loaded once the first view has shown
+// and the page is idle (see `prefetchAfterFirstView`), so that the first open of each is as quick
+// as the later ones: every screen made with `lazyScreen` (its code, after which it renders without
+// suspending), the overdue page's read, the rest of the quick-add sheet's and the home page's
+// code, the editor's rich text (made once off screen) and the charts of the habit page. Nothing
+// here is loaded before the first rows.
+import { prefetchAfterFirstView } from '../util/after_first_view';
+import { screenLoads } from '../util/lazy_screen';
+import type * as RichText from '../widget/common/rich_text_quill';
+
+export function prefetchScreens(): void {
+  prefetchAfterFirstView(
+    ...screenLoads(),
+    // The overdue page reads every overdue task: its rows are read ahead for its first open.
+    () => import('./overdue_task_list_page').then((m) => m.ExpireTaskPageController.prepare()),
+    () => import('../widget/picker/picker_popups'),
+    () => import('../widget/common/rich_text_view').then((m) => m.loadRichText()).then(warmRichText),
+    () => import('./index_menu_view'),
+    () => import('./index_page_app_bar_menu'),
+    () => import('../widget/common/chart').then((m) => m.loadCharts()),
+  );
+}
+
+/** A document with the formats a task's notes use. */
+const SAMPLE = JSON.stringify([
+  { insert: '要点' },
+  { insert: '\n', attributes: { header: 2 } },
+  { insert: '第一条', attributes: { bold: true } },
+  { insert: '\n', attributes: { list: 'bullet' } },
+  { insert: '第二条\n', attributes: { list: 'checked' } },
+]);
+
+/**
+ * Makes one editor on an element off screen and takes it down again: the editor's first real
+ * open then finds its code compiled and its one-time set-up done.
+ */
+function warmRichText(m: typeof RichText): void {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText =
+    'position:fixed;left:-10000px;top:0;width:320px;height:200px;overflow:hidden;visibility:hidden';
+  document.body.append(host);
+  try {
+    const editor = m.createRichText(host, { value: SAMPLE, readOnly: false });
+    editor.destroy();
+  } finally {
+    host.remove();
+  }
+}
