@@ -1,44 +1,9 @@
 // Screens as a thumb and an eye meet them, in the built app against the test server: fields that
 // keep their size and focus, pop-ups that close, targets of at least 44×44, text that stays
 // legible in the dark theme, and the messages of flows that used to do nothing.
-import type { Page } from '@playwright/test';
 import { expectPageShown } from './fixtures';
-import {
-  appUrl,
-  clearAppStorage,
-  consentGiven,
-  darkTheme,
-  expect,
-  signInAs,
-  test,
-} from './home_fixtures';
-import type { RunningServer } from '../server/server';
-
-interface Seed {
-  lists?: { key: string; name: string; share?: string; permissionType?: number }[];
-  tasks?: Record<string, unknown>[];
-  settings?: Record<string, string>;
-}
-
-/** A first start with consent given; seeded rows, an account and the dark theme when asked. */
-async function start(
-  page: Page,
-  opts: { seed?: Seed; server?: RunningServer; phone?: string; dark?: boolean; path?: string } = {},
-): Promise<Record<string, string>> {
-  await clearAppStorage(page, appUrl);
-  await consentGiven(page, appUrl);
-  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
-  if (opts.dark) await darkTheme(page);
-  let ids: Record<string, string> = {};
-  if (opts.seed) {
-    await page.goto(`${appUrl}/__test__/views.html?view=today`);
-    await page.waitForFunction(() => window.views?.ready === true);
-    ids = await page.evaluate((s) => window.views.seed(s as never), opts.seed);
-  }
-  if (opts.server) await signInAs(page, opts.server.login(opts.phone ?? '13900000901'));
-  await page.goto(`${appUrl}${opts.path ?? '/'}`);
-  return ids;
-}
+import { appUrl, clearAppStorage, consentGiven, expect, signInAs, test } from './home_fixtures';
+import { start } from './screens_support';
 
 test.describe('members and invitations', () => {
   test('the members page asks the server for its members once per opening', async ({ page, server }) => {
@@ -56,5 +21,34 @@ test.describe('members and invitations', () => {
     await expectPageShown(page);
     await page.waitForTimeout(800);
     expect(asked).toHaveLength(1);
+  });
+
+  test('the QR button says why no scan can start: a device without a camera', async ({ page, context, server }) => {
+    await context.grantPermissions(['camera'], { origin: appUrl });
+    await start(page, { server, path: '/lists' });
+    await page.getByRole('button', { name: '扫码加入清单' }).click();
+    await expect(page.getByText('未找到可用的相机，无法扫描二维码')).toBeVisible();
+    // The scanner page does not stay open on an empty screen.
+    await expect(page.getByTestId('qr-scanner-page')).toBeHidden();
+    await expectPageShown(page);
+    await expect(page.getByRole('button', { name: '扫码加入清单' })).toBeVisible();
+  });
+
+  test('a scanned or pasted invitation whose code has the wrong form tells the user', async ({ page, context, server }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
+    await clearAppStorage(page, appUrl);
+    await consentGiven(page, appUrl);
+    await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+    await page.evaluate(() =>
+      navigator.clipboard.writeText('邀请您加入周末清单，口令[ABC-1]\n复制这段文字并打开栖禾清单app'),
+    );
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/tasklist/share/')) asked.push(r.url());
+    });
+    await signInAs(page, server.login('13900000911'));
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByText('邀请口令格式不正确')).toBeVisible({ timeout: 15_000 });
+    expect(asked).toEqual([]);
   });
 });
