@@ -1,6 +1,7 @@
 // Screens as a thumb and an eye meet them, in the built app against the test server: fields that
 // keep their size and focus, pop-ups that close, targets of at least 44×44, text that stays
 // legible in the dark theme, and the messages of flows that used to do nothing.
+import type { Page } from '@playwright/test';
 import { expectPageShown } from './fixtures';
 import { appUrl, clearAppStorage, consentGiven, expect, signInAs, test } from './home_fixtures';
 import { start } from './screens_support';
@@ -50,5 +51,51 @@ test.describe('members and invitations', () => {
     await page.goto(`${appUrl}/`);
     await expect(page.getByText('邀请口令格式不正确')).toBeVisible({ timeout: 15_000 });
     expect(asked).toEqual([]);
+  });
+});
+
+test.describe('the quick-add sheet', () => {
+  const title = (page: Page) => page.getByTestId('new-task').getByPlaceholder('添加一条新的任务');
+  /** The title's drawn height against the height its text needs (capped at three lines). */
+  const fit = (page: Page) =>
+    title(page).evaluate((el: HTMLTextAreaElement) => {
+      const st = getComputedStyle(el);
+      const max = parseFloat(st.maxHeight);
+      const pad = parseFloat(st.paddingTop) + parseFloat(st.paddingBottom);
+      return { client: el.clientHeight, scroll: el.scrollHeight, max, pad, line: parseFloat(st.lineHeight) };
+    });
+
+  test('a restored long draft opens at its full height with the focus in the title, and refits to a new width', async ({
+    page,
+  }) => {
+    const draft = '把下周的周报、月度总结和季度计划整理好发给团队，'.repeat(8).slice(0, 200);
+    await start(page, { seed: { settings: { new_title_cache: draft } } });
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    for (let opening = 0; opening < 4; opening++) {
+      await page.getByTestId('index-add').click();
+      await expect(title(page)).toHaveValue(draft);
+      await page.waitForTimeout(600);
+      const f = await fit(page);
+      // Three whole lines of text show (the rest scrolls); never a sliver.
+      expect(f.client - f.pad).toBeGreaterThanOrEqual(3 * f.line - 1);
+      await expect(title(page)).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('new-task')).toHaveCount(0);
+    }
+    // An empty title shows its placeholder whole, and a narrower sheet refits a short text.
+    await page.getByTestId('index-add').click();
+    await title(page).fill('');
+    await page.waitForTimeout(100);
+    let f = await fit(page);
+    expect(f.client - f.pad).toBeGreaterThanOrEqual(f.line - 1);
+    expect(f.scroll).toBeLessThanOrEqual(f.client + 1);
+    await title(page).fill('一二三四五六七八九十一二三四五六七八');
+    await page.waitForTimeout(100);
+    const wide = await fit(page);
+    await page.setViewportSize({ width: 250, height: 844 });
+    await page.waitForTimeout(300);
+    f = await fit(page);
+    expect(f.client).toBeGreaterThan(wide.client);
+    expect(f.scroll).toBeLessThanOrEqual(f.client + 1);
   });
 });

@@ -26,6 +26,7 @@ import { openTaskEditor } from './editing_nav';
 import { LabelInputRow, SubTaskInputRow } from './editing_rows';
 import { NewTaskController } from './new_task';
 import { useFocusRequest } from './use_focus_request';
+import { usePresented, useWidthChange } from './use_presented';
 import './new_task.css';
 
 /** A property chip: icon, text and a small close icon that clears what the chip shows. */
@@ -195,13 +196,25 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
     if (el && s.scrollChildrenSeq > 0) el.scrollTop = el.scrollHeight;
   }, [s.scrollChildrenSeq]);
 
-  // The title grows to three lines, then scrolls.
-  useEffect(() => {
+  // The title grows to three lines, then scrolls. It is measured on each change of its text,
+  // once the sheet has presented (laid out hidden it measures nothing) and whenever its width
+  // changes (a turned phone, a restored draft wrapping anew).
+  const fitTitle = () => {
     const el = titleRef.current;
-    if (!el) return;
+    if (!el || el.clientWidth === 0) return;
     el.style.height = 'auto';
     el.style.height = `${el.scrollHeight}px`;
-  }, [s.title]);
+  };
+  useEffect(fitTitle, [s.title]);
+  useWidthChange(titleRef, fitTitle);
+  usePresented(titleRef, () => {
+    fitTitle();
+    // The title takes the focus when the sheet opens, unless the user has moved it already.
+    const el = titleRef.current;
+    const active = document.activeElement;
+    if (el && (active == null || active === document.body || !el.closest('.new-task')?.contains(active)))
+      el.focus({ preventScroll: true });
+  });
 
   const children = task.children ?? [];
   return (
