@@ -98,4 +98,27 @@ test.describe('the quick-add sheet', () => {
     expect(f.client).toBeGreaterThan(wide.client);
     expect(f.scroll).toBeLessThanOrEqual(f.client + 1);
   });
+
+  test("the sheet draws the app's own icons for full screen, date and sub-tasks", async ({ page }) => {
+    await start(page);
+    await page.getByTestId('index-add').click();
+    const sheet = page.getByTestId('new-task');
+    await sheet.getByRole('button', { name: '子任务', exact: true }).click();
+    /** The path data the icon drew (ion-icon inlines the SVG it was given). */
+    const drawn = (name: string) =>
+      sheet
+        .getByRole('button', { name, exact: true })
+        .locator('ion-icon')
+        .evaluate(async (el) => {
+          for (let i = 0; i < 50 && !el.shadowRoot?.querySelector('svg'); i++) await new Promise((r) => setTimeout(r, 20));
+          return el.shadowRoot?.querySelector('path')?.getAttribute('d') ?? '';
+        });
+    expect(await drawn('全屏')).toBe('M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5');
+    expect(await drawn('日期')).toMatch(/^M3 10h18/);
+    expect(await drawn('子任务')).toMatch(/^M4 4h10/);
+    const row = sheet.locator('.new-task__sub-input ion-icon[aria-label="子任务"]');
+    expect(await row.evaluate((el) => (el as HTMLIonIconElement).icon)).toBe(
+      await sheet.getByRole('button', { name: '子任务', exact: true }).locator('ion-icon').evaluate((el) => (el as HTMLIonIconElement).icon),
+    );
+  });
 });

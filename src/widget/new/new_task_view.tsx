@@ -4,16 +4,11 @@ import { IonIcon } from '@ionic/react';
 import {
   bookmark,
   bookmarkOutline,
-  calendarClearOutline,
-  calendarOutline,
   closeCircle,
-  expandOutline,
   flagOutline,
-  gitNetworkOutline,
-  repeatOutline,
-  alarmOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { appIcons } from '../common/app_icons';
 import type { Task } from '../../model/task';
 import type { TimeOfDay } from '../../util/date_util';
 import { ReorderList } from '../show/reorder_list';
@@ -93,7 +88,7 @@ function PropertyChips({ c, task }: { c: NewTaskController; task: Task }) {
   return (
     <div className="new-task__row-scroll" data-testid="property-chips">
       <TaskConfigItem
-        icon={calendarClearOutline}
+        icon={appIcons.date}
         label="日期"
         text={task.getDateDescribe() ?? '时间&重复'}
         onTap={open}
@@ -102,7 +97,7 @@ function PropertyChips({ c, task }: { c: NewTaskController; task: Task }) {
       />
       {task.hasRemind() && (
         <TaskConfigItem
-          icon={alarmOutline}
+          icon={appIcons.clock}
           label="提醒"
           text={task.remindRule!.map((r) => r.toString()).join(',')}
           onTap={open}
@@ -112,7 +107,7 @@ function PropertyChips({ c, task }: { c: NewTaskController; task: Task }) {
       )}
       {loop != null && (
         <TaskConfigItem
-          icon={repeatOutline}
+          icon={appIcons.loop}
           label="重复"
           text={loop}
           onTap={open}
@@ -243,7 +238,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
           onClick={() => void c._onFullScreen()}
           disabled={s.saving}
         >
-          <IonIcon icon={expandOutline} />
+          <IonIcon icon={appIcons.fullscreen} />
         </button>
       </div>
 
@@ -296,7 +291,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
 
       <div className="new-task__toolbar">
         <ToolButton label="日期" onTap={() => void c._showDateDialog()}>
-          <IonIcon icon={calendarOutline} />
+          <IonIcon icon={appIcons.calendar3} />
         </ToolButton>
         <ToolButton
           label="标签"
@@ -314,7 +309,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
           <IonIcon icon={flagOutline} />
         </ToolButton>
         <ToolButton label="子任务" on={s.subTaskInputShown} onTap={() => c._childTaskTap()}>
-          <IonIcon icon={gitNetworkOutline} />
+          <IonIcon icon={appIcons.subtask} />
         </ToolButton>
         <button
           ref={listRef}
