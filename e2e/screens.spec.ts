@@ -3,7 +3,7 @@
 // legible in the dark theme, and the messages of flows that used to do nothing.
 import type { Page } from '@playwright/test';
 import { expectPageShown } from './fixtures';
-import { appUrl, clearAppStorage, consentGiven, expect, signInAs, test } from './home_fixtures';
+import { appUrl, clearAppStorage, consentGiven, expect, pushAsOtherDevice, signInAs, test } from './home_fixtures';
 import { start } from './screens_support';
 
 test.describe('members and invitations', () => {
@@ -120,5 +120,43 @@ test.describe('the quick-add sheet', () => {
     expect(await row.evaluate((el) => (el as HTMLIonIconElement).icon)).toBe(
       await sheet.getByRole('button', { name: '子任务', exact: true }).locator('ion-icon').evaluate((el) => (el as HTMLIonIconElement).icon),
     );
+  });
+});
+
+test.describe('dialogs and pop-ups', () => {
+  test('the join dialog draws no focus outline around itself', async ({ page, context, server }) => {
+    const owner = server.login('13900000921');
+    const LIST = 'd'.repeat(32);
+    const now = Date.now();
+    await pushAsOtherDevice(server, owner.token, {
+      taskListList: [
+        { id: LIST, name: '周末', color: 4280391411, folderId: null, sort: 1, shareTaskList: null, permissionType: 0, createTime: now, updateTime: now, isDelete: 0, version: null, shareSyncVersion: null },
+      ],
+    });
+    const res = await fetch(`${server.url}/tasklist/share/code/generate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', token: owner.token, version: '1' },
+      body: JSON.stringify({ taskListId: LIST, permissionType: 2 }),
+    });
+    const code = ((await res.json()) as { data: string }).data;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
+    await clearAppStorage(page, appUrl);
+    await consentGiven(page, appUrl);
+    await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+    await page.evaluate((c) => navigator.clipboard.writeText(`邀请您加入周末清单，口令[${c}]`), code);
+    await signInAs(page, server.login('13900000922'));
+    await page.goto(`${appUrl}/`);
+    const dialog = page.getByTestId('join-dialog');
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    const outlines = await dialog.evaluate((el) =>
+      [el, ...(el.shadowRoot ?? el).querySelectorAll('*')]
+        .filter((n) => {
+          const st = getComputedStyle(n);
+          return st.outlineStyle !== 'none' && parseFloat(st.outlineWidth) > 0;
+        })
+        .map((n) => `${n.tagName.toLowerCase()}.${n.className}`),
+    );
+    expect(outlines).toEqual([]);
   });
 });
