@@ -159,4 +159,17 @@ test.describe('dialogs and pop-ups', () => {
     );
     expect(outlines).toEqual([]);
   });
+
+  test("a view-only list chosen in the sheet's chooser is refused and the chooser closes", async ({ page }) => {
+    await start(page, { seed: { lists: [{ key: 'V', name: '只读清单', share: 'a'.repeat(32), permissionType: 4 }] } });
+    await page.getByTestId('index-add').click();
+    const name = page.getByTestId('new-task-list');
+    await expect(name).toHaveText('收集器');
+    await name.click();
+    const card = page.getByTestId('popup-card');
+    await card.getByText('只读清单').click();
+    await expect(page.getByText('您没有此清单编辑权限')).toBeVisible();
+    await expect(card).toHaveCount(0);
+    await expect(name).toHaveText('收集器');
+  });
 });
