@@ -173,3 +173,27 @@ test.describe('dialogs and pop-ups', () => {
     await expect(name).toHaveText('收集器');
   });
 });
+
+test('the day view offers an end to stretch only on a task that has an end time', async ({ page }) => {
+  await start(page, {
+    seed: {
+      tasks: [
+        { title: '只有开始', on: 0, time: 900 },
+        { title: '有始有终', on: 0, until: 0, time: 1300, endTime: 1400 },
+      ],
+    },
+    path: '/calendar',
+  });
+  await page.getByTestId('calendar-view-menu').click();
+  await page.getByTestId('calendar-view-entries').getByText('日试图', { exact: true }).click();
+  const day = page.getByTestId('calendar-day');
+  const resizers = async (title: string) => {
+    const tile = day.locator(`[data-testid="calendar-tile"][data-title="${title}"]`);
+    await tile.scrollIntoViewIfNeeded();
+    await tile.hover();
+    return day.locator(`.fc-event:has([data-title="${title}"]) .fc-event-resizer-end`).count();
+  };
+  await expect(day.locator('[data-testid="calendar-tile"][data-title="只有开始"]')).toBeVisible();
+  expect(await resizers('有始有终')).toBe(1);
+  expect(await resizers('只有开始')).toBe(0);
+});
