@@ -197,3 +197,33 @@ test('the day view offers an end to stretch only on a task that has an end time'
   expect(await resizers('有始有终')).toBe(1);
   expect(await resizers('只有开始')).toBe(0);
 });
+
+test("a habit's page centres its title and opens its menu under the button without a warning", async ({ page }) => {
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  });
+  await start(page);
+  await page.getByTestId('index-add').click();
+  await page.getByTestId('new-dialog').getByRole('tab', { name: '习惯' }).click();
+  await page.getByTestId('new-habit-title').fill('跑步');
+  await page.getByTestId('new-habit-ok').click();
+  await expect(page.getByTestId('new-item-modal')).toBeHidden();
+  await page.getByTestId('habit-item').filter({ hasText: '跑步' }).locator('.habit-item__title').click();
+  const details = page.getByTestId('habit-details');
+  await expect(details).toBeVisible();
+  await expectPageShown(page);
+  const title = (await details.getByTestId('habit-details-title').boundingBox())!;
+  const bar = (await details.locator('ion-toolbar').first().boundingBox())!;
+  expect(Math.abs(title.x + title.width / 2 - (bar.x + bar.width / 2))).toBeLessThan(2);
+  for (let i = 0; i < 2; i++) {
+    await details.getByTestId('habit-details-menu').click();
+    const entry = page.getByTestId('habit-menu-1');
+    await expect(entry).toBeVisible();
+    const button = (await details.getByTestId('habit-details-menu').boundingBox())!;
+    expect((await entry.boundingBox())!.y).toBeGreaterThanOrEqual(button.y + button.height - 1);
+    await page.keyboard.press('Escape');
+    await expect(entry).toBeHidden();
+  }
+  expect(warnings.filter((w) => /trigger|popover/i.test(w))).toEqual([]);
+});

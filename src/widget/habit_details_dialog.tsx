@@ -110,7 +110,9 @@ export function HabitDetailsDialog({ habit }: { habit: Habit }) {
   const deps = useHabitDeps();
   const [c] = useState(() => new HabitDetailsController(habit, deps));
   const s = useStore(c);
-  const [menuOpen, setMenuOpen] = useState(false);
+  // Where the menu opens: below the button that opened it (the popover places itself under the
+  // target of the event it is given, so the event names the button, not the icon tapped).
+  const [menuOpen, setMenuOpen] = useState<{ target: Element } | null>(null);
   usePageShown(
     () => void c.open().catch(deps.reportError),
     () => c.close(),
@@ -125,18 +127,20 @@ export function HabitDetailsDialog({ habit }: { habit: Habit }) {
             <IonButtons slot="start">
               <IonBackButton defaultHref="/" text="" />
             </IonButtons>
-            <IonTitle>
+            <IonTitle className="habit-details__bar-title">
               <button type="button" className="habit-details__title" onClick={() => void c._taskListTap()} data-testid="habit-details-title">
                 {c.title}
               </button>
             </IonTitle>
             <IonButtons slot="end">
               <button
-                id="habit-details-menu"
                 type="button"
                 className="habit-dialog__link"
                 aria-label="更多"
-                onClick={() => (c.readOnly ? c.onReadOnlyMenu() : setMenuOpen(true))}
+                onClick={(e) => {
+                  if (c.readOnly) c.onReadOnlyMenu();
+                  else setMenuOpen({ target: e.currentTarget });
+                }}
                 data-testid="habit-details-menu"
               >
                 <IonIcon icon={ellipsisHorizontal} style={{ fontSize: 22 }} />
@@ -144,7 +148,7 @@ export function HabitDetailsDialog({ habit }: { habit: Habit }) {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonPopover isOpen={menuOpen} trigger="habit-details-menu" onDidDismiss={() => setMenuOpen(false)} size="auto">
+        <IonPopover isOpen={menuOpen != null} event={menuOpen ?? undefined} onDidDismiss={() => setMenuOpen(null)} size="auto">
           <div className="habit-menu">
             {menuEntries(h).map((m) => (
               <button
@@ -152,7 +156,7 @@ export function HabitDetailsDialog({ habit }: { habit: Habit }) {
                 type="button"
                 className="habit-menu__item"
                 onClick={() => {
-                  setMenuOpen(false);
+                  setMenuOpen(null);
                   void c.onMenu(m.code).catch(deps.reportError);
                 }}
                 data-testid={`habit-menu-${m.code}`}
