@@ -227,3 +227,57 @@ test("a habit's page centres its title and opens its menu under the button witho
   }
   expect(warnings.filter((w) => /trigger|popover/i.test(w))).toEqual([]);
 });
+
+test.describe('the editor and its pop-ups', () => {
+  test("the label pop-up keeps off the screen's edge with a shadow; the editor's title shows two whole lines; the action sheet's rows breathe", async ({
+    page,
+  }) => {
+    const long = '整理季度报告并准备下周一的部门会议材料，包括预算、进度和风险清单，'.repeat(3);
+    await start(page, {
+      seed: { labels: [{ key: 'w', name: '工作', color: 4283215696 }], tasks: [{ title: long, on: 0 }] },
+    });
+    // The sheet's label pop-up.
+    await page.getByTestId('index-add').click();
+    const sheet = page.getByTestId('new-task');
+    await sheet.getByRole('button', { name: '标签', exact: true }).click();
+    const card = page.getByTestId('popup-card');
+    await expect(card).toBeVisible();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: 'test-results/screens/label-popup.png' });
+    const box = (await card.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(8);
+    expect(box.x + box.width).toBeLessThanOrEqual(390 - 8);
+    const shadow = await card.locator('.app-popup-surface').evaluate((el) => getComputedStyle(el).boxShadow);
+    expect(shadow).not.toBe('none');
+    await page.mouse.click(380, 80);
+    await expect(card).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    // The editor of the long task.
+    await page.getByTestId('task-item').filter({ hasText: '整理季度报告' }).locator('.task-item__title').first().click();
+    const title = page.getByLabel('任务名称');
+    await expect(title).toHaveValue(long);
+    const f = await title.evaluate((el) => {
+      const st = getComputedStyle(el);
+      return {
+        text: el.clientHeight - parseFloat(st.paddingTop) - parseFloat(st.paddingBottom),
+        line: parseFloat(st.lineHeight),
+      };
+    });
+    expect(Math.abs(f.text - 2 * f.line)).toBeLessThan(1);
+
+    // The action sheet: no title touches its subtitle.
+    await page.getByTestId('task-details-menu').click();
+    const rows = page.locator('.task-details-sheet__tile-text');
+    await expect(rows.first()).toBeVisible();
+    await page.waitForTimeout(400);
+    const gaps = await rows.evaluateAll((els) =>
+      els
+        .filter((e) => e.children.length === 2)
+        .map((e) => e.children[1].getBoundingClientRect().top - e.children[0].getBoundingClientRect().bottom),
+    );
+    expect(gaps.length).toBeGreaterThan(0);
+    for (const g of gaps) expect(g).toBeGreaterThanOrEqual(2);
+  });
+});
