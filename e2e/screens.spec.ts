@@ -2,9 +2,9 @@
 // keep their size and focus, pop-ups that close, targets of at least 44×44, text that stays
 // legible in the dark theme, and the messages of flows that used to do nothing.
 import type { Page } from '@playwright/test';
-import { expectPageShown } from './fixtures';
+import { contrastOn, expectPageShown } from './fixtures';
 import { appUrl, clearAppStorage, consentGiven, expect, pushAsOtherDevice, signInAs, test } from './home_fixtures';
-import { start } from './screens_support';
+import { smallTargets, start } from './screens_support';
 
 test.describe('members and invitations', () => {
   test('the members page asks the server for its members once per opening', async ({ page, server }) => {
@@ -279,5 +279,57 @@ test.describe('the editor and its pop-ups', () => {
     );
     expect(gaps.length).toBeGreaterThan(0);
     for (const g of gaps) expect(g).toBeGreaterThanOrEqual(2);
+  });
+});
+
+test('the sheet and the editor give every control a 44×44 target', async ({ page }) => {
+  await start(page, { seed: { tasks: [{ title: '带子任务', on: 0, remind: true, hasChildren: 1, key: 'p' }, { title: '第一步', parent: 'p' }] } });
+  // The sheet, with a sub-task, a reminder chip and the label field.
+  await page.getByTestId('index-add').click();
+  const sheet = page.getByTestId('new-task');
+  await sheet.getByRole('button', { name: '子任务', exact: true }).click();
+  await sheet.getByPlaceholder('添加子任务').fill('买菜');
+  await sheet.getByPlaceholder('添加子任务').press('Enter');
+  await expect(sheet.getByRole('checkbox', { name: '完成子任务' })).toHaveCount(1);
+  expect(await smallTargets(page, '[data-testid="new-task"]')).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  // The editor of a task with a reminder and a sub-task.
+  await page.getByTestId('task-item').filter({ hasText: '带子任务' }).locator('.task-item__title').first().click();
+  await expect(page.getByLabel('任务名称')).toHaveValue('带子任务');
+  await expect(page.getByTestId('child-row')).toHaveCount(1);
+  await page.waitForTimeout(300);
+  expect(await smallTargets(page, '[data-testid="task-details"]')).toEqual([]);
+});
+
+test.describe('legible in both themes', () => {
+  for (const dark of [false, true]) {
+    test(`the settings page's "未登录" and nickname read clearly${dark ? ' (dark)' : ''}`, async ({ page, server }) => {
+      await start(page, { dark, path: '/set-up' });
+      const out = page.getByText('未登录', { exact: true });
+      await expect(out).toBeVisible();
+      expect(await contrastOn(out, out)).toBeGreaterThanOrEqual(4.5);
+      await start(page, { dark, server, phone: '13900000931', path: '/set-up' });
+      const name = page.locator('.set-up-profile__nickname');
+      await expect(name).toBeVisible();
+      await expect(name).not.toHaveText('');
+      expect(await contrastOn(name, name)).toBeGreaterThanOrEqual(4.5);
+    });
+  }
+
+  test('black colour marks are outlined in the dark theme; a long label keeps its + button whole', async ({ page }) => {
+    const long = '一个非常非常长的标签名字，长到一行放不下也要继续写下去';
+    await start(page, {
+      dark: true,
+      seed: { labels: [{ key: 'b', name: long, color: 0xff000000 }], lists: [{ key: 'l', name: '黑色清单' }] },
+      path: '/labels',
+    });
+    const card = page.getByTestId('label-card').first();
+    await expect(card).toBeVisible();
+    const add = card.getByTestId('label-card-add');
+    const box = (await add.boundingBox())!;
+    expect([box.width, box.height]).toEqual([44, 44]);
+    const dot = card.locator('.manage-dot');
+    expect(await dot.evaluate((el) => getComputedStyle(el).boxShadow)).not.toBe('none');
   });
 });

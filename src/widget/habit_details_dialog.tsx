@@ -288,11 +288,16 @@ export function HabitRecordStatisticsMonth({
 }
 
 export function FinishNumChat({ habit, amounts }: { habit: Habit; amounts: number[] | null }) {
+  const dark = document.documentElement.classList.contains('ion-palette-dark');
   const option = useMemo(() => {
     if (amounts == null) return null;
     const target = habit.value ?? 1;
     const unit = unitText(habit.unit);
     const primary = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary-rgb').trim() || '95, 51, 225';
+    // Faint grid lines and legible axis labels on the card, in either theme.
+    const axis = dark
+      ? { label: '#a8a8a8', line: 'rgba(255, 255, 255, 0.28)', grid: 'rgba(255, 255, 255, 0.1)' }
+      : { label: '#6e7079', line: 'rgba(0, 0, 0, 0.25)', grid: 'rgba(0, 0, 0, 0.08)' };
     return {
       grid: { left: 36, right: 10, top: 16, bottom: 24 },
       tooltip: {
@@ -304,9 +309,16 @@ export function FinishNumChat({ habit, amounts }: { habit: Habit; amounts: numbe
       xAxis: {
         type: 'category',
         data: amounts.map((_, i) => String(i + 1)),
-        axisLabel: { interval: 0, fontSize: 8 },
+        axisLabel: { interval: 0, fontSize: 8, color: axis.label },
+        axisLine: { lineStyle: { color: axis.line } },
+        axisTick: { lineStyle: { color: axis.line } },
       },
-      yAxis: { type: 'value', min: 0 },
+      yAxis: {
+        type: 'value',
+        min: 0,
+        axisLabel: { color: axis.label },
+        splitLine: { lineStyle: { color: axis.grid } },
+      },
       series: [
         {
           type: 'bar',
@@ -317,7 +329,7 @@ export function FinishNumChat({ habit, amounts }: { habit: Habit; amounts: numbe
         },
       ],
     };
-  }, [amounts, habit.value, habit.unit]);
+  }, [amounts, habit.value, habit.unit, dark]);
   if (option == null)
     return (
       <div className="habit-center" style={{ minHeight: 180 }}>
