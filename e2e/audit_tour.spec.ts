@@ -54,13 +54,8 @@ const KNOWN: { at: RegExp; finding: RegExp; reason: string }[] = [
   },
   {
     at: /^new-habit sheet$/,
-    finding: /small target button "(habit-icon-button|habit-chip-loop|new-habit-list)"/,
-    reason: "the habit sheet's icon box (42), rule chips and list name keep their drawn sizes for now",
-  },
-  {
-    at: /^(login|sound and notices)$/,
-    finding: /small target ion-(checkbox|toggle)/,
-    reason: "the toolkit's check box and switch are tapped on their own, not through a row label",
+    finding: /small target button "habit-icon-button"/,
+    reason: "the habit sheet's icon box is drawn at its given size of 42",
   },
 ];
 
