@@ -332,4 +332,44 @@ test.describe('legible in both themes', () => {
     const dot = card.locator('.manage-dot');
     expect(await dot.evaluate((el) => getComputedStyle(el).boxShadow)).not.toBe('none');
   });
+
+  test("an amount habit's chart draws faint grid lines in the dark theme", async ({ page }) => {
+    await start(page, { dark: true });
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await page.getByTestId('index-add').click();
+    await page.getByTestId('new-dialog').getByRole('tab', { name: '习惯' }).click();
+    const sheet = page.getByTestId('new-habit');
+    await sheet.getByTestId('new-habit-title').fill('喝水');
+    await sheet.getByTestId('habit-chip-loop').click();
+    const rules = page.getByTestId('habit-date-picker');
+    await rules.getByText('高级设置').click();
+    await rules.getByTestId('habit-target-row').click();
+    const target = page.getByTestId('habit-target-picker');
+    await target.getByTestId('habit-target-amount-type').check();
+    await target.getByTestId('habit-target-amount').fill('2000');
+    await page.getByTestId('habit-target-ok').click();
+    await expect(target).toBeHidden();
+    await page.getByTestId('habit-date-ok').click();
+    await expect(rules).toBeHidden();
+    await page.getByTestId('new-habit-ok').click();
+    await expect(page.getByTestId('new-item-modal')).toBeHidden();
+    await page.getByTestId('habit-item').filter({ hasText: '喝水' }).locator('.habit-item__title').click();
+    const chart = page.getByTestId('habit-chart');
+    await expect(chart.locator('svg')).toBeVisible();
+    await page.waitForTimeout(300);
+    // Every stroked line of the chart (grid, axis, ticks) stays faint or grey on the dark card.
+    const strokes = await chart.locator('svg path').evaluateAll((paths) =>
+      paths
+        .filter((p) => p.getAttribute('fill') === 'none' && p.getAttribute('stroke'))
+        .map((p) => {
+          const c = getComputedStyle(p).stroke;
+          const parts = /rgba?\(([^)]+)\)/.exec(c)?.[1].split(',').map(Number) ?? [0, 0, 0, 1];
+          const alpha = (parts[3] ?? 1) * Number(p.getAttribute('stroke-opacity') ?? 1);
+          const light = (parts[0] + parts[1] + parts[2]) / 3 / 255;
+          return light * alpha;
+        }),
+    );
+    expect(strokes.length).toBeGreaterThan(0);
+    for (const s of strokes) expect(s).toBeLessThan(0.35);
+  });
 });
