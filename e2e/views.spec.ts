@@ -67,11 +67,11 @@ test.describe('today view', () => {
     await expect(rowOf(page, '置顶的事').locator('.task-item__pin-tag')).toHaveText('置顶');
     await expect(rowOf(page, '写周报').locator('.task-item__date')).toHaveText('今天 09:00');
     await expect(rowOf(page, '写周报').locator('.task-item__mark--clock')).toBeVisible();
-    // The check box takes the priority's colour.
+    // The check box takes the priority's colour (its ring is drawn inside its 44×44 target).
     expect(
       await rowOf(page, '写周报')
         .getByTestId('task-check')
-        .evaluate((el) => getComputedStyle(el).borderColor),
+        .evaluate((el) => getComputedStyle(el, '::before').borderColor),
     ).toBe('rgb(244, 67, 54)');
     await snap(page, 'views-today');
 

@@ -9,3 +9,5 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/variables.css';
 import './theme/theme_animation.css';
+import './theme/colour_marks.css';
+import './theme/targets.css';

@@ -4,6 +4,7 @@
 // other uncaught error (thrown or a rejected promise nobody handled) is reported as its text,
 // " \r\n " and its stack trace. The date formats need no loading: the browser carries them.
 import './app_styles';
+import './widget/common/decorative_icons';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyAppTheme } from './my_app_theme';

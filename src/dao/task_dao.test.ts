@@ -511,11 +511,48 @@ describe('search and read by id', () => {
 
   it('finds titles and documents, sub-tasks, completed tasks and notes, ASCII case aside', async () => {
     expect(idSet(await dao.getAllTaskByKeyword('milk'))).toEqual(['doc', 'note', 'shop', 'sub']);
-    // The stored JSON is searched too, so its keys match every task with a content row.
-    expect(idSet(await dao.getAllTaskByKeyword('insert'))).toEqual(['doc', 'note']);
-    expect(idSet(await dao.getAllTaskByKeyword('%'))).toHaveLength(5);
     const note = (await dao.getAllTaskByKeyword('milk')).find((t) => t.id === 'note')!;
     expect(note.intro).toBe('牛奶');
+  });
+
+  it.each([
+    // The keyword is taken as typed: LIKE's wildcards and its escape character match themselves.
+    ['%', ['pct']],
+    ['_', ['snake']],
+    ['0%', ['pct']],
+    ['a_b', ['snake']],
+    ["'", ['quote']],
+    ['\\', ['slash']],
+    ['"', ['dq']],
+    // The document is matched by its text, not by the JSON that holds it.
+    ['insert', []],
+    ['attributes', []],
+    ['{', []],
+    ['true', []],
+    // Text split over formatted operations reads as one line; an "ops" object and a document
+    // that is not JSON are read as the editor reads them.
+    ['half bold', ['styled']],
+    ['ops 里', ['opsDoc']],
+    ['纯文本', ['plain']],
+  ])('the keyword %j finds %j', async (keyword, expected) => {
+    await seed({
+      task: [
+        taskRow('snake', { title: 'a_b' }),
+        taskRow('quote', { title: "it's" }),
+        taskRow('slash', { title: 'C:\\temp' }),
+        taskRow('styled', { title: '样式' }),
+        taskRow('opsDoc', { title: '对象' }),
+        taskRow('plain', { title: '旧文' }),
+        taskRow('dq', { title: '引号' }),
+      ],
+      task_content: [
+        { taskId: 'styled', content: '[{"insert":"half "},{"insert":"bold","attributes":{"bold":true}},{"insert":"\\n"}]' },
+        { taskId: 'opsDoc', content: '{"ops":[{"insert":"ops 里的字\\n"}]}' },
+        { taskId: 'plain', content: '纯文本 not json' },
+        { taskId: 'dq', content: '[{"insert":"say \\"hi\\"\\n"}]' },
+      ],
+    });
+    expect(idSet(await dao.getAllTaskByKeyword(keyword))).toEqual(expected);
   });
 
   it('reads one task by id, a note assembled as a note', async () => {

@@ -31,6 +31,26 @@ import {
 export const EMPTY_DOCUMENT = JSON.stringify([{ insert: '\n' }]);
 
 /** Filter tail of every top-level task. */
+/** `text` for a LIKE pattern with the escape character "\\": its wildcards match themselves. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+}
+
+/** The text inserts of one list of document operations (`list` is a JSON path into `c.content`). */
+const insertsOf = (list: string) =>
+  `(SELECT group_concat(json_extract(j.value, '$.insert'), '') FROM json_each(c.content, '${list}') j` +
+  ` WHERE json_type(j.value, '$.insert') = 'text')`;
+
+/**
+ * The plain text of a task's stored document, read as the editor reads it: a JSON list of
+ * operations, or an object with an "ops" list; any other text is the document's text itself.
+ */
+const DOCUMENT_TEXT =
+  "(CASE WHEN c.content IS NULL OR NOT json_valid(c.content) THEN c.content" +
+  ` WHEN json_type(c.content) = 'array' THEN ${insertsOf('$')}` +
+  ` WHEN json_type(c.content, '$.ops') = 'array' THEN ${insertsOf('$.ops')}` +
+  ' ELSE c.content END)';
+
 const TOP_LEVEL = 'type = 1 AND isDelete = 0 AND parentId IS NULL';
 
 /** The same day test as the day views: a task without an end date belongs to its start day only. */
@@ -680,15 +700,17 @@ export class TaskDao {
   // ---- search ----
 
   /**
-   * Tasks and notes of any state, sub-tasks included, whose title or stored document contains
-   * the keyword (a bound LIKE pattern: "%" and "_" in it act as wildcards).
+   * Tasks and notes of any state, sub-tasks included, whose title or document text contains the
+   * keyword as it was typed: "%", "_" and "\\" are ordinary characters, and the document is
+   * matched by the text of its inserts, never by the JSON around them.
    */
   async getAllTaskByKeyword(keyword: string, tx?: SqlExecutor): Promise<Task[]> {
     const db = await this._db(tx);
-    const pattern = `%${keyword}%`;
+    const pattern = `%${escapeLike(keyword)}%`;
     const rows = await db.query(
       `SELECT ${TASK_COLUMNS.map((c) => `t.${c} AS ${c}`).join(', ')} FROM task t` +
-        ' LEFT JOIN task_content c ON t.id = c.taskId WHERE t.isDelete = 0 AND (t.title LIKE ? OR c.content LIKE ?)',
+        ' LEFT JOIN task_content c ON t.id = c.taskId WHERE t.isDelete = 0' +
+        ` AND (t.title LIKE ? ESCAPE '\\' OR ${DOCUMENT_TEXT} LIKE ? ESCAPE '\\')`,
       [pattern, pattern],
     );
     const tasks = tasksFromRows(rows);

@@ -49,15 +49,17 @@ describe('SearchPageController', () => {
     await c.setKeyword('牛奶');
     await c.setKeyword('');
     expect(c.body).toBe('nothing');
-    // The stored JSON is searched as it stands: its markup matches every task with content.
+    // The document is matched by its text: the JSON that stores it matches nothing.
     await c.setKeyword('insert');
-    expect(titles(c)).toEqual(['笔记']);
+    expect(c.body).toBe('none');
   });
 
-  it('keeps the bound wildcard match of the stored query', async () => {
+  it('takes the keyword as typed: "_" and "%" are no wildcards', async () => {
     const c = new SearchPageController();
     await c.setKeyword('a_b');
-    expect(titles(c)).toEqual(['a_b', 'axb']);
+    expect(titles(c)).toEqual(['a_b']);
+    await c.setKeyword('%');
+    expect(c.body).toBe('none');
     await c.setKeyword('百');
     expect(titles(c)).toEqual(['百分之百']);
   });

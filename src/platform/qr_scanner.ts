@@ -32,6 +32,22 @@ export class ScriptedQrScanner implements QrScannerPort {
   }
 }
 
+/** Why no scan could start: the device has no usable camera, or the camera is not allowed. */
+export type QrScannerUnavailableReason = 'noCamera' | 'noPermission';
+
+/** A scan that could not start; the user is told why (`qrScannerUnavailableMessage`). */
+export class QrScannerUnavailableError extends Error {
+  constructor(readonly reason: QrScannerUnavailableReason) {
+    super(qrScannerUnavailableMessage(reason));
+    this.name = 'QrScannerUnavailableError';
+  }
+}
+
+/** The message for a scan that could not start. */
+export function qrScannerUnavailableMessage(reason: QrScannerUnavailableReason): string {
+  return reason === 'noCamera' ? '未找到可用的相机，无法扫描二维码' : '没有相机权限，无法扫描二维码，请在设置中允许使用相机';
+}
+
 let load: (() => Promise<QrScannerPort>) | null = null;
 let scanner: QrScannerPort | null = null;
 

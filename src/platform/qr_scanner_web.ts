@@ -2,7 +2,24 @@
 // until the first code. The permission maps "prompt" to 'denied' (it may still be asked) and
 // "denied" to 'permanentlyDenied'.
 import jsQR from 'jsqr';
-import type { CameraPermissionStatus, QrScannerPort } from './qr_scanner';
+import { QrScannerUnavailableError, type CameraPermissionStatus, type QrScannerPort } from './qr_scanner';
+
+/**
+ * The back camera's stream; a camera that is missing, busy or refused is a
+ * `QrScannerUnavailableError` that says which, any other failure is thrown as it came.
+ */
+async function openCamera(): Promise<MediaStream> {
+  if (!navigator.mediaDevices?.getUserMedia) throw new QrScannerUnavailableError('noCamera');
+  try {
+    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+  } catch (e) {
+    const name = e instanceof DOMException ? e.name : '';
+    if (name === 'NotAllowedError' || name === 'SecurityError') throw new QrScannerUnavailableError('noPermission');
+    if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError')
+      throw new QrScannerUnavailableError('noCamera');
+    throw e;
+  }
+}
 
 /** The raw text of the first QR code in one frame, or null. */
 export function decodeQrFrame(frame: ImageData): string | null {
@@ -24,7 +41,7 @@ export class WebQrScanner implements QrScannerPort {
 
   async scan(video: HTMLVideoElement | null, signal: AbortSignal): Promise<string | null> {
     if (!video || signal.aborted) return null;
-    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    const stream = await openCamera();
     const stop = () => {
       for (const t of stream.getTracks()) t.stop();
       video.srcObject = null;

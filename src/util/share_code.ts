@@ -11,6 +11,19 @@ export function isShareCode(code: string): boolean {
   return codePattern.test(code);
 }
 
+/** A code as the server reads it: white space around it dropped, letters in upper case. */
+export function normalizeShareCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+/** What the user is told when a text holds a bracketed code that is no share code. */
+export const malformedShareCodeMessage = '邀请口令格式不正确';
+
+/** Whether a text is worded as the app's invitation (and not merely some text with brackets). */
+export function looksLikeInvitation(text: string): boolean {
+  return text.includes('口令[');
+}
+
 /**
  * The text between the last "[" and the last "]", or null when either is missing or the "]"
  * does not come after the "[". The result may be empty.

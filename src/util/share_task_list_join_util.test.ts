@@ -168,21 +168,45 @@ describe('codes in texts', () => {
   });
 
   it.each([
-    ['an empty code', '[]'],
-    ['a path in the code', '[../../user/cancellation]'],
-    ['a query in the code', '[ABCD?x=1]'],
-    ['letters outside the alphabet', '[ABCDEFG0]'],
-    ['lower case', '[abcdefgh]'],
-    ['too long', '[ABCDEFGHJ]'],
-    ['too short', '[ABCDEFG]'],
-    ['no code at all', '随便一段文字'],
-    ['a "]" before the "["', ']ABCDEFGH['],
-  ])('refuses %s before any request', async (_n, text) => {
+    ['an empty code', '[]', true],
+    ['a path in the code', '[../../user/cancellation]', true],
+    ['a query in the code', '[ABCD?x=1]', true],
+    ['letters outside the alphabet', '[ABCDEFG0]', true],
+    ['too long', '[ABCDEFGHJ]', true],
+    ['too short', '口令[ABCDEFG]', true],
+    ['no code at all', '随便一段文字', false],
+    ['a "]" before the "["', ']ABCDEFGH[', false],
+  ])('refuses %s before any request, and says so when there was a code', async (_n, text, told) => {
     const { device } = await env.account(`h-${_n}`);
     const asked: JoinDialogRequest[] = [];
     const result = await device.run(() => ShareTaskListJoinUtil.showJoinDialog(text, deps('join', asked).d));
-    expect([result, asked, env.toasts]).toEqual([false, [], []]);
+    expect([result, asked, env.toasts]).toEqual([false, [], told ? ['邀请口令格式不正确'] : []]);
     expect(lookups()).toEqual([]);
+  });
+
+  it.each([
+    // Copied text with brackets is not an invitation: no message at each start of the app.
+    ['a note with brackets', '会议纪要 [见附件]', []],
+    ["an invitation's wording", '邀请您加入A清单，口令[ABC]\n复制这段文字并打开栖禾清单app', ['邀请口令格式不正确']],
+  ])('the clipboard: %s', async (_n, text, toasts) => {
+    const { device } = await env.account(`c-${_n}`);
+    env.clipboard.text = text;
+    await device.run(() => ShareTaskListJoinUtil.readJoinShareList(deps('join', []).d));
+    expect(env.toasts).toEqual(toasts);
+    expect(lookups()).toEqual([]);
+  });
+
+  it('reads a code in lower case, or with blanks around it, as the server does', async () => {
+    const owner = await env.account('lower-owner');
+    const member = await env.account('lower-member');
+    const { text } = await invitation(owner.device, '小写');
+    const code = findShareCode(text)!;
+    const asked: JoinDialogRequest[] = [];
+    const result = await member.device.run(() =>
+      ShareTaskListJoinUtil.showJoinDialog(`口令[ ${code.toLowerCase()} ]`, deps('cancel', asked).d),
+    );
+    expect([result, asked.map((a) => a.title)]).toEqual([false, ['加入小写']]);
+    expect(env.world.proxy.to(INFO)).toHaveLength(1);
   });
 
   it('shows the server message for a code of the right form that it never made', async () => {

@@ -10,7 +10,13 @@ import type { JsonMap } from '../model/json_value';
 import type { ClipboardPort } from '../platform/native';
 import { platform } from '../platform/platform';
 import { showToast } from '../platform/toast';
-import { findShareCode, isShareCode } from './share_code';
+import {
+  findShareCode,
+  isShareCode,
+  looksLikeInvitation,
+  malformedShareCodeMessage,
+  normalizeShareCode,
+} from './share_code';
 
 export interface JoinDialogRequest {
   title: string;
@@ -60,18 +66,30 @@ export const ShareTaskListJoinUtil = {
   async readJoinShareList(deps: JoinDeps = joinDeps()): Promise<void> {
     const text = await deps.clipboard().readText();
     if (text == null || text === '' || !deps.isMounted()) return;
-    await ShareTaskListJoinUtil.showJoinDialog(text, deps);
+    // Any text the user copied is read here: only an invitation's own wording earns a message
+    // about a malformed code, so a note with brackets in it never raises one at each start.
+    await ShareTaskListJoinUtil.showJoinDialog(text, deps, { quietWhenMalformed: !looksLikeInvitation(text) });
   },
 
   /**
    * Finds the code, looks it up and asks. True after "加入" or when the caller already belongs
    * to the list (-2); false after "取消", without a code, or after a failed lookup; null when
-   * the dialog was dismissed (or the screen went away).
+   * the dialog was dismissed (or the screen went away). A code is read as the server reads it
+   * (trimmed, upper case); a bracketed code of another form is never sent, and the user is told
+   * so unless `quietWhenMalformed`.
    */
-  async showJoinDialog(text: string, deps: JoinDeps = joinDeps()): Promise<boolean | null> {
-    const code = findShareCode(text);
-    // A text without the server's code form is no invitation: nothing is sent.
-    if (code == null || !isShareCode(code)) return false;
+  async showJoinDialog(
+    text: string,
+    deps: JoinDeps = joinDeps(),
+    { quietWhenMalformed = false }: { quietWhenMalformed?: boolean } = {},
+  ): Promise<boolean | null> {
+    const found = findShareCode(text);
+    if (found == null) return false;
+    const code = normalizeShareCode(found);
+    if (!isShareCode(code)) {
+      if (!quietWhenMalformed) deps.toast(malformedShareCodeMessage);
+      return false;
+    }
     const reply = await deps.taskListService().getTaskListByShareCode(code);
     if (reply.isSuccess) {
       const data = reply.data;

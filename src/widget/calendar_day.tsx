@@ -40,7 +40,7 @@ function toInput(e: Event): EventInput {
     allDay: e.allDay,
     editable: e.editable,
     startEditable: e.editable,
-    durationEditable: e.editable,
+    durationEditable: e.stretchable,
     backgroundColor: 'transparent',
     borderColor: 'transparent',
     extendedProps: { event: e },

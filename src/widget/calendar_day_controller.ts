@@ -38,6 +38,11 @@ export interface Event {
   readonly allDay: boolean;
   /** Dragged and stretched on the time-line (not for view-only tasks nor strip events). */
   readonly editable: boolean;
+  /**
+   * Offers an end to stretch: only a task with an end time, since a drag of one without stores
+   * its start alone (a stretch would snap back and store nothing).
+   */
+  readonly stretchable: boolean;
 }
 
 export interface CalendarDayDeps {
@@ -124,6 +129,7 @@ function makeEvent(task: Task, range: { start: Date; end: Date }, index: number)
     end: range.end,
     allDay,
     editable: !allDay && !task.isViewOnly(),
+    stretchable: !allDay && !task.isViewOnly() && task.endTime != null,
   };
 }
 

@@ -110,7 +110,9 @@ export function HabitDetailsDialog({ habit }: { habit: Habit }) {
   const deps = useHabitDeps();
   const [c] = useState(() => new HabitDetailsController(habit, deps));
   const s = useStore(c);
-  const [menuOpen, setMenuOpen] = useState(false);
+  // Where the menu opens: below the button that opened it (the popover places itself under the
+  // target of the event it is given, so the event names the button, not the icon tapped).
+  const [menuOpen, setMenuOpen] = useState<{ target: Element } | null>(null);
   usePageShown(
     () => void c.open().catch(deps.reportError),
     () => c.close(),
@@ -125,18 +127,20 @@ export function HabitDetailsDialog({ habit }: { habit: Habit }) {
             <IonButtons slot="start">
               <IonBackButton defaultHref="/" text="" />
             </IonButtons>
-            <IonTitle>
+            <IonTitle className="habit-details__bar-title">
               <button type="button" className="habit-details__title" onClick={() => void c._taskListTap()} data-testid="habit-details-title">
                 {c.title}
               </button>
             </IonTitle>
             <IonButtons slot="end">
               <button
-                id="habit-details-menu"
                 type="button"
                 className="habit-dialog__link"
                 aria-label="更多"
-                onClick={() => (c.readOnly ? c.onReadOnlyMenu() : setMenuOpen(true))}
+                onClick={(e) => {
+                  if (c.readOnly) c.onReadOnlyMenu();
+                  else setMenuOpen({ target: e.currentTarget });
+                }}
                 data-testid="habit-details-menu"
               >
                 <IonIcon icon={ellipsisHorizontal} style={{ fontSize: 22 }} />
@@ -144,7 +148,7 @@ export function HabitDetailsDialog({ habit }: { habit: Habit }) {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonPopover isOpen={menuOpen} trigger="habit-details-menu" onDidDismiss={() => setMenuOpen(false)} size="auto">
+        <IonPopover isOpen={menuOpen != null} event={menuOpen ?? undefined} onDidDismiss={() => setMenuOpen(null)} size="auto">
           <div className="habit-menu">
             {menuEntries(h).map((m) => (
               <button
@@ -152,7 +156,7 @@ export function HabitDetailsDialog({ habit }: { habit: Habit }) {
                 type="button"
                 className="habit-menu__item"
                 onClick={() => {
-                  setMenuOpen(false);
+                  setMenuOpen(null);
                   void c.onMenu(m.code).catch(deps.reportError);
                 }}
                 data-testid={`habit-menu-${m.code}`}
@@ -284,11 +288,16 @@ export function HabitRecordStatisticsMonth({
 }
 
 export function FinishNumChat({ habit, amounts }: { habit: Habit; amounts: number[] | null }) {
+  const dark = document.documentElement.classList.contains('ion-palette-dark');
   const option = useMemo(() => {
     if (amounts == null) return null;
     const target = habit.value ?? 1;
     const unit = unitText(habit.unit);
     const primary = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary-rgb').trim() || '95, 51, 225';
+    // Faint grid lines and legible axis labels on the card, in either theme.
+    const axis = dark
+      ? { label: '#a8a8a8', line: 'rgba(255, 255, 255, 0.28)', grid: 'rgba(255, 255, 255, 0.1)' }
+      : { label: '#6e7079', line: 'rgba(0, 0, 0, 0.25)', grid: 'rgba(0, 0, 0, 0.08)' };
     return {
       grid: { left: 36, right: 10, top: 16, bottom: 24 },
       tooltip: {
@@ -300,9 +309,16 @@ export function FinishNumChat({ habit, amounts }: { habit: Habit; amounts: numbe
       xAxis: {
         type: 'category',
         data: amounts.map((_, i) => String(i + 1)),
-        axisLabel: { interval: 0, fontSize: 8 },
+        axisLabel: { interval: 0, fontSize: 8, color: axis.label },
+        axisLine: { lineStyle: { color: axis.line } },
+        axisTick: { lineStyle: { color: axis.line } },
       },
-      yAxis: { type: 'value', min: 0 },
+      yAxis: {
+        type: 'value',
+        min: 0,
+        axisLabel: { color: axis.label },
+        splitLine: { lineStyle: { color: axis.grid } },
+      },
       series: [
         {
           type: 'bar',
@@ -313,7 +329,7 @@ export function FinishNumChat({ habit, amounts }: { habit: Habit; amounts: numbe
         },
       ],
     };
-  }, [amounts, habit.value, habit.unit]);
+  }, [amounts, habit.value, habit.unit, dark]);
   if (option == null)
     return (
       <div className="habit-center" style={{ minHeight: 180 }}>

@@ -3,15 +3,12 @@
 // the toolbar that stay above the keyboard. Served at "/task/<id>" (see editing_nav.ts).
 import { IonIcon } from '@ionic/react';
 import {
-  alarmOutline,
   banOutline,
   createOutline,
   ellipsisVertical,
   flagOutline,
-  gitNetworkOutline,
   helpCircleOutline,
   informationCircleOutline,
-  repeatOutline,
   timeOutline,
   timerOutline,
   trashOutline,
@@ -21,6 +18,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Task } from '../model/task';
 import { popPage } from '../page/app_routes';
 import { LocalStorage } from '../util/local_storage';
+import { appIcons } from './common/app_icons';
 import { VerticalIconButton } from './common/vertical_icon_button';
 import {
   DetailsBodyEditor,
@@ -287,7 +285,7 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
       footerTools={
         <RoundToolButton
           label="子任务"
-          icon={gitNetworkOutline}
+          icon={appIcons.subtask}
           on={s.subTaskInputShown}
           onTap={() => c._childTaskTap()}
         />
@@ -313,12 +311,12 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
               data-testid="task-details-date"
             >
               <span className="task-details__date-line">
-                {task.hasRemind() && <IonIcon icon={alarmOutline} aria-label="提醒" />}
+                {task.hasRemind() && <IonIcon icon={appIcons.clock} aria-label="提醒" />}
                 <span>{task.getDateDescribe() ?? '时间&重复'}</span>
               </span>
               {loopText != null && (
                 <span className="task-details__loop-line">
-                  <IonIcon icon={repeatOutline} />
+                  <IonIcon icon={appIcons.loop} aria-label="重复" />
                   <span>{loopText}</span>
                 </span>
               )}

@@ -2,7 +2,8 @@
 // scan line runs up and down in the centre, and the first code's text closes the page.
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { qrScanner, type QrScannerPort } from '../../platform/qr_scanner';
+import { QrScannerUnavailableError, qrScanner, type QrScannerPort } from '../../platform/qr_scanner';
+import { showToast } from '../../platform/toast';
 import { popPage, pushPage } from '../app_routes';
 import { rethrowLater } from '../set_up/set_up_deps';
 import './share.css';
@@ -31,8 +32,9 @@ function settle(text: string | null): void {
  * One scan of the page: a code's text closes the page with it. A scanner that draws its own
  * preview (the phone's) also ends without a code when the user closes it, or when it fails
  * (its module could not be installed, the camera could not start); the page then closes too,
- * with null, instead of staying open on an empty screen, and a failure is still thrown.
- * Nothing happens once the page has gone (`signal` aborted).
+ * with null, instead of staying open on an empty screen, and a failure is still thrown. A
+ * camera that could not start at all (none there, or not allowed) closes the page with null
+ * after telling the user why. Nothing happens once the page has gone (`signal` aborted).
  */
 export async function runPageScan(
   port: QrScannerPort,
@@ -44,6 +46,12 @@ export async function runPageScan(
   try {
     text = await port.scan(video, signal);
   } catch (e) {
+    if (e instanceof QrScannerUnavailableError) {
+      if (signal.aborted) return;
+      showToast(e.message);
+      done(null);
+      return;
+    }
     if (!signal.aborted && port.ownPreview) done(null);
     throw e;
   }

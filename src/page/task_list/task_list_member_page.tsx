@@ -68,7 +68,10 @@ export function MemberAuthEditDialog({ c }: { c: MemberAuthEditDialogController 
 export function TaskListMemberPage({ listId }: { listId: string }) {
   const [c] = useState(() => new TaskListMemberPageController(listId));
   const s = useStore(c);
-  useEffect(() => () => c.close(), [c]);
+  useEffect(() => {
+    c.open().catch(() => undefined); // a transport error leaves the indicator
+    return () => c.close();
+  }, [c]);
   return (
     <IonPage data-testid="task-list-member-page">
       <PageBackground>

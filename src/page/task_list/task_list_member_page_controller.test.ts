@@ -25,7 +25,7 @@ beforeEach(() => env.reset());
 async function open(d: Device, listId: string) {
   return d.run(async () => {
     const page = new TaskListMemberPageController(listId, env.shareDeps());
-    await page._future;
+    await page.open();
     env.world.proxy.clear();
     return page;
   });

@@ -126,8 +126,11 @@ export class TaskListMemberPageController extends Store<TaskListMemberState> {
   private readonly _deps: ShareDeps;
   private _generation = 0;
   private _shown = true;
-  /** The pending load, started when the page is created. */
-  _future: Promise<TaskListServer[]>;
+  /**
+   * The pending load, started when the page opens (once: a view that is rendered again, or made
+   * and thrown away before it shows, never asks the server a second time).
+   */
+  _future: Promise<TaskListServer[]> | null = null;
 
   constructor(
     readonly listId: string,
@@ -135,7 +138,14 @@ export class TaskListMemberPageController extends Store<TaskListMemberState> {
   ) {
     super({ rows: null, permissionType: null, listName: null, shareTaskListId: null, memberDialog: null });
     this._deps = shareDeps(deps);
+  }
+
+  /** Starts the page's one load, unless it has started and the page was not closed since. */
+  open(): Promise<TaskListServer[]> {
+    if (this._future && this._shown) return this._future;
+    this._shown = true;
     this._future = this._reload();
+    return this._future;
   }
 
   get shown(): boolean {

@@ -137,6 +137,8 @@ describe('the new-habit sheet', () => {
     );
     await c._taskListTap(anchor);
     expect(env.toasts).toEqual(['您没有此清单编辑权限']);
+    expect(c.listName).not.toBe('只读');
+    await c._taskListTap(anchor);
     expect(c.listName).toBe('共享');
     expect(c.habit.shareTaskList).toBe('s');
     await settle();

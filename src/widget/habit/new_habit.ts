@@ -124,27 +124,26 @@ export class NewHabitController extends Store<NewHabitState> {
     this._changed();
   }
 
+  /** The list chooser; it closes with the choice, also when that choice is refused. */
   async _taskListTap(anchor: PopupAnchor): Promise<void> {
     const screen = this._deps.screen();
-    for (;;) {
-      const picked = await this._deps.pickers.listChooser({
-        anchor,
-        showAdd: true,
-        position: PopupWindowPosition.topCenter,
-        width: (screen.width * 2) / 3,
-        maxHeight: Math.min(screen.height / 3, 300),
-      });
-      if (picked == null || !this._alive) return;
-      if (picked === 'add') {
-        const made = await this._deps.openAddTaskList();
-        if (made != null && this._alive) this._onSelectedTaskList(made);
-        return;
-      }
-      if (this._onSelectedTaskList(picked)) return;
+    const picked = await this._deps.pickers.listChooser({
+      anchor,
+      showAdd: true,
+      position: PopupWindowPosition.topCenter,
+      width: (screen.width * 2) / 3,
+      maxHeight: Math.min(screen.height / 3, 300),
+    });
+    if (picked == null || !this._alive) return;
+    if (picked === 'add') {
+      const made = await this._deps.openAddTaskList();
+      if (made != null && this._alive) this._onSelectedTaskList(made);
+      return;
     }
+    this._onSelectedTaskList(picked);
   }
 
-  /** Chooses a list; a view-only shared list is refused (false) and the chooser stays. */
+  /** Chooses a list; a view-only shared list is refused (false) and nothing changes. */
   _onSelectedTaskList(list: TaskList): boolean {
     if (TaskList.isViewOnly(list)) {
       this._deps.toast('您没有此清单编辑权限');

@@ -177,9 +177,10 @@ export class FormTimers {
 
 /**
  * The list chooser of the sheets, above the list's name (two thirds of the screen wide, at
- * most a third of it and 300 high), with "新建清单". A list that `choose` refuses (false)
- * brings the chooser back for another choice; "新建清单" opens the list editor and chooses
- * the list it made.
+ * most a third of it and 300 high), with "新建清单". The chooser closes with the choice; a list
+ * that `choose` refuses (a view-only one, with its toast) changes nothing, and the user taps
+ * the name again for another choice. "新建清单" opens the list editor and chooses the list it
+ * made.
  */
 export async function chooseSheetList(
   deps: Pick<EditingDeps, 'pickers' | 'screen'>,
@@ -191,22 +192,20 @@ export async function chooseSheetList(
   },
 ): Promise<void> {
   const screen = deps.screen();
-  for (;;) {
-    const picked = await deps.pickers.listChooser({
-      anchor,
-      showAdd: true,
-      position: PopupWindowPosition.topCenter,
-      width: (screen.width * 2) / 3,
-      maxHeight: Math.min(screen.height / 3, 300),
-    });
-    if (picked == null || !options.alive()) return;
-    if (picked === 'add') {
-      const made = await options.openAddTaskList();
-      if (made != null && options.alive()) options.choose(made);
-      return;
-    }
-    if (options.choose(picked)) return;
+  const picked = await deps.pickers.listChooser({
+    anchor,
+    showAdd: true,
+    position: PopupWindowPosition.topCenter,
+    width: (screen.width * 2) / 3,
+    maxHeight: Math.min(screen.height / 3, 300),
+  });
+  if (picked == null || !options.alive()) return;
+  if (picked === 'add') {
+    const made = await options.openAddTaskList();
+    if (made != null && options.alive()) options.choose(made);
+    return;
   }
+  options.choose(picked);
 }
 
 /** A sheet's choice of list: a view-only shared list is refused with its toast (false). */

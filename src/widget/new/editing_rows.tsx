@@ -1,7 +1,8 @@
 // Rows both editing forms show above their toolbar: the sub-task input and the label field.
 import { IonIcon } from '@ionic/react';
-import { addOutline, bookmarkOutline, gitNetworkOutline } from 'ionicons/icons';
+import { addOutline, bookmarkOutline } from 'ionicons/icons';
 import type { Ref } from 'react';
+import { appIcons } from '../common/app_icons';
 import './new_task.css';
 
 /** The sub-task input: its "done" key and the "+" button both add. */
@@ -18,7 +19,7 @@ export function SubTaskInputRow({
 }) {
   return (
     <div className="new-task__sub-input">
-      <IonIcon icon={gitNetworkOutline} aria-label="子任务" />
+      <IonIcon icon={appIcons.subtask} aria-label="子任务" />
       <input
         ref={inputRef}
         type="text"

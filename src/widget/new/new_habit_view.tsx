@@ -1,7 +1,8 @@
 // The "习惯" tab of the new-item sheet.
 import { IonIcon } from '@ionic/react';
-import { alarmOutline, calendarOutline, documentTextOutline, flagOutline, refreshOutline, repeatOutline } from 'ionicons/icons';
+import { documentTextOutline, flagOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { appIcons } from '../common/app_icons';
 import { appPickers } from '../picker/pickers';
 import { HabitIconBox, useHabitDeps } from '../habit/habit_look';
 import { configChips, NewHabitController, type HabitConfigChip } from '../habit/new_habit';
@@ -9,11 +10,11 @@ import { useStore } from '../use_store';
 import { editingSeams, type NewSheetProps } from './editing_seams';
 
 const chipIcons: Record<HabitConfigChip['key'], { icon: string; label: string; size: number }> = {
-  loop: { icon: repeatOutline, label: '频率', size: 14 },
+  loop: { icon: appIcons.loop, label: '频率', size: 14 },
   target: { icon: flagOutline, label: '目标', size: 14 },
-  remind: { icon: alarmOutline, label: '提醒', size: 16 },
+  remind: { icon: appIcons.clock, label: '提醒', size: 16 },
   log: { icon: documentTextOutline, label: '日志', size: 14 },
-  date: { icon: calendarOutline, label: '日期', size: 15 },
+  date: { icon: appIcons.date, label: '日期', size: 15 },
 };
 
 export function HabitConfigItem({ icon, text, onTap }: { icon: HabitConfigChip['key']; text: string; onTap: () => void }) {
@@ -85,7 +86,7 @@ export function NewHabit({ close }: NewSheetProps) {
           onClick={() => void c._showDateDialog()}
           data-testid="new-habit-rules"
         >
-          <IonIcon icon={calendarOutline} style={{ fontSize: 20 }} />
+          <IonIcon icon={appIcons.calendar3} style={{ fontSize: 20 }} />
         </button>
         <button
           ref={listRef}

@@ -170,7 +170,7 @@ describe('the list', () => {
     expect(await cfg(UserConfigKey.newNoteLastSelectList)).toBeNull();
   });
 
-  it('refuses a view-only list and asks again; a list shared with type 0 takes no key', async () => {
+  it('refuses a view-only list and closes the chooser; a list shared with type 0 takes no key', async () => {
     const c = await opened();
     env.pickers.answer(
       'listChooser',
@@ -179,6 +179,8 @@ describe('the list', () => {
     );
     await c._taskListTap(ANCHOR);
     expect(env.toasts).toEqual(['您没有此清单编辑权限']);
+    expect(c.note.listId).not.toBe('V');
+    await c._taskListTap(ANCHOR);
     expect(c.note).toMatchObject({ listId: 'Z', shareTaskList: null });
   });
 

@@ -2,7 +2,8 @@
 // field, and the bottom row with the label toggle, the list's name and "确定". Everything it
 // does goes through `NewNoteController`.
 import { IonIcon } from '@ionic/react';
-import { bookmarkOutline, expandOutline } from 'ionicons/icons';
+import { appIcons } from '../common/app_icons';
+import { bookmarkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { noteChangeListener } from '../../bus/note_change_notifier';
 import { TaskLabelItem } from '../task_item_children';
@@ -65,7 +66,7 @@ export function NewNote({ close, deps }: NewNoteProps) {
           disabled={s.saving}
           onClick={() => void c._onFullScreen()}
         >
-          <IonIcon icon={expandOutline} />
+          <IonIcon icon={appIcons.fullscreen} />
         </button>
       </div>
       <div className="new-note__box">

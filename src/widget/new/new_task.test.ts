@@ -378,14 +378,17 @@ describe('the draft', () => {
 });
 
 describe('the sheet\'s fields', () => {
-  it('refuses a view-only shared list and offers the chooser again', async () => {
+  it('refuses a view-only shared list and closes the chooser; the next tap chooses', async () => {
     const c = await opened_();
     const viewOnly = new TaskList({ id: 'V', shareTaskList: 'K', permissionType: 4 });
     const mine = new TaskList({ id: 'M', name: '我的' });
     env.pickers.answer('listChooser', viewOnly).answer('listChooser', mine);
+    const before = c.task.listId;
     await c._taskListTap({ left: 0, top: 0, width: 10, height: 10 });
     expect(env.toasts).toEqual(['您没有此清单编辑权限']);
-    expect(env.pickers.asked.filter((a) => a.kind === 'listChooser')).toHaveLength(2);
+    expect(env.pickers.asked.filter((a) => a.kind === 'listChooser')).toHaveLength(1);
+    expect(c.task.listId).toBe(before);
+    await c._taskListTap({ left: 0, top: 0, width: 10, height: 10 });
     expect(c.task.listId).toBe('M');
     await settle();
     expect(await cfg(UserConfigKey.newTaskLastSelectList)).toBe('M');

@@ -4,16 +4,11 @@ import { IonIcon } from '@ionic/react';
 import {
   bookmark,
   bookmarkOutline,
-  calendarClearOutline,
-  calendarOutline,
   closeCircle,
-  expandOutline,
   flagOutline,
-  gitNetworkOutline,
-  repeatOutline,
-  alarmOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { appIcons } from '../common/app_icons';
 import type { Task } from '../../model/task';
 import type { TimeOfDay } from '../../util/date_util';
 import { ReorderList } from '../show/reorder_list';
@@ -26,6 +21,7 @@ import { openTaskEditor } from './editing_nav';
 import { LabelInputRow, SubTaskInputRow } from './editing_rows';
 import { NewTaskController } from './new_task';
 import { useFocusRequest } from './use_focus_request';
+import { usePresented, useWidthChange } from './use_presented';
 import './new_task.css';
 
 /** A property chip: icon, text and a small close icon that clears what the chip shows. */
@@ -92,7 +88,7 @@ function PropertyChips({ c, task }: { c: NewTaskController; task: Task }) {
   return (
     <div className="new-task__row-scroll" data-testid="property-chips">
       <TaskConfigItem
-        icon={calendarClearOutline}
+        icon={appIcons.date}
         label="日期"
         text={task.getDateDescribe() ?? '时间&重复'}
         onTap={open}
@@ -101,7 +97,7 @@ function PropertyChips({ c, task }: { c: NewTaskController; task: Task }) {
       />
       {task.hasRemind() && (
         <TaskConfigItem
-          icon={alarmOutline}
+          icon={appIcons.clock}
           label="提醒"
           text={task.remindRule!.map((r) => r.toString()).join(',')}
           onTap={open}
@@ -111,7 +107,7 @@ function PropertyChips({ c, task }: { c: NewTaskController; task: Task }) {
       )}
       {loop != null && (
         <TaskConfigItem
-          icon={repeatOutline}
+          icon={appIcons.loop}
           label="重复"
           text={loop}
           onTap={open}
@@ -195,13 +191,25 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
     if (el && s.scrollChildrenSeq > 0) el.scrollTop = el.scrollHeight;
   }, [s.scrollChildrenSeq]);
 
-  // The title grows to three lines, then scrolls.
-  useEffect(() => {
+  // The title grows to three lines, then scrolls. It is measured on each change of its text,
+  // once the sheet has presented (laid out hidden it measures nothing) and whenever its width
+  // changes (a turned phone, a restored draft wrapping anew).
+  const fitTitle = () => {
     const el = titleRef.current;
-    if (!el) return;
+    if (!el || el.clientWidth === 0) return;
     el.style.height = 'auto';
     el.style.height = `${el.scrollHeight}px`;
-  }, [s.title]);
+  };
+  useEffect(fitTitle, [s.title]);
+  useWidthChange(titleRef, fitTitle);
+  usePresented(titleRef, () => {
+    fitTitle();
+    // The title takes the focus when the sheet opens, unless the user has moved it already.
+    const el = titleRef.current;
+    const active = document.activeElement;
+    if (el && (active == null || active === document.body || !el.closest('.new-task')?.contains(active)))
+      el.focus({ preventScroll: true });
+  });
 
   const children = task.children ?? [];
   return (
@@ -230,7 +238,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
           onClick={() => void c._onFullScreen()}
           disabled={s.saving}
         >
-          <IonIcon icon={expandOutline} />
+          <IonIcon icon={appIcons.fullscreen} />
         </button>
       </div>
 
@@ -283,7 +291,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
 
       <div className="new-task__toolbar">
         <ToolButton label="日期" onTap={() => void c._showDateDialog()}>
-          <IonIcon icon={calendarOutline} />
+          <IonIcon icon={appIcons.calendar3} />
         </ToolButton>
         <ToolButton
           label="标签"
@@ -301,7 +309,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
           <IonIcon icon={flagOutline} />
         </ToolButton>
         <ToolButton label="子任务" on={s.subTaskInputShown} onTap={() => c._childTaskTap()}>
-          <IonIcon icon={gitNetworkOutline} />
+          <IonIcon icon={appIcons.subtask} />
         </ToolButton>
         <button
           ref={listRef}

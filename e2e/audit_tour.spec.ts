@@ -1,0 +1,229 @@
+// A tour of every page and every kind of dialog, signed out and signed in, with data, each in
+// the light and the dark theme. On each stop: axe-core finds no serious or critical violation,
+// the routed page is really on screen, no tappable control is under 44×44 and no two text lines
+// overlap; a screenshot of each stop lands in audit-screens/ (kept out of git) for reviewers.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expectPageShown } from './fixtures';
+import { appUrl, expect, setDark, test } from './home_fixtures';
+import { overlappingText, smallTargets, start } from './screens_support';
+
+const SHOTS = 'audit-screens';
+
+/**
+ * Rules left out, each with its reason. Nothing else is excused.
+ * - meta-viewport: the app is a phone app in a WebView that fixes its scale on purpose
+ *   (user-scalable=no), as the platform's own apps do; text follows the system's font size.
+ */
+const EXCUSED_RULES = ['meta-viewport'];
+
+/**
+ * What the tour still finds and why each is left for now; any other finding fails it. Each
+ * entry names the stop and the finding it tolerates.
+ */
+const KNOWN: { at: RegExp; finding: RegExp; reason: string }[] = [
+  {
+    at: /sheet$|action sheet$/,
+    finding: /axe aria-dialog-name/,
+    reason: "the sheets' modal is mounted by the shared overlay stack, whose rebuild gives its dialog a name",
+  },
+  {
+    at: /^(home|search|calendar|overdue|quadrant)$/,
+    finding: /small target button "task-subtitle"/,
+    reason: "a task row's date line is a second target inside the row; a 44-high line would change every row's height",
+  },
+  {
+    at: /^task editor$/,
+    finding: /axe label-content-name-mismatch/,
+    reason: 'the rich-text tools show glyphs (B, H1, Tx) under Chinese names; naming them is still to be decided',
+  },
+  {
+    at: /^(lists|labels)$/,
+    finding: /axe nested-interactive/,
+    reason: "the list tree's and label cards' rows are draggable buttons that hold their own menu button",
+  },
+  {
+    at: /^date dialog$/,
+    finding: /small target button "(日期|时间段)"/,
+    reason: "the date dialog's tab bar is drawn at its given height of 42",
+  },
+  {
+    at: /^focus( statistics)?$/,
+    finding: /small target|scrollable-region-focusable|overlapping "0m" × "无数据"/,
+    reason: "the focus screens' segmented selectors and links are drawn at their given heights (15–36), the time wheel is a scroller without a focus stop, and the chart writes its empty text over its axis",
+  },
+  {
+    at: /^new-habit sheet$/,
+    finding: /small target button "habit-icon-button"/,
+    reason: "the habit sheet's icon box is drawn at its given size of 42",
+  },
+];
+
+interface Stop {
+  /** Where to look: the routed page (null) or an overlay's selector. */
+  scope?: string;
+}
+
+class Tour {
+  readonly findings: string[] = [];
+  /** The known findings met, for the run's log. */
+  readonly known = new Set<string>();
+  constructor(private readonly page: Page) {}
+
+  /** Audits what is on screen now, in both themes. */
+  async stop(name: string, { scope }: Stop = {}): Promise<void> {
+    const page = this.page;
+    await page.waitForTimeout(350); // entrances
+    for (const dark of [false, true]) {
+      await setDark(page, dark);
+      await page.waitForTimeout(150);
+      const label = `${name}${dark ? ' (dark)' : ''}`;
+      if (!scope) await expectPageShown(page);
+      const report = (finding: string) => {
+        const known = KNOWN.find((k) => k.at.test(name) && k.finding.test(finding));
+        if (known) this.known.add(`${name}: ${finding.replace(/^[^:]*: /, '')} (${known.reason})`);
+        else this.findings.push(`${label}: ${finding}`);
+      };
+      const axe = new AxeBuilder({ page }).disableRules(EXCUSED_RULES);
+      const result = await (scope ? axe.include(scope) : axe).analyze();
+      for (const v of result.violations)
+        if (v.impact === 'serious' || v.impact === 'critical')
+          report(
+            `axe ${v.id}: ${v.nodes
+              .slice(0, 3)
+              .map((n) => n.target.join(' '))
+              .join(' | ')}`,
+          );
+      const root = scope ?? '.ion-page:not(.ion-page-hidden)';
+      for (const t of await smallTargets(page, scope ?? 'ion-router-outlet .ion-page:not(.ion-page-hidden):last-of-type'))
+        report(`small target ${t}`);
+      for (const o of await overlappingText(page, scope ?? root)) report(`overlapping ${o}`);
+      await page.screenshot({ path: `${SHOTS}/${name.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}${dark ? '-dark' : ''}.png` });
+    }
+    await setDark(page, false);
+  }
+
+  async route(name: string, path: string, ready: (page: Page) => Promise<unknown>): Promise<void> {
+    await this.page.goto(`${appUrl}${path}`);
+    await ready(this.page);
+    await this.stop(name);
+  }
+}
+
+const SEED = {
+  lists: [{ key: 'work', name: '工作' }],
+  labels: [{ key: 'lab', name: '重要', color: 0xffe91e63 }],
+  tasks: [
+    { title: '写周报', on: 0, time: 900, endTime: 1000, until: 0, grade: 1, list: 'work', labels: ['lab'], remind: true, key: 'report' },
+    { title: '整理发票', on: 0, hasChildren: 1, key: 'p' },
+    { title: '第一步', parent: 'p' },
+    { title: '每天跑步', on: -2, everyDay: true },
+    { title: '上周遗留', on: -3 },
+    { title: '已交的报告', on: 0, state: 1 },
+  ],
+};
+
+test.describe('audit tour', () => {
+  test.setTimeout(300_000);
+
+  test('signed out: every page and every kind of dialog, light and dark', async ({ page }) => {
+    const ids = await start(page, { seed: SEED });
+    const tour = new Tour(page);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await expect(page.getByText('写周报')).toBeVisible();
+    await tour.stop('home');
+
+    // The quick-add sheet and its pop-ups and dialogs.
+    await page.getByTestId('index-add').click();
+    const sheet = page.getByTestId('new-task');
+    await expect(sheet).toBeVisible();
+    await tour.stop('new-task sheet', { scope: '[data-testid="new-item-modal"]' });
+    await sheet.getByRole('button', { name: '优先级', exact: true }).click();
+    await expect(page.getByTestId('popup-card')).toBeVisible();
+    await tour.stop('priority popup', { scope: '[data-testid="popup-card"]' });
+    await page.mouse.click(380, 60);
+    await sheet.getByTestId('new-task-list').click();
+    await expect(page.getByTestId('list-chooser')).toBeVisible();
+    await tour.stop('list chooser', { scope: '[data-testid="popup-card"]' });
+    await page.mouse.click(380, 60);
+    await sheet.getByRole('button', { name: '标签', exact: true }).click();
+    await expect(page.getByTestId('popup-card')).toBeVisible();
+    await tour.stop('label popup', { scope: '[data-testid="popup-card"]' });
+    await page.mouse.click(380, 60);
+    await expect(page.getByTestId('popup-card')).toHaveCount(0);
+    await sheet.getByRole('button', { name: '日期', exact: true }).click();
+    await expect(page.getByTestId('date-picker')).toBeVisible();
+    await tour.stop('date dialog', { scope: '[data-testid="date-picker"]' });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('date-picker')).toHaveCount(0);
+    await page.getByTestId('new-dialog').getByRole('tab', { name: '笔记' }).click();
+    await tour.stop('new-note sheet', { scope: '[data-testid="new-item-modal"]' });
+    await page.getByTestId('new-dialog').getByRole('tab', { name: '习惯' }).click();
+    await expect(page.getByTestId('new-habit')).toBeVisible();
+    await tour.stop('new-habit sheet', { scope: '[data-testid="new-item-modal"]' });
+    await page.getByTestId('new-habit-title').fill('喝水');
+    await page.getByTestId('new-habit-ok').click();
+    await expect(page.getByTestId('new-item-modal')).toBeHidden();
+
+    // The editor and its action sheet.
+    await page.goto(`${appUrl}/task/${ids.report}`);
+    await expect(page.getByLabel('任务名称')).toHaveValue('写周报');
+    await tour.stop('task editor');
+    await page.getByTestId('task-details-menu').click();
+    await expect(page.getByTestId('task-action-sheet')).toBeVisible();
+    await tour.stop('editor action sheet', { scope: '[data-testid="task-action-sheet"]' });
+    await page.keyboard.press('Escape');
+
+    // The habit's page.
+    await page.goto(`${appUrl}/`);
+    await page.getByTestId('habit-item').filter({ hasText: '喝水' }).locator('.habit-item__title').click();
+    await expect(page.getByTestId('habit-details')).toBeVisible();
+    await tour.stop('habit page');
+
+    // The pages of the app, one by one.
+    const shown = (id: string) => (p: Page) => expect(p.getByTestId(id).first()).toBeVisible();
+    await tour.route('search', '/search', async (p) => {
+      await p.getByPlaceholder('搜索任务或笔记').fill('报告');
+      await expect(p.getByTestId('task-item').first()).toBeVisible();
+    });
+    await tour.route('lists', '/lists', (p) => expect(p.getByText('工作').first()).toBeVisible());
+    await page.getByRole('button', { name: '扫码加入清单' }).click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await tour.stop('alert', { scope: 'ion-alert' });
+    await page.getByRole('button', { name: '取消' }).click();
+    await tour.route('labels', '/labels', shown('label-card'));
+    await tour.route('settings', '/set-up', (p) => expect(p.getByText('未登录')).toBeVisible());
+    await tour.route('about', '/about-us', (p) => p.waitForTimeout(300));
+    await tour.route('service agreement', '/agreement/service', (p) => p.waitForTimeout(300));
+    await tour.route('privacy policy', '/agreement/privacy', (p) => p.waitForTimeout(300));
+    await tour.route('feedback', '/feedback', (p) => p.waitForTimeout(300));
+    await tour.route('calendar', '/calendar', shown('calendar-title'));
+    await tour.route('focus', '/concentration', (p) => p.waitForTimeout(400));
+    await tour.route('focus statistics', '/concentration-statistics', (p) => p.waitForTimeout(600));
+    await tour.route('focus records', '/concentration-records', (p) => p.waitForTimeout(400));
+    await tour.route('overdue', '/overdue', (p) => expect(p.getByText('上周遗留')).toBeVisible());
+    await tour.route('quadrant', '/quadrant/1', (p) => p.waitForTimeout(400));
+    await tour.route('login', '/login', (p) => p.waitForTimeout(300));
+
+    console.log([...tour.known].join('\n'));
+    expect(tour.findings).toEqual([]);
+  });
+
+  test('signed in: settings, account, members and invitations, light and dark', async ({ page, server }) => {
+    const ids = await start(page, {
+      server,
+      phone: '13900000951',
+      seed: { lists: [{ key: 'L', name: '家庭' }] },
+      path: '/set-up',
+    });
+    const tour = new Tour(page);
+    await expect(page.locator('.set-up-profile__nickname')).toBeVisible();
+    await tour.stop('settings signed in');
+    await tour.route('account', '/set-up/account', (p) => p.waitForTimeout(600));
+    await tour.route('sound and notices', '/set-up/sound-notice', (p) => p.waitForTimeout(600));
+    await tour.route('members', `/task-list/${ids.L}/members`, (p) => expect(p.getByTestId('member-line')).toHaveCount(1));
+    await tour.route('invite', `/task-list/${ids.L}/members/add`, (p) => expect(p.getByTestId('invite-permission')).toBeVisible());
+    console.log([...tour.known].join('\n'));
+    expect(tour.findings).toEqual([]);
+  });
+});
