@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { closePageOverlays } from '../widget/common/page_overlays';
+import { guardShownPage } from './shown_page_guard';
 
 let current: UseIonRouterResult | null = null;
 
@@ -46,6 +47,11 @@ export function AppRouterBridge() {
   useEffect(() => {
     current = router;
   });
+  // The app's outlet is drawn in the same pass as this bridge, beside it.
+  useEffect(() => {
+    const outlet = document.querySelector<HTMLElement>('ion-app ion-router-outlet');
+    return outlet ? guardShownPage(outlet) : undefined;
+  }, []);
   return null;
 }
 
