@@ -1,0 +1,254 @@
+// The one stack of everything above the pages: dialogs, sheets, pickers, pop-ups, prompts and
+// the loading dialog are all Ionic overlays inside <ion-app>, so Ionic's overlay manager orders
+// them: each one presented lies above every one before it, in one stacking context, the focus
+// is kept inside the top one and handed back when it goes. The app's own dialogs, sheets,
+// pickers and pop-ups keep their own markup and styles; `StackLayer` presents them in a bare
+// ion-modal (no Ionic backdrop, look or animation), full-screen and transparent, that holds
+// them. The back button and Escape go to the top overlay, whoever opened it.
+//
+//   <StackLayer onBack={() => c.cancel()}>…the card…</StackLayer>   // inside a React tree
+//   const close = showInStack(() => <Dialog … />);                  // from anywhere
+//
+// Toasts are no overlay: they pass over the whole stack without taking the focus.
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { Store } from '../../util/store';
+import { useStore } from '../use_store';
+import './overlay_stack.css';
+
+/** Ionic's overlay elements, the app's layers among them. */
+const overlaySelector = 'ion-modal, ion-popover, ion-alert, ion-loading, ion-action-sheet, ion-picker-legacy';
+
+/** Above every page's own handler (the router 0, the menu 99, panels and pages 100-150). */
+export const STACK_BACK_PRIORITY = 200;
+
+interface OverlayElement extends HTMLElement {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** What the back button and Escape do to an overlay while it is on top; null swallows them. */
+const backs = new WeakMap<Element, (() => void) | null>();
+
+/** Gives an overlay its back action (an app layer or one of Ionic's made for a hosted dialog). */
+export function setOverlayBack(el: Element, back: (() => void) | null): void {
+  backs.set(el, back);
+}
+
+/** The top overlay on screen: the last one presented that is not closing. */
+export function topOverlay(doc: Document = document): OverlayElement | null {
+  let top: OverlayElement | null = null;
+  for (const el of Array.from(doc.querySelectorAll<OverlayElement>(overlaySelector))) {
+    if (el.classList.contains('overlay-hidden') || el.classList.contains('app-layer--closing')) continue;
+    if (!top || (el.overlayIndex ?? 0) >= (top.overlayIndex ?? 0)) top = el;
+  }
+  return top;
+}
+
+/** The back action for the top overlay: its own, else Ionic's (a dismissible one closes). */
+function backOf(top: OverlayElement): () => void {
+  if (backs.has(top)) return backs.get(top) ?? (() => {});
+  return () => {
+    if (top.backdropDismiss !== false) void top.dismiss(undefined, 'backdrop');
+  };
+}
+
+type BackDetail = { register: (priority: number, handler: () => void) => void };
+
+let installed = false;
+
+/** The back button and Escape close the top overlay (installed once, on first use). */
+function installBackKeys(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  document.addEventListener('ionBackButton', (ev) => {
+    const top = topOverlay();
+    if (!top) return;
+    // Registered whenever an overlay is open: the page beneath never takes the press.
+    (ev as CustomEvent<BackDetail>).detail.register(STACK_BACK_PRIORITY, backOf(top));
+  });
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
+    const top = topOverlay();
+    // One of Ionic's own overlays without a back action of ours: Ionic closes it itself.
+    if (!top || !backs.has(top)) return;
+    ev.preventDefault();
+    backOf(top)();
+  });
+}
+
+export interface LayerOptions {
+  /** The back button and Escape while it is on top; null (the default) swallows them. */
+  onBack?: (() => void) | null;
+  /** Where the focus goes once it is shown (a selector within); else its first dialog. */
+  focus?: string;
+  /** An extra class of the layer's ion-modal. */
+  className?: string;
+}
+
+/** One presented layer: the element its content goes into, and its close. */
+export interface Layer {
+  readonly content: HTMLElement;
+  /** Marks it as going (its content is fading out): it no longer takes keys or the focus. */
+  leaving(): void;
+  close(): void;
+}
+
+/** Presents an empty layer on top of the stack. */
+export function openLayer(options: LayerOptions & { onLost?: () => void } = {}): Layer {
+  installBackKeys();
+  defineModal();
+  const modal = document.createElement('ion-modal') as unknown as OverlayElement;
+  modal.classList.add('app-layer', 'overlay-hidden');
+  if (options.className) modal.classList.add(...options.className.split(/\s+/).filter(Boolean));
+  Object.assign(modal, {
+    backdropDismiss: false,
+    animated: false,
+    keyboardClose: false,
+    showBackdrop: true,
+  });
+  const content = document.createElement('div');
+  // Ionic leaves a child marked as its delegate host as it is (no wrapper, no page classes).
+  content.className = 'ion-delegate-host app-layer__content';
+  modal.appendChild(content);
+  setOverlayBack(modal, options.onBack ?? null);
+  let closed = false;
+  modal.addEventListener('ionModalDidDismiss', () => {
+    if (closed) return;
+    // Dismissed by someone else (the router leaving the page it lay over).
+    closed = true;
+    modal.remove();
+    options.onLost?.();
+  });
+  // What the content focused itself while it was being presented (Ionic takes the focus away
+  // from wherever it is when the presenting starts): it gets it back.
+  let ownFocus: HTMLElement | null = null;
+  const onFocusIn = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement) ownFocus = e.target;
+  };
+  content.addEventListener('focusin', onFocusIn);
+  (document.querySelector('ion-app') ?? document.body).appendChild(modal);
+  void modal.present().then(() => {
+    content.removeEventListener('focusin', onFocusIn);
+    if (closed) return;
+    const active = document.activeElement;
+    if (active && modal.contains(active)) return;
+    const target =
+      (ownFocus?.isConnected && content.contains(ownFocus) ? ownFocus : null) ??
+      (options.focus ? content.querySelector<HTMLElement>(options.focus) : null) ??
+      content.querySelector<HTMLElement>('[role="dialog"]') ??
+      content;
+    if (!target.hasAttribute('tabindex') && !target.matches('input, textarea, button, select')) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  });
+  return {
+    content,
+    leaving: () => modal.classList.add('app-layer--closing'),
+    close: () => {
+      if (closed) return;
+      closed = true;
+      // Dismissed without Ionic's animation; the content has played its own.
+      void modal.dismiss(undefined, 'close').finally(() => modal.remove());
+    },
+  };
+}
+
+/**
+ * Draws its children in a layer of their own on top of the stack, for as long as it is
+ * mounted. `leaving` marks a layer whose content is playing its closing animation; `onLost`
+ * runs when the layer was dismissed from outside.
+ */
+export function StackLayer({
+  children,
+  onBack,
+  onLost,
+  focus,
+  className,
+  leaving,
+}: LayerOptions & { children: ReactNode; onLost?: () => void; leaving?: boolean }) {
+  const latest = useRef({ onBack, onLost });
+  latest.current = { onBack, onLost };
+  const [layer, setLayer] = useState<Layer | null>(null);
+  useLayoutEffect(() => {
+    const l = openLayer({
+      onBack: () => latest.current.onBack?.(),
+      onLost: () => latest.current.onLost?.(),
+      focus,
+      className,
+    });
+    setLayer(l);
+    return () => l.close();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    if (leaving) layer?.leaving();
+  }, [leaving, layer]);
+  return layer ? createPortal(children, layer.content) : null;
+}
+
+interface HostEntry {
+  id: number;
+  node: ReactNode;
+}
+
+/** What the stack's own root draws: the hosts and the imperatively opened layers. */
+class StackHosts extends Store<{ entries: readonly HostEntry[] }> {
+  private _next = 1;
+  private _root = false;
+
+  constructor() {
+    super({ entries: [] });
+  }
+
+  add(node: ReactNode): () => void {
+    this._mount();
+    const id = this._next++;
+    this.patch({ entries: [...this.state.entries, { id, node }] });
+    return () => this.patch({ entries: this.state.entries.filter((e) => e.id !== id) });
+  }
+
+  private _mount(): void {
+    if (this._root || typeof document === 'undefined') return;
+    this._root = true;
+    // An empty element: every layer it draws goes into the stack through a portal.
+    const el = document.createElement('div');
+    el.className = 'app-stack-root';
+    el.hidden = true;
+    (document.querySelector('ion-app') ?? document.body).appendChild(el);
+    createRoot(el).render(<StackHostsView hosts={this} />);
+  }
+}
+
+function StackHostsView({ hosts }: { hosts: StackHosts }) {
+  const { entries } = useStore(hosts);
+  return (
+    <>
+      {entries.map((e) => (
+        <Fragment key={e.id}>{e.node}</Fragment>
+      ))}
+    </>
+  );
+}
+
+const hosts = new StackHosts();
+
+/**
+ * Draws a host (a component whose layers are `StackLayer`s) from the stack's own root, for
+ * parts of the app that open layers without a host in their React tree. The result removes it.
+ */
+export function mountStackHost(node: ReactNode): () => void {
+  return hosts.add(node);
+}
+
+/** Shows `render()` in a layer on top of the stack until the result is called. */
+export function showInStack(render: () => ReactNode, options: LayerOptions & { onLost?: () => void } = {}): () => void {
+  const Content = () => <>{render()}</>;
+  return hosts.add(
+    <StackLayer onBack={options.onBack} onLost={options.onLost} focus={options.focus} className={options.className}>
+      <Content />
+    </StackLayer>,
+  );
+}
