@@ -11,7 +11,7 @@
 //
 // Toasts are no overlay: they pass over the whole stack without taking the focus.
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Store } from '../../util/store';
@@ -93,6 +93,10 @@ export interface LayerOptions {
 /** One presented layer: the element its content goes into, and its close. */
 export interface Layer {
   readonly content: HTMLElement;
+  /** Resolves once it is on screen (false when it was closed first). */
+  readonly shown: Promise<boolean>;
+  /** Moves the focus into it, unless its content has taken it already. */
+  focus(): void;
   /** Marks it as going (its content is fading out): it no longer takes keys or the focus. */
   leaving(): void;
   close(): void;
@@ -124,29 +128,24 @@ export function openLayer(options: LayerOptions & { onLost?: () => void } = {}):
     modal.remove();
     options.onLost?.();
   });
-  // What the content focused itself while it was being presented (Ionic takes the focus away
-  // from wherever it is when the presenting starts): it gets it back.
-  let ownFocus: HTMLElement | null = null;
-  const onFocusIn = (e: FocusEvent) => {
-    if (e.target instanceof HTMLElement) ownFocus = e.target;
-  };
-  content.addEventListener('focusin', onFocusIn);
   (document.querySelector('ion-app') ?? document.body).appendChild(modal);
-  void modal.present().then(() => {
-    content.removeEventListener('focusin', onFocusIn);
-    if (closed) return;
-    const active = document.activeElement;
-    if (active && modal.contains(active)) return;
-    const target =
-      (ownFocus?.isConnected && content.contains(ownFocus) ? ownFocus : null) ??
-      (options.focus ? content.querySelector<HTMLElement>(options.focus) : null) ??
-      content.querySelector<HTMLElement>('[role="dialog"]') ??
-      content;
-    if (!target.hasAttribute('tabindex') && !target.matches('input, textarea, button, select')) target.tabIndex = -1;
-    target.focus({ preventScroll: true });
-  });
+  const shown = modal.present().then(
+    () => !closed,
+    () => false,
+  );
   return {
     content,
+    shown,
+    focus: () => {
+      const active = document.activeElement;
+      if (closed || (active && modal.contains(active))) return;
+      const target =
+        (options.focus ? content.querySelector<HTMLElement>(options.focus) : null) ??
+        content.querySelector<HTMLElement>('[role="dialog"]') ??
+        content;
+      if (!target.hasAttribute('tabindex') && !target.matches('input, textarea, button, select')) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    },
     leaving: () => modal.classList.add('app-layer--closing'),
     close: () => {
       if (closed) return;
@@ -159,8 +158,9 @@ export function openLayer(options: LayerOptions & { onLost?: () => void } = {}):
 
 /**
  * Draws its children in a layer of their own on top of the stack, for as long as it is
- * mounted. `leaving` marks a layer whose content is playing its closing animation; `onLost`
- * runs when the layer was dismissed from outside.
+ * mounted. The children mount once the layer is on screen, so what they measure or focus
+ * when they mount is real. `leaving` marks a layer whose content is playing its closing
+ * animation; `onLost` runs when the layer was dismissed from outside.
  */
 export function StackLayer({
   children,
@@ -180,12 +180,16 @@ export function StackLayer({
       focus,
       className,
     });
-    setLayer(l);
+    void l.shown.then((on) => {
+      if (on) setLayer(l);
+    });
     return () => l.close();
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     if (leaving) layer?.leaving();
   }, [leaving, layer]);
+  // After the children's own focusing on mount (autoFocus): the focus goes into the layer.
+  useEffect(() => layer?.focus(), [layer]);
   return layer ? createPortal(children, layer.content) : null;
 }
 
