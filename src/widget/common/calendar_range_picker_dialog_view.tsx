@@ -26,35 +26,35 @@ export function CalendarRangePickerDialog({ controller, open, onClosed }: Calend
 
   return (
     <StackLayer onBack={() => controller.cancel()} onLost={onClosed} leaving={!open}>
-    <div className={open ? 'app-range-dialog-layer' : 'app-range-dialog-layer app-range-dialog-layer--out'}>
-      <div
-        className="app-range-dialog-backdrop"
-        onClick={() => controller.cancel()}
-        data-testid="range-picker-backdrop"
-      />
-      <div
-        ref={card}
-        className="app-range-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label="选择日期范围"
-        tabIndex={-1}
-        data-testid="range-picker-dialog"
-        onAnimationEnd={(e) => {
-          if (!open && e.target === e.currentTarget) onClosed();
-        }}
-      >
-        <div className="app-range-dialog__content">
-          <div className="app-range-dialog__picker">
-            <CalendarRangePickerView controller={controller.picker} testId="range-picker-dialog-calendar" />
+      <div className={open ? 'app-range-dialog-layer' : 'app-range-dialog-layer app-range-dialog-layer--out'}>
+        <div
+          className="app-range-dialog-backdrop"
+          onClick={() => controller.cancel()}
+          data-testid="range-picker-backdrop"
+        />
+        <div
+          ref={card}
+          className="app-range-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-label="选择日期范围"
+          tabIndex={-1}
+          data-testid="range-picker-dialog"
+          onAnimationEnd={(e) => {
+            if (!open && e.target === e.currentTarget) onClosed();
+          }}
+        >
+          <div className="app-range-dialog__content">
+            <div className="app-range-dialog__picker">
+              <CalendarRangePickerView controller={controller.picker} testId="range-picker-dialog-calendar" />
+            </div>
+          </div>
+          <div className="app-range-dialog__actions">
+            <ZQCupertinoButton.cancel onPressed={() => controller.cancel()} testId="range-picker-cancel" />
+            <ZQCupertinoButton.ok onPressed={() => controller.confirm()} testId="range-picker-ok" />
           </div>
         </div>
-        <div className="app-range-dialog__actions">
-          <ZQCupertinoButton.cancel onPressed={() => controller.cancel()} testId="range-picker-cancel" />
-          <ZQCupertinoButton.ok onPressed={() => controller.confirm()} testId="range-picker-ok" />
-        </div>
       </div>
-    </div>
     </StackLayer>
   );
 }

@@ -28,40 +28,45 @@ export function NumberPickerModal({ controller, open, onClosed }: NumberPickerMo
   }, [open]);
 
   return (
-    <StackLayer onBack={() => controller.cancel()} onLost={onClosed} leaving={!open} focus='[role="spinbutton"]'>
-    <div className={open ? 'app-sheet-layer' : 'app-sheet-layer app-sheet-layer--out'}>
-      <div
-        className="app-sheet-backdrop"
-        onClick={() => controller.cancel()}
-        data-testid="number-picker-backdrop"
-      />
-      <div
-        ref={sheet}
-        className="app-sheet app-number-picker"
-        role="dialog"
-        aria-modal="true"
-        aria-label={controller.unit}
-        data-testid="number-picker"
-        onAnimationEnd={(e) => {
-          if (!open && e.target === e.currentTarget) onClosed();
-        }}
-      >
-        <div className="app-number-picker__actions">
-          <ZQCupertinoButton.cancel onPressed={() => controller.cancel()} />
-          <ZQCupertinoButton.ok onPressed={() => controller.confirm()} />
-        </div>
-        <div className="app-number-picker__wheel">
-          <WheelView
-            controller={controller.wheel}
-            label={(i) => controller.items[i] ?? ''}
-            magnification={numberPickerMagnification}
-            squeeze={numberPickerSqueeze}
-            ariaLabel={controller.unit}
-            testId="number-picker-wheel"
-          />
+    <StackLayer
+      onBack={() => controller.cancel()}
+      onLost={onClosed}
+      leaving={!open}
+      focus='[role="spinbutton"]'
+    >
+      <div className={open ? 'app-sheet-layer' : 'app-sheet-layer app-sheet-layer--out'}>
+        <div
+          className="app-sheet-backdrop"
+          onClick={() => controller.cancel()}
+          data-testid="number-picker-backdrop"
+        />
+        <div
+          ref={sheet}
+          className="app-sheet app-number-picker"
+          role="dialog"
+          aria-modal="true"
+          aria-label={controller.unit}
+          data-testid="number-picker"
+          onAnimationEnd={(e) => {
+            if (!open && e.target === e.currentTarget) onClosed();
+          }}
+        >
+          <div className="app-number-picker__actions">
+            <ZQCupertinoButton.cancel onPressed={() => controller.cancel()} />
+            <ZQCupertinoButton.ok onPressed={() => controller.confirm()} />
+          </div>
+          <div className="app-number-picker__wheel">
+            <WheelView
+              controller={controller.wheel}
+              label={(i) => controller.items[i] ?? ''}
+              magnification={numberPickerMagnification}
+              squeeze={numberPickerSqueeze}
+              ariaLabel={controller.unit}
+              testId="number-picker-wheel"
+            />
+          </div>
         </div>
       </div>
-    </div>
     </StackLayer>
   );
 }

@@ -36,6 +36,7 @@ const backs = new WeakMap<Element, (() => void) | null>();
 
 /** Gives an overlay its back action (an app layer or one of Ionic's made for a hosted dialog). */
 export function setOverlayBack(el: Element, back: (() => void) | null): void {
+  installBackKeys();
   backs.set(el, back);
 }
 
@@ -143,7 +144,8 @@ export function openLayer(options: LayerOptions & { onLost?: () => void } = {}):
         (options.focus ? content.querySelector<HTMLElement>(options.focus) : null) ??
         content.querySelector<HTMLElement>('[role="dialog"]') ??
         content;
-      if (!target.hasAttribute('tabindex') && !target.matches('input, textarea, button, select')) target.tabIndex = -1;
+      if (!target.hasAttribute('tabindex') && !target.matches('input, textarea, button, select'))
+        target.tabIndex = -1;
       target.focus({ preventScroll: true });
     },
     leaving: () => modal.classList.add('app-layer--closing'),
@@ -248,10 +250,18 @@ export function mountStackHost(node: ReactNode): () => void {
 }
 
 /** Shows `render()` in a layer on top of the stack until the result is called. */
-export function showInStack(render: () => ReactNode, options: LayerOptions & { onLost?: () => void } = {}): () => void {
+export function showInStack(
+  render: () => ReactNode,
+  options: LayerOptions & { onLost?: () => void } = {},
+): () => void {
   const Content = () => <>{render()}</>;
   return hosts.add(
-    <StackLayer onBack={options.onBack} onLost={options.onLost} focus={options.focus} className={options.className}>
+    <StackLayer
+      onBack={options.onBack}
+      onLost={options.onLost}
+      focus={options.focus}
+      className={options.className}
+    >
       <Content />
     </StackLayer>,
   );

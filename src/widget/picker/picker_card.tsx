@@ -33,31 +33,31 @@ export function PickerCard({
 }: PickerCardProps) {
   return (
     <StackLayer onBack={() => controller.cancel()} onLost={onClosed} leaving={!open}>
-    <div
-      className={['app-picker-layer', layerClass, open ? null : 'app-picker-layer--out']
-        .filter(Boolean)
-        .join(' ')}
-    >
       <div
-        className="app-picker-backdrop"
-        onClick={() => controller.tapOutside()}
-        data-testid={open ? `${testId}-backdrop` : undefined}
-      />
-      <div
-        className={wide ? 'app-picker app-picker--wide' : 'app-picker'}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-        // A card fading out no longer answers to its name: the next one of its kind may be opening.
-        data-testid={open ? testId : `${testId}-closing`}
-        onAnimationEnd={(e) => {
-          if (!open && e.target === e.currentTarget) onClosed();
-        }}
+        className={['app-picker-layer', layerClass, open ? null : 'app-picker-layer--out']
+          .filter(Boolean)
+          .join(' ')}
       >
-        {children}
+        <div
+          className="app-picker-backdrop"
+          onClick={() => controller.tapOutside()}
+          data-testid={open ? `${testId}-backdrop` : undefined}
+        />
+        <div
+          className={wide ? 'app-picker app-picker--wide' : 'app-picker'}
+          role="dialog"
+          aria-modal="true"
+          aria-label={label}
+          tabIndex={-1}
+          // A card fading out no longer answers to its name: the next one of its kind may be opening.
+          data-testid={open ? testId : `${testId}-closing`}
+          onAnimationEnd={(e) => {
+            if (!open && e.target === e.currentTarget) onClosed();
+          }}
+        >
+          {children}
+        </div>
       </div>
-    </div>
     </StackLayer>
   );
 }
