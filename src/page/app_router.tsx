@@ -9,6 +9,7 @@ import {
   type UseIonRouterResult,
 } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { installBackKeys } from '../widget/common/overlay_keys';
 import { closePageOverlays } from '../widget/common/page_overlays';
 import { guardShownPage } from './shown_page_guard';
 
@@ -49,6 +50,7 @@ export function AppRouterBridge() {
   });
   // The app's outlet is drawn in the same pass as this bridge, beside it.
   useEffect(() => {
+    installBackKeys();
     const outlet = document.querySelector<HTMLElement>('ion-app ion-router-outlet');
     return outlet ? guardShownPage(outlet) : undefined;
   }, []);

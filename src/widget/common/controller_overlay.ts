@@ -7,7 +7,7 @@
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { useEffect, useRef } from 'react';
-import { setOverlayBack } from './overlay_stack';
+import { setOverlayBack } from './overlay_keys';
 
 // The controllers create these elements; make sure they are defined even when no inline
 // alert or loading is used anywhere.

@@ -16,71 +16,8 @@ import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Store } from '../../util/store';
 import { useStore } from '../use_store';
+import { installBackKeys, setOverlayBack, type OverlayElement } from './overlay_keys';
 import './overlay_stack.css';
-
-/** Ionic's overlay elements, the app's layers among them. */
-const overlaySelector = 'ion-modal, ion-popover, ion-alert, ion-loading, ion-action-sheet, ion-picker-legacy';
-
-/** Above every page's own handler (the router 0, the menu 99, panels and pages 100-150). */
-export const STACK_BACK_PRIORITY = 200;
-
-interface OverlayElement extends HTMLElement {
-  overlayIndex?: number;
-  backdropDismiss?: boolean;
-  present(): Promise<void>;
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
-
-/** What the back button and Escape do to an overlay while it is on top; null swallows them. */
-const backs = new WeakMap<Element, (() => void) | null>();
-
-/** Gives an overlay its back action (an app layer or one of Ionic's made for a hosted dialog). */
-export function setOverlayBack(el: Element, back: (() => void) | null): void {
-  installBackKeys();
-  backs.set(el, back);
-}
-
-/** The top overlay on screen: the last one presented that is not closing. */
-export function topOverlay(doc: Document = document): OverlayElement | null {
-  let top: OverlayElement | null = null;
-  for (const el of Array.from(doc.querySelectorAll<OverlayElement>(overlaySelector))) {
-    if (el.classList.contains('overlay-hidden') || el.classList.contains('app-layer--closing')) continue;
-    if (!top || (el.overlayIndex ?? 0) >= (top.overlayIndex ?? 0)) top = el;
-  }
-  return top;
-}
-
-/** The back action for the top overlay: its own, else Ionic's (a dismissible one closes). */
-function backOf(top: OverlayElement): () => void {
-  if (backs.has(top)) return backs.get(top) ?? (() => {});
-  return () => {
-    if (top.backdropDismiss !== false) void top.dismiss(undefined, 'backdrop');
-  };
-}
-
-type BackDetail = { register: (priority: number, handler: () => void) => void };
-
-let installed = false;
-
-/** The back button and Escape close the top overlay (installed once, on first use). */
-function installBackKeys(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  document.addEventListener('ionBackButton', (ev) => {
-    const top = topOverlay();
-    if (!top) return;
-    // Registered whenever an overlay is open: the page beneath never takes the press.
-    (ev as CustomEvent<BackDetail>).detail.register(STACK_BACK_PRIORITY, backOf(top));
-  });
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
-    const top = topOverlay();
-    // One of Ionic's own overlays without a back action of ours: Ionic closes it itself.
-    if (!top || !backs.has(top)) return;
-    ev.preventDefault();
-    backOf(top)();
-  });
-}
 
 export interface LayerOptions {
   /** The back button and Escape while it is on top; null (the default) swallows them. */
