@@ -7,7 +7,7 @@
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { useEffect, useRef } from 'react';
-import { setOverlayBack } from './overlay_keys';
+import { setOverlayBack, settleOverlays } from './overlay_keys';
 
 // The controllers create these elements; make sure they are defined even when no inline
 // alert or loading is used anywhere.
@@ -46,6 +46,7 @@ export function useControllerOverlay<E extends OverlayElement>(
       setOverlayBack(overlay, () => latest.current.back?.());
       void overlay.onDidDismiss().then(() => {
         if (el.current === overlay) el.current = null;
+        settleOverlays();
         latest.current.onClosed();
       });
       await overlay.present();

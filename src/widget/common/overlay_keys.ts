@@ -69,3 +69,25 @@ export function installBackKeys(): void {
     backOf(top)();
   });
 }
+
+/**
+ * Once the last overlay that holds the focus has gone, the pages are given back to assistive
+ * technology and scrolling. Ionic does this in each dismissal, but two overlays leaving at
+ * once (a loading dialog fading out while a layer closes) each see the other still there, and
+ * the router outlet would stay `aria-hidden`. Run after an overlay has gone.
+ */
+export function settleOverlays(doc: Document = document): void {
+  const holding = Array.from(
+    doc.querySelectorAll<OverlayElement & { focusTrap?: boolean; showBackdrop?: boolean }>(overlaySelector),
+  ).some(
+    (el) =>
+      el.isConnected &&
+      !el.classList.contains('overlay-hidden') &&
+      el.focusTrap !== false &&
+      el.showBackdrop !== false,
+  );
+  if (holding) return;
+  const app = doc.querySelector('ion-app') ?? doc.body;
+  app.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+  doc.body.classList.remove('backdrop-no-scroll');
+}

@@ -16,7 +16,7 @@ import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Store } from '../../util/store';
 import { useStore } from '../use_store';
-import { installBackKeys, setOverlayBack, type OverlayElement } from './overlay_keys';
+import { installBackKeys, setOverlayBack, settleOverlays, type OverlayElement } from './overlay_keys';
 import './overlay_stack.css';
 
 export interface LayerOptions {
@@ -64,6 +64,7 @@ export function openLayer(options: LayerOptions & { onLost?: () => void } = {}):
     // Dismissed by someone else (the router leaving the page it lay over).
     closed = true;
     modal.remove();
+    settleOverlays();
     options.onLost?.();
   });
   (document.querySelector('ion-app') ?? document.body).appendChild(modal);
@@ -90,7 +91,10 @@ export function openLayer(options: LayerOptions & { onLost?: () => void } = {}):
       if (closed) return;
       closed = true;
       // Dismissed without Ionic's animation; the content has played its own.
-      void modal.dismiss(undefined, 'close').finally(() => modal.remove());
+      void modal.dismiss(undefined, 'close').finally(() => {
+        modal.remove();
+        settleOverlays();
+      });
     },
   };
 }

@@ -7,7 +7,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { TaskLabel } from '../../model/task_label';
 import { showToast } from '../../platform/toast';
 import { appDialogs } from '../common/dialogs';
-import { ModalStack } from '../common/modal_stack';
+import { appModalStack } from '../common/modal_stack';
 import { WheelView } from '../common/wheel_view';
 import { ZQCupertinoButton, zqGrey } from '../common/zq_cupertino_button';
 import { appPickers } from '../picker/pickers';
@@ -281,12 +281,8 @@ function LabelChooserView({ req, onClose }: { req: ChooseLabelsRequest; onClose:
   );
 }
 
-let stack: ModalStack | null = null;
-
-/** The stack the rule dialogs are drawn in (the pickers and confirmations they open lie above). */
-function quadrantStack(): ModalStack {
-  return (stack ??= new ModalStack());
-}
+/** The rule dialogs are the app's modal dialogs (the pickers and confirmations they open lie above). */
+const quadrantStack = appModalStack;
 
 /** The app's quadrant dialogs. */
 export function appQuadrantDialogs(): QuadrantDialogs {
