@@ -143,6 +143,7 @@ for (const [i, back] of (['the browser', 'the system'] as const).entries()) {
     await expectPageShown(page);
     // Back twice: the editor, then the home page.
     await goBack();
+    await expect(page).toHaveURL(/\/task\//);
     await expect(editor).toBeVisible();
     await expectPageShown(page);
     await goBack();

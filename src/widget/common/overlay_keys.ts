@@ -24,15 +24,29 @@ export function setOverlayBack(el: Element, back: (() => void) | null): void {
   backs.set(el, back);
 }
 
-/** The top overlay on screen: the last one presented that is not closing. */
+/** Ionic lets an overlay take no taps while it plays its leaving animation. */
+function isLeaving(el: HTMLElement): boolean {
+  return el.classList.contains('app-layer--closing') || el.style.pointerEvents === 'none';
+}
+
+function shownOverlays(doc: Document): OverlayElement[] {
+  return Array.from(doc.querySelectorAll<OverlayElement>(overlaySelector)).filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+}
+
+/** The top overlay on screen: the last one presented that is not leaving. */
 export function topOverlay(doc: Document = document): OverlayElement | null {
   let top: OverlayElement | null = null;
-  for (const el of Array.from(doc.querySelectorAll<OverlayElement>(overlaySelector))) {
-    if (el.classList.contains('overlay-hidden') || el.classList.contains('app-layer--closing')) continue;
+  for (const el of shownOverlays(doc)) {
+    if (isLeaving(el)) continue;
     if (!top || (el.overlayIndex ?? 0) >= (top.overlayIndex ?? 0)) top = el;
   }
   return top;
 }
+
+/** The longest a back press waits for leaving overlays to go. */
+const LEAVING_WAIT_MS = 1000;
 
 /** The back action for the top overlay: its own, else Ionic's (a dismissible one closes). */
 function backOf(top: OverlayElement): () => void {
@@ -42,7 +56,7 @@ function backOf(top: OverlayElement): () => void {
   };
 }
 
-type BackDetail = { register: (priority: number, handler: () => void) => void };
+type BackDetail = { register: (priority: number, handler: () => unknown) => void };
 
 let installed = false;
 
@@ -55,10 +69,26 @@ export function installBackKeys(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
   document.addEventListener('ionBackButton', (ev) => {
+    const detail = (ev as CustomEvent<BackDetail>).detail;
     const top = topOverlay();
-    if (!top) return;
     // Registered whenever an overlay is open: the page beneath never takes the press.
-    (ev as CustomEvent<BackDetail>).detail.register(STACK_BACK_PRIORITY, backOf(top));
+    if (top) return detail.register(STACK_BACK_PRIORITY, backOf(top));
+    // Only leaving ones: Ionic would hand the press to one of them, which is closing anyway.
+    // It is pressed again for what lies beneath once they have gone.
+    if (shownOverlays(document).some(isLeaving))
+      detail.register(
+        STACK_BACK_PRIORITY,
+        () =>
+          new Promise<void>((resolve) => {
+            const since = Date.now();
+            const poll = setInterval(() => {
+              if (shownOverlays(document).some(isLeaving) && Date.now() - since < LEAVING_WAIT_MS) return;
+              clearInterval(poll);
+              resolve();
+              setTimeout(() => document.dispatchEvent(new Event('backbutton')));
+            }, 25);
+          }),
+      );
   });
   document.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
