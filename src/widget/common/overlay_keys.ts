@@ -35,11 +35,11 @@ function shownOverlays(doc: Document): OverlayElement[] {
   );
 }
 
-/** The top overlay on screen: the last one presented that is not leaving. */
-export function topOverlay(doc: Document = document): OverlayElement | null {
+/** The top overlay on screen: the last one presented that is not leaving (unless asked). */
+export function topOverlay(doc: Document = document, leavingToo = false): OverlayElement | null {
   let top: OverlayElement | null = null;
   for (const el of shownOverlays(doc)) {
-    if (isLeaving(el)) continue;
+    if (!leavingToo && isLeaving(el)) continue;
     if (!top || (el.overlayIndex ?? 0) >= (top.overlayIndex ?? 0)) top = el;
   }
   return top;
@@ -92,9 +92,10 @@ export function installBackKeys(): void {
   });
   document.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
-    const top = topOverlay();
+    // Ionic's own listener may have closed the top one for this very key already.
+    const top = topOverlay(document, true);
     // One of Ionic's own overlays without a back action of ours: Ionic closes it itself.
-    if (!top || !backs.has(top)) return;
+    if (!top || isLeaving(top) || !backs.has(top)) return;
     ev.preventDefault();
     backOf(top)();
   });
