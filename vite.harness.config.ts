@@ -17,6 +17,7 @@ const base = baseConfig(
     richText: resolve(root, 'rich_text.html'),
     kills: resolve(root, 'kills.html'),
     pickers: resolve(root, 'pickers.html'),
+    overlays: resolve(root, 'overlays.html'),
   },
   resolve(import.meta.dirname, 'dist/__test__'),
 );

@@ -9,6 +9,7 @@ import {
   consentGiven,
   darkTheme,
   expect,
+  expectPageShown,
   pushAsOtherDevice,
   snap,
   taskRow,
@@ -108,3 +109,65 @@ test('the editor splits a task into sub-tasks through the decomposition dialog',
   ).toHaveCount(5);
   expect(consoleErrors).toEqual([]);
 });
+
+for (const [i, back] of (['the browser', 'the system'] as const).entries()) {
+  test(`after ${back} back button the editor and its decomposition dialog are drawn`, async ({
+    page,
+    server,
+    consoleErrors,
+  }) => {
+    // The browser's own back button, or the phone's (which the toolkit's router takes).
+    const goBack = () =>
+      back === 'the browser'
+        ? page.goBack()
+        : page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await clearAppStorage(page, appUrl);
+    await consentGiven(page, appUrl);
+    await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+    const phone = `1390000031${i}`;
+    const account = server.login(phone);
+    await pushTasks(server, server.login(phone).token, ['准备年会', '写总结']);
+    await signIn(page, account);
+    await page.goto(`${appUrl}/`);
+    const row = (title: string) => page.getByTestId('task-item').filter({ hasText: title });
+    await expect(row('准备年会')).toBeVisible({ timeout: 15_000 });
+    await expectPageShown(page);
+    // The editor, then the tool page "注意事项" from its menu.
+    await row('准备年会').getByText('准备年会').click();
+    const editor = page.locator('[data-testid="task-details"]:visible');
+    await expect(editor).toBeVisible();
+    await expectPageShown(page);
+    await editor.getByTestId('task-details-menu').click();
+    await page.getByTestId('task-action-sheet').getByText('注意事项').click();
+    await expect(page).toHaveURL(/assistant/);
+    await expectPageShown(page);
+    // Back twice: the editor, then the home page.
+    await goBack();
+    await expect(page).toHaveURL(/\/task\//);
+    await expect(editor).toBeVisible();
+    await expectPageShown(page);
+    await goBack();
+    await expect(row('写总结')).toBeVisible();
+    await expectPageShown(page);
+    // Another task's editor and its decomposition dialog are drawn over a page one can see.
+    await row('写总结').getByText('写总结').click();
+    await expect(editor).toContainText('写总结');
+    await expectPageShown(page);
+    await editor.getByTestId('task-details-menu').click();
+    await page.getByTestId('task-action-sheet').getByText('智能分解任务').click();
+    const dialog = page.getByTestId('decompose-dialog');
+    await expect(dialog.getByTestId('decompose-item')).toHaveCount(5);
+    await expectPageShown(page);
+    await dialog.getByRole('button', { name: '添加到子任务' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectPageShown(page);
+    await expect(
+      editor.getByTestId('task-details-children').getByRole('textbox', { name: '子任务标题' }),
+    ).toHaveCount(5);
+    // And the editor can be left.
+    await editor.locator('ion-back-button').click();
+    await expect(row('写总结')).toBeVisible();
+    await expectPageShown(page);
+    expect(consoleErrors).toEqual([]);
+  });
+}

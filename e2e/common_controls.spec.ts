@@ -1,6 +1,6 @@
 // The common controls and dialogs in Chromium, driven through the harness gallery.
 import type { Page } from '@playwright/test';
-import { expect, harnessUrl, snap, test } from './fixtures';
+import { expect, expectPageShown, harnessUrl, snap, test } from './fixtures';
 
 const primary = 'rgb(95, 51, 225)';
 /** The primary colour as drawn on the dark theme's surfaces: its lighter tint. */
@@ -484,6 +484,7 @@ test.describe('slide-up route', () => {
     expect(opening[0].easing.replace(/\s/g, '')).toBe('cubic-bezier(0.4,0,0.2,1)');
     await snap(page, 'slide-up-midway');
     await expect(page.getByTestId('slide-up-page')).toBeVisible();
+    await expectPageShown(page);
     await page.waitForTimeout(500);
 
     await pressBack(page);

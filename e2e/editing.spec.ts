@@ -4,7 +4,7 @@
 // that survives closing the sheet. Screenshots of the sheet, the editor and their pickers,
 // light and dark.
 import type { Locator, Page } from '@playwright/test';
-import { longPressDragOnto } from './fixtures';
+import { expectPageShown, longPressDragOnto } from './fixtures';
 import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
@@ -29,6 +29,7 @@ async function openApp(page: Page, server?: { login(phone: string): { token: str
   }
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
 }
 
 const sheet = (page: Page) => page.getByTestId('new-task');
@@ -184,6 +185,7 @@ test.describe('task editing', () => {
     await again.getByRole('textbox', { name: '任务名称' }).fill('写周报（终稿）');
     await again.locator('ion-back-button').click();
     await expect(page.getByTestId('index-page')).toBeVisible();
+    await expectPageShown(page);
     await expect(page.locator('.task-item__title', { hasText: '写周报（终稿）' })).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
@@ -235,6 +237,7 @@ test.describe('task editing', () => {
     await expect(actions.getByText('取消置顶')).toBeVisible();
     await actions.getByText('删除', { exact: true }).click();
     await expect(page.getByTestId('index-page')).toBeVisible();
+    await expectPageShown(page);
     await expect(page.locator('.task-item__title', { hasText: '没写完' })).toHaveCount(0);
     // The next sheet opens empty.
     await openSheet(page);

@@ -121,7 +121,7 @@ export async function expectPageShown(page: Page, within?: Locator): Promise<voi
           const pages = [...root.querySelectorAll('.ion-page')].filter(
             (p) =>
               !p.classList.contains('ion-page-hidden') &&
-              !p.closest('ion-modal, ion-popover, .modal-stack-root') &&
+              !p.closest('ion-modal, ion-popover') &&
               p.getAttribute('aria-hidden') !== 'true',
           );
           // The innermost shown page (outlets nest: the app's root page holds the routed ones).
@@ -131,7 +131,8 @@ export async function expectPageShown(page: Page, within?: Locator): Promise<voi
           if (top.classList.contains('ion-page-invisible')) return 'the page is still ion-page-invisible';
           for (let n: Element | null = top; n; n = n.parentElement) {
             const st = getComputedStyle(n);
-            if (Number(st.opacity) < 1) return `opacity ${st.opacity} on ${n.tagName.toLowerCase()}.${n.className}`;
+            if (Number(st.opacity) < 1)
+              return `opacity ${st.opacity} on ${n.tagName.toLowerCase()}.${n.className}`;
             if (st.visibility === 'hidden') return `visibility hidden on ${n.tagName.toLowerCase()}`;
             if (st.display === 'none') return `display none on ${n.tagName.toLowerCase()}`;
           }

@@ -2,7 +2,7 @@
 // page), a running pomodoro sends the app to the background on back instead of closing; opened
 // from the home page, back closes it. The tick is the app's own sound file, which plays here.
 import type { Page } from '@playwright/test';
-import { appUrl, consentGiven, expect, test } from './home_fixtures';
+import { appUrl, consentGiven, expect, expectPageShown, test } from './home_fixtures';
 
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const backgrounded = (page: Page) =>
@@ -10,8 +10,8 @@ const backgrounded = (page: Page) =>
 const serviceRunning = (page: Page) =>
   page.evaluate(
     () =>
-      (window as unknown as { __focusNotification?: { state: { running: boolean } } }).__focusNotification?.state
-        .running ?? false,
+      (window as unknown as { __focusNotification?: { state: { running: boolean } } }).__focusNotification
+        ?.state.running ?? false,
   );
 
 test('opened on its own, a running pomodoro goes to the background on back; a stopped one closes', async ({
@@ -27,6 +27,7 @@ test('opened on its own, a running pomodoro goes to the background on back; a st
   await pressBack(page);
   await expect.poll(() => backgrounded(page)).toBe(1);
   await expect(page.getByTestId('concentration-page')).toBeVisible();
+  await expectPageShown(page);
   await expect(page.getByTestId('focus-end')).toBeVisible();
 
   // Ended, the service stops: back now closes the screen, and the home page takes its place.
@@ -34,6 +35,7 @@ test('opened on its own, a running pomodoro goes to the background on back; a st
   await expect.poll(() => serviceRunning(page)).toBe(false);
   await pressBack(page);
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
   await expect(page.getByTestId('concentration-page')).toBeHidden();
   expect(await backgrounded(page)).toBe(1);
   expect(consoleErrors).toEqual([]);
@@ -50,6 +52,7 @@ test('opened from the home page, back closes the running screen and the notifica
   await expect.poll(() => serviceRunning(page)).toBe(true);
   await pressBack(page);
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
   await expect(page.getByTestId('concentration-page')).toBeHidden();
   expect(await backgrounded(page)).toBe(0);
   expect(await serviceRunning(page)).toBe(true);

@@ -3,7 +3,7 @@
 // the habit's page, its calendar and chart, and a reload that finds everything. Screenshots of
 // the habit list, the sheet, each picker and the page, light and dark.
 import type { Locator, Page } from '@playwright/test';
-import { longPressDragOnto } from './fixtures';
+import { expectPageShown, longPressDragOnto } from './fixtures';
 import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
 
 /** yyyymmdd in Shanghai, `days` from today. */
@@ -19,6 +19,7 @@ async function openApp(page: Page) {
   await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
 }
 
 const setDark = (page: Page, dark: boolean) =>
@@ -297,6 +298,7 @@ test.describe('habits', () => {
     );
     await page.goto(`${appUrl}/`);
     await expect(page.getByTestId('index-page')).toBeVisible();
+    await expectPageShown(page);
     await openHabitSheet(page);
     await page.getByTestId('new-habit-title').fill('早睡');
     await page.getByTestId('new-habit-rules').click();

@@ -2,7 +2,7 @@
 // with its consent dialog, the side menu's view choices and list tree, the app bar's menu, the
 // theme, and a reload that keeps the choice (the database lives in OPFS).
 import type { Page } from '@playwright/test';
-import { appUrl, consentGiven, contrastOn, expect, snap, test } from './home_fixtures';
+import { appUrl, consentGiven, contrastOn, expect, expectPageShown, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
 type SeedSpec = Parameters<Window['views']['seed']>[0];
@@ -17,6 +17,7 @@ async function seed(page: Page, spec: SeedSpec): Promise<Record<string, string>>
 async function openApp(page: Page) {
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
 }
 
 const title = (page: Page) => page.getByTestId('index-title');

@@ -8,7 +8,7 @@ import { expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/server';
 import { appUrl, harnessUrl, test as base } from './fixtures';
 
-export { appUrl, contrastOn, expect, snap } from './fixtures';
+export { appUrl, contrastOn, expect, expectPageShown, snap } from './fixtures';
 
 /** The server address the app is built with (VITE_SERVER_BASE_URL's default). */
 export const builtServerUrl = (process.env.VITE_SERVER_BASE_URL ?? 'http://127.0.0.1:8787').replace(

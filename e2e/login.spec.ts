@@ -2,7 +2,7 @@
 // the banner leads to the login page, the code is read from the test server, and the account
 // shows in the side menu.
 import type { Page } from '@playwright/test';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
+import { appUrl, clearAppStorage, consentGiven, expect, expectPageShown, snap, test } from './home_fixtures';
 
 type SeedSpec = Parameters<Window['views']['seed']>[0];
 
@@ -58,6 +58,7 @@ for (const dark of [false, true]) {
     await loginPage(page).getByTestId('login-submit').click();
     await expect(page.getByText('登录成功')).toBeVisible();
     await expect(page.getByTestId('index-page')).toBeVisible();
+    await expectPageShown(page);
     await expect(loginPage(page)).toHaveCount(0);
     await expect(page.getByTestId('login-prompt-box')).toHaveCount(0);
     await page.getByTestId('index-title').click();
@@ -74,6 +75,7 @@ test('"去登录" from the quick-add sheet’s date dialog opens the login page 
   await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
   const sheet = page.getByTestId('new-task');
   await page.getByTestId('index-add').click();
   await expect(sheet).toBeVisible();
@@ -92,6 +94,7 @@ test('"去登录" from the quick-add sheet’s date dialog opens the login page 
   // Back home, the sheet opens again on the draft it had.
   await page.goBack();
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
   await page.getByTestId('index-add').click();
   await expect(sheet.getByPlaceholder('添加一条新的任务')).toHaveValue('写周报');
   expect(consoleErrors).toEqual([]);
@@ -133,6 +136,7 @@ const fromOverlays: {
     },
     async below(page) {
       await expect(page.getByTestId('index-page')).toBeVisible();
+      await expectPageShown(page);
       await expect(page.getByTestId('new-habit')).toHaveCount(0);
     },
   },
@@ -164,6 +168,7 @@ for (const from of fromOverlays) {
     await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
     await page.goto(`${appUrl}/`);
     await expect(page.getByTestId('index-page')).toBeVisible();
+    await expectPageShown(page);
     await from.open(page);
     await loginPageInFront(page);
     await page.goBack();

@@ -1,7 +1,7 @@
 // List, folder and label management, search and the change history in Chromium, against the
 // built app and a real test server.
 import type { Locator, Page } from '@playwright/test';
-import { appUrl, consentGiven, expect, snap, test } from './home_fixtures';
+import { appUrl, consentGiven, expect, expectPageShown, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
 type SeedSpec = Parameters<Window['views']['seed']>[0];
@@ -16,6 +16,7 @@ async function openApp(page: Page) {
   await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
 }
 
 async function openMenu(page: Page) {
@@ -142,6 +143,7 @@ test.describe('list management', () => {
     await page.waitForTimeout(300);
     await page.reload();
     await expect(page.getByTestId('list-page')).toBeVisible();
+    await expectPageShown(page);
     const again = page.getByTestId('list-page').getByTestId('task-list-popup');
     await expect(again.locator('[data-row-kind="folder"]')).toHaveText(['公司']);
     await again.locator('[data-row-kind="folder"]').click();
@@ -174,6 +176,7 @@ test.describe('list management', () => {
     await expect(row).toHaveCount(0);
     await page.locator('ion-back-button').first().click();
     await expect(page.getByTestId('index-page')).toBeVisible();
+    await expectPageShown(page);
     await expect(page.getByText('旧任务')).toHaveCount(0);
   });
 });
@@ -294,6 +297,7 @@ test.describe('search', () => {
     await expect(search.getByTestId('search-results').getByText('买牛奶')).toBeVisible();
     await search.getByTestId('search-cancel').click();
     await expect(page.getByTestId('index-page')).toBeVisible();
+    await expectPageShown(page);
     expect(consoleErrors).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // the built app and a real test server.
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/server';
-import { harnessUrl } from './fixtures';
+import { expectPageShown, harnessUrl } from './fixtures';
 import {
   appUrl,
   clearAppStorage,
@@ -46,6 +46,7 @@ test('opens the history of a task changed on a second device after a sync', asyn
   await signIn(page, account);
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
 
   // The second device changes the title and the priority, finishes it and writes its content.
   const later = Date.now() + 60_000;
@@ -67,6 +68,7 @@ test('opens the history of a task changed on a second device after a sync', asyn
   // A start of the app syncs; then the history page of the task.
   await page.reload();
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
   await page.waitForTimeout(800);
   await page.goto(`${appUrl}/history/${ID}?type=1`);
   const history = page.getByTestId('history-page');

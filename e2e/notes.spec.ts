@@ -3,7 +3,7 @@
 // reload; the row's swipe deletes it. Screenshots of the sheet, the page and the list, light and
 // dark.
 import type { Page } from '@playwright/test';
-import { expect, openFreshApp as openApp, setDark, snap, test } from './home_fixtures';
+import { expect, expectPageShown, openFreshApp as openApp, setDark, snap, test } from './home_fixtures';
 
 /** Shows the default list's view from the side menu. */
 async function showDefaultList(page: Page) {
@@ -181,6 +181,8 @@ test.describe('notes', () => {
     await page.getByTestId('task-action-sheet').getByText('转换为笔记').click();
 
     await expect(notePage(page)).toBeVisible();
+    // The note page takes the editor's place in the route shown: it must really be drawn.
+    await expectPageShown(page);
     await expect(notePage(page).getByLabel('笔记标题')).toHaveValue('转换测试');
     await expect(notePage(page).getByTestId('note-details-body')).toHaveAttribute('data-ready', 'true');
     await body(page).click();
@@ -190,6 +192,7 @@ test.describe('notes', () => {
     await page.getByTestId('note-action-sheet').getByText('转换为任务').click();
 
     await expect(editor).toBeVisible();
+    await expectPageShown(page);
     await expect(editor.getByTestId('task-details-body')).toHaveAttribute('data-ready', 'true');
     await expect(editor.locator('[data-testid="task-details-body"] .ql-editor')).toHaveText('笔记里写的');
     await editor.locator('[data-testid="task-details-body"] .ql-editor').click();

@@ -2,7 +2,7 @@
 // cells filled by their rules, a rule edited to another priority and a list, the quadrant's
 // page, and the board and its dialogs in light and dark.
 import type { Page } from '@playwright/test';
-import { longPressDrag, swipeRow } from './fixtures';
+import { expectPageShown, longPressDrag, swipeRow } from './fixtures';
 import { appUrl, consentGiven, expect, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
@@ -27,6 +27,7 @@ async function openBoard(page: Page, theme: 'light' | 'dark' = 'light') {
   await page.emulateMedia({ colorScheme: theme });
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
   await page.getByTestId('index-title').click();
   await expect(menu(page)).toBeVisible();
   await page.waitForTimeout(350);

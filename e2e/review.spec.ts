@@ -1,5 +1,5 @@
 // Pages reached from an address that no longer leads to a record: each keeps a way back.
-import { appUrl, expect, openFreshApp, test } from './home_fixtures';
+import { appUrl, expect, expectPageShown, openFreshApp, test } from './home_fixtures';
 
 test.describe('stale addresses', () => {
   test('a label page for a label that is not there shows its back button and leads home', async ({
@@ -12,6 +12,7 @@ test.describe('stale addresses', () => {
     await expect(labelPage.getByText('标签不存在')).toBeVisible();
     await labelPage.locator('ion-back-button').click();
     await expect(page.getByTestId('index-page')).toBeVisible();
+    await expectPageShown(page);
     expect(consoleErrors).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
+import { appUrl, clearAppStorage, consentGiven, expect, expectPageShown, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
 const AVATAR = resolve(import.meta.dirname, 'assets/avatar.png');
@@ -33,6 +33,7 @@ const shown = (page: Page, testId: string) => page.locator(`[data-testid="${test
 async function openApp(page: Page) {
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
 }
 
 async function openMenu(page: Page) {
@@ -231,6 +232,7 @@ test('a signed-in user edits the profile, theme, reminders and feedback, reads t
   // Its "登录" opens the sign-in page.
   await setUp(page).getByTestId('set-up-login').click();
   await expect(shown(page, 'login-page')).toBeVisible();
+  await expectPageShown(page);
   await back(page);
   // Signed out, the daily reminder refuses to switch on.
   await setUp(page).getByTestId('set-up-sound-notice').click();

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import type { RunningServer } from '../server/server';
-import { harnessUrl } from './fixtures';
+import { expectPageShown, harnessUrl } from './fixtures';
 import {
   appUrl,
   builtServerUrl,
@@ -134,6 +134,7 @@ for (const dark of [false, true]) {
 
     await page.getByTestId('member-add').click();
     await expect(page.getByTestId('task-list-member-add-page')).toBeVisible();
+    await expectPageShown(page);
     await expect(page.getByTestId('invite-permission')).toContainText('编辑');
     await page.getByTestId('invite-copy').click();
     await expect(page.getByText('已复制')).toBeVisible();

@@ -1,10 +1,11 @@
-import { appUrl, consentGiven, expect, snap, test } from './home_fixtures';
+import { appUrl, consentGiven, expect, expectPageShown, snap, test } from './home_fixtures';
 
 test('the app boots without console errors, light and dark', async ({ page, consoleErrors }) => {
   await consentGiven(page, appUrl);
   await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
   await page.goto(appUrl + '/');
   await expect(page.getByTestId('index-page')).toBeVisible();
+  await expectPageShown(page);
   await expect(page.getByTestId('today-list')).toBeVisible();
   await expect(page).toHaveTitle('栖禾清单');
   expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);

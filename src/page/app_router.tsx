@@ -9,7 +9,9 @@ import {
   type UseIonRouterResult,
 } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { installBackKeys } from '../widget/common/overlay_keys';
 import { closePageOverlays } from '../widget/common/page_overlays';
+import { guardShownPage } from './shown_page_guard';
 
 let current: UseIonRouterResult | null = null;
 
@@ -46,6 +48,12 @@ export function AppRouterBridge() {
   useEffect(() => {
     current = router;
   });
+  // The app's outlet is drawn in the same pass as this bridge, beside it.
+  useEffect(() => {
+    installBackKeys();
+    const outlet = document.querySelector<HTMLElement>('ion-app ion-router-outlet');
+    return outlet ? guardShownPage(outlet) : undefined;
+  }, []);
   return null;
 }
 

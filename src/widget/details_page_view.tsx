@@ -28,6 +28,7 @@ import {
   type RichTextHandle,
 } from './common/rich_text_view';
 import { PageBackground } from './common/page_background';
+import { useShownInPlace } from './common/page_in_place';
 import type { DetailsPageController, DetailsPageState } from './details_page';
 import { LabelInputRow } from './new/editing_rows';
 import { TaskLabelItem } from './task_item_children';
@@ -196,8 +197,10 @@ export function DetailsPageFrame({
   actionSheet: ReactNode;
 }) {
   const s = useStore(c);
+  const page = useRef<HTMLDivElement>(null);
+  useShownInPlace(page);
   return (
-    <IonPage data-testid={testId} className={className}>
+    <IonPage ref={page} data-testid={testId} className={className}>
       <PageBackground>
         <DetailsAppBar
           title={c.listName()}

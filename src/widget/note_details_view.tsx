@@ -9,6 +9,7 @@ import { noteChangeListener } from '../bus/note_change_notifier';
 import { TaskType, type Task } from '../model/task';
 import { popPage } from '../page/app_routes';
 import { appDialogs } from './common/dialogs';
+import { ShownInPlace } from './common/page_in_place';
 import {
   DetailsBodyEditor,
   DetailsLabelChips,
@@ -96,7 +97,12 @@ export function NoteDetailsDialog({ task, deps, nav }: NoteDetailsDialogProps) {
   const s = useStore(c);
   const view = useDetailsPage(c);
 
-  if (!c.isNote) return <TaskDetailsDialog key="as-task" task={task} />;
+  if (!c.isNote)
+    return (
+      <ShownInPlace>
+        <TaskDetailsDialog key="as-task" task={task} />
+      </ShownInPlace>
+    );
 
   return (
     <DetailsPageFrame

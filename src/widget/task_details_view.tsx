@@ -20,6 +20,7 @@ import { popPage } from '../page/app_routes';
 import { LocalStorage } from '../util/local_storage';
 import { appIcons } from './common/app_icons';
 import { VerticalIconButton } from './common/vertical_icon_button';
+import { ShownInPlace } from './common/page_in_place';
 import {
   DetailsBodyEditor,
   DetailsLabelChips,
@@ -258,7 +259,12 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
   // edits, and must not come back.
   const shownAsNote = useRef(false);
   if (c.isNote && Note) shownAsNote.current = true;
-  if (shownAsNote.current && Note) return <Note task={task} />;
+  if (shownAsNote.current && Note)
+    return (
+      <ShownInPlace>
+        <Note task={task} />
+      </ShownInPlace>
+    );
 
   const viewOnly = c.viewOnly;
   const loopText = c.loopText();

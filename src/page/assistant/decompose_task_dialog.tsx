@@ -1,9 +1,9 @@
-// The dialog "智能分解任务" and its opener: the dialog is drawn in a layer of its own over the
-// page, and the opener resolves with the chosen steps or null.
-import { createRoot } from 'react-dom/client';
+// The dialog "智能分解任务" and its opener: the dialog is drawn in a layer of the overlay stack
+// over the page, and the opener resolves with the chosen steps or null (also after the back
+// button).
 import type { ProposedSubTask } from '../../http/assistant_service';
 import type { Task } from '../../model/task';
-import { attachLayerHost, createLayerHost, topOverlayZ } from '../../widget/common/overlay_layer';
+import { showInStack } from '../../widget/common/overlay_stack';
 import { useStore } from '../../widget/use_store';
 import { rethrowLater } from '../set_up/set_up_deps';
 import { DecomposeTaskDialogController } from './decompose_task_dialog_controller';
@@ -77,14 +77,9 @@ export function DecomposeTaskDialog({ c }: { c: DecomposeTaskDialogController })
 /** Shows the dialog for the task; the steps after "添加到子任务", else null. */
 export function openDecomposeTaskDialog(task: Task): Promise<ProposedSubTask[] | null> {
   const c = new DecomposeTaskDialogController(task, { reportError: rethrowLater });
-  const host = createLayerHost('decompose-layer');
-  host.style.position = 'relative';
-  host.style.zIndex = String(topOverlayZ() + 1);
-  const detach = attachLayerHost(host);
-  const root = createRoot(host);
-  root.render(<DecomposeTaskDialog c={c} />);
-  return c.closed.finally(() => {
-    root.unmount();
-    detach();
+  const close = showInStack(() => <DecomposeTaskDialog c={c} />, {
+    onBack: () => c.dismiss(),
+    onLost: () => c.dismiss(),
   });
+  return c.closed.finally(close);
 }

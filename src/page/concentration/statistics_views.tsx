@@ -29,6 +29,7 @@ import {
   totalSeconds,
   type ChartSampleData,
 } from './focus_statistics';
+import { StackLayer } from '../../widget/common/overlay_stack';
 import './statistics.css';
 
 const failLater = (e: unknown) =>
@@ -398,6 +399,7 @@ export function ConcentrationAddPageView() {
         </button>
       </div>
       {popup && (
+        <StackLayer onBack={() => setPopup(null)} onLost={() => setPopup(null)}>
         <div className="focus-popup-backdrop" onClick={() => setPopup(null)} data-testid="focus-add-popup">
           <div className="focus-popup" onClick={(e) => e.stopPropagation()}>
             {popup === 'start' ? (
@@ -424,6 +426,7 @@ export function ConcentrationAddPageView() {
             )}
           </div>
         </div>
+        </StackLayer>
       )}
     </Frame>
   );

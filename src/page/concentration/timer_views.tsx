@@ -20,6 +20,7 @@ import {
 import { Pomodoro, PomodoroViewState } from './pomodoro';
 import { PomodoroSettingDialog, pomodoroSettingRows } from './pomodoro_setting_dialog';
 import { PositiveTime } from './positive_time';
+import { StackLayer } from '../../widget/common/overlay_stack';
 
 export interface TimerViewProps {
   target: FocusTarget;
@@ -57,6 +58,7 @@ export function PomodoroSettingDialogView({ onClose }: { onClose: () => void }) 
     return () => c.close();
   }, [c]);
   return (
+    <StackLayer onBack={onClose} onLost={onClose}>
     <div className="focus-settings-backdrop" onClick={onClose} data-testid="pomodoro-settings">
       <div className="focus-settings" role="dialog" aria-label="番茄钟设置" onClick={(e) => e.stopPropagation()}>
         <div className="focus-settings__title">番茄钟设置</div>
@@ -72,6 +74,7 @@ export function PomodoroSettingDialogView({ onClose }: { onClose: () => void }) 
         </div>
       </div>
     </div>
+    </StackLayer>
   );
 }
 

@@ -20,6 +20,7 @@ import { rethrowLater } from '../set_up/set_up_deps';
 import { qrCodeText } from '../../util/share_code';
 import { permissionChoices, TaskListMemberAddPageController } from './task_list_member_add_page_controller';
 import { memberPermissionType } from './task_list_member_page_controller';
+import { StackLayer } from '../../widget/common/overlay_stack';
 import './share.css';
 
 /** The QR picture of a text: error correction L, dark modules on white. */
@@ -44,6 +45,7 @@ export function QrImage({ text }: { text: string }) {
 
 function PermissionChooser({ c }: { c: TaskListMemberAddPageController }) {
   return (
+    <StackLayer onBack={() => c.answerChooser(null)} onLost={() => c.answerChooser(null)}>
     <div className="share-dialog-scrim" onClick={() => c.answerChooser(null)} data-testid="permission-chooser">
       <div className="share-dialog" onClick={(e) => e.stopPropagation()} role="dialog" aria-label="选择权限">
         <div className="share-dialog__title">选择权限</div>
@@ -57,6 +59,7 @@ function PermissionChooser({ c }: { c: TaskListMemberAddPageController }) {
         ))}
       </div>
     </div>
+    </StackLayer>
   );
 }
 

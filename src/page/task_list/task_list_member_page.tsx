@@ -26,11 +26,13 @@ import {
   memberAvatarUrl,
   memberPermissionType,
 } from './task_list_member_page_controller';
+import { StackLayer } from '../../widget/common/overlay_stack';
 import './share.css';
 
 export function MemberAuthEditDialog({ c }: { c: MemberAuthEditDialogController }) {
   const s = useStore(c);
   return (
+    <StackLayer onBack={() => c.dismiss()} onLost={() => c.dismiss()}>
     <div className="share-dialog-scrim" onClick={() => c.dismiss()} data-testid="member-auth-dialog">
       <div className="share-dialog" onClick={(e) => e.stopPropagation()} role="dialog" aria-label="权限">
         <div className="share-dialog__title">权限</div>
@@ -62,6 +64,7 @@ export function MemberAuthEditDialog({ c }: { c: MemberAuthEditDialogController 
         </div>
       </div>
     </div>
+    </StackLayer>
   );
 }
 

@@ -1,10 +1,13 @@
 // Drives one of Ionic's alert or loading overlays from a React component: the overlay is
 // created and presented when the component mounts, dismissed when `open` turns false or the
 // component goes, and `onClosed` runs once it has gone. The overlays are made through
-// Ionic's controllers, not rendered inline, so that closing one never disturbs another.
+// Ionic's controllers, not rendered inline, so that closing one never disturbs another. Like
+// every overlay they lie in the app's one overlay stack; `back` is what the back button and
+// Escape do while one is on top (null: nothing, and the page beneath does not get them).
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { useEffect, useRef } from 'react';
+import { setOverlayBack, settleOverlays } from './overlay_keys';
 
 // The controllers create these elements; make sure they are defined even when no inline
 // alert or loading is used anywhere.
@@ -22,12 +25,13 @@ export function useControllerOverlay<E extends OverlayElement>(
   create: () => Promise<E>,
   onClosed: () => void,
   onPresented?: (el: E) => void,
+  back: (() => void) | null = null,
 ): void {
   const el = useRef<E | null>(null);
   const openRef = useRef(open);
   openRef.current = open;
-  const latest = useRef({ create, onClosed, onPresented });
-  latest.current = { create, onClosed, onPresented };
+  const latest = useRef({ create, onClosed, onPresented, back });
+  latest.current = { create, onClosed, onPresented, back };
 
   useEffect(() => {
     let gone = false;
@@ -39,8 +43,10 @@ export function useControllerOverlay<E extends OverlayElement>(
         return;
       }
       el.current = overlay;
+      setOverlayBack(overlay, () => latest.current.back?.());
       void overlay.onDidDismiss().then(() => {
         if (el.current === overlay) el.current = null;
+        settleOverlays();
         latest.current.onClosed();
       });
       await overlay.present();

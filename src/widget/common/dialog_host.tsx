@@ -1,5 +1,6 @@
-// The dialog host: draws the app's hosted dialogs and pop-ups, and owns the back button
-// while one of them is open. Mount it once inside <IonApp>, outside the router outlet.
+// The dialog host: draws the app's hosted dialogs and pop-ups, each in the app's one overlay
+// stack, with what the back button does to it while it is on top. Mount it once inside
+// <IonApp>, outside the router outlet.
 import { alertController } from '@ionic/core/components';
 import { useEffect, useState } from 'react';
 import { useStore } from '../use_store';
@@ -12,9 +13,6 @@ import { PopupLayerView } from './popup_window_view';
 import { TextFieldDialog } from './text_field_dialog_view';
 import './controls.css';
 import './dialogs.css';
-
-/** Above the router (0), the menu (99) and Ionic's own overlay handling (100). */
-const backButtonPriority = 150;
 
 function ConfirmAlert({
   entry,
@@ -57,6 +55,8 @@ function ConfirmAlert({
       entry.answer(false);
       onClosed();
     },
+    undefined,
+    r.dismissible ? () => entry.answer(false) : null,
   );
   return null;
 }
@@ -85,18 +85,6 @@ function EntryView({ entry, dialogs }: { entry: DialogEntry; dialogs: HostedDial
 
 export function DialogHost({ dialogs = appDialogs() }: { dialogs?: HostedDialogs }) {
   const { entries } = useStore(dialogs);
-
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
-        .detail;
-      const popup = dialogs.popups.top();
-      if (popup) return detail.register(backButtonPriority, () => popup.close());
-      if (dialogs.top()) detail.register(backButtonPriority, () => void dialogs.back());
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [dialogs]);
 
   return (
     <>

@@ -1,17 +1,17 @@
 // Modal dialogs drawn by the app's own views (the list, folder and label editors and their
-// choosers): a centred card over a dimmed layer, stacked when one dialog opens another. The
-// stack mounts its own small root the first time a dialog is shown, so any part of the app
-// can open one without a host in its tree.
+// choosers): a centred card over a dimmed layer, stacked when one dialog opens another. Each
+// dialog is a layer of the app's one overlay stack, above whatever opened it; the stack's
+// dialogs are drawn from the overlay stack's own root, so any part of the app can open one
+// without a host in its tree.
 //
 //   const list = await appModalStack().show<TaskList>((close) => <AddTaskListDialogView … />);
 //
 // `show` resolves with what the dialog hands to `close`, or null when it was closed without a
-// result (a tap outside, when the dialog allows it). Dialogs sit below Ionic's own overlays, so
-// toasts and pop-up menus stay visible above them.
+// result (a tap outside or the back button, when the dialog allows it).
 import { useEffect, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { Store } from '../../util/store';
 import { useStore } from '../use_store';
+import { mountStackHost, StackLayer } from './overlay_stack';
 import { addPageOverlay } from './page_overlays';
 import './modal_stack.css';
 
@@ -133,33 +133,12 @@ export class ModalStack extends Store<{ entries: readonly ModalEntry[] }> {
 
 function mountModalStack(stack: ModalStack): void {
   if (typeof document === 'undefined') return;
-  const host = document.createElement('div');
-  host.className = 'modal-stack-root';
-  document.body.appendChild(host);
-  createRoot(host).render(<ModalStackView stack={stack} />);
+  mountStackHost(<ModalStackView stack={stack} />);
 }
 
+/** Draws the stack's dialogs, each in a layer of the app's overlay stack. */
 export function ModalStackView({ stack }: { stack: ModalStack }) {
   const { entries } = useStore(stack);
-  // The system back button closes the top dialog before it reaches the page.
-  useEffect(() => {
-    if (entries.length === 0) return;
-    const onBack = (e: Event) => {
-      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(160, () => {
-        stack.back();
-      });
-    };
-    // A hardware keyboard's Escape does the same.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') stack.back();
-    };
-    document.addEventListener('ionBackButton', onBack);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [entries.length, stack]);
   return (
     <>
       {entries.map((e) => (
@@ -175,22 +154,25 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
     const t = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(t);
   }, []);
+  const dismissible = entry.options.dismissible !== false;
   return (
-    <div
-      className={`modal-stack__layer${shown ? ' modal-stack__layer--shown' : ''}`}
-      onClick={(ev) => {
-        if (ev.target === ev.currentTarget && entry.options.dismissible !== false) entry.close(null);
-      }}
-    >
+    <StackLayer onBack={dismissible ? () => entry.close(null) : null} onLost={() => entry.close(null)}>
       <div
-        className={`modal-stack__card${entry.options.className ? ` ${entry.options.className}` : ''}`}
-        role="dialog"
-        aria-modal="true"
-        data-testid={entry.options.testId}
+        className={`modal-stack__layer${shown ? ' modal-stack__layer--shown' : ''}`}
+        onClick={(ev) => {
+          if (ev.target === ev.currentTarget && dismissible) entry.close(null);
+        }}
       >
-        {entry.render(entry.close)}
+        <div
+          className={`modal-stack__card${entry.options.className ? ` ${entry.options.className}` : ''}`}
+          role="dialog"
+          aria-modal="true"
+          data-testid={entry.options.testId}
+        >
+          {entry.render(entry.close)}
+        </div>
       </div>
-    </div>
+    </StackLayer>
   );
 }
 

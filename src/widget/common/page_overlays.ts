@@ -1,6 +1,6 @@
-// The layers that lie above the router's pages: the hosted dialogs and their pop-ups, the
-// pickers, the modal stack, and Ionic's own overlays (sheets and other modals, popovers,
-// alerts, action sheets). Opening a page closes them first, each as a tap outside would
+// The layers of the overlay stack above the router's pages: the hosted dialogs and their
+// pop-ups, the pickers, the modal stack, and Ionic's own overlays (sheets and other modals,
+// popovers, alerts, action sheets). Opening a page closes them first, each as a tap outside would
 // (its opener gets no result and keeps what it had), so a page opened from inside one of
 // them, such as the login page from a "去登录" prompt over a sheet, is never pushed out of
 // sight beneath them. Loading dialogs stay: they belong to work that is still running.
@@ -19,8 +19,12 @@ export function addPageOverlay(closeAll: () => void): () => void {
   };
 }
 
-/** Ionic's overlay elements that a page push closes; loading and toasts are left alone. */
-const ionicOverlaySelector = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker-legacy';
+/**
+ * Ionic's overlay elements that a page push closes; loading and toasts are left alone, and so
+ * are the app's own layers (their owners above close them, as "取消", with their animations).
+ */
+const ionicOverlaySelector =
+  'ion-modal:not(.app-layer), ion-popover, ion-alert, ion-action-sheet, ion-picker-legacy';
 
 interface DismissibleElement extends HTMLElement {
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;

@@ -1,19 +1,24 @@
-// Draws the pop-up layer: for each open pop-up a transparent full-screen catcher whose tap
-// closes it, and the card at its place above it.
+// Draws the pop-up layer: for each open pop-up a layer of the overlay stack with a transparent
+// full-screen catcher whose tap closes it, and the card at its place above it. The back button
+// and Escape close it too.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { useStore } from '../use_store';
-import { attachLayerHost, createLayerHost, topOverlayZ } from './overlay_layer';
+import { StackLayer } from './overlay_stack';
 import { horizontalShift, type PopupEntry, type PopupLayer } from './popup_window';
 import './dialogs.css';
 
 function PopupEntryView({ entry }: { entry: PopupEntry }) {
-  const [host] = useState(() => createLayerHost('app-popup-host'));
-  const [z] = useState(topOverlayZ);
+  return (
+    <StackLayer onBack={entry.close} onLost={entry.close} focus=".app-popup-card">
+      <PopupLayerCard entry={entry} />
+    </StackLayer>
+  );
+}
+
+/** The catcher and the card, kept on screen once it has been measured in its layer. */
+function PopupLayerCard({ entry }: { entry: PopupEntry }) {
   const card = useRef<HTMLDivElement>(null);
   const [shift, setShift] = useState(0);
-
-  useLayoutEffect(() => attachLayerHost(host), [host]);
 
   useLayoutEffect(() => {
     const el = card.current;
@@ -32,8 +37,8 @@ function PopupEntryView({ entry }: { entry: PopupEntry }) {
     maxHeight: p.maxHeight ?? undefined,
     transform: shift ? `translateX(${shift}px)` : undefined,
   };
-  return createPortal(
-    <div className="app-popup-layer" style={{ zIndex: z }} onClick={entry.close} data-testid="popup-layer">
+  return (
+    <div className="app-popup-layer" onClick={entry.close} data-testid="popup-layer">
       <div
         ref={card}
         className="app-popup-card"
@@ -43,8 +48,7 @@ function PopupEntryView({ entry }: { entry: PopupEntry }) {
       >
         {entry.child as ReactNode}
       </div>
-    </div>,
-    host,
+    </div>
   );
 }
 

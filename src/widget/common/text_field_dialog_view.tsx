@@ -1,5 +1,6 @@
 // The text prompt's view: an iOS-style alert with the title, one text field that takes the
-// focus at once, and the actions "取消" (red) and "确定" (bold). A tap outside does nothing.
+// focus at once, and the actions "取消" (red) and "确定" (bold). A tap outside does nothing; the
+// back button and Escape take it as "取消".
 import { alertController } from '@ionic/core/components';
 import { useControllerOverlay } from './controller_overlay';
 import type { TextFieldDialogController } from './text_field_dialog';
@@ -63,6 +64,7 @@ export function TextFieldDialog({ controller, open, onClosed }: TextFieldDialogP
       });
       input.focus();
     },
+    () => controller.cancel(),
   );
   return null;
 }

@@ -1,9 +1,9 @@
-// The card of a modal picker: centred over a dimmed backdrop, above whatever opened it. A tap
-// on the backdrop goes to the picker (which closes as "取消" where a tap outside may close it),
-// Escape cancels, and the card tells its host when its closing animation has ended.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { attachLayerHost, createLayerHost, topOverlayZ } from '../common/overlay_layer';
+// The card of a modal picker: centred over a dimmed backdrop, in a layer of the overlay stack
+// above whatever opened it. A tap on the backdrop goes to the picker (which closes as "取消"
+// where a tap outside may close it), the back button and Escape cancel, and the card tells its
+// host when its closing animation has ended.
+import { type ReactNode } from 'react';
+import { StackLayer } from '../common/overlay_stack';
 import '../common/controls.css';
 import '../common/dialogs.css';
 import './picker.css';
@@ -31,51 +31,34 @@ export function PickerCard({
   layerClass,
   children,
 }: PickerCardProps) {
-  const [host] = useState(() => createLayerHost('app-picker-host'));
-  const [z] = useState(topOverlayZ);
-  const card = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => attachLayerHost(host), [host]);
-  useEffect(() => {
-    if (open) card.current?.focus({ preventScroll: true });
-  }, [open]);
-
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape') return;
-    e.preventDefault();
-    e.stopPropagation();
-    controller.cancel();
-  };
-
-  return createPortal(
-    <div
-      className={['app-picker-layer', layerClass, open ? null : 'app-picker-layer--out']
-        .filter(Boolean)
-        .join(' ')}
-      style={{ zIndex: z }}
-    >
+  return (
+    <StackLayer onBack={() => controller.cancel()} onLost={onClosed} leaving={!open}>
       <div
-        className="app-picker-backdrop"
-        onClick={() => controller.tapOutside()}
-        data-testid={open ? `${testId}-backdrop` : undefined}
-      />
-      <div
-        ref={card}
-        className={wide ? 'app-picker app-picker--wide' : 'app-picker'}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-        // A card fading out no longer answers to its name: the next one of its kind may be opening.
-        data-testid={open ? testId : `${testId}-closing`}
-        onAnimationEnd={(e) => {
-          if (!open && e.target === e.currentTarget) onClosed();
-        }}
+        className={['app-picker-layer', layerClass, open ? null : 'app-picker-layer--out']
+          .filter(Boolean)
+          .join(' ')}
       >
-        {children}
+        <div
+          className="app-picker-backdrop"
+          onClick={() => controller.tapOutside()}
+          data-testid={open ? `${testId}-backdrop` : undefined}
+        />
+        <div
+          className={wide ? 'app-picker app-picker--wide' : 'app-picker'}
+          role="dialog"
+          aria-modal="true"
+          aria-label={label}
+          tabIndex={-1}
+          // A card fading out no longer answers to its name: the next one of its kind may be opening.
+          data-testid={open ? testId : `${testId}-closing`}
+          onAnimationEnd={(e) => {
+            if (!open && e.target === e.currentTarget) onClosed();
+          }}
+        >
+          {children}
+        </div>
       </div>
-    </div>,
-    host,
+    </StackLayer>
   );
 }
 

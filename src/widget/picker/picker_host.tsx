@@ -1,8 +1,7 @@
-// The picker host: draws the app's hosted pickers, each above the one that opened it, and owns
-// the back button while one is open (below the dialog host, so a prompt or a pop-up opened
-// over a picker closes first).
+// The picker host: draws the app's hosted pickers, each a layer of the app's overlay stack
+// above whatever opened it (the back button closes the top one as "取消").
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { mountStackHost } from '../common/overlay_stack';
 import { useStore } from '../use_store';
 import { DatePicker } from './date_picker_view';
 import { CustomLoopPicker, LoopEndPicker, LoopPicker } from './loop_picker_view';
@@ -12,9 +11,6 @@ import { TaskGradeDialog } from './task_grade_view';
 import { TaskListSelectDialog } from './task_list_select_dialog_view';
 import { TaskSelectDialog } from './task_select_dialog_view';
 import { TimePicker, TimeRangePicker } from './time_picker_view';
-
-/** Above the router (0) and the menu (99), below the dialog host (150). */
-const backButtonPriority = 140;
 
 function EntryView({ entry, pickers }: { entry: PickerEntry; pickers: HostedPickers }) {
   const [openedOnce] = useState(entry.open);
@@ -52,16 +48,6 @@ function EntryView({ entry, pickers }: { entry: PickerEntry; pickers: HostedPick
 export function PickerHost({ pickers }: { pickers: HostedPickers }) {
   const { entries } = useStore(pickers);
 
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
-        .detail;
-      if (pickers.top()) detail.register(backButtonPriority, () => void pickers.back());
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [pickers]);
-
   return (
     <>
       {entries.map((e) => (
@@ -71,10 +57,7 @@ export function PickerHost({ pickers }: { pickers: HostedPickers }) {
   );
 }
 
-/** Draws the pickers from a root of their own; their cards go into the app's layer. */
+/** Draws the pickers from the overlay stack's own root. */
 export function mountPickerHost(pickers: HostedPickers): void {
-  const el = document.createElement('div');
-  el.className = 'app-picker-root';
-  document.body.appendChild(el);
-  createRoot(el).render(<PickerHost pickers={pickers} />);
+  mountStackHost(<PickerHost pickers={pickers} />);
 }

@@ -4,12 +4,10 @@
 //
 //   void openQuadrantListDialog(); // the home page's "编辑象限"
 import { useEffect, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { TaskLabel } from '../../model/task_label';
 import { showToast } from '../../platform/toast';
 import { appDialogs } from '../common/dialogs';
-import { ModalStack, ModalStackView } from '../common/modal_stack';
-import { attachLayerHost, createLayerHost } from '../common/overlay_layer';
+import { appModalStack } from '../common/modal_stack';
 import { WheelView } from '../common/wheel_view';
 import { ZQCupertinoButton, zqGrey } from '../common/zq_cupertino_button';
 import { appPickers } from '../picker/pickers';
@@ -283,19 +281,8 @@ function LabelChooserView({ req, onClose }: { req: ChooseLabelsRequest; onClose:
   );
 }
 
-let stack: ModalStack | null = null;
-
-/**
- * The stack the rule dialogs are drawn in: inside the app's root, below Ionic's overlays, so
- * the pickers and the confirmation they open come out on top of them.
- */
-function quadrantStack(): ModalStack {
-  return (stack ??= new ModalStack((s) => {
-    const host = createLayerHost('modal-stack-root');
-    attachLayerHost(host);
-    createRoot(host).render(<ModalStackView stack={s} />);
-  }));
-}
+/** The rule dialogs are the app's modal dialogs (the pickers and confirmations they open lie above). */
+const quadrantStack = appModalStack;
 
 /** The app's quadrant dialogs. */
 export function appQuadrantDialogs(): QuadrantDialogs {
