@@ -429,7 +429,7 @@ describe('personal exchange', () => {
     expect((await b.row('task', task.id!))!.title).toBe('第二版');
   });
 
-  it('lets a pulled task replace an edit made during the exchange, but keeps such a setting', async () => {
+  it('keeps an edit made during the exchange against an older pulled row, and sends it next, where it wins', async () => {
     const a = await signedIn('a');
     const b = await signedIn('b', a.phone);
     const task = await a.run(() => rows.task('甲'));
@@ -449,15 +449,20 @@ describe('personal exchange', () => {
       await rows.setting('B 的设置');
     });
     const fired = await notified(() => b.sync());
-    expect((await b.row('task', task.id!))!.title).toBe('A 的修改');
+    expect((await b.row('task', task.id!))!.title).toBe('B 的修改');
+    expect((await b.row('task', task.id!))!.version).toBeNull();
     expect(await setting(b, UserConfigKey.quadrantFirst)).toBe('B 的设置');
     expect((await b.row('user_config', 'quadrant_first', 'key'))!.version).toBeNull();
-    expect(fired).toEqual(['task', 'note']);
+    expect(fired).toEqual([]);
 
-    // The kept setting goes out next and reaches the other device.
+    // The kept edits go out next, are taken as the newer ones and reach the other device.
     await b.sync();
     await a.sync();
+    expect((await a.row('task', task.id!))!.title).toBe('B 的修改');
     expect(await setting(a, UserConfigKey.quadrantFirst)).toBe('B 的设置');
+    await b.sync();
+    expect((await b.row('task', task.id!))!.title).toBe('B 的修改');
+    expect((await b.row('task', task.id!))!.version).not.toBeNull();
   });
 
   it('inserts a pulled setting the device does not have and tells the settings listeners', async () => {
@@ -1072,7 +1077,11 @@ describe('shared lists', () => {
         const id = await member.run(async () => {
           const made = (await make(table, '自己的', { listId: mine.id })).id!;
           if (table === 'task') {
-            await TaskContentDao.instance().updateTaskContentByTaskId(made, '[{"insert":"自己的说明\\n"}]', '自己的说明');
+            await TaskContentDao.instance().updateTaskContentByTaskId(
+              made,
+              '[{"insert":"自己的说明\\n"}]',
+              '自己的说明',
+            );
           }
           return made;
         });
@@ -1153,7 +1162,11 @@ describe('shared lists', () => {
           if (table === 'task') {
             // Its content row follows it out of the list, as a move in the app does.
             await TaskContentDao.instance().updateShareTaskListById(id, null);
-            await TaskContentDao.instance().updateTaskContentByTaskId(id, '[{"insert":"我的说明\\n"}]', '我的说明');
+            await TaskContentDao.instance().updateTaskContentByTaskId(
+              id,
+              '[{"insert":"我的说明\\n"}]',
+              '我的说明',
+            );
             return id;
           }
           const r = new HabitRecord({ habitId: id, date: DateUtil.of(2024, 6, 1), value: 100, note: '打卡' });
@@ -1198,7 +1211,9 @@ describe('shared lists', () => {
         const childTable = table === 'task' ? 'task_content' : 'habit_record';
         for (const d of [member, other]) {
           expect(await d.row(childTable, child), d.name).toMatchObject(
-            table === 'task' ? { intro: '我的说明', shareTaskList: null } : { note: '打卡', shareTaskList: null },
+            table === 'task'
+              ? { intro: '我的说明', shareTaskList: null }
+              : { note: '打卡', shareTaskList: null },
           );
         }
         // The server's copy was taken as it is: nothing to push back.
@@ -1762,8 +1777,36 @@ describe('two devices of one account', () => {
       return d;
     };
     expect(unmarked(await dump(a))).toEqual(unmarked(await dump(b)));
-    // B pushed last: its title won, and its content came along.
+    // B's change was the later one: its title won, and its content came along.
     expect((await a.row('task', shared.id!))!.title).toBe('B 改的');
     expect((await a.row('task_content', shared.id!))!.intro).toBe('B 写的内容');
+  });
+
+  it('an edit made offline and synced after a later edit of another device gives way to it on both', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    const task = await a.run(() => rows.task('起初'));
+    await a.run(() => rows.setting('起初', UserConfigKey.quadrantSecond));
+    await a.sync();
+    await b.sync();
+    // B is offline: its edits wait; A edits the same rows later and syncs first.
+    await b.run(async () => {
+      world.tick();
+      await TaskDao.instance().updateTaskTitleById(task.id!, 'B 离线改的');
+      await rows.setting('B 离线', UserConfigKey.quadrantSecond);
+    });
+    await a.run(async () => {
+      world.tick();
+      await TaskDao.instance().updateTaskTitleById(task.id!, 'A 后改的');
+      await rows.setting('A 后改', UserConfigKey.quadrantSecond);
+    });
+    await a.sync();
+    await b.sync();
+    await a.sync();
+    for (const d of [a, b]) {
+      expect((await d.row('task', task.id!))!.title, d.name).toBe('A 后改的');
+      expect((await d.row('task', task.id!))!.version, d.name).not.toBeNull();
+      expect(await setting(d, UserConfigKey.quadrantSecond), d.name).toBe('A 后改');
+    }
   });
 });

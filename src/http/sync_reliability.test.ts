@@ -692,9 +692,11 @@ async function observe(s: Scenario, device: number): Promise<void> {
         if (by && by.device === device && !refusedChange && !strandedChange && !refusedMove && !movedAway)
           expect(by.seq, `${what}, its own earlier write`).toBeGreaterThan(e.seq);
         // A setting changed here and not yet acknowledged survives a pull: only a later change
-        // of this device's own replaces it.
-        if (e.table === 'user_config' && e.acked == null)
-          expect(by?.device, `${what}, an unacknowledged setting replaced by a pull`).toBe(device);
+        // of this device's own replaces it, or a newer one the server kept over it.
+        if (e.table === 'user_config' && e.acked == null && by?.device !== device)
+          expect(by?.seq, `${what}, an unacknowledged setting replaced by an older one`).toBeGreaterThan(
+            e.seq,
+          );
         // Once acknowledged, only a newer version replaces it.
         if (e.acked != null && row.version != null) {
           expect(Number(row.version), `${what}, an older version`).toBeGreaterThan(e.acked);
@@ -1134,12 +1136,13 @@ async function checkConverged(s: Scenario): Promise<void> {
       const parent = serverTable(shareHeld, parentTable).get(parentId);
       const ownerParent = serverTable(ownerHeld, parentTable).get(parentId);
       const away = ownerParent !== undefined && ownerParent.listId !== s.shareKey;
-      expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
       if (away && parent?.isDelete === 1) {
         // The owner took it out of the list: the share keeps its tombstone (and the content or
-        // check-ins it had, which the owner holds too, and may have changed since).
+        // check-ins it had, which the owner may have changed since, and those a member wrote
+        // there, which never reach the owner's row elsewhere).
         continue;
       }
+      expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
       if (away) {
         // Live in the list while the owner keeps it elsewhere: only when a member brought in a
         // copy of its own (it took the row out too, into its own data, then put that back).
