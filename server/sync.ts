@@ -119,6 +119,13 @@ function departedOwnerRow(departed: ReadonlySet<string>, tbl: Tbl, id: string, d
   return typeof data.habitId === 'string' && departed.has(`${T.habit}:${data.habitId}`);
 }
 
+/** The rows of `rows` but those of the keys in `left` (by table and key). */
+function withoutRows(rows: readonly Pushed[], left: readonly Pushed[]): readonly Pushed[] {
+  if (left.length === 0) return rows;
+  const out = new Set(left.map((r) => `${r.tbl}:${r.id}`));
+  return rows.filter((r) => !out.has(`${r.tbl}:${r.id}`));
+}
+
 /** A content row written by a push, whose history entry is made once the push's tasks are written. */
 interface ContentWrite {
   id: string;
@@ -265,8 +272,7 @@ export class Sync {
     return this._write(() => {
       const scope = personalScope(userId);
       const stale = this._staleRows(userId, session, scope, sent);
-      const rows =
-        stale.length > 0 ? sent.filter((r) => !stale.some((p) => p.tbl === r.tbl && p.id === r.id)) : sent;
+      const rows = withoutRows(sent, stale);
       const start = from > this._store.counter() ? 0 : from;
       const mirror = new Mirror();
       // Tasks and habits taken out of a shared list: the list sees them go before they arrive.
@@ -385,10 +391,10 @@ export class Sync {
    * the caller to write again at a version after the push's, as written by the same session: the
    * pushing device marks its row with the push version and then takes the stored one as newer,
    * as its own pull rule would. Equal times keep the order of arrival. Rows the server wrote on
-   * its own (tombstones of moves, corrected list rows, a membership's list copy) keep the rules
-   * that wrote them, and their times are not the devices'. A task or
-   * habit that changes place (another list, or a copy the user holds live in another scope) is
-   * a move, and moves keep their own rules.
+   * its own (the list's tombstone of an owner's move out, refused moves, corrected list rows, a
+   * membership's list copy) keep the rules that wrote them, and their times are not the
+   * devices'. A task or habit that changes place (another list, or a copy the user holds live in
+   * another scope) is a move, and moves keep their own rules.
    */
   private _staleRows(userId: number, session: number, scope: string, rows: readonly Pushed[]): Placed[] {
     const out: Placed[] = [];
@@ -623,7 +629,9 @@ export class Sync {
       const key = g.scope.slice(2);
       const ownerScope = personalScope(this._shares.get(key)!.owner_id);
       if (this._ownerHolds(ownerScope, key, [g])(g.tbl, g.id, data)) {
-        mirror.add(ownerScope, g.tbl, g.id, toOwner(g.tbl, data, key));
+        // Written by the moving session, as the tombstone itself: an older edit of the owner's
+        // pushed later does not bring the row back over the move.
+        mirror.add(ownerScope, g.tbl, g.id, toOwner(g.tbl, data, key), session);
       }
     });
     return restored;
@@ -728,8 +736,7 @@ export class Sync {
       const replies = items.map(({ sent, ...head }) => {
         const scope = shareScope(head.key);
         const stale = this._staleRows(userId, session, scope, sent);
-        const rows =
-          stale.length > 0 ? sent.filter((r) => !stale.some((p) => p.tbl === r.tbl && p.id === r.id)) : sent;
+        const rows = withoutRows(sent, stale);
         const item = { ...head, rows };
         const ownerId = this._shares.get(item.key)!.owner_id;
         const ownerScope = personalScope(ownerId);

@@ -734,7 +734,10 @@ async function observe(s: Scenario, device: number): Promise<void> {
         const rightsChanged =
           (s.wasViewOnly || s.wasOut) &&
           (e.shared || row.shareTaskList != null || ['task', 'habit', 'task_list'].includes(e.table));
-        if (by && by.device !== device && !serverRule && !rightsChanged)
+        // A move keeps the rules of moves: the row goes where it was moved, over a later change
+        // made in the place it left by a device that did not know of it yet.
+        const byMove = s.edits.some((x) => x.moved && x.marker === now.marker && x.table === e.table);
+        if (by && by.device !== device && !serverRule && !rightsChanged && !byMove)
           expect(by.at, `${what}, an older edit of another device`).toBeGreaterThanOrEqual(e.at);
         // A setting changed here and not yet acknowledged survives a pull: only a later change
         // of this device's own replaces it, or a newer one the server kept over it.
