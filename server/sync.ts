@@ -787,6 +787,9 @@ export class Sync {
             session,
           );
           previous.wrote(r.tbl, r.id, data);
+          // A member's own copy, brought in from its own data, is the list's row from now on:
+          // whatever the owner took out of the list before is no longer this row.
+          if (broughtIn.has(`${r.tbl}:${r.id}`)) this._store.returned(item.key, r.tbl, r.id);
           const text = this._store.lastText;
           if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev, data, version, text);
           if (r.tbl === T.content) contents.push({ id: r.id, prev, data, version, text });

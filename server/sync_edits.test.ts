@@ -676,6 +676,15 @@ describe('the owner takes a row out of the list while a member writes to it ther
       // A copy the member brought in from its own data is the member's: the owner's is left alone.
       expect(ownerRow).toMatchObject({ title: '所有者搬走', listId: ownerOwn.id, isDelete: 0 });
       expect(shareRow).toMatchObject({ title: '成员放回', isDelete: 0 });
+      // It is the list's row now: the member's next edit of it there stands.
+      const [again] = await sharedPush({
+        [LIST[tbl]]: [{ ...shareRow, title: '成员放回后再改', updateTime: later + 2, version: null }],
+      });
+      expect(again[LIST[tbl]].find((r) => r.id === id)).toBeUndefined();
+      expect(find(await held({ shareKey: key }), LIST[tbl], id)).toMatchObject({
+        title: '成员放回后再改',
+        isDelete: 0,
+      });
 
       // The member takes its copy out and back in once more, checking in on it (or writing its
       // content) in the same push; then the owner puts its own row back into the list. Whatever the list holds of it is the owner's from then on.
