@@ -1209,7 +1209,6 @@ async function checkConverged(s: Scenario): Promise<void> {
         // there, which never reach the owner's row elsewhere).
         continue;
       }
-      expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
       if (away) {
         // Live in the list while the owner keeps it elsewhere: only when a member brought in a
         // copy of its own (it took the row out too, into its own data, then put that back).
@@ -1219,6 +1218,7 @@ async function checkConverged(s: Scenario): Promise<void> {
         ).toBe(true);
         continue;
       }
+      expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
       expect(signatureOf(table, mine as SqlRow), `shared ${table} ${key}`).toEqual(
         signatureOf(table, row as SqlRow),
       );
