@@ -272,7 +272,7 @@ export class Sync {
     return this._write(() => {
       const scope = personalScope(userId);
       const stale = this._staleRows(userId, session, scope, sent);
-      const rows = withoutRows(sent, stale);
+      const rows = withoutRows(sent, stale.rows);
       const start = from > this._store.counter() ? 0 : from;
       const mirror = new Mirror();
       // Tasks and habits taken out of a shared list: the list sees them go before they arrive.
@@ -375,7 +375,8 @@ export class Sync {
         const fix = this._store.allocate(corrected.length);
         corrected.forEach((r, i) => this._store.put(scope, r.tbl, r.id, fix.at(i), r.data, null));
       }
-      this._restore([...restored, ...stale]);
+      this._restore([...restored, ...stale.rows]);
+      this._restore(stale.elsewhere);
       mirror.flush(this._store);
       const ahead = range === null ? this._takeAhead(scope, session, start) : null;
       const page = ahead ?? this._store.page(scope, start, session, range !== null);
@@ -393,12 +394,20 @@ export class Sync {
    * as its own pull rule would. Equal times keep the order of arrival. Rows the server wrote on
    * its own (the list's tombstone of an owner's move out, refused moves, corrected list rows, a
    * membership's list copy) keep the rules that wrote them, and their times are not the
-   * devices'. A task or habit that changes place (another list, or a copy the user holds live in
-   * another scope) is a move, and moves keep their own rules.
+   * devices'. A task or habit pushed into another list is a move, and moves keep their own
+   * rules. A task or habit the user holds live in another scope (it was moved there, later than
+   * this edit of its old place) comes back from there too, at a version after the old place's
+   * (`elsewhere`): the pushing device holds one row of that id, and takes the live one last.
    */
-  private _staleRows(userId: number, session: number, scope: string, rows: readonly Pushed[]): Placed[] {
+  private _staleRows(
+    userId: number,
+    session: number,
+    scope: string,
+    rows: readonly Pushed[],
+  ): { rows: Placed[]; elsewhere: Placed[] } {
     const out: Placed[] = [];
-    if (rows.length === 0) return out;
+    const again: Placed[] = [];
+    if (rows.length === 0) return { rows: out, elsewhere: again };
     const byTable = new Map<Tbl, Pushed[]>();
     for (const r of rows) {
       if (!isInt(r.data.updateTime)) continue;
@@ -428,17 +437,18 @@ export class Sync {
             personalScope(userId),
             ...this._shares.memberships(userId).map((m) => shareScope(m.share_key)),
           ].filter((s) => s !== scope);
-          const live = elsewhere.some((s) => {
+          for (const s of elsewhere) {
             const copy = this._store.get(s, tbl, r.id);
-            return copy !== null && copy.data.isDelete !== 1;
-          });
-          if (live) continue;
+            if (copy === null || copy.data.isDelete === 1) continue;
+            const origin = this._store.stampsOf(s, tbl, [r.id]).get(r.id)?.origin ?? null;
+            again.push({ scope: s, tbl, id: r.id, data: copy.data, origin });
+          }
         }
         seen.add(r.id);
         out.push({ scope, tbl, id: r.id, data: stored.data, origin: stamp.origin });
       }
     }
-    return out;
+    return { rows: out, elsewhere: again };
   }
 
   /**
@@ -736,7 +746,7 @@ export class Sync {
       const replies = items.map(({ sent, ...head }) => {
         const scope = shareScope(head.key);
         const stale = this._staleRows(userId, session, scope, sent);
-        const rows = withoutRows(sent, stale);
+        const rows = withoutRows(sent, stale.rows);
         const item = { ...head, rows };
         const ownerId = this._shares.get(item.key)!.owner_id;
         const ownerScope = personalScope(ownerId);
@@ -800,7 +810,8 @@ export class Sync {
           }
         });
         this._logContents(scope, userId, contents);
-        this._restore([...restored, ...stale]);
+        this._restore([...restored, ...stale.rows]);
+        this._restore(stale.elsewhere);
         mirror.flush(this._store);
         const page = this._store.page(scope, start, session, range !== null);
         return pageJson(
