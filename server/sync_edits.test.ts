@@ -944,6 +944,42 @@ describe('an older edit never replaces a newer one', () => {
     },
   );
 
+  it('an edit of the list’s row made before another device took it out gives way to the move', async () => {
+    t = await startTestServer();
+    const owner = await t.user('13800000001');
+    const list = listRow({ name: '共享' });
+    const key = String(list.id);
+    await owner.ok('POST', '/data/sync', syncBody(0, { taskListList: [list] }));
+    const phone = await t.user('13800000002');
+    await phone.ok('POST', `/tasklist/share/join/${await invite(owner, key)}`);
+    const tablet = await t.user('13800000002');
+    const mine = listRow({ name: '自己的' });
+    await phone.ok('POST', '/data/sync', syncBody(0, { taskListList: [mine] }));
+    const task = taskRow({ listId: key, shareTaskList: key, title: '起初', updateTime: 1_000 });
+    await phone.ok('POST', '/data/share/list/sync', [{ taskListId: key, localVersion: 0, taskList: [task] }]);
+    // The tablet takes it into the member's own list at 3000; the phone's edit of 2000 in the
+    // list comes later.
+    await tablet.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, {
+        taskList: [{ ...task, listId: mine.id, shareTaskList: null, title: '拿出来', updateTime: 3_000 }],
+      }),
+    );
+    const [late] = await phone.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      { taskListId: key, localVersion: 0, taskList: [{ ...task, title: '手机改', updateTime: 2_000 }] },
+    ]);
+    expect(late.taskList.find((r) => r.id === task.id)).toMatchObject({ isDelete: 1 });
+    const own = (await pullAll(phone)).rows.taskList.find((r) => r.id === task.id)!;
+    expect(own).toMatchObject({ title: '拿出来', listId: mine.id, isDelete: 0 });
+    // The live row comes after the list's tombstone, so the phone takes it last.
+    expect(Number(own.version)).toBeGreaterThan(Number(late.taskList.find((r) => r.id === task.id)!.version));
+    const [seen] = await owner.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      { taskListId: key, localVersion: 0 },
+    ]);
+    expect(JSON.stringify(seen)).not.toContain('手机改');
+  });
+
   it('a replayed old push body does not bring an old title back', async () => {
     t = await startTestServer();
     const phone = await t.user('13800000001');
