@@ -76,14 +76,14 @@ it('plans only what changed, drops an ended share’s reminders, and plans every
   await owner.ok(
     'POST',
     '/data/sync',
-    syncBody(1, { taskList: [{ ...own, remindRule: remind(12), updateTime: 2 }] }),
+    syncBody(1, { taskList: [{ ...own, remindRule: remind(12), updateTime: Number(own.updateTime) + 2 }] }),
   );
   expect(planned()).toEqual(['s 买菜 10', 'u 买菜 10', 'u 自己的 12']);
   // The owner ends the share: the share's rows, and their reminders, are gone.
   await owner.ok(
     'POST',
     '/data/sync',
-    syncBody(1, { taskListList: [{ ...list, isDelete: 1, updateTime: 3 }] }),
+    syncBody(1, { taskListList: [{ ...list, isDelete: 1, updateTime: Number(list.updateTime) + 3 }] }),
   );
   expect(planned()).toEqual(['u 买菜 10', 'u 自己的 12']);
   // A restarted server plans from the stored rows again, before any device syncs.

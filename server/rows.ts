@@ -117,6 +117,7 @@ export class RowStore {
   private readonly _stored;
   private readonly _fields;
   private readonly _departures;
+  private readonly _stamps;
   private readonly _puts = new Map<number, Statement>();
   private _lastText: string | Buffer = '';
   /** Nesting depth of `batch`: while above 0, writes wait in `_pending`. */
@@ -207,6 +208,14 @@ export class RowStore {
     );
     this._departures = db.prepare<[string], { tbl: Tbl; row_id: string }>(
       'SELECT tbl, row_id FROM departures WHERE share_key = ?',
+    );
+    // A row's text that SQLite cannot read as JSON gives no time, rather than an error.
+    this._stamps = db.prepare<
+      [string, number, string],
+      { row_id: string; origin: number | null; at: unknown }
+    >(
+      `SELECT row_id, origin, CASE WHEN json_valid(data) THEN json_extract(data, '$.updateTime') END AS at
+       FROM rows WHERE scope = ? AND tbl = ? AND row_id IN (SELECT value FROM json_each(?))`,
     );
   }
 
@@ -375,6 +384,26 @@ export class RowStore {
     if (this._anyOf.get(scope, tbl) === undefined) return out;
     for (const r of this._stored.all(scope, tbl, JSON.stringify(ids))) {
       out.set(r.row_id, { version: r.version, text: r.data });
+    }
+    return out;
+  }
+
+  /**
+   * Who wrote each stored row of `ids` and when: its session (null: the server) and its
+   * `updateTime` (null when it holds no integer one), by id; ids without a row are absent.
+   */
+  stampsOf(
+    scope: string,
+    tbl: Tbl,
+    ids: readonly string[],
+  ): Map<string, { origin: number | null; updateTime: number | null }> {
+    const out = new Map<string, { origin: number | null; updateTime: number | null }>();
+    if (ids.length === 0) return out;
+    this._readable(scope);
+    if (this._anyOf.get(scope, tbl) === undefined) return out;
+    for (const r of this._stamps.all(scope, tbl, JSON.stringify(ids))) {
+      const at = typeof r.at === 'number' && Number.isSafeInteger(r.at) ? r.at : null;
+      out.set(r.row_id, { origin: r.origin, updateTime: at });
     }
     return out;
   }

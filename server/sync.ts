@@ -60,6 +60,8 @@ interface Pushed {
 /** A row to write into a given scope. */
 interface Placed extends Pushed {
   scope: string;
+  /** The session it counts as written by (see `RowStore.put`); the server's own when absent. */
+  origin?: number | null;
 }
 
 function keyOf(tbl: Tbl, row: JsonObject): string {
@@ -108,8 +110,9 @@ const same = (a: Json | undefined, b: Json | undefined): boolean => (a ?? null) 
 
 /**
  * Whether a shared row belongs to a task or habit of the owner's that was in the list and left
- * it (the owner moved it to another list): a member changed it in the list before its device
- * heard of the move. `departed` holds the share's departures as "table:id".
+ * it (the owner moved it to another list, and has not put it back): a member wrote to it in the
+ * list, before or after its device heard of the move. `departed` holds the share's departures as
+ * "table:id".
  */
 function departedOwnerRow(departed: ReadonlySet<string>, tbl: Tbl, id: string, data: JsonObject): boolean {
   if (tbl === T.task || tbl === T.habit) return departed.has(`${tbl}:${id}`);
@@ -117,10 +120,11 @@ function departedOwnerRow(departed: ReadonlySet<string>, tbl: Tbl, id: string, d
   return typeof data.habitId === 'string' && departed.has(`${T.habit}:${data.habitId}`);
 }
 
-/** The task or habit a shared row belongs to, as "table:id": itself, a content's task, a check-in's habit. */
-function ownerRowOf(tbl: Tbl, id: string, data: JsonObject): string {
-  if (tbl === T.record) return `${T.habit}:${String(data.habitId ?? '')}`;
-  return `${tbl === T.content ? T.task : tbl}:${id}`;
+/** The rows of `rows` but those of the keys in `left` (by table and key). */
+function withoutRows(rows: readonly Pushed[], left: readonly Pushed[]): readonly Pushed[] {
+  if (left.length === 0) return rows;
+  const out = new Set(left.map((r) => `${r.tbl}:${r.id}`));
+  return rows.filter((r) => !out.has(`${r.tbl}:${r.id}`));
 }
 
 /** A content row written by a push, whose history entry is made once the push's tasks are written. */
@@ -169,14 +173,6 @@ class Previous {
   wrote(tbl: Tbl, id: string, data: JsonObject): void {
     this._tables.get(tbl)?.written.set(id, data);
   }
-}
-
-/** Whether two stored rows hold the same fields, their versions aside. */
-function sameFields(a: JsonObject, b: JsonObject): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  keys.delete('version');
-  for (const k of keys) if (JSON.stringify(a[k] ?? null) !== JSON.stringify(b[k] ?? null)) return false;
-  return true;
 }
 
 export class Sync {
@@ -273,9 +269,11 @@ export class Sync {
   personal(userId: number, session: number, body: unknown, bytes?: Buffer): Buffer {
     if (!isObject(body)) bad('请求体格式错误');
     const from = localVersion(body.localVersion);
-    const rows = readRows(body, ALL_TABLES, bytes);
+    const sent = readRows(body, ALL_TABLES, bytes);
     return this._write(() => {
       const scope = personalScope(userId);
+      const stale = this._staleRows(userId, session, scope, sent);
+      const rows = withoutRows(sent, stale.rows);
       const start = from > this._store.counter() ? 0 : from;
       const mirror = new Mirror();
       // Tasks and habits taken out of a shared list: the list sees them go before they arrive.
@@ -287,7 +285,7 @@ export class Sync {
         if (m) leaving.add(m.share_key);
       }
       const restored = this._leaveOtherScopes(userId, session, scope, rows, mirror, leaving);
-      const range = rows.length > 0 ? this._store.allocate(rows.length) : null;
+      const range = sent.length > 0 ? this._store.allocate(rows.length) : null;
       const corrected: Pushed[] = [];
       const contents: ContentWrite[] = [];
 
@@ -362,12 +360,12 @@ export class Sync {
         if (r.tbl === T.content) contents.push({ id: r.id, prev, data, version, text });
         if (owned.size === 0) return;
         if (r.tbl === T.task || r.tbl === T.habit) {
-          this._mirrorOwnRow(scope, owned, r.tbl, r.id, prev, data, mirror, pushedChildren());
+          this._mirrorOwnRow(scope, owned, r.tbl, r.id, prev, data, mirror, pushedChildren(), session);
         } else if (r.tbl === T.content || r.tbl === T.record) {
           const parentTbl = r.tbl === T.content ? T.task : T.habit;
           const parentId = r.tbl === T.content ? r.id : String(data.habitId ?? '');
           const key = parentId ? shareOfParent(parentTbl, parentId) : null;
-          if (key !== null) mirror.add(shareScope(key), r.tbl, r.id, toShared(r.tbl, data, key));
+          if (key !== null) mirror.add(shareScope(key), r.tbl, r.id, toShared(r.tbl, data, key), session);
         }
       });
 
@@ -378,13 +376,80 @@ export class Sync {
         const fix = this._store.allocate(corrected.length);
         corrected.forEach((r, i) => this._store.put(scope, r.tbl, r.id, fix.at(i), r.data, null));
       }
-      this._restore(restored);
+      this._restore([...restored, ...stale.rows]);
+      this._restore(stale.elsewhere);
       mirror.flush(this._store);
       const ahead = range === null ? this._takeAhead(scope, session, start) : null;
       const page = ahead ?? this._store.page(scope, start, session, range !== null);
       if (!page.isLast && page.pullVersion !== null) this._askAhead(scope, session, page.pullVersion);
       return pageJson({ pushVersion: range ? range.last : null }, page, ALL_TABLES);
     });
+  }
+
+  /**
+   * The pushed rows that come too late: the scope holds the row as another session wrote it (a
+   * device's push, or its mirror from a shared list or into one) at a later `updateTime`, so the
+   * push's edit is older than what is there. The stored row stands, and is returned as it is, for
+   * the caller to write again at a version after the push's, as written by the same session: the
+   * pushing device marks its row with the push version and then takes the stored one as newer,
+   * as its own pull rule would. Equal times keep the order of arrival. Rows the server wrote on
+   * its own (the list's tombstone of an owner's move out, refused moves, corrected list rows, a
+   * membership's list copy) keep the rules that wrote them, and their times are not the
+   * devices'. A task or habit pushed into another list is a move, and moves keep their own
+   * rules. A task or habit the user holds live in another scope (it was moved there, later than
+   * this edit of its old place) comes back from there too, at a version after the old place's
+   * (`elsewhere`): the pushing device holds one row of that id, and takes the live one last.
+   */
+  private _staleRows(
+    userId: number,
+    session: number,
+    scope: string,
+    rows: readonly Pushed[],
+  ): { rows: Placed[]; elsewhere: Placed[] } {
+    const out: Placed[] = [];
+    const again: Placed[] = [];
+    if (rows.length === 0) return { rows: out, elsewhere: again };
+    const byTable = new Map<Tbl, Pushed[]>();
+    for (const r of rows) {
+      if (!isInt(r.data.updateTime)) continue;
+      let list = byTable.get(r.tbl);
+      if (!list) byTable.set(r.tbl, (list = []));
+      list.push(r);
+    }
+    let elsewhere: string[] | null = null;
+    for (const [tbl, list] of byTable) {
+      const stamps = this._store.stampsOf(
+        scope,
+        tbl,
+        list.map((r) => r.id),
+      );
+      if (stamps.size === 0) continue;
+      const seen = new Set<string>();
+      for (const r of list) {
+        const stamp = stamps.get(r.id);
+        if (stamp === undefined || stamp.origin === null || stamp.origin === session) continue;
+        if (stamp.updateTime === null) continue;
+        if ((r.data.updateTime as number) >= stamp.updateTime || seen.has(r.id)) continue;
+        const stored = this._store.get(scope, tbl, r.id);
+        if (!stored) continue;
+        if (tbl === T.task || tbl === T.habit) {
+          if (!same(stored.data.listId, r.data.listId)) continue;
+          elsewhere ??= [
+            personalScope(userId),
+            ...this._shares.memberships(userId).map((m) => shareScope(m.share_key)),
+          ].filter((s) => s !== scope);
+          for (const s of elsewhere) {
+            const copy = this._store.get(s, tbl, r.id);
+            if (copy === null || copy.data.isDelete === 1) continue;
+            const origin = this._store.stampsOf(s, tbl, [r.id]).get(r.id)?.origin ?? null;
+            again.push({ scope: s, tbl, id: r.id, data: copy.data, origin });
+          }
+        }
+        seen.add(r.id);
+        out.push({ scope, tbl, id: r.id, data: stored.data, origin: stamp.origin });
+      }
+    }
+    return { rows: out, elsewhere: again };
   }
 
   /**
@@ -437,6 +502,7 @@ export class Sync {
     data: JsonObject,
     mirror: Mirror,
     pushedChildren: ReadonlySet<string> = new Set(),
+    session: number | null = null,
   ): void {
     const now = typeof data.listId === 'string' && owned.has(data.listId) ? data.listId : null;
     const before = typeof prev?.listId === 'string' && owned.has(prev.listId) ? prev.listId : null;
@@ -449,7 +515,8 @@ export class Sync {
     if (now !== null) {
       this._store.returned(now, tbl, id);
       const target = shareScope(now);
-      mirror.add(target, tbl, id, toShared(tbl, data, now));
+      // The owner's session wrote it; the owner never reads the share's scope.
+      mirror.add(target, tbl, id, toShared(tbl, data, now), session);
       if (before !== now) {
         this._adoptChildren(target, scope, tbl, id, now, mirror, pushedChildren);
         this._copyChildren(scope, target, tbl, id, now, mirror);
@@ -575,7 +642,9 @@ export class Sync {
       const key = g.scope.slice(2);
       const ownerScope = personalScope(this._shares.get(key)!.owner_id);
       if (this._ownerHolds(ownerScope, key, [g])(g.tbl, g.id, data)) {
-        mirror.add(ownerScope, g.tbl, g.id, toOwner(g.tbl, data, key));
+        // Written by the moving session, as the tombstone itself: an older edit of the owner's
+        // pushed later does not bring the row back over the move.
+        mirror.add(ownerScope, g.tbl, g.id, toOwner(g.tbl, data, key), session);
       }
     });
     return restored;
@@ -585,7 +654,7 @@ export class Sync {
   private _restore(restored: readonly Placed[]): void {
     if (restored.length === 0) return;
     const range = this._store.allocate(restored.length);
-    restored.forEach((r, i) => this._store.put(r.scope, r.tbl, r.id, range.at(i), r.data, null));
+    restored.forEach((r, i) => this._store.put(r.scope, r.tbl, r.id, range.at(i), r.data, r.origin ?? null));
   }
 
   /** A task's content or a habit's check-ins, copied into a share the task or habit moved into. */
@@ -667,18 +736,21 @@ export class Sync {
       if (!isObject(item)) bad('请求体格式错误');
       const key = item.taskListId;
       if (typeof key !== 'string' || key === '' || key.length > MAX_KEY_LENGTH) bad('taskListId格式错误');
-      return { key, from: localVersion(item.localVersion), rows: readRows(item, SHARED_TABLES) };
+      return { key, from: localVersion(item.localVersion), sent: readRows(item, SHARED_TABLES) };
     });
     if (new Set(items.map((i) => i.key)).size !== items.length) bad('taskListId重复');
     return this._write(() => {
       for (const item of items) {
         const role = this._shares.role(item.key, userId);
         if (role === undefined) throw new ApiError(Code.forbidden, '您不在该共享清单中');
-        if (role === Permission.view && item.rows.length > 0)
+        if (role === Permission.view && item.sent.length > 0)
           throw new ApiError(Code.forbidden, '您没有编辑权限');
       }
-      const replies = items.map((item) => {
-        const scope = shareScope(item.key);
+      const replies = items.map(({ sent, ...head }) => {
+        const scope = shareScope(head.key);
+        const stale = this._staleRows(userId, session, scope, sent);
+        const rows = withoutRows(sent, stale.rows);
+        const item = { ...head, rows };
         const ownerId = this._shares.get(item.key)!.owner_id;
         const ownerScope = personalScope(ownerId);
         const start = item.from > this._store.counter() ? 0 : item.from;
@@ -692,18 +764,32 @@ export class Sync {
             if (!isOne(f)) broughtIn.add(`${tbl}:${id}`);
           }
         }
-        const pushedIds = new Set(item.rows.map((r) => `${r.tbl}:${r.id}`));
-        const returning: Pushed[] = [];
         const restored = this._leaveOtherScopes(userId, session, scope, item.rows, mirror);
-        const range = item.rows.length > 0 ? this._store.allocate(item.rows.length) : null;
+        const range = sent.length > 0 ? this._store.allocate(item.rows.length) : null;
         const contents: ContentWrite[] = [];
-        // The owner's devices read the owner's scope: a push of the owner's own is not sent back.
-        const mirrorOrigin = ownerId === userId ? session : null;
+        // Written by the pushing session wherever it goes: the owner's devices read the owner's
+        // scope, and a push of the owner's own is not sent back; a member never reads it.
+        const mirrorOrigin = session;
         const previous = new Previous(this._store, scope, item.rows, [T.content, T.task]);
         const ownerHolds = this._ownerHolds(ownerScope, item.key, item.rows);
         const departed = this._store.departures(item.key);
         item.rows.forEach((r, i) => {
           const version = range!.at(i);
+          if (
+            (r.tbl === T.task || r.tbl === T.habit) &&
+            !broughtIn.has(`${r.tbl}:${r.id}`) &&
+            departedOwnerRow(departed, r.tbl, r.id, r.data)
+          ) {
+            // The owner took it out of the list, and the move wins over whatever a member writes
+            // to it there, before or after: nothing of it goes into the owner's data, and the
+            // list's tombstone is handed out again, so the pushing device takes it too.
+            const held = this._store.get(scope, r.tbl, r.id)?.data ?? {
+              ...toShared(r.tbl, r.data, item.key),
+              isDelete: 1,
+            };
+            restored.push({ scope, tbl: r.tbl, id: r.id, data: held });
+            return;
+          }
           const prev = previous.of(r.tbl, r.id);
           const data = this._store.put(
             scope,
@@ -714,23 +800,21 @@ export class Sync {
             session,
           );
           previous.wrote(r.tbl, r.id, data);
+          // A member's own copy, brought in from its own data, is the list's row from now on:
+          // whatever the owner took out of the list before is no longer this row.
+          if (broughtIn.has(`${r.tbl}:${r.id}`)) this._store.returned(item.key, r.tbl, r.id);
           const text = this._store.lastText;
           if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev, data, version, text);
           if (r.tbl === T.content) contents.push({ id: r.id, prev, data, version, text });
+          // A content or check-in of a task or habit the owner took out stays with the list: the
+          // owner's row elsewhere is no longer the list's.
           if (ownerHolds(r.tbl, r.id, data)) {
             mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key), mirrorOrigin);
-          } else if (
-            !broughtIn.has(ownerRowOf(r.tbl, r.id, data)) &&
-            departedOwnerRow(departed, r.tbl, r.id, data)
-          ) {
-            this._followDeparted(ownerScope, ownerId, r.tbl, r.id, data, item.key, pushedIds, mirror);
-            if (r.tbl === T.task || r.tbl === T.habit) returning.push(r);
           }
         });
-        // Back in the list; only now, so the check-ins of a returning habit follow it above.
-        for (const r of returning) this._store.returned(item.key, r.tbl, r.id);
         this._logContents(scope, userId, contents);
-        this._restore(restored);
+        this._restore([...restored, ...stale.rows]);
+        this._restore(stale.elsewhere);
         mirror.flush(this._store);
         const page = this._store.page(scope, start, session, range !== null);
         return pageJson(
@@ -778,56 +862,6 @@ export class Sync {
       if (tbl === T.content) return inList(T.task, id);
       return typeof data.habitId !== 'string' || inList(T.habit, data.habitId);
     };
-  }
-
-  /**
-   * A member's write to a row of the owner's that left the list meanwhile; the later write wins,
-   * as with any two writes of one row. A content or check-in goes to the owner's task or habit
-   * where it is now. A task or habit comes back into the list, in the owner's data too (out of
-   * any other list of the owner's that had it), and the share takes the owner's content and
-   * check-ins of it that changed while it was away (not those this push carries). The caller
-   * records the return once the request's rows are placed.
-   */
-  private _followDeparted(
-    ownerScope: string,
-    ownerId: number,
-    tbl: Tbl,
-    id: string,
-    data: JsonObject,
-    key: string,
-    pushed: ReadonlySet<string>,
-    mirror: Mirror,
-  ): void {
-    const prev = this._store.get(ownerScope, tbl, id)?.data ?? null;
-    mirror.add(ownerScope, tbl, id, toOwner(tbl, data, key));
-    if (tbl !== T.task && tbl !== T.habit) return;
-    const elsewhere = prev?.listId;
-    if (typeof elsewhere === 'string' && elsewhere !== key && this._shares.ownedBy(ownerId).has(elsewhere)) {
-      // It was in another shared list of the owner's: it leaves that one.
-      const held = this._store.get(shareScope(elsewhere), tbl, id)?.data;
-      if (held && held.isDelete !== 1) {
-        mirror.add(shareScope(elsewhere), tbl, id, {
-          ...held,
-          isDelete: 1,
-          updateTime: data.updateTime ?? null,
-        });
-      }
-      this._store.depart(elsewhere, tbl, id);
-    }
-    // Deleted or not, the share's copy of the row and its children say what the owner's do.
-    const target = shareScope(key);
-    const children =
-      tbl === T.task
-        ? [this._store.get(ownerScope, T.content, id)].flatMap((c) =>
-            c ? [{ tbl: T.content, id, data: c.data }] : [],
-          )
-        : this._store.byLink(ownerScope, T.record, id).map((r) => ({ tbl: T.record, ...r }));
-    for (const c of children) {
-      if (pushed.has(`${c.tbl}:${c.id}`)) continue;
-      const theirs = toShared(c.tbl, c.data, key);
-      const held = this._store.get(target, c.tbl, c.id)?.data;
-      if (!held || !sameFields(held, theirs)) mirror.add(target, c.tbl, c.id, theirs);
-    }
   }
 
   // ---- rows a device can no longer push ----

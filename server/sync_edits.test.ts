@@ -61,7 +61,11 @@ describe('a session is never sent what it wrote itself', () => {
     expect((await pullAll(phone)).rows.taskList.map((r) => r.title)).not.toContain('m1');
     // Every other session of the account gets it, and the phone gets the tablet's later edit of it.
     expect((await pullAll(tablet, 0)).rows.taskList.map((r) => r.title)).toContain('m1');
-    await tablet.ok('POST', '/data/sync', syncBody(v, { taskList: [{ ...m1, title: 'm3', updateTime: 2 }] }));
+    await tablet.ok(
+      'POST',
+      '/data/sync',
+      syncBody(v, { taskList: [{ ...m1, title: 'm3', updateTime: Number(m1.updateTime) + 2 }] }),
+    );
     expect((await pullAll(phone, v)).rows.taskList.map((r) => r.title)).toEqual(['m3']);
   });
 
@@ -645,35 +649,42 @@ describe('the owner takes a row out of the list while a member writes to it ther
     const ownerRow = find(ownerRows, LIST[tbl], id)!;
     const shareRow = find(shareRows, LIST[tbl], id)!;
     const ownersChild = tbl === 'task' ? { intro: '所有者的正文' } : { note: '所有者的打卡' };
-    if (write === 'edits it' || write === 'deletes it') {
-      // The later write wins: the row is back in the list, for the owner too (deleted or not).
-      const isDelete = write === 'deletes it' ? 1 : 0;
-      expect(ownerRow).toMatchObject({ title: '成员改', listId: key, isDelete, shareTaskList: null });
-      expect(shareRow).toMatchObject({ title: '成员改', listId: key, isDelete });
-      // The share takes the owner's content or check-in of it as the owner has it now.
-      expect(find(shareRows, childList, childId)).toMatchObject(ownersChild);
-    }
-    if (write === 'edits it') {
-      // And the owner's devices are told (another session of the owner's pulls it).
-      const tablet = await t.user('13800000001');
-      expect((await pullAll(tablet)).rows[LIST[tbl]].find((r) => r.id === id)).toMatchObject({
-        title: '成员改',
-        listId: key,
-      });
-    } else if (write === 'edits its content or checks in') {
-      // The content or check-in follows the row to the owner's list; the row stays there.
+    const listsChild = tbl === 'task' ? { intro: '起初的正文' } : { note: '起初的打卡' };
+    if (write !== 'puts its own copy back') {
+      // The move wins: the row stays where the owner put it, with what the owner wrote there,
+      // and the list keeps its tombstone and what it held of the row before the move.
       expect(ownerRow).toMatchObject({ title: '所有者搬走', listId: ownerOwn.id, isDelete: 0 });
       expect(shareRow).toMatchObject({ isDelete: 1 });
-      const theirs = find(ownerRows, childList, String(childEdit.id ?? childEdit.taskId));
-      expect(theirs).toMatchObject(
-        tbl === 'task'
-          ? { intro: '成员的正文', shareTaskList: null }
-          : { note: '成员的打卡', shareTaskList: null },
+      if (write !== 'edits its content or checks in' || tbl === 'habit')
+        expect(find(shareRows, childList, childId)).toMatchObject(listsChild);
+      expect(find(ownerRows, childList, childId)).toMatchObject(ownersChild);
+      // The owner's devices are told nothing of it (another session of the owner's pulls it).
+      const tablet = await t.user('13800000001');
+      expect((await pullAll(tablet)).rows[LIST[tbl]].find((r) => r.id === id)).toMatchObject({
+        title: '所有者搬走',
+        listId: ownerOwn.id,
+      });
+    }
+    if (write === 'edits its content or checks in') {
+      // The member's content or check-in stays with the list; none of it reaches the owner's row.
+      const theirs = String(childEdit.id ?? childEdit.taskId);
+      expect(find(shareRows, childList, theirs)).toMatchObject(
+        tbl === 'task' ? { intro: '成员的正文' } : { note: '成员的打卡' },
       );
+      if (tbl === 'habit') expect(find(ownerRows, childList, theirs)).toBeUndefined();
     } else if (write === 'puts its own copy back') {
       // A copy the member brought in from its own data is the member's: the owner's is left alone.
       expect(ownerRow).toMatchObject({ title: '所有者搬走', listId: ownerOwn.id, isDelete: 0 });
       expect(shareRow).toMatchObject({ title: '成员放回', isDelete: 0 });
+      // It is the list's row now: the member's next edit of it there stands.
+      const [again] = await sharedPush({
+        [LIST[tbl]]: [{ ...shareRow, title: '成员放回后再改', updateTime: later + 2, version: null }],
+      });
+      expect(again[LIST[tbl]].find((r) => r.id === id)).toBeUndefined();
+      expect(find(await held({ shareKey: key }), LIST[tbl], id)).toMatchObject({
+        title: '成员放回后再改',
+        isDelete: 0,
+      });
 
       // The member takes its copy out and back in once more, checking in on it (or writing its
       // content) in the same push; then the owner puts its own row back into the list. Whatever the list holds of it is the owner's from then on.
@@ -728,7 +739,7 @@ describe('the owner takes a row out of the list while a member writes to it ther
     }
   });
 
-  it('a row the owner moved into another shared list of its own comes back out of that one', async () => {
+  it('a row the owner moved into another shared list of its own stays there', async () => {
     t = await startTestServer();
     const owner = await t.user('13800000001');
     const a = listRow({ name: '甲' });
@@ -757,13 +768,265 @@ describe('the owner takes a row out of the list while a member writes to it ther
         taskList: [{ ...shared, title: '成员改', updateTime: 1_700_000_100_001, version: null }],
       },
     ]);
+    // The move wins: the task stays in the other list, and the first keeps its tombstone.
     expect(find(await held({ phone: '13800000001' }), 'taskList', String(task.id))).toMatchObject({
-      title: '成员改',
-      listId: a.id,
+      title: '去乙',
+      listId: b.id,
     });
     expect(find(await held({ shareKey: String(b.id) }), 'taskList', String(task.id))).toMatchObject({
+      title: '去乙',
+      isDelete: 0,
+    });
+    expect(find(await held({ shareKey: String(a.id) }), 'taskList', String(task.id))).toMatchObject({
       isDelete: 1,
     });
+  });
+});
+
+describe('a row the owner takes out of a shared list', () => {
+  it('keeps what the owner writes to it afterwards from the list, whatever a member pushes to it there', async () => {
+    t = await startTestServer();
+    const owner = await t.user('13800000001');
+    const list = listRow({ name: '共享' });
+    const key = String(list.id);
+    const mine = listRow({ name: '私人' });
+    const task = taskRow({ listId: key, title: '起初' });
+    const id = String(task.id);
+    const content = contentRow(id, { intro: '起初的正文', content: '[{"insert":"起初的正文\\n"}]' });
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskListList: [list, mine], taskList: [task], taskContentList: [content] }),
+    );
+    const member = await t.user('13800000002');
+    await member.ok('POST', `/tasklist/share/join/${await invite(owner, key)}`);
+    const [first] = await member.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      { taskListId: key, localVersion: 0 },
+    ]);
+    expect(first.taskList.find((r) => r.id === id)).toMatchObject({ title: '起初', isDelete: 0 });
+
+    // The owner takes the task into its private list, then writes its secret there.
+    const moved = 1_700_000_100_000;
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskList: [{ ...task, listId: mine.id, updateTime: moved }] }),
+    );
+    const secret = 'NOW PRIVATE: bank PIN 1234';
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, {
+        taskList: [{ ...task, listId: mine.id, title: secret, updateTime: moved + 1 }],
+        taskContentList: [
+          { ...content, intro: secret, content: `[{"insert":"${secret}\\n"}]`, updateTime: moved + 1 },
+        ],
+      }),
+    );
+    // The member pulls the tombstone, then pushes the task back into the list (a write made
+    // after the move, and one stamped before it).
+    const [second] = await member.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      { taskListId: key, localVersion: first.pullVersion },
+    ]);
+    const tomb = second.taskList.find((r) => r.id === id)!;
+    expect(tomb).toMatchObject({ isDelete: 1 });
+    expect(JSON.stringify(second)).not.toContain('PIN');
+    for (const at of [moved + 2, moved - 1]) {
+      const [reply] = await member.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+        {
+          taskListId: key,
+          localVersion: second.pullVersion,
+          taskList: [{ ...tomb, isDelete: 0, title: '成员放回', updateTime: at, version: null }],
+        },
+      ]);
+      expect(JSON.stringify(reply), `pushed at ${at}`).not.toContain('PIN');
+      // The pushing device is sent the list's tombstone, newer than its push, and takes it.
+      const back = reply.taskList.find((r) => r.id === id);
+      expect(back, `pushed at ${at}`).toMatchObject({ isDelete: 1 });
+      expect(Number(back!.version)).toBeGreaterThan(reply.pushVersion!);
+    }
+    // Nothing of the owner's later writes is in the list, for any participant.
+    const latecomer = await t.user('13800000003');
+    await latecomer.ok('POST', `/tasklist/share/join/${await invite(owner, key)}`);
+    const [fresh] = await latecomer.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      { taskListId: key, localVersion: 0 },
+    ]);
+    expect(JSON.stringify(fresh)).not.toContain('PIN');
+    expect(fresh.taskList.find((r) => r.id === id)).toMatchObject({ isDelete: 1 });
+    // The owner's other device still has the task in the private list, with the secret.
+    const tablet = await t.user('13800000001');
+    const { rows } = await pullAll(tablet);
+    expect(rows.taskList.find((r) => r.id === id)).toMatchObject({
+      listId: mine.id,
+      title: secret,
+      isDelete: 0,
+    });
+    expect(rows.taskContentList.find((r) => r.taskId === id)).toMatchObject({ intro: secret });
+
+    // Once the owner puts it back, the list has it again as the owner has it.
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskList: [{ ...task, listId: key, title: '放回', updateTime: moved + 10 }] }),
+    );
+    const [after] = await member.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      { taskListId: key, localVersion: second.pullVersion },
+    ]);
+    expect(after.taskList.find((r) => r.id === id)).toMatchObject({ title: '放回', isDelete: 0 });
+    expect(after.taskContentList.find((r) => r.taskId === id)).toMatchObject({ intro: secret });
+  });
+});
+
+describe('an older edit never replaces a newer one', () => {
+  type RowList = Exclude<keyof SyncReply, 'pushVersion' | 'pullVersion' | 'isLastVersion'>;
+  type Case = [what: string, list: RowList, make: (over: Row) => Row, mark: string];
+  const setting = (over: Row): Row => ({
+    key: 'quadrant_first',
+    value: '起初',
+    needSync: 1,
+    updateTime: 1_000,
+    version: null,
+    ...over,
+  });
+  const cases: Case[] = [
+    ['a task', 'taskList', (over) => taskRow({ updateTime: 1_000, ...over }), 'title'],
+    ['a content', 'taskContentList', (over) => contentRow('t-1', { updateTime: 1_000, ...over }), 'intro'],
+    ['a list', 'taskListList', (over) => listRow({ updateTime: 1_000, ...over }), 'name'],
+    ['a check-in', 'habitRecordList', (over) => recordRow('h-1', { updateTime: 1_000, ...over }), 'note'],
+    ['a setting', 'userConfigList', setting, 'value'],
+  ];
+  const keyOf = (r: Row) => String(r.id ?? r.taskId ?? r.key);
+
+  it.each(cases)(
+    '%s: an edit made offline at 4000 and pushed after another device’s of 5000',
+    async (_w, list, make, mark) => {
+      t = await startTestServer();
+      const phone = await t.user('13800000001');
+      const tablet = await t.user('13800000001');
+      const start = make({ [mark]: '起初' });
+      await phone.ok('POST', '/data/sync', syncBody(0, { [list]: [start] }));
+      await tablet.ok(
+        'POST',
+        '/data/sync',
+        syncBody(0, { [list]: [{ ...start, [mark]: '平板', updateTime: 5_000 }] }),
+      );
+      const late = await phone.ok<SyncReply>(
+        'POST',
+        '/data/sync',
+        syncBody(0, { [list]: [{ ...start, [mark]: '手机离线', updateTime: 4_000 }] }),
+      );
+      // The push is answered as any push; the reply brings the stored row, newer than the push.
+      expect(late.pushVersion).not.toBeNull();
+      const back = (late[list] as Row[]).find((r) => keyOf(r) === keyOf(start))!;
+      expect(back).toMatchObject({ [mark]: '平板', updateTime: 5_000 });
+      expect(Number(back.version)).toBeGreaterThan(late.pushVersion!);
+      // Every device ends with the newer edit (the tablet holds it already and is not sent it).
+      const fresh = await t.user('13800000001');
+      const held = (await pullAll(fresh)).rows[list].filter((r) => keyOf(r) === keyOf(start));
+      expect(held.map((r) => r[mark])).toEqual(['平板']);
+      expect((await pullAll(tablet)).rows[list].filter((r) => keyOf(r) === keyOf(start))).toEqual([]);
+      // The same time keeps the order of arrival; a deletion compares the same way.
+      await phone.ok(
+        'POST',
+        '/data/sync',
+        syncBody(0, { [list]: [{ ...start, [mark]: '同时', updateTime: 5_000 }] }),
+      );
+      await tablet.ok(
+        'POST',
+        '/data/sync',
+        syncBody(0, { [list]: [{ ...start, [mark]: '同时', isDelete: 1, updateTime: 4_999 }] }),
+      );
+      const after = (await pullAll(await t.user('13800000001'))).rows[list].find(
+        (r) => keyOf(r) === keyOf(start),
+      )!;
+      expect(after[mark]).toBe('同时');
+      expect(after.isDelete ?? 0).toBe(start.isDelete ?? 0);
+    },
+  );
+
+  it('an edit of the list’s row made before another device took it out gives way to the move', async () => {
+    t = await startTestServer();
+    const owner = await t.user('13800000001');
+    const list = listRow({ name: '共享' });
+    const key = String(list.id);
+    await owner.ok('POST', '/data/sync', syncBody(0, { taskListList: [list] }));
+    const phone = await t.user('13800000002');
+    await phone.ok('POST', `/tasklist/share/join/${await invite(owner, key)}`);
+    const tablet = await t.user('13800000002');
+    const mine = listRow({ name: '自己的' });
+    await phone.ok('POST', '/data/sync', syncBody(0, { taskListList: [mine] }));
+    const task = taskRow({ listId: key, shareTaskList: key, title: '起初', updateTime: 1_000 });
+    await phone.ok('POST', '/data/share/list/sync', [{ taskListId: key, localVersion: 0, taskList: [task] }]);
+    // The tablet takes it into the member's own list at 3000; the phone's edit of 2000 in the
+    // list comes later.
+    await tablet.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, {
+        taskList: [{ ...task, listId: mine.id, shareTaskList: null, title: '拿出来', updateTime: 3_000 }],
+      }),
+    );
+    const [late] = await phone.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      { taskListId: key, localVersion: 0, taskList: [{ ...task, title: '手机改', updateTime: 2_000 }] },
+    ]);
+    expect(late.taskList.find((r) => r.id === task.id)).toMatchObject({ isDelete: 1 });
+    const own = (await pullAll(phone)).rows.taskList.find((r) => r.id === task.id)!;
+    expect(own).toMatchObject({ title: '拿出来', listId: mine.id, isDelete: 0 });
+    // The live row comes after the list's tombstone, so the phone takes it last.
+    expect(Number(own.version)).toBeGreaterThan(Number(late.taskList.find((r) => r.id === task.id)!.version));
+    const [seen] = await owner.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      { taskListId: key, localVersion: 0 },
+    ]);
+    expect(JSON.stringify(seen)).not.toContain('手机改');
+  });
+
+  it('a replayed old push body does not bring an old title back', async () => {
+    t = await startTestServer();
+    const phone = await t.user('13800000001');
+    const tablet = await t.user('13800000001');
+    const task = taskRow({ title: '旧', updateTime: 1_000 });
+    const old = syncBody(0, { taskList: [task] });
+    await phone.ok('POST', '/data/sync', old);
+    await tablet.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskList: [{ ...task, title: '新', updateTime: 2_000 }] }),
+    );
+    await phone.ok('POST', '/data/sync', old);
+    const { rows } = await pullAll(await t.user('13800000001'));
+    expect(rows.taskList.find((r) => r.id === task.id)).toMatchObject({ title: '新', updateTime: 2_000 });
+  });
+
+  it('holds in a shared list too: a member’s older edit leaves the owner’s newer one, in the list and the owner’s data', async () => {
+    t = await startTestServer();
+    const owner = await t.user('13800000001');
+    const list = listRow({ name: '共享' });
+    const key = String(list.id);
+    const task = taskRow({ listId: key, title: '起初', updateTime: 1_000 });
+    await owner.ok('POST', '/data/sync', syncBody(0, { taskListList: [list], taskList: [task] }));
+    const member = await t.user('13800000002');
+    await member.ok('POST', `/tasklist/share/join/${await invite(owner, key)}`);
+    const [first] = await member.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      { taskListId: key, localVersion: 0 },
+    ]);
+    const shared = first.taskList.find((r) => r.id === task.id)!;
+    await owner.ok(
+      'POST',
+      '/data/sync',
+      syncBody(0, { taskList: [{ ...task, title: '所有者', updateTime: 5_000 }] }),
+    );
+    const [late] = await member.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+      {
+        taskListId: key,
+        localVersion: first.pullVersion,
+        taskList: [{ ...shared, title: '成员离线', updateTime: 4_000, version: null }],
+      },
+    ]);
+    const back = late.taskList.find((r) => r.id === task.id)!;
+    expect(back).toMatchObject({ title: '所有者' });
+    expect(Number(back.version)).toBeGreaterThan(late.pushVersion!);
+    const { rows } = await pullAll(await t.user('13800000001'));
+    expect(rows.taskList.find((r) => r.id === task.id)).toMatchObject({ title: '所有者', listId: key });
   });
 });
 

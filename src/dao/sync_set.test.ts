@@ -156,7 +156,7 @@ describe('sync set of every synced table', () => {
   );
 
   it.each(['task', 'habit'] as const)(
-    '%s: a pulled live row of another place overwrites an unacknowledged row changed before it, not one changed after',
+    '%s: a pulled live row, of either place, overwrites an unacknowledged row changed before it, not one changed after',
     async (table) => {
       const set = new SyncSet(SYNC_TABLES[table]);
       const cases: [
@@ -169,7 +169,8 @@ describe('sync set of every synced table', () => {
         [null, 10, 'S1', 20, true],
         [null, 30, 'S1', 20, false],
         ['S1', 30, null, 20, false],
-        ['S1', 30, 'S1', 20, true],
+        ['S1', 30, 'S1', 20, false],
+        ['S1', 10, 'S1', 20, true],
         [null, 20, 'S1', 20, true],
         [null, 30, 'S1', null, true],
       ];

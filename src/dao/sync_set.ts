@@ -12,7 +12,10 @@ export interface SyncTableSpec {
   key: string;
   /** The filter of the rows a personal push collects. */
   pushed: string;
-  /** The filter, besides the key, under which a pulled row overwrites the local one; one `?` for its version. */
+  /**
+   * The filter, besides the key, under which a pulled row overwrites the local one: `$v` stands
+   * for the pulled row's version, `$t` for its update time.
+   */
   pulledWins: string;
   /**
    * Tasks and habits: rows that live either in the user's own data or in a shared list (the
@@ -55,33 +58,41 @@ const VIEW_ONLY = 4;
 export const NO_SHARE_KEY = "(shareTaskList IS NULL OR shareTaskList = '')";
 const OWN_UNACKNOWLEDGED = `version IS NULL AND ${NO_SHARE_KEY}`;
 
+/**
+ * A pulled row overwrites an older local row, or an unacknowledged local edit that is not newer
+ * than it: an edit made after the pulled row was written stays, goes out with the next push, and
+ * the server takes it as the newer one. (Without a time on either side the pulled row wins.)
+ */
+const PULLED_WINS =
+  '(version < $v OR (version IS NULL AND NOT COALESCE(updateTime, 0) > COALESCE($t, updateTime, 0)))';
+
 export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, SyncTableSpec> = {
   task_folder: {
     table: 'task_folder',
     key: 'id',
     pushed: 'version IS NULL',
-    pulledWins: '(version IS NULL OR version < ?)',
+    pulledWins: PULLED_WINS,
     mark: '(version IS NULL OR version < ?)',
   },
   task_list: {
     table: 'task_list',
     key: 'id',
     pushed: 'version IS NULL',
-    pulledWins: '(version IS NULL OR version < ?)',
+    pulledWins: PULLED_WINS,
     mark: '(version IS NULL OR version < ?)',
   },
   task_label: {
     table: 'task_label',
     key: 'id',
     pushed: OWN_UNACKNOWLEDGED,
-    pulledWins: '(version IS NULL OR version < ?)',
+    pulledWins: PULLED_WINS,
     mark: '(version IS NULL OR version < ?)',
   },
   task_content: {
     table: 'task_content',
     key: 'taskId',
     pushed: OWN_UNACKNOWLEDGED,
-    pulledWins: '(version IS NULL OR version < ?)',
+    pulledWins: PULLED_WINS,
     mark: '',
   },
   task: {
@@ -89,7 +100,7 @@ export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, Sy
     scoped: true,
     key: 'id',
     pushed: OWN_UNACKNOWLEDGED,
-    pulledWins: '(version IS NULL OR version < ?)',
+    pulledWins: PULLED_WINS,
     mark: '(version IS NULL OR version < ?)',
     textColumn: 'listId',
   },
@@ -98,21 +109,21 @@ export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, Sy
     scoped: true,
     key: 'id',
     pushed: OWN_UNACKNOWLEDGED,
-    pulledWins: '(version IS NULL OR version < ?)',
+    pulledWins: PULLED_WINS,
     mark: '(version IS NULL OR version < ?)',
   },
   habit_record: {
     table: 'habit_record',
     key: 'id',
     pushed: OWN_UNACKNOWLEDGED,
-    pulledWins: '(version IS NULL OR version < ?)',
+    pulledWins: PULLED_WINS,
     mark: '(version IS NULL OR version < ?)',
   },
   concentration: {
     table: 'concentration',
     key: 'id',
     pushed: 'version IS NULL',
-    pulledWins: '(version IS NULL OR version < ?)',
+    pulledWins: PULLED_WINS,
     mark: '(version IS NULL OR version < ?)',
   },
   // An unacknowledged local setting survives a pull.
@@ -120,7 +131,7 @@ export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, Sy
     table: 'user_config',
     key: 'key',
     pushed: 'needSync = 1 AND version IS NULL',
-    pulledWins: 'version < ?',
+    pulledWins: 'version < $v',
     mark: '(version IS NULL OR version < ?)',
   },
 };
@@ -226,6 +237,7 @@ export class SyncSet {
   private readonly _upsertSql = new Map<number, string>();
   private readonly _upsertTail: string;
   private readonly _updateSql: string;
+  private readonly _winsTime: boolean;
   private readonly _samePlaceUpdateSql: string;
   private readonly _laterHereUpdateSql: string;
   private readonly _markColumns: readonly string[];
@@ -247,12 +259,15 @@ export class SyncSet {
     this._pushedSql = `${this._select} WHERE ${spec.pushed}`;
     this._sharePushedSql = `${this._select} WHERE version IS NULL AND shareTaskList = ?`;
     const cols = this.columns.filter((c) => c !== spec.key);
-    this._updateSql = `UPDATE ${spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${spec.key} = ? AND ${spec.pulledWins}`;
+    // Bound in the order they come: the version, then the update time where the rule reads it.
+    this._winsTime = spec.pulledWins.includes('$t');
+    const bound = spec.pulledWins.replace('$v', '?').replace('$t', '?');
+    this._updateSql = `UPDATE ${spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${spec.key} = ? AND ${bound}`;
     this._samePlaceUpdateSql = `${this._updateSql} AND COALESCE(shareTaskList, '') = ?`;
     this._laterHereUpdateSql = `${this._updateSql} AND NOT (version IS NULL AND COALESCE(shareTaskList, '') <> ?
       AND COALESCE(updateTime, 0) > COALESCE(?, updateTime, 0))`;
     // The same rule as the overwrite above, on the row that is there against the one that came.
-    const wins = spec.pulledWins.replace('?', 'excluded.version');
+    const wins = spec.pulledWins.replace('$v', 'excluded.version').replace('$t', 'excluded.updateTime');
     const samePlace = spec.scoped
       ? " AND (excluded.isDelete IS NOT 1 OR COALESCE(shareTaskList, '') = COALESCE(excluded.shareTaskList, ''))" +
         ' AND NOT (excluded.isDelete IS NOT 1 AND version IS NULL' +
@@ -648,6 +663,7 @@ export class SyncSet {
     const args: SqlValue[] = [];
     for (const c of this.columns) if (c !== key) args.push(bindValue(row[c]));
     args.push(bindValue(row[key]), bindValue(row.version));
+    if (this._winsTime) args.push(bindValue(row.updateTime));
     let sql = this._updateSql;
     if (this.spec.scoped) {
       const place = row.shareTaskList;

@@ -429,7 +429,7 @@ describe('personal exchange', () => {
     expect((await b.row('task', task.id!))!.title).toBe('第二版');
   });
 
-  it('lets a pulled task replace an edit made during the exchange, but keeps such a setting', async () => {
+  it('keeps an edit made during the exchange against an older pulled row, and sends it next, where it wins', async () => {
     const a = await signedIn('a');
     const b = await signedIn('b', a.phone);
     const task = await a.run(() => rows.task('甲'));
@@ -449,15 +449,20 @@ describe('personal exchange', () => {
       await rows.setting('B 的设置');
     });
     const fired = await notified(() => b.sync());
-    expect((await b.row('task', task.id!))!.title).toBe('A 的修改');
+    expect((await b.row('task', task.id!))!.title).toBe('B 的修改');
+    expect((await b.row('task', task.id!))!.version).toBeNull();
     expect(await setting(b, UserConfigKey.quadrantFirst)).toBe('B 的设置');
     expect((await b.row('user_config', 'quadrant_first', 'key'))!.version).toBeNull();
-    expect(fired).toEqual(['task', 'note']);
+    expect(fired).toEqual([]);
 
-    // The kept setting goes out next and reaches the other device.
+    // The kept edits go out next, are taken as the newer ones and reach the other device.
     await b.sync();
     await a.sync();
+    expect((await a.row('task', task.id!))!.title).toBe('B 的修改');
     expect(await setting(a, UserConfigKey.quadrantFirst)).toBe('B 的设置');
+    await b.sync();
+    expect((await b.row('task', task.id!))!.title).toBe('B 的修改');
+    expect((await b.row('task', task.id!))!.version).not.toBeNull();
   });
 
   it('inserts a pulled setting the device does not have and tells the settings listeners', async () => {
@@ -1836,8 +1841,36 @@ describe('two devices of one account', () => {
       return d;
     };
     expect(unmarked(await dump(a))).toEqual(unmarked(await dump(b)));
-    // B pushed last: its title won, and its content came along.
+    // B's change was the later one: its title won, and its content came along.
     expect((await a.row('task', shared.id!))!.title).toBe('B 改的');
     expect((await a.row('task_content', shared.id!))!.intro).toBe('B 写的内容');
+  });
+
+  it('an edit made offline and synced after a later edit of another device gives way to it on both', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    const task = await a.run(() => rows.task('起初'));
+    await a.run(() => rows.setting('起初', UserConfigKey.quadrantSecond));
+    await a.sync();
+    await b.sync();
+    // B is offline: its edits wait; A edits the same rows later and syncs first.
+    await b.run(async () => {
+      world.tick();
+      await TaskDao.instance().updateTaskTitleById(task.id!, 'B 离线改的');
+      await rows.setting('B 离线', UserConfigKey.quadrantSecond);
+    });
+    await a.run(async () => {
+      world.tick();
+      await TaskDao.instance().updateTaskTitleById(task.id!, 'A 后改的');
+      await rows.setting('A 后改', UserConfigKey.quadrantSecond);
+    });
+    await a.sync();
+    await b.sync();
+    await a.sync();
+    for (const d of [a, b]) {
+      expect((await d.row('task', task.id!))!.title, d.name).toBe('A 后改的');
+      expect((await d.row('task', task.id!))!.version, d.name).not.toBeNull();
+      expect(await setting(d, UserConfigKey.quadrantSecond), d.name).toBe('A 后改');
+    }
   });
 });

@@ -10,9 +10,11 @@
 // - every edit the server acknowledged is still there, or replaced by a newer server version
 //   of the same row; nothing the server holds is anything but one of the edits made to it.
 //
-// - every edit a device saw replaced was replaced by another device's write or the server's,
-//   and once acknowledged only by a newer version: never by an older copy, never by its own
-//   device's earlier write sent back to it.
+// - every edit a device saw replaced was replaced by a newer edit of another device or by the
+//   server's rules for moves and rights, and once acknowledged only by a newer version: never by
+//   an older copy, never by its own device's earlier write sent back to it;
+// - a task or habit moved between the member's own data and the shared list is live in its new
+//   place only.
 // The actions also move tasks and habits between own lists and the shared list (members and the
 // owner), change the member's rights, remove the member, let it leave or end the share, and
 // make edits in the same millisecond; the faults also cut, garble and delay replies, change a
@@ -261,10 +263,14 @@ function syncArb(devices: number): fc.Arbitrary<SyncCmd> {
           { arbitrary: fc.constant(true), weight: 2 },
           { arbitrary: fc.constant(false), weight: 1 },
         ),
-        brought: fc.boolean(),
+        // Mostly to a row the reply brings: a pulled row then meets an edit newer than itself.
+        brought: fc.oneof(
+          { arbitrary: fc.constant(true), weight: 3 },
+          { arbitrary: fc.constant(false), weight: 1 },
+        ),
         edit: editArb(devices, ['update', 'update', 'update', 'delete', 'insert', 'move']),
       }),
-      2,
+      1,
     ),
     otherInstance: sometimes(editArb(devices, ['update', 'update', 'update', 'delete', 'move']), 3),
     sessionChange: fc.oneof(
@@ -289,7 +295,11 @@ function pagedArb(devices: number): fc.Arbitrary<PagedCmd> {
     inFlight: fc.record({
       when: fc.constantFrom('before' as const, 'after' as const),
       nth: fc.constantFrom<number | 'last'>('last', 'last', 'last', 1),
-      brought: fc.boolean(),
+      // Mostly to a row of the other device's that the reply brings: the pulled row is older.
+      brought: fc.oneof(
+        { arbitrary: fc.constant(true), weight: 3 },
+        { arbitrary: fc.constant(false), weight: 1 },
+      ),
       edit: editArb(devices, ['update', 'update', 'update', 'delete', 'move']),
     }),
     otherInstance: sometimes(editArb(devices, ['update', 'update', 'delete']), 1),
@@ -306,6 +316,8 @@ interface Signature {
 interface Edit extends Signature {
   /** Order of the edit among all edits. */
   seq: number;
+  /** The `updateTime` it wrote. */
+  at: number;
   device: number;
   table: Table;
   key: string;
@@ -330,8 +342,8 @@ interface Scenario {
   /** Whether the member stopped belonging to the share at some point. */
   wasOut: boolean;
   memberUserId: number;
-  /** Who made each marker, and when (the edit's `seq`). */
-  markers: Map<string, { device: number; seq: number }>;
+  /** Who made each marker, and when (the edit's `seq`, and the row's `updateTime` it wrote). */
+  markers: Map<string, { device: number; seq: number; at: number }>;
   world: SyncWorld;
   members: Device[];
   owner: Device;
@@ -623,10 +635,11 @@ async function edit(
       if (e.device === cmd.device && e.table === table && e.key === key && e.acked == null) e.settled = true;
     }
     const seq = ++editSeq;
-    s.markers.set(String(row[MARK[table]]), { device: cmd.device, seq });
+    s.markers.set(String(row[MARK[table]]), { device: cmd.device, seq, at: Number(row.updateTime ?? 0) });
     s.edits.push({
       seq,
       device: cmd.device,
+      at: Number(row.updateTime ?? 0),
       table,
       key,
       shared,
@@ -641,9 +654,14 @@ async function edit(
   return changed;
 }
 
-/** After a device synced: which of its edits has the server now acknowledged, which were replaced. */
+/**
+ * After a device synced: which of its edits has the server now acknowledged, which were replaced.
+ * An edit gives way only to a newer edit (a later one, or one of the same millisecond that
+ * reached the server later), or to the server's rules for moves and rights; once acknowledged,
+ * only to a newer version, never to an older copy pulled again.
+ */
 async function observe(s: Scenario, device: number): Promise<void> {
-  const open = s.edits.filter((e) => e.device === device && e.acked == null && !e.settled);
+  const open = s.edits.filter((e) => e.device === device && !e.settled);
   if (open.length === 0) return;
   await s.devices[device].run(async () => {
     const c = await conn();
@@ -659,7 +677,14 @@ async function observe(s: Scenario, device: number): Promise<void> {
         e.settled = true;
         s.stats.replacedChecked++;
         const by = now.marker == null ? undefined : s.markers.get(String(now.marker));
-        const what = `${s.devices[device].name} ${e.table} ${e.key}: ${JSON.stringify(e.marker)} replaced by ${JSON.stringify(now)}`;
+        const history = s.edits
+          .filter((x) => x.table === e.table && x.key === e.key)
+          .map(
+            (x) => `${x.marker}${x.deleted ? '×' : ''}@${s.devices[x.device].name}${x.moved ? ' moved' : ''}`,
+          );
+        const what = `${s.devices[device].name} ${e.table} ${e.key}: ${JSON.stringify(e.marker)} replaced by ${JSON.stringify(now)} (edits: ${history.join(', ')})`;
+        // Hidden until the server's copy replaces it: the device left the list.
+        if (isHeldVersion(row.version)) continue;
         // Its own device's older write, sent back to it, never takes an edit's place; but a
         // member that may only view the list cannot change a row of it or take one out, and
         // gets the list's row back over the refused change, which may well be its own earlier
@@ -691,17 +716,40 @@ async function observe(s: Scenario, device: number): Promise<void> {
         const movedAway =
           now.deleted &&
           s.edits.some((m) => m.moved && m.device !== device && m.table === e.table && m.key === e.key);
-        if (by && by.device === device && !refusedChange && !strandedChange && !refusedMove && !movedAway)
+        // A row of the shared list, acknowledged there, that the device kept hidden once it left
+        // the list or could only view it, until the server's copy came (whatever its version).
+        const leftList = e.shared && e.acked != null && (s.wasOut || s.wasViewOnly);
+        // A member's move made while it could only view the list is refused: the list's row, as
+        // another participant last wrote it, comes back over it.
+        const refusedMoveBack = s.wasViewOnly && e.moved && s.devices[device] !== s.owner;
+        const serverRule =
+          refusedChange || strandedChange || refusedMove || movedAway || leftList || refusedMoveBack;
+        // The edit's own row, deleted: the server's deletion of it in its place (a move or a
+        // right), never an older write.
+        const deletedAsIs = now.deleted && now.marker === e.marker;
+        if (by && by.device === device && !serverRule && !deletedAsIs)
           expect(by.seq, `${what}, its own earlier write`).toBeGreaterThan(e.seq);
+        // Another device's edit takes its place only when it is the newer one (once the member's
+        // rights changed, the server's copies of the list's rows, and of the tasks and habits
+        // that went in or out of it, come back over what it may no longer write, whichever is
+        // newer; so does the server's say over its copy of the list).
+        const rightsChanged =
+          (s.wasViewOnly || s.wasOut) &&
+          (e.shared || row.shareTaskList != null || ['task', 'habit', 'task_list'].includes(e.table));
+        // A move keeps the rules of moves: the row goes where it was moved, over a later change
+        // made in the place it left by a device that did not know of it yet.
+        const byMove = s.edits.some((x) => x.moved && x.marker === now.marker && x.table === e.table);
+        if (by && by.device !== device && !serverRule && !rightsChanged && !byMove)
+          expect(by.at, `${what}, an older edit of another device`).toBeGreaterThanOrEqual(e.at);
         // A setting changed here and not yet acknowledged survives a pull: only a later change
-        // of this device's own replaces it.
-        if (e.table === 'user_config' && e.acked == null)
-          expect(by?.device, `${what}, an unacknowledged setting replaced by a pull`).toBe(device);
+        // of this device's own replaces it, or a newer one the server kept over it.
+        if (e.table === 'user_config' && e.acked == null && by?.device !== device)
+          expect(by?.at, `${what}, an unacknowledged setting replaced by an older one`).toBeGreaterThan(e.at);
         // Once acknowledged, only a newer version replaces it.
-        if (e.acked != null && row.version != null) {
+        if (e.acked != null && row.version != null && !leftList) {
           expect(Number(row.version), `${what}, an older version`).toBeGreaterThan(e.acked);
         }
-      } else if (row.version != null && !isHeldVersion(row.version)) {
+      } else if (e.acked == null && row.version != null && !isHeldVersion(row.version)) {
         e.acked = Number(row.version);
         // Where the server acknowledged it: a row can change place without an edit of its own
         // (a row that could not go into a view-only list goes back into the user's own data).
@@ -1125,6 +1173,27 @@ async function checkConverged(s: Scenario): Promise<void> {
     }
   }
 
+  // A task or habit the member moved lives in its new place only: no copy of it older than the
+  // move stays live in the place it left, for another device or participant to read. (A copy
+  // live in both is right only where a write after the move put it back.)
+  if (s.rights !== null) {
+    for (const table of ['task', 'habit'] as const) {
+      const theirs = serverTable(shareHeld, table);
+      for (const [k, mine] of serverTable(memberHeld, table)) {
+        const other = theirs.get(k);
+        if (!other || mine.isDelete === 1 || other.isDelete === 1) continue;
+        const newer = Number(mine.version) > Number(other.version) ? mine : other;
+        const byMove = s.edits.some(
+          (e) => e.moved && e.table === table && e.key === k && e.marker === newer[MARK[table]],
+        );
+        expect(
+          byMove,
+          `${table} ${k} moved to ${newer === mine ? 'own data' : 'the list'}, still live where it was`,
+        ).toBe(false);
+      }
+    }
+  }
+
   // The share's rows and the owner's own copy of them say the same.
   for (const table of SHARED_TABLES) {
     const owner = serverTable(ownerHeld, table);
@@ -1136,10 +1205,10 @@ async function checkConverged(s: Scenario): Promise<void> {
       const parent = serverTable(shareHeld, parentTable).get(parentId);
       const ownerParent = serverTable(ownerHeld, parentTable).get(parentId);
       const away = ownerParent !== undefined && ownerParent.listId !== s.shareKey;
-      expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
       if (away && parent?.isDelete === 1) {
         // The owner took it out of the list: the share keeps its tombstone (and the content or
-        // check-ins it had, which the owner holds too, and may have changed since).
+        // check-ins it had, which the owner may have changed since, and those a member wrote
+        // there, which never reach the owner's row elsewhere).
         continue;
       }
       if (away) {
@@ -1151,6 +1220,7 @@ async function checkConverged(s: Scenario): Promise<void> {
         ).toBe(true);
         continue;
       }
+      expect(mine, `owner holds shared ${table} ${key}`).toBeDefined();
       expect(signatureOf(table, mine as SqlRow), `shared ${table} ${key}`).toEqual(
         signatureOf(table, row as SqlRow),
       );
@@ -1264,7 +1334,7 @@ it(
       { arbitrary: moveArb(devices), weight: 2 },
       { arbitrary: syncArb(devices), weight: 4 },
       { arbitrary: shareArb, weight: 1 },
-      { arbitrary: pagedArb(devices), weight: 1 },
+      { arbitrary: pagedArb(devices), weight: 2 },
     );
     const toasts = captureToasts();
     const log = captureLog();
