@@ -23,11 +23,6 @@ const EXCUSED_RULES = ['meta-viewport'];
  */
 const KNOWN: { at: RegExp; finding: RegExp; reason: string }[] = [
   {
-    at: /sheet$|action sheet$/,
-    finding: /axe aria-dialog-name/,
-    reason: "the sheets' modal is mounted by the shared overlay stack, whose rebuild gives its dialog a name",
-  },
-  {
     at: /^(home|search|calendar|overdue|quadrant)$/,
     finding: /small target button "task-subtitle"/,
     reason: "a task row's date line is a second target inside the row; a 44-high line would change every row's height",

@@ -3,7 +3,7 @@
 // where a task is dragged from 09:00 to 10:30 and stretched to 11:15 and found so after a
 // reload; every view light and dark.
 import type { Page } from '@playwright/test';
-import { appUrl, consentGiven, expect, snap, test } from './home_fixtures';
+import { appUrl, consentGiven, expect, expectPageShown, snap, test } from './home_fixtures';
 
 type SeedSpec = Parameters<Window['views']['seed']>[0];
 // Tuesday 7 May 2024, 08:00.
@@ -42,7 +42,6 @@ async function chooseView(page: Page, title: string) {
   await page.getByTestId('calendar-view-entries').getByText(title, { exact: true }).click();
 }
 
-
 test.describe('calendar', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install({ time: T0 });
@@ -58,11 +57,15 @@ test.describe('calendar', () => {
     });
   });
 
-  test('list view: the strip as a week, two weeks and a month, and the selected day\'s tasks', async ({ page, consoleErrors }) => {
+  test("list view: the strip as a week, two weeks and a month, and the selected day's tasks", async ({
+    page,
+    consoleErrors,
+  }) => {
     // The home page's calendar button opens the page; back returns home.
     await page.goto(appUrl);
     await page.getByRole('button', { name: '日历' }).click();
     await expect(page.getByTestId('calendar-page')).toBeVisible();
+    await expectPageShown(page);
     await expect(page).toHaveURL(/\/calendar$/);
     await expect(page.getByTestId('calendar-title')).toHaveText('今天');
     const strip = page.getByTestId('calendar-list');
@@ -111,8 +114,12 @@ test.describe('calendar', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('month view: a three-day span is one bar, and a day opens its sheet', async ({ page, consoleErrors }) => {
+  test('month view: a three-day span is one bar, and a day opens its sheet', async ({
+    page,
+    consoleErrors,
+  }) => {
     await page.goto(`${appUrl}/calendar`);
+    await expectPageShown(page);
     await page.getByTestId('calendar-view-menu').click();
     await expect(page.getByTestId('calendar-view-entries')).toContainText('日试图');
     await snapBoth(page, 'calendar-view-menu');
@@ -138,6 +145,7 @@ test.describe('calendar', () => {
     // The stored view survives a reload.
     await page.reload();
     await expect(page.getByTestId('calendar-title')).toHaveText('2024年5月');
+    await expectPageShown(page);
     await month.locator('.fc-daygrid-day[data-date="2024-05-08"] .fc-daygrid-day-number').click();
     await expect(page.getByTestId('calendar-day-sheet-title')).toHaveText('明天任务');
     await expect(page.getByTestId('calendar-day-sheet')).toContainText('明天的会');
@@ -147,8 +155,12 @@ test.describe('calendar', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('day view: a task dragged from 09:00 to 10:30 and stretched to 11:15 stays so after a reload', async ({ page, consoleErrors }) => {
+  test('day view: a task dragged from 09:00 to 10:30 and stretched to 11:15 stays so after a reload', async ({
+    page,
+    consoleErrors,
+  }) => {
     await page.goto(`${appUrl}/calendar`);
+    await expectPageShown(page);
     await chooseView(page, '日试图');
     const day = page.getByTestId('calendar-day');
     await expect(day).toHaveAttribute('data-day', '20240507');
@@ -187,6 +199,7 @@ test.describe('calendar', () => {
 
     await page.reload();
     await expect(day).toHaveAttribute('data-day', '20240507');
+    await expectPageShown(page);
     await expect(tile).toHaveCount(1);
     await expect(tile.getByTestId('calendar-tile-time')).toHaveText('10:30-11:15');
 

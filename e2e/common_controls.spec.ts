@@ -362,12 +362,14 @@ test.describe('anchored pop-up', () => {
     await open(page);
     const card = page.getByTestId('popup-card');
 
-    // bottomLeft: the card's right edge at the anchor's right, its top at the anchor's top.
+    // bottomLeft: the card's right edge at the anchor's right (unless that brings it within 8 of
+    // the screen's left edge), its top at the anchor's top.
     await page.getByTestId('anchor-bottomLeft').scrollIntoViewIfNeeded();
     let anchor = (await page.getByTestId('anchor-bottomLeft').boundingBox())!;
     await page.getByTestId('anchor-bottomLeft').click();
     let box = (await card.boundingBox())!;
-    expect(box.x + box.width).toBeCloseTo(anchor.x + anchor.width, 0);
+    expect(box.x + box.width).toBeCloseTo(Math.max(anchor.x + anchor.width, 8 + box.width), 0);
+    expect(box.x).toBeGreaterThanOrEqual(8);
     expect(box.y).toBeCloseTo(anchor.y, 0);
     expect(box.width).toBeLessThanOrEqual(180);
     await snap(page, 'popup-bottom-left');
@@ -378,37 +380,37 @@ test.describe('anchored pop-up', () => {
     await expect(card).toHaveCount(0);
     await expect(result(page)).toHaveText('popup bottomLeft closed');
 
-    // bottomCenter from an anchor nearer than half the width to the left edge starts at 0.
+    // bottomCenter from an anchor nearer than half the width to the left edge starts 8 in.
     anchor = (await page.getByTestId('anchor-bottomCenter').boundingBox())!;
     expect(anchor.x).toBeLessThan(130);
     await page.getByTestId('anchor-bottomCenter').click();
     box = (await card.boundingBox())!;
-    expect(box.x).toBe(0);
+    expect(box.x).toBe(8);
     expect(box.y).toBeCloseTo(anchor.y, 0);
     // Choosing an item: the owner closes the pop-up.
     await card.getByRole('button', { name: '中优先级' }).click();
     await expect(result(page)).toHaveText('popup bottomCenter closed');
     await expect(card).toHaveCount(0);
 
-    // topRight: above the anchor, from its left edge; kept on screen at the right.
+    // topRight: above the anchor, from its left edge; kept on screen, 8 off its right edge.
     await page.getByTestId('anchor-topRight').scrollIntoViewIfNeeded();
     anchor = (await page.getByTestId('anchor-topRight').boundingBox())!;
     await page.getByTestId('anchor-topRight').click();
     box = (await card.boundingBox())!;
     expect(box.y + box.height).toBeCloseTo(anchor.y, 0);
-    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(box.x + box.width).toBeLessThanOrEqual(390 - 8);
     expect(box.x).toBeLessThanOrEqual(anchor.x);
     await snap(page, 'popup-top-right');
     await pressBack(page);
     await expect(card).toHaveCount(0);
     await expect(page.getByTestId('gallery')).toBeVisible();
 
-    // topCenter: above the anchor, moved left by half the card width, not below 0.
+    // topCenter: above the anchor, moved left by half the card width, not nearer than 8 to the edge.
     anchor = (await page.getByTestId('anchor-topCenter').boundingBox())!;
     await page.getByTestId('anchor-topCenter').click();
     box = (await card.boundingBox())!;
     expect(box.y + box.height).toBeCloseTo(anchor.y, 0);
-    expect(box.x).toBe(Math.max(0, anchor.x - 130));
+    expect(box.x).toBe(Math.max(8, anchor.x - 130));
     await setDark(page, true);
     await snap(page, 'popup-top-center-dark');
     await page.mouse.click(380, 100);

@@ -172,6 +172,44 @@ test.describe('dialogs and pop-ups', () => {
     await expect(card).toHaveCount(0);
     await expect(name).toHaveText('收集器');
   });
+
+  test("the sheet's list chooser closes on Escape and on the back button, the sheet staying open", async ({ page }) => {
+    await start(page, { seed: { lists: [{ key: 'V', name: '只读清单', share: 'a'.repeat(32), permissionType: 4 }] } });
+    await page.getByTestId('index-add').click();
+    const sheet = page.getByTestId('new-task');
+    const card = page.getByTestId('popup-card');
+    for (const back of ['Escape', 'back button'] as const) {
+      await sheet.getByTestId('new-task-list').click();
+      await expect(card.getByText('只读清单')).toBeVisible();
+      if (back === 'Escape') await page.keyboard.press('Escape');
+      else await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await expect(card, back).toHaveCount(0);
+      await expect(sheet, back).toBeVisible();
+    }
+    // After a refusal too.
+    await sheet.getByTestId('new-task-list').click();
+    await card.getByText('只读清单').click();
+    await expect(page.getByText('您没有此清单编辑权限')).toBeVisible();
+    await expect(card).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('the label pop-up without room for its width keeps off both screen edges, with its shadow', async ({ page }) => {
+    await page.setViewportSize({ width: 250, height: 700 });
+    const long = '下周一部门会议要用的季度预算材料';
+    await start(page, { seed: { labels: [{ key: 'w', name: long, color: 4283215696 }] } });
+    await page.getByTestId('index-add').click();
+    await page.getByTestId('new-task').getByRole('button', { name: '标签', exact: true }).click();
+    const card = page.getByTestId('popup-card');
+    await expect(card.getByText(long)).toBeVisible();
+    await page.waitForTimeout(300);
+    const box = (await card.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(8);
+    expect(box.x + box.width).toBeLessThanOrEqual(250 - 8);
+    const shadow = await card.locator('.app-popup-surface').evaluate((el) => getComputedStyle(el).boxShadow);
+    expect(shadow).not.toBe('none');
+  });
 });
 
 test('the day view offers an end to stretch only on a task that has an end time', async ({ page }) => {

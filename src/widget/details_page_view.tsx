@@ -83,12 +83,15 @@ export function EditingBottomSheet({
   onDismiss,
   tall = false,
   testId,
+  label,
   children,
 }: {
   open: boolean;
   onDismiss: () => void;
   tall?: boolean;
   testId: string;
+  /** The sheet's name for assistive technology (the dialog's accessible name). */
+  label: string;
   children: () => ReactNode;
 }) {
   return (
@@ -98,6 +101,7 @@ export function EditingBottomSheet({
       className={`editing-bottom-sheet${tall ? ' editing-bottom-sheet--tall' : ''}`}
       focusTrap={false}
       data-testid={testId}
+      aria-label={label}
     >
       {open && children()}
     </IonModal>
@@ -143,7 +147,7 @@ export function ListMoveSheet({
   onAdd: () => void;
 }) {
   return (
-    <EditingBottomSheet open={open} onDismiss={onDismiss} tall testId="move-sheet">
+    <EditingBottomSheet open={open} onDismiss={onDismiss} tall testId="move-sheet" label="移动到">
       {() => (
         <div className="task-details-move">
           <div className="task-details-move__caption">移动到</div>

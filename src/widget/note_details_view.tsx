@@ -67,6 +67,7 @@ function ActionSheet({ c }: { c: NoteDetailsController }) {
       open={s.actionSheetOpen}
       onDismiss={() => c.closeActionSheet()}
       testId="note-action-sheet"
+      label="操作菜单"
     >
       {() => (
         <div className="task-details-sheet">

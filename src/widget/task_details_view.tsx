@@ -156,6 +156,7 @@ function ActionSheet({ c }: { c: TaskDetailsController }) {
       open={captions != null}
       onDismiss={() => c.closeActionSheet()}
       testId="task-action-sheet"
+      label="操作菜单"
     >
       {() =>
         captions != null && (

@@ -58,6 +58,7 @@ function Sheets() {
             sheets.set(sheets.open.filter((t) => t !== tag));
           }}
           testId={`sheet-${tag}`}
+          label={`sheet ${tag}`}
         >
           {() => (
             <div style={{ padding: 24 }}>

@@ -85,9 +85,11 @@ describe('computePopupPlacement', () => {
 describe('horizontalShift', () => {
   it.each([
     [100, 200, 390, 0], // fits
-    [300, 200, 390, -110], // past the right edge: moved left
-    [-30, 200, 390, 30], // past the left edge: moved right
-    [100, 500, 390, -100], // wider than the screen: left edge at 0
+    [300, 200, 390, -118], // past the right edge: moved left, 8 short of it
+    [-30, 200, 390, 38], // past the left edge: moved right, 8 in from it
+    [0, 260, 390, 8], // flush against the left edge: moved off it
+    [180, 205, 390, -3], // within 8 of the right edge: moved off it
+    [100, 500, 390, -92], // wider than the room: left edge 8 in
   ])('card at %d, %d wide, screen %d → %d', (left, width, screenWidth, shift) => {
     expect(horizontalShift(left, width, screenWidth)).toBe(shift);
   });

@@ -113,13 +113,19 @@ export function computePopupPlacement(
   }
 }
 
+/** The room a card keeps from the screen's left and right edges, where its shadow shows. */
+export const POPUP_EDGE_MARGIN = 8;
+
 /**
- * How far to move a card that was drawn partly past the left or right screen edge, so that
- * it lies on screen (a card wider than the screen keeps its left edge at 0).
+ * How far to move a card that was drawn past, or closer than `POPUP_EDGE_MARGIN` to, the left
+ * or right screen edge, so that it lies on screen with that margin on both sides (a card
+ * wider than the room keeps its left margin).
  */
 export function horizontalShift(cardLeft: number, cardWidth: number, screenWidth: number): number {
-  if (cardLeft + cardWidth > screenWidth) return Math.max(-cardLeft, screenWidth - cardWidth - cardLeft);
-  if (cardLeft < 0) return -cardLeft;
+  const m = POPUP_EDGE_MARGIN;
+  if (cardLeft + cardWidth > screenWidth - m)
+    return Math.max(m - cardLeft, screenWidth - m - cardWidth - cardLeft);
+  if (cardLeft < m) return m - cardLeft;
   return 0;
 }
 

@@ -4,7 +4,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from '../use_store';
 import { StackLayer } from './overlay_stack';
-import { horizontalShift, type PopupEntry, type PopupLayer } from './popup_window';
+import { horizontalShift, POPUP_EDGE_MARGIN, type PopupEntry, type PopupLayer } from './popup_window';
 import './dialogs.css';
 
 function PopupEntryView({ entry }: { entry: PopupEntry }) {
@@ -15,16 +15,27 @@ function PopupEntryView({ entry }: { entry: PopupEntry }) {
   );
 }
 
-/** The catcher and the card, kept on screen once it has been measured in its layer. */
+/** The catcher and the card, kept on screen, off its edges, once it has been measured in its layer. */
 function PopupLayerCard({ entry }: { entry: PopupEntry }) {
   const card = useRef<HTMLDivElement>(null);
   const [shift, setShift] = useState(0);
+  const drawn = useRef(0);
+  drawn.current = shift;
 
+  // Measured again whenever the card changes size (its rows load after it opens).
   useLayoutEffect(() => {
     const el = card.current;
     if (!el) return;
-    const r = el.getBoundingClientRect();
-    setShift(horizontalShift(r.left, r.width, window.innerWidth));
+    const place = () => {
+      const r = el.getBoundingClientRect();
+      // Where it lies unshifted: the shift drawn is the last one rendered.
+      const left = r.left - drawn.current;
+      setShift(horizontalShift(left, r.width, window.innerWidth));
+    };
+    place();
+    const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(place);
+    watch?.observe(el);
+    return () => watch?.disconnect();
   }, [entry]);
 
   const p = entry.placement;
@@ -33,7 +44,7 @@ function PopupLayerCard({ entry }: { entry: PopupEntry }) {
     right: p.right,
     top: p.top,
     bottom: p.bottom,
-    maxWidth: Math.min(p.maxWidth, window.innerWidth),
+    maxWidth: Math.min(p.maxWidth, window.innerWidth - 2 * POPUP_EDGE_MARGIN),
     maxHeight: p.maxHeight ?? undefined,
     transform: shift ? `translateX(${shift}px)` : undefined,
   };

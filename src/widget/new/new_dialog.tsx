@@ -53,6 +53,8 @@ export function NewItemHost({ dialogs = newItemDialogs() }: { dialogs?: NewItemD
       className="editing-bottom-sheet new-item-modal"
       focusTrap={false}
       data-testid="new-item-modal"
+      // Ionic reads the name once, when the modal is first drawn: one name for both dialogs.
+      aria-label="新建"
     >
       {open && (
         <PageBackground className="new-item-modal__frame">
