@@ -3,7 +3,8 @@
 // error.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
-import { EveryNDayLoopRule } from '../model/loop_rule';
+import { EveryNDayLoopRule, EveryNWeekdayLoopRule, FinishTimLoopRule } from '../model/loop_rule';
+import { LoopEndRule } from '../model/loop_end_rule';
 import { Task } from '../model/task';
 import { DateUtil } from '../util/date_util';
 import type { JsonMap } from '../model/json_value';
@@ -123,5 +124,28 @@ describe('task rows read by the row reader', () => {
     expect(a.loopRule).not.toBe(b.loopRule);
     expect(a.remindRule).not.toBe(b.remindRule);
     expect(a.startDate).toEqual(b.startDate);
+  });
+
+  it('gives each read of the same rule and reminder texts objects of its own, whatever an earlier one changed', async () => {
+    const finish = new FinishTimLoopRule(DateUtil.of(2024, 1, 1), 3);
+    finish.setRule(3, 1);
+    finish.nextTime = DateUtil.of(2024, 6, 1);
+    const weekly = new EveryNWeekdayLoopRule(DateUtil.of(2024, 1, 1), 1, [1, 3]);
+    weekly.endRule = new LoopEndRule(LoopEndRule.byCount, null, 5);
+    const texts = [finish, weekly].map((r) => JSON.stringify(r.toJson()));
+    await seed({
+      task: texts.map((t, i) => taskRow(`t${i}`, { loop: 2, loopRule: t, remindRule: REMIND })),
+    });
+    const read = async () => (await sql(`${TASK_SELECT} ORDER BY id`)).map(taskFromRow);
+    const first = await read();
+    (first[0].loopRule as FinishTimLoopRule).nextTime = DateUtil.of(2030, 1, 1);
+    (first[1].loopRule as EveryNWeekdayLoopRule).weekday.push(5);
+    first[1].loopRule!.endRule!.value = 9;
+    first[0].remindRule![0].hour = 23;
+    const again = await read();
+    expect(again.map((t) => JSON.stringify(t.loopRule!.toJson()))).toEqual(texts);
+    expect(again[0].remindRule!.map((r) => r.toJson())).toEqual(JSON.parse(REMIND));
+    // A text that does not parse fails on every read, not only the first.
+    for (let i = 0; i < 2; i++) expect(() => Task.fromRow({ ...taskRow('x'), loopRule: '{bad' })).toThrow(TypeError);
   });
 });
