@@ -352,7 +352,8 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
   }
   const listRows = new Map<string, RowRecord<TaskList>>();
   if (listRead) {
-    for (const v of await listRead) listRows.set(String(v[LIST_ID]), new RowRecord(v[LIST_ID], 0, v, listOfValues));
+    for (const v of await listRead)
+      listRows.set(String(v[LIST_ID]), new RowRecord(v[LIST_ID], 0, v, listOfValues));
   }
   // `listId` is an integer column: a numeric-looking list id ("00123", a 32-digit one) is
   // stored as a number and reads back changed ("123", "1.2345678901234568e+31"). SQL finds its
@@ -369,7 +370,8 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
     for (const r of rows) {
       const taskId = String(r._taskId);
       delete r._taskId;
-      if (!listOfTask.has(taskId)) listOfTask.set(taskId, new RowRecord(r.id, 0, [], () => TaskList.fromJson(r)));
+      if (!listOfTask.has(taskId))
+        listOfTask.set(taskId, new RowRecord(r.id, 0, [], () => TaskList.fromJson(r)));
     }
   }
   const fallback = defaultRead ? TaskList.fromJson((await defaultRead).toJson()) : null;

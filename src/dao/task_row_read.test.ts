@@ -146,6 +146,7 @@ describe('task rows read by the row reader', () => {
     expect(again.map((t) => JSON.stringify(t.loopRule!.toJson()))).toEqual(texts);
     expect(again[0].remindRule!.map((r) => r.toJson())).toEqual(JSON.parse(REMIND));
     // A text that does not parse fails on every read, not only the first.
-    for (let i = 0; i < 2; i++) expect(() => Task.fromRow({ ...taskRow('x'), loopRule: '{bad' })).toThrow(TypeError);
+    for (let i = 0; i < 2; i++)
+      expect(() => Task.fromRow({ ...taskRow('x'), loopRule: '{bad' })).toThrow(TypeError);
   });
 });
