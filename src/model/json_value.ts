@@ -131,19 +131,25 @@ function parseJson(key: string, text: string): unknown {
 /** A JSON text of one object, under a key; null stays null. */
 export function readJsonObjectOrNull(map: JsonMap, key: string): JsonMap | null {
   const text = readTextOrNull(map, key);
-  if (text == null) return null;
-  const v = parseJson(key, text);
+  return text == null ? null : jsonObject(key, parseJson(key, text));
+}
+
+/** The parsed JSON text under a key, which must be an object. */
+function jsonObject(key: string, v: unknown): JsonMap {
   if (!isJsonMap(v)) throw typeError(key, 'the JSON text of an object', v);
   return v;
+}
+
+/** The parsed JSON text under a key, which must be an array of objects: those, in a new list. */
+function jsonObjectList(key: string, v: unknown): JsonMap[] {
+  if (!Array.isArray(v)) throw typeError(key, 'the JSON text of an array', v);
+  return readMapListOrNull({ [key]: v }, key)!;
 }
 
 /** A JSON text of an array of objects, under a key; null stays null. */
 export function readJsonObjectListOrNull(map: JsonMap, key: string): JsonMap[] | null {
   const text = readTextOrNull(map, key);
-  if (text == null) return null;
-  const v = parseJson(key, text);
-  if (!Array.isArray(v)) throw typeError(key, 'the JSON text of an array', v);
-  return readMapListOrNull({ [key]: v }, key);
+  return text == null ? null : jsonObjectList(key, parseJson(key, text));
 }
 
 /** A list of integers, under a key; null stays null. */
@@ -310,10 +316,7 @@ function parsedRowText(key: string, text: string): unknown {
  */
 export function rowJsonObjectOrNull(map: JsonMap, key: string): JsonMap | null {
   const text = rowText(map, key);
-  if (text == null) return null;
-  const v = parsedRowText(key, text);
-  if (!isJsonMap(v)) throw typeError(key, 'the JSON text of an object', v);
-  return v;
+  return text == null ? null : jsonObject(key, parsedRowText(key, text));
 }
 
 /**
@@ -322,8 +325,5 @@ export function rowJsonObjectOrNull(map: JsonMap, key: string): JsonMap | null {
  */
 export function rowJsonObjectListOrNull(map: JsonMap, key: string): JsonMap[] | null {
   const text = rowText(map, key);
-  if (text == null) return null;
-  const v = parsedRowText(key, text);
-  if (!Array.isArray(v)) throw typeError(key, 'the JSON text of an array', v);
-  return readMapListOrNull({ [key]: v }, key);
+  return text == null ? null : jsonObjectList(key, parsedRowText(key, text));
 }
