@@ -374,14 +374,18 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
         listOfTask.set(taskId, new RowRecord(r.id, 0, [], () => TaskList.fromJson(r)));
     }
   }
-  const fallback = defaultRead ? TaskList.fromJson((await defaultRead).toJson()) : null;
+  // A record read for this assembly alone: the first task of the default list is given it.
+  const fallback = defaultRead ? await defaultRead : null;
+  let fallbackGiven = false;
 
   for (let i = 0; i < records.length; i++) {
     const t = records[i];
     const ids = labelsOf[i];
     if (ids != null) t.labelList = labelsIn(ids, labelRank);
-    if (t.listId == null) t.taskList = copyList(fallback!);
-    else {
+    if (t.listId == null) {
+      t.taskList = fallbackGiven ? copyList(fallback!) : fallback;
+      fallbackGiven = true;
+    } else {
       const own = listRows.get(t.listId);
       const byTask = own == null && t.id != null ? listOfTask.get(t.id) : undefined;
       const list = own ?? byTask;
