@@ -265,20 +265,39 @@ class RowRecord<T> {
     /** The row's own id. */
     readonly id: SqlValue,
     readonly rank: number,
-    private readonly _read: () => T,
+    private readonly _values: readonly SqlValue[],
+    private readonly _read: (values: readonly SqlValue[]) => T,
   ) {}
 
+  private _given = false;
+
   get record(): T {
-    this._record ??= this._read();
+    this._record ??= this._read(this._values);
     return this._record;
   }
+
+  /** The record for one task: the one read, to the first taker; a copy to every later one. */
+  take(copy: (record: T) => T): T {
+    const r = this.record;
+    if (this._given) return copy(r);
+    this._given = true;
+    return r;
+  }
+}
+
+function labelOfValues(v: readonly SqlValue[]): TaskLabel {
+  return TaskLabel.fromRow(namedRow(LABEL_COLUMNS, v, 1));
+}
+
+function listOfValues(v: readonly SqlValue[]): TaskList {
+  return TaskList.fromRow(namedRow(LIST_COLUMNS, v));
 }
 
 /** The labels of the ids, each once, in label order, each a record of its own. */
 function labelsIn(ids: readonly string[], labelRank: ReadonlyMap<string, RowRecord<TaskLabel>>): TaskLabel[] {
   if (ids.length === 1) {
     const hit = labelRank.get(ids[0]);
-    return hit ? [copyLabel(hit.record)] : [];
+    return hit ? [hit.take(copyLabel)] : [];
   }
   // A task names a handful of labels at most.
   const found: RowRecord<TaskLabel>[] = [];
@@ -287,7 +306,7 @@ function labelsIn(ids: readonly string[], labelRank: ReadonlyMap<string, RowReco
     if (hit && !found.includes(hit)) found.push(hit);
   }
   if (found.length > 1) found.sort((a, b) => a.rank - b.rank);
-  return found.map((h) => copyLabel(h.record));
+  return found.map((h) => h.take(copyLabel));
 }
 
 /** Fills `labelList` (unless `labels` is false) and `taskList` of every record. */
@@ -326,17 +345,15 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
   if (labelRead) {
     const rows = await labelRead;
     rows.sort(compareLabelRows);
-    rows.forEach((v, rank) => {
-      const read = () => TaskLabel.fromJson(namedRow(LABEL_COLUMNS, v, 1));
-      labelRank.set(String(v[LABEL_ID]), new RowRecord(v[LABEL_ID], rank, read));
-    });
+    for (let rank = 0; rank < rows.length; rank++) {
+      const v = rows[rank];
+      labelRank.set(String(v[LABEL_ID]), new RowRecord(v[LABEL_ID], rank, v, labelOfValues));
+    }
   }
   const listRows = new Map<string, RowRecord<TaskList>>();
   if (listRead) {
-    for (const v of await listRead) {
-      const read = () => TaskList.fromJson(namedRow(LIST_COLUMNS, v));
-      listRows.set(String(v[LIST_ID]), new RowRecord(v[LIST_ID], 0, read));
-    }
+    for (const v of await listRead)
+      listRows.set(String(v[LIST_ID]), new RowRecord(v[LIST_ID], 0, v, listOfValues));
   }
   // `listId` is an integer column: a numeric-looking list id ("00123", a 32-digit one) is
   // stored as a number and reads back changed ("123", "1.2345678901234568e+31"). SQL finds its
@@ -353,21 +370,26 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
     for (const r of rows) {
       const taskId = String(r._taskId);
       delete r._taskId;
-      if (!listOfTask.has(taskId)) listOfTask.set(taskId, new RowRecord(r.id, 0, () => TaskList.fromJson(r)));
+      if (!listOfTask.has(taskId))
+        listOfTask.set(taskId, new RowRecord(r.id, 0, [], () => TaskList.fromJson(r)));
     }
   }
-  const fallback = defaultRead ? TaskList.fromJson((await defaultRead).toJson()) : null;
+  // A record read for this assembly alone: the first task of the default list is given it.
+  const fallback = defaultRead ? await defaultRead : null;
+  let fallbackGiven = false;
 
   for (let i = 0; i < records.length; i++) {
     const t = records[i];
     const ids = labelsOf[i];
     if (ids != null) t.labelList = labelsIn(ids, labelRank);
-    if (t.listId == null) t.taskList = copyList(fallback!);
-    else {
+    if (t.listId == null) {
+      t.taskList = fallbackGiven ? copyList(fallback!) : fallback;
+      fallbackGiven = true;
+    } else {
       const own = listRows.get(t.listId);
       const byTask = own == null && t.id != null ? listOfTask.get(t.id) : undefined;
       const list = own ?? byTask;
-      t.taskList = list ? copyList(list.record) : null;
+      t.taskList = list ? list.take(copyList) : null;
       // The record then names its list by the list's own id.
       if (byTask) t.listId = String(byTask.id);
     }

@@ -3,8 +3,11 @@
 // error.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../../test/support/temp_platform';
-import { EveryNDayLoopRule } from '../model/loop_rule';
+import { EveryNDayLoopRule, EveryNWeekdayLoopRule, FinishTimLoopRule } from '../model/loop_rule';
+import { LoopEndRule } from '../model/loop_end_rule';
 import { Task } from '../model/task';
+import { TaskLabel } from '../model/task_label';
+import { TaskList } from '../model/task_list';
 import { DateUtil } from '../util/date_util';
 import type { JsonMap } from '../model/json_value';
 import { DataSource } from './data_source';
@@ -123,5 +126,68 @@ describe('task rows read by the row reader', () => {
     expect(a.loopRule).not.toBe(b.loopRule);
     expect(a.remindRule).not.toBe(b.remindRule);
     expect(a.startDate).toEqual(b.startDate);
+  });
+
+  it('gives each read of the same rule and reminder texts objects of its own, whatever an earlier one changed', async () => {
+    const finish = new FinishTimLoopRule(DateUtil.of(2024, 1, 1), 3);
+    finish.setRule(3, 1);
+    finish.nextTime = DateUtil.of(2024, 6, 1);
+    const weekly = new EveryNWeekdayLoopRule(DateUtil.of(2024, 1, 1), 1, [1, 3]);
+    weekly.endRule = new LoopEndRule(LoopEndRule.byCount, null, 5);
+    const texts = [finish, weekly].map((r) => JSON.stringify(r.toJson()));
+    await seed({
+      task: texts.map((t, i) => taskRow(`t${i}`, { loop: 2, loopRule: t, remindRule: REMIND })),
+    });
+    const read = async () => (await sql(`${TASK_SELECT} ORDER BY id`)).map(taskFromRow);
+    const first = await read();
+    (first[0].loopRule as FinishTimLoopRule).nextTime = DateUtil.of(2030, 1, 1);
+    (first[1].loopRule as EveryNWeekdayLoopRule).weekday.push(5);
+    first[1].loopRule!.endRule!.value = 9;
+    first[0].remindRule![0].hour = 23;
+    const again = await read();
+    expect(again.map((t) => JSON.stringify(t.loopRule!.toJson()))).toEqual(texts);
+    expect(again[0].remindRule!.map((r) => r.toJson())).toEqual(JSON.parse(REMIND));
+    // A text that does not parse fails on every read, not only the first.
+    for (let i = 0; i < 2; i++)
+      expect(() => Task.fromRow({ ...taskRow('x'), loopRule: '{bad' })).toThrow(TypeError);
+  });
+
+  it('reads label and list rows as the checked readers do: the same records or the same error', () => {
+    const label = { id: 'l', parentId: null, name: '标签', color: 0xfff44336, sort: 2, shareTaskList: null, createTime: 1_700_000_000_000, updateTime: 1_700_000_000_001, isDelete: 0, version: 3 }; // prettier-ignore
+    const list = { id: 'k', name: '清单', color: 0xff4caf50, folderId: 'f', sort: 1, shareTaskList: 'key', permissionType: 1, createTime: 1_700_000_000_000, updateTime: null, isDelete: 0, version: null, shareSyncVersion: 4 }; // prettier-ignore
+    const odd: Record<string, unknown>[] = [
+      {},
+      { id: 12 },
+      { name: null, color: null, sort: null },
+      { color: '5' },
+      { sort: 1.5 },
+      { sort: 7n, version: 2n ** 60n },
+      { createTime: 'today' },
+      { createTime: 1.5, updateTime: 2 ** 60 },
+      { isDelete: true },
+      { permissionType: Number.NaN, shareSyncVersion: 3n },
+      { folderId: 9, parentId: 9 },
+    ];
+    const same = <T>(checked: () => T, fast: () => T) => {
+      const at = (read: () => T) => {
+        try {
+          return { record: read() };
+        } catch (e) {
+          expect(e).toBeInstanceOf(TypeError);
+          return { error: (e as Error).message };
+        }
+      };
+      expect(at(fast)).toEqual(at(checked));
+    };
+    for (const o of odd) {
+      same(
+        () => TaskLabel.fromJson({ ...label, ...o }),
+        () => TaskLabel.fromRow({ ...label, ...o }),
+      );
+      same(
+        () => TaskList.fromJson({ ...list, ...o }),
+        () => TaskList.fromRow({ ...list, ...o }),
+      );
+    }
   });
 });

@@ -131,19 +131,25 @@ function parseJson(key: string, text: string): unknown {
 /** A JSON text of one object, under a key; null stays null. */
 export function readJsonObjectOrNull(map: JsonMap, key: string): JsonMap | null {
   const text = readTextOrNull(map, key);
-  if (text == null) return null;
-  const v = parseJson(key, text);
+  return text == null ? null : jsonObject(key, parseJson(key, text));
+}
+
+/** The parsed JSON text under a key, which must be an object. */
+function jsonObject(key: string, v: unknown): JsonMap {
   if (!isJsonMap(v)) throw typeError(key, 'the JSON text of an object', v);
   return v;
+}
+
+/** The parsed JSON text under a key, which must be an array of objects: those, in a new list. */
+function jsonObjectList(key: string, v: unknown): JsonMap[] {
+  if (!Array.isArray(v)) throw typeError(key, 'the JSON text of an array', v);
+  return readMapListOrNull({ [key]: v }, key)!;
 }
 
 /** A JSON text of an array of objects, under a key; null stays null. */
 export function readJsonObjectListOrNull(map: JsonMap, key: string): JsonMap[] | null {
   const text = readTextOrNull(map, key);
-  if (text == null) return null;
-  const v = parseJson(key, text);
-  if (!Array.isArray(v)) throw typeError(key, 'the JSON text of an array', v);
-  return readMapListOrNull({ [key]: v }, key);
+  return text == null ? null : jsonObjectList(key, parseJson(key, text));
 }
 
 /** A list of integers, under a key; null stays null. */
@@ -275,4 +281,49 @@ export function recordKey(what: string, record: { id: string | null; updateTime:
 /** Two date or time codes of the map form in order, earliest first; a missing one counts as 0. */
 export function compareCodes(a: number | null, b: number | null): number {
   return (a ?? 0) - (b ?? 0);
+}
+
+/**
+ * JSON texts of rows already parsed, by text, each value frozen through and through: views
+ * read the same series and reminders again on every reload, and the records built from a
+ * parsed value copy what they keep, so no reader can change what the next one is given.
+ * Dropped as a whole when full; only texts that parse are kept (a bad one fails every time).
+ */
+const parsedRowTexts = new Map<string, unknown>();
+const PARSED_ROW_TEXTS_MAX = 4096;
+
+function deepFreeze<T>(v: T): T {
+  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const e of Object.values(v)) deepFreeze(e);
+  }
+  return v;
+}
+
+function parsedRowText(key: string, text: string): unknown {
+  let v = parsedRowTexts.get(text);
+  if (v === undefined) {
+    v = deepFreeze(parseJson(key, text));
+    if (parsedRowTexts.size >= PARSED_ROW_TEXTS_MAX) parsedRowTexts.clear();
+    parsedRowTexts.set(text, v);
+  }
+  return v;
+}
+
+/**
+ * `readJsonObjectOrNull` for a row: the same object (frozen, and shared by every read of the
+ * same text) or the same TypeError.
+ */
+export function rowJsonObjectOrNull(map: JsonMap, key: string): JsonMap | null {
+  const text = rowText(map, key);
+  return text == null ? null : jsonObject(key, parsedRowText(key, text));
+}
+
+/**
+ * `readJsonObjectListOrNull` for a row: the same objects (frozen, shared by every read of the
+ * same text) in a list of its own, or the same TypeError.
+ */
+export function rowJsonObjectListOrNull(map: JsonMap, key: string): JsonMap[] | null {
+  const text = rowText(map, key);
+  return text == null ? null : jsonObjectList(key, parsedRowText(key, text));
 }

@@ -11,7 +11,6 @@ import {
   readInt,
   readIntOrNull,
   readJsonListOrNull,
-  readJsonObjectListOrNull,
   readJsonObjectOrNull,
   readMapListOrNull,
   readMapOrNull,
@@ -22,6 +21,8 @@ import {
   rowInstantOrNull,
   rowInt,
   rowIntOrNull,
+  rowJsonObjectListOrNull,
+  rowJsonObjectOrNull,
   rowText,
   rowTimeCodeOrNull,
   type FieldsOf,
@@ -206,7 +207,7 @@ export class Task {
    * the fields set on the new record in place of a copied map.
    */
   static fromRow(row: JsonMap): Task {
-    const loopRule = readJsonObjectOrNull(row, 'loopRule');
+    const loopRule = rowJsonObjectOrNull(row, 'loopRule');
     const t = new Task();
     t.id = rowText(row, 'id');
     t.type = rowInt(row, 'type');
@@ -219,7 +220,7 @@ export class Task {
     t.remindRule =
       row.remindRule == null
         ? null
-        : readJsonObjectListOrNull(row, 'remindRule')!.map((m) => RemindRule.fromJson(m));
+        : rowJsonObjectListOrNull(row, 'remindRule')!.map((m) => RemindRule.fromJson(m));
     t.loop = rowInt(row, 'loop');
     t.loopRule = loopRule == null ? null : LoopRule.of(loopRule);
     t.currentLoop = rowIntOrNull(row, 'currentLoop');

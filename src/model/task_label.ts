@@ -5,6 +5,9 @@ import {
   readChangeFields,
   readIntOrNull,
   readTextOrNull,
+  rowInstantOrNull,
+  rowIntOrNull,
+  rowText,
   type FieldsOf,
   type JsonMap,
 } from './json_value';
@@ -57,6 +60,22 @@ export class TaskLabel {
       shareTaskList: readTextOrNull(map, 'shareTaskList'),
       ...readChangeFields(map),
     });
+  }
+
+  /** A row of the `task_label` table as a record: the same record, or error, as `fromJson`. */
+  static fromRow(row: JsonMap): TaskLabel {
+    const l = new TaskLabel();
+    l.id = rowText(row, 'id');
+    l.parentId = rowText(row, 'parentId');
+    l.name = rowText(row, 'name');
+    l.color = rowIntOrNull(row, 'color');
+    l.sort = rowIntOrNull(row, 'sort');
+    l.shareTaskList = rowText(row, 'shareTaskList');
+    l.createTime = rowInstantOrNull(row, 'createTime');
+    l.updateTime = rowInstantOrNull(row, 'updateTime');
+    l.isDelete = rowIntOrNull(row, 'isDelete');
+    l.version = rowIntOrNull(row, 'version');
+    return l;
   }
 
   toJson(): JsonMap {

@@ -10,6 +10,9 @@ import {
   readChangeFields,
   readIntOrNull,
   readTextOrNull,
+  rowInstantOrNull,
+  rowIntOrNull,
+  rowText,
   type FieldsOf,
   type JsonMap,
 } from './json_value';
@@ -116,6 +119,24 @@ export class TaskList {
 
   static fromJson(map: JsonMap): TaskList {
     return new TaskList(TaskList.readFields(map));
+  }
+
+  /** A row of the `task_list` table as a record: the same record, or error, as `fromJson`. */
+  static fromRow(row: JsonMap): TaskList {
+    const l = new TaskList();
+    l.id = rowText(row, 'id');
+    l.name = rowText(row, 'name');
+    l.color = rowIntOrNull(row, 'color');
+    l.folderId = rowText(row, 'folderId');
+    l.sort = rowIntOrNull(row, 'sort');
+    l.shareTaskList = rowText(row, 'shareTaskList');
+    l.permissionType = rowIntOrNull(row, 'permissionType');
+    l.createTime = rowInstantOrNull(row, 'createTime');
+    l.updateTime = rowInstantOrNull(row, 'updateTime');
+    l.isDelete = rowIntOrNull(row, 'isDelete');
+    l.version = rowIntOrNull(row, 'version');
+    l.shareSyncVersion = rowIntOrNull(row, 'shareSyncVersion');
+    return l;
   }
 
   protected static readFields(map: JsonMap): Partial<FieldsOf<TaskList>> {

@@ -24,6 +24,8 @@ import { addPageOverlay } from '../common/page_overlays';
 import type { PopupLayer } from '../common/popup_window';
 import { PopupWindow, PopupWindowPosition, popupLayer, type PopupAnchor } from '../common/popup_window';
 import { CustomLoopPickerController } from './custom_loop_picker';
+import { pickersHostedInApp } from './hosted_in_app';
+import { createAppPickers } from './install_pickers';
 import { DatePickerController, type DatePickerRequest, type DatePickerResult } from './date_picker';
 import { LoopEndPickerController, type LoopEndReport } from './loop_end_picker';
 import { LoopPickerController } from './loop_picker';
@@ -439,9 +441,12 @@ let app: HostedPickers | null = null;
 // The app's pickers close when a page opens.
 addPageOverlay(() => app?.closeAll());
 
-/** The app's one set of hosted pickers; the picker host draws it. */
+/**
+ * The app's one set of hosted pickers; the picker host draws it. Made at the first call: in
+ * the app, installed with the host (`createAppPickers`).
+ */
 export function appPickers(): HostedPickers {
-  return (app ??= new HostedPickers());
+  return (app ??= pickersHostedInApp() ? createAppPickers() : new HostedPickers());
 }
 
 /** Installs the app's pickers (the view layer's pop-up renderer among their deps). */
