@@ -10,11 +10,9 @@
 // (a list row's corrected fields, mirrors into other scopes) do go out.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
-import { ApiError, bad, Code, isInt, isObject, type Json, type JsonObject } from './envelope';
+import { ApiError, bad, Code, isInt, isObject, type JsonObject } from './envelope';
 import type { FieldValue, Page, RowStore, StoredRow } from './rows';
-import { checkRow } from './columns';
 import { background } from './background';
-import { scanRows, type RowSource } from './row_source';
 import {
   isOne,
   isText,
@@ -29,11 +27,20 @@ import {
 import type { Shares } from './shares';
 import { Mirror, Permission, toOwner, toShared } from './shares';
 import { dateTimeText, type Clock } from './util';
+import {
+  ALL_TABLES,
+  localVersion,
+  MAX_KEY_LENGTH,
+  Previous,
+  readRows,
+  same,
+  withoutRows,
+  type Placed,
+  type Pushed,
+} from './sync/pushed';
 
-const MAX_KEY_LENGTH = 128;
 /** Ids one request for held rows may name. */
 export const MAX_HELD_IDS = 1000;
-const ALL_TABLES: readonly Tbl[] = TABLES.map((_, i) => i as Tbl);
 
 /** Task fields whose change makes a history entry. */
 const LOGGED_FIELDS = ['state', 'title', 'startDate', 'startTime', 'endDate', 'endTime', 'grade', 'type'];
@@ -49,65 +56,6 @@ interface PageAhead {
 
 export const LogType = { created: 1, fields: 21, content: 31 } as const;
 
-interface Pushed {
-  tbl: Tbl;
-  id: string;
-  data: JsonObject;
-  /** The row's own bytes in the request body (see `RowStore.put`). */
-  source?: RowSource;
-}
-
-/** A row to write into a given scope. */
-interface Placed extends Pushed {
-  scope: string;
-  /** The session it counts as written by (see `RowStore.put`); the server's own when absent. */
-  origin?: number | null;
-}
-
-function keyOf(tbl: Tbl, row: JsonObject): string {
-  const k = row[TABLES[tbl].key];
-  if (typeof k !== 'string' || k === '' || k.length > MAX_KEY_LENGTH) {
-    bad(`${TABLES[tbl].list}中的行缺少${TABLES[tbl].key}`);
-  }
-  return k;
-}
-
-const LIST_NAMES: ReadonlySet<string> = new Set(TABLES.map((t) => t.list));
-
-/**
- * The rows of one request body, table by table, each checked for its key; with the body's
- * bytes, each row also knows its own bytes there.
- */
-function readRows(body: JsonObject, tables: readonly Tbl[], bytes?: Buffer): Pushed[] {
-  const spans = bytes === undefined ? null : scanRows(bytes, LIST_NAMES);
-  const out: Pushed[] = [];
-  for (const tbl of tables) {
-    const list = body[TABLES[tbl].list];
-    if (list === undefined || list === null) continue;
-    if (!Array.isArray(list)) bad(`${TABLES[tbl].list}格式错误`);
-    const listSpans = spans?.get(TABLES[tbl].list);
-    const placed = listSpans !== undefined && listSpans.length === list.length ? listSpans : null;
-    list.forEach((row: Json, i) => {
-      if (!isObject(row)) bad(`${TABLES[tbl].list}格式错误`);
-      const id = keyOf(tbl, row);
-      checkRow(tbl, row);
-      const span = placed?.[i] ?? null;
-      out.push(
-        span === null ? { tbl, id, data: row } : { tbl, id, data: row, source: { body: bytes!, span } },
-      );
-    });
-  }
-  return out;
-}
-
-function localVersion(v: unknown): number {
-  if (v === undefined || v === null) return 0;
-  if (!isInt(v) || v < 0) bad('localVersion格式错误');
-  return v;
-}
-
-const same = (a: Json | undefined, b: Json | undefined): boolean => (a ?? null) === (b ?? null);
-
 /**
  * Whether a shared row belongs to a task or habit of the owner's that was in the list and left
  * it (the owner moved it to another list, and has not put it back): a member wrote to it in the
@@ -118,13 +66,6 @@ function departedOwnerRow(departed: ReadonlySet<string>, tbl: Tbl, id: string, d
   if (tbl === T.task || tbl === T.habit) return departed.has(`${tbl}:${id}`);
   if (tbl === T.content) return departed.has(`${T.task}:${id}`);
   return typeof data.habitId === 'string' && departed.has(`${T.habit}:${data.habitId}`);
-}
-
-/** The rows of `rows` but those of the keys in `left` (by table and key). */
-function withoutRows(rows: readonly Pushed[], left: readonly Pushed[]): readonly Pushed[] {
-  if (left.length === 0) return rows;
-  const out = new Set(left.map((r) => `${r.tbl}:${r.id}`));
-  return rows.filter((r) => !out.has(`${r.tbl}:${r.id}`));
 }
 
 /** A content row written by a push, whose history entry is made once the push's tasks are written. */
@@ -139,41 +80,6 @@ interface ContentWrite {
 /** Bound values of one history entry, and entries per insert statement. */
 const LOG_VALUES = 7;
 const LOG_ROWS = 128;
-
-/**
- * The copies a scope holds of a push's rows, read in one query per table before the push writes
- * any of them (only for the tables whose previous fields the push needs). A row the push writes
- * twice then sees what its first write left, as if it had been read again.
- */
-class Previous {
-  private readonly _tables = new Map<
-    Tbl,
-    { stored: Map<string, { version: number; text: string }>; written: Map<string, JsonObject> }
-  >();
-
-  constructor(store: RowStore, scope: string, rows: readonly Pushed[], tables: readonly Tbl[]) {
-    for (const tbl of tables) {
-      const ids = rows.filter((r) => r.tbl === tbl).map((r) => r.id);
-      if (ids.length > 0)
-        this._tables.set(tbl, { stored: store.storedRows(scope, tbl, ids), written: new Map() });
-    }
-  }
-
-  /** The row as the scope holds it now, or null; always null for a table not read. */
-  of(tbl: Tbl, id: string): JsonObject | null {
-    const t = this._tables.get(tbl);
-    if (!t) return null;
-    const written = t.written.get(id);
-    if (written) return written;
-    const stored = t.stored.get(id);
-    return stored ? (JSON.parse(stored.text) as JsonObject) : null;
-  }
-
-  /** The push wrote the row. */
-  wrote(tbl: Tbl, id: string, data: JsonObject): void {
-    this._tables.get(tbl)?.written.set(id, data);
-  }
-}
 
 export class Sync {
   private readonly _logStatements = new Map<number, Statement>();
