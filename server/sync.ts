@@ -11,19 +11,9 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { ApiError, bad, Code, isInt, isObject, type JsonObject } from './envelope';
-import type { FieldValue, Page, RowStore, StoredRow } from './rows';
+import type { FieldValue, Page, RowStore } from './rows';
 import { background } from './background';
-import {
-  isOne,
-  isText,
-  pageJson,
-  personalScope,
-  shareScope,
-  SHARED_TABLES,
-  T,
-  TABLES,
-  type Tbl,
-} from './rows';
+import { isOne, isText, pageJson, personalScope, shareScope, SHARED_TABLES, T, type Tbl } from './rows';
 import type { Shares } from './shares';
 import { Mirror, Permission, toOwner, toShared } from './shares';
 import { dateTimeText, type Clock } from './util';
@@ -38,9 +28,10 @@ import {
   type Placed,
   type Pushed,
 } from './sync/pushed';
+import { heldRows } from './sync/held';
+import { sharedLabels } from './sync/shared_labels';
 
-/** Ids one request for held rows may name. */
-export const MAX_HELD_IDS = 1000;
+export { MAX_HELD_IDS } from './sync/held';
 
 /** Task fields whose change makes a history entry. */
 const LOGGED_FIELDS = ['state', 'title', 'startDate', 'startTime', 'endDate', 'endTime', 'grade', 'type'];
@@ -772,101 +763,16 @@ export class Sync {
 
   // ---- rows a device can no longer push ----
 
-  /**
-   * The caller's copies of tasks and habits by id, every copy as stored: from its own data and
-   * from each share it belongs to as a member, whoever wrote them. A device asks for the rows it
-   * holds unacknowledged in a list it can no longer write to (its rights dropped to view, or it
-   * no longer belongs to the list). Such a row can never be pushed, and no pull may bring the
-   * server's copy again: the copy can be older than the device's pull version, or written by the
-   * very session that asks. A copy live in the caller's own data comes with its content or
-   * check-ins there. Nothing is written; shares the caller left are not read.
-   */
+  /** See `heldRows`. */
   held(userId: number, body: unknown): string {
-    if (!isObject(body)) bad('请求体格式错误');
-    const ids = (name: string): string[] => {
-      const list = body[name];
-      if (list === undefined || list === null) return [];
-      if (!Array.isArray(list)) bad(`${name}格式错误`);
-      for (const id of list) {
-        if (typeof id !== 'string' || id === '' || id.length > MAX_KEY_LENGTH) bad(`${name}格式错误`);
-      }
-      return list as string[];
-    };
-    const wanted: [Tbl, string[]][] = [
-      [T.task, ids('taskIds')],
-      [T.habit, ids('habitIds')],
-    ];
-    if (wanted.reduce((n, [, list]) => n + list.length, 0) > MAX_HELD_IDS) bad('请求的行过多');
-    const scopes = [
-      personalScope(userId),
-      ...this._shares.memberships(userId).map((m) => shareScope(m.share_key)),
-    ];
-    // With a live copy in the user's own data go that copy's content or check-ins there: the
-    // device dropped its own with the list's rows, and they are below its pull version.
-    const own = personalScope(userId);
-    const children: Record<number, string[]> = { [T.content]: [], [T.record]: [] };
-    const out = wanted.map(([tbl, list]) => {
-      const found: string[] = [];
-      for (const id of new Set(list)) {
-        for (const scope of scopes) {
-          const row = this._store.get(scope, tbl, id);
-          if (!row) continue;
-          found.push(JSON.stringify(row.data));
-          if (scope !== own || row.data.isDelete === 1) continue;
-          if (tbl === T.task) {
-            const content = this._store.get(own, T.content, id);
-            if (content) children[T.content].push(JSON.stringify(content.data));
-          } else {
-            for (const r of this._store.byLink(own, T.record, id))
-              children[T.record].push(JSON.stringify(r.data));
-          }
-        }
-      }
-      return `"${TABLES[tbl].list}":[${found.join(',')}]`;
-    });
-    for (const tbl of [T.content, T.record]) out.push(`"${TABLES[tbl].list}":[${children[tbl].join(',')}]`);
-    return `{${out.join(',')}}`;
+    return heldRows(this._store, this._shares, userId, body);
   }
 
   // ---- shared labels ----
 
-  /**
-   * The labels that tasks of the caller's shared lists use, newer than the versions the caller
-   * holds, each taken from a participant of a share whose tasks use it (owners first). An id no
-   * such task names is never answered, so nobody reads another participant's private labels.
-   */
+  /** See `sharedLabels`. */
   labels(userId: number, body: unknown): string {
-    if (!Array.isArray(body)) bad('请求体格式错误');
-    const wanted = body.map((e) => {
-      if (!isObject(e) || typeof e.id !== 'string' || e.id === '') bad('标签格式错误');
-      const v = e.version;
-      if (v !== null && v !== undefined && !isInt(v)) bad('标签格式错误');
-      return { id: e.id, version: (v as number | null | undefined) ?? -1 };
-    });
-    if (wanted.length === 0) return '[]';
-    // Per share of the caller: the label ids its tasks name, and whose labels they may be.
-    const shares = this._shares.participations(userId).map((key) => {
-      const used = new Set<string>();
-      for (const label of this._store.labelsUsed(shareScope(key))) {
-        for (const id of label.split(',')) if (id !== '') used.add(id);
-      }
-      const [owner, ...members] = this._shares.participants(key);
-      return { used, scopes: [owner, ...members.sort((a, b) => a - b)].map(personalScope) };
-    });
-    const out: string[] = [];
-    for (const w of wanted) {
-      let found: StoredRow | null = null;
-      for (const share of shares) {
-        if (!share.used.has(w.id)) continue;
-        for (const scope of share.scopes) {
-          found = this._store.get(scope, T.label, w.id);
-          if (found) break;
-        }
-        if (found) break;
-      }
-      if (found && found.version > w.version) out.push(JSON.stringify(found.data));
-    }
-    return `[${out.join(',')}]`;
+    return sharedLabels(this._store, this._shares, userId, body);
   }
 
   // ---- change history ----
