@@ -8,7 +8,6 @@
 // versions it wrote itself, on any page of any run: the device already holds them, and sent
 // back they would overwrite an edit the user made in the meantime. Rows the server rewrote
 // (a list row's corrected fields, mirrors into other scopes) do go out.
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { ApiError, bad, Code, isInt, isObject, type JsonObject } from './envelope';
 import type { FieldValue, Page, RowStore } from './rows';
@@ -16,7 +15,7 @@ import { background } from './background';
 import { isOne, isText, pageJson, personalScope, shareScope, SHARED_TABLES, T, type Tbl } from './rows';
 import type { Shares } from './shares';
 import { Mirror, Permission, toOwner, toShared } from './shares';
-import { dateTimeText, type Clock } from './util';
+import type { Clock } from './util';
 import {
   ALL_TABLES,
   localVersion,
@@ -30,11 +29,10 @@ import {
 } from './sync/pushed';
 import { heldRows } from './sync/held';
 import { sharedLabels } from './sync/shared_labels';
+import { History, type ContentWrite } from './sync/history';
 
 export { MAX_HELD_IDS } from './sync/held';
-
-/** Task fields whose change makes a history entry. */
-const LOGGED_FIELDS = ['state', 'title', 'startDate', 'startTime', 'endDate', 'endTime', 'grade', 'type'];
+export { LogType } from './sync/history';
 
 interface PageAhead {
   scope: string;
@@ -44,8 +42,6 @@ interface PageAhead {
   page: Page | null;
   timer: ReturnType<typeof setImmediate> | null;
 }
-
-export const LogType = { created: 1, fields: 21, content: 31 } as const;
 
 /**
  * Whether a shared row belongs to a task or habit of the owner's that was in the list and left
@@ -59,40 +55,19 @@ function departedOwnerRow(departed: ReadonlySet<string>, tbl: Tbl, id: string, d
   return typeof data.habitId === 'string' && departed.has(`${T.habit}:${data.habitId}`);
 }
 
-/** A content row written by a push, whose history entry is made once the push's tasks are written. */
-interface ContentWrite {
-  id: string;
-  prev: JsonObject | null;
-  data: JsonObject;
-  version: number;
-  text: string | Buffer;
-}
-
-/** Bound values of one history entry, and entries per insert statement. */
-const LOG_VALUES = 7;
-const LOG_ROWS = 128;
-
 export class Sync {
-  private readonly _logStatements = new Map<number, Statement>();
-  /** History entries of the running request, written together when it ends: statements' worth. */
-  private _logRows: (string | number | Buffer)[][] = [];
+  private readonly _history: History;
   /** The next page of each session's pull, read ahead (see `_askAhead`). */
   private readonly _ahead = new Map<number, PageAhead>();
-  /** History entries of answered requests, not yet written (see `_write`). */
-  private readonly _laterLogs: (string | number | Buffer)[][] = [];
-  private _later: ReturnType<typeof setImmediate> | null = null;
-  /**
-   * Whether a list id is a live share, by id, while a push's rows are placed (no share begins
-   * or ends meanwhile); null outside of that.
-   */
-  private _liveShares: Map<string, boolean> | null = null;
 
   constructor(
     private readonly _db: Db,
     private readonly _store: RowStore,
     private readonly _shares: Shares,
-    private readonly _clock: Clock,
-  ) {}
+    clock: Clock,
+  ) {
+    this._history = new History(_db, _store, _shares, clock);
+  }
 
   /**
    * Runs a request's writes in one transaction: rows gathered and written several per
@@ -105,59 +80,26 @@ export class Sync {
     const out = this._db.transaction(() => {
       try {
         const result = this._store.batch(fn);
-        logs = this._logRows;
+        logs = this._history.take();
         return result;
       } finally {
-        this._logRows = [];
-        this._liveShares = null;
+        this._history.endRequest();
       }
     })();
     // The request's history entries are written once its reply is out (while the client marks
     // what it pushed), or before whatever reads the history or writes next, whichever is first.
-    if (logs.length > 0) {
-      this._laterLogs.push(...logs);
-      this._later ??= setImmediate(background('history', () => this.writeHistory()));
-    }
+    this._history.keep(logs);
     return out;
   }
 
   /** Writes the history entries left for after a reply; before any read of the history. */
   writeHistory(): void {
-    if (this._later) clearImmediate(this._later);
-    this._later = null;
-    if (this._laterLogs.length === 0 || !this._db.open) return;
-    this._db.transaction(() => this._writeLogs(this._laterLogs.splice(0)))();
+    this._history.write();
   }
 
-  private _addLog(
-    scope: string,
-    taskId: string,
-    userId: number,
-    type: number,
-    description: string | Buffer,
-    version: number,
-    createTime: number,
-  ): void {
-    let last = this._logRows[this._logRows.length - 1];
-    if (last === undefined || last.length === LOG_VALUES * LOG_ROWS) this._logRows.push((last = []));
-    last.push(scope, taskId, userId, type, description, version, createTime);
-  }
-
-  private _writeLogs(all: readonly (string | number | Buffer)[][]): void {
-    for (const values of all) {
-      const n = values.length / LOG_VALUES;
-      let st = this._logStatements.get(n);
-      if (!st) {
-        // A description comes as a string or as its UTF-8 bytes, stored as text either way.
-        const tuples = Array.from({ length: n }, () => '(?, ?, ?, ?, CAST(? AS TEXT), ?, ?)').join(', ');
-        st = this._db.prepare(
-          `INSERT INTO task_logs(scope, task_id, user_id, type, description, version, create_time)
-           VALUES ${tuples}`,
-        );
-        this._logStatements.set(n, st);
-      }
-      st.run(values);
-    }
+  /** One page of a task's history, newest first, as far as the caller can see it. */
+  taskLog(userId: number, taskId: string, pageNum: number, pageSize: number): JsonObject[] {
+    return this._history.page(userId, taskId, pageNum, pageSize);
   }
 
   // ---- personal exchange ----
@@ -194,7 +136,7 @@ export class Sync {
         lists.wrote(T.list, r.id, data);
       });
       const owned = this._shares.ownedBy(userId);
-      this._liveShares = new Map();
+      this._history.holdShares();
       const pushedTasks = new Map<string, JsonObject>();
       const pushedHabits = new Map<string, JsonObject>();
       for (const r of rows) {
@@ -253,7 +195,7 @@ export class Sync {
         const data = this._store.put(scope, r.tbl, r.id, version, pushed, session, source);
         previous.wrote(r.tbl, r.id, data);
         const text = this._store.lastText;
-        if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev, data, version, text);
+        if (r.tbl === T.task) this._history.logTask(scope, userId, r.id, prev, data, version, text);
         if (r.tbl === T.content) contents.push({ id: r.id, prev, data, version, text });
         if (owned.size === 0) return;
         if (r.tbl === T.task || r.tbl === T.habit) {
@@ -267,7 +209,7 @@ export class Sync {
       });
 
       // A task's content is listed before the task; its history entry comes after the task's.
-      this._logContents(scope, userId, contents, pushedTasks);
+      this._history.logContents(scope, userId, contents, pushedTasks);
       if (corrected.length > 0) {
         // Rows the server changed get a version after the push, so the client pulls them back.
         const fix = this._store.allocate(corrected.length);
@@ -701,7 +643,7 @@ export class Sync {
           // whatever the owner took out of the list before is no longer this row.
           if (broughtIn.has(`${r.tbl}:${r.id}`)) this._store.returned(item.key, r.tbl, r.id);
           const text = this._store.lastText;
-          if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev, data, version, text);
+          if (r.tbl === T.task) this._history.logTask(scope, userId, r.id, prev, data, version, text);
           if (r.tbl === T.content) contents.push({ id: r.id, prev, data, version, text });
           // A content or check-in of a task or habit the owner took out stays with the list: the
           // owner's row elsewhere is no longer the list's.
@@ -709,7 +651,7 @@ export class Sync {
             mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key), mirrorOrigin);
           }
         });
-        this._logContents(scope, userId, contents);
+        this._history.logContents(scope, userId, contents);
         this._restore([...restored, ...stale.rows]);
         this._restore(stale.elsewhere);
         mirror.flush(this._store);
@@ -775,116 +717,11 @@ export class Sync {
     return sharedLabels(this._store, this._shares, userId, body);
   }
 
-  // ---- change history ----
-
-  private _when(data: JsonObject): number {
-    return isInt(data.updateTime) ? data.updateTime : this._clock.now();
-  }
-
-  private _logTask(
-    scope: string,
-    userId: number,
-    id: string,
-    prev: JsonObject | null,
-    next: JsonObject,
-    v: number,
-    nextText?: string | Buffer,
-  ) {
-    const logScope = this._logScope(scope, next);
-    if (!prev) {
-      const description = nextText ?? JSON.stringify(next);
-      this._addLog(logScope, id, userId, LogType.created, description, v, this._when(next));
-    } else if (LOGGED_FIELDS.some((f) => !same(prev[f], next[f]))) {
-      const description = JSON.stringify({ original: prev, task: next });
-      this._addLog(logScope, id, userId, LogType.fields, description, v, this._when(next));
-    }
-  }
-
-  /**
-   * The history entries of the contents a push wrote, once its tasks are written too;
-   * `pushedTasks`: the last row of each task the push wrote, by id.
-   */
-  private _logContents(
-    scope: string,
-    userId: number,
-    writes: readonly ContentWrite[],
-    pushedTasks: ReadonlyMap<string, JsonObject> = new Map(),
-  ) {
-    const changed = writes.filter(({ prev, data }) =>
-      prev ? !same(prev.content, data.content) : typeof data.content === 'string' && data.content !== '',
-    );
-    // The task's list decides where the history goes; without a task, it stays in this scope.
-    // A shared list keeps all of its history; other tasks are read where this push left them.
-    const shared = scope.startsWith('s:');
-    const unread = shared ? [] : changed.filter((w) => !pushedTasks.has(w.id)).map((w) => w.id);
-    const stored = this._store.fieldsOf(scope, T.task, unread, 'listId');
-    for (const w of changed) {
-      const task = pushedTasks.get(w.id);
-      const listId = shared ? null : task ? (task.listId ?? null) : (stored.get(w.id)?.value ?? null);
-      const logScope = shared ? scope : this._logScope(scope, { listId });
-      this._addLog(logScope, w.id, userId, LogType.content, w.text, w.version, this._when(w.data));
-    }
-  }
-
-  /** A task of a live shared list keeps its history with the share, where every member sees it. */
-  private _logScope(scope: string, task: JsonObject): string {
-    if (scope.startsWith('s:')) return scope;
-    const listId = task.listId;
-    if (typeof listId !== 'string') return scope;
-    let live = this._liveShares?.get(listId);
-    if (live === undefined) {
-      live = this._shares.get(listId) !== undefined;
-      this._liveShares?.set(listId, live);
-    }
-    return live ? shareScope(listId) : scope;
-  }
-
-  /** One page of a task's history, newest first, as far as the caller can see it. */
-  taskLog(userId: number, taskId: string, pageNum: number, pageSize: number): JsonObject[] {
-    this.writeHistory();
-    // The caller's own history, the history kept with its shares, and, for a task of a share,
-    // what its owner recorded before the list was shared.
-    const scopes = new Set([personalScope(userId)]);
-    for (const key of this._shares.participations(userId)) {
-      scopes.add(shareScope(key));
-      if (this._store.get(shareScope(key), T.task, taskId)) {
-        scopes.add(personalScope(this._shares.get(key)!.owner_id));
-      }
-    }
-    const marks = [...scopes].map(() => '?').join(',');
-    const rows = this._db
-      .prepare<
-        unknown[],
-        {
-          id: number;
-          task_id: string;
-          user_id: number;
-          type: number;
-          description: string;
-          version: number;
-          create_time: number;
-        }
-      >(
-        `SELECT id, task_id, user_id, type, description, version, create_time FROM task_logs
-         WHERE task_id = ? AND scope IN (${marks}) ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(taskId, ...scopes, pageSize, (pageNum - 1) * pageSize);
-    return rows.map((r) => ({
-      id: r.id,
-      taskId: r.task_id,
-      userId: r.user_id,
-      type: r.type,
-      description: r.description,
-      version: r.version,
-      createTime: dateTimeText(r.create_time),
-    }));
-  }
-
   /** Removes an account's personal data and history. */
   dropUser(userId: number): void {
     this.writeHistory();
     this.forgetPagesAhead();
     this._store.deleteScope(personalScope(userId));
-    this._db.prepare('DELETE FROM task_logs WHERE scope = ?').run(personalScope(userId));
+    this._history.dropScope(personalScope(userId));
   }
 }
