@@ -9,10 +9,10 @@
 // back they would overwrite an edit the user made in the meantime. Rows the server rewrote
 // (a list row's corrected fields, mirrors into other scopes) do go out.
 import type { Db } from './db';
-import { ApiError, bad, Code, isInt, isObject, type JsonObject } from './envelope';
+import { ApiError, bad, Code, isObject, type JsonObject } from './envelope';
 import type { FieldValue, Page, RowStore } from './rows';
 import { background } from './background';
-import { isOne, isText, pageJson, personalScope, shareScope, SHARED_TABLES, T, type Tbl } from './rows';
+import { isOne, pageJson, personalScope, shareScope, SHARED_TABLES, T, type Tbl } from './rows';
 import type { Shares } from './shares';
 import { Mirror, Permission, toOwner, toShared } from './shares';
 import type { Clock } from './util';
@@ -24,12 +24,13 @@ import {
   readRows,
   same,
   withoutRows,
-  type Placed,
   type Pushed,
 } from './sync/pushed';
 import { heldRows } from './sync/held';
 import { sharedLabels } from './sync/shared_labels';
 import { History, type ContentWrite } from './sync/history';
+import { departedOwnerRow, Moves } from './sync/moves';
+import { staleRows } from './sync/stale';
 
 export { MAX_HELD_IDS } from './sync/held';
 export { LogType } from './sync/history';
@@ -43,20 +44,9 @@ interface PageAhead {
   timer: ReturnType<typeof setImmediate> | null;
 }
 
-/**
- * Whether a shared row belongs to a task or habit of the owner's that was in the list and left
- * it (the owner moved it to another list, and has not put it back): a member wrote to it in the
- * list, before or after its device heard of the move. `departed` holds the share's departures as
- * "table:id".
- */
-function departedOwnerRow(departed: ReadonlySet<string>, tbl: Tbl, id: string, data: JsonObject): boolean {
-  if (tbl === T.task || tbl === T.habit) return departed.has(`${tbl}:${id}`);
-  if (tbl === T.content) return departed.has(`${T.task}:${id}`);
-  return typeof data.habitId === 'string' && departed.has(`${T.habit}:${data.habitId}`);
-}
-
 export class Sync {
   private readonly _history: History;
+  private readonly _moves: Moves;
   /** The next page of each session's pull, read ahead (see `_askAhead`). */
   private readonly _ahead = new Map<number, PageAhead>();
 
@@ -67,6 +57,7 @@ export class Sync {
     clock: Clock,
   ) {
     this._history = new History(_db, _store, _shares, clock);
+    this._moves = new Moves(_store, _shares);
   }
 
   /**
@@ -111,7 +102,7 @@ export class Sync {
     const sent = readRows(body, ALL_TABLES, bytes);
     return this._write(() => {
       const scope = personalScope(userId);
-      const stale = this._staleRows(userId, session, scope, sent);
+      const stale = staleRows(this._store, this._shares, userId, session, scope, sent);
       const rows = withoutRows(sent, stale.rows);
       const start = from > this._store.counter() ? 0 : from;
       const mirror = new Mirror();
@@ -123,7 +114,7 @@ export class Sync {
         const m = this._shares.membershipByList(userId, r.id);
         if (m) leaving.add(m.share_key);
       }
-      const restored = this._leaveOtherScopes(userId, session, scope, rows, mirror, leaving);
+      const restored = this._moves.leaveOtherScopes(userId, session, scope, rows, mirror, leaving);
       const range = sent.length > 0 ? this._store.allocate(rows.length) : null;
       const corrected: Pushed[] = [];
       const contents: ContentWrite[] = [];
@@ -199,7 +190,7 @@ export class Sync {
         if (r.tbl === T.content) contents.push({ id: r.id, prev, data, version, text });
         if (owned.size === 0) return;
         if (r.tbl === T.task || r.tbl === T.habit) {
-          this._mirrorOwnRow(scope, owned, r.tbl, r.id, prev, data, mirror, pushedChildren(), session);
+          this._moves.mirrorOwnRow(scope, owned, r.tbl, r.id, prev, data, mirror, pushedChildren(), session);
         } else if (r.tbl === T.content || r.tbl === T.record) {
           const parentTbl = r.tbl === T.content ? T.task : T.habit;
           const parentId = r.tbl === T.content ? r.id : String(data.habitId ?? '');
@@ -215,80 +206,14 @@ export class Sync {
         const fix = this._store.allocate(corrected.length);
         corrected.forEach((r, i) => this._store.put(scope, r.tbl, r.id, fix.at(i), r.data, null));
       }
-      this._restore([...restored, ...stale.rows]);
-      this._restore(stale.elsewhere);
+      this._moves.restore([...restored, ...stale.rows]);
+      this._moves.restore(stale.elsewhere);
       mirror.flush(this._store);
       const ahead = range === null ? this._takeAhead(scope, session, start) : null;
       const page = ahead ?? this._store.page(scope, start, session, range !== null);
       if (!page.isLast && page.pullVersion !== null) this._askAhead(scope, session, page.pullVersion);
       return pageJson({ pushVersion: range ? range.last : null }, page, ALL_TABLES);
     });
-  }
-
-  /**
-   * The pushed rows that come too late: the scope holds the row as another session wrote it (a
-   * device's push, or its mirror from a shared list or into one) at a later `updateTime`, so the
-   * push's edit is older than what is there. The stored row stands, and is returned as it is, for
-   * the caller to write again at a version after the push's, as written by the same session: the
-   * pushing device marks its row with the push version and then takes the stored one as newer,
-   * as its own pull rule would. Equal times keep the order of arrival. Rows the server wrote on
-   * its own (the list's tombstone of an owner's move out, refused moves, corrected list rows, a
-   * membership's list copy) keep the rules that wrote them, and their times are not the
-   * devices'. A task or habit pushed into another list is a move, and moves keep their own
-   * rules. A task or habit the user holds live in another scope (it was moved there, later than
-   * this edit of its old place) comes back from there too, at a version after the old place's
-   * (`elsewhere`): the pushing device holds one row of that id, and takes the live one last.
-   */
-  private _staleRows(
-    userId: number,
-    session: number,
-    scope: string,
-    rows: readonly Pushed[],
-  ): { rows: Placed[]; elsewhere: Placed[] } {
-    const out: Placed[] = [];
-    const again: Placed[] = [];
-    if (rows.length === 0) return { rows: out, elsewhere: again };
-    const byTable = new Map<Tbl, Pushed[]>();
-    for (const r of rows) {
-      if (!isInt(r.data.updateTime)) continue;
-      let list = byTable.get(r.tbl);
-      if (!list) byTable.set(r.tbl, (list = []));
-      list.push(r);
-    }
-    let elsewhere: string[] | null = null;
-    for (const [tbl, list] of byTable) {
-      const stamps = this._store.stampsOf(
-        scope,
-        tbl,
-        list.map((r) => r.id),
-      );
-      if (stamps.size === 0) continue;
-      const seen = new Set<string>();
-      for (const r of list) {
-        const stamp = stamps.get(r.id);
-        if (stamp === undefined || stamp.origin === null || stamp.origin === session) continue;
-        if (stamp.updateTime === null) continue;
-        if ((r.data.updateTime as number) >= stamp.updateTime || seen.has(r.id)) continue;
-        const stored = this._store.get(scope, tbl, r.id);
-        if (!stored) continue;
-        if (tbl === T.task || tbl === T.habit) {
-          if (!same(stored.data.listId, r.data.listId)) continue;
-          elsewhere ??= [
-            personalScope(userId),
-            ...this._shares.memberships(userId).map((m) => shareScope(m.share_key)),
-          ].filter((s) => s !== scope);
-          for (const s of elsewhere) {
-            const copy = this._store.get(s, tbl, r.id);
-            if (copy === null || copy.data.isDelete === 1) continue;
-            const origin = this._store.stampsOf(s, tbl, [r.id]).get(r.id)?.origin ?? null;
-            again.push({ scope: s, tbl, id: r.id, data: copy.data, origin });
-          }
-        }
-        seen.add(r.id);
-        out.push({ scope, tbl, id: r.id, data: stored.data, origin: stamp.origin });
-      }
-    }
-    return { rows: out, elsewhere: again };
   }
 
   /**
@@ -325,194 +250,6 @@ export class Sync {
   forgetPagesAhead(): void {
     for (const e of this._ahead.values()) if (e.timer) clearImmediate(e.timer);
     this._ahead.clear();
-  }
-
-  /**
-   * The owner's own task or habit written at `data` (was `prev`): the owner's rows of a shared
-   * list are the share's rows too. Moving one out makes the members see it deleted; moving one
-   * in brings its content or check-ins along.
-   */
-  private _mirrorOwnRow(
-    scope: string,
-    owned: Set<string>,
-    tbl: Tbl,
-    id: string,
-    prev: JsonObject | null,
-    data: JsonObject,
-    mirror: Mirror,
-    pushedChildren: ReadonlySet<string> = new Set(),
-    session: number | null = null,
-  ): void {
-    const now = typeof data.listId === 'string' && owned.has(data.listId) ? data.listId : null;
-    const before = typeof prev?.listId === 'string' && owned.has(prev.listId) ? prev.listId : null;
-    if (before !== null && before !== now) {
-      const target = shareScope(before);
-      const held = this._store.get(target, tbl, id)?.data ?? toShared(tbl, data, before);
-      mirror.add(target, tbl, id, { ...held, isDelete: 1, updateTime: data.updateTime ?? held.updateTime });
-      this._store.depart(before, tbl, id);
-    }
-    if (now !== null) {
-      this._store.returned(now, tbl, id);
-      const target = shareScope(now);
-      // The owner's session wrote it; the owner never reads the share's scope.
-      mirror.add(target, tbl, id, toShared(tbl, data, now), session);
-      if (before !== now) {
-        this._adoptChildren(target, scope, tbl, id, now, mirror, pushedChildren);
-        this._copyChildren(scope, target, tbl, id, now, mirror);
-      }
-    }
-  }
-
-  /**
-   * The content or check-ins that the list holds of a task or habit the owner moves back into
-   * it, and the owner does not: a member's own copy of it was in the list meanwhile, and the
-   * member wrote them there. They are the owner's from now on, as everything in the list is
-   * (its own content, where it has one, still goes into the list after this). A row the push
-   * itself carries is the push's.
-   */
-  private _adoptChildren(
-    share: string,
-    ownerScope: string,
-    tbl: Tbl,
-    id: string,
-    key: string,
-    mirror: Mirror,
-    pushed: ReadonlySet<string>,
-  ): void {
-    const content = tbl === T.task ? this._store.get(share, T.content, id) : null;
-    const theirs =
-      tbl === T.task
-        ? content
-          ? [{ tbl: T.content, id, data: content.data }]
-          : []
-        : this._store.byLink(share, T.record, id).map((r) => ({ tbl: T.record, id: r.id, data: r.data }));
-    for (const c of theirs) {
-      if (pushed.has(`${c.tbl}:${c.id}`) || this._store.get(ownerScope, c.tbl, c.id) !== null) continue;
-      mirror.add(ownerScope, c.tbl, c.id, toOwner(c.tbl, c.data, key));
-    }
-  }
-
-  /**
-   * Tasks and habits that a push puts into `target` while another scope the user reads still
-   * holds them live (a move into or out of a shared list): each such copy becomes a tombstone,
-   * at a version before the push's own, so a device of the user ends with the row in its new
-   * place only, whichever scope it pulls first. The tombstones count as the pushing session's
-   * own writes (it moved the row), so it is never sent them.
-   *
-   * A member who may only view a list cannot take a row out of it: its row there is handed out
-   * again after the push (the rows returned, for the caller to write once the push is stored),
-   * so the user's devices, the pushing one too, take the list's row back as the newer one.
-   */
-  private _leaveOtherScopes(
-    userId: number,
-    session: number,
-    target: string,
-    rows: readonly Pushed[],
-    mirror: Mirror,
-    leaving: ReadonlySet<string> = new Set(),
-  ): Placed[] {
-    const moving = rows.filter((r) => r.tbl === T.task || r.tbl === T.habit);
-    if (moving.length === 0) return [];
-    const own = personalScope(userId);
-    const memberships = this._shares.memberships(userId);
-    // Into the user's own data, with no share to read: no other copy to leave.
-    if (target === own && memberships.length === 0) return [];
-    // The shares whose rows the user's devices hold and may change: edit rights or more.
-    const readable = memberships.filter((m) => m.permission !== Permission.view).map((m) => m.share_key);
-    // A view-only member that leaves the list in this same push takes its row with it: the
-    // list's row is no longer its to read, so its own copy stays live.
-    const viewOnly = memberships
-      .filter((m) => m.permission === Permission.view && !leaving.has(m.share_key))
-      .map((m) => m.share_key);
-    const restored: Placed[] = [];
-    const owned = this._shares.ownedBy(userId);
-    const graves: Placed[] = [];
-    // Each scope's copies of the moving rows, read once per scope and table: nothing is
-    // written before every copy is looked at.
-    const stored = new Map<string, Map<string, { version: number; text: string }>>();
-    const heldIn = (scope: string, tbl: Tbl, id: string): JsonObject | undefined => {
-      let copies = stored.get(`${tbl}:${scope}`);
-      if (!copies) {
-        const ids = moving.filter((r) => r.tbl === tbl).map((r) => r.id);
-        stored.set(`${tbl}:${scope}`, (copies = this._store.storedRows(scope, tbl, ids)));
-      }
-      const copy = copies.get(id);
-      return copy ? (JSON.parse(copy.text) as JsonObject) : undefined;
-    };
-    for (const r of moving) {
-      const tomb = (scope: string, held: JsonObject): void => {
-        if (held.isDelete === 1) return;
-        graves.push({
-          scope,
-          tbl: r.tbl,
-          id: r.id,
-          data: { ...held, isDelete: 1, updateTime: r.data.updateTime ?? held.updateTime ?? null },
-        });
-      };
-      if (target !== own) {
-        const held = heldIn(own, r.tbl, r.id);
-        // The owner's own rows of the share it pushes into are that share's rows, not a move.
-        const intoOwnShare =
-          held && target === shareScope(String(held.listId)) && owned.has(String(held.listId));
-        if (held && !intoOwnShare) tomb(own, held);
-      }
-      for (const key of readable) {
-        const scope = shareScope(key);
-        if (scope === target) continue;
-        const held = heldIn(scope, r.tbl, r.id);
-        if (held) tomb(scope, held);
-      }
-      for (const key of viewOnly) {
-        const scope = shareScope(key);
-        if (scope === target) continue;
-        const held = heldIn(scope, r.tbl, r.id);
-        if (held && held.isDelete !== 1) restored.push({ scope, tbl: r.tbl, id: r.id, data: held });
-      }
-    }
-    if (graves.length === 0) return restored;
-    const range = this._store.allocate(graves.length);
-    graves.forEach((g, i) => {
-      const prev = this._store.get(g.scope, g.tbl, g.id)?.data ?? null;
-      const data = this._store.put(g.scope, g.tbl, g.id, range.at(i), g.data, session);
-      if (g.scope === own) {
-        if (owned.size > 0) this._mirrorOwnRow(own, owned, g.tbl, g.id, prev, data, mirror);
-        return;
-      }
-      const key = g.scope.slice(2);
-      const ownerScope = personalScope(this._shares.get(key)!.owner_id);
-      if (this._ownerHolds(ownerScope, key, [g])(g.tbl, g.id, data)) {
-        // Written by the moving session, as the tombstone itself: an older edit of the owner's
-        // pushed later does not bring the row back over the move.
-        mirror.add(ownerScope, g.tbl, g.id, toOwner(g.tbl, data, key), session);
-      }
-    });
-    return restored;
-  }
-
-  /** Rows of view-only lists a push tried to take out, written again at new versions. */
-  private _restore(restored: readonly Placed[]): void {
-    if (restored.length === 0) return;
-    const range = this._store.allocate(restored.length);
-    restored.forEach((r, i) => this._store.put(r.scope, r.tbl, r.id, range.at(i), r.data, r.origin ?? null));
-  }
-
-  /** A task's content or a habit's check-ins, copied into a share the task or habit moved into. */
-  private _copyChildren(
-    scope: string,
-    target: string,
-    tbl: Tbl,
-    id: string,
-    key: string,
-    mirror: Mirror,
-  ): void {
-    if (tbl === T.task) {
-      const c = this._store.get(scope, T.content, id);
-      if (c) mirror.add(target, T.content, id, toShared(T.content, c.data, key));
-    } else {
-      for (const rec of this._store.byLink(scope, T.record, id)) {
-        mirror.add(target, T.record, rec.id, toShared(T.record, rec.data, key));
-      }
-    }
   }
 
   /**
@@ -587,7 +324,7 @@ export class Sync {
       }
       const replies = items.map(({ sent, ...head }) => {
         const scope = shareScope(head.key);
-        const stale = this._staleRows(userId, session, scope, sent);
+        const stale = staleRows(this._store, this._shares, userId, session, scope, sent);
         const rows = withoutRows(sent, stale.rows);
         const item = { ...head, rows };
         const ownerId = this._shares.get(item.key)!.owner_id;
@@ -603,14 +340,14 @@ export class Sync {
             if (!isOne(f)) broughtIn.add(`${tbl}:${id}`);
           }
         }
-        const restored = this._leaveOtherScopes(userId, session, scope, item.rows, mirror);
+        const restored = this._moves.leaveOtherScopes(userId, session, scope, item.rows, mirror);
         const range = sent.length > 0 ? this._store.allocate(item.rows.length) : null;
         const contents: ContentWrite[] = [];
         // Written by the pushing session wherever it goes: the owner's devices read the owner's
         // scope, and a push of the owner's own is not sent back; a member never reads it.
         const mirrorOrigin = session;
         const previous = new Previous(this._store, scope, item.rows, [T.content, T.task]);
-        const ownerHolds = this._ownerHolds(ownerScope, item.key, item.rows);
+        const ownerHolds = this._moves.ownerHolds(ownerScope, item.key, item.rows);
         const departed = this._store.departures(item.key);
         item.rows.forEach((r, i) => {
           const version = range!.at(i);
@@ -652,8 +389,8 @@ export class Sync {
           }
         });
         this._history.logContents(scope, userId, contents);
-        this._restore([...restored, ...stale.rows]);
-        this._restore(stale.elsewhere);
+        this._moves.restore([...restored, ...stale.rows]);
+        this._moves.restore(stale.elsewhere);
         mirror.flush(this._store);
         const page = this._store.page(scope, start, session, range !== null);
         return pageJson(
@@ -667,40 +404,6 @@ export class Sync {
       parts.push(Buffer.from(']'));
       return Buffer.concat(parts);
     });
-  }
-
-  /**
-   * Whether a shared row may be mirrored into the owner's own data: not when the owner holds an
-   * unrelated row under the same id (ids can repeat between accounts that started from one
-   * signed-out database).
-   */
-  private _ownerHolds(
-    ownerScope: string,
-    key: string,
-    rows: readonly Pushed[],
-  ): (tbl: Tbl, id: string, data: JsonObject) => boolean {
-    // The owner's tasks and habits these rows belong to, read at once: nothing the push writes
-    // goes into the owner's data before the push's rows are all placed.
-    const taskIds: string[] = [];
-    const habitIds: string[] = [];
-    for (const r of rows) {
-      if (r.tbl === T.task || r.tbl === T.content) taskIds.push(r.id);
-      else if (r.tbl === T.habit) habitIds.push(r.id);
-      else if (r.tbl === T.record && typeof r.data.habitId === 'string') habitIds.push(r.data.habitId);
-    }
-    const lists = new Map<Tbl, Map<string, FieldValue>>([
-      [T.task, this._store.fieldsOf(ownerScope, T.task, taskIds, 'listId')],
-      [T.habit, this._store.fieldsOf(ownerScope, T.habit, habitIds, 'listId')],
-    ]);
-    const inList = (t: Tbl, rowId: string): boolean => {
-      const listId = lists.get(t)!.get(rowId);
-      return listId === undefined || isText(listId, key);
-    };
-    return (tbl, id, data) => {
-      if (tbl === T.task || tbl === T.habit) return inList(tbl, id);
-      if (tbl === T.content) return inList(T.task, id);
-      return typeof data.habitId !== 'string' || inList(T.habit, data.habitId);
-    };
   }
 
   // ---- rows a device can no longer push ----
