@@ -8,194 +8,43 @@
 // versions it wrote itself, on any page of any run: the device already holds them, and sent
 // back they would overwrite an edit the user made in the meantime. Rows the server rewrote
 // (a list row's corrected fields, mirrors into other scopes) do go out.
-import type { Statement } from 'better-sqlite3';
+//
+// This class is the one door: each exchange lives in sync/ (personal.ts, shared_lists.ts,
+// shared_labels.ts, held.ts), with what they share beside them: the reading of pushed rows
+// (pushed.ts), moves between scopes (moves.ts), stale pushed rows (stale.ts) and the history
+// (history.ts).
 import type { Db } from './db';
-import { ApiError, bad, Code, isInt, isObject, type Json, type JsonObject } from './envelope';
-import type { FieldValue, Page, RowStore, StoredRow } from './rows';
-import { checkRow } from './columns';
-import { background } from './background';
-import { scanRows, type RowSource } from './row_source';
-import {
-  isOne,
-  isText,
-  pageJson,
-  personalScope,
-  shareScope,
-  SHARED_TABLES,
-  T,
-  TABLES,
-  type Tbl,
-} from './rows';
+import type { JsonObject } from './envelope';
+import type { RowStore } from './rows';
+import { personalScope } from './rows';
 import type { Shares } from './shares';
-import { Mirror, Permission, toOwner, toShared } from './shares';
-import { dateTimeText, type Clock } from './util';
+import type { Clock } from './util';
+import { heldRows } from './sync/held';
+import { History } from './sync/history';
+import { Moves } from './sync/moves';
+import { PersonalExchange, readPersonal } from './sync/personal';
+import { readShared, SharedListExchange } from './sync/shared_lists';
+import { sharedLabels } from './sync/shared_labels';
 
-const MAX_KEY_LENGTH = 128;
-/** Ids one request for held rows may name. */
-export const MAX_HELD_IDS = 1000;
-const ALL_TABLES: readonly Tbl[] = TABLES.map((_, i) => i as Tbl);
-
-/** Task fields whose change makes a history entry. */
-const LOGGED_FIELDS = ['state', 'title', 'startDate', 'startTime', 'endDate', 'endTime', 'grade', 'type'];
-
-interface PageAhead {
-  scope: string;
-  from: number;
-  /** The version sequence when it was asked for: any write since makes it stale. */
-  at: number;
-  page: Page | null;
-  timer: ReturnType<typeof setImmediate> | null;
-}
-
-export const LogType = { created: 1, fields: 21, content: 31 } as const;
-
-interface Pushed {
-  tbl: Tbl;
-  id: string;
-  data: JsonObject;
-  /** The row's own bytes in the request body (see `RowStore.put`). */
-  source?: RowSource;
-}
-
-/** A row to write into a given scope. */
-interface Placed extends Pushed {
-  scope: string;
-  /** The session it counts as written by (see `RowStore.put`); the server's own when absent. */
-  origin?: number | null;
-}
-
-function keyOf(tbl: Tbl, row: JsonObject): string {
-  const k = row[TABLES[tbl].key];
-  if (typeof k !== 'string' || k === '' || k.length > MAX_KEY_LENGTH) {
-    bad(`${TABLES[tbl].list}中的行缺少${TABLES[tbl].key}`);
-  }
-  return k;
-}
-
-const LIST_NAMES: ReadonlySet<string> = new Set(TABLES.map((t) => t.list));
-
-/**
- * The rows of one request body, table by table, each checked for its key; with the body's
- * bytes, each row also knows its own bytes there.
- */
-function readRows(body: JsonObject, tables: readonly Tbl[], bytes?: Buffer): Pushed[] {
-  const spans = bytes === undefined ? null : scanRows(bytes, LIST_NAMES);
-  const out: Pushed[] = [];
-  for (const tbl of tables) {
-    const list = body[TABLES[tbl].list];
-    if (list === undefined || list === null) continue;
-    if (!Array.isArray(list)) bad(`${TABLES[tbl].list}格式错误`);
-    const listSpans = spans?.get(TABLES[tbl].list);
-    const placed = listSpans !== undefined && listSpans.length === list.length ? listSpans : null;
-    list.forEach((row: Json, i) => {
-      if (!isObject(row)) bad(`${TABLES[tbl].list}格式错误`);
-      const id = keyOf(tbl, row);
-      checkRow(tbl, row);
-      const span = placed?.[i] ?? null;
-      out.push(
-        span === null ? { tbl, id, data: row } : { tbl, id, data: row, source: { body: bytes!, span } },
-      );
-    });
-  }
-  return out;
-}
-
-function localVersion(v: unknown): number {
-  if (v === undefined || v === null) return 0;
-  if (!isInt(v) || v < 0) bad('localVersion格式错误');
-  return v;
-}
-
-const same = (a: Json | undefined, b: Json | undefined): boolean => (a ?? null) === (b ?? null);
-
-/**
- * Whether a shared row belongs to a task or habit of the owner's that was in the list and left
- * it (the owner moved it to another list, and has not put it back): a member wrote to it in the
- * list, before or after its device heard of the move. `departed` holds the share's departures as
- * "table:id".
- */
-function departedOwnerRow(departed: ReadonlySet<string>, tbl: Tbl, id: string, data: JsonObject): boolean {
-  if (tbl === T.task || tbl === T.habit) return departed.has(`${tbl}:${id}`);
-  if (tbl === T.content) return departed.has(`${T.task}:${id}`);
-  return typeof data.habitId === 'string' && departed.has(`${T.habit}:${data.habitId}`);
-}
-
-/** The rows of `rows` but those of the keys in `left` (by table and key). */
-function withoutRows(rows: readonly Pushed[], left: readonly Pushed[]): readonly Pushed[] {
-  if (left.length === 0) return rows;
-  const out = new Set(left.map((r) => `${r.tbl}:${r.id}`));
-  return rows.filter((r) => !out.has(`${r.tbl}:${r.id}`));
-}
-
-/** A content row written by a push, whose history entry is made once the push's tasks are written. */
-interface ContentWrite {
-  id: string;
-  prev: JsonObject | null;
-  data: JsonObject;
-  version: number;
-  text: string | Buffer;
-}
-
-/** Bound values of one history entry, and entries per insert statement. */
-const LOG_VALUES = 7;
-const LOG_ROWS = 128;
-
-/**
- * The copies a scope holds of a push's rows, read in one query per table before the push writes
- * any of them (only for the tables whose previous fields the push needs). A row the push writes
- * twice then sees what its first write left, as if it had been read again.
- */
-class Previous {
-  private readonly _tables = new Map<
-    Tbl,
-    { stored: Map<string, { version: number; text: string }>; written: Map<string, JsonObject> }
-  >();
-
-  constructor(store: RowStore, scope: string, rows: readonly Pushed[], tables: readonly Tbl[]) {
-    for (const tbl of tables) {
-      const ids = rows.filter((r) => r.tbl === tbl).map((r) => r.id);
-      if (ids.length > 0)
-        this._tables.set(tbl, { stored: store.storedRows(scope, tbl, ids), written: new Map() });
-    }
-  }
-
-  /** The row as the scope holds it now, or null; always null for a table not read. */
-  of(tbl: Tbl, id: string): JsonObject | null {
-    const t = this._tables.get(tbl);
-    if (!t) return null;
-    const written = t.written.get(id);
-    if (written) return written;
-    const stored = t.stored.get(id);
-    return stored ? (JSON.parse(stored.text) as JsonObject) : null;
-  }
-
-  /** The push wrote the row. */
-  wrote(tbl: Tbl, id: string, data: JsonObject): void {
-    this._tables.get(tbl)?.written.set(id, data);
-  }
-}
+export { MAX_HELD_IDS } from './sync/held';
+export { LogType } from './sync/history';
 
 export class Sync {
-  private readonly _logStatements = new Map<number, Statement>();
-  /** History entries of the running request, written together when it ends: statements' worth. */
-  private _logRows: (string | number | Buffer)[][] = [];
-  /** The next page of each session's pull, read ahead (see `_askAhead`). */
-  private readonly _ahead = new Map<number, PageAhead>();
-  /** History entries of answered requests, not yet written (see `_write`). */
-  private readonly _laterLogs: (string | number | Buffer)[][] = [];
-  private _later: ReturnType<typeof setImmediate> | null = null;
-  /**
-   * Whether a list id is a live share, by id, while a push's rows are placed (no share begins
-   * or ends meanwhile); null outside of that.
-   */
-  private _liveShares: Map<string, boolean> | null = null;
+  private readonly _history: History;
+  private readonly _personal: PersonalExchange;
+  private readonly _shared: SharedListExchange;
 
   constructor(
     private readonly _db: Db,
     private readonly _store: RowStore,
     private readonly _shares: Shares,
-    private readonly _clock: Clock,
-  ) {}
+    clock: Clock,
+  ) {
+    this._history = new History(_db, _store, _shares, clock);
+    const moves = new Moves(_store, _shares);
+    this._personal = new PersonalExchange(_db, _store, _shares, this._history, moves);
+    this._shared = new SharedListExchange(_store, _shares, this._history, moves);
+  }
 
   /**
    * Runs a request's writes in one transaction: rows gathered and written several per
@@ -208,864 +57,60 @@ export class Sync {
     const out = this._db.transaction(() => {
       try {
         const result = this._store.batch(fn);
-        logs = this._logRows;
+        logs = this._history.take();
         return result;
       } finally {
-        this._logRows = [];
-        this._liveShares = null;
+        this._history.endRequest();
       }
     })();
     // The request's history entries are written once its reply is out (while the client marks
     // what it pushed), or before whatever reads the history or writes next, whichever is first.
-    if (logs.length > 0) {
-      this._laterLogs.push(...logs);
-      this._later ??= setImmediate(background('history', () => this.writeHistory()));
-    }
+    this._history.keep(logs);
     return out;
   }
 
   /** Writes the history entries left for after a reply; before any read of the history. */
   writeHistory(): void {
-    if (this._later) clearImmediate(this._later);
-    this._later = null;
-    if (this._laterLogs.length === 0 || !this._db.open) return;
-    this._db.transaction(() => this._writeLogs(this._laterLogs.splice(0)))();
+    this._history.write();
   }
 
-  private _addLog(
-    scope: string,
-    taskId: string,
-    userId: number,
-    type: number,
-    description: string | Buffer,
-    version: number,
-    createTime: number,
-  ): void {
-    let last = this._logRows[this._logRows.length - 1];
-    if (last === undefined || last.length === LOG_VALUES * LOG_ROWS) this._logRows.push((last = []));
-    last.push(scope, taskId, userId, type, description, version, createTime);
-  }
-
-  private _writeLogs(all: readonly (string | number | Buffer)[][]): void {
-    for (const values of all) {
-      const n = values.length / LOG_VALUES;
-      let st = this._logStatements.get(n);
-      if (!st) {
-        // A description comes as a string or as its UTF-8 bytes, stored as text either way.
-        const tuples = Array.from({ length: n }, () => '(?, ?, ?, ?, CAST(? AS TEXT), ?, ?)').join(', ');
-        st = this._db.prepare(
-          `INSERT INTO task_logs(scope, task_id, user_id, type, description, version, create_time)
-           VALUES ${tuples}`,
-        );
-        this._logStatements.set(n, st);
-      }
-      st.run(values);
-    }
+  /** One page of a task's history, newest first, as far as the caller can see it. */
+  taskLog(userId: number, taskId: string, pageNum: number, pageSize: number): JsonObject[] {
+    return this._history.page(userId, taskId, pageNum, pageSize);
   }
 
   // ---- personal exchange ----
 
   /** `bytes`: the request body as it came, when the caller kept it. */
   personal(userId: number, session: number, body: unknown, bytes?: Buffer): Buffer {
-    if (!isObject(body)) bad('请求体格式错误');
-    const from = localVersion(body.localVersion);
-    const sent = readRows(body, ALL_TABLES, bytes);
-    return this._write(() => {
-      const scope = personalScope(userId);
-      const stale = this._staleRows(userId, session, scope, sent);
-      const rows = withoutRows(sent, stale.rows);
-      const start = from > this._store.counter() ? 0 : from;
-      const mirror = new Mirror();
-      // Tasks and habits taken out of a shared list: the list sees them go before they arrive.
-      // Shares this push leaves (a member's copy of the list pushed deleted).
-      const leaving = new Set<string>();
-      for (const r of rows) {
-        if (r.tbl !== T.list || r.data.isDelete !== 1) continue;
-        const m = this._shares.membershipByList(userId, r.id);
-        if (m) leaving.add(m.share_key);
-      }
-      const restored = this._leaveOtherScopes(userId, session, scope, rows, mirror, leaving);
-      const range = sent.length > 0 ? this._store.allocate(rows.length) : null;
-      const corrected: Pushed[] = [];
-      const contents: ContentWrite[] = [];
-
-      // List rows first: they decide which shares this user still owns.
-      const lists = new Previous(this._store, scope, rows, [T.list]);
-      rows.forEach((r, i) => {
-        if (r.tbl !== T.list) return;
-        const data = this._pushList(userId, session, r, lists.of(T.list, r.id), range!.at(i), corrected);
-        lists.wrote(T.list, r.id, data);
-      });
-      const owned = this._shares.ownedBy(userId);
-      this._liveShares = new Map();
-      const pushedTasks = new Map<string, JsonObject>();
-      const pushedHabits = new Map<string, JsonObject>();
-      for (const r of rows) {
-        if (r.tbl === T.task) pushedTasks.set(r.id, r.data);
-        if (r.tbl === T.habit) pushedHabits.set(r.id, r.data);
-      }
-      // The lists of the stored tasks and habits whose contents or check-ins come without them
-      // (this push writes no task or habit of theirs, so they read the same all through it).
-      const storedLists = new Map<Tbl, Map<string, FieldValue>>();
-      if (owned.size > 0) {
-        const taskIds = rows.filter((r) => r.tbl === T.content && !pushedTasks.has(r.id)).map((r) => r.id);
-        const habitIds = rows
-          .filter((r) => r.tbl === T.record)
-          .map((r) => String(r.data.habitId ?? ''))
-          .filter((id) => id !== '' && !pushedHabits.has(id));
-        storedLists.set(T.task, this._store.fieldsOf(scope, T.task, taskIds, 'listId'));
-        storedLists.set(T.habit, this._store.fieldsOf(scope, T.habit, habitIds, 'listId'));
-      }
-      // The share a content row or check-in belongs to, by its task or habit.
-      const shareOfParent = (tbl: Tbl, parentId: string): string | null => {
-        const parent = tbl === T.task ? pushedTasks.get(parentId) : pushedHabits.get(parentId);
-        if (parent)
-          return typeof parent.listId === 'string' && owned.has(parent.listId) ? parent.listId : null;
-        const listId = storedLists.get(tbl)!.get(parentId);
-        return listId?.type === 'text' && owned.has(listId.value as string) ? (listId.value as string) : null;
-      };
-
-      // A refused move out of a view-only list leaves no live copy in the user's own data: the
-      // list's row, handed out again, is the only live one, and the user's other devices drop
-      // the copy they got from this push. The pushing device too: the deletion is the server's
-      // own rewrite, written again after the push, so its session is sent it as well (it may
-      // leave the list before it pulls the list's row again).
-      const refused = new Set(restored.filter((p) => p.scope !== scope).map((p) => `${p.tbl}:${p.id}`));
-      // The contents and check-ins this push writes, by table and key (read once, if asked).
-      let children: Set<string> | null = null;
-      const pushedChildren = () =>
-        (children ??= new Set(
-          rows.filter((r) => r.tbl === T.content || r.tbl === T.record).map((r) => `${r.tbl}:${r.id}`),
-        ));
-      // History needs the previous tasks and contents; mirrors the previous habits too.
-      const previous = new Previous(
-        this._store,
-        scope,
-        rows,
-        owned.size > 0 ? [T.content, T.task, T.habit] : [T.content, T.task],
-      );
-      rows.forEach((r, i) => {
-        if (r.tbl === T.list) return;
-        const version = range!.at(i);
-        const prev = previous.of(r.tbl, r.id);
-        const isRefused = refused.size > 0 && refused.has(`${r.tbl}:${r.id}`);
-        const pushed = isRefused ? { ...r.data, isDelete: 1 } : r.data;
-        if (isRefused) corrected.push({ tbl: r.tbl, id: r.id, data: { ...pushed } });
-        // A row as it came (not changed since the body was read) may be stored as it came.
-        const source = pushed === r.data ? r.source : undefined;
-        const data = this._store.put(scope, r.tbl, r.id, version, pushed, session, source);
-        previous.wrote(r.tbl, r.id, data);
-        const text = this._store.lastText;
-        if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev, data, version, text);
-        if (r.tbl === T.content) contents.push({ id: r.id, prev, data, version, text });
-        if (owned.size === 0) return;
-        if (r.tbl === T.task || r.tbl === T.habit) {
-          this._mirrorOwnRow(scope, owned, r.tbl, r.id, prev, data, mirror, pushedChildren(), session);
-        } else if (r.tbl === T.content || r.tbl === T.record) {
-          const parentTbl = r.tbl === T.content ? T.task : T.habit;
-          const parentId = r.tbl === T.content ? r.id : String(data.habitId ?? '');
-          const key = parentId ? shareOfParent(parentTbl, parentId) : null;
-          if (key !== null) mirror.add(shareScope(key), r.tbl, r.id, toShared(r.tbl, data, key), session);
-        }
-      });
-
-      // A task's content is listed before the task; its history entry comes after the task's.
-      this._logContents(scope, userId, contents, pushedTasks);
-      if (corrected.length > 0) {
-        // Rows the server changed get a version after the push, so the client pulls them back.
-        const fix = this._store.allocate(corrected.length);
-        corrected.forEach((r, i) => this._store.put(scope, r.tbl, r.id, fix.at(i), r.data, null));
-      }
-      this._restore([...restored, ...stale.rows]);
-      this._restore(stale.elsewhere);
-      mirror.flush(this._store);
-      const ahead = range === null ? this._takeAhead(scope, session, start) : null;
-      const page = ahead ?? this._store.page(scope, start, session, range !== null);
-      if (!page.isLast && page.pullVersion !== null) this._askAhead(scope, session, page.pullVersion);
-      return pageJson({ pushVersion: range ? range.last : null }, page, ALL_TABLES);
-    });
-  }
-
-  /**
-   * The pushed rows that come too late: the scope holds the row as another session wrote it (a
-   * device's push, or its mirror from a shared list or into one) at a later `updateTime`, so the
-   * push's edit is older than what is there. The stored row stands, and is returned as it is, for
-   * the caller to write again at a version after the push's, as written by the same session: the
-   * pushing device marks its row with the push version and then takes the stored one as newer,
-   * as its own pull rule would. Equal times keep the order of arrival. Rows the server wrote on
-   * its own (the list's tombstone of an owner's move out, refused moves, corrected list rows, a
-   * membership's list copy) keep the rules that wrote them, and their times are not the
-   * devices'. A task or habit pushed into another list is a move, and moves keep their own
-   * rules. A task or habit the user holds live in another scope (it was moved there, later than
-   * this edit of its old place) comes back from there too, at a version after the old place's
-   * (`elsewhere`): the pushing device holds one row of that id, and takes the live one last.
-   */
-  private _staleRows(
-    userId: number,
-    session: number,
-    scope: string,
-    rows: readonly Pushed[],
-  ): { rows: Placed[]; elsewhere: Placed[] } {
-    const out: Placed[] = [];
-    const again: Placed[] = [];
-    if (rows.length === 0) return { rows: out, elsewhere: again };
-    const byTable = new Map<Tbl, Pushed[]>();
-    for (const r of rows) {
-      if (!isInt(r.data.updateTime)) continue;
-      let list = byTable.get(r.tbl);
-      if (!list) byTable.set(r.tbl, (list = []));
-      list.push(r);
-    }
-    let elsewhere: string[] | null = null;
-    for (const [tbl, list] of byTable) {
-      const stamps = this._store.stampsOf(
-        scope,
-        tbl,
-        list.map((r) => r.id),
-      );
-      if (stamps.size === 0) continue;
-      const seen = new Set<string>();
-      for (const r of list) {
-        const stamp = stamps.get(r.id);
-        if (stamp === undefined || stamp.origin === null || stamp.origin === session) continue;
-        if (stamp.updateTime === null) continue;
-        if ((r.data.updateTime as number) >= stamp.updateTime || seen.has(r.id)) continue;
-        const stored = this._store.get(scope, tbl, r.id);
-        if (!stored) continue;
-        if (tbl === T.task || tbl === T.habit) {
-          if (!same(stored.data.listId, r.data.listId)) continue;
-          elsewhere ??= [
-            personalScope(userId),
-            ...this._shares.memberships(userId).map((m) => shareScope(m.share_key)),
-          ].filter((s) => s !== scope);
-          for (const s of elsewhere) {
-            const copy = this._store.get(s, tbl, r.id);
-            if (copy === null || copy.data.isDelete === 1) continue;
-            const origin = this._store.stampsOf(s, tbl, [r.id]).get(r.id)?.origin ?? null;
-            again.push({ scope: s, tbl, id: r.id, data: copy.data, origin });
-          }
-        }
-        seen.add(r.id);
-        out.push({ scope, tbl, id: r.id, data: stored.data, origin: stamp.origin });
-      }
-    }
-    return { rows: out, elsewhere: again };
-  }
-
-  /**
-   * The page after the one just answered, read once the reply is out: a pull asks for it next
-   * (a page at a time, each from the version the last one reached), and it is ready then, unless
-   * anything was written meanwhile. One page per session, for its next request only.
-   */
-  private _askAhead(scope: string, session: number, from: number): void {
-    const at = this._store.counter();
-    const entry: PageAhead = { scope, from, at, page: null, timer: null };
-    const before = this._ahead.get(session)?.timer;
-    if (before) clearImmediate(before);
-    this._ahead.set(session, entry);
-    entry.timer = setImmediate(
-      background('read-ahead', () => {
-        entry.timer = null;
-        if (this._ahead.get(session) !== entry || !this._db.open || this._store.counter() !== at) return;
-        entry.page = this._db.transaction(() => this._store.page(scope, from, session, false))();
-      }),
-    );
-  }
-
-  /** The page read ahead for this request, if it is still what a read now would give. */
-  private _takeAhead(scope: string, session: number, from: number): Page | null {
-    const entry = this._ahead.get(session);
-    if (entry === undefined) return null;
-    this._ahead.delete(session);
-    if (entry.timer) clearImmediate(entry.timer);
-    const fresh = entry.scope === scope && entry.from === from && entry.at === this._store.counter();
-    return fresh ? entry.page : null;
+    const push = readPersonal(body, bytes);
+    return this._write(() => this._personal.answer(userId, session, push));
   }
 
   /** Forgets every page read ahead (the data was reset). */
   forgetPagesAhead(): void {
-    for (const e of this._ahead.values()) if (e.timer) clearImmediate(e.timer);
-    this._ahead.clear();
-  }
-
-  /**
-   * The owner's own task or habit written at `data` (was `prev`): the owner's rows of a shared
-   * list are the share's rows too. Moving one out makes the members see it deleted; moving one
-   * in brings its content or check-ins along.
-   */
-  private _mirrorOwnRow(
-    scope: string,
-    owned: Set<string>,
-    tbl: Tbl,
-    id: string,
-    prev: JsonObject | null,
-    data: JsonObject,
-    mirror: Mirror,
-    pushedChildren: ReadonlySet<string> = new Set(),
-    session: number | null = null,
-  ): void {
-    const now = typeof data.listId === 'string' && owned.has(data.listId) ? data.listId : null;
-    const before = typeof prev?.listId === 'string' && owned.has(prev.listId) ? prev.listId : null;
-    if (before !== null && before !== now) {
-      const target = shareScope(before);
-      const held = this._store.get(target, tbl, id)?.data ?? toShared(tbl, data, before);
-      mirror.add(target, tbl, id, { ...held, isDelete: 1, updateTime: data.updateTime ?? held.updateTime });
-      this._store.depart(before, tbl, id);
-    }
-    if (now !== null) {
-      this._store.returned(now, tbl, id);
-      const target = shareScope(now);
-      // The owner's session wrote it; the owner never reads the share's scope.
-      mirror.add(target, tbl, id, toShared(tbl, data, now), session);
-      if (before !== now) {
-        this._adoptChildren(target, scope, tbl, id, now, mirror, pushedChildren);
-        this._copyChildren(scope, target, tbl, id, now, mirror);
-      }
-    }
-  }
-
-  /**
-   * The content or check-ins that the list holds of a task or habit the owner moves back into
-   * it, and the owner does not: a member's own copy of it was in the list meanwhile, and the
-   * member wrote them there. They are the owner's from now on, as everything in the list is
-   * (its own content, where it has one, still goes into the list after this). A row the push
-   * itself carries is the push's.
-   */
-  private _adoptChildren(
-    share: string,
-    ownerScope: string,
-    tbl: Tbl,
-    id: string,
-    key: string,
-    mirror: Mirror,
-    pushed: ReadonlySet<string>,
-  ): void {
-    const content = tbl === T.task ? this._store.get(share, T.content, id) : null;
-    const theirs =
-      tbl === T.task
-        ? content
-          ? [{ tbl: T.content, id, data: content.data }]
-          : []
-        : this._store.byLink(share, T.record, id).map((r) => ({ tbl: T.record, id: r.id, data: r.data }));
-    for (const c of theirs) {
-      if (pushed.has(`${c.tbl}:${c.id}`) || this._store.get(ownerScope, c.tbl, c.id) !== null) continue;
-      mirror.add(ownerScope, c.tbl, c.id, toOwner(c.tbl, c.data, key));
-    }
-  }
-
-  /**
-   * Tasks and habits that a push puts into `target` while another scope the user reads still
-   * holds them live (a move into or out of a shared list): each such copy becomes a tombstone,
-   * at a version before the push's own, so a device of the user ends with the row in its new
-   * place only, whichever scope it pulls first. The tombstones count as the pushing session's
-   * own writes (it moved the row), so it is never sent them.
-   *
-   * A member who may only view a list cannot take a row out of it: its row there is handed out
-   * again after the push (the rows returned, for the caller to write once the push is stored),
-   * so the user's devices, the pushing one too, take the list's row back as the newer one.
-   */
-  private _leaveOtherScopes(
-    userId: number,
-    session: number,
-    target: string,
-    rows: readonly Pushed[],
-    mirror: Mirror,
-    leaving: ReadonlySet<string> = new Set(),
-  ): Placed[] {
-    const moving = rows.filter((r) => r.tbl === T.task || r.tbl === T.habit);
-    if (moving.length === 0) return [];
-    const own = personalScope(userId);
-    const memberships = this._shares.memberships(userId);
-    // Into the user's own data, with no share to read: no other copy to leave.
-    if (target === own && memberships.length === 0) return [];
-    // The shares whose rows the user's devices hold and may change: edit rights or more.
-    const readable = memberships.filter((m) => m.permission !== Permission.view).map((m) => m.share_key);
-    // A view-only member that leaves the list in this same push takes its row with it: the
-    // list's row is no longer its to read, so its own copy stays live.
-    const viewOnly = memberships
-      .filter((m) => m.permission === Permission.view && !leaving.has(m.share_key))
-      .map((m) => m.share_key);
-    const restored: Placed[] = [];
-    const owned = this._shares.ownedBy(userId);
-    const graves: Placed[] = [];
-    // Each scope's copies of the moving rows, read once per scope and table: nothing is
-    // written before every copy is looked at.
-    const stored = new Map<string, Map<string, { version: number; text: string }>>();
-    const heldIn = (scope: string, tbl: Tbl, id: string): JsonObject | undefined => {
-      let copies = stored.get(`${tbl}:${scope}`);
-      if (!copies) {
-        const ids = moving.filter((r) => r.tbl === tbl).map((r) => r.id);
-        stored.set(`${tbl}:${scope}`, (copies = this._store.storedRows(scope, tbl, ids)));
-      }
-      const copy = copies.get(id);
-      return copy ? (JSON.parse(copy.text) as JsonObject) : undefined;
-    };
-    for (const r of moving) {
-      const tomb = (scope: string, held: JsonObject): void => {
-        if (held.isDelete === 1) return;
-        graves.push({
-          scope,
-          tbl: r.tbl,
-          id: r.id,
-          data: { ...held, isDelete: 1, updateTime: r.data.updateTime ?? held.updateTime ?? null },
-        });
-      };
-      if (target !== own) {
-        const held = heldIn(own, r.tbl, r.id);
-        // The owner's own rows of the share it pushes into are that share's rows, not a move.
-        const intoOwnShare =
-          held && target === shareScope(String(held.listId)) && owned.has(String(held.listId));
-        if (held && !intoOwnShare) tomb(own, held);
-      }
-      for (const key of readable) {
-        const scope = shareScope(key);
-        if (scope === target) continue;
-        const held = heldIn(scope, r.tbl, r.id);
-        if (held) tomb(scope, held);
-      }
-      for (const key of viewOnly) {
-        const scope = shareScope(key);
-        if (scope === target) continue;
-        const held = heldIn(scope, r.tbl, r.id);
-        if (held && held.isDelete !== 1) restored.push({ scope, tbl: r.tbl, id: r.id, data: held });
-      }
-    }
-    if (graves.length === 0) return restored;
-    const range = this._store.allocate(graves.length);
-    graves.forEach((g, i) => {
-      const prev = this._store.get(g.scope, g.tbl, g.id)?.data ?? null;
-      const data = this._store.put(g.scope, g.tbl, g.id, range.at(i), g.data, session);
-      if (g.scope === own) {
-        if (owned.size > 0) this._mirrorOwnRow(own, owned, g.tbl, g.id, prev, data, mirror);
-        return;
-      }
-      const key = g.scope.slice(2);
-      const ownerScope = personalScope(this._shares.get(key)!.owner_id);
-      if (this._ownerHolds(ownerScope, key, [g])(g.tbl, g.id, data)) {
-        // Written by the moving session, as the tombstone itself: an older edit of the owner's
-        // pushed later does not bring the row back over the move.
-        mirror.add(ownerScope, g.tbl, g.id, toOwner(g.tbl, data, key), session);
-      }
-    });
-    return restored;
-  }
-
-  /** Rows of view-only lists a push tried to take out, written again at new versions. */
-  private _restore(restored: readonly Placed[]): void {
-    if (restored.length === 0) return;
-    const range = this._store.allocate(restored.length);
-    restored.forEach((r, i) => this._store.put(r.scope, r.tbl, r.id, range.at(i), r.data, r.origin ?? null));
-  }
-
-  /** A task's content or a habit's check-ins, copied into a share the task or habit moved into. */
-  private _copyChildren(
-    scope: string,
-    target: string,
-    tbl: Tbl,
-    id: string,
-    key: string,
-    mirror: Mirror,
-  ): void {
-    if (tbl === T.task) {
-      const c = this._store.get(scope, T.content, id);
-      if (c) mirror.add(target, T.content, id, toShared(T.content, c.data, key));
-    } else {
-      for (const rec of this._store.byLink(scope, T.record, id)) {
-        mirror.add(target, T.record, rec.id, toShared(T.record, rec.data, key));
-      }
-    }
-  }
-
-  /**
-   * A pushed list row. Its share key, rights and exchange progress are the server's to set:
-   * the owner's shared list carries its own id as share key and rights 0, a member's copy the
-   * share's key and the member's rights; any other list is not shared. Deleting the owner's list
-   * ends the share; deleting a member's copy leaves it.
-   */
-  private _pushList(
-    userId: number,
-    session: number,
-    r: Pushed,
-    prev: JsonObject | null,
-    version: number,
-    corrected: Pushed[],
-  ): JsonObject {
-    const scope = personalScope(userId);
-    const sent = r.data;
-    const share = this._shares.get(r.id);
-    const out: JsonObject = { ...sent, shareSyncVersion: null };
-    let after: (() => void) | null = null;
-    if (share && share.owner_id === userId) {
-      out.shareTaskList = r.id;
-      out.permissionType = Permission.owner;
-      if (sent.isDelete === 1) after = () => this._shares.dissolve(r.id);
-    } else {
-      const m = this._shares.membershipByList(userId, r.id);
-      const prevKey = prev?.shareTaskList;
-      if (m) {
-        out.shareTaskList = m.share_key;
-        out.permissionType = m.permission;
-        if (sent.isDelete === 1) after = () => this._shares.leave(m.share_key, userId);
-      } else if (typeof prevKey === 'string' && prevKey !== r.id) {
-        // A copy of a list this user no longer belongs to stays deleted.
-        out.shareTaskList = prevKey;
-        out.permissionType = prev!.permissionType ?? null;
-        out.isDelete = 1;
-      } else {
-        out.shareTaskList = null;
-        out.permissionType = sent.permissionType === 0 ? 0 : null;
-      }
-    }
-    const data = this._store.put(scope, T.list, r.id, version, out, session);
-    after?.();
-    if (
-      !same(sent.shareTaskList, out.shareTaskList) ||
-      !same(sent.permissionType, out.permissionType) ||
-      !same(sent.isDelete, out.isDelete)
-    ) {
-      corrected.push({ tbl: T.list, id: r.id, data });
-    }
-    return data;
+    this._personal.forgetPagesAhead();
   }
 
   // ---- shared-list exchange ----
 
   shared(userId: number, session: number, body: unknown): Buffer {
-    if (!Array.isArray(body)) bad('请求体格式错误');
-    const items = body.map((item) => {
-      if (!isObject(item)) bad('请求体格式错误');
-      const key = item.taskListId;
-      if (typeof key !== 'string' || key === '' || key.length > MAX_KEY_LENGTH) bad('taskListId格式错误');
-      return { key, from: localVersion(item.localVersion), sent: readRows(item, SHARED_TABLES) };
-    });
-    if (new Set(items.map((i) => i.key)).size !== items.length) bad('taskListId重复');
-    return this._write(() => {
-      for (const item of items) {
-        const role = this._shares.role(item.key, userId);
-        if (role === undefined) throw new ApiError(Code.forbidden, '您不在该共享清单中');
-        if (role === Permission.view && item.sent.length > 0)
-          throw new ApiError(Code.forbidden, '您没有编辑权限');
-      }
-      const replies = items.map(({ sent, ...head }) => {
-        const scope = shareScope(head.key);
-        const stale = this._staleRows(userId, session, scope, sent);
-        const rows = withoutRows(sent, stale.rows);
-        const item = { ...head, rows };
-        const ownerId = this._shares.get(item.key)!.owner_id;
-        const ownerScope = personalScope(ownerId);
-        const start = item.from > this._store.counter() ? 0 : item.from;
-        const mirror = new Mirror();
-        // Tasks and habits this push brings into the list from the user's own data.
-        const own = personalScope(userId);
-        const broughtIn = new Set<string>();
-        for (const tbl of [T.task, T.habit] as const) {
-          const ids = item.rows.filter((r) => r.tbl === tbl).map((r) => r.id);
-          for (const [id, f] of this._store.fieldsOf(own, tbl, ids, 'isDelete')) {
-            if (!isOne(f)) broughtIn.add(`${tbl}:${id}`);
-          }
-        }
-        const restored = this._leaveOtherScopes(userId, session, scope, item.rows, mirror);
-        const range = sent.length > 0 ? this._store.allocate(item.rows.length) : null;
-        const contents: ContentWrite[] = [];
-        // Written by the pushing session wherever it goes: the owner's devices read the owner's
-        // scope, and a push of the owner's own is not sent back; a member never reads it.
-        const mirrorOrigin = session;
-        const previous = new Previous(this._store, scope, item.rows, [T.content, T.task]);
-        const ownerHolds = this._ownerHolds(ownerScope, item.key, item.rows);
-        const departed = this._store.departures(item.key);
-        item.rows.forEach((r, i) => {
-          const version = range!.at(i);
-          if (
-            (r.tbl === T.task || r.tbl === T.habit) &&
-            !broughtIn.has(`${r.tbl}:${r.id}`) &&
-            departedOwnerRow(departed, r.tbl, r.id, r.data)
-          ) {
-            // The owner took it out of the list, and the move wins over whatever a member writes
-            // to it there, before or after: nothing of it goes into the owner's data, and the
-            // list's tombstone is handed out again, so the pushing device takes it too.
-            const held = this._store.get(scope, r.tbl, r.id)?.data ?? {
-              ...toShared(r.tbl, r.data, item.key),
-              isDelete: 1,
-            };
-            restored.push({ scope, tbl: r.tbl, id: r.id, data: held });
-            return;
-          }
-          const prev = previous.of(r.tbl, r.id);
-          const data = this._store.put(
-            scope,
-            r.tbl,
-            r.id,
-            version,
-            toShared(r.tbl, r.data, item.key),
-            session,
-          );
-          previous.wrote(r.tbl, r.id, data);
-          // A member's own copy, brought in from its own data, is the list's row from now on:
-          // whatever the owner took out of the list before is no longer this row.
-          if (broughtIn.has(`${r.tbl}:${r.id}`)) this._store.returned(item.key, r.tbl, r.id);
-          const text = this._store.lastText;
-          if (r.tbl === T.task) this._logTask(scope, userId, r.id, prev, data, version, text);
-          if (r.tbl === T.content) contents.push({ id: r.id, prev, data, version, text });
-          // A content or check-in of a task or habit the owner took out stays with the list: the
-          // owner's row elsewhere is no longer the list's.
-          if (ownerHolds(r.tbl, r.id, data)) {
-            mirror.add(ownerScope, r.tbl, r.id, toOwner(r.tbl, data, item.key), mirrorOrigin);
-          }
-        });
-        this._logContents(scope, userId, contents);
-        this._restore([...restored, ...stale.rows]);
-        this._restore(stale.elsewhere);
-        mirror.flush(this._store);
-        const page = this._store.page(scope, start, session, range !== null);
-        return pageJson(
-          { taskListId: item.key, pushVersion: range ? range.last : null },
-          page,
-          SHARED_TABLES,
-        );
-      });
-      const parts: Buffer[] = [Buffer.from('[')];
-      replies.forEach((r, i) => parts.push(...(i > 0 ? [Buffer.from(','), r] : [r])));
-      parts.push(Buffer.from(']'));
-      return Buffer.concat(parts);
-    });
-  }
-
-  /**
-   * Whether a shared row may be mirrored into the owner's own data: not when the owner holds an
-   * unrelated row under the same id (ids can repeat between accounts that started from one
-   * signed-out database).
-   */
-  private _ownerHolds(
-    ownerScope: string,
-    key: string,
-    rows: readonly Pushed[],
-  ): (tbl: Tbl, id: string, data: JsonObject) => boolean {
-    // The owner's tasks and habits these rows belong to, read at once: nothing the push writes
-    // goes into the owner's data before the push's rows are all placed.
-    const taskIds: string[] = [];
-    const habitIds: string[] = [];
-    for (const r of rows) {
-      if (r.tbl === T.task || r.tbl === T.content) taskIds.push(r.id);
-      else if (r.tbl === T.habit) habitIds.push(r.id);
-      else if (r.tbl === T.record && typeof r.data.habitId === 'string') habitIds.push(r.data.habitId);
-    }
-    const lists = new Map<Tbl, Map<string, FieldValue>>([
-      [T.task, this._store.fieldsOf(ownerScope, T.task, taskIds, 'listId')],
-      [T.habit, this._store.fieldsOf(ownerScope, T.habit, habitIds, 'listId')],
-    ]);
-    const inList = (t: Tbl, rowId: string): boolean => {
-      const listId = lists.get(t)!.get(rowId);
-      return listId === undefined || isText(listId, key);
-    };
-    return (tbl, id, data) => {
-      if (tbl === T.task || tbl === T.habit) return inList(tbl, id);
-      if (tbl === T.content) return inList(T.task, id);
-      return typeof data.habitId !== 'string' || inList(T.habit, data.habitId);
-    };
+    const items = readShared(body);
+    return this._write(() => this._shared.answer(userId, session, items));
   }
 
   // ---- rows a device can no longer push ----
 
-  /**
-   * The caller's copies of tasks and habits by id, every copy as stored: from its own data and
-   * from each share it belongs to as a member, whoever wrote them. A device asks for the rows it
-   * holds unacknowledged in a list it can no longer write to (its rights dropped to view, or it
-   * no longer belongs to the list). Such a row can never be pushed, and no pull may bring the
-   * server's copy again: the copy can be older than the device's pull version, or written by the
-   * very session that asks. A copy live in the caller's own data comes with its content or
-   * check-ins there. Nothing is written; shares the caller left are not read.
-   */
+  /** See `heldRows`. */
   held(userId: number, body: unknown): string {
-    if (!isObject(body)) bad('请求体格式错误');
-    const ids = (name: string): string[] => {
-      const list = body[name];
-      if (list === undefined || list === null) return [];
-      if (!Array.isArray(list)) bad(`${name}格式错误`);
-      for (const id of list) {
-        if (typeof id !== 'string' || id === '' || id.length > MAX_KEY_LENGTH) bad(`${name}格式错误`);
-      }
-      return list as string[];
-    };
-    const wanted: [Tbl, string[]][] = [
-      [T.task, ids('taskIds')],
-      [T.habit, ids('habitIds')],
-    ];
-    if (wanted.reduce((n, [, list]) => n + list.length, 0) > MAX_HELD_IDS) bad('请求的行过多');
-    const scopes = [
-      personalScope(userId),
-      ...this._shares.memberships(userId).map((m) => shareScope(m.share_key)),
-    ];
-    // With a live copy in the user's own data go that copy's content or check-ins there: the
-    // device dropped its own with the list's rows, and they are below its pull version.
-    const own = personalScope(userId);
-    const children: Record<number, string[]> = { [T.content]: [], [T.record]: [] };
-    const out = wanted.map(([tbl, list]) => {
-      const found: string[] = [];
-      for (const id of new Set(list)) {
-        for (const scope of scopes) {
-          const row = this._store.get(scope, tbl, id);
-          if (!row) continue;
-          found.push(JSON.stringify(row.data));
-          if (scope !== own || row.data.isDelete === 1) continue;
-          if (tbl === T.task) {
-            const content = this._store.get(own, T.content, id);
-            if (content) children[T.content].push(JSON.stringify(content.data));
-          } else {
-            for (const r of this._store.byLink(own, T.record, id))
-              children[T.record].push(JSON.stringify(r.data));
-          }
-        }
-      }
-      return `"${TABLES[tbl].list}":[${found.join(',')}]`;
-    });
-    for (const tbl of [T.content, T.record]) out.push(`"${TABLES[tbl].list}":[${children[tbl].join(',')}]`);
-    return `{${out.join(',')}}`;
+    return heldRows(this._store, this._shares, userId, body);
   }
 
   // ---- shared labels ----
 
-  /**
-   * The labels that tasks of the caller's shared lists use, newer than the versions the caller
-   * holds, each taken from a participant of a share whose tasks use it (owners first). An id no
-   * such task names is never answered, so nobody reads another participant's private labels.
-   */
+  /** See `sharedLabels`. */
   labels(userId: number, body: unknown): string {
-    if (!Array.isArray(body)) bad('请求体格式错误');
-    const wanted = body.map((e) => {
-      if (!isObject(e) || typeof e.id !== 'string' || e.id === '') bad('标签格式错误');
-      const v = e.version;
-      if (v !== null && v !== undefined && !isInt(v)) bad('标签格式错误');
-      return { id: e.id, version: (v as number | null | undefined) ?? -1 };
-    });
-    if (wanted.length === 0) return '[]';
-    // Per share of the caller: the label ids its tasks name, and whose labels they may be.
-    const shares = this._shares.participations(userId).map((key) => {
-      const used = new Set<string>();
-      for (const label of this._store.labelsUsed(shareScope(key))) {
-        for (const id of label.split(',')) if (id !== '') used.add(id);
-      }
-      const [owner, ...members] = this._shares.participants(key);
-      return { used, scopes: [owner, ...members.sort((a, b) => a - b)].map(personalScope) };
-    });
-    const out: string[] = [];
-    for (const w of wanted) {
-      let found: StoredRow | null = null;
-      for (const share of shares) {
-        if (!share.used.has(w.id)) continue;
-        for (const scope of share.scopes) {
-          found = this._store.get(scope, T.label, w.id);
-          if (found) break;
-        }
-        if (found) break;
-      }
-      if (found && found.version > w.version) out.push(JSON.stringify(found.data));
-    }
-    return `[${out.join(',')}]`;
-  }
-
-  // ---- change history ----
-
-  private _when(data: JsonObject): number {
-    return isInt(data.updateTime) ? data.updateTime : this._clock.now();
-  }
-
-  private _logTask(
-    scope: string,
-    userId: number,
-    id: string,
-    prev: JsonObject | null,
-    next: JsonObject,
-    v: number,
-    nextText?: string | Buffer,
-  ) {
-    const logScope = this._logScope(scope, next);
-    if (!prev) {
-      const description = nextText ?? JSON.stringify(next);
-      this._addLog(logScope, id, userId, LogType.created, description, v, this._when(next));
-    } else if (LOGGED_FIELDS.some((f) => !same(prev[f], next[f]))) {
-      const description = JSON.stringify({ original: prev, task: next });
-      this._addLog(logScope, id, userId, LogType.fields, description, v, this._when(next));
-    }
-  }
-
-  /**
-   * The history entries of the contents a push wrote, once its tasks are written too;
-   * `pushedTasks`: the last row of each task the push wrote, by id.
-   */
-  private _logContents(
-    scope: string,
-    userId: number,
-    writes: readonly ContentWrite[],
-    pushedTasks: ReadonlyMap<string, JsonObject> = new Map(),
-  ) {
-    const changed = writes.filter(({ prev, data }) =>
-      prev ? !same(prev.content, data.content) : typeof data.content === 'string' && data.content !== '',
-    );
-    // The task's list decides where the history goes; without a task, it stays in this scope.
-    // A shared list keeps all of its history; other tasks are read where this push left them.
-    const shared = scope.startsWith('s:');
-    const unread = shared ? [] : changed.filter((w) => !pushedTasks.has(w.id)).map((w) => w.id);
-    const stored = this._store.fieldsOf(scope, T.task, unread, 'listId');
-    for (const w of changed) {
-      const task = pushedTasks.get(w.id);
-      const listId = shared ? null : task ? (task.listId ?? null) : (stored.get(w.id)?.value ?? null);
-      const logScope = shared ? scope : this._logScope(scope, { listId });
-      this._addLog(logScope, w.id, userId, LogType.content, w.text, w.version, this._when(w.data));
-    }
-  }
-
-  /** A task of a live shared list keeps its history with the share, where every member sees it. */
-  private _logScope(scope: string, task: JsonObject): string {
-    if (scope.startsWith('s:')) return scope;
-    const listId = task.listId;
-    if (typeof listId !== 'string') return scope;
-    let live = this._liveShares?.get(listId);
-    if (live === undefined) {
-      live = this._shares.get(listId) !== undefined;
-      this._liveShares?.set(listId, live);
-    }
-    return live ? shareScope(listId) : scope;
-  }
-
-  /** One page of a task's history, newest first, as far as the caller can see it. */
-  taskLog(userId: number, taskId: string, pageNum: number, pageSize: number): JsonObject[] {
-    this.writeHistory();
-    // The caller's own history, the history kept with its shares, and, for a task of a share,
-    // what its owner recorded before the list was shared.
-    const scopes = new Set([personalScope(userId)]);
-    for (const key of this._shares.participations(userId)) {
-      scopes.add(shareScope(key));
-      if (this._store.get(shareScope(key), T.task, taskId)) {
-        scopes.add(personalScope(this._shares.get(key)!.owner_id));
-      }
-    }
-    const marks = [...scopes].map(() => '?').join(',');
-    const rows = this._db
-      .prepare<
-        unknown[],
-        {
-          id: number;
-          task_id: string;
-          user_id: number;
-          type: number;
-          description: string;
-          version: number;
-          create_time: number;
-        }
-      >(
-        `SELECT id, task_id, user_id, type, description, version, create_time FROM task_logs
-         WHERE task_id = ? AND scope IN (${marks}) ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(taskId, ...scopes, pageSize, (pageNum - 1) * pageSize);
-    return rows.map((r) => ({
-      id: r.id,
-      taskId: r.task_id,
-      userId: r.user_id,
-      type: r.type,
-      description: r.description,
-      version: r.version,
-      createTime: dateTimeText(r.create_time),
-    }));
+    return sharedLabels(this._store, this._shares, userId, body);
   }
 
   /** Removes an account's personal data and history. */
@@ -1073,6 +118,6 @@ export class Sync {
     this.writeHistory();
     this.forgetPagesAhead();
     this._store.deleteScope(personalScope(userId));
-    this._db.prepare('DELETE FROM task_logs WHERE scope = ?').run(personalScope(userId));
+    this._history.dropScope(personalScope(userId));
   }
 }

@@ -1,0 +1,74 @@
+// Pushed rows that come too late: another session wrote the row since, at a later time.
+import { isInt } from '../envelope';
+import type { RowStore } from '../rows';
+import { personalScope, shareScope, T, type Tbl } from '../rows';
+import type { Shares } from '../shares';
+import { same, type Placed, type Pushed } from './pushed';
+
+/**
+ * The pushed rows that come too late: the scope holds the row as another session wrote it (a
+ * device's push, or its mirror from a shared list or into one) at a later `updateTime`, so the
+ * push's edit is older than what is there. The stored row stands, and is returned as it is, for
+ * the caller to write again at a version after the push's, as written by the same session: the
+ * pushing device marks its row with the push version and then takes the stored one as newer,
+ * as its own pull rule would. Equal times keep the order of arrival. Rows the server wrote on
+ * its own (the list's tombstone of an owner's move out, refused moves, corrected list rows, a
+ * membership's list copy) keep the rules that wrote them, and their times are not the
+ * devices'. A task or habit pushed into another list is a move, and moves keep their own
+ * rules. A task or habit the user holds live in another scope (it was moved there, later than
+ * this edit of its old place) comes back from there too, at a version after the old place's
+ * (`elsewhere`): the pushing device holds one row of that id, and takes the live one last.
+ */
+export function staleRows(
+  store: RowStore,
+  shares: Shares,
+  userId: number,
+  session: number,
+  scope: string,
+  rows: readonly Pushed[],
+): { rows: Placed[]; elsewhere: Placed[] } {
+  const out: Placed[] = [];
+  const again: Placed[] = [];
+  if (rows.length === 0) return { rows: out, elsewhere: again };
+  const byTable = new Map<Tbl, Pushed[]>();
+  for (const r of rows) {
+    if (!isInt(r.data.updateTime)) continue;
+    let list = byTable.get(r.tbl);
+    if (!list) byTable.set(r.tbl, (list = []));
+    list.push(r);
+  }
+  let elsewhere: string[] | null = null;
+  for (const [tbl, list] of byTable) {
+    const stamps = store.stampsOf(
+      scope,
+      tbl,
+      list.map((r) => r.id),
+    );
+    if (stamps.size === 0) continue;
+    const seen = new Set<string>();
+    for (const r of list) {
+      const stamp = stamps.get(r.id);
+      if (stamp === undefined || stamp.origin === null || stamp.origin === session) continue;
+      if (stamp.updateTime === null) continue;
+      if ((r.data.updateTime as number) >= stamp.updateTime || seen.has(r.id)) continue;
+      const stored = store.get(scope, tbl, r.id);
+      if (!stored) continue;
+      if (tbl === T.task || tbl === T.habit) {
+        if (!same(stored.data.listId, r.data.listId)) continue;
+        elsewhere ??= [
+          personalScope(userId),
+          ...shares.memberships(userId).map((m) => shareScope(m.share_key)),
+        ].filter((s) => s !== scope);
+        for (const s of elsewhere) {
+          const copy = store.get(s, tbl, r.id);
+          if (copy === null || copy.data.isDelete === 1) continue;
+          const origin = store.stampsOf(s, tbl, [r.id]).get(r.id)?.origin ?? null;
+          again.push({ scope: s, tbl, id: r.id, data: copy.data, origin });
+        }
+      }
+      seen.add(r.id);
+      out.push({ scope, tbl, id: r.id, data: stored.data, origin: stamp.origin });
+    }
+  }
+  return { rows: out, elsewhere: again };
+}
