@@ -107,11 +107,14 @@ interface RunContext {
   readonly conn: SqliteConnection;
 }
 
-/** One pulled page's tallies: A tasks and their kin, B habits and check-ins, C settings. */
+/**
+ * The rows one exchange changed, by the notifier that announces them: tasks and their kin
+ * (folders, lists, labels, contents), habits and their check-ins, settings.
+ */
 interface Tally {
-  a: number;
-  b: number;
-  c: number;
+  tasks: number;
+  habits: number;
+  settings: number;
 }
 
 type Row = Record<string, unknown>;
@@ -627,7 +630,7 @@ export class SyncEngine {
       }
     }
 
-    const tally: Tally = { a: 0, b: 0, c: 0 };
+    const tally: Tally = { tasks: 0, habits: 0, settings: 0 };
     await this._write(ctx, async (tx) => {
       const stored = parseStrictInt(
         await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, tx),
@@ -653,12 +656,12 @@ export class SyncEngine {
       await UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, String(reached), tx);
     });
 
-    if (tally.a > 0) {
+    if (tally.tasks > 0) {
       taskChangeListener().notify();
       noteChangeListener().notify();
     }
-    if (tally.b > 0) habitChangeListener().notify();
-    if (tally.c > 0) userConfigChangeListener().notifyListeners();
+    if (tally.habits > 0) habitChangeListener().notify();
+    if (tally.settings > 0) userConfigChangeListener().notifyListeners();
     if (pulled.lists.length > 0) taskListChangeListener().notifyListeners();
     return { outcome: isLast && !cut ? 'last' : 'more', next };
   }
@@ -731,7 +734,7 @@ export class SyncEngine {
       { table: 'task_folder', read: TaskFolder.fromJson, key: (f) => f.id, local: ['state'] },
       rows,
       page,
-      'a',
+      'tasks',
       tx,
       (folder, local) => {
         // The open or closed state is the device's own; it never comes from the server.
@@ -748,7 +751,7 @@ export class SyncEngine {
       { table: 'task_list', read: TaskList.fromJson, key: (l) => l.id },
       rows,
       page,
-      'a',
+      'tasks',
       tx,
       (list) => {
         const key = list.shareTaskList;
@@ -768,7 +771,7 @@ export class SyncEngine {
       { table: 'task_label', read: TaskLabel.fromJson, key: (l) => l.id },
       rows,
       page,
-      'a',
+      'tasks',
       tx,
     );
   }
@@ -784,7 +787,7 @@ export class SyncEngine {
       { table: 'task_content', read: TaskContent.fromJson, key: (c) => c.taskId },
       rows,
       page,
-      'a',
+      'tasks',
       tx,
       shareKey == null ? undefined : (content) => void (content.shareTaskList = shareKey),
     );
@@ -803,7 +806,7 @@ export class SyncEngine {
       { table: 'task', read: Task.fromRow, key: (t) => t.id },
       rows,
       page,
-      'a',
+      'tasks',
       tx,
       share == null
         ? undefined
@@ -828,7 +831,7 @@ export class SyncEngine {
       { table: 'habit', read: Habit.fromJson, key: (h) => h.id },
       rows,
       page,
-      'b',
+      'habits',
       tx,
       share == null
         ? undefined
@@ -849,7 +852,7 @@ export class SyncEngine {
       { table: 'habit_record', read: HabitRecord.fromJson, key: (r) => r.id },
       rows,
       page,
-      'b',
+      'habits',
       tx,
       shareKey == null ? undefined : (record) => void (record.shareTaskList = shareKey),
     );
@@ -871,7 +874,7 @@ export class SyncEngine {
       { table: 'user_config', read: UserConfig.fromJson, key: (c) => c.key },
       rows,
       page,
-      'c',
+      'settings',
       tx,
     );
   }
@@ -907,7 +910,7 @@ export class SyncEngine {
       habit: await SYNC_SETS.habit.getStrandedRows(ctx.conn),
     };
     let moved = false;
-    const tally: Tally = { a: 0, b: 0, c: 0 };
+    const tally: Tally = { tasks: 0, habits: 0, settings: 0 };
     const ids = [
       ...held.task.map((r) => ['task', r] as const),
       ...held.habit.map((r) => ['habit', r] as const),
@@ -948,7 +951,7 @@ export class SyncEngine {
         const page = new PageBatch();
         for (const table of tables) {
           const set = SYNC_SETS[table];
-          const counter = table === 'task' ? 'a' : 'b';
+          const counter = table === 'task' ? 'tasks' : 'habits';
           const best = new Map<string, Task | Habit>();
           for (const c of copies[table]) {
             const seen = best.get(c.id!);
@@ -1035,11 +1038,11 @@ export class SyncEngine {
         await page.run(tx, tally);
       });
     }
-    if (tally.a > 0) {
+    if (tally.tasks > 0) {
       taskChangeListener().notify();
       noteChangeListener().notify();
     }
-    if (tally.b > 0) habitChangeListener().notify();
+    if (tally.habits > 0) habitChangeListener().notify();
     return moved ? 'moved' : 'done';
   }
 
@@ -1136,7 +1139,7 @@ export class SyncEngine {
 
     let allLast = true;
     let advanced = false;
-    const tally: Tally = { a: 0, b: 0, c: 0 };
+    const tally: Tally = { tasks: 0, habits: 0, settings: 0 };
     for (const r of replies) {
       if (r.pullVersion == null) continue;
       if (!r.isLast) {
@@ -1162,11 +1165,11 @@ export class SyncEngine {
       });
     }
 
-    if (tally.a > 0) {
+    if (tally.tasks > 0) {
       taskChangeListener().notify();
       noteChangeListener().notify();
     }
-    if (tally.b > 0) habitChangeListener().notify();
+    if (tally.habits > 0) habitChangeListener().notify();
     debugLog('======同步共享清单完成======');
 
     if (allLast) {
