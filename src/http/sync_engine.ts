@@ -37,6 +37,11 @@ import {
 } from '../dao/sync_set';
 import { taskFromRow } from '../dao/task_assembly';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
+import {
+  SYNCED_TABLE_NAMES,
+  SYNCED_TABLES,
+  type SyncedTable as SyncedTableDescription,
+} from '../dao/synced_tables';
 import { isSealIntact, sealWrites } from '../dao/write_seal';
 import { Concentration } from '../model/concentration';
 import { Habit } from '../model/habit';
@@ -121,16 +126,67 @@ type Row = Record<string, unknown>;
 
 type SyncedTable = keyof typeof SYNC_TABLES;
 
-/** How the rows of one pulled table are read. */
-interface TableRows<R> {
-  table: SyncedTable;
-  read: (map: JsonMap) => R;
-  key: (record: R) => string | null | undefined;
+/** A pulled record; the rows of a shared list carry its share key, and some its list. */
+interface PulledRecord {
+  toJson(): JsonMap;
+  shareTaskList?: string | null;
+  listId?: string | null;
+}
+
+/** How the rows of one pulled table are read, and the tally their changes go to. */
+interface TableRows<R extends PulledRecord> {
+  read(map: JsonMap): R;
+  key(record: R): string | null | undefined;
   /**
    * The columns of a local row that `before` reads; without them the local rows are not read
    * (`before` then sees null) and the writes decide new or existing by themselves.
    */
   local?: readonly string[];
+  tally: keyof Tally | null;
+}
+
+/** The record class of each synced table. */
+interface PulledRecords {
+  task_folder: TaskFolder;
+  task_list: TaskList;
+  task_label: TaskLabel;
+  task_content: TaskContent;
+  task: Task;
+  habit: Habit;
+  habit_record: HabitRecord;
+  concentration: Concentration;
+  user_config: UserConfig;
+}
+
+/** How each synced table's pulled rows are read. */
+const PULLED_ROWS: { readonly [T in SyncedTable]: TableRows<PulledRecords[T]> } = {
+  task_folder: { read: TaskFolder.fromJson, key: (f) => f.id, local: ['state'], tally: 'tasks' },
+  task_list: { read: TaskList.fromJson, key: (l) => l.id, tally: 'tasks' },
+  task_label: { read: TaskLabel.fromJson, key: (l) => l.id, tally: 'tasks' },
+  task_content: { read: TaskContent.fromJson, key: (c) => c.taskId, tally: 'tasks' },
+  // The row reader: the record (or the error) of `Task.fromJson`, without its copied map.
+  task: { read: Task.fromRow, key: (t) => t.id, tally: 'tasks' },
+  habit: { read: Habit.fromJson, key: (h) => h.id, tally: 'habits' },
+  habit_record: { read: HabitRecord.fromJson, key: (r) => r.id, tally: 'habits' },
+  concentration: { read: Concentration.fromJson, key: (c) => c.id, tally: null },
+  // Overwrites only an acknowledged, older setting: a local change not yet pushed stays.
+  user_config: { read: UserConfig.fromJson, key: (c) => c.key, tally: 'settings' },
+};
+
+/** The shared list a page's rows come with: its share key, and the id of this device's copy. */
+interface Share {
+  readonly key: string;
+  readonly listId: string | null;
+}
+
+/** Announces the rows an exchange changed on their notifiers. */
+function announce(tally: Tally): void {
+  if (tally.tasks > 0) {
+    taskChangeListener().notify();
+    noteChangeListener().notify();
+  }
+  if (tally.habits > 0) habitChangeListener().notify();
+  if (tally.settings > 0) userConfigChangeListener().notifyListeners();
 }
 
 /**
@@ -195,17 +251,9 @@ function rowsOf(map: JsonMap, key: string): unknown[] {
 }
 
 /** The tables of a personal push with the request's key of each one's list, in request order. */
-const PUSHED: readonly (readonly [SyncedTable, string])[] = [
-  ['task_folder', 'taskFolderList'],
-  ['task_list', 'taskListList'],
-  ['task_label', 'taskLabelList'],
-  ['task_content', 'taskContentList'],
-  ['task', 'taskList'],
-  ['habit', 'habitList'],
-  ['habit_record', 'habitRecordList'],
-  ['concentration', 'concentrationList'],
-  ['user_config', 'userConfigList'],
-];
+const PUSHED: readonly (readonly [SyncedTable, string])[] = SYNCED_TABLE_NAMES.map(
+  (table) => [table, SYNCED_TABLES[table].list] as const,
+);
 
 /**
  * The text of a personal exchange's request: `localVersion`, then each table's list of rows as
@@ -593,17 +641,10 @@ export class SyncEngine {
     const pullVersion = intOrNull(data, 'pullVersion');
     const isLast = data.isLastVersion === 1;
     // Read every list of the reply before anything is written, so a malformed one writes nothing.
-    const pulled = {
-      folders: rowsOf(data, 'taskFolderList'),
-      lists: rowsOf(data, 'taskListList'),
-      labels: rowsOf(data, 'taskLabelList'),
-      contents: rowsOf(data, 'taskContentList'),
-      tasks: rowsOf(data, 'taskList'),
-      habits: rowsOf(data, 'habitList'),
-      records: rowsOf(data, 'habitRecordList'),
-      sessions: rowsOf(data, 'concentrationList'),
-      configs: rowsOf(data, 'userConfigList'),
-    };
+    const pulled = Object.fromEntries(PUSHED.map(([table, list]) => [table, rowsOf(data, list)])) as Record<
+      SyncedTable,
+      unknown[]
+    >;
 
     // Mark what was pushed, in request order (see `SyncSet.markPushedStatements`).
     if (!pushesNothing) {
@@ -639,30 +680,28 @@ export class SyncEngine {
       const applied = appliedElsewhere(stored, localVersion);
       const page = new PageBatch();
       const placeholders = new PlaceholderLabels(page);
-      await this._applyFolders(notStale(pulled.folders, applied), page, tx);
+      const fresh = (table: SyncedTable) => notStale(pulled[table], applied);
+      await this._applyRows('task_folder', fresh('task_folder'), null, page, tx, (folder, local) => {
+        // The open or closed state is the device's own; it never comes from the server.
+        const state = local?.state;
+        folder.state = typeof state === 'number' ? state : 0;
+      });
       // The rows of a list the user no longer belongs to go before the page's own rows are
       // looked up: a row of that list the page brings in its new place (another device took it
       // out) is then inserted, not written over a row that is gone by then.
-      if (await this._applyLists(notStale(pulled.lists, applied), page, tx)) await page.run(tx, tally);
-      await this._applyLabels(notStale(pulled.labels, applied), page, tx);
-      await this._applyContents(notStale(pulled.contents, applied), null, page, tx);
-      await this._applyTasks(notStale(pulled.tasks, applied), null, page, placeholders, tx);
-      await this._applyHabits(notStale(pulled.habits, applied), null, page, tx);
-      await this._applyRecords(notStale(pulled.records, applied), null, page, tx);
-      await this._applySessions(notStale(pulled.sessions, applied), page, tx);
-      await this._applyConfigs(notStale(pulled.configs, applied), page, tx);
+      if (await this._applyLists(fresh('task_list'), page, tx)) await page.run(tx, tally);
+      await this._applyRows('task_label', fresh('task_label'), null, page, tx);
+      await this._applyRows('task_content', fresh('task_content'), null, page, tx);
+      await this._applyTasks(fresh('task'), null, page, placeholders, tx);
+      for (const table of ['habit', 'habit_record', 'concentration', 'user_config'] as const)
+        await this._applyRows(table, fresh(table), null, page, tx);
       await page.run(tx, tally);
       const reached = keptPullVersion(stored, localVersion, pullVersion);
       await UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, String(reached), tx);
     });
 
-    if (tally.tasks > 0) {
-      taskChangeListener().notify();
-      noteChangeListener().notify();
-    }
-    if (tally.habits > 0) habitChangeListener().notify();
-    if (tally.settings > 0) userConfigChangeListener().notifyListeners();
-    if (pulled.lists.length > 0) taskListChangeListener().notifyListeners();
+    announce(tally);
+    if (pulled.task_list.length > 0) taskListChangeListener().notifyListeners();
     return { outcome: isLast && !cut ? 'last' : 'more', next };
   }
 
@@ -675,30 +714,41 @@ export class SyncEngine {
    * it is written, and may add statements of its own ahead of the table's writes. Gives the
    * records read.
    */
-  private async _applyRows<R extends { toJson(): JsonMap }>(
-    t: TableRows<R>,
+  private async _applyRows<T extends SyncedTable>(
+    table: T,
     raws: unknown[],
+    share: Share | null,
     page: PageBatch,
-    counter: keyof Tally | null,
     tx: SqlExecutor,
-    before?: (record: R, local: Row | null) => void,
-  ): Promise<R[]> {
-    const records: R[] = [];
+    before?: (record: PulledRecords[T], local: Row | null) => void,
+  ): Promise<PulledRecords[T][]> {
+    const t: TableRows<PulledRecords[T]> = PULLED_ROWS[table];
+    const records: PulledRecords[T][] = [];
     for (const raw of raws) {
-      const record = readRow(t.table, raw, t.read, t.key);
+      const record = readRow(table, raw, t.read, t.key);
       if (record) records.push(record);
     }
     if (records.length === 0) return records;
-    const set = SYNC_SETS[t.table];
+    const stamp = (SYNCED_TABLES[table] as SyncedTableDescription).stamp;
+    const prepare = (record: PulledRecords[T], local: Row | null) => {
+      // A shared list's row is stored under its share key (and this device's copy of the list).
+      if (share != null && stamp != null) {
+        const stamped: PulledRecord = record;
+        stamped.shareTaskList = share.key;
+        if (stamp === 'shareKeyAndList') stamped.listId = share.listId;
+      }
+      if (before) before(record, local);
+    };
+    const set = SYNC_SETS[table];
     if (!t.local) {
       // No local row to read first: each row is inserted when new or overwritten under the
       // table's rule by the statements themselves, in the order received.
       const rows: JsonMap[] = [];
       for (const record of records) {
-        if (before) before(record, null);
+        prepare(record, null);
         rows.push(record.toJson());
       }
-      page.add(set.writeSyncRowsStatements(rows), counter);
+      page.add(set.writeSyncRowsStatements(rows), t.tally);
       return records;
     }
     const held = await set.getSyncRowsByIds(
@@ -713,7 +763,7 @@ export class SyncEngine {
     for (const record of records) {
       const key = t.key(record)!;
       const local = held.get(key) ?? fresh.get(key) ?? null;
-      if (before) before(record, local);
+      prepare(record, local);
       const row = record.toJson();
       if (local) updates.push(row);
       else {
@@ -721,162 +771,42 @@ export class SyncEngine {
         fresh.set(key, row);
       }
     }
-    page.add(set.insertSyncRowsStatements(inserts), counter);
+    page.add(set.insertSyncRowsStatements(inserts), t.tally);
     page.add(
       updates.map((row) => set.updateSyncRowStatement(row)),
-      counter,
+      t.tally,
     );
     return records;
-  }
-
-  private async _applyFolders(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
-    await this._applyRows(
-      { table: 'task_folder', read: TaskFolder.fromJson, key: (f) => f.id, local: ['state'] },
-      rows,
-      page,
-      'tasks',
-      tx,
-      (folder, local) => {
-        // The open or closed state is the device's own; it never comes from the server.
-        const state = local?.state;
-        folder.state = typeof state === 'number' ? state : 0;
-      },
-    );
   }
 
   /** Gives whether a list the user no longer belongs to takes its rows with it. */
   private async _applyLists(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<boolean> {
     let left = false;
-    await this._applyRows(
-      { table: 'task_list', read: TaskList.fromJson, key: (l) => l.id },
-      rows,
-      page,
-      'tasks',
-      tx,
-      (list) => {
-        const key = list.shareTaskList;
-        if (key != null && key !== '' && list.id !== key && list.isDelete === 1) {
-          // This user's copy of a shared list was deleted: the user no longer belongs to it.
-          for (const table of ['task', 'task_content', 'habit', 'habit_record'] as const)
-            page.add(SYNC_SETS[table].deleteByShareTaskListStatements(key), null);
-          left = true;
-        }
-      },
-    );
+    await this._applyRows('task_list', rows, null, page, tx, (list) => {
+      const key = list.shareTaskList;
+      if (key != null && key !== '' && list.id !== key && list.isDelete === 1) {
+        // This user's copy of a shared list was deleted: the user no longer belongs to it.
+        for (const table of ['task', 'task_content', 'habit', 'habit_record'] as const)
+          page.add(SYNC_SETS[table].deleteByShareTaskListStatements(key), null);
+        left = true;
+      }
+    });
     return left;
   }
 
-  private async _applyLabels(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
-    await this._applyRows(
-      { table: 'task_label', read: TaskLabel.fromJson, key: (l) => l.id },
-      rows,
-      page,
-      'tasks',
-      tx,
-    );
-  }
-
-  /** Contents; `shareKey` is set for the rows of a shared list. */
-  private async _applyContents(
-    rows: unknown[],
-    shareKey: string | null,
-    page: PageBatch,
-    tx: SqlExecutor,
-  ): Promise<void> {
-    await this._applyRows(
-      { table: 'task_content', read: TaskContent.fromJson, key: (c) => c.taskId },
-      rows,
-      page,
-      'tasks',
-      tx,
-      shareKey == null ? undefined : (content) => void (content.shareTaskList = shareKey),
-    );
-  }
-
-  /** Tasks and notes; for a shared list, `share` gives its key and the local list's id. */
+  /** Tasks and notes, with placeholders for the labels they name that are not here yet. */
   private async _applyTasks(
     rows: unknown[],
-    share: { key: string; listId: string | null } | null,
+    share: Share | null,
     page: PageBatch,
     placeholders: PlaceholderLabels,
     tx: SqlExecutor,
   ): Promise<void> {
-    const records = await this._applyRows(
-      // The row reader: the record (or the error) of `Task.fromJson`, without its copied map.
-      { table: 'task', read: Task.fromRow, key: (t) => t.id },
-      rows,
-      page,
-      'tasks',
-      tx,
-      share == null
-        ? undefined
-        : (task) => {
-            task.shareTaskList = share.key;
-            task.listId = share.listId;
-          },
-    );
+    const records = await this._applyRows('task', rows, share, page, tx);
     for (const task of records) {
       if (share) placeholders.ensure(labelIds(task.label), share.key);
       else placeholders.ensureForList(task.listId, labelIds(task.label));
     }
-  }
-
-  private async _applyHabits(
-    rows: unknown[],
-    share: { key: string; listId: string | null } | null,
-    page: PageBatch,
-    tx: SqlExecutor,
-  ): Promise<void> {
-    await this._applyRows(
-      { table: 'habit', read: Habit.fromJson, key: (h) => h.id },
-      rows,
-      page,
-      'habits',
-      tx,
-      share == null
-        ? undefined
-        : (habit) => {
-            habit.shareTaskList = share.key;
-            habit.listId = share.listId;
-          },
-    );
-  }
-
-  private async _applyRecords(
-    rows: unknown[],
-    shareKey: string | null,
-    page: PageBatch,
-    tx: SqlExecutor,
-  ): Promise<void> {
-    await this._applyRows(
-      { table: 'habit_record', read: HabitRecord.fromJson, key: (r) => r.id },
-      rows,
-      page,
-      'habits',
-      tx,
-      shareKey == null ? undefined : (record) => void (record.shareTaskList = shareKey),
-    );
-  }
-
-  private async _applySessions(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
-    await this._applyRows(
-      { table: 'concentration', read: Concentration.fromJson, key: (c) => c.id },
-      rows,
-      page,
-      null,
-      tx,
-    );
-  }
-
-  private async _applyConfigs(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<void> {
-    // Overwrites only an acknowledged, older setting: a local change not yet pushed stays.
-    await this._applyRows(
-      { table: 'user_config', read: UserConfig.fromJson, key: (c) => c.key },
-      rows,
-      page,
-      'settings',
-      tx,
-    );
   }
 
   // ---- rows this device can no longer push ----
@@ -1033,16 +963,16 @@ export class SyncEngine {
           );
           return wanted.filter((r) => !have.has(r[key] as string));
         };
-        await this._applyContents(await missing('task_content', children.contents, 'taskId'), null, page, tx);
-        await this._applyRecords(await missing('habit_record', children.records, 'habitId'), null, page, tx);
+        const kin = [
+          ['task_content', children.contents, 'taskId'],
+          ['habit_record', children.records, 'habitId'],
+        ] as const;
+        for (const [table, raws, parent] of kin)
+          await this._applyRows(table, await missing(table, raws, parent), null, page, tx);
         await page.run(tx, tally);
       });
     }
-    if (tally.tasks > 0) {
-      taskChangeListener().notify();
-      noteChangeListener().notify();
-    }
-    if (tally.habits > 0) habitChangeListener().notify();
+    announce(tally);
     return moved ? 'moved' : 'done';
   }
 
@@ -1155,21 +1085,17 @@ export class SyncEngine {
         // Another instance on this file that pulled this list further meanwhile applied what it passed.
         const applied = appliedElsewhere(local?.shareSyncVersion, asked);
         const page = new PageBatch();
-        await this._applyContents(notStale(r.contents, applied), r.key, page, tx);
+        await this._applyRows('task_content', notStale(r.contents, applied), share, page, tx);
         await this._applyTasks(notStale(r.tasks, applied), share, page, new PlaceholderLabels(page), tx);
-        await this._applyHabits(notStale(r.habits, applied), share, page, tx);
-        await this._applyRecords(notStale(r.records, applied), r.key, page, tx);
+        await this._applyRows('habit', notStale(r.habits, applied), share, page, tx);
+        await this._applyRows('habit_record', notStale(r.records, applied), share, page, tx);
         await page.run(tx, tally);
         const reached = keptPullVersion(local?.shareSyncVersion, asked, pullVersion);
         await TaskListDao.instance().updateShareSyncVersionByShareTaskListId(r.key, reached, tx);
       });
     }
 
-    if (tally.tasks > 0) {
-      taskChangeListener().notify();
-      noteChangeListener().notify();
-    }
-    if (tally.habits > 0) habitChangeListener().notify();
+    announce(tally);
     debugLog('======同步共享清单完成======');
 
     if (allLast) {
