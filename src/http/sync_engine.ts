@@ -22,27 +22,20 @@ import { taskChangeListener } from '../bus/task_change_notifier';
 import { taskListChangeListener } from '../bus/task_list_change_notifier';
 import { userConfigChangeListener } from '../bus/user_config_change_notifier';
 import { DataSource } from '../dao/data_source';
-import { HabitRecordDao } from '../dao/habit_record_dao';
-import { TaskContentDao } from '../dao/task_content_dao';
-import { TaskListDao } from '../dao/task_list_dao';
 import type { PushedRows } from '../dao/sync_set';
-import { taskFromRow } from '../dao/task_assembly';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { isSealIntact, sealWrites } from '../dao/write_seal';
-import { Habit } from '../model/habit';
 import { isJsonMap, parseStrictInt } from '../model/json_value';
-import { TaskList } from '../model/task_list';
 import { debugLog } from '../platform/debug_log';
-import type { SqlRow, SqlStatement } from '../platform/sqlite';
 import { showToast } from '../platform/toast';
 import { LocalStorage } from '../util/local_storage';
 import { pageHead } from './page_head';
 import { postForText, type ReplyText } from './service_call';
 import { heldRowsExchange } from './sync/held_rows_exchange';
 import { sharedLabelExchange } from './sync/shared_label_exchange';
+import { SharedListExchange } from './sync/shared_list_exchange';
 import {
   SYNC_PATH,
-  SHARE_LIST_SYNC_PATH,
   SYNC_FAILED_TEXT,
   MAX_STALLED_PAGES,
   MAX_PAGES_PER_RUN,
@@ -190,10 +183,10 @@ export class SyncEngine {
       if (stranded === 'moved' && !(await this._personalPhase(run))) return;
 
       // Shared lists, until every list is on its last page.
-      this._shareStalls = 0;
+      const shared = new SharedListExchange(run);
       for (let page = 0; ; page++) {
         if (page >= this.maxPages) run.fail(`共享清单超过 ${this.maxPages} 页`);
-        const outcome = await this._doSyncShareTask(run);
+        const outcome = await shared.exchange();
         if (outcome === 'failed') return;
         if (outcome === 'last') break;
       }
@@ -411,136 +404,6 @@ export class SyncEngine {
     if (pulled.task_list.length > 0) taskListChangeListener().notifyListeners();
     return { outcome: isLast && !cut ? 'last' : 'more', next };
   }
-
-  // ---- the shared-list exchange ----
-
-  private _shareStalls = 0;
-
-  /** One exchange of every shared list: one request, one page per list. */
-  async _doSyncShareTask(run: SyncRun): Promise<ExchangeOutcome> {
-    const db = run.conn;
-    const lists = await TaskListDao.instance().getAllShareSyncData(db);
-    if (lists.length === 0) return 'last';
-
-    const items = new Map<string, ShareRequestItem>();
-    for (const row of lists) {
-      const key = String(row.shareTaskList);
-      // Two live copies of one shared list: the list is exchanged once.
-      if (items.has(key)) continue;
-      const localVersion = typeof row.shareSyncVersion === 'number' ? row.shareSyncVersion : 0;
-      const item: ShareRequestItem = { body: { taskListId: key, localVersion }, pushed: null };
-      if (!TaskList.onlyReadPermissionType(row.permissionType as number | null)) {
-        const contents = await TaskContentDao.instance().getAllShareSyncData(key, db);
-        // Each row read once: sent in its map form, marked by its stored form.
-        const taskRows = await SYNC_SETS.task.getAllShareSyncRows(key, db);
-        const tasks = taskRows.map((r) => {
-          const t = taskFromRow(r);
-          t.listId = key;
-          return t.toJson();
-        });
-        const habitRows = await SYNC_SETS.habit.getAllShareSyncRows(key, db);
-        const habits = habitRows.map((r) => {
-          const h = Habit.fromJson(r);
-          h.listId = key;
-          return h.toJson();
-        });
-        const records = await HabitRecordDao.instance().getAllShareSyncData(key, db);
-        item.body.taskContentList = contents;
-        item.body.taskList = tasks;
-        item.body.habitList = habits;
-        item.body.habitRecordList = records;
-        item.pushed = { contents, tasks: taskRows, habits: habitRows, records };
-      }
-      items.set(key, item);
-    }
-
-    const result = await run.post(
-      SHARE_LIST_SYNC_PATH,
-      [...items.values()].map((i) => i.body),
-    );
-    if (!result.isSuccess) {
-      showToast(SYNC_FAILED_TEXT);
-      return 'failed';
-    }
-    const data = result.data;
-    if (!Array.isArray(data)) throw malformed('data is not a list');
-
-    // Read the whole reply before anything is written.
-    const replies = data.map((raw) => {
-      if (!isJsonMap(raw)) throw malformed('a reply item is not an object');
-      const key = raw.taskListId;
-      const item = typeof key === 'string' ? items.get(key) : undefined;
-      if (!item) throw malformed(`taskListId ${JSON.stringify(key)} was not asked for`);
-      const pushVersion = intOrNull(raw, 'pushVersion');
-      const p = item.pushed;
-      const pushedCount = p ? p.contents.length + p.tasks.length + p.habits.length + p.records.length : 0;
-      if (pushedCount > 0 && pushVersion == null)
-        throw malformed(`pushVersion is null although rows were sent for ${key}`);
-      return {
-        key: key as string,
-        item,
-        pushVersion,
-        pullVersion: intOrNull(raw, 'pullVersion'),
-        isLast: raw.isLastVersion === 1,
-        contents: rowsOf(raw, 'taskContentList'),
-        tasks: rowsOf(raw, 'taskList'),
-        habits: rowsOf(raw, 'habitList'),
-        records: rowsOf(raw, 'habitRecordList'),
-      };
-    });
-
-    // Mark every list's pushed rows, in one batch.
-    const marks: SqlStatement[] = [];
-    for (const r of replies) {
-      const p = r.item.pushed;
-      const v = r.pushVersion;
-      if (!p || v == null) continue;
-      for (const c of p.contents) marks.push(SYNC_SETS.task_content.markIfAsReadStatement(c, v));
-      for (const t of p.tasks) marks.push(SYNC_SETS.task.markIfAsReadStatement(t, v));
-      for (const h of p.habits) marks.push(SYNC_SETS.habit.markIfAsReadStatement(h, v));
-      for (const c of p.records) marks.push(SYNC_SETS.habit_record.markIfAsReadStatement(c, v));
-    }
-    if (marks.length > 0) await run.write((tx) => tx.batch(marks));
-
-    let allLast = true;
-    let advanced = false;
-    const tally: Tally = { tasks: 0, habits: 0, settings: 0 };
-    for (const r of replies) {
-      if (r.pullVersion == null) continue;
-      if (!r.isLast) {
-        allLast = false;
-        if (r.pullVersion > (r.item.body.localVersion as number)) advanced = true;
-      }
-      const pullVersion = r.pullVersion;
-      // One transaction per list page.
-      await run.write(async (tx) => {
-        const local = await TaskListDao.instance().getTaskListByShareTaskList(r.key, tx);
-        const share = { key: r.key, listId: local?.id ?? null };
-        const asked = r.item.body.localVersion as number;
-        // Another instance on this file that pulled this list further meanwhile applied what it passed.
-        const applied = appliedElsewhere(local?.shareSyncVersion, asked);
-        const page = new PageBatch();
-        await applyRows('task_content', notStale(r.contents, applied), share, page, tx);
-        await applyTasks(notStale(r.tasks, applied), share, page, new PlaceholderLabels(page), tx);
-        await applyRows('habit', notStale(r.habits, applied), share, page, tx);
-        await applyRows('habit_record', notStale(r.records, applied), share, page, tx);
-        await page.run(tx, tally);
-        const reached = keptPullVersion(local?.shareSyncVersion, asked, pullVersion);
-        await TaskListDao.instance().updateShareSyncVersionByShareTaskListId(r.key, reached, tx);
-      });
-    }
-
-    announce(tally);
-    debugLog('======同步共享清单完成======');
-
-    if (allLast) {
-      this._shareStalls = 0;
-      return 'last';
-    }
-    this._shareStalls = advanced ? 0 : this._shareStalls + 1;
-    if (this._shareStalls >= MAX_STALLED_PAGES) run.fail('共享清单的拉取版本不再前进');
-    return 'more';
-  }
 }
 
 /** A personal exchange's request sent ahead of its turn: the next page, pushing nothing. */
@@ -548,12 +411,6 @@ interface PageAhead {
   /** The version it pulls from. */
   localVersion: number;
   reply: Promise<ReplyText>;
-}
-
-interface ShareRequestItem {
-  body: Record<string, unknown>;
-  /** The rows sent, as stored (for the marks); null for a view-only list. */
-  pushed: { contents: SqlRow[]; tasks: SqlRow[]; habits: SqlRow[]; records: SqlRow[] } | null;
 }
 
 /** The one `SyncEngine` of this running instance. */
