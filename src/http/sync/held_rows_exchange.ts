@@ -7,19 +7,19 @@ import { isJsonMap, type JsonMap } from '../../model/json_value';
 import { Task } from '../../model/task';
 import { showToast } from '../../platform/toast';
 import {
+  announce,
+  applyRows,
+  malformed,
+  PageBatch,
+  rankOfCopy,
+  readRow,
+  rowsOf,
   STRANDED_PATH,
   STRANDED_PER_REQUEST,
   SYNC_FAILED_TEXT,
-  type Tally,
-  announce,
-  PageBatch,
   SYNC_SETS,
-  malformed,
-  rowsOf,
-  readRow,
-  rankOfCopy,
   type SyncRun,
-  applyRows,
+  type Tally,
 } from './exchange_support';
 
 /**

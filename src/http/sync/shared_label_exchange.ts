@@ -5,10 +5,10 @@ import { TaskLabel } from '../../model/task_label';
 import type { SqlRow } from '../../platform/sqlite';
 import { showToast } from '../../platform/toast';
 import {
-  SHARE_LABEL_SYNC_PATH,
-  SYNC_FAILED_TEXT,
   malformed,
   readRow,
+  SHARE_LABEL_SYNC_PATH,
+  SYNC_FAILED_TEXT,
   type SyncRun,
 } from './exchange_support';
 

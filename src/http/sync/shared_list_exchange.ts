@@ -11,24 +11,24 @@ import { debugLog } from '../../platform/debug_log';
 import type { SqlRow, SqlStatement } from '../../platform/sqlite';
 import { showToast } from '../../platform/toast';
 import {
-  SHARE_LIST_SYNC_PATH,
-  SYNC_FAILED_TEXT,
-  MAX_STALLED_PAGES,
-  type ExchangeOutcome,
-  type Tally,
   announce,
-  PageBatch,
-  SYNC_SETS,
-  malformed,
-  intOrNull,
-  rowsOf,
-  keptPullVersion,
   appliedElsewhere,
-  notStale,
-  type SyncRun,
   applyRows,
   applyTasks,
+  type ExchangeOutcome,
+  intOrNull,
+  keptPullVersion,
+  malformed,
+  MAX_STALLED_PAGES,
+  notStale,
+  PageBatch,
   PlaceholderLabels,
+  rowsOf,
+  SHARE_LIST_SYNC_PATH,
+  SYNC_FAILED_TEXT,
+  SYNC_SETS,
+  type SyncRun,
+  type Tally,
 } from './exchange_support';
 
 interface ShareRequestItem {
