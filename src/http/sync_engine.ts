@@ -17,6 +17,11 @@
 // A run remembers the session and the connection it started on. Once the session changes
 // (sign-in, sign-out) it sends nothing more and writes nothing more; every statement goes to
 // the connection it started on, so nothing can land in another account's file.
+//
+// The engine coordinates; each exchange lives in sync/: personal_exchange.ts, held_rows_exchange.ts
+// (the rows this device can no longer push, between the personal and the shared phase),
+// shared_list_exchange.ts and shared_label_exchange.ts, with what they share (the run's guarded
+// requests and writes, the page batch, the one apply of a pulled table) in exchange_support.ts.
 import { habitChangeListener } from '../bus/habit_change_notifier';
 import { taskChangeListener } from '../bus/task_change_notifier';
 import { userConfigChangeListener } from '../bus/user_config_change_notifier';
