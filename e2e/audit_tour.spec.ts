@@ -38,9 +38,9 @@ const KNOWN: { at: RegExp; finding: RegExp; reason: string }[] = [
     reason: "the list tree's and label cards' rows are draggable buttons that hold their own menu button",
   },
   {
-    at: /^focus( statistics)?$/,
-    finding: /small target|scrollable-region-focusable|overlapping "0m" × "无数据"/,
-    reason: "the focus screens' segmented selectors and links are drawn at their given heights (15–36), the time wheel is a scroller without a focus stop, and the chart writes its empty text over its axis",
+    at: /^focus$/,
+    finding: /axe scrollable-region-focusable/,
+    reason: 'the time wheel is a scroller without a focus stop',
   },
 ];
 
