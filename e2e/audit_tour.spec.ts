@@ -37,11 +37,6 @@ const KNOWN: { at: RegExp; finding: RegExp; reason: string }[] = [
     finding: /axe nested-interactive/,
     reason: "the list tree's and label cards' rows are draggable buttons that hold their own menu button",
   },
-  {
-    at: /^focus$/,
-    finding: /axe scrollable-region-focusable/,
-    reason: 'the time wheel is a scroller without a focus stop',
-  },
 ];
 
 interface Stop {
