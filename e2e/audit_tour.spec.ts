@@ -37,21 +37,6 @@ const KNOWN: { at: RegExp; finding: RegExp; reason: string }[] = [
     finding: /axe nested-interactive/,
     reason: "the list tree's and label cards' rows are draggable buttons that hold their own menu button",
   },
-  {
-    at: /^date dialog$/,
-    finding: /small target button "(日期|时间段)"/,
-    reason: "the date dialog's tab bar is drawn at its given height of 42",
-  },
-  {
-    at: /^focus( statistics)?$/,
-    finding: /small target|scrollable-region-focusable|overlapping "0m" × "无数据"/,
-    reason: "the focus screens' segmented selectors and links are drawn at their given heights (15–36), the time wheel is a scroller without a focus stop, and the chart writes its empty text over its axis",
-  },
-  {
-    at: /^new-habit sheet$/,
-    finding: /small target button "habit-icon-button"/,
-    reason: "the habit sheet's icon box is drawn at its given size of 42",
-  },
 ];
 
 interface Stop {

@@ -120,7 +120,7 @@ export function DurationWheel(p: { minutes: number; onChanged: (minutes: number)
     }
   };
   return (
-    <div className="focus-wheel" ref={box} onScroll={onScroll} data-testid="focus-duration-wheel" aria-label="番茄时长">
+    <div className="focus-wheel" ref={box} onScroll={onScroll} tabIndex={0} data-testid="focus-duration-wheel" aria-label="番茄时长">
       <div className="focus-wheel__cell" />
       <div className="focus-wheel__cell" />
       <div className="focus-wheel__cell" />

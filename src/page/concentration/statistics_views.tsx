@@ -74,13 +74,8 @@ function DateSelectView({ bar }: { bar: DateSelect }) {
     <div className="focus-date-select" data-testid="focus-date-select">
       <div className="focus-date-select__pills">
         {periodPills.map((p) => (
-          <button
-            key={p.kind}
-            type="button"
-            className={`focus-pill${p.kind === s.kind ? ' focus-pill--on' : ''}`}
-            onClick={() => bar.select(p.kind)}
-          >
-            {p.label}
+          <button key={p.kind} type="button" className="focus-pill-target" onClick={() => bar.select(p.kind)}>
+            <span className={`focus-pill${p.kind === s.kind ? ' focus-pill--on' : ''}`}>{p.label}</span>
           </button>
         ))}
       </div>
@@ -194,8 +189,10 @@ function chartOption(groups: ChartSampleData[]): Record<string, unknown> {
         label: {
           position: 'inside',
           formatter: (p: { name: string; value: number }) => `{t|${durationText(empty ? 0 : p.value)}}\n${p.name}`,
-          rich: { t: { fontWeight: 500, fontSize: 13 } },
+          // Line heights of their own, so the two lines never run into each other.
+          rich: { t: { fontWeight: 500, fontSize: 13, lineHeight: 18 } },
           fontSize: 11,
+          lineHeight: 15,
         },
         data,
       },

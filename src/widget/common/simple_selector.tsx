@@ -19,6 +19,9 @@ export interface SimpleSelectorProps {
   testId?: string;
 }
 
+/** The least height of a cell's touch target. */
+const TARGET = 44;
+
 export function SimpleSelector({
   items,
   selectedIndex,
@@ -33,24 +36,25 @@ export function SimpleSelector({
 }: SimpleSelectorProps) {
   if (selectedIndex < 0 || selectedIndex >= items.length) throw new RangeError('Array index out of bounds');
   const cell = width / items.length;
+  // Each cell is a target of at least 44 high; it reaches past the drawn track by equal
+  // negative margins, so the selector takes the given height in its row.
+  const target = Math.max(TARGET, height);
+  const reach = (height - target) / 2;
   return (
-    <div
-      className="app-simple-selector"
-      role="tablist"
-      data-testid={testId}
-      style={{ width, height, borderRadius: radius, background: trackColor }}
-    >
-      <div
-        className="app-simple-selector__highlight"
-        style={{
-          width: cell,
-          height,
-          borderRadius: radius,
-          background: highlightColor,
-          transform: `translateX(${selectedIndex * cell}px)`,
-          transitionDuration: `${duration}ms`,
-        }}
-      />
+    <div className="app-simple-selector" role="tablist" data-testid={testId} style={{ width, height }}>
+      <div className="app-simple-selector__track" style={{ borderRadius: radius, background: trackColor }}>
+        <div
+          className="app-simple-selector__highlight"
+          style={{
+            width: cell,
+            height,
+            borderRadius: radius,
+            background: highlightColor,
+            transform: `translateX(${selectedIndex * cell}px)`,
+            transitionDuration: `${duration}ms`,
+          }}
+        />
+      </div>
       {items.map((item, i) => (
         <button
           key={i}
@@ -58,13 +62,15 @@ export function SimpleSelector({
           role="tab"
           aria-selected={i === selectedIndex}
           className="app-simple-selector__cell ion-activatable"
-          style={{ width: cell, height, borderRadius: radius }}
+          style={{ width: cell, height: target, marginTop: reach, marginBottom: reach }}
           onClick={() => {
             if (i !== selectedIndex) onSelected(i);
           }}
         >
-          {item}
-          <IonRippleEffect />
+          <span className="app-simple-selector__face" style={{ height, borderRadius: radius }}>
+            {item}
+            <IonRippleEffect />
+          </span>
         </button>
       ))}
     </div>

@@ -83,8 +83,10 @@ export function HabitIconBox({
   const style: CSSProperties = { width: size, height: size, background: habitCss(argb, 0.2) };
   const img = <HabitIconImage icon={getHabitIconPath(iconId)} color={habitCss(argb)} size={iconSize} />;
   return onTap ? (
-    <button type="button" className="habit-icon-box" style={style} onClick={onTap} data-testid="habit-icon-button">
-      {img}
+    <button type="button" className="habit-icon-target" onClick={onTap} data-testid="habit-icon-button">
+      <span className="habit-icon-box" style={style}>
+        {img}
+      </span>
     </button>
   ) : (
     <span className="habit-icon-box" style={style}>
