@@ -5,7 +5,7 @@
 // file that is no picture, picked as the avatar, ends in "修改失败"; the completion sound
 // switch shows what is stored.
 import type { Page } from '@playwright/test';
-import { appUrl, expect, openFreshApp, signInAs, snap, test } from './home_fixtures';
+import { appUrl, expect, openFreshApp, openHabitAmountTarget, signInAs, snap, test } from './home_fixtures';
 
 /** yyyymmdd in Shanghai, `days` from today. */
 function dayCode(days = 0): number {
@@ -26,15 +26,7 @@ async function openHabitSheet(page: Page) {
 /** A habit of 8 杯 a day whose amount is typed at each check-in. */
 async function addAskedAmountHabit(page: Page, title: string) {
   await openHabitSheet(page);
-  const sheet = page.getByTestId('new-habit');
-  await sheet.getByTestId('new-habit-title').fill(title);
-  await sheet.getByTestId('habit-chip-loop').click();
-  const rules = page.getByTestId('habit-date-picker');
-  await rules.getByText('高级设置').click();
-  await rules.getByTestId('habit-target-row').click();
-  const target = page.getByTestId('habit-target-picker');
-  await target.getByTestId('habit-target-amount-type').check();
-  await target.getByTestId('habit-target-amount').fill('8');
+  const { sheet, rules, target } = await openHabitAmountTarget(page, title, '8');
   await target.getByTestId('habit-target-unit').click();
   await target.getByRole('button', { name: '杯' }).click();
   await target.getByTestId('habit-target-mode').click();
@@ -169,7 +161,7 @@ test.describe('habit amounts', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('an empty answer clears the mark without a toast; the date dialog keeps a once-a-day habit\'s note', async ({
+  test("an empty answer clears the mark without a toast; the date dialog keeps a once-a-day habit's note", async ({
     page,
     consoleErrors,
   }) => {
@@ -228,11 +220,15 @@ test('a file that is no picture, picked as the avatar, ends in "修改失败" an
 
   const chooser = page.waitForEvent('filechooser');
   await avatar.click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
   await expect(page.getByTestId('toast')).toHaveText('修改失败');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(await avatar.innerHTML()).toBe(shownBefore);
-  const info = (await (await fetch(`${server.url}/user/info/get`, { headers: { token: account.token } })).json()) as {
+  const info = (await (
+    await fetch(`${server.url}/user/info/get`, { headers: { token: account.token } })
+  ).json()) as {
     data: { avatar: string };
   };
   expect(info.data.avatar).toBe(account.avatar);
@@ -240,10 +236,15 @@ test('a file that is no picture, picked as the avatar, ends in "修改失败" an
   expect(consoleErrors).toEqual([expect.stringMatching(/^pageerror: .*could not be decoded/)]);
 });
 
-test('the completion sound switch shows what is stored, also after a reload', async ({ page, consoleErrors }) => {
+test('the completion sound switch shows what is stored, also after a reload', async ({
+  page,
+  consoleErrors,
+}) => {
   await openFreshApp(page);
   await page.goto(`${appUrl}/set-up/sound-notice`);
-  const toggle = page.locator('[data-testid="sound-notice-page"]:not(.ion-page-hidden)').getByTestId('finish-sound-switch');
+  const toggle = page
+    .locator('[data-testid="sound-notice-page"]:not(.ion-page-hidden)')
+    .getByTestId('finish-sound-switch');
   await expect(toggle).toHaveJSProperty('checked', true);
   for (const on of [false, true, false]) {
     await toggle.click();

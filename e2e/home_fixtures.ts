@@ -167,3 +167,20 @@ export async function openFreshApp(page: Page): Promise<void> {
 export async function setDark(page: Page, dark: boolean): Promise<void> {
   await page.evaluate((d) => document.documentElement.classList.toggle('ion-palette-dark', d), dark);
 }
+
+/**
+ * In the open new-habit sheet: titles the habit, opens its rules' advanced settings and the target
+ * picker, and sets an amount target of `amount`. Returns the sheet, the rules dialog and the picker.
+ */
+export async function openHabitAmountTarget(page: Page, title: string, amount: string) {
+  const sheet = page.getByTestId('new-habit');
+  await sheet.getByTestId('new-habit-title').fill(title);
+  await sheet.getByTestId('habit-chip-loop').click();
+  const rules = page.getByTestId('habit-date-picker');
+  await rules.getByText('高级设置').click();
+  await rules.getByTestId('habit-target-row').click();
+  const target = page.getByTestId('habit-target-picker');
+  await target.getByTestId('habit-target-amount-type').check();
+  await target.getByTestId('habit-target-amount').fill(amount);
+  return { sheet, rules, target };
+}

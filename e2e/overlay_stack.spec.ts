@@ -5,7 +5,7 @@
 // picker's "自定义" unit, whose prompt used to open beneath the picker.
 import type { Page } from '@playwright/test';
 import { expect, harnessUrl, test } from './fixtures';
-import { openFreshApp, test as appTest } from './home_fixtures';
+import { openFreshApp, openHabitAmountTarget, test as appTest } from './home_fixtures';
 
 /** Where a layer is opened from: the page itself, or a layer of one of these kinds. */
 const bases = ['page', 'modal', 'grade', 'popup', 'sheet', 'prompt'] as const;
@@ -208,15 +208,7 @@ appTest(
     await openFreshApp(page);
     await page.getByTestId('index-add').click();
     await page.getByRole('tab', { name: '习惯' }).click();
-    const sheet = page.getByTestId('new-habit');
-    await sheet.getByTestId('new-habit-title').fill('跳绳');
-    await sheet.getByTestId('habit-chip-loop').click();
-    const rules = page.getByTestId('habit-date-picker');
-    await rules.getByText('高级设置').click();
-    await rules.getByTestId('habit-target-row').click();
-    const target = page.getByTestId('habit-target-picker');
-    await target.getByTestId('habit-target-amount-type').check();
-    await target.getByTestId('habit-target-amount').fill('300');
+    const { rules, target } = await openHabitAmountTarget(page, '跳绳', '300');
     await target.getByTestId('habit-target-unit').click();
     await page.getByRole('button', { name: '自定义' }).click();
     const prompt = page.locator('ion-alert').filter({ hasText: '自定义单位' });

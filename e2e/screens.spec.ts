@@ -3,7 +3,16 @@
 // legible in the dark theme, and the messages of flows that used to do nothing.
 import type { Page } from '@playwright/test';
 import { contrastOn, expectPageShown } from './fixtures';
-import { appUrl, clearAppStorage, consentGiven, expect, pushAsOtherDevice, signInAs, test } from './home_fixtures';
+import {
+  appUrl,
+  clearAppStorage,
+  consentGiven,
+  expect,
+  openHabitAmountTarget,
+  pushAsOtherDevice,
+  signInAs,
+  test,
+} from './home_fixtures';
 import { smallTargets, start } from './screens_support';
 
 test.describe('members and invitations', () => {
@@ -24,7 +33,11 @@ test.describe('members and invitations', () => {
     expect(asked).toHaveLength(1);
   });
 
-  test('the QR button says why no scan can start: a device without a camera', async ({ page, context, server }) => {
+  test('the QR button says why no scan can start: a device without a camera', async ({
+    page,
+    context,
+    server,
+  }) => {
     await context.grantPermissions(['camera'], { origin: appUrl });
     await start(page, { server, path: '/lists' });
     await page.getByRole('button', { name: '扫码加入清单' }).click();
@@ -35,7 +48,11 @@ test.describe('members and invitations', () => {
     await expect(page.getByRole('button', { name: '扫码加入清单' })).toBeVisible();
   });
 
-  test('a scanned or pasted invitation whose code has the wrong form tells the user', async ({ page, context, server }) => {
+  test('a scanned or pasted invitation whose code has the wrong form tells the user', async ({
+    page,
+    context,
+    server,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
     await clearAppStorage(page, appUrl);
     await consentGiven(page, appUrl);
@@ -110,7 +127,8 @@ test.describe('the quick-add sheet', () => {
         .getByRole('button', { name, exact: true })
         .locator('ion-icon')
         .evaluate(async (el) => {
-          for (let i = 0; i < 50 && !el.shadowRoot?.querySelector('svg'); i++) await new Promise((r) => setTimeout(r, 20));
+          for (let i = 0; i < 50 && !el.shadowRoot?.querySelector('svg'); i++)
+            await new Promise((r) => setTimeout(r, 20));
           return el.shadowRoot?.querySelector('path')?.getAttribute('d') ?? '';
         });
     expect(await drawn('全屏')).toBe('M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5');
@@ -118,7 +136,10 @@ test.describe('the quick-add sheet', () => {
     expect(await drawn('子任务')).toMatch(/^M4 4h10/);
     const row = sheet.locator('.new-task__sub-input ion-icon[aria-label="子任务"]');
     expect(await row.evaluate((el) => (el as HTMLIonIconElement).icon)).toBe(
-      await sheet.getByRole('button', { name: '子任务', exact: true }).locator('ion-icon').evaluate((el) => (el as HTMLIonIconElement).icon),
+      await sheet
+        .getByRole('button', { name: '子任务', exact: true })
+        .locator('ion-icon')
+        .evaluate((el) => (el as HTMLIonIconElement).icon),
     );
   });
 });
@@ -130,7 +151,20 @@ test.describe('dialogs and pop-ups', () => {
     const now = Date.now();
     await pushAsOtherDevice(server, owner.token, {
       taskListList: [
-        { id: LIST, name: '周末', color: 4280391411, folderId: null, sort: 1, shareTaskList: null, permissionType: 0, createTime: now, updateTime: now, isDelete: 0, version: null, shareSyncVersion: null },
+        {
+          id: LIST,
+          name: '周末',
+          color: 4280391411,
+          folderId: null,
+          sort: 1,
+          shareTaskList: null,
+          permissionType: 0,
+          createTime: now,
+          updateTime: now,
+          isDelete: 0,
+          version: null,
+          shareSyncVersion: null,
+        },
       ],
     });
     const res = await fetch(`${server.url}/tasklist/share/code/generate`, {
@@ -160,8 +194,12 @@ test.describe('dialogs and pop-ups', () => {
     expect(outlines).toEqual([]);
   });
 
-  test("a view-only list chosen in the sheet's chooser is refused and the chooser closes", async ({ page }) => {
-    await start(page, { seed: { lists: [{ key: 'V', name: '只读清单', share: 'a'.repeat(32), permissionType: 4 }] } });
+  test("a view-only list chosen in the sheet's chooser is refused and the chooser closes", async ({
+    page,
+  }) => {
+    await start(page, {
+      seed: { lists: [{ key: 'V', name: '只读清单', share: 'a'.repeat(32), permissionType: 4 }] },
+    });
     await page.getByTestId('index-add').click();
     const name = page.getByTestId('new-task-list');
     await expect(name).toHaveText('收集器');
@@ -173,8 +211,12 @@ test.describe('dialogs and pop-ups', () => {
     await expect(name).toHaveText('收集器');
   });
 
-  test("the sheet's list chooser closes on Escape and on the back button, the sheet staying open", async ({ page }) => {
-    await start(page, { seed: { lists: [{ key: 'V', name: '只读清单', share: 'a'.repeat(32), permissionType: 4 }] } });
+  test("the sheet's list chooser closes on Escape and on the back button, the sheet staying open", async ({
+    page,
+  }) => {
+    await start(page, {
+      seed: { lists: [{ key: 'V', name: '只读清单', share: 'a'.repeat(32), permissionType: 4 }] },
+    });
     await page.getByTestId('index-add').click();
     const sheet = page.getByTestId('new-task');
     const card = page.getByTestId('popup-card');
@@ -195,7 +237,9 @@ test.describe('dialogs and pop-ups', () => {
     await expect(sheet).toHaveCount(0);
   });
 
-  test('the label pop-up without room for its width keeps off both screen edges, with its shadow', async ({ page }) => {
+  test('the label pop-up without room for its width keeps off both screen edges, with its shadow', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 250, height: 700 });
     const long = '下周一部门会议要用的季度预算材料';
     await start(page, { seed: { labels: [{ key: 'w', name: long, color: 4283215696 }] } });
@@ -236,7 +280,9 @@ test('the day view offers an end to stretch only on a task that has an end time'
   expect(await resizers('只有开始')).toBe(0);
 });
 
-test("a habit's page centres its title and opens its menu under the button without a warning", async ({ page }) => {
+test("a habit's page centres its title and opens its menu under the button without a warning", async ({
+  page,
+}) => {
   const warnings: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
@@ -293,7 +339,12 @@ test.describe('the editor and its pop-ups', () => {
     await expect(sheet).toHaveCount(0);
 
     // The editor of the long task.
-    await page.getByTestId('task-item').filter({ hasText: '整理季度报告' }).locator('.task-item__title').first().click();
+    await page
+      .getByTestId('task-item')
+      .filter({ hasText: '整理季度报告' })
+      .locator('.task-item__title')
+      .first()
+      .click();
     const title = page.getByLabel('任务名称');
     await expect(title).toHaveValue(long);
     const f = await title.evaluate((el) => {
@@ -321,7 +372,14 @@ test.describe('the editor and its pop-ups', () => {
 });
 
 test('the sheet and the editor give every control a 44×44 target', async ({ page }) => {
-  await start(page, { seed: { tasks: [{ title: '带子任务', on: 0, remind: true, hasChildren: 1, key: 'p' }, { title: '第一步', parent: 'p' }] } });
+  await start(page, {
+    seed: {
+      tasks: [
+        { title: '带子任务', on: 0, remind: true, hasChildren: 1, key: 'p' },
+        { title: '第一步', parent: 'p' },
+      ],
+    },
+  });
   // The sheet, with a sub-task, a reminder chip and the label field.
   await page.getByTestId('index-add').click();
   const sheet = page.getByTestId('new-task');
@@ -333,7 +391,12 @@ test('the sheet and the editor give every control a 44×44 target', async ({ pag
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   // The editor of a task with a reminder and a sub-task.
-  await page.getByTestId('task-item').filter({ hasText: '带子任务' }).locator('.task-item__title').first().click();
+  await page
+    .getByTestId('task-item')
+    .filter({ hasText: '带子任务' })
+    .locator('.task-item__title')
+    .first()
+    .click();
   await expect(page.getByLabel('任务名称')).toHaveValue('带子任务');
   await expect(page.getByTestId('child-row')).toHaveCount(1);
   await page.waitForTimeout(300);
@@ -342,7 +405,10 @@ test('the sheet and the editor give every control a 44×44 target', async ({ pag
 
 test.describe('legible in both themes', () => {
   for (const dark of [false, true]) {
-    test(`the settings page's "未登录" and nickname read clearly${dark ? ' (dark)' : ''}`, async ({ page, server }) => {
+    test(`the settings page's "未登录" and nickname read clearly${dark ? ' (dark)' : ''}`, async ({
+      page,
+      server,
+    }) => {
       await start(page, { dark, path: '/set-up' });
       const out = page.getByText('未登录', { exact: true });
       await expect(out).toBeVisible();
@@ -355,11 +421,16 @@ test.describe('legible in both themes', () => {
     });
   }
 
-  test('black colour marks are outlined in the dark theme; a long label keeps its + button whole', async ({ page }) => {
+  test('black colour marks are outlined in the dark theme; a long label keeps its + button whole', async ({
+    page,
+  }) => {
     const long = '一个非常非常长的标签名字，长到一行放不下也要继续写下去';
     await start(page, {
       dark: true,
-      seed: { labels: [{ key: 'b', name: long, color: 0xff000000 }], lists: [{ key: 'l', name: '黑色清单' }] },
+      seed: {
+        labels: [{ key: 'b', name: long, color: 0xff000000 }],
+        lists: [{ key: 'l', name: '黑色清单' }],
+      },
       path: '/labels',
     });
     const card = page.getByTestId('label-card').first();
@@ -376,15 +447,7 @@ test.describe('legible in both themes', () => {
     await expect(page.getByTestId('index-page')).toBeVisible();
     await page.getByTestId('index-add').click();
     await page.getByTestId('new-dialog').getByRole('tab', { name: '习惯' }).click();
-    const sheet = page.getByTestId('new-habit');
-    await sheet.getByTestId('new-habit-title').fill('喝水');
-    await sheet.getByTestId('habit-chip-loop').click();
-    const rules = page.getByTestId('habit-date-picker');
-    await rules.getByText('高级设置').click();
-    await rules.getByTestId('habit-target-row').click();
-    const target = page.getByTestId('habit-target-picker');
-    await target.getByTestId('habit-target-amount-type').check();
-    await target.getByTestId('habit-target-amount').fill('2000');
+    const { rules, target } = await openHabitAmountTarget(page, '喝水', '2000');
     await page.getByTestId('habit-target-ok').click();
     await expect(target).toBeHidden();
     await page.getByTestId('habit-date-ok').click();
