@@ -980,6 +980,77 @@ describe('an older edit never replaces a newer one', () => {
     expect(JSON.stringify(seen)).not.toContain('手机改');
   });
 
+  it.each([
+    ['a task', 'taskList', taskRow],
+    ['a habit', 'habitList', habitRow],
+  ] as const)(
+    '%s a member took out of the list and edited there since is not brought back by an older edit of the owner’s',
+    async (_w, table, make) => {
+      t = await startTestServer();
+      const owner = await t.user('13800000001');
+      const list = listRow({ name: '共享' });
+      const key = String(list.id);
+      await owner.ok('POST', '/data/sync', syncBody(0, { taskListList: [list] }));
+      const member = await t.user('13800000002');
+      await member.ok('POST', `/tasklist/share/join/${await invite(owner, key)}`);
+      const mine = listRow({ name: '自己的' });
+      await member.ok('POST', '/data/sync', syncBody(0, { taskListList: [mine] }));
+      const row = make({ listId: key, shareTaskList: key, title: '起初', updateTime: 1_000 });
+      await member.ok('POST', '/data/share/list/sync', [
+        { taskListId: key, localVersion: 0, [table]: [row] },
+      ]);
+      const held = (await pullAll(owner)).rows[table].find((r) => r.id === row.id)!;
+      expect(held).toMatchObject({ listId: key, isDelete: 0 });
+      // The member takes it into its own list at 2000 and edits it there at 4000; the owner's
+      // edit of 3000 in the list, made before it heard of the move, comes last.
+      const out = { ...row, listId: mine.id, shareTaskList: null };
+      await member.ok(
+        'POST',
+        '/data/sync',
+        syncBody(0, { [table]: [{ ...out, title: '拿出来', updateTime: 2_000 }] }),
+      );
+      await member.ok(
+        'POST',
+        '/data/sync',
+        syncBody(0, { [table]: [{ ...out, title: '后改', updateTime: 4_000 }] }),
+      );
+      const late = await owner.ok<SyncReply>(
+        'POST',
+        '/data/sync',
+        syncBody(0, { [table]: [{ ...held, title: '所有者', updateTime: 3_000, version: null }] }),
+      );
+      // The owner is handed the list's tombstone again, after its push; another device of the
+      // member finds the row in its own data only.
+      const back = (late[table] as Row[]).find((r) => r.id === row.id)!;
+      expect(back).toMatchObject({ isDelete: 1 });
+      expect(Number(back.version)).toBeGreaterThan(late.pushVersion!);
+      const tablet = await t.user('13800000002');
+      const [shared] = await tablet.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+        { taskListId: key, localVersion: 0 },
+      ]);
+      expect((shared[table] as Row[]).find((r) => r.id === row.id)).toMatchObject({ isDelete: 1 });
+      expect(JSON.stringify(shared)).not.toContain('所有者');
+      expect((await pullAll(tablet)).rows[table].find((r) => r.id === row.id)).toMatchObject({
+        title: '后改',
+        listId: mine.id,
+        isDelete: 0,
+      });
+      // An edit of the owner's later than the member's last one still brings it back.
+      await owner.ok(
+        'POST',
+        '/data/sync',
+        syncBody(0, { [table]: [{ ...held, title: '所有者再改', updateTime: 5_000, version: null }] }),
+      );
+      const [again] = await tablet.ok<ShareReply[]>('POST', '/data/share/list/sync', [
+        { taskListId: key, localVersion: 0 },
+      ]);
+      expect((again[table] as Row[]).find((r) => r.id === row.id)).toMatchObject({
+        title: '所有者再改',
+        isDelete: 0,
+      });
+    },
+  );
+
   it('a replayed old push body does not bring an old title back', async () => {
     t = await startTestServer();
     const phone = await t.user('13800000001');

@@ -1,5 +1,5 @@
 // Pushed rows that come too late: another session wrote the row since, at a later time.
-import { isInt } from '../envelope';
+import { isInt, type JsonObject } from '../envelope';
 import type { RowStore } from '../rows';
 import { personalScope, shareScope, T, type Tbl } from '../rows';
 import type { Shares } from '../shares';
@@ -18,6 +18,9 @@ import { same, type Placed, type Pushed } from './pushed';
  * rules. A task or habit the user holds live in another scope (it was moved there, later than
  * this edit of its old place) comes back from there too, at a version after the old place's
  * (`elsewhere`): the pushing device holds one row of that id, and takes the live one last.
+ * An owner's edit of a row of its shared list that a member took out of the list, older than
+ * what the member has written to it since in its own data, comes too late as well (see
+ * `editedSinceItLeft`).
  */
 export function staleRows(
   store: RowStore,
@@ -38,6 +41,7 @@ export function staleRows(
     list.push(r);
   }
   let elsewhere: string[] | null = null;
+  let owned: Set<string> | null = null;
   for (const [tbl, list] of byTable) {
     const stamps = store.stampsOf(
       scope,
@@ -49,12 +53,20 @@ export function staleRows(
     for (const r of list) {
       const stamp = stamps.get(r.id);
       if (stamp === undefined || stamp.origin === null || stamp.origin === session) continue;
-      if (stamp.updateTime === null) continue;
-      if ((r.data.updateTime as number) >= stamp.updateTime || seen.has(r.id)) continue;
+      if (seen.has(r.id)) continue;
+      const older = stamp.updateTime !== null && (r.data.updateTime as number) < stamp.updateTime;
+      const moving = tbl === T.task || tbl === T.habit;
+      if (!older) {
+        // Only a live task or habit the owner pushes into a list of its own needs a look.
+        if (!moving || scope !== personalScope(userId) || r.data.isDelete === 1) continue;
+        owned ??= shares.ownedBy(userId);
+        if (typeof r.data.listId !== 'string' || !owned.has(r.data.listId)) continue;
+      }
       const stored = store.get(scope, tbl, r.id);
       if (!stored) continue;
-      if (tbl === T.task || tbl === T.habit) {
+      if (moving) {
         if (!same(stored.data.listId, r.data.listId)) continue;
+        if (!older && !editedSinceItLeft(store, shares, userId, tbl, r, stored.data)) continue;
         elsewhere ??= [
           personalScope(userId),
           ...shares.memberships(userId).map((m) => shareScope(m.share_key)),
@@ -71,4 +83,38 @@ export function staleRows(
     }
   }
   return { rows: out, elsewhere: again };
+}
+
+/**
+ * Whether the owner's push of a task or habit into its shared list (`r`, live, into its own
+ * data, which holds the list's tombstone of it: `stored`) comes after a member took the row
+ * out of the list and wrote to it in its own data at a later `updateTime` than the push's. The
+ * push would bring the row back into the list, and every device of that member, which holds
+ * one row of that id, would take the owner's older edit over its own newer one. The move and what came
+ * after it stand; an owner's edit later than the member's last one still brings the row back.
+ */
+function editedSinceItLeft(
+  store: RowStore,
+  shares: Shares,
+  userId: number,
+  tbl: Tbl,
+  r: Pushed,
+  stored: JsonObject,
+): boolean {
+  const key = String(r.data.listId);
+  if (stored.isDelete !== 1 || store.get(shareScope(key), tbl, r.id)?.data.isDelete !== 1) return false;
+  const at = r.data.updateTime as number;
+  return shares
+    .participants(key)
+    .filter((id) => id !== userId)
+    .some((member) => {
+      const copy = store.get(personalScope(member), tbl, r.id)?.data;
+      return (
+        copy !== undefined &&
+        copy.isDelete !== 1 &&
+        !same(copy.listId, key) &&
+        isInt(copy.updateTime) &&
+        copy.updateTime > at
+      );
+    });
 }
