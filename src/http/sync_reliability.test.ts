@@ -1175,7 +1175,10 @@ async function checkConverged(s: Scenario): Promise<void> {
 
   // A task or habit the member moved lives in its new place only: no copy of it older than the
   // move stays live in the place it left, for another device or participant to read. (A copy
-  // live in both is right only where a write after the move put it back.)
+  // live in both is right only where a write after the move put it back.) The owner's own move
+  // of the row into its list, after a member took it out, is such a write: the member's copy
+  // in its own data stays on the server, for the member to get back once it leaves the list.
+  const byMember = (e: Edit): boolean => s.devices[e.device] !== s.owner;
   if (s.rights !== null) {
     for (const table of ['task', 'habit'] as const) {
       const theirs = serverTable(shareHeld, table);
@@ -1184,7 +1187,8 @@ async function checkConverged(s: Scenario): Promise<void> {
         if (!other || mine.isDelete === 1 || other.isDelete === 1) continue;
         const newer = Number(mine.version) > Number(other.version) ? mine : other;
         const byMove = s.edits.some(
-          (e) => e.moved && e.table === table && e.key === k && e.marker === newer[MARK[table]],
+          (e) =>
+            e.moved && byMember(e) && e.table === table && e.key === k && e.marker === newer[MARK[table]],
         );
         expect(
           byMove,
