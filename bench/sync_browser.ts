@@ -2,20 +2,14 @@
 // isolated, as the app is), drives it with Playwright in Debian's Chromium on a profile on disk,
 // and has it sync against a test server seeded here, watching the page's processes and the
 // server's while each pull and push runs.
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
-import { isolationHeaders } from '../vite.config';
+import { rmSync } from 'node:fs';
+import { benchBrowser, benchPageServer } from './bench_browser';
 import { SyncWorld } from '../test/support/sync_world';
 import { peakGrowth, rendererPids } from './process_memory';
 import type { BrowserStep } from './sync_page';
 import { median, seedServer, SIZES, type SyncFigures } from './sync_seed';
 import { ServerProcess } from './sync_server';
 
-const root = resolve(import.meta.dirname, '..');
 
 export async function runBrowserBench(runs: number): Promise<SyncFigures[]> {
   const out: SyncFigures[] = [];
@@ -27,28 +21,8 @@ export async function runBrowserBench(runs: number): Promise<SyncFigures[]> {
 async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigures> {
   const server = await ServerProcess.start();
   const world = await SyncWorld.start({ apiBaseUrl: server.url });
-  const vite = await createServer({
-    configFile: false,
-    root: resolve(root, 'bench'),
-    logLevel: 'error',
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      headers: isolationHeaders,
-      fs: { allow: [root, realpathSync(resolve(root, 'node_modules'))] },
-    },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-  });
-  // A profile on disk, as a user's browser has: a fresh context without one keeps the
-  // origin-private file system in memory, where every file access is a round trip to the
-  // browser process, which is not what an app's storage costs.
-  const profile = mkdtempSync(join(tmpdir(), 'sync-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const vite = await benchPageServer();
+  const { profile, browser } = await benchBrowser('sync-bench-profile-');
   try {
     await vite.listen();
     const url = vite.resolvedUrls!.local[0];

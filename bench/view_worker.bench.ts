@@ -5,18 +5,12 @@
 // view at most 2 times its raw read (medians).
 //
 // `npm run bench -- bench/view_worker.bench.ts`
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
-import { isolationHeaders } from '../vite.config';
+import { rmSync } from 'node:fs';
+import { benchBrowser, benchPageServer } from './bench_browser';
 
 const TARGET = 2;
 const RUNS = 21;
 const WARM_UP = 5;
-const root = resolve(import.meta.dirname, '..');
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -24,27 +18,8 @@ function median(xs: number[]): number {
 }
 
 export default async function viewWorkerBench(): Promise<boolean> {
-  const vite = await createServer({
-    configFile: false,
-    root: resolve(root, 'bench'),
-    logLevel: 'error',
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      headers: isolationHeaders,
-      fs: { allow: [root, realpathSync(resolve(root, 'node_modules'))] },
-    },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-  });
-  // A profile on disk, as a phone keeps its storage.
-  const profile = mkdtempSync(join(tmpdir(), 'view-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-    timezoneId: 'Asia/Shanghai',
-  });
+  const vite = await benchPageServer();
+  const { profile, browser } = await benchBrowser('view-bench-profile-', { timezoneId: 'Asia/Shanghai' });
   try {
     await vite.listen();
     const url = `${vite.resolvedUrls!.local[0]}view_page.html`;
