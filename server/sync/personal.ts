@@ -49,7 +49,7 @@ export class PersonalExchange {
   answer(userId: number, session: number, { from, sent }: PersonalPush): Buffer {
     const scope = personalScope(userId);
     const stale = staleRows(this._store, this._shares, userId, session, scope, sent);
-    const rows = withoutRows(sent, stale.rows);
+    const rows = withoutRows(sent, stale.late);
     const start = from > this._store.counter() ? 0 : from;
     const mirror = new Mirror();
     // Tasks and habits taken out of a shared list: the list sees them go before they arrive.

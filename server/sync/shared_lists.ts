@@ -48,7 +48,7 @@ export class SharedListExchange {
     const replies = items.map(({ sent, ...head }) => {
       const scope = shareScope(head.key);
       const stale = staleRows(this._store, this._shares, userId, session, scope, sent);
-      const rows = withoutRows(sent, stale.rows);
+      const rows = withoutRows(sent, stale.late);
       const item = { ...head, rows };
       const ownerId = this._shares.get(item.key)!.owner_id;
       const ownerScope = personalScope(ownerId);

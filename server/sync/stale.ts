@@ -2,8 +2,19 @@
 import { isInt, type JsonObject } from '../envelope';
 import type { RowStore } from '../rows';
 import { personalScope, shareScope, T, type Tbl } from '../rows';
-import type { Shares } from '../shares';
+import { Permission, type Shares } from '../shares';
 import { same, type Placed, type Pushed } from './pushed';
+
+/**
+ * The pushed rows that come too late: `rows`, the stored rows of the pushed scope that stand,
+ * to be written again; `elsewhere`, the live copies in the user's other scopes, written again
+ * after them; `late`, every pushed row left out of the push.
+ */
+export interface StaleRows {
+  rows: Placed[];
+  elsewhere: Placed[];
+  late: Pushed[];
+}
 
 /**
  * The pushed rows that come too late: the scope holds the row as another session wrote it (a
@@ -29,10 +40,11 @@ export function staleRows(
   session: number,
   scope: string,
   rows: readonly Pushed[],
-): { rows: Placed[]; elsewhere: Placed[] } {
+): StaleRows {
   const out: Placed[] = [];
   const again: Placed[] = [];
-  if (rows.length === 0) return { rows: out, elsewhere: again };
+  const late: Pushed[] = [];
+  if (rows.length === 0) return { rows: out, elsewhere: again, late };
   const byTable = new Map<Tbl, Pushed[]>();
   for (const r of rows) {
     if (!isInt(r.data.updateTime)) continue;
@@ -79,10 +91,94 @@ export function staleRows(
         }
       }
       seen.add(r.id);
+      late.push(r);
       out.push({ scope, tbl, id: r.id, data: stored.data, origin: stamp.origin });
     }
   }
-  return { rows: out, elsewhere: again };
+  const moving = [...(byTable.get(T.task) ?? []), ...(byTable.get(T.habit) ?? [])];
+  for (const r of newerElsewhere(store, shares, userId, session, scope, moving, late)) {
+    late.push(r.pushed);
+    const stored = store.get(scope, r.pushed.tbl, r.pushed.id);
+    if (stored) {
+      const origin = store.stampsOf(scope, r.pushed.tbl, [r.pushed.id]).get(r.pushed.id)?.origin ?? null;
+      out.push({ scope, tbl: r.pushed.tbl, id: r.pushed.id, data: stored.data, origin });
+    }
+    again.push(...r.copies);
+  }
+  return { rows: out, elsewhere: again, late };
+}
+
+/**
+ * The pushed tasks and habits (not already too late) that another scope the user's devices
+ * change holds live at a later `updateTime`, written there by another session: another device
+ * of the user moved the row there, or changed it there, after this device's edit of it. The
+ * push would take the row out of there (see `Moves.leaveOtherScopes`), and the later write with
+ * it; instead it comes too late, as an older edit of its own place does, and the live copies go
+ * out again so that the pushing device takes the later one.
+ */
+function newerElsewhere(
+  store: RowStore,
+  shares: Shares,
+  userId: number,
+  session: number,
+  scope: string,
+  rows: readonly Pushed[],
+  late: readonly Pushed[],
+): { pushed: Pushed; copies: Placed[] }[] {
+  const skip = new Set(late.map((r) => `${r.tbl}:${r.id}`));
+  const pushed = new Map<string, Pushed>();
+  for (const r of rows)
+    if (!skip.has(`${r.tbl}:${r.id}`) && !pushed.has(`${r.tbl}:${r.id}`)) pushed.set(`${r.tbl}:${r.id}`, r);
+  if (pushed.size === 0) return [];
+  const own = personalScope(userId);
+  const others = [
+    own,
+    ...shares
+      .memberships(userId)
+      .filter((m) => m.permission !== Permission.view)
+      .map((m) => shareScope(m.share_key)),
+  ].filter((s) => s !== scope);
+  // Who wrote each copy and when, read once per scope and table; the copies themselves only
+  // for the rows written later elsewhere.
+  const newer = new Set<string>();
+  for (const s of others) {
+    for (const tbl of [T.task, T.habit] as const) {
+      const list = [...pushed.values()].filter((r) => r.tbl === tbl);
+      for (const [id, stamp] of store.stampsOf(
+        s,
+        tbl,
+        list.map((r) => r.id),
+      )) {
+        const at = pushed.get(`${tbl}:${id}`)!.data.updateTime as number;
+        const later = stamp.updateTime !== null && stamp.updateTime > at;
+        if (later && stamp.origin !== null && stamp.origin !== session) newer.add(`${tbl}:${id}`);
+      }
+    }
+  }
+  if (newer.size === 0) return [];
+  const owned = shares.ownedBy(userId);
+  const out: { pushed: Pushed; copies: Placed[] }[] = [];
+  for (const key of newer) {
+    const r = pushed.get(key)!;
+    const copies: Placed[] = [];
+    let later = false;
+    for (const s of others) {
+      const copy = store.get(s, r.tbl, r.id);
+      if (copy === null || copy.data.isDelete === 1) continue;
+      // The owner's own row of a list it owns is that list's row, not another place of it.
+      const listId = copy.data.listId;
+      if (s === own && typeof listId === 'string' && owned.has(listId) && scope === shareScope(listId))
+        continue;
+      const stamp = store.stampsOf(s, r.tbl, [r.id]).get(r.id);
+      const origin = stamp?.origin ?? null;
+      copies.push({ scope: s, tbl: r.tbl, id: r.id, data: copy.data, origin });
+      const at = r.data.updateTime as number;
+      if (origin !== null && origin !== session && stamp!.updateTime !== null && stamp!.updateTime > at)
+        later = true;
+    }
+    if (later) out.push({ pushed: r, copies });
+  }
+  return out;
 }
 
 /**

@@ -722,8 +722,30 @@ async function observe(s: Scenario, device: number): Promise<void> {
         // A member's move made while it could only view the list is refused: the list's row, as
         // another participant last wrote it, comes back over it.
         const refusedMoveBack = s.wasViewOnly && e.moved && s.devices[device] !== s.owner;
+        // Another device deleted the row later, where it held it (in the place this device's
+        // move took it from): a row lives in one place, so the server deletes it in this place
+        // too, at that deletion's time, and the tombstone carries this place's last content,
+        // which may well be this device's own earlier write (never the deleting device's, which
+        // it wrote in another place: in the member's own data, when this place is the list).
+        const deletedLater =
+          now.deleted &&
+          s.edits.some(
+            (x) =>
+              x.device !== device &&
+              x.table === e.table &&
+              x.key === e.key &&
+              x.deleted &&
+              x.at >= e.at &&
+              x.at === Number(row.updateTime),
+          );
         const serverRule =
-          refusedChange || strandedChange || refusedMove || movedAway || leftList || refusedMoveBack;
+          refusedChange ||
+          strandedChange ||
+          refusedMove ||
+          movedAway ||
+          leftList ||
+          refusedMoveBack ||
+          deletedLater;
         // The edit's own row, deleted: the server's deletion of it in its place (a move or a
         // right), never an older write.
         const deletedAsIs = now.deleted && now.marker === e.marker;

@@ -1,0 +1,134 @@
+// Tasks moved between a member's own data and a shared list while another device of the member
+// still holds them in their old place: the real engine on each device, against the test server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Device } from '../../test/support/sync_world';
+import { SyncWorld } from '../../test/support/sync_world';
+import { rows } from '../../test/support/sync_rows';
+import { TaskDao } from '../dao/task_dao';
+import { setLogSink } from '../platform/debug_log';
+import { captureToasts } from '../platform/toast';
+import { TaskListService } from './task_list_service';
+
+let world: SyncWorld;
+let phoneSeq = 0;
+let quiet: () => void;
+let toasts: ReturnType<typeof captureToasts>;
+
+beforeAll(async () => {
+  quiet = setLogSink(() => {});
+  world = await SyncWorld.start({ pageSize: 5 });
+});
+afterAll(async () => {
+  await world.close();
+  quiet();
+});
+beforeEach(() => {
+  toasts?.restore();
+  toasts = captureToasts();
+});
+
+async function signedIn(name: string, phone = `137${String(++phoneSeq).padStart(8, '0')}`) {
+  const d = world.device(name);
+  await d.signIn(phone);
+  return Object.assign(d, { phone });
+}
+
+/**
+ * An owner's list shared with a member who has two devices, and a task of the member's that
+ * the first device moves (into the list or out of it, as `into` says) once all three hold it.
+ */
+async function movedTask(into: 'own' | 'list') {
+  const owner = await signedIn('owner');
+  const mover = await signedIn('mover');
+  const other = await signedIn('other', mover.phone);
+  const list = await owner.run(() => rows.list('共享清单'));
+  await owner.sync();
+  const code = await owner.run(
+    async () => (await new TaskListService().generateShareCode(list.id!, 2)).data!,
+  );
+  await mover.run(async () => {
+    expect((await new TaskListService().joinShareTaskList(code)).code).toBe(200);
+  });
+  await owner.sync();
+  await mover.sync();
+  const [copy] = await mover.rows('task_list', 'shareTaskList = ? AND isDelete = 0', [list.id!]);
+  const shareKey = list.id!;
+  const copyId = copy.id as string;
+  const task = await mover.run(() =>
+    rows.task('起初', into === 'own' ? { listId: copyId, shareTaskList: shareKey } : {}),
+  );
+  for (const d of [mover, other, owner]) await d.sync();
+  world.tick();
+  await mover.run(async () => {
+    if (into === 'own') await TaskDao.instance().updateListById(task.id!, null, null);
+    else await TaskDao.instance().updateListById(task.id!, copyId, shareKey);
+    await TaskDao.instance().updateTaskTitleById(task.id!, '挪过去');
+  });
+  await mover.sync();
+  world.tick();
+  return { owner, mover, other, id: task.id!, shareKey, copyId };
+}
+
+async function change(d: Device, id: string, title: string, remove: boolean): Promise<void> {
+  await d.run(async () => {
+    await TaskDao.instance().updateTaskTitleById(id, title);
+    if (remove) await TaskDao.instance().deleteById(id);
+  });
+}
+
+describe('a task one device moved, changed by another device that had not heard of the move', () => {
+  // The other device's change of the old place is older than the mover's later change of the
+  // new place, which the server already has: the older change must not take the row back to
+  // its old place (deleting the later change there).
+  it.each([
+    { into: 'own', remove: false },
+    { into: 'list', remove: false },
+    { into: 'own', remove: true },
+    { into: 'list', remove: true },
+  ] as const)(
+    'moved into $into, an older change (deleting: $remove) of the old place gives way to a later change of the new',
+    async ({ into, remove }) => {
+      const { owner, mover, other, id, shareKey, copyId } = await movedTask(into);
+      await change(other, id, '旧处改的', remove);
+      world.tick();
+      await change(mover, id, '新处后改的', false);
+      await mover.sync();
+      await other.sync();
+      await mover.sync();
+      await owner.sync();
+      const place =
+        into === 'own' ? { listId: null, shareTaskList: null } : { listId: copyId, shareTaskList: shareKey };
+      for (const d of [mover, other]) {
+        expect(await d.row('task', id), d.name).toMatchObject({ title: '新处后改的', isDelete: 0, ...place });
+      }
+      const seen = await owner.row('task', id);
+      if (into === 'list') expect(seen).toMatchObject({ title: '新处后改的', isDelete: 0, listId: shareKey });
+      else expect(seen).toMatchObject({ isDelete: 1, listId: shareKey });
+    },
+  );
+
+  // Both devices delete the row, each where it holds it; the other device's deletion is the
+  // later one and reaches the server first. The row ends deleted everywhere at that deletion's
+  // time; in the place the mover holds it the tombstone carries that place's last content, not
+  // what the other device wrote elsewhere (into the list that would be content the member wrote
+  // in its own data).
+  it.each(['own', 'list'] as const)(
+    'moved into %s and deleted there, then deleted later in the old place: deleted everywhere',
+    async (into) => {
+      const { owner, mover, other, id } = await movedTask(into);
+      await change(mover, id, '新处删的', true);
+      world.tick();
+      await change(other, id, '旧处删的', true);
+      const deletedAt = (await other.row('task', id))!.updateTime;
+      await other.sync();
+      await mover.sync();
+      await other.sync();
+      await owner.sync();
+      for (const d of [mover, other, owner]) {
+        expect(await d.row('task', id), d.name).toMatchObject({ isDelete: 1 });
+      }
+      expect(await mover.row('task', id)).toMatchObject({ title: '挪过去', updateTime: deletedAt });
+      expect((await owner.row('task', id))!.title).not.toBe(into === 'list' ? '旧处删的' : '新处删的');
+    },
+  );
+});
