@@ -5,6 +5,13 @@ import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sq
 import { DataSource } from './data_source';
 import { joinTextParts, type TextPart } from '../util/text_parts';
 import { TABLE_COLUMNS, type TableName } from './schema';
+import {
+  SYNCED_TABLE_NAMES,
+  SYNCED_TABLES,
+  textInIntegerColumns,
+  type SyncedTable,
+  type SyncedTableName,
+} from './synced_tables';
 
 export interface SyncTableSpec {
   table: TableName;
@@ -66,75 +73,48 @@ const OWN_UNACKNOWLEDGED = `version IS NULL AND ${NO_SHARE_KEY}`;
 const PULLED_WINS =
   '(version < $v OR (version IS NULL AND NOT COALESCE(updateTime, 0) > COALESCE($t, updateTime, 0)))';
 
-export const SYNC_TABLES: Record<Exclude<TableName, 'task_intelligent_plan'>, SyncTableSpec> = {
-  task_folder: {
-    table: 'task_folder',
-    key: 'id',
-    pushed: 'version IS NULL',
-    pulledWins: PULLED_WINS,
-    mark: '(version IS NULL OR version < ?)',
-  },
-  task_list: {
-    table: 'task_list',
-    key: 'id',
-    pushed: 'version IS NULL',
-    pulledWins: PULLED_WINS,
-    mark: '(version IS NULL OR version < ?)',
-  },
-  task_label: {
-    table: 'task_label',
-    key: 'id',
-    pushed: OWN_UNACKNOWLEDGED,
-    pulledWins: PULLED_WINS,
-    mark: '(version IS NULL OR version < ?)',
-  },
-  task_content: {
-    table: 'task_content',
-    key: 'taskId',
-    pushed: OWN_UNACKNOWLEDGED,
-    pulledWins: PULLED_WINS,
-    mark: '',
-  },
-  task: {
-    table: 'task',
-    scoped: true,
-    key: 'id',
-    pushed: OWN_UNACKNOWLEDGED,
-    pulledWins: PULLED_WINS,
-    mark: '(version IS NULL OR version < ?)',
-    textColumn: 'listId',
-  },
-  habit: {
-    table: 'habit',
-    scoped: true,
-    key: 'id',
-    pushed: OWN_UNACKNOWLEDGED,
-    pulledWins: PULLED_WINS,
-    mark: '(version IS NULL OR version < ?)',
-  },
-  habit_record: {
-    table: 'habit_record',
-    key: 'id',
-    pushed: OWN_UNACKNOWLEDGED,
-    pulledWins: PULLED_WINS,
-    mark: '(version IS NULL OR version < ?)',
-  },
-  concentration: {
-    table: 'concentration',
-    key: 'id',
-    pushed: 'version IS NULL',
-    pulledWins: PULLED_WINS,
-    mark: '(version IS NULL OR version < ?)',
-  },
-  // An unacknowledged local setting survives a pull.
-  user_config: {
-    table: 'user_config',
-    key: 'key',
-    pushed: 'needSync = 1 AND version IS NULL',
-    pulledWins: 'version < $v',
-    mark: '(version IS NULL OR version < ?)',
-  },
+/**
+ * The filter of the rows a personal push collects, where it is more than "not acknowledged":
+ * labels, contents, tasks, habits and check-ins of shared lists go with their list's exchange,
+ * and only settings marked for sync go at all.
+ */
+const PUSHED: Partial<Record<SyncedTableName, string>> = {
+  task_label: OWN_UNACKNOWLEDGED,
+  task_content: OWN_UNACKNOWLEDGED,
+  task: OWN_UNACKNOWLEDGED,
+  habit: OWN_UNACKNOWLEDGED,
+  habit_record: OWN_UNACKNOWLEDGED,
+  user_config: 'needSync = 1 AND version IS NULL',
 };
+
+/** Where a pulled row overwrites otherwise than by `PULLED_WINS`: an unacknowledged local setting survives a pull. */
+const PULLED_WINS_BY_TABLE: Partial<Record<SyncedTableName, string>> = {
+  user_config: 'version < $v',
+};
+
+/** The acknowledging mark of a table whose pushed row must also not be newer already. */
+const NOT_NEWER = '(version IS NULL OR version < ?)';
+
+/** The sync set of a table, as its description says (key, scope, acknowledge rule, text column). */
+function specOf(table: SyncedTableName): SyncTableSpec {
+  const described: SyncedTable = SYNCED_TABLES[table];
+  const spec: SyncTableSpec = {
+    table,
+    key: described.key,
+    pushed: PUSHED[table] ?? 'version IS NULL',
+    pulledWins: PULLED_WINS_BY_TABLE[table] ?? PULLED_WINS,
+    mark: described.acknowledge === 'unchanged' ? '' : NOT_NEWER,
+  };
+  if (described.stamp === 'shareKeyAndList') spec.scoped = true;
+  const [textColumn] = textInIntegerColumns(described.columns);
+  if (textColumn !== undefined) spec.textColumn = textColumn;
+  return spec;
+}
+
+export const SYNC_TABLES = Object.fromEntries(SYNCED_TABLE_NAMES.map((t) => [t, specOf(t)])) as Record<
+  SyncedTableName,
+  SyncTableSpec
+>;
 
 /** Turns a row map's value into something SQLite binds. */
 function bindValue(v: unknown): SqlValue {

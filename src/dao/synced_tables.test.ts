@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { SYNC_TABLES } from './sync_set';
 import { SYNCED_TABLE_NAMES, SYNCED_TABLES, textInIntegerColumns } from './synced_tables';
 
-// The sync sets still carry their own key, mark and text column: they must say what the
-// description says, table by table.
+// The sync sets are made from the description: each one's key, mark, scope and text column must
+// say what the description says, table by table, and the key must be the first column.
 describe('synced tables: the sync sets agree with the description', () => {
   it.each(SYNCED_TABLE_NAMES)('%s', (table) => {
     const described = SYNCED_TABLES[table];

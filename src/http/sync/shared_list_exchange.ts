@@ -1,9 +1,8 @@
 // The exchange of every shared list: one request for all of them, one page per list. It pushes
 // the unacknowledged rows of the lists the user may write to and pulls each list's next page.
-import { HabitRecordDao } from '../../dao/habit_record_dao';
-import { TaskContentDao } from '../../dao/task_content_dao';
 import { TaskListDao } from '../../dao/task_list_dao';
 import { taskFromRow } from '../../dao/task_assembly';
+import { SYNCED_TABLE_NAMES, SYNCED_TABLES, type SyncedTableName } from '../../dao/synced_tables';
 import { Habit } from '../../model/habit';
 import { isJsonMap } from '../../model/json_value';
 import { TaskList } from '../../model/task_list';
@@ -31,10 +30,35 @@ import {
   type Tally,
 } from './exchange_support';
 
+/** The tables whose rows belong to a shared list: those the description stamps with its key. */
+type SharedTable = {
+  [T in SyncedTableName]: (typeof SYNCED_TABLES)[T] extends { stamp: string } ? T : never;
+}[SyncedTableName];
+
+/** The shared tables, in the order a shared list's request and reply list them. */
+const SHARED_TABLES = SYNCED_TABLE_NAMES.filter((t): t is SharedTable => 'stamp' in SYNCED_TABLES[t]);
+
+/**
+ * A stored row as a shared list's request carries it: tasks and habits as the app writes them
+ * out, with the list's share key as their list; the rest as stored.
+ */
+const SENT_FORM: Partial<Record<SharedTable, (row: SqlRow, key: string) => unknown>> = {
+  task: (row, key) => {
+    const t = taskFromRow(row);
+    t.listId = key;
+    return t.toJson();
+  },
+  habit: (row, key) => {
+    const h = Habit.fromJson(row);
+    h.listId = key;
+    return h.toJson();
+  },
+};
+
 interface ShareRequestItem {
   body: Record<string, unknown>;
-  /** The rows sent, as stored (for the marks); null for a view-only list. */
-  pushed: { contents: SqlRow[]; tasks: SqlRow[]; habits: SqlRow[]; records: SqlRow[] } | null;
+  /** The rows sent, as stored (for the marks), by table; null for a view-only list. */
+  pushed: Record<SharedTable, SqlRow[]> | null;
 }
 
 /** The exchanges of the shared lists within one run, with the pages in a row that stalled. */
@@ -58,26 +82,15 @@ export class SharedListExchange {
       const localVersion = typeof row.shareSyncVersion === 'number' ? row.shareSyncVersion : 0;
       const item: ShareRequestItem = { body: { taskListId: key, localVersion }, pushed: null };
       if (!TaskList.onlyReadPermissionType(row.permissionType as number | null)) {
-        const contents = await TaskContentDao.instance().getAllShareSyncData(key, db);
-        // Each row read once: sent in its map form, marked by its stored form.
-        const taskRows = await SYNC_SETS.task.getAllShareSyncRows(key, db);
-        const tasks = taskRows.map((r) => {
-          const t = taskFromRow(r);
-          t.listId = key;
-          return t.toJson();
-        });
-        const habitRows = await SYNC_SETS.habit.getAllShareSyncRows(key, db);
-        const habits = habitRows.map((r) => {
-          const h = Habit.fromJson(r);
-          h.listId = key;
-          return h.toJson();
-        });
-        const records = await HabitRecordDao.instance().getAllShareSyncData(key, db);
-        item.body.taskContentList = contents;
-        item.body.taskList = tasks;
-        item.body.habitList = habits;
-        item.body.habitRecordList = records;
-        item.pushed = { contents, tasks: taskRows, habits: habitRows, records };
+        // Each row read once: sent in its request form, marked by its stored form.
+        const pushed = {} as Record<SharedTable, SqlRow[]>;
+        for (const table of SHARED_TABLES) {
+          const stored = await SYNC_SETS[table].getAllShareSyncRows(key, db);
+          const form = SENT_FORM[table];
+          item.body[SYNCED_TABLES[table].list] = form ? stored.map((r) => form(r, key)) : stored;
+          pushed[table] = stored;
+        }
+        item.pushed = pushed;
       }
       items.set(key, item);
     }
@@ -101,7 +114,7 @@ export class SharedListExchange {
       if (!item) throw malformed(`taskListId ${JSON.stringify(key)} was not asked for`);
       const pushVersion = intOrNull(raw, 'pushVersion');
       const p = item.pushed;
-      const pushedCount = p ? p.contents.length + p.tasks.length + p.habits.length + p.records.length : 0;
+      const pushedCount = p ? SHARED_TABLES.reduce((n, t) => n + p[t].length, 0) : 0;
       if (pushedCount > 0 && pushVersion == null)
         throw malformed(`pushVersion is null although rows were sent for ${key}`);
       return {
@@ -110,10 +123,7 @@ export class SharedListExchange {
         pushVersion,
         pullVersion: intOrNull(raw, 'pullVersion'),
         isLast: raw.isLastVersion === 1,
-        contents: rowsOf(raw, 'taskContentList'),
-        tasks: rowsOf(raw, 'taskList'),
-        habits: rowsOf(raw, 'habitList'),
-        records: rowsOf(raw, 'habitRecordList'),
+        pulled: SHARED_TABLES.map((t) => [t, rowsOf(raw, SYNCED_TABLES[t].list)] as const),
       };
     });
 
@@ -123,10 +133,9 @@ export class SharedListExchange {
       const p = r.item.pushed;
       const v = r.pushVersion;
       if (!p || v == null) continue;
-      for (const c of p.contents) marks.push(SYNC_SETS.task_content.markIfAsReadStatement(c, v));
-      for (const t of p.tasks) marks.push(SYNC_SETS.task.markIfAsReadStatement(t, v));
-      for (const h of p.habits) marks.push(SYNC_SETS.habit.markIfAsReadStatement(h, v));
-      for (const c of p.records) marks.push(SYNC_SETS.habit_record.markIfAsReadStatement(c, v));
+      for (const table of SHARED_TABLES) {
+        for (const row of p[table]) marks.push(SYNC_SETS[table].markIfAsReadStatement(row, v));
+      }
     }
     if (marks.length > 0) await run.write((tx) => tx.batch(marks));
 
@@ -148,10 +157,11 @@ export class SharedListExchange {
         // Another instance on this file that pulled this list further meanwhile applied what it passed.
         const applied = appliedElsewhere(local?.shareSyncVersion, asked);
         const page = new PageBatch();
-        await applyRows('task_content', notStale(r.contents, applied), share, page, tx);
-        await applyTasks(notStale(r.tasks, applied), share, page, new PlaceholderLabels(page), tx);
-        await applyRows('habit', notStale(r.habits, applied), share, page, tx);
-        await applyRows('habit_record', notStale(r.records, applied), share, page, tx);
+        for (const [table, rows] of r.pulled) {
+          const fresh = notStale(rows, applied);
+          if (table === 'task') await applyTasks(fresh, share, page, new PlaceholderLabels(page), tx);
+          else await applyRows(table, fresh, share, page, tx);
+        }
         await page.run(tx, tally);
         const reached = keptPullVersion(local?.shareSyncVersion, asked, pullVersion);
         await TaskListDao.instance().updateShareSyncVersionByShareTaskListId(r.key, reached, tx);
