@@ -7,7 +7,9 @@ import { Quadrant, QuadrantDate } from '../model/quadrant';
 import { Task } from '../model/task';
 import { DataSource } from './data_source';
 import { TaskDao, type OpenTasks } from './task_dao';
-import { HELD_ACKNOWLEDGED_VERSION } from './sync_set';
+import { HELD_ACKNOWLEDGED_VERSION, SYNC_TABLES, SyncSet } from './sync_set';
+import { TaskContentDao } from './task_content_dao';
+import { TaskContent } from '../model/task_content';
 import { idSet, ids, labelRow, listRow, seed, sql, storedTask, taskRow } from './task_test_rows';
 
 const D = DateUtil.of;
@@ -50,6 +52,7 @@ describe('insert', () => {
         shareTaskList: null,
         updateTime: NOW,
         version: null,
+        contentText: '\n',
       },
     ]);
     expect((await storedTask(task.id!))!.title).toBe('买菜');
@@ -439,7 +442,9 @@ describe("a view's open rows read together", () => {
     await seed({
       task_label: [labelRow('la', { sort: 2 }), labelRow('lb', { sort: 1 })],
       task_list: [listRow('L', { name: '工作' })],
-      user_config: [{ key: 'default_task_list', value: '{"name":"我的收集箱","color":5,"sort":1}', needSync: 1 }],
+      user_config: [
+        { key: 'default_task_list', value: '{"name":"我的收集箱","color":5,"sort":1}', needSync: 1 },
+      ],
       task: [
         // The labels, the list and the default list are each used by both parts.
         taskRow('day', { startDate: 20240305, label: 'la,lb', listId: 'L', hasChildren: 1 }),
@@ -470,7 +475,10 @@ describe("a view's open rows read together", () => {
     [
       'getOpenTasksBeforeByDate',
       () => dao.getOpenTasksBeforeByDate(D(2024, 3, 4)),
-      () => [dao.getTaskUncompletedBeforeByDate(D(2024, 3, 4)), dao.getTaskLoopUncompletedByDate(D(2024, 3, 4))],
+      () => [
+        dao.getTaskUncompletedBeforeByDate(D(2024, 3, 4)),
+        dao.getTaskLoopUncompletedByDate(D(2024, 3, 4)),
+      ],
     ],
   ])('%s gives the records of its two reads, none shared', async (_name, together, apart) => {
     const { oneOff, series } = await together();
@@ -616,13 +624,77 @@ describe('search and read by id', () => {
         taskRow('dq', { title: '引号' }),
       ],
       task_content: [
-        { taskId: 'styled', content: '[{"insert":"half "},{"insert":"bold","attributes":{"bold":true}},{"insert":"\\n"}]' },
+        {
+          taskId: 'styled',
+          content: '[{"insert":"half "},{"insert":"bold","attributes":{"bold":true}},{"insert":"\\n"}]',
+        },
         { taskId: 'opsDoc', content: '{"ops":[{"insert":"ops 里的字\\n"}]}' },
         { taskId: 'plain', content: '纯文本 not json' },
         { taskId: 'dq', content: '[{"insert":"say \\"hi\\"\\n"}]' },
       ],
     });
     expect(idSet(await dao.getAllTaskByKeyword(keyword))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'the editor saves a document over another',
+      async () => {
+        await TaskContentDao.instance().updateTaskContentByTaskId(
+          'doc',
+          '[{"insert":"新的 cheese\\n"}]',
+          '新的',
+        );
+      },
+    ],
+    [
+      'the editor saves the first document of a task',
+      async () => {
+        await sql('DELETE FROM task_content WHERE taskId = ?', ['doc']);
+        await TaskContentDao.instance().updateTaskContentByTaskId(
+          'doc',
+          '[{"insert":"新的 cheese\\n"}]',
+          '新的',
+        );
+      },
+    ],
+    [
+      'a sync writes a pulled row over the local one',
+      async () => {
+        const conn = await DataSource.instance().getConnection();
+        const pulled = {
+          taskId: 'doc',
+          content: '{"ops":[{"insert":"新的 "},{"insert":"cheese\\n"}]}',
+          version: 5,
+        };
+        await conn.batch(new SyncSet(SYNC_TABLES.task_content).writeSyncRowsStatements([pulled]));
+      },
+    ],
+    [
+      "a sync writes one row at a time (the version rule's update)",
+      async () => {
+        const pulled = new TaskContent({
+          taskId: 'doc',
+          content: '[{"insert":"新的 cheese\\n"}]',
+          version: 5,
+        });
+        expect(await TaskContentDao.instance().updateSyncData(pulled)).toBe(1);
+      },
+    ],
+  ])('search follows the document when %s', async (_name, write) => {
+    expect(idSet(await dao.getAllTaskByKeyword('cheese'))).toEqual([]);
+    await write();
+    expect(idSet(await dao.getAllTaskByKeyword('新的 cheese'))).toEqual(['doc']);
+    // The old text is gone with the old document.
+    expect(idSet(await dao.getAllTaskByKeyword('买 milk'))).toEqual([]);
+  });
+
+  it('search finds the document of a task inserted with its content, by its text only', async () => {
+    const task = Task.create();
+    task.title = '新任务';
+    await dao.insert(task, '[{"insert":"cheese","attributes":{"bold":true}},{"insert":"cake\\n"}]');
+    expect(ids(await dao.getAllTaskByKeyword('cheesecake'))).toEqual([task.id]);
+    expect(ids(await dao.getAllTaskByKeyword('bold'))).toEqual([]);
   });
 
   it('reads one task by id, a note assembled as a note', async () => {

@@ -10,6 +10,7 @@ import type { RemindRule } from '../model/remind_rule';
 import type { Task } from '../model/task';
 import { TaskContent } from '../model/task_content';
 import { DataSource } from './data_source';
+import { CONTENT_TEXT_COLUMN } from './schema';
 import { chunks, placeholders, shareKeyOrNull } from './dao_support';
 import { SYNC_TABLES, SyncSet } from './sync_set';
 import {
@@ -35,21 +36,6 @@ export const EMPTY_DOCUMENT = JSON.stringify([{ insert: '\n' }]);
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 }
-
-/** The text inserts of one list of document operations (`list` is a JSON path into `c.content`). */
-const insertsOf = (list: string) =>
-  `(SELECT group_concat(json_extract(j.value, '$.insert'), '') FROM json_each(c.content, '${list}') j` +
-  ` WHERE json_type(j.value, '$.insert') = 'text')`;
-
-/**
- * The plain text of a task's stored document, read as the editor reads it: a JSON list of
- * operations, or an object with an "ops" list; any other text is the document's text itself.
- */
-const DOCUMENT_TEXT =
-  "(CASE WHEN c.content IS NULL OR NOT json_valid(c.content) THEN c.content" +
-  ` WHEN json_type(c.content) = 'array' THEN ${insertsOf('$')}` +
-  ` WHEN json_type(c.content, '$.ops') = 'array' THEN ${insertsOf('$.ops')}` +
-  ' ELSE c.content END)';
 
 const TOP_LEVEL = 'type = 1 AND isDelete = 0 AND parentId IS NULL';
 
@@ -780,13 +766,13 @@ export class TaskDao {
   async getAllTaskByKeyword(keyword: string, tx?: SqlExecutor): Promise<Task[]> {
     const db = await this._db(tx);
     const pattern = `%${escapeLike(keyword)}%`;
-    const rows = await db.query(
-      `SELECT ${TASK_COLUMNS.map((c) => `t.${c} AS ${c}`).join(', ')} FROM task t` +
+    const rows = await db.queryValues(
+      `SELECT ${TASK_COLUMNS.map((c) => `t.${c}`).join(', ')} FROM task t` +
         ' LEFT JOIN task_content c ON t.id = c.taskId WHERE t.isDelete = 0' +
-        ` AND (t.title LIKE ? ESCAPE '\\' OR ${DOCUMENT_TEXT} LIKE ? ESCAPE '\\')`,
+        ` AND (t.title LIKE ? ESCAPE '\\' OR c.${CONTENT_TEXT_COLUMN} LIKE ? ESCAPE '\\')`,
       [pattern, pattern],
     );
-    const tasks = tasksFromRows(rows);
+    const tasks = tasksFromValues(rows);
     await assembleByType(db, tasks);
     return tasks;
   }
