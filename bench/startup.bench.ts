@@ -369,23 +369,27 @@ export default async function startupBench(): Promise<boolean> {
     const [empty, ...full] = all;
     const largest = full[full.length - 1];
 
-    // Rounds of one start of each, in turn; the first round warms the code caches.
+    // Rounds of one start of each, in turn; the first round warms the code caches. Which
+    // database starts first turns from round to round, so that none of them always follows
+    // the same one (the largest start's clean-up, say) on the machine.
     let budget: ReturnType<typeof fetchedBetween> | null = null;
     for (let i = 0; i < RUNS + 1; i++) {
-      const tf: number[] = [];
-      for (const f of all) {
+      const tf = new Map<(typeof all)[number], number>();
+      for (let k = 0; k < all.length; k++) {
+        const f = all[(i + k) % all.length];
         const page = await f.context.newPage();
         const from = Date.now();
-        tf.push(await timeStart(page, appUrl, f.rows));
+        const ms = await timeStart(page, appUrl, f.rows);
+        tf.set(f, ms);
         if (i === 1 && f === largest) {
           // Up to the moment the rows were there, on the page's clock (epoch milliseconds).
-          const rowsAt = await page.evaluate((ms) => performance.timeOrigin + ms, tf[tf.length - 1]);
+          const rowsAt = await page.evaluate((t) => performance.timeOrigin + t, ms);
           budget = fetchedBetween(from, rowsAt);
         }
         await page.close();
       }
       if (i === 0) continue;
-      all.forEach((f, k) => f.times.push(tf[k]));
+      for (const f of all) f.times.push(tf.get(f)!);
     }
 
     // The heap once the first view shows: an empty start against the largest.

@@ -2,7 +2,7 @@
 // rows as raw SELECTs, on the realistic seed of 10,000 tasks (bench/seed.ts) as of 15 June 2024.
 // Shared by the Node benchmark and the one in the browser's database worker.
 import { DataSource } from '../src/dao/data_source';
-import { TaskDao } from '../src/dao/task_dao';
+import { TaskDao, type OpenTasks } from '../src/dao/task_dao';
 import { Quadrant } from '../src/model/quadrant';
 import type { Task } from '../src/model/task';
 import type { SqlValue } from '../src/platform/sqlite';
@@ -38,6 +38,12 @@ export interface View {
   byType?: boolean;
 }
 
+/** A view's two parts (one-off tasks, series), as the view's controller reads them. */
+async function parts(read: Promise<OpenTasks>): Promise<Task[][]> {
+  const { oneOff, series } = await read;
+  return [oneOff, series];
+}
+
 export function views(s: Seeded): View[] {
   const dao = TaskDao.instance();
   const today = TODAY;
@@ -52,22 +58,17 @@ export function views(s: Seeded): View[] {
   return [
     {
       name: 'today',
-      read: () => Promise.all([dao.getTaskUncompletedByDate(today), dao.getTaskLoopUncompletedByDate(today)]),
+      read: () => parts(dao.getOpenTasksByDate(today)),
       raw: day(dayCode(0)),
     },
     {
       name: 'a date',
-      read: () =>
-        Promise.all([dao.getTaskUncompletedByDate(inThree), dao.getTaskLoopUncompletedByDate(inThree)]),
+      read: () => parts(dao.getOpenTasksByDate(inThree)),
       raw: day(dayCode(3)),
     },
     {
       name: 'next 7 days',
-      read: () =>
-        Promise.all([
-          dao.getTaskUncompletedByDateRange(today, lastOfWeek),
-          dao.getTaskLoopUncompletedByDateRange(today, lastOfWeek),
-        ]),
+      read: () => parts(dao.getOpenTasksByDateRange(today, lastOfWeek)),
       raw: [
         { sql: `SELECT ${ALL} FROM task WHERE ((startDate >= ? AND startDate <= ?) OR (endDate >= ? AND endDate <= ?) OR (startDate < ? AND endDate > ?)) AND state = 0 AND loop = 0 AND ${TOP}`, args: [f, t, f, t, f, t] },
         { sql: `SELECT ${ALL} FROM task WHERE startDate <= ? AND state = 0 AND loop != 0 AND ${TOP}`, args: [t] },
@@ -100,11 +101,7 @@ export function views(s: Seeded): View[] {
     },
     {
       name: 'overdue',
-      read: () =>
-        Promise.all([
-          dao.getTaskUncompletedBeforeByDate(yesterday),
-          dao.getTaskLoopUncompletedByDate(yesterday),
-        ]),
+      read: () => parts(dao.getOpenTasksBeforeByDate(yesterday)),
       raw: [
         { sql: `SELECT ${ALL} FROM task WHERE startDate <= ? AND state = 0 AND loop = 0 AND ${TOP}`, args: [y] },
         { sql: `SELECT ${ALL} FROM task WHERE startDate <= ? AND state = 0 AND loop != 0 AND ${TOP}`, args: [y] },

@@ -7,7 +7,8 @@ import { captureLog } from '../platform/debug_log';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { LocalStorage } from '../util/local_storage';
 import { DataSource, readsAsNumber } from './data_source';
-import { APP_INDEXES } from './schema';
+import type { SqlExecutor } from '../platform/sqlite';
+import { APP_INDEXES, CONTENT_TEXT_TRIGGERS } from './schema';
 import { seed, taskRow } from './task_test_rows';
 
 let env: TempPlatform;
@@ -235,6 +236,71 @@ describe('DataSource: schema', () => {
         t.map(([name, cols]) => [name, (cols as string[]).map((c) => c.replace(/"cid":\d+,/, '')).sort()]);
       expect(withoutPlace(declared(file)), `version ${version}`).toEqual(withoutPlace(fresh));
     }
+  });
+
+  /** Each content row's stored plain text, and the file's triggers. */
+  const contentText = async (conn: SqlExecutor) => ({
+    texts: await conn.query('SELECT taskId, contentText FROM task_content ORDER BY taskId'),
+    triggers: await conn.query("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name"),
+  });
+  const DOCUMENTS = [
+    '(\'a\', \'[{"insert":"买 "},{"insert":"milk","attributes":{"bold":true}},{"insert":"\\n"}]\')',
+    '(\'b\', \'{"ops":[{"insert":"ops 里\\n"}]}\')',
+    "('c', '纯文本 not json')",
+    "('d', NULL)",
+  ];
+  const TEXTS = [
+    { taskId: 'a', contentText: '买 milk\n' },
+    { taskId: 'b', contentText: 'ops 里\n' },
+    { taskId: 'c', contentText: '纯文本 not json' },
+    { taskId: 'd', contentText: null },
+  ];
+  const TRIGGERS = [...CONTENT_TEXT_TRIGGERS].sort((a, b) => a.name.localeCompare(b.name));
+
+  it('gives the documents of an upgraded file their plain text and the triggers that keep it', async () => {
+    writeVersion(dbPath('todo.db'), 26, [
+      `INSERT INTO task_content (taskId, content) VALUES ${DOCUMENTS.join(', ')}`,
+    ]);
+    const conn = await ds.getConnection();
+    expect(await contentText(conn)).toEqual({ texts: TEXTS, triggers: TRIGGERS });
+  });
+
+  it.each([
+    [
+      'without the column and its triggers',
+      [
+        'DROP TRIGGER task_content_text_insert',
+        'DROP TRIGGER task_content_text_update',
+        'ALTER TABLE task_content DROP COLUMN contentText',
+      ],
+    ],
+    // A file whose triggers write another text (an earlier reading of documents): replaced,
+    // and every row's text read again.
+    [
+      'with triggers of another text',
+      [
+        'DROP TRIGGER task_content_text_update',
+        'CREATE TRIGGER task_content_text_update AFTER UPDATE OF content ON task_content BEGIN UPDATE task_content SET contentText = NEW.content WHERE rowid = NEW.rowid; END',
+        "UPDATE task_content SET contentText = 'stale'",
+      ],
+    ],
+  ])('a version-30 file %s gets them when it opens, every row filled, once', async (_name, damage) => {
+    const first = await ds.getConnection();
+    await first.execute(`INSERT INTO task_content (taskId, content) VALUES ${DOCUMENTS.join(', ')}`);
+    for (const sql of damage) await first.execute(sql);
+    await ds.reset();
+    const conn = await ds.getConnection();
+    expect(await conn.getUserVersion()).toBe(30);
+    expect(await contentText(conn)).toEqual({ texts: TEXTS, triggers: TRIGGERS });
+    // Later writes keep it; opening again finds all in order and rewrites nothing.
+    await conn.execute('UPDATE task_content SET content = \'[{"insert":"新\\n"}]\' WHERE taskId = \'c\'');
+    await conn.execute("UPDATE task_content SET contentText = 'kept' WHERE taskId = 'd'");
+    await ds.reset();
+    const again = await ds.getConnection();
+    expect((await contentText(again)).texts.slice(2)).toEqual([
+      { taskId: 'c', contentText: '新\n' },
+      { taskId: 'd', contentText: 'kept' },
+    ]);
   });
 
   it('opens a file at version 30 without any creation or upgrade statement', async () => {

@@ -7,7 +7,19 @@ import { platform } from '../platform/platform';
 import type { SqlExecutor, SqliteConnection } from '../platform/sqlite';
 import { uuidV1 } from '../platform/uuid';
 import { LocalStorage } from '../util/local_storage';
-import { CREATE_TABLES, DATABASE_VERSION, SEED_ARGS, SEED_SQL, UPGRADE_STEPS, APP_INDEXES, DROPPED_VIEW_INDEXES } from './schema';
+import {
+  APP_INDEXES,
+  CONTENT_TEXT_ADD,
+  CONTENT_TEXT_COLUMN,
+  CONTENT_TEXT_FILL,
+  CONTENT_TEXT_TRIGGERS,
+  CREATE_TABLES,
+  DATABASE_VERSION,
+  DROPPED_VIEW_INDEXES,
+  SEED_ARGS,
+  SEED_SQL,
+  UPGRADE_STEPS,
+} from './schema';
 
 export const DEFAULT_DATABASE_FILE = 'todo.db';
 
@@ -83,15 +95,31 @@ export class DataSource {
     return conn;
   }
 
-  /** Adds the indexes the file lacks and drops earlier ones; one read when all is in order. */
+  /**
+   * Adds the indexes the file lacks and drops earlier ones, and brings the content rows' plain
+   * text up to date when the file lacks its column or triggers; one read when all is in order.
+   */
   async ensureIndexes(db: SqlExecutor): Promise<void> {
-    const have = new Set(
-      (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")).map(
-        (r) => r.name,
-      ),
+    const rows = await db.query<{ type: string; name: string; sql: string | null }>(
+      "SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger')",
     );
+    const have = new Set(rows.filter((r) => r.type === 'index').map((r) => r.name));
     for (const name of DROPPED_VIEW_INDEXES) if (have.has(name)) await db.execute(`DROP INDEX ${name}`);
     for (const index of APP_INDEXES) if (!have.has(index.name)) await db.execute(index.sql);
+    const triggers = new Map(rows.filter((r) => r.type === 'trigger').map((r) => [r.name, r.sql]));
+    if (CONTENT_TEXT_TRIGGERS.some((t) => triggers.get(t.name) !== t.sql))
+      await this.addContentText(db, triggers);
+  }
+
+  /** The content rows' plain-text column and its triggers, and the text of every row. */
+  private async addContentText(db: SqlExecutor, triggers: ReadonlyMap<string, string | null>): Promise<void> {
+    const columns = await db.query<{ name: string }>('PRAGMA table_info(task_content)');
+    if (!columns.some((c) => c.name === CONTENT_TEXT_COLUMN)) await db.execute(CONTENT_TEXT_ADD);
+    for (const t of CONTENT_TEXT_TRIGGERS) {
+      if (triggers.has(t.name)) await db.execute(`DROP TRIGGER ${t.name}`);
+      await db.execute(t.sql);
+    }
+    await db.execute(CONTENT_TEXT_FILL);
   }
 
   async onCreate(db: SqlExecutor, _version: number): Promise<void> {

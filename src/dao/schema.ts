@@ -101,6 +101,48 @@ export const SYNC_INDEXES: ReadonlyArray<{ name: string; sql: string }> = CREATI
   sql: `CREATE INDEX ${table}_unacknowledged ON ${table} (version) WHERE version IS NULL`,
 }));
 
+/** The text inserts of one list of document operations (`list` a JSON path into `doc`). */
+const insertsOf = (doc: string, list: string) =>
+  `(SELECT group_concat(json_extract(j.value, '$.insert'), '') FROM json_each(${doc}, '${list}') j` +
+  ` WHERE json_type(j.value, '$.insert') = 'text')`;
+
+/**
+ * The plain text of a stored document (`doc`, an SQL expression), read as the editor reads it:
+ * a JSON list of operations, or an object with an "ops" list; any other text is the
+ * document's text itself.
+ */
+export function documentText(doc: string): string {
+  return (
+    `(CASE WHEN ${doc} IS NULL OR NOT json_valid(${doc}) THEN ${doc}` +
+    ` WHEN json_type(${doc}) = 'array' THEN ${insertsOf(doc, '$')}` +
+    ` WHEN json_type(${doc}, '$.ops') = 'array' THEN ${insertsOf(doc, '$.ops')}` +
+    ` ELSE ${doc} END)`
+  );
+}
+
+/**
+ * The plain text of each content row's document, kept in a column of this device's own beside
+ * it, so that search matches it with a plain LIKE. The column is not one of the synced
+ * columns: no exchange reads or sends it. Two triggers write it whenever `content` is inserted
+ * or changed, by whatever statement (the editor's saves, a sync's pulled rows), so it cannot
+ * fall behind the document. A file without it (or with triggers of another text) gets it
+ * when it opens: the column, the triggers, and the text of every existing row.
+ */
+export const CONTENT_TEXT_COLUMN = 'contentText';
+const CONTENT_TEXT_SET = `UPDATE task_content SET ${CONTENT_TEXT_COLUMN} = ${documentText('NEW.content')} WHERE rowid = NEW.rowid;`;
+export const CONTENT_TEXT_TRIGGERS: ReadonlyArray<{ name: string; sql: string }> = [
+  {
+    name: 'task_content_text_insert',
+    sql: `CREATE TRIGGER task_content_text_insert AFTER INSERT ON task_content BEGIN ${CONTENT_TEXT_SET} END`,
+  },
+  {
+    name: 'task_content_text_update',
+    sql: `CREATE TRIGGER task_content_text_update AFTER UPDATE OF content ON task_content BEGIN ${CONTENT_TEXT_SET} END`,
+  },
+];
+export const CONTENT_TEXT_ADD = `ALTER TABLE task_content ADD COLUMN ${CONTENT_TEXT_COLUMN} text`;
+export const CONTENT_TEXT_FILL = `UPDATE task_content SET ${CONTENT_TEXT_COLUMN} = ${documentText('content')}`;
+
 /** Every index the app keeps beside its tables, added to a file that lacks one when it opens. */
 export const APP_INDEXES: ReadonlyArray<{ name: string; sql: string }> = [...VIEW_INDEXES, ...SYNC_INDEXES];
 

@@ -75,6 +75,8 @@ describe('saving an edited document', () => {
       shareTaskList: stored,
       updateTime: NOW,
       version: null,
+      // The document's plain text, for search (this device's own column).
+      contentText: 'a\n',
     });
   });
 
@@ -84,7 +86,11 @@ describe('saving an edited document', () => {
       dao.updateTaskContentByTaskId('t', `[{"insert":"${text}\\n"}]`, text),
     );
     await expect(Promise.all(saves)).resolves.toHaveLength(3);
-    expect(await row('t')).toMatchObject({ content: '[{"insert":"一二三\\n"}]', intro: '一二三' });
+    expect(await row('t')).toMatchObject({
+      content: '[{"insert":"一二三\\n"}]',
+      intro: '一二三',
+      contentText: '一二三\n',
+    });
   });
 });
 

@@ -6,8 +6,10 @@ import { EveryNDayLoopRule } from '../model/loop_rule';
 import { Quadrant, QuadrantDate } from '../model/quadrant';
 import { Task } from '../model/task';
 import { DataSource } from './data_source';
-import { TaskDao } from './task_dao';
-import { HELD_ACKNOWLEDGED_VERSION } from './sync_set';
+import { TaskDao, type OpenTasks } from './task_dao';
+import { HELD_ACKNOWLEDGED_VERSION, SYNC_TABLES, SyncSet } from './sync_set';
+import { TaskContentDao } from './task_content_dao';
+import { TaskContent } from '../model/task_content';
 import { idSet, ids, labelRow, listRow, seed, sql, storedTask, taskRow } from './task_test_rows';
 
 const D = DateUtil.of;
@@ -50,6 +52,7 @@ describe('insert', () => {
         shareTaskList: null,
         updateTime: NOW,
         version: null,
+        contentText: '\n',
       },
     ]);
     expect((await storedTask(task.id!))!.title).toBe('买菜');
@@ -427,6 +430,81 @@ describe('view queries', () => {
   });
 });
 
+describe("a view's open rows read together", () => {
+  /** A record with everything it was completed with, as plain data. */
+  const plain = (t: Task): unknown => ({
+    ...t.toJson(),
+    labelList: t.labelList?.map((l) => l.toJson()) ?? null,
+    taskList: t.taskList?.toJson() ?? null,
+    children: t.children?.map(plain) ?? null,
+  });
+  beforeEach(async () => {
+    await seed({
+      task_label: [labelRow('la', { sort: 2 }), labelRow('lb', { sort: 1 })],
+      task_list: [listRow('L', { name: '工作' })],
+      user_config: [
+        { key: 'default_task_list', value: '{"name":"我的收集箱","color":5,"sort":1}', needSync: 1 },
+      ],
+      task: [
+        // The labels, the list and the default list are each used by both parts.
+        taskRow('day', { startDate: 20240305, label: 'la,lb', listId: 'L', hasChildren: 1 }),
+        taskRow('sub', { startDate: 20240305, parentId: 'day', label: 'lb' }),
+        taskRow('inbox', { startDate: 20240301, endDate: 20240310 }),
+        taskRow('old', { startDate: 20240302, label: 'la' }),
+        taskRow('series', { loop: 10, startDate: 20240228, label: 'lb,la', listId: 'L', hasChildren: 1 }),
+        taskRow('seriesSub', { parentId: 'series', listId: 'L' }),
+        taskRow('seriesInbox', { loop: 10, startDate: 20240301 }),
+      ],
+    });
+  });
+
+  it.each([
+    [
+      'getOpenTasksByDate',
+      () => dao.getOpenTasksByDate(D(2024, 3, 5)),
+      () => [dao.getTaskUncompletedByDate(D(2024, 3, 5)), dao.getTaskLoopUncompletedByDate(D(2024, 3, 5))],
+    ],
+    [
+      'getOpenTasksByDateRange',
+      () => dao.getOpenTasksByDateRange(D(2024, 3, 5), D(2024, 3, 11)),
+      () => [
+        dao.getTaskUncompletedByDateRange(D(2024, 3, 5), D(2024, 3, 11)),
+        dao.getTaskLoopUncompletedByDateRange(D(2024, 3, 5), D(2024, 3, 11)),
+      ],
+    ],
+    [
+      'getOpenTasksBeforeByDate',
+      () => dao.getOpenTasksBeforeByDate(D(2024, 3, 4)),
+      () => [
+        dao.getTaskUncompletedBeforeByDate(D(2024, 3, 4)),
+        dao.getTaskLoopUncompletedByDate(D(2024, 3, 4)),
+      ],
+    ],
+  ])('%s gives the records of its two reads, none shared', async (_name, together, apart) => {
+    const { oneOff, series } = await together();
+    const [oneOffApart, seriesApart] = await Promise.all(apart());
+    expect(oneOff.length + series.length).toBeGreaterThan(2);
+    expect([oneOff.map(plain), series.map(plain)]).toEqual([oneOffApart.map(plain), seriesApart.map(plain)]);
+    const all = [...oneOff, ...series].flatMap((t) => [t, ...(t.children ?? [])]);
+    const lists = all.map((t) => t.taskList).filter((l) => l != null);
+    const labels = all.flatMap((t) => t.labelList ?? []);
+    expect(new Set(lists).size).toBe(lists.length);
+    expect(new Set(labels).size).toBe(labels.length);
+  });
+
+  it('sees a label or list changed between two reads', async () => {
+    const series = (r: OpenTasks) => r.series.find((t) => t.id === 'series')!;
+    const before = await dao.getOpenTasksByDate(D(2024, 3, 5));
+    expect(series(before).labelList!.map((l) => l.name)).toEqual(['lb', 'la']);
+    await sql("UPDATE task_label SET name = '新名' WHERE id = 'la'");
+    await sql("UPDATE task_list SET name = '生活' WHERE id = 'L'");
+    const after = await dao.getOpenTasksByDate(D(2024, 3, 5));
+    expect(after.oneOff.find((t) => t.id === 'day')!.labelList!.map((l) => l.name)).toEqual(['lb', '新名']);
+    expect(series(after).labelList!.map((l) => l.name)).toEqual(['lb', '新名']);
+    expect(series(after).taskList!.name).toBe('生活');
+  });
+});
+
 describe('list, label and all-task queries', () => {
   beforeEach(async () => {
     await seed({
@@ -546,13 +624,77 @@ describe('search and read by id', () => {
         taskRow('dq', { title: '引号' }),
       ],
       task_content: [
-        { taskId: 'styled', content: '[{"insert":"half "},{"insert":"bold","attributes":{"bold":true}},{"insert":"\\n"}]' },
+        {
+          taskId: 'styled',
+          content: '[{"insert":"half "},{"insert":"bold","attributes":{"bold":true}},{"insert":"\\n"}]',
+        },
         { taskId: 'opsDoc', content: '{"ops":[{"insert":"ops 里的字\\n"}]}' },
         { taskId: 'plain', content: '纯文本 not json' },
         { taskId: 'dq', content: '[{"insert":"say \\"hi\\"\\n"}]' },
       ],
     });
     expect(idSet(await dao.getAllTaskByKeyword(keyword))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'the editor saves a document over another',
+      async () => {
+        await TaskContentDao.instance().updateTaskContentByTaskId(
+          'doc',
+          '[{"insert":"新的 cheese\\n"}]',
+          '新的',
+        );
+      },
+    ],
+    [
+      'the editor saves the first document of a task',
+      async () => {
+        await sql('DELETE FROM task_content WHERE taskId = ?', ['doc']);
+        await TaskContentDao.instance().updateTaskContentByTaskId(
+          'doc',
+          '[{"insert":"新的 cheese\\n"}]',
+          '新的',
+        );
+      },
+    ],
+    [
+      'a sync writes a pulled row over the local one',
+      async () => {
+        const conn = await DataSource.instance().getConnection();
+        const pulled = {
+          taskId: 'doc',
+          content: '{"ops":[{"insert":"新的 "},{"insert":"cheese\\n"}]}',
+          version: 5,
+        };
+        await conn.batch(new SyncSet(SYNC_TABLES.task_content).writeSyncRowsStatements([pulled]));
+      },
+    ],
+    [
+      "a sync writes one row at a time (the version rule's update)",
+      async () => {
+        const pulled = new TaskContent({
+          taskId: 'doc',
+          content: '[{"insert":"新的 cheese\\n"}]',
+          version: 5,
+        });
+        expect(await TaskContentDao.instance().updateSyncData(pulled)).toBe(1);
+      },
+    ],
+  ])('search follows the document when %s', async (_name, write) => {
+    expect(idSet(await dao.getAllTaskByKeyword('cheese'))).toEqual([]);
+    await write();
+    expect(idSet(await dao.getAllTaskByKeyword('新的 cheese'))).toEqual(['doc']);
+    // The old text is gone with the old document.
+    expect(idSet(await dao.getAllTaskByKeyword('买 milk'))).toEqual([]);
+  });
+
+  it('search finds the document of a task inserted with its content, by its text only', async () => {
+    const task = Task.create();
+    task.title = '新任务';
+    await dao.insert(task, '[{"insert":"cheese","attributes":{"bold":true}},{"insert":"cake\\n"}]');
+    expect(ids(await dao.getAllTaskByKeyword('cheesecake'))).toEqual([task.id]);
+    expect(ids(await dao.getAllTaskByKeyword('bold'))).toEqual([]);
   });
 
   it('reads one task by id, a note assembled as a note', async () => {

@@ -10,6 +10,7 @@ import type { RemindRule } from '../model/remind_rule';
 import type { Task } from '../model/task';
 import { TaskContent } from '../model/task_content';
 import { DataSource } from './data_source';
+import { CONTENT_TEXT_COLUMN } from './schema';
 import { chunks, placeholders, shareKeyOrNull } from './dao_support';
 import { SYNC_TABLES, SyncSet } from './sync_set';
 import {
@@ -35,21 +36,6 @@ export const EMPTY_DOCUMENT = JSON.stringify([{ insert: '\n' }]);
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 }
-
-/** The text inserts of one list of document operations (`list` is a JSON path into `c.content`). */
-const insertsOf = (list: string) =>
-  `(SELECT group_concat(json_extract(j.value, '$.insert'), '') FROM json_each(c.content, '${list}') j` +
-  ` WHERE json_type(j.value, '$.insert') = 'text')`;
-
-/**
- * The plain text of a task's stored document, read as the editor reads it: a JSON list of
- * operations, or an object with an "ops" list; any other text is the document's text itself.
- */
-const DOCUMENT_TEXT =
-  "(CASE WHEN c.content IS NULL OR NOT json_valid(c.content) THEN c.content" +
-  ` WHEN json_type(c.content) = 'array' THEN ${insertsOf('$')}` +
-  ` WHEN json_type(c.content, '$.ops') = 'array' THEN ${insertsOf('$.ops')}` +
-  ' ELSE c.content END)';
 
 const TOP_LEVEL = 'type = 1 AND isDelete = 0 AND parentId IS NULL';
 
@@ -99,6 +85,46 @@ function checkedQuadrant(rule: Quadrant): Quadrant {
   if (d == null || ![d.recentlyDay, d.intervalStart, d.intervalEnd].every(isInt))
     throw typeError('quadrant date', d);
   return rule;
+}
+
+/** One read's filter of the task table and its arguments. */
+interface Part {
+  where: string;
+  args: SqlValue[];
+}
+
+/** A view's open rows: its open one-off tasks and the open series that may fall in it. */
+export interface OpenTasks {
+  oneOff: Task[];
+  series: Task[];
+}
+
+/** Open one-off top-level tasks of the day. */
+function openOneOffOn(date: Date): Part {
+  const d = dateCode(date);
+  return { where: `${ON_DAY} AND state = 0 AND loop = 0 AND ${TOP_LEVEL}`, args: [d, d, d] };
+}
+
+/** Open one-off top-level tasks whose dates touch the range. */
+function openOneOffWithin(from: Date, to: Date): Part {
+  const f = dateCode(from);
+  const t = dateCode(to);
+  return {
+    where:
+      '((startDate >= ? AND startDate <= ?) OR (endDate >= ? AND endDate <= ?) OR (startDate < ? AND endDate > ?))' +
+      ` AND state = 0 AND loop = 0 AND ${TOP_LEVEL}`,
+    args: [f, t, f, t, f, t],
+  };
+}
+
+/** Open one-off top-level tasks started on or before the date. */
+function openOneOffBy(date: Date): Part {
+  return { where: `startDate <= ? AND state = 0 AND loop = 0 AND ${TOP_LEVEL}`, args: [dateCode(date)] };
+}
+
+/** Open repeating top-level series started on or before the date. */
+function openSeriesBy(date: Date): Part {
+  return { where: `startDate <= ? AND state = 0 AND loop != 0 AND ${TOP_LEVEL}`, args: [dateCode(date)] };
 }
 
 /** Ids per IN (...) read, well under SQLite's bound-argument limit. */
@@ -192,6 +218,26 @@ export class TaskDao {
     else if (as === 'note') await assembleRecords(db, [], tasks);
     else await assembleByType(db, tasks);
     return tasks;
+  }
+
+  /**
+   * Reads the whole rows of each part, issued together, and completes them all in one pass:
+   * the parts' sub-tasks, labels and lists are read once for all of them, not once per part.
+   * The records are the same as each part read by itself.
+   */
+  private async _readParts(parts: readonly Part[], tx?: SqlExecutor): Promise<Task[][]> {
+    const db = await this._db(tx);
+    const reads = parts.map((p) => db.queryValues(`${TASK_SELECT} WHERE ${p.where}`, p.args));
+    for (const r of reads) r.catch(() => undefined);
+    const out: Task[][] = [];
+    for (const r of reads) out.push(tasksFromValues(await r));
+    await assembleRecords(db, out.length === 1 ? out[0] : out.flat());
+    return out;
+  }
+
+  private async _readOpen(oneOff: Part, series: Part, tx?: SqlExecutor): Promise<OpenTasks> {
+    const [o, s] = await this._readParts([oneOff, series], tx);
+    return { oneOff: o, series: s };
   }
 
   private async _count(where: string, args: readonly SqlValue[], tx?: SqlExecutor): Promise<number> {
@@ -508,9 +554,17 @@ export class TaskDao {
   // ---- one day ----
 
   /** Open one-off top-level tasks of the day. */
-  getTaskUncompletedByDate(date: Date, tx?: SqlExecutor): Promise<Task[]> {
-    const d = dateCode(date);
-    return this._read(`${ON_DAY} AND state = 0 AND loop = 0 AND ${TOP_LEVEL}`, [d, d, d], '', 'task', tx);
+  async getTaskUncompletedByDate(date: Date, tx?: SqlExecutor): Promise<Task[]> {
+    const [tasks] = await this._readParts([openOneOffOn(date)], tx);
+    return tasks;
+  }
+
+  /**
+   * A day view's open rows: the day's open one-off tasks (`getTaskUncompletedByDate`) and the
+   * open series started by then (`getTaskLoopUncompletedByDate`), completed in one pass.
+   */
+  getOpenTasksByDate(date: Date, tx?: SqlExecutor): Promise<OpenTasks> {
+    return this._readOpen(openOneOffOn(date), openSeriesBy(date), tx);
   }
 
   /** Completed one-off top-level tasks dated on the day, last finished first. */
@@ -548,17 +602,18 @@ export class TaskDao {
    * Open one-off top-level tasks whose dates touch the range: starting in it, ending in it, or
    * starting before it and ending after it.
    */
-  getTaskUncompletedByDateRange(from: Date, to: Date, tx?: SqlExecutor): Promise<Task[]> {
-    const f = dateCode(from);
-    const t = dateCode(to);
-    return this._read(
-      '((startDate >= ? AND startDate <= ?) OR (endDate >= ? AND endDate <= ?) OR (startDate < ? AND endDate > ?))' +
-        ` AND state = 0 AND loop = 0 AND ${TOP_LEVEL}`,
-      [f, t, f, t, f, t],
-      '',
-      'task',
-      tx,
-    );
+  async getTaskUncompletedByDateRange(from: Date, to: Date, tx?: SqlExecutor): Promise<Task[]> {
+    const [tasks] = await this._readParts([openOneOffWithin(from, to)], tx);
+    return tasks;
+  }
+
+  /**
+   * The next days' open rows: the range's open one-off tasks (`getTaskUncompletedByDateRange`)
+   * and the series that can have occurrences in it (`getTaskLoopUncompletedByDateRange`),
+   * completed in one pass.
+   */
+  getOpenTasksByDateRange(from: Date, to: Date, tx?: SqlExecutor): Promise<OpenTasks> {
+    return this._readOpen(openOneOffWithin(from, to), openSeriesBy(to), tx);
   }
 
   /** Completed one-off top-level tasks finished from midnight of `from` to midnight of `to`. */
@@ -573,14 +628,18 @@ export class TaskDao {
   }
 
   /** Open one-off top-level tasks that started on or before the date. */
-  getTaskUncompletedBeforeByDate(date: Date, tx?: SqlExecutor): Promise<Task[]> {
-    return this._read(
-      `startDate <= ? AND state = 0 AND loop = 0 AND ${TOP_LEVEL}`,
-      [dateCode(date)],
-      '',
-      'task',
-      tx,
-    );
+  async getTaskUncompletedBeforeByDate(date: Date, tx?: SqlExecutor): Promise<Task[]> {
+    const [tasks] = await this._readParts([openOneOffBy(date)], tx);
+    return tasks;
+  }
+
+  /**
+   * What is open up to the date: the one-off tasks started by then
+   * (`getTaskUncompletedBeforeByDate`) and the series (`getTaskLoopUncompletedByDate`),
+   * completed in one pass.
+   */
+  getOpenTasksBeforeByDate(date: Date, tx?: SqlExecutor): Promise<OpenTasks> {
+    return this._readOpen(openOneOffBy(date), openSeriesBy(date), tx);
   }
 
   /** The number of open top-level tasks, repeating ones too, that started on or before the date. */
@@ -707,13 +766,13 @@ export class TaskDao {
   async getAllTaskByKeyword(keyword: string, tx?: SqlExecutor): Promise<Task[]> {
     const db = await this._db(tx);
     const pattern = `%${escapeLike(keyword)}%`;
-    const rows = await db.query(
-      `SELECT ${TASK_COLUMNS.map((c) => `t.${c} AS ${c}`).join(', ')} FROM task t` +
+    const rows = await db.queryValues(
+      `SELECT ${TASK_COLUMNS.map((c) => `t.${c}`).join(', ')} FROM task t` +
         ' LEFT JOIN task_content c ON t.id = c.taskId WHERE t.isDelete = 0' +
-        ` AND (t.title LIKE ? ESCAPE '\\' OR ${DOCUMENT_TEXT} LIKE ? ESCAPE '\\')`,
+        ` AND (t.title LIKE ? ESCAPE '\\' OR c.${CONTENT_TEXT_COLUMN} LIKE ? ESCAPE '\\')`,
       [pattern, pattern],
     );
-    const tasks = tasksFromRows(rows);
+    const tasks = tasksFromValues(rows);
     await assembleByType(db, tasks);
     return tasks;
   }
@@ -752,13 +811,8 @@ export class TaskDao {
     tx?: SqlExecutor,
     { listsOnly = false }: { listsOnly?: boolean } = {},
   ): Promise<Task[]> {
-    return this._read(
-      `startDate <= ? AND state = 0 AND loop != 0 AND ${TOP_LEVEL}`,
-      [dateCode(date)],
-      '',
-      listsOnly ? 'listsOnly' : 'task',
-      tx,
-    );
+    const p = openSeriesBy(date);
+    return this._read(p.where, p.args, '', listsOnly ? 'listsOnly' : 'task', tx);
   }
 
   /**

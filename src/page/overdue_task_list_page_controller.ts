@@ -101,9 +101,9 @@ export class ExpireTaskPageController extends TaskViewController<ExpireTaskPageS
     const yesterday = yesterdayOf(this.now());
     // Issued together; the connection runs them one after another.
     const details = issued(this.readDetailsMode());
-    const oneOff = issued(taskDao.getTaskUncompletedBeforeByDate(yesterday));
-    const series = issued(taskDao.getTaskLoopUncompletedByDate(yesterday));
-    const tasks = [...(await oneOff), ...(await series)].sort(Task.compareTo);
+    const openRows = issued(taskDao.getOpenTasksBeforeByDate(yesterday));
+    const { oneOff, series } = await openRows;
+    const tasks = [...oneOff, ...series].sort(Task.compareTo);
     return { tasks, isDetailsMode: await details };
   }
 

@@ -46,14 +46,14 @@ export class DateListController extends TaskViewController<DateListState> {
       const day = this.date;
       // Issued together, the rows' reads first; they run one after another on the connection.
       const details = issued(this.readDetailsMode());
-      const oneOff = issued(taskDao.getTaskUncompletedByDate(day));
-      const series = issued(taskDao.getTaskLoopUncompletedByDate(day));
+      const openRows = issued(taskDao.getOpenTasksByDate(day));
       const showFinished = issued(this.readShowFinished());
       const finishedRows = issued(taskDao.getTaskCompletedByStartDate(day));
+      const { oneOff, series } = await openRows;
       const open = [
-        ...(await oneOff),
+        ...oneOff,
         ...matchingOn(
-          this.evaluable(await series, 'tasks', () => this.loadTasks()),
+          this.evaluable(series, 'tasks', () => this.loadTasks()),
           day,
         ),
       ].sort(Task.compareToSort);

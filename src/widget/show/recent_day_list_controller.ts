@@ -63,15 +63,15 @@ export class RecentDayListController extends TaskViewController<RecentDayListSta
       const yesterday = yesterdayOf(start);
       // Issued together, the rows' reads first; they run one after another on the connection.
       const details = issued(this.readDetailsMode());
-      const oneOff = issued(taskDao.getTaskUncompletedByDateRange(start, end));
-      const series = issued(taskDao.getTaskLoopUncompletedByDateRange(start, end));
+      const openRows = issued(taskDao.getOpenTasksByDateRange(start, end));
       const showFinished = issued(this.readShowFinished());
       const finishedRows = issued(taskDao.getTaskCompletedByFinishDateRange(start, end));
       const overdueOneOff = issued(taskDao.getTaskUncompletedBeforeByDate(yesterday));
       const overdueSeries = issued(taskDao.getTaskLoopUncompletedByDate(yesterday));
+      const { oneOff, series } = await openRows;
       const open = [
-        ...(await oneOff),
-        ...this.evaluable(await series, 'tasks', () => this.loadTasks()).filter((t) =>
+        ...oneOff,
+        ...this.evaluable(series, 'tasks', () => this.loadTasks()).filter((t) =>
           fallsWithin(t, start, end),
         ),
       ].sort(Task.compareTo);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HabitDao } from '../../dao/habit_dao';
-import { TaskDao } from '../../dao/task_dao';
+import { TaskDao, type OpenTasks } from '../../dao/task_dao';
 import { UserConfigKey } from '../../dao/user_config_dao';
 import { listRow, seed } from '../../dao/task_test_rows';
 import { EveryNDayLoopRule, EveryNWeekdayLoopRule } from '../../model/loop_rule';
@@ -236,6 +236,9 @@ describe('today view: reloads', () => {
   it('a failed first load still ends the spinner and reaches the error handler', async () => {
     class Broken extends TaskDao {
       override async getTaskUncompletedByDate(): Promise<Task[]> {
+        throw new Error('disk I/O error');
+      }
+      override async getOpenTasksByDate(): Promise<OpenTasks> {
         throw new Error('disk I/O error');
       }
     }

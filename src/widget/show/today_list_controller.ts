@@ -58,13 +58,13 @@ export class TodayListController extends TaskViewController<TodayListState> {
       const now = this.now();
       // The rows' reads go first, so that their assembly does not queue behind the counts.
       const details = issued(this.readDetailsMode());
-      const oneOff = issued(taskDao.getTaskUncompletedByDate(now));
-      const series = issued(taskDao.getTaskLoopUncompletedByDate(now));
+      const openRows = issued(taskDao.getOpenTasksByDate(now));
       const showFinished = issued(this.readShowFinished());
+      const { oneOff, series } = await openRows;
       const open = [
-        ...(await oneOff),
+        ...oneOff,
         ...matchingOn(
-          this.evaluable(await series, 'tasks', () => this.loadTasks()),
+          this.evaluable(series, 'tasks', () => this.loadTasks()),
           now,
         ),
       ].sort(Task.compareToSort);
