@@ -167,7 +167,6 @@ export interface DayTimelinePort {
 export class CalendarDayController extends CalendarViewController<CalendarDayState> {
   private readonly _deps: CalendarDayDeps;
   private _timeline: DayTimelinePort | null = null;
-  private _waitingForLunar = false;
 
   constructor(
     jump: CalendarJumpController,
@@ -210,7 +209,12 @@ export class CalendarDayController extends CalendarViewController<CalendarDaySta
       }
       const series = await taskDao.getTaskLoopUncompletedByDate(date);
       const ready = series.filter((t) => t.loopRule == null || t.loopRule.canEvaluate());
-      if (ready.length < series.length) this._reloadWhenLunisolarLoaded();
+      if (ready.length < series.length)
+        this._reloadWhenLunisolarLoaded(
+          this._deps.lunisolarLoaded,
+          () => this._onTaskChange(),
+          this._deps.reportError,
+        );
       if (gen !== this._generation) return;
       this.patch({ events: dayEvents(single, ready, DateUtil.startOfDay(date)) });
     } finally {
@@ -271,17 +275,5 @@ export class CalendarDayController extends CalendarViewController<CalendarDaySta
       DateUtil.startOfDay(start),
       allDay ? null : timeOfDay(start.getHours(), start.getMinutes()),
     );
-  }
-
-  private _reloadWhenLunisolarLoaded(): void {
-    if (this._waitingForLunar) return;
-    this._waitingForLunar = true;
-    void this._deps
-      .lunisolarLoaded()
-      .then(() => {
-        this._waitingForLunar = false;
-        if (this._open) this._onTaskChange();
-      })
-      .catch((e) => this._deps.reportError(e));
   }
 }

@@ -176,7 +176,6 @@ export class CalendarMonthController extends CalendarViewController<CalendarMont
   private readonly _deps: CalendarMonthDeps;
   private _loadedDays = new Set<number>();
   private _queue: Promise<void> = Promise.resolve();
-  private _waitingForLunar = false;
   private _calendar: MonthCalendarPort | null = null;
   /** The first full load. */
   _future: Promise<void> = Promise.resolve();
@@ -316,7 +315,12 @@ export class CalendarMonthController extends CalendarViewController<CalendarMont
       listsOnly: true,
     });
     const ready = series.filter((t) => t.loopRule == null || t.loopRule.canEvaluate());
-    if (ready.length < series.length) this._reloadWhenLunisolarLoaded();
+    if (ready.length < series.length)
+      this._reloadWhenLunisolarLoaded(
+        this._deps.lunisolarLoaded,
+        () => this._refreshData(),
+        this._deps.reportError,
+      );
     return ready;
   }
 
@@ -333,18 +337,6 @@ export class CalendarMonthController extends CalendarViewController<CalendarMont
   _jumpToToday(): void {
     this._calendar?.gotoToday();
     this._onDateChange(DateUtil.startOfDay(new Date(this._deps.clock.now())));
-  }
-
-  private _reloadWhenLunisolarLoaded(): void {
-    if (this._waitingForLunar) return;
-    this._waitingForLunar = true;
-    void this._deps
-      .lunisolarLoaded()
-      .then(() => {
-        this._waitingForLunar = false;
-        return this._open ? this._refreshData() : undefined;
-      })
-      .catch((e) => this._deps.reportError(e));
   }
 
   private _enqueue(step: () => Promise<void>): Promise<void> {

@@ -1,6 +1,7 @@
 // What the calendar's day, month and list views share: opened, each starts its first load and
 // then follows the page's today button (and whatever else it listens to); closed, it stops
 // listening and drops the loads still under way (a load checks the generation it started with).
+// A view whose repeating tasks wait for the lunisolar calendar loads again once it is there.
 import type { CalendarDateCallback, CalendarJumpController } from '../page/calendar_page_controller';
 import { Store } from '../util/store';
 
@@ -9,6 +10,7 @@ export abstract class CalendarViewController<S> extends Store<S> {
   protected _generation = 0;
   protected _open = false;
   private _subscriptions: (() => void)[] = [];
+  private _waitingForLunar = false;
 
   constructor(
     initial: S,
@@ -47,4 +49,23 @@ export abstract class CalendarViewController<S> extends Store<S> {
 
   /** The page's today button. */
   abstract _jumpToToday(): void;
+
+  /**
+   * Loads again once the lunisolar calendar is there, for repeating tasks whose rules need it and
+   * could not be tested yet; one wait at a time, and no load when the view closed meanwhile.
+   */
+  protected _reloadWhenLunisolarLoaded(
+    lunisolarLoaded: () => Promise<void>,
+    reload: () => unknown,
+    reportError: (e: unknown) => void,
+  ): void {
+    if (this._waitingForLunar) return;
+    this._waitingForLunar = true;
+    void lunisolarLoaded()
+      .then(() => {
+        this._waitingForLunar = false;
+        return this._open ? reload() : undefined;
+      })
+      .catch(reportError);
+  }
 }
