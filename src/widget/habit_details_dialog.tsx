@@ -21,7 +21,7 @@ import {
   timerOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { HabitType, type Habit } from '../model/habit';
 import type { HabitRecord } from '../model/habit_record';
@@ -54,32 +54,26 @@ export function handHabit(habit: Habit): void {
   handed.hand(habit);
 }
 
-function useHandedHabit(): Habit | null | undefined {
+/** A habit page at its route: a spinner while the habit is read, "习惯不存在" when there is none. */
+function HandedHabitRoute({ page: Page }: { page: (props: { habit: Habit }) => ReactNode }) {
   const { id = '' } = useParams<{ id?: string }>();
   const deps = useHabitDeps();
-  return useHandedRecord(id, (key) => new HandedHabitController(key, deps, (k) => handed.given(k)));
+  const habit = useHandedRecord(id, (key) => new HandedHabitController(key, deps, (k) => handed.given(k)));
+  if (habit == null)
+    return (
+      <IonPage>
+        <div className="habit-center">{habit === null ? '习惯不存在' : <IonSpinner name="crescent" />}</div>
+      </IonPage>
+    );
+  return <Page habit={habit} />;
 }
 
 export function HabitDetailsRoute() {
-  const habit = useHandedHabit();
-  if (habit == null)
-    return (
-      <IonPage>
-        <div className="habit-center">{habit === null ? '习惯不存在' : <IonSpinner name="crescent" />}</div>
-      </IonPage>
-    );
-  return <HabitDetailsDialog habit={habit} />;
+  return <HandedHabitRoute page={HabitDetailsDialog} />;
 }
 
 export function HabitRecordLogRoute() {
-  const habit = useHandedHabit();
-  if (habit == null)
-    return (
-      <IonPage>
-        <div className="habit-center">{habit === null ? '习惯不存在' : <IonSpinner name="crescent" />}</div>
-      </IonPage>
-    );
-  return <HabitRecordLog habit={habit} />;
+  return <HandedHabitRoute page={HabitRecordLog} />;
 }
 
 const menuIcons: Record<number, string> = {
