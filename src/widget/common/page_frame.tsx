@@ -1,5 +1,5 @@
-// The frame of a page reached from the side menu or a row (the label, list, history and habit
-// pages): the themed background, a borderless app bar with the back button, the title and the
+// The frame of a page reached from the side menu, a row or a banner (the label, list, history,
+// habit and overdue pages): the themed background, a borderless app bar with the back button, the title and the
 // bar's own buttons, then the scrolling content with its spinner while the page loads and its
 // empty state when there is nothing to show.
 import {
@@ -19,6 +19,7 @@ export interface PageFrameProps {
   testId: string;
   /** The page's own class. */
   className?: string;
+  toolbarClassName?: string;
   /** The app bar's title; none when null or left out. */
   title?: ReactNode;
   titleClassName?: string;
@@ -42,6 +43,7 @@ export interface PageFrameProps {
 export function PageFrame({
   testId,
   className,
+  toolbarClassName,
   title,
   titleClassName,
   end,
@@ -67,7 +69,7 @@ export function PageFrame({
     <IonPage className={className} data-testid={testId}>
       <PageBackground>
         <IonHeader className="ion-no-border">
-          <IonToolbar>
+          <IonToolbar className={toolbarClassName}>
             <IonButtons slot="start">
               <IonBackButton defaultHref="/" text="" />
             </IonButtons>
