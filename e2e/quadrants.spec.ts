@@ -237,6 +237,10 @@ test.describe('the four-quadrant board', () => {
     await expect(page.getByTestId('quadrant-page').getByText('第一章')).toBeVisible();
     await page.waitForTimeout(500);
     await snap(page, 'quadrant-page-dark');
+    // Reloaded, the page reads the quadrant's stored rule itself.
+    await page.reload();
+    await expect(page.getByTestId('quadrant-page-title')).toHaveText('重要不紧急');
+    await expect(page.getByTestId('quadrant-page').getByText('第一章')).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
 

@@ -9,6 +9,7 @@ import type { HabitRecord } from './habit_record';
 import { HabitRemindRule } from './habit_remind_rule';
 import {
   changeFieldsJson,
+  compareByOrderKey,
   compareCodes,
   jsonListText,
   readChangeFields,
@@ -262,14 +263,12 @@ export class Habit {
    * and both fall back alike.
    */
   static compareToSort(a: Habit, b: Habit): number {
-    const order = (a.sort ?? 1) - (b.sort ?? 1);
-    return order !== 0 ? order : Habit.compareTo(a, b);
+    return compareByOrderKey('sort', a, b, Habit.compareTo);
   }
 
   /** `listSort` ascending (missing counts as 1), then `compareTo`. */
   static compareToListSort(a: Habit, b: Habit): number {
-    const order = (a.listSort ?? 1) - (b.listSort ?? 1);
-    return order !== 0 ? order : Habit.compareTo(a, b);
+    return compareByOrderKey('listSort', a, b, Habit.compareTo);
   }
 
   compareTo(other: Habit): number {

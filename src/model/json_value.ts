@@ -278,6 +278,20 @@ export function recordKey(what: string, record: { id: string | null; updateTime:
   return `${record.id}-${record.updateTime.getTime()}`;
 }
 
+/**
+ * Two records by an order key ascending, a missing key counting as 1 (so it ties with 1 and both
+ * fall back alike), then by `then`.
+ */
+export function compareByOrderKey<T extends { sort: number | null; listSort: number | null }>(
+  key: 'sort' | 'listSort',
+  a: T,
+  b: T,
+  then: (a: T, b: T) => number,
+): number {
+  const order = (a[key] ?? 1) - (b[key] ?? 1);
+  return order !== 0 ? order : then(a, b);
+}
+
 /** Two date or time codes of the map form in order, earliest first; a missing one counts as 0. */
 export function compareCodes(a: number | null, b: number | null): number {
   return (a ?? 0) - (b ?? 0);

@@ -3,6 +3,7 @@
 import { DateUtil, type TimeOfDay } from '../util/date_util';
 import {
   changeFieldsJson,
+  compareByOrderKey,
   compareCodes,
   jsonListText,
   readChangeFields,
@@ -544,14 +545,12 @@ export class Task {
    * so it ties with 1 and both fall back alike.
    */
   static compareToSort(a: Task, b: Task): number {
-    const order = (a.sort ?? 1) - (b.sort ?? 1);
-    return order !== 0 ? order : Task.compareTo(a, b);
+    return compareByOrderKey('sort', a, b, Task.compareTo);
   }
 
   /** `listSort` ascending (missing counts as 1), then `compareTo`. */
   static compareToListSort(a: Task, b: Task): number {
-    const order = (a.listSort ?? 1) - (b.listSort ?? 1);
-    return order !== 0 ? order : Task.compareTo(a, b);
+    return compareByOrderKey('listSort', a, b, Task.compareTo);
   }
 
   /** Sub-task order: sort, state, priority, start date, then the older first. */

@@ -5,25 +5,14 @@
 // `LabelDialogs`.
 //
 // Props: none (`controller` only for tests and harnesses).
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useState, type MouseEvent } from 'react';
 import { usePageShown } from './app_router';
 import type { TaskLabel } from '../model/task_label';
 import { appModalStack, type ModalStack } from '../widget/common/modal_stack';
 import { useOperateMenu } from '../widget/common/operate_menu';
-import { PageBackground } from '../widget/common/page_background';
+import { PageFrame } from '../widget/common/page_frame';
 import { ReorderList } from '../widget/show/reorder_list';
 import { chipTextColor, cssColor } from '../widget/task_item_controller';
 import { useStore } from '../widget/use_store';
@@ -54,101 +43,85 @@ export function LabelPage({ controller }: { controller?: LabelPageController }) 
     menu.open(e, c.getOperateMenu(), (v) => void c.onOperateMenuTap(v, label, parent).catch(c.reportErrorOf));
 
   return (
-    <IonPage className="manage-page" data-testid="label-page">
-      <PageBackground>
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-            <IonTitle>标签管理</IonTitle>
-            <IonButtons slot="end">
-              <IonButton
-                aria-label="新增标签"
-                onClick={() => void c.addLabelDialog(null, null).catch(c.reportErrorOf)}
-                data-testid="label-page-add"
-              >
-                <IonIcon icon={add} style={{ fontSize: 28 }} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          {!s.loaded ? (
-            <div className="manage-page__spinner">
-              <IonSpinner name="crescent" />
-            </div>
-          ) : s.labels.length === 0 ? (
-            <div className="manage-page__empty">无标签</div>
-          ) : (
-            <ReorderList
-              onReorder={(from, to) => void c.onFirstReorder(from, to).catch(c.reportErrorOf)}
-              className="label-page__cards"
-              testId="label-cards"
+    <PageFrame
+      testId="label-page"
+      className="manage-page"
+      title="标签管理"
+      end={
+        <IonButton
+          aria-label="新增标签"
+          onClick={() => void c.addLabelDialog(null, null).catch(c.reportErrorOf)}
+          data-testid="label-page-add"
+        >
+          <IonIcon icon={add} style={{ fontSize: 28 }} />
+        </IonButton>
+      }
+      loading={!s.loaded}
+      empty={s.labels.length === 0 && <div className="manage-page__empty">无标签</div>}
+      extra={menu.element}
+    >
+      <ReorderList
+        onReorder={(from, to) => void c.onFirstReorder(from, to).catch(c.reportErrorOf)}
+        className="label-page__cards"
+        testId="label-cards"
+      >
+        {s.labels.map((label, cardIndex) => (
+          <div
+            key={label.id}
+            className="label-card"
+            style={{ background: cssColor(label.color, 0.2) }}
+            data-testid="label-card"
+            data-label-id={label.id ?? ''}
+          >
+            <div
+              className="label-card__header"
+              role="button"
+              tabIndex={0}
+              onClick={(e) => openMenu(e, label, null)}
             >
-              {s.labels.map((label, cardIndex) => (
-                <div
-                  key={label.id}
-                  className="label-card"
-                  style={{ background: cssColor(label.color, 0.2) }}
-                  data-testid="label-card"
-                  data-label-id={label.id ?? ''}
-                >
-                  <div
-                    className="label-card__header"
+              <ColorDot color={label.color} />
+              <span className="label-card__name">{label.name}</span>
+              <button
+                type="button"
+                className="manage-menu-button"
+                aria-label={`在${label.name ?? ''}下新增标签`}
+                onPointerDown={(e) => e.stopPropagation()}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void c.addLabelDialog(null, label).catch(c.reportErrorOf);
+                }}
+                data-testid="label-card-add"
+              >
+                <IonIcon icon={add} aria-hidden="true" />
+              </button>
+            </div>
+            {(label.children?.length ?? 0) > 0 && (
+              <ReorderList
+                wrap
+                onReorder={(from, to) => void c.onSecondReorder(cardIndex, from, to).catch(c.reportErrorOf)}
+                className="label-card__chips"
+                testId="label-chips"
+              >
+                {label.children!.map((child) => (
+                  <span
+                    key={child.id}
+                    className="label-chip"
                     role="button"
                     tabIndex={0}
-                    onClick={(e) => openMenu(e, label, null)}
+                    style={{ background: cssColor(child.color), color: chipTextColor(child.color) }}
+                    onClick={(e) => openMenu(e, child, label)}
+                    data-testid="label-chip"
+                    data-label-id={child.id ?? ''}
                   >
-                    <ColorDot color={label.color} />
-                    <span className="label-card__name">{label.name}</span>
-                    <button
-                      type="button"
-                      className="manage-menu-button"
-                      aria-label={`在${label.name ?? ''}下新增标签`}
-                      onPointerDown={(e) => e.stopPropagation()}
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        void c.addLabelDialog(null, label).catch(c.reportErrorOf);
-                      }}
-                      data-testid="label-card-add"
-                    >
-                      <IonIcon icon={add} aria-hidden="true" />
-                    </button>
-                  </div>
-                  {(label.children?.length ?? 0) > 0 && (
-                    <ReorderList
-                      wrap
-                      onReorder={(from, to) =>
-                        void c.onSecondReorder(cardIndex, from, to).catch(c.reportErrorOf)
-                      }
-                      className="label-card__chips"
-                      testId="label-chips"
-                    >
-                      {label.children!.map((child) => (
-                        <span
-                          key={child.id}
-                          className="label-chip"
-                          role="button"
-                          tabIndex={0}
-                          style={{ background: cssColor(child.color), color: chipTextColor(child.color) }}
-                          onClick={(e) => openMenu(e, child, label)}
-                          data-testid="label-chip"
-                          data-label-id={child.id ?? ''}
-                        >
-                          {child.name}
-                        </span>
-                      ))}
-                    </ReorderList>
-                  )}
-                </div>
-              ))}
-            </ReorderList>
-          )}
-          {menu.element}
-        </IonContent>
-      </PageBackground>
-    </IonPage>
+                    {child.name}
+                  </span>
+                ))}
+              </ReorderList>
+            )}
+          </div>
+        ))}
+      </ReorderList>
+    </PageFrame>
   );
 }
 

@@ -3,24 +3,13 @@
 // menu. Served at `listPagePath`.
 //
 // Props: none (`controller` only for tests and harnesses).
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add, ellipsisVertical, qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useState, type MouseEvent } from 'react';
 import { usePageShown } from './app_router';
 import type { TaskFolder } from '../model/task_folder';
-import { PageBackground } from '../widget/common/page_background';
 import { useOperateMenu } from '../widget/common/operate_menu';
+import { PageFrame } from '../widget/common/page_frame';
 import { TaskListPopup } from '../widget/task_list_popup';
 import type { TaskListWrap } from '../widget/task_list_wrap';
 import { useStore } from '../widget/use_store';
@@ -79,50 +68,40 @@ export function ListPage({ controller }: { controller?: ListPageController }) {
   };
 
   return (
-    <IonPage className="manage-page" data-testid="list-page">
-      <PageBackground>
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-            <IonTitle>清单管理</IonTitle>
-            <IonButtons slot="end">
-              <IonButton
-                aria-label="扫码加入清单"
-                onClick={() => void c.scannerAddShareTaskList().catch(c.reportErrorOf)}
-                data-testid="list-page-scan"
-              >
-                <IonIcon icon={qrCodeOutline} style={{ fontSize: 20 }} />
-              </IonButton>
-              <IonButton
-                aria-label="新增清单"
-                onClick={() => void c.addTaskList().catch(c.reportErrorOf)}
-                data-testid="list-page-add"
-              >
-                <IonIcon icon={add} style={{ fontSize: 28 }} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="manage-page__content">
-          {tree == null ? (
-            <div className="manage-page__spinner">
-              <IonSpinner name="crescent" />
-            </div>
-          ) : (
-            <TaskListPopup
-              controller={c}
-              onSelected={() => undefined}
-              draggable
-              rowEnd={rowEnd}
-              folderEnd={folderEnd}
-              endSpace={100}
-            />
-          )}
-          {menu.element}
-        </IonContent>
-      </PageBackground>
-    </IonPage>
+    <PageFrame
+      testId="list-page"
+      className="manage-page"
+      title="清单管理"
+      end={
+        <>
+          <IonButton
+            aria-label="扫码加入清单"
+            onClick={() => void c.scannerAddShareTaskList().catch(c.reportErrorOf)}
+            data-testid="list-page-scan"
+          >
+            <IonIcon icon={qrCodeOutline} style={{ fontSize: 20 }} />
+          </IonButton>
+          <IonButton
+            aria-label="新增清单"
+            onClick={() => void c.addTaskList().catch(c.reportErrorOf)}
+            data-testid="list-page-add"
+          >
+            <IonIcon icon={add} style={{ fontSize: 28 }} />
+          </IonButton>
+        </>
+      }
+      contentClassName="manage-page__content"
+      loading={tree == null}
+      extra={menu.element}
+    >
+      <TaskListPopup
+        controller={c}
+        onSelected={() => undefined}
+        draggable
+        rowEnd={rowEnd}
+        folderEnd={folderEnd}
+        endSpace={100}
+      />
+    </PageFrame>
   );
 }

@@ -8,6 +8,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { AddIcon, TaskFolderIcon } from '../widget/app_icon';
 import { ColorChooser } from '../widget/common/color_chooser';
 import { appModalStack, DialogResult, type ModalStack } from '../widget/common/modal_stack';
+import { TappableRow } from '../widget/common/tappable_row';
 import { ZQCupertinoButton } from '../widget/common/zq_cupertino_button';
 import { cssColor } from '../widget/task_item_controller';
 import { useStore } from '../widget/use_store';
@@ -72,16 +73,7 @@ export function DialogRow({
   testId?: string;
 }) {
   return (
-    <div
-      className="manage-dialog__row"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) onTap();
-      }}
-      data-testid={testId}
-    >
+    <TappableRow className="manage-dialog__row" onTap={onTap} testId={testId}>
       <span className="manage-dialog__row-title">{title}</span>
       <span className="manage-dialog__row-value">{value}</span>
       {onClear ? (
@@ -99,7 +91,7 @@ export function DialogRow({
       ) : (
         <IonIcon className="manage-dialog__chevron" icon={chevronForward} aria-hidden="true" />
       )}
-    </div>
+    </TappableRow>
   );
 }
 

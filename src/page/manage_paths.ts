@@ -3,6 +3,7 @@
 // `openTaskHistory`.
 import type { Task } from '../model/task';
 import type { TaskLabel } from '../model/task_label';
+import { Handover } from '../widget/record_handover';
 import { pushPage as pushRoute } from './app_routes';
 
 export const listPagePath = '/lists';
@@ -11,12 +12,12 @@ export const labelTaskListPagePath = '/labels/:id';
 export const searchPagePath = '/search';
 export const taskHistoryPagePath = '/history/:id';
 
-/** Labels handed to the label's page on the way in, by id. */
-const labelsOnTheWay = new Map<string, TaskLabel>();
+/** Labels handed to the label's page on the way in, by id; they stay for later visits. */
+const labelPages = new Handover<TaskLabel>(labelPagePath, true);
 
 /** The label handed over for this id, if any (the page reads it from storage otherwise). */
-export function takeLabelOnTheWay(id: string): TaskLabel | null {
-  return labelsOnTheWay.get(id) ?? null;
+export function takeLabelOnTheWay(id: string): TaskLabel | undefined {
+  return labelPages.given(id);
 }
 
 export function openListPage(): void {
@@ -33,9 +34,7 @@ export function openSearchPage(): void {
 
 /** The page of one label's tasks and notes ("查看任务和笔记"). */
 export function openLabelTaskListPage(label: TaskLabel): void {
-  if (label.id == null) return;
-  labelsOnTheWay.set(label.id, label);
-  pushRoute(`${labelPagePath}/${encodeURIComponent(label.id)}`);
+  labelPages.open(label);
 }
 
 /** The change history "任务动态" (a task) or "修改记录" (a note) of a task or note. */

@@ -5,20 +5,9 @@
 //   <Route path={expireTaskPagePath} element={<OverdueTaskListPage />} />
 //
 // Props: none (`controller` only for tests and harnesses).
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { PageBackground } from '../widget/common/page_background';
+import { PageFrame } from '../widget/common/page_frame';
 import { WindowedList } from '../widget/common/windowed_list';
 import { taskRowGap, taskRowHeight } from '../widget/show/task_list_view';
 import '../widget/show/show.css';
@@ -56,47 +45,31 @@ export function OverdueTaskListPage({ controller }: OverdueTaskListPageProps = {
   }, [c]);
   const s = useStore(c);
   return (
-    <IonPage data-testid="overdue-page">
-      <PageBackground>
-        <IonHeader className="ion-no-border">
-          <IonToolbar className="overdue-toolbar">
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-            <IonTitle>过期任务</IonTitle>
-            <IonButtons slot="end">
-              <IonButton
-                className="overdue-postpone"
-                onClick={() => void c.onPostponeTap()}
-                data-testid="postpone"
-              >
-                顺延
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="task-view">
-          {!s.loaded ? (
-            <div className="task-view__spinner">
-              <IonSpinner name="crescent" />
-            </div>
-          ) : s.tasks.length === 0 ? (
-            <div className="task-view__empty">无过期任务</div>
-          ) : (
-            <div className="overdue-list">
-              <WindowedList
-                items={s.tasks}
-                itemKey={rowKey}
-                renderItem={(t) => <NormalTaskItem task={t} detailsMode={s.isDetailsMode} />}
-                gap={taskRowGap}
-                estimatedHeight={taskRowHeight}
-                testId="task-rows"
-              />
-            </div>
-          )}
-        </IonContent>
-      </PageBackground>
-    </IonPage>
+    <PageFrame
+      testId="overdue-page"
+      toolbarClassName="overdue-toolbar"
+      title="过期任务"
+      end={
+        <IonButton className="overdue-postpone" onClick={() => void c.onPostponeTap()} data-testid="postpone">
+          顺延
+        </IonButton>
+      }
+      contentClassName="task-view"
+      loading={!s.loaded}
+      spinnerClassName="task-view__spinner"
+      empty={s.tasks.length === 0 && <div className="task-view__empty">无过期任务</div>}
+    >
+      <div className="overdue-list">
+        <WindowedList
+          items={s.tasks}
+          itemKey={rowKey}
+          renderItem={(t) => <NormalTaskItem task={t} detailsMode={s.isDetailsMode} />}
+          gap={taskRowGap}
+          estimatedHeight={taskRowHeight}
+          testId="task-rows"
+        />
+      </div>
+    </PageFrame>
   );
 }
 

@@ -24,21 +24,38 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Quadrant } from '../model/quadrant';
 import { PageBackground } from '../widget/common/page_background';
+import { HandedRecordController, useHandedRecord } from '../widget/handed_record';
 import { quadrantInfo, readQuadrantRule, type QuadrantNumber } from '../widget/quadrant/quadrant_rules';
 import { QuadrantBigTaskListView } from '../widget/quadrant_big_task_item';
+import { Handover } from '../widget/record_handover';
 import { useStore } from '../widget/use_store';
 import { QuadrantPageController } from './quadrant_page_controller';
 import '../widget/quadrant/quadrant.css';
 
 export const quadrantPageRoute = '/quadrant/:n';
 
+/** A quadrant's rule and colour as its page shows them; the id is the quadrant's number. */
+interface QuadrantOnPage {
+  id: string;
+  rule: Quadrant;
+  color: string;
+}
+
 /** The rule and colour each quadrant's page was last opened with. */
-const opened = new Map<number, { rule: Quadrant; color: string }>();
+const opened = new Handover<QuadrantOnPage>('/quadrant', true);
 
 /** The path of quadrant n's page, given the rule and colour the page is to show. */
 export function quadrantPagePath(n: QuadrantNumber, rule: Quadrant, color: string): string {
-  opened.set(n, { rule, color });
-  return `/quadrant/${n}`;
+  opened.hand({ id: String(n), rule, color });
+  return opened.path(String(n));
+}
+
+/** Quadrant n's stored rule (its default when it cannot be read) in the quadrant's colour. */
+async function readQuadrantOnPage(key: string): Promise<QuadrantOnPage> {
+  const n = Number(key) as QuadrantNumber;
+  const info = quadrantInfo(n);
+  const rule = await readQuadrantRule(n).catch(() => info.makeDefault());
+  return { id: key, rule, color: info.color };
 }
 
 export function QuadrantPage({ controller }: { controller: QuadrantPageController }) {
@@ -119,21 +136,15 @@ export function QuadrantPage({ controller }: { controller: QuadrantPageControlle
 export function QuadrantPageRoute() {
   const n = Number(useParams<{ n: string }>().n);
   const number = (n >= 1 && n <= 4 ? n : 1) as QuadrantNumber;
-  const given = opened.get(number);
-  const [controller, setController] = useState<QuadrantPageController | null>(() =>
-    given ? new QuadrantPageController(given.rule, given.color) : null,
+  const shown = useHandedRecord(
+    String(number),
+    (key) => new HandedRecordController(key, { given: (k) => opened.given(k), read: readQuadrantOnPage }),
   );
-  useEffect(() => {
-    if (controller) return;
-    let live = true;
-    const info = quadrantInfo(number);
-    void readQuadrantRule(number)
-      .catch(() => info.makeDefault())
-      .then((rule) => live && setController(new QuadrantPageController(rule, info.color)));
-    return () => {
-      live = false;
-    };
-  }, [controller, number]);
-  if (!controller) return <IonPage data-testid="quadrant-page" />;
+  if (!shown) return <IonPage data-testid="quadrant-page" />;
+  return <QuadrantPageOf key={shown.id} shown={shown} />;
+}
+
+function QuadrantPageOf({ shown }: { shown: QuadrantOnPage }) {
+  const [controller] = useState(() => new QuadrantPageController(shown.rule, shown.color));
   return <QuadrantPage controller={controller} />;
 }

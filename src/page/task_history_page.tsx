@@ -5,26 +5,19 @@
 //
 // Props: `taskId` and `type` (`controller` only for tests and harnesses).
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonModal,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useState } from 'react';
 import { usePageShown } from './app_router';
 import type { TaskLog } from '../model/task_log';
 import { DateUtil } from '../util/date_util';
-import { PageBackground } from '../widget/common/page_background';
+import { PageFrame } from '../widget/common/page_frame';
 import { useStore } from '../widget/use_store';
 import { RichTextViewer } from '../widget/common/rich_text_view';
 import { taskLogView, TaskHistoryPageController, type TaskHistoryRow } from './task_history_page_controller';
@@ -123,52 +116,11 @@ export function TaskHistoryPage({ taskId, type, controller }: TaskHistoryPagePro
   const [content, setContent] = useState<{ open: boolean; text: string | null }>({ open: false, text: null });
 
   return (
-    <IonPage className="manage-page" data-testid="history-page">
-      <PageBackground>
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-            <IonTitle>{c.title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <IonRefresher
-            slot="fixed"
-            pullMin={70}
-            onIonRefresh={(e) => {
-              const done = () => void e.detail.complete();
-              c.onRefresh().then(done, (err) => {
-                done();
-                report(err);
-              });
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-          <div className="history-list" data-testid="history-list">
-            {s.entries.map((log, i) => (
-              <TaskLogItem
-                key={`${log.id ?? 'x'}-${i}`}
-                log={log}
-                onOpenContent={(text) => setContent({ open: true, text })}
-              />
-            ))}
-          </div>
-          <IonInfiniteScroll
-            disabled={!s.loaded || s.noMore}
-            onIonInfinite={(e) => {
-              const done = () => void e.target.complete();
-              c.onLoad().then(done, (err) => {
-                done();
-                report(err);
-              });
-            }}
-          >
-            <IonInfiniteScrollContent />
-          </IonInfiniteScroll>
-        </IonContent>
+    <PageFrame
+      testId="history-page"
+      className="manage-page"
+      title={c.title}
+      overlays={
         <IonModal
           isOpen={content.open}
           onDidDismiss={() => setContent({ open: false, text: null })}
@@ -180,8 +132,43 @@ export function TaskHistoryPage({ taskId, type, controller }: TaskHistoryPagePro
             <RichTextViewer value={content.text ?? ''} />
           </div>
         </IonModal>
-      </PageBackground>
-    </IonPage>
+      }
+    >
+      <IonRefresher
+        slot="fixed"
+        pullMin={70}
+        onIonRefresh={(e) => {
+          const done = () => void e.detail.complete();
+          c.onRefresh().then(done, (err) => {
+            done();
+            report(err);
+          });
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="history-list" data-testid="history-list">
+        {s.entries.map((log, i) => (
+          <TaskLogItem
+            key={`${log.id ?? 'x'}-${i}`}
+            log={log}
+            onOpenContent={(text) => setContent({ open: true, text })}
+          />
+        ))}
+      </div>
+      <IonInfiniteScroll
+        disabled={!s.loaded || s.noMore}
+        onIonInfinite={(e) => {
+          const done = () => void e.target.complete();
+          c.onLoad().then(done, (err) => {
+            done();
+            report(err);
+          });
+        }}
+      >
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
+    </PageFrame>
   );
 }
 

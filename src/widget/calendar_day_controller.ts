@@ -12,7 +12,7 @@ import { whenLunisolarLoaded } from '../platform/lunar';
 import { showToast } from '../platform/toast';
 import type { CalendarDateCallback, CalendarJumpController } from '../page/calendar_page_controller';
 import { DateUtil, timeOfDay, type TimeOfDay } from '../util/date_util';
-import { Store } from '../util/store';
+import { CalendarViewController } from './calendar_view_controller';
 import { newItemDialogs } from './new/new_dialog_store';
 import { noListColor } from './calendar_month_controller';
 import { reportUncaught } from './show/task_view_deps';
@@ -164,41 +164,27 @@ export interface DayTimelinePort {
   gotoPage(page: number): void;
 }
 
-export class CalendarDayController extends Store<CalendarDayState> {
+export class CalendarDayController extends CalendarViewController<CalendarDayState> {
   private readonly _deps: CalendarDayDeps;
-  private _generation = 0;
-  private _subscriptions: (() => void)[] = [];
-  private _open = false;
   private _timeline: DayTimelinePort | null = null;
-  private _waitingForLunar = false;
 
   constructor(
-    private readonly _jump: CalendarJumpController,
-    private readonly _onDateChange: CalendarDateCallback,
+    jump: CalendarJumpController,
+    onDateChange: CalendarDateCallback,
     deps: Partial<CalendarDayDeps> = {},
   ) {
     const d = { ...defaultCalendarDayDeps(), ...deps };
-    super({ shownDate: new Date(d.clock.now()), events: [], loaded: false });
+    super({ shownDate: new Date(d.clock.now()), events: [], loaded: false }, jump, onDateChange);
     this._deps = d;
   }
 
-  /** First shown: loads now's day, then listens. */
-  open(): Promise<void> {
-    this.close();
-    this._open = true;
-    const first = this._loadEvent(new Date(this._deps.clock.now()));
-    this._subscriptions = [
-      this._jump.addListener(() => this._jumpToToday()),
-      this._deps.bus.task.addListener(() => this._onTaskChange()),
-    ];
-    return first;
+  /** First shown: loads now's day, then listens to task changes too. */
+  protected override _firstLoad(): Promise<void> {
+    return this._loadEvent(new Date(this._deps.clock.now()));
   }
 
-  close(): void {
-    this._open = false;
-    for (const off of this._subscriptions) off();
-    this._subscriptions = [];
-    this._generation++;
+  protected override _listen(): (() => void)[] {
+    return [this._deps.bus.task.addListener(() => this._onTaskChange())];
   }
 
   setTimeline(port: DayTimelinePort | null): void {
@@ -223,7 +209,12 @@ export class CalendarDayController extends Store<CalendarDayState> {
       }
       const series = await taskDao.getTaskLoopUncompletedByDate(date);
       const ready = series.filter((t) => t.loopRule == null || t.loopRule.canEvaluate());
-      if (ready.length < series.length) this._reloadWhenLunisolarLoaded();
+      if (ready.length < series.length)
+        this._reloadWhenLunisolarLoaded(
+          this._deps.lunisolarLoaded,
+          () => this._onTaskChange(),
+          this._deps.reportError,
+        );
       if (gen !== this._generation) return;
       this.patch({ events: dayEvents(single, ready, DateUtil.startOfDay(date)) });
     } finally {
@@ -284,17 +275,5 @@ export class CalendarDayController extends Store<CalendarDayState> {
       DateUtil.startOfDay(start),
       allDay ? null : timeOfDay(start.getHours(), start.getMinutes()),
     );
-  }
-
-  private _reloadWhenLunisolarLoaded(): void {
-    if (this._waitingForLunar) return;
-    this._waitingForLunar = true;
-    void this._deps
-      .lunisolarLoaded()
-      .then(() => {
-        this._waitingForLunar = false;
-        if (this._open) this._onTaskChange();
-      })
-      .catch((e) => this._deps.reportError(e));
   }
 }

@@ -4,7 +4,7 @@
 import type { CalendarDateCallback, CalendarJumpController } from '../page/calendar_page_controller';
 import { clock, type Clock } from '../platform/clock';
 import { DateUtil } from '../util/date_util';
-import { Store } from '../util/store';
+import { CalendarViewController } from './calendar_view_controller';
 import { CalendarStripController, type StripFormat } from './common/calendar_strip';
 
 export interface CalendarListState {
@@ -12,30 +12,19 @@ export interface CalendarListState {
   readonly selectedDay: Date;
 }
 
-export class CalendarListController extends Store<CalendarListState> {
+export class CalendarListController extends CalendarViewController<CalendarListState> {
   readonly strip: CalendarStripController;
-  private _off: (() => void) | null = null;
 
   constructor(
-    private readonly _jump: CalendarJumpController,
-    private readonly _onDateChange: CalendarDateCallback,
+    jump: CalendarJumpController,
+    onDateChange: CalendarDateCallback,
     private readonly _clock: Clock = { now: () => clock().now() },
   ) {
     const now = new Date(_clock.now());
-    super({ selectedDay: DateUtil.startOfDay(now) });
+    super({ selectedDay: DateUtil.startOfDay(now) }, jump, onDateChange);
     this.strip = new CalendarStripController(now, 'week', {
       onPageChanged: (day) => this._onPageChanged(day),
     });
-  }
-
-  open(): void {
-    this._off?.();
-    this._off = this._jump.addListener(() => this._jumpToToday());
-  }
-
-  close(): void {
-    this._off?.();
-    this._off = null;
   }
 
   get format(): StripFormat {

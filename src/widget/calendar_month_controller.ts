@@ -16,7 +16,7 @@ import { clock, type Clock } from '../platform/clock';
 import { whenLunisolarLoaded } from '../platform/lunar';
 import type { CalendarDateCallback, CalendarJumpController } from '../page/calendar_page_controller';
 import { DateUtil } from '../util/date_util';
-import { Store } from '../util/store';
+import { CalendarViewController } from './calendar_view_controller';
 import { reportUncaught } from './show/task_view_deps';
 
 /** Opaque black: the colour of a repeating bar or day event whose task has no list. */
@@ -170,50 +170,43 @@ export interface MonthCalendarPort {
   gotoToday(): void;
 }
 
-export class CalendarMonthController extends Store<CalendarMonthState> {
+export class CalendarMonthController extends CalendarViewController<CalendarMonthState> {
   /** The moment the view was made: the calendar's first month. */
   readonly baseDate: Date;
   private readonly _deps: CalendarMonthDeps;
   private _loadedDays = new Set<number>();
   private _queue: Promise<void> = Promise.resolve();
-  private _generation = 0;
-  private _subscriptions: (() => void)[] = [];
-  private _open = false;
-  private _waitingForLunar = false;
   private _calendar: MonthCalendarPort | null = null;
   /** The first full load. */
   _future: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly _jump: CalendarJumpController,
-    private readonly _onDateChange: CalendarDateCallback,
+    jump: CalendarJumpController,
+    onDateChange: CalendarDateCallback,
     deps: Partial<CalendarMonthDeps> = {},
   ) {
     const d = { ...defaultCalendarMonthDeps(), ...deps };
     const base = new Date(d.clock.now());
-    super({ loaded: false, bars: [], year: base.getFullYear(), month: base.getMonth() + 1, sheetDay: null });
+    super(
+      { loaded: false, bars: [], year: base.getFullYear(), month: base.getMonth() + 1, sheetDay: null },
+      jump,
+      onDateChange,
+    );
     this._deps = d;
     this.baseDate = base;
   }
 
-  open(): Promise<void> {
-    this.close();
-    this._open = true;
+  protected override _firstLoad(): Promise<void> {
     this._future = this._refreshData().finally(() => {
       if (this._open) this.patch({ loaded: true });
     });
-    this._subscriptions = [
-      this._jump.addListener(() => this._jumpToToday()),
-      this._deps.bus.task.addListener(() => void this._refreshData().catch((e) => this._deps.reportError(e))),
-    ];
     return this._future;
   }
 
-  close(): void {
-    this._open = false;
-    for (const off of this._subscriptions) off();
-    this._subscriptions = [];
-    this._generation++;
+  protected override _listen(): (() => void)[] {
+    return [
+      this._deps.bus.task.addListener(() => void this._refreshData().catch((e) => this._deps.reportError(e))),
+    ];
   }
 
   setCalendar(port: MonthCalendarPort | null): void {
@@ -322,7 +315,12 @@ export class CalendarMonthController extends Store<CalendarMonthState> {
       listsOnly: true,
     });
     const ready = series.filter((t) => t.loopRule == null || t.loopRule.canEvaluate());
-    if (ready.length < series.length) this._reloadWhenLunisolarLoaded();
+    if (ready.length < series.length)
+      this._reloadWhenLunisolarLoaded(
+        this._deps.lunisolarLoaded,
+        () => this._refreshData(),
+        this._deps.reportError,
+      );
     return ready;
   }
 
@@ -339,18 +337,6 @@ export class CalendarMonthController extends Store<CalendarMonthState> {
   _jumpToToday(): void {
     this._calendar?.gotoToday();
     this._onDateChange(DateUtil.startOfDay(new Date(this._deps.clock.now())));
-  }
-
-  private _reloadWhenLunisolarLoaded(): void {
-    if (this._waitingForLunar) return;
-    this._waitingForLunar = true;
-    void this._deps
-      .lunisolarLoaded()
-      .then(() => {
-        this._waitingForLunar = false;
-        return this._open ? this._refreshData() : undefined;
-      })
-      .catch((e) => this._deps.reportError(e));
   }
 
   private _enqueue(step: () => Promise<void>): Promise<void> {

@@ -3,10 +3,6 @@
 // Both are routes: /habit/:id and /habit-log/:id. The row hands its habit object over, so the
 // page changes the very object the row shows; a reload reads the habit by id.
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -15,8 +11,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   archiveOutline,
@@ -27,7 +21,7 @@ import {
   timerOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { HabitType, type Habit } from '../model/habit';
 import type { HabitRecord } from '../model/habit_record';
@@ -35,11 +29,12 @@ import { DateUtil } from '../util/date_util';
 import { usePageShown } from '../page/app_router';
 import { CalendarPercent } from './common/calendar_percent_view';
 import { ChartView } from './common/chart_view';
-import { PageBackground } from './common/page_background';
+import { PageFrame } from './common/page_frame';
 import {
   emptyMonthLogText,
   HabitDetailsController,
   HabitRecordLogController,
+  HandedHabitController,
   lastRefreshText,
   menuEntries,
   monthLogHeading,
@@ -48,54 +43,37 @@ import { FitText, moodUrl, useHabitDeps } from './habit/habit_look';
 import { isDone, unitText } from './habit/habit_values';
 import type { HabitMonthFigures } from './habit/habit_statistics';
 import { Habit as HabitModel } from '../model/habit';
+import { useHandedRecord } from './handed_record';
+import { Handover } from './record_handover';
 import { useStore } from './use_store';
 
-/** Habit objects handed from the rows to the pages they open, by id. */
-const handed = new Map<string, Habit>();
+/** Habit objects handed from the rows to the pages they open, by id; they stay for later visits. */
+const handed = new Handover<Habit>('/habit', true);
 
 export function handHabit(habit: Habit): void {
-  if (habit.id != null) handed.set(habit.id, habit);
+  handed.hand(habit);
 }
 
-
-function useHandedHabit(): Habit | null | undefined {
+/** A habit page at its route: a spinner while the habit is read, "习惯不存在" when there is none. */
+function HandedHabitRoute({ page: Page }: { page: (props: { habit: Habit }) => ReactNode }) {
   const { id = '' } = useParams<{ id?: string }>();
   const deps = useHabitDeps();
-  const [habit, setHabit] = useState<Habit | null | undefined>(() => handed.get(id));
-  useEffect(() => {
-    if (habit !== undefined) return;
-    let live = true;
-    void deps.habitDao.getHabitById(id).then(
-      (h) => live && setHabit(h),
-      () => live && setHabit(null),
+  const habit = useHandedRecord(id, (key) => new HandedHabitController(key, deps, (k) => handed.given(k)));
+  if (habit == null)
+    return (
+      <IonPage>
+        <div className="habit-center">{habit === null ? '习惯不存在' : <IonSpinner name="crescent" />}</div>
+      </IonPage>
     );
-    return () => {
-      live = false;
-    };
-  }, [id, habit, deps.habitDao]);
-  return habit;
+  return <Page habit={habit} />;
 }
 
 export function HabitDetailsRoute() {
-  const habit = useHandedHabit();
-  if (habit == null)
-    return (
-      <IonPage>
-        <div className="habit-center">{habit === null ? '习惯不存在' : <IonSpinner name="crescent" />}</div>
-      </IonPage>
-    );
-  return <HabitDetailsDialog habit={habit} />;
+  return <HandedHabitRoute page={HabitDetailsDialog} />;
 }
 
 export function HabitRecordLogRoute() {
-  const habit = useHandedHabit();
-  if (habit == null)
-    return (
-      <IonPage>
-        <div className="habit-center">{habit === null ? '习惯不存在' : <IonSpinner name="crescent" />}</div>
-      </IonPage>
-    );
-  return <HabitRecordLog habit={habit} />;
+  return <HandedHabitRoute page={HabitRecordLog} />;
 }
 
 const menuIcons: Record<number, string> = {
@@ -120,34 +98,31 @@ export function HabitDetailsDialog({ habit }: { habit: Habit }) {
   const h = c._habit;
   const month = s.shownMonth;
   return (
-    <IonPage data-testid="habit-details">
-      <PageBackground>
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-            <IonTitle className="habit-details__bar-title">
-              <button type="button" className="habit-details__title" onClick={() => void c._taskListTap()} data-testid="habit-details-title">
-                {c.title}
-              </button>
-            </IonTitle>
-            <IonButtons slot="end">
-              <button
-                type="button"
-                className="habit-dialog__link"
-                aria-label="更多"
-                onClick={(e) => {
-                  if (c.readOnly) c.onReadOnlyMenu();
-                  else setMenuOpen({ target: e.currentTarget });
-                }}
-                data-testid="habit-details-menu"
-              >
-                <IonIcon icon={ellipsisHorizontal} style={{ fontSize: 22 }} />
-              </button>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+    <PageFrame
+      testId="habit-details"
+      title={
+        <button type="button" className="habit-details__title" onClick={() => void c._taskListTap()} data-testid="habit-details-title">
+          {c.title}
+        </button>
+      }
+      titleClassName="habit-details__bar-title"
+      end={
+        <button
+          type="button"
+          className="habit-dialog__link"
+          aria-label="更多"
+          onClick={(e) => {
+            if (c.readOnly) c.onReadOnlyMenu();
+            else setMenuOpen({ target: e.currentTarget });
+          }}
+          data-testid="habit-details-menu"
+        >
+          <IonIcon icon={ellipsisHorizontal} style={{ fontSize: 22 }} />
+        </button>
+      }
+      loading={s.ratios == null}
+      spinnerClassName="habit-center"
+      overlays={
         <IonPopover isOpen={menuOpen != null} event={menuOpen ?? undefined} onDidDismiss={() => setMenuOpen(null)} size="auto">
           <div className="habit-menu">
             {menuEntries(h).map((m) => (
@@ -167,44 +142,37 @@ export function HabitDetailsDialog({ habit }: { habit: Habit }) {
             ))}
           </div>
         </IonPopover>
-        <IonContent>
-          {s.ratios == null ? (
-            <div className="habit-center">
-              <IonSpinner name="crescent" />
-            </div>
-          ) : (
-            <div className="habit-details__body">
-              <HabitRecordStatistics habit={h} totals={s.totals} />
-              <div className="habit-card">
-                <CalendarPercent
-                  date={month}
-                  data={s.ratios}
-                  onPageChanged={(d) => c.onMonthChanged(d)}
-                  onDaySelected={(d) => void c._finish(d).catch(deps.reportError)}
-                  testId="habit-calendar"
-                />
-                <HabitRecordStatisticsMonth habit={h} figures={s.month?.figures} loading={s.month == null} />
-              </div>
-              {h.type === HabitType.amount && (
-                <div className="habit-card">
-                  <div className="habit-card__heading">每日完成量({unitText(h.unit)})</div>
-                  <FinishNumChat habit={h} amounts={s.month?.amounts ?? null} />
-                </div>
-              )}
-              <div className="habit-card">
-                <button type="button" className="habit-card__heading" onClick={() => deps.openLog(h)} data-testid="habit-log-heading">
-                  {monthLogHeading(month)}
-                  <span>
-                    全部 <IonIcon icon={chevronForward} />
-                  </span>
-                </button>
-                <HabitRecordLogThum month={month} rows={s.month?.log ?? null} />
-              </div>
-            </div>
-          )}
-        </IonContent>
-      </PageBackground>
-    </IonPage>
+      }
+    >
+      <div className="habit-details__body">
+        <HabitRecordStatistics habit={h} totals={s.totals} />
+        <div className="habit-card">
+          <CalendarPercent
+            date={month}
+            data={s.ratios}
+            onPageChanged={(d) => c.onMonthChanged(d)}
+            onDaySelected={(d) => void c._finish(d).catch(deps.reportError)}
+            testId="habit-calendar"
+          />
+          <HabitRecordStatisticsMonth habit={h} figures={s.month?.figures} loading={s.month == null} />
+        </div>
+        {h.type === HabitType.amount && (
+          <div className="habit-card">
+            <div className="habit-card__heading">每日完成量({unitText(h.unit)})</div>
+            <FinishNumChat habit={h} amounts={s.month?.amounts ?? null} />
+          </div>
+        )}
+        <div className="habit-card">
+          <button type="button" className="habit-card__heading" onClick={() => deps.openLog(h)} data-testid="habit-log-heading">
+            {monthLogHeading(month)}
+            <span>
+              全部 <IonIcon icon={chevronForward} />
+            </span>
+          </button>
+          <HabitRecordLogThum month={month} rows={s.month?.log ?? null} />
+        </div>
+      </div>
+    </PageFrame>
   );
 }
 
@@ -375,56 +343,42 @@ export function HabitRecordLog({ habit }: { habit: Habit }) {
     () => undefined,
   );
   return (
-    <IonPage data-testid="habit-record-log">
-      <PageBackground>
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-            <IonTitle>打卡日志</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          {s.rows.length === 0 ? (
-            <div className="habit-center">没有打卡日志哦~</div>
-          ) : (
-            <>
-              <IonRefresher
-                slot="fixed"
-                onIonRefresh={(e) => {
-                  const done = () => void e.detail.complete();
-                  void c._onRefresh().then(done, done);
-                }}
-              >
-                <IonRefresherContent pullingText={lastRefreshText(s.refreshedAt)} />
-              </IonRefresher>
-              <div className="habit-card">
-                {s.rows.map((r) => (
-                  <HabitLogRow key={r.id ?? String(r.date?.getTime())} record={r} />
-                ))}
-              </div>
-              {s.noMore && (
-                <div className="habit-center" style={{ minHeight: 40 }}>
-                  没有更多了
-                </div>
-              )}
-              <div className="habit-center" style={{ minHeight: 24, fontSize: 12 }}>
-                {lastRefreshText(s.refreshedAt)}
-              </div>
-              <IonInfiniteScroll
-                disabled={s.noMore}
-                onIonInfinite={(e) => {
-                  const done = () => void e.target.complete();
-                  void c._onLoad().then(done, done);
-                }}
-              >
-                <IonInfiniteScrollContent />
-              </IonInfiniteScroll>
-            </>
-          )}
-        </IonContent>
-      </PageBackground>
-    </IonPage>
+    <PageFrame
+      testId="habit-record-log"
+      title="打卡日志"
+      empty={s.rows.length === 0 && <div className="habit-center">没有打卡日志哦~</div>}
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          const done = () => void e.detail.complete();
+          void c._onRefresh().then(done, done);
+        }}
+      >
+        <IonRefresherContent pullingText={lastRefreshText(s.refreshedAt)} />
+      </IonRefresher>
+      <div className="habit-card">
+        {s.rows.map((r) => (
+          <HabitLogRow key={r.id ?? String(r.date?.getTime())} record={r} />
+        ))}
+      </div>
+      {s.noMore && (
+        <div className="habit-center" style={{ minHeight: 40 }}>
+          没有更多了
+        </div>
+      )}
+      <div className="habit-center" style={{ minHeight: 24, fontSize: 12 }}>
+        {lastRefreshText(s.refreshedAt)}
+      </div>
+      <IonInfiniteScroll
+        disabled={s.noMore}
+        onIonInfinite={(e) => {
+          const done = () => void e.target.complete();
+          void c._onLoad().then(done, done);
+        }}
+      >
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
+    </PageFrame>
   );
 }

@@ -1,10 +1,9 @@
 // The habit row of the task-or-habit chooser: like the habit list's rows, with today's
 // progress read by the row itself, no slide actions and no check-in; a tap picks the habit.
-import { useEffect, useState } from 'react';
-import { ringOf } from './habit/habit_item_controller';
 import { HabitCheckBox, HabitIconBox, ProgressRing, useHabitDeps } from './habit/habit_look';
-import { isDone } from './habit/habit_values';
+import { HabitSelectItemController } from './habit_select_item_controller';
 import type { HabitSelectItemProps } from './picker/task_select_seams';
+import { useKeyedController, useStore } from './use_store';
 
 export function HabitSelectItem({ habit, onSelected }: HabitSelectItemProps) {
   return habit.state === 1 ? (
@@ -50,26 +49,10 @@ function Row({
 
 function NormalHabitItem({ habit, onSelected }: HabitSelectItemProps) {
   const deps = useHabitDeps();
-  const [total, setTotal] = useState<number | null>(null);
-  useEffect(() => {
-    let alive = true;
-    const load = () =>
-      void deps.habitRecordDao
-        .getHabitRecordByDate(habit.id!, new Date(deps.clock.now()))
-        .then((r) => {
-          if (alive) setTotal(r?.value ?? 0);
-        })
-        .catch(deps.reportError);
-    load();
-    const off = deps.bus.habit.addListener(load);
-    return () => {
-      alive = false;
-      off();
-    };
-  }, [habit, deps]);
-  const value = total ?? 0;
-  const done = total != null && isDone(value, habit.value ?? 1);
-  const ring = ringOf(habit, value);
+  const current = useKeyedController(habit, (h) => new HabitSelectItemController(h, deps));
+  useStore(current);
+  const done = current.done;
+  const ring = current.ring;
   return (
     <Row
       habit={habit}

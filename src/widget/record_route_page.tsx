@@ -2,10 +2,11 @@
 // module loads meanwhile), a back button over "<missing text>" when there is none, else the
 // record's own page.
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Task } from '../model/task';
 import { loadRichText } from './common/rich_text_view';
+import { HandedRecordController, useHandedRecord } from './handed_record';
 import './new/new_task.css';
 
 export interface RecordRoutePageProps {
@@ -17,18 +18,8 @@ export interface RecordRoutePageProps {
 
 export function RecordRoutePage({ take, missingText, render }: RecordRoutePageProps) {
   const { id } = useParams();
-  const [record, setRecord] = useState<Task | null | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    void loadRichText();
-    if (id == null) return;
-    void take(id).then((t) => {
-      if (alive) setRecord(t);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [id]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => void loadRichText(), []);
+  const record = useHandedRecord(id, (key) => new HandedRecordController(key, { read: take }));
   if (record === undefined)
     return (
       <IonPage>

@@ -1,16 +1,15 @@
 // The focus pages as routes: the timer reads its linked task or habit by the address's id.
 import { IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useParams } from 'react-router-dom';
-import { HabitDao } from '../../dao/habit_dao';
-import { TaskDao } from '../../dao/task_dao';
 import { foregroundService } from '../../platform/foreground_service';
 import { platform } from '../../platform/platform';
+import { useHandedRecord } from '../../widget/handed_record';
 import { reportUncaught } from '../../widget/show/task_view_deps';
 import { popRoute, pushRoute, usePageShown } from '../app_router';
 import { ConcentrationPage } from '../concentration_page';
 import { focusPaths } from './focus_paths';
-import type { FocusTarget } from './focus_timer';
+import { FocusTargetController, focusTargetKey } from './focus_target_controller';
 import { focusBackAction, focusBackPriority } from './focus_back';
 
 type BackEvent = CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
@@ -45,19 +44,7 @@ function useFocusBack(): void {
 export function ConcentrationRoute() {
   useFocusBack();
   const { kind, id } = useParams<{ kind?: string; id?: string }>();
-  const [target, setTarget] = useState<FocusTarget | undefined>(kind == null ? null : undefined);
-  useEffect(() => {
-    if (kind == null || id == null) return;
-    let live = true;
-    const read = kind === 'habit' ? HabitDao.instance().getHabitById(id) : TaskDao.instance().getTaskById(id);
-    void read.then(
-      (t) => live && setTarget(t),
-      () => live && setTarget(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [kind, id]);
+  const target = useHandedRecord(focusTargetKey(kind, id), (key) => new FocusTargetController(key));
   if (target === undefined) {
     return (
       <IonPage>

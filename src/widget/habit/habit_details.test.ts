@@ -9,7 +9,7 @@ import { insertHabit, NOW, settle } from '../show/view_test_env';
 import type { HabitDatePickerController } from './date_picker';
 import type { HabitFinishDialogController } from './habit_check_in';
 import type { HabitIconDialogController } from './habit_icon_dialog';
-import { EditHabitDialogController, HabitDetailsController, HabitRecordLogController, lastRefreshText, listTitleOf, menuEntries, type MoveToController } from './habit_details';
+import { EditHabitDialogController, HabitDetailsController, HabitRecordLogController, HandedHabitController, lastRefreshText, listTitleOf, menuEntries, type MoveToController } from './habit_details';
 import { habitEnv, type HabitEnv } from './habit_test_env';
 
 let env: HabitEnv;
@@ -256,5 +256,24 @@ describe('the log page', () => {
     await c._onRefresh();
     expect(c.state.rows.length).toBe(Math.min(20, count));
     if (count > 0) expect(c.state.rows[0].note).toBe('n0');
+  });
+});
+
+describe("the habit of the habit's pages", () => {
+  it('is the habit the row handed over, the very object, else the stored one, else none', async () => {
+    const h = await insertHabit('跑步');
+    const handed = await HabitDao.instance().getHabitById(h.id!);
+    const cases: [string, (id: string) => Habit | undefined, string | null][] = [
+      [h.id!, () => handed!, '跑步'],
+      [h.id!, () => undefined, '跑步'],
+      ['gone', () => undefined, null],
+    ];
+    for (const [id, given, title] of cases) {
+      const c = new HandedHabitController(id, env.deps, given);
+      await c.open();
+      expect(c.state.record?.title ?? null).toBe(title);
+    }
+    const c = new HandedHabitController(h.id!, env.deps, () => handed!);
+    expect(c.state.record).toBe(handed);
   });
 });

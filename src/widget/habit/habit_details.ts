@@ -8,6 +8,7 @@ import { TaskList } from '../../model/task_list';
 import type { SqlRow } from '../../platform/sqlite';
 import { DateUtil } from '../../util/date_util';
 import { Store } from '../../util/store';
+import { HandedRecordController } from '../handed_record';
 import { applySchedule, HabitDatePickerController, scheduleOf } from './date_picker';
 import { HabitFinishDialogController } from './habit_check_in';
 import type { HabitDeps } from './habit_deps';
@@ -23,6 +24,13 @@ import {
 } from './habit_statistics';
 import { isViewOnly } from './habit_values';
 import { noEditRightToast } from './habit_item_controller';
+
+/** The habit of the habit's page and its log page: the one the row handed over, else the stored one. */
+export class HandedHabitController extends HandedRecordController<Habit> {
+  constructor(id: string | undefined, deps: Pick<HabitDeps, 'habitDao'>, given: (id: string) => Habit | undefined) {
+    super(id, { given, read: (key) => deps.habitDao.getHabitById(key) });
+  }
+}
 
 /** The menu: selection code and text. */
 export function menuEntries(habit: Habit): { code: number; text: string }[] {

@@ -8,6 +8,7 @@ import type { TaskLabel } from '../../model/task_label';
 import { showToast } from '../../platform/toast';
 import { appDialogs } from '../common/dialogs';
 import { appModalStack } from '../common/modal_stack';
+import { TappableRow } from '../common/tappable_row';
 import { WheelView } from '../common/wheel_view';
 import { ZQCupertinoButton, zqGrey } from '../common/zq_cupertino_button';
 import { appPickers } from '../picker/pickers';
@@ -90,16 +91,7 @@ function EditRow({
   testId: string;
 }) {
   return (
-    <div
-      className="quadrant-edit__row"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) onTap();
-      }}
-      data-testid={testId}
-    >
+    <TappableRow className="quadrant-edit__row" onTap={onTap} testId={testId}>
       <div className="quadrant-edit__row-texts">
         <div className="quadrant-edit__row-title">{title}</div>
         <div className="quadrant-edit__row-value">{children}</div>
@@ -118,7 +110,7 @@ function EditRow({
           <path d="M12 8v8M8 12h8" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
         </svg>
       </button>
-    </div>
+    </TappableRow>
   );
 }
 
