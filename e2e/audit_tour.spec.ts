@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expectPageShown } from './fixtures';
 import { appUrl, expect, pushAsOtherDevice, setDark, taskRow, test } from './home_fixtures';
-import { overlappingText, smallTargets, start } from './screens_support';
+import { openQuadrantBoard, overlappingText, smallTargets, start } from './screens_support';
 
 const SHOTS = 'audit-screens';
 
@@ -175,11 +175,7 @@ test.describe('audit tour', () => {
     await tour.route('overdue', '/overdue', (p) => expect(p.getByText('上周遗留')).toBeVisible());
     await tour.route('quadrant', '/quadrant/1', (p) => p.waitForTimeout(400));
     await tour.route('login', '/login', (p) => p.waitForTimeout(300));
-    await page.goto(`${appUrl}/`);
-    await page.getByTestId('index-title').click();
-    await expect(page.getByTestId('index-menu')).toBeVisible();
-    await page.waitForTimeout(350);
-    await page.getByTestId('index-menu').getByRole('button', { name: '四象限' }).click();
+    await openQuadrantBoard(page);
     await expect(page.getByTestId('quadrant-view').getByText('写周报')).toBeVisible();
     await tour.stop('quadrant board');
 

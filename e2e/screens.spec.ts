@@ -13,7 +13,7 @@ import {
   signInAs,
   test,
 } from './home_fixtures';
-import { smallTargets, start } from './screens_support';
+import { openQuadrantBoard, smallTargets, start } from './screens_support';
 
 test.describe('members and invitations', () => {
   test('the members page asks the server for its members once per opening', async ({ page, server }) => {
@@ -450,11 +450,7 @@ test.describe("a task row's date line", () => {
       name: 'the quadrant board',
       scope: '[data-testid="quadrant-view"]',
       open: async (page) => {
-        await page.goto(`${appUrl}/`);
-        await page.getByTestId('index-title').click();
-        await expect(page.getByTestId('index-menu')).toBeVisible();
-        await page.waitForTimeout(350);
-        await page.getByTestId('index-menu').getByRole('button', { name: '四象限' }).click();
+        await openQuadrantBoard(page);
         await expect(page.getByTestId('quadrant-view').getByText('整理发票')).toBeVisible();
       },
     },

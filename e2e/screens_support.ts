@@ -2,7 +2,7 @@
 // data access, an account and the dark theme when asked, then one address of the app.
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/server';
-import { appUrl, clearAppStorage, consentGiven, darkTheme, signInAs } from './home_fixtures';
+import { appUrl, clearAppStorage, consentGiven, darkTheme, expect, signInAs } from './home_fixtures';
 
 export interface Seed {
   lists?: { key: string; name: string; share?: string; permissionType?: number }[];
@@ -29,6 +29,16 @@ export async function start(
   if (opts.server) await signInAs(page, opts.server.login(opts.phone ?? '13900000901'));
   await page.goto(`${appUrl}${opts.path ?? '/'}`);
   return ids;
+}
+
+/** Turns the home page into the four-quadrant board through its side menu. */
+export async function openQuadrantBoard(page: Page): Promise<void> {
+  await page.goto(`${appUrl}/`);
+  await page.getByTestId('index-title').click();
+  await expect(page.getByTestId('index-menu')).toBeVisible();
+  await page.waitForTimeout(350);
+  await page.getByTestId('index-menu').getByRole('button', { name: '四象限' }).click();
+  await expect(page.getByTestId('quadrant-view')).toBeVisible();
 }
 
 /**
