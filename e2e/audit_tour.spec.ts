@@ -155,7 +155,17 @@ test.describe('audit tour', () => {
     await expect(page.locator('ion-alert')).toBeVisible();
     await tour.stop('alert', { scope: 'ion-alert' });
     await page.getByRole('button', { name: '取消' }).click();
-    await tour.route('labels', '/labels', shown('label-card'));
+    await page.goto(`${appUrl}/labels`);
+    // Labels under 重要, shown as chips in its card: a short name and a longer one.
+    for (const name of ['急', '本周要交的']) {
+      await page.getByTestId('label-card-add').click();
+      const dialog = page.getByTestId('label-dialog');
+      await dialog.getByPlaceholder('标签名称').fill(name);
+      await dialog.getByTestId('dialog-ok').click();
+      await expect(dialog).toBeHidden();
+    }
+    await expect(page.getByTestId('label-chip')).toHaveCount(2);
+    await tour.stop('labels');
     await tour.route('settings', '/set-up', (p) => expect(p.getByText('未登录')).toBeVisible());
     await tour.route('about', '/about-us', (p) => p.waitForTimeout(300));
     await tour.route('service agreement', '/agreement/service', (p) => p.waitForTimeout(300));
