@@ -5,8 +5,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expectPageShown } from './fixtures';
-import { appUrl, expect, setDark, test } from './home_fixtures';
-import { overlappingText, smallTargets, start } from './screens_support';
+import { appUrl, expect, pushAsOtherDevice, setDark, taskRow, test } from './home_fixtures';
+import { openQuadrantBoard, overlappingText, smallTargets, start } from './screens_support';
 
 const SHOTS = 'audit-screens';
 
@@ -21,23 +21,7 @@ const EXCUSED_RULES = ['meta-viewport'];
  * What the tour still finds and why each is left for now; any other finding fails it. Each
  * entry names the stop and the finding it tolerates.
  */
-const KNOWN: { at: RegExp; finding: RegExp; reason: string }[] = [
-  {
-    at: /^(home|search|calendar|overdue|quadrant)$/,
-    finding: /small target button "task-subtitle"/,
-    reason: "a task row's date line is a second target inside the row; a 44-high line would change every row's height",
-  },
-  {
-    at: /^task editor$/,
-    finding: /axe label-content-name-mismatch/,
-    reason: 'the rich-text tools show glyphs (B, H1, Tx) under Chinese names; naming them is still to be decided',
-  },
-  {
-    at: /^(lists|labels)$/,
-    finding: /axe nested-interactive/,
-    reason: "the list tree's and label cards' rows are draggable buttons that hold their own menu button",
-  },
-];
+const KNOWN: { at: RegExp; finding: RegExp; reason: string }[] = [];
 
 interface Stop {
   /** Where to look: the routed page (null) or an overlay's selector. */
@@ -171,19 +155,39 @@ test.describe('audit tour', () => {
     await expect(page.locator('ion-alert')).toBeVisible();
     await tour.stop('alert', { scope: 'ion-alert' });
     await page.getByRole('button', { name: '取消' }).click();
-    await tour.route('labels', '/labels', shown('label-card'));
+    await page.goto(`${appUrl}/labels`);
+    // Labels under 重要, shown as chips in its card: a short name and a longer one.
+    for (const name of ['急', '本周要交的']) {
+      await page.getByTestId('label-card-add').click();
+      const dialog = page.getByTestId('label-dialog');
+      await dialog.getByPlaceholder('标签名称').fill(name);
+      await dialog.getByTestId('dialog-ok').click();
+      await expect(dialog).toBeHidden();
+    }
+    await expect(page.getByTestId('label-chip')).toHaveCount(2);
+    await tour.stop('labels');
     await tour.route('settings', '/set-up', (p) => expect(p.getByText('未登录')).toBeVisible());
     await tour.route('about', '/about-us', (p) => p.waitForTimeout(300));
     await tour.route('service agreement', '/agreement/service', (p) => p.waitForTimeout(300));
     await tour.route('privacy policy', '/agreement/privacy', (p) => p.waitForTimeout(300));
     await tour.route('feedback', '/feedback', (p) => p.waitForTimeout(300));
     await tour.route('calendar', '/calendar', shown('calendar-title'));
+    await page.getByTestId('calendar-view-menu').click();
+    await page.getByTestId('calendar-view-entries').getByText('月视图', { exact: true }).click();
+    await page.getByTestId('calendar-month').locator('.fc-day-today .fc-daygrid-day-number').click();
+    await expect(page.getByTestId('calendar-day-sheet')).toContainText('写周报');
+    await tour.stop('calendar day sheet', { scope: '[data-testid="calendar-day-sheet"]' });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('calendar-day-sheet-title')).toHaveCount(0);
     await tour.route('focus', '/concentration', (p) => p.waitForTimeout(400));
     await tour.route('focus statistics', '/concentration-statistics', (p) => p.waitForTimeout(600));
     await tour.route('focus records', '/concentration-records', (p) => p.waitForTimeout(400));
     await tour.route('overdue', '/overdue', (p) => expect(p.getByText('上周遗留')).toBeVisible());
     await tour.route('quadrant', '/quadrant/1', (p) => p.waitForTimeout(400));
     await tour.route('login', '/login', (p) => p.waitForTimeout(300));
+    await openQuadrantBoard(page);
+    await expect(page.getByTestId('quadrant-view').getByText('写周报')).toBeVisible();
+    await tour.stop('quadrant board');
 
     console.log([...tour.known].join('\n'));
     expect(tour.findings).toEqual([]);
@@ -203,6 +207,31 @@ test.describe('audit tour', () => {
     await tour.route('sound and notices', '/set-up/sound-notice', (p) => p.waitForTimeout(600));
     await tour.route('members', `/task-list/${ids.L}/members`, (p) => expect(p.getByTestId('member-line')).toHaveCount(1));
     await tour.route('invite', `/task-list/${ids.L}/members/add`, (p) => expect(p.getByTestId('invite-permission')).toBeVisible());
+
+    // A task changed on another device of the account: its history and a content's sheet.
+    const other = server.login('13900000951');
+    const id = 'd'.repeat(32);
+    const later = Date.now() + 60_000;
+    await pushAsOtherDevice(server, other.token, { taskList: [taskRow({ id, title: '写周报' })] });
+    await pushAsOtherDevice(server, other.token, {
+      taskList: [taskRow({ id, title: '写周报并发送', grade: 1, updateTime: later })],
+      taskContentList: [
+        {
+          taskId: id,
+          content: '[{"insert":"本周完成了三件事\\n"}]',
+          intro: '本周完成了三件事',
+          updateTime: later,
+          version: null,
+          shareTaskList: null,
+        },
+      ],
+    });
+    await tour.route('history', `/history/${id}?type=1`, (p) =>
+      expect(p.getByTestId('history-content')).toContainText('本周完成了三件事'),
+    );
+    await page.getByTestId('history-content').click();
+    await expect(page.getByTestId('history-content-sheet')).toContainText('本周完成了三件事');
+    await tour.stop('history content sheet', { scope: 'ion-modal.history-content-sheet' });
     console.log([...tour.known].join('\n'));
     expect(tour.findings).toEqual([]);
   });

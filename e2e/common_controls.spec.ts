@@ -419,6 +419,37 @@ test.describe('anchored pop-up', () => {
   });
 });
 
+test.describe('anchored pop-up near the top and bottom edges', () => {
+  // A screen too short for the card above or below the anchor in its middle.
+  for (const position of ['topRight', 'bottomLeft'] as const)
+    test(`${position}: the card keeps 8 px off the screen edge it grows towards, its rows scrolling within`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 240 });
+      await open(page);
+      const button = page.getByTestId(`anchor-${position}`);
+      await button.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await page.waitForTimeout(200);
+      const anchor = (await button.boundingBox())!;
+      await button.click();
+      const card = page.getByTestId('popup-card');
+      await expect(card).toBeVisible();
+      await page.waitForTimeout(200);
+      const box = (await card.boundingBox())!;
+      if (position === 'topRight') {
+        expect(box.y + box.height).toBeCloseTo(anchor.y, 0);
+        expect(box.y).toBeCloseTo(8, 0);
+      } else {
+        expect(box.y).toBeCloseTo(anchor.y, 0);
+        expect(box.y + box.height).toBeCloseTo(240 - 8, 0);
+      }
+      const scrolls = await card.evaluate(
+        (el) => el.firstElementChild!.scrollHeight > el.firstElementChild!.clientHeight,
+      );
+      expect(scrolls).toBe(true);
+    });
+});
+
 test.describe('toast', () => {
   test('appears in the middle, black at 87 % with radius 10, and fades away', async ({ page }) => {
     await open(page);

@@ -134,9 +134,9 @@ test.describe('task editing', () => {
     const body = editor.getByTestId('task-details-body');
     await expect(body).toHaveAttribute('data-ready', 'true');
     await body.locator('.ql-editor').click();
-    await editor.getByRole('button', { name: '加粗', exact: true }).click();
+    await editor.getByRole('button', { name: 'B 加粗', exact: true }).click();
     await page.keyboard.type('先看数据');
-    await editor.getByRole('button', { name: '加粗', exact: true }).click();
+    await editor.getByRole('button', { name: 'B 加粗', exact: true }).click();
     await page.keyboard.press('Enter');
     await editor.getByRole('button', { name: '待办清单', exact: true }).click();
     await page.keyboard.type('打印');

@@ -13,7 +13,7 @@ import {
   signInAs,
   test,
 } from './home_fixtures';
-import { smallTargets, start } from './screens_support';
+import { openQuadrantBoard, smallTargets, start } from './screens_support';
 
 test.describe('members and invitations', () => {
   test('the members page asks the server for its members once per opening', async ({ page, server }) => {
@@ -401,6 +401,122 @@ test('the sheet and the editor give every control a 44×44 target', async ({ pag
   await expect(page.getByTestId('child-row')).toHaveCount(1);
   await page.waitForTimeout(300);
   expect(await smallTargets(page, '[data-testid="task-details"]')).toEqual([]);
+});
+
+test.describe("a task row's date line", () => {
+  /** The rows of the shown screen that have a date line: each row's box and its line's box. */
+  const rowsWithLines = (page: Page, scope: string) =>
+    page.evaluate((scope) => {
+      const box = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x, y: r.y, w: r.width, h: r.height };
+      };
+      return [...document.querySelectorAll(`${scope} [data-testid="task-item"]`)].flatMap((row) => {
+        // A row's own line (not one of its sub-tasks').
+        const line = row.querySelector(
+          ':scope > .task-item__card > ion-item-sliding [data-testid="task-subtitle"]',
+        );
+        const sliding = row.querySelector(':scope > .task-item__card > ion-item-sliding');
+        return line && sliding
+          ? [
+              {
+                title: row.querySelector('.task-item__title')!.textContent,
+                row: box(sliding),
+                line: box(line),
+              },
+            ]
+          : [];
+      });
+    }, scope);
+  const page_ = 'ion-router-outlet .ion-page:not(.ion-page-hidden):last-of-type';
+  const cases: { name: string; open: (page: Page) => Promise<void>; scope: string }[] = [
+    {
+      name: 'a list page, a sub-task row among them',
+      scope: page_,
+      open: async (page) => {
+        await page.goto(`${appUrl}/overdue`);
+        await expect(page.getByText('整理发票')).toBeVisible();
+      },
+    },
+    {
+      name: "a quadrant's page",
+      scope: page_,
+      open: async (page) => {
+        await page.goto(`${appUrl}/quadrant/1`);
+        await expect(page.getByText('整理发票')).toBeVisible();
+      },
+    },
+    {
+      name: 'the quadrant board',
+      scope: '[data-testid="quadrant-view"]',
+      open: async (page) => {
+        await openQuadrantBoard(page);
+        await expect(page.getByTestId('quadrant-view').getByText('整理发票')).toBeVisible();
+      },
+    },
+  ];
+
+  test('is a 44×44 target reaching past the line, the rows keep their height, and the title still opens the task', async ({
+    page,
+  }) => {
+    await start(page, {
+      seed: {
+        tasks: [
+          { title: '上周遗留', on: -3, grade: 1 },
+          { title: '整理发票', on: -3, grade: 1, hasChildren: 1, key: 'p' },
+          { title: '第一步', on: -3, grade: 1, parent: 'p' },
+        ],
+      },
+    });
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    for (const { name, open, scope } of cases) {
+      await open(page);
+      const parent = page.locator(scope).getByTestId('task-item').filter({ hasText: '整理发票' }).first();
+      if ((await parent.getByText('第一步').count()) === 0)
+        await parent.getByTestId('task-expand').first().click();
+      await expect(page.locator(scope).getByText('第一步')).toBeVisible();
+      await page.waitForTimeout(400);
+      const rows = await rowsWithLines(page, scope);
+      expect(rows.map((r) => r.title).sort(), name).toEqual(['上周遗留', '整理发票', '第一步']);
+      // Nothing small left: the hit test finds each line's target 44×44.
+      expect(await smallTargets(page, scope), name).toEqual([]);
+      // The targets move nothing: the rows measure the same without them.
+      const hidden = await page.addStyleTag({
+        content: '.task-item__subtitle::after { display: none !important; }',
+      });
+      const without = await rowsWithLines(page, scope);
+      await hidden.evaluate((e) => (e as Element).remove());
+      expect(
+        without.map((r) => [r.row.h, r.line.y - r.row.y]),
+        name,
+      ).toEqual(rows.map((r) => [r.row.h, r.line.y - r.row.y]));
+      // A tap in the target below the drawn line, inside the row, switches the dates between
+      // the day and the days past; a second one switches them back.
+      for (const r of rows) {
+        const x = r.line.x + Math.min(r.line.w, 44) / 2;
+        const below = r.line.y + r.line.h;
+        const y = below + (r.row.y + r.row.h - below) / 2;
+        expect(y - below, `${name}: ${r.title}`).toBeGreaterThanOrEqual(2);
+        const line = page
+          .locator(scope)
+          .getByTestId('task-item')
+          .filter({ hasText: r.title! })
+          .getByTestId('task-subtitle')
+          .first();
+        const before = await line.textContent();
+        await page.mouse.click(x, y);
+        await expect(line, `${name}: ${r.title}`).not.toHaveText(before!);
+        await page.mouse.click(x, y);
+        await expect(line, `${name}: ${r.title}`).toHaveText(before!);
+      }
+    }
+    // The row's own tap still works beside the target: the title right of it opens the task.
+    await cases[0].open(page);
+    const row = (await rowsWithLines(page, page_)).find((r) => r.title === '上周遗留')!;
+    await page.mouse.click(row.line.x + Math.max(row.line.w, 44) + 24, row.row.y + 16);
+    await expect(page).toHaveURL(/\/task\//);
+    await expect(page.getByLabel('任务名称')).toHaveValue('上周遗留');
+  });
 });
 
 test.describe('legible in both themes', () => {

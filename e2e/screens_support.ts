@@ -2,7 +2,7 @@
 // data access, an account and the dark theme when asked, then one address of the app.
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/server';
-import { appUrl, clearAppStorage, consentGiven, darkTheme, signInAs } from './home_fixtures';
+import { appUrl, clearAppStorage, consentGiven, darkTheme, expect, signInAs } from './home_fixtures';
 
 export interface Seed {
   lists?: { key: string; name: string; share?: string; permissionType?: number }[];
@@ -31,11 +31,22 @@ export async function start(
   return ids;
 }
 
+/** Turns the home page into the four-quadrant board through its side menu. */
+export async function openQuadrantBoard(page: Page): Promise<void> {
+  await page.goto(`${appUrl}/`);
+  await page.getByTestId('index-title').click();
+  await expect(page.getByTestId('index-menu')).toBeVisible();
+  await page.waitForTimeout(350);
+  await page.getByTestId('index-menu').getByRole('button', { name: '四象限' }).click();
+  await expect(page.getByTestId('quadrant-view')).toBeVisible();
+}
+
 /**
  * The tappable controls in `scope` (the whole page by default) that a thumb finds too small: a
- * box under 44×44 CSS px, padding included. Hidden, disabled and zero-sized ones are skipped,
- * and so are text fields (the row around them is the target) and controls inside an element
- * marked `data-audit-skip`. Each is named by its tag, label or text.
+ * box under 44×44 CSS px, padding included, and a hit area no larger (measured by the browser's
+ * own hit test, so a transparent target reaching past the box counts). Hidden, disabled and
+ * zero-sized ones are skipped, and so are text fields (the row around them is the target) and
+ * controls inside an element marked `data-audit-skip`. Each is named by its tag, label or text.
  */
 export async function smallTargets(page: Page, scope = 'body', min = 44): Promise<string[]> {
   return page.evaluate(
@@ -46,6 +57,34 @@ export async function smallTargets(page: Page, scope = 'body', min = 44): Promis
           'button, [role="button"], [role="checkbox"], [role="tab"], a[href], ion-button, ion-back-button, ion-tab-button, ion-menu-button, ion-toggle, ion-checkbox, input[type="checkbox"], select',
         ),
       ];
+      /**
+       * Where taps land on `el` beyond its box (a transparent target reaching past the drawn
+       * control, as a positioned pseudo-element): the rectangle spanned from the box's centre
+       * along its row and its column while the browser's hit test still finds `el`, kept only
+       * if every point of a grid over it hits `el` too. Null when its centre is covered.
+       */
+      const hitArea = (el: Element, r: DOMRect): DOMRect | null => {
+        const hits = (x: number, y: number) => {
+          const t = document.elementFromPoint(x, y);
+          return t != null && (t === el || el.contains(t));
+        };
+        const cx = r.x + r.width / 2;
+        const cy = r.y + r.height / 2;
+        if (!hits(cx, cy)) return null;
+        const reach = (dx: number, dy: number) => {
+          let d = 0;
+          while (d < min && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d += 1;
+          return d;
+        };
+        // The first and last points found stand for a pixel each: the area spans one more.
+        const area = new DOMRect(cx - reach(-1, 0), cy - reach(0, -1), 0, 0);
+        area.width = cx + reach(1, 0) - area.x;
+        area.height = cy + reach(0, 1) - area.y;
+        for (let i = 0; i <= 4; i++)
+          for (let j = 0; j <= 4; j++)
+            if (!hits(area.x + (area.width * i) / 4, area.y + (area.height * j) / 4)) return null;
+        return new DOMRect(area.x, area.y, area.width + 1, area.height + 1);
+      };
       const out: string[] = [];
       for (const el of tappable) {
         if (el.closest('[data-audit-skip]')) continue;
@@ -67,6 +106,8 @@ export async function smallTargets(page: Page, scope = 'body', min = 44): Promis
         }
         if (hidden) continue;
         if (r.width + 0.5 >= min && r.height + 0.5 >= min) continue;
+        const hit = hitArea(el, r);
+        if (hit && hit.width + 0.5 >= min && hit.height + 0.5 >= min) continue;
         const name =
           el.getAttribute('aria-label') ||
           el.getAttribute('data-testid') ||

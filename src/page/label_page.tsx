@@ -7,7 +7,7 @@
 // Props: none (`controller` only for tests and harnesses).
 import { IonButton, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useState, type MouseEvent } from 'react';
+import { useState } from 'react';
 import { usePageShown } from './app_router';
 import type { TaskLabel } from '../model/task_label';
 import { appModalStack, type ModalStack } from '../widget/common/modal_stack';
@@ -39,7 +39,7 @@ export function LabelPage({ controller }: { controller?: LabelPageController }) 
   );
   const s = useStore(c);
   const menu = useOperateMenu<number>();
-  const openMenu = (e: MouseEvent, label: TaskLabel, parent: TaskLabel | null) =>
+  const openMenu = (e: { nativeEvent: Event }, label: TaskLabel, parent: TaskLabel | null) =>
     menu.open(e, c.getOperateMenu(), (v) => void c.onOperateMenuTap(v, label, parent).catch(c.reportErrorOf));
 
   return (
@@ -73,14 +73,23 @@ export function LabelPage({ controller }: { controller?: LabelPageController }) 
             data-testid="label-card"
             data-label-id={label.id ?? ''}
           >
-            <div
-              className="label-card__header"
-              role="button"
-              tabIndex={0}
-              onClick={(e) => openMenu(e, label, null)}
-            >
-              <ColorDot color={label.color} />
-              <span className="label-card__name">{label.name}</span>
+            {/* The header is the card's handle for dragging; its tap target and its add
+                button sit side by side in it, neither inside the other. */}
+            <div className="label-card__header" onClick={(e) => openMenu(e, label, null)}>
+              <span
+                className="label-card__tap"
+                role="button"
+                tabIndex={0}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') {
+                    e.preventDefault();
+                    openMenu(e, label, null);
+                  }
+                }}
+              >
+                <ColorDot color={label.color} />
+                <span className="label-card__name">{label.name}</span>
+              </span>
               <button
                 type="button"
                 className="manage-menu-button"

@@ -125,6 +125,7 @@ export function TaskHistoryPage({ taskId, type, controller }: TaskHistoryPagePro
           isOpen={content.open}
           onDidDismiss={() => setContent({ open: false, text: null })}
           className="history-content-sheet"
+          aria-label="历史内容"
           initialBreakpoint={0.6}
           breakpoints={[0, 0.6, 1]}
         >

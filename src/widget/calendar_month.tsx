@@ -165,6 +165,8 @@ export function CalendarMonth({ jump, onDateChange, controller }: CalendarMonthP
         initialBreakpoint={0.6}
         className="calendar-month__sheet"
         data-testid="calendar-day-sheet"
+        // Ionic reads the name once, when the sheet is first drawn: one name for every day.
+        aria-label="当天任务"
       >
         {s.sheetDay && <TargetDateTaskDialog date={s.sheetDay} />}
       </IonModal>

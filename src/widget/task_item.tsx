@@ -272,12 +272,14 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
                       }}
                       data-testid="task-subtitle"
                     >
-                      {subtitle.pinned && <span className="task-item__pin-tag">置顶</span>}
-                      <span className="task-item__date">{subtitle.dateText}</span>
-                      {subtitle.repeats && <RepeatIcon size={12} className="task-item__mark" />}
-                      {subtitle.reminds && (
-                        <ClockIcon size={12} className="task-item__mark task-item__mark--clock" />
-                      )}
+                      <span className="task-item__subtitle-line">
+                        {subtitle.pinned && <span className="task-item__pin-tag">置顶</span>}
+                        <span className="task-item__date">{subtitle.dateText}</span>
+                        {subtitle.repeats && <RepeatIcon size={12} className="task-item__mark" />}
+                        {subtitle.reminds && (
+                          <ClockIcon size={12} className="task-item__mark task-item__mark--clock" />
+                        )}
+                      </span>
                     </button>
                   )}
                 </div>

@@ -229,8 +229,6 @@ export function TaskListPopup({
         className={`task-list-popup__row${inFolder ? ' task-list-popup__row--in-folder' : ''}${
           lifted(group, item) ? ' task-list-popup__row--lifted' : ''
         }`}
-        role="button"
-        tabIndex={0}
         data-row-kind="leaf"
         data-group={group}
         data-item={item}
@@ -238,15 +236,14 @@ export function TaskListPopup({
         data-list-id={leaf.id ?? ''}
         style={liftStyle(group, item)}
         onClick={tap(() => list && c.select(list))}
-        onKeyDown={(e) => {
-          if ((e.key === 'Enter' || e.key === ' ') && list) c.select(list);
-        }}
         {...pointerHandlers({ kind: 'item', group, item })}
       >
-        <span className="task-list-popup__icon">
-          {isShared(list) ? <ShareTaskListIcon size={20} /> : <TaskListIcon size={20} color={null} />}
-        </span>
-        <span className="task-list-popup__name">{leaf.name}</span>
+        <RowTap onKey={() => list && c.select(list)}>
+          <span className="task-list-popup__icon">
+            {isShared(list) ? <ShareTaskListIcon size={20} /> : <TaskListIcon size={20} color={null} />}
+          </span>
+          <span className="task-list-popup__name">{leaf.name}</span>
+        </RowTap>
         {rowEnd && <Trailing>{rowEnd(leaf, folder)}</Trailing>}
       </div>
     );
@@ -281,9 +278,6 @@ export function TaskListPopup({
           >
             <div
               className={`task-list-popup__folder-header${lifted(group, null) ? ' task-list-popup__row--lifted' : ''}`}
-              role="button"
-              tabIndex={0}
-              aria-expanded={open}
               data-row-kind="folder"
               data-group={group}
               data-item={0}
@@ -292,15 +286,14 @@ export function TaskListPopup({
               data-folder-id={node.id ?? ''}
               style={liftStyle(group, null)}
               onClick={tap(() => c.setFolderOpen(group, !open))}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' || e.key === ' ') c.setFolderOpen(group, !open);
-              }}
               {...pointerHandlers({ kind: 'group', group })}
             >
-              <span className="task-list-popup__icon">
-                <TaskFolderIcon size={16} />
-              </span>
-              <span className="task-list-popup__name">{node.name}</span>
+              <RowTap expanded={open} onKey={() => c.setFolderOpen(group, !open)}>
+                <span className="task-list-popup__icon">
+                  <TaskFolderIcon size={16} />
+                </span>
+                <span className="task-list-popup__name">{node.name}</span>
+              </RowTap>
               {folderEnd && <Trailing>{folderEnd(node)}</Trailing>}
               <IonIcon className="task-list-popup__chevron" icon={open ? chevronDown : chevronForward} />
             </div>
@@ -336,6 +329,37 @@ export function TaskListPopup({
         </div>
       )}
     </div>
+  );
+}
+
+/**
+ * A row's own tap target: the row around it is the handle that is long-pressed and dragged
+ * and takes the taps (a tap here reaches it), and the control at the row's end sits beside
+ * this target, not inside it. The keyboard's Enter and space act here.
+ */
+function RowTap({
+  children,
+  expanded,
+  onKey,
+}: {
+  children: ReactNode;
+  expanded?: boolean;
+  onKey: () => void;
+}) {
+  return (
+    <span
+      className="task-list-popup__tap"
+      role="button"
+      tabIndex={0}
+      aria-expanded={expanded}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        onKey();
+      }}
+    >
+      {children}
+    </span>
   );
 }
 

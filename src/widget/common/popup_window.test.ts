@@ -5,6 +5,7 @@ import {
   PopupWindowPosition,
   computePopupPlacement,
   horizontalShift,
+  verticalFit,
   popupWindowPositionText,
   popupWindowPositions,
   type AnchorRect,
@@ -92,6 +93,19 @@ describe('horizontalShift', () => {
     [100, 500, 390, -92], // wider than the room: left edge 8 in
   ])('card at %d, %d wide, screen %d → %d', (left, width, screenWidth, shift) => {
     expect(horizontalShift(left, width, screenWidth)).toBe(shift);
+  });
+});
+
+describe('verticalFit', () => {
+  it.each([
+    [{ top: 100, maxHeight: null }, 844, { top: 100, maxHeight: 736 }], // down to 8 above the bottom
+    [{ top: 100, maxHeight: 300 }, 844, { top: 100, maxHeight: 300 }], // its own limit is smaller
+    [{ bottom: 200, maxHeight: 644 }, 844, { bottom: 200, maxHeight: 636 }], // up to 8 below the top
+    [{ top: 3, maxHeight: 841 }, 844, { top: 8, maxHeight: 828 }], // its edge too close: moved in
+    [{ bottom: 0, maxHeight: null }, 844, { bottom: 8, maxHeight: 828 }],
+    [{ top: 840, maxHeight: 4 }, 844, { top: 840, maxHeight: 0 }], // no room left
+  ])('%o on a screen %d high → %o', (placement, height, fit) => {
+    expect(verticalFit(placement, height)).toEqual(fit);
   });
 });
 

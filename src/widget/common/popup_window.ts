@@ -113,7 +113,7 @@ export function computePopupPlacement(
   }
 }
 
-/** The room a card keeps from the screen's left and right edges, where its shadow shows. */
+/** The room a card keeps from the screen's edges, where its shadow shows. */
 export const POPUP_EDGE_MARGIN = 8;
 
 /**
@@ -127,6 +127,22 @@ export function horizontalShift(cardLeft: number, cardWidth: number, screenWidth
     return Math.max(m - cardLeft, screenWidth - m - cardWidth - cardLeft);
   if (cardLeft < m) return m - cardLeft;
   return 0;
+}
+
+/**
+ * The placement's vertical edge and height limit kept `POPUP_EDGE_MARGIN` off the top and
+ * bottom screen edges: the fixed edge at least that far in, and the card no taller than the
+ * room from there to the margin at the far edge (its content scrolls within).
+ */
+export function verticalFit(
+  placement: Pick<PopupPlacement, 'top' | 'bottom' | 'maxHeight'>,
+  screenHeight: number,
+): { top?: number; bottom?: number; maxHeight: number } {
+  const m = POPUP_EDGE_MARGIN;
+  const edge = Math.max(m, placement.top ?? placement.bottom ?? m);
+  const room = Math.max(0, screenHeight - m - edge);
+  const maxHeight = Math.min(placement.maxHeight ?? room, room);
+  return placement.top != null ? { top: edge, maxHeight } : { bottom: edge, maxHeight };
 }
 
 /** One pop-up on the layer. `child` is whatever the view layer draws (a React node). */

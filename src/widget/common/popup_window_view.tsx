@@ -4,7 +4,13 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from '../use_store';
 import { StackLayer } from './overlay_stack';
-import { horizontalShift, POPUP_EDGE_MARGIN, type PopupEntry, type PopupLayer } from './popup_window';
+import {
+  horizontalShift,
+  POPUP_EDGE_MARGIN,
+  verticalFit,
+  type PopupEntry,
+  type PopupLayer,
+} from './popup_window';
 import './dialogs.css';
 
 function PopupEntryView({ entry }: { entry: PopupEntry }) {
@@ -15,7 +21,10 @@ function PopupEntryView({ entry }: { entry: PopupEntry }) {
   );
 }
 
-/** The catcher and the card, kept on screen, off its edges, once it has been measured in its layer. */
+/**
+ * The catcher and the card, kept on screen and off its edges: off the top and bottom by its
+ * placement, off the sides once it has been measured in its layer.
+ */
 function PopupLayerCard({ entry }: { entry: PopupEntry }) {
   const card = useRef<HTMLDivElement>(null);
   const [shift, setShift] = useState(0);
@@ -42,10 +51,8 @@ function PopupLayerCard({ entry }: { entry: PopupEntry }) {
   const style: CSSProperties = {
     left: p.left,
     right: p.right,
-    top: p.top,
-    bottom: p.bottom,
+    ...verticalFit(p, window.innerHeight),
     maxWidth: Math.min(p.maxWidth, window.innerWidth - 2 * POPUP_EDGE_MARGIN),
-    maxHeight: p.maxHeight ?? undefined,
     transform: shift ? `translateX(${shift}px)` : undefined,
   };
   return (

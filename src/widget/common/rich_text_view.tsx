@@ -9,7 +9,7 @@ import {
   chatboxEllipsesOutline,
   listOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type * as RichTextQuill from './rich_text_quill';
 import type { RichTextInstance } from './rich_text_quill';
 import type { RichTextAction, RichTextHandle } from './rich_text_types';
@@ -134,35 +134,41 @@ export function RichTextEditor(props: RichTextEditorProps) {
 
 interface ToolbarButton {
   action: RichTextAction;
+  /** What the tool does, said by a screen reader after its glyph. */
   label: string;
-  content: ReactNode;
+  /** The text glyph the tool shows, if it shows one (else an icon). */
+  glyph?: string;
+  glyphStyle?: React.CSSProperties;
+  icon?: string;
 }
 
-const text = (t: string, style?: React.CSSProperties) => (
-  <span className="app-rich-text-toolbar__glyph" style={style}>
-    {t}
-  </span>
-);
+/**
+ * A tool's accessible name: its visible glyph first, then what it does ("H1 标题1"), so a
+ * voice user can say what they see and a screen reader still says what the tool does.
+ */
+export function toolName(b: ToolbarButton): string {
+  return b.glyph ? `${b.glyph} ${b.label}` : b.label;
+}
 
 /** The formatting buttons, in order; `null` is a divider. */
 export const RICH_TEXT_TOOLBAR: readonly (ToolbarButton | null)[] = [
-  { action: 'bold', label: '加粗', content: text('B', { fontWeight: 800 }) },
-  { action: 'checklist', label: '待办清单', content: <IonIcon icon={checkboxOutline} /> },
-  { action: 'italic', label: '斜体', content: text('I', { fontStyle: 'italic', fontFamily: 'serif' }) },
-  { action: 'underline', label: '下划线', content: text('U', { textDecoration: 'underline' }) },
-  { action: 'clean', label: '清除格式', content: text('T̸') },
+  { action: 'bold', label: '加粗', glyph: 'B', glyphStyle: { fontWeight: 800 } },
+  { action: 'checklist', label: '待办清单', icon: checkboxOutline },
+  { action: 'italic', label: '斜体', glyph: 'I', glyphStyle: { fontStyle: 'italic', fontFamily: 'serif' } },
+  { action: 'underline', label: '下划线', glyph: 'U', glyphStyle: { textDecoration: 'underline' } },
+  { action: 'clean', label: '清除格式', glyph: 'T̸' },
   null,
-  { action: 'h1', label: '标题1', content: text('H1') },
-  { action: 'h2', label: '标题2', content: text('H2') },
-  { action: 'h3', label: '标题3', content: text('H3') },
-  { action: 'ordered', label: '编号列表', content: text('1.') },
-  { action: 'bullet', label: '项目列表', content: <IonIcon icon={listOutline} /> },
-  { action: 'blockquote', label: '引用', content: <IonIcon icon={chatboxEllipsesOutline} /> },
+  { action: 'h1', label: '标题1', glyph: 'H1' },
+  { action: 'h2', label: '标题2', glyph: 'H2' },
+  { action: 'h3', label: '标题3', glyph: 'H3' },
+  { action: 'ordered', label: '编号列表', glyph: '1.' },
+  { action: 'bullet', label: '项目列表', icon: listOutline },
+  { action: 'blockquote', label: '引用', icon: chatboxEllipsesOutline },
   null,
-  { action: 'indent', label: '增加缩进', content: text('⇥') },
-  { action: 'outdent', label: '减少缩进', content: text('⇤') },
-  { action: 'undo', label: '撤销', content: <IonIcon icon={arrowUndoOutline} /> },
-  { action: 'redo', label: '重做', content: <IonIcon icon={arrowRedoOutline} /> },
+  { action: 'indent', label: '增加缩进', glyph: '⇥' },
+  { action: 'outdent', label: '减少缩进', glyph: '⇤' },
+  { action: 'undo', label: '撤销', icon: arrowUndoOutline },
+  { action: 'redo', label: '重做', icon: arrowRedoOutline },
 ];
 
 export interface RichTextToolbarProps {
@@ -182,14 +188,20 @@ export function RichTextToolbar({ editor, active }: RichTextToolbarProps) {
             key={b.action}
             type="button"
             className={`app-rich-text-toolbar__button${active?.has(b.action) ? ' app-rich-text-toolbar__button--on' : ''}`}
-            aria-label={b.label}
+            aria-label={toolName(b)}
             aria-pressed={active?.has(b.action) ?? false}
             disabled={editor == null}
             onPointerDown={(e) => e.preventDefault()}
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => editor?.apply(b.action)}
           >
-            {b.content}
+            {b.glyph ? (
+              <span className="app-rich-text-toolbar__glyph" style={b.glyphStyle}>
+                {b.glyph}
+              </span>
+            ) : (
+              <IonIcon icon={b.icon} aria-hidden="true" />
+            )}
           </button>
         ),
       )}
