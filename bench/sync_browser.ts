@@ -1,9 +1,11 @@
 // The Chromium half of the sync benchmark: serves bench/sync_page.html with Vite (cross-origin
-// isolated, as the app is), drives it with Playwright in Debian's Chromium on a profile on disk,
-// and has it sync against a test server seeded here, watching the page's processes and the
-// server's while each pull and push runs.
-import { rmSync } from 'node:fs';
-import { benchBrowser, benchPageServer } from './bench_browser';
+// isolated, as the app is), drives it over the DevTools protocol in Debian's Chromium on a
+// profile on disk (not through Playwright, whose network inspection keeps a copy of every body
+// the page sends and receives in the renderer: see cdp_page.ts), and has it sync against a test
+// server seeded here, watching the page's processes and the server's while each pull and push
+// runs.
+import { benchPageServer } from './bench_browser';
+import { CdpPage } from './cdp_page';
 import { SyncWorld } from '../test/support/sync_world';
 import { peakGrowth, rendererPids } from './process_memory';
 import type { BrowserStep } from './sync_page';
@@ -22,15 +24,15 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
   const server = await ServerProcess.start();
   const world = await SyncWorld.start({ apiBaseUrl: server.url });
   const vite = await benchPageServer();
-  const { profile, browser } = await benchBrowser('sync-bench-profile-');
+  const page = await CdpPage.launch('sync-bench-profile-');
+  const profile = page.profile;
   try {
     await vite.listen();
     const url = vite.resolvedUrls!.local[0];
-    const page = await browser.newPage();
-    page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
     const load = async () => {
       await page.goto(`${url}sync_page.html`);
-      await page.waitForFunction(() => typeof window.syncBench === 'object', undefined, { timeout: 60_000 });
+      await page.waitFor(() => typeof window.syncBench === 'object', 60_000);
     };
     await load();
     // The dev server may find a dependency of the database worker only once the worker runs,
@@ -38,15 +40,14 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
     await page
       .evaluate(() => window.syncBench.warmUp())
       .catch(() => undefined)
-      .then(() => page.waitForTimeout(1000));
+      .then(() => pause(1000));
     await load();
     const renderers = () => rendererPids(profile);
     const serverPid = () => [server.pid];
     let seq = 0;
-    const cdp = await browser.newCDPSession(page);
     const collect = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await page.waitForTimeout(200);
+      await page.collectGarbage();
+      await pause(200);
     };
     type Args = BrowserStep & { paged?: boolean; baseline?: boolean };
     const step = (name: 'preparePull' | 'pull' | 'keepPulled' | 'raw' | 'preparePush' | 'push', o: Args) =>
@@ -115,8 +116,7 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
       };
     }
   } finally {
-    await browser.close();
-    rmSync(profile, { recursive: true, force: true });
+    await page.close();
     await vite.close();
     await world.close();
     await server.close();

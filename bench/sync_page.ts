@@ -85,8 +85,14 @@ async function raw(o: BrowserStep & { paged: boolean }): Promise<number> {
   return ms;
 }
 
-/** A database of as many unacknowledged rows, signed in to a fresh account (not timed). */
+/**
+ * A database of as many unacknowledged rows, signed in to a fresh account (not timed). The
+ * rows the raw inserts took are let go first: a page that keeps 100,000 rows alive lets its
+ * heap hold that much more garbage before collecting, which is the bench's memory, not the
+ * sync's, and would be counted in the push and the next run's pull.
+ */
 async function preparePush(o: BrowserStep): Promise<number> {
+  pulled = null;
   await device(o);
   await insertRaw(await DataSource.instance().getConnection(), fixtureRows(o.rows));
   return 0;

@@ -15,6 +15,7 @@ import {
   type SqliteConnection,
   type SqliteDriver,
 } from './sqlite';
+import { packBatch } from './sqlite_packed';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -65,6 +66,15 @@ class WorkerRaw implements RawConnection {
   }
 
   batch(statements: readonly SqlStatement[], nested: boolean): Promise<RunResult[]> {
+    const packed = packBatch(statements);
+    if (packed) {
+      const id = this._next++;
+      return new Promise((resolve, reject) => {
+        this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        const msg: WorkerRequest = { op: 'packedBatch', batch: packed, nested, id };
+        this._worker.postMessage(msg, [packed.data]);
+      });
+    }
     return this.call({
       op: 'batch',
       statements: statements.map((st) => ({ sql: st.sql, args: st.args ? [...st.args] : undefined })),

@@ -22,6 +22,7 @@
 // the middle of pulls and writes loses no committed transaction (tested by killing the
 // browser's main process and relaunching it on the same profile).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { PackedTag, type PackedBatch } from './sqlite_packed';
 
 type Bind = (string | number | bigint | null | Uint8Array)[];
 
@@ -35,6 +36,7 @@ export type WorkerRequest =
   | { id: number; op: 'run' | 'all' | 'values'; sql: string; args: Bind }
   | { id: number; op: 'script'; sql: string }
   | { id: number; op: 'batch'; statements: BatchStatement[]; nested: boolean }
+  | { id: number; op: 'packedBatch'; batch: PackedBatch; nested: boolean }
   | { id: number; op: 'exists' | 'remove'; path: string }
   | { id: number; op: 'close' };
 
@@ -42,6 +44,7 @@ export type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; code?: string };
 
 interface Stmt {
+  pointer: number;
   bind(args: Bind): Stmt;
   step(): boolean;
   reset(clearBindings?: boolean): Stmt;
@@ -80,10 +83,22 @@ interface Sqlite3 {
     forceReinitIfPreviouslyFailed?: boolean;
   }): Promise<PoolUtil>;
   capi: {
+    sqlite3_bind_null(st: number, i: number): number;
+    sqlite3_bind_int(st: number, i: number, v: number): number;
+    sqlite3_bind_int64(st: number, i: number, v: bigint): number;
+    sqlite3_bind_double(st: number, i: number, v: number): number;
+    sqlite3_bind_text(st: number, i: number, p: number, n: number, destructor: number): number;
+    sqlite3_bind_blob(st: number, i: number, p: number, n: number, destructor: number): number;
     sqlite3_last_insert_rowid(db: unknown): number | bigint;
     sqlite3_get_autocommit(db: unknown): number;
     sqlite3_js_rc_str?(rc: number): string;
   };
+  wasm: {
+    alloc(n: number): number;
+    dealloc(p: number): void;
+    heap8u(): Uint8Array;
+  };
+  oo1: { DB: { checkRc(db: unknown, rc: number): void } };
 }
 
 const scope = self as unknown as {
@@ -412,9 +427,20 @@ function runStatement(
   sql: string,
   args: Bind | undefined,
 ): { changes: number; lastInsertRowid: number } {
+  return stepStatement(t, sql, (st) => {
+    if (args && args.length > 0) st.bind(args);
+  });
+}
+
+/** Prepares (or reuses) `sql`, binds its arguments with `bind`, runs it to its end. */
+function stepStatement(
+  t: PoolTurn,
+  sql: string,
+  bind: (st: Stmt) => void,
+): { changes: number; lastInsertRowid: number } {
   const st = t.prepared(sql);
   try {
-    if (args && args.length > 0) st.bind(args);
+    bind(st);
     while (st.step()) {
       // A statement that returns rows (a PRAGMA, RETURNING) runs to its end.
     }
@@ -428,6 +454,88 @@ function runStatement(
     changes: db.changes(),
     lastInsertRowid: Number(sqlite3Sync!.capi.sqlite3_last_insert_rowid(db.pointer)),
   };
+}
+
+/** SQLite's "the value stays valid while bound" destructor: the batch frees its copy after the statement. */
+const SQLITE_STATIC = 0;
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+const INT64_LIMIT = 2 ** 63;
+
+/**
+ * The statements of a packed batch, each bound straight from the bytes: a statement's
+ * arguments are copied into SQLite's memory once and its texts and blobs bound where they lie.
+ * Numbers bind as `Stmt.bind` binds them (32-bit integers, then 64-bit ones, else doubles).
+ */
+function runPacked(t: PoolTurn, batch: PackedBatch): { changes: number; lastInsertRowid: number }[] {
+  const s3 = sqlite3Sync!;
+  const { capi, wasm } = s3;
+  const view = new DataView(batch.data);
+  const bytes = new Uint8Array(batch.data);
+  const out: { changes: number; lastInsertRowid: number }[] = [];
+  let scratch = 0;
+  let room = 0;
+  try {
+    let at = 0;
+    while (at < bytes.length) {
+      const sql = batch.texts[view.getUint32(at, true)];
+      const count = view.getUint32(at + 4, true);
+      const start = at + 8;
+      // Where the statement's arguments end, so that they are copied in one go.
+      let end = start;
+      for (let i = 0; i < count; i++) {
+        const tag = bytes[end];
+        end += 1;
+        if (tag === PackedTag.Number || tag === PackedTag.BigInt) end += 8;
+        else if (tag === PackedTag.Text || tag === PackedTag.Blob) end += 4 + view.getUint32(end, true);
+      }
+      const size = end - start;
+      if (size > room) {
+        if (scratch) wasm.dealloc(scratch);
+        scratch = 0;
+        room = Math.max(size, room * 2, 4096);
+        scratch = wasm.alloc(room);
+      }
+      if (size > 0) wasm.heap8u().set(bytes.subarray(start, end), scratch);
+      out.push(
+        stepStatement(t, sql, (st) => {
+          const p = st.pointer;
+          let o = start;
+          for (let i = 1; i <= count; i++) {
+            const tag = bytes[o];
+            o += 1;
+            let rc: number;
+            if (tag === PackedTag.Null) rc = capi.sqlite3_bind_null(p, i);
+            else if (tag === PackedTag.Number) {
+              const v = view.getFloat64(o, true);
+              o += 8;
+              if (Number.isInteger(v) && v >= INT32_MIN && v <= INT32_MAX)
+                rc = capi.sqlite3_bind_int(p, i, v);
+              else if (Number.isInteger(v) && v >= -INT64_LIMIT && v < INT64_LIMIT)
+                rc = capi.sqlite3_bind_int64(p, i, BigInt(v));
+              else rc = capi.sqlite3_bind_double(p, i, v);
+            } else if (tag === PackedTag.BigInt) {
+              rc = capi.sqlite3_bind_int64(p, i, view.getBigInt64(o, true));
+              o += 8;
+            } else {
+              const n = view.getUint32(o, true);
+              const where = scratch + (o + 4 - start);
+              o += 4 + n;
+              rc =
+                tag === PackedTag.Text
+                  ? capi.sqlite3_bind_text(p, i, where, n, SQLITE_STATIC)
+                  : capi.sqlite3_bind_blob(p, i, where, n, SQLITE_STATIC);
+            }
+            if (rc) s3.oo1.DB.checkRc(t.db, rc);
+          }
+        }),
+      );
+      at = end;
+    }
+  } finally {
+    if (scratch) wasm.dealloc(scratch);
+  }
+  return out;
 }
 
 /** A worker of pool chores (exists, remove): the turn only while the chore runs. */
@@ -489,11 +597,13 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'script':
       db.exec(req.sql);
       return null;
-    case 'batch': {
-      const out: { changes: number; lastInsertRowid: number }[] = [];
+    case 'batch':
+    case 'packedBatch': {
+      let out: { changes: number; lastInsertRowid: number }[] = [];
       db.exec(req.nested ? 'SAVEPOINT batch' : 'BEGIN IMMEDIATE');
       try {
-        for (const st of req.statements) out.push(runStatement(t, st.sql, st.args));
+        if (req.op === 'packedBatch') out = runPacked(t, req.batch);
+        else for (const st of req.statements) out.push(runStatement(t, st.sql, st.args));
         db.exec(req.nested ? 'RELEASE batch' : 'COMMIT');
       } catch (e) {
         try {

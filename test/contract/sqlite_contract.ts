@@ -1,6 +1,6 @@
 // What every SqliteDriver adapter guarantees. Runs under vitest in Node and, through the
 // harness page, in Chromium against the OPFS adapter; so it uses its own small asserts.
-import { BUSY_TIMEOUT_MS, SqliteError, type SqliteDriver } from '../../src/platform/sqlite';
+import { BUSY_TIMEOUT_MS, SqliteError, type SqlValue, type SqliteDriver } from '../../src/platform/sqlite';
 
 export interface ContractEnv {
   driver: SqliteDriver;
@@ -276,6 +276,60 @@ export const sqliteContract: ContractCase[] = [
       const e = await rejects(bad, 'batch with a constraint failure');
       if (!(e instanceof SqliteError)) fail('batch error is not a SqliteError');
       eq(await next, [{ c: 2 }], 'nothing of the failed batch stays');
+      await db.close();
+    },
+  },
+  {
+    name: 'a batch stores every kind of value as a single statement does',
+    async run({ driver, path }) {
+      const db = await driver.open(path('batch-values.db'));
+      // Columns of no affinity and of each affinity, so that a value bound as another type shows.
+      await db.execute('CREATE TABLE v (k INTEGER, way TEXT, a, b INTEGER, c REAL, d TEXT, e BLOB)');
+      const values: SqlValue[] = [
+        null,
+        0,
+        -0,
+        -1,
+        2 ** 31 - 1,
+        -(2 ** 31),
+        2 ** 31,
+        1735660800123,
+        Number.MAX_SAFE_INTEGER,
+        -(2 ** 53),
+        2 ** 63,
+        1e300,
+        3.25,
+        -0.5,
+        '',
+        'abc',
+        '栖禾 ✓ 😀',
+        'a\u0000b',
+        'x'.repeat(5000) + '清单',
+        2n ** 62n,
+        -(2n ** 63n),
+        new Uint8Array([]),
+        new Uint8Array([0, 1, 255]),
+      ];
+      const insert = 'INSERT INTO v VALUES (?, ?, ?, ?, ?, ?, ?)';
+      for (const [k, v] of values.entries()) await db.execute(insert, [k, 'one', v, v, v, v, v]);
+      // One batch of all of them, and one of a statement with no arguments after them.
+      await db.batch(values.map((v, k) => ({ sql: insert, args: [k, 'batch', v, v, v, v, v] })));
+      await db.batch([{ sql: "INSERT INTO v (k, way) VALUES (-1, 'batch')" }]);
+      const read = (way: string) =>
+        db.query(
+          `SELECT k, typeof(a) AS ta, quote(a) AS a, typeof(b) AS tb, quote(b) AS b, typeof(c) AS tc,
+                  quote(c) AS c, typeof(d) AS td, quote(d) AS d, typeof(e) AS te, quote(e) AS e
+           FROM v WHERE way = ? AND k >= 0 ORDER BY k`,
+          [way],
+        );
+      const one = await read('one');
+      eq(one.length, values.length, 'rows inserted one by one');
+      eq(await read('batch'), one, 'rows of the batch');
+      eq(
+        await db.query("SELECT count(*) AS n FROM v WHERE k = -1 AND way = 'batch'"),
+        [{ n: 1 }],
+        'no arguments',
+      );
       await db.close();
     },
   },

@@ -1,0 +1,171 @@
+// A page of Debian's Chromium driven over the DevTools protocol alone, for benches that watch a
+// page's memory. A page driven by Playwright has the protocol's network domain on, and the
+// renderer then keeps a copy of every request and response body for the inspector (up to some
+// hundred MB), which a user's page never does; here only `Runtime` (to call the page) and the
+// heap's collection are used, so what the renderer holds is the page's own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+
+interface Reply {
+  id?: number;
+  method?: string;
+  sessionId?: string;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+  params?: Record<string, unknown>;
+}
+
+/** Chromium on a profile folder on disk, with one page, driven over the protocol. */
+export class CdpPage {
+  private _next = 1;
+  private readonly _waiting = new Map<number, { resolve: (r: Reply) => void }>();
+
+  private constructor(
+    /** The profile folder (its renderers carry it on their command lines). */
+    readonly profile: string,
+    private readonly _child: ChildProcess,
+    private _session = '',
+  ) {
+    // The protocol over a pipe: Chromium reads fd 3 and writes fd 4, each message ending in NUL.
+    let pending = '';
+    const out = _child.stdio[4] as Readable;
+    out.setEncoding('utf8');
+    out.on('data', (chunk: string) => {
+      pending += chunk;
+      let end: number;
+      while ((end = pending.indexOf('\0')) >= 0) {
+        const text = pending.slice(0, end);
+        pending = pending.slice(end + 1);
+        this._receive(JSON.parse(text) as Reply);
+      }
+    });
+  }
+
+  private _loaded: (() => void) | null = null;
+
+  private _receive(m: Reply): void {
+    if (m.id == null) {
+      if (m.method === 'Page.loadEventFired' && m.sessionId === this._session) this._loaded?.();
+      if (m.method === 'Runtime.exceptionThrown' && m.sessionId === this._session) {
+        const d = m.params?.exceptionDetails as { exception?: { description?: string } } | undefined;
+        console.log(`  page error: ${d?.exception?.description ?? 'unknown'}`);
+      }
+      return;
+    }
+    const w = this._waiting.get(m.id);
+    if (!w) return;
+    this._waiting.delete(m.id);
+    w.resolve(m);
+  }
+
+  static async launch(prefix: string): Promise<CdpPage> {
+    const profile = mkdtempSync(join(tmpdir(), prefix));
+    const child = spawn(
+      findChromium(),
+      [
+        ...chromiumArgs,
+        '--headless',
+        '--no-sandbox',
+        '--remote-debugging-pipe',
+        // As Playwright runs a page: not slowed down for being in the background.
+        '--disable-background-timer-throttling',
+        '--disable-backgrounding-occluded-windows',
+        '--disable-renderer-backgrounding',
+        '--mute-audio',
+        `--user-data-dir=${profile}`,
+        'about:blank',
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    );
+    const page = new CdpPage(profile, child);
+    const { targetId } = (await page.send('Target.createTarget', { url: 'about:blank' }, '')) as {
+      targetId: string;
+    };
+    const { sessionId } = (await page.send('Target.attachToTarget', { targetId, flatten: true }, '')) as {
+      sessionId: string;
+    };
+    page._session = sessionId;
+    await page.send('Runtime.enable');
+    await page.send('Page.enable');
+    return page;
+  }
+
+  /** One protocol call, to the page's session unless another (`''`: the browser) is given. */
+  send(method: string, params: object = {}, session = this._session): Promise<Record<string, unknown>> {
+    const id = this._next++;
+    return new Promise((resolve, reject) => {
+      this._waiting.set(id, {
+        resolve: (m) =>
+          m.error ? reject(new Error(`${method}: ${m.error.message}`)) : resolve(m.result ?? {}),
+      });
+      (this._child.stdio[3] as Writable).write(
+        JSON.stringify({ id, method, params, ...(session ? { sessionId: session } : {}) }) + '\0',
+      );
+    });
+  }
+
+  /** `fn(arg)` in the page, awaited; its value comes back as JSON. */
+  async evaluate<A, T>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T> {
+    const r = (await this.send('Runtime.evaluate', {
+      expression: `(${fn.toString()})(${JSON.stringify(arg ?? null)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as {
+      result?: { value?: T };
+      exceptionDetails?: { exception?: { description?: string }; text?: string };
+    };
+    if (r.exceptionDetails) {
+      const d = r.exceptionDetails;
+      throw new Error(d.exception?.description ?? d.text ?? 'evaluation failed');
+    }
+    return r.result?.value as T;
+  }
+
+  /** Navigates the page and waits for its load event. */
+  async goto(url: string, timeoutMs = 60_000): Promise<void> {
+    const loaded = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${url} did not load`)), timeoutMs);
+      this._loaded = () => {
+        clearTimeout(timer);
+        this._loaded = null;
+        resolve();
+      };
+    });
+    await this.send('Page.navigate', { url });
+    await loaded;
+  }
+
+  /** Waits until `fn()` is true in the page. */
+  async waitFor(fn: () => boolean, timeoutMs: number): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      if (await this.evaluate(fn).catch(() => false)) return;
+      if (Date.now() > until) throw new Error('timed out waiting in the page');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  /** A full collection of the page's heap. */
+  async collectGarbage(): Promise<void> {
+    await this.send('HeapProfiler.collectGarbage');
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise<void>((r) => {
+      if (this._child.exitCode != null || this._child.signalCode != null) r();
+      else this._child.once('exit', () => r());
+    });
+    const wait = (ms: number) =>
+      Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
+    void this.send('Browser.close', {}, '').catch(() => undefined);
+    if (!(await wait(10_000))) {
+      this._child.kill('SIGKILL');
+      await wait(5000);
+    }
+    rmSync(this.profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}

@@ -1,0 +1,90 @@
+// The packing of a batch of statements for the database worker: what the page sends and the
+// worker reads (sqlite_web.ts, sqlite_worker.ts); no side effects, so both may load it.
+import type { SqlStatement } from './sqlite';
+
+/**
+ * A batch whose arguments travel as bytes (made by `packBatch`): the distinct
+ * statement texts, and one buffer holding, for each statement in order, the index of its text,
+ * its argument count and its arguments, each a tag (`PackedTag`) and its value (little-endian;
+ * texts and blobs as a 32-bit byte length and the bytes, texts in UTF-8). Handed over, not
+ * copied, the buffer leaves the worker no object per value to keep until the next collection.
+ */
+export interface PackedBatch {
+  texts: string[];
+  data: ArrayBuffer;
+}
+
+/** The kinds of argument of a packed batch, each a byte before its value. */
+export const PackedTag = { Null: 0, Number: 1, Text: 2, Blob: 3, BigInt: 4 } as const;
+
+const encoder = new TextEncoder();
+
+/**
+ * A batch's statements with their arguments packed into one buffer (the layout is
+ * `PackedBatch`'s), or null when an argument is of a kind the packing does not carry, which
+ * then goes as it is. A batch of a pulled page is some thousand values: cloned as they are,
+ * each one becomes an object in the worker that lives until the worker's next collection, and
+ * the worker's young heap grows to its largest under a long pull; handed over as one buffer,
+ * they are bound from it without an object each.
+ */
+export function packBatch(statements: readonly SqlStatement[]): PackedBatch | null {
+  const texts: string[] = [];
+  const index = new Map<string, number>();
+  let buf = new Uint8Array(4096);
+  let view = new DataView(buf.buffer);
+  let at = 0;
+  const room = (n: number) => {
+    if (at + n <= buf.length) return;
+    let size = buf.length * 2;
+    while (size < at + n) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(buf.subarray(0, at));
+    buf = grown;
+    view = new DataView(buf.buffer);
+  };
+  for (const st of statements) {
+    let text = index.get(st.sql);
+    if (text === undefined) {
+      text = texts.length;
+      texts.push(st.sql);
+      index.set(st.sql, text);
+    }
+    const args = st.args ?? [];
+    room(8);
+    view.setUint32(at, text, true);
+    view.setUint32(at + 4, args.length, true);
+    at += 8;
+    for (const v of args) {
+      if (v === null) {
+        room(1);
+        buf[at++] = PackedTag.Null;
+      } else if (typeof v === 'number') {
+        room(9);
+        buf[at] = PackedTag.Number;
+        view.setFloat64(at + 1, v, true);
+        at += 9;
+      } else if (typeof v === 'string') {
+        // At most three bytes of UTF-8 for each UTF-16 unit.
+        room(5 + v.length * 3);
+        buf[at] = PackedTag.Text;
+        const { written } = encoder.encodeInto(v, buf.subarray(at + 5));
+        view.setUint32(at + 1, written, true);
+        at += 5 + written;
+      } else if (typeof v === 'bigint') {
+        // Past 64 bits the driver refuses the value itself.
+        if (v < -(2n ** 63n) || v >= 2n ** 63n) return null;
+        room(9);
+        buf[at] = PackedTag.BigInt;
+        view.setBigInt64(at + 1, v, true);
+        at += 9;
+      } else if (v instanceof Uint8Array) {
+        room(5 + v.byteLength);
+        buf[at] = PackedTag.Blob;
+        view.setUint32(at + 1, v.byteLength, true);
+        buf.set(v, at + 5);
+        at += 5 + v.byteLength;
+      } else return null;
+    }
+  }
+  return { texts, data: buf.buffer.slice(0, at) };
+}
