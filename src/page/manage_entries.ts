@@ -1,9 +1,9 @@
-// Installs list, folder and label management, search and the change history: their routes and
-// the home page's entries into them. Call it once, before the root is drawn.
+// List, folder and label management, search and the change history: their routes and the home
+// page's entries into them.
 import { lazy } from 'react';
 import { lazyScreen } from '../util/lazy_screen';
-import { addAppRoutes } from './app_routes';
-import { setHomeNavigator } from './index_page_navigator';
+import type { AppRoute } from './app_routes';
+import type { HomeNavigator } from './index_page_navigator';
 import {
   labelPagePath,
   labelTaskListPagePath,
@@ -17,16 +17,19 @@ import {
 
 const pages = () => import('./manage_pages');
 
-export function installManageEntries(): () => void {
-  addAppRoutes([
-    { path: listPagePath, page: lazy(() => pages().then((m) => ({ default: m.ListPageRoute }))) },
-    { path: labelPagePath, page: lazy(() => pages().then((m) => ({ default: m.LabelPageRoute }))) },
-    {
-      path: labelTaskListPagePath,
-      page: lazy(() => pages().then((m) => ({ default: m.LabelTaskListRoute }))),
-    },
-    { path: searchPagePath, page: lazyScreen(() => pages().then((m) => m.SearchRoute)) },
-    { path: taskHistoryPagePath, page: lazy(() => pages().then((m) => ({ default: m.TaskHistoryRoute }))) },
-  ]);
-  return setHomeNavigator({ openListPage, openLabelPage, openSearch: openSearchPage });
-}
+export const manageRoutes: readonly AppRoute[] = [
+  { path: listPagePath, page: lazy(() => pages().then((m) => ({ default: m.ListPageRoute }))) },
+  { path: labelPagePath, page: lazy(() => pages().then((m) => ({ default: m.LabelPageRoute }))) },
+  {
+    path: labelTaskListPagePath,
+    page: lazy(() => pages().then((m) => ({ default: m.LabelTaskListRoute }))),
+  },
+  { path: searchPagePath, page: lazyScreen(() => pages().then((m) => m.SearchRoute)) },
+  { path: taskHistoryPagePath, page: lazy(() => pages().then((m) => ({ default: m.TaskHistoryRoute }))) },
+];
+
+export const manageHomeLinks = {
+  openListPage,
+  openLabelPage,
+  openSearch: openSearchPage,
+} satisfies Partial<HomeNavigator>;

@@ -36,4 +36,3 @@ export function installDecorativeIcons(doc: Document = document): () => void {
   return () => observer.disconnect();
 }
 
-if (typeof document !== 'undefined') installDecorativeIcons();

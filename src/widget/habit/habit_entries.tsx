@@ -1,18 +1,17 @@
-// Installs the habits part: the habit block and row of the task views and the reminder card,
-// the chooser's habit row, the new-item sheet's "习惯" tab, the habit pages and the dialogs.
+// The habits part: the habit block and row of the task views and the reminder card, the
+// chooser's habit row, the new-item sheet's "习惯" tab, the habit pages and the dialogs.
 import { lazy, Suspense } from 'react';
 import { lazyScreen } from '../../util/lazy_screen';
 import type { Habit } from '../../model/habit';
 import { openConcentration } from '../../page/concentration_entries';
 import { homeNavigator } from '../../page/index_page_navigator';
-import { addAppRoutes, popPage, pushPage } from '../../page/app_routes';
-import { setEditingSeams, editingSeams } from '../new/editing_seams';
-import { setHabitSelectItemView } from '../picker/task_select_seams';
-import { setViewSeams } from '../show/view_seams';
+import { popPage, pushPage, type AppRoute } from '../../page/app_routes';
+import { editingSeams, type EditingSeams } from '../new/editing_seams';
+import type { ViewSeams } from '../show/view_seams';
 import { habitAppEntries } from './habit_deps';
 import { installHabitRows } from './habit_entries_overlay';
 import { HabitListView } from '../habit_item';
-import { HabitSelectItem } from '../habit_select_item';
+export { HabitSelectItem } from '../habit_select_item';
 
 const pages = () => import('../habit_details_dialog');
 const HabitDetailsRoute = lazyScreen(() => pages().then((m) => m.HabitDetailsRoute));
@@ -41,14 +40,18 @@ function hand(h: Habit, then: () => void): void {
   });
 }
 
-/** The habit block, rows and pages in the app's main instance. */
+export const habitRoutes: readonly AppRoute[] = [
+  { path: paths.details, page: HabitDetailsRoute },
+  { path: paths.log, page: lazy(() => pages().then((m) => ({ default: m.HabitRecordLogRoute }))) },
+];
+
+export const habitViewLinks = { HabitListView } satisfies Partial<ViewSeams>;
+
+export const habitEditorLinks = { NewHabit } satisfies Partial<EditingSeams>;
+
+/** The habit rows and the ways out of the habit pages in the app's main instance. */
 export function installHabitEntries(): void {
   installHabitRows();
-  setViewSeams({ HabitListView });
-  addAppRoutes([
-    { path: paths.details, page: HabitDetailsRoute },
-    { path: paths.log, page: lazy(() => pages().then((m) => ({ default: m.HabitRecordLogRoute }))) },
-  ]);
   Object.assign(habitAppEntries, {
     openLogin: () => homeNavigator.openLogin(),
     openDetails: (h: Habit) => hand(h, () => pushPage(paths.detailsOf(h))),
@@ -57,6 +60,4 @@ export function installHabitEntries(): void {
     openLog: (h: Habit) => hand(h, () => pushPage(paths.logOf(h))),
     openAddTaskList: () => editingSeams.openAddTaskList(),
   });
-  setEditingSeams({ NewHabit });
-  setHabitSelectItemView(HabitSelectItem);
 }

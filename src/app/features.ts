@@ -1,0 +1,127 @@
+// The table of the app's features: what each contributes to the rest of the app — its routes,
+// the home page's links and slots, the task views' and the editor's links, the list page's and
+// the board's links, the chooser's habit row — and what it installs at start-up. A screen that
+// loads late is a `lazy()` import inside its feature's module; nothing here loads it.
+import type { ComponentType } from 'react';
+import { IndexPage } from '../page/index_page';
+import type { AppRoute } from '../page/app_routes';
+import type { HomeNavigator } from '../page/index_page_navigator';
+import type { HomeSeams } from '../page/index_page_seams';
+import type { ListPageSeams } from '../page/list_page_seams';
+import { assistantEditorLinks, assistantRoutes, assistantViewLinks } from '../page/assistant/assistant_entries';
+import { installVoiceEntries, voiceHomeSlots } from '../page/assistant/voice_entries';
+import { calendarHomeLinks, calendarRoutes } from '../page/calendar_entries';
+import { concentrationEditorLinks, concentrationHomeLinks, concentrationRoutes } from '../page/concentration_entries';
+import { loginHomeLinks, loginHomeSlots, loginRoutes } from '../page/login_entries';
+import { manageHomeLinks, manageRoutes } from '../page/manage_entries';
+import { quadrantHomeLinks, quadrantHomeSlots, quadrantLinks, quadrantRoutes } from '../page/quadrant_entries';
+import { installRemindEntries, remindHomeSlots } from '../page/remind_entries';
+import { setUpHomeLinks, setUpRoutes } from '../page/set_up/set_up_entries';
+import {
+  installShareJoinDialog,
+  shareHomeLinks,
+  shareHomeSlots,
+  shareListPageLinks,
+  shareRoutes,
+} from '../page/task_list/share_entries';
+import { lazyScreen } from '../util/lazy_screen';
+import {
+  HabitSelectItem,
+  habitEditorLinks,
+  habitRoutes,
+  habitViewLinks,
+  installHabitEntries,
+} from '../widget/habit/habit_entries';
+import type { EditingSeams } from '../widget/new/editing_seams';
+import {
+  editingEditorLinks,
+  editingHomeLinks,
+  editingRoutes,
+  editingViewLinks,
+  installNewItemHost,
+} from '../widget/new/install';
+import { noteEditorLinks, noteRoutes, noteViewLinks } from '../widget/note_entries';
+import type { HabitSelectItemProps } from '../widget/picker/task_select_seams';
+import type { QuadrantSeams } from '../widget/quadrant/quadrant_seams';
+import { expireTaskPagePath } from '../widget/show/expire_header';
+import type { ViewSeams } from '../widget/show/view_seams';
+
+export interface Feature {
+  name: string;
+  /** The pages it serves, each drawn inside a suspense boundary (so it can load late). */
+  routes?: readonly AppRoute[];
+  /** Where the home page and its side menu lead into it. */
+  homeLinks?: Partial<HomeNavigator>;
+  /** What it draws on the home page or does for it. */
+  homeSlots?: Partial<HomeSeams>;
+  /** What the task views and rows reach in it. */
+  viewLinks?: Partial<ViewSeams>;
+  /** What the new-item dialog and the task editor show or open of it. */
+  editorLinks?: Partial<EditingSeams>;
+  listPageLinks?: ListPageSeams;
+  quadrantLinks?: QuadrantSeams;
+  /** The task-or-habit chooser's row of a habit. */
+  habitSelectItem?: ComponentType<HabitSelectItemProps>;
+  /** Runs once at start-up, after the platform is installed and before the root is drawn. */
+  install?: () => void;
+}
+
+// Pages the first view does not need load when they are first shown.
+const OverdueTaskListPage = lazyScreen(() =>
+  import('../page/overdue_task_list_page').then((m) => m.OverdueTaskListPage),
+);
+
+export const features: readonly Feature[] = [
+  {
+    name: 'home',
+    routes: [
+      { path: '/', page: IndexPage },
+      { path: expireTaskPagePath, page: OverdueTaskListPage },
+    ],
+  },
+  { name: 'settings', routes: setUpRoutes, homeLinks: setUpHomeLinks },
+  { name: 'sign-in', routes: loginRoutes, homeLinks: loginHomeLinks, homeSlots: loginHomeSlots },
+  { name: 'calendar', routes: calendarRoutes, homeLinks: calendarHomeLinks },
+  { name: 'reminders', homeSlots: remindHomeSlots, install: installRemindEntries },
+  {
+    name: 'shared lists',
+    routes: shareRoutes,
+    homeLinks: shareHomeLinks,
+    homeSlots: shareHomeSlots,
+    listPageLinks: shareListPageLinks,
+    install: installShareJoinDialog,
+  },
+  { name: 'assistant', routes: assistantRoutes, editorLinks: assistantEditorLinks, viewLinks: assistantViewLinks },
+  { name: 'voice', homeSlots: voiceHomeSlots, install: installVoiceEntries },
+  {
+    name: 'editing',
+    routes: editingRoutes,
+    homeLinks: editingHomeLinks,
+    viewLinks: editingViewLinks,
+    editorLinks: editingEditorLinks,
+    install: () => installNewItemHost(),
+  },
+  { name: 'management', routes: manageRoutes, homeLinks: manageHomeLinks },
+  {
+    name: 'focus',
+    routes: concentrationRoutes,
+    homeLinks: concentrationHomeLinks,
+    editorLinks: concentrationEditorLinks,
+  },
+  {
+    name: 'habits',
+    routes: habitRoutes,
+    viewLinks: habitViewLinks,
+    editorLinks: habitEditorLinks,
+    habitSelectItem: HabitSelectItem,
+    install: installHabitEntries,
+  },
+  { name: 'notes', routes: noteRoutes, viewLinks: noteViewLinks, editorLinks: noteEditorLinks },
+  {
+    name: 'quadrants',
+    routes: quadrantRoutes,
+    homeLinks: quadrantHomeLinks,
+    homeSlots: quadrantHomeSlots,
+    quadrantLinks,
+  },
+];
