@@ -6,12 +6,27 @@ import type { ComponentType } from 'react';
 import type { Habit } from '../model/habit';
 import type { Task } from '../model/task';
 import type { StartUpPush } from './home_start_up';
-import type { HomeVoice } from './index_page_controller';
 
 export interface RemindWindowProps {
   item: Task | Habit;
   /** Removes this card. */
   onClose: () => void;
+}
+
+/** The voice assistant's part in the home page (the speech plugin and the microphone permission). */
+export interface HomeVoice {
+  /** Starts the speech plugin's set-up. */
+  init(): Promise<unknown>;
+  startListening(): Promise<unknown>;
+  /**
+   * Asks for the microphone when needed and calls back when the assistant may listen;
+   * `isMounted` tells whether the page that asked is still shown.
+   */
+  microPhone(callback: () => void, isMounted: () => boolean): Promise<void>;
+  /** Installs the page's own recognition and volume listeners, which do nothing. */
+  installListeners?(): void;
+  /** Releases the speech plugin when the page closes. */
+  destroy(): void;
 }
 
 export interface HomeSeams {

@@ -7,8 +7,7 @@ import { PermissionUtil } from '../../util/permission_util';
 import { SpeechXf } from '../../util/speech_xf';
 import { appDialogs } from '../../widget/common/dialogs';
 import { reportUncaught } from '../../widget/show/task_view_deps';
-import type { HomeVoice } from '../index_page_controller';
-import type { HomeSeams } from '../index_page_seams';
+import type { HomeSeams, HomeVoice } from '../index_page_seams';
 
 const idle = () => undefined;
 
