@@ -9,6 +9,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { features } from './app/features';
 import { routeTable } from './app/routes';
+import { installSources } from './app/sources';
 import { installFeatures } from './app/wiring';
 import { MyAppTheme } from './my_app_theme';
 import { prefetchScreens } from './page/prefetch_screens';
@@ -43,6 +44,7 @@ export async function main(): Promise<void> {
   hostPickersInApp();
   const routes = routeTable(features);
 
+  installSources();
   const p = installPlatform(guardClipboard(await createEntryPlatform()));
   installUncaughtErrorHandlers(window);
   await installEntryShell(p);
