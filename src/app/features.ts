@@ -8,13 +8,21 @@ import type { AppRoute } from '../page/app_routes';
 import type { HomeNavigator } from '../page/index_page_navigator';
 import type { HomeSeams } from '../page/index_page_seams';
 import type { ListPageSeams } from '../page/list_page_seams';
-import { assistantEditorLinks, assistantRoutes, assistantViewLinks } from '../page/assistant/assistant_entries';
+import {
+  assistantEditorLinks,
+  assistantRoutes,
+  assistantViewLinks,
+} from '../page/assistant/assistant_entries';
 import { installVoiceEntries, voiceHomeSlots } from '../page/assistant/voice_entries';
 import { calendarHomeLinks, calendarRoutes } from '../page/calendar_entries';
-import { concentrationEditorLinks, concentrationHomeLinks, concentrationRoutes } from '../page/concentration_entries';
+import {
+  concentrationEditorLinks,
+  concentrationHomeLinks,
+  concentrationRoutes,
+} from '../page/concentration_entries';
 import { loginHomeLinks, loginHomeSlots, loginRoutes } from '../page/login_entries';
 import { manageHomeLinks, manageRoutes } from '../page/manage_entries';
-import { quadrantHomeLinks, quadrantHomeSlots, quadrantLinks, quadrantRoutes } from '../page/quadrant_entries';
+import { quadrantHomeLinks, quadrantHomeSlots, quadrantRoutes } from '../page/quadrant_entries';
 import { installRemindEntries, remindHomeSlots } from '../page/remind_entries';
 import { setUpHomeLinks, setUpRoutes } from '../page/set_up/set_up_entries';
 import {
@@ -42,7 +50,6 @@ import {
 } from '../widget/new/install';
 import { noteEditorLinks, noteRoutes, noteViewLinks } from '../widget/note_entries';
 import type { HabitSelectItemProps } from '../widget/picker/task_select_seams';
-import type { QuadrantSeams } from '../widget/quadrant/quadrant_seams';
 import { expireTaskPagePath } from '../widget/show/expire_header';
 import type { ViewSeams } from '../widget/show/view_seams';
 
@@ -59,7 +66,6 @@ export interface Feature {
   /** What the new-item dialog and the task editor show or open of it. */
   editorLinks?: Partial<EditingSeams>;
   listPageLinks?: ListPageSeams;
-  quadrantLinks?: QuadrantSeams;
   /** The task-or-habit chooser's row of a habit. */
   habitSelectItem?: ComponentType<HabitSelectItemProps>;
   /** Runs once at start-up, after the platform is installed and before the root is drawn. */
@@ -91,7 +97,12 @@ export const features: readonly Feature[] = [
     listPageLinks: shareListPageLinks,
     install: installShareJoinDialog,
   },
-  { name: 'assistant', routes: assistantRoutes, editorLinks: assistantEditorLinks, viewLinks: assistantViewLinks },
+  {
+    name: 'assistant',
+    routes: assistantRoutes,
+    editorLinks: assistantEditorLinks,
+    viewLinks: assistantViewLinks,
+  },
   { name: 'voice', homeSlots: voiceHomeSlots, install: installVoiceEntries },
   {
     name: 'editing',
@@ -122,6 +133,5 @@ export const features: readonly Feature[] = [
     routes: quadrantRoutes,
     homeLinks: quadrantHomeLinks,
     homeSlots: quadrantHomeSlots,
-    quadrantLinks,
   },
 ];

@@ -4,7 +4,6 @@ import { setHomeSeams } from '../page/index_page_seams';
 import { setListPageSeams } from '../page/list_page_seams';
 import { setEditingSeams } from '../widget/new/editing_seams';
 import { setHabitSelectItemView } from '../widget/picker/task_select_seams';
-import { setQuadrantSeams } from '../widget/quadrant/quadrant_seams';
 import { setViewSeams } from '../widget/show/view_seams';
 import { appSyncTask } from '../util/home_start_up_sync';
 import type { Feature } from './features';
@@ -17,7 +16,6 @@ export function installFeatures(features: readonly Feature[]): void {
     if (f.viewLinks) setViewSeams(f.viewLinks);
     if (f.editorLinks) setEditingSeams(f.editorLinks);
     if (f.listPageLinks) setListPageSeams(f.listPageLinks);
-    if (f.quadrantLinks) setQuadrantSeams(f.quadrantLinks);
     if (f.habitSelectItem) setHabitSelectItemView(f.habitSelectItem);
   }
   for (const f of features) f.install?.();

@@ -9,7 +9,9 @@ import { openSetUpPage } from './set_up/set_up_nav';
 
 export const LOGIN_PATH = '/login';
 
-export const loginRoutes: readonly AppRoute[] = [{ path: LOGIN_PATH, page: lazy(() => import('./login_page')) }];
+export const loginRoutes: readonly AppRoute[] = [
+  { path: LOGIN_PATH, page: lazy(() => import('./login_page')) },
+];
 
 // Opening the page closes the sheets and dialogs above the pages first (a "去登录" inside one);
 // a closed new-item sheet keeps its draft.

@@ -1,11 +1,10 @@
-// The four-quadrant board: the home page's view of type 5 (loaded when first shown), its menu
-// entry "编辑象限" (the rule list dialog) and the page of one quadrant that a cell's header
-// opens.
+// The four-quadrant board: the home page's view of type 5 (loaded when first shown, its cells'
+// headers opening the page of one quadrant), its menu entry "编辑象限" (the rule list dialog)
+// and that page's route.
 import { IonContent } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import { lazyScreen } from '../util/lazy_screen';
 import type { Quadrant } from '../model/quadrant';
-import type { QuadrantSeams } from '../widget/quadrant/quadrant_seams';
 import type { QuadrantNumber } from '../widget/quadrant/quadrant_rules';
 import { pushPage, type AppRoute } from './app_routes';
 import type { HomeNavigator } from './index_page_navigator';
@@ -16,7 +15,7 @@ const LazyBoard = lazyScreen(() => import('../widget/four_quadrants').then((m) =
 function FourQuadrantsView() {
   return (
     <Suspense fallback={<IonContent />}>
-      <LazyBoard />
+      <LazyBoard openQuadrantPage={openQuadrantPage} />
     </Suspense>
   );
 }
@@ -38,5 +37,3 @@ export const quadrantRoutes: readonly AppRoute[] = [
 export const quadrantHomeSlots = { FourQuadrants: FourQuadrantsView } satisfies Partial<HomeSeams>;
 
 export const quadrantHomeLinks = { openQuadrantListDialog } satisfies Partial<HomeNavigator>;
-
-export const quadrantLinks: QuadrantSeams = { openQuadrantPage };

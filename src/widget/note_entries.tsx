@@ -10,7 +10,9 @@ import { NoteItem, NoteListView } from './note_item';
 import type { ViewSeams } from './show/view_seams';
 
 const NotePage = lazy(() => import('./note_details_view').then((m) => ({ default: m.NoteDetailsPage })));
-const LazyNoteDetails = lazy(() => import('./note_details_view').then((m) => ({ default: m.NoteDetailsDialog })));
+const LazyNoteDetails = lazy(() =>
+  import('./note_details_view').then((m) => ({ default: m.NoteDetailsDialog })),
+);
 const LazyNewNote = lazy(() => import('./new/new_note_view').then((m) => ({ default: m.NewNote })));
 
 function NewNoteSheet(props: NewSheetProps) {
@@ -31,6 +33,9 @@ function NoteDetails({ task }: { task: Task }) {
 
 export const noteRoutes: readonly AppRoute[] = [{ path: notePagePathPattern, page: NotePage }];
 
-export const noteEditorLinks = { NewNote: NewNoteSheet, NoteDetailsDialog: NoteDetails } satisfies Partial<EditingSeams>;
+export const noteEditorLinks = {
+  NewNote: NewNoteSheet,
+  NoteDetailsDialog: NoteDetails,
+} satisfies Partial<EditingSeams>;
 
 export const noteViewLinks = { NoteListView, NoteItem } satisfies Partial<ViewSeams>;

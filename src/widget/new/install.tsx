@@ -36,7 +36,9 @@ export const editingHomeLinks = {
   openNewDialog: () => void newItemDialogs().openNewDialog(),
 } satisfies Partial<HomeNavigator>;
 
-export const editingViewLinks = { openTaskEditor: (task) => openTaskEditor(task) } satisfies Partial<ViewSeams>;
+export const editingViewLinks = {
+  openTaskEditor: (task) => openTaskEditor(task),
+} satisfies Partial<ViewSeams>;
 
 export const editingEditorLinks = {
   openAddTaskList: async () =>
