@@ -7,10 +7,10 @@
 import './app_styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppLinks } from './app/app_links';
 import { features } from './app/features';
-import { routeTable } from './app/routes';
 import { installSources } from './app/sources';
-import { installFeatures } from './app/wiring';
+import { installFeatures, joinFeatures } from './app/wiring';
 import { MyAppTheme } from './my_app_theme';
 import { prefetchScreens } from './page/prefetch_screens';
 import type { ClipboardPort } from './platform/native';
@@ -22,7 +22,6 @@ import { installVoicePlatform } from './platform/voice_platform';
 import { afterFirstView } from './util/after_first_view';
 import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports } from './util/error_report';
 import { installDecorativeIcons } from './widget/common/decorative_icons';
-import { hostPickersInApp } from './widget/picker/hosted_in_app';
 
 /** Text read from the clipboard never reaches an error report. */
 function guardClipboard(p: Platform): Platform {
@@ -40,9 +39,7 @@ function guardClipboard(p: Platform): Platform {
 
 export async function main(): Promise<void> {
   installDecorativeIcons();
-  // The app's pickers are the hosted ones, made when a screen first asks for them.
-  hostPickersInApp();
-  const routes = routeTable(features);
+  const app = joinFeatures(features);
 
   installSources();
   const p = installPlatform(guardClipboard(await createEntryPlatform()));
@@ -51,7 +48,7 @@ export async function main(): Promise<void> {
   installVoicePlatform();
   installFocusPlatform();
 
-  installFeatures(features);
+  installFeatures(features, app);
   afterFirstView(() => void loadLunisolar());
   prefetchScreens();
 
@@ -59,7 +56,9 @@ export async function main(): Promise<void> {
   if (!host) throw new Error('missing #root');
   createRoot(host, frameworkErrorHandlers()).render(
     <StrictMode>
-      <MyAppTheme routes={routes} />
+      <AppLinks app={app}>
+        <MyAppTheme routes={app.routes} />
+      </AppLinks>
     </StrictMode>,
   );
 }

@@ -3,11 +3,9 @@
 // the board's links, the chooser's habit row — and what it installs at start-up. A screen that
 // loads late is a `lazy()` import inside its feature's module; nothing here loads it.
 import type { ComponentType } from 'react';
-import { IndexPage } from '../page/index_page';
 import type { AppRoute } from '../page/app_routes';
 import type { HomeNavigator } from '../page/index_page_navigator';
-import type { HomeSeams } from '../page/index_page_seams';
-import type { ListPageSeams } from '../page/list_page_seams';
+import { IndexPage, type HomeSlots } from '../page/index_page';
 import {
   assistantEditorLinks,
   assistantRoutes,
@@ -40,7 +38,7 @@ import {
   habitViewLinks,
   installHabitEntries,
 } from '../widget/habit/habit_entries';
-import type { EditingSeams } from '../widget/new/editing_seams';
+import type { EditorLinks } from '../widget/new/editing_nav';
 import {
   editingEditorLinks,
   editingHomeLinks,
@@ -49,9 +47,15 @@ import {
   installNewItemHost,
 } from '../widget/new/install';
 import { noteEditorLinks, noteRoutes, noteViewLinks } from '../widget/note_entries';
-import type { HabitSelectItemProps } from '../widget/picker/task_select_seams';
+import type { HabitSelectItemProps } from '../widget/picker/task_select_dialog_view';
 import { expireTaskPagePath } from '../widget/show/expire_header';
 import type { ViewSeams } from '../widget/show/view_seams';
+
+/** What the features give each other once joined (see wiring.ts). */
+export interface JoinedLinks {
+  navigator: HomeNavigator;
+  editor: EditorLinks;
+}
 
 export interface Feature {
   name: string;
@@ -60,16 +64,18 @@ export interface Feature {
   /** Where the home page and its side menu lead into it. */
   homeLinks?: Partial<HomeNavigator>;
   /** What it draws on the home page or does for it. */
-  homeSlots?: Partial<HomeSeams>;
+  homeSlots?: Partial<HomeSlots>;
   /** What the task views and rows reach in it. */
   viewLinks?: Partial<ViewSeams>;
   /** What the new-item dialog and the task editor show or open of it. */
-  editorLinks?: Partial<EditingSeams>;
-  listPageLinks?: ListPageSeams;
+  editorLinks?: Partial<EditorLinks>;
   /** The task-or-habit chooser's row of a habit. */
   habitSelectItem?: ComponentType<HabitSelectItemProps>;
-  /** Runs once at start-up, after the platform is installed and before the root is drawn. */
-  install?: () => void;
+  /**
+   * Runs once at start-up, after the platform is installed and before the root is drawn, with
+   * what the features joined give it.
+   */
+  install?: (app: JoinedLinks) => void;
 }
 
 // Pages the first view does not need load when they are first shown.
@@ -94,7 +100,6 @@ export const features: readonly Feature[] = [
     routes: shareRoutes,
     homeLinks: shareHomeLinks,
     homeSlots: shareHomeSlots,
-    listPageLinks: shareListPageLinks,
     install: installShareJoinDialog,
   },
   {
@@ -110,9 +115,9 @@ export const features: readonly Feature[] = [
     homeLinks: editingHomeLinks,
     viewLinks: editingViewLinks,
     editorLinks: editingEditorLinks,
-    install: () => installNewItemHost(),
+    install: ({ editor }) => installNewItemHost(editor),
   },
-  { name: 'management', routes: manageRoutes, homeLinks: manageHomeLinks },
+  { name: 'management', routes: manageRoutes(shareListPageLinks), homeLinks: manageHomeLinks },
   {
     name: 'focus',
     routes: concentrationRoutes,
@@ -125,7 +130,11 @@ export const features: readonly Feature[] = [
     viewLinks: habitViewLinks,
     editorLinks: habitEditorLinks,
     habitSelectItem: HabitSelectItem,
-    install: installHabitEntries,
+    install: ({ navigator, editor }) =>
+      installHabitEntries({
+        openLogin: () => navigator.openLogin(),
+        openAddTaskList: () => editor.openAddTaskList(),
+      }),
   },
   { name: 'notes', routes: noteRoutes, viewLinks: noteViewLinks, editorLinks: noteEditorLinks },
   {

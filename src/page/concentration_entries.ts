@@ -5,7 +5,7 @@ import { lazyScreen } from '../util/lazy_screen';
 import type { Habit } from '../model/habit';
 import type { Task } from '../model/task';
 import { slideUpPageAnimation } from '../widget/common/slide_up_route';
-import type { EditingSeams } from '../widget/new/editing_seams';
+import type { EditorLinks } from '../widget/new/editing_nav';
 import { pushRouteWith } from './app_router';
 import { pushPage, type AppRoute } from './app_routes';
 import type { HomeNavigator } from './index_page_navigator';
@@ -47,4 +47,4 @@ export const concentrationHomeLinks = {
 
 export const concentrationEditorLinks = {
   openConcentration: (task: Task) => openConcentration(task),
-} satisfies Partial<EditingSeams>;
+} satisfies Partial<EditorLinks>;

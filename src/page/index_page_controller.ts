@@ -17,11 +17,24 @@ import { LocalStorage } from '../util/local_storage';
 import { Store } from '../util/store';
 import type { FeatureIntroductionSheet } from './feature_introduction';
 import { insertWelcomeTask, PrivacyConsentController, recordConsent } from './index_page_consent';
-import { homeNavigator, type HomeNavigator } from './index_page_navigator';
-import { homeSeams, type HomeVoice } from './index_page_seams';
+import { noHomeNavigator, type HomeNavigator } from './index_page_navigator';
 import { TaskListQuery, TaskListQueryType } from './task_list_query';
 
-export type { HomeVoice };
+/** The voice assistant's part in the home page (the speech plugin and the microphone permission). */
+export interface HomeVoice {
+  /** Starts the speech plugin's set-up. */
+  init(): Promise<unknown>;
+  startListening(): Promise<unknown>;
+  /**
+   * Asks for the microphone when needed and calls back when the assistant may listen;
+   * `isMounted` tells whether the page that asked is still shown.
+   */
+  microPhone(callback: () => void, isMounted: () => boolean): Promise<void>;
+  /** Installs the page's own recognition and volume listeners, which do nothing. */
+  installListeners?(): void;
+  /** Releases the speech plugin when the page closes. */
+  destroy(): void;
+}
 
 /** One entry of the app bar's overflow menu. */
 export type AppBarMenuEntry =
@@ -77,14 +90,11 @@ function defaultDeps(): IndexPageDeps {
     lifecycle: () => platform().native.lifecycle,
     haptics: () => platform().native.haptics,
     exit: () => platform().native.exit,
-    navigator: homeNavigator,
+    navigator: noHomeNavigator,
     toast: (m) => showToast(m),
-    voice: homeSeams.voice,
-    readJoinShareList: () => homeSeams.readJoinShareList?.(),
-    startUp: new HomeStartUp({
-      push: homeSeams.push,
-      readJoinShareList: () => homeSeams.readJoinShareList?.(),
-    }),
+    voice: null,
+    readJoinShareList: null,
+    startUp: new HomeStartUp(),
     insertWelcomeTask: () => insertWelcomeTask(),
   };
 }

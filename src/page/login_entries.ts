@@ -4,7 +4,7 @@ import { lazy } from 'react';
 import { LoginPromptBox } from '../widget/login_prompt_box';
 import type { AppRoute } from './app_routes';
 import type { HomeNavigator } from './index_page_navigator';
-import type { HomeSeams } from './index_page_seams';
+import type { HomeSlots } from './index_page';
 import { openSetUpPage } from './set_up/set_up_nav';
 
 export const LOGIN_PATH = '/login';
@@ -17,4 +17,4 @@ export const loginRoutes: readonly AppRoute[] = [
 // a closed new-item sheet keeps its draft.
 export const loginHomeLinks = { openLogin: () => openSetUpPage(LOGIN_PATH) } satisfies Partial<HomeNavigator>;
 
-export const loginHomeSlots = { LoginPromptBox } satisfies Partial<HomeSeams>;
+export const loginHomeSlots = { LoginPromptBox } satisfies Partial<HomeSlots>;

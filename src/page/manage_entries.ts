@@ -1,9 +1,10 @@
 // List, folder and label management, search and the change history: their routes and the home
-// page's entries into them.
-import { lazy } from 'react';
+// page's entries into them. The list page is handed the shared lists' scan-to-join entry.
+import { createElement, lazy } from 'react';
 import { lazyScreen } from '../util/lazy_screen';
 import type { AppRoute } from './app_routes';
 import type { HomeNavigator } from './index_page_navigator';
+import type { ListPageSeams } from './list_page_controller';
 import {
   labelPagePath,
   labelTaskListPagePath,
@@ -17,8 +18,10 @@ import {
 
 const pages = () => import('./manage_pages');
 
-export const manageRoutes: readonly AppRoute[] = [
-  { path: listPagePath, page: lazy(() => pages().then((m) => ({ default: m.ListPageRoute }))) },
+const ListPageRoute = lazy(() => pages().then((m) => ({ default: m.ListPageRoute })));
+
+export const manageRoutes = (scan: ListPageSeams): readonly AppRoute[] => [
+  { path: listPagePath, page: () => createElement(ListPageRoute, { scan }) },
   { path: labelPagePath, page: lazy(() => pages().then((m) => ({ default: m.LabelPageRoute }))) },
   {
     path: labelTaskListPagePath,

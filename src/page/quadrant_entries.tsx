@@ -8,7 +8,7 @@ import type { Quadrant } from '../model/quadrant';
 import type { QuadrantNumber } from '../widget/quadrant/quadrant_rules';
 import { pushPage, type AppRoute } from './app_routes';
 import type { HomeNavigator } from './index_page_navigator';
-import type { HomeSeams } from './index_page_seams';
+import type { HomeSlots } from './index_page';
 
 const LazyBoard = lazyScreen(() => import('../widget/four_quadrants').then((m) => m.FourQuadrants));
 
@@ -34,6 +34,6 @@ export const quadrantRoutes: readonly AppRoute[] = [
   { path: '/quadrant/:n', page: lazy(() => page().then((m) => ({ default: m.QuadrantPageRoute }))) },
 ];
 
-export const quadrantHomeSlots = { FourQuadrants: FourQuadrantsView } satisfies Partial<HomeSeams>;
+export const quadrantHomeSlots = { FourQuadrants: FourQuadrantsView } satisfies Partial<HomeSlots>;
 
 export const quadrantHomeLinks = { openQuadrantListDialog } satisfies Partial<HomeNavigator>;

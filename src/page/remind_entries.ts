@@ -6,7 +6,7 @@ import { taskChangeListener } from '../bus/task_change_notifier';
 import { accountSession } from '../http/account_session';
 import { platform } from '../platform/platform';
 import { JPushUtil, jpushRegistrar } from '../util/jpush_util';
-import type { HomeSeams } from './index_page_seams';
+import type { HomeSlots } from './index_page';
 import { RemindWindowUI } from './remind_window_ui';
 
 export const remindHomeSlots = {
@@ -15,7 +15,7 @@ export const remindHomeSlots = {
     setBadge: (count) => JPushUtil.instance().setBadge(count),
   },
   RemindWindowUI,
-} satisfies Partial<HomeSeams>;
+} satisfies Partial<HomeSlots>;
 
 /** Once the platform is installed: sign-in binds the push alias; the overlay's edits reload the app's views. */
 export function installRemindEntries(): void {

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ringOf } from './habit/habit_item_controller';
 import { HabitCheckBox, HabitIconBox, ProgressRing, useHabitDeps } from './habit/habit_look';
 import { isDone } from './habit/habit_values';
-import type { HabitSelectItemProps } from './picker/task_select_seams';
+import type { HabitSelectItemProps } from './picker/task_select_dialog_view';
 
 export function HabitSelectItem({ habit, onSelected }: HabitSelectItemProps) {
   return habit.state === 1 ? (

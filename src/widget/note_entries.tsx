@@ -4,7 +4,7 @@
 import { lazy, Suspense } from 'react';
 import type { Task } from '../model/task';
 import type { AppRoute } from '../page/app_routes';
-import type { EditingSeams, NewSheetProps } from './new/editing_seams';
+import type { EditorLinks, NewSheetProps } from './new/editing_nav';
 import { notePagePathPattern } from './note_nav';
 import { NoteItem, NoteListView } from './note_item';
 import type { ViewSeams } from './show/view_seams';
@@ -36,6 +36,6 @@ export const noteRoutes: readonly AppRoute[] = [{ path: notePagePathPattern, pag
 export const noteEditorLinks = {
   NewNote: NewNoteSheet,
   NoteDetailsDialog: NoteDetails,
-} satisfies Partial<EditingSeams>;
+} satisfies Partial<EditorLinks>;
 
 export const noteViewLinks = { NoteListView, NoteItem } satisfies Partial<ViewSeams>;

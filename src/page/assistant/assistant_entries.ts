@@ -1,7 +1,7 @@
 // The streamed assistant pages: their routes, the task editor's guide, points to watch and
 // decomposition, and the day views' plan.
 import { lazy } from 'react';
-import type { EditingSeams } from '../../widget/new/editing_seams';
+import type { EditorLinks } from '../../widget/new/editing_nav';
 import type { ViewSeams } from '../../widget/show/view_seams';
 import type { AppRoute } from '../app_routes';
 import { openTaskAssistant, openTaskPlan, taskAssistantPagePath, taskPlanPagePath } from './assistant_paths';
@@ -16,6 +16,6 @@ export const assistantRoutes: readonly AppRoute[] = [
 export const assistantEditorLinks = {
   openAssistant: openTaskAssistant,
   openDecompose: async (task) => (await import('./decompose_task_dialog')).openDecomposeTaskDialog(task),
-} satisfies Partial<EditingSeams>;
+} satisfies Partial<EditorLinks>;
 
 export const assistantViewLinks = { openDayPlan: openTaskPlan } satisfies Partial<ViewSeams>;

@@ -7,12 +7,13 @@ import { PermissionUtil } from '../../util/permission_util';
 import { SpeechXf } from '../../util/speech_xf';
 import { appDialogs } from '../../widget/common/dialogs';
 import { reportUncaught } from '../../widget/show/task_view_deps';
-import type { HomeSeams, HomeVoice } from '../index_page_seams';
+import type { HomeSlots } from '../index_page';
+import type { HomeVoice } from '../index_page_controller';
 
 const idle = () => undefined;
 
 let panelLoad: Promise<void> | null = null;
-let Panel: HomeSeams['IntelligentAssistantDialog'] = null;
+let Panel: HomeSlots['IntelligentAssistantDialog'] | null = null;
 
 /**
  * Loads the panel's code once, for the home page to draw. The panel is not on
@@ -61,7 +62,7 @@ function AssistantPanel(props: { onClose: () => void }) {
 export const voiceHomeSlots = {
   voice: homeVoice,
   IntelligentAssistantDialog: AssistantPanel,
-} satisfies Partial<HomeSeams>;
+} satisfies Partial<HomeSlots>;
 
 /** The panel's code loads once the first view is idle. */
 export function installVoiceEntries(): void {

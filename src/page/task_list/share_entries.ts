@@ -5,8 +5,8 @@ import { qrScanner } from '../../platform/qr_scanner';
 import { ShareTaskListJoinUtil, setJoinDialog } from '../../util/share_task_list_join_util';
 import type { AppRoute } from '../app_routes';
 import type { HomeNavigator } from '../index_page_navigator';
-import type { HomeSeams } from '../index_page_seams';
-import type { ListPageSeams } from '../list_page_seams';
+import type { HomeSlots } from '../index_page';
+import type { ListPageSeams } from '../list_page_controller';
 import { openTaskListMember, taskListMemberAddPagePath, taskListMemberPagePath } from './share_paths';
 
 const scannerPagePath = '/qr-scanner';
@@ -32,7 +32,7 @@ export const shareHomeLinks = { openTaskListMember } satisfies Partial<HomeNavig
 
 export const shareHomeSlots = {
   readJoinShareList: () => void ShareTaskListJoinUtil.readJoinShareList().catch(report),
-} satisfies Partial<HomeSeams>;
+} satisfies Partial<HomeSlots>;
 
 export const shareListPageLinks: ListPageSeams = {
   cameraPermission: async () => (await qrScanner()).cameraPermission(),

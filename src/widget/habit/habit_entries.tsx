@@ -4,9 +4,9 @@ import { lazy, Suspense } from 'react';
 import { lazyScreen } from '../../util/lazy_screen';
 import type { Habit } from '../../model/habit';
 import { openConcentration } from '../../page/concentration_entries';
-import { homeNavigator } from '../../page/index_page_navigator';
 import { popPage, pushPage, type AppRoute } from '../../page/app_routes';
-import { editingSeams, type EditingSeams } from '../new/editing_seams';
+import type { EditorLinks } from '../new/editing_nav';
+import type { TaskList } from '../../model/task_list';
 import type { ViewSeams } from '../show/view_seams';
 import { habitAppEntries } from './habit_deps';
 import { installHabitRows } from './habit_entries_overlay';
@@ -47,17 +47,24 @@ export const habitRoutes: readonly AppRoute[] = [
 
 export const habitViewLinks = { HabitListView } satisfies Partial<ViewSeams>;
 
-export const habitEditorLinks = { NewHabit } satisfies Partial<EditingSeams>;
+export const habitEditorLinks = { NewHabit } satisfies Partial<EditorLinks>;
+
+/** What the habit pages open of other parts of the app. */
+export interface HabitLinks {
+  openLogin(): void;
+  /** The list editor of "新建清单": the list it made, or null. */
+  openAddTaskList(): Promise<TaskList | null>;
+}
 
 /** The habit rows and the ways out of the habit pages in the app's main instance. */
-export function installHabitEntries(): void {
+export function installHabitEntries(links: HabitLinks): void {
   installHabitRows();
   Object.assign(habitAppEntries, {
-    openLogin: () => homeNavigator.openLogin(),
+    openLogin: () => links.openLogin(),
     openDetails: (h: Habit) => hand(h, () => pushPage(paths.detailsOf(h))),
     closeDetails: () => popPage(),
     openConcentration: (h: Habit) => openConcentration(h),
     openLog: (h: Habit) => hand(h, () => pushPage(paths.logOf(h))),
-    openAddTaskList: () => editingSeams.openAddTaskList(),
+    openAddTaskList: () => links.openAddTaskList(),
   });
 }

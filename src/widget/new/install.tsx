@@ -9,8 +9,7 @@ import type { HomeNavigator } from '../../page/index_page_navigator';
 import { openTaskHistory } from '../../page/manage_paths';
 import type { ViewSeams } from '../show/view_seams';
 import { useStore } from '../use_store';
-import { openTaskEditor, taskDetailsPathPattern } from './editing_nav';
-import type { EditingSeams } from './editing_seams';
+import { EditorLinksContext, openTaskEditor, taskDetailsPathPattern, type EditorLinks } from './editing_nav';
 import { newItemDialogs } from './new_dialog_store';
 
 const TaskDetailsPage = lazyScreen(() => import('../task_details_view').then((m) => m.TaskDetailsPage));
@@ -44,12 +43,16 @@ export const editingEditorLinks = {
   openAddTaskList: async () =>
     (await import('../../page/list_page_dialogs_view')).appListDialogs().editList(null, null),
   openHistory: (task) => openTaskHistory(task),
-} satisfies Partial<EditingSeams>;
+} satisfies Partial<EditorLinks>;
 
-/** The host of the new-item dialogs, in a root of its own on `doc`'s body. */
-export function installNewItemHost(doc: Document = document): void {
+/** The host of the new-item dialogs, in a root of its own on `doc`'s body, given the editor's links. */
+export function installNewItemHost(editor: EditorLinks, doc: Document = document): void {
   const host = doc.createElement('div');
   host.id = 'editing-host';
   doc.body.appendChild(host);
-  createRoot(host).render(<LazyNewItemHost />);
+  createRoot(host).render(
+    <EditorLinksContext.Provider value={editor}>
+      <LazyNewItemHost />
+    </EditorLinksContext.Provider>,
+  );
 }
