@@ -8,7 +8,6 @@ import './app_styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLinks } from './app/app_links';
-import { features } from './app/features';
 import { installSources } from './app/sources';
 import { installFeatures, joinFeatures } from './app/wiring';
 import { MyAppTheme } from './my_app_theme';
@@ -39,7 +38,7 @@ function guardClipboard(p: Platform): Platform {
 
 export async function main(): Promise<void> {
   installDecorativeIcons();
-  const app = joinFeatures(features);
+  const app = joinFeatures();
 
   installSources();
   const p = installPlatform(guardClipboard(await createEntryPlatform()));
@@ -48,7 +47,7 @@ export async function main(): Promise<void> {
   installVoicePlatform();
   installFocusPlatform();
 
-  installFeatures(features, app);
+  installFeatures(app);
   afterFirstView(() => void loadLunisolar());
   prefetchScreens();
 

@@ -30,6 +30,7 @@ import {
   shareListPageLinks,
   shareRoutes,
 } from '../page/task_list/share_entries';
+import { appSyncTask } from '../util/home_start_up_sync';
 import { lazyScreen } from '../util/lazy_screen';
 import {
   HabitSelectItem,
@@ -49,16 +50,16 @@ import {
 import { noteEditorLinks, noteRoutes, noteViewLinks } from '../widget/note_entries';
 import type { HabitSelectItemProps } from '../widget/picker/task_select_dialog_view';
 import { expireTaskPagePath } from '../widget/show/expire_header';
-import type { ViewSeams } from '../widget/show/view_seams';
+import type { ViewLinks } from '../widget/show/task_view_deps';
 
 /** What the features give each other once joined (see wiring.ts). */
 export interface JoinedLinks {
   navigator: HomeNavigator;
   editor: EditorLinks;
+  views: ViewLinks;
 }
 
 export interface Feature {
-  name: string;
   /** The pages it serves, each drawn inside a suspense boundary (so it can load late). */
   routes?: readonly AppRoute[];
   /** Where the home page and its side menu lead into it. */
@@ -66,7 +67,7 @@ export interface Feature {
   /** What it draws on the home page or does for it. */
   homeSlots?: Partial<HomeSlots>;
   /** What the task views and rows reach in it. */
-  viewLinks?: Partial<ViewSeams>;
+  viewLinks?: Partial<ViewLinks>;
   /** What the new-item dialog and the task editor show or open of it. */
   editorLinks?: Partial<EditorLinks>;
   /** The task-or-habit chooser's row of a habit. */
@@ -83,64 +84,74 @@ const OverdueTaskListPage = lazyScreen(() =>
   import('../page/overdue_task_list_page').then((m) => m.OverdueTaskListPage),
 );
 
-export const features: readonly Feature[] = [
+export const features = [
+  // home: the home page and the overdue page
   {
-    name: 'home',
     routes: [
       { path: '/', page: IndexPage },
       { path: expireTaskPagePath, page: OverdueTaskListPage },
     ],
   },
-  { name: 'settings', routes: setUpRoutes, homeLinks: setUpHomeLinks },
-  { name: 'sign-in', routes: loginRoutes, homeLinks: loginHomeLinks, homeSlots: loginHomeSlots },
-  { name: 'calendar', routes: calendarRoutes, homeLinks: calendarHomeLinks },
-  { name: 'reminders', homeSlots: remindHomeSlots, install: installRemindEntries },
+  // sync: a pull-to-refresh or a check-in runs this instance's sync engine
+  { viewLinks: { startSync: () => appSyncTask() } },
+  // settings
+  { routes: setUpRoutes, homeLinks: setUpHomeLinks },
+  // sign-in
+  { routes: loginRoutes, homeLinks: loginHomeLinks, homeSlots: loginHomeSlots },
+  // calendar
+  { routes: calendarRoutes, homeLinks: calendarHomeLinks },
+  // reminders
+  { homeSlots: remindHomeSlots, install: installRemindEntries },
+  // shared lists
   {
-    name: 'shared lists',
     routes: shareRoutes,
     homeLinks: shareHomeLinks,
     homeSlots: shareHomeSlots,
     install: installShareJoinDialog,
   },
+  // assistant
   {
-    name: 'assistant',
     routes: assistantRoutes,
     editorLinks: assistantEditorLinks,
     viewLinks: assistantViewLinks,
   },
-  { name: 'voice', homeSlots: voiceHomeSlots, install: installVoiceEntries },
+  // voice
+  { homeSlots: voiceHomeSlots, install: installVoiceEntries },
+  // editing
   {
-    name: 'editing',
     routes: editingRoutes,
     homeLinks: editingHomeLinks,
     viewLinks: editingViewLinks,
     editorLinks: editingEditorLinks,
     install: ({ editor }) => installNewItemHost(editor),
   },
-  { name: 'management', routes: manageRoutes(shareListPageLinks), homeLinks: manageHomeLinks },
+  // management: the list page is handed the shared lists' scan-to-join entry
+  { routes: manageRoutes(shareListPageLinks), homeLinks: manageHomeLinks },
+  // focus
   {
-    name: 'focus',
     routes: concentrationRoutes,
     homeLinks: concentrationHomeLinks,
     editorLinks: concentrationEditorLinks,
   },
+  // habits
   {
-    name: 'habits',
     routes: habitRoutes,
     viewLinks: habitViewLinks,
     editorLinks: habitEditorLinks,
     habitSelectItem: HabitSelectItem,
-    install: ({ navigator, editor }) =>
+    install: ({ navigator, editor, views }) =>
       installHabitEntries({
         openLogin: () => navigator.openLogin(),
         openAddTaskList: () => editor.openAddTaskList(),
+        startSync: () => views.startSync(),
       }),
   },
-  { name: 'notes', routes: noteRoutes, viewLinks: noteViewLinks, editorLinks: noteEditorLinks },
+  // notes
+  { routes: noteRoutes, viewLinks: noteViewLinks, editorLinks: noteEditorLinks },
+  // quadrants
   {
-    name: 'quadrants',
     routes: quadrantRoutes,
     homeLinks: quadrantHomeLinks,
     homeSlots: quadrantHomeSlots,
   },
-];
+] as const satisfies readonly Feature[];

@@ -7,8 +7,7 @@ export function routeTable(features: readonly Feature[]): readonly AppRoute[] {
   const routes: AppRoute[] = [];
   for (const f of features) {
     for (const r of f.routes ?? []) {
-      if (routes.some((x) => x.path === r.path))
-        throw new Error(`route ${r.path} is served twice (${f.name})`);
+      if (routes.some((x) => x.path === r.path)) throw new Error(`route ${r.path} is served twice`);
       routes.push(r);
     }
   }

@@ -1,72 +1,25 @@
-// Joins the features: gathers what each contributes from the feature table into the complete
-// sets the rest of the app is handed, and hands them over. An entry no feature provides stops
-// the start with its name.
+// Joins the features: merges what each contributes from the feature table into the whole sets
+// the rest of the app is handed, and hands them over. The compiler checks that the table gives
+// every entry of each set: an entry no feature provides is a type error here.
 import type { AppRoute } from '../page/app_routes';
 import type { HomeSlots } from '../page/index_page';
 import type { HomeNavigator } from '../page/index_page_navigator';
 import type { EditorLinks } from '../widget/new/editing_nav';
 import { hostPickersInApp } from '../widget/picker/hosted_in_app';
-import { setViewSeams } from '../widget/show/view_seams';
-import { appSyncTask } from '../util/home_start_up_sync';
-import type { Feature, JoinedLinks } from './features';
+import type { ViewLinks } from '../widget/show/task_view_deps';
+import { features, type Feature, type JoinedLinks } from './features';
 import { routeTable } from './routes';
 
-/** Every entry of `T`, each named once: the compiler keeps the list whole. */
-type Names<T> = Record<keyof T, true>;
+type Table = (typeof features)[number];
+type Kind = 'homeLinks' | 'homeSlots' | 'viewLinks' | 'editorLinks';
+/** What the table's features give of a kind, as one union. */
+type Given<K extends Kind> = Table extends infer F ? (F extends { [P in K]: infer V } ? V : never) : never;
+type Both<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
 
-/** The parts merged into one whole `T`; throws when an entry of `names` is in none of them. */
-export function complete<T extends object>(
-  what: string,
-  names: Names<T>,
-  parts: readonly (Partial<T> | undefined)[],
-): T {
-  const whole: Partial<T> = Object.assign({}, ...parts);
-  const missing = Object.keys(names).filter((k) => whole[k as keyof T] === undefined);
-  if (missing.length > 0) throw new Error(`${what}: no feature provides ${missing.join(', ')}`);
-  return whole as T;
+/** Everything the features give of a kind, merged into one. */
+function join<K extends Kind>(kind: K): Both<Given<K>> {
+  return Object.assign({}, ...features.map((f: Feature) => f[kind]));
 }
-
-/** The one contribution of a kind; throws when no feature or several give it. */
-export function single<T>(what: string, parts: readonly (T | undefined)[]): T {
-  const given = parts.filter((p): p is T => p !== undefined);
-  if (given.length !== 1) throw new Error(`${what}: ${given.length} features provide it, not one`);
-  return given[0];
-}
-
-const homeNavigatorNames: Names<HomeNavigator> = {
-  openSearch: true,
-  openConcentration: true,
-  openCalendar: true,
-  openQuadrantListDialog: true,
-  openTaskListMember: true,
-  openNewDialog: true,
-  openSetUp: true,
-  openLogin: true,
-  openListPage: true,
-  openLabelPage: true,
-  openFeedback: true,
-};
-
-const homeSlotNames: Names<HomeSlots> = {
-  LoginPromptBox: true,
-  FourQuadrants: true,
-  IntelligentAssistantDialog: true,
-  RemindWindowUI: true,
-  voice: true,
-  readJoinShareList: true,
-  push: true,
-};
-
-const editorNames: Names<EditorLinks> = {
-  NewNote: true,
-  NewHabit: true,
-  NoteDetailsDialog: true,
-  openAddTaskList: true,
-  openAssistant: true,
-  openDecompose: true,
-  openHistory: true,
-  openConcentration: true,
-};
 
 /** The features joined: the route table and what the views are provided with. */
 export interface App extends JoinedLinks {
@@ -74,40 +27,19 @@ export interface App extends JoinedLinks {
   homeSlots: HomeSlots;
 }
 
-export function joinFeatures(features: readonly Feature[]): App {
-  return {
-    routes: routeTable(features),
-    navigator: complete(
-      'the home page links',
-      homeNavigatorNames,
-      features.map((f) => f.homeLinks),
-    ),
-    homeSlots: complete(
-      'the home page slots',
-      homeSlotNames,
-      features.map((f) => f.homeSlots),
-    ),
-    editor: complete(
-      'the editor links',
-      editorNames,
-      features.map((f) => f.editorLinks),
-    ),
-  };
+export function joinFeatures(): App {
+  const navigator: HomeNavigator = join('homeLinks');
+  const homeSlots: HomeSlots = join('homeSlots');
+  const editor: EditorLinks = join('editorLinks');
+  const views: ViewLinks = join('viewLinks');
+  return { routes: routeTable(features), navigator, homeSlots, editor, views };
 }
 
 /** Hands the joined links to the parts made outside the views, then runs each feature's install. */
-export function installFeatures(features: readonly Feature[], app: App): void {
-  const { navigator } = app;
-  hostPickersInApp({
-    openLogin: () => navigator.openLogin(),
-    HabitSelectItem: single(
-      "the chooser's habit row",
-      features.map((f) => f.habitSelectItem),
-    ),
-  });
-  setViewSeams({ startSync: () => appSyncTask() });
-  for (const f of features) {
-    if (f.viewLinks) setViewSeams(f.viewLinks);
-  }
-  for (const f of features) f.install?.(app);
+export function installFeatures(app: App): void {
+  const table: readonly Feature[] = features;
+  const habitRow = table.find((f) => f.habitSelectItem)?.habitSelectItem;
+  if (!habitRow) throw new Error("no feature gives the chooser's habit row");
+  hostPickersInApp({ openLogin: () => app.navigator.openLogin(), HabitSelectItem: habitRow });
+  for (const f of table) f.install?.(app);
 }

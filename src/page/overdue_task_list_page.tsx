@@ -21,6 +21,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PageBackground } from '../widget/common/page_background';
 import { WindowedList } from '../widget/common/windowed_list';
 import { taskRowGap, taskRowHeight } from '../widget/show/task_list_view';
+import { useViewLinks, viewControllerLinks } from '../widget/show/task_view_deps';
 import '../widget/show/show.css';
 import { NormalTaskItem, rowKey } from '../widget/task_item';
 import { useStore } from '../widget/use_store';
@@ -39,10 +40,12 @@ export function OverdueTaskListPage({ controller }: OverdueTaskListPageProps = {
   useEffect(() => {
     latestRouter.current = router;
   });
+  const links = useViewLinks();
   const [c] = useState(
     () =>
       controller ??
       new ExpireTaskPageController({
+        ...viewControllerLinks(links),
         closePage: () => {
           const r = latestRouter.current;
           if (r.canGoBack()) r.goBack();

@@ -7,7 +7,15 @@ import { accountSession } from '../http/account_session';
 import { platform } from '../platform/platform';
 import { JPushUtil, jpushRegistrar } from '../util/jpush_util';
 import type { HomeSlots } from './index_page';
-import { RemindWindowUI } from './remind_window_ui';
+import { lazyScreen } from '../util/lazy_screen';
+import { createElement, Suspense } from 'react';
+import type { RemindWindowProps } from './index_page';
+
+// The card's code loads with the screens fetched once the first view is up.
+const LazyCard = lazyScreen(() => import('./remind_window_ui').then((m) => m.RemindWindowUI));
+function RemindWindowUI(props: RemindWindowProps) {
+  return createElement(Suspense, { fallback: null }, createElement(LazyCard, props));
+}
 
 export const remindHomeSlots = {
   push: {

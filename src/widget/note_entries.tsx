@@ -7,7 +7,7 @@ import type { AppRoute } from '../page/app_routes';
 import type { EditorLinks, NewSheetProps } from './new/editing_nav';
 import { notePagePathPattern } from './note_nav';
 import { NoteItem, NoteListView } from './note_item';
-import type { ViewSeams } from './show/view_seams';
+import type { ViewLinks } from './show/task_view_deps';
 
 const NotePage = lazy(() => import('./note_details_view').then((m) => ({ default: m.NoteDetailsPage })));
 const LazyNoteDetails = lazy(() =>
@@ -38,4 +38,4 @@ export const noteEditorLinks = {
   NoteDetailsDialog: NoteDetails,
 } satisfies Partial<EditorLinks>;
 
-export const noteViewLinks = { NoteListView, NoteItem } satisfies Partial<ViewSeams>;
+export const noteViewLinks = { NoteListView, NoteItem } satisfies Partial<ViewLinks>;

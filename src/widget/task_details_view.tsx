@@ -16,6 +16,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Task } from '../model/task';
+import { playFinishSound } from './show/task_view_deps';
 import { popPage } from '../page/app_routes';
 import { LocalStorage } from '../util/local_storage';
 import { appIcons } from './common/app_icons';
@@ -34,7 +35,6 @@ import { appEditingDeps, type EditingDeps } from './new/editing_ports';
 import { SubTaskInputRow } from './new/editing_rows';
 import { useEditorLinks, type EditorLinks } from './new/editing_nav';
 import { openTaskEditor, taskForEditor } from './new/editing_nav';
-import { viewSeams } from './show/view_seams';
 import { RecordRoutePage } from './record_route_page';
 import { ReorderList } from './show/reorder_list';
 import { CheckMark, gradeColor } from './task_item';
@@ -53,7 +53,7 @@ function appNav(editor: EditorLinks): TaskDetailsNav {
     openConcentration: (t) => editor.openConcentration(t),
     openAddTaskList: () => editor.openAddTaskList(),
     isLogin: () => LocalStorage.instance().isLogin(),
-    playFinishSound: (v) => viewSeams.playFinishSound(v),
+    playFinishSound,
   };
 }
 

@@ -2,7 +2,7 @@
 // decomposition, and the day views' plan.
 import { lazy } from 'react';
 import type { EditorLinks } from '../../widget/new/editing_nav';
-import type { ViewSeams } from '../../widget/show/view_seams';
+import type { ViewLinks } from '../../widget/show/task_view_deps';
 import type { AppRoute } from '../app_routes';
 import { openTaskAssistant, openTaskPlan, taskAssistantPagePath, taskPlanPagePath } from './assistant_paths';
 
@@ -18,4 +18,4 @@ export const assistantEditorLinks = {
   openDecompose: async (task) => (await import('./decompose_task_dialog')).openDecomposeTaskDialog(task),
 } satisfies Partial<EditorLinks>;
 
-export const assistantViewLinks = { openDayPlan: openTaskPlan } satisfies Partial<ViewSeams>;
+export const assistantViewLinks = { openDayPlan: openTaskPlan } satisfies Partial<ViewLinks>;

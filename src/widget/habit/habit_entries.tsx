@@ -7,11 +7,11 @@ import { openConcentration } from '../../page/concentration_entries';
 import { popPage, pushPage, type AppRoute } from '../../page/app_routes';
 import type { EditorLinks } from '../new/editing_nav';
 import type { TaskList } from '../../model/task_list';
-import type { ViewSeams } from '../show/view_seams';
+import type { ViewLinks } from '../show/task_view_deps';
 import { habitAppEntries } from './habit_deps';
 import { installHabitRows } from './habit_entries_overlay';
-import { HabitListView } from '../habit_item';
-export { HabitSelectItem } from '../habit_select_item';
+import { HabitItem, HabitListView } from '../habit_item';
+import type { HabitSelectItemProps } from '../picker/task_select_dialog_view';
 
 const pages = () => import('../habit_details_dialog');
 const HabitDetailsRoute = lazyScreen(() => pages().then((m) => m.HabitDetailsRoute));
@@ -22,6 +22,16 @@ function NewHabit(props: { close(result?: boolean): void }) {
   return (
     <Suspense fallback={null}>
       <LazyNewHabit {...props} />
+    </Suspense>
+  );
+}
+
+// The chooser's habit row loads with the screens fetched once the first view is up.
+const LazyHabitSelectItem = lazyScreen(() => import('../habit_select_item').then((m) => m.HabitSelectItem));
+export function HabitSelectItem(props: HabitSelectItemProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyHabitSelectItem {...props} />
     </Suspense>
   );
 }
@@ -45,7 +55,7 @@ export const habitRoutes: readonly AppRoute[] = [
   { path: paths.log, page: lazy(() => pages().then((m) => ({ default: m.HabitRecordLogRoute }))) },
 ];
 
-export const habitViewLinks = { HabitListView } satisfies Partial<ViewSeams>;
+export const habitViewLinks = { HabitListView, HabitItem } satisfies Partial<ViewLinks>;
 
 export const habitEditorLinks = { NewHabit } satisfies Partial<EditorLinks>;
 
@@ -54,6 +64,8 @@ export interface HabitLinks {
   openLogin(): void;
   /** The list editor of "新建清单": the list it made, or null. */
   openAddTaskList(): Promise<TaskList | null>;
+  /** The sync run after a check-in. */
+  startSync(): Promise<void>;
 }
 
 /** The habit rows and the ways out of the habit pages in the app's main instance. */
@@ -66,5 +78,6 @@ export function installHabitEntries(links: HabitLinks): void {
     openConcentration: (h: Habit) => openConcentration(h),
     openLog: (h: Habit) => hand(h, () => pushPage(paths.logOf(h))),
     openAddTaskList: () => links.openAddTaskList(),
+    startSync: () => links.startSync(),
   });
 }

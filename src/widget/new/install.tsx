@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import type { AppRoute } from '../../page/app_routes';
 import type { HomeNavigator } from '../../page/index_page_navigator';
 import { openTaskHistory } from '../../page/manage_paths';
-import type { ViewSeams } from '../show/view_seams';
+import type { ViewLinks } from '../show/task_view_deps';
 import { useStore } from '../use_store';
 import { EditorLinksContext, openTaskEditor, taskDetailsPathPattern, type EditorLinks } from './editing_nav';
 import { newItemDialogs } from './new_dialog_store';
@@ -37,7 +37,7 @@ export const editingHomeLinks = {
 
 export const editingViewLinks = {
   openTaskEditor: (task) => openTaskEditor(task),
-} satisfies Partial<ViewSeams>;
+} satisfies Partial<ViewLinks>;
 
 export const editingEditorLinks = {
   openAddTaskList: async () =>
