@@ -24,7 +24,6 @@ import { quadrantHomeLinks, quadrantHomeSlots, quadrantRoutes } from '../page/qu
 import { installRemindEntries, remindHomeSlots } from '../page/remind_entries';
 import { setUpHomeLinks, setUpRoutes } from '../page/set_up/set_up_entries';
 import {
-  installShareJoinDialog,
   shareHomeLinks,
   shareHomeSlots,
   shareListPageLinks,
@@ -107,7 +106,6 @@ export const features = [
     routes: shareRoutes,
     homeLinks: shareHomeLinks,
     homeSlots: shareHomeSlots,
-    install: installShareJoinDialog,
   },
   // assistant
   {
@@ -141,9 +139,9 @@ export const features = [
     habitSelectItem: HabitSelectItem,
     install: ({ navigator, editor, views }) =>
       installHabitEntries({
-        openLogin: () => navigator.openLogin(),
-        openAddTaskList: () => editor.openAddTaskList(),
-        startSync: () => views.startSync(),
+        openLogin: navigator.openLogin,
+        openAddTaskList: editor.openAddTaskList,
+        startSync: views.startSync,
       }),
   },
   // notes

@@ -40,6 +40,6 @@ export function installFeatures(app: App): void {
   const table: readonly Feature[] = features;
   const habitRow = table.find((f) => f.habitSelectItem)?.habitSelectItem;
   if (!habitRow) throw new Error("no feature gives the chooser's habit row");
-  hostPickersInApp({ openLogin: () => app.navigator.openLogin(), HabitSelectItem: habitRow });
+  hostPickersInApp({ openLogin: app.navigator.openLogin, HabitSelectItem: habitRow });
   for (const f of table) f.install?.(app);
 }

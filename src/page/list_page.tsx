@@ -38,7 +38,7 @@ export function ListPage({ controller, scan }: { controller?: ListPageController
       controller ??
       new ListPageController({
         listDialogs: appListDialogs(),
-        openTaskListMember: (id) => navigator.openTaskListMember(id),
+        openTaskListMember: navigator.openTaskListMember,
         seams: scan,
       }),
   );

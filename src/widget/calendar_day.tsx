@@ -112,8 +112,7 @@ export function CalendarDay({ jump, onDateChange, controller }: CalendarDayProps
   const links = useViewLinks();
   const [c] = useState(
     () =>
-      controller ??
-      new CalendarDayController(jump, onDateChange, { openTaskEditor: (t) => links.openTaskEditor(t) }),
+      controller ?? new CalendarDayController(jump, onDateChange, { openTaskEditor: links.openTaskEditor }),
   );
   const calendar = useRef<FullCalendar>(null);
   const [initialDate] = useState(() => c.state.shownDate);

@@ -11,7 +11,7 @@ import './login_prompt_box.css';
 
 export function LoginPromptBox() {
   const navigator = useHomeNavigator();
-  const [c] = useState(() => new LoginPromptBoxController({ openLogin: () => navigator.openLogin() }));
+  const [c] = useState(() => new LoginPromptBoxController({ openLogin: navigator.openLogin }));
   const s = useStore(c);
   useEffect(() => {
     c.open().catch(rethrowLater);

@@ -162,7 +162,7 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
   const given = useContext(TaskRowDepsContext);
   const family = useContext(TaskRowFamilyContext);
   const [c] = useState(() => {
-    const deps = { openTaskEditor: (t: Task) => links.openTaskEditor(t), ...given };
+    const deps = { openTaskEditor: links.openTaskEditor, ...given };
     return family ? family.makeController(task, kind, deps) : new TaskItemController(task, kind, deps);
   });
   const s = useStore(c);

@@ -30,7 +30,7 @@ export const assistantExamples = [
 export function IntelligentAssistantDialog({ onClose }: { onClose: () => void }) {
   const links = useViewLinks();
   const [c] = useState(
-    () => new IntelligentAssistantDialogController(onClose, { openTaskEditor: (t) => links.openTaskEditor(t) }),
+    () => new IntelligentAssistantDialogController(onClose, { openTaskEditor: links.openTaskEditor }),
   );
   useEffect(() => {
     c.open();

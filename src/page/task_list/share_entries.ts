@@ -2,11 +2,11 @@
 // members page and its clipboard check, and the list page's scan-to-join entry.
 import { lazy } from 'react';
 import { qrScanner } from '../../platform/qr_scanner';
-import { ShareTaskListJoinUtil, setJoinDialog } from '../../util/share_task_list_join_util';
 import type { AppRoute } from '../app_routes';
 import type { HomeNavigator } from '../index_page_navigator';
 import type { HomeSlots } from '../index_page';
 import type { ListPageSeams } from '../list_page_controller';
+import type { ShareTaskListJoinUtil } from '../../util/share_task_list_join_util';
 import { openTaskListMember, taskListMemberAddPagePath, taskListMemberPagePath } from './share_paths';
 
 const scannerPagePath = '/qr-scanner';
@@ -18,9 +18,14 @@ export const shareRoutes: readonly AppRoute[] = [
   { path: scannerPagePath, page: lazy(scannerPage) },
 ];
 
-/** The dialog's code (Ionic's alert) loads when an invitation is first offered. */
-export function installShareJoinDialog(): void {
-  setJoinDialog(async (req) => (await import('./join_dialog_web')).joinDialogWeb(req));
+// The joining flow's code loads when it is first needed (after the first view), and the
+// dialog's (Ionic's alert) when an invitation is first offered.
+let joining: Promise<typeof ShareTaskListJoinUtil> | null = null;
+function joinUtil() {
+  return (joining ??= import('../../util/share_task_list_join_util').then((m) => {
+    m.setJoinDialog(async (req) => (await import('./join_dialog_web')).joinDialogWeb(req));
+    return m.ShareTaskListJoinUtil;
+  }));
 }
 
 const report = (e: unknown) =>
@@ -31,11 +36,14 @@ const report = (e: unknown) =>
 export const shareHomeLinks = { openTaskListMember } satisfies Partial<HomeNavigator>;
 
 export const shareHomeSlots = {
-  readJoinShareList: () => void ShareTaskListJoinUtil.readJoinShareList().catch(report),
+  readJoinShareList: () =>
+    void joinUtil()
+      .then((u) => u.readJoinShareList())
+      .catch(report),
 } satisfies Partial<HomeSlots>;
 
 export const shareListPageLinks: ListPageSeams = {
   cameraPermission: async () => (await qrScanner()).cameraPermission(),
   scanQrCode: async () => (await scannerPage()).openQrCodeScanner(),
-  showJoinDialog: (text) => ShareTaskListJoinUtil.showJoinDialog(text),
+  showJoinDialog: async (text) => (await joinUtil()).showJoinDialog(text),
 };

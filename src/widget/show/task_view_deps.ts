@@ -69,7 +69,7 @@ export function useViewLinks(): ViewLinks {
 
 /** What a view hands its controller of the links. */
 export function viewControllerLinks(links: ViewLinks): Pick<TaskViewDeps, 'startSync' | 'openDayPlan'> {
-  return { startSync: () => links.startSync(), openDayPlan: (date, tasks) => links.openDayPlan(date, tasks) };
+  return { startSync: links.startSync, openDayPlan: links.openDayPlan };
 }
 
 /** A controller's link until its view hands it the real one: it throws at the first use. */
