@@ -7,12 +7,18 @@ import globals from 'globals';
 // utilities the layers above use (date_util, local_storage, text_parts); model/ and dao/, which
 // import each other for the records' own operations; bus/; http/; then the other utilities
 // (start-up sync, push, the home widget, share joining, error report, upgrade check). page/,
-// widget/, theme/ and the entry points sit above them all. Each layer imports only from below
-// it, statically or lazily; tests may use any test set-up.
+// widget/, theme/ and the entry points sit above them all; app/, the composition root that
+// joins the features and installs what the lower layers read from above, sits on top, and
+// only the entry points import it. Each layer imports only from below it, statically or
+// lazily; tests may use any test set-up.
 const below = (layer) => `${layer} never imports what sits above it`;
 const UI = {
   regex: String.raw`^(\.\.\x2F)+(page|widget|theme)(\x2F|$)`,
   message: 'the UI (page/, widget/, theme/)',
+};
+const APP = {
+  regex: String.raw`^(\.\x2F|(\.\.\x2F)+)app(\x2F|$)`,
+  message: 'the composition root (app/)',
 };
 const ENTRIES = {
   regex: String.raw`^\.\.\x2F(main|overlay_main|my_app_theme|widget_callback_main|interactive_callback|app_styles)(\.tsx?)?$`,
@@ -55,28 +61,14 @@ function fences() {
     fence(
       'platform/',
       ['src/platform/**'],
-      [UI, ENTRIES, folder('model'), folder('dao'), folder('http'), folder('bus'), folder('util')],
-      ['src/platform/native_web.ts'],
-    ),
-    // The browser's push client asks the session for its token.
-    fence(
-      'platform/',
-      ['src/platform/native_web.ts'],
-      [
-        UI,
-        ENTRIES,
-        folder('model'),
-        folder('dao'),
-        folder('http'),
-        folder('bus'),
-        folder('util', ['local_storage']),
-      ],
+      [UI, APP, ENTRIES, folder('model'), folder('dao'), folder('http'), folder('bus'), folder('util')],
     ),
     fence(
       'util/',
       BASE_UTILS.map((f) => `src/util/${f}.ts`),
       [
         UI,
+        APP,
         ENTRIES,
         folder('model', ['json_value']),
         folder('dao'),
@@ -88,24 +80,21 @@ function fences() {
     fence(
       'util/',
       ['src/util/**'],
-      [UI, ENTRIES],
+      [UI, APP, ENTRIES],
       BASE_UTILS.map((f) => `src/util/${f}.ts`),
     ),
+    fence('model/', ['src/model/**'], [UI, APP, ENTRIES, folder('http'), folder('bus'), aboveHttp]),
+    fence('dao/', ['src/dao/**'], [UI, APP, ENTRIES, folder('http'), folder('bus'), aboveHttp]),
+    fence('bus/', ['src/bus/**'], [UI, APP, ENTRIES, folder('http'), aboveHttp]),
+    fence('http/', ['src/http/**'], [UI, APP, ENTRIES, aboveHttp]),
+    // The UI, its root control and the other entry points' own modules: features never reach
+    // into the composition root; main.tsx alone starts from it.
     fence(
-      'model/',
-      ['src/model/**'],
-      [UI, ENTRIES, folder('http'), folder('bus'), aboveHttp],
-      ['src/model/statutory_holiday.ts'],
+      'the UI',
+      ['src/page/**', 'src/widget/**', 'src/theme/**', 'src/*.ts', 'src/*.tsx'],
+      [APP],
+      ['src/main.tsx', 'src/overlay_main.tsx', 'src/widget_callback_main.ts'],
     ),
-    // The holiday calendar's default source is the server's endpoint.
-    fence(
-      'model/',
-      ['src/model/statutory_holiday.ts'],
-      [UI, ENTRIES, folder('http', ['app_service']), folder('bus'), aboveHttp],
-    ),
-    fence('dao/', ['src/dao/**'], [UI, ENTRIES, folder('http'), folder('bus'), aboveHttp]),
-    fence('bus/', ['src/bus/**'], [UI, ENTRIES, folder('http'), aboveHttp]),
-    fence('http/', ['src/http/**'], [UI, ENTRIES, aboveHttp]),
   ];
 }
 

@@ -14,6 +14,7 @@ import { Task } from '../src/model/task';
 import { setLogSink } from '../src/platform/debug_log';
 import { installPlatform } from '../src/platform/platform';
 import { createWebPlatform } from '../src/platform/web_platform';
+import { EditorLinksContext, type EditorLinks } from '../src/widget/new/editing_nav';
 import { TaskDetailsDialog } from '../src/widget/task_details_view';
 
 setupIonicReact({ mode: 'md' });
@@ -68,6 +69,21 @@ function until(test: () => boolean, timeoutMs = 30_000): Promise<void> {
   });
 }
 
+/** The editor is only opened here: what it would open of other parts of the app is never reached. */
+const notHere = () => {
+  throw new Error('not part of the editor bench');
+};
+const editorLinks: EditorLinks = {
+  NewNote: notHere,
+  NewHabit: notHere,
+  NoteDetailsDialog: notHere,
+  openAddTaskList: notHere,
+  openAssistant: notHere,
+  openDecompose: notHere,
+  openHistory: notHere,
+  openConcentration: notHere,
+};
+
 /** Milliseconds from the open until editable, and until the whole document and every row are in. */
 async function open(id: string, children: number): Promise<{ editable: number; complete: number }> {
   // The row hands over the task it holds, assembled as a list view loads it.
@@ -79,7 +95,9 @@ async function open(id: string, children: number): Promise<{ editable: number; c
   flushSync(() =>
     r.render(
       <IonApp>
-        <TaskDetailsDialog task={task} />
+        <EditorLinksContext.Provider value={editorLinks}>
+          <TaskDetailsDialog task={task} />
+        </EditorLinksContext.Provider>
       </IonApp>,
     ),
   );

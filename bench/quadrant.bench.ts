@@ -111,7 +111,11 @@ export default async function run(): Promise<boolean> {
       const key = quadrantInfo(c.n).key;
       if (c.rule) await dao.put(key, JSON.stringify(c.rule.toJson()));
       else await dao.clearValue(key);
-      const cell = new QuadrantCellController(c.n, { bus, reportError: (e) => console.error(e) });
+      const cell = new QuadrantCellController(c.n, {
+        bus,
+        reportError: (e) => console.error(e),
+        openQuadrantPage: () => undefined,
+      });
       const raw = async () => (await conn.queryValues(c.raw.sql, c.raw.args)).length;
       const load = async () => {
         await cell.load();

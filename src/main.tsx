@@ -1,37 +1,26 @@
-// The app's entry point: the platform (the phone's inside the native shell, else the
-// browser's), error reporting for the whole run, then the root.
+// The app's entry point, top to bottom: start the platform (the phone's inside the native
+// shell, else the browser's) with error reporting for the whole run, install the features from
+// the feature table, then draw the root with the route table.
 // Framework errors go to the view root's handlers (presented as before, then reported); every
 // other uncaught error (thrown or a rejected promise nobody handled) is reported as its text,
 // " \r\n " and its stack trace. The date formats need no loading: the browser carries them.
 import './app_styles';
-import './widget/common/decorative_icons';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppLinks } from './app/app_links';
+import { installSources } from './app/sources';
+import { installFeatures, joinFeatures } from './app/wiring';
 import { MyAppTheme } from './my_app_theme';
-import './page/set_up/set_up_entries';
-import './page/login_entries';
-import './page/calendar_entries';
-import { installRemindEntries } from './page/remind_entries';
-import './page/task_list/share_entries';
-import './page/assistant/assistant_entries';
-import './page/assistant/voice_entries';
+import { prefetchScreens } from './page/prefetch_screens';
 import type { ClipboardPort } from './platform/native';
+import { installFocusPlatform } from './platform/focus_platform';
 import { loadLunisolar } from './platform/lunar';
 import { createEntryPlatform, installEntryShell } from './platform/entry_platform';
 import { installPlatform, type Platform } from './platform/platform';
 import { installVoicePlatform } from './platform/voice_platform';
-import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports } from './util/error_report';
 import { afterFirstView } from './util/after_first_view';
-import { appSyncTask } from './util/home_start_up_sync';
-import { setViewSeams } from './widget/show/view_seams';
-import './widget/picker/install_app_pickers';
-import { installEditing } from './widget/new/install';
-import { installManageEntries } from './page/manage_entries';
-import { installConcentrationEntries } from './page/concentration_entries';
-import { installHabitEntries } from './widget/habit/habit_entries';
-import { installNoteEntries } from './widget/note_entries';
-import { installQuadrantEntries } from './page/quadrant_entries';
-import { prefetchScreens } from './page/prefetch_screens';
+import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports } from './util/error_report';
+import { installDecorativeIcons } from './widget/common/decorative_icons';
 
 /** Text read from the clipboard never reaches an error report. */
 function guardClipboard(p: Platform): Platform {
@@ -48,25 +37,27 @@ function guardClipboard(p: Platform): Platform {
 }
 
 export async function main(): Promise<void> {
+  installDecorativeIcons();
+  const app = joinFeatures();
+
+  installSources();
   const p = installPlatform(guardClipboard(await createEntryPlatform()));
   installUncaughtErrorHandlers(window);
   await installEntryShell(p);
   installVoicePlatform();
-  installRemindEntries();
-  setViewSeams({ startSync: () => appSyncTask() });
-  installEditing();
-  installManageEntries();
-  installConcentrationEntries();
-  installHabitEntries();
-  installNoteEntries();
-  installQuadrantEntries();
+  installFocusPlatform();
+
+  installFeatures(app);
   afterFirstView(() => void loadLunisolar());
   prefetchScreens();
+
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');
   createRoot(host, frameworkErrorHandlers()).render(
     <StrictMode>
-      <MyAppTheme />
+      <AppLinks app={app}>
+        <MyAppTheme routes={app.routes} />
+      </AppLinks>
     </StrictMode>,
   );
 }

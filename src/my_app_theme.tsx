@@ -10,9 +10,7 @@ import { appThemeChangeNotifier, type AppThemeChangeNotifier } from './bus/app_t
 import { config } from './config';
 import { interactiveCallback } from './interactive_callback';
 import { AppRouterBridge } from './page/app_router';
-import { appRoutes } from './page/app_routes';
-import { IndexPage } from './page/index_page';
-import { expireTaskPagePath } from './widget/show/expire_header';
+import type { AppRoute } from './page/app_routes';
 import type { HomeWidgetPort } from './platform/native';
 import { platform } from './platform/platform';
 import { useAppThemeMode } from './theme/use_app_theme';
@@ -43,10 +41,7 @@ function LoadFailed() {
 export const APP_TITLE = '栖禾清单';
 export const APP_LOCALE = 'zh-CN';
 
-// Pages and hosts that the first view does not need load when they are first shown.
-const OverdueTaskListPage = lazyScreen(() =>
-  import('./page/overdue_task_list_page').then((m) => m.OverdueTaskListPage),
-);
+// The dialog host loads when it is first needed.
 const DialogHost = lazyScreen(() => import('./widget/common/dialog_host').then((m) => m.DialogHost));
 
 /** The dialog host's code loads once the first view is up, or at once when a dialog is asked for. */
@@ -69,14 +64,17 @@ function LazyDialogHost({ dialogs }: { dialogs: HostedDialogs }) {
 }
 
 export interface MyAppThemeProps {
+  /** The pages of the router, the home page's at "/". */
+  routes: readonly AppRoute[];
   notifier?: AppThemeChangeNotifier;
   homeWidget?: () => HomeWidgetPort;
 }
 
 export function MyAppTheme({
+  routes,
   notifier = appThemeChangeNotifier(),
   homeWidget = () => platform().native.homeWidget,
-}: MyAppThemeProps = {}) {
+}: MyAppThemeProps) {
   useAppThemeMode(notifier);
 
   useEffect(() => {
@@ -93,16 +91,7 @@ export function MyAppTheme({
         <IonReactRouter>
           <AppRouterBridge />
           <IonRouterOutlet>
-            <Route path="/" element={<IndexPage />} />
-            <Route
-              path={expireTaskPagePath}
-              element={
-                <Suspense fallback={null}>
-                  <OverdueTaskListPage />
-                </Suspense>
-              }
-            />
-            {appRoutes().map(({ path, page: Page }) => (
+            {routes.map(({ path, page: Page }) => (
               <Route
                 key={path}
                 path={path}

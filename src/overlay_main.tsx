@@ -13,6 +13,8 @@ import { installPlatform } from './platform/platform';
 import { appThemeChangeNotifier } from './bus/app_theme_change_notifier';
 import { useAppThemeMode } from './theme/use_app_theme';
 import { installHabitRows } from './widget/habit/habit_entries_overlay';
+import { HabitItem } from './widget/habit_item';
+import { ViewLinksContext, type ViewLinks } from './widget/show/task_view_deps';
 import { DialogHost } from './widget/common/dialog_host';
 
 export async function overlayMain(): Promise<void> {
@@ -26,12 +28,27 @@ export async function overlayMain(): Promise<void> {
   createRoot(host).render(<OverlayRoot />);
 }
 
+// The card over other apps: its habit row is the habits part's; it opens no editor or plan and
+// starts no sync run, and a note is not a reminder it shows.
+const drawsNothing = () => null;
+const cardLinks: ViewLinks = {
+  startSync: async () => undefined,
+  openTaskEditor: () => undefined,
+  openDayPlan: () => undefined,
+  HabitListView: drawsNothing,
+  NoteListView: drawsNothing,
+  NoteItem: drawsNothing,
+  HabitItem,
+};
+
 function OverlayRoot() {
   useAppThemeMode(appThemeChangeNotifier());
   return (
     <IonApp>
-      <RemindOverlayWindow />
-      <DialogHost />
+      <ViewLinksContext.Provider value={cardLinks}>
+        <RemindOverlayWindow />
+        <DialogHost />
+      </ViewLinksContext.Provider>
     </IonApp>
   );
 }

@@ -4,7 +4,6 @@
 // are empty: working days are then Monday to Friday and the holiday exclusion skips nothing.
 import { debugLog } from '../platform/debug_log';
 import { DateUtil } from '../util/date_util';
-import { AppService } from '../http/app_service';
 
 /** One entry of the server's calendar. */
 export class StatutoryHolidayConfig {
@@ -58,10 +57,8 @@ export interface HolidaySource {
   fetch(): Promise<HolidayResult>;
 }
 
-/** The server's holiday endpoint. */
-export const serverHolidaySource: HolidaySource = { fetch: () => new AppService().getStatutoryHoliday() };
-
-let source: HolidaySource | null = serverHolidaySource;
+// The app's entry point installs the server's holiday endpoint.
+let source: HolidaySource | null = null;
 
 /** Installs the source that `loadStatutoryHoliday` asks when it is given none. */
 export function setHolidaySource(next: HolidaySource | null): void {

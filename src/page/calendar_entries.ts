@@ -1,8 +1,7 @@
-// Installs the calendar page when imported (once, from the entry point): its route and the
-// home page's calendar button.
+// The calendar page: its route and the home page's calendar button.
 import { lazyScreen } from '../util/lazy_screen';
-import { addAppRoutes, pushPage } from './app_routes';
-import { setHomeNavigator } from './index_page_navigator';
+import { pushPage, type AppRoute } from './app_routes';
+import type { HomeNavigator } from './index_page_navigator';
 
 export const calendarPagePath = '/calendar';
 
@@ -10,7 +9,8 @@ export function openCalendar(): void {
   pushPage(calendarPagePath);
 }
 
-addAppRoutes([
+export const calendarRoutes: readonly AppRoute[] = [
   { path: calendarPagePath, page: lazyScreen(() => import('./calendar_page').then((m) => m.default)) },
-]);
-setHomeNavigator({ openCalendar });
+];
+
+export const calendarHomeLinks = { openCalendar } satisfies Partial<HomeNavigator>;

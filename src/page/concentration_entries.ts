@@ -1,15 +1,14 @@
-// Installs the focus timer and its statistics: the platform ports, the routes and the entries
-// of the home page and the task editor. Habit pages open the timer with `openConcentration`.
+// The focus timer and its statistics: the platform ports, the routes and the entries of the
+// home page and the task editor. Habit pages open the timer with `openConcentration`.
 import { lazy } from 'react';
 import { lazyScreen } from '../util/lazy_screen';
 import type { Habit } from '../model/habit';
 import type { Task } from '../model/task';
-import { installFocusPlatform } from '../platform/focus_platform';
 import { slideUpPageAnimation } from '../widget/common/slide_up_route';
-import { setEditingSeams } from '../widget/new/editing_seams';
+import type { EditorLinks } from '../widget/new/editing_nav';
 import { pushRouteWith } from './app_router';
-import { addAppRoutes, pushPage } from './app_routes';
-import { setHomeNavigator } from './index_page_navigator';
+import { pushPage, type AppRoute } from './app_routes';
+import type { HomeNavigator } from './index_page_navigator';
 import { focusPaths } from './concentration/focus_paths';
 
 const pages = () => import('./concentration/focus_routes');
@@ -25,31 +24,27 @@ export function openConcentrationStatistics(): void {
   pushPage(focusPaths.statistics);
 }
 
-export function installConcentrationEntries(): () => void {
-  installFocusPlatform();
-  addAppRoutes([
-    { path: focusPaths.timerRoute, page: focusRoute },
-    {
-      path: focusPaths.timerTargetRoute,
-      page: focusRoute,
-    },
-    {
-      path: focusPaths.statistics,
-      page: lazy(() => stats().then((m) => ({ default: m.ConcentrationStatisticsPage }))),
-    },
-    {
-      path: focusPaths.records,
-      page: lazy(() => stats().then((m) => ({ default: m.ConcentrationRecordPage }))),
-    },
-    {
-      path: focusPaths.add,
-      page: lazy(() => stats().then((m) => ({ default: m.ConcentrationAddPageView }))),
-    },
-  ]);
-  const home = setHomeNavigator({ openConcentration: () => openConcentration(null) });
-  const editing = setEditingSeams({ openConcentration: (task: Task) => openConcentration(task) });
-  return () => {
-    home();
-    editing();
-  };
-}
+export const concentrationRoutes: readonly AppRoute[] = [
+  { path: focusPaths.timerRoute, page: focusRoute },
+  { path: focusPaths.timerTargetRoute, page: focusRoute },
+  {
+    path: focusPaths.statistics,
+    page: lazy(() => stats().then((m) => ({ default: m.ConcentrationStatisticsPage }))),
+  },
+  {
+    path: focusPaths.records,
+    page: lazy(() => stats().then((m) => ({ default: m.ConcentrationRecordPage }))),
+  },
+  {
+    path: focusPaths.add,
+    page: lazy(() => stats().then((m) => ({ default: m.ConcentrationAddPageView }))),
+  },
+];
+
+export const concentrationHomeLinks = {
+  openConcentration: () => openConcentration(null),
+} satisfies Partial<HomeNavigator>;
+
+export const concentrationEditorLinks = {
+  openConcentration: (task: Task) => openConcentration(task),
+} satisfies Partial<EditorLinks>;

@@ -12,7 +12,6 @@ import { config } from '../config';
 import { loadStatutoryHoliday } from '../model/statutory_holiday';
 import type { FeatureIntroductionSheet } from './feature_introduction';
 import { VersionFunctionIntroduction } from './feature_introduction';
-import { homeSeams } from './index_page_seams';
 import type { AnalyticsPort, NetworkImageCachePort } from '../platform/native';
 import { platform } from '../platform/platform';
 import { AppVersionUpgrade } from '../util/app_version_upgrade';
@@ -46,9 +45,9 @@ export interface HomeStartUpDeps {
   imageCache: () => NetworkImageCachePort;
   analytics: () => AnalyticsPort;
   localStorage: LocalStorage;
-  /** None until the push client is part of the app. */
+  /** None unless the home page hands it the push client. */
   push: StartUpPush | null;
-  /** Offers to join a shared list whose invitation is on the clipboard; none until sharing is. */
+  /** Offers to join a shared list whose invitation is on the clipboard; none unless the home page hands it one. */
   readJoinShareList: (() => void) | null;
   featureIntroduction: (host: HomeStartUpHost) => Promise<void>;
   appVersionUpgrade: (host: HomeStartUpHost) => Promise<void>;
@@ -62,8 +61,8 @@ export function defaultHomeStartUpDeps(): HomeStartUpDeps {
     imageCache: () => platform().native.imageCache,
     analytics: () => platform().native.analytics,
     localStorage: LocalStorage.instance(),
-    push: homeSeams.push,
-    readJoinShareList: () => homeSeams.readJoinShareList?.(),
+    push: null,
+    readJoinShareList: null,
     featureIntroduction: (host) =>
       VersionFunctionIntroduction.start({
         mounted: () => host.mounted(),

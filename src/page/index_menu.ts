@@ -7,7 +7,7 @@ import { FileService } from '../http/file_service';
 import type { TaskList } from '../model/task_list';
 import { LocalStorage } from '../util/local_storage';
 import { Store } from '../util/store';
-import { homeNavigator, type HomeNavigator } from './index_page_navigator';
+import { noHomeNavigator, type HomeNavigator } from './index_page_navigator';
 import { TaskListQuery, TaskListQueryType } from './task_list_query';
 
 /** The object key of the picture shown for a user without an avatar. */
@@ -50,7 +50,7 @@ export class IndexMenuController extends Store<IndexMenuState> {
       localStorage: LocalStorage.instance(),
       userConfigDao: UserConfigDao.instance(),
       bus: appBus,
-      navigator: homeNavigator,
+      navigator: noHomeNavigator,
       ...deps,
     };
   }

@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useHomeNavigator } from './index_page_navigator';
 import { FeedbackIcon, TaskLabelIcon, TaskListIcon } from '../widget/app_icon';
 import { MenuButton } from '../widget/common/menu_button';
 import { PageBackground } from '../widget/common/page_background';
@@ -29,7 +30,10 @@ function ButtonRow({ choices, width }: { choices: MenuChoice[]; width: number })
 }
 
 export function IndexMenu({ onQueryTaskChange, closeMenu, controller }: IndexMenuProps) {
-  const [c] = useState(() => controller ?? new IndexMenuController({ onQueryTaskChange, closeMenu }));
+  const navigator = useHomeNavigator();
+  const [c] = useState(
+    () => controller ?? new IndexMenuController({ onQueryTaskChange, closeMenu, navigator }),
+  );
   useEffect(() => {
     void c.open();
     return () => c.close();

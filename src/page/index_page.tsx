@@ -14,7 +14,19 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { add, calendarOutline, ellipsisVertical, searchOutline, timerOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import type { Habit } from '../model/habit';
+import type { Task } from '../model/task';
 import { AllList, allListPrefetch } from '../widget/show/all_list';
 import { DateList } from '../widget/show/date_list';
 import { RecentDayList } from '../widget/show/recent_day_list';
@@ -25,8 +37,9 @@ import { ErrorBoundary } from '../util/error_boundary';
 import { AddButton } from '../widget/common/add_button';
 import { PageBackground } from '../widget/common/page_background';
 import { useStore } from '../widget/use_store';
-import { IndexPageController, type AppBarMenuEntry } from './index_page_controller';
-import { homeSeams } from './index_page_seams';
+import { IndexPageController, type AppBarMenuEntry, type HomeVoice } from './index_page_controller';
+import { HomeStartUp, type StartUpPush } from './home_start_up';
+import { useHomeNavigator } from './index_page_navigator';
 import { TaskListQueryType, type TaskListQuery } from './task_list_query';
 import '../widget/common/page_chrome.css';
 import './index_page.css';
@@ -59,7 +72,37 @@ function EmptyView({ testId }: { testId?: string }) {
   return <IonContent className="index-page__empty" data-testid={testId} />;
 }
 
-function QueryView({ query, now }: { query: TaskListQuery; now: number }) {
+/** The reminder card of one item. */
+export interface RemindWindowProps {
+  item: Task | Habit;
+  /** Removes this card. */
+  onClose: () => void;
+}
+
+/** What other parts of the app draw on the home page or do for it. */
+export interface HomeSlots {
+  /** The banner asking a signed-out user to sign in; it sizes itself. */
+  LoginPromptBox: ComponentType;
+  FourQuadrants: ComponentType;
+  IntelligentAssistantDialog: ComponentType<{ onClose: () => void }>;
+  RemindWindowUI: ComponentType<RemindWindowProps>;
+  /** The speech plugin and microphone permission behind the add button's long press. */
+  voice: HomeVoice;
+  /** Offers to join a shared list whose invitation is on the clipboard. */
+  readJoinShareList: () => void;
+  /** The push client's set-up for a signed-in user at start-up. */
+  push: StartUpPush;
+}
+
+export const HomeSlotsContext = createContext<HomeSlots | null>(null);
+
+function useHomeSlots(): HomeSlots {
+  const slots = useContext(HomeSlotsContext);
+  if (!slots) throw new Error('the home page slots are not provided');
+  return slots;
+}
+
+function QueryView({ query, now, Board }: { query: TaskListQuery; now: number; Board: ComponentType }) {
   const key = query.viewKey(now);
   switch (query.type) {
     case TaskListQueryType.today:
@@ -68,10 +111,8 @@ function QueryView({ query, now }: { query: TaskListQuery; now: number }) {
       return <DateList key={key} date={query.dateOf(now)} />;
     case TaskListQueryType.recentDay:
       return <RecentDayList key={`${key}:${query.lastDay}`} lastDay={query.lastDay ?? 1} />;
-    case TaskListQueryType.quadrant: {
-      const Board = homeSeams.FourQuadrants;
-      return Board ? <Board key={key} /> : <EmptyView key={key} testId="quadrant-view" />;
-    }
+    case TaskListQueryType.quadrant:
+      return <Board key={key} />;
     case TaskListQueryType.all:
       return <AllList key={key} />;
     case TaskListQueryType.taskList:
@@ -146,8 +187,19 @@ function AddEntry({ onTap, onLongPress }: { onTap: () => void; onLongPress: () =
   );
 }
 
-export function IndexPage({ controller }: { controller?: IndexPageController } = {}) {
-  const [c] = useState(() => controller ?? new IndexPageController());
+export function IndexPage({ controller }: { controller?: IndexPageController }) {
+  const navigator = useHomeNavigator();
+  const slots = useHomeSlots();
+  const [c] = useState(
+    () =>
+      controller ??
+      new IndexPageController({
+        navigator,
+        voice: slots.voice,
+        readJoinShareList: slots.readJoinShareList,
+        startUp: new HomeStartUp({ push: slots.push, readJoinShareList: slots.readJoinShareList }),
+      }),
+  );
   const s = useStore(c);
   const menu = useRef<HTMLIonMenuElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -212,16 +264,16 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
   };
 
   if (s.assistantMode) {
-    const Assistant = homeSeams.IntelligentAssistantDialog;
+    const Assistant = slots.IntelligentAssistantDialog;
     return (
       <IonPage data-testid="index-page">
-        {Assistant ? <Assistant onClose={c.showFinishIntelligentAssistantDialog} /> : <EmptyView />}
+        <Assistant onClose={c.showFinishIntelligentAssistantDialog} />
       </IonPage>
     );
   }
 
-  const Banner = homeSeams.LoginPromptBox;
-  const RemindCard = homeSeams.RemindWindowUI;
+  const Banner = slots.LoginPromptBox;
+  const RemindCard = slots.RemindWindowUI;
   let body: ReactNode;
   if (!s.query) {
     body = (
@@ -232,10 +284,10 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
   } else {
     body = (
       <>
-        {Banner && <Banner />}
+        <Banner />
         <div className="index-page__view">
           <ErrorBoundary key={s.query.viewKey(now)}>
-            <QueryView query={s.query} now={now} />
+            <QueryView query={s.query} now={now} Board={slots.FourQuadrants} />
           </ErrorBoundary>
         </div>
       </>
@@ -335,12 +387,11 @@ export function IndexPage({ controller }: { controller?: IndexPageController } =
         )}
         {s.upgradeDialog && <UpgradeDialog />}
       </Suspense>
-      {RemindCard &&
-        s.remindCards.map((card) => (
-          <div key={card.id} className="index-page__remind">
-            <RemindCard item={card.item} onClose={() => c.closeRemindCard(card.id)} />
-          </div>
-        ))}
+      {s.remindCards.map((card) => (
+        <div key={card.id} className="index-page__remind">
+          <RemindCard item={card.item} onClose={() => c.closeRemindCard(card.id)} />
+        </div>
+      ))}
     </IonPage>
   );
 }

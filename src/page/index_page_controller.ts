@@ -17,8 +17,7 @@ import { LocalStorage } from '../util/local_storage';
 import { Store } from '../util/store';
 import type { FeatureIntroductionSheet } from './feature_introduction';
 import { insertWelcomeTask, PrivacyConsentController, recordConsent } from './index_page_consent';
-import { homeNavigator, type HomeNavigator } from './index_page_navigator';
-import { homeSeams } from './index_page_seams';
+import { noHomeNavigator, type HomeNavigator } from './index_page_navigator';
 import { TaskListQuery, TaskListQueryType } from './task_list_query';
 
 /** The voice assistant's part in the home page (the speech plugin and the microphone permission). */
@@ -91,10 +90,10 @@ function defaultDeps(): IndexPageDeps {
     lifecycle: () => platform().native.lifecycle,
     haptics: () => platform().native.haptics,
     exit: () => platform().native.exit,
-    navigator: homeNavigator,
+    navigator: noHomeNavigator,
     toast: (m) => showToast(m),
-    voice: homeSeams.voice,
-    readJoinShareList: () => homeSeams.readJoinShareList?.(),
+    voice: null,
+    readJoinShareList: null,
     startUp: new HomeStartUp(),
     insertWelcomeTask: () => insertWelcomeTask(),
   };

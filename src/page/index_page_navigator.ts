@@ -1,6 +1,8 @@
-// Where the home page and its side menu lead: pages and dialogs that other parts of the app
-// provide. Each entry does nothing until its part installs it with `setHomeNavigator`; the
-// home page reads the entries at the moment of use.
+// Where the home page, its side menu and the settings lead: pages and dialogs that other parts
+// of the app provide. The composition root joins them and provides them to the views; a view
+// drawn without them fails at once, and a controller made without them fails at the first use.
+import { createContext, useContext } from 'react';
+
 export interface HomeNavigator {
   /** The search page, with the standard transition. */
   openSearch(): void;
@@ -21,31 +23,21 @@ export interface HomeNavigator {
   openFeedback(): void;
 }
 
-const none = () => undefined;
+export const HomeNavigatorContext = createContext<HomeNavigator | null>(null);
 
-/** The entries in use. */
-export const homeNavigator: HomeNavigator = {
-  openSearch: none,
-  openConcentration: none,
-  openCalendar: none,
-  openQuadrantListDialog: none,
-  openTaskListMember: none,
-  openNewDialog: none,
-  openSetUp: none,
-  openLogin: none,
-  openListPage: none,
-  openLabelPage: none,
-  openFeedback: none,
-};
-
-/** Installs some entries; the result puts back the ones that were there before. */
-export function setHomeNavigator(part: Partial<HomeNavigator>): () => void {
-  const before: Partial<HomeNavigator> = {};
-  for (const key of Object.keys(part) as (keyof HomeNavigator)[]) {
-    (before as Record<string, unknown>)[key] = homeNavigator[key];
-  }
-  Object.assign(homeNavigator, part);
-  return () => {
-    Object.assign(homeNavigator, before);
-  };
+/** The navigator the root provides; throws when drawn outside it. */
+export function useHomeNavigator(): HomeNavigator {
+  const navigator = useContext(HomeNavigatorContext);
+  if (!navigator) throw new Error('the home navigator is not provided');
+  return navigator;
 }
+
+/** A controller's navigator until its view hands it the real one: every entry throws. */
+export const noHomeNavigator: HomeNavigator = new Proxy({} as HomeNavigator, {
+  get: (_, name) =>
+    typeof name === 'string' && name !== 'then'
+      ? () => {
+          throw new Error(`the home navigator is not provided (${name})`);
+        }
+      : undefined,
+});

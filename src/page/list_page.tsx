@@ -6,6 +6,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, ellipsisVertical, qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useState, type MouseEvent } from 'react';
+import { useHomeNavigator } from './index_page_navigator';
 import { usePageShown } from './app_router';
 import type { TaskFolder } from '../model/task_folder';
 import { useOperateMenu } from '../widget/common/operate_menu';
@@ -13,14 +14,23 @@ import { PageFrame } from '../widget/common/page_frame';
 import { TaskListPopup } from '../widget/task_list_popup';
 import type { TaskListWrap } from '../widget/task_list_wrap';
 import { useStore } from '../widget/use_store';
-import { ListPageController } from './list_page_controller';
+import { ListPageController, type ListPageSeams } from './list_page_controller';
 import { appListDialogs } from './list_page_dialogs_view';
 import './manage.css';
 
 export { listPagePath } from './manage_paths';
 
-export function ListPage({ controller }: { controller?: ListPageController }) {
-  const [c] = useState(() => controller ?? new ListPageController({ listDialogs: appListDialogs() }));
+export function ListPage({ controller, scan }: { controller?: ListPageController; scan: ListPageSeams }) {
+  const navigator = useHomeNavigator();
+  const [c] = useState(
+    () =>
+      controller ??
+      new ListPageController({
+        listDialogs: appListDialogs(),
+        openTaskListMember: navigator.openTaskListMember,
+        seams: scan,
+      }),
+  );
   useEffect(() => () => c.dispose(), [c]);
   usePageShown(
     () => void c.open().catch(c.reportErrorOf),

@@ -25,7 +25,7 @@ import {
   FolderSelectorController,
   type ListDialogs,
 } from './list_page_dialogs';
-import type { ListPageSeams } from './list_page_seams';
+import type { ListPageSeams } from './list_page_controller';
 
 const T0 = DateUtil.of(2024, 5, 1, 9).getTime();
 const clock = new ManualClock(T0);

@@ -20,8 +20,7 @@ import { TaskListPopupController } from '../widget/task_list';
 import { TaskListWrap } from '../widget/task_list_wrap';
 import { reportUncaught } from '../widget/show/task_view_deps';
 import type { ListDialogs } from './list_page_dialogs';
-import { homeNavigator } from './index_page_navigator';
-import { listPageSeams, type ListPageSeams } from './list_page_seams';
+import { noHomeNavigator } from './index_page_navigator';
 
 export const ListMenuValue = { edit: 1, share: 2, delete: 3 } as const;
 export const FolderMenuValue = { rename: 1, dissolve: 3 } as const;
@@ -30,6 +29,18 @@ export interface OperateMenuEntry {
   value: number;
   icon: 'edit' | 'shapes' | 'delete' | 'eye';
   text: string;
+}
+
+/** The camera permission as the platform reports it. */
+export type CameraPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+/** What the list page reaches in the shared-lists part: the scan-to-join entry. */
+export interface ListPageSeams {
+  cameraPermission: (() => Promise<CameraPermissionStatus>) | null;
+  /** The scanner page: the first code's text, or null when it was left without one. */
+  scanQrCode: (() => Promise<string | null>) | null;
+  /** Asks whether to join the list of an invitation text and joins it. */
+  showJoinDialog: ((text: string) => Promise<unknown>) | null;
 }
 
 export interface ListPageDeps {
@@ -52,7 +63,7 @@ export interface ListPageDeps {
   reportError: (error: unknown) => void;
 }
 
-function defaultDeps(listDialogs: ListDialogs | null): ListPageDeps {
+function defaultDeps(listDialogs: ListDialogs | null): Omit<ListPageDeps, 'seams'> {
   return {
     bus: appBus,
     habitDao: HabitDao.instance(),
@@ -68,8 +79,7 @@ function defaultDeps(listDialogs: ListDialogs | null): ListPageDeps {
     },
     isLogin: () => LocalStorage.instance().isLogin(),
     toast: (m) => showToast(m),
-    openTaskListMember: (id) => homeNavigator.openTaskListMember(id),
-    seams: listPageSeams,
+    openTaskListMember: (id) => noHomeNavigator.openTaskListMember(id),
     dropShareRows: async (key) => {
       await TaskDao.instance().deleteTaskByShareTaskList(key);
       await TaskContentDao.instance().deleteTaskByShareTaskList(key);
@@ -91,7 +101,7 @@ export class ListPageController extends TaskListPopupController {
   /** Folders shown open on this page; every folder starts folded. */
   private readonly _openFolders = new Set<string>();
 
-  constructor(deps: Partial<ListPageDeps> = {}) {
+  constructor(deps: Partial<ListPageDeps> & Pick<ListPageDeps, 'seams'>) {
     const page = { ...defaultDeps(deps.listDialogs ?? null), ...deps };
     super(
       { onSelected: () => undefined, draggable: true },

@@ -1,17 +1,20 @@
-// Installs sign-in: the login page's route, the home page's way to it and the sign-in banner
-// above the home page's view. Imported once by the entry point.
+// Sign-in: the login page's route, the home page's way to it and the sign-in banner above the
+// home page's view.
 import { lazy } from 'react';
 import { LoginPromptBox } from '../widget/login_prompt_box';
-import { addAppRoutes } from './app_routes';
-import { setHomeNavigator } from './index_page_navigator';
-import { setHomeSeams } from './index_page_seams';
+import type { AppRoute } from './app_routes';
+import type { HomeNavigator } from './index_page_navigator';
+import type { HomeSlots } from './index_page';
 import { openSetUpPage } from './set_up/set_up_nav';
 
 export const LOGIN_PATH = '/login';
 
-addAppRoutes([{ path: LOGIN_PATH, page: lazy(() => import('./login_page')) }]);
+export const loginRoutes: readonly AppRoute[] = [
+  { path: LOGIN_PATH, page: lazy(() => import('./login_page')) },
+];
 
 // Opening the page closes the sheets and dialogs above the pages first (a "去登录" inside one);
 // a closed new-item sheet keeps its draft.
-setHomeNavigator({ openLogin: () => openSetUpPage(LOGIN_PATH) });
-setHomeSeams({ LoginPromptBox });
+export const loginHomeLinks = { openLogin: () => openSetUpPage(LOGIN_PATH) } satisfies Partial<HomeNavigator>;
+
+export const loginHomeSlots = { LoginPromptBox } satisfies Partial<HomeSlots>;

@@ -1,9 +1,10 @@
-// Installs list, folder and label management, search and the change history: their routes and
-// the home page's entries into them. Call it once, before the root is drawn.
-import { lazy } from 'react';
+// List, folder and label management, search and the change history: their routes and the home
+// page's entries into them. The list page is handed the shared lists' scan-to-join entry.
+import { createElement, lazy } from 'react';
 import { lazyScreen } from '../util/lazy_screen';
-import { addAppRoutes } from './app_routes';
-import { setHomeNavigator } from './index_page_navigator';
+import type { AppRoute } from './app_routes';
+import type { HomeNavigator } from './index_page_navigator';
+import type { ListPageSeams } from './list_page_controller';
 import {
   labelPagePath,
   labelTaskListPagePath,
@@ -17,16 +18,21 @@ import {
 
 const pages = () => import('./manage_pages');
 
-export function installManageEntries(): () => void {
-  addAppRoutes([
-    { path: listPagePath, page: lazy(() => pages().then((m) => ({ default: m.ListPageRoute }))) },
-    { path: labelPagePath, page: lazy(() => pages().then((m) => ({ default: m.LabelPageRoute }))) },
-    {
-      path: labelTaskListPagePath,
-      page: lazy(() => pages().then((m) => ({ default: m.LabelTaskListRoute }))),
-    },
-    { path: searchPagePath, page: lazyScreen(() => pages().then((m) => m.SearchRoute)) },
-    { path: taskHistoryPagePath, page: lazy(() => pages().then((m) => ({ default: m.TaskHistoryRoute }))) },
-  ]);
-  return setHomeNavigator({ openListPage, openLabelPage, openSearch: openSearchPage });
-}
+const ListPageRoute = lazy(() => pages().then((m) => ({ default: m.ListPageRoute })));
+
+export const manageRoutes = (scan: ListPageSeams): readonly AppRoute[] => [
+  { path: listPagePath, page: () => createElement(ListPageRoute, { scan }) },
+  { path: labelPagePath, page: lazy(() => pages().then((m) => ({ default: m.LabelPageRoute }))) },
+  {
+    path: labelTaskListPagePath,
+    page: lazy(() => pages().then((m) => ({ default: m.LabelTaskListRoute }))),
+  },
+  { path: searchPagePath, page: lazyScreen(() => pages().then((m) => m.SearchRoute)) },
+  { path: taskHistoryPagePath, page: lazy(() => pages().then((m) => ({ default: m.TaskHistoryRoute }))) },
+];
+
+export const manageHomeLinks = {
+  openListPage,
+  openLabelPage,
+  openSearch: openSearchPage,
+} satisfies Partial<HomeNavigator>;

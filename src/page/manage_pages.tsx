@@ -4,11 +4,12 @@ import { useLocation, useParams } from 'react-router-dom';
 import { LabelPage } from './label_page';
 import { LabelTaskListPageById } from './label_task_list_page';
 import { ListPage } from './list_page';
+import type { ListPageSeams } from './list_page_controller';
 import { SearchPage } from './search_page';
 import { TaskHistoryPage } from './task_history_page';
 
-export function ListPageRoute() {
-  return <ListPage />;
+export function ListPageRoute({ scan }: { scan: ListPageSeams }) {
+  return <ListPage scan={scan} />;
 }
 
 export function LabelPageRoute() {

@@ -10,6 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PageFrame } from '../widget/common/page_frame';
 import { WindowedList } from '../widget/common/windowed_list';
 import { taskRowGap, taskRowHeight } from '../widget/show/task_list_view';
+import { useViewLinks, viewControllerLinks } from '../widget/show/task_view_deps';
 import '../widget/show/show.css';
 import { NormalTaskItem, rowKey } from '../widget/task_item';
 import { useStore } from '../widget/use_store';
@@ -28,10 +29,12 @@ export function OverdueTaskListPage({ controller }: OverdueTaskListPageProps = {
   useEffect(() => {
     latestRouter.current = router;
   });
+  const links = useViewLinks();
   const [c] = useState(
     () =>
       controller ??
       new ExpireTaskPageController({
+        ...viewControllerLinks(links),
         closePage: () => {
           const r = latestRouter.current;
           if (r.canGoBack()) r.goBack();

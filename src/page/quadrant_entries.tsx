@@ -1,22 +1,21 @@
-// Installs the four-quadrant board: the home page's view of type 5 (loaded when first shown),
-// its menu entry "编辑象限" (the rule list dialog) and the page of one quadrant that a cell's
-// header opens. Call it once, before the root is drawn.
+// The four-quadrant board: the home page's view of type 5 (loaded when first shown, its cells'
+// headers opening the page of one quadrant), its menu entry "编辑象限" (the rule list dialog)
+// and that page's route.
 import { IonContent } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import { lazyScreen } from '../util/lazy_screen';
 import type { Quadrant } from '../model/quadrant';
-import { setQuadrantSeams } from '../widget/quadrant/quadrant_seams';
 import type { QuadrantNumber } from '../widget/quadrant/quadrant_rules';
-import { addAppRoutes, pushPage } from './app_routes';
-import { setHomeNavigator } from './index_page_navigator';
-import { setHomeSeams } from './index_page_seams';
+import { pushPage, type AppRoute } from './app_routes';
+import type { HomeNavigator } from './index_page_navigator';
+import type { HomeSlots } from './index_page';
 
 const LazyBoard = lazyScreen(() => import('../widget/four_quadrants').then((m) => m.FourQuadrants));
 
 function FourQuadrantsView() {
   return (
     <Suspense fallback={<IonContent />}>
-      <LazyBoard />
+      <LazyBoard openQuadrantPage={openQuadrantPage} />
     </Suspense>
   );
 }
@@ -31,16 +30,10 @@ function openQuadrantListDialog(): void {
   void import('../widget/quadrant/quadrant_dialogs_view').then((m) => m.openQuadrantListDialog());
 }
 
-export function installQuadrantEntries(): () => void {
-  addAppRoutes([
-    { path: '/quadrant/:n', page: lazy(() => page().then((m) => ({ default: m.QuadrantPageRoute }))) },
-  ]);
-  const seams = setHomeSeams({ FourQuadrants: FourQuadrantsView });
-  const navigator = setHomeNavigator({ openQuadrantListDialog });
-  const quadrant = setQuadrantSeams({ openQuadrantPage });
-  return () => {
-    seams();
-    navigator();
-    quadrant();
-  };
-}
+export const quadrantRoutes: readonly AppRoute[] = [
+  { path: '/quadrant/:n', page: lazy(() => page().then((m) => ({ default: m.QuadrantPageRoute }))) },
+];
+
+export const quadrantHomeSlots = { FourQuadrants: FourQuadrantsView } satisfies Partial<HomeSlots>;
+
+export const quadrantHomeLinks = { openQuadrantListDialog } satisfies Partial<HomeNavigator>;

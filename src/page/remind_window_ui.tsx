@@ -5,7 +5,7 @@ import { IonSpinner } from '@ionic/react';
 import { Habit } from '../model/habit';
 import { Task } from '../model/task';
 import { PageBackground } from '../widget/common/page_background';
-import { viewSeams } from '../widget/show/view_seams';
+import { useViewLinks } from '../widget/show/task_view_deps';
 import { rowKey, TaskItem } from '../widget/task_item';
 import './remind_window_ui.css';
 
@@ -15,14 +15,8 @@ export interface RemindWindowUIProps {
 }
 
 function HabitRow({ habit }: { habit: Habit }) {
-  const Item = viewSeams.HabitItem;
-  if (Item) return <Item habit={habit} />;
-  return (
-    <div className="remind-window__habit" data-testid="remind-habit">
-      <div className="remind-window__habit-title">{habit.title}</div>
-      {habit.content ? <div className="remind-window__habit-motto">{habit.content}</div> : null}
-    </div>
-  );
+  const { HabitItem } = useViewLinks();
+  return <HabitItem habit={habit} />;
 }
 
 export function RemindWindowUI({ item, onClose }: RemindWindowUIProps) {

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useStore } from '../widget/use_store';
 import { appDialogs } from '../widget/common/dialogs';
 import { IndexMenuController } from './index_menu';
-import { homeNavigator } from './index_page_navigator';
+import { useHomeNavigator } from './index_page_navigator';
 import backgroundPicture from './set_up/assets/background.svg';
 import { setUpPaths, openSetUpPage } from './set_up/set_up_nav';
 import { SetUpFrame, SetUpGroup, SetUpRow } from './set_up/set_up_rows';
@@ -29,7 +29,8 @@ function useController<C extends { open(): Promise<void>; close(): void }>(make:
 }
 
 function UserAvatarInfo() {
-  const c = useController(() => new UserAvatarInfoController());
+  const navigator = useHomeNavigator();
+  const c = useController(() => new UserAvatarInfoController({ navigator }));
   const { profile } = useStore(c);
   useEffect(() => {
     // After the first frame: the profile as the server has it.
@@ -102,6 +103,7 @@ function LogoutListTile() {
 }
 
 export function SetUpPage() {
+  const navigator = useHomeNavigator();
   const page = useController(() => new SetUpPageController());
   const { signedIn } = useStore(page);
   const ui = useSettingsUi();
@@ -109,8 +111,8 @@ export function SetUpPage() {
     <SetUpFrame testId="set-up-page">
       <UserAvatarInfo />
       <SetUpGroup>
-        <SetUpRow title="清单管理" onTap={() => homeNavigator.openListPage()} testId="set-up-lists" />
-        <SetUpRow title="标签管理" onTap={() => homeNavigator.openLabelPage()} testId="set-up-labels" />
+        <SetUpRow title="清单管理" onTap={() => navigator.openListPage()} testId="set-up-lists" />
+        <SetUpRow title="标签管理" onTap={() => navigator.openLabelPage()} testId="set-up-labels" />
       </SetUpGroup>
       <SetUpGroup>
         <ThemeListTile ui={ui} />

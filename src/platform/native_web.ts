@@ -85,6 +85,22 @@ export class WebExit implements ExitPort {
   }
 }
 
+let sessionToken: (() => Promise<string | null>) | null = null;
+
+/**
+ * Installs where the browser's push client reads the session token (which binding an alias
+ * needs): the session store, which sits above the platform. Binding before it is installed is a
+ * wiring fault and fails.
+ */
+export function installPushSessionToken(read: () => Promise<string | null>): void {
+  sessionToken = read;
+}
+
+function pushSessionToken(): Promise<string | null> {
+  if (!sessionToken) return Promise.reject(new Error('the push client has no session token source'));
+  return sessionToken();
+}
+
 export function webNativePorts(): NativePorts {
   const homeWidget = new RecordingHomeWidget();
   (window as unknown as { __homeWidget?: RecordingHomeWidget }).__homeWidget = homeWidget;
@@ -100,7 +116,7 @@ export function webNativePorts(): NativePorts {
     exit: new WebExit(),
     push: new StreamPushClient({
       baseUrl: () => config.apiBaseUrl,
-      token: () => import('../util/local_storage').then((m) => m.LocalStorage.instance().getToken()),
+      token: pushSessionToken,
       foreground: () => document.visibilityState === 'visible',
       notify: showWebNotification,
       // The install's push ids are kept beside the app's other preferences.

@@ -11,6 +11,7 @@ import timeGridPlugin from '@fullcalendar/timegrid';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { repeat } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { useViewLinks } from './show/task_view_deps';
 import type { CalendarDateCallback, CalendarJumpController } from '../page/calendar_page_controller';
 import { platform } from '../platform/platform';
 import { DateUtil } from '../util/date_util';
@@ -108,7 +109,11 @@ function Tile({ arg }: { arg: EventContentArg }) {
 }
 
 export function CalendarDay({ jump, onDateChange, controller }: CalendarDayProps) {
-  const [c] = useState(() => controller ?? new CalendarDayController(jump, onDateChange));
+  const links = useViewLinks();
+  const [c] = useState(
+    () =>
+      controller ?? new CalendarDayController(jump, onDateChange, { openTaskEditor: links.openTaskEditor }),
+  );
   const calendar = useRef<FullCalendar>(null);
   const [initialDate] = useState(() => c.state.shownDate);
   useEffect(() => {

@@ -16,7 +16,7 @@ import { CalendarViewController } from './calendar_view_controller';
 import { newItemDialogs } from './new/new_dialog_store';
 import { noListColor } from './calendar_month_controller';
 import { reportUncaught } from './show/task_view_deps';
-import { viewSeams } from './show/view_seams';
+import { notProvided } from './show/task_view_deps';
 
 /** Drags and stretches move in steps of this many minutes. */
 export const stepMinutes = 15;
@@ -68,7 +68,7 @@ export function defaultCalendarDayDeps(): CalendarDayDeps {
     clock: { now: () => clock().now() },
     toast: (m) => showToast(m),
     openNewTaskDialog: (date, time) => newItemDialogs().openNewTaskDialog(date, time),
-    openTaskEditor: (task) => viewSeams.openTaskEditor(task),
+    openTaskEditor: () => notProvided('the task editor'),
     reportError: reportUncaught,
     lunisolarLoaded: whenLunisolarLoaded,
   };

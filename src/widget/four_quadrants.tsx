@@ -9,6 +9,7 @@ import {
   FourQuadrantsController,
   type QuadrantCellController,
   type QuadrantCellDeps,
+  type QuadrantCellLinks,
 } from './four_quadrants_controller';
 import { FullscreenIcon, NumberIcon } from './quadrant/quadrant_icons';
 import { quadrantInfo, tint } from './quadrant/quadrant_rules';
@@ -88,8 +89,11 @@ export const SecondQuadrant = QuadrantCell;
 export const ThirdQuadrant = QuadrantCell;
 export const FourthQuadrant = QuadrantCell;
 
-export function FourQuadrants({ deps }: { deps?: Partial<QuadrantCellDeps> } = {}) {
-  const [board] = useState(() => new FourQuadrantsController(deps));
+export function FourQuadrants({
+  openQuadrantPage,
+  deps,
+}: QuadrantCellLinks & { deps?: Partial<QuadrantCellDeps> }) {
+  const [board] = useState(() => new FourQuadrantsController({ ...deps, openQuadrantPage }));
   useEffect(() => {
     void board.open();
     return () => board.close();

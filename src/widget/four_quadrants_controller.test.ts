@@ -18,6 +18,7 @@ import {
   FourQuadrantsController,
   QuadrantCellController,
   type QuadrantCellDeps,
+  type QuadrantCellLinks,
 } from './four_quadrants_controller';
 import { quadrantInfo, resetQuadrantRules, saveQuadrantRule } from './quadrant/quadrant_rules';
 
@@ -35,8 +36,9 @@ afterEach(async () => {
   await env.dispose();
 });
 
-function deps(over: Partial<QuadrantCellDeps> = {}): Partial<QuadrantCellDeps> {
+function deps(over: Partial<QuadrantCellDeps> = {}): Partial<QuadrantCellDeps> & QuadrantCellLinks {
   return {
+    openQuadrantPage: () => undefined,
     taskDao: TaskDao.instance(),
     userConfigDao: UserConfigDao.instance(),
     bus: { task: env.bus.task, quadrantRule: rules },

@@ -18,7 +18,6 @@ import {
   readQuadrantRule,
   type QuadrantNumber,
 } from './quadrant/quadrant_rules';
-import { quadrantSeams } from './quadrant/quadrant_seams';
 import { noEditRightText } from './task_item_controller';
 
 export interface QuadrantCellDeps {
@@ -31,13 +30,15 @@ export interface QuadrantCellDeps {
   reportError: (error: unknown) => void;
 }
 
-export function defaultQuadrantCellDeps(): QuadrantCellDeps {
+/** What a board or a cell is given by the part that shows it: where a header tap leads. */
+export type QuadrantCellLinks = Pick<QuadrantCellDeps, 'openQuadrantPage'>;
+
+export function defaultQuadrantCellDeps(): Omit<QuadrantCellDeps, keyof QuadrantCellLinks> {
   return {
     taskDao: TaskDao.instance(),
     userConfigDao: UserConfigDao.instance(),
     bus: appBus,
     toast: (m) => showToast(m),
-    openQuadrantPage: (n, rule, color) => quadrantSeams.openQuadrantPage(n, rule, color),
     reportError: reportUncaught,
   };
 }
@@ -87,7 +88,7 @@ export class QuadrantCellController extends Store<QuadrantCellState> {
   private _pendingLoad: Promise<void> | null = null;
   private _off: (() => void)[] = [];
 
-  constructor(n: QuadrantNumber, deps: Partial<QuadrantCellDeps> = {}) {
+  constructor(n: QuadrantNumber, deps: Partial<QuadrantCellDeps> & QuadrantCellLinks) {
     const info = quadrantInfo(n);
     super({ rule: info.makeDefault(), tasks: [], loading: true });
     this.number = n;
@@ -166,7 +167,7 @@ export class QuadrantCellController extends Store<QuadrantCellState> {
 export class FourQuadrantsController {
   readonly cells: readonly QuadrantCellController[];
 
-  constructor(deps: Partial<QuadrantCellDeps> = {}) {
+  constructor(deps: Partial<QuadrantCellDeps> & QuadrantCellLinks) {
     this.cells = ([1, 2, 3, 4] as const).map((n) => new QuadrantCellController(n, deps));
   }
 

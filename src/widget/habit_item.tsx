@@ -17,7 +17,7 @@ import {
   type HabitRowAction,
 } from './habit/habit_item_controller';
 import { HabitCheckBox, HabitIconBox, ProgressRing, useHabitDeps } from './habit/habit_look';
-import type { HabitItemProps, HabitListViewProps } from './show/view_seams';
+import type { HabitItemProps, HabitListViewProps } from './show/task_view_deps';
 import { BinIcon, BoxedCrossIcon, CircledCrossIcon } from './task_item_icons';
 import { useStore } from './use_store';
 

@@ -2,7 +2,7 @@
 // progress read by the row itself, no slide actions and no check-in; a tap picks the habit.
 import { HabitCheckBox, HabitIconBox, ProgressRing, useHabitDeps } from './habit/habit_look';
 import { HabitSelectItemController } from './habit_select_item_controller';
-import type { HabitSelectItemProps } from './picker/task_select_seams';
+import type { HabitSelectItemProps } from './picker/task_select_dialog_view';
 import { useKeyedController, useStore } from './use_store';
 
 export function HabitSelectItem({ habit, onSelected }: HabitSelectItemProps) {

@@ -3,13 +3,15 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { useHomeNavigator } from '../page/index_page_navigator';
 import { rethrowLater } from '../page/set_up/set_up_deps';
 import { LoginPromptBoxController } from './login_prompt_box_controller';
 import { useStore } from './use_store';
 import './login_prompt_box.css';
 
 export function LoginPromptBox() {
-  const [c] = useState(() => new LoginPromptBoxController());
+  const navigator = useHomeNavigator();
+  const [c] = useState(() => new LoginPromptBoxController({ openLogin: navigator.openLogin }));
   const s = useStore(c);
   useEffect(() => {
     c.open().catch(rethrowLater);

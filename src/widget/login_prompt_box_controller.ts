@@ -8,7 +8,7 @@ import { parseStrictInt } from '../model/json_value';
 import { clock, type Clock } from '../platform/clock';
 import { LocalStorage } from '../util/local_storage';
 import { Store } from '../util/store';
-import { homeNavigator } from '../page/index_page_navigator';
+import { noHomeNavigator } from '../page/index_page_navigator';
 
 /** How long a postponement hides the banner; exactly this long still hides it. */
 export const LOGIN_PROMPT_PAUSE_MS = 259_200_000;
@@ -38,7 +38,7 @@ export class LoginPromptBoxController extends Store<LoginPromptBoxState> {
       userConfigDao: () => UserConfigDao.instance(),
       account: () => accountChangeListener(),
       clock,
-      openLogin: () => homeNavigator.openLogin(),
+      openLogin: () => noHomeNavigator.openLogin(),
       ...deps,
     };
   }

@@ -19,7 +19,7 @@ import {
   useDetailsPage,
 } from './details_page_view';
 import { appEditingDeps } from './new/editing_ports';
-import { editingSeams } from './new/editing_seams';
+import { useEditorLinks, type EditorLinks } from './new/editing_nav';
 import { noteForPage } from './note_nav';
 import { RecordRoutePage } from './record_route_page';
 import { NoteDetailsController, type NoteDetailsDeps, type NoteDetailsNav } from './note_details_dialog';
@@ -28,11 +28,11 @@ import { useStore } from './use_store';
 import './new/new_task.css';
 import './note_details.css';
 
-function appNav(): NoteDetailsNav {
+function appNav(editor: EditorLinks): NoteDetailsNav {
   return {
     closePage: () => popPage(),
-    openHistory: (t) => editingSeams.openHistory(t),
-    openAddTaskList: () => editingSeams.openAddTaskList(),
+    openHistory: (t) => editor.openHistory(t),
+    openAddTaskList: () => editor.openAddTaskList(),
   };
 }
 
@@ -94,7 +94,8 @@ export interface NoteDetailsDialogProps {
 
 /** The page of one note; once the record is a task the task editor stands in its place. */
 export function NoteDetailsDialog({ task, deps, nav }: NoteDetailsDialogProps) {
-  const [c] = useState(() => new NoteDetailsController(task, deps ?? appNoteDeps(), nav ?? appNav()));
+  const editor = useEditorLinks();
+  const [c] = useState(() => new NoteDetailsController(task, deps ?? appNoteDeps(), nav ?? appNav(editor)));
   const s = useStore(c);
   const view = useDetailsPage(c);
 

@@ -1,18 +1,18 @@
-// Installs notes into the app: the note page's route, the "笔记" tab of the new-item dialog,
-// the note page the task editor shows for a note, and the note block and row of the list
-// views. The sheet and the page load their code when first shown. Called once from the entry
-// point.
+// Notes: the note page's route, the "笔记" tab of the new-item dialog, the note page the task
+// editor shows for a note, and the note block and row of the list views. The sheet and the
+// page load their code when first shown.
 import { lazy, Suspense } from 'react';
 import type { Task } from '../model/task';
-import { addAppRoutes } from '../page/app_routes';
-import type { NewSheetProps } from './new/editing_seams';
-import { setEditingSeams } from './new/editing_seams';
+import type { AppRoute } from '../page/app_routes';
+import type { EditorLinks, NewSheetProps } from './new/editing_nav';
 import { notePagePathPattern } from './note_nav';
 import { NoteItem, NoteListView } from './note_item';
-import { setViewSeams } from './show/view_seams';
+import type { ViewLinks } from './show/task_view_deps';
 
 const NotePage = lazy(() => import('./note_details_view').then((m) => ({ default: m.NoteDetailsPage })));
-const LazyNoteDetails = lazy(() => import('./note_details_view').then((m) => ({ default: m.NoteDetailsDialog })));
+const LazyNoteDetails = lazy(() =>
+  import('./note_details_view').then((m) => ({ default: m.NoteDetailsDialog })),
+);
 const LazyNewNote = lazy(() => import('./new/new_note_view').then((m) => ({ default: m.NewNote })));
 
 function NewNoteSheet(props: NewSheetProps) {
@@ -31,12 +31,11 @@ function NoteDetails({ task }: { task: Task }) {
   );
 }
 
-let installed = false;
+export const noteRoutes: readonly AppRoute[] = [{ path: notePagePathPattern, page: NotePage }];
 
-export function installNoteEntries(): void {
-  if (installed) return;
-  installed = true;
-  addAppRoutes([{ path: notePagePathPattern, page: NotePage }]);
-  setEditingSeams({ NewNote: NewNoteSheet, NoteDetailsDialog: NoteDetails });
-  setViewSeams({ NoteListView, NoteItem });
-}
+export const noteEditorLinks = {
+  NewNote: NewNoteSheet,
+  NoteDetailsDialog: NoteDetails,
+} satisfies Partial<EditorLinks>;
+
+export const noteViewLinks = { NoteListView, NoteItem } satisfies Partial<ViewLinks>;

@@ -16,6 +16,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Task } from '../model/task';
+import { playFinishSound } from './show/task_view_deps';
 import { popPage } from '../page/app_routes';
 import { LocalStorage } from '../util/local_storage';
 import { appIcons } from './common/app_icons';
@@ -32,9 +33,8 @@ import {
 } from './details_page_view';
 import { appEditingDeps, type EditingDeps } from './new/editing_ports';
 import { SubTaskInputRow } from './new/editing_rows';
-import { editingSeams } from './new/editing_seams';
+import { useEditorLinks, type EditorLinks } from './new/editing_nav';
 import { openTaskEditor, taskForEditor } from './new/editing_nav';
-import { viewSeams } from './show/view_seams';
 import { RecordRoutePage } from './record_route_page';
 import { ReorderList } from './show/reorder_list';
 import { CheckMark, gradeColor } from './task_item';
@@ -43,17 +43,17 @@ import { TaskDetailsController, type TaskDetailsNav } from './task_details_dialo
 import { useStore } from './use_store';
 import './new/new_task.css';
 
-function appNav(): TaskDetailsNav {
+function appNav(editor: EditorLinks): TaskDetailsNav {
   return {
     closePage: () => popPage(),
     openTaskEditor: (t) => openTaskEditor(t),
-    openAssistant: (r) => editingSeams.openAssistant(r),
-    openDecompose: (t) => editingSeams.openDecompose(t),
-    openHistory: (t) => editingSeams.openHistory(t),
-    openConcentration: (t) => editingSeams.openConcentration(t),
-    openAddTaskList: () => editingSeams.openAddTaskList(),
+    openAssistant: (r) => editor.openAssistant(r),
+    openDecompose: (t) => editor.openDecompose(t),
+    openHistory: (t) => editor.openHistory(t),
+    openConcentration: (t) => editor.openConcentration(t),
+    openAddTaskList: () => editor.openAddTaskList(),
     isLogin: () => LocalStorage.instance().isLogin(),
-    playFinishSound: (v) => viewSeams.playFinishSound(v),
+    playFinishSound,
   };
 }
 
@@ -241,7 +241,10 @@ export interface TaskDetailsDialogProps {
 
 /** The editor of one task; a note (type 2) shows the note page in its place. */
 export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
-  const [c] = useState(() => new TaskDetailsController(task, deps ?? appEditingDeps(), nav ?? appNav()));
+  const editor = useEditorLinks();
+  const [c] = useState(
+    () => new TaskDetailsController(task, deps ?? appEditingDeps(), nav ?? appNav(editor)),
+  );
   const s = useStore(c);
   const [title, setTitle] = useState(task.title ?? '');
   const gradeRef = useRef<HTMLButtonElement>(null);
@@ -254,7 +257,7 @@ export function TaskDetailsDialog({ task, deps, nav }: TaskDetailsDialogProps) {
     if (s.scrollEndSeq > 0) void contentRef.current?.scrollToBottom(0);
   }, [s.scrollEndSeq]);
 
-  const Note = editingSeams.NoteDetailsDialog;
+  const Note = editor.NoteDetailsDialog;
   // Once the record has been a note here it stays with the note page, which shows an editor of
   // its own when it turns back into a task: this page's body is the one read before the note's
   // edits, and must not come back.

@@ -28,7 +28,7 @@ import {
 import type { Task } from '../model/task';
 import type { TaskLabel } from '../model/task_label';
 import { ReorderList } from './show/reorder_list';
-import { viewSeams } from './show/view_seams';
+import { useViewLinks } from './show/task_view_deps';
 import {
   chipTextColor,
   cssColor,
@@ -112,12 +112,17 @@ export interface TaskItemProps {
 export function TaskItem({ task, detailsMode }: TaskItemProps) {
   const kind = rowKindOf(task);
   if (kind === 'note') {
-    const NoteItem = viewSeams.NoteItem;
-    return NoteItem ? <NoteItem note={task} detailsMode={detailsMode} /> : null;
+    return <NoteRow note={task} detailsMode={detailsMode} />;
   }
   if (kind === 'finish') return <FinishTaskItem task={task} detailsMode={detailsMode} />;
   if (kind === 'cancel') return <CancelTaskItem task={task} detailsMode={detailsMode} />;
   return <NormalTaskItem task={task} detailsMode={detailsMode} />;
+}
+
+/** The note part's row of a note. */
+function NoteRow(props: { note: Task; detailsMode: boolean }) {
+  const { NoteItem } = useViewLinks();
+  return <NoteItem {...props} />;
 }
 
 /** The row of an open task: its check box finishes the task. */
@@ -153,11 +158,13 @@ export interface TaskItemUIProps extends TaskItemProps {
 }
 
 export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
-  const deps = useContext(TaskRowDepsContext);
+  const links = useViewLinks();
+  const given = useContext(TaskRowDepsContext);
   const family = useContext(TaskRowFamilyContext);
-  const [c] = useState(() =>
-    family ? family.makeController(task, kind, deps) : new TaskItemController(task, kind, deps),
-  );
+  const [c] = useState(() => {
+    const deps = { openTaskEditor: links.openTaskEditor, ...given };
+    return family ? family.makeController(task, kind, deps) : new TaskItemController(task, kind, deps);
+  });
   const s = useStore(c);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   // The slide actions and their icons are built at the row's first touch, not at mount: the

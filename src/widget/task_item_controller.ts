@@ -15,7 +15,7 @@ import type { Dialogs } from './common/dialogs';
 import { appDialogs } from './common/dialogs';
 import { moved } from './show/task_view_controller';
 import { reportUncaught, type Transaction } from './show/task_view_deps';
-import { viewSeams } from './show/view_seams';
+import { notProvided, playFinishSound } from './show/task_view_deps';
 
 /** After a check box, the task notifier fires this much later, whether or not the write is done. */
 export const checkBoxNotifyDelayMs = 500;
@@ -43,8 +43,8 @@ export function defaultTaskRowDeps(): TaskRowDeps {
     dialogs: appDialogs(),
     transaction: (fn) => DataSource.instance().transaction(fn),
     toast: (m) => showToast(m),
-    playFinishSound: (v) => viewSeams.playFinishSound(v),
-    openTaskEditor: (t) => viewSeams.openTaskEditor(t),
+    playFinishSound,
+    openTaskEditor: () => notProvided('the task editor'),
     reportError: reportUncaught,
   };
 }

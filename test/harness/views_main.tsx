@@ -47,7 +47,7 @@ import { LabelList } from '../../src/widget/show/label_list';
 import { RecentDayList } from '../../src/widget/show/recent_day_list';
 import { TaskListList } from '../../src/widget/show/task_list_list';
 import { TodayList } from '../../src/widget/show/today_list';
-import { setViewSeams } from '../../src/widget/show/view_seams';
+import { ViewLinksContext, type ViewLinks } from '../../src/widget/show/task_view_deps';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -69,7 +69,9 @@ const record = {
   opened: [] as string[],
   plans: [] as { date: number; tasks: string[] }[],
 };
-setViewSeams({
+// The views' links are recorded; the habit and note blocks and rows are not part of this page.
+const drawsNothing = () => null;
+const links: ViewLinks = {
   startSync: async () => {
     record.syncs += 1;
     await new Promise((r) => setTimeout(r, 300));
@@ -77,7 +79,11 @@ setViewSeams({
   openTaskEditor: (t) => record.opened.push(t.title ?? ''),
   openDayPlan: (date, tasks) =>
     record.plans.push({ date: date.getTime(), tasks: tasks.map((t) => t.title ?? '') }),
-});
+  HabitListView: drawsNothing,
+  NoteListView: drawsNothing,
+  NoteItem: drawsNothing,
+  HabitItem: drawsNothing,
+};
 
 /** One task to store; dates are day offsets from today. */
 interface SeedTask {
@@ -252,12 +258,14 @@ function HomeStandIn() {
 function App() {
   return (
     <IonApp>
-      <IonReactMemoryRouter initialEntries={['/']}>
-        <IonRouterOutlet>
-          <Route path="/" element={<HomeStandIn />} />
-          <Route path={expireTaskPagePath} element={<OverdueTaskListPage />} />
-        </IonRouterOutlet>
-      </IonReactMemoryRouter>
+      <ViewLinksContext.Provider value={links}>
+        <IonReactMemoryRouter initialEntries={['/']}>
+          <IonRouterOutlet>
+            <Route path="/" element={<HomeStandIn />} />
+            <Route path={expireTaskPagePath} element={<OverdueTaskListPage />} />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </ViewLinksContext.Provider>
       <DialogHost dialogs={appDialogs()} />
       <ToastHost />
     </IonApp>

@@ -1,20 +1,21 @@
-// Installs the streamed assistant pages: their routes, the task editor's guide, points to
-// watch and decomposition, and the day views' plan. Imported once by the entry point.
+// The streamed assistant pages: their routes, the task editor's guide, points to watch and
+// decomposition, and the day views' plan.
 import { lazy } from 'react';
-import { setEditingSeams } from '../../widget/new/editing_seams';
-import { setViewSeams } from '../../widget/show/view_seams';
-import { addAppRoutes } from '../app_routes';
+import type { EditorLinks } from '../../widget/new/editing_nav';
+import type { ViewLinks } from '../../widget/show/task_view_deps';
+import type { AppRoute } from '../app_routes';
 import { openTaskAssistant, openTaskPlan, taskAssistantPagePath, taskPlanPagePath } from './assistant_paths';
 
 const pages = () => import('./assistant_pages');
 
-addAppRoutes([
+export const assistantRoutes: readonly AppRoute[] = [
   { path: taskAssistantPagePath, page: lazy(() => pages().then((m) => ({ default: m.TaskAssistantPage }))) },
   { path: taskPlanPagePath, page: lazy(() => pages().then((m) => ({ default: m.TaskPlanPage }))) },
-]);
+];
 
-setEditingSeams({
+export const assistantEditorLinks = {
   openAssistant: openTaskAssistant,
   openDecompose: async (task) => (await import('./decompose_task_dialog')).openDecomposeTaskDialog(task),
-});
-setViewSeams({ openDayPlan: openTaskPlan });
+} satisfies Partial<EditorLinks>;
+
+export const assistantViewLinks = { openDayPlan: openTaskPlan } satisfies Partial<ViewLinks>;

@@ -4,6 +4,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { close, mic } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useViewLinks } from '../../widget/show/task_view_deps';
 import { AddButton } from '../../widget/common/add_button';
 import { PageBackground } from '../../widget/common/page_background';
 import { gradeColor } from '../../widget/task_item';
@@ -27,7 +28,10 @@ export const assistantExamples = [
 ] as const;
 
 export function IntelligentAssistantDialog({ onClose }: { onClose: () => void }) {
-  const [c] = useState(() => new IntelligentAssistantDialogController(onClose));
+  const links = useViewLinks();
+  const [c] = useState(
+    () => new IntelligentAssistantDialogController(onClose, { openTaskEditor: links.openTaskEditor }),
+  );
   useEffect(() => {
     c.open();
     return () => c.dispose();

@@ -22,7 +22,7 @@ import { DateUtil } from '../../util/date_util';
 import { SpeechXf } from '../../util/speech_xf';
 import { Store } from '../../util/store';
 import { reportUncaught } from '../../widget/show/task_view_deps';
-import { viewSeams } from '../../widget/show/view_seams';
+import { notProvided, playFinishSound } from '../../widget/show/task_view_deps';
 import { checkBoxNotifyDelayMs, noEditRightToast } from '../../widget/task_item_controller';
 
 export const AssistantPhase = { listening: 0, understanding: 1, success: 2, failure: 3 } as const;
@@ -67,8 +67,8 @@ export function assistantDeps(over: Partial<AssistantDeps> = {}): AssistantDeps 
     defaultTaskList: () => TaskList.getDefaultTaskList(),
     bus: appBus,
     toast: (m) => showToast(m),
-    playFinishSound: (v) => viewSeams.playFinishSound(v),
-    openTaskEditor: (t) => viewSeams.openTaskEditor(t),
+    playFinishSound,
+    openTaskEditor: () => notProvided('the task editor'),
     log: debugLog,
     reportError: reportUncaught,
     ...over,

@@ -1,26 +1,30 @@
-// Installs the voice assistant: the home page's speech plugin and microphone question behind
-// the add button's long press, and the panel it shows. Imported once by the entry point.
+// The voice assistant: the home page's speech plugin and microphone question behind the add
+// button's long press, and the panel it shows.
+import { createElement } from 'react';
 import { microphonePermission } from '../../platform/microphone';
 import { prefetchAfterFirstView } from '../../util/after_first_view';
 import { PermissionUtil } from '../../util/permission_util';
 import { SpeechXf } from '../../util/speech_xf';
 import { appDialogs } from '../../widget/common/dialogs';
 import { reportUncaught } from '../../widget/show/task_view_deps';
+import type { HomeSlots } from '../index_page';
 import type { HomeVoice } from '../index_page_controller';
-import { setHomeSeams } from '../index_page_seams';
 
 const idle = () => undefined;
 
 let panelLoad: Promise<void> | null = null;
+let Panel: HomeSlots['IntelligentAssistantDialog'] | null = null;
 
 /**
- * Loads the panel's code once and installs the panel on the home page. The panel is not on
+ * Loads the panel's code once, for the home page to draw. The panel is not on
  * the first screen: its code loads once the first view is idle, and a long press before that
  * waits for it.
  */
 function loadPanel(): Promise<void> {
   panelLoad ??= import('./intelligent_assistant_dialog').then(
-    (m) => void setHomeSeams({ IntelligentAssistantDialog: m.IntelligentAssistantDialog }),
+    (m) => {
+      Panel = m.IntelligentAssistantDialog;
+    },
     (e: unknown) => {
       // The next long press tries again.
       panelLoad = null;
@@ -50,5 +54,17 @@ export const homeVoice: HomeVoice = {
   destroy: () => void SpeechXf.iatDestroy().catch(reportUncaught),
 };
 
-setHomeSeams({ voice: homeVoice });
-prefetchAfterFirstView(loadPanel);
+/** The panel once its code is in (the long press waits for it); nothing before. */
+function AssistantPanel(props: { onClose: () => void }) {
+  return Panel ? createElement(Panel, props) : null;
+}
+
+export const voiceHomeSlots = {
+  voice: homeVoice,
+  IntelligentAssistantDialog: AssistantPanel,
+} satisfies Partial<HomeSlots>;
+
+/** The panel's code loads once the first view is idle. */
+export function installVoiceEntries(): void {
+  prefetchAfterFirstView(loadPanel);
+}

@@ -15,7 +15,7 @@ import { platform } from '../../platform/platform';
 import { showToast } from '../../platform/toast';
 import { LocalStorage } from '../../util/local_storage';
 import { appDialogs, type Dialogs } from '../../widget/common/dialogs';
-import { homeNavigator, type HomeNavigator } from '../index_page_navigator';
+import { noHomeNavigator, type HomeNavigator } from '../index_page_navigator';
 import type { SettingsUi } from './settings_ui';
 
 export interface SetUpDeps {
@@ -69,7 +69,7 @@ export function setUpDeps(over: Partial<SetUpDeps> = {}): SetUpDeps {
     dialogs: appDialogs(),
     ui: missingUi,
     toast: (m) => showToast(m),
-    navigator: homeNavigator,
+    navigator: noHomeNavigator,
     logout: () => accountSession().signOut(),
     reportError: rethrowLater,
     ...over,

@@ -1,12 +1,12 @@
-// Installs the settings pages: their routes (each page loads when it is first opened) and the
-// home page's entries to the settings page and to feedback. Imported once by the entry point.
+// The settings pages: their routes (each page loads when it is first opened) and the home
+// page's entries to the settings page and to feedback.
 import { lazy } from 'react';
 import { lazyScreen } from '../../util/lazy_screen';
-import { addAppRoutes } from '../app_routes';
-import { setHomeNavigator } from '../index_page_navigator';
+import type { AppRoute } from '../app_routes';
+import type { HomeNavigator } from '../index_page_navigator';
 import { openSetUpPage, setUpPaths } from './set_up_nav';
 
-addAppRoutes([
+export const setUpRoutes: readonly AppRoute[] = [
   { path: setUpPaths.setUp, page: lazyScreen(() => import('../set_up_page').then((m) => m.default)) },
   { path: setUpPaths.soundNotice, page: lazy(() => import('./set_up_sound_notice_page')) },
   { path: setUpPaths.account, page: lazy(() => import('./set_up_account_page')) },
@@ -14,9 +14,9 @@ addAppRoutes([
   { path: setUpPaths.serviceAgreement, page: lazy(() => import('../agreement/user_service_agreement_page')) },
   { path: setUpPaths.privacyPolicy, page: lazy(() => import('../agreement/privacy_policy_page')) },
   { path: setUpPaths.feedback, page: lazy(() => import('../feedback_page')) },
-]);
+];
 
-setHomeNavigator({
+export const setUpHomeLinks = {
   openSetUp: () => openSetUpPage(setUpPaths.setUp),
   openFeedback: () => openSetUpPage(setUpPaths.feedback),
-});
+} satisfies Partial<HomeNavigator>;

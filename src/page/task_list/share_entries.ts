@@ -1,36 +1,49 @@
-// Installs shared lists: the members, invite and scanner pages' routes, the home page's way to
-// the members page and its clipboard check, and the list page's scan-to-join entry. Imported
-// once by the entry point.
+// Shared lists: the members, invite and scanner pages' routes, the home page's way to the
+// members page and its clipboard check, and the list page's scan-to-join entry.
 import { lazy } from 'react';
 import { qrScanner } from '../../platform/qr_scanner';
-import { ShareTaskListJoinUtil, setJoinDialog } from '../../util/share_task_list_join_util';
-import { addAppRoutes } from '../app_routes';
-import { setHomeNavigator } from '../index_page_navigator';
-import { setHomeSeams } from '../index_page_seams';
-import { setListPageSeams } from '../list_page_seams';
+import type { AppRoute } from '../app_routes';
+import type { HomeNavigator } from '../index_page_navigator';
+import type { HomeSlots } from '../index_page';
+import type { ListPageSeams } from '../list_page_controller';
+import type { ShareTaskListJoinUtil } from '../../util/share_task_list_join_util';
 import { openTaskListMember, taskListMemberAddPagePath, taskListMemberPagePath } from './share_paths';
 
 const scannerPagePath = '/qr-scanner';
 const scannerPage = () => import('./qr_code_scanner_page');
 
-addAppRoutes([
+export const shareRoutes: readonly AppRoute[] = [
   { path: taskListMemberAddPagePath, page: lazy(() => import('./task_list_member_add_page')) },
   { path: taskListMemberPagePath, page: lazy(() => import('./task_list_member_page')) },
   { path: scannerPagePath, page: lazy(scannerPage) },
-]);
+];
 
-// The dialog's code (Ionic's alert) loads when an invitation is first offered.
-setJoinDialog(async (req) => (await import('./join_dialog_web')).joinDialogWeb(req));
+// The joining flow's code loads when it is first needed (after the first view), and the
+// dialog's (Ionic's alert) when an invitation is first offered.
+let joining: Promise<typeof ShareTaskListJoinUtil> | null = null;
+function joinUtil() {
+  return (joining ??= import('../../util/share_task_list_join_util').then((m) => {
+    m.setJoinDialog(async (req) => (await import('./join_dialog_web')).joinDialogWeb(req));
+    return m.ShareTaskListJoinUtil;
+  }));
+}
 
 const report = (e: unknown) =>
   queueMicrotask(() => {
     throw e;
   });
 
-setHomeNavigator({ openTaskListMember });
-setHomeSeams({ readJoinShareList: () => void ShareTaskListJoinUtil.readJoinShareList().catch(report) });
-setListPageSeams({
+export const shareHomeLinks = { openTaskListMember } satisfies Partial<HomeNavigator>;
+
+export const shareHomeSlots = {
+  readJoinShareList: () =>
+    void joinUtil()
+      .then((u) => u.readJoinShareList())
+      .catch(report),
+} satisfies Partial<HomeSlots>;
+
+export const shareListPageLinks: ListPageSeams = {
   cameraPermission: async () => (await qrScanner()).cameraPermission(),
   scanQrCode: async () => (await scannerPage()).openQrCodeScanner(),
-  showJoinDialog: (text) => ShareTaskListJoinUtil.showJoinDialog(text),
-});
+  showJoinDialog: async (text) => (await joinUtil()).showJoinDialog(text),
+};

@@ -10,11 +10,13 @@ function decorative(icon: Element): boolean {
 
 /** Hides the unlabelled icons in `root` (the element itself included). */
 export function hideDecorativeIcons(root: ParentNode): void {
-  const icons = root instanceof Element && root.tagName === 'ION-ICON' ? [root] : [...root.querySelectorAll('ion-icon')];
+  const icons =
+    root instanceof Element && root.tagName === 'ION-ICON' ? [root] : [...root.querySelectorAll('ion-icon')];
   for (const icon of icons) {
     // An unnamed image names nothing: hidden, it leaves the control around it (named by its
     // label, title or text) as the one thing read out.
-    if (decorative(icon) && icon.getAttribute('aria-hidden') !== 'true') icon.setAttribute('aria-hidden', 'true');
+    if (decorative(icon) && icon.getAttribute('aria-hidden') !== 'true')
+      icon.setAttribute('aria-hidden', 'true');
   }
 }
 
@@ -35,5 +37,3 @@ export function installDecorativeIcons(doc: Document = document): () => void {
   });
   return () => observer.disconnect();
 }
-
-if (typeof document !== 'undefined') installDecorativeIcons();

@@ -15,7 +15,7 @@ import { LocalStorage } from '../../util/local_storage';
 import { appDialogs, type Dialogs } from '../common/dialogs';
 import type { ModalDialog } from '../common/modal_stack';
 import { reportUncaught } from '../show/task_view_deps';
-import { viewSeams } from '../show/view_seams';
+import { playFinishSound } from '../show/task_view_deps';
 
 /** The habit dialogs a controller opens; each is drawn by the view registered for its kind. */
 export type HabitDialogKind =
@@ -73,6 +73,8 @@ export const habitAppEntries: {
   openConcentration: (habit: Habit) => void;
   openLog: (habit: Habit) => void;
   openAddTaskList: () => Promise<TaskList | null>;
+  /** The sync run after a check-in; none in the overlay window. */
+  startSync: () => Promise<void>;
 } = {
   habitDialogs: { open: async () => null },
   openLogin: () => undefined,
@@ -81,6 +83,7 @@ export const habitAppEntries: {
   openConcentration: () => undefined,
   openLog: () => undefined,
   openAddTaskList: async () => null,
+  startSync: async () => undefined,
 };
 
 /** The theme's primary colour (#2196f3 unless the page's palette says otherwise). */
@@ -104,8 +107,8 @@ export function appHabitDeps(over: Partial<HabitDeps> = {}): HabitDeps {
     toast: (m) => showToast(m),
     dialogs: appDialogs(),
     habitDialogs: { open: (kind, dialog) => habitAppEntries.habitDialogs.open(kind, dialog) },
-    playFinishSound: (v) => viewSeams.playFinishSound(v),
-    startSync: () => viewSeams.startSync(),
+    playFinishSound,
+    startSync: () => habitAppEntries.startSync(),
     delay: (ms, fn) => {
       const t = setTimeout(fn, ms);
       return () => clearTimeout(t);

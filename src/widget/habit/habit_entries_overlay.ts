@@ -1,6 +1,4 @@
 // The habit row of the reminder overlay window, with the dialogs its check-in opens.
-import { setViewSeams } from '../show/view_seams';
-import { HabitItem } from '../habit_item';
 import type { ModalDialog } from '../common/modal_stack';
 import { habitAppEntries, type HabitDialogKind } from './habit_deps';
 
@@ -12,5 +10,4 @@ export function installHabitRows(): void {
     open: async <T>(kind: HabitDialogKind, dialog: ModalDialog<T>) =>
       (await dialogViews()).modalHabitDialogs().open(kind, dialog),
   };
-  setViewSeams({ HabitItem });
 }

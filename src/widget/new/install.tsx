@@ -1,16 +1,15 @@
-// Installs task editing into the app: the editor page's route, the add button's new-item
-// dialog, the editor a task row opens, and the host that draws the new-item dialogs (in a root
-// of its own, its code loaded when a dialog first opens). Called once from the entry point.
+// Task editing: the editor page's route, the add button's new-item dialog, the editor a task
+// row opens, and the host that draws the new-item dialogs (in a root of its own, its code
+// loaded when a dialog first opens).
 import { Suspense, useEffect, useState } from 'react';
 import { lazyScreen } from '../../util/lazy_screen';
 import { createRoot } from 'react-dom/client';
-import { addAppRoutes } from '../../page/app_routes';
-import { setHomeNavigator } from '../../page/index_page_navigator';
+import type { AppRoute } from '../../page/app_routes';
+import type { HomeNavigator } from '../../page/index_page_navigator';
 import { openTaskHistory } from '../../page/manage_paths';
-import { setViewSeams } from '../show/view_seams';
+import type { ViewLinks } from '../show/task_view_deps';
 import { useStore } from '../use_store';
-import { openTaskEditor, taskDetailsPathPattern } from './editing_nav';
-import { setEditingSeams } from './editing_seams';
+import { EditorLinksContext, openTaskEditor, taskDetailsPathPattern, type EditorLinks } from './editing_nav';
 import { newItemDialogs } from './new_dialog_store';
 
 const TaskDetailsPage = lazyScreen(() => import('../task_details_view').then((m) => m.TaskDetailsPage));
@@ -30,21 +29,30 @@ function LazyNewItemHost() {
   );
 }
 
-let installed = false;
+export const editingRoutes: readonly AppRoute[] = [{ path: taskDetailsPathPattern, page: TaskDetailsPage }];
 
-export function installEditing(doc: Document = document): void {
-  if (installed) return;
-  installed = true;
-  addAppRoutes([{ path: taskDetailsPathPattern, page: TaskDetailsPage }]);
-  setHomeNavigator({ openNewDialog: () => void newItemDialogs().openNewDialog() });
-  setViewSeams({ openTaskEditor: (task) => openTaskEditor(task) });
-  setEditingSeams({
-    openAddTaskList: async () =>
-      (await import('../../page/list_page_dialogs_view')).appListDialogs().editList(null, null),
-    openHistory: (task) => openTaskHistory(task),
-  });
+export const editingHomeLinks = {
+  openNewDialog: () => void newItemDialogs().openNewDialog(),
+} satisfies Partial<HomeNavigator>;
+
+export const editingViewLinks = {
+  openTaskEditor: (task) => openTaskEditor(task),
+} satisfies Partial<ViewLinks>;
+
+export const editingEditorLinks = {
+  openAddTaskList: async () =>
+    (await import('../../page/list_page_dialogs_view')).appListDialogs().editList(null, null),
+  openHistory: (task) => openTaskHistory(task),
+} satisfies Partial<EditorLinks>;
+
+/** The host of the new-item dialogs, in a root of its own on `doc`'s body, given the editor's links. */
+export function installNewItemHost(editor: EditorLinks, doc: Document = document): void {
   const host = doc.createElement('div');
   host.id = 'editing-host';
   doc.body.appendChild(host);
-  createRoot(host).render(<LazyNewItemHost />);
+  createRoot(host).render(
+    <EditorLinksContext.Provider value={editor}>
+      <LazyNewItemHost />
+    </EditorLinksContext.Provider>,
+  );
 }

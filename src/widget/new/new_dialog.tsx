@@ -6,7 +6,7 @@ import { IonModal } from '@ionic/react';
 import { useState } from 'react';
 import { PageBackground } from '../common/page_background';
 import { useStore } from '../use_store';
-import { editingSeams } from './editing_seams';
+import { useEditorLinks } from './editing_nav';
 import { newItemDialogs, type NewItemDialogs } from './new_dialog_store';
 import { NewTask } from './new_task_view';
 import './new_task.css';
@@ -16,8 +16,7 @@ const TABS = ['任务', '笔记', '习惯'] as const;
 /** The three tabs over the current tab's sheet; each switch builds the sheet afresh. */
 export function NewDialog({ close }: { close: (result?: boolean) => void }) {
   const [tab, setTab] = useState(0);
-  const Note = editingSeams.NewNote;
-  const Habit = editingSeams.NewHabit;
+  const { NewNote: Note, NewHabit: Habit } = useEditorLinks();
   return (
     <div className="new-dialog" data-testid="new-dialog">
       <div className="new-dialog__tabs" role="tablist">

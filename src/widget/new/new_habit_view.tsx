@@ -7,7 +7,7 @@ import { appPickers } from '../picker/pickers';
 import { HabitIconBox, useHabitDeps } from '../habit/habit_look';
 import { configChips, NewHabitController, type HabitConfigChip } from '../habit/new_habit';
 import { useStore } from '../use_store';
-import { editingSeams, type NewSheetProps } from './editing_seams';
+import { useEditorLinks, type NewSheetProps } from './editing_nav';
 
 const chipIcons: Record<HabitConfigChip['key'], { icon: string; label: string; size: number }> = {
   loop: { icon: appIcons.loop, label: '频率', size: 14 },
@@ -17,7 +17,15 @@ const chipIcons: Record<HabitConfigChip['key'], { icon: string; label: string; s
   date: { icon: appIcons.date, label: '日期', size: 15 },
 };
 
-export function HabitConfigItem({ icon, text, onTap }: { icon: HabitConfigChip['key']; text: string; onTap: () => void }) {
+export function HabitConfigItem({
+  icon,
+  text,
+  onTap,
+}: {
+  icon: HabitConfigChip['key'];
+  text: string;
+  onTap: () => void;
+}) {
   const i = chipIcons[icon];
   return (
     <button type="button" className="habit-config-item" onClick={onTap} data-testid={`habit-chip-${icon}`}>
@@ -29,13 +37,14 @@ export function HabitConfigItem({ icon, text, onTap }: { icon: HabitConfigChip['
 
 export function NewHabit({ close }: NewSheetProps) {
   const deps = useHabitDeps();
+  const editor = useEditorLinks();
   const [c] = useState(
     () =>
       new NewHabitController(
         {
           ...deps,
           pickers: appPickers(),
-          openAddTaskList: () => editingSeams.openAddTaskList(),
+          openAddTaskList: () => editor.openAddTaskList(),
           screen: () => ({ width: window.innerWidth, height: window.innerHeight }),
         },
         close,
@@ -69,13 +78,23 @@ export function NewHabit({ close }: NewSheetProps) {
           onChange={(e) => c.onContentChanged(e.target.value)}
           data-testid="new-habit-motto"
         />
-        <button type="button" className="habit-dialog__link" aria-label="换一句" onClick={() => void c._refreshContent()}>
+        <button
+          type="button"
+          className="habit-dialog__link"
+          aria-label="换一句"
+          onClick={() => void c._refreshContent()}
+        >
           <IonIcon icon={refreshOutline} />
         </button>
       </div>
       <div className="new-habit__chips">
         {chips.map((chip) => (
-          <HabitConfigItem key={chip.key} icon={chip.key} text={chip.text} onTap={() => void c._showDateDialog()} />
+          <HabitConfigItem
+            key={chip.key}
+            icon={chip.key}
+            text={chip.text}
+            onTap={() => void c._showDateDialog()}
+          />
         ))}
       </div>
       <div className="new-habit__bottom">

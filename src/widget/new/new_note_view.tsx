@@ -10,8 +10,7 @@ import { TaskLabelItem } from '../task_item_children';
 import { useOpenedController, useStore } from '../use_store';
 import { appEditingDeps, type EditingDeps } from './editing_ports';
 import { LabelInputRow } from './editing_rows';
-import { editingSeams } from './editing_seams';
-import type { NewSheetProps } from './editing_seams';
+import { useEditorLinks, type NewSheetProps } from './editing_nav';
 import { openNotePage } from '../note_nav';
 import { NewNoteController } from './new_note';
 import { useFocusRequest } from './use_focus_request';
@@ -23,6 +22,7 @@ export interface NewNoteProps extends NewSheetProps {
 }
 
 export function NewNote({ close, deps }: NewNoteProps) {
+  const editor = useEditorLinks();
   const closeRef = useRef(close);
   closeRef.current = close;
   const [c] = useState(
@@ -30,7 +30,7 @@ export function NewNote({ close, deps }: NewNoteProps) {
       new NewNoteController(deps ?? appEditingDeps(), {
         close: (r) => closeRef.current(r),
         openNotePage: (n) => openNotePage(n),
-        openAddTaskList: () => editingSeams.openAddTaskList(),
+        openAddTaskList: () => editor.openAddTaskList(),
         notes: noteChangeListener(),
       }),
   );
@@ -83,7 +83,11 @@ export function NewNote({ close, deps }: NewNoteProps) {
       {labels.length > 0 && (
         <div className="new-task__row-scroll new-note__labels" data-testid="label-chips">
           {labels.map((label) => (
-            <TaskLabelItem key={label.id ?? label.name ?? ''} label={label} onDelete={() => c._deleteLabel(label)} />
+            <TaskLabelItem
+              key={label.id ?? label.name ?? ''}
+              label={label}
+              onDelete={() => c._deleteLabel(label)}
+            />
           ))}
         </div>
       )}

@@ -1,12 +1,7 @@
 // The quick-add sheet's view: the title, the sub-task rows and input, the chips, the label
 // field and the toolbar. Everything it does goes through `NewTaskController`.
 import { IonIcon } from '@ionic/react';
-import {
-  bookmark,
-  bookmarkOutline,
-  closeCircle,
-  flagOutline,
-} from 'ionicons/icons';
+import { bookmark, bookmarkOutline, closeCircle, flagOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appIcons } from '../common/app_icons';
 import type { Task } from '../../model/task';
@@ -16,8 +11,7 @@ import { gradeColor } from '../task_item';
 import { TaskChildrenItem, TaskLabelItem } from '../task_item_children';
 import { useOpenedController, useStore } from '../use_store';
 import { appEditingDeps, type EditingDeps } from './editing_ports';
-import { editingSeams } from './editing_seams';
-import { openTaskEditor } from './editing_nav';
+import { openTaskEditor, useEditorLinks } from './editing_nav';
 import { LabelInputRow, SubTaskInputRow } from './editing_rows';
 import { NewTaskController } from './new_task';
 import { useFocusRequest } from './use_focus_request';
@@ -159,6 +153,7 @@ export interface NewTaskProps {
 
 /** The quick-add sheet. */
 export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
+  const editor = useEditorLinks();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const [c] = useState(
@@ -168,7 +163,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
         time,
         close: (r) => closeRef.current(r),
         openEditor: (t) => openTaskEditor(t),
-        openAddTaskList: () => editingSeams.openAddTaskList(),
+        openAddTaskList: () => editor.openAddTaskList(),
       }),
   );
   const s = useStore(c);
@@ -275,7 +270,11 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
       {(task.labelList?.length ?? 0) > 0 && (
         <div className="new-task__row-scroll new-task__labels" data-testid="label-chips">
           {task.labelList!.map((label) => (
-            <TaskLabelItem key={label.id ?? label.name ?? ''} label={label} onDelete={() => c._deleteLabel(label)} />
+            <TaskLabelItem
+              key={label.id ?? label.name ?? ''}
+              label={label}
+              onDelete={() => c._deleteLabel(label)}
+            />
           ))}
         </div>
       )}
@@ -293,11 +292,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
         <ToolButton label="日期" onTap={() => void c._showDateDialog()}>
           <IonIcon icon={appIcons.calendar3} />
         </ToolButton>
-        <ToolButton
-          label="标签"
-          on={field.open}
-          onTap={() => c._showLabelPopup(labelRowRef)}
-        >
+        <ToolButton label="标签" on={field.open} onTap={() => c._showLabelPopup(labelRowRef)}>
           <IonIcon icon={field.open ? bookmark : bookmarkOutline} />
         </ToolButton>
         <ToolButton
@@ -320,12 +315,7 @@ export function NewTask({ date, time, onClose, deps }: NewTaskProps) {
         >
           {task.taskList?.name ?? ''}
         </button>
-        <button
-          type="button"
-          className="new-task__ok"
-          onClick={() => void c._onSubmit()}
-          disabled={s.saving}
-        >
+        <button type="button" className="new-task__ok" onClick={() => void c._onSubmit()} disabled={s.saving}>
           确定
         </button>
       </div>

@@ -1,12 +1,19 @@
 // Installs the app's pickers: their pop-up contents are drawn by a lazily loaded module, and
 // the picker host's code loads when the first picker is asked for (never on the first screen).
 import { Suspense, createElement, lazy } from 'react';
+import type { PickerHostViews } from './picker_host';
 import { HostedPickers, setAppPickers, type HostedPickersDeps } from './pickers';
 
 const PickerPopup = lazy(() => import('./picker_popups').then((m) => ({ default: m.PickerPopup })));
 
-/** Makes and installs the app's pickers; `over` replaces some of their deps (test pages). */
-export function createAppPickers(over: Partial<HostedPickersDeps> = {}): HostedPickers {
+/**
+ * Makes and installs the app's pickers; `over` replaces some of their deps, `views` gives the
+ * host the rows other parts of the app draw in them (test pages give none).
+ */
+export function createAppPickers(
+  over: Partial<HostedPickersDeps> = {},
+  views: PickerHostViews = {},
+): HostedPickers {
   const pickers = new HostedPickers({
     renderPopup: (content) =>
       createElement(Suspense, { fallback: null }, createElement(PickerPopup, { content })),
@@ -18,7 +25,7 @@ export function createAppPickers(over: Partial<HostedPickersDeps> = {}): HostedP
     if (mounted || pickers.state.entries.length === 0) return;
     mounted = true;
     off();
-    void import('./picker_host').then((m) => m.mountPickerHost(pickers));
+    void import('./picker_host').then((m) => m.mountPickerHost(pickers, views));
   });
   return pickers;
 }

@@ -1,6 +1,6 @@
 // The picker host: draws the app's hosted pickers, each a layer of the app's overlay stack
 // above whatever opened it (the back button closes the top one as "取消").
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { mountStackHost } from '../common/overlay_stack';
 import { useStore } from '../use_store';
 import { DatePicker } from './date_picker_view';
@@ -9,10 +9,18 @@ import type { HostedPickers, PickerEntry } from './pickers';
 import { CustomRemindDialog, RemindPicker } from './remind_picker_view';
 import { TaskGradeDialog } from './task_grade_view';
 import { TaskListSelectDialog } from './task_list_select_dialog_view';
-import { TaskSelectDialog } from './task_select_dialog_view';
+import { TaskSelectDialog, type HabitSelectItemProps } from './task_select_dialog_view';
 import { TimePicker, TimeRangePicker } from './time_picker_view';
 
-function EntryView({ entry, pickers }: { entry: PickerEntry; pickers: HostedPickers }) {
+function EntryView({
+  entry,
+  pickers,
+  views,
+}: {
+  entry: PickerEntry;
+  pickers: HostedPickers;
+  views: PickerHostViews;
+}) {
   const [openedOnce] = useState(entry.open);
   useEffect(() => {
     if (!entry.open && !openedOnce) pickers.release(entry.id);
@@ -41,23 +49,29 @@ function EntryView({ entry, pickers }: { entry: PickerEntry; pickers: HostedPick
     case 'taskListSelect':
       return <TaskListSelectDialog controller={entry.controller} {...p} />;
     case 'taskSelect':
-      return <TaskSelectDialog controller={entry.controller} {...p} />;
+      return <TaskSelectDialog controller={entry.controller} HabitItem={views.HabitSelectItem} {...p} />;
   }
 }
 
-export function PickerHost({ pickers }: { pickers: HostedPickers }) {
+/** What other parts of the app draw inside the pickers. */
+export interface PickerHostViews {
+  /** The chooser's row of a habit; a plain row with the habit's title without it. */
+  HabitSelectItem?: ComponentType<HabitSelectItemProps>;
+}
+
+export function PickerHost({ pickers, views = {} }: { pickers: HostedPickers; views?: PickerHostViews }) {
   const { entries } = useStore(pickers);
 
   return (
     <>
       {entries.map((e) => (
-        <EntryView key={e.id} entry={e} pickers={pickers} />
+        <EntryView key={e.id} entry={e} pickers={pickers} views={views} />
       ))}
     </>
   );
 }
 
 /** Draws the pickers from the overlay stack's own root. */
-export function mountPickerHost(pickers: HostedPickers): void {
-  mountStackHost(<PickerHost pickers={pickers} />);
+export function mountPickerHost(pickers: HostedPickers, views: PickerHostViews = {}): void {
+  mountStackHost(<PickerHost pickers={pickers} views={views} />);
 }

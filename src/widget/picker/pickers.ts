@@ -7,7 +7,6 @@
 // A modal picker resolves with its value on "确定" and with null on "取消", a tap outside or
 // the back button; the opener then keeps what it had. Pickers never change what they were given.
 import { TaskLabelDao } from '../../dao/task_label_dao';
-import { homeNavigator } from '../../page/index_page_navigator';
 import type { Habit } from '../../model/habit';
 import type { LoopEndRule } from '../../model/loop_end_rule';
 import type { LoopRule } from '../../model/loop_rule';
@@ -24,7 +23,7 @@ import { addPageOverlay } from '../common/page_overlays';
 import type { PopupLayer } from '../common/popup_window';
 import { PopupWindow, PopupWindowPosition, popupLayer, type PopupAnchor } from '../common/popup_window';
 import { CustomLoopPickerController } from './custom_loop_picker';
-import { pickersHostedInApp } from './hosted_in_app';
+import { appPickerLinks } from './hosted_in_app';
 import { createAppPickers } from './install_pickers';
 import { DatePickerController, type DatePickerRequest, type DatePickerResult } from './date_picker';
 import { LoopEndPickerController, type LoopEndReport } from './loop_end_picker';
@@ -210,7 +209,9 @@ function defaultDeps(): HostedPickersDeps {
     dialogs: appDialogs(),
     popups: popupLayer(),
     getToken: () => LocalStorage.instance().getToken(),
-    openLogin: () => homeNavigator.openLogin(),
+    openLogin: () => {
+      throw new Error('these pickers were given no login page');
+    },
     renderPopup: (content) => content,
     loadLabels: () => TaskLabelDao.instance().getAllTaskLabel(),
   };
@@ -446,7 +447,11 @@ addPageOverlay(() => app?.closeAll());
  * the app, installed with the host (`createAppPickers`).
  */
 export function appPickers(): HostedPickers {
-  return (app ??= pickersHostedInApp() ? createAppPickers() : new HostedPickers());
+  if (app) return app;
+  const links = appPickerLinks();
+  return (app = links
+    ? createAppPickers({ openLogin: () => links.openLogin() }, { HabitSelectItem: links.HabitSelectItem })
+    : new HostedPickers());
 }
 
 /** Installs the app's pickers (the view layer's pop-up renderer among their deps). */

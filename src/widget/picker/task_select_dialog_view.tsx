@@ -2,7 +2,7 @@
 // search field and the time buttons above the task rows, under "习惯" the habit rows.
 import { IonIcon } from '@ionic/react';
 import { caretDown, checkmark, close, searchOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, type ComponentType } from 'react';
 import type { Habit } from '../../model/habit';
 import type { Task } from '../../model/task';
 import { ZQCupertinoButton } from '../common/zq_cupertino_button';
@@ -10,7 +10,6 @@ import { useStore } from '../use_store';
 import { PickerCard } from './picker_card';
 import { gradeItem } from './task_grade';
 import { timeFilterButtons, type TaskSelectDialogController } from './task_select_dialog';
-import { habitSelectItemView } from './task_select_seams';
 import './picker.css';
 
 /** The read-only check mark of a row: a circle in the priority's colour. */
@@ -50,7 +49,13 @@ export function TaskSelectItem({ task, onSelected }: { task: Task; onSelected: (
   );
 }
 
-function PlainHabitItem({ habit, onSelected }: { habit: Habit; onSelected: (h: Habit) => void }) {
+/** The row of a habit in the chooser. */
+export interface HabitSelectItemProps {
+  habit: Habit;
+  onSelected: (habit: Habit) => void;
+}
+
+function PlainHabitItem({ habit, onSelected }: HabitSelectItemProps) {
   return (
     <div
       className="app-picker-row"
@@ -92,14 +97,16 @@ export function TaskSelectDialog({
   controller,
   open,
   onClosed,
+  HabitItem = PlainHabitItem,
 }: {
   controller: TaskSelectDialogController;
   open: boolean;
   onClosed: () => void;
+  /** The habits part's row of a habit; a plain row with its title on pages without that part. */
+  HabitItem?: ComponentType<HabitSelectItemProps>;
 }) {
   const s = useStore(controller);
   const box = useRef<HTMLButtonElement>(null);
-  const HabitItem = habitSelectItemView() ?? PlainHabitItem;
   const select = (item: Task | Habit) => controller.onSelected(item);
   const rows =
     s.segment === 0

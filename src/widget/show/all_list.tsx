@@ -7,6 +7,7 @@
 // Props: none (`controller` only for tests and harnesses).
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { useViewLinks, viewControllerLinks } from './task_view_deps';
 import { rowKey, TaskItem } from '../task_item';
 import { useStore } from '../use_store';
 import { WindowedList } from '../common/windowed_list';
@@ -22,7 +23,10 @@ export interface AllListProps {
 }
 
 export function AllList({ controller }: AllListProps = {}) {
-  const [c] = useState(() => controller ?? new AllListController(undefined, allListPrefetch()));
+  const links = useViewLinks();
+  const [c] = useState(
+    () => controller ?? new AllListController(viewControllerLinks(links), allListPrefetch()),
+  );
   useEffect(() => {
     void c.open();
     return () => c.close();

@@ -6,6 +6,7 @@
 //
 // Props: `date`, any instant of the day shown (`controller` only for tests and harnesses).
 import { useEffect, useState } from 'react';
+import { useViewLinks, viewControllerLinks } from './task_view_deps';
 import { useStore } from '../use_store';
 import { DateListController } from './date_list_controller';
 import { PlanButton, TaskListView } from './task_list_view';
@@ -19,7 +20,8 @@ export interface DateListProps {
 }
 
 export function DateList({ date, controller }: DateListProps) {
-  const [c] = useState(() => controller ?? new DateListController(date));
+  const links = useViewLinks();
+  const [c] = useState(() => controller ?? new DateListController(date, viewControllerLinks(links)));
   useEffect(() => {
     void c.open();
     return () => c.close();

@@ -12,7 +12,7 @@ import { useStore } from '../use_store';
 import { LabelListController } from './label_list_controller';
 import { TaskListView } from './task_list_view';
 import { TaskViewContent, TaskViewEmpty } from './task_view_content';
-import { viewSeams } from './view_seams';
+import { useViewLinks, viewControllerLinks } from './task_view_deps';
 
 export { LabelListController } from './label_list_controller';
 
@@ -22,17 +22,18 @@ export interface LabelListProps {
 }
 
 export function LabelList({ label, controller }: LabelListProps) {
-  const [c] = useState(() => controller ?? new LabelListController(label));
+  const links = useViewLinks();
+  const [c] = useState(() => controller ?? new LabelListController(label, viewControllerLinks(links)));
   useEffect(() => {
     void c.open();
     return () => c.close();
   }, [c]);
   const s = useStore(c);
   if (s.loaded && c.isEmpty) return <TaskViewEmpty text="没有内容哦~" testId="label-list" />;
-  const NoteListView = viewSeams.NoteListView;
+  const { NoteListView } = links;
   return (
     <TaskViewContent loaded={s.loaded} onRefresh={() => c.onRefresh()} testId="label-list">
-      {NoteListView && s.notes.length > 0 && <NoteListView notes={s.notes} detailsMode={s.isDetailsMode} />}
+      {s.notes.length > 0 && <NoteListView notes={s.notes} detailsMode={s.isDetailsMode} />}
       {s.tasks.length > 0 && (
         <TaskListView
           tasks={s.tasks}

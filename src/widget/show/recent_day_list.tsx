@@ -11,7 +11,7 @@ import { ExpireHeader } from './expire_header';
 import { RecentDayListController } from './recent_day_list_controller';
 import { TaskListView } from './task_list_view';
 import { TaskViewContent } from './task_view_content';
-import { viewSeams } from './view_seams';
+import { useViewLinks, viewControllerLinks } from './task_view_deps';
 
 export { RecentDayListController } from './recent_day_list_controller';
 
@@ -21,16 +21,17 @@ export interface RecentDayListProps {
 }
 
 export function RecentDayList({ lastDay, controller }: RecentDayListProps) {
-  const [c] = useState(() => controller ?? new RecentDayListController(lastDay));
+  const links = useViewLinks();
+  const [c] = useState(() => controller ?? new RecentDayListController(lastDay, viewControllerLinks(links)));
   useEffect(() => {
     void c.open();
     return () => c.close();
   }, [c]);
   const s = useStore(c);
-  const HabitListView = viewSeams.HabitListView;
+  const { HabitListView } = links;
   return (
     <TaskViewContent loaded={s.loaded} onRefresh={() => c.onRefresh()} testId="recent-day-list">
-      {HabitListView && s.habits.length > 0 && <HabitListView habits={s.habits} />}
+      {s.habits.length > 0 && <HabitListView habits={s.habits} />}
       <TaskListView
         tasks={s.tasks}
         countText={s.countText}

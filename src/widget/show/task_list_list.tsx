@@ -13,7 +13,7 @@ import { useStore } from '../use_store';
 import { TaskListListController } from './task_list_list_controller';
 import { TaskListView } from './task_list_view';
 import { TaskViewContent, TaskViewEmpty } from './task_view_content';
-import { viewSeams } from './view_seams';
+import { useViewLinks, viewControllerLinks } from './task_view_deps';
 
 export { TaskListListController } from './task_list_list_controller';
 
@@ -24,18 +24,18 @@ export interface TaskListListProps {
 }
 
 export function TaskListList({ listId, controller }: TaskListListProps) {
-  const [c] = useState(() => controller ?? new TaskListListController(listId));
+  const links = useViewLinks();
+  const [c] = useState(() => controller ?? new TaskListListController(listId, viewControllerLinks(links)));
   useEffect(() => {
     void c.open();
     return () => c.close();
   }, [c]);
   const s = useStore(c);
   if (s.loaded && c.isEmpty) return <TaskViewEmpty text="清单中没有内容哦~" testId="task-list-list" />;
-  const HabitListView = viewSeams.HabitListView;
-  const NoteListView = viewSeams.NoteListView;
+  const { HabitListView, NoteListView } = links;
   return (
     <TaskViewContent loaded={s.loaded} onRefresh={() => c.onRefresh()} testId="task-list-list">
-      {HabitListView && s.habits.length > 0 && (
+      {s.habits.length > 0 && (
         <HabitListView habits={s.habits} onReorder={(from, to) => c.onHabitReorder(from, to)} />
       )}
       {s.tasks.length > 0 && (
@@ -47,7 +47,7 @@ export function TaskListList({ listId, controller }: TaskListListProps) {
           detailsMode={s.isDetailsMode}
         />
       )}
-      {NoteListView && s.notes.length > 0 && <NoteListView notes={s.notes} detailsMode={s.isDetailsMode} />}
+      {s.notes.length > 0 && <NoteListView notes={s.notes} detailsMode={s.isDetailsMode} />}
       <div style={{ height: 100 }} />
     </TaskViewContent>
   );

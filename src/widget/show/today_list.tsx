@@ -11,7 +11,7 @@ import { ExpireHeader } from './expire_header';
 import { PlanButton, TaskListView } from './task_list_view';
 import { TaskViewContent } from './task_view_content';
 import { TodayListController } from './today_list_controller';
-import { viewSeams } from './view_seams';
+import { useViewLinks, viewControllerLinks } from './task_view_deps';
 
 export { TodayListController } from './today_list_controller';
 
@@ -20,16 +20,17 @@ export interface TodayListProps {
 }
 
 export function TodayList({ controller }: TodayListProps = {}) {
-  const [c] = useState(() => controller ?? new TodayListController());
+  const links = useViewLinks();
+  const [c] = useState(() => controller ?? new TodayListController(viewControllerLinks(links)));
   useEffect(() => {
     void c.open();
     return () => c.close();
   }, [c]);
   const s = useStore(c);
-  const HabitListView = viewSeams.HabitListView;
+  const { HabitListView } = links;
   return (
     <TaskViewContent loaded={s.loaded} onRefresh={() => c.onRefresh()} testId="today-list">
-      {HabitListView && s.habits.length > 0 && (
+      {s.habits.length > 0 && (
         <HabitListView habits={s.habits} onReorder={(from, to) => c.onHabitReorder(from, to)} />
       )}
       <TaskListView
