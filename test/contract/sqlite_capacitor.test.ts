@@ -36,6 +36,7 @@ describe('SqliteDriver contract: @capacitor-community/sqlite over the bridge', (
         otherInstance: () => new CapacitorSqliteDriver(otherPlugin),
         path: (n) => `/data/databases/c${i}_${n}`,
         instancesRunConcurrently: true,
+        wideIntegers: false,
       }),
     );
   });

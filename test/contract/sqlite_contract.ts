@@ -14,6 +14,11 @@ export interface ContractEnv {
    * from a child process instead.
    */
   instancesRunConcurrently: boolean;
+  /**
+   * Whether integers beyond ±(2^53 − 1) can be bound. The phone plugin's bridge carries numbers
+   * only, so its adapter refuses them (a case of its own checks that).
+   */
+  wideIntegers?: boolean;
 }
 
 export interface ContractCase {
@@ -281,11 +286,11 @@ export const sqliteContract: ContractCase[] = [
   },
   {
     name: 'a batch stores every kind of value as a single statement does',
-    async run({ driver, path }) {
+    async run({ driver, path, wideIntegers = true }) {
       const db = await driver.open(path('batch-values.db'));
       // Columns of no affinity and of each affinity, so that a value bound as another type shows.
       await db.execute('CREATE TABLE v (k INTEGER, way TEXT, a, b INTEGER, c REAL, d TEXT, e BLOB)');
-      const values: SqlValue[] = [
+      const all: SqlValue[] = [
         null,
         0,
         -0,
@@ -310,6 +315,10 @@ export const sqliteContract: ContractCase[] = [
         new Uint8Array([]),
         new Uint8Array([0, 1, 255]),
       ];
+      const safe = BigInt(Number.MAX_SAFE_INTEGER);
+      const values = wideIntegers
+        ? all
+        : all.filter((v) => typeof v !== 'bigint' || (v <= safe && v >= -safe));
       const insert = 'INSERT INTO v VALUES (?, ?, ?, ?, ?, ?, ?)';
       for (const [k, v] of values.entries()) await db.execute(insert, [k, 'one', v, v, v, v, v]);
       // One batch of all of them, and one of a statement with no arguments after them.
