@@ -48,18 +48,18 @@ export class PersonalExchange {
   /** Writes the push and answers it with a page of the pull; inside the request's transaction. */
   answer(userId: number, session: number, { from, sent }: PersonalPush): Buffer {
     const scope = personalScope(userId);
-    const stale = staleRows(this._store, this._shares, userId, session, scope, sent);
-    const rows = withoutRows(sent, stale.late);
-    const start = from > this._store.counter() ? 0 : from;
-    const mirror = new Mirror();
-    // Tasks and habits taken out of a shared list: the list sees them go before they arrive.
     // Shares this push leaves (a member's copy of the list pushed deleted).
     const leaving = new Set<string>();
-    for (const r of rows) {
+    for (const r of sent) {
       if (r.tbl !== T.list || r.data.isDelete !== 1) continue;
       const m = this._shares.membershipByList(userId, r.id);
       if (m) leaving.add(m.share_key);
     }
+    const stale = staleRows(this._store, this._shares, userId, session, scope, sent, leaving);
+    const rows = withoutRows(sent, stale.late);
+    const start = from > this._store.counter() ? 0 : from;
+    const mirror = new Mirror();
+    // Tasks and habits taken out of a shared list: the list sees them go before they arrive.
     const restored = this._moves.leaveOtherScopes(userId, session, scope, rows, mirror, leaving);
     const range = sent.length > 0 ? this._store.allocate(rows.length) : null;
     const corrected: Pushed[] = [];

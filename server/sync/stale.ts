@@ -40,6 +40,7 @@ export function staleRows(
   session: number,
   scope: string,
   rows: readonly Pushed[],
+  leaving: ReadonlySet<string> = new Set(),
 ): StaleRows {
   const out: Placed[] = [];
   const again: Placed[] = [];
@@ -96,7 +97,7 @@ export function staleRows(
     }
   }
   const moving = [...(byTable.get(T.task) ?? []), ...(byTable.get(T.habit) ?? [])];
-  for (const r of newerElsewhere(store, shares, userId, session, scope, moving, late)) {
+  for (const r of newerElsewhere(store, shares, userId, session, scope, moving, late, leaving)) {
     late.push(r.pushed);
     const stored = store.get(scope, r.pushed.tbl, r.pushed.id);
     if (stored) {
@@ -114,7 +115,8 @@ export function staleRows(
  * of the user moved the row there, or changed it there, after this device's edit of it. The
  * push would take the row out of there (see `Moves.leaveOtherScopes`), and the later write with
  * it; instead it comes too late, as an older edit of its own place does, and the live copies go
- * out again so that the pushing device takes the later one.
+ * out again so that the pushing device takes the later one. A share the push leaves (`leaving`)
+ * is no longer the user's to read: its copy stays the list's.
  */
 function newerElsewhere(
   store: RowStore,
@@ -124,6 +126,7 @@ function newerElsewhere(
   scope: string,
   rows: readonly Pushed[],
   late: readonly Pushed[],
+  leaving: ReadonlySet<string>,
 ): { pushed: Pushed; copies: Placed[] }[] {
   const skip = new Set(late.map((r) => `${r.tbl}:${r.id}`));
   const pushed = new Map<string, Pushed>();
@@ -135,7 +138,7 @@ function newerElsewhere(
     own,
     ...shares
       .memberships(userId)
-      .filter((m) => m.permission !== Permission.view)
+      .filter((m) => m.permission !== Permission.view && !leaving.has(m.share_key))
       .map((m) => shareScope(m.share_key)),
   ].filter((s) => s !== scope);
   // Who wrote each copy and when, read once per scope and table; the copies themselves only

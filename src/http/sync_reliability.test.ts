@@ -738,7 +738,24 @@ async function observe(s: Scenario, device: number): Promise<void> {
               x.at >= e.at &&
               x.at === Number(row.updateTime),
           );
+        // A content or check-in written in the list to a task or habit the owner had taken out:
+        // the owner's move out wins over it, and when the owner moves the row back in, its own
+        // content and check-ins come along over what the list held (they may well be this
+        // device's earlier write, which the owner's data held from before the move out).
+        const parentId = e.table === 'task_content' ? e.key : e.table === 'habit_record' ? row.habitId : null;
+        const parentTable = e.table === 'task_content' ? 'task' : 'habit';
+        const ownerMoved = (after: boolean) =>
+          s.edits.some(
+            (x) =>
+              s.devices[x.device] === s.owner &&
+              x.moved &&
+              x.table === parentTable &&
+              x.key === parentId &&
+              x.seq > e.seq === after,
+          );
+        const broughtBackByOwner = e.shared && parentId != null && ownerMoved(false) && ownerMoved(true);
         const serverRule =
+          broughtBackByOwner ||
           refusedChange ||
           strandedChange ||
           refusedMove ||
