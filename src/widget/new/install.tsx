@@ -8,6 +8,7 @@ import { addAppRoutes } from '../../page/app_routes';
 import { setHomeNavigator } from '../../page/index_page_navigator';
 import { openTaskHistory } from '../../page/manage_paths';
 import { setViewSeams } from '../show/view_seams';
+import { Store } from '../../util/store';
 import { useStore } from '../use_store';
 import { openTaskEditor, taskDetailsPathPattern } from './editing_nav';
 import { setEditingSeams } from './editing_seams';
@@ -16,12 +17,29 @@ import { newItemDialogs } from './new_dialog_store';
 const TaskDetailsPage = lazyScreen(() => import('../task_details_view').then((m) => m.TaskDetailsPage));
 const NewItemHost = lazyScreen(() => import('./new_dialog').then((m) => m.NewItemHost));
 
+/** Whether the host is drawn (closed) ahead of the first dialog: see `drawNewItemHostAhead`. */
+class HostAhead extends Store<boolean> {
+  draw(): void {
+    this.set(true);
+  }
+}
+const hostAhead = new HostAhead(false);
+
+/**
+ * Draws the new-item host, closed, before any dialog asks for it (once its code is in), as it
+ * stays after its first dialog: the first dialog then opens like the later ones.
+ */
+export function drawNewItemHostAhead(): void {
+  hostAhead.draw();
+}
+
 function LazyNewItemHost() {
   const { open } = useStore(newItemDialogs());
+  const ahead = useStore(hostAhead);
   const [needed, setNeeded] = useState(false);
   useEffect(() => {
-    if (open) setNeeded(true);
-  }, [open]);
+    if (open || ahead) setNeeded(true);
+  }, [open, ahead]);
   if (!needed && !open) return null;
   return (
     <Suspense fallback={null}>

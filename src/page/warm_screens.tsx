@@ -1,0 +1,131 @@
+// The screens the home page opens, each drawn once off screen after its code has loaded (see
+// `prefetchScreens` and `warmRender`), so that the first real open of each is like a later one.
+// Each copy reads what the screen reads and writes nothing: the editor's copy works on a task
+// of its own with a change notifier of its own (taking it down notifies nobody), and no copy
+// navigates. The screens whose opening starts something outside the page (the focus timer
+// takes the screen's wake lock and the notification; the settings fetch the profile from the
+// server) are not drawn this way.
+import { IonModal } from '@ionic/react';
+import { TaskChangeNotifier } from '../bus/task_change_notifier';
+import { Task } from '../model/task';
+import { warmRender, type WarmResult } from '../util/warm_render';
+import { PageBackground } from '../widget/common/page_background';
+import { appEditingDeps } from '../widget/new/editing_ports';
+import { NewDialog } from '../widget/new/new_dialog';
+import { TaskDetailsDialog } from '../widget/task_details_view';
+import { CalendarPage } from './calendar_page';
+import { SearchPage } from './search_page';
+import { OverdueTaskListPage } from './overdue_task_list_page';
+import { ConcentrationPage } from './concentration_page';
+import type { FocusTimerDeps } from './concentration/focus_timer';
+import { HabitChangeNotifier } from '../bus/habit_change_notifier';
+import { Habit } from '../model/habit';
+import { HabitDetailsDialog } from '../widget/habit_details_dialog';
+import { HabitDepsContext } from '../widget/habit/habit_look';
+import type { TaskDetailsNav } from '../widget/task_details_dialog';
+
+const noop = () => undefined;
+
+/**
+ * A copy is drawn only while the home page is shown with nothing over it (no sheet, pop-up or
+ * dialog presented): the screens it opens are the ones drawn, and a copy's closed overlays
+ * (which Ionic puts at the app's root) can never sit beside the user's open ones.
+ */
+function homeAtRest(): boolean {
+  return (
+    window.location.pathname === '/' &&
+    document.querySelector(
+      'ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-action-sheet, ion-alert, ion-picker, ion-loading',
+    ) == null
+  );
+}
+
+/** The quick-add sheet (the add button's dialog) and the modal it opens in. */
+export function warmQuickAdd(): Promise<WarmResult> {
+  return warmRender(
+    <>
+      <IonModal isOpen={false} className="editing-bottom-sheet new-item-modal" />
+      <PageBackground className="new-item-modal__frame">
+        <NewDialog close={noop} />
+      </PageBackground>
+    </>,
+    { ready: '[data-testid="new-task"]', when: homeAtRest },
+  );
+}
+
+const stayNav: TaskDetailsNav = {
+  closePage: noop,
+  openTaskEditor: noop,
+  openAssistant: noop,
+  openDecompose: () => Promise.resolve(null),
+  openHistory: noop,
+  openConcentration: noop,
+  openAddTaskList: () => Promise.resolve(null),
+  isLogin: () => Promise.resolve(false),
+  playFinishSound: noop,
+};
+
+/** The editor, on a task that exists only here. */
+export function warmEditor(): Promise<WarmResult> {
+  const task = new Task({ id: 'warm-render', title: '任务', content: '' });
+  const deps = appEditingDeps({ bus: { task: new TaskChangeNotifier() }, toast: noop });
+  return warmRender(<TaskDetailsDialog task={task} deps={deps} nav={stayNav} />, {
+    ready: '.ql-editor[contenteditable="true"]',
+    when: homeAtRest,
+  });
+}
+
+/** The overdue page with its rows. */
+export function warmOverdue(): Promise<WarmResult> {
+  return warmRender(<OverdueTaskListPage />, { ready: '.task-item, .task-view__empty', when: homeAtRest });
+}
+
+export function warmSearch(): Promise<WarmResult> {
+  return warmRender(<SearchPage />, { ready: '[data-testid="search-field"]', when: homeAtRest });
+}
+
+export function warmCalendar(): Promise<WarmResult> {
+  return warmRender(<CalendarPage />, { ready: '[data-testid="calendar-title"]', when: homeAtRest });
+}
+
+/** The platform ports of the focus timer, for a copy that must leave the phone as it is. */
+const stillPlatform: Partial<FocusTimerDeps> = {
+  foreground: {
+    init: noop,
+    start: noop,
+    update: noop,
+    stop: noop,
+    idle: () => Promise.resolve(),
+    isRunning: () => Promise.resolve(false),
+  },
+  screenAwake: { isOn: () => Promise.resolve(false), set: () => Promise.resolve() },
+  vibration: {
+    hasCustomPattern: () => Promise.resolve(false),
+    pattern: () => Promise.resolve(),
+    vibrate: () => Promise.resolve(),
+    cancel: () => Promise.resolve(),
+  },
+  playTick: noop,
+  toast: noop,
+};
+
+/** The focus screen, linked to nothing. */
+export function warmFocus(): Promise<WarmResult> {
+  return warmRender(<ConcentrationPage target={null} close={noop} openStatistics={noop} timerDeps={stillPlatform} />, {
+    ready: '[data-testid="focus-digits"]',
+    when: homeAtRest,
+  });
+}
+
+/** The habit page, on a habit that exists only here. */
+export function warmHabit(): Promise<WarmResult> {
+  const habit = Habit.defaultHabit();
+  habit.id = 'warm-render';
+  habit.title = '习惯';
+  return warmRender(
+    <HabitDepsContext.Provider value={{ bus: { habit: new HabitChangeNotifier() }, toast: noop, reportError: noop }}>
+      <HabitDetailsDialog habit={habit} />
+    </HabitDepsContext.Provider>,
+    { ready: '[data-testid="habit-details-title"]', when: homeAtRest },
+  );
+}
