@@ -7,10 +7,7 @@
 // Nothing here is loaded before the first rows.
 import { prefetchAfterFirstView } from '../util/after_first_view';
 import { screenLoads } from '../util/lazy_screen';
-import { drawNewItemHostAhead } from '../widget/new/install';
 import type * as RichText from '../widget/common/rich_text_quill';
-
-const warm = () => import('./warm_screens');
 
 export function prefetchScreens(): void {
   prefetchAfterFirstView(
@@ -20,17 +17,8 @@ export function prefetchScreens(): void {
     () => import('./index_menu_view'),
     () => import('./index_page_app_bar_menu'),
     () => import('../widget/common/chart').then((m) => m.loadCharts()),
-    // Then each screen drawn once off screen, one at a time, the likeliest first.
-    () => warm().then((m) => m.warmQuickAdd()),
-    async () => drawNewItemHostAhead(),
-    () => warm().then((m) => m.warmEditor()),
-    () => warm().then((m) => m.warmOverdue()),
-    // The overdue page reads every overdue task: its rows are read ahead for its first open.
-    () => import('./overdue_task_list_page').then((m) => m.ExpireTaskPageController.prepare()),
-    () => warm().then((m) => m.warmSearch()),
-    () => warm().then((m) => m.warmCalendar()),
-    () => warm().then((m) => m.warmFocus()),
-    () => warm().then((m) => m.warmHabit()),
+    // Then each screen drawn once off screen, and the overdue page's rows read ahead.
+    () => import('./warm_screens').then((m) => m.warmScreens()),
   );
 }
 

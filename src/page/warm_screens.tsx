@@ -15,7 +15,8 @@ import { NewDialog } from '../widget/new/new_dialog';
 import { TaskDetailsDialog } from '../widget/task_details_view';
 import { CalendarPage } from './calendar_page';
 import { SearchPage } from './search_page';
-import { OverdueTaskListPage } from './overdue_task_list_page';
+import { ExpireTaskPageController, OverdueTaskListPage } from './overdue_task_list_page';
+import { drawNewItemHostAhead } from '../widget/new/install';
 import { ConcentrationPage } from './concentration_page';
 import type { FocusTimerDeps } from './concentration/focus_timer';
 import { HabitChangeNotifier } from '../bus/habit_change_notifier';
@@ -128,4 +129,22 @@ export function warmHabit(): Promise<WarmResult> {
     </HabitDepsContext.Provider>,
     { ready: '[data-testid="habit-details-title"]', when: homeAtRest },
   );
+}
+
+/**
+ * Draws the screens one after another, the likeliest first, each in a quiet moment of its own;
+ * the new-item host is drawn closed after the sheet's copy, and the overdue page's rows are read
+ * ahead after its copy (a copy's read would otherwise take them).
+ */
+export async function warmScreens(): Promise<void> {
+  await warmQuickAdd();
+  drawNewItemHostAhead();
+  await warmEditor();
+  await warmOverdue();
+  // The overdue page reads every overdue task: its rows are read ahead for its first open.
+  await ExpireTaskPageController.prepare().catch(() => undefined);
+  await warmSearch();
+  await warmCalendar();
+  await warmFocus();
+  await warmHabit();
 }

@@ -1,20 +1,17 @@
 // Draws a screen once where nobody sees it and takes it down again, so that its first real open
 // finds its code compiled, its Ionic components defined and styled and its first-run set-up
 // done. The copy lives in an element of its own off screen: hidden, inert (nothing in it takes
-// the focus or a tap), outside the app's router (a memory router of its own, and a navigation
-// context that goes nowhere), and it is rendered as a transition, so React yields to input
-// between its slices. Any input meanwhile (a tap, a key) takes it down at once: the user's
-// action always wins, and no second copy of a screen is in the page while it is used.
+// the focus or a tap), in a closed shadow root (no query of the page finds it), outside the
+// app's router (a router of its own at "/" and a navigation context, neither of which goes
+// anywhere), and it is rendered as a transition, so React yields to input between its slices.
+// It is drawn only after a quiet spell without input, and any input meanwhile (a tap, a key)
+// takes it down at once: the user's action always wins.
 import { NavContext, type NavContextState } from '@ionic/react';
 import { startTransition, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { Router, type Navigator } from 'react-router-dom';
 
 export interface WarmOptions {
-  /** The address the copy is drawn at, for screens that read their route (default "/"). */
-  path?: string;
-  /** The route pattern that gives `path` its parameters (default: `path` itself). */
-  pattern?: string;
   /** A selector that shows the copy is drawn as far as a first open draws it. */
   ready?: string;
   /** How long to wait for `ready` before taking the copy down anyway. */
@@ -74,6 +71,9 @@ const stillNav: NavContextState = {
   changeTab: noop,
   resetTab: noop,
 };
+
+/** A router's navigator that goes nowhere, for the copy's own router at "/". */
+const stillRouter: Navigator = { createHref: () => '/', go: noop, push: noop, replace: noop };
 
 /** Copies of the document's style sheets, for the copies' shadow roots: made once per set of sheets. */
 let sheets: { from: readonly StyleSheet[]; copies: CSSStyleSheet[] } | null = null;
@@ -140,7 +140,6 @@ export async function warmRender(node: ReactNode, opts: WarmOptions = {}, doc: D
 }
 
 function draw(win: Window, doc: Document, node: ReactNode, opts: WarmOptions): Promise<WarmResult> {
-  const path = opts.path ?? '/';
   const { host, container } = makeHost(doc);
   const root = createRoot(container, { onUncaughtError: noop, onRecoverableError: noop, onCaughtError: noop });
   const focused = doc.activeElement;
@@ -181,11 +180,9 @@ function draw(win: Window, doc: Document, node: ReactNode, opts: WarmOptions): P
     startTransition(() => {
       root.render(
         <NavContext.Provider value={stillNav}>
-          <MemoryRouter initialEntries={[path]}>
-            <Routes>
-              <Route path={opts.pattern ?? path} element={node} />
-            </Routes>
-          </MemoryRouter>
+          <Router location="/" navigator={stillRouter} static>
+            {node}
+          </Router>
         </NavContext.Provider>,
       );
     });
