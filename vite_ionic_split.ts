@@ -42,6 +42,7 @@ const SHARED: ReadonlySet<string> = new Set([
   'IonItemOption',
   'IonPage',
   'IonRouterOutlet',
+  'NavContext',
   'createAnimation',
   'getIonPageElement',
   'setupIonicReact',

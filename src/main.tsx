@@ -49,7 +49,7 @@ export async function main(): Promise<void> {
 
   installFeatures(app);
   afterFirstView(() => void loadLunisolar());
-  prefetchScreens();
+  prefetchScreens((screen) => <AppLinks app={app}>{screen}</AppLinks>);
 
   const host = document.getElementById('root');
   if (!host) throw new Error('missing #root');

@@ -6,7 +6,7 @@ import { chevronDown, pieChartOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { PageBackground } from '../widget/common/page_background';
 import { SimpleSelector } from '../widget/common/simple_selector';
-import type { FocusTarget } from './concentration/focus_timer';
+import type { FocusTarget, FocusTimerDeps } from './concentration/focus_timer';
 import { PomodoroView, PositiveTimeView } from './concentration/timer_views';
 import './concentration/concentration.css';
 
@@ -14,9 +14,11 @@ export interface ConcentrationPageProps {
   target: FocusTarget;
   close: () => void;
   openStatistics: () => void;
+  /** Ports of the timer other than the app's. */
+  timerDeps?: Partial<FocusTimerDeps>;
 }
 
-export function ConcentrationPage({ target, close, openStatistics }: ConcentrationPageProps) {
+export function ConcentrationPage({ target, close, openStatistics, timerDeps }: ConcentrationPageProps) {
   const [mode, setMode] = useState(0);
   const [barHidden, setBarHidden] = useState(false);
   const hideBar = useCallback(() => setBarHidden(true), []);
@@ -46,9 +48,9 @@ export function ConcentrationPage({ target, close, openStatistics }: Concentrati
             </button>
           </div>
           {mode === 0 ? (
-            <PomodoroView key="pomodoro" target={target} hideBar={hideBar} showBar={showBar} />
+            <PomodoroView key="pomodoro" target={target} hideBar={hideBar} showBar={showBar} deps={timerDeps} />
           ) : (
-            <PositiveTimeView key="positive" target={target} hideBar={hideBar} showBar={showBar} />
+            <PositiveTimeView key="positive" target={target} hideBar={hideBar} showBar={showBar} deps={timerDeps} />
           )}
         </div>
       </PageBackground>

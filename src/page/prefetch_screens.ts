@@ -1,23 +1,26 @@
 // What the screens a user opens from the home page need, loaded once the first view has shown
 // and the page is idle (see `prefetchAfterFirstView`), so that the first open of each is as quick
 // as the later ones: every screen made with `lazyScreen` (its code, after which it renders without
-// suspending), the overdue page's read, the rest of the quick-add sheet's and the home page's
-// code, the editor's rich text (made once off screen) and the charts of the habit page. Nothing
-// here is loaded before the first rows.
+// suspending), the rest of the quick-add sheet's and the home page's code, the editor's rich text
+// (made once off screen) and the charts of the habit page; then each screen drawn once off screen
+// (warm_screens.tsx), the new-item host drawn closed, and the overdue page's rows read ahead.
+// Nothing here is loaded before the first rows.
 import { prefetchAfterFirstView } from '../util/after_first_view';
 import { screenLoads } from '../util/lazy_screen';
 import type * as RichText from '../widget/common/rich_text_quill';
+import type { WarmFrame } from './warm_screens';
 
-export function prefetchScreens(): void {
+/** `frame` puts each screen's copy inside what the app draws its screens in (its links). */
+export function prefetchScreens(frame: WarmFrame): void {
   prefetchAfterFirstView(
     ...screenLoads(),
-    // The overdue page reads every overdue task: its rows are read ahead for its first open.
-    () => import('./overdue_task_list_page').then((m) => m.ExpireTaskPageController.prepare()),
     () => import('../widget/picker/picker_popups'),
     () => import('../widget/common/rich_text_view').then((m) => m.loadRichText()).then(warmRichText),
     () => import('./index_menu_view'),
     () => import('./index_page_app_bar_menu'),
     () => import('../widget/common/chart').then((m) => m.loadCharts()),
+    // Then each screen drawn once off screen, and the overdue page's rows read ahead.
+    () => import('./warm_screens').then((m) => m.warmScreens(frame)),
   );
 }
 

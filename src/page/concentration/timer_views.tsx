@@ -26,10 +26,12 @@ export interface TimerViewProps {
   target: FocusTarget;
   hideBar: () => void;
   showBar: () => void;
+  /** Ports of the timer other than the app's (a copy drawn off screen keeps the platform's alone). */
+  deps?: Partial<FocusTimerDeps>;
 }
 
 function timerDeps(p: TimerViewProps): Partial<FocusTimerDeps> {
-  return { hideBar: p.hideBar, showBar: p.showBar, chooseTarget: () => appPickers().taskSelect() };
+  return { hideBar: p.hideBar, showBar: p.showBar, chooseTarget: () => appPickers().taskSelect(), ...p.deps };
 }
 
 /** Makes the timer once per mounting and disposes it when the view goes away. */

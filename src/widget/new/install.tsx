@@ -8,6 +8,7 @@ import type { AppRoute } from '../../page/app_routes';
 import type { HomeNavigator } from '../../page/index_page_navigator';
 import { openTaskHistory } from '../../page/manage_paths';
 import type { ViewLinks } from '../show/task_view_deps';
+import { Store } from '../../util/store';
 import { useStore } from '../use_store';
 import { EditorLinksContext, openTaskEditor, taskDetailsPathPattern, type EditorLinks } from './editing_nav';
 import { newItemDialogs } from './new_dialog_store';
@@ -15,12 +16,29 @@ import { newItemDialogs } from './new_dialog_store';
 const TaskDetailsPage = lazyScreen(() => import('../task_details_view').then((m) => m.TaskDetailsPage));
 const NewItemHost = lazyScreen(() => import('./new_dialog').then((m) => m.NewItemHost));
 
+/** Whether the host is drawn (closed) ahead of the first dialog: see `drawNewItemHostAhead`. */
+class HostAhead extends Store<boolean> {
+  draw(): void {
+    this.set(true);
+  }
+}
+const hostAhead = new HostAhead(false);
+
+/**
+ * Draws the new-item host, closed, before any dialog asks for it (once its code is in), as it
+ * stays after its first dialog: the first dialog then opens like the later ones.
+ */
+export function drawNewItemHostAhead(): void {
+  hostAhead.draw();
+}
+
 function LazyNewItemHost() {
   const { open } = useStore(newItemDialogs());
+  const ahead = useStore(hostAhead);
   const [needed, setNeeded] = useState(false);
   useEffect(() => {
-    if (open) setNeeded(true);
-  }, [open]);
+    if (open || ahead) setNeeded(true);
+  }, [open, ahead]);
   if (!needed && !open) return null;
   return (
     <Suspense fallback={null}>

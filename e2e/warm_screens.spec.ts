@@ -1,0 +1,191 @@
+// The screens the home page opens are drawn once off screen after the first view is idle, so
+// that their first open is like a later one. In Chromium against the built app: the copies come
+// and go without a trace (no element of theirs left, no focus taken, no history entry, no page
+// added to the router), and a tap while a copy is being drawn wins: the copy goes at once and
+// the screen tapped opens as usual.
+import type { Page } from '@playwright/test';
+import { appUrl, consentGiven, expect, expectPageShown, test } from './home_fixtures';
+
+interface WarmWatch {
+  added: number;
+  removed: number;
+  /** How each copy ended, as its host says when it goes ('drawn', 'interrupted', 'timeout'). */
+  ends: string[];
+  /** Focus moves into a copy (its host is what the document sees of it). */
+  focusedInside: number;
+  historyAtStart: number;
+  /** `document.querySelectorAll('.warm-render').length` right after the tap during a copy. */
+  leftAfterTap: number | null;
+}
+
+declare global {
+  interface Window {
+    __warmWatch: WarmWatch;
+    __tapDuringWarm?: boolean;
+  }
+}
+
+/** Watches the copies' hosts from the page's start; optionally taps the add button as the first one appears. */
+async function watchCopies(page: Page, tapDuringFirst: boolean): Promise<void> {
+  await page.addInitScript((tap) => {
+    const w: WarmWatch = {
+      added: 0,
+      removed: 0,
+      ends: [],
+      focusedInside: 0,
+      historyAtStart: history.length,
+      leftAfterTap: null,
+    };
+    window.__warmWatch = w;
+    window.__tapDuringWarm = tap;
+    const isHost = (n: Node) => n instanceof HTMLElement && n.classList.contains('warm-render');
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!isHost(n)) continue;
+          w.added += 1;
+          if (window.__tapDuringWarm) {
+            window.__tapDuringWarm = false;
+            document.querySelector<HTMLElement>('[data-testid="index-add"]')?.click();
+            w.leftAfterTap = document.querySelectorAll('.warm-render').length;
+          }
+        }
+        for (const n of r.removedNodes) {
+          if (!isHost(n)) continue;
+          w.removed += 1;
+          w.ends.push((n as HTMLElement).dataset.warm ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+    document.addEventListener(
+      'focusin',
+      (e) => {
+        if (e.target instanceof HTMLElement && e.target.closest('.warm-render')) w.focusedInside += 1;
+      },
+      true,
+    );
+  }, tapDuringFirst);
+}
+
+/** Consent given and the feature introduction seen: the home page opens bare. */
+async function settled(page: Page): Promise<void> {
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+}
+
+const watched = (page: Page) => page.evaluate(() => window.__warmWatch);
+
+test.describe('screens drawn ahead', () => {
+  test('each screen is drawn off screen once the first view is idle, and leaves nothing behind', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await settled(page);
+    await watchCopies(page, false);
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await expectPageShown(page);
+    const activeAtStart = await page.evaluate(() => document.activeElement?.tagName);
+
+    // The add button's sheet, the editor, the overdue page, search, calendar, focus, habit page.
+    await expect
+      .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(7);
+    await page.waitForTimeout(500);
+    const w = await watched(page);
+    expect(w.removed).toBe(w.added);
+    // Each copy was drawn to its screen's first content (a copy that fails to draw warms nothing).
+    expect(w.ends).toEqual(Array(w.removed).fill('drawn'));
+    expect(w.focusedInside).toBe(0);
+    expect(
+      await page.evaluate(() => ({
+        hosts: document.querySelectorAll('.warm-render').length,
+        path: location.pathname,
+        history: history.length,
+        pages: document.querySelectorAll('ion-router-outlet > .ion-page').length,
+        active: document.activeElement?.tagName,
+      })),
+    ).toEqual({ hosts: 0, path: '/', history: w.historyAtStart, pages: 1, active: activeAtStart });
+
+    // The screens open as before, each once in the page.
+    await page.getByTestId('index-add').click();
+    await expect(page.getByTestId('new-task')).toBeVisible();
+    await expect(page.getByTestId('new-task')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('new-task')).toBeHidden();
+    await page.getByTestId('index-page').getByRole('button', { name: '搜索', exact: true }).click();
+    await expect(page.getByTestId('search-field')).toBeVisible();
+    await expect(page.getByTestId('search-page')).toHaveCount(1);
+    await expectPageShown(page);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a tap while a copy is being drawn takes it down at once and opens its screen', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await settled(page);
+    await watchCopies(page, true);
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await expect.poll(async () => (await watched(page)).leftAfterTap, { timeout: 20_000 }).toBe(0);
+    await expect(page.getByTestId('new-task')).toBeVisible();
+    await expect(page.getByTestId('new-task')).toHaveCount(1);
+    // The title takes the focus as on any open; nothing of a copy holds it.
+    await expect(page.getByTestId('new-task').locator('textarea').first()).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('new-task')).toBeHidden();
+    await expect
+      .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(7);
+    await page.waitForTimeout(500);
+    const w = await watched(page);
+    expect(w.removed).toBe(w.added);
+    expect(w.focusedInside).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll('.warm-render').length)).toBe(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("the focus screen's copy leaves the phone alone: no wake lock, no notification", async ({
+    page,
+    consoleErrors,
+  }) => {
+    await settled(page);
+    await page.goto(`${appUrl}/__test__/views.html?view=today`);
+    await page.waitForFunction(() => window.views?.ready === true);
+    await page.evaluate(() => window.views.seed({ settings: { concentration_screen_on: '1' } }));
+    await watchCopies(page, false);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __wakeLocks: number };
+      w.__wakeLocks = 0;
+      const lock = { release: () => Promise.resolve(), addEventListener: () => undefined };
+      Object.defineProperty(navigator, 'wakeLock', {
+        value: {
+          request: () => {
+            w.__wakeLocks += 1;
+            return Promise.resolve(lock);
+          },
+        },
+      });
+    });
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await expect
+      .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(7);
+    await page.waitForTimeout(500);
+    const state = () =>
+      page.evaluate(() => ({
+        wakeLocks: (window as unknown as { __wakeLocks: number }).__wakeLocks,
+        notification:
+          (window as unknown as { __focusNotification?: { state: { running: boolean } } }).__focusNotification
+            ?.state.running ?? false,
+      }));
+    expect(await state()).toEqual({ wakeLocks: 0, notification: false });
+    // The real screen takes the wake lock its setting asks for.
+    await page.getByTestId('index-page').getByRole('button', { name: '专注', exact: true }).click();
+    await expect(page.getByTestId('focus-digits')).toBeVisible();
+    await expect.poll(async () => (await state()).wakeLocks).toBe(1);
+    expect(consoleErrors).toEqual([]);
+  });
+});
