@@ -9,7 +9,7 @@ import { ChartView } from '../../widget/common/chart_view';
 import { appDialogs } from '../../widget/common/dialogs';
 import { PageBackground } from '../../widget/common/page_background';
 import { SimpleSelector } from '../../widget/common/simple_selector';
-import { appPickers } from '../../widget/picker/pickers';
+import { appPickers } from '../../widget/picker/install_pickers';
 import { useStore } from '../../widget/use_store';
 import { popRoute, pushRoute } from '../app_router';
 import tomatoSvg from './assets/tomato.svg';

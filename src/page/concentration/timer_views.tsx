@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useStore } from '../../widget/use_store';
 import { ZQCupertinoButton } from '../../widget/common/zq_cupertino_button';
-import { appPickers } from '../../widget/picker/pickers';
+import { appPickers } from '../../widget/picker/install_pickers';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { FocusTarget, FocusTimerDeps } from './focus_timer';

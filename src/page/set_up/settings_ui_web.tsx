@@ -2,7 +2,7 @@
 // picker (two looping wheels).
 import { useIonActionSheet, useIonAlert } from '@ionic/react';
 import { useMemo, useRef } from 'react';
-import { appPickers } from '../../widget/picker/pickers';
+import { appPickers } from '../../widget/picker/install_pickers';
 import type { SettingsUi } from './settings_ui';
 import './set_up.css';
 

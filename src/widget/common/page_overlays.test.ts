@@ -2,7 +2,7 @@
 // pickers (nested ones too) and its modal stack, each as a tap outside would, while a loading
 // dialog stays with the work it belongs to.
 import { describe, expect, it } from 'vitest';
-import { appPickers } from '../picker/pickers';
+import { appPickers } from '../picker/install_pickers';
 import { appDialogs } from './dialogs';
 import { appModalStack } from './modal_stack';
 import { addPageOverlay, closePageOverlays } from './page_overlays';

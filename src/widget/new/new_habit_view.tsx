@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { documentTextOutline, flagOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { appIcons } from '../common/app_icons';
-import { appPickers } from '../picker/pickers';
+import { appPickers } from '../picker/install_pickers';
 import { HabitIconBox, useHabitDeps } from '../habit/habit_look';
 import { configChips, NewHabitController, type HabitConfigChip } from '../habit/new_habit';
 import { useStore } from '../use_store';

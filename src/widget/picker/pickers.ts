@@ -19,12 +19,9 @@ import type { TimeOfDay } from '../../util/date_util';
 import { LocalStorage } from '../../util/local_storage';
 import { Store } from '../../util/store';
 import { appDialogs, type Dialogs } from '../common/dialogs';
-import { addPageOverlay } from '../common/page_overlays';
 import type { PopupLayer } from '../common/popup_window';
 import { PopupWindow, PopupWindowPosition, popupLayer, type PopupAnchor } from '../common/popup_window';
 import { CustomLoopPickerController } from './custom_loop_picker';
-import { appPickerLinks } from './hosted_in_app';
-import { createAppPickers } from './install_pickers';
 import { DatePickerController, type DatePickerRequest, type DatePickerResult } from './date_picker';
 import { LoopEndPickerController, type LoopEndReport } from './loop_end_picker';
 import { LoopPickerController } from './loop_picker';
@@ -435,26 +432,4 @@ export class HostedPickers extends Store<HostedPickersState> implements Pickers 
     });
     return controller.result;
   }
-}
-
-let app: HostedPickers | null = null;
-
-// The app's pickers close when a page opens.
-addPageOverlay(() => app?.closeAll());
-
-/**
- * The app's one set of hosted pickers; the picker host draws it. Made at the first call: in
- * the app, installed with the host (`createAppPickers`).
- */
-export function appPickers(): HostedPickers {
-  if (app) return app;
-  const links = appPickerLinks();
-  return (app = links
-    ? createAppPickers({ openLogin: () => links.openLogin() }, { HabitSelectItem: links.HabitSelectItem })
-    : new HostedPickers());
-}
-
-/** Installs the app's pickers (the view layer's pop-up renderer among their deps). */
-export function setAppPickers(pickers: HostedPickers): void {
-  app = pickers;
 }

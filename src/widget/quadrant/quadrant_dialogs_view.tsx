@@ -11,7 +11,7 @@ import { appModalStack } from '../common/modal_stack';
 import { TappableRow } from '../common/tappable_row';
 import { WheelView } from '../common/wheel_view';
 import { ZQCupertinoButton, zqGrey } from '../common/zq_cupertino_button';
-import { appPickers } from '../picker/pickers';
+import { appPickers } from '../picker/install_pickers';
 import { TaskLabelPopupController } from '../picker/task_label_popup';
 import { TaskLabelPopup } from '../picker/task_label_popup_view';
 import { gradeItem } from '../picker/task_grade';
