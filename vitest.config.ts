@@ -46,7 +46,7 @@ export default defineConfig({
             'src/dao/task_dao.test.ts',
             'src/dao/concentration_dao.test.ts',
             'src/dao/habit_record_dao.test.ts',
-            'src/widget/habit/habit_statistics.test.ts',
+            'src/habit/habit_statistics.test.ts',
             'src/util/date_util.test.ts',
             'src/model/loop_rule_match_property.test.ts',
           ],

@@ -7,12 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataSource } from '../src/dao/data_source';
-import { CalendarJumpController } from '../src/page/calendar_page_controller';
+import { CalendarJumpController } from '../src/calendar/calendar_page_controller';
 import { ManualClock, setClock } from '../src/platform/clock';
 import { createNodePlatform } from '../src/platform/node_platform';
 import { installPlatform } from '../src/platform/platform';
 import { DateUtil } from '../src/util/date_util';
-import { CalendarMonthController, monthGrid } from '../src/widget/calendar_month_controller';
+import { CalendarMonthController, monthGrid } from '../src/calendar/calendar_month_controller';
 import { seed } from './view_queries.bench';
 
 const TARGET = 3;

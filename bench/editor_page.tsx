@@ -14,8 +14,8 @@ import { Task } from '../src/model/task';
 import { setLogSink } from '../src/platform/debug_log';
 import { installPlatform } from '../src/platform/platform';
 import { createWebPlatform } from '../src/platform/web_platform';
-import { EditorLinksContext, type EditorLinks } from '../src/widget/new/editing_nav';
-import { TaskDetailsDialog } from '../src/widget/task_details_view';
+import { EditorLinksContext, type EditorLinks } from '../src/task/editing_nav';
+import { TaskDetailsDialog } from '../src/task/task_details_page_view';
 
 setupIonicReact({ mode: 'md' });
 setLogSink(() => {});

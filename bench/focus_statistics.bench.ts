@@ -16,7 +16,7 @@ import {
   groupByList,
   groupByTask,
   summarize,
-} from '../src/page/concentration/focus_statistics';
+} from '../src/focus/focus_statistics';
 import { ManualClock, setClock } from '../src/platform/clock';
 import { createNodePlatform } from '../src/platform/node_platform';
 import { installPlatform } from '../src/platform/platform';

@@ -16,9 +16,9 @@ import { createNodePlatform } from '../src/platform/node_platform';
 import { installPlatform } from '../src/platform/platform';
 import { DateUtil } from '../src/util/date_util';
 import { HabitChangeNotifier } from '../src/bus/habit_change_notifier';
-import { HabitDetailsController } from '../src/widget/habit/habit_details';
-import { appHabitDeps } from '../src/widget/habit/habit_deps';
-import { TodayListController } from '../src/widget/show/today_list_controller';
+import { HabitDetailsController } from '../src/habit/habit_details_page';
+import { appHabitDeps } from '../src/habit/habit_deps';
+import { TodayListController } from '../src/views/today_list_controller';
 
 const TARGET = 3;
 const RUNS = 31;

@@ -18,8 +18,8 @@ import { createNodePlatform } from '../src/platform/node_platform';
 import { installPlatform } from '../src/platform/platform';
 import type { SqlValue } from '../src/platform/sqlite';
 import { DateUtil } from '../src/util/date_util';
-import { QuadrantCellController } from '../src/widget/four_quadrants_controller';
-import { quadrantInfo, type QuadrantNumber } from '../src/widget/quadrant/quadrant_rules';
+import { QuadrantCellController } from '../src/quadrant/four_quadrants_controller';
+import { quadrantInfo, type QuadrantNumber } from '../src/quadrant/quadrant_rules';
 import { seed, TODAY } from './view_queries.bench';
 
 const TARGET = 3;

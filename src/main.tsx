@@ -11,7 +11,7 @@ import { AppLinks } from './app/app_links';
 import { installSources } from './app/sources';
 import { installFeatures, joinFeatures } from './app/wiring';
 import { MyAppTheme } from './my_app_theme';
-import { prefetchScreens } from './page/prefetch_screens';
+import { prefetchScreens } from './home/prefetch_screens';
 import type { ClipboardPort } from './platform/native';
 import { installFocusPlatform } from './platform/focus_platform';
 import { loadLunisolar } from './platform/lunar';
@@ -20,7 +20,7 @@ import { installPlatform, type Platform } from './platform/platform';
 import { installVoicePlatform } from './platform/voice_platform';
 import { afterFirstView } from './util/after_first_view';
 import { frameworkErrorHandlers, installUncaughtErrorHandlers, keepOutOfReports } from './util/error_report';
-import { installDecorativeIcons } from './widget/common/decorative_icons';
+import { installDecorativeIcons } from './common/decorative_icons';
 
 /** Text read from the clipboard never reaches an error report. */
 function guardClipboard(p: Platform): Platform {

@@ -9,15 +9,15 @@ import { Route } from 'react-router-dom';
 import { appThemeChangeNotifier, type AppThemeChangeNotifier } from './bus/app_theme_change_notifier';
 import { config } from './config';
 import { interactiveCallback } from './interactive_callback';
-import { AppRouterBridge } from './page/app_router';
-import type { AppRoute } from './page/app_routes';
+import { AppRouterBridge } from './common/app_router';
+import type { AppRoute } from './common/app_routes';
 import type { HomeWidgetPort } from './platform/native';
 import { platform } from './platform/platform';
 import { useAppThemeMode } from './theme/use_app_theme';
 import { ErrorBoundary } from './util/error_boundary';
-import { appDialogs, type HostedDialogs } from './widget/common/dialogs';
-import { ToastHost } from './widget/common/toast_host';
-import { useStore } from './widget/use_store';
+import { appDialogs, type HostedDialogs } from './common/dialogs';
+import { ToastHost } from './common/toast_host';
+import { useStore } from './common/use_store';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -42,7 +42,7 @@ export const APP_TITLE = '栖禾清单';
 export const APP_LOCALE = 'zh-CN';
 
 // The dialog host loads when it is first needed.
-const DialogHost = lazyScreen(() => import('./widget/common/dialog_host').then((m) => m.DialogHost));
+const DialogHost = lazyScreen(() => import('./common/dialog_host').then((m) => m.DialogHost));
 
 /** The dialog host's code loads once the first view is up, or at once when a dialog is asked for. */
 export const DIALOG_HOST_DELAY_MS = 1500;

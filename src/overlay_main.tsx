@@ -6,16 +6,16 @@
 import './app_styles';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { RemindOverlayWindow } from './page/remind_overlay_window';
+import { RemindOverlayWindow } from './reminder/remind_overlay_window';
 import { loadLunisolar } from './platform/lunar';
 import { createEntryPlatform } from './platform/entry_platform';
 import { installPlatform } from './platform/platform';
 import { appThemeChangeNotifier } from './bus/app_theme_change_notifier';
 import { useAppThemeMode } from './theme/use_app_theme';
-import { installHabitRows } from './widget/habit/habit_entries_overlay';
-import { HabitItem } from './widget/habit_item';
-import { ViewLinksContext, type ViewLinks } from './widget/show/task_view_deps';
-import { DialogHost } from './widget/common/dialog_host';
+import { installHabitRows } from './habit/habit_entries_overlay';
+import { HabitItem } from './habit/habit_item';
+import { ViewLinksContext, type ViewLinks } from './views/task_view_deps';
+import { DialogHost } from './common/dialog_host';
 
 export async function overlayMain(): Promise<void> {
   const p = installPlatform(await createEntryPlatform());

@@ -1,9 +1,9 @@
 // Provides the joined features' links to every view under the root.
 import type { ReactNode } from 'react';
-import { HomeSlotsContext } from '../page/index_page';
-import { HomeNavigatorContext } from '../page/index_page_navigator';
-import { EditorLinksContext } from '../widget/new/editing_nav';
-import { ViewLinksContext } from '../widget/show/task_view_deps';
+import { HomeSlotsContext } from '../home/index_page';
+import { HomeNavigatorContext } from '../home/index_page_navigator';
+import { EditorLinksContext } from '../task/editing_nav';
+import { ViewLinksContext } from '../views/task_view_deps';
 import type { App } from './wiring';
 
 export function AppLinks({ app, children }: { app: App; children: ReactNode }) {

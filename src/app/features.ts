@@ -3,32 +3,32 @@
 // the board's links, the chooser's habit row — and what it installs at start-up. A screen that
 // loads late is a `lazy()` import inside its feature's module; nothing here loads it.
 import type { ComponentType } from 'react';
-import type { AppRoute } from '../page/app_routes';
-import type { HomeNavigator } from '../page/index_page_navigator';
-import { IndexPage, type HomeSlots } from '../page/index_page';
+import type { AppRoute } from '../common/app_routes';
+import type { HomeNavigator } from '../home/index_page_navigator';
+import { IndexPage, type HomeSlots } from '../home/index_page';
 import {
   assistantEditorLinks,
   assistantRoutes,
   assistantViewLinks,
-} from '../page/assistant/assistant_entries';
-import { installVoiceEntries, voiceHomeSlots } from '../page/assistant/voice_entries';
-import { calendarHomeLinks, calendarRoutes } from '../page/calendar_entries';
+} from '../assistant/assistant_entries';
+import { installVoiceEntries, voiceHomeSlots } from '../assistant/voice_entries';
+import { calendarHomeLinks, calendarRoutes } from '../calendar/calendar_entries';
 import {
   concentrationEditorLinks,
   concentrationHomeLinks,
   concentrationRoutes,
-} from '../page/concentration_entries';
-import { loginHomeLinks, loginHomeSlots, loginRoutes } from '../page/login_entries';
-import { manageHomeLinks, manageRoutes } from '../page/manage_entries';
-import { quadrantHomeLinks, quadrantHomeSlots, quadrantRoutes } from '../page/quadrant_entries';
-import { installRemindEntries, remindHomeSlots } from '../page/remind_entries';
-import { setUpHomeLinks, setUpRoutes } from '../page/set_up/set_up_entries';
+} from '../focus/concentration_entries';
+import { loginHomeLinks, loginHomeSlots, loginRoutes } from '../account/login_entries';
+import { manageHomeLinks, manageRoutes } from '../manage/manage_entries';
+import { quadrantHomeLinks, quadrantHomeSlots, quadrantRoutes } from '../quadrant/quadrant_entries';
+import { installRemindEntries, remindHomeSlots } from '../reminder/remind_entries';
+import { setUpHomeLinks, setUpRoutes } from '../settings/set_up_entries';
 import {
   shareHomeLinks,
   shareHomeSlots,
   shareListPageLinks,
   shareRoutes,
-} from '../page/task_list/share_entries';
+} from '../share/share_entries';
 import { appSyncTask } from '../util/home_start_up_sync';
 import { lazyScreen } from '../util/lazy_screen';
 import {
@@ -37,19 +37,19 @@ import {
   habitRoutes,
   habitViewLinks,
   installHabitEntries,
-} from '../widget/habit/habit_entries';
-import type { EditorLinks } from '../widget/new/editing_nav';
+} from '../habit/habit_entries';
+import type { EditorLinks } from '../task/editing_nav';
 import {
   editingEditorLinks,
   editingHomeLinks,
   editingRoutes,
   editingViewLinks,
   installNewItemHost,
-} from '../widget/new/install';
-import { noteEditorLinks, noteRoutes, noteViewLinks } from '../widget/note_entries';
-import type { HabitSelectItemProps } from '../widget/picker/task_select_dialog_view';
-import { expireTaskPagePath } from '../widget/show/expire_header';
-import type { ViewLinks } from '../widget/show/task_view_deps';
+} from '../task/task_entries';
+import { noteEditorLinks, noteRoutes, noteViewLinks } from '../note/note_entries';
+import type { HabitSelectItemProps } from '../picker/task_select_dialog_view';
+import { expireTaskPagePath } from '../views/expire_header';
+import type { ViewLinks } from '../views/task_view_deps';
 
 /** What the features give each other once joined (see wiring.ts). */
 export interface JoinedLinks {
@@ -80,7 +80,7 @@ export interface Feature {
 
 // Pages the first view does not need load when they are first shown.
 const OverdueTaskListPage = lazyScreen(() =>
-  import('../page/overdue_task_list_page').then((m) => m.OverdueTaskListPage),
+  import('../views/overdue_task_list_page').then((m) => m.OverdueTaskListPage),
 );
 
 export const features = [

@@ -1,6 +1,6 @@
 // The route table: every page the app's router serves, gathered from the feature table. A path
 // served by two features is a wiring fault and stops the start.
-import type { AppRoute } from '../page/app_routes';
+import type { AppRoute } from '../common/app_routes';
 import type { Feature } from './features';
 
 export function routeTable(features: readonly Feature[]): readonly AppRoute[] {

@@ -1,12 +1,12 @@
 // Joins the features: merges what each contributes from the feature table into the whole sets
 // the rest of the app is handed, and hands them over. The compiler checks that the table gives
 // every entry of each set: an entry no feature provides is a type error here.
-import type { AppRoute } from '../page/app_routes';
-import type { HomeSlots } from '../page/index_page';
-import type { HomeNavigator } from '../page/index_page_navigator';
-import type { EditorLinks } from '../widget/new/editing_nav';
-import { hostPickersInApp } from '../widget/picker/hosted_in_app';
-import type { ViewLinks } from '../widget/show/task_view_deps';
+import type { AppRoute } from '../common/app_routes';
+import type { HomeSlots } from '../home/index_page';
+import type { HomeNavigator } from '../home/index_page_navigator';
+import type { EditorLinks } from '../task/editing_nav';
+import { hostPickersInApp } from '../picker/hosted_in_app';
+import type { ViewLinks } from '../views/task_view_deps';
 import { features, type Feature, type JoinedLinks } from './features';
 import { routeTable } from './routes';
 

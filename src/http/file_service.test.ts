@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config, overrideConfig } from '../config';
 import { FixtureImagePicker } from '../platform/image_picker';
 import { ObjectStorageError, base64Utf8 } from '../platform/object_storage';
-import { newPhone, serverGet, setUpEnv, type SetUpEnv } from '../page/set_up/set_up_test_env';
+import { newPhone, serverGet, setUpEnv, type SetUpEnv } from '../settings/set_up_test_env';
 import { AccountSession } from './account_session';
 import { FileService, fileExtension, isSafeObjectKey, mimeTypeOf } from './file_service';
 

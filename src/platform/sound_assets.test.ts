@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tickSoundAsset } from '../page/concentration/focus_timer';
-import { finishSoundAsset } from '../widget/show/task_view_deps';
+import { tickSoundAsset } from '../focus/focus_timer';
+import { finishSoundAsset } from '../views/task_view_deps';
 
 describe('sound assets', () => {
   it.each([

@@ -16,7 +16,7 @@ import { config } from '../config';
 import { PUSH_REGISTRATION_KEY, StreamPushClient } from '../platform/push_stream';
 import { SyncWorld, type Device } from '../../test/support/sync_world';
 import { setLogSink } from '../platform/debug_log';
-import { newPhone, until } from '../page/set_up/set_up_test_env';
+import { newPhone, until } from '../settings/set_up_test_env';
 import { decodeRemindPayload, JPushUtil, jpushRegistrar, REMIND_EXTRA_KEY } from './jpush_util';
 import { LocalStorage } from './local_storage';
 

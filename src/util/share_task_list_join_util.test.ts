@@ -3,9 +3,9 @@
 // never leave the device.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rows } from '../../test/support/sync_rows';
-import { TaskListMemberAddPageController } from '../page/task_list/task_list_member_add_page_controller';
-import { shareEnv, type ShareEnv } from '../page/task_list/share_test_env';
-import type { Device } from '../page/set_up/set_up_test_env';
+import { TaskListMemberAddPageController } from '../share/task_list_member_add_page_controller';
+import { shareEnv, type ShareEnv } from '../share/share_test_env';
+import type { Device } from '../settings/set_up_test_env';
 import { findShareCode } from './share_code';
 import { joinDeps, ShareTaskListJoinUtil, type JoinDeps, type JoinDialogRequest } from './share_task_list_join_util';
 

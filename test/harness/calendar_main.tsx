@@ -20,14 +20,14 @@ import { createRoot } from 'react-dom/client';
 import { setClock } from '../../src/platform/clock';
 import { applyThemeMode } from '../../src/theme/theme_mode';
 import { DateUtil } from '../../src/util/date_util';
-import type { CalendarDaySet } from '../../src/widget/common/calendar_grid';
-import { CalendarMultiplePicker } from '../../src/widget/common/calendar_multiple_picker_view';
-import { CalendarPercent } from '../../src/widget/common/calendar_percent_view';
-import { CalendarPicker } from '../../src/widget/common/calendar_picker_view';
-import { CalendarRangePicker } from '../../src/widget/common/calendar_range_picker_view';
-import { DialogHost } from '../../src/widget/common/dialog_host';
-import { appDialogs } from '../../src/widget/common/dialogs';
-import { PageBackground } from '../../src/widget/common/page_background';
+import type { CalendarDaySet } from '../../src/common/calendar_grid';
+import { CalendarMultiplePicker } from '../../src/common/calendar_multiple_picker_view';
+import { CalendarPercent } from '../../src/common/calendar_percent_view';
+import { CalendarPicker } from '../../src/common/calendar_picker_view';
+import { CalendarRangePicker } from '../../src/common/calendar_range_picker_view';
+import { DialogHost } from '../../src/common/dialog_host';
+import { appDialogs } from '../../src/common/dialogs';
+import { PageBackground } from '../../src/common/page_background';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 

@@ -30,24 +30,24 @@ import {
   TaskLabelIcon,
   TaskListIcon,
   TodayIcon,
-} from '../../src/widget/app_icon';
-import { AddButton } from '../../src/widget/common/add_button';
-import { Cell } from '../../src/widget/common/cell';
-import { DialogHost } from '../../src/widget/common/dialog_host';
-import { appDialogs } from '../../src/widget/common/dialogs';
-import { IconFillButton } from '../../src/widget/common/icon_fill_button';
-import { InputSelect } from '../../src/widget/common/input_select';
-import { MenuButton } from '../../src/widget/common/menu_button';
-import { PageBackground } from '../../src/widget/common/page_background';
-import type { PopupWindow } from '../../src/widget/common/popup_window';
-import { PopupWindowPosition } from '../../src/widget/common/popup_window';
-import { PopupCard } from '../../src/widget/common/popup_window_view';
-import { useSlideUpPush } from '../../src/widget/common/slide_up_route';
-import { SwitchCell } from '../../src/widget/common/switch_cell';
-import { ToastHost } from '../../src/widget/common/toast_host';
-import { VerticalIconButton } from '../../src/widget/common/vertical_icon_button';
-import { ZQCupertinoButton } from '../../src/widget/common/zq_cupertino_button';
-import { ExpandHeader } from '../../src/widget/expand_header';
+} from '../../src/common/app_icon';
+import { AddButton } from '../../src/common/add_button';
+import { Cell } from '../../src/common/cell';
+import { DialogHost } from '../../src/common/dialog_host';
+import { appDialogs } from '../../src/common/dialogs';
+import { IconFillButton } from '../../src/common/icon_fill_button';
+import { InputSelect } from '../../src/common/input_select';
+import { MenuButton } from '../../src/common/menu_button';
+import { PageBackground } from '../../src/common/page_background';
+import type { PopupWindow } from '../../src/common/popup_window';
+import { PopupWindowPosition } from '../../src/common/popup_window';
+import { PopupCard } from '../../src/common/popup_window_view';
+import { useSlideUpPush } from '../../src/common/slide_up_route';
+import { SwitchCell } from '../../src/common/switch_cell';
+import { ToastHost } from '../../src/common/toast_host';
+import { VerticalIconButton } from '../../src/common/vertical_icon_button';
+import { ZQCupertinoButton } from '../../src/common/zq_cupertino_button';
+import { ExpandHeader } from '../../src/common/expand_header';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 

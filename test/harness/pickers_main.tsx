@@ -25,13 +25,13 @@ import { installPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web_platform';
 import { applyThemeMode } from '../../src/theme/theme_mode';
 import { DateUtil, timeOfDay, type TimeOfDay } from '../../src/util/date_util';
-import { DialogHost } from '../../src/widget/common/dialog_host';
-import { appDialogs } from '../../src/widget/common/dialogs';
-import { PageBackground } from '../../src/widget/common/page_background';
-import { closePageOverlays } from '../../src/widget/common/page_overlays';
-import { createAppPickers } from '../../src/widget/picker/install_pickers';
-import type { LabelPopupHandle } from '../../src/widget/picker/pickers';
-import { TaskLabelFilterController } from '../../src/widget/picker/task_label_popup';
+import { DialogHost } from '../../src/common/dialog_host';
+import { appDialogs } from '../../src/common/dialogs';
+import { PageBackground } from '../../src/common/page_background';
+import { closePageOverlays } from '../../src/common/page_overlays';
+import { createAppPickers } from '../../src/picker/install_pickers';
+import type { LabelPopupHandle } from '../../src/picker/pickers';
+import { TaskLabelFilterController } from '../../src/picker/task_label_popup';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 

@@ -8,7 +8,7 @@ import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyThemeMode } from '../../src/theme/theme_mode';
-import { PageBackground } from '../../src/widget/common/page_background';
+import { PageBackground } from '../../src/common/page_background';
 import {
   RichTextEditor,
   RichTextToolbar,
@@ -16,7 +16,7 @@ import {
   richTextRequested,
   type RichTextAction,
   type RichTextHandle,
-} from '../../src/widget/common/rich_text_view';
+} from '../../src/common/rich_text_view';
 
 setupIonicReact({ mode: 'md' });
 const params = new URLSearchParams(location.search);

@@ -11,7 +11,7 @@ import { setClock, systemClock } from '../../src/platform/clock';
 import { MemoryForegroundAdapter, SerialForegroundService } from '../../src/platform/foreground_service';
 import { MemoryScreenAwake, RecordingVibration } from '../../src/platform/keep_awake';
 import type { SqlRow } from '../../src/platform/sqlite';
-import type { FocusTimerDeps } from '../../src/page/concentration/focus_timer';
+import type { FocusTimerDeps } from '../../src/focus/focus_timer';
 
 export interface FocusEnv {
   env: TempPlatform;

@@ -1,0 +1,85 @@
+// The app's router as code outside React reaches it: the entries of the home page's
+// navigator and the functions that open a page push routes through it. `AppRouterBridge`,
+// mounted once inside the router, keeps it current.
+import {
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  type AnimationBuilder,
+  type UseIonRouterResult,
+} from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { installBackKeys } from './overlay_keys';
+import { closePageOverlays } from './page_overlays';
+import { guardShownPage } from './shown_page_guard';
+
+let current: UseIonRouterResult | null = null;
+
+/**
+ * Pushes a route with the standard forward transition; does nothing before the router is up.
+ * The dialogs, sheets, pop-ups and pickers above the pages close first, so the new page is
+ * never opened out of sight beneath them.
+ */
+export function pushRoute(path: string): void {
+  const r = current;
+  if (!r) return;
+  closePageOverlays();
+  r.push(path, 'forward', 'push');
+}
+
+/** Pushes a route with a transition of its own, which the back action plays in reverse. */
+export function pushRouteWith(path: string, animation: AnimationBuilder): void {
+  const r = current;
+  if (!r) return;
+  closePageOverlays();
+  r.push(path, 'forward', 'push', undefined, animation);
+}
+
+/** Leaves the current page, back to the one that opened it (or home when there is none). */
+export function popRoute(): void {
+  const r = current;
+  if (!r) return;
+  if (r.canGoBack()) r.goBack();
+  else r.push('/', 'back', 'replace');
+}
+
+export function AppRouterBridge() {
+  const router = useIonRouter();
+  useEffect(() => {
+    current = router;
+  });
+  // The app's outlet is drawn in the same pass as this bridge, beside it.
+  useEffect(() => {
+    installBackKeys();
+    const outlet = document.querySelector<HTMLElement>('ion-app ion-router-outlet');
+    return outlet ? guardShownPage(outlet) : undefined;
+  }, []);
+  return null;
+}
+
+/**
+ * Runs `open` when the page is shown (mounted, or shown again from the router's stack) and
+ * `close` when it is left (hidden or unmounted), each once per showing. The router may keep a
+ * left page mounted, so a page's listeners follow its visibility rather than its mounting.
+ */
+export function usePageShown(open: () => void, close: () => void): void {
+  const shown = useRef(false);
+  const latest = useRef({ open, close });
+  latest.current = { open, close };
+  const show = () => {
+    if (shown.current) return;
+    shown.current = true;
+    latest.current.open();
+  };
+  const hide = () => {
+    if (!shown.current) return;
+    shown.current = false;
+    latest.current.close();
+  };
+  useEffect(() => {
+    show();
+    return hide;
+  }, []);
+  useIonViewWillEnter(show);
+  useIonViewDidLeave(hide);
+}

@@ -1,0 +1,161 @@
+// The two timers' screens: each makes its timer when shown and disposes it when it goes away.
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useStore } from '../common/use_store';
+import { ZQCupertinoButton } from '../common/zq_cupertino_button';
+import { appPickers } from '../picker/install_pickers';
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import type { FocusTarget, FocusTimerDeps } from './focus_timer';
+import { StopWatchTimeState } from './focus_timer';
+import {
+  AnalogClock,
+  FocusLinkLabel,
+  FocusSwitchRow,
+  PomodoroButton,
+  PomodoroFinish,
+  PomodoroWatchDashboard,
+  PositiveTimeButton,
+} from './focus_views';
+import { Pomodoro, PomodoroViewState } from './pomodoro';
+import { PomodoroSettingDialog, pomodoroSettingRows } from './pomodoro_setting_dialog';
+import { PositiveTime } from './positive_time';
+import { StackLayer } from '../common/overlay_stack';
+
+export interface TimerViewProps {
+  target: FocusTarget;
+  hideBar: () => void;
+  showBar: () => void;
+  /** Ports of the timer other than the app's (a copy drawn off screen keeps the platform's alone). */
+  deps?: Partial<FocusTimerDeps>;
+}
+
+function timerDeps(p: TimerViewProps): Partial<FocusTimerDeps> {
+  return { hideBar: p.hideBar, showBar: p.showBar, chooseTarget: () => appPickers().taskSelect(), ...p.deps };
+}
+
+/** Makes the timer once per mounting and disposes it when the view goes away. */
+function useTimer<T extends { dispose(): void }>(make: () => T): T | null {
+  const [timer, setTimer] = useState<T | null>(null);
+  useEffect(() => {
+    const t = make();
+    setTimer(t);
+    return () => t.dispose();
+    // The timer lives as long as this view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return timer;
+}
+
+const failLater = (e: unknown) =>
+  setTimeout(() => {
+    throw e;
+  });
+
+export function PomodoroSettingDialogView({ onClose }: { onClose: () => void }) {
+  const [c] = useState(() => new PomodoroSettingDialog());
+  const s = useStore(c);
+  useEffect(() => {
+    c.load().catch(failLater);
+    return () => c.close();
+  }, [c]);
+  return (
+    <StackLayer onBack={onClose} onLost={onClose}>
+    <div className="focus-settings-backdrop" onClick={onClose} data-testid="pomodoro-settings">
+      <div className="focus-settings" role="dialog" aria-label="番茄钟设置" onClick={(e) => e.stopPropagation()}>
+        <div className="focus-settings__title">番茄钟设置</div>
+        {pomodoroSettingRows.map((row, i) => (
+          <button key={row.title} type="button" className="focus-settings__row" onClick={() => c.tapRow(i).catch(failLater)} data-testid={`pomodoro-setting-${i}`}>
+            <span>{row.title}</span>
+            <span className="focus-settings__value">{`${s.values[i]}${row.unit}`}</span>
+            <IonIcon icon={chevronForward} />
+          </button>
+        ))}
+        <div className="focus-settings__actions">
+          <ZQCupertinoButton.ok onPressed={onClose} testId="pomodoro-settings-ok" />
+        </div>
+      </div>
+    </div>
+    </StackLayer>
+  );
+}
+
+function PomodoroScreen({ t }: { t: Pomodoro }) {
+  const s = useStore(t);
+  const [settings, setSettings] = useState(false);
+  if (s.loading) {
+    return (
+      <div className="focus-loading">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  if (s.timeState === StopWatchTimeState.end && s.viewState !== PomodoroViewState.concentration) {
+    return (
+      <PomodoroFinish
+        restMinutes={s.restMinutes}
+        onStartRest={() => void t._startRest().catch(failLater)}
+        onSkip={() => void t._startConcentration().catch(failLater)}
+        onEnd={() => void t._endConcentration().catch(failLater)}
+      />
+    );
+  }
+  return (
+    <div className="focus-timer" data-testid="pomodoro">
+      <FocusSwitchRow screenOn={s.screenOn} soundOn={s.soundOn} onScreen={() => t._switchScreenOn()} onSound={() => t._onSounceTap()} />
+      <FocusLinkLabel name={s.linkName} linked={s.linkId != null} onTap={() => void t._associationTask().catch(failLater)} />
+      <PomodoroWatchDashboard viewState={s.viewState} remaining={s.remaining} total={s.totalDuration} />
+      <div className="focus-controls">
+        <PomodoroButton
+          timeState={s.timeState}
+          viewState={s.viewState}
+          total={s.totalDuration}
+          onDurationChanged={(m) => t._onDurationTotalChange(m)}
+          onStart={() => void t._startConcentration().catch(failLater)}
+          onEnd={() => void t._endConcentration().catch(failLater)}
+          onPause={() => t._onPauseWatchTime()}
+          onContinue={() => t._onContinueWatchTime()}
+          onSettings={() => setSettings(true)}
+        />
+      </div>
+      {settings && <PomodoroSettingDialogView onClose={() => setSettings(false)} />}
+    </div>
+  );
+}
+
+export function PomodoroView(p: TimerViewProps) {
+  const t = useTimer(() => new Pomodoro(p.target, timerDeps(p)));
+  return t ? <PomodoroScreen t={t} /> : null;
+}
+
+function PositiveTimeScreen({ t }: { t: PositiveTime }) {
+  const s = useStore(t);
+  if (s.loading) {
+    return (
+      <div className="focus-loading">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  return (
+    <div className="focus-timer" data-testid="positive-time">
+      <FocusSwitchRow screenOn={s.screenOn} soundOn={s.soundOn} onScreen={() => t._switchScreenOn()} onSound={() => t._onSounceTap()} />
+      <FocusLinkLabel name={s.linkName} linked={s.linkId != null} onTap={() => void t._associationTask().catch(failLater)} />
+      <AnalogClock elapsed={s.elapsed} />
+      <div className="focus-controls">
+        <PositiveTimeButton
+          timeState={s.timeState}
+          onStart={() => t._startConcentration()}
+          onEnd={() => t._endConcentration()}
+          onPause={() => t._onPauseWatchTime()}
+          onContinue={() => t._onContinueWatchTime()}
+        />
+      </div>
+    </div>
+  );
+}
+
+export function PositiveTimeView(p: TimerViewProps) {
+  const t = useTimer(() => new PositiveTime(p.target, timerDeps(p)));
+  return t ? <PositiveTimeScreen t={t} /> : null;
+}

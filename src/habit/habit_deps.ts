@@ -1,0 +1,127 @@
+// What the habit rows, sheets, dialogs and the details page need from the rest of the app, as
+// one set of dependencies: the app fills it with its own, tests with real storage, a pinned
+// clock and scripted dialogs.
+import { appBus } from '../bus/bus';
+import type { HabitChangeNotifier } from '../bus/habit_change_notifier';
+import { HabitDao } from '../dao/habit_dao';
+import { HabitRecordDao } from '../dao/habit_record_dao';
+import { TaskListDao } from '../dao/task_list_dao';
+import { UserConfigDao } from '../dao/user_config_dao';
+import type { Habit } from '../model/habit';
+import type { TaskList } from '../model/task_list';
+import { clock as appClock, type Clock } from '../platform/clock';
+import { showToast } from '../platform/toast';
+import { LocalStorage } from '../util/local_storage';
+import { appDialogs, type Dialogs } from '../common/dialogs';
+import type { ModalDialog } from '../common/modal_stack';
+import { reportUncaught } from '../views/task_view_deps';
+import { playFinishSound } from '../views/task_view_deps';
+
+/** The habit dialogs a controller opens; each is drawn by the view registered for its kind. */
+export type HabitDialogKind =
+  | 'finishLog'
+  | 'finish'
+  | 'datePicker'
+  | 'remindPicker'
+  | 'customRemind'
+  | 'targetPicker'
+  | 'iconDialog'
+  | 'editHabit'
+  | 'startDate'
+  | 'loginPrompt'
+  | 'moveTo';
+
+export interface HabitDialogs {
+  /** Shows the dialog of a controller; resolves with its result (null when dismissed). */
+  open<T>(kind: HabitDialogKind, dialog: ModalDialog<T>): Promise<T | null>;
+}
+
+export interface HabitDeps {
+  habitDao: HabitDao;
+  habitRecordDao: HabitRecordDao;
+  userConfigDao: UserConfigDao;
+  taskListDao: TaskListDao;
+  bus: { habit: HabitChangeNotifier };
+  clock: Clock;
+  toast: (message: string) => void;
+  dialogs: Pick<Dialogs, 'textField' | 'confirm'>;
+  habitDialogs: HabitDialogs;
+  playFinishSound: (finishSound: number) => void;
+  /** Starts a sync run; never awaited by the habit parts. */
+  startSync: () => Promise<void>;
+  /** A one-shot timer; the result cancels it. */
+  delay: (ms: number, fn: () => void) => () => void;
+  getToken: () => Promise<string | null>;
+  openLogin: () => void;
+  openDetails: (habit: Habit) => void;
+  closeDetails: () => void;
+  openConcentration: (habit: Habit) => void;
+  openLog: (habit: Habit) => void;
+  /** The list editor of "新建清单": the list it made, or null. */
+  openAddTaskList: () => Promise<TaskList | null>;
+  /** The theme's primary colour as ARGB, for a habit without a colour of its own. */
+  primaryColor: () => number;
+  reportError: (error: unknown) => void;
+}
+
+/** The app's entries that the install module fills (navigation, dialogs drawn by views). */
+export const habitAppEntries: {
+  habitDialogs: HabitDialogs;
+  openLogin: () => void;
+  openDetails: (habit: Habit) => void;
+  closeDetails: () => void;
+  openConcentration: (habit: Habit) => void;
+  openLog: (habit: Habit) => void;
+  openAddTaskList: () => Promise<TaskList | null>;
+  /** The sync run after a check-in; none in the overlay window. */
+  startSync: () => Promise<void>;
+} = {
+  habitDialogs: { open: async () => null },
+  openLogin: () => undefined,
+  openDetails: () => undefined,
+  closeDetails: () => undefined,
+  openConcentration: () => undefined,
+  openLog: () => undefined,
+  openAddTaskList: async () => null,
+  startSync: async () => undefined,
+};
+
+/** The theme's primary colour (#2196f3 unless the page's palette says otherwise). */
+export const defaultPrimaryColor = 0xff2196f3;
+
+function themePrimary(): number {
+  if (typeof document === 'undefined') return defaultPrimaryColor;
+  const v = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim();
+  const m = /^#([0-9a-f]{6})$/i.exec(v);
+  return m ? (0xff000000 | parseInt(m[1], 16)) >>> 0 : defaultPrimaryColor;
+}
+
+export function appHabitDeps(over: Partial<HabitDeps> = {}): HabitDeps {
+  return {
+    habitDao: HabitDao.instance(),
+    habitRecordDao: HabitRecordDao.instance(),
+    userConfigDao: UserConfigDao.instance(),
+    taskListDao: TaskListDao.instance(),
+    bus: appBus,
+    clock: appClock(),
+    toast: (m) => showToast(m),
+    dialogs: appDialogs(),
+    habitDialogs: { open: (kind, dialog) => habitAppEntries.habitDialogs.open(kind, dialog) },
+    playFinishSound,
+    startSync: () => habitAppEntries.startSync(),
+    delay: (ms, fn) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+    getToken: () => LocalStorage.instance().getToken(),
+    openLogin: () => habitAppEntries.openLogin(),
+    openDetails: (h) => habitAppEntries.openDetails(h),
+    closeDetails: () => habitAppEntries.closeDetails(),
+    openConcentration: (h) => habitAppEntries.openConcentration(h),
+    openLog: (h) => habitAppEntries.openLog(h),
+    openAddTaskList: () => habitAppEntries.openAddTaskList(),
+    primaryColor: themePrimary,
+    reportError: reportUncaught,
+    ...over,
+  };
+}

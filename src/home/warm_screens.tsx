@@ -1,0 +1,169 @@
+// The screens the home page opens, each drawn once off screen after its code has loaded (see
+// `prefetchScreens` and `warmRender`), so that the first real open of each is like a later one.
+// Each copy reads what the screen reads and writes nothing: the editor's copy works on a task
+// of its own with a change notifier of its own (taking it down notifies nobody), and no copy
+// navigates. The screens whose opening starts something outside the page (the focus timer
+// takes the screen's wake lock and the notification; the settings fetch the profile from the
+// server) are not drawn this way.
+import { IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { TaskChangeNotifier } from '../bus/task_change_notifier';
+import { Task } from '../model/task';
+import { warmRender, type WarmResult } from '../util/warm_render';
+import { PageBackground } from '../common/page_background';
+import { appEditingDeps } from '../task/editing_ports';
+import { NewDialog } from '../task/new_dialog';
+import { TaskDetailsDialog } from '../task/task_details_page_view';
+import { CalendarPage } from '../calendar/calendar_page';
+import { SearchPage } from '../search/search_page';
+import { ExpireTaskPageController, OverdueTaskListPage } from '../views/overdue_task_list_page';
+import { drawNewItemHostAhead } from '../task/task_entries';
+import { ConcentrationPage } from '../focus/concentration_page';
+import type { FocusTimerDeps } from '../focus/focus_timer';
+import { HabitChangeNotifier } from '../bus/habit_change_notifier';
+import { Habit } from '../model/habit';
+import { HabitDetailsDialog } from '../habit/habit_details_page_view';
+import { HabitDepsContext } from '../habit/habit_look';
+import type { TaskDetailsNav } from '../task/task_details_page';
+
+const noop = () => undefined;
+
+/**
+ * What a copy is drawn inside: the providers the app's own root puts around every screen (the
+ * features' links), so a copy runs the same code as the screen it warms.
+ */
+export type WarmFrame = (screen: ReactNode) => ReactNode;
+
+/**
+ * A copy is drawn only while the home page is shown with nothing over it (no sheet, pop-up or
+ * dialog presented): the screens it opens are the ones drawn, and a copy's closed overlays
+ * (which Ionic puts at the app's root) can never sit beside the user's open ones.
+ */
+function homeAtRest(): boolean {
+  return (
+    window.location.pathname === '/' &&
+    document.querySelector(
+      'ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-action-sheet, ion-alert, ion-picker, ion-loading',
+    ) == null
+  );
+}
+
+/** The quick-add sheet (the add button's dialog) and the modal it opens in. */
+export function warmQuickAdd(frame: WarmFrame): Promise<WarmResult> {
+  return warmRender(
+    frame(
+      <>
+        <IonModal isOpen={false} className="editing-bottom-sheet new-item-modal" />
+        <PageBackground className="new-item-modal__frame">
+          <NewDialog close={noop} />
+        </PageBackground>
+      </>,
+    ),
+    { ready: '[data-testid="new-task"]', when: homeAtRest },
+  );
+}
+
+const stayNav: TaskDetailsNav = {
+  closePage: noop,
+  openTaskEditor: noop,
+  openAssistant: noop,
+  openDecompose: () => Promise.resolve(null),
+  openHistory: noop,
+  openConcentration: noop,
+  openAddTaskList: () => Promise.resolve(null),
+  isLogin: () => Promise.resolve(false),
+  playFinishSound: noop,
+};
+
+/** The editor, on a task that exists only here. */
+export function warmEditor(frame: WarmFrame): Promise<WarmResult> {
+  const task = new Task({ id: 'warm-render', title: '任务', content: '' });
+  const deps = appEditingDeps({ bus: { task: new TaskChangeNotifier() }, toast: noop });
+  return warmRender(frame(<TaskDetailsDialog task={task} deps={deps} nav={stayNav} />), {
+    ready: '.ql-editor[contenteditable="true"]',
+    when: homeAtRest,
+  });
+}
+
+/** The overdue page with its rows. */
+export function warmOverdue(frame: WarmFrame): Promise<WarmResult> {
+  return warmRender(frame(<OverdueTaskListPage />), {
+    ready: '.task-item, .task-view__empty',
+    when: homeAtRest,
+  });
+}
+
+export function warmSearch(frame: WarmFrame): Promise<WarmResult> {
+  return warmRender(frame(<SearchPage />), { ready: '[data-testid="search-field"]', when: homeAtRest });
+}
+
+export function warmCalendar(frame: WarmFrame): Promise<WarmResult> {
+  return warmRender(frame(<CalendarPage />), { ready: '[data-testid="calendar-title"]', when: homeAtRest });
+}
+
+/** The platform ports of the focus timer, for a copy that must leave the phone as it is. */
+const stillPlatform: Partial<FocusTimerDeps> = {
+  foreground: {
+    init: noop,
+    start: noop,
+    update: noop,
+    stop: noop,
+    idle: () => Promise.resolve(),
+    isRunning: () => Promise.resolve(false),
+  },
+  screenAwake: { isOn: () => Promise.resolve(false), set: () => Promise.resolve() },
+  vibration: {
+    hasCustomPattern: () => Promise.resolve(false),
+    pattern: () => Promise.resolve(),
+    vibrate: () => Promise.resolve(),
+    cancel: () => Promise.resolve(),
+  },
+  playTick: noop,
+  toast: noop,
+};
+
+/** The focus screen, linked to nothing. */
+export function warmFocus(frame: WarmFrame): Promise<WarmResult> {
+  return warmRender(
+    frame(<ConcentrationPage target={null} close={noop} openStatistics={noop} timerDeps={stillPlatform} />),
+    {
+      ready: '[data-testid="focus-digits"]',
+      when: homeAtRest,
+    },
+  );
+}
+
+/** The habit page, on a habit that exists only here. */
+export function warmHabit(frame: WarmFrame): Promise<WarmResult> {
+  const habit = Habit.defaultHabit();
+  habit.id = 'warm-render';
+  habit.title = '习惯';
+  return warmRender(
+    frame(
+      <HabitDepsContext.Provider
+        value={{ bus: { habit: new HabitChangeNotifier() }, toast: noop, reportError: noop }}
+      >
+        <HabitDetailsDialog habit={habit} />
+      </HabitDepsContext.Provider>,
+    ),
+    { ready: '[data-testid="habit-details-title"]', when: homeAtRest },
+  );
+}
+
+/**
+ * Draws the screens one after another, the likeliest first, each in a quiet moment of its own;
+ * the new-item host is drawn closed after the sheet's copy, and the overdue page's rows are read
+ * ahead after its copy (a copy's read would otherwise take them).
+ */
+export async function warmScreens(frame: WarmFrame): Promise<void> {
+  await warmQuickAdd(frame);
+  drawNewItemHostAhead();
+  await warmEditor(frame);
+  await warmOverdue(frame);
+  // The overdue page reads every overdue task: its rows are read ahead for its first open.
+  await ExpireTaskPageController.prepare().catch(() => undefined);
+  await warmSearch(frame);
+  await warmCalendar(frame);
+  await warmFocus(frame);
+  await warmHabit(frame);
+}

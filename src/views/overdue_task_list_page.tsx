@@ -1,0 +1,80 @@
+// The overdue page ("过期任务"), opened by the overdue banner: the open tasks whose start date
+// has passed, each on its open-task row, and the app-bar action "顺延" that moves all of them
+// to today. Serve it at `expireTaskPagePath`:
+//
+//   <Route path={expireTaskPagePath} element={<OverdueTaskListPage />} />
+//
+// Props: none (`controller` only for tests and harnesses).
+import { IonButton, useIonRouter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { PageFrame } from '../common/page_frame';
+import { WindowedList } from '../common/windowed_list';
+import { taskRowGap, taskRowHeight } from './task_list_view';
+import { useViewLinks, viewControllerLinks } from './task_view_deps';
+import './show.css';
+import { NormalTaskItem, rowKey } from '../task/task_item';
+import { useStore } from '../common/use_store';
+import { ExpireTaskPageController } from './overdue_task_list_page_controller';
+
+export { ExpireTaskPageController } from './overdue_task_list_page_controller';
+export { expireTaskPagePath } from './expire_header';
+
+export interface OverdueTaskListPageProps {
+  controller?: ExpireTaskPageController;
+}
+
+export function OverdueTaskListPage({ controller }: OverdueTaskListPageProps = {}) {
+  const router = useIonRouter();
+  const latestRouter = useRef(router);
+  useEffect(() => {
+    latestRouter.current = router;
+  });
+  const links = useViewLinks();
+  const [c] = useState(
+    () =>
+      controller ??
+      new ExpireTaskPageController({
+        ...viewControllerLinks(links),
+        closePage: () => {
+          const r = latestRouter.current;
+          if (r.canGoBack()) r.goBack();
+          else r.push('/', 'back', 'replace');
+        },
+      }),
+  );
+  useEffect(() => {
+    void c.open();
+    return () => c.close();
+  }, [c]);
+  const s = useStore(c);
+  return (
+    <PageFrame
+      testId="overdue-page"
+      toolbarClassName="overdue-toolbar"
+      title="过期任务"
+      end={
+        <IonButton className="overdue-postpone" onClick={() => void c.onPostponeTap()} data-testid="postpone">
+          顺延
+        </IonButton>
+      }
+      contentClassName="task-view"
+      loading={!s.loaded}
+      spinnerClassName="task-view__spinner"
+      empty={s.tasks.length === 0 && <div className="task-view__empty">无过期任务</div>}
+    >
+      <div className="overdue-list">
+        <WindowedList
+          items={s.tasks}
+          itemKey={rowKey}
+          renderItem={(t) => <NormalTaskItem task={t} detailsMode={s.isDetailsMode} />}
+          gap={taskRowGap}
+          estimatedHeight={taskRowHeight}
+          testId="task-rows"
+        />
+      </div>
+    </PageFrame>
+  );
+}
+
+/** The page's name in the other part of the app. */
+export const ExpireTaskPage = OverdueTaskListPage;
