@@ -12,7 +12,7 @@ import { createEntryPlatform } from './platform/entry_platform';
 import { installPlatform } from './platform/platform';
 import { appThemeChangeNotifier } from './bus/app_theme_change_notifier';
 import { useAppThemeMode } from './theme/use_app_theme';
-import { installHabitRows } from './habit/habit_entries_overlay';
+import { installOverlayHabitEntries } from './habit/habit_entries_overlay';
 import { HabitItem } from './habit/habit_item';
 import { ViewLinksContext, type ViewLinks } from './views/task_view_deps';
 import { DialogHost } from './common/dialog_host';
@@ -20,7 +20,7 @@ import { DialogHost } from './common/dialog_host';
 export async function overlayMain(): Promise<void> {
   const p = installPlatform(await createEntryPlatform());
   document.documentElement.dataset.platform = p.kind;
-  installHabitRows();
+  installOverlayHabitEntries();
   void loadLunisolar();
   setupIonicReact({ mode: 'md' });
   const host = document.getElementById('root');

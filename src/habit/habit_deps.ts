@@ -64,8 +64,12 @@ export interface HabitDeps {
   reportError: (error: unknown) => void;
 }
 
-/** The app's entries that the install module fills (navigation, dialogs drawn by views). */
-export const habitAppEntries: {
+/**
+ * What a window of the app gives the habit parts: its dialogs and its ways out of them. The main
+ * window and the reminder overlay window each install a whole set; until then every entry fails
+ * with an error that says so.
+ */
+export interface HabitAppEntries {
   habitDialogs: HabitDialogs;
   openLogin: () => void;
   openDetails: (habit: Habit) => void;
@@ -73,18 +77,21 @@ export const habitAppEntries: {
   openConcentration: (habit: Habit) => void;
   openLog: (habit: Habit) => void;
   openAddTaskList: () => Promise<TaskList | null>;
-  /** The sync run after a check-in; none in the overlay window. */
+  /** The sync run after a check-in. */
   startSync: () => Promise<void>;
-} = {
-  habitDialogs: { open: async () => null },
-  openLogin: () => undefined,
-  openDetails: () => undefined,
-  closeDetails: () => undefined,
-  openConcentration: () => undefined,
-  openLog: () => undefined,
-  openAddTaskList: async () => null,
-  startSync: async () => undefined,
-};
+}
+
+let installedEntries: HabitAppEntries | null = null;
+
+/** Hands the habit parts this window's entries. */
+export function installHabitAppEntries(entries: HabitAppEntries): void {
+  installedEntries = entries;
+}
+
+function entries(): HabitAppEntries {
+  if (!installedEntries) throw new Error('habit app entries not installed');
+  return installedEntries;
+}
 
 /** The theme's primary colour (#2196f3 unless the page's palette says otherwise). */
 export const defaultPrimaryColor = 0xff2196f3;
@@ -106,20 +113,20 @@ export function appHabitDeps(over: Partial<HabitDeps> = {}): HabitDeps {
     clock: appClock(),
     toast: (m) => showToast(m),
     dialogs: appDialogs(),
-    habitDialogs: { open: (kind, dialog) => habitAppEntries.habitDialogs.open(kind, dialog) },
+    habitDialogs: { open: (kind, dialog) => entries().habitDialogs.open(kind, dialog) },
     playFinishSound,
-    startSync: () => habitAppEntries.startSync(),
+    startSync: () => entries().startSync(),
     delay: (ms, fn) => {
       const t = setTimeout(fn, ms);
       return () => clearTimeout(t);
     },
     getToken: () => LocalStorage.instance().getToken(),
-    openLogin: () => habitAppEntries.openLogin(),
-    openDetails: (h) => habitAppEntries.openDetails(h),
-    closeDetails: () => habitAppEntries.closeDetails(),
-    openConcentration: (h) => habitAppEntries.openConcentration(h),
-    openLog: (h) => habitAppEntries.openLog(h),
-    openAddTaskList: () => habitAppEntries.openAddTaskList(),
+    openLogin: () => entries().openLogin(),
+    openDetails: (h) => entries().openDetails(h),
+    closeDetails: () => entries().closeDetails(),
+    openConcentration: (h) => entries().openConcentration(h),
+    openLog: (h) => entries().openLog(h),
+    openAddTaskList: () => entries().openAddTaskList(),
     primaryColor: themePrimary,
     reportError: reportUncaught,
     ...over,

@@ -8,8 +8,8 @@ import { popPage, pushPage, type AppRoute } from '../common/app_routes';
 import type { EditorLinks } from '../task/editing_nav';
 import type { TaskList } from '../model/task_list';
 import type { ViewLinks } from '../views/task_view_deps';
-import { habitAppEntries } from './habit_deps';
-import { installHabitRows } from './habit_entries_overlay';
+import { installHabitAppEntries } from './habit_deps';
+import { habitDialogsDrawnByViews } from './habit_entries_overlay';
 import { HabitItem, HabitListView } from './habit_item';
 import type { HabitSelectItemProps } from '../picker/task_select_dialog_view';
 
@@ -70,8 +70,8 @@ export interface HabitLinks {
 
 /** The habit rows and the ways out of the habit pages in the app's main instance. */
 export function installHabitEntries(links: HabitLinks): void {
-  installHabitRows();
-  Object.assign(habitAppEntries, {
+  installHabitAppEntries({
+    habitDialogs: habitDialogsDrawnByViews,
     openLogin: () => links.openLogin(),
     openDetails: (h: Habit) => hand(h, () => pushPage(paths.detailsOf(h))),
     closeDetails: () => popPage(),

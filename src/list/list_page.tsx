@@ -14,13 +14,13 @@ import { PageFrame } from '../common/page_frame';
 import { TaskListPopup } from './task_list_popup';
 import type { TaskListWrap } from './task_list_wrap';
 import { useStore } from '../common/use_store';
-import { ListPageController, type ListPageSeams } from './list_page_controller';
+import { ListPageController, type ListPageLinks } from './list_page_controller';
 import { appListDialogs } from './list_page_dialogs_view';
 import '../manage/manage.css';
 
 export { listPagePath } from '../manage/manage_paths';
 
-export function ListPage({ controller, scan }: { controller?: ListPageController; scan: ListPageSeams }) {
+export function ListPage({ controller, scan }: { controller?: ListPageController; scan: ListPageLinks }) {
   const navigator = useHomeNavigator();
   const [c] = useState(
     () =>
@@ -28,7 +28,7 @@ export function ListPage({ controller, scan }: { controller?: ListPageController
       new ListPageController({
         listDialogs: appListDialogs(),
         openTaskListMember: navigator.openTaskListMember,
-        seams: scan,
+        links: scan,
       }),
   );
   useEffect(() => () => c.dispose(), [c]);

@@ -25,7 +25,7 @@ import {
   FolderSelectorController,
   type ListDialogs,
 } from './list_page_dialogs';
-import type { ListPageSeams } from './list_page_controller';
+import type { ListPageLinks } from './list_page_controller';
 
 const T0 = DateUtil.of(2024, 5, 1, 9).getTime();
 const clock = new ManualClock(T0);
@@ -73,7 +73,7 @@ interface World {
   signedIn: boolean;
 }
 
-function world(over: { listDialogs?: Partial<ListDialogs>; seams?: Partial<ListPageSeams> } = {}): World {
+function world(over: { listDialogs?: Partial<ListDialogs>; links?: Partial<ListPageLinks> } = {}): World {
   const bus = {
     task: new TaskChangeNotifier(),
     habit: new HabitChangeNotifier(),
@@ -109,7 +109,7 @@ function world(over: { listDialogs?: Partial<ListDialogs>; seams?: Partial<ListP
     isLogin: async () => w.signedIn,
     toast: (m) => w.toasts.push(m),
     openTaskListMember: (id) => w.members.push(id),
-    seams: { cameraPermission: null, scanQrCode: null, showJoinDialog: null, ...over.seams },
+    links: { cameraPermission: null, scanQrCode: null, showJoinDialog: null, ...over.links },
     reportError: (e) => {
       throw e;
     },
@@ -309,7 +309,7 @@ describe('ListPageController', () => {
       ['denied', true, 1],
     ] as const) {
       const w = world({
-        seams: {
+        links: {
           cameraPermission: async () => status,
           scanQrCode: async () => {
             scans++;
@@ -335,7 +335,7 @@ describe('ListPageController', () => {
 
     // The scanner page covers this one (it is hidden, not gone): the code still joins.
     const covered = world({
-      seams: {
+      links: {
         scanQrCode: async () => {
           covered.c.close();
           return '盖住[QWER2345]';
@@ -350,7 +350,7 @@ describe('ListPageController', () => {
 
     // Cancelling the scanner, or leaving the page while it is open, does nothing further.
     const w = world({
-      seams: {
+      links: {
         scanQrCode: async () => {
           w.c.dispose();
           return 'x[y]';

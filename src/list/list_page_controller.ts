@@ -35,7 +35,7 @@ export interface OperateMenuEntry {
 export type CameraPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
 /** What the list page reaches in the shared-lists part: the scan-to-join entry. */
-export interface ListPageSeams {
+export interface ListPageLinks {
   cameraPermission: (() => Promise<CameraPermissionStatus>) | null;
   /** The scanner page: the first code's text, or null when it was left without one. */
   scanQrCode: (() => Promise<string | null>) | null;
@@ -55,7 +55,7 @@ export interface ListPageDeps {
   toast: (message: string) => void;
   /** The members page "共享协作" of a list, by its local id. */
   openTaskListMember: (listId: string) => void;
-  seams: ListPageSeams;
+  links: ListPageLinks;
   /** Removes this device's rows of a shared list the user has left (the list's share key). */
   dropShareRows: (shareKey: string) => Promise<void>;
   loadTree: () => Promise<TaskListWrap[]>;
@@ -63,7 +63,7 @@ export interface ListPageDeps {
   reportError: (error: unknown) => void;
 }
 
-function defaultDeps(listDialogs: ListDialogs | null): Omit<ListPageDeps, 'seams'> {
+function defaultDeps(listDialogs: ListDialogs | null): Omit<ListPageDeps, 'links'> {
   return {
     bus: appBus,
     habitDao: HabitDao.instance(),
@@ -101,7 +101,7 @@ export class ListPageController extends TaskListPopupController {
   /** Folders shown open on this page; every folder starts folded. */
   private readonly _openFolders = new Set<string>();
 
-  constructor(deps: Partial<ListPageDeps> & Pick<ListPageDeps, 'seams'>) {
+  constructor(deps: Partial<ListPageDeps> & Pick<ListPageDeps, 'links'>) {
     const page = { ...defaultDeps(deps.listDialogs ?? null), ...deps };
     super(
       { onSelected: () => undefined, draggable: true },
@@ -271,7 +271,7 @@ export class ListPageController extends TaskListPopupController {
    * joining flow. Without a scanner in this build the button does nothing.
    */
   async scannerAddShareTaskList(): Promise<void> {
-    const { cameraPermission, scanQrCode } = this._page.seams;
+    const { cameraPermission, scanQrCode } = this._page.links;
     if (!scanQrCode) return;
     const status = cameraPermission ? await cameraPermission() : 'granted';
     if (status === 'denied') {
@@ -286,11 +286,11 @@ export class ListPageController extends TaskListPopupController {
   }
 
   async doScannerAddShareTaskList(): Promise<void> {
-    const scan = this._page.seams.scanQrCode;
+    const scan = this._page.links.scanQrCode;
     if (!scan || this._disposed) return;
     // The scanner is a page of its own over this one: what counts is that this page still exists.
     const text = await scan();
-    const join = this._page.seams.showJoinDialog;
+    const join = this._page.links.showJoinDialog;
     if (text != null && !this._disposed && join) await join(text);
   }
 }

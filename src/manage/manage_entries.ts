@@ -4,7 +4,7 @@ import { createElement, lazy } from 'react';
 import { lazyScreen } from '../util/lazy_screen';
 import type { AppRoute } from '../common/app_routes';
 import type { HomeNavigator } from '../home/index_page_navigator';
-import type { ListPageSeams } from '../list/list_page_controller';
+import type { ListPageLinks } from '../list/list_page_controller';
 import {
   labelPagePath,
   labelTaskListPagePath,
@@ -20,7 +20,7 @@ const pages = () => import('./manage_pages');
 
 const ListPageRoute = lazy(() => pages().then((m) => ({ default: m.ListPageRoute })));
 
-export const manageRoutes = (scan: ListPageSeams): readonly AppRoute[] => [
+export const manageRoutes = (scan: ListPageLinks): readonly AppRoute[] => [
   { path: listPagePath, page: () => createElement(ListPageRoute, { scan }) },
   { path: labelPagePath, page: lazy(() => pages().then((m) => ({ default: m.LabelPageRoute }))) },
   {

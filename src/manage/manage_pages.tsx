@@ -4,11 +4,11 @@ import { useLocation, useParams } from 'react-router-dom';
 import { LabelPage } from '../label/label_page';
 import { LabelTaskListPageById } from '../label/label_task_list_page';
 import { ListPage } from '../list/list_page';
-import type { ListPageSeams } from '../list/list_page_controller';
+import type { ListPageLinks } from '../list/list_page_controller';
 import { SearchPage } from '../search/search_page';
 import { TaskHistoryPage } from '../task/task_history_page';
 
-export function ListPageRoute({ scan }: { scan: ListPageSeams }) {
+export function ListPageRoute({ scan }: { scan: ListPageLinks }) {
   return <ListPage scan={scan} />;
 }
 

@@ -5,8 +5,8 @@ import { qrScanner } from '../platform/qr_scanner';
 import type { AppRoute } from '../common/app_routes';
 import type { HomeNavigator } from '../home/index_page_navigator';
 import type { HomeSlots } from '../home/index_page';
-import type { ListPageSeams } from '../list/list_page_controller';
-import type { ShareTaskListJoinUtil } from '../util/share_task_list_join_util';
+import type { ListPageLinks } from '../list/list_page_controller';
+import type { JoinDeps, ShareTaskListJoinUtil } from '../util/share_task_list_join_util';
 import { openTaskListMember, taskListMemberAddPagePath, taskListMemberPagePath } from './share_paths';
 
 const scannerPagePath = '/qr-scanner';
@@ -20,12 +20,12 @@ export const shareRoutes: readonly AppRoute[] = [
 
 // The joining flow's code loads when it is first needed (after the first view), and the
 // dialog's (Ionic's alert) when an invitation is first offered.
-let joining: Promise<typeof ShareTaskListJoinUtil> | null = null;
+let joining: Promise<{ util: typeof ShareTaskListJoinUtil; deps: JoinDeps }> | null = null;
 function joinUtil() {
-  return (joining ??= import('../util/share_task_list_join_util').then((m) => {
-    m.setJoinDialog(async (req) => (await import('./join_dialog_web')).joinDialogWeb(req));
-    return m.ShareTaskListJoinUtil;
-  }));
+  return (joining ??= import('../util/share_task_list_join_util').then((m) => ({
+    util: m.ShareTaskListJoinUtil,
+    deps: m.joinDeps({ dialog: async (req) => (await import('./join_dialog_web')).joinDialogWeb(req) }),
+  })));
 }
 
 const report = (e: unknown) =>
@@ -38,12 +38,15 @@ export const shareHomeLinks = { openTaskListMember } satisfies Partial<HomeNavig
 export const shareHomeSlots = {
   readJoinShareList: () =>
     void joinUtil()
-      .then((u) => u.readJoinShareList())
+      .then(({ util, deps }) => util.readJoinShareList(deps))
       .catch(report),
 } satisfies Partial<HomeSlots>;
 
-export const shareListPageLinks: ListPageSeams = {
+export const shareListPageLinks: ListPageLinks = {
   cameraPermission: async () => (await qrScanner()).cameraPermission(),
   scanQrCode: async () => (await scannerPage()).openQrCodeScanner(),
-  showJoinDialog: async (text) => (await joinUtil()).showJoinDialog(text),
+  showJoinDialog: async (text) => {
+    const { util, deps } = await joinUtil();
+    return util.showJoinDialog(text, deps);
+  },
 };

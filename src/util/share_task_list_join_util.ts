@@ -38,20 +38,13 @@ export interface JoinDeps {
   reportError: (e: unknown) => void;
 }
 
-let installedDialog: JoinDialogPort = async () => null;
-
-/** The app's join dialog (installed by the view layer). */
-export function setJoinDialog(dialog: JoinDialogPort): void {
-  installedDialog = dialog;
-}
-
-export function joinDeps(over: Partial<JoinDeps> = {}): JoinDeps {
+/** The app's parts for a join, with the dialog of the window that asks. */
+export function joinDeps(over: Partial<JoinDeps> & Pick<JoinDeps, 'dialog'>): JoinDeps {
   return {
     taskListService: () => new TaskListService(),
     clipboard: () => platform().native.clipboard,
     toast: (m) => showToast(m),
     taskChange: taskChangeListener(),
-    dialog: (req) => installedDialog(req),
     isMounted: () => true,
     reportError: (e) =>
       queueMicrotask(() => {
@@ -63,7 +56,7 @@ export function joinDeps(over: Partial<JoinDeps> = {}): JoinDeps {
 
 export const ShareTaskListJoinUtil = {
   /** Reads the clipboard and offers to join when it holds an invitation. Callers do not await it. */
-  async readJoinShareList(deps: JoinDeps = joinDeps()): Promise<void> {
+  async readJoinShareList(deps: JoinDeps): Promise<void> {
     const text = await deps.clipboard().readText();
     if (text == null || text === '' || !deps.isMounted()) return;
     // Any text the user copied is read here: only an invitation's own wording earns a message
@@ -80,7 +73,7 @@ export const ShareTaskListJoinUtil = {
    */
   async showJoinDialog(
     text: string,
-    deps: JoinDeps = joinDeps(),
+    deps: JoinDeps,
     { quietWhenMalformed = false }: { quietWhenMalformed?: boolean } = {},
   ): Promise<boolean | null> {
     const found = findShareCode(text);
@@ -113,7 +106,7 @@ export const ShareTaskListJoinUtil = {
   },
 
   /** Joins; the list and its content arrive with the sync the task notification starts. */
-  async joinShareTaskList(code: string, deps: JoinDeps = joinDeps()): Promise<void> {
+  async joinShareTaskList(code: string, deps: JoinDeps): Promise<void> {
     const reply = await deps.taskListService().joinShareTaskList(code);
     if (!reply.isSuccess) {
       deps.toast(reply.msg || '加入失败');
