@@ -34,10 +34,10 @@ async function signedIn(name: string, phone = `137${String(++phoneSeq).padStart(
 }
 
 /**
- * An owner's list shared with a member who has two devices, and a task of the member's that
- * the first device moves (into the list or out of it, as `into` says) once all three hold it.
+ * An owner's list shared with a member who has two devices, and a task of the member's in the
+ * list or in its own data (as `at` says), held by all three.
  */
-async function movedTask(into: 'own' | 'list') {
+async function placedTask(at: 'own' | 'list') {
   const owner = await signedIn('owner');
   const mover = await signedIn('mover');
   const other = await signedIn('other', mover.phone);
@@ -55,18 +55,29 @@ async function movedTask(into: 'own' | 'list') {
   const shareKey = list.id!;
   const copyId = copy.id as string;
   const task = await mover.run(() =>
-    rows.task('起初', into === 'own' ? { listId: copyId, shareTaskList: shareKey } : {}),
+    rows.task('起初', at === 'list' ? { listId: copyId, shareTaskList: shareKey } : {}),
   );
   for (const d of [mover, other, owner]) await d.sync();
   world.tick();
-  await mover.run(async () => {
-    if (into === 'own') await TaskDao.instance().updateListById(task.id!, null, null);
-    else await TaskDao.instance().updateListById(task.id!, copyId, shareKey);
-    await TaskDao.instance().updateTaskTitleById(task.id!, '挪过去');
-  });
-  await mover.sync();
-  world.tick();
   return { owner, mover, other, id: task.id!, shareKey, copyId };
+}
+
+/** The task moved on `d` into the list or out of it, as `into` says, and retitled. */
+async function move(d: Device, into: 'own' | 'list', t: { id: string; shareKey: string; copyId: string }) {
+  await d.run(async () => {
+    if (into === 'own') await TaskDao.instance().updateListById(t.id, null, null);
+    else await TaskDao.instance().updateListById(t.id, t.copyId, t.shareKey);
+    await TaskDao.instance().updateTaskTitleById(t.id, '挪过去');
+  });
+}
+
+/** `placedTask`, which the first device then moves (into the list or out of it, as `into` says). */
+async function movedTask(into: 'own' | 'list') {
+  const placed = await placedTask(into === 'own' ? 'list' : 'own');
+  await move(placed.mover, into, placed);
+  await placed.mover.sync();
+  world.tick();
+  return placed;
 }
 
 async function change(d: Device, id: string, title: string, remove: boolean): Promise<void> {
@@ -129,6 +140,33 @@ describe('a task one device moved, changed by another device that had not heard 
       }
       expect(await mover.row('task', id)).toMatchObject({ title: '挪过去', updateTime: deletedAt });
       expect((await owner.row('task', id))!.title).not.toBe(into === 'list' ? '旧处删的' : '新处删的');
+    },
+  );
+
+  // The mirror case: the move itself is the older write. The other device changes the row in
+  // its old place after the mover moved it, and its change reaches the server first; the move,
+  // pushed after it, must not delete that later change: the row stays where it was, as changed.
+  it.each(['own', 'list'] as const)(
+    'moved into %s, and changed later in the old place before the move reached the server: the later change stands',
+    async (into) => {
+      const placed = await placedTask(into === 'own' ? 'list' : 'own');
+      const { owner, mover, other, id, shareKey, copyId } = placed;
+      await move(mover, into, placed);
+      world.tick();
+      await change(other, id, '旧处后改的', false);
+      await other.sync();
+      await mover.sync();
+      await other.sync();
+      await mover.sync();
+      await owner.sync();
+      const old =
+        into === 'own' ? { listId: copyId, shareTaskList: shareKey } : { listId: null, shareTaskList: null };
+      for (const d of [mover, other]) {
+        expect(await d.row('task', id), d.name).toMatchObject({ title: '旧处后改的', isDelete: 0, ...old });
+      }
+      const seen = await owner.row('task', id);
+      if (into === 'own') expect(seen).toMatchObject({ title: '旧处后改的', isDelete: 0, listId: shareKey });
+      else expect(seen?.isDelete ?? 1).toBe(1);
     },
   );
 });

@@ -1286,9 +1286,27 @@ async function checkConverged(s: Scenario): Promise<void> {
     if (!isOwner && e.shared && (s.rights === null || (s.membershipChanged && e.acked == null))) continue;
     // A row moved before it was ever pushed reached the server in its new place only.
     const here = serverTable(e.shared ? held.share : held.own, e.table).get(e.key);
-    const row =
-      here ??
-      (e.acked == null ? serverTable(e.shared ? held.own : held.share, e.table).get(e.key) : undefined);
+    const there = serverTable(e.shared ? held.own : held.share, e.table).get(e.key);
+    // A move that reached the server after a later write of the row in its old place (another
+    // device changed it there, not having heard of the move) gives way to that write: the row
+    // stays in its old place as that later edit, written again after the move's push.
+    const thereSig = there && signatureOf(e.table, there as SqlRow);
+    const gaveWay =
+      here === undefined &&
+      e.moved &&
+      e.acked != null &&
+      thereSig !== undefined &&
+      Number(there!.version) > e.acked &&
+      s.edits.some(
+        (x) =>
+          x.table === e.table &&
+          x.key === e.key &&
+          x.shared !== e.shared &&
+          x.at > e.at &&
+          x.marker === thereSig.marker &&
+          x.deleted === thereSig.deleted,
+      );
+    const row = here ?? (e.acked == null || gaveWay ? there : undefined);
     // A new row a member put into the list just as it lost the right to edit it never got there.
     if (!row && !isOwner && s.membershipChanged && e.acked == null) continue;
     expect(row, `${e.table} ${e.key} on the server`).toBeDefined();
