@@ -1289,28 +1289,36 @@ async function checkConverged(s: Scenario): Promise<void> {
     const there = serverTable(e.shared ? held.own : held.share, e.table).get(e.key);
     // A move that reached the server after a later write of the row in its old place (another
     // device changed it there, not having heard of the move) gives way to that write: the row
-    // stays in its old place as that later edit, written again after the move's push.
-    const thereSig = there && signatureOf(e.table, there as SqlRow);
+    // stays in its old place as that later edit, written again after the move's push. The list
+    // is written by the owner too, whose edits of its rows count in its own data; and once the
+    // share has ended, the list's rows live on in the owner's data alone (with the owner's
+    // versions, which are not the member's).
+    const leftListAfterEnd = !isOwner && !e.shared && s.ended;
+    const old = leftListAfterEnd ? serverTable(ownerHeld, e.table).get(e.key) : there;
+    const oldSig = old && signatureOf(e.table, old as SqlRow);
+    const madeInOldPlace = (x: Edit) =>
+      isOwner ? x.shared !== e.shared : s.devices[x.device] === s.owner || x.shared !== e.shared;
     const gaveWay =
       here === undefined &&
       e.moved &&
       e.acked != null &&
-      thereSig !== undefined &&
-      Number(there!.version) > e.acked &&
+      oldSig !== undefined &&
+      (leftListAfterEnd || Number(old!.version) > e.acked) &&
       s.edits.some(
         (x) =>
           x.table === e.table &&
           x.key === e.key &&
-          x.shared !== e.shared &&
+          madeInOldPlace(x) &&
           x.at > e.at &&
-          x.marker === thereSig.marker &&
-          x.deleted === thereSig.deleted,
+          x.marker === oldSig.marker &&
+          x.deleted === oldSig.deleted,
       );
-    const row = here ?? (e.acked == null || gaveWay ? there : undefined);
+    const row = here ?? (gaveWay ? old : e.acked == null ? there : undefined);
     // A new row a member put into the list just as it lost the right to edit it never got there.
     if (!row && !isOwner && s.membershipChanged && e.acked == null) continue;
     expect(row, `${e.table} ${e.key} on the server`).toBeDefined();
-    if (e.acked != null) {
+    // (The owner's data counts its own versions: the later edit the move gave way to is enough.)
+    if (e.acked != null && !(gaveWay && leftListAfterEnd)) {
       // The acknowledged edit itself, or a write after it.
       const version = Number(row!.version);
       const sig = signatureOf(e.table, row as SqlRow);
