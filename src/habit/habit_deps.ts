@@ -14,8 +14,7 @@ import { showToast } from '../platform/toast';
 import { LocalStorage } from '../util/local_storage';
 import { appDialogs, type Dialogs } from '../common/dialogs';
 import type { ModalDialog } from '../common/modal_stack';
-import { reportUncaught } from '../views/task_view_deps';
-import { playFinishSound } from '../views/task_view_deps';
+import { playFinishSound, reportUncaught } from '../views/task_view_deps';
 
 /** The habit dialogs a controller opens; each is drawn by the view registered for its kind. */
 export type HabitDialogKind =
