@@ -4,7 +4,7 @@
 // block's expand state.
 import { parseStrictInt } from '../model/json_value';
 import { UserConfig } from '../model/user_config';
-import type { SqlExecutor, SqlRow } from '../platform/sqlite';
+import type { SqlExecutor, SqlRow, SqlStatement } from '../platform/sqlite';
 import { executor, selectAll } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
 import { SYNC_TABLES } from './sync_set';
@@ -181,9 +181,15 @@ export class UserConfigDao extends SyncedDao<UserConfig> {
     const db = await executor(tx);
     // Issued together, so nothing runs between the look-up and the write.
     const existed = db.query(EXISTS, [key.key]);
-    const written = db.execute(UPSERT, [key.key, value, key.needSync, this._now()]);
+    const { sql, args } = this.putStatement(key, value);
+    const written = db.execute(sql, args);
     const [rows, r] = await Promise.all([existed, written]);
     return rows.length > 0 ? r.changes : r.lastInsertRowid;
+  }
+
+  /** The write of `put` as one statement, for a caller's batch (which learns no count from it). */
+  putStatement(key: UserConfigKey, value: string | null): SqlStatement {
+    return { sql: UPSERT, args: [key.key, value, key.needSync, this._now()] };
   }
 
   /** Clears the value (stamped); creates no row. */

@@ -63,6 +63,13 @@ export interface SqliteConnection extends SqlExecutor {
    * bytes cross a bridge as something else (the phone's plugin).
    */
   readonly directBytes?: boolean;
+  /**
+   * Readies a batch that is to run soon, on this connection or in one of its transactions, so
+   * that the work of handing it to the database is done now, while something else runs (the
+   * browser's worker connection packs its arguments); a no-op where there is nothing to ready.
+   * The same array, unchanged, is then given to `batch`.
+   */
+  prepareBatch(statements: readonly SqlStatement[]): void;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   /** Copies this database to a new file through SQLite; the target must not exist. */
@@ -104,6 +111,8 @@ export interface RawConnection {
   rollback?(): Promise<void>;
   /** Undoes the work since a savepoint; without it "ROLLBACK TO <name>" is used. */
   rollbackTo?(name: string): Promise<void>;
+  /** See `SqliteConnection.prepareBatch`. */
+  prepareBatch?(statements: readonly SqlStatement[]): void;
   /** See `SqliteConnection.directBytes`. */
   readonly directBytes?: boolean;
 }
@@ -182,6 +191,10 @@ export class QueuedConnection implements SqliteConnection {
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this._enqueue(() => this._runTransaction(fn, 0));
+  }
+
+  prepareBatch(statements: readonly SqlStatement[]): void {
+    this._raw.prepareBatch?.(statements);
   }
 
   private async _begin(name: string | null): Promise<void> {

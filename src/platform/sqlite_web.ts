@@ -15,7 +15,7 @@ import {
   type SqliteConnection,
   type SqliteDriver,
 } from './sqlite';
-import { packBatch } from './sqlite_packed';
+import { packBatch, type PackedBatch } from './sqlite_packed';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -24,6 +24,14 @@ type Body<R> = R extends unknown ? Omit<R, 'id'> : never;
 class WorkerRaw implements RawConnection {
   private _next = 1;
   private readonly _pending = new Map<number, Pending>();
+  /**
+   * A transaction begun and not yet told to the worker: its BEGIN goes with its first statement,
+   * which saves a round trip to the worker per transaction. Nothing else can run on the
+   * connection in between (the connection's queue is the transaction's).
+   */
+  private _beginPending = false;
+  /** Batches packed ahead of their run (`prepareBatch`), each taken by its run. */
+  private readonly _packed = new WeakMap<readonly SqlStatement[], PackedBatch | null>();
 
   constructor(private readonly _worker: Worker) {
     _worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
@@ -42,11 +50,35 @@ class WorkerRaw implements RawConnection {
   }
 
   call(body: Body<WorkerRequest>): Promise<unknown> {
-    const id = this._next++;
+    return this._post({ ...body, id: this._next++ } as WorkerRequest);
+  }
+
+  /** Posts a request (handing `transfer` over), with the BEGIN of a transaction begun before it. */
+  private _post(msg: WorkerRequest, transfer: Transferable[] = []): Promise<unknown> {
+    if (this._beginPending && msg.op !== 'close') {
+      this._beginPending = false;
+      msg.begin = true;
+    }
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      this._worker.postMessage({ ...body, id } as WorkerRequest);
+      this._pending.set(msg.id, { resolve, reject });
+      this._worker.postMessage(msg, transfer);
     });
+  }
+
+  begin(): Promise<void> {
+    this._beginPending = true;
+    return Promise.resolve();
+  }
+
+  async commit(): Promise<void> {
+    // A transaction that ran no statement has nothing to commit: the worker never began it.
+    if (this._beginPending) this._beginPending = false;
+    else await this.call({ op: 'run', sql: 'COMMIT', args: [] });
+  }
+
+  async rollback(): Promise<void> {
+    if (this._beginPending) this._beginPending = false;
+    else await this.call({ op: 'run', sql: 'ROLLBACK', args: [] });
   }
 
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
@@ -65,15 +97,18 @@ class WorkerRaw implements RawConnection {
     await this.call({ op: 'script', sql });
   }
 
+  prepareBatch(statements: readonly SqlStatement[]): void {
+    this._packed.set(statements, packBatch(statements));
+  }
+
   batch(statements: readonly SqlStatement[], nested: boolean): Promise<RunResult[]> {
-    const packed = packBatch(statements);
+    // Packed ahead, the buffer goes once: it is handed over to the worker.
+    const ahead = this._packed.get(statements);
+    this._packed.delete(statements);
+    const packed = ahead === undefined ? packBatch(statements) : ahead;
     if (packed) {
-      const id = this._next++;
-      return new Promise((resolve, reject) => {
-        this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        const msg: WorkerRequest = { op: 'packedBatch', batch: packed, nested, id };
-        this._worker.postMessage(msg, [packed.data]);
-      });
+      const msg: WorkerRequest = { op: 'packedBatch', batch: packed, nested, id: this._next++ };
+      return this._post(msg, [packed.data]) as Promise<RunResult[]>;
     }
     return this.call({
       op: 'batch',

@@ -31,14 +31,19 @@ export interface BatchStatement {
   args?: Bind;
 }
 
-export type WorkerRequest =
+/**
+ * A request; `begin` on a statement's: the transaction the page began opens first (BEGIN
+ * IMMEDIATE), in the same turn of the file.
+ */
+export type WorkerRequest = { begin?: boolean } & (
   | { id: number; op: 'open'; path: string; busyTimeout: number }
   | { id: number; op: 'run' | 'all' | 'values'; sql: string; args: Bind }
   | { id: number; op: 'script'; sql: string }
   | { id: number; op: 'batch'; statements: BatchStatement[]; nested: boolean }
   | { id: number; op: 'packedBatch'; batch: PackedBatch; nested: boolean }
   | { id: number; op: 'exists' | 'remove'; path: string }
-  | { id: number; op: 'close' };
+  | { id: number; op: 'close' }
+);
 
 export type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; code?: string };
@@ -582,6 +587,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   if (!t) throw new Error('database is not open');
   await t.begin();
   const db = t.db!;
+  if (req.begin) db.exec('BEGIN IMMEDIATE');
   switch (req.op) {
     case 'run':
       return runStatement(t, req.sql, req.args);

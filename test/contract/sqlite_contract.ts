@@ -186,6 +186,34 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
+    name: 'a transaction that runs no statement leaves none open: writes after it are their own',
+    async run({ driver, path }) {
+      const p = path('tx-empty.db');
+      let db = await driver.open(p);
+      await db.execute('CREATE TABLE t (n INTEGER)');
+      await rejects(
+        db.transaction(async () => {
+          throw new Error('before any statement');
+        }),
+        'failing before any statement',
+      );
+      await db.execute('INSERT INTO t VALUES (1)');
+      eq(await db.transaction(async () => 'nothing'), 'nothing', 'value');
+      await db.execute('INSERT INTO t VALUES (2)');
+      await db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (3)');
+      });
+      await db.close();
+      db = await driver.open(p);
+      eq(
+        await db.query('SELECT n FROM t ORDER BY n'),
+        [{ n: 1 }, { n: 2 }, { n: 3 }],
+        'rows after reopening',
+      );
+      await db.close();
+    },
+  },
+  {
     name: 'nested transactions are savepoints',
     async run({ driver, path }) {
       const db = await driver.open(path('tx-nested.db'));
@@ -339,6 +367,41 @@ export const sqliteContract: ContractCase[] = [
         [{ n: 1 }],
         'no arguments',
       );
+      await db.close();
+    },
+  },
+  {
+    name: 'a batch readied ahead runs as any other, and its statements may run again',
+    async run({ driver, path }) {
+      const db = await driver.open(path('batch-ready.db'));
+      await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER, s TEXT)');
+      const insert = [
+        { sql: 'INSERT INTO t VALUES (?, ?, ?)', args: ['a', 1, '栖禾'] },
+        { sql: 'INSERT INTO t VALUES (?, ?, ?)', args: ['b', 2 ** 40, null] },
+      ];
+      // Readied on the connection, run in one of its transactions.
+      db.prepareBatch(insert);
+      await db.transaction(async (tx) =>
+        eq(
+          (await tx.batch(insert)).map((r) => r.changes),
+          [1, 1],
+          'changes',
+        ),
+      );
+      const rows = [
+        { id: 'a', n: 1, s: '栖禾' },
+        { id: 'b', n: 2 ** 40, s: null },
+      ];
+      eq(await db.query('SELECT id, n, s FROM t ORDER BY id'), rows, 'rows');
+      // The same statements again: refused on their keys (all or nothing), then, once the rows
+      // are gone, stored again.
+      await rejects(db.batch(insert), 'the same rows again');
+      await db.execute('DELETE FROM t');
+      eq((await db.batch(insert)).length, 2, 'run again');
+      eq(await db.query('SELECT id, n, s FROM t ORDER BY id'), rows, 'rows run again');
+      // Readied and never run: nothing is written.
+      db.prepareBatch([{ sql: 'INSERT INTO t VALUES (?, ?, ?)', args: ['c', 3, 'x'] }]);
+      eq(await db.query('SELECT count(*) AS c FROM t'), [{ c: 2 }], 'nothing of a batch never run');
       await db.close();
     },
   },

@@ -22,7 +22,7 @@ import { TaskLabel } from '../../model/task_label';
 import { TaskList } from '../../model/task_list';
 import { UserConfig } from '../../model/user_config';
 import { debugLog } from '../../platform/debug_log';
-import type { SqlExecutor, SqlStatement, SqliteConnection } from '../../platform/sqlite';
+import type { RunResult, SqlExecutor, SqlStatement, SqliteConnection } from '../../platform/sqlite';
 import { showToast } from '../../platform/toast';
 import { LocalStorage } from '../../util/local_storage';
 import { joinTextParts, type TextPart } from '../../util/text_parts';
@@ -156,13 +156,33 @@ export function announce(tally: Tally): void {
   if (tally.settings > 0) userConfigChangeListener().notifyListeners();
 }
 
+/** Statements of a page taken out of its batch, each with the counter its changed rows go to. */
+export interface PageWrites {
+  readonly statements: readonly SqlStatement[];
+  readonly counters: readonly (keyof Tally | null)[];
+}
+
+/**
+ * Runs a page's statements in one batch, adds each one's changed rows to its counter, and gives
+ * each one's result.
+ */
+export async function runWrites(tx: SqlExecutor, writes: PageWrites, tally: Tally): Promise<RunResult[]> {
+  if (writes.statements.length === 0) return [];
+  const results = await tx.batch(writes.statements);
+  results.forEach((r, i) => {
+    const counter = writes.counters[i];
+    if (counter) tally[counter] += r.changes;
+  });
+  return results;
+}
+
 /**
  * The writes of one pulled page, in the order they are to run, each with the counter its
  * changed rows go to (none for placeholders and deletions); run as one batch.
  */
 export class PageBatch {
-  private readonly _statements: SqlStatement[] = [];
-  private readonly _counters: (keyof Tally | null)[] = [];
+  private _statements: SqlStatement[] = [];
+  private _counters: (keyof Tally | null)[] = [];
 
   add(statements: SqlStatement | readonly SqlStatement[], counter: keyof Tally | null): void {
     for (const st of Array.isArray(statements) ? statements : [statements as SqlStatement]) {
@@ -175,15 +195,16 @@ export class PageBatch {
    * Runs the statements added so far in one batch and adds each one's changed rows to its
    * counter; later statements go into the next run.
    */
-  async run(tx: SqlExecutor, tally: Tally): Promise<void> {
-    if (this._statements.length === 0) return;
-    const statements = this._statements.splice(0);
-    const counters = this._counters.splice(0);
-    const results = await tx.batch(statements);
-    results.forEach((r, i) => {
-      const counter = counters[i];
-      if (counter) tally[counter] += r.changes;
-    });
+  async run(tx: SqlExecutor, tally: Tally): Promise<RunResult[]> {
+    return runWrites(tx, this.take(), tally);
+  }
+
+  /** Takes out the statements added so far; later ones go into the next run or take. */
+  take(): PageWrites {
+    const taken = { statements: this._statements, counters: this._counters };
+    this._statements = [];
+    this._counters = [];
+    return taken;
   }
 }
 
@@ -365,14 +386,15 @@ export class SyncRun {
  * local row (`local`) looks its rows up by key first (one query for the page); `before` sees
  * each record with that row (null when there is none, or when the table reads none) before
  * it is written, and may add statements of its own ahead of the table's writes. Gives the
- * records read.
+ * records read. Without `tx` (writes made ahead of the page's transaction) the table must be one
+ * that reads no local row.
  */
 export async function applyRows<T extends SyncedTable>(
   table: T,
   raws: unknown[],
   share: Share | null,
   page: PageBatch,
-  tx: SqlExecutor,
+  tx: SqlExecutor | null,
   before?: (record: PulledRecords[T], local: Row | null) => void,
 ): Promise<PulledRecords[T][]> {
   const t: TableRows<PulledRecords[T]> = PULLED_ROWS[table];
@@ -404,10 +426,12 @@ export async function applyRows<T extends SyncedTable>(
     page.add(set.writeSyncRowsStatements(rows), t.tally);
     return records;
   }
+  // Pages made ahead of their transaction (no `tx`) hold no table that reads its local rows.
+  if (tx == null) throw new Error(`the pulled ${table} rows need their local rows read`);
   const held = await set.getSyncRowsByIds(
     records.map((r) => t.key(r)!),
     tx,
-    t.local ?? [],
+    t.local,
   );
   const inserts: JsonMap[] = [];
   const updates: JsonMap[] = [];
@@ -433,7 +457,7 @@ export async function applyRows<T extends SyncedTable>(
 }
 
 /** Gives whether a list the user no longer belongs to takes its rows with it. */
-export async function applyLists(rows: unknown[], page: PageBatch, tx: SqlExecutor): Promise<boolean> {
+export async function applyLists(rows: unknown[], page: PageBatch, tx: SqlExecutor | null): Promise<boolean> {
   let left = false;
   await applyRows('task_list', rows, null, page, tx, (list) => {
     const key = list.shareTaskList;
@@ -453,7 +477,7 @@ export async function applyTasks(
   share: Share | null,
   page: PageBatch,
   placeholders: PlaceholderLabels,
-  tx: SqlExecutor,
+  tx: SqlExecutor | null,
 ): Promise<void> {
   const records = await applyRows('task', rows, share, page, tx);
   for (const task of records) {

@@ -1,11 +1,17 @@
 // The personal exchange ("/data/sync"): pushes the user's own unacknowledged rows, in bounded
-// requests, and pulls the next page of the user's own data, asking for the page after it ahead
-// while one is written.
+// requests, and pulls the user's own data page by page. While one page is written, the next one
+// is asked for, read and its writes made, so that the database writes while the server, the
+// network and the parsing work on the next page; no more than that one page goes ahead. The
+// pages are written strictly one after another, each in its own transaction with the pull
+// version it reaches, the next only once the one before has committed: the stored version is
+// never ahead of the stored rows, and a run cut short resumes after the last page committed.
 import { taskListChangeListener } from '../../bus/task_list_change_notifier';
 import type { PushedRows } from '../../dao/sync_set';
+import { SYNC_TABLES } from '../../dao/sync_set';
 import { UserConfigDao, UserConfigKey } from '../../dao/user_config_dao';
 import { isSealIntact, sealWrites } from '../../dao/write_seal';
 import { isJsonMap, parseStrictInt } from '../../model/json_value';
+import type { SqlExecutor, SqlStatement } from '../../platform/sqlite';
 import { showToast } from '../../platform/toast';
 import { pageHead } from '../page_head';
 import { postForText, type ReplyText } from '../service_call';
@@ -23,9 +29,12 @@ import {
   MAX_STALLED_PAGES,
   notStale,
   PageBatch,
+  type PageWrites,
   PlaceholderLabels,
+  PULLED_ROWS,
   PUSHED,
   rowsOf,
+  runWrites,
   SYNC_FAILED_TEXT,
   SYNC_PATH,
   SYNC_SETS,
@@ -52,30 +61,223 @@ export interface PersonalLimits {
   readonly pushBytes: number;
 }
 
+/** A successful reply, read: every list of rows taken out before anything is written. */
+interface ReadReply {
+  pushVersion: number | null;
+  pullVersion: number | null;
+  isLast: boolean;
+  pulled: Record<SyncedTable, unknown[]>;
+}
+
+/** A page to write: the rows a reply brought, from the version asked to the one reached. */
+interface PulledPage {
+  /** The version the request pulled from. */
+  localVersion: number;
+  pullVersion: number;
+  pulled: Record<SyncedTable, unknown[]>;
+  /**
+   * Its writes made ahead of its transaction, from the check of the turn (`TURN_CHECK`) to the
+   * stored version; null: made in the transaction.
+   */
+  made: PageWrites | null;
+}
+
+/**
+ * A page asked for ahead, read and its writes made while the page before it was written: the
+ * reply (null when the server answered with a failure), or what went wrong on the way, which
+ * counts only when the page is taken.
+ */
+type ReadAhead = { localVersion: number } & (
+  { reply: ReadReply | null; made: PageWrites | null } | { error: unknown }
+);
+
+/** One exchange: how it ended, the write of its page under way, the request sent ahead. */
+interface Turn {
+  outcome: ExchangeOutcome;
+  /** The version the exchange pulled from. */
+  from: number;
+  /** The write of the page (see `PersonalExchange._write`); null when the reply brought no page. */
+  write: Promise<Written | null> | null;
+  next: PageAhead | null;
+}
+
+/** A page written: the pull version stored, and whether no row waited to be pushed as it committed. */
+interface Written {
+  version: number;
+  quiet: boolean;
+}
+
+const FAILED: Turn = { outcome: 'failed', from: 0, write: null, next: null };
+
+/** The rows of each table, unsent: what a request that pushes nothing leaves out. */
+const NOTHING_PUSHED: readonly PushedRows[] = PUSHED.map(() => ({
+  count: 0,
+  json: '[]',
+  rows: null,
+  range: null,
+  more: false,
+}));
+
+/** Whether any row waits to be pushed (each table's look-up takes its index of unsent rows). */
+const UNSENT = PUSHED.map(
+  ([table]) => `EXISTS (SELECT 1 FROM ${table} WHERE ${SYNC_TABLES[table].pushed})`,
+).join(' OR ');
+
+/**
+ * The stored pull version, and whether any row waits to be pushed, in one query: what decides
+ * whether a page asked for ahead is the request the run would send now.
+ */
+const STATE_SQL = `SELECT (SELECT value FROM user_config WHERE key = ?) AS version, ${UNSENT} AS unsent`;
+
+/**
+ * The same as a condition: the stored pull version is the one bound (as text, after the key)
+ * and no row waits to be pushed.
+ */
+const TURN_HOLDS = `(SELECT value FROM user_config WHERE key = ?) IS ? AND NOT (${UNSENT})`;
+
+/**
+ * The first statements of a page made ahead: they fail, and the page's batch with them, unless
+ * the turn holds (`TURN_HOLDS`), so the check is made where the page is written, in its
+ * transaction, and costs no round trip of its own.
+ */
+const TURN_TABLE =
+  'CREATE TEMP TABLE IF NOT EXISTS sync_pull_turn (id INTEGER PRIMARY KEY, holds INTEGER NOT NULL CHECK (holds))';
+const TURN_CHECK = `INSERT OR REPLACE INTO temp.sync_pull_turn (id, holds) VALUES (1, ${TURN_HOLDS})`;
+
+/**
+ * The last statements of a page's write: the one row the probe changes says that no row waited
+ * to be pushed as the page committed, so the page after it may be taken (its own check then
+ * sees to what came since) without a look of its own, and the one after that asked for at once.
+ */
+const QUIET_PROBE: readonly SqlStatement[] = [
+  { sql: TURN_TABLE },
+  { sql: `INSERT OR REPLACE INTO temp.sync_pull_turn (id, holds) SELECT 2, 1 WHERE NOT (${UNSENT})` },
+];
+
+/**
+ * Whether a page's writes can be made before its transaction: no table but the folders reads its
+ * local rows (a page with folders is made in its transaction).
+ */
+const MADE_AHEAD = PUSHED.every(([table]) => table === 'task_folder' || !PULLED_ROWS[table].local);
+
+/** "sync_task_version" as an integer; a missing row or a non-number is an error. */
+function storedVersion(text: string | null): number {
+  const version = parseStrictInt(text);
+  if (version == null) throw new TypeError(`sync_task_version is not a number: ${JSON.stringify(text)}`);
+  return version;
+}
+
+/** Reads a reply before anything is written: null for a failure reply; a malformed one throws. */
+function readReply(received: ReplyText): ReadReply | null {
+  const result = received.result();
+  if (!result.isSuccess) return null;
+  const data = result.data;
+  if (!isJsonMap(data)) throw malformed('data is not an object');
+  return {
+    pushVersion: intOrNull(data, 'pushVersion'),
+    pullVersion: intOrNull(data, 'pullVersion'),
+    isLast: data.isLastVersion === 1,
+    // Every list of the reply is read before anything is written, so a malformed one writes nothing.
+    pulled: Object.fromEntries(PUSHED.map(([table, list]) => [table, rowsOf(data, list)])) as Record<
+      SyncedTable,
+      unknown[]
+    >,
+  };
+}
+
+/** Adds a page's folders to `page`: the open or closed state is the device's own, never the server's. */
+async function applyFolders(rows: unknown[], page: PageBatch, tx: SqlExecutor | null): Promise<void> {
+  await applyRows('task_folder', rows, null, page, tx, (folder, local) => {
+    const state = local?.state;
+    folder.state = typeof state === 'number' ? state : 0;
+  });
+}
+
+/**
+ * Adds the writes of a page's rows to `page`, leaving out the rows another instance applied
+ * (`applied`, see `notStale`): in the page's transaction (`tx` and `tally` given), or ahead of
+ * it, where no table may read its local rows.
+ */
+async function makeWrites(
+  pulled: Record<SyncedTable, unknown[]>,
+  applied: number | null,
+  page: PageBatch,
+  inTx: { tx: SqlExecutor; tally: Tally } | null,
+): Promise<void> {
+  const tx = inTx?.tx ?? null;
+  const placeholders = new PlaceholderLabels(page);
+  const fresh = (table: SyncedTable) => notStale(pulled[table], applied);
+  await applyFolders(fresh('task_folder'), page, tx);
+  // The rows of a list the user no longer belongs to go before the page's own rows are
+  // looked up: a row of that list the page brings in its new place (another device took it
+  // out) is then inserted, not written over a row that is gone by then. (Made ahead, no table
+  // looks its rows up.)
+  if ((await applyLists(fresh('task_list'), page, tx)) && inTx) await page.run(inTx.tx, inTx.tally);
+  await applyRows('task_label', fresh('task_label'), null, page, tx);
+  await applyRows('task_content', fresh('task_content'), null, page, tx);
+  await applyTasks(fresh('task'), null, page, placeholders, tx);
+  for (const table of ['habit', 'habit_record', 'concentration', 'user_config'] as const)
+    await applyRows(table, fresh(table), null, page, tx);
+}
+
 /** The personal exchanges of one phase of a run. */
 export class PersonalExchange {
   constructor(private readonly _limits: PersonalLimits) {}
 
-  /** The personal exchange until its last page; false when it failed (already announced). */
+  /**
+   * The personal exchange until its last page; false when it failed (already announced).
+   *
+   * Each exchange's page is written while the next exchange is prepared: the page asked for
+   * ahead is read and its writes made meanwhile, and taken once the write has committed if the
+   * run would send that very request then (nothing to push, from the version it asked from);
+   * otherwise it is dropped and the run asks again. A failed write ends the phase with the
+   * pages before it stored.
+   */
   async phase(run: SyncRun): Promise<boolean> {
     let stalls = 0;
     let ahead: PageAhead | null = null;
+    // The exchange whose page is being written.
+    let writing: Turn | null = null;
     // Where each table's next bounded push goes on from (rowids), while one is cut short.
     const cursors = new Map<SyncedTable, number>();
     try {
       for (let page = 0; ; page++) {
+        let ready: ReadAhead | null = null;
+        let quiet = false;
+        if (writing) {
+          const done = writing;
+          writing = null;
+          const reading: Promise<ReadAhead> | null = ahead ? this._readAhead(run, ahead) : null;
+          ahead = null;
+          // A failed write ends the phase at once (the page read ahead is dropped).
+          const written = await done.write!;
+          ready = await reading;
+          if (written === null) {
+            // Not written: the run asks for that page again, with what it would send now.
+            ready = null;
+          } else {
+            if (done.outcome === 'last') return true;
+            quiet = written.quiet;
+            stalls = written.version > done.from ? 0 : stalls + 1;
+            if (stalls >= MAX_STALLED_PAGES) run.fail('个人数据的拉取版本不再前进');
+          }
+        }
         if (page >= this._limits.maxPages) run.fail(`个人数据超过 ${this._limits.maxPages} 页`);
-        const before = await this._localVersion(run);
-        const { outcome, next } = await this._doSyncTask(
-          run,
-          ahead,
-          page + 1 < this._limits.maxPages,
-          cursors,
-        );
-        ahead = next;
-        if (outcome === 'failed') return false;
-        if (outcome === 'last') return true;
-        stalls = (await this._localVersion(run)) > before ? 0 : stalls + 1;
+        const mayAskAhead = page + 1 < this._limits.maxPages;
+        const turn: Turn =
+          (ready && (await this._takeReady(run, ready, quiet, mayAskAhead))) ??
+          (await this._exchange(run, mayAskAhead, cursors));
+        if (turn.outcome === 'failed') return false;
+        ahead = turn.next;
+        if (turn.write) {
+          // Awaited at the next turn; never an unhandled rejection meanwhile.
+          turn.write.catch(() => undefined);
+          writing = turn;
+          continue;
+        }
+        if (turn.outcome === 'last') return true;
+        // No page: the version did not move.
+        stalls++;
         if (stalls >= MAX_STALLED_PAGES) run.fail('个人数据的拉取版本不再前进');
       }
     } finally {
@@ -93,8 +295,8 @@ export class PersonalExchange {
   }
 
   /** The request of the page from `localVersion` on, sent ahead of its exchange, pushing nothing. */
-  private _askAhead(run: SyncRun, localVersion: number, pushed: readonly PushedRows[]): PageAhead {
-    const ahead = { localVersion, reply: this._postPage(run, syncRequest(localVersion, pushed)) };
+  private _askAhead(run: SyncRun, localVersion: number): PageAhead {
+    const ahead = { localVersion, reply: this._postPage(run, syncRequest(localVersion, NOTHING_PUSHED)) };
     // Awaited by the next exchange, or dropped; never an unhandled rejection meanwhile.
     ahead.reply.catch(() => undefined);
     return ahead;
@@ -102,35 +304,106 @@ export class PersonalExchange {
 
   /** "sync_task_version" as an integer; a missing row or a non-number is an error. */
   private async _localVersion(run: SyncRun): Promise<number> {
-    const text = await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, run.conn);
-    const version = parseStrictInt(text);
-    if (version == null) throw new TypeError(`sync_task_version is not a number: ${JSON.stringify(text)}`);
-    return version;
+    return storedVersion(await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, run.conn));
+  }
+
+  /** The stored pull version, and whether any row waits to be pushed. */
+  private async _state(run: SyncRun): Promise<{ localVersion: number; unsent: boolean }> {
+    const [row] = await run.conn.query<{ version: unknown; unsent: unknown }>(STATE_SQL, [
+      UserConfigKey.syncTaskVersion.key,
+    ]);
+    const version = row?.version;
+    return {
+      localVersion: storedVersion(version == null ? null : String(version)),
+      unsent: Number(row?.unsent) !== 0,
+    };
   }
 
   /**
-   * One personal exchange: push the unacknowledged rows, apply one pulled page.
+   * Reads the page asked for ahead and makes its writes, readied for the database (see
+   * `SqliteConnection.prepareBatch`); what goes wrong is kept, not thrown.
+   */
+  private async _readAhead(run: SyncRun, ahead: PageAhead): Promise<ReadAhead> {
+    const localVersion = ahead.localVersion;
+    try {
+      const reply = readReply(await ahead.reply);
+      let made: PageWrites | null = null;
+      if (reply?.pullVersion != null && MADE_AHEAD && reply.pulled.task_folder.length === 0) {
+        const page = new PageBatch();
+        page.add(
+          [
+            { sql: TURN_TABLE },
+            { sql: TURN_CHECK, args: [UserConfigKey.syncTaskVersion.key, String(localVersion)] },
+          ],
+          null,
+        );
+        await makeWrites(reply.pulled, null, page, null);
+        // The version the page reaches: the turn holds, so no other instance pulled further.
+        page.add(
+          UserConfigDao.instance().putStatement(UserConfigKey.syncTaskVersion, String(reply.pullVersion)),
+          null,
+        );
+        page.add(QUIET_PROBE, null);
+        made = page.take();
+        run.conn.prepareBatch(made.statements);
+      }
+      return { localVersion, reply, made };
+    } catch (error) {
+      return { localVersion, error };
+    }
+  }
+
+  /**
+   * The exchange of a page read ahead, when its request is the one the run would send now:
+   * nothing waits to be pushed and the stored version is the one it asked from; null when not.
+   * After a `quiet` page, a page made ahead is taken without a look: its writes check the turn
+   * themselves, as they are written.
+   */
+  private async _takeReady(
+    run: SyncRun,
+    ready: ReadAhead,
+    quiet: boolean,
+    mayAskAhead: boolean,
+  ): Promise<Turn | null> {
+    const made = 'reply' in ready ? ready.made : null;
+    if (!(quiet && made)) {
+      const state = await this._state(run);
+      if (state.unsent || state.localVersion !== ready.localVersion) return null;
+    }
+    if ('error' in ready) throw ready.error;
+    if (!ready.reply) {
+      showToast(SYNC_FAILED_TEXT);
+      return FAILED;
+    }
+    return this._pulled(run, ready.localVersion, ready.reply, {
+      pushesNothing: true,
+      cut: false,
+      mayAskAhead,
+      early: null,
+      made,
+    });
+  }
+
+  /**
+   * One personal exchange: push the unacknowledged rows, read one pulled page and start its
+   * write.
    *
    * When the request pushed nothing and more pages follow, the next page's request (pushing
    * nothing either) goes out at once, as soon as the reply's head names the version it reaches
    * (before the page is parsed, let alone written), so that the server prepares it while the
-   * device reads and writes this one; `next` is that request, for the next exchange. That
-   * exchange takes its reply when it, too, has nothing to push and starts from the version the
-   * request asked from; otherwise it asks again itself (a pull pushes nothing and changes
-   * nothing on the server, so the early one does no harm). `mayAskAhead` is false on the last
-   * page a run may take.
+   * device reads and writes this one; `next` is that request, read while this page is written.
+   * `mayAskAhead` is false on the last page a run may take.
    *
    * The push is bounded (`pushRows`, `pushBytes`), its rows taken table by table in request
    * order and in rowid order within a table; `cursors` holds, between the exchanges of a phase,
    * the rowid after which each table cut short goes on. An exchange that left rows unsent is
    * followed by another, whatever the pull's page says.
    */
-  async _doSyncTask(
+  private async _exchange(
     run: SyncRun,
-    ahead: PageAhead | null = null,
-    mayAskAhead = true,
-    cursors: Map<SyncedTable, number> = new Map(),
-  ): Promise<{ outcome: ExchangeOutcome; next: PageAhead | null }> {
+    mayAskAhead: boolean,
+    cursors: Map<SyncedTable, number>,
+  ): Promise<Turn> {
     const localVersion = await this._localVersion(run);
     const db = run.conn;
     // Taken before the rows are read: the marks below learn from it whether anything was
@@ -159,43 +432,26 @@ export class PersonalExchange {
       } else cursors.delete(table);
     }
     const pushesNothing = pushed.every((p) => p.count === 0);
-    const request = syncRequest(localVersion, pushed);
-    let reply: Promise<ReplyText>;
-    if (ahead && pushesNothing && ahead.localVersion === localVersion) reply = ahead.reply;
-    else {
-      ahead?.reply.catch(() => undefined);
-      reply = this._postPage(run, request);
-    }
-    const received = await reply;
+    const received = await this._postPage(run, syncRequest(localVersion, pushed));
     // The next page is asked for as soon as the reply's head names the version it reaches,
     // before the page is parsed (the head is a hint: below, the parsed reply decides whether
     // this request is the one the run would send).
     const head = pushesNothing && mayAskAhead ? pageHead(received.text) : null;
     let early: PageAhead | null = null;
     if (head && !head.isLast && head.pullVersion > localVersion) {
-      early = this._askAhead(run, head.pullVersion, pushed);
+      early = this._askAhead(run, head.pullVersion);
       await letRequestsOut();
     }
-    const result = received.result();
-    if (!result.isSuccess) {
+    const reply = readReply(received);
+    if (!reply) {
       showToast(SYNC_FAILED_TEXT);
-      return { outcome: 'failed', next: null };
+      return FAILED;
     }
-    const data = result.data;
-    if (!isJsonMap(data)) throw malformed('data is not an object');
-    const pushVersion = intOrNull(data, 'pushVersion');
-    const pullVersion = intOrNull(data, 'pullVersion');
-    const isLast = data.isLastVersion === 1;
-    // Read every list of the reply before anything is written, so a malformed one writes nothing.
-    const pulled = Object.fromEntries(PUSHED.map(([table, list]) => [table, rowsOf(data, list)])) as Record<
-      SyncedTable,
-      unknown[]
-    >;
 
     // Mark what was pushed, in request order (see `SyncSet.markPushedStatements`).
     if (!pushesNothing) {
-      if (pushVersion == null) throw malformed('pushVersion is null although rows were sent');
-      const v = pushVersion;
+      if (reply.pushVersion == null) throw malformed('pushVersion is null although rows were sent');
+      const v = reply.pushVersion;
       await run.write(async (tx) => {
         const unchanged = await isSealIntact(tx, seal);
         await tx.batch(
@@ -203,51 +459,81 @@ export class PersonalExchange {
         );
       });
     }
+    return this._pulled(run, localVersion, reply, { pushesNothing, cut, mayAskAhead, early, made: null });
+  }
 
-    if (pullVersion == null) return { outcome: cut ? 'more' : 'last', next: null };
-
-    // The next page, asked for while this one is written (a page that brought the version no
-    // further is not followed ahead: the run may be about to give up).
+  /**
+   * The end of an exchange whose reply is read: the next page asked for ahead (a page that
+   * brought the version no further is not followed ahead: the run may be about to give up), and
+   * the write of this one started.
+   */
+  private async _pulled(
+    run: SyncRun,
+    localVersion: number,
+    reply: ReadReply,
+    o: {
+      pushesNothing: boolean;
+      cut: boolean;
+      mayAskAhead: boolean;
+      early: PageAhead | null;
+      made: PageWrites | null;
+    },
+  ): Promise<Turn> {
+    const { pullVersion, isLast } = reply;
+    if (pullVersion == null)
+      return { outcome: o.cut ? 'more' : 'last', from: localVersion, write: null, next: null };
     let next: PageAhead | null = null;
-    if (pushesNothing && !isLast && mayAskAhead && pullVersion > localVersion) {
-      if (early?.localVersion === pullVersion) next = early;
+    if (o.pushesNothing && !isLast && o.mayAskAhead && pullVersion > localVersion) {
+      if (o.early?.localVersion === pullVersion) next = o.early;
       else {
-        next = this._askAhead(run, pullVersion, pushed);
+        next = this._askAhead(run, pullVersion);
         await letRequestsOut();
       }
     }
+    const write = this._write(run, { localVersion, pullVersion, pulled: reply.pulled, made: o.made });
+    return { outcome: isLast && !o.cut ? 'last' : 'more', from: localVersion, write, next };
+  }
 
+  /**
+   * Writes one pulled page in one transaction, with the pull version it reaches, and announces
+   * what changed; null when a page made ahead was not written (its turn no longer held: see
+   * `TURN_CHECK`).
+   */
+  private async _write(run: SyncRun, page: PulledPage): Promise<Written | null> {
     const tally: Tally = { tasks: 0, habits: 0, settings: 0 };
-    await run.write(async (tx) => {
+    const made = page.made;
+    const written = await run.write(async (tx): Promise<Written | null> => {
+      if (made) {
+        let results;
+        try {
+          results = await runWrites(tx, made, tally);
+        } catch (e) {
+          // Nothing of the batch stays; it failed at its check when the turn does not hold now.
+          const [row] = await tx.query<{ holds: unknown }>(`SELECT ${TURN_HOLDS} AS holds`, [
+            UserConfigKey.syncTaskVersion.key,
+            String(page.localVersion),
+          ]);
+          if (Number(row?.holds) !== 1) return null;
+          throw e;
+        }
+        return { version: page.pullVersion, quiet: results[results.length - 1].changes === 1 };
+      }
       const stored = parseStrictInt(
         await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, tx),
       );
       // Another instance on this file that pulled further meanwhile applied what it passed.
-      const applied = appliedElsewhere(stored, localVersion);
-      const page = new PageBatch();
-      const placeholders = new PlaceholderLabels(page);
-      const fresh = (table: SyncedTable) => notStale(pulled[table], applied);
-      await applyRows('task_folder', fresh('task_folder'), null, page, tx, (folder, local) => {
-        // The open or closed state is the device's own; it never comes from the server.
-        const state = local?.state;
-        folder.state = typeof state === 'number' ? state : 0;
-      });
-      // The rows of a list the user no longer belongs to go before the page's own rows are
-      // looked up: a row of that list the page brings in its new place (another device took it
-      // out) is then inserted, not written over a row that is gone by then.
-      if (await applyLists(fresh('task_list'), page, tx)) await page.run(tx, tally);
-      await applyRows('task_label', fresh('task_label'), null, page, tx);
-      await applyRows('task_content', fresh('task_content'), null, page, tx);
-      await applyTasks(fresh('task'), null, page, placeholders, tx);
-      for (const table of ['habit', 'habit_record', 'concentration', 'user_config'] as const)
-        await applyRows(table, fresh(table), null, page, tx);
-      await page.run(tx, tally);
-      const reached = keptPullVersion(stored, localVersion, pullVersion);
-      await UserConfigDao.instance().put(UserConfigKey.syncTaskVersion, String(reached), tx);
+      const applied = appliedElsewhere(stored, page.localVersion);
+      const writes = new PageBatch();
+      await makeWrites(page.pulled, applied, writes, { tx, tally });
+      const version = keptPullVersion(stored, page.localVersion, page.pullVersion);
+      writes.add(UserConfigDao.instance().putStatement(UserConfigKey.syncTaskVersion, String(version)), null);
+      writes.add(QUIET_PROBE, null);
+      const results = await writes.run(tx, tally);
+      return { version, quiet: results[results.length - 1].changes === 1 };
     });
-
+    if (written === null) return null;
     announce(tally);
-    if (pulled.task_list.length > 0) taskListChangeListener().notifyListeners();
-    return { outcome: isLast && !cut ? 'last' : 'more', next };
+    if (page.pulled.task_list.length > 0) taskListChangeListener().notifyListeners();
+    return written;
   }
 }
