@@ -108,7 +108,7 @@ interface Sqlite3 {
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(msg: WorkerResponse): void;
+  postMessage(msg: WorkerResponse, transfer?: Transferable[]): void;
 };
 
 /** The pool's VFS name inside this worker (a worker serves one pool). */
@@ -653,7 +653,9 @@ scope.onmessage = (ev) => {
   chain = chain.then(async () => {
     try {
       const value = await handle(req);
-      scope.postMessage({ id: req.id, ok: true, value });
+      // A packed batch's buffer goes back with the answer: dropped by the page, which collects
+      // often, it is not left to this worker's rare collections (a long pull sends one a page).
+      scope.postMessage({ id: req.id, ok: true, value }, req.op === 'packedBatch' ? [req.batch.data] : []);
     } catch (e) {
       scope.postMessage({
         id: req.id,

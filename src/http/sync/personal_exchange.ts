@@ -66,7 +66,10 @@ interface ReadReply {
   pushVersion: number | null;
   pullVersion: number | null;
   isLast: boolean;
+  /** The rows (none once a page made ahead carries them in its statements). */
   pulled: Record<SyncedTable, unknown[]>;
+  /** Whether it brought rows of lists. */
+  lists: boolean;
 }
 
 /** A page to write: the rows a reply brought, from the version asked to the one reached. */
@@ -75,6 +78,7 @@ interface PulledPage {
   localVersion: number;
   pullVersion: number;
   pulled: Record<SyncedTable, unknown[]>;
+  lists: boolean;
   /**
    * Its writes made ahead of its transaction, from the check of the turn (`TURN_CHECK`) to the
    * stored version; null: made in the transaction.
@@ -173,17 +177,25 @@ function readReply(received: ReplyText): ReadReply | null {
   if (!result.isSuccess) return null;
   const data = result.data;
   if (!isJsonMap(data)) throw malformed('data is not an object');
+  // Every list of the reply is read before anything is written, so a malformed one writes nothing.
+  const pulled = Object.fromEntries(PUSHED.map(([table, list]) => [table, rowsOf(data, list)])) as Record<
+    SyncedTable,
+    unknown[]
+  >;
   return {
     pushVersion: intOrNull(data, 'pushVersion'),
     pullVersion: intOrNull(data, 'pullVersion'),
     isLast: data.isLastVersion === 1,
-    // Every list of the reply is read before anything is written, so a malformed one writes nothing.
-    pulled: Object.fromEntries(PUSHED.map(([table, list]) => [table, rowsOf(data, list)])) as Record<
-      SyncedTable,
-      unknown[]
-    >,
+    pulled,
+    lists: pulled.task_list.length > 0,
   };
 }
+
+/** No rows of any table. */
+const NO_ROWS = Object.freeze(Object.fromEntries(PUSHED.map(([table]) => [table, []]))) as unknown as Record<
+  SyncedTable,
+  unknown[]
+>;
 
 /** Adds a page's folders to `page`: the open or closed state is the device's own, never the server's. */
 async function applyFolders(rows: unknown[], page: PageBatch, tx: SqlExecutor | null): Promise<void> {
@@ -328,26 +340,29 @@ export class PersonalExchange {
     try {
       const reply = readReply(await ahead.reply);
       let made: PageWrites | null = null;
+      let page: ReadReply | null = reply;
       if (reply?.pullVersion != null && MADE_AHEAD && reply.pulled.task_folder.length === 0) {
-        const page = new PageBatch();
-        page.add(
+        const batch = new PageBatch();
+        batch.add(
           [
             { sql: TURN_TABLE },
             { sql: TURN_CHECK, args: [UserConfigKey.syncTaskVersion.key, String(localVersion)] },
           ],
           null,
         );
-        await makeWrites(reply.pulled, null, page, null);
+        await makeWrites(reply.pulled, null, batch, null);
         // The version the page reaches: the turn holds, so no other instance pulled further.
-        page.add(
+        batch.add(
           UserConfigDao.instance().putStatement(UserConfigKey.syncTaskVersion, String(reply.pullVersion)),
           null,
         );
-        page.add(QUIET_PROBE, null);
-        made = page.take();
+        batch.add(QUIET_PROBE, null);
+        made = batch.take();
         run.conn.prepareBatch(made.statements);
+        // The statements carry the rows now: the parsed ones go, while the page waits its turn.
+        page = { ...reply, pulled: NO_ROWS };
       }
-      return { localVersion, reply, made };
+      return { localVersion, reply: page, made };
     } catch (error) {
       return { localVersion, error };
     }
@@ -490,7 +505,13 @@ export class PersonalExchange {
         await letRequestsOut();
       }
     }
-    const write = this._write(run, { localVersion, pullVersion, pulled: reply.pulled, made: o.made });
+    const write = this._write(run, {
+      localVersion,
+      pullVersion,
+      pulled: reply.pulled,
+      lists: reply.lists,
+      made: o.made,
+    });
     return { outcome: isLast && !o.cut ? 'last' : 'more', from: localVersion, write, next };
   }
 
@@ -533,7 +554,7 @@ export class PersonalExchange {
     });
     if (written === null) return null;
     announce(tally);
-    if (page.pulled.task_list.length > 0) taskListChangeListener().notifyListeners();
+    if (page.lists) taskListChangeListener().notifyListeners();
     return written;
   }
 }
