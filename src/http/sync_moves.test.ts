@@ -170,3 +170,33 @@ describe('a task one device moved, changed by another device that had not heard 
     },
   );
 });
+
+describe('a move back into the list that comes after the owner brought the row back in later', () => {
+  // The mover takes the task out of the list; the member's other device, told of it, puts the
+  // task back into the list without syncing; the owner, not yet told of the move, changes the
+  // task in the list later still and syncs first, which brings the row back into the list (the
+  // member's own copy stays on the server beside it). The other device's move comes too late:
+  // both of the member's devices must end with the owner's later change in the list, not with
+  // the older copy in the member's own data (nor one device with each).
+  it('both devices of the member end with the owner’s later change in the list', async () => {
+    const { owner, mover, other, id, shareKey, copyId } = await movedTask('own');
+    await other.sync();
+    expect(await other.row('task', id)).toMatchObject({ title: '挪过去', shareTaskList: null });
+    await move(other, 'list', { id, shareKey, copyId });
+    world.tick();
+    await change(owner, id, '主人后改的', false);
+    await owner.sync();
+    await mover.sync();
+    await other.sync();
+    for (const d of [mover, other, mover, other, owner]) await d.sync();
+    for (const d of [mover, other]) {
+      expect(await d.row('task', id), d.name).toMatchObject({
+        title: '主人后改的',
+        isDelete: 0,
+        listId: copyId,
+        shareTaskList: shareKey,
+      });
+    }
+    expect(await owner.row('task', id)).toMatchObject({ title: '主人后改的', isDelete: 0, listId: shareKey });
+  });
+});
