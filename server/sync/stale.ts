@@ -109,6 +109,20 @@ export function staleRows(
     if (stored) {
       const origin = store.stampsOf(scope, r.pushed.tbl, [r.pushed.id]).get(r.pushed.id)?.origin ?? null;
       out.push({ scope, tbl: r.pushed.tbl, id: r.pushed.id, data: stored.data, origin });
+    } else if (scope === personalScope(userId)) {
+      // A move out of a list into the user's own data, which holds nothing of the row: the
+      // pushing device marks its copy there as taken, and only the list's row, handed out
+      // again, would correct it; were that exchange cut and the share then ended, the device
+      // would keep a row the server never stored. The tombstone of the pushed row, the
+      // server's own write (so the pushing session is sent it too), comes before the live
+      // copies, which the device then takes over it.
+      out.push({
+        scope,
+        tbl: r.pushed.tbl,
+        id: r.pushed.id,
+        data: { ...r.pushed.data, isDelete: 1 },
+        origin: null,
+      });
     }
     again.push(...r.copies);
   }

@@ -5,8 +5,10 @@ import type { Device } from '../../test/support/sync_world';
 import { SyncWorld } from '../../test/support/sync_world';
 import { rows } from '../../test/support/sync_rows';
 import { TaskDao } from '../dao/task_dao';
+import { TaskListDao } from '../dao/task_list_dao';
 import { setLogSink } from '../platform/debug_log';
 import { captureToasts } from '../platform/toast';
+import { SHARE_LIST_SYNC_PATH } from './sync_engine';
 import { TaskListService } from './task_list_service';
 
 let world: SyncWorld;
@@ -198,5 +200,48 @@ describe('a move back into the list that comes after the owner brought the row b
       });
     }
     expect(await owner.row('task', id)).toMatchObject({ title: '主人后改的', isDelete: 0, listId: shareKey });
+  });
+});
+
+describe('a move out of the list that comes too late, and the list’s exchange cut', () => {
+  // The mover takes the task out of the list into its own data without syncing; the owner
+  // changes it in the list later and syncs first, so the move comes too late and the list's
+  // row stands. The mover's own data held nothing of the row: the reply to its push must tell
+  // it so, for when the list's exchange that would bring the row back is cut and the share
+  // then ends. No device of the member may keep a live copy the server does not have.
+  it.each([
+    { cut: false, end: false },
+    { cut: true, end: true },
+  ])('cut: $cut, share ended: $end', async ({ cut, end }) => {
+    const placed = await placedTask('list');
+    const { owner, mover, other, id, shareKey, copyId } = placed;
+    await move(mover, 'own', placed);
+    world.tick();
+    await change(owner, id, '主人后改的', false);
+    await owner.sync();
+    if (cut) world.server.armFault({ path: SHARE_LIST_SYNC_PATH, mode: 'code', code: 500 });
+    await mover.sync();
+    world.server.clearFaults();
+    if (end) {
+      await owner.run(() => TaskListDao.instance().delete(shareKey));
+      await owner.sync();
+    }
+    for (const d of [mover, other, mover, other]) await d.sync();
+    const res = await fetch(`${world.server.url}/test/rows?phone=${mover.phone}`);
+    const own = ((await res.json()) as { data: { taskList: { id: string; isDelete: number }[] } }).data
+      .taskList;
+    expect(own.filter((r) => r.id === id && r.isDelete !== 1)).toEqual([]);
+    for (const d of [mover, other]) {
+      const row = await d.row('task', id);
+      if (end) expect(row?.isDelete ?? 1, d.name).toBe(1);
+      else
+        expect(row, d.name).toMatchObject({
+          title: '主人后改的',
+          isDelete: 0,
+          listId: copyId,
+          shareTaskList: shareKey,
+        });
+    }
+    expect(await owner.row('task', id)).toMatchObject({ title: '主人后改的', isDelete: 0 });
   });
 });
