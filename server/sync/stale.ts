@@ -106,23 +106,22 @@ export function staleRows(
   for (const r of newerElsewhere(store, shares, userId, session, scope, moving, late, leaving)) {
     late.push(r.pushed);
     const stored = store.get(scope, r.pushed.tbl, r.pushed.id);
-    if (stored) {
-      const origin = store.stampsOf(scope, r.pushed.tbl, [r.pushed.id]).get(r.pushed.id)?.origin ?? null;
+    const origin = stored
+      ? (store.stampsOf(scope, r.pushed.tbl, [r.pushed.id]).get(r.pushed.id)?.origin ?? null)
+      : null;
+    // A move out of a list into the user's own data, which holds nothing of the row, or only
+    // the tombstone this very session left there when it moved the row into the list (which it
+    // would never be sent again): the pushing device marks its copy there as taken, and only
+    // the list's row, handed out again, would correct it; were that exchange cut and the share
+    // then ended, the device would keep a live row the server does not have. The pushed row's
+    // tombstone, the server's own write (so the pushing session is sent it too), comes before
+    // the live copies, which the device then takes over it.
+    const untold = stored === null || (stored.data.isDelete === 1 && origin === session);
+    if (untold && scope === personalScope(userId)) {
+      const data = { ...r.pushed.data, isDelete: 1 };
+      out.push({ scope, tbl: r.pushed.tbl, id: r.pushed.id, data, origin: null });
+    } else if (stored) {
       out.push({ scope, tbl: r.pushed.tbl, id: r.pushed.id, data: stored.data, origin });
-    } else if (scope === personalScope(userId)) {
-      // A move out of a list into the user's own data, which holds nothing of the row: the
-      // pushing device marks its copy there as taken, and only the list's row, handed out
-      // again, would correct it; were that exchange cut and the share then ended, the device
-      // would keep a row the server never stored. The tombstone of the pushed row, the
-      // server's own write (so the pushing session is sent it too), comes before the live
-      // copies, which the device then takes over it.
-      out.push({
-        scope,
-        tbl: r.pushed.tbl,
-        id: r.pushed.id,
-        data: { ...r.pushed.data, isDelete: 1 },
-        origin: null,
-      });
     }
     again.push(...r.copies);
   }

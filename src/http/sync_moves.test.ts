@@ -206,15 +206,19 @@ describe('a move back into the list that comes after the owner brought the row b
 describe('a move out of the list that comes too late, and the list’s exchange cut', () => {
   // The mover takes the task out of the list into its own data without syncing; the owner
   // changes it in the list later and syncs first, so the move comes too late and the list's
-  // row stands. The mover's own data held nothing of the row: the reply to its push must tell
-  // it so, for when the list's exchange that would bring the row back is cut and the share
-  // then ends. No device of the member may keep a live copy the server does not have.
+  // row stands. The mover's own data held nothing of the row (it was made in the list), or only
+  // the tombstone of the mover's own earlier move into the list: the reply to its push must
+  // tell it so, for when the list's exchange that would bring the row back is cut and the
+  // share then ends. No device of the member may keep a live copy the server does not have.
   it.each([
-    { cut: false, end: false },
-    { cut: true, end: true },
-  ])('cut: $cut, share ended: $end', async ({ cut, end }) => {
-    const placed = await placedTask('list');
+    { from: 'list', cut: false, end: false },
+    { from: 'list', cut: true, end: true },
+    { from: 'own', cut: false, end: false },
+    { from: 'own', cut: true, end: true },
+  ] as const)('made in $from, cut: $cut, share ended: $end', async ({ from, cut, end }) => {
+    const placed = from === 'list' ? await placedTask('list') : await movedTask('list');
     const { owner, mover, other, id, shareKey, copyId } = placed;
+    if (from === 'own') await owner.sync();
     await move(mover, 'own', placed);
     world.tick();
     await change(owner, id, '主人后改的', false);
