@@ -188,4 +188,44 @@ test.describe('screens drawn ahead', () => {
     await expect.poll(async () => (await state()).wakeLocks).toBe(1);
     expect(consoleErrors).toEqual([]);
   });
+
+  test("a task tapped in a view opens on its editor at once, with no spinner page before it", async ({
+    page,
+    consoleErrors,
+  }) => {
+    await settled(page);
+    await page.goto(`${appUrl}/__test__/views.html?view=today`);
+    await page.waitForFunction(() => window.views?.ready === true);
+    await page.evaluate(() => window.views.seed({ tasks: [{ title: '写周报', on: 0, grade: 2 }] }));
+    // Counts the route's spinner pages (a spinner on a page other than the editor's own, whose
+    // spinner stands for the body while it is read).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __routeSpinners: number };
+      w.__routeSpinners = 0;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            const found = [n, ...n.querySelectorAll('.task-details__spinner')].filter(
+              (e) =>
+                e.matches('.task-details__spinner') &&
+                e.closest('.ion-page')?.getAttribute('data-testid') !== 'task-details',
+            );
+            w.__routeSpinners += found.length;
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${appUrl}/`);
+    const row = page.getByTestId('today-list').locator('.task-item__title', { hasText: '写周报' });
+    await row.click();
+    const editor = page.getByTestId('task-details');
+    await expect(editor.getByRole('textbox', { name: '任务名称' })).toHaveValue('写周报');
+    await expect(editor.getByTestId('task-details-body')).toHaveAttribute('data-ready', 'true');
+    expect(await page.evaluate(() => (window as unknown as { __routeSpinners: number }).__routeSpinners)).toBe(0);
+    // Reached afresh (a reload), the page reads its task behind its spinner, as before.
+    await page.reload();
+    await expect(page.getByTestId('task-details').getByRole('textbox', { name: '任务名称' })).toHaveValue('写周报');
+    expect(consoleErrors).toEqual([]);
+  });
 });
