@@ -15,6 +15,7 @@ import { appEditingDeps } from '../task/editing_ports';
 import { NewDialog } from '../task/new_dialog';
 import { TaskDetailsDialog } from '../task/task_details_page_view';
 import { CalendarPage } from '../calendar/calendar_page';
+import { QuadrantBoard } from '../quadrant/quadrant_entries';
 import { SearchPage } from '../search/search_page';
 import { ExpireTaskPageController, OverdueTaskListPage } from '../views/overdue_task_list_page';
 import { drawNewItemHostAhead } from '../task/task_entries';
@@ -27,6 +28,9 @@ import { HabitDepsContext } from '../habit/habit_look';
 import type { TaskDetailsNav } from '../task/task_details_page';
 
 const noop = () => undefined;
+
+/** A task source that selects nothing. */
+const noTasks = { getAllTaskIncludeLoopByWhere: () => Promise.resolve([]) };
 
 /**
  * What a copy is drawn inside: the providers the app's own root puts around every screen (the
@@ -85,9 +89,14 @@ export function warmEditor(frame: WarmFrame): Promise<WarmResult> {
   });
 }
 
-/** The overdue page with its rows. */
-export function warmOverdue(frame: WarmFrame): Promise<WarmResult> {
-  return warmRender(frame(<OverdueTaskListPage />), {
+/**
+ * The overdue page, its rows read ahead for its first open first (the copy shows those rows
+ * and reads nothing itself: one read serves both).
+ */
+export async function warmOverdue(frame: WarmFrame): Promise<WarmResult> {
+  await ExpireTaskPageController.prepare().catch(() => undefined);
+  const page = ExpireTaskPageController.overRowsAhead();
+  return warmRender(frame(<OverdueTaskListPage controller={page} />), {
     ready: '.task-item, .task-view__empty',
     when: homeAtRest,
   });
@@ -99,6 +108,18 @@ export function warmSearch(frame: WarmFrame): Promise<WarmResult> {
 
 export function warmCalendar(frame: WarmFrame): Promise<WarmResult> {
   return warmRender(frame(<CalendarPage />), { ready: '[data-testid="calendar-title"]', when: homeAtRest });
+}
+
+/**
+ * The quadrant board (a view of the home page), its cells given no tasks: its four queries
+ * over every task are what its own open runs, and a copy's would hold up the database while
+ * the user may be tapping.
+ */
+export function warmQuadrants(frame: WarmFrame): Promise<WarmResult> {
+  return warmRender(frame(<QuadrantBoard deps={{ taskDao: noTasks }} />), {
+    ready: '.four-quadrants__grid:not(:has([data-loading]))',
+    when: homeAtRest,
+  });
 }
 
 /** The platform ports of the focus timer, for a copy that must leave the phone as it is. */
@@ -160,10 +181,9 @@ export async function warmScreens(frame: WarmFrame): Promise<void> {
   drawNewItemHostAhead();
   await warmEditor(frame);
   await warmOverdue(frame);
-  // The overdue page reads every overdue task: its rows are read ahead for its first open.
-  await ExpireTaskPageController.prepare().catch(() => undefined);
   await warmSearch(frame);
   await warmCalendar(frame);
+  await warmQuadrants(frame);
   await warmFocus(frame);
   await warmHabit(frame);
 }
