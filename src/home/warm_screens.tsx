@@ -19,7 +19,7 @@ import { SearchPage } from '../search/search_page';
 import { ExpireTaskPageController, OverdueTaskListPage } from '../views/overdue_task_list_page';
 import { drawNewItemHostAhead } from '../task/task_entries';
 import { ConcentrationPage } from '../focus/concentration_page';
-import type { FocusTimerDeps } from '../focus/focus_timer';
+import { readFocusStartAhead, type FocusTimerDeps } from '../focus/focus_timer';
 import { HabitChangeNotifier } from '../bus/habit_change_notifier';
 import { Habit } from '../model/habit';
 import { HabitDetailsDialog } from '../habit/habit_details_page_view';
@@ -122,15 +122,20 @@ const stillPlatform: Partial<FocusTimerDeps> = {
   toast: noop,
 };
 
-/** The focus screen, linked to nothing. */
-export function warmFocus(frame: WarmFrame): Promise<WarmResult> {
-  return warmRender(
+/**
+ * The focus screen, linked to nothing; then what its timer shows as it opens is read ahead (the
+ * copy itself takes nothing of it), so the first open shows its digits at once.
+ */
+export async function warmFocus(frame: WarmFrame): Promise<WarmResult> {
+  const drawn = await warmRender(
     frame(<ConcentrationPage target={null} close={noop} openStatistics={noop} timerDeps={stillPlatform} />),
     {
       ready: '[data-testid="focus-digits"]',
       when: homeAtRest,
     },
   );
+  await readFocusStartAhead().catch(() => undefined);
+  return drawn;
 }
 
 /** The habit page, on a habit that exists only here. */
