@@ -2,13 +2,14 @@
 // (notes). Everything is read in batches, one query per kind for the whole result (one per
 // level of sub-tasks), never one query per task; the result is the same as completing each
 // task by itself.
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
+import { QueuedConnection, type SqlExecutor, type SqlRow, type SqlValue } from '../platform/sqlite';
 import { Task } from '../model/task';
 import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
 import { chunks, placeholders } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
 import { SYNCED_TABLES, textInIntegerColumns } from './synced_tables';
+import { sealWrites, type WriteSeal } from './write_seal';
 
 /** Ids per `IN (…)`, well under SQLite's smallest variable limit (999). */
 export const IN_CHUNK = 500;
@@ -309,6 +310,49 @@ function labelsIn(ids: readonly string[], labelRank: ReadonlyMap<string, RowReco
   return found.map((h) => h.take(copyLabel));
 }
 
+/**
+ * Every live label (in label order, each with its rank) and list and the default list, as read
+ * while the connection's write seal was `seal`: used again only while the seal still holds,
+ * that is while nothing at all was written to the file, through this connection (any
+ * statement, sync's applied rows and triggers included) or any other.
+ */
+interface Catalogue {
+  seal: WriteSeal;
+  labels: ReadonlyMap<string, { rank: number; values: readonly SqlValue[] }>;
+  lists: ReadonlyMap<string, readonly SqlValue[]>;
+  /** Never handed out: every task of the default list gets a copy. */
+  fallback: TaskList;
+}
+
+const catalogues = new WeakMap<SqlExecutor, Catalogue>();
+
+/**
+ * The labels, lists and default list of the connection, read again only after a write. Null
+ * for a transaction's executor (what it reads may yet be rolled back) and for a connection
+ * that cannot be sealed: those read the rows themselves.
+ */
+async function catalogueOf(db: SqlExecutor): Promise<Catalogue | null> {
+  if (!(db instanceof QueuedConnection)) return null;
+  // Taken before the reads: a write after it, even one that lands between the reads, shows.
+  const seal = await sealWrites(db);
+  if (seal === null) return null;
+  const kept = catalogues.get(db);
+  if (kept && kept.seal.changes === seal.changes && kept.seal.dataVersion === seal.dataVersion) return kept;
+  const labelRead = db.queryValues(`${LABEL_SELECT} WHERE isDelete = 0`);
+  const listRead = db.queryValues(`${LIST_SELECT} WHERE isDelete = 0`);
+  const defaultRead = TaskList.getDefaultTaskList(db);
+  for (const read of [labelRead, listRead, defaultRead]) read.catch(() => undefined);
+  const labelRows = await labelRead;
+  labelRows.sort(compareLabelRows);
+  const labels = new Map<string, { rank: number; values: readonly SqlValue[] }>();
+  labelRows.forEach((values, rank) => labels.set(String(values[LABEL_ID]), { rank, values }));
+  const lists = new Map<string, readonly SqlValue[]>();
+  for (const values of await listRead) lists.set(String(values[LIST_ID]), values);
+  const catalogue = { seal, labels, lists, fallback: await defaultRead };
+  catalogues.set(db, catalogue);
+  return catalogue;
+}
+
 /** Fills `labelList` (unless `labels` is false) and `taskList` of every record. */
 async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], labels = true): Promise<void> {
   const labelIds = new Set<string>();
@@ -328,32 +372,54 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
     else listIds.add(t.listId);
   }
 
-  // The labels, the lists and the default list are independent reads: issued together they
-  // cost one wait instead of three (the connection still runs them one after another).
-  const labelRead =
-    labelIds.size > 0
-      ? queryValuesIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds])
-      : null;
-  const listRead =
-    listIds.size > 0
-      ? queryValuesIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds])
-      : null;
-  const defaultRead = anyDefault ? TaskList.getDefaultTaskList(db) : null;
-  for (const read of [labelRead, listRead, defaultRead]) read?.catch(() => undefined);
-
+  // Records of this assembly: each row is read into a record once and given to the first task
+  // that names it, later tasks get copies (`RowRecord.take`).
   const labelRank = new Map<string, RowRecord<TaskLabel>>();
-  if (labelRead) {
-    const rows = await labelRead;
-    rows.sort(compareLabelRows);
-    for (let rank = 0; rank < rows.length; rank++) {
-      const v = rows[rank];
-      labelRank.set(String(v[LABEL_ID]), new RowRecord(v[LABEL_ID], rank, v, labelOfValues));
-    }
-  }
   const listRows = new Map<string, RowRecord<TaskList>>();
-  if (listRead) {
-    for (const v of await listRead)
-      listRows.set(String(v[LIST_ID]), new RowRecord(v[LIST_ID], 0, v, listOfValues));
+  let fallback: TaskList | null = null;
+  // A default list read for this assembly alone can go to its first task; a kept one cannot.
+  let fallbackGiven = false;
+  const catalogue = await catalogueOf(db);
+  if (catalogue) {
+    for (const id of labelIds) {
+      const hit = catalogue.labels.get(id);
+      if (hit) labelRank.set(id, new RowRecord(hit.values[LABEL_ID], hit.rank, hit.values, labelOfValues));
+    }
+    for (const id of listIds) {
+      const hit = catalogue.lists.get(id);
+      if (hit) listRows.set(id, new RowRecord(hit[LIST_ID], 0, hit, listOfValues));
+    }
+    if (anyDefault) {
+      fallback = catalogue.fallback;
+      fallbackGiven = true;
+    }
+  } else {
+    // The labels, the lists and the default list are independent reads: issued together they
+    // cost one wait instead of three (the connection still runs them one after another).
+    const labelRead =
+      labelIds.size > 0
+        ? queryValuesIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds])
+        : null;
+    const listRead =
+      listIds.size > 0
+        ? queryValuesIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds])
+        : null;
+    const defaultRead = anyDefault ? TaskList.getDefaultTaskList(db) : null;
+    for (const read of [labelRead, listRead, defaultRead]) read?.catch(() => undefined);
+
+    if (labelRead) {
+      const rows = await labelRead;
+      rows.sort(compareLabelRows);
+      for (let rank = 0; rank < rows.length; rank++) {
+        const v = rows[rank];
+        labelRank.set(String(v[LABEL_ID]), new RowRecord(v[LABEL_ID], rank, v, labelOfValues));
+      }
+    }
+    if (listRead) {
+      for (const v of await listRead)
+        listRows.set(String(v[LIST_ID]), new RowRecord(v[LIST_ID], 0, v, listOfValues));
+    }
+    fallback = defaultRead ? await defaultRead : null;
   }
   // `listId` is an integer column: a numeric-looking list id ("00123", a 32-digit one) is
   // stored as a number and reads back changed ("123", "1.2345678901234568e+31"). SQL finds its
@@ -374,9 +440,6 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
         listOfTask.set(taskId, new RowRecord(r.id, 0, [], () => TaskList.fromJson(r)));
     }
   }
-  // A record read for this assembly alone: the first task of the default list is given it.
-  const fallback = defaultRead ? await defaultRead : null;
-  let fallbackGiven = false;
 
   for (let i = 0; i < records.length; i++) {
     const t = records[i];
