@@ -9,7 +9,7 @@ import { TaskList } from '../model/task_list';
 import { chunks, placeholders } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
 import { SYNCED_TABLES, textInIntegerColumns } from './synced_tables';
-import { sealWrites, type WriteSeal } from './write_seal';
+import { readSeal, sealWrites, type WriteSeal } from './write_seal';
 
 /** Ids per `IN (…)`, well under SQLite's smallest variable limit (999). */
 export const IN_CHUNK = 500;
@@ -327,15 +327,33 @@ interface Catalogue {
 const catalogues = new WeakMap<SqlExecutor, Catalogue>();
 
 /**
- * The labels, lists and default list of the connection, read again only after a write. Null
- * for a transaction's executor (what it reads may yet be rolled back) and for a connection
- * that cannot be sealed: those read the rows themselves.
+ * The connection's write seal, asked for as early as a read can: right behind the rows' own
+ * statements, it comes back with them and costs no wait of its own. Null for a transaction's
+ * executor, whose reads may yet be rolled back: those read the labels and lists themselves.
  */
-async function catalogueOf(db: SqlExecutor): Promise<Catalogue | null> {
+export function sealOfReads(db: SqlExecutor): Promise<WriteSeal | null> | null {
   if (!(db instanceof QueuedConnection)) return null;
-  // Taken before the reads: a write after it, even one that lands between the reads, shows.
-  const seal = await sealWrites(db);
-  if (seal === null) return null;
+  const seal = readSeal(db);
+  seal.catch(() => undefined);
+  return seal;
+}
+
+/**
+ * The labels, lists and default list of the connection, read again only after a write; `seal`
+ * (from `sealOfReads`) is taken before them, so that a write after it, even one that lands
+ * between the reads, shows. Null where they are to be read for this assembly alone: in a
+ * transaction, and on the connection's first read, which seals it for the next ones.
+ */
+async function catalogueOf(
+  db: SqlExecutor,
+  early?: Promise<WriteSeal | null> | null,
+): Promise<Catalogue | null> {
+  const pending = early ?? sealOfReads(db);
+  const seal = pending ? await pending : null;
+  if (seal === null) {
+    if (db instanceof QueuedConnection) void sealWrites(db).catch(() => undefined);
+    return null;
+  }
   const kept = catalogues.get(db);
   if (kept && kept.seal.changes === seal.changes && kept.seal.dataVersion === seal.dataVersion) return kept;
   const labelRead = db.queryValues(`${LABEL_SELECT} WHERE isDelete = 0`);
@@ -353,8 +371,16 @@ async function catalogueOf(db: SqlExecutor): Promise<Catalogue | null> {
   return catalogue;
 }
 
-/** Fills `labelList` (unless `labels` is false) and `taskList` of every record. */
-async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], labels = true): Promise<void> {
+/**
+ * Fills `labelList` (unless `labels` is false) and `taskList` of every record; `seal` is the
+ * connection's, when asked for ahead (`sealOfReads`).
+ */
+async function loadLabelsAndLists(
+  db: SqlExecutor,
+  records: readonly Task[],
+  labels = true,
+  seal?: Promise<WriteSeal | null> | null,
+): Promise<void> {
   const labelIds = new Set<string>();
   const listIds = new Set<string>();
   let anyDefault = false;
@@ -379,7 +405,7 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
   let fallback: TaskList | null = null;
   // A default list read for this assembly alone can go to its first task; a kept one cannot.
   let fallbackGiven = false;
-  const catalogue = await catalogueOf(db);
+  const catalogue = await catalogueOf(db, seal);
   if (catalogue) {
     for (const id of labelIds) {
       const hit = catalogue.labels.get(id);
@@ -472,16 +498,18 @@ async function loadIntros(db: SqlExecutor, notes: readonly Task[]): Promise<void
 
 /**
  * Completes `tasks` as tasks (labels, list, sub-tasks to any depth, each sub-task completed
- * the same way) and `notes` as notes (labels, list, intro; no sub-tasks), in place.
+ * the same way) and `notes` as notes (labels, list, intro; no sub-tasks), in place. `seal`:
+ * the connection's write seal, asked for with the rows (`sealOfReads`).
  */
 export async function assembleRecords(
   db: SqlExecutor,
   tasks: readonly Task[],
   notes: readonly Task[] = [],
+  seal?: Promise<WriteSeal | null> | null,
 ): Promise<void> {
   if (tasks.length === 0 && notes.length === 0) return;
   const children = await loadChildren(db, tasks);
-  await loadLabelsAndLists(db, [...tasks, ...children, ...notes]);
+  await loadLabelsAndLists(db, [...tasks, ...children, ...notes], true, seal);
   if (notes.length > 0) await loadIntros(db, notes);
 }
 
