@@ -380,11 +380,12 @@ test('the settings page drawn ahead reads only the device: no profile fetched, n
     }).observe(document, { childList: true, subtree: true });
   });
   await openApp(page);
-  // Every screen's copy drawn, the settings page's the last of them.
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { warmEnds: string[] }).warmEnds), { timeout: 20_000 })
-    .toEqual(Array(8).fill('drawn'));
-  await page.waitForTimeout(300);
+  // Every screen's copy drawn (nine of them), the settings page's the last.
+  const ends = () => page.evaluate(() => (window as unknown as { warmEnds: string[] }).warmEnds);
+  await expect.poll(async () => (await ends()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(9);
+  await page.waitForTimeout(500);
+  const drawn = await ends();
+  expect(drawn).toEqual(Array(drawn.length).fill('drawn'));
   expect(asked).toEqual([]);
 
   // The page itself still asks the server for the profile and shows the picture.

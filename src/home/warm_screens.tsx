@@ -145,7 +145,7 @@ const stillPlatform: Partial<FocusTimerDeps> = {
 };
 
 /**
- * The focus screen, linked to nothing; then what its timer shows as it opens is read ahead (the
+ * The focus screen, linked to nothing; then what its timer shows as it opens is read again (the
  * copy itself takes nothing of it), so the first open shows its digits at once.
  */
 export async function warmFocus(frame: WarmFrame): Promise<WarmResult> {
@@ -194,6 +194,8 @@ export function warmSettings(frame: WarmFrame): Promise<WarmResult> {
  * ahead after its copy (a copy's read would otherwise take them).
  */
 export async function warmScreens(frame: WarmFrame): Promise<void> {
+  // Five small reads: the focus timer's first open has them even when a tap comes before its copy.
+  void readFocusStartAhead().catch(() => undefined);
   await warmQuickAdd(frame);
   drawNewItemHostAhead();
   await warmEditor(frame);
