@@ -178,7 +178,7 @@ const FEATURES = {
   manage: ['manage.css', 'manage_entries', 'manage_paths'],
   share: ['share.css', 'share_entries'],
   account: ['login_entries'],
-  settings: ['privacy_policy_page', 'set_up_deps', 'set_up_entries', 'set_up_nav', 'set_up_rows'],
+  settings: ['privacy_policy_page', 'set_up_deps', 'set_up_entries', 'set_up_nav', 'set_up_page', 'set_up_rows'],
   assistant: ['assistant_entries', 'voice_entries'],
   reminder: ['remind_entries', 'remind_overlay_window'],
 };

@@ -353,3 +353,46 @@ test('the privacy policy says when it cannot load, keeps trying, and shows the p
   await expect(policy.locator('.ql-editor')).toContainText('栖禾清单隐私保护政策');
   await expect(policy.getByTestId('policy-retry')).toHaveCount(0);
 });
+
+test('the settings page drawn ahead reads only the device: no profile fetched, no picture loaded', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  const account = server.login('13900000015');
+  await signIn(page, account);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/user/info/get' || path.startsWith('/oss/')) asked.push(path);
+  });
+  // The copies' hosts as they go, with how each ended.
+  await page.addInitScript(() => {
+    const w = window as unknown as { warmEnds: string[] };
+    w.warmEnds = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.removedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('warm-render')) w.warmEnds.push(n.dataset.warm ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page);
+  // Every screen's copy drawn (nine of them), the settings page's the last.
+  const ends = () => page.evaluate(() => (window as unknown as { warmEnds: string[] }).warmEnds);
+  await expect.poll(async () => (await ends()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(9);
+  await page.waitForTimeout(500);
+  const drawn = await ends();
+  expect(drawn).toEqual(Array(drawn.length).fill('drawn'));
+  expect(asked).toEqual([]);
+
+  // The page itself still asks the server for the profile and shows the picture.
+  await openMenu(page);
+  await menu(page).getByRole('button', { name: '设置', exact: true }).click();
+  await expect(setUp(page).getByTestId('set-up-nickname')).toHaveText(account.nickName);
+  await expect.poll(() => asked).toContain('/user/info/get');
+  await expect(setUp(page).getByTestId('set-up-avatar').locator('img')).toHaveCount(1);
+  expect(consoleErrors).toEqual([]);
+});

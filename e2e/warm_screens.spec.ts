@@ -188,4 +188,80 @@ test.describe('screens drawn ahead', () => {
     await expect.poll(async () => (await state()).wakeLocks).toBe(1);
     expect(consoleErrors).toEqual([]);
   });
+
+  test("a task tapped in a view opens on its editor at once, with no spinner page before it", async ({
+    page,
+    consoleErrors,
+  }) => {
+    await settled(page);
+    await page.goto(`${appUrl}/__test__/views.html?view=today`);
+    await page.waitForFunction(() => window.views?.ready === true);
+    await page.evaluate(() => window.views.seed({ tasks: [{ title: '写周报', on: 0, grade: 2 }] }));
+    // Counts the route's spinner pages (a spinner on a page other than the editor's own, whose
+    // spinner stands for the body while it is read).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __routeSpinners: number };
+      w.__routeSpinners = 0;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            const found = [n, ...n.querySelectorAll('.task-details__spinner')].filter(
+              (e) =>
+                e.matches('.task-details__spinner') &&
+                e.closest('.ion-page')?.getAttribute('data-testid') !== 'task-details',
+            );
+            w.__routeSpinners += found.length;
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${appUrl}/`);
+    const row = page.getByTestId('today-list').locator('.task-item__title', { hasText: '写周报' });
+    await row.click();
+    const editor = page.getByTestId('task-details');
+    await expect(editor.getByRole('textbox', { name: '任务名称' })).toHaveValue('写周报');
+    await expect(editor.getByTestId('task-details-body')).toHaveAttribute('data-ready', 'true');
+    expect(await page.evaluate(() => (window as unknown as { __routeSpinners: number }).__routeSpinners)).toBe(0);
+    // Reached afresh (a reload), the page reads its task behind its spinner, as before.
+    await page.reload();
+    await expect(page.getByTestId('task-details').getByRole('textbox', { name: '任务名称' })).toHaveValue('写周报');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('the overdue page shows a screenful of rows first, then holds them all', async ({ page, consoleErrors }) => {
+    await settled(page);
+    await page.goto(`${appUrl}/__test__/views.html?view=today`);
+    await page.waitForFunction(() => window.views?.ready === true);
+    await page.evaluate(() =>
+      window.views.seed({
+        tasks: Array.from({ length: 40 }, (_, i) => ({ title: `过期${String(i).padStart(2, '0')}`, on: -1 - i })),
+      }),
+    );
+    // The row counts the page's list says it holds, as they come.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __overdueCounts: string[] };
+      w.__overdueCounts = [];
+      new MutationObserver(() => {
+        const list = document.querySelector('[data-testid="overdue-page"] [data-testid="task-rows"]');
+        const n = list?.getAttribute('data-row-count');
+        if (n != null && n !== w.__overdueCounts[w.__overdueCounts.length - 1]) w.__overdueCounts.push(n);
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-row-count'] });
+    });
+    await page.goto(`${appUrl}/`);
+    await page.getByTestId('expire-header').click();
+    const overdue = page.getByTestId('overdue-page');
+    await expect(overdue.getByTestId('task-rows')).toHaveAttribute('data-row-count', '40');
+    const counts = await page.evaluate(() => (window as unknown as { __overdueCounts: string[] }).__overdueCounts);
+    const screenful = await page.evaluate(() => Math.ceil(window.innerHeight / 70));
+    expect(Number(counts[0])).toBeLessThanOrEqual(screenful);
+    expect(counts[counts.length - 1]).toBe('40');
+    // The last row is there when scrolled to.
+    await overdue.locator('ion-content').evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect(overdue.locator('[data-index="39"] .task-item')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
 });

@@ -28,7 +28,9 @@ export interface StaleRows {
  * devices'. A task or habit pushed into another list is a move, and moves keep their own
  * rules. A task or habit the user holds live in another scope (it was moved there, later than
  * this edit of its old place) comes back from there too, at a version after the old place's
- * (`elsewhere`): the pushing device holds one row of that id, and takes the live one last.
+ * (`elsewhere`): the pushing device holds one row of that id, and takes the live one last; not
+ * where the row standing in the pushed scope is itself live and later than that copy (the owner
+ * brought it back into its list since), which is then the one the device ends with.
  * An owner's edit of a row of its shared list that a member took out of the list, older than
  * what the member has written to it since in its own data, comes too late as well (see
  * `editedSinceItLeft`).
@@ -87,6 +89,10 @@ export function staleRows(
         for (const s of elsewhere) {
           const copy = store.get(s, tbl, r.id);
           if (copy === null || copy.data.isDelete === 1) continue;
+          // The row that stands here is live and later than the copy (the owner brought the
+          // row back into its list after the member took it out): the device takes this one,
+          // and the older copy, which the server keeps, is not handed out over it.
+          if (laterThan(stored.data, copy.data)) continue;
           const origin = store.stampsOf(s, tbl, [r.id]).get(r.id)?.origin ?? null;
           again.push({ scope: s, tbl, id: r.id, data: copy.data, origin });
         }
@@ -100,13 +106,33 @@ export function staleRows(
   for (const r of newerElsewhere(store, shares, userId, session, scope, moving, late, leaving)) {
     late.push(r.pushed);
     const stored = store.get(scope, r.pushed.tbl, r.pushed.id);
-    if (stored) {
-      const origin = store.stampsOf(scope, r.pushed.tbl, [r.pushed.id]).get(r.pushed.id)?.origin ?? null;
+    const origin = stored
+      ? (store.stampsOf(scope, r.pushed.tbl, [r.pushed.id]).get(r.pushed.id)?.origin ?? null)
+      : null;
+    // A move out of a list into the user's own data, which holds nothing of the row, or only
+    // the tombstone this very session left there when it moved the row into the list (which it
+    // would never be sent again): the pushing device marks its copy there as taken, and only
+    // the list's row, handed out again, would correct it; were that exchange cut and the share
+    // then ended, the device would keep a live row the server does not have. The pushed row's
+    // tombstone, the server's own write (so the pushing session is sent it too), comes before
+    // the live copies, which the device then takes over it.
+    const untold = stored === null || (stored.data.isDelete === 1 && origin === session);
+    if (untold && scope === personalScope(userId)) {
+      const data = { ...r.pushed.data, isDelete: 1 };
+      out.push({ scope, tbl: r.pushed.tbl, id: r.pushed.id, data, origin: null });
+    } else if (stored) {
       out.push({ scope, tbl: r.pushed.tbl, id: r.pushed.id, data: stored.data, origin });
     }
     again.push(...r.copies);
   }
   return { rows: out, elsewhere: again, late };
+}
+
+/** Whether `row` is live and was written at a later `updateTime` than `copy`. */
+function laterThan(row: JsonObject, copy: JsonObject): boolean {
+  return (
+    row.isDelete !== 1 && isInt(row.updateTime) && isInt(copy.updateTime) && row.updateTime > copy.updateTime
+  );
 }
 
 /**

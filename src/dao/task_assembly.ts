@@ -2,13 +2,14 @@
 // (notes). Everything is read in batches, one query per kind for the whole result (one per
 // level of sub-tasks), never one query per task; the result is the same as completing each
 // task by itself.
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
+import { QueuedConnection, type SqlExecutor, type SqlRow, type SqlValue } from '../platform/sqlite';
 import { Task } from '../model/task';
 import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
 import { chunks, placeholders } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
 import { SYNCED_TABLES, textInIntegerColumns } from './synced_tables';
+import { readSeal, sealWrites, type WriteSeal } from './write_seal';
 
 /** Ids per `IN (…)`, well under SQLite's smallest variable limit (999). */
 export const IN_CHUNK = 500;
@@ -309,8 +310,77 @@ function labelsIn(ids: readonly string[], labelRank: ReadonlyMap<string, RowReco
   return found.map((h) => h.take(copyLabel));
 }
 
-/** Fills `labelList` (unless `labels` is false) and `taskList` of every record. */
-async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], labels = true): Promise<void> {
+/**
+ * Every live label (in label order, each with its rank) and list and the default list, as read
+ * while the connection's write seal was `seal`: used again only while the seal still holds,
+ * that is while nothing at all was written to the file, through this connection (any
+ * statement, sync's applied rows and triggers included) or any other.
+ */
+interface Catalogue {
+  seal: WriteSeal;
+  labels: ReadonlyMap<string, { rank: number; values: readonly SqlValue[] }>;
+  lists: ReadonlyMap<string, readonly SqlValue[]>;
+  /** Never handed out: every task of the default list gets a copy. */
+  fallback: TaskList;
+}
+
+const catalogues = new WeakMap<SqlExecutor, Catalogue>();
+
+/**
+ * The connection's write seal, asked for as early as a read can: right behind the rows' own
+ * statements, it comes back with them and costs no wait of its own. Null for a transaction's
+ * executor, whose reads may yet be rolled back: those read the labels and lists themselves.
+ */
+export function sealOfReads(db: SqlExecutor): Promise<WriteSeal | null> | null {
+  if (!(db instanceof QueuedConnection)) return null;
+  const seal = readSeal(db);
+  seal.catch(() => undefined);
+  return seal;
+}
+
+/**
+ * The labels, lists and default list of the connection, read again only after a write; `seal`
+ * (from `sealOfReads`) is taken before them, so that a write after it, even one that lands
+ * between the reads, shows. Null where they are to be read for this assembly alone: in a
+ * transaction, and on the connection's first read, which seals it for the next ones.
+ */
+async function catalogueOf(
+  db: SqlExecutor,
+  early?: Promise<WriteSeal | null> | null,
+): Promise<Catalogue | null> {
+  const pending = early ?? sealOfReads(db);
+  const seal = pending ? await pending : null;
+  if (seal === null) {
+    if (db instanceof QueuedConnection) void sealWrites(db).catch(() => undefined);
+    return null;
+  }
+  const kept = catalogues.get(db);
+  if (kept && kept.seal.changes === seal.changes && kept.seal.dataVersion === seal.dataVersion) return kept;
+  const labelRead = db.queryValues(`${LABEL_SELECT} WHERE isDelete = 0`);
+  const listRead = db.queryValues(`${LIST_SELECT} WHERE isDelete = 0`);
+  const defaultRead = TaskList.getDefaultTaskList(db);
+  for (const read of [labelRead, listRead, defaultRead]) read.catch(() => undefined);
+  const labelRows = await labelRead;
+  labelRows.sort(compareLabelRows);
+  const labels = new Map<string, { rank: number; values: readonly SqlValue[] }>();
+  labelRows.forEach((values, rank) => labels.set(String(values[LABEL_ID]), { rank, values }));
+  const lists = new Map<string, readonly SqlValue[]>();
+  for (const values of await listRead) lists.set(String(values[LIST_ID]), values);
+  const catalogue = { seal, labels, lists, fallback: await defaultRead };
+  catalogues.set(db, catalogue);
+  return catalogue;
+}
+
+/**
+ * Fills `labelList` (unless `labels` is false) and `taskList` of every record; `seal` is the
+ * connection's, when asked for ahead (`sealOfReads`).
+ */
+async function loadLabelsAndLists(
+  db: SqlExecutor,
+  records: readonly Task[],
+  labels = true,
+  seal?: Promise<WriteSeal | null> | null,
+): Promise<void> {
   const labelIds = new Set<string>();
   const listIds = new Set<string>();
   let anyDefault = false;
@@ -328,32 +398,54 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
     else listIds.add(t.listId);
   }
 
-  // The labels, the lists and the default list are independent reads: issued together they
-  // cost one wait instead of three (the connection still runs them one after another).
-  const labelRead =
-    labelIds.size > 0
-      ? queryValuesIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds])
-      : null;
-  const listRead =
-    listIds.size > 0
-      ? queryValuesIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds])
-      : null;
-  const defaultRead = anyDefault ? TaskList.getDefaultTaskList(db) : null;
-  for (const read of [labelRead, listRead, defaultRead]) read?.catch(() => undefined);
-
+  // Records of this assembly: each row is read into a record once and given to the first task
+  // that names it, later tasks get copies (`RowRecord.take`).
   const labelRank = new Map<string, RowRecord<TaskLabel>>();
-  if (labelRead) {
-    const rows = await labelRead;
-    rows.sort(compareLabelRows);
-    for (let rank = 0; rank < rows.length; rank++) {
-      const v = rows[rank];
-      labelRank.set(String(v[LABEL_ID]), new RowRecord(v[LABEL_ID], rank, v, labelOfValues));
-    }
-  }
   const listRows = new Map<string, RowRecord<TaskList>>();
-  if (listRead) {
-    for (const v of await listRead)
-      listRows.set(String(v[LIST_ID]), new RowRecord(v[LIST_ID], 0, v, listOfValues));
+  let fallback: TaskList | null = null;
+  // A default list read for this assembly alone can go to its first task; a kept one cannot.
+  let fallbackGiven = false;
+  const catalogue = await catalogueOf(db, seal);
+  if (catalogue) {
+    for (const id of labelIds) {
+      const hit = catalogue.labels.get(id);
+      if (hit) labelRank.set(id, new RowRecord(hit.values[LABEL_ID], hit.rank, hit.values, labelOfValues));
+    }
+    for (const id of listIds) {
+      const hit = catalogue.lists.get(id);
+      if (hit) listRows.set(id, new RowRecord(hit[LIST_ID], 0, hit, listOfValues));
+    }
+    if (anyDefault) {
+      fallback = catalogue.fallback;
+      fallbackGiven = true;
+    }
+  } else {
+    // The labels, the lists and the default list are independent reads: issued together they
+    // cost one wait instead of three (the connection still runs them one after another).
+    const labelRead =
+      labelIds.size > 0
+        ? queryValuesIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds])
+        : null;
+    const listRead =
+      listIds.size > 0
+        ? queryValuesIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds])
+        : null;
+    const defaultRead = anyDefault ? TaskList.getDefaultTaskList(db) : null;
+    for (const read of [labelRead, listRead, defaultRead]) read?.catch(() => undefined);
+
+    if (labelRead) {
+      const rows = await labelRead;
+      rows.sort(compareLabelRows);
+      for (let rank = 0; rank < rows.length; rank++) {
+        const v = rows[rank];
+        labelRank.set(String(v[LABEL_ID]), new RowRecord(v[LABEL_ID], rank, v, labelOfValues));
+      }
+    }
+    if (listRead) {
+      for (const v of await listRead)
+        listRows.set(String(v[LIST_ID]), new RowRecord(v[LIST_ID], 0, v, listOfValues));
+    }
+    fallback = defaultRead ? await defaultRead : null;
   }
   // `listId` is an integer column: a numeric-looking list id ("00123", a 32-digit one) is
   // stored as a number and reads back changed ("123", "1.2345678901234568e+31"). SQL finds its
@@ -374,9 +466,6 @@ async function loadLabelsAndLists(db: SqlExecutor, records: readonly Task[], lab
         listOfTask.set(taskId, new RowRecord(r.id, 0, [], () => TaskList.fromJson(r)));
     }
   }
-  // A record read for this assembly alone: the first task of the default list is given it.
-  const fallback = defaultRead ? await defaultRead : null;
-  let fallbackGiven = false;
 
   for (let i = 0; i < records.length; i++) {
     const t = records[i];
@@ -409,16 +498,18 @@ async function loadIntros(db: SqlExecutor, notes: readonly Task[]): Promise<void
 
 /**
  * Completes `tasks` as tasks (labels, list, sub-tasks to any depth, each sub-task completed
- * the same way) and `notes` as notes (labels, list, intro; no sub-tasks), in place.
+ * the same way) and `notes` as notes (labels, list, intro; no sub-tasks), in place. `seal`:
+ * the connection's write seal, asked for with the rows (`sealOfReads`).
  */
 export async function assembleRecords(
   db: SqlExecutor,
   tasks: readonly Task[],
   notes: readonly Task[] = [],
+  seal?: Promise<WriteSeal | null> | null,
 ): Promise<void> {
   if (tasks.length === 0 && notes.length === 0) return;
   const children = await loadChildren(db, tasks);
-  await loadLabelsAndLists(db, [...tasks, ...children, ...notes]);
+  await loadLabelsAndLists(db, [...tasks, ...children, ...notes], true, seal);
   if (notes.length > 0) await loadIntros(db, notes);
 }
 

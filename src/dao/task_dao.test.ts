@@ -5,6 +5,7 @@ import { DateUtil, timeOfDay } from '../util/date_util';
 import { EveryNDayLoopRule } from '../model/loop_rule';
 import { Quadrant, QuadrantDate } from '../model/quadrant';
 import { Task } from '../model/task';
+import { NodeSqliteDriver } from '../platform/sqlite_node';
 import { DataSource } from './data_source';
 import { TaskDao, type OpenTasks } from './task_dao';
 import { HELD_ACKNOWLEDGED_VERSION, SYNC_TABLES, SyncSet } from './sync_set';
@@ -502,6 +503,89 @@ describe("a view's open rows read together", () => {
     expect(after.oneOff.find((t) => t.id === 'day')!.labelList!.map((l) => l.name)).toEqual(['lb', '新名']);
     expect(series(after).labelList!.map((l) => l.name)).toEqual(['lb', '新名']);
     expect(series(after).taskList!.name).toBe('生活');
+  });
+
+  // Labels, lists and the default list are read again only after a write: every way a write
+  // can reach the file must show at the next read.
+  const day = () => dao.getOpenTasksByDate(D(2024, 3, 5));
+  const dayTask = (r: OpenTasks) => r.oneOff.find((t) => t.id === 'day')!;
+  const inboxTask = (r: OpenTasks) => r.oneOff.find((t) => t.id === 'inbox')!;
+  const view = (r: OpenTasks) => ({
+    labels: dayTask(r).labelList!.map((l) => l.name),
+    list: dayTask(r).taskList!.name,
+    inbox: inboxTask(r).taskList!.name,
+  });
+  const unchanged = { labels: ['lb', 'la'], list: '工作', inbox: '我的收集箱' };
+  it.each<[string, () => Promise<unknown>, Partial<typeof unchanged>]>([
+    [
+      'a label renamed by a plain statement',
+      () => sql("UPDATE task_label SET name = '新' WHERE id = 'lb'"),
+      { labels: ['新', 'la'] },
+    ],
+    ['a label deleted', () => sql("UPDATE task_label SET isDelete = 1 WHERE id = 'la'"), { labels: ['lb'] }],
+    [
+      'the labels reordered',
+      () => sql("UPDATE task_label SET sort = 9 WHERE id = 'lb'"),
+      { labels: ['la', 'lb'] },
+    ],
+    [
+      'a list renamed through a transaction',
+      () =>
+        DataSource.instance().transaction((tx) =>
+          tx.execute("UPDATE task_list SET name = '生活' WHERE id = 'L'"),
+        ),
+      { list: '生活' },
+    ],
+    [
+      'the default list changed',
+      () =>
+        sql(
+          'UPDATE user_config SET value = \'{"name":"收件","color":5,"sort":1}\' WHERE key = \'default_task_list\'',
+        ),
+      { inbox: '收件' },
+    ],
+    [
+      'a label renamed by another connection to the file',
+      async () => {
+        const other = await new NodeSqliteDriver().open((await DataSource.instance().getConnection()).path);
+        try {
+          await other.execute("UPDATE task_label SET name = '别处' WHERE id = 'la'");
+        } finally {
+          await other.close();
+        }
+      },
+      { labels: ['lb', '别处'] },
+    ],
+    [
+      'a rename read inside a transaction that was then rolled back',
+      () =>
+        DataSource.instance()
+          .transaction(async (tx) => {
+            await tx.execute("UPDATE task_label SET name = '撤销' WHERE id = 'la'");
+            expect(
+              dayTask(await dao.getOpenTasksByDate(D(2024, 3, 5), tx)).labelList!.map((l) => l.name),
+            ).toEqual(['lb', '撤销']);
+            throw new Error('undone');
+          })
+          .catch(() => undefined),
+      {},
+    ],
+  ])('the next read after %s shows it', async (_what, write, changed) => {
+    expect(view(await day())).toEqual(unchanged);
+    // A second read with nothing written in between gives the same.
+    expect(view(await day())).toEqual(unchanged);
+    await write();
+    expect(view(await day())).toEqual({ ...unchanged, ...changed });
+  });
+
+  it('gives every read records of its own, also of rows read once for several reads', async () => {
+    const [a, b] = [await day(), await day()];
+    expect(dayTask(a).taskList).not.toBe(dayTask(b).taskList);
+    expect(inboxTask(a).taskList).not.toBe(inboxTask(b).taskList);
+    expect(dayTask(a).labelList![0]).not.toBe(dayTask(b).labelList![0]);
+    inboxTask(a).taskList!.name = '改了';
+    dayTask(a).labelList![0].name = '改了';
+    expect(view(await day())).toEqual(unchanged);
   });
 });
 

@@ -25,6 +25,7 @@ import {
   queryIn,
   taskFromRow,
   tasksFromRows,
+  sealOfReads,
   tasksFromValues,
 } from './task_assembly';
 
@@ -229,9 +230,10 @@ export class TaskDao {
     const db = await this._db(tx);
     const reads = parts.map((p) => db.queryValues(`${TASK_SELECT} WHERE ${p.where}`, p.args));
     for (const r of reads) r.catch(() => undefined);
+    const seal = sealOfReads(db);
     const out: Task[][] = [];
     for (const r of reads) out.push(tasksFromValues(await r));
-    await assembleRecords(db, out.length === 1 ? out[0] : out.flat());
+    await assembleRecords(db, out.length === 1 ? out[0] : out.flat(), [], seal);
     return out;
   }
 

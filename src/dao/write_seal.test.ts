@@ -6,7 +6,7 @@ import { NodeSqliteDriver } from '../platform/sqlite_node';
 import type { SqliteConnection } from '../platform/sqlite';
 import { DataSource } from './data_source';
 import { SYNC_TABLES, SyncSet } from './sync_set';
-import { isSealIntact, sealWrites } from './write_seal';
+import { isSealIntact, readSeal, sealWrites } from './write_seal';
 
 let env: TempPlatform;
 beforeEach(async () => {
@@ -81,6 +81,18 @@ describe('the write seal', () => {
     const [now] = await fresh.query<{ changes: number }>('SELECT total_changes() AS changes');
     expect(now.changes).toBe(seal!.changes);
     expect(await fresh.transaction((tx) => isSealIntact(tx, seal))).toBe(false);
+  });
+
+  it('reads the seal as it stands without sealing: none before the first seal, or after a fresh open', async () => {
+    await addTask('a');
+    await DataSource.instance().reset();
+    expect(await readSeal(await conn())).toBeNull();
+    const seal = await sealWrites(await conn());
+    expect(await readSeal(await conn())).toEqual(seal);
+    await addTask('b');
+    expect((await readSeal(await conn()))!.changes).toBeGreaterThan(seal!.changes);
+    await DataSource.instance().reset();
+    expect(await readSeal(await conn())).toBeNull();
   });
 
   it('marks: a same-millisecond edit by another instance while the push was out stays unacknowledged', async () => {

@@ -52,6 +52,16 @@ export async function sealWrites(db: SqlExecutor): Promise<WriteSeal | null> {
 }
 
 /**
+ * The seal of the connection as it stands, without sealing it: null while the connection holds
+ * no seal yet (`sealWrites` makes one) or cannot hold one.
+ */
+export async function readSeal(db: SqlExecutor): Promise<WriteSeal | null> {
+  const now = await state(db);
+  if (Number(now.sealed) !== 1) return null;
+  return { changes: Number(now.changes), dataVersion: Number(now.dataVersion) };
+}
+
+/**
  * Whether nothing was written to the database since `seal` was taken, by this connection or any
  * other. Inside a write transaction the answer holds until it ends.
  */

@@ -11,6 +11,8 @@ import { ConcentrationPage } from './concentration_page';
 import { focusPaths } from './focus_paths';
 import { FocusTargetController, focusTargetKey } from './focus_target_controller';
 import { focusBackAction, focusBackPriority } from './focus_back';
+import { takeFocusStart } from './focus_start';
+import type { FocusTimerDeps } from './focus_timer';
 
 type BackEvent = CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
 
@@ -41,6 +43,9 @@ function useFocusBack(): void {
   }, []);
 }
 
+/** The routed timers take what was read ahead for them (see `readFocusStartAhead`). */
+const routeTimerDeps: Partial<FocusTimerDeps> = { ready: takeFocusStart };
+
 export function ConcentrationRoute() {
   useFocusBack();
   const { kind, id } = useParams<{ kind?: string; id?: string }>();
@@ -54,5 +59,5 @@ export function ConcentrationRoute() {
       </IonPage>
     );
   }
-  return <ConcentrationPage target={target} close={() => popRoute()} openStatistics={() => pushRoute(focusPaths.statistics)} />;
+  return <ConcentrationPage target={target} close={() => popRoute()} openStatistics={() => pushRoute(focusPaths.statistics)} timerDeps={routeTimerDeps} />;
 }

@@ -17,6 +17,10 @@ import { showToast } from '../platform/toast';
 import { Store } from '../util/store';
 import { systemTicker, type Ticker } from './focus_clock';
 import type { FocusConfig } from './focus_settings';
+import { focusStartKey, readFocusStart, type FocusStart } from './focus_start';
+
+// What the screens drawn ahead read ahead for the first timer.
+export { readFocusStartAhead } from './focus_start';
 
 export enum StopWatchTimeState {
   init = 'init',
@@ -49,6 +53,11 @@ export interface FocusTimerDeps {
   hideBar: () => void;
   showBar: () => void;
   ticker: Ticker;
+  /**
+   * Hands over what was read ahead for the timer's opening, or null: the timer then shows it at
+   * once instead of reading first.
+   */
+  ready?: () => FocusStart | null;
 }
 
 export function focusTimerDeps(deps: Partial<FocusTimerDeps> = {}): FocusTimerDeps {
@@ -99,16 +108,29 @@ export abstract class FocusTimer<S extends FocusTimerState> extends Store<S> {
   private _pendingWrite: Promise<number> | null = null;
   /** The loading step, started when the timer is made. */
   _future: Promise<void> = Promise.resolve();
+  /** The state as made, before anything was read. */
+  private readonly _made: S;
 
   protected constructor(initial: S, target: FocusTarget, deps: Partial<FocusTimerDeps>) {
     super({ ...initial, ...linkOf(target) });
+    this._made = this.state;
     this._deps = focusTimerDeps(deps);
   }
 
-  /** Run last by each timer's constructor, once its own fields exist. */
+  /**
+   * Run last by each timer's constructor, once its own fields exist. With a read ahead handed
+   * over, the timer is shown from it at once and reads again; otherwise it shows once it has read.
+   */
   protected _open(): void {
-    this._future = this._init();
     this._initForegroundTask();
+    const ready = this._deps.ready?.() ?? null;
+    if (ready == null) {
+      this._future = this._load();
+    } else {
+      const shown = focusStartKey(ready);
+      this._show(ready);
+      this._future = this._confirm(shown);
+    }
   }
 
   /** The open record, for views and tests. */
@@ -116,19 +138,59 @@ export abstract class FocusTimer<S extends FocusTimerState> extends Store<S> {
     return this._record;
   }
 
-  protected abstract _init(): Promise<void>;
+  /**
+   * Shows what was read: the switches, the set length, and the last session of the timer's kind
+   * when it never ended (resumed paused); the loading state ends.
+   */
+  protected abstract _show(start: FocusStart): void;
 
   _initForegroundTask(): void {
     this._deps.foreground.init(focusNotificationOptions);
   }
 
-  /** Reads the two switches and applies keep-screen-on from the synced setting. */
-  protected async _initSwitches(): Promise<void> {
-    const { config, screenAwake } = this._deps;
-    const soundOn = (await config.getIntValue(UserConfigKey.concentrationSound, 0)) !== 0;
-    const screenOn = (await config.getIntValue(UserConfigKey.concentrationScreenOn, 0)) === 1;
-    if ((await screenAwake.isOn()) !== screenOn) await screenAwake.set(screenOn);
-    this.patch({ soundOn, screenOn } as Partial<S>);
+  private _read(): Promise<FocusStart> {
+    return readFocusStart(this._deps.config, this._deps.dao);
+  }
+
+  /** Reads, applies keep-screen-on from the synced setting, then shows what it read. */
+  private async _load(): Promise<void> {
+    const start = await this._read();
+    await this._keepScreenOn(start.screenOn);
+    if (this._disposed) return;
+    this._show(start);
+  }
+
+  /**
+   * Reads again after showing what was read ahead (`shown`, its key). Where the stored state
+   * differs and nobody has touched the timer since, it is shown afresh from the new read; a
+   * touched timer stays as the user left it. Keep-screen-on then follows the switch as shown.
+   */
+  private async _confirm(shown: string): Promise<void> {
+    const state = this.state;
+    const record = this._record;
+    const start = await this._read();
+    if (this._disposed) return;
+    if (this.state === state && this._record === record && focusStartKey(start) !== shown) {
+      this._unshow();
+      this._show(start);
+    }
+    await this._keepScreenOn(this.state.screenOn);
+  }
+
+  private async _keepScreenOn(on: boolean): Promise<void> {
+    const { screenAwake } = this._deps;
+    if ((await screenAwake.isOn()) !== on) await screenAwake.set(on);
+  }
+
+  /** Undoes `_show`: nothing resumed, the bar back, the state as made. */
+  protected _unshow(): void {
+    if (this._record != null) {
+      this._record = null;
+      this._deps.foreground.stop();
+      this._deps.showBar();
+    }
+    this._disposeClock();
+    this.set(this._made);
   }
 
   protected _tickSound(): void {

@@ -3,6 +3,7 @@
 import { now } from '../platform/clock';
 import { CountDown } from './focus_clock';
 import { FocusSetting, formatFocusTime, readFocusSetting } from './focus_settings';
+import type { FocusStart } from './focus_start';
 import {
   FocusTimer,
   minCountedSeconds,
@@ -70,17 +71,15 @@ export class Pomodoro extends FocusTimer<PomodoroState> {
     return readFocusSetting(this._deps.config, spec);
   }
 
-  protected async _init(): Promise<void> {
-    const minutes = await this._minutes(FocusSetting.tomatoDuration);
-    this.patch({ totalDuration: minutes * 60, remaining: minutes * 60 });
-    await this._initSwitches();
-    const last = await this._deps.dao.getLast(0);
-    if (this._disposed) return;
+  protected _show(start: FocusStart): void {
+    const total = start.minutes * 60;
+    this.patch({ totalDuration: total, remaining: total, soundOn: start.soundOn, screenOn: start.screenOn });
+    const last = start.last[0];
     if (last != null && last.state !== 2) {
       this._record = last;
-      const total = last.duration ?? minutes * 60;
-      const remaining = last.current ?? total;
-      this.patch({ totalDuration: total, remaining, count: last.round ?? 0 });
+      const duration = last.duration ?? total;
+      const remaining = last.current ?? duration;
+      this.patch({ totalDuration: duration, remaining, count: last.round ?? 0 });
       this._deps.hideBar();
       this._initStopWatchTimer(remaining);
       this.patch({ timeState: StopWatchTimeState.stop });

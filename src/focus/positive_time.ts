@@ -2,6 +2,7 @@
 import { now } from '../platform/clock';
 import { StopWatch } from './focus_clock';
 import { formatFocusTime } from './focus_settings';
+import type { FocusStart } from './focus_start';
 import {
   FocusTimer,
   minCountedSeconds,
@@ -45,10 +46,9 @@ export class PositiveTime extends FocusTimer<PositiveTimeState> {
     return new StopWatch((s) => this._running(s), this._deps.ticker);
   }
 
-  protected async _init(): Promise<void> {
-    await this._initSwitches();
-    const last = await this._deps.dao.getLast(1);
-    if (this._disposed) return;
+  protected _show(start: FocusStart): void {
+    this.patch({ soundOn: start.soundOn, screenOn: start.screenOn });
+    const last = start.last[1];
     if (last != null && last.state !== 2) {
       // Resumes from the last 5-second save, not from the pause.
       this._record = last;
@@ -60,6 +60,11 @@ export class PositiveTime extends FocusTimer<PositiveTimeState> {
       this._startForegroundService(elapsed);
     }
     this.patch({ loading: false });
+  }
+
+  protected override _unshow(): void {
+    super._unshow();
+    this._stopWatch = this._newStopWatch();
   }
 
   _startForegroundService(seconds: number): void {

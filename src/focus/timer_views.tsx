@@ -1,6 +1,6 @@
 // The two timers' screens: each makes its timer when shown and disposes it when it goes away.
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useStore } from '../common/use_store';
 import { ZQCupertinoButton } from '../common/zq_cupertino_button';
 import { appPickers } from '../picker/install_pickers';
@@ -34,10 +34,13 @@ function timerDeps(p: TimerViewProps): Partial<FocusTimerDeps> {
   return { hideBar: p.hideBar, showBar: p.showBar, chooseTarget: () => appPickers().taskSelect(), ...p.deps };
 }
 
-/** Makes the timer once per mounting and disposes it when the view goes away. */
+/**
+ * Makes the timer once per mounting and disposes it when the view goes away. Made before the
+ * first paint, so a timer handed what was read ahead shows its digits in the view's first frame.
+ */
 function useTimer<T extends { dispose(): void }>(make: () => T): T | null {
   const [timer, setTimer] = useState<T | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const t = make();
     setTimer(t);
     return () => t.dispose();

@@ -2,9 +2,9 @@
 // `prefetchScreens` and `warmRender`), so that the first real open of each is like a later one.
 // Each copy reads what the screen reads and writes nothing: the editor's copy works on a task
 // of its own with a change notifier of its own (taking it down notifies nobody), and no copy
-// navigates. The screens whose opening starts something outside the page (the focus timer
-// takes the screen's wake lock and the notification; the settings fetch the profile from the
-// server) are not drawn this way.
+// navigates. Where opening a screen starts something outside the page, its copy is drawn without
+// it: the focus timer's copy takes no wake lock and starts no notification, the settings' copy
+// fetches no profile from the server.
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { TaskChangeNotifier } from '../bus/task_change_notifier';
@@ -15,18 +15,23 @@ import { appEditingDeps } from '../task/editing_ports';
 import { NewDialog } from '../task/new_dialog';
 import { TaskDetailsDialog } from '../task/task_details_page_view';
 import { CalendarPage } from '../calendar/calendar_page';
+import { QuadrantBoard } from '../quadrant/quadrant_entries';
 import { SearchPage } from '../search/search_page';
 import { ExpireTaskPageController, OverdueTaskListPage } from '../views/overdue_task_list_page';
 import { drawNewItemHostAhead } from '../task/task_entries';
 import { ConcentrationPage } from '../focus/concentration_page';
-import type { FocusTimerDeps } from '../focus/focus_timer';
+import { readFocusStartAhead, type FocusTimerDeps } from '../focus/focus_timer';
 import { HabitChangeNotifier } from '../bus/habit_change_notifier';
 import { Habit } from '../model/habit';
 import { HabitDetailsDialog } from '../habit/habit_details_page_view';
 import { HabitDepsContext } from '../habit/habit_look';
 import type { TaskDetailsNav } from '../task/task_details_page';
+import { SetUpPage } from '../settings/set_up_page';
 
 const noop = () => undefined;
+
+/** A task source that selects nothing. */
+const noTasks = { getAllTaskIncludeLoopByWhere: () => Promise.resolve([]) };
 
 /**
  * What a copy is drawn inside: the providers the app's own root puts around every screen (the
@@ -85,9 +90,14 @@ export function warmEditor(frame: WarmFrame): Promise<WarmResult> {
   });
 }
 
-/** The overdue page with its rows. */
-export function warmOverdue(frame: WarmFrame): Promise<WarmResult> {
-  return warmRender(frame(<OverdueTaskListPage />), {
+/**
+ * The overdue page, its rows read ahead for its first open first (the copy shows those rows
+ * and reads nothing itself: one read serves both).
+ */
+export async function warmOverdue(frame: WarmFrame): Promise<WarmResult> {
+  await ExpireTaskPageController.prepare().catch(() => undefined);
+  const page = ExpireTaskPageController.overRowsAhead();
+  return warmRender(frame(<OverdueTaskListPage controller={page} />), {
     ready: '.task-item, .task-view__empty',
     when: homeAtRest,
   });
@@ -99,6 +109,18 @@ export function warmSearch(frame: WarmFrame): Promise<WarmResult> {
 
 export function warmCalendar(frame: WarmFrame): Promise<WarmResult> {
   return warmRender(frame(<CalendarPage />), { ready: '[data-testid="calendar-title"]', when: homeAtRest });
+}
+
+/**
+ * The quadrant board (a view of the home page), its cells given no tasks: its four queries
+ * over every task are what its own open runs, and a copy's would hold up the database while
+ * the user may be tapping.
+ */
+export function warmQuadrants(frame: WarmFrame): Promise<WarmResult> {
+  return warmRender(frame(<QuadrantBoard deps={{ taskDao: noTasks }} />), {
+    ready: '.four-quadrants__grid:not(:has([data-loading]))',
+    when: homeAtRest,
+  });
 }
 
 /** The platform ports of the focus timer, for a copy that must leave the phone as it is. */
@@ -122,15 +144,20 @@ const stillPlatform: Partial<FocusTimerDeps> = {
   toast: noop,
 };
 
-/** The focus screen, linked to nothing. */
-export function warmFocus(frame: WarmFrame): Promise<WarmResult> {
-  return warmRender(
+/**
+ * The focus screen, linked to nothing; then what its timer shows as it opens is read again (the
+ * copy itself takes nothing of it), so the first open shows its digits at once.
+ */
+export async function warmFocus(frame: WarmFrame): Promise<WarmResult> {
+  const drawn = await warmRender(
     frame(<ConcentrationPage target={null} close={noop} openStatistics={noop} timerDeps={stillPlatform} />),
     {
       ready: '[data-testid="focus-digits"]',
       when: homeAtRest,
     },
   );
+  await readFocusStartAhead().catch(() => undefined);
+  return drawn;
 }
 
 /** The habit page, on a habit that exists only here. */
@@ -151,19 +178,32 @@ export function warmHabit(frame: WarmFrame): Promise<WarmResult> {
 }
 
 /**
+ * The settings page as the device holds it: the copy asks the server for no profile and loads
+ * no picture.
+ */
+export function warmSettings(frame: WarmFrame): Promise<WarmResult> {
+  return warmRender(frame(<SetUpPage offline />), {
+    ready: '[data-testid="set-up-login"], [data-testid="set-up-nickname"]',
+    when: homeAtRest,
+  });
+}
+
+/**
  * Draws the screens one after another, the likeliest first, each in a quiet moment of its own;
  * the new-item host is drawn closed after the sheet's copy, and the overdue page's rows are read
  * ahead after its copy (a copy's read would otherwise take them).
  */
 export async function warmScreens(frame: WarmFrame): Promise<void> {
+  // Five small reads: the focus timer's first open has them even when a tap comes before its copy.
+  void readFocusStartAhead().catch(() => undefined);
   await warmQuickAdd(frame);
   drawNewItemHostAhead();
   await warmEditor(frame);
   await warmOverdue(frame);
-  // The overdue page reads every overdue task: its rows are read ahead for its first open.
-  await ExpireTaskPageController.prepare().catch(() => undefined);
   await warmSearch(frame);
   await warmCalendar(frame);
+  await warmQuadrants(frame);
   await warmFocus(frame);
   await warmHabit(frame);
+  await warmSettings(frame);
 }

@@ -5,8 +5,10 @@ import type { Device } from '../../test/support/sync_world';
 import { SyncWorld } from '../../test/support/sync_world';
 import { rows } from '../../test/support/sync_rows';
 import { TaskDao } from '../dao/task_dao';
+import { TaskListDao } from '../dao/task_list_dao';
 import { setLogSink } from '../platform/debug_log';
 import { captureToasts } from '../platform/toast';
+import { SHARE_LIST_SYNC_PATH } from './sync_engine';
 import { TaskListService } from './task_list_service';
 
 let world: SyncWorld;
@@ -169,4 +171,81 @@ describe('a task one device moved, changed by another device that had not heard 
       else expect(seen?.isDelete ?? 1).toBe(1);
     },
   );
+});
+
+describe('a move back into the list that comes after the owner brought the row back in later', () => {
+  // The mover takes the task out of the list; the member's other device, told of it, puts the
+  // task back into the list without syncing; the owner, not yet told of the move, changes the
+  // task in the list later still and syncs first, which brings the row back into the list (the
+  // member's own copy stays on the server beside it). The other device's move comes too late:
+  // both of the member's devices must end with the owner's later change in the list, not with
+  // the older copy in the member's own data (nor one device with each).
+  it('both devices of the member end with the owner’s later change in the list', async () => {
+    const { owner, mover, other, id, shareKey, copyId } = await movedTask('own');
+    await other.sync();
+    expect(await other.row('task', id)).toMatchObject({ title: '挪过去', shareTaskList: null });
+    await move(other, 'list', { id, shareKey, copyId });
+    world.tick();
+    await change(owner, id, '主人后改的', false);
+    await owner.sync();
+    await mover.sync();
+    await other.sync();
+    for (const d of [mover, other, mover, other, owner]) await d.sync();
+    for (const d of [mover, other]) {
+      expect(await d.row('task', id), d.name).toMatchObject({
+        title: '主人后改的',
+        isDelete: 0,
+        listId: copyId,
+        shareTaskList: shareKey,
+      });
+    }
+    expect(await owner.row('task', id)).toMatchObject({ title: '主人后改的', isDelete: 0, listId: shareKey });
+  });
+});
+
+describe('a move out of the list that comes too late, and the list’s exchange cut', () => {
+  // The mover takes the task out of the list into its own data without syncing; the owner
+  // changes it in the list later and syncs first, so the move comes too late and the list's
+  // row stands. The mover's own data held nothing of the row (it was made in the list), or only
+  // the tombstone of the mover's own earlier move into the list: the reply to its push must
+  // tell it so, for when the list's exchange that would bring the row back is cut and the
+  // share then ends. No device of the member may keep a live copy the server does not have.
+  it.each([
+    { from: 'list', cut: false, end: false },
+    { from: 'list', cut: true, end: true },
+    { from: 'own', cut: false, end: false },
+    { from: 'own', cut: true, end: true },
+  ] as const)('made in $from, cut: $cut, share ended: $end', async ({ from, cut, end }) => {
+    const placed = from === 'list' ? await placedTask('list') : await movedTask('list');
+    const { owner, mover, other, id, shareKey, copyId } = placed;
+    if (from === 'own') await owner.sync();
+    await move(mover, 'own', placed);
+    world.tick();
+    await change(owner, id, '主人后改的', false);
+    await owner.sync();
+    if (cut) world.server.armFault({ path: SHARE_LIST_SYNC_PATH, mode: 'code', code: 500 });
+    await mover.sync();
+    world.server.clearFaults();
+    if (end) {
+      await owner.run(() => TaskListDao.instance().delete(shareKey));
+      await owner.sync();
+    }
+    for (const d of [mover, other, mover, other]) await d.sync();
+    const res = await fetch(`${world.server.url}/test/rows?phone=${mover.phone}`);
+    const own = ((await res.json()) as { data: { taskList: { id: string; isDelete: number }[] } }).data
+      .taskList;
+    expect(own.filter((r) => r.id === id && r.isDelete !== 1)).toEqual([]);
+    for (const d of [mover, other]) {
+      const row = await d.row('task', id);
+      if (end) expect(row?.isDelete ?? 1, d.name).toBe(1);
+      else
+        expect(row, d.name).toMatchObject({
+          title: '主人后改的',
+          isDelete: 0,
+          listId: copyId,
+          shareTaskList: shareKey,
+        });
+    }
+    expect(await owner.row('task', id)).toMatchObject({ title: '主人后改的', isDelete: 0 });
+  });
 });

@@ -6,18 +6,24 @@ import { lazy, Suspense } from 'react';
 import { lazyScreen } from '../util/lazy_screen';
 import type { Quadrant } from '../model/quadrant';
 import type { QuadrantNumber } from './quadrant_rules';
+import type { QuadrantCellDeps } from './four_quadrants_controller';
 import { pushPage, type AppRoute } from '../common/app_routes';
 import type { HomeNavigator } from '../home/index_page_navigator';
 import type { HomeSlots } from '../home/index_page';
 
 const LazyBoard = lazyScreen(() => import('./four_quadrants').then((m) => m.FourQuadrants));
 
-function FourQuadrantsView() {
+/** The board as the home page draws it; `deps` stand in for the app's own in its cells. */
+export function QuadrantBoard({ deps }: { deps?: Partial<QuadrantCellDeps> }) {
   return (
     <Suspense fallback={<IonContent />}>
-      <LazyBoard openQuadrantPage={openQuadrantPage} />
+      <LazyBoard openQuadrantPage={openQuadrantPage} deps={deps} />
     </Suspense>
   );
+}
+
+function FourQuadrantsView() {
+  return <QuadrantBoard />;
 }
 
 const page = () => import('./quadrant_page');

@@ -28,14 +28,22 @@ function useController<C extends { open(): Promise<void>; close(): void }>(make:
   return c;
 }
 
-function UserAvatarInfo() {
+/**
+ * A page drawn ahead off screen (`offline`) reads what the device holds and nothing else: it
+ * asks the server for no profile and loads no picture.
+ */
+interface SetUpPageProps {
+  offline?: boolean;
+}
+
+function UserAvatarInfo({ offline }: SetUpPageProps) {
   const navigator = useHomeNavigator();
   const c = useController(() => new UserAvatarInfoController({ navigator }));
   const { profile } = useStore(c);
   useEffect(() => {
     // After the first frame: the profile as the server has it.
-    void c.startRefresh();
-  }, [c]);
+    if (!offline) void c.startRefresh();
+  }, [c, offline]);
   const [broken, setBroken] = useState<string | null>(null);
   const fallback = IndexMenuController.defaultAvatarUrl();
   const avatar = profile?.avatar && profile.avatar !== broken ? profile.avatar : fallback;
@@ -54,7 +62,7 @@ function UserAvatarInfo() {
             aria-label="修改头像"
             data-testid="set-up-avatar"
           >
-            <img src={avatar} alt="" onError={() => setBroken(profile.avatar)} />
+            {offline ? null : <img src={avatar} alt="" onError={() => setBroken(profile.avatar)} />}
           </button>
           <button
             type="button"
@@ -102,14 +110,14 @@ function LogoutListTile() {
   return <SetUpRow title="退出登录" onTap={() => c._logout().catch(rethrowLater)} testId="set-up-logout" />;
 }
 
-export function SetUpPage() {
+export function SetUpPage({ offline = false }: SetUpPageProps) {
   const navigator = useHomeNavigator();
   const page = useController(() => new SetUpPageController());
   const { signedIn } = useStore(page);
   const ui = useSettingsUi();
   return (
     <SetUpFrame testId="set-up-page">
-      <UserAvatarInfo />
+      <UserAvatarInfo offline={offline} />
       <SetUpGroup>
         <SetUpRow title="清单管理" onTap={() => navigator.openListPage()} testId="set-up-lists" />
         <SetUpRow title="标签管理" onTap={() => navigator.openLabelPage()} testId="set-up-labels" />

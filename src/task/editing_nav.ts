@@ -19,6 +19,18 @@ export function openTaskEditor(task: Task): void {
   editorPages.open(task);
 }
 
+/** The task handed to the page for this id, if any; it stays handed over until released. */
+export function taskHandedToEditor(id: string): Task | undefined {
+  const task = editorPages.given(id);
+  if (task) editorPages.hand(task);
+  return task;
+}
+
+/** The page for this id is up: the task handed to it is let go. */
+export function releaseTaskHandedToEditor(id: string): void {
+  editorPages.given(id);
+}
+
 /** The task handed to the page for this id, or the stored one with its labels, list and sub-tasks. */
 export function taskForEditor(id: string): Promise<Task | null> {
   return editorPages.take(id);

@@ -1,6 +1,6 @@
-// The route page of one stored task or note: a spinner while the record is read (the rich-text
-// module loads meanwhile), a back button over "<missing text>" when there is none, else the
-// record's own page.
+// The route page of one stored task or note: the record handed over by the page that opened it
+// at once, else a spinner while the record is read (the rich-text module loads meanwhile), a
+// back button over "<missing text>" when there is none, then the record's own page.
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
@@ -12,14 +12,24 @@ import './new_task.css';
 export interface RecordRoutePageProps {
   /** The record of the route's id, or null. */
   take: (id: string) => Promise<Task | null>;
+  /**
+   * The record handed over for the id, if any, left where it is (a render React sets aside
+   * may ask too): the page is then drawn on it at once, with no spinner first.
+   */
+  given?: (id: string) => Task | undefined;
+  /** Lets go of the record handed over for the id, once the page showing it is up. */
+  release?: (id: string) => void;
   missingText: string;
   render: (record: Task) => ReactNode;
 }
 
-export function RecordRoutePage({ take, missingText, render }: RecordRoutePageProps) {
+export function RecordRoutePage({ take, given, release, missingText, render }: RecordRoutePageProps) {
   const { id } = useParams();
   useEffect(() => void loadRichText(), []);
-  const record = useHandedRecord(id, (key) => new HandedRecordController(key, { read: take }));
+  const record = useHandedRecord(id, (key) => new HandedRecordController(key, { given, read: take }));
+  useEffect(() => {
+    if (id != null) release?.(id);
+  }, [id, release]);
   if (record === undefined)
     return (
       <IonPage>

@@ -34,7 +34,7 @@ import {
 import { appEditingDeps, type EditingDeps } from './editing_ports';
 import { SubTaskInputRow } from './editing_rows';
 import { useEditorLinks, type EditorLinks } from './editing_nav';
-import { openTaskEditor, taskForEditor } from './editing_nav';
+import { openTaskEditor, releaseTaskHandedToEditor, taskForEditor, taskHandedToEditor } from './editing_nav';
 import { RecordRoutePage } from './record_route_page';
 import { ReorderList } from '../common/reorder_list';
 import { CheckMark, gradeColor } from './task_item';
@@ -62,6 +62,8 @@ export function TaskDetailsPage() {
   return (
     <RecordRoutePage
       take={taskForEditor}
+      given={taskHandedToEditor}
+      release={releaseTaskHandedToEditor}
       missingText="任务不存在"
       render={(t) => <TaskDetailsDialog task={t} />}
     />

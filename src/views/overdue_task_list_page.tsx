@@ -23,6 +23,26 @@ export interface OverdueTaskListPageProps {
   controller?: ExpireTaskPageController;
 }
 
+/**
+ * The rows the page draws: at first only those that fill the screen, then, once that frame has
+ * been painted, all of them (the list mounts those near the screen): the page shows sooner.
+ */
+function useScreenfulFirst<T>(rows: readonly T[]): readonly T[] {
+  const [all, setAll] = useState(false);
+  const shown = rows.length > 0;
+  useEffect(() => {
+    if (all || !shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAll(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [all, shown]);
+  if (all) return rows;
+  return rows.slice(0, Math.ceil(window.innerHeight / (taskRowHeight + taskRowGap)));
+}
+
 export function OverdueTaskListPage({ controller }: OverdueTaskListPageProps = {}) {
   const router = useIonRouter();
   const latestRouter = useRef(router);
@@ -47,6 +67,7 @@ export function OverdueTaskListPage({ controller }: OverdueTaskListPageProps = {
     return () => c.close();
   }, [c]);
   const s = useStore(c);
+  const rows = useScreenfulFirst(s.tasks);
   return (
     <PageFrame
       testId="overdue-page"
@@ -64,7 +85,7 @@ export function OverdueTaskListPage({ controller }: OverdueTaskListPageProps = {
     >
       <div className="overdue-list">
         <WindowedList
-          items={s.tasks}
+          items={rows}
           itemKey={rowKey}
           renderItem={(t) => <NormalTaskItem task={t} detailsMode={s.isDetailsMode} />}
           gap={taskRowGap}

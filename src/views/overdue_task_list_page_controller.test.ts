@@ -175,7 +175,8 @@ describe('rows read ahead for the first open', () => {
   /** Opens the page and gives the task titles of every state it showed rows in, in order. */
   async function openWatching(): Promise<(string | null)[][]> {
     page = new ExpireTaskPageController({ ...env.viewDeps(), dialogs: env.dialogs });
-    const seen: (string | null)[][] = [];
+    // Rows read ahead are the page's from the moment it is made, before it opens.
+    const seen: (string | null)[][] = page.state.loaded ? [titles(page.state.tasks)] : [];
     const off = page.subscribe(() => {
       if (page.state.loaded) seen.push(titles(page.state.tasks));
     });
@@ -195,6 +196,38 @@ describe('rows read ahead for the first open', () => {
     expect(seen[seen.length - 1]).toEqual(['range', 'series', 'ended']);
     page.close();
     expect(await openWatching()).toEqual([['range', 'series', 'ended']]);
+  });
+
+  it('are in the page made after them, before it opens; only once', async () => {
+    await overdueSet();
+    await prepare();
+    const made = () => new ExpireTaskPageController({ ...env.viewDeps(), dialogs: env.dialogs });
+    page = made();
+    expect([page.state.loaded, titles(page.state.tasks)]).toEqual([true, ['range', 'series', 'yesterday', 'ended']]);
+    expect(made().state).toMatchObject({ loaded: false, tasks: [] });
+  });
+
+  it('show in a copy over them, which leaves them for the page made next and reads and follows nothing', async () => {
+    await overdueSet();
+    await prepare();
+    const copy = ExpireTaskPageController.overRowsAhead({ ...env.viewDeps(), dialogs: env.dialogs });
+    await copy.open();
+    const shown = () => [copy.state.loaded, titles(copy.state.tasks)];
+    expect(shown()).toEqual([true, ['range', 'series', 'yesterday', 'ended']]);
+    // Its own tasks change: a real page would read them again on the notifier.
+    await TaskDao.instance().finishTask('yesterday');
+    env.bus.task.notify();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(shown()).toEqual([true, ['range', 'series', 'yesterday', 'ended']]);
+    copy.close();
+  });
+
+  it('are left for the page made after a copy over them', async () => {
+    await overdueSet();
+    await prepare();
+    ExpireTaskPageController.overRowsAhead({ ...env.viewDeps(), dialogs: env.dialogs });
+    page = new ExpireTaskPageController({ ...env.viewDeps(), dialogs: env.dialogs });
+    expect([page.state.loaded, titles(page.state.tasks)]).toEqual([true, ['range', 'series', 'yesterday', 'ended']]);
   });
 
   it('are dropped by a change of tasks before the open', async () => {

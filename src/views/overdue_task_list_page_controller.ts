@@ -56,6 +56,10 @@ export class ExpireTaskPageController extends TaskViewController<ExpireTaskPageS
     super({ loaded: false, tasks: [], isDetailsMode: false }, deps);
     this._dialogs = deps.dialogs ?? appDialogs();
     this._closePage = deps.closePage ?? (() => undefined);
+    // Rows read ahead are the page's from the start: its first draw shows them, with no
+    // spinner and no second pass once it opens.
+    const ahead = takePrepared(dayCode(this.now()));
+    if (ahead) this.set({ ...ahead, loaded: true });
   }
 
   protected firstLoad(): Promise<void>[] {
@@ -67,8 +71,8 @@ export class ExpireTaskPageController extends TaskViewController<ExpireTaskPageS
   }
 
   /**
-   * Reads the page's rows ahead, so that its next first open shows them at once (and reads them
-   * again behind them). Any change of tasks before that open drops them.
+   * Reads the page's rows ahead, so that the next page made shows them from its first draw (and
+   * reads them again behind them once open). Any change of tasks before then drops them.
    */
   static async prepare(deps: Partial<ExpireTaskPageDeps> = {}): Promise<void> {
     dropPrepared();
@@ -88,8 +92,25 @@ export class ExpireTaskPageController extends TaskViewController<ExpireTaskPageS
     }
   }
 
+  /**
+   * A page on the rows read ahead that leaves them for the next page made, and reads and
+   * follows nothing: for a copy of the page drawn where nobody sees it.
+   */
+  static overRowsAhead(deps: Partial<ExpireTaskPageDeps> = {}): ExpireTaskPageController {
+    const ahead = prepared;
+    prepared = null;
+    try {
+      const c = new StillExpireTaskPage(deps);
+      if (ahead) c.set({ tasks: ahead.tasks, isDetailsMode: ahead.isDetailsMode, loaded: true });
+      return c;
+    } finally {
+      prepared = ahead;
+    }
+  }
+
   loadTasks(): Promise<void> {
     return this.load('tasks', async (fill) => {
+      // Rows read ahead after this page was made (it was made before they came).
       const ahead = takePrepared(dayCode(this.now()));
       if (ahead) fill({ ...ahead, loaded: true });
       fill(await this._read());
@@ -171,4 +192,13 @@ export class ExpireTaskPageController extends TaskViewController<ExpireTaskPageS
     this.deps.bus.task.notify();
     if (this.isOpen) this._closePage();
   }
+}
+
+/** The page of `overRowsAhead`: opening it reads nothing and listens to nothing. */
+class StillExpireTaskPage extends ExpireTaskPageController {
+  override open(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  override close(): void {}
 }
