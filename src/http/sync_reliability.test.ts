@@ -753,7 +753,21 @@ async function observe(s: Scenario, device: number): Promise<void> {
               x.key === parentId &&
               x.seq > e.seq === after,
           );
-        const broughtBackByOwner = e.shared && parentId != null && ownerMoved(false) && ownerMoved(true);
+        // The owner's move back may also have been made before this edit and reached the server
+        // after it (its acknowledgement is the later version): the list held this edit while
+        // the row was out, and the owner's content came over it all the same.
+        const ownerMovedBackLater = s.edits.some(
+          (x) =>
+            s.devices[x.device] === s.owner &&
+            x.moved &&
+            x.table === parentTable &&
+            x.key === parentId &&
+            x.acked != null &&
+            e.acked != null &&
+            x.acked > e.acked,
+        );
+        const broughtBackByOwner =
+          e.shared && parentId != null && ownerMoved(false) && (ownerMoved(true) || ownerMovedBackLater);
         const serverRule =
           broughtBackByOwner ||
           refusedChange ||
