@@ -1262,6 +1262,14 @@ async function checkConverged(s: Scenario): Promise<void> {
       const parent = serverTable(shareHeld, parentTable).get(parentId);
       const ownerParent = serverTable(ownerHeld, parentTable).get(parentId);
       const away = ownerParent !== undefined && ownerParent.listId !== s.shareKey;
+      if (parentTable === 'habit' && parent === undefined && ownerParent === undefined) {
+        // A check-in of a habit that never reached the list (its member moved the habit into
+        // its own data before pushing it, and the check-in, made in the list, went there
+        // alone): the owner's data holds it too, under no habit of its own, and this test's
+        // edits may change it there, as no screen of the app can; such a change stays in the
+        // owner's data.
+        continue;
+      }
       if (away && parent?.isDelete === 1) {
         // The owner took it out of the list: the share keeps its tombstone (and the content or
         // check-ins it had, which the owner may have changed since, and those a member wrote
