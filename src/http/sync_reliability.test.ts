@@ -753,7 +753,21 @@ async function observe(s: Scenario, device: number): Promise<void> {
               x.key === parentId &&
               x.seq > e.seq === after,
           );
-        const broughtBackByOwner = e.shared && parentId != null && ownerMoved(false) && ownerMoved(true);
+        // The owner's move back may also have been made before this edit and reached the server
+        // after it (its acknowledgement is the later version): the list held this edit while
+        // the row was out, and the owner's content came over it all the same.
+        const ownerMovedBackLater = s.edits.some(
+          (x) =>
+            s.devices[x.device] === s.owner &&
+            x.moved &&
+            x.table === parentTable &&
+            x.key === parentId &&
+            x.acked != null &&
+            e.acked != null &&
+            x.acked > e.acked,
+        );
+        const broughtBackByOwner =
+          e.shared && parentId != null && ownerMoved(false) && (ownerMoved(true) || ownerMovedBackLater);
         const serverRule =
           broughtBackByOwner ||
           refusedChange ||
@@ -1248,6 +1262,14 @@ async function checkConverged(s: Scenario): Promise<void> {
       const parent = serverTable(shareHeld, parentTable).get(parentId);
       const ownerParent = serverTable(ownerHeld, parentTable).get(parentId);
       const away = ownerParent !== undefined && ownerParent.listId !== s.shareKey;
+      if (parentTable === 'habit' && parent === undefined && ownerParent === undefined) {
+        // A check-in of a habit that never reached the list (its member moved the habit into
+        // its own data before pushing it, and the check-in, made in the list, went there
+        // alone): the owner's data holds it too, under no habit of its own, and this test's
+        // edits may change it there, as no screen of the app can; such a change stays in the
+        // owner's data.
+        continue;
+      }
       if (away && parent?.isDelete === 1) {
         // The owner took it out of the list: the share keeps its tombstone (and the content or
         // check-ins it had, which the owner may have changed since, and those a member wrote
