@@ -5,7 +5,6 @@ import { DateUtil, timeOfDay } from '../util/date_util';
 import { EveryNDayLoopRule } from '../model/loop_rule';
 import { Quadrant, QuadrantDate } from '../model/quadrant';
 import { Task } from '../model/task';
-import { NodeSqliteDriver } from '../platform/sqlite_node';
 import { DataSource } from './data_source';
 import { TaskDao, type OpenTasks } from './task_dao';
 import { HELD_ACKNOWLEDGED_VERSION, SYNC_TABLES, SyncSet } from './sync_set';
@@ -516,7 +515,8 @@ describe("a view's open rows read together", () => {
     inbox: inboxTask(r).taskList!.name,
   });
   const unchanged = { labels: ['lb', 'la'], list: '工作', inbox: '我的收集箱' };
-  it.each<[string, () => Promise<unknown>, Partial<typeof unchanged>]>([
+  type WriteCase = [string, () => Promise<unknown>, Partial<typeof unchanged>];
+  it.each<WriteCase>([
     [
       'a label renamed by a plain statement',
       () => sql("UPDATE task_label SET name = '新' WHERE id = 'lb'"),
@@ -544,18 +544,27 @@ describe("a view's open rows read together", () => {
         ),
       { inbox: '收件' },
     ],
-    [
-      'a label renamed by another connection to the file',
-      async () => {
-        const other = await new NodeSqliteDriver().open((await DataSource.instance().getConnection()).path);
-        try {
-          await other.execute("UPDATE task_label SET name = '别处' WHERE id = 'la'");
-        } finally {
-          await other.close();
-        }
-      },
-      { labels: ['lb', '别处'] },
-    ],
+    // A second connection to the same file is opened in Node only: the browser's pool holds
+    // each file for one connection.
+    ...(typeof window === 'undefined'
+      ? [
+          [
+            'a label renamed by another connection to the file',
+            async () => {
+              const { NodeSqliteDriver } = await import('../platform/sqlite_node');
+              const other = await new NodeSqliteDriver().open(
+                (await DataSource.instance().getConnection()).path,
+              );
+              try {
+                await other.execute("UPDATE task_label SET name = '别处' WHERE id = 'la'");
+              } finally {
+                await other.close();
+              }
+            },
+            { labels: ['lb', '别处'] },
+          ] satisfies WriteCase,
+        ]
+      : []),
     [
       'a rename read inside a transaction that was then rolled back',
       () =>
