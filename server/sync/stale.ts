@@ -116,10 +116,18 @@ export function staleRows(
     // then ended, the device would keep a live row the server does not have. The pushed row's
     // tombstone, the server's own write (so the pushing session is sent it too), comes before
     // the live copies, which the device then takes over it.
+    //
+    // A live row there that this very session wrote (the device moved the row out before, and
+    // the owner brought it back into the list later, beside it) is sent as the server's write
+    // too: written again as the session's own, it would never reach the device, which would
+    // keep its refused move there once the list's exchange is cut and the share ends.
+    const own = scope === personalScope(userId);
     const untold = stored === null || (stored.data.isDelete === 1 && origin === session);
-    if (untold && scope === personalScope(userId)) {
+    if (untold && own) {
       const data = { ...r.pushed.data, isDelete: 1 };
       out.push({ scope, tbl: r.pushed.tbl, id: r.pushed.id, data, origin: null });
+    } else if (stored && own && origin === session) {
+      out.push({ scope, tbl: r.pushed.tbl, id: r.pushed.id, data: stored.data, origin: null });
     } else if (stored) {
       out.push({ scope, tbl: r.pushed.tbl, id: r.pushed.id, data: stored.data, origin });
     }

@@ -210,16 +210,32 @@ describe('a move out of the list that comes too late, and the list’s exchange 
   // the tombstone of the mover's own earlier move into the list: the reply to its push must
   // tell it so, for when the list's exchange that would bring the row back is cut and the
   // share then ends. No device of the member may keep a live copy the server does not have.
+  // Or the mover's own data holds a live copy, its own write (`beside`): it took the row out
+  // once, the owner, not yet told, changed it in the list later and so brought it back in, the
+  // copy staying beside it, and the mover took the list's row; its second move is the late
+  // one. That copy is what the server keeps, and the member's devices end with it.
   it.each([
     { from: 'list', cut: false, end: false },
     { from: 'list', cut: true, end: true },
     { from: 'own', cut: false, end: false },
     { from: 'own', cut: true, end: true },
+    { from: 'beside', cut: false, end: false },
+    { from: 'beside', cut: true, end: true },
   ] as const)('made in $from, cut: $cut, share ended: $end', async ({ from, cut, end }) => {
-    const placed = from === 'list' ? await placedTask('list') : await movedTask('list');
+    const placed = from === 'own' ? await movedTask('list') : await placedTask('list');
     const { owner, mover, other, id, shareKey, copyId } = placed;
     if (from === 'own') await owner.sync();
+    if (from === 'beside') {
+      await move(mover, 'own', placed);
+      await mover.sync();
+      world.tick();
+      await change(owner, id, '主人改回的', false);
+      await owner.sync();
+      for (const d of [mover, other]) await d.sync();
+      expect(await mover.row('task', id)).toMatchObject({ title: '主人改回的', shareTaskList: shareKey });
+    }
     await move(mover, 'own', placed);
+    if (from === 'beside') await change(mover, id, '又挪出去', false);
     world.tick();
     await change(owner, id, '主人后改的', false);
     await owner.sync();
@@ -234,10 +250,14 @@ describe('a move out of the list that comes too late, and the list’s exchange 
     const res = await fetch(`${world.server.url}/test/rows?phone=${mover.phone}`);
     const own = ((await res.json()) as { data: { taskList: { id: string; isDelete: number }[] } }).data
       .taskList;
-    expect(own.filter((r) => r.id === id && r.isDelete !== 1)).toEqual([]);
+    const live = own.filter((r) => r.id === id && r.isDelete !== 1);
+    if (from === 'beside') expect(live).toMatchObject([{ title: '挪过去', listId: null }]);
+    else expect(live).toEqual([]);
     for (const d of [mover, other]) {
       const row = await d.row('task', id);
-      if (end) expect(row?.isDelete ?? 1, d.name).toBe(1);
+      if (end && from === 'beside')
+        expect(row, d.name).toMatchObject({ title: '挪过去', isDelete: 0, listId: null });
+      else if (end) expect(row?.isDelete ?? 1, d.name).toBe(1);
       else
         expect(row, d.name).toMatchObject({
           title: '主人后改的',
