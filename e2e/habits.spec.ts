@@ -54,7 +54,56 @@ async function swipeLeft(page: Page, row: Locator) {
   await page.waitForTimeout(350);
 }
 
+/**
+ * Records, on every start of the page, the first DOM state that holds the today view's task block:
+ * whether the habit block was there with it (and folded or not) and where the task block's top was.
+ */
+function recordFirstFrame(page: Page) {
+  return page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const tasks = document.querySelector('[data-testid="task-list-view"]');
+      if (!tasks) return;
+      seen.disconnect();
+      const habits = document.querySelector('[data-testid="habit-list"]');
+      const expanded = habits?.getAttribute('data-expanded') ?? null;
+      // Where the block is in the frame that paints it (the components in it have come up by then).
+      requestAnimationFrame(() => {
+        (window as unknown as { firstFrame: unknown }).firstFrame = {
+          habits: expanded,
+          top: Math.round(tasks.getBoundingClientRect().top),
+        };
+      });
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+}
+
 test.describe('habits', () => {
+  test('the habit block is in the first frame with the task rows, expanded or folded, and the rows do not move', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openApp(page);
+    await addHabit(page, '早起');
+    await recordFirstFrame(page);
+    for (const folded of [false, true]) {
+      if (folded) {
+        await page.getByRole('button', { name: '收起习惯' }).click();
+        await expect(page.getByTestId('habit-list')).toHaveAttribute('data-expanded', 'false');
+        // The folded state is stored without waiting for the write: let it land before the reload.
+        await page.waitForTimeout(500);
+      }
+      await page.reload();
+      await expect(page.getByTestId('task-list-view')).toBeVisible();
+      await expectPageShown(page);
+      const first = await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame);
+      const top = Math.round((await page.getByTestId('task-list-view').boundingBox())!.y);
+      expect(first, folded ? 'folded' : 'expanded').toEqual({ habits: folded ? 'false' : 'true', top });
+      await expect(page.getByTestId('habit-list')).toHaveAttribute('data-expanded', folded ? 'false' : 'true');
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('an amount habit and a 3-days-a-week habit, checked in from the row and for yesterday, with the page and its chart', async ({
     page,
     consoleErrors,

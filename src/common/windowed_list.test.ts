@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { indexAt, windowOf } from './windowed_list';
+import { firstWindow, indexAt, windowOf } from './windowed_list';
 
 /** Slot offsets of rows with the given heights. */
 function offsetsOf(heights: number[]): Float64Array {
@@ -34,5 +34,16 @@ describe('the rows a windowed list mounts', () => {
     expect(indexAt(o, 5, 219)).toBe(1);
     expect(indexAt(o, 5, 260)).toBe(4);
     expect(windowOf(o, 5, 230, 270)).toEqual([2, 5]);
+  });
+});
+
+describe('the rows of the first pass', () => {
+  it.each([
+    // [screen height, estimated row height, gap, expected [start, end)]
+    ['a screen of task rows', 800, 64, 6, [0, 12]],
+    ['a screen that ends inside a row', 700, 64, 6, [0, 10]],
+    ['rows taller than the screen', 300, 500, 0, [0, 1]],
+  ] as const)('%s: one screen from the top, no margin', (_, screen, estimated, gap, expected) => {
+    expect(firstWindow(estimated, gap, screen)).toEqual(expected);
   });
 });

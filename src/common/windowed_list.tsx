@@ -13,6 +13,10 @@
 //     testId="task-rows"
 //   />
 //
+// The first pass mounts one screen of rows from the top without measuring anything (no layout
+// is forced before the rows' components have come up); the window is placed by the layout
+// once that frame has been painted, which mounts the margins, out of sight.
+//
 // Rows may have any height and change it (a row that expands): each mounted row is measured
 // and its height kept by its key, so it is placed right when it comes back. A row's own top
 // and bottom margins must be 0 (the list spaces its rows with `gap`). The list scrolls with
@@ -80,6 +84,12 @@ export function windowOf(
   return [start, Math.max(end, start + 1)];
 }
 
+/** The rows of the first pass: one screen of rows at their estimated height, from the top. */
+export function firstWindow(estimatedHeight: number, gap: number, screen?: number): [number, number] {
+  const h = screen ?? (typeof window === 'undefined' ? 800 : window.innerHeight);
+  return [0, Math.max(1, Math.ceil(h / (estimatedHeight + gap)))];
+}
+
 function scrollParentOf(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
     if (/(auto|scroll)/.test(getComputedStyle(p).overflowY)) return p;
@@ -102,10 +112,9 @@ export function WindowedList<T>({
   /** Measured row heights (without the gap above them), by key. */
   const [heights] = useState(() => new Map<string, number>());
   const [measured, bumpMeasured] = useReducer((n: number) => n + 1, 0);
-  const [range, setRange] = useState<[number, number]>(() => {
-    const screen = typeof window === 'undefined' ? 800 : window.innerHeight;
-    return [0, Math.ceil((screen * (1 + overscanShare)) / (estimatedHeight + gap))];
-  });
+  const [range, setRange] = useState<[number, number]>(() => firstWindow(estimatedHeight, gap));
+  /** Whether the first frame has been painted: until then the window is not placed by layout. */
+  const [placed, setPlaced] = useState(false);
   const [held, setHeld] = useState<number | null>(null);
 
   const keys = useMemo(() => items.map((item, i) => itemKey(item, i)), [items, itemKey]);
@@ -134,10 +143,11 @@ export function WindowedList<T>({
   });
 
   // The scrolling area: the content around the list (its scroll element comes once it has
-  // rendered), else the nearest scrolling ancestor.
+  // rendered), else the nearest scrolling ancestor; looked up once the first frame is painted,
+  // as reading the ancestors' styles forces a style pass.
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!placed || !el) return;
     const content = el.closest('ion-content');
     // A scrolling box of its own inside the content (a board cell) scrolls the list.
     const own = scrollParentOf(el);
@@ -153,18 +163,29 @@ export function WindowedList<T>({
       };
     }
     setScroller(scrollParentOf(el));
-  }, []);
+  }, [placed]);
 
   const update = useCallback(() => {
     const el = ref.current;
-    if (!el || !scroller || scroller.clientHeight === 0) return;
+    if (!placed || !el || !scroller || scroller.clientHeight === 0) return;
     const { offsets: o, keys: k, range: r } = latest.current;
     const listTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     const view = scroller.clientHeight;
     const margin = view * overscanShare;
     const next = windowOf(o, k.length, -listTop - margin, -listTop + view + margin);
     if (next[0] !== r[0] || next[1] !== r[1]) setRange(next);
-  }, [scroller]);
+  }, [scroller, placed]);
+
+  // After the first painted frame, the window follows the layout.
+  useEffect(() => {
+    if (placed) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPlaced(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [placed]);
 
   // Follow the scrolling and the size of the scrolling area.
   useEffect(() => {

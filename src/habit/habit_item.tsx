@@ -4,7 +4,10 @@
 // label). Swiping a row left reveals 删除 and 归档 / 恢复, or only 无编辑权限 for a habit of a
 // view-only shared list; a tap elsewhere opens the habit's page.
 //
-//   <HabitListView habits={habits} onReorder={(from, to) => …} />
+//   <HabitListView habits={habits} onReorder={(from, to) => …} expanded={true} />
+//
+// `expanded`, when the view read the stored state with its habits, draws the block in its first
+// frame; without it the block reads the state once mounted (and is empty until then).
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { Habit } from '../model/habit';
@@ -26,11 +29,11 @@ export function habitRowKey(h: Habit, index: number): string {
   return h.id != null && h.updateTime != null ? h.key : `${h.id ?? 'new'}-at-${index}`;
 }
 
-export function HabitListView({ habits, onReorder }: HabitListViewProps) {
+export function HabitListView({ habits, onReorder, expanded: known }: HabitListViewProps) {
   const deps = useHabitDeps();
-  const [c] = useState(() => new HabitListViewController(deps));
+  const [c] = useState(() => new HabitListViewController(deps, known ?? null));
   useEffect(() => {
-    void c._initExpandState().catch(deps.reportError);
+    if (c.state.expanded == null) void c._initExpandState().catch(deps.reportError);
   }, [c, deps.reportError]);
   const { expanded } = useStore(c);
   if (expanded == null) return <div style={{ height: 0 }} />;

@@ -20,8 +20,12 @@ export interface HabitListViewState {
 
 /** `HabitListView`'s state: folded or not, read from the settings and stored on each change. */
 export class HabitListViewController extends Store<HabitListViewState> {
-  constructor(private readonly _deps: Pick<HabitDeps, 'userConfigDao'>) {
-    super({ expanded: null });
+  /** `expanded`: the state when already read (the view read it with its habits). */
+  constructor(
+    private readonly _deps: Pick<HabitDeps, 'userConfigDao'>,
+    expanded: boolean | null = null,
+  ) {
+    super({ expanded });
   }
 
   async _initExpandState(): Promise<void> {

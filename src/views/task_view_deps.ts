@@ -20,6 +20,8 @@ export interface HabitListViewProps {
   habits: readonly Habit[];
   /** Called with (old index, new index) after a drop; absent: the rows cannot be reordered. */
   onReorder?: (oldIndex: number, newIndex: number) => void;
+  /** The stored expand state, when read with the habits: the block then shows in its first frame. */
+  expanded?: boolean | null;
 }
 
 /** The block of note rows of the list and label views. */

@@ -31,7 +31,11 @@ export function TodayList({ controller }: TodayListProps = {}) {
   return (
     <TaskViewContent loaded={s.loaded} onRefresh={() => c.onRefresh()} testId="today-list">
       {s.habits.length > 0 && (
-        <HabitListView habits={s.habits} onReorder={(from, to) => c.onHabitReorder(from, to)} />
+        <HabitListView
+          habits={s.habits}
+          expanded={s.habitsExpanded}
+          onReorder={(from, to) => c.onHabitReorder(from, to)}
+        />
       )}
       <TaskListView
         tasks={s.tasks}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HabitDao } from '../dao/habit_dao';
 import { TaskDao, type OpenTasks } from '../dao/task_dao';
-import { UserConfigKey } from '../dao/user_config_dao';
+import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { listRow, seed } from '../dao/task_test_rows';
 import { EveryNDayLoopRule, EveryNWeekdayLoopRule } from '../model/loop_rule';
 import type { Task } from '../model/task';
@@ -162,6 +162,27 @@ describe('today view: what it lists', () => {
     env.bus.habit.notify();
     await settle();
     expect(view.state.habits.map((h) => h.title)).toEqual(['b', 'a']);
+  });
+
+  it.each([
+    ['nothing stored', null, true],
+    ['"0"', '0', false],
+    ['"1"', '1', true],
+  ] as const)('reads the habit block\'s expand state with the habits (%s: expanded=%s)', async (_, stored, expanded) => {
+    if (stored != null) await setSetting(UserConfigKey.habitExpandState, stored);
+    UserConfigDao.resetInstance();
+    await insertHabit('a', { sort: 1 });
+    view = new TodayListController(env.viewDeps());
+    // Every state that holds habits holds the expand state too: the block never waits for it.
+    const seen: (boolean | null)[] = [];
+    view.subscribe(() => {
+      if (view.state.habits.length > 0) seen.push(view.state.habitsExpanded);
+    });
+    expect(view.state.habitsExpanded).toBeNull();
+    await view.open();
+    expect(view.state.habitsExpanded).toBe(expanded);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set([expanded]));
   });
 });
 

@@ -19,12 +19,14 @@ export interface TodayListState extends TaskViewState {
   overdueCount: number;
   countText: string;
   habits: readonly Habit[];
+  /** Whether the habit block is expanded, read with the habits (null until then). */
+  habitsExpanded: boolean | null;
 }
 
 export class TodayListController extends TaskViewController<TodayListState> {
   constructor(deps?: Partial<TaskViewDeps>) {
     super(
-      { loaded: false, tasks: [], isDetailsMode: false, overdueCount: 0, countText: '0 / 0', habits: [] },
+      { loaded: false, tasks: [], isDetailsMode: false, overdueCount: 0, countText: '0 / 0', habits: [], habitsExpanded: null },
       deps,
     );
   }
@@ -96,8 +98,11 @@ export class TodayListController extends TaskViewController<TodayListState> {
   loadHabits(): Promise<void> {
     return this.load('habits', async (fill) => {
       const now = this.now();
-      const due = await Habit.dueOn(await this.deps.habitDao.getAllHabitEffective(now), now);
-      fill({ habits: due.sort(Habit.compareToSort) });
+      // The block's expand state comes with the habits, so the block shows in their frame.
+      const habits = issued(this.deps.habitDao.getAllHabitEffective(now));
+      const expanded = issued(this.deps.userConfigDao.getHabitExpandState());
+      const due = await Habit.dueOn(await habits, now);
+      fill({ habits: due.sort(Habit.compareToSort), habitsExpanded: await expanded });
     });
   }
 
