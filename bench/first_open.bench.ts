@@ -1,11 +1,21 @@
 // The first open of each screen the home page opens, against its later opens, in Chromium on the
 // realistic database of 10,000 tasks (bench/seed.ts) on a profile on disk. Each session is a
-// fresh page: it starts, its first view shows its rows, then the page is left until it is idle
-// (no file asked of the web server for a second); the screen is then opened (the time from the
-// tap until the screen is usable), closed, and opened again a few times. Target, for every
+// fresh page: it starts, its first view shows its rows, then the page is left until it is idle —
+// nothing asked of the web server for a second and the main thread idle for a second (idle
+// callbacks of ≥ 45 ms with no long task or frame work between them), so the work the app does
+// on its own once its first view is up (the screens it draws ahead) is over before the tap; the
+// wait is capped at 15 s and a cap reached is reported. The screen is then opened (the time from
+// the tap until the screen is usable), closed, and opened again a few times. Target, for every
 // screen: the first open (median over the sessions) at most 1.5 times the later ones (median of
 // all of them). The editor is timed until its document is editable (the ratio) and until its
 // text is in.
+//
+// The editor's later opens open other tasks of the same view and kind as the first (a title of
+// about the same length, sub-tasks or none), each once: the router keeps the page of the task
+// last opened, so opening that task again only shows the kept page again and times none of the
+// mount a first open does. That reopen of the same task is printed as information. The other
+// screens' later opens are of the same screen: the router keeps those pages and a user's later
+// open is such a re-show.
 //
 // `npm run bench -- bench/first_open.bench.ts`; FIRST_OPEN_ONLY=editor,overdue times only those.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,14 +52,51 @@ interface Screen {
   name: string;
   /** Untimed steps before the tap (opening the side menu). */
   before?: (page: Page) => Promise<void>;
-  /** What is tapped. */
-  tap: (page: Page) => Locator;
+  /** What is tapped; `k` counts the opens of a session from 0. */
+  tap: (page: Page, k: number) => Locator;
   /** Usable: the selector that shows it. */
   ready: string;
   /** Also timed: the selector of the screen complete (the editor's text in). */
   complete?: string;
   /** Back home, untimed. */
   close: (page: Page) => Promise<void>;
+  /**
+   * When given, the later opens open other records than the first: the row indexes to tap, the
+   * first open's first (called once per session, before the wait for the page to be idle).
+   */
+  pick?: (page: Page, n: number) => Promise<number[]>;
+}
+
+/**
+ * `n` top-level rows of the today list, drawn and of one kind: a title within a third of the
+ * first one's length (at least 4 characters either way) and sub-tasks if it has them, none if
+ * not. The first is the first drawn row that has enough of its kind after it. Called before
+ * the wait for the page to be idle.
+ */
+async function sameKindRows(page: Page, n: number): Promise<number[]> {
+  // The habits above fill the first screen: the task rows come into view (and are drawn).
+  await page.evaluate(
+    `document.querySelector('[data-testid="today-list"] [data-testid="task-rows"]').scrollIntoView()`,
+  );
+  await page.waitForTimeout(500);
+  // A string, like SHOWN: the bench's compiler would add helpers the page lacks to a function.
+  return page.evaluate(`((count) => {
+    const rows = [...document.querySelectorAll('[data-testid="today-list"] .task-item:not(.task-item--sub)')];
+    const kind = (row) => ({
+      len: (row.querySelector('.task-item__title')?.textContent ?? '').length,
+      parent: row.querySelector('[data-testid="task-expand"]') != null,
+    });
+    const kinds = rows.map(kind);
+    for (let f = 0; f < rows.length; f++) {
+      const out = [f];
+      for (let i = f + 1; i < rows.length && out.length < count; i++) {
+        const a = kinds[f], k = kinds[i];
+        if (k.parent === a.parent && Math.abs(k.len - a.len) <= Math.max(4, a.len / 3)) out.push(i);
+      }
+      if (out.length === count) return out;
+    }
+    return [];
+  })(${n})`);
 }
 
 const HOME = '[data-testid="today-list"]:not([data-loading]) .task-item';
@@ -99,7 +146,14 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'editor',
-    tap: (p) => p.getByTestId('today-list').locator('.task-item__title').first(),
+    tap: (p, k) =>
+      p
+        .getByTestId('today-list')
+        .locator('.task-item:not(.task-item--sub)')
+        .nth(k)
+        .locator('.task-item__title')
+        .first(),
+    pick: sameKindRows,
     ready: '[data-testid="task-details"] .ql-editor[contenteditable="true"]',
     complete: '[data-testid="task-details"] .ql-editor[contenteditable="true"] p:not(:empty)',
     close: back,
@@ -151,9 +205,13 @@ const SCREENS: Screen[] = [
 ];
 
 /** Milliseconds from the tap until `ready` shows (and until `complete` does, when given). */
-async function timeOpen(page: Page, s: Screen): Promise<{ ready: number; complete: number | null }> {
+async function timeOpen(
+  page: Page,
+  s: Screen,
+  k: number,
+): Promise<{ ready: number; complete: number | null }> {
   if (s.before) await s.before(page);
-  await s.tap(page).evaluate((el) => {
+  await s.tap(page, k).evaluate((el) => {
     (window as unknown as { tapAt: number }).tapAt = performance.now();
     (el as HTMLElement).click();
   });
@@ -176,13 +234,43 @@ async function timeOpen(page: Page, s: Screen): Promise<{ ready: number; complet
   return out;
 }
 
-/** Waits until the web server has been asked for nothing for a second (the page is idle). */
-async function untilIdle(page: Page): Promise<void> {
-  await page.waitForTimeout(1500);
-  for (let i = 0; i < 60; i++) {
-    const last = fetched.length > 0 ? fetched[fetched.length - 1].at : 0;
-    if (Date.now() - last >= 1000) return;
+const IDLE_CAP_MS = 15_000;
+
+/**
+ * Waits until the page is idle: nothing asked of the web server for a second and the main thread
+ * idle for a second (see the opening comment). Returns the page's clock when that came and
+ * whether the cap was reached first.
+ */
+async function untilIdle(page: Page): Promise<{ at: number; capped: boolean }> {
+  await page.evaluate(`(() => {
+    let prev = performance.now();
+    window.quietSince = prev;
+    const onIdle = (d) => {
+      const now = performance.now();
+      // A short period or a gap since the last one: a task or a frame ran in between.
+      if (d.timeRemaining() < 45 || now - prev > 100) window.quietSince = now;
+      prev = now;
+      requestIdleCallback(onIdle);
+    };
+    requestIdleCallback(onIdle);
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.quietSince = Math.max(window.quietSince, e.startTime + e.duration);
+      }).observe({ type: 'longtask' });
+    } catch {
+      // No long-task entries here: the idle periods alone tell.
+    }
+  })()`);
+  const start = Date.now();
+  for (;;) {
     await page.waitForTimeout(250);
+    const last = fetched.length > 0 ? fetched[fetched.length - 1].at : 0;
+    const { now, quietSince } = await page.evaluate(() => ({
+      now: performance.now(),
+      quietSince: (window as unknown as { quietSince: number }).quietSince,
+    }));
+    if (Date.now() - last >= 1000 && now - quietSince >= 1000) return { at: now, capped: false };
+    if (Date.now() - start >= IDLE_CAP_MS) return { at: now, capped: true };
   }
 }
 
@@ -207,17 +295,27 @@ export default async function firstOpenBench(): Promise<boolean> {
       const firstComplete: number[] = [];
       const laterComplete: number[] = [];
       const firstFetched = new Set<string>();
+      const idleAfter: number[] = [];
+      const reopen: number[] = [];
+      let capped = 0;
       for (let session = 0; session < SESSIONS; session++) {
         const page = await context.newPage();
-        await timeStart(page, appUrl, seeded.listedToday);
-        await untilIdle(page);
+        const rowsAt = await timeStart(page, appUrl, seeded.listedToday);
+        const rows = s.pick ? await s.pick(page, LATER_OPENS + 1) : null;
+        const idle = await untilIdle(page);
+        idleAfter.push(idle.at - rowsAt);
+        if (idle.capped) capped += 1;
+        if (rows && rows.length < LATER_OPENS + 1)
+          throw new Error(`${s.name}: fewer than ${LATER_OPENS + 1} drawn rows of one kind`);
         for (let k = 0; k <= LATER_OPENS; k++) {
           const from = fetched.length;
-          const t = await timeOpen(page, s);
+          const t = await timeOpen(page, s, rows ? rows[k] : 0);
           if (k === 0) for (const f of fetched.slice(from)) firstFetched.add(f.path);
           (k === 0 ? first : later).push(t.ready);
           if (t.complete != null) (k === 0 ? firstComplete : laterComplete).push(t.complete);
         }
+        // The record last opened once more: its page is still kept, so this is a re-show.
+        if (rows) reopen.push((await timeOpen(page, s, rows[LATER_OPENS])).ready);
         await page.close();
       }
       const ratio = median(first) / median(later);
@@ -227,6 +325,17 @@ export default async function firstOpenBench(): Promise<boolean> {
         `${s.name}: first open ${median(first).toFixed(0)} ms (${list(first)}), later ${median(later).toFixed(0)} ms (${list(later)}); ` +
           `ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}) ${ratio <= TARGET ? 'ok' : 'OVER'}`,
       );
+      console.log(
+        `  idle ${median(idleAfter).toFixed(0)} ms after the first rows (${list(idleAfter)})` +
+          (capped > 0
+            ? `; the ${IDLE_CAP_MS / 1000} s cap reached in ${capped} of ${SESSIONS} sessions`
+            : ''),
+      );
+      if (reopen.length > 0) {
+        console.log(
+          `  the same record reopened (kept page shown again, no target): ${median(reopen).toFixed(0)} ms (${list(reopen)})`,
+        );
+      }
       if (firstFetched.size > 0) {
         console.log(`  asked of the web server by first opens: ${[...firstFetched].sort().join(', ')}`);
       }

@@ -9,6 +9,7 @@ import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { TaskChangeNotifier } from '../bus/task_change_notifier';
 import { Task } from '../model/task';
+import { TaskContent } from '../model/task_content';
 import { warmRender, type WarmResult } from '../util/warm_render';
 import { PageBackground } from '../common/page_background';
 import { appEditingDeps } from '../task/editing_ports';
@@ -80,14 +81,28 @@ const stayNav: TaskDetailsNav = {
   playFinishSound: noop,
 };
 
-/** The editor, on a task that exists only here. */
+/** A body like a task's own: paragraphs, one of them bold. */
+const warmBody = JSON.stringify([
+  { insert: '细节说明\n' },
+  { insert: '记得先把问题整理成文档', attributes: { bold: true } },
+  { insert: '\n发给相关同事确认\n' },
+]);
+
+/**
+ * The editor, on a task that exists only here, with a body of its own (so the first open finds
+ * the body's reading and formats run once) that it reads from nothing and saves nowhere.
+ */
 export function warmEditor(frame: WarmFrame): Promise<WarmResult> {
   const task = new Task({ id: 'warm-render', title: '任务', content: '' });
   const deps = appEditingDeps({ bus: { task: new TaskChangeNotifier() }, toast: noop });
-  return warmRender(frame(<TaskDetailsDialog task={task} deps={deps} nav={stayNav} />), {
-    ready: '.ql-editor[contenteditable="true"]',
-    when: homeAtRest,
+  const taskContentDao: typeof deps.taskContentDao = Object.assign(Object.create(deps.taskContentDao), {
+    getTaskContentByTaskId: () => Promise.resolve(new TaskContent({ taskId: task.id, content: warmBody })),
+    updateTaskContentByTaskId: () => Promise.resolve(0),
   });
+  return warmRender(
+    frame(<TaskDetailsDialog task={task} deps={{ ...deps, taskContentDao }} nav={stayNav} />),
+    { ready: '.ql-editor[contenteditable="true"] p:not(:empty)', when: homeAtRest },
+  );
 }
 
 /**
