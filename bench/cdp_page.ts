@@ -46,9 +46,17 @@ export class CdpPage {
   }
 
   private _loaded: (() => void) | null = null;
+  /** The sessions of the page's workers (attached as they start: see `launch`). */
+  private readonly _workers = new Set<string>();
 
   private _receive(m: Reply): void {
     if (m.id == null) {
+      if (m.method === 'Target.attachedToTarget') {
+        const p = m.params as { sessionId: string; targetInfo: { type: string } };
+        if (p.targetInfo.type === 'worker') this._workers.add(p.sessionId);
+      }
+      if (m.method === 'Target.detachedFromTarget')
+        this._workers.delete((m.params as { sessionId: string }).sessionId);
       if (m.method === 'Page.loadEventFired' && m.sessionId === this._session) this._loaded?.();
       if (m.method === 'Runtime.exceptionThrown' && m.sessionId === this._session) {
         const d = m.params?.exceptionDetails as { exception?: { description?: string } } | undefined;
@@ -91,6 +99,8 @@ export class CdpPage {
     page._session = sessionId;
     await page.send('Runtime.enable');
     await page.send('Page.enable');
+    // The page's workers get sessions of their own (nothing is enabled in them), for their heaps.
+    await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
     return page;
   }
 
@@ -147,6 +157,23 @@ export class CdpPage {
       if (Date.now() > until) throw new Error('timed out waiting in the page');
       await new Promise((r) => setTimeout(r, 100));
     }
+  }
+
+  /**
+   * The script heaps the page's renderer holds, in MB: the page's and its workers' together, each
+   * as much as the heap has taken from the system (its spaces, used or not, and the array
+   * buffers' bytes; a worker's WebAssembly memory is not among them).
+   */
+  async heapsMb(): Promise<{ page: number; workers: number }> {
+    const taken = async (session?: string) => {
+      const h = (await this.send('Runtime.getHeapUsage', {}, session).catch(() => ({}))) as {
+        totalSize?: number;
+        backingStorageSize?: number;
+      };
+      return ((h.totalSize ?? 0) + (h.backingStorageSize ?? 0)) / 1048576;
+    };
+    const workers = await Promise.all([...this._workers].map((w) => taken(w)));
+    return { page: await taken(), workers: workers.reduce((a, b) => a + b, 0) };
   }
 
   /** A full collection of the page's heap. */

@@ -13,6 +13,34 @@ import { median, seedServer, SIZES, type SyncFigures } from './sync_seed';
 import { ServerProcess } from './sync_server';
 
 
+/**
+ * How far the page's script heap and its workers' grow above where they were while `work` runs
+ * (sampled every 200 ms): what of a renderer's growth is the scripts' heaps.
+ */
+async function heapsDuring<T>(
+  page: CdpPage,
+  work: () => Promise<T>,
+): Promise<{ value: T; pageMb: number; workersMb: number }> {
+  const before = await page.heapsMb();
+  let pageMb = 0;
+  let workersMb = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      const now = await page.heapsMb();
+      pageMb = Math.max(pageMb, now.page - before.page);
+      workersMb = Math.max(workersMb, now.workers - before.workers);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  })();
+  try {
+    return { value: await work(), pageMb, workersMb };
+  } finally {
+    running = false;
+    await sampling;
+  }
+}
+
 export async function runBrowserBench(runs: number): Promise<SyncFigures[]> {
   const out: SyncFigures[] = [];
   // Each size against a server of its own, which holds only that size's accounts.
@@ -74,8 +102,13 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
         // what that left behind is collected.
         await step('preparePull', { ...base, session: puller });
         await collect();
-        const pulled = await peakGrowth(renderers, () =>
-          peakGrowth(serverPid, () => step('pull', { ...base, session: puller })),
+        const heaps = await heapsDuring(page, () =>
+          peakGrowth(renderers, () => peakGrowth(serverPid, () => step('pull', { ...base, session: puller }))),
+        );
+        const pulled = heaps.value;
+        console.log(
+          `    ${rows.toLocaleString('en-US')}-row pull, run ${r + 1}: the renderer grew ${Math.round(pulled.growthMb)} MB; ` +
+            `of it, at most, the page's script heap ${Math.round(heaps.pageMb)} MB, its workers' ${Math.round(heaps.workersMb)} MB`,
         );
         await step('keepPulled', { ...base, session: puller });
         t.pull.push(pulled.value.value);
