@@ -94,11 +94,13 @@ export function EditingBottomSheet({
   label: string;
   children: () => ReactNode;
 }) {
+  // Once asked closed the sheet counts as leaving at once (the back button then goes to what
+  // lies beneath), though the toolkit may start its leaving animation a moment later.
   return (
     <IonModal
       isOpen={open}
       onDidDismiss={onDismiss}
-      className={`editing-bottom-sheet${tall ? ' editing-bottom-sheet--tall' : ''}`}
+      className={`editing-bottom-sheet${tall ? ' editing-bottom-sheet--tall' : ''}${open ? '' : ' app-layer--closing'}`}
       focusTrap={false}
       data-testid={testId}
       aria-label={label}
