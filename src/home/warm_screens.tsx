@@ -160,19 +160,17 @@ const stillPlatform: Partial<FocusTimerDeps> = {
 };
 
 /**
- * The focus screen, linked to nothing; then what its timer shows as it opens is read again (the
- * copy itself takes nothing of it), so the first open shows its digits at once.
+ * The focus screen, linked to nothing (the copy takes nothing of what `warmScreens` reads ahead
+ * for the first timer).
  */
-export async function warmFocus(frame: WarmFrame): Promise<WarmResult> {
-  const drawn = await warmRender(
+export function warmFocus(frame: WarmFrame): Promise<WarmResult> {
+  return warmRender(
     frame(<ConcentrationPage target={null} close={noop} openStatistics={noop} timerDeps={stillPlatform} />),
     {
       ready: '[data-testid="focus-digits"]',
       when: homeAtRest,
     },
   );
-  await readFocusStartAhead().catch(() => undefined);
-  return drawn;
 }
 
 /** The habit page, on a habit that exists only here. */
@@ -205,8 +203,8 @@ export function warmSettings(frame: WarmFrame): Promise<WarmResult> {
 
 /**
  * Draws the screens one after another, the likeliest first, each in a quiet moment of its own;
- * the new-item host is drawn closed after the sheet's copy, and the overdue page's rows are read
- * ahead after its copy (a copy's read would otherwise take them).
+ * the new-item host is drawn closed after the sheet's copy. What the focus timer and the overdue
+ * page show as they open is read ahead once and left for their first real open.
  */
 export async function warmScreens(frame: WarmFrame): Promise<void> {
   // Five small reads: the focus timer's first open has them even when a tap comes before its copy.
