@@ -48,6 +48,18 @@ export function topOverlay(doc: Document = document, leavingToo = false): Overla
 /** The longest a back press waits for leaving overlays to go. */
 const LEAVING_WAIT_MS = 1000;
 
+/** Resolves once no overlay on screen is leaving (or after the longest wait). */
+function afterLeaving(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const since = Date.now();
+    const poll = setInterval(() => {
+      if (shownOverlays(document).some(isLeaving) && Date.now() - since < LEAVING_WAIT_MS) return;
+      clearInterval(poll);
+      resolve();
+    }, 25);
+  });
+}
+
 /** The back action for the top overlay: its own, else Ionic's (a dismissible one closes). */
 function backOf(top: OverlayElement): () => void {
   if (backs.has(top)) return backs.get(top) ?? (() => {});
@@ -76,20 +88,29 @@ export function installBackKeys(): void {
     // Only leaving ones: Ionic would hand the press to one of them, which is closing anyway.
     // It is pressed again for what lies beneath once they have gone.
     if (shownOverlays(document).some(isLeaving))
-      detail.register(
-        STACK_BACK_PRIORITY,
-        () =>
-          new Promise<void>((resolve) => {
-            const since = Date.now();
-            const poll = setInterval(() => {
-              if (shownOverlays(document).some(isLeaving) && Date.now() - since < LEAVING_WAIT_MS) return;
-              clearInterval(poll);
-              resolve();
-              setTimeout(() => document.dispatchEvent(new Event('backbutton')));
-            }, 25);
-          }),
+      detail.register(STACK_BACK_PRIORITY, () =>
+        afterLeaving().then(() => {
+          setTimeout(() => document.dispatchEvent(new Event('backbutton')));
+        }),
       );
   });
+  // Before any other listener sees the key: was the top one already leaving? Ionic would hand
+  // the key to it again, to no effect; like the back button, it is for what lies beneath once
+  // the leaving ones have gone.
+  window.addEventListener(
+    'keydown',
+    (ev) => {
+      if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
+      const top = topOverlay(document, true);
+      if (!top || !isLeaving(top)) return;
+      ev.preventDefault();
+      void afterLeaving().then(() => {
+        const next = topOverlay();
+        if (next) backOf(next)();
+      });
+    },
+    true,
+  );
   document.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
     // Ionic's own listener may have closed the top one for this very key already.
