@@ -404,7 +404,9 @@ async function rowsFor(db: SqlExecutor, records: readonly Task[], labels: boolea
       ? queryValuesIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds])
       : null;
   const listRead =
-    listIds.size > 0 ? queryValuesIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds]) : null;
+    listIds.size > 0
+      ? queryValuesIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds])
+      : null;
   const defaultRead = anyDefault ? TaskList.getDefaultTaskList(db) : null;
   for (const read of [labelRead, listRead, defaultRead]) read?.catch(() => undefined);
   return {
@@ -454,7 +456,8 @@ async function loadLabelsAndLists(
   for (const r of found) {
     const taskId = String(r._taskId);
     delete r._taskId;
-    if (!listOfTask.has(taskId)) listOfTask.set(taskId, new RowRecord(r.id, 0, [], () => TaskList.fromJson(r)));
+    if (!listOfTask.has(taskId))
+      listOfTask.set(taskId, new RowRecord(r.id, 0, [], () => TaskList.fromJson(r)));
   }
   for (const t of unresolved) {
     const list = listOfTask.get(t.id!);
