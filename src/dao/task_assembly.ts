@@ -3,7 +3,11 @@
 // level of sub-tasks), never one query per task; the result is the same as completing each
 // task by itself.
 import { QueuedConnection, type SqlExecutor, type SqlRow, type SqlValue } from '../platform/sqlite';
+import { LoopRule } from '../model/loop_rule';
+import { RemindRule } from '../model/remind_rule';
 import { Task } from '../model/task';
+import { rowJsonObjectListOrNull, rowJsonObjectOrNull } from '../model/json_value';
+import type { TimeOfDay } from '../util/date_util';
 import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
 import { chunks, placeholders } from './dao_support';
@@ -105,25 +109,140 @@ export function tasksFromRows(rows: SqlRow[]): Task[] {
 
 const EMPTY_ROW: SqlRow = Object.freeze({});
 
-const PARENT_ID = TASK_COLUMNS.indexOf('parentId');
+/** Thrown by the plain-value readers below for a value that needs the checked reading. */
+const NOT_PLAIN = new Error('not a plain value');
+
+function plainText(v: SqlValue | undefined): string | null {
+  if (typeof v === 'string') return v;
+  if (v == null) return null;
+  throw NOT_PLAIN;
+}
+
+function plainInt(v: SqlValue | undefined): number {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  throw NOT_PLAIN;
+}
+
+function plainIntOrNull(v: SqlValue | undefined): number | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (v == null) return null;
+  throw NOT_PLAIN;
+}
+
+function plainInstantOrNull(v: SqlValue | undefined): Date | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return new Date(v);
+  if (v == null) return null;
+  throw NOT_PLAIN;
+}
+
+function plainTimeOrNull(v: SqlValue | undefined): TimeOfDay | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return { hour: Math.trunc(v / 100), minute: v % 100 };
+  if (v == null) return null;
+  throw NOT_PLAIN;
+}
+
+const column = (name: string): number => {
+  const i = TASK_COLUMNS.indexOf(name);
+  if (i < 0) throw new Error(`no task column ${name}`);
+  return i;
+};
+const [ID, TYPE, TITLE, START_DATE, START_TIME, END_DATE, END_TIME, GRADE, REMIND_RULE, LOOP] = [
+  'id', 'type', 'title', 'startDate', 'startTime', 'endDate', 'endTime', 'grade', 'remindRule', 'loop',
+].map(column); // prettier-ignore
+const [LOOP_RULE, CURRENT_LOOP, LIST_ID_COLUMN, GROUP_ID, PARENT_ID, LOOP_TASK_ID, LIST_SORT, SORT] = [
+  'loopRule', 'currentLoop', 'listId', 'groupId', 'parentId', 'loopTaskId', 'listSort', 'sort',
+].map(column); // prettier-ignore
+const [HAS_CHILDREN, LABEL, FINISH_TIME, STATE, SHARE_TASK_LIST, CREATE_TIME, UPDATE_TIME] = [
+  'hasChildren', 'label', 'finishTime', 'state', 'shareTaskList', 'createTime', 'updateTime',
+].map(column); // prettier-ignore
+const [IS_DELETE, VERSION] = ['isDelete', 'version'].map(column);
+// The direct reading below reads each of these 27 columns, and no other.
+if (TASK_COLUMNS.length !== 27) throw new Error('the task columns changed: update TaskValuesReader');
 
 /**
- * Task rows read as arrays of values (in `TASK_COLUMNS` order) as records: each array is
- * copied into one named row, kept for the reader's life and refilled for every array, and
- * read from there like any named row. Arrays are much cheaper for the driver to build than
- * named rows, and `Task.fromRow` keeps nothing of the row it reads.
+ * Task rows read as arrays of values (in `TASK_COLUMNS` order) as records. A row of plain
+ * values (integers as numbers, texts as strings, or NULL) is read straight from its array;
+ * any other row is copied into one named row, kept for the reader's life and refilled, and
+ * read by `Task.fromRow` like any named row, which gives its record or its error. Either way
+ * the record is the one `Task.fromRow` gives for the named row. Arrays are much cheaper for
+ * the driver to build than named rows.
  */
 class TaskValuesReader {
   private readonly _row: SqlRow = {};
+  /** The JSON columns of the row being read, for the readers that take them by name. */
+  private readonly _json: SqlRow = { loopRule: null, remindRule: null };
+  /** Local midnight of each date code met in this read (the `Date` constructor's local day is slow). */
+  private readonly _days = new Map<number, number>();
 
   constructor() {
     for (const c of TASK_COLUMNS) this._row[c] = null;
   }
 
   read(values: readonly SqlValue[]): Task {
+    try {
+      return this._plain(values);
+    } catch {
+      return this._named(values);
+    }
+  }
+
+  private _named(values: readonly SqlValue[]): Task {
     const row = this._row;
     for (let i = 0; i < TASK_COLUMNS.length; i++) row[TASK_COLUMNS[i]] = values[i];
     return taskFromRow(row);
+  }
+
+  /** A date code of the years 100-9999 as local midnight (`rowDateCodeOrNull`'s fast case). */
+  private _day(v: SqlValue | undefined): Date | null {
+    if (v == null) return null;
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1_000_000 || v > 99_999_999) throw NOT_PLAIN;
+    let ms = this._days.get(v);
+    if (ms === undefined) {
+      ms = new Date(Math.trunc(v / 10000), (Math.trunc(v / 100) % 100) - 1, v % 100).getTime();
+      this._days.set(v, ms);
+    }
+    return new Date(ms);
+  }
+
+  private _plain(v: readonly SqlValue[]): Task {
+    const json = this._json;
+    json.loopRule = plainText(v[LOOP_RULE]);
+    json.remindRule = plainText(v[REMIND_RULE]);
+    const loopRule = json.loopRule == null ? null : rowJsonObjectOrNull(json, 'loopRule');
+    const listId = v[LIST_ID_COLUMN];
+    const t = new Task();
+    t.id = plainText(v[ID]);
+    t.type = plainInt(v[TYPE]);
+    t.title = plainText(v[TITLE]);
+    t.startDate = this._day(v[START_DATE]);
+    t.startTime = plainTimeOrNull(v[START_TIME]);
+    t.endDate = this._day(v[END_DATE]);
+    t.endTime = plainTimeOrNull(v[END_TIME]);
+    t.grade = plainInt(v[GRADE]);
+    t.remindRule =
+      json.remindRule == null
+        ? null
+        : rowJsonObjectListOrNull(json, 'remindRule')!.map((m) => RemindRule.fromJson(m));
+    t.loop = plainInt(v[LOOP]);
+    t.loopRule = loopRule == null ? null : LoopRule.of(loopRule);
+    t.currentLoop = plainIntOrNull(v[CURRENT_LOOP]);
+    // `listId` reads as text (see `normaliseListId`).
+    t.listId = typeof listId === 'number' ? String(listId) : plainText(listId);
+    t.groupId = plainIntOrNull(v[GROUP_ID]);
+    t.parentId = plainText(v[PARENT_ID]);
+    t.loopTaskId = plainText(v[LOOP_TASK_ID]);
+    t.listSort = plainIntOrNull(v[LIST_SORT]);
+    t.sort = plainIntOrNull(v[SORT]);
+    t.hasChildren = plainIntOrNull(v[HAS_CHILDREN]);
+    t.label = plainText(v[LABEL]);
+    t.finishTime = plainInstantOrNull(v[FINISH_TIME]);
+    t.state = plainIntOrNull(v[STATE]);
+    t.shareTaskList = plainText(v[SHARE_TASK_LIST]);
+    t.createTime = plainInstantOrNull(v[CREATE_TIME]);
+    t.updateTime = plainInstantOrNull(v[UPDATE_TIME]);
+    t.isDelete = plainIntOrNull(v[IS_DELETE]);
+    t.version = plainIntOrNull(v[VERSION]);
+    return t;
   }
 }
 
