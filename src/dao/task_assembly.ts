@@ -141,23 +141,22 @@ function plainTimeOrNull(v: SqlValue | undefined): TimeOfDay | null {
   throw NOT_PLAIN;
 }
 
-const column = (name: string): number => {
-  const i = TASK_COLUMNS.indexOf(name);
-  if (i < 0) throw new Error(`no task column ${name}`);
-  return i;
-};
-const [ID, TYPE, TITLE, START_DATE, START_TIME, END_DATE, END_TIME, GRADE, REMIND_RULE, LOOP] = [
+/** The task columns the direct reading below reads, each once. */
+const DIRECT_COLUMNS = [
   'id', 'type', 'title', 'startDate', 'startTime', 'endDate', 'endTime', 'grade', 'remindRule', 'loop',
-].map(column); // prettier-ignore
-const [LOOP_RULE, CURRENT_LOOP, LIST_ID_COLUMN, GROUP_ID, PARENT_ID, LOOP_TASK_ID, LIST_SORT, SORT] = [
   'loopRule', 'currentLoop', 'listId', 'groupId', 'parentId', 'loopTaskId', 'listSort', 'sort',
-].map(column); // prettier-ignore
-const [HAS_CHILDREN, LABEL, FINISH_TIME, STATE, SHARE_TASK_LIST, CREATE_TIME, UPDATE_TIME] = [
-  'hasChildren', 'label', 'finishTime', 'state', 'shareTaskList', 'createTime', 'updateTime',
-].map(column); // prettier-ignore
-const [IS_DELETE, VERSION] = ['isDelete', 'version'].map(column);
-// The direct reading below reads each of these 27 columns, and no other.
-if (TASK_COLUMNS.length !== 27) throw new Error('the task columns changed: update TaskValuesReader');
+  'hasChildren', 'label', 'finishTime', 'state', 'shareTaskList', 'createTime', 'updateTime', 'isDelete',
+  'version',
+] as const; // prettier-ignore
+const [
+  ID, TYPE, TITLE, START_DATE, START_TIME, END_DATE, END_TIME, GRADE, REMIND_RULE, LOOP,
+  LOOP_RULE, CURRENT_LOOP, LIST_ID_COLUMN, GROUP_ID, PARENT_ID, LOOP_TASK_ID, LIST_SORT, SORT,
+  HAS_CHILDREN, LABEL, FINISH_TIME, STATE, SHARE_TASK_LIST, CREATE_TIME, UPDATE_TIME, IS_DELETE,
+  VERSION,
+] = DIRECT_COLUMNS.map((c) => TASK_COLUMNS.indexOf(c)); // prettier-ignore
+/** Whether the direct reading reads every task column; if not, every row is read by name. */
+const READS_DIRECT =
+  DIRECT_COLUMNS.length === TASK_COLUMNS.length && DIRECT_COLUMNS.every((c) => TASK_COLUMNS.includes(c));
 
 /**
  * Task rows read as arrays of values (in `TASK_COLUMNS` order) as records. A row of plain
@@ -179,6 +178,7 @@ class TaskValuesReader {
   }
 
   read(values: readonly SqlValue[]): Task {
+    if (!READS_DIRECT) return this._named(values);
     try {
       return this._plain(values);
     } catch {
