@@ -262,7 +262,7 @@ describe('label and list rows', () => {
   ] as const)(
     'a $kind row of the wrong shape fails the read as its record would',
     async ({ table, bad, read }) => {
-      await seed({ [table]: [bad], task: [taskRow('t', { label: 'l1', listId: 'L1' })] });
+      await seed({ [table]: [bad], task: [taskRow('t', { label: 'l1', listId: 'L1' }), taskRow('u', {})] });
       const [named] = await sql(`SELECT * FROM ${table}`);
       const expected = (() => {
         try {
@@ -273,7 +273,12 @@ describe('label and list rows', () => {
         return 'no error';
       })();
       expect(expected).toMatch(/TypeError/);
-      await expect(dao.getTaskById('t')).rejects.toThrow(expected.replace(/^TypeError: /, ''));
+      // The first read of a connection reads the rows for itself, the later ones keep them: the
+      // row fails every read that needs it, and no other.
+      for (let i = 0; i < 3; i++) {
+        await expect(dao.getTaskById('t')).rejects.toThrow(expected.replace(/^TypeError: /, ''));
+        expect((await dao.getTaskById('u'))!.id).toBe('u');
+      }
     },
   );
 });

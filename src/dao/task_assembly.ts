@@ -3,7 +3,11 @@
 // level of sub-tasks), never one query per task; the result is the same as completing each
 // task by itself.
 import { QueuedConnection, type SqlExecutor, type SqlRow, type SqlValue } from '../platform/sqlite';
+import { LoopRule } from '../model/loop_rule';
+import { RemindRule } from '../model/remind_rule';
 import { Task } from '../model/task';
+import { rowJsonObjectListOrNull, rowJsonObjectOrNull } from '../model/json_value';
+import type { TimeOfDay } from '../util/date_util';
 import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
 import { chunks, placeholders } from './dao_support';
@@ -105,25 +109,140 @@ export function tasksFromRows(rows: SqlRow[]): Task[] {
 
 const EMPTY_ROW: SqlRow = Object.freeze({});
 
-const PARENT_ID = TASK_COLUMNS.indexOf('parentId');
+/** Thrown by the plain-value readers below for a value that needs the checked reading. */
+const NOT_PLAIN = new Error('not a plain value');
+
+function plainText(v: SqlValue | undefined): string | null {
+  if (typeof v === 'string') return v;
+  if (v == null) return null;
+  throw NOT_PLAIN;
+}
+
+function plainInt(v: SqlValue | undefined): number {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  throw NOT_PLAIN;
+}
+
+function plainIntOrNull(v: SqlValue | undefined): number | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (v == null) return null;
+  throw NOT_PLAIN;
+}
+
+function plainInstantOrNull(v: SqlValue | undefined): Date | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return new Date(v);
+  if (v == null) return null;
+  throw NOT_PLAIN;
+}
+
+function plainTimeOrNull(v: SqlValue | undefined): TimeOfDay | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return { hour: Math.trunc(v / 100), minute: v % 100 };
+  if (v == null) return null;
+  throw NOT_PLAIN;
+}
+
+/** The task columns the direct reading below reads, each once. */
+const DIRECT_COLUMNS = [
+  'id', 'type', 'title', 'startDate', 'startTime', 'endDate', 'endTime', 'grade', 'remindRule', 'loop',
+  'loopRule', 'currentLoop', 'listId', 'groupId', 'parentId', 'loopTaskId', 'listSort', 'sort',
+  'hasChildren', 'label', 'finishTime', 'state', 'shareTaskList', 'createTime', 'updateTime', 'isDelete',
+  'version',
+] as const; // prettier-ignore
+const [
+  ID, TYPE, TITLE, START_DATE, START_TIME, END_DATE, END_TIME, GRADE, REMIND_RULE, LOOP,
+  LOOP_RULE, CURRENT_LOOP, LIST_ID_COLUMN, GROUP_ID, PARENT_ID, LOOP_TASK_ID, LIST_SORT, SORT,
+  HAS_CHILDREN, LABEL, FINISH_TIME, STATE, SHARE_TASK_LIST, CREATE_TIME, UPDATE_TIME, IS_DELETE,
+  VERSION,
+] = DIRECT_COLUMNS.map((c) => TASK_COLUMNS.indexOf(c)); // prettier-ignore
+/** Whether the direct reading reads every task column; if not, every row is read by name. */
+const READS_DIRECT =
+  DIRECT_COLUMNS.length === TASK_COLUMNS.length && DIRECT_COLUMNS.every((c) => TASK_COLUMNS.includes(c));
 
 /**
- * Task rows read as arrays of values (in `TASK_COLUMNS` order) as records: each array is
- * copied into one named row, kept for the reader's life and refilled for every array, and
- * read from there like any named row. Arrays are much cheaper for the driver to build than
- * named rows, and `Task.fromRow` keeps nothing of the row it reads.
+ * Task rows read as arrays of values (in `TASK_COLUMNS` order) as records. A row of plain
+ * values (integers as numbers, texts as strings, or NULL) is read straight from its array;
+ * any other row is copied into one named row, kept for the reader's life and refilled, and
+ * read by `Task.fromRow` like any named row, which gives its record or its error. Either way
+ * the record is the one `Task.fromRow` gives for the named row. Arrays are much cheaper for
+ * the driver to build than named rows.
  */
 class TaskValuesReader {
   private readonly _row: SqlRow = {};
+  /** The JSON columns of the row being read, for the readers that take them by name. */
+  private readonly _json: SqlRow = { loopRule: null, remindRule: null };
+  /** Local midnight of each date code met in this read (the `Date` constructor's local day is slow). */
+  private readonly _days = new Map<number, number>();
 
   constructor() {
     for (const c of TASK_COLUMNS) this._row[c] = null;
   }
 
   read(values: readonly SqlValue[]): Task {
+    if (!READS_DIRECT) return this._named(values);
+    try {
+      return this._plain(values);
+    } catch {
+      return this._named(values);
+    }
+  }
+
+  private _named(values: readonly SqlValue[]): Task {
     const row = this._row;
     for (let i = 0; i < TASK_COLUMNS.length; i++) row[TASK_COLUMNS[i]] = values[i];
     return taskFromRow(row);
+  }
+
+  /** A date code of the years 100-9999 as local midnight (`rowDateCodeOrNull`'s fast case). */
+  private _day(v: SqlValue | undefined): Date | null {
+    if (v == null) return null;
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1_000_000 || v > 99_999_999) throw NOT_PLAIN;
+    let ms = this._days.get(v);
+    if (ms === undefined) {
+      ms = new Date(Math.trunc(v / 10000), (Math.trunc(v / 100) % 100) - 1, v % 100).getTime();
+      this._days.set(v, ms);
+    }
+    return new Date(ms);
+  }
+
+  private _plain(v: readonly SqlValue[]): Task {
+    const json = this._json;
+    json.loopRule = plainText(v[LOOP_RULE]);
+    json.remindRule = plainText(v[REMIND_RULE]);
+    const loopRule = json.loopRule == null ? null : rowJsonObjectOrNull(json, 'loopRule');
+    const listId = v[LIST_ID_COLUMN];
+    const t = new Task();
+    t.id = plainText(v[ID]);
+    t.type = plainInt(v[TYPE]);
+    t.title = plainText(v[TITLE]);
+    t.startDate = this._day(v[START_DATE]);
+    t.startTime = plainTimeOrNull(v[START_TIME]);
+    t.endDate = this._day(v[END_DATE]);
+    t.endTime = plainTimeOrNull(v[END_TIME]);
+    t.grade = plainInt(v[GRADE]);
+    t.remindRule =
+      json.remindRule == null
+        ? null
+        : rowJsonObjectListOrNull(json, 'remindRule')!.map((m) => RemindRule.fromJson(m));
+    t.loop = plainInt(v[LOOP]);
+    t.loopRule = loopRule == null ? null : LoopRule.of(loopRule);
+    t.currentLoop = plainIntOrNull(v[CURRENT_LOOP]);
+    // `listId` reads as text (see `normaliseListId`).
+    t.listId = typeof listId === 'number' ? String(listId) : plainText(listId);
+    t.groupId = plainIntOrNull(v[GROUP_ID]);
+    t.parentId = plainText(v[PARENT_ID]);
+    t.loopTaskId = plainText(v[LOOP_TASK_ID]);
+    t.listSort = plainIntOrNull(v[LIST_SORT]);
+    t.sort = plainIntOrNull(v[SORT]);
+    t.hasChildren = plainIntOrNull(v[HAS_CHILDREN]);
+    t.label = plainText(v[LABEL]);
+    t.finishTime = plainInstantOrNull(v[FINISH_TIME]);
+    t.state = plainIntOrNull(v[STATE]);
+    t.shareTaskList = plainText(v[SHARE_TASK_LIST]);
+    t.createTime = plainInstantOrNull(v[CREATE_TIME]);
+    t.updateTime = plainInstantOrNull(v[UPDATE_TIME]);
+    t.isDelete = plainIntOrNull(v[IS_DELETE]);
+    t.version = plainIntOrNull(v[VERSION]);
+    return t;
   }
 }
 
@@ -258,31 +377,26 @@ export function copyLabel(l: TaskLabel): TaskLabel {
   return c;
 }
 
-/** A row read once into a record, on first use (so a bad row fails where it is first needed). */
+/**
+ * A label or list row, read into a record on its first use (so a bad row fails where it is first
+ * needed, and again at every later use) and copied for every task that names it: the record
+ * read is never handed out, as records are never shared between tasks or between reads.
+ */
 class RowRecord<T> {
   private _record: T | null = null;
 
   constructor(
     /** The row's own id. */
     readonly id: SqlValue,
+    /** The row's place in label order (0 for lists). */
     readonly rank: number,
     private readonly _values: readonly SqlValue[],
     private readonly _read: (values: readonly SqlValue[]) => T,
   ) {}
 
-  private _given = false;
-
   get record(): T {
     this._record ??= this._read(this._values);
     return this._record;
-  }
-
-  /** The record for one task: the one read, to the first taker; a copy to every later one. */
-  take(copy: (record: T) => T): T {
-    const r = this.record;
-    if (this._given) return copy(r);
-    this._given = true;
-    return r;
   }
 }
 
@@ -294,33 +408,40 @@ function listOfValues(v: readonly SqlValue[]): TaskList {
   return TaskList.fromRow(namedRow(LIST_COLUMNS, v));
 }
 
-/** The labels of the ids, each once, in label order, each a record of its own. */
-function labelsIn(ids: readonly string[], labelRank: ReadonlyMap<string, RowRecord<TaskLabel>>): TaskLabel[] {
-  if (ids.length === 1) {
-    const hit = labelRank.get(ids[0]);
-    return hit ? [hit.take(copyLabel)] : [];
+/** The labels of the comma-joined ids, each once, in label order, each a record of its own. */
+function labelsOf(label: string, labels: ReadonlyMap<string, RowRecord<TaskLabel>>): TaskLabel[] {
+  if (label.indexOf(',') < 0) {
+    const hit = labels.get(label);
+    return hit ? [copyLabel(hit.record)] : [];
   }
   // A task names a handful of labels at most.
   const found: RowRecord<TaskLabel>[] = [];
-  for (const id of ids) {
-    const hit = labelRank.get(id);
+  for (const id of label.split(',')) {
+    const hit = labels.get(id);
     if (hit && !found.includes(hit)) found.push(hit);
   }
   if (found.length > 1) found.sort((a, b) => a.rank - b.rank);
-  return found.map((h) => h.take(copyLabel));
+  const out = new Array<TaskLabel>(found.length);
+  for (let i = 0; i < found.length; i++) out[i] = copyLabel(found[i].record);
+  return out;
+}
+
+/** Label and list rows by id and the default list, which the tasks of an assembly get copies of. */
+interface RowSource {
+  labels: ReadonlyMap<string, RowRecord<TaskLabel>>;
+  lists: ReadonlyMap<string, RowRecord<TaskList>>;
+  /** Null when no task of the assembly is in the default list. */
+  fallback: TaskList | null;
 }
 
 /**
- * Every live label (in label order, each with its rank) and list and the default list, as read
- * while the connection's write seal was `seal`: used again only while the seal still holds,
- * that is while nothing at all was written to the file, through this connection (any
- * statement, sync's applied rows and triggers included) or any other.
+ * Every live label (in label order) and list and the default list, as read while the
+ * connection's write seal was `seal`: used again only while the seal still holds, that is while
+ * nothing at all was written to the file, through this connection (any statement, sync's
+ * applied rows and triggers included) or any other.
  */
-interface Catalogue {
+interface Catalogue extends RowSource {
   seal: WriteSeal;
-  labels: ReadonlyMap<string, { rank: number; values: readonly SqlValue[] }>;
-  lists: ReadonlyMap<string, readonly SqlValue[]>;
-  /** Never handed out: every task of the default list gets a copy. */
   fallback: TaskList;
 }
 
@@ -336,6 +457,24 @@ export function sealOfReads(db: SqlExecutor): Promise<WriteSeal | null> | null {
   const seal = readSeal(db);
   seal.catch(() => undefined);
   return seal;
+}
+
+/** Label rows (as arrays, `LABEL_COLUMNS`) by id, in label order. */
+function labelsById(rows: SqlValue[][]): Map<string, RowRecord<TaskLabel>> {
+  rows.sort(compareLabelRows);
+  const labels = new Map<string, RowRecord<TaskLabel>>();
+  for (let rank = 0; rank < rows.length; rank++) {
+    const v = rows[rank];
+    labels.set(String(v[LABEL_ID]), new RowRecord(v[LABEL_ID], rank, v, labelOfValues));
+  }
+  return labels;
+}
+
+/** List rows (as arrays, `LIST_COLUMNS`) by id. */
+function listsById(rows: readonly SqlValue[][]): Map<string, RowRecord<TaskList>> {
+  const lists = new Map<string, RowRecord<TaskList>>();
+  for (const v of rows) lists.set(String(v[LIST_ID]), new RowRecord(v[LIST_ID], 0, v, listOfValues));
+  return lists;
 }
 
 /**
@@ -360,20 +499,45 @@ async function catalogueOf(
   const listRead = db.queryValues(`${LIST_SELECT} WHERE isDelete = 0`);
   const defaultRead = TaskList.getDefaultTaskList(db);
   for (const read of [labelRead, listRead, defaultRead]) read.catch(() => undefined);
-  const labelRows = await labelRead;
-  labelRows.sort(compareLabelRows);
-  const labels = new Map<string, { rank: number; values: readonly SqlValue[] }>();
-  labelRows.forEach((values, rank) => labels.set(String(values[LABEL_ID]), { rank, values }));
-  const lists = new Map<string, readonly SqlValue[]>();
-  for (const values of await listRead) lists.set(String(values[LIST_ID]), values);
+  const labels = labelsById(await labelRead);
+  const lists = listsById(await listRead);
   const catalogue = { seal, labels, lists, fallback: await defaultRead };
   catalogues.set(db, catalogue);
   return catalogue;
 }
 
+/** The labels, lists and default list that `records` name, read for this assembly alone. */
+async function rowsFor(db: SqlExecutor, records: readonly Task[], labels: boolean): Promise<RowSource> {
+  const labelIds = new Set<string>();
+  const listIds = new Set<string>();
+  let anyDefault = false;
+  for (const t of records) {
+    if (labels && t.label != null && t.label !== '') for (const id of t.label.split(',')) labelIds.add(id);
+    if (t.listId == null) anyDefault = true;
+    else listIds.add(t.listId);
+  }
+  // The labels, the lists and the default list are independent reads: issued together they
+  // cost one wait instead of three (the connection still runs them one after another).
+  const labelRead =
+    labelIds.size > 0
+      ? queryValuesIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds])
+      : null;
+  const listRead =
+    listIds.size > 0
+      ? queryValuesIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds])
+      : null;
+  const defaultRead = anyDefault ? TaskList.getDefaultTaskList(db) : null;
+  for (const read of [labelRead, listRead, defaultRead]) read?.catch(() => undefined);
+  return {
+    labels: labelsById(labelRead ? await labelRead : []),
+    lists: listsById(listRead ? await listRead : []),
+    fallback: defaultRead ? await defaultRead : null,
+  };
+}
+
 /**
- * Fills `labelList` (unless `labels` is false) and `taskList` of every record; `seal` is the
- * connection's, when asked for ahead (`sealOfReads`).
+ * Fills `labelList` (unless `labels` is false) and `taskList` of every record, each a record of
+ * its own; `seal` is the connection's, when asked for ahead (`sealOfReads`).
  */
 async function loadLabelsAndLists(
   db: SqlExecutor,
@@ -381,107 +545,45 @@ async function loadLabelsAndLists(
   labels = true,
   seal?: Promise<WriteSeal | null> | null,
 ): Promise<void> {
-  const labelIds = new Set<string>();
-  const listIds = new Set<string>();
-  let anyDefault = false;
-  // Each task's label ids, split once.
-  const labelsOf: (string[] | null)[] = new Array<string[] | null>(records.length);
-  for (let i = 0; i < records.length; i++) {
-    const t = records[i];
-    let ids: string[] | null = null;
-    if (labels && t.label != null && t.label !== '') {
-      ids = t.label.split(',');
-      for (const id of ids) labelIds.add(id);
+  const rows: RowSource = (await catalogueOf(db, seal)) ?? (await rowsFor(db, records, labels));
+  const lists = rows.lists;
+  const labelRows = rows.labels;
+  // Tasks whose list id is not that of a live list as read back (see below).
+  const unresolved: Task[] = [];
+  for (const t of records) {
+    if (labels && t.label != null && t.label !== '') t.labelList = labelsOf(t.label, labelRows);
+    const listId = t.listId;
+    if (listId == null) {
+      t.taskList = copyList(rows.fallback!);
+    } else {
+      const own = lists.get(listId);
+      t.taskList = own ? copyList(own.record) : null;
+      if (!own && t.id != null) unresolved.push(t);
     }
-    labelsOf[i] = ids;
-    if (t.listId == null) anyDefault = true;
-    else listIds.add(t.listId);
-  }
-
-  // Records of this assembly: each row is read into a record once and given to the first task
-  // that names it, later tasks get copies (`RowRecord.take`).
-  const labelRank = new Map<string, RowRecord<TaskLabel>>();
-  const listRows = new Map<string, RowRecord<TaskList>>();
-  let fallback: TaskList | null = null;
-  // A default list read for this assembly alone can go to its first task; a kept one cannot.
-  let fallbackGiven = false;
-  const catalogue = await catalogueOf(db, seal);
-  if (catalogue) {
-    for (const id of labelIds) {
-      const hit = catalogue.labels.get(id);
-      if (hit) labelRank.set(id, new RowRecord(hit.values[LABEL_ID], hit.rank, hit.values, labelOfValues));
-    }
-    for (const id of listIds) {
-      const hit = catalogue.lists.get(id);
-      if (hit) listRows.set(id, new RowRecord(hit[LIST_ID], 0, hit, listOfValues));
-    }
-    if (anyDefault) {
-      fallback = catalogue.fallback;
-      fallbackGiven = true;
-    }
-  } else {
-    // The labels, the lists and the default list are independent reads: issued together they
-    // cost one wait instead of three (the connection still runs them one after another).
-    const labelRead =
-      labelIds.size > 0
-        ? queryValuesIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds])
-        : null;
-    const listRead =
-      listIds.size > 0
-        ? queryValuesIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds])
-        : null;
-    const defaultRead = anyDefault ? TaskList.getDefaultTaskList(db) : null;
-    for (const read of [labelRead, listRead, defaultRead]) read?.catch(() => undefined);
-
-    if (labelRead) {
-      const rows = await labelRead;
-      rows.sort(compareLabelRows);
-      for (let rank = 0; rank < rows.length; rank++) {
-        const v = rows[rank];
-        labelRank.set(String(v[LABEL_ID]), new RowRecord(v[LABEL_ID], rank, v, labelOfValues));
-      }
-    }
-    if (listRead) {
-      for (const v of await listRead)
-        listRows.set(String(v[LIST_ID]), new RowRecord(v[LIST_ID], 0, v, listOfValues));
-    }
-    fallback = defaultRead ? await defaultRead : null;
   }
   // `listId` is an integer column: a numeric-looking list id ("00123", a 32-digit one) is
   // stored as a number and reads back changed ("123", "1.2345678901234568e+31"). SQL finds its
   // list again, as the comparison converts the list's text id the way the column converted it.
-  const unresolved = records.filter((t) => t.id != null && t.listId != null && !listRows.has(t.listId));
+  if (unresolved.length === 0) return;
+  const found = await queryIn(
+    db,
+    `SELECT t.id AS _taskId, ${TABLE_COLUMNS.task_list.map((c) => `l.${c}`).join(', ')} FROM task t ` +
+      'JOIN task_list l ON l.id = t.listId AND l.isDelete = 0 WHERE t.id IN ({in}) ORDER BY l.id',
+    [...new Set(unresolved.map((t) => t.id!))],
+  );
   const listOfTask = new Map<string, RowRecord<TaskList>>();
-  if (unresolved.length > 0) {
-    const rows = await queryIn(
-      db,
-      `SELECT t.id AS _taskId, ${TABLE_COLUMNS.task_list.map((c) => `l.${c}`).join(', ')} FROM task t ` +
-        'JOIN task_list l ON l.id = t.listId AND l.isDelete = 0 WHERE t.id IN ({in}) ORDER BY l.id',
-      [...new Set(unresolved.map((t) => t.id!))],
-    );
-    for (const r of rows) {
-      const taskId = String(r._taskId);
-      delete r._taskId;
-      if (!listOfTask.has(taskId))
-        listOfTask.set(taskId, new RowRecord(r.id, 0, [], () => TaskList.fromJson(r)));
-    }
+  for (const r of found) {
+    const taskId = String(r._taskId);
+    delete r._taskId;
+    if (!listOfTask.has(taskId))
+      listOfTask.set(taskId, new RowRecord(r.id, 0, [], () => TaskList.fromJson(r)));
   }
-
-  for (let i = 0; i < records.length; i++) {
-    const t = records[i];
-    const ids = labelsOf[i];
-    if (ids != null) t.labelList = labelsIn(ids, labelRank);
-    if (t.listId == null) {
-      t.taskList = fallbackGiven ? copyList(fallback!) : fallback;
-      fallbackGiven = true;
-    } else {
-      const own = listRows.get(t.listId);
-      const byTask = own == null && t.id != null ? listOfTask.get(t.id) : undefined;
-      const list = own ?? byTask;
-      t.taskList = list ? list.take(copyList) : null;
-      // The record then names its list by the list's own id.
-      if (byTask) t.listId = String(byTask.id);
-    }
+  for (const t of unresolved) {
+    const list = listOfTask.get(t.id!);
+    if (!list) continue;
+    t.taskList = copyList(list.record);
+    // The record then names its list by the list's own id.
+    t.listId = String(list.id);
   }
 }
 

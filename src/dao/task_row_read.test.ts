@@ -11,7 +11,8 @@ import { TaskList } from '../model/task_list';
 import { DateUtil } from '../util/date_util';
 import type { JsonMap } from '../model/json_value';
 import { DataSource } from './data_source';
-import { normaliseListId, TASK_SELECT, taskFromRow } from './task_assembly';
+import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { normaliseListId, TASK_COLUMNS, TASK_SELECT, taskFromRow, tasksFromValues } from './task_assembly';
 import { seed, sql, taskRow } from './task_test_rows';
 
 let env: TempPlatform;
@@ -85,6 +86,73 @@ const CASES: Record<string, unknown>[] = [
   { title: '', label: '', hasChildren: 2 },
   { title: '标题\u0000带零' },
 ];
+
+/** The record, its keys and its instants, or the error: what two readers of one row must agree on. */
+function readOf(read: () => Task): unknown {
+  try {
+    const t = read();
+    const instants = (['startDate', 'endDate', 'finishTime', 'createTime', 'updateTime'] as const).map((k) =>
+      t[k]?.getTime(),
+    );
+    return { json: t.toJson(), keys: Object.keys(t), task: t, instants };
+  } catch (e) {
+    return { error: String(e) };
+  }
+}
+
+describe('task rows read as arrays of values', () => {
+  /** `row` as the array of its values in the order the reads select them. */
+  const valuesOf = (row: Record<string, unknown>) => TASK_COLUMNS.map((c) => row[c] as SqlValue);
+
+  it('gives the record of the same row read by name, or the same error, over stored rows of every shape', async () => {
+    await seed({ task: CASES.map((c, i) => taskRow(`r${i}`, c)) });
+    const conn = await DataSource.instance().getConnection();
+    const named = await sql(`${TASK_SELECT} ORDER BY id`);
+    const arrays = await conn.queryValues(`${TASK_SELECT} ORDER BY id`);
+    expect(arrays).toHaveLength(CASES.length);
+    // One row a read: a row that fails fails its whole read.
+    arrays.forEach((values, i) =>
+      expect(readOf(() => tasksFromValues([values])[0])).toEqual(readOf(() => taskFromRow(named[i]))),
+    );
+  });
+
+  it('reads values SQLite rows do not hold as numbers and texts as the named reader does', () => {
+    const base = taskRow('m', { startDate: 20240615, loop: 2, loopRule: RULE, remindRule: REMIND });
+    const odd: Record<string, unknown>[] = [
+      { createTime: 1_700_000_000_000n },
+      { grade: 2n },
+      { startDate: 20240615n, startTime: 930n },
+      { listId: 12n },
+      { listId: new Uint8Array([1, 2]) },
+      { title: new Uint8Array([1, 2]) },
+      { remindRule: new Uint8Array([91, 93]) },
+      { loopRule: 5 },
+      { type: true },
+      { sort: Number.NaN },
+      { finishTime: Number.POSITIVE_INFINITY },
+      { startDate: 999_999, endDate: 100_000_000 },
+      { startDate: undefined, id: undefined },
+      { id: ['a'] },
+    ];
+    for (const o of odd) {
+      const row = { ...base, ...o };
+      expect(readOf(() => tasksFromValues([valuesOf(row)])[0])).toEqual(
+        readOf(() => taskFromRow({ ...row } as SqlRow)),
+      );
+    }
+  });
+
+  it('gives every record of one read its own objects, for rows of the same day too', () => {
+    const row = taskRow('a', { startDate: 20240615, endDate: 20240615, startTime: 930, loop: 2, loopRule: RULE, remindRule: REMIND }); // prettier-ignore
+    const [a, b] = tasksFromValues([valuesOf(row), valuesOf({ ...row, id: 'b' })]);
+    for (const k of ['startDate', 'endDate', 'startTime', 'loopRule', 'remindRule', 'createTime'] as const)
+      expect(a[k]).not.toBe(b[k]);
+    expect(a.startDate).not.toBe(a.endDate);
+    a.startDate!.setDate(1);
+    expect(b.startDate).toEqual(DateUtil.of(2024, 6, 15));
+    expect(a.endDate).toEqual(DateUtil.of(2024, 6, 15));
+  });
+});
 
 describe('task rows read by the row reader', () => {
   it('gives the same records or the same error as the checked reader, over stored rows of every shape', async () => {
