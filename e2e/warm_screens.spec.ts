@@ -146,6 +146,40 @@ test.describe('screens drawn ahead', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('a back press while the page navigation is played off screen goes to the app, the copy gone at once', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await settled(page);
+    const from = page.url();
+    // The navigation's copy is the one that holds a router (its pages are in the document): the
+    // phone's back button is pressed as soon as that router is drawn, and what is left of the
+    // copy is noted right after the press (the app's back then leaves the page).
+    await page.addInitScript(() => {
+      new MutationObserver((_, obs) => {
+        if (document.querySelector('.warm-render ion-router-outlet') == null) return;
+        obs.disconnect();
+        document.dispatchEvent(new Event('backbutton'));
+        sessionStorage.setItem(
+          'backDuringCopy',
+          JSON.stringify({
+            hosts: document.querySelectorAll('.warm-render').length,
+            outlets: document.querySelectorAll('ion-router-outlet').length,
+          }),
+        );
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    // The press went to the app's own router (back where the page came from), not to the copy's.
+    await expect.poll(() => page.url(), { timeout: 20_000 }).toBe(from);
+    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('backDuringCopy') ?? 'null'))).toEqual({
+      hosts: 0,
+      outlets: 1,
+    });
+    expect(consoleErrors).toEqual([]);
+  });
+
   test("the focus screen's copy leaves the phone alone: no wake lock, no notification", async ({
     page,
     consoleErrors,

@@ -28,6 +28,7 @@ import { HabitDetailsDialog } from '../habit/habit_details_page_view';
 import { HabitDepsContext } from '../habit/habit_look';
 import type { TaskDetailsNav } from '../task/task_details_page';
 import { SetUpPage } from '../settings/set_up_page';
+import { warmNavigation } from '../common/warm_navigation';
 
 const noop = () => undefined;
 
@@ -203,14 +204,16 @@ export function warmSettings(frame: WarmFrame): Promise<WarmResult> {
 
 /**
  * Draws the screens one after another, the likeliest first, each in a quiet moment of its own;
- * the new-item host is drawn closed after the sheet's copy. What the focus timer and the overdue
- * page show as they open is read ahead once and left for their first real open.
+ * the new-item host is drawn closed after the sheet's copy, then one page navigation is played
+ * off screen (every other screen opens as a page). What the focus timer and the overdue page show
+ * as they open is read ahead once and left for their first real open.
  */
 export async function warmScreens(frame: WarmFrame): Promise<void> {
   // Five small reads: the focus timer's first open has them even when a tap comes before its copy.
   void readFocusStartAhead().catch(() => undefined);
   await warmQuickAdd(frame);
   drawNewItemHostAhead();
+  await warmNavigation(homeAtRest);
   await warmEditor(frame);
   await warmOverdue(frame);
   await warmSearch(frame);

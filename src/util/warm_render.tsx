@@ -18,12 +18,19 @@ export interface WarmOptions {
   timeoutMs?: number;
   /** Whether a copy may be drawn now (the page it is for is shown, nothing lies over it). */
   when?: () => boolean;
+  /**
+   * The node brings a router of its own (one that goes nowhere outside it) and is drawn in the
+   * host itself, not in a shadow root: a router's pages must be in the document to be shown.
+   */
+  routed?: boolean;
 }
 
 /** How the copy ended: drawn to `ready`, taken down by input, or given up after the timeout. */
 export type WarmResult = 'drawn' | 'interrupted' | 'timeout' | 'skipped';
 
-const INPUT_EVENTS = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click', 'wheel'] as const;
+// A back press (the phone's back button) comes to the document as `ionBackButton`; being taken
+// on the window's capture, a copy is gone before any handler of its own could claim the press.
+const INPUT_EVENTS = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click', 'wheel', 'ionBackButton'] as const;
 
 const noop = () => undefined;
 
@@ -103,9 +110,10 @@ function documentSheets(doc: Document): CSSStyleSheet[] {
 /**
  * The element the copies are drawn in: laid out at a phone's size, off screen, hidden, inert,
  * its content in a closed shadow root with the document's styles, so that nothing that looks
- * for elements of the page (a query, an accessibility tree) ever finds a copy.
+ * for elements of the page (a query, an accessibility tree) ever finds a copy. A routed copy's
+ * content is in the host itself (`light`).
  */
-function makeHost(doc: Document): { host: HTMLElement; container: HTMLElement } {
+function makeHost(doc: Document, light: boolean): { host: HTMLElement; container: HTMLElement } {
   const host = doc.createElement('div');
   host.className = 'warm-render';
   host.setAttribute('aria-hidden', 'true');
@@ -116,11 +124,15 @@ function makeHost(doc: Document): { host: HTMLElement; container: HTMLElement } 
   host.style.cssText =
     `position:fixed;left:-${w + 1000}px;top:0;width:${w}px;height:${h}px;` +
     'overflow:hidden;visibility:hidden;pointer-events:none;contain:strict;z-index:-1';
-  const shadow = host.attachShadow({ mode: 'closed' });
-  shadow.adoptedStyleSheets = documentSheets(doc);
   const container = doc.createElement('div');
   container.style.cssText = 'position:absolute;inset:0';
-  shadow.append(container);
+  if (light) {
+    host.append(container);
+  } else {
+    const shadow = host.attachShadow({ mode: 'closed' });
+    shadow.adoptedStyleSheets = documentSheets(doc);
+    shadow.append(container);
+  }
   doc.body.append(host);
   return { host, container };
 }
@@ -145,7 +157,7 @@ export async function warmRender(
 }
 
 function draw(win: Window, doc: Document, node: ReactNode, opts: WarmOptions): Promise<WarmResult> {
-  const { host, container } = makeHost(doc);
+  const { host, container } = makeHost(doc, opts.routed === true);
   const root = createRoot(container, {
     onUncaughtError: noop,
     onRecoverableError: noop,
@@ -190,11 +202,15 @@ function draw(win: Window, doc: Document, node: ReactNode, opts: WarmOptions): P
     const timer = setTimeout(() => finish('timeout'), opts.timeoutMs ?? 3000);
     startTransition(() => {
       root.render(
-        <NavContext.Provider value={stillNav}>
-          <Router location="/" navigator={stillRouter} static>
-            {node}
-          </Router>
-        </NavContext.Provider>,
+        opts.routed ? (
+          node
+        ) : (
+          <NavContext.Provider value={stillNav}>
+            <Router location="/" navigator={stillRouter} static>
+              {node}
+            </Router>
+          </NavContext.Provider>
+        ),
       );
     });
   });
