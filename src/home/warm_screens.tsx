@@ -121,7 +121,8 @@ export function warmEditor(frame: WarmFrame): Promise<WarmResult> {
   const stored = deps.taskContentDao;
   const taskContentDao: typeof stored = Object.assign(Object.create(stored), {
     getTaskContentByTaskId: async (id: string) => {
-      await stored.getTaskContentByTaskId(id);
+      // Only to have the read run once: a failing read leaves the copy's own body all the same.
+      await stored.getTaskContentByTaskId(id).catch(() => null);
       return TaskContent.fromJson({ taskId: id, content: warmBody });
     },
     updateTaskContentByTaskId: () => Promise.resolve(0),
