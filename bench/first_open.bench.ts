@@ -13,9 +13,11 @@
 // The editor's later opens open other tasks of the same view and kind as the first (a title of
 // about the same length, sub-tasks or none), each once: the router keeps the page of the task
 // last opened, so opening that task again only shows the kept page again and times none of the
-// mount a first open does. That reopen of the same task is printed as information. The other
-// screens' later opens are of the same screen: the router keeps those pages and a user's later
-// open is such a re-show.
+// mount a first open does. The page of the task opened before can still stand in the router's
+// outlet, drawn and editable, when the next is tapped: the editor is timed in the page that
+// enters (the outlet's last), never in that one. That reopen of the same task is printed as
+// information. The other screens' later opens are of the same screen: the router keeps those
+// pages and a user's later open is such a re-show.
 //
 // `npm run bench -- bench/first_open.bench.ts`; FIRST_OPEN_ONLY=editor,overdue times only those.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -101,6 +103,9 @@ async function sameKindRows(page: Page, n: number): Promise<number[]> {
 
 const HOME = '[data-testid="today-list"]:not([data-loading]) .task-item';
 
+/** The editor page the router is showing last: the one a tap on a row opens. */
+const ENTERING_EDITOR = 'ion-router-outlet > [data-testid="task-details"]:last-child';
+
 async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('index-title').click();
   await page.getByTestId('index-menu').waitFor({ state: 'visible' });
@@ -154,8 +159,8 @@ const SCREENS: Screen[] = [
         .locator('.task-item__title')
         .first(),
     pick: sameKindRows,
-    ready: '[data-testid="task-details"] .ql-editor[contenteditable="true"]',
-    complete: '[data-testid="task-details"] .ql-editor[contenteditable="true"] p:not(:empty)',
+    ready: `${ENTERING_EDITOR} .ql-editor[contenteditable="true"]`,
+    complete: `${ENTERING_EDITOR} .ql-editor[contenteditable="true"] p:not(:empty)`,
     close: back,
   },
   {

@@ -7,6 +7,7 @@
 // fetches no profile from the server.
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { Route, Routes } from 'react-router-dom';
 import { TaskChangeNotifier } from '../bus/task_change_notifier';
 import { Task } from '../model/task';
 import { TaskContent } from '../model/task_content';
@@ -15,6 +16,12 @@ import { PageBackground } from '../common/page_background';
 import { appEditingDeps } from '../task/editing_ports';
 import { NewDialog } from '../task/new_dialog';
 import { TaskDetailsDialog } from '../task/task_details_page_view';
+import { RecordRoutePage } from '../task/record_route_page';
+import { taskDetailsPath, taskDetailsPathPattern } from '../task/editing_nav';
+import { EveryNDayLoopRule } from '../model/loop_rule';
+import { RemindRule } from '../model/remind_rule';
+import { TaskLabel } from '../model/task_label';
+import { DateUtil } from '../util/date_util';
 import { CalendarPage } from '../calendar/calendar_page';
 import { QuadrantBoard } from '../quadrant/quadrant_entries';
 import { SearchPage } from '../search/search_page';
@@ -90,19 +97,56 @@ const warmBody = JSON.stringify([
 ]);
 
 /**
- * The editor, on a task that exists only here, with a body of its own (so the first open finds
- * the body's reading and formats run once) that it reads from nothing and saves nowhere.
+ * The editor as a row opens it: its route's page, handed a task that exists only here (dated
+ * today, with a reminder, a daily repeat, a label and a sub-task, so the header's date and
+ * repeat lines, the label chips and the sub-task rows are drawn), with a body of its own (so
+ * the first open finds the body's reading and formats run once). The body is asked of the
+ * store for that task's id, which holds none (the read a real open makes, run once; nothing is
+ * written), and the copy shows its own body instead; it saves nowhere. The copy stays until the
+ * editor has handed itself to the page.
  */
 export function warmEditor(frame: WarmFrame): Promise<WarmResult> {
-  const task = new Task({ id: 'warm-render', title: '任务', content: '' });
+  const today = DateUtil.today();
+  const task = new Task({
+    id: 'warm-render',
+    title: '任务',
+    content: '',
+    startDate: today,
+    remindRule: [new RemindRule({ type: 1, offset: 0, unit: 1, hour: 9, minute: 0 })],
+    loop: 1,
+    loopRule: new EveryNDayLoopRule(today, 1),
+    labelList: [new TaskLabel({ id: 'warm-render-label', name: '标签' })],
+    children: [new Task({ id: 'warm-render-child', parentId: 'warm-render', title: '子任务' })],
+  });
   const deps = appEditingDeps({ bus: { task: new TaskChangeNotifier() }, toast: noop });
-  const taskContentDao: typeof deps.taskContentDao = Object.assign(Object.create(deps.taskContentDao), {
-    getTaskContentByTaskId: () => Promise.resolve(new TaskContent({ taskId: task.id, content: warmBody })),
+  const stored = deps.taskContentDao;
+  const taskContentDao: typeof stored = Object.assign(Object.create(stored), {
+    getTaskContentByTaskId: async (id: string) => {
+      // Only to have the read run once: a failing read leaves the copy's own body all the same.
+      await stored.getTaskContentByTaskId(id).catch(() => null);
+      return TaskContent.fromJson({ taskId: id, content: warmBody });
+    },
     updateTaskContentByTaskId: () => Promise.resolve(0),
   });
+  const page = (
+    <RecordRoutePage
+      take={() => Promise.resolve(null)}
+      given={(id) => (id === task.id ? task : undefined)}
+      release={noop}
+      missingText=""
+      render={(t) => <TaskDetailsDialog task={t} deps={{ ...deps, taskContentDao }} nav={stayNav} />}
+    />
+  );
   return warmRender(
-    frame(<TaskDetailsDialog task={task} deps={{ ...deps, taskContentDao }} nav={stayNav} />),
-    { ready: '.ql-editor[contenteditable="true"] p:not(:empty)', when: homeAtRest },
+    frame(
+      <Routes location={taskDetailsPath(task.id!)}>
+        <Route path={taskDetailsPathPattern} element={page} />
+      </Routes>,
+    ),
+    {
+      ready: '.app-rich-text--editor[data-ready="true"] .ql-editor[contenteditable="true"] p:not(:empty)',
+      when: homeAtRest,
+    },
   );
 }
 
