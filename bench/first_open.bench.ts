@@ -5,7 +5,10 @@
 // callbacks of ≥ 45 ms with no long task or frame work between them), so the work the app does
 // on its own once its first view is up (the screens it draws ahead) is over before the tap; the
 // wait is capped at 15 s and a cap reached is reported. The screen is then opened (the time from
-// the tap until the screen is usable), closed, and opened again a few times. Target, for every
+// the tap until the screen is usable), closed, and opened again a few times, each later open
+// also from an app at rest (half a second of the same quiet, capped at 5 s): what closing a
+// screen sets off (a view reading its rows again) is over before the next tap, as the first
+// open's start-up work is. Target, for every
 // screen: the first open (median over the sessions) at most 1.5 times the later ones (median of
 // all of them). The editor is timed until its document is editable (the ratio) and until its
 // text is in.
@@ -242,12 +245,18 @@ async function timeOpen(
 const IDLE_CAP_MS = 15_000;
 
 /**
- * Waits until the page is idle: nothing asked of the web server for a second and the main thread
- * idle for a second (see the opening comment). Returns the page's clock when that came and
- * whether the cap was reached first.
+ * Waits until the page is idle: nothing asked of the web server for `quietMs` and the main
+ * thread idle for as long (see the opening comment). Returns the page's clock when that came
+ * and whether the cap was reached first.
  */
-async function untilIdle(page: Page): Promise<{ at: number; capped: boolean }> {
+async function untilIdle(
+  page: Page,
+  quietMs = 1000,
+  capMs = IDLE_CAP_MS,
+): Promise<{ at: number; capped: boolean }> {
   await page.evaluate(`(() => {
+    // One watcher a page: it keeps the time of the last disturbance.
+    if (window.quietSince != null) return;
     let prev = performance.now();
     window.quietSince = prev;
     const onIdle = (d) => {
@@ -274,8 +283,8 @@ async function untilIdle(page: Page): Promise<{ at: number; capped: boolean }> {
       now: performance.now(),
       quietSince: (window as unknown as { quietSince: number }).quietSince,
     }));
-    if (Date.now() - last >= 1000 && now - quietSince >= 1000) return { at: now, capped: false };
-    if (Date.now() - start >= IDLE_CAP_MS) return { at: now, capped: true };
+    if (Date.now() - last >= quietMs && now - quietSince >= quietMs) return { at: now, capped: false };
+    if (Date.now() - start >= capMs) return { at: now, capped: true };
   }
 }
 
@@ -303,6 +312,7 @@ export default async function firstOpenBench(): Promise<boolean> {
       const idleAfter: number[] = [];
       const reopen: number[] = [];
       let capped = 0;
+      let settleCapped = 0;
       for (let session = 0; session < SESSIONS; session++) {
         const page = await context.newPage();
         const rowsAt = await timeStart(page, appUrl, seeded.listedToday);
@@ -313,6 +323,7 @@ export default async function firstOpenBench(): Promise<boolean> {
         if (rows && rows.length < LATER_OPENS + 1)
           throw new Error(`${s.name}: fewer than ${LATER_OPENS + 1} drawn rows of one kind`);
         for (let k = 0; k <= LATER_OPENS; k++) {
+          if (k > 0 && (await untilIdle(page, 500, 5000)).capped) settleCapped += 1;
           const from = fetched.length;
           const t = await timeOpen(page, s, rows ? rows[k] : 0);
           if (k === 0) for (const f of fetched.slice(from)) firstFetched.add(f.path);
@@ -320,7 +331,10 @@ export default async function firstOpenBench(): Promise<boolean> {
           if (t.complete != null) (k === 0 ? firstComplete : laterComplete).push(t.complete);
         }
         // The record last opened once more: its page is still kept, so this is a re-show.
-        if (rows) reopen.push((await timeOpen(page, s, rows[LATER_OPENS])).ready);
+        if (rows) {
+          await untilIdle(page, 500, 5000);
+          reopen.push((await timeOpen(page, s, rows[LATER_OPENS])).ready);
+        }
         await page.close();
       }
       const ratio = median(first) / median(later);
@@ -336,6 +350,8 @@ export default async function firstOpenBench(): Promise<boolean> {
             ? `; the ${IDLE_CAP_MS / 1000} s cap reached in ${capped} of ${SESSIONS} sessions`
             : ''),
       );
+      if (settleCapped > 0)
+        console.log(`  the 5 s cap of the rest before a later open reached ${settleCapped} times`);
       if (reopen.length > 0) {
         console.log(
           `  the same record reopened (kept page shown again, no target): ${median(reopen).toFixed(0)} ms (${list(reopen)})`,
