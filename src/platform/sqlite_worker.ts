@@ -123,14 +123,6 @@ const POOL_FOLDER = '.sqlite-pool';
 const MIN_TURN_MS = 50;
 /** How often a waiting worker reminds the holder (a reminder may cross a hand-over). */
 const WANT_EVERY_MS = 250;
-/**
- * The connection's page cache, in KiB (negative: a size, not a count of pages): 8 MB, half of
- * this build's default. A worker's WebAssembly memory never shrinks, so whatever the cache has
- * filled stays the page's for as long as the connection lives; a long pull or a large import
- * fills it whatever its size, while the screens' reads of a well-used account's rows stay
- * within it.
- */
-const CACHE_SIZE = -8192;
 /** How long the handles of a worker that just died may take to come free. */
 const ACQUIRE_RETRY_MS = 15_000;
 
@@ -410,7 +402,6 @@ class PoolTurn {
       db.exec('PRAGMA locking_mode = EXCLUSIVE');
       db.exec('PRAGMA journal_mode = WAL');
       db.exec(`PRAGMA busy_timeout = ${Math.trunc(this._busyTimeout)}`);
-      db.exec(`PRAGMA cache_size = ${CACHE_SIZE}`);
     } catch (e) {
       db.close();
       throw e;
