@@ -20,6 +20,15 @@ export const PackedTag = { Null: 0, Number: 1, Text: 2, Blob: 3, BigInt: 4 } as 
 const encoder = new TextEncoder();
 
 /**
+ * Where batches are packed before their bytes are copied out, kept from one batch to the next
+ * up to `KEPT_ROOM` bytes: a batch then allocates one buffer of exactly its size, not every size
+ * on the way up to it (a pulled page's batch is some hundred KB; a long pull packs one a page, and
+ * each buffer outlived by its page stays allocated until the page's next collection).
+ */
+let scratch = new Uint8Array(4096);
+const KEPT_ROOM = 1 << 20;
+
+/**
  * A batch's statements with their arguments packed into one buffer (the layout is
  * `PackedBatch`'s), or null when an argument is of a kind the packing does not carry, which
  * then goes as it is. A batch of a pulled page is some thousand values: cloned as they are,
@@ -30,7 +39,7 @@ const encoder = new TextEncoder();
 export function packBatch(statements: readonly SqlStatement[]): PackedBatch | null {
   const texts: string[] = [];
   const index = new Map<string, number>();
-  let buf = new Uint8Array(4096);
+  let buf = scratch;
   let view = new DataView(buf.buffer);
   let at = 0;
   const room = (n: number) => {
@@ -86,5 +95,6 @@ export function packBatch(statements: readonly SqlStatement[]): PackedBatch | nu
       } else return null;
     }
   }
+  if (buf.length <= KEPT_ROOM) scratch = buf;
   return { texts, data: buf.buffer.slice(0, at) };
 }

@@ -406,6 +406,31 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
+    name: 'batches readied ahead one after another each keep their own values',
+    async run({ driver, path }) {
+      const db = await driver.open(path('batch-ready-two.db'));
+      await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER, s TEXT)');
+      const insert = 'INSERT INTO t VALUES (?, ?, ?)';
+      // A large batch readied first, then a small one over what the first was packed in.
+      const large = Array.from({ length: 50 }, (_, i) => ({
+        sql: insert,
+        args: [`l${i}`, i, '清单'.repeat(300) + i],
+      }));
+      const small = [{ sql: insert, args: ['s0', -1, 'x'] }];
+      db.prepareBatch(large);
+      db.prepareBatch(small);
+      await db.batch(small);
+      await db.batch(large);
+      const rows = await db.query<{ id: string; n: number; s: string }>('SELECT id, n, s FROM t ORDER BY rowid');
+      eq(
+        rows.map((r) => [r.id, r.n, r.s]),
+        [...small, ...large].map((st) => st.args),
+        'rows of both batches',
+      );
+      await db.close();
+    },
+  },
+  {
     name: 'inside a transaction a batch is a savepoint of it',
     async run({ driver, path }) {
       const db = await driver.open(path('batch-tx.db'));

@@ -280,7 +280,10 @@ export class PersonalExchange {
           (ready && (await this._takeReady(run, ready, quiet, mayAskAhead))) ??
           (await this._exchange(run, mayAskAhead, cursors));
         if (turn.outcome === 'failed') return false;
+        // The request ahead is held here alone: once read, nothing keeps its reply (the text, the
+        // parsed rows, the request object) while the page made of it waits and is written.
         ahead = turn.next;
+        turn.next = null;
         if (turn.write) {
           // Awaited at the next turn; never an unhandled rejection meanwhile.
           turn.write.catch(() => undefined);
