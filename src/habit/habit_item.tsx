@@ -96,6 +96,12 @@ function HabitRow({ habit }: HabitItemProps) {
   const [c] = useState(() => new HabitItemController(habit, deps));
   const s = useStore(c);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // The slide actions are built at the row's first touch, not at mount (as a task row's): the
+  // pane stands empty until then, so a swipe that starts with that touch still finds them.
+  const [paneBuilt, setPaneBuilt] = useState(false);
+  const buildPane = () => {
+    if (!paneBuilt) setPaneBuilt(true);
+  };
   useEffect(() => c.attach(), [c]);
   const h = c._habit;
   const archived = c.archived;
@@ -126,7 +132,12 @@ function HabitRow({ habit }: HabitItemProps) {
       data-done={s.done ? 'true' : 'false'}
     >
       <div className="habit-item__card">
-        <IonItemSliding ref={sliding}>
+        <IonItemSliding
+          ref={sliding}
+          onPointerDownCapture={buildPane}
+          onTouchStartCapture={buildPane}
+          onFocusCapture={buildPane}
+        >
           <IonItem lines="none" className="habit-item__item" detail={false} onClick={() => c._showHabitDetailsModal()}>
             <div className={`habit-item__body${subtitle ? ' habit-item__body--subtitle' : ''}`}>
               <HabitIconBox habit={h} size={archived ? 34 : 38} />
@@ -138,19 +149,20 @@ function HabitRow({ habit }: HabitItemProps) {
             </div>
           </IonItem>
           <IonItemOptions side="end" className={`habit-item__pane habit-item__pane--n${c.actions.length}`}>
-            {c.actions.map((a) => (
-              <IonItemOption
-                key={a}
-                className={`habit-item__action habit-item__action--${a}`}
-                onClick={() => run(a)}
-                data-testid={`habit-action-${a}`}
-              >
-                <span className="habit-item__action-body">
-                  {actionIcon(a)}
-                  <span>{actionText[a]}</span>
-                </span>
-              </IonItemOption>
-            ))}
+            {paneBuilt &&
+              c.actions.map((a) => (
+                <IonItemOption
+                  key={a}
+                  className={`habit-item__action habit-item__action--${a}`}
+                  onClick={() => run(a)}
+                  data-testid={`habit-action-${a}`}
+                >
+                  <span className="habit-item__action-body">
+                    {actionIcon(a)}
+                    <span>{actionText[a]}</span>
+                  </span>
+                </IonItemOption>
+              ))}
           </IonItemOptions>
         </IonItemSliding>
       </div>
