@@ -3,7 +3,7 @@
 // the habit's page, its calendar and chart, and a reload that finds everything. Screenshots of
 // the habit list, the sheet, each picker and the page, light and dark.
 import type { Locator, Page } from '@playwright/test';
-import { expectPageShown, longPressDragOnto } from './fixtures';
+import { expectPageShown, harnessUrl, longPressDragOnto } from './fixtures';
 import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
 
 /** yyyymmdd in Shanghai, `days` from today. */
@@ -78,6 +78,28 @@ function recordFirstFrame(page: Page) {
   });
 }
 
+/** The indices of the today view's task rows in the viewport (mounted ones only). */
+const TASK_ROWS_IN_VIEW = `(() => {
+  const rows = document.querySelectorAll('[data-testid="task-rows"] > .windowed-list__item');
+  return [...rows]
+    .filter((r) => { const b = r.getBoundingClientRect(); return b.bottom > 0 && b.top < innerHeight; })
+    .map((r) => Number(r.dataset.index));
+})()`;
+
+/** Records, on every start of the page, the task rows in view in the first frame that paints any. */
+function recordFirstRows(page: Page) {
+  return page.addInitScript((inView) => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="task-rows"] .task-item')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        (window as unknown as { firstRows: unknown }).firstRows = (0, eval)(inView);
+      });
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  }, TASK_ROWS_IN_VIEW);
+}
+
 test.describe('habits', () => {
   test('the habit block is in the first frame with the task rows, expanded or folded, and the rows do not move', async ({
     page,
@@ -101,6 +123,30 @@ test.describe('habits', () => {
       expect(first, folded ? 'folded' : 'expanded').toEqual({ habits: folded ? 'false' : 'true', top });
       await expect(page.getByTestId('habit-list')).toHaveAttribute('data-expanded', folded ? 'false' : 'true');
     }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('below a few habits, the first frame already holds every task row in view', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openApp(page);
+    for (const t of ['早起', '跑步', '读书']) await addHabit(page, t);
+    await page.goto(`${harnessUrl}/views.html?view=today`);
+    await page.waitForFunction(() => window.views?.ready === true);
+    await page.evaluate(() =>
+      window.views.seed({
+        tasks: Array.from({ length: 20 }, (_, i) => ({ title: `任务${i}`, on: 0, sort: i + 1 })),
+      }),
+    );
+    await recordFirstRows(page);
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByTestId('task-rows')).toHaveAttribute('data-row-count', '20');
+    await expectPageShown(page);
+    const first = await page.evaluate(() => (window as unknown as { firstRows: number[] }).firstRows);
+    const settled = (await page.evaluate(TASK_ROWS_IN_VIEW)) as number[];
+    expect(settled.length).toBeGreaterThan(3);
+    expect(first).toEqual(settled);
     expect(consoleErrors).toEqual([]);
   });
 
