@@ -4,7 +4,7 @@
 // the habit list, the sheet, each picker and the page, light and dark.
 import type { Locator, Page } from '@playwright/test';
 import { expectPageShown, harnessUrl, longPressDragOnto } from './fixtures';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
+import { appUrl, clearAppStorage, consentGiven, darkTheme, expect, snap, test } from './home_fixtures';
 
 /** yyyymmdd in Shanghai, `days` from today. */
 function dayCode(days = 0): number {
@@ -86,19 +86,50 @@ const TASK_ROWS_IN_VIEW = `(() => {
     .map((r) => Number(r.dataset.index));
 })()`;
 
-/** Records, on every start of the page, the task rows in view in the first frame that paints any. */
-function recordFirstRows(page: Page) {
-  return page.addInitScript((inView) => {
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="task-rows"] .task-item')) return;
-      seen.disconnect();
-      requestAnimationFrame(() => {
-        (window as unknown as { firstRows: unknown }).firstRows = (0, eval)(inView);
+/**
+ * Where the parts of each habit row in view are drawn, and whether the row has its slide and item
+ * components yet.
+ */
+const HABIT_ROWS_DRAWN = `(() => {
+  const box = (el) => {
+    if (!el) return null;
+    const b = el.getBoundingClientRect();
+    return [b.left, b.top, b.width, b.height].map((v) => Math.round(v * 2) / 2);
+  };
+  return [...document.querySelectorAll('[data-testid="habit-item"]')]
+    .filter((r) => r.getBoundingClientRect().top < innerHeight)
+    .map((r) => ({
+      full: r.querySelector('ion-item-sliding ion-item') != null,
+      card: box(r.querySelector('.habit-item__card')),
+      body: box(r.querySelector('.habit-item__body')),
+      icon: box(r.querySelector('.habit-icon-box')),
+      title: box(r.querySelector('.habit-item__title')),
+      ring: box(r.querySelector('[data-testid="habit-ring"]')),
+      titleColor: getComputedStyle(r.querySelector('.habit-item__title')).color,
+    }));
+})()`;
+
+/**
+ * Records, on every start of the page, what the page source `drawn` gives in the first frame that
+ * holds `selector`, as `window.first`.
+ */
+function recordFirst(page: Page, selector: string, drawn: string) {
+  return page.addInitScript(
+    ([sel, source]) => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return;
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          (window as unknown as { first: unknown }).first = (0, eval)(source);
+        });
       });
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  }, TASK_ROWS_IN_VIEW);
+      seen.observe(document, { childList: true, subtree: true });
+    },
+    [selector, drawn] as const,
+  );
 }
+
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as { first: unknown }).first);
 
 test.describe('habits', () => {
   test('the habit block is in the first frame with the task rows, expanded or folded, and the rows do not move', async ({
@@ -139,14 +170,36 @@ test.describe('habits', () => {
         tasks: Array.from({ length: 20 }, (_, i) => ({ title: `任务${i}`, on: 0, sort: i + 1 })),
       }),
     );
-    await recordFirstRows(page);
+    await recordFirst(page, '[data-testid="task-rows"] .task-item', TASK_ROWS_IN_VIEW);
     await page.goto(`${appUrl}/`);
     await expect(page.getByTestId('task-rows')).toHaveAttribute('data-row-count', '20');
     await expectPageShown(page);
-    const first = await page.evaluate(() => (window as unknown as { firstRows: number[] }).firstRows);
+    const first = await recorded(page);
     const settled = (await page.evaluate(TASK_ROWS_IN_VIEW)) as number[];
     expect(settled.length).toBeGreaterThan(3);
     expect(first).toEqual(settled);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('habit rows drawn plain in the first frame take their full form in place, light and dark', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openApp(page);
+    for (const t of ['早起', '跑步']) await addHabit(page, t);
+    await recordFirst(page, '[data-testid="habit-item"]', HABIT_ROWS_DRAWN);
+    for (const dark of [false, true]) {
+      if (dark) await darkTheme(page);
+      await page.goto(`${appUrl}/`);
+      await expect(page.getByTestId('habit-item')).toHaveCount(2);
+      await expectPageShown(page);
+      const first = (await recorded(page)) as { full: boolean }[];
+      const settled = (await page.evaluate(HABIT_ROWS_DRAWN)) as { full: boolean }[];
+      expect(first.map((r) => r.full)).toEqual([false, false]);
+      expect(settled.map((r) => r.full)).toEqual([true, true]);
+      const place = (rows: { full: boolean }[]) => rows.map(({ full: _, ...where }) => where);
+      expect(place(first), dark ? 'dark' : 'light').toEqual(place(settled));
+    }
     expect(consoleErrors).toEqual([]);
   });
 

@@ -41,6 +41,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { afterNextPaint } from './first_paint';
 import { wireReorder, type ReorderLayout } from './reorder_list';
 
 export interface WindowedListProps<T> {
@@ -138,11 +139,6 @@ export class FirstScreen {
 
 function rowsIn(height: number, slot: number): number {
   return Math.max(1, Math.ceil(height / slot));
-}
-
-function afterNextPaint(done: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') setTimeout(done, 0);
-  else requestAnimationFrame(() => setTimeout(done, 0));
 }
 
 const FirstScreenContext = createContext<FirstScreen | null>(null);
