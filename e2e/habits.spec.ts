@@ -3,7 +3,7 @@
 // the habit's page, its calendar and chart, and a reload that finds everything. Screenshots of
 // the habit list, the sheet, each picker and the page, light and dark.
 import type { Locator, Page } from '@playwright/test';
-import { expectPageShown, harnessUrl, longPressDragOnto } from './fixtures';
+import { expectPageShown, harnessUrl, longPressDragOnto, recordFirst, recorded } from './fixtures';
 import { appUrl, clearAppStorage, consentGiven, darkTheme, expect, snap, test } from './home_fixtures';
 
 /** yyyymmdd in Shanghai, `days` from today. */
@@ -108,28 +108,6 @@ const HABIT_ROWS_DRAWN = `(() => {
       titleColor: getComputedStyle(r.querySelector('.habit-item__title')).color,
     }));
 })()`;
-
-/**
- * Records, on every start of the page, what the page source `drawn` gives in the first frame that
- * holds `selector`, as `window.first`.
- */
-function recordFirst(page: Page, selector: string, drawn: string) {
-  return page.addInitScript(
-    ([sel, source]) => {
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector(sel)) return;
-        seen.disconnect();
-        requestAnimationFrame(() => {
-          (window as unknown as { first: unknown }).first = (0, eval)(source);
-        });
-      });
-      seen.observe(document, { childList: true, subtree: true });
-    },
-    [selector, drawn] as const,
-  );
-}
-
-const recorded = (page: Page) => page.evaluate(() => (window as unknown as { first: unknown }).first);
 
 test.describe('habits', () => {
   test('the habit block is in the first frame with the task rows, expanded or folded, and the rows do not move', async ({

@@ -149,8 +149,8 @@ function HabitRow({ habit }: HabitItemProps) {
     >
       <div className="habit-item__card">
         {plain ? (
-          <div className="habit-item__sliding--plain">
-            <div className="habit-item__item habit-item__item--plain" onClick={open}>
+          <div className="plain-sliding">
+            <div className="habit-item__item habit-item__item--plain plain-item" onClick={open}>
               {body}
             </div>
           </div>
