@@ -146,3 +146,25 @@ export async function expectPageShown(page: Page, within?: Locator): Promise<voi
     )
     .toBe('shown');
 }
+
+/**
+ * Records, on every start of the page, what the page source `drawn` gives in the first frame that
+ * holds `selector`, as `window.first`.
+ */
+export function recordFirst(page: Page, selector: string, drawn: string) {
+  return page.addInitScript(
+    ([sel, source]) => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return;
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          (window as unknown as { first: unknown }).first = (0, eval)(source);
+        });
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    },
+    [selector, drawn] as const,
+  );
+}
+
+export const recorded = (page: Page) => page.evaluate(() => (window as unknown as { first: unknown }).first);

@@ -3,8 +3,8 @@
 // the habit's page, its calendar and chart, and a reload that finds everything. Screenshots of
 // the habit list, the sheet, each picker and the page, light and dark.
 import type { Locator, Page } from '@playwright/test';
-import { expectPageShown, longPressDragOnto } from './fixtures';
-import { appUrl, clearAppStorage, consentGiven, expect, snap, test } from './home_fixtures';
+import { expectPageShown, harnessUrl, longPressDragOnto, recordFirst, recorded } from './fixtures';
+import { appUrl, clearAppStorage, consentGiven, darkTheme, expect, snap, test } from './home_fixtures';
 
 /** yyyymmdd in Shanghai, `days` from today. */
 function dayCode(days = 0): number {
@@ -78,6 +78,37 @@ function recordFirstFrame(page: Page) {
   });
 }
 
+/** The indices of the today view's task rows in the viewport (mounted ones only). */
+const TASK_ROWS_IN_VIEW = `(() => {
+  const rows = document.querySelectorAll('[data-testid="task-rows"] > .windowed-list__item');
+  return [...rows]
+    .filter((r) => { const b = r.getBoundingClientRect(); return b.bottom > 0 && b.top < innerHeight; })
+    .map((r) => Number(r.dataset.index));
+})()`;
+
+/**
+ * Where the parts of each habit row in view are drawn, and whether the row has its slide and item
+ * components yet.
+ */
+const HABIT_ROWS_DRAWN = `(() => {
+  const box = (el) => {
+    if (!el) return null;
+    const b = el.getBoundingClientRect();
+    return [b.left, b.top, b.width, b.height].map((v) => Math.round(v * 2) / 2);
+  };
+  return [...document.querySelectorAll('[data-testid="habit-item"]')]
+    .filter((r) => r.getBoundingClientRect().top < innerHeight)
+    .map((r) => ({
+      full: r.querySelector('ion-item-sliding ion-item') != null,
+      card: box(r.querySelector('.habit-item__card')),
+      body: box(r.querySelector('.habit-item__body')),
+      icon: box(r.querySelector('.habit-icon-box')),
+      title: box(r.querySelector('.habit-item__title')),
+      ring: box(r.querySelector('[data-testid="habit-ring"]')),
+      titleColor: getComputedStyle(r.querySelector('.habit-item__title')).color,
+    }));
+})()`;
+
 test.describe('habits', () => {
   test('the habit block is in the first frame with the task rows, expanded or folded, and the rows do not move', async ({
     page,
@@ -100,6 +131,52 @@ test.describe('habits', () => {
       const top = Math.round((await page.getByTestId('task-list-view').boundingBox())!.y);
       expect(first, folded ? 'folded' : 'expanded').toEqual({ habits: folded ? 'false' : 'true', top });
       await expect(page.getByTestId('habit-list')).toHaveAttribute('data-expanded', folded ? 'false' : 'true');
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('below a few habits, the first frame already holds every task row in view', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openApp(page);
+    for (const t of ['早起', '跑步', '读书']) await addHabit(page, t);
+    await page.goto(`${harnessUrl}/views.html?view=today`);
+    await page.waitForFunction(() => window.views?.ready === true);
+    await page.evaluate(() =>
+      window.views.seed({
+        tasks: Array.from({ length: 20 }, (_, i) => ({ title: `任务${i}`, on: 0, sort: i + 1 })),
+      }),
+    );
+    await recordFirst(page, '[data-testid="task-rows"] .task-item', TASK_ROWS_IN_VIEW);
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByTestId('task-rows')).toHaveAttribute('data-row-count', '20');
+    await expectPageShown(page);
+    const first = await recorded(page);
+    const settled = (await page.evaluate(TASK_ROWS_IN_VIEW)) as number[];
+    expect(settled.length).toBeGreaterThan(3);
+    expect(first).toEqual(settled);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('habit rows drawn plain in the first frame take their full form in place, light and dark', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openApp(page);
+    for (const t of ['早起', '跑步']) await addHabit(page, t);
+    await recordFirst(page, '[data-testid="habit-item"]', HABIT_ROWS_DRAWN);
+    for (const dark of [false, true]) {
+      if (dark) await darkTheme(page);
+      await page.goto(`${appUrl}/`);
+      await expect(page.getByTestId('habit-item')).toHaveCount(2);
+      await expectPageShown(page);
+      const first = (await recorded(page)) as { full: boolean }[];
+      const settled = (await page.evaluate(HABIT_ROWS_DRAWN)) as { full: boolean }[];
+      expect(first.map((r) => r.full)).toEqual([false, false]);
+      expect(settled.map((r) => r.full)).toEqual([true, true]);
+      const place = (rows: { full: boolean }[]) => rows.map(({ full: _, ...where }) => where);
+      expect(place(first), dark ? 'dark' : 'light').toEqual(place(settled));
     }
     expect(consoleErrors).toEqual([]);
   });

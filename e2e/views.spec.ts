@@ -2,7 +2,7 @@
 // views as the home page does, seeded through the app's own data access (same origin, same
 // database file as the app).
 import type { Locator, Page } from '@playwright/test';
-import { contrastOn, expect, harnessUrl, snap, test } from './fixtures';
+import { contrastOn, expect, harnessUrl, recordFirst, recorded, snap, test } from './fixtures';
 
 type SeedSpec = Parameters<Window['views']['seed']>[0];
 
@@ -53,6 +53,29 @@ const todaySet: SeedSpec = {
   ],
 };
 
+/**
+ * Where the parts of each task row in view are drawn, and whether the row has its slide and item
+ * components yet.
+ */
+const TASK_ROWS_DRAWN = `(() => {
+  const box = (el) => {
+    if (!el) return null;
+    const b = el.getBoundingClientRect();
+    return [b.left, b.top, b.width, b.height].map((v) => Math.round(v * 2) / 2);
+  };
+  return [...document.querySelectorAll('[data-testid="task-rows"] [data-testid="task-item"]')]
+    .filter((r) => r.getBoundingClientRect().top < innerHeight)
+    .map((r) => ({
+      full: r.querySelector(':scope > .task-item__card > ion-item-sliding > ion-item') != null,
+      card: box(r.querySelector('.task-item__card')),
+      body: box(r.querySelector('.task-item__body')),
+      check: box(r.querySelector('[data-testid="task-check"]')),
+      title: box(r.querySelector('.task-item__title')),
+      line: box(r.querySelector('[data-testid="task-subtitle"]')),
+      colors: [r.querySelector('.task-item__title'), r.querySelector('.task-item__date')].map((e) => e && getComputedStyle(e).color),
+    }));
+})()`;
+
 test.describe('today view', () => {
   test.setTimeout(30_000);
   test('lists today’s tasks in order with the count, the banner and the date lines', async ({
@@ -85,6 +108,27 @@ test.describe('today view', () => {
     // A tap on the row opens the editor.
     await rowOf(page, '买牛奶').locator('.task-item__title').click();
     expect(await page.evaluate(() => window.views.record.opened)).toEqual(['买牛奶']);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('rows drawn plain in the first frame of a start take their full form in place, light and dark', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openView(page, 'view=today', todaySet);
+    await recordFirst(page, '[data-testid="task-rows"] .task-item', TASK_ROWS_DRAWN);
+    for (const theme of ['light', 'dark']) {
+      // A start on rows already stored: they are in the first view.
+      await page.goto(`${harnessUrl}/views.html?view=today&theme=${theme}`);
+      await expect(rows(page)).toHaveCount(5);
+      await expect(rows(page).locator('ion-item')).toHaveCount(5);
+      const first = (await recorded(page)) as { full: boolean }[];
+      const settled = (await page.evaluate(TASK_ROWS_DRAWN)) as { full: boolean }[];
+      expect(first.map((r) => r.full)).toEqual([false, false, false, false, false]);
+      expect(settled.map((r) => r.full)).toEqual([true, true, true, true, true]);
+      const place = (drawn: { full: boolean }[]) => drawn.map(({ full: _, ...where }) => where);
+      expect(place(first), theme).toEqual(place(settled));
+    }
     expect(consoleErrors).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstWindow, indexAt, windowOf } from './windowed_list';
+import { FirstScreen, firstWindow, indexAt, windowOf } from './windowed_list';
 
 /** Slot offsets of rows with the given heights. */
 function offsetsOf(heights: number[]): Float64Array {
@@ -45,5 +45,41 @@ describe('the rows of the first pass', () => {
     ['rows taller than the screen', 300, 500, 0, [0, 1]],
   ] as const)('%s: one screen from the top, no margin', (_, screen, estimated, gap, expected) => {
     expect(firstWindow(estimated, gap, screen)).toEqual(expected);
+  });
+});
+
+describe('lists sharing the first screen', () => {
+  /** A room whose first paint happens when the test says so. */
+  function room(height: number) {
+    let paint: (() => void) | null = null;
+    const r = new FirstScreen(height, (done) => (paint = done));
+    return { r, paint: () => paint?.() };
+  }
+
+  it.each([
+    // [lists top to bottom as (slot, rows held), expected first-pass rows of each]
+    ['a screen of habits above the tasks: the tasks get one row', [[68, 30], [70, 50]], [13, 1]],
+    ['three habits above: the tasks fill the rest of the screen', [[68, 3], [70, 50]], [13, 10]],
+    ['an empty list above takes no room', [[68, 0], [70, 50]], [13, 13]],
+    ['one list alone: a screen', [[70, 50]], [13]],
+    ['three lists, the last below the screen', [[100, 4], [100, 4], [100, 4]], [9, 5, 1]],
+  ] as const)('%s', (_, lists, expected) => {
+    const { r } = room(844);
+    expect(lists.map(([slot, count], i) => r.take(`list-${i}`, slot, count))).toEqual(expected);
+  });
+
+  it('a list drawn again gets the rows it took, and takes no more room', () => {
+    const { r } = room(844);
+    expect(r.take('habits', 68, 30)).toBe(13);
+    expect(r.take('habits', 68, 30)).toBe(13);
+    expect(r.take('tasks', 70, 50)).toBe(1);
+  });
+
+  it('after the first paint a list takes a whole screen', () => {
+    const { r, paint } = room(844);
+    expect(r.take('habits', 68, 30)).toBe(13);
+    paint();
+    expect(r.take('tasks', 70, 50)).toBe(13);
+    expect(r.take('habits', 68, 30)).toBe(13);
   });
 });

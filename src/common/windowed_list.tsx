@@ -15,7 +15,10 @@
 //
 // The first pass mounts one screen of rows from the top without measuring anything (no layout
 // is forced before the rows' components have come up); the window is placed by the layout
-// once that frame has been painted, which mounts the margins, out of sight.
+// once that frame has been painted, which mounts the margins, out of sight. Lists one below
+// the other inside a `FirstScreenRoom` share that screen in their first pass: each takes, at
+// its rows' estimated height, the room the lists above it left (a list below a screenful of
+// other rows mounts one row before the first frame, not a screen of rows out of sight).
 //
 // Rows may have any height and change it (a row that expands): each mounted row is measured
 // and its height kept by its key, so it is placed right when it comes back. A row's own top
@@ -26,8 +29,11 @@
 // Each row sits in a `div.windowed-list__item` (also `.reorder-item` when it can be dragged)
 // carrying `data-index`; the list carries `data-row-count`, the number of rows it holds.
 import {
+  createContext,
   useCallback,
+  useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useReducer,
@@ -35,6 +41,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { afterNextPaint } from './first_paint';
 import { wireReorder, type ReorderLayout } from './reorder_list';
 
 export interface WindowedListProps<T> {
@@ -87,7 +94,59 @@ export function windowOf(
 /** The rows of the first pass: one screen of rows at their estimated height, from the top. */
 export function firstWindow(estimatedHeight: number, gap: number, screen?: number): [number, number] {
   const h = screen ?? (typeof window === 'undefined' ? 800 : window.innerHeight);
-  return [0, Math.max(1, Math.ceil(h / (estimatedHeight + gap)))];
+  return [0, rowsIn(h, estimatedHeight + gap)];
+}
+
+/**
+ * One screen's height shared by the windowed lists of a page in their first pass, in the
+ * order they are drawn (top to bottom). A list takes the rows that fit in what is left, at
+ * least one, and uses up the room of the rows it holds; asked again (a repeated render), it
+ * gets the same rows. Once the frame with the first lists has been painted the room is no
+ * longer shared: a list that comes later takes a whole screen, as without a room.
+ */
+export class FirstScreen {
+  private _left: number;
+  private _shared = true;
+  private _ending = false;
+  private readonly _granted = new Map<string, number>();
+
+  constructor(
+    readonly height: number,
+    /** Runs `done` once the frame being drawn has been painted. */
+    private readonly _afterPaint: (done: () => void) => void = afterNextPaint,
+  ) {
+    this._left = height;
+  }
+
+  /** The rows of the first pass of list `id`, whose rows take `slot` each and which holds `count`. */
+  take(id: string, slot: number, count: number): number {
+    if (!this._shared) return rowsIn(this.height, slot);
+    const had = this._granted.get(id);
+    if (had != null) return had;
+    const rows = rowsIn(this._left, slot);
+    this._left = Math.max(0, this._left - Math.min(rows, count) * slot);
+    this._granted.set(id, rows);
+    if (!this._ending) {
+      this._ending = true;
+      this._afterPaint(() => {
+        this._shared = false;
+        this._granted.clear();
+      });
+    }
+    return rows;
+  }
+}
+
+function rowsIn(height: number, slot: number): number {
+  return Math.max(1, Math.ceil(height / slot));
+}
+
+const FirstScreenContext = createContext<FirstScreen | null>(null);
+
+/** The lists inside share one screen in their first pass (see `FirstScreen`). */
+export function FirstScreenRoom({ children }: { children?: ReactNode }) {
+  const [room] = useState(() => new FirstScreen(typeof window === 'undefined' ? 800 : window.innerHeight));
+  return <FirstScreenContext.Provider value={room}>{children}</FirstScreenContext.Provider>;
 }
 
 function scrollParentOf(el: HTMLElement): HTMLElement | null {
@@ -112,7 +171,11 @@ export function WindowedList<T>({
   /** Measured row heights (without the gap above them), by key. */
   const [heights] = useState(() => new Map<string, number>());
   const [measured, bumpMeasured] = useReducer((n: number) => n + 1, 0);
-  const [range, setRange] = useState<[number, number]>(() => firstWindow(estimatedHeight, gap));
+  const room = useContext(FirstScreenContext);
+  const id = useId();
+  const [range, setRange] = useState<[number, number]>(() =>
+    room ? [0, room.take(id, estimatedHeight + gap, items.length)] : firstWindow(estimatedHeight, gap),
+  );
   /** Whether the first frame has been painted: until then the window is not placed by layout. */
   const [placed, setPlaced] = useState(false);
   const [held, setHeld] = useState<number | null>(null);

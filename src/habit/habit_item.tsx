@@ -23,6 +23,7 @@ import { HabitCheckBox, HabitIconBox, ProgressRing, useHabitDeps } from './habit
 import type { HabitItemProps, HabitListViewProps } from '../views/task_view_deps';
 import { BinIcon, BoxedCrossIcon, CircledCrossIcon } from '../task/task_item_icons';
 import { useStore } from '../common/use_store';
+import { useDrawnPlain } from '../common/first_paint';
 
 /** A habit's row key: id and last change, so an edited habit gets a fresh row. */
 export function habitRowKey(h: Habit, index: number): string {
@@ -96,6 +97,15 @@ function HabitRow({ habit }: HabitItemProps) {
   const [c] = useState(() => new HabitItemController(habit, deps));
   const s = useStore(c);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // In the page's first frame the row is drawn plain, looking as the item does; the slide
+  // and item components come in the frame after (see `useDrawnPlain`).
+  const plain = useDrawnPlain();
+  // The slide actions are built at the row's first touch, not at mount (as a task row's): the
+  // pane stands empty until then, so a swipe that starts with that touch still finds them.
+  const [paneBuilt, setPaneBuilt] = useState(false);
+  const buildPane = () => {
+    if (!paneBuilt) setPaneBuilt(true);
+  };
   useEffect(() => c.attach(), [c]);
   const h = c._habit;
   const archived = c.archived;
@@ -117,6 +127,18 @@ function HabitRow({ habit }: HabitItemProps) {
     );
   }
 
+  const open = () => c._showHabitDetailsModal();
+  const body = (
+    <div className={`habit-item__body${subtitle ? ' habit-item__body--subtitle' : ''}`}>
+      <HabitIconBox habit={h} size={archived ? 34 : 38} />
+      <div className="habit-item__texts">
+        <div className="habit-item__title">{h.title ?? ''}</div>
+        {subtitle && <div className="habit-item__subtitle">{subtitle}</div>}
+      </div>
+      {trailing}
+    </div>
+  );
+
   return (
     <div
       className="habit-item"
@@ -126,33 +148,40 @@ function HabitRow({ habit }: HabitItemProps) {
       data-done={s.done ? 'true' : 'false'}
     >
       <div className="habit-item__card">
-        <IonItemSliding ref={sliding}>
-          <IonItem lines="none" className="habit-item__item" detail={false} onClick={() => c._showHabitDetailsModal()}>
-            <div className={`habit-item__body${subtitle ? ' habit-item__body--subtitle' : ''}`}>
-              <HabitIconBox habit={h} size={archived ? 34 : 38} />
-              <div className="habit-item__texts">
-                <div className="habit-item__title">{h.title ?? ''}</div>
-                {subtitle && <div className="habit-item__subtitle">{subtitle}</div>}
-              </div>
-              {trailing}
+        {plain ? (
+          <div className="plain-sliding">
+            <div className="habit-item__item habit-item__item--plain plain-item" onClick={open}>
+              {body}
             </div>
-          </IonItem>
-          <IonItemOptions side="end" className={`habit-item__pane habit-item__pane--n${c.actions.length}`}>
-            {c.actions.map((a) => (
-              <IonItemOption
-                key={a}
-                className={`habit-item__action habit-item__action--${a}`}
-                onClick={() => run(a)}
-                data-testid={`habit-action-${a}`}
-              >
-                <span className="habit-item__action-body">
-                  {actionIcon(a)}
-                  <span>{actionText[a]}</span>
-                </span>
-              </IonItemOption>
-            ))}
-          </IonItemOptions>
-        </IonItemSliding>
+          </div>
+        ) : (
+          <IonItemSliding
+            ref={sliding}
+            onPointerDownCapture={buildPane}
+            onTouchStartCapture={buildPane}
+            onFocusCapture={buildPane}
+          >
+            <IonItem lines="none" className="habit-item__item" detail={false} onClick={open}>
+              {body}
+            </IonItem>
+            <IonItemOptions side="end" className={`habit-item__pane habit-item__pane--n${c.actions.length}`}>
+              {paneBuilt &&
+                c.actions.map((a) => (
+                  <IonItemOption
+                    key={a}
+                    className={`habit-item__action habit-item__action--${a}`}
+                    onClick={() => run(a)}
+                    data-testid={`habit-action-${a}`}
+                  >
+                    <span className="habit-item__action-body">
+                      {actionIcon(a)}
+                      <span>{actionText[a]}</span>
+                    </span>
+                  </IonItemOption>
+                ))}
+            </IonItemOptions>
+          </IonItemSliding>
+        )}
       </div>
     </div>
   );

@@ -52,6 +52,7 @@ import {
   RepeatIcon,
 } from './task_item_icons';
 import { useStore } from '../common/use_store';
+import { useDrawnPlain } from '../common/first_paint';
 import './task_item.css';
 
 /** The check box colours by priority: 1 red (high), 2 orange, 3 blue, 4 grey (none). */
@@ -167,6 +168,9 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
   });
   const s = useStore(c);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // In the page's first frame the row is drawn plain, looking as the item does; the slide
+  // and item components come in the frame after (see `useDrawnPlain`).
+  const plain = useDrawnPlain();
   // The slide actions and their icons are built at the row's first touch, not at mount: the
   // panes stand empty until then, so a swipe that starts with that touch still finds them.
   const [panesBuilt, setPanesBuilt] = useState(false);
@@ -230,6 +234,70 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
       </IonItemOptions>
     );
 
+  const open = () => c.open();
+  const body = (
+    <div className="task-item__body">
+      <div className="task-item__tile">
+        <button
+          type="button"
+          role="checkbox"
+          aria-checked={s.checked}
+          aria-label={kind === 'normal' ? '完成任务' : '重新打开任务'}
+          className={`task-check${s.checked ? ' task-check--on' : ''}`}
+          style={{ '--task-check-color': colour } as CSSProperties}
+          onClick={(e) => {
+            stop(e);
+            c.tapCheckBox();
+          }}
+          data-testid="task-check"
+        >
+          {s.checked && (kind === 'cancel' ? <CrossMark /> : <CheckMark />)}
+        </button>
+        <div className="task-item__texts">
+          <div className={`task-item__title${kind !== 'normal' ? ' task-item__title--done' : ''}`}>
+            {task.getFormatTitle()}
+          </div>
+          {subtitle && (
+            <button
+              type="button"
+              className="task-item__subtitle"
+              onClick={(e) => {
+                stop(e);
+                c.tapSubtitle();
+              }}
+              data-testid="task-subtitle"
+            >
+              <span className="task-item__subtitle-line">
+                {subtitle.pinned && <span className="task-item__pin-tag">置顶</span>}
+                <span className="task-item__date">{subtitle.dateText}</span>
+                {subtitle.repeats && <RepeatIcon size={12} className="task-item__mark" />}
+                {subtitle.reminds && (
+                  <ClockIcon size={12} className="task-item__mark task-item__mark--clock" />
+                )}
+              </span>
+            </button>
+          )}
+        </div>
+        {s.children.length > 0 && (
+          <button
+            type="button"
+            className="task-item__expand"
+            aria-expanded={s.expanded}
+            aria-label={s.expanded ? '收起子任务' : '展开子任务'}
+            onClick={(e) => {
+              stop(e);
+              c.toggleExpanded();
+            }}
+            data-testid="task-expand"
+          >
+            <Chevron up={!s.expanded} />
+          </button>
+        )}
+      </div>
+      {labels.length > 0 && <RowLabelChips labels={labels} className="task-item__labels" />}
+    </div>
+  );
+
   return (
     <div
       className={`task-item${isSub ? ' task-item--sub' : ''}${family ? ` ${family.className}` : ''}`}
@@ -238,79 +306,28 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
       data-kind={kind}
     >
       <div className="task-item__card">
-        <IonItemSliding
-          ref={sliding}
-          disabled={panes.start.length === 0 && panes.end.length === 0}
-          className="task-item__sliding"
-          onPointerDownCapture={buildPanes}
-          onTouchStartCapture={buildPanes}
-          onFocusCapture={buildPanes}
-        >
-          {pane('start', panes.start)}
-          <IonItem lines="none" className="task-item__item" detail={false} onClick={() => c.open()}>
-            <div className="task-item__body">
-              <div className="task-item__tile">
-                <button
-                  type="button"
-                  role="checkbox"
-                  aria-checked={s.checked}
-                  aria-label={kind === 'normal' ? '完成任务' : '重新打开任务'}
-                  className={`task-check${s.checked ? ' task-check--on' : ''}`}
-                  style={{ '--task-check-color': colour } as CSSProperties}
-                  onClick={(e) => {
-                    stop(e);
-                    c.tapCheckBox();
-                  }}
-                  data-testid="task-check"
-                >
-                  {s.checked && (kind === 'cancel' ? <CrossMark /> : <CheckMark />)}
-                </button>
-                <div className="task-item__texts">
-                  <div className={`task-item__title${kind !== 'normal' ? ' task-item__title--done' : ''}`}>
-                    {task.getFormatTitle()}
-                  </div>
-                  {subtitle && (
-                    <button
-                      type="button"
-                      className="task-item__subtitle"
-                      onClick={(e) => {
-                        stop(e);
-                        c.tapSubtitle();
-                      }}
-                      data-testid="task-subtitle"
-                    >
-                      <span className="task-item__subtitle-line">
-                        {subtitle.pinned && <span className="task-item__pin-tag">置顶</span>}
-                        <span className="task-item__date">{subtitle.dateText}</span>
-                        {subtitle.repeats && <RepeatIcon size={12} className="task-item__mark" />}
-                        {subtitle.reminds && (
-                          <ClockIcon size={12} className="task-item__mark task-item__mark--clock" />
-                        )}
-                      </span>
-                    </button>
-                  )}
-                </div>
-                {s.children.length > 0 && (
-                  <button
-                    type="button"
-                    className="task-item__expand"
-                    aria-expanded={s.expanded}
-                    aria-label={s.expanded ? '收起子任务' : '展开子任务'}
-                    onClick={(e) => {
-                      stop(e);
-                      c.toggleExpanded();
-                    }}
-                    data-testid="task-expand"
-                  >
-                    <Chevron up={!s.expanded} />
-                  </button>
-                )}
-              </div>
-              {labels.length > 0 && <RowLabelChips labels={labels} className="task-item__labels" />}
+        {plain ? (
+          <div className="task-item__sliding plain-sliding">
+            <div className="task-item__item task-item__item--plain plain-item" onClick={open}>
+              {body}
             </div>
-          </IonItem>
-          {pane('end', panes.end)}
-        </IonItemSliding>
+          </div>
+        ) : (
+          <IonItemSliding
+            ref={sliding}
+            disabled={panes.start.length === 0 && panes.end.length === 0}
+            className="task-item__sliding"
+            onPointerDownCapture={buildPanes}
+            onTouchStartCapture={buildPanes}
+            onFocusCapture={buildPanes}
+          >
+            {pane('start', panes.start)}
+            <IonItem lines="none" className="task-item__item" detail={false} onClick={open}>
+              {body}
+            </IonItem>
+            {pane('end', panes.end)}
+          </IonItemSliding>
+        )}
         {s.expanded && s.children.length > 0 && (
           <ReorderList
             className="task-item__children"

@@ -1,6 +1,6 @@
 // The scrolling area every task list view draws: a small spinner until the first load has
 // completed, then the content under a pull-to-refresh control (its icon only; a pull of 70
-// starts it; its finished state stays for 1 s after the pull's action has resolved). Open slide actions close when the list scrolls. It is an `IonContent`: place
+// starts it; its finished state stays for 1 s after the pull's action has resolved). Open slide actions close when the list scrolls. Its windowed lists share one screen in their first pass. It is an `IonContent`: place
 // the view in an `IonPage`, under the page's app bar.
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { checkmarkOutline } from 'ionicons/icons';
@@ -8,6 +8,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from '../common/use_store';
 import { PullRefresh } from './pull_refresh';
 import { useReorderActive } from '../common/reorder_list';
+import { FirstScreenRoom } from '../common/windowed_list';
 import './show.css';
 
 export interface TaskViewContentProps {
@@ -52,7 +53,9 @@ export function TaskViewContent({ loaded, onRefresh, children, testId }: TaskVie
           {phase === 'finished' && <IonIcon className="task-view__pull-done" icon={checkmarkOutline} />}
         </IonRefresher>
       )}
-      <div className="task-view__body">{children}</div>
+      <div className="task-view__body">
+        <FirstScreenRoom>{children}</FirstScreenRoom>
+      </div>
     </IonContent>
   );
 }

@@ -88,7 +88,7 @@ describe('today view: what it lists', () => {
     expect(s.countText).toBe('2 / 3');
   });
 
-  it('shows the open rows before the banner and the count text, which follow; the latest load wins', async () => {
+  it('shows the open rows with the banner, before the count text, which follows; the latest load wins', async () => {
     await seedTasks(
       task('open-a', { on: 0, grade: 1 }),
       task('open-b', { on: 0, grade: 2 }),
@@ -107,9 +107,10 @@ describe('today view: what it lists', () => {
     );
     await view.open();
     await settle();
-    // A state with the rows but neither banner nor count yet, and the spinner already gone.
+    // A state with the rows and the banner (which would push them down if it came later) but no
+    // count yet, and the spinner already gone.
     const rowsFirst = seen.findIndex((x) => x.rows.length === 2);
-    expect(seen[rowsFirst]).toMatchObject({ count: '0 / 0', overdue: 0 });
+    expect(seen[rowsFirst]).toMatchObject({ count: '0 / 0', overdue: 1 });
     expect(seen.findIndex((x) => x.loaded)).toBeLessThanOrEqual(seen.findIndex((x) => x.count !== '0 / 0'));
     expect(view.state).toMatchObject({ loaded: true, countText: '1 / 3', overdueCount: 1 });
 

@@ -51,16 +51,19 @@ export class TodayListController extends TaskViewController<TodayListState> {
 
   /**
    * The rows' reads are issued at once (they still run one after another on the connection)
-   * and the open rows show as soon as they are in; then the banner's count and the finished
-   * part are read together, and the count text follows.
+   * and the open rows show as soon as they are in, with the overdue banner's count, which is
+   * read behind them (a banner that came later would push the drawn rows down); then the
+   * finished part is read, and the count text follows.
    */
   loadTasks(): Promise<void> {
     const { done, rows } = this.loadWithRows('tasks', async (fill, rowsShown) => {
       const { taskDao } = this.deps;
       const now = this.now();
-      // The rows' reads go first, so that their assembly does not queue behind the counts.
+      // The rows' reads go first; the banner's count right behind them (it runs while the rows
+      // are built from what they read), the finished part's reads after the rows.
       const details = issued(this.readDetailsMode());
       const openRows = issued(taskDao.getOpenTasksByDate(now));
+      const overdue = issued(taskDao.getTaskUncompletedIncludeLoopCountBeforeByDate(yesterdayOf(now)));
       const showFinished = issued(this.readShowFinished());
       const { oneOff, series } = await openRows;
       const open = [
@@ -70,17 +73,21 @@ export class TodayListController extends TaskViewController<TodayListState> {
           now,
         ),
       ].sort(Task.compareToSort);
-      fill({ tasks: open, isDetailsMode: await details });
+      // A failed count still shows the rows (without the banner), and fails the load after.
+      const banner = await overdue.then(
+        (n) => ({ n }),
+        (error: unknown) => ({ n: 0, error }),
+      );
+      fill({ tasks: open, isDetailsMode: await details, overdueCount: banner.n });
       rowsShown();
-      // Then the banner's count and the finished part, issued together.
-      const overdue = issued(taskDao.getTaskUncompletedIncludeLoopCountBeforeByDate(yesterdayOf(now)));
+      if ('error' in banner) throw banner.error;
+      // Then the finished part.
       const finishedRows = issued(
         showFinished.then((show) => (show ? taskDao.getTaskCompletedByFinishDate(now) : null)),
       );
       const finishedCount = issued(
         showFinished.then((show) => (show ? null : taskDao.getTaskCompletedCountByFinishDate(now))),
       );
-      fill({ overdueCount: await overdue });
       const doneRows = await finishedRows;
       let finished: number;
       if (doneRows != null) {
