@@ -431,6 +431,29 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
+    name: 'a batch of some MB readied ahead keeps its values and runs no statement more',
+    async run({ driver, path }) {
+      const db = await driver.open(path('batch-ready-huge.db'));
+      await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER, s TEXT)');
+      const insert = 'INSERT INTO t VALUES (?, ?, ?)';
+      // Past what a packing keeps for the next batch, and grown on the way with values after it.
+      const text = (id: string) => '栖'.repeat(400_000) + id;
+      const huge = Array.from({ length: 3 }, (_, i) => ({ sql: insert, args: [`h${i}`, 2 ** 40 + i, text(`h${i}`)] }));
+      const small = [{ sql: insert, args: ['s0', -1, text('s0')] }];
+      db.prepareBatch(huge);
+      db.prepareBatch(small);
+      eq((await db.batch(huge)).map((r) => r.changes), [1, 1, 1], 'changes of the large batch');
+      eq((await db.batch(small)).map((r) => r.changes), [1], 'changes of the small batch');
+      const rows = await db.query<{ id: string; n: number; s: string }>('SELECT id, n, s FROM t ORDER BY rowid');
+      eq(
+        rows.map((r) => [r.id, r.n, r.s === text(r.id)]),
+        [...huge, ...small].map((st) => [st.args[0], st.args[1], true]),
+        'rows of both batches',
+      );
+      await db.close();
+    },
+  },
+  {
     name: 'inside a transaction a batch is a savepoint of it',
     async run({ driver, path }) {
       const db = await driver.open(path('batch-tx.db'));
