@@ -109,7 +109,7 @@ const wheelFillDelayMs = 300;
  * and a few either side, the rest standing as two spacers of their width. `null` when `i` is no
  * value's (every slot drawn).
  */
-export function firstWheelSlots(i: number): { from: number; to: number } | null {
+function firstWheelSlots(i: number): { from: number; to: number } | null {
   if (i < 0 || i >= wheelValues.length) return null;
   return { from: Math.max(0, i - firstReach), to: Math.min(wheelSlots, i + 2 * wheelEnds + 1 + firstReach) };
 }
