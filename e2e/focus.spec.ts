@@ -124,6 +124,17 @@ test.describe('the pomodoro duration wheel', () => {
       return { centred: at?.dataset.value ?? null, drawn: cells.length };
     });
 
+  /** Runs in the page: keeps every duration the dial shows from then on, each change once. */
+  const recordDial = () => {
+    const seen: string[] = [];
+    (window as unknown as { dialSeen: string[] }).dialSeen = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="focus-digits"]')?.textContent;
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  };
+  const dialSeen = (page: Page) => page.evaluate(() => (window as unknown as { dialSeen: string[] }).dialSeen);
+
   for (const [stored, digitsShown, next, nextDigits] of [
     ['5', '05:00', '10', '10:00'],
     ['45', '45:00', '50', '50:00'],
@@ -133,6 +144,9 @@ test.describe('the pomodoro duration wheel', () => {
       await page.clock.install({ time: T0 });
       await consentGiven(page, appUrl);
       await seed(page, { settings: { tomato_duration: stored } });
+      // Every duration the dial shows from the page's first frame on: the wheel settling into
+      // place must not pass through another value.
+      await page.addInitScript(recordDial);
       await page.goto(`${appUrl}/concentration`);
       await expect(digits(page)).toHaveText(digitsShown);
       await expect.poll(async () => (await wheelAt(page)).centred).toBe(stored);
@@ -141,6 +155,7 @@ test.describe('the pomodoro duration wheel', () => {
       await expect.poll(async () => (await wheelAt(page)).drawn).toBe(60);
       expect((await wheelAt(page)).centred).toBe(stored);
       await expect(digits(page)).toHaveText(digitsShown);
+      expect(await dialSeen(page)).toEqual([digitsShown]);
 
       const step = Number(next) > Number(stored) ? 50 : -50;
       await page.getByTestId('focus-duration-wheel').evaluate((wheel, by) => wheel.scrollBy({ left: by }), step);
@@ -149,6 +164,24 @@ test.describe('the pomodoro duration wheel', () => {
       expect(consoleErrors).toEqual([]);
     });
   }
+
+  test('opened from the home page, the wheel comes in at the stored value and stores nothing', async ({ page }) => {
+    await consentGiven(page, appUrl);
+    await seed(page, { settings: { tomato_duration: '45' } });
+    await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+    await page.goto(`${appUrl}/`);
+    await page.getByTestId('index-page').getByRole('button', { name: '专注', exact: true }).waitFor();
+    // The home page's own work after its first view is over, as a tap usually finds it; the
+    // screen then comes in through the router and its page transition, whose layouts come
+    // before the wheel is set to its value.
+    await page.waitForTimeout(1500);
+    await page.evaluate(recordDial);
+    await page.getByTestId('index-page').getByRole('button', { name: '专注', exact: true }).click();
+    await expect(digits(page)).toHaveText('45:00');
+    await expect.poll(async () => (await wheelAt(page)).centred).toBe('45');
+    await page.waitForTimeout(1500);
+    expect(await dialSeen(page)).toEqual(['45:00']);
+  });
 
   test('a touch before the page is idle draws every value at once, where the wheel stands', async ({ page }) => {
     await page.clock.install({ time: T0 });
