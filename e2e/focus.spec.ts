@@ -110,6 +110,93 @@ test.describe('focus timer', () => {
   });
 });
 
+test.describe('the pomodoro duration wheel', () => {
+  /** Where the wheel stands: the value whose cell is at its centre, and the values drawn. */
+  const wheelAt = (page: Page) =>
+    page.getByTestId('focus-duration-wheel').evaluate((wheel) => {
+      const box = wheel.getBoundingClientRect();
+      const mid = box.left + box.width / 2;
+      const cells = [...wheel.querySelectorAll<HTMLElement>('[data-value]')];
+      const at = cells.find((c) => {
+        const r = c.getBoundingClientRect();
+        return Math.abs(r.left + r.width / 2 - mid) < 1;
+      });
+      return { centred: at?.dataset.value ?? null, drawn: cells.length };
+    });
+
+  /** Runs in the page: keeps every duration the dial shows from then on, each change once. */
+  const recordDial = () => {
+    const seen: string[] = [];
+    (window as unknown as { dialSeen: string[] }).dialSeen = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="focus-digits"]')?.textContent;
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  };
+  const dialSeen = (page: Page) => page.evaluate(() => (window as unknown as { dialSeen: string[] }).dialSeen);
+
+  for (const [stored, digitsShown, next, nextDigits] of [
+    ['5', '05:00', '10', '10:00'],
+    ['45', '45:00', '50', '50:00'],
+    ['300', '05:00:00', '295', '04:55:00'],
+  ] as const) {
+    test(`opens at a stored ${stored} minutes, stays there once every value is drawn, and a turn sets ${next}`, async ({ page, consoleErrors }) => {
+      await page.clock.install({ time: T0 });
+      await consentGiven(page, appUrl);
+      await seed(page, { settings: { tomato_duration: stored } });
+      // Every duration the dial shows from the page's first frame on: the wheel settling into
+      // place must not pass through another value.
+      await page.addInitScript(recordDial);
+      await page.goto(`${appUrl}/concentration`);
+      await expect(digits(page)).toHaveText(digitsShown);
+      await expect.poll(async () => (await wheelAt(page)).centred).toBe(stored);
+      // The page's later moments draw every value, the wheel where it was and nothing stored.
+      await page.clock.runFor(3000);
+      await expect.poll(async () => (await wheelAt(page)).drawn).toBe(60);
+      expect((await wheelAt(page)).centred).toBe(stored);
+      await expect(digits(page)).toHaveText(digitsShown);
+      expect(await dialSeen(page)).toEqual([digitsShown]);
+
+      const step = Number(next) > Number(stored) ? 50 : -50;
+      await page.getByTestId('focus-duration-wheel').evaluate((wheel, by) => wheel.scrollBy({ left: by }), step);
+      await expect(digits(page)).toHaveText(nextDigits);
+      await expect.poll(async () => (await wheelAt(page)).centred).toBe(next);
+      expect(consoleErrors).toEqual([]);
+    });
+  }
+
+  test('opened from the home page, the wheel comes in at the stored value and stores nothing', async ({ page }) => {
+    await consentGiven(page, appUrl);
+    await seed(page, { settings: { tomato_duration: '45' } });
+    await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+    await page.goto(`${appUrl}/`);
+    await page.getByTestId('index-page').getByRole('button', { name: '专注', exact: true }).waitFor();
+    // The home page's own work after its first view is over, as a tap usually finds it; the
+    // screen then comes in through the router and its page transition, whose layouts come
+    // before the wheel is set to its value.
+    await page.waitForTimeout(1500);
+    await page.evaluate(recordDial);
+    await page.getByTestId('index-page').getByRole('button', { name: '专注', exact: true }).click();
+    await expect(digits(page)).toHaveText('45:00');
+    await expect.poll(async () => (await wheelAt(page)).centred).toBe('45');
+    await page.waitForTimeout(1500);
+    expect(await dialSeen(page)).toEqual(['45:00']);
+  });
+
+  test('a touch before the page is idle draws every value at once, where the wheel stands', async ({ page }) => {
+    await page.clock.install({ time: T0 });
+    await consentGiven(page, appUrl);
+    await seed(page, { settings: { tomato_duration: '25' } });
+    await page.goto(`${appUrl}/concentration`);
+    await expect.poll(async () => (await wheelAt(page)).centred).toBe('25');
+    expect((await wheelAt(page)).drawn).toBeLessThan(60);
+    await page.getByTestId('focus-duration-wheel').dispatchEvent('pointerdown');
+    await expect.poll(async () => (await wheelAt(page)).drawn).toBe(60);
+    expect((await wheelAt(page)).centred).toBe('25');
+    await expect(digits(page)).toHaveText('25:00');
+  });
+});
+
 test.describe('focus statistics', () => {
   test('reads the periods, switches the grouping and adds a record by hand', async ({ page, consoleErrors }) => {
     await page.clock.install({ time: T0 });

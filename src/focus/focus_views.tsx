@@ -12,7 +12,7 @@ import {
   sunnyOutline,
   volumeMute,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { platform, hasPlatform } from '../platform/platform';
 import { IconFillButton } from '../common/icon_fill_button';
 import { StopWatchTimeState } from './focus_timer';
@@ -96,6 +96,23 @@ export function PomodoroWatchDashboard(p: { viewState: PomodoroViewState; remain
 
 const wheelValues = Array.from({ length: 60 }, (_, i) => (i + 1) * 5);
 const cellWidth = 50;
+/** The empty cells at either end, so that the first and the last value can come to the centre. */
+const wheelEnds = 3;
+const wheelSlots = wheelValues.length + 2 * wheelEnds;
+/** Slots drawn either side of the seven in view before the wheel is first touched. */
+const firstReach = 3;
+/** How long the first frames' wheel waits before drawing every cell: the page's coming in. */
+const wheelFillDelayMs = 300;
+
+/**
+ * The slots a wheel centred on value index `i` draws before it is first touched: those in view
+ * and a few either side, the rest standing as two spacers of their width. `null` when `i` is no
+ * value's (every slot drawn).
+ */
+function firstWheelSlots(i: number): { from: number; to: number } | null {
+  if (i < 0 || i >= wheelValues.length) return null;
+  return { from: Math.max(0, i - firstReach), to: Math.min(wheelSlots, i + 2 * wheelEnds + 1 + firstReach) };
+}
 
 /** The horizontal wheel of pomodoro minutes, 5 to 300 in steps of 5. */
 export function DurationWheel(p: { minutes: number; onChanged: (minutes: number) => void }) {
@@ -103,35 +120,93 @@ export function DurationWheel(p: { minutes: number; onChanged: (minutes: number)
   const centred = useRef(p.minutes);
   const onChanged = useRef(p.onChanged);
   onChanged.current = p.onChanged;
+  // The page's first frames draw only the cells around the centred one; every cell in an idle
+  // moment once the page has come in, or at once when the wheel is touched, focused or
+  // scrolled before that.
+  const [whole, setWhole] = useState(false);
+  const drawWhole = () => {
+    if (!whole) setWhole(true);
+  };
   useEffect(() => {
+    if (whole) return;
+    let idle = 0;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => setWhole(true), { timeout: 1000 });
+      else setWhole(true);
+    }, wheelFillDelayMs);
+    return () => {
+      clearTimeout(timer);
+      if (idle) cancelIdleCallback(idle);
+    };
+  }, [whole]);
+  // Whether the wheel stands at its value: scrolls before that (the browser snapping the first
+  // frames' cells into place) are no user's.
+  const placed = useRef(false);
+  useLayoutEffect(() => {
     const el = box.current;
     const i = wheelValues.indexOf(centred.current);
-    if (el && i >= 0) el.scrollLeft = i * cellWidth;
+    if (!el || i < 0) {
+      placed.current = true;
+      return;
+    }
+    // The wheel is scrolled to its value where the frame's layout is done (its first resize
+    // observation, before that frame is painted), so that setting the position forces no
+    // layout of its own; a wheel on a page not laid out yet waits for the frame that lays it out.
+    const seen = new ResizeObserver((entries) => {
+      if (!(entries[entries.length - 1].contentRect.width > 0)) return;
+      seen.disconnect();
+      el.scrollLeft = i * cellWidth;
+      placed.current = true;
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
   }, []);
   const onScroll = () => {
     const el = box.current;
-    if (!el) return;
+    if (!el || !placed.current) return;
     const i = Math.min(wheelValues.length - 1, Math.max(0, Math.round(el.scrollLeft / cellWidth)));
     const v = wheelValues[i];
     if (v !== centred.current) {
       centred.current = v;
+      drawWhole();
       if (hasPlatform()) void platform().native.haptics.impact('light');
       onChanged.current(v);
     }
   };
-  return (
-    <div className="focus-wheel" ref={box} onScroll={onScroll} tabIndex={0} data-testid="focus-duration-wheel" aria-label="番茄时长">
-      <div className="focus-wheel__cell" />
-      <div className="focus-wheel__cell" />
-      <div className="focus-wheel__cell" />
-      {wheelValues.map((v) => (
+  const span = whole ? null : firstWheelSlots(wheelValues.indexOf(centred.current));
+  const from = span?.from ?? 0;
+  const to = span?.to ?? wheelSlots;
+  const slots: ReactNode[] = [];
+  if (from > 0) slots.push(<div key="before" className="focus-wheel__space" style={{ width: from * cellWidth }} />);
+  for (let s = from; s < to; s++) {
+    const v = wheelValues[s - wheelEnds];
+    slots.push(
+      v == null ? (
+        <div key={`end${s}`} className="focus-wheel__cell" />
+      ) : (
         <div key={v} className={`focus-wheel__cell${v === p.minutes ? ' focus-wheel__cell--centre' : ''}`} data-value={v}>
           {v}
         </div>
-      ))}
-      <div className="focus-wheel__cell" />
-      <div className="focus-wheel__cell" />
-      <div className="focus-wheel__cell" />
+      ),
+    );
+  }
+  if (to < wheelSlots) {
+    slots.push(<div key="after" className="focus-wheel__space" style={{ width: (wheelSlots - to) * cellWidth }} />);
+  }
+  return (
+    <div
+      className="focus-wheel"
+      ref={box}
+      onScroll={onScroll}
+      onPointerDown={drawWhole}
+      onWheel={drawWhole}
+      onFocus={drawWhole}
+      tabIndex={0}
+      data-testid="focus-duration-wheel"
+      data-whole={whole ? 'true' : undefined}
+      aria-label="番茄时长"
+    >
+      {slots}
     </div>
   );
 }
