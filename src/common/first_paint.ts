@@ -58,9 +58,20 @@ function closeAfterPaint(): void {
 whenFirstViewShown(closeAfterPaint);
 
 if (typeof document !== 'undefined') {
+  // The click comes right behind the release: the rows take their full form after it.
+  const closeHeld = () =>
+    setTimeout(() => {
+      if (held.size > 0 || heldClose <= closed) return;
+      close(heldClose);
+    }, 0);
   document.addEventListener(
     'pointerdown',
     (e) => {
+      // A new first finger: the ones before have ended, their release seen or not.
+      if (e.isPrimary && held.size > 0) {
+        held.clear();
+        closeHeld();
+      }
       if (opened > closed && e.target instanceof Element && e.target.closest('.plain-sliding')) {
         held.add(e.pointerId);
       }
@@ -68,12 +79,7 @@ if (typeof document !== 'undefined') {
     true,
   );
   const release = (e: PointerEvent) => {
-    if (!held.delete(e.pointerId) || held.size > 0) return;
-    // The click comes right behind the release: the rows take their full form after it.
-    setTimeout(() => {
-      if (held.size > 0 || heldClose <= closed) return;
-      close(heldClose);
-    }, 0);
+    if (held.delete(e.pointerId) && held.size === 0) closeHeld();
   };
   document.addEventListener('pointerup', release, true);
   document.addEventListener('pointercancel', release, true);
