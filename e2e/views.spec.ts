@@ -54,16 +54,19 @@ const todaySet: SeedSpec = {
 };
 
 /**
- * Where the parts of each task row in view are drawn, and whether the row has its slide and item
- * components yet.
+ * Where the parts of each task row in view inside `scope` are drawn, and whether the row has its
+ * slide and item components yet; with `origin`, from the top left corner of that element (a page
+ * that slides in as it opens).
  */
-const TASK_ROWS_DRAWN = `(() => {
+const rowsDrawn = (scope: string, origin?: string) => `(() => {
+  const at = ${JSON.stringify(origin ?? null)};
+  const o = at ? document.querySelector(at).getBoundingClientRect() : { left: 0, top: 0 };
   const box = (el) => {
     if (!el) return null;
     const b = el.getBoundingClientRect();
-    return [b.left, b.top, b.width, b.height].map((v) => Math.round(v * 2) / 2);
+    return [b.left - o.left, b.top - o.top, b.width, b.height].map((v) => Math.round(v * 2) / 2);
   };
-  return [...document.querySelectorAll('[data-testid="task-rows"] [data-testid="task-item"]')]
+  return [...document.querySelectorAll('${scope} [data-testid="task-rows"] [data-testid="task-item"]')]
     .filter((r) => r.getBoundingClientRect().top < innerHeight)
     .map((r) => ({
       full: r.querySelector(':scope > .task-item__card > ion-item-sliding > ion-item') != null,
@@ -75,6 +78,9 @@ const TASK_ROWS_DRAWN = `(() => {
       colors: [r.querySelector('.task-item__title'), r.querySelector('.task-item__date')].map((e) => e && getComputedStyle(e).color),
     }));
 })()`;
+const TASK_ROWS_DRAWN = rowsDrawn('');
+const OVERDUE = '[data-testid="overdue-page"]';
+const OVERDUE_ROWS_DRAWN = rowsDrawn(OVERDUE, OVERDUE);
 
 test.describe('today view', () => {
   test.setTimeout(30_000);
@@ -285,6 +291,93 @@ test.describe('overdue', () => {
     await expect(count(page)).toHaveText('0 / 6');
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
+
+  test('the page’s first rows draw plain and take their full form in place, light and dark', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openView(page, 'view=today', todaySet);
+    await recordFirst(page, `${OVERDUE} .task-item`, OVERDUE_ROWS_DRAWN);
+    for (const theme of ['light', 'dark']) {
+      await page.goto(`${harnessUrl}/views.html?view=today&theme=${theme}`);
+      await expect(rows(page)).toHaveCount(5);
+      await page.getByTestId('expire-header').click();
+      const overdue = page.getByTestId('overdue-page');
+      await expect(overdue.locator('ion-item')).toHaveCount(2);
+      await page.waitForTimeout(400); // the page's entrance animation
+      const first = (await recorded(page)) as { full: boolean }[];
+      const settled = (await page.evaluate(OVERDUE_ROWS_DRAWN)) as { full: boolean }[];
+      expect(first.map((r) => r.full)).toEqual([false, false]);
+      expect(settled.map((r) => r.full)).toEqual([true, true]);
+      const place = (drawn: { full: boolean }[]) => drawn.map(({ full: _, ...where }) => where);
+      expect(place(first), theme).toEqual(place(settled));
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  // The frames asked for by the render that drew the page's plain rows are held back, so the
+  // rows stay plain until a finger is down on one (the page's entrance over); those frames then
+  // go on while it is held, and the tap must still count.
+  for (const { part, done } of [
+    {
+      part: '.task-item__title',
+      done: async (page: Page) =>
+        expect.poll(() => page.evaluate(() => window.views.record.opened)).toEqual(['昨天的事']),
+    },
+    {
+      part: '[data-testid="task-check"]',
+      done: async (page: Page) =>
+        expect(page.getByTestId('overdue-page').locator('.task-view__empty')).toHaveText('无过期任务'),
+    },
+  ]) {
+    test(`a tap that starts on a plain row (${part}) while it takes its full form counts`, async ({ page }) => {
+      await openView(page, 'view=today', { tasks: [{ title: '昨天的事', on: -1 }] });
+      await page.addInitScript((sel) => {
+        const w = window as unknown as { frozen: boolean; thaw: () => void };
+        const raf = window.requestAnimationFrame.bind(window);
+        type Asked = { cb: FrameRequestCallback; held: boolean };
+        let recent: Asked[] = [];
+        let held: FrameRequestCallback[] = [];
+        w.frozen = false;
+        window.requestAnimationFrame = (cb) => {
+          const asked: Asked = { cb, held: false };
+          if (recent.length === 0) setTimeout(() => (recent = []), 0);
+          recent.push(asked);
+          return raf((t) => {
+            if (asked.held) held.push(cb);
+            else cb(t);
+          });
+        };
+        w.thaw = () => {
+          const run = held;
+          held = [];
+          for (const a of recent) a.held = false;
+          for (const cb of run) raf(cb);
+        };
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector(sel)) return;
+          seen.disconnect();
+          for (const a of recent) a.held = true;
+          w.frozen = true;
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      }, `${OVERDUE} .task-item__item--plain`);
+      await page.reload();
+      await page.getByTestId('expire-header').click();
+      await page.waitForFunction(() => (window as unknown as { frozen: boolean }).frozen);
+      await page.waitForTimeout(600); // the page's entrance animation
+      const plain = page.locator(`${OVERDUE} .task-item__item--plain`);
+      await expect(plain).toHaveCount(1);
+      const at = (await plain.locator(part).boundingBox())!;
+      await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+      await page.mouse.down();
+      await page.evaluate(() => (window as unknown as { thaw: () => void }).thaw());
+      await page.waitForTimeout(200); // frames go by with the finger down
+      await page.mouse.up();
+      await done(page);
+      await expect(plain).toHaveCount(0);
+    });
+  }
 
   test('finishing the last overdue task there leaves "无过期任务"', async ({ page }) => {
     await openView(page, 'view=today', { tasks: [{ title: '昨天的事', on: -1 }] });

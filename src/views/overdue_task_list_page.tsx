@@ -14,6 +14,7 @@ import { useViewLinks, viewControllerLinks } from './task_view_deps';
 import './show.css';
 import { NormalTaskItem, rowKey } from '../task/task_item';
 import { useStore } from '../common/use_store';
+import { usePlainFirstFrame } from '../common/first_paint';
 import { ExpireTaskPageController } from './overdue_task_list_page_controller';
 
 export { ExpireTaskPageController } from './overdue_task_list_page_controller';
@@ -68,6 +69,8 @@ export function OverdueTaskListPage({ controller }: OverdueTaskListPageProps = {
   }, [c]);
   const s = useStore(c);
   const rows = useScreenfulFirst(s.tasks);
+  // The first frame with rows draws them plain, their slide and item components in the next.
+  usePlainFirstFrame(rows.length > 0);
   return (
     <PageFrame
       testId="overdue-page"
