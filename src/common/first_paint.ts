@@ -15,7 +15,7 @@
 // A tap that starts on a plain row ends on it: while a pointer that went down on one is held,
 // the rows stay plain, so the press and the release (and the click they make) meet the same
 // elements.
-import { useRef, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { whenFirstViewShown } from '../util/after_first_view';
 import './first_paint.css';
 
@@ -119,4 +119,24 @@ export function useDrawnPlain(): boolean {
   const mine = useRef<number | null>(null);
   if (mine.current === null) mine.current = opened > closed ? opened : 0;
   return mine.current > useSyncExternalStore(subscribe, closedFrame, closedFrame);
+}
+
+/** The capture handlers that mark a row touched: a pointer, a finger or the focus coming in. */
+export interface FirstTouchHandlers {
+  onPointerDownCapture: () => void;
+  onTouchStartCapture: () => void;
+  onFocusCapture: () => void;
+}
+
+/**
+ * For a row's slide actions: built at the row's first touch, not at mount. The panes stand empty
+ * until then, so a swipe that starts with that touch still finds them. Spread `touch` on the
+ * sliding item.
+ */
+export function useBuiltAtFirstTouch(): { built: boolean; touch: FirstTouchHandlers } {
+  const [built, setBuilt] = useState(false);
+  const build = () => {
+    if (!built) setBuilt(true);
+  };
+  return { built, touch: { onPointerDownCapture: build, onTouchStartCapture: build, onFocusCapture: build } };
 }

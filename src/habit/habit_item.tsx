@@ -23,7 +23,7 @@ import { HabitCheckBox, HabitIconBox, ProgressRing, useHabitDeps } from './habit
 import type { HabitItemProps, HabitListViewProps } from '../views/task_view_deps';
 import { BinIcon, BoxedCrossIcon, CircledCrossIcon } from '../task/task_item_icons';
 import { useStore } from '../common/use_store';
-import { useDrawnPlain } from '../common/first_paint';
+import { useBuiltAtFirstTouch, useDrawnPlain } from '../common/first_paint';
 
 /** A habit's row key: id and last change, so an edited habit gets a fresh row. */
 export function habitRowKey(h: Habit, index: number): string {
@@ -100,12 +100,8 @@ function HabitRow({ habit }: HabitItemProps) {
   // In the page's first frame the row is drawn plain, looking as the item does; the slide
   // and item components come in the frame after (see `useDrawnPlain`).
   const plain = useDrawnPlain();
-  // The slide actions are built at the row's first touch, not at mount (as a task row's): the
-  // pane stands empty until then, so a swipe that starts with that touch still finds them.
-  const [paneBuilt, setPaneBuilt] = useState(false);
-  const buildPane = () => {
-    if (!paneBuilt) setPaneBuilt(true);
-  };
+  // The slide actions are built at the row's first touch, not at mount (as a task row's).
+  const { built: paneBuilt, touch } = useBuiltAtFirstTouch();
   useEffect(() => c.attach(), [c]);
   const h = c._habit;
   const archived = c.archived;
@@ -155,12 +151,7 @@ function HabitRow({ habit }: HabitItemProps) {
             </div>
           </div>
         ) : (
-          <IonItemSliding
-            ref={sliding}
-            onPointerDownCapture={buildPane}
-            onTouchStartCapture={buildPane}
-            onFocusCapture={buildPane}
-          >
+          <IonItemSliding ref={sliding} {...touch}>
             <IonItem lines="none" className="habit-item__item" detail={false} onClick={open}>
               {body}
             </IonItem>

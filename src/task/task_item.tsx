@@ -52,7 +52,7 @@ import {
   RepeatIcon,
 } from './task_item_icons';
 import { useStore } from '../common/use_store';
-import { useDrawnPlain } from '../common/first_paint';
+import { useBuiltAtFirstTouch, useDrawnPlain } from '../common/first_paint';
 import './task_item.css';
 
 /** The check box colours by priority: 1 red (high), 2 orange, 3 blue, 4 grey (none). */
@@ -171,12 +171,8 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
   // In the page's first frame the row is drawn plain, looking as the item does; the slide
   // and item components come in the frame after (see `useDrawnPlain`).
   const plain = useDrawnPlain();
-  // The slide actions and their icons are built at the row's first touch, not at mount: the
-  // panes stand empty until then, so a swipe that starts with that touch still finds them.
-  const [panesBuilt, setPanesBuilt] = useState(false);
-  const buildPanes = () => {
-    if (!panesBuilt) setPanesBuilt(true);
-  };
+  // The slide actions and their icons are built at the row's first touch, not at mount.
+  const { built: panesBuilt, touch } = useBuiltAtFirstTouch();
 
   useEffect(() => c.attach(), [c]);
   // Rows keep their state while their task is unchanged; actions work on the latest record.
@@ -317,9 +313,7 @@ export function TaskItemUI({ task, detailsMode, kind }: TaskItemUIProps) {
             ref={sliding}
             disabled={panes.start.length === 0 && panes.end.length === 0}
             className="task-item__sliding"
-            onPointerDownCapture={buildPanes}
-            onTouchStartCapture={buildPanes}
-            onFocusCapture={buildPanes}
+            {...touch}
           >
             {pane('start', panes.start)}
             <IonItem lines="none" className="task-item__item" detail={false} onClick={open}>
