@@ -41,8 +41,9 @@ import {
 } from './startup.bench';
 
 const TARGET = 1.5;
-const SESSIONS = 3;
-const LATER_OPENS = 3;
+// FIRST_OPEN_SESSIONS=<n> and FIRST_OPEN_LATER=<n> change the counts (for a closer look at one screen).
+const SESSIONS = Number(process.env.FIRST_OPEN_SESSIONS) || 3;
+const LATER_OPENS = Number(process.env.FIRST_OPEN_LATER) || 3;
 const TASKS = 10_000;
 
 /** Runs in the page: whether the element of `sel` is laid out and not on a hidden page. */
