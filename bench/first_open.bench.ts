@@ -41,8 +41,10 @@ import {
 } from './startup.bench';
 
 const TARGET = 1.5;
+// Five sessions: a first or later open is one or two frames here, and with three sessions a
+// single session's second frame decided a screen's median.
 // FIRST_OPEN_SESSIONS=<n> and FIRST_OPEN_LATER=<n> change the counts (for a closer look at one screen).
-const SESSIONS = Number(process.env.FIRST_OPEN_SESSIONS) || 3;
+const SESSIONS = Number(process.env.FIRST_OPEN_SESSIONS) || 5;
 const LATER_OPENS = Number(process.env.FIRST_OPEN_LATER) || 3;
 const TASKS = 10_000;
 
