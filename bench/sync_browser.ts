@@ -96,6 +96,11 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
       };
       const g = { pull: [] as number[], push: [] as number[], sPull: [] as number[], sPush: [] as number[] };
       for (let r = 0; r < runs; r++) {
+        const logGrowth = (what: string, mb: number, heaps: { pageMb: number; workersMb: number }) =>
+          console.log(
+            `    ${rows.toLocaleString('en-US')}-row ${what}, run ${r + 1}: the renderer grew ${Math.round(mb)} MB; ` +
+              `of it, at most, the page's script heap ${Math.round(heaps.pageMb)} MB, its workers' ${Math.round(heaps.workersMb)} MB`,
+          );
         const base = { serverUrl: server.url, rows, name: `r${rows}-${r}-${seq++}` };
         const puller = await server.login(phone);
         // What a step sets up is not measured: the database and its rows are made first, and
@@ -106,10 +111,7 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
           peakGrowth(renderers, () => peakGrowth(serverPid, () => step('pull', { ...base, session: puller }))),
         );
         const pulled = heaps.value;
-        console.log(
-          `    ${rows.toLocaleString('en-US')}-row pull, run ${r + 1}: the renderer grew ${Math.round(pulled.growthMb)} MB; ` +
-            `of it, at most, the page's script heap ${Math.round(heaps.pageMb)} MB, its workers' ${Math.round(heaps.workersMb)} MB`,
-        );
+        logGrowth('pull', pulled.growthMb, heaps);
         await step('keepPulled', { ...base, session: puller });
         t.pull.push(pulled.value.value);
         g.pull.push(pulled.growthMb);
@@ -121,9 +123,13 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
         const pusher = await server.login(`1370${String(seq++).padStart(7, '0')}`);
         await step('preparePush', { ...base, name: `${base.name}-push`, session: pusher });
         await collect();
-        const pushed = await peakGrowth(renderers, () =>
-          peakGrowth(serverPid, () => step('push', { ...base, name: `${base.name}-push`, session: pusher })),
+        const pushHeaps = await heapsDuring(page, () =>
+          peakGrowth(renderers, () =>
+            peakGrowth(serverPid, () => step('push', { ...base, name: `${base.name}-push`, session: pusher })),
+          ),
         );
+        const pushed = pushHeaps.value;
+        logGrowth('push', pushed.growthMb, pushHeaps);
         t.push.push(pushed.value.value);
         g.push.push(pushed.growthMb);
         g.sPush.push(pushed.value.growthMb);

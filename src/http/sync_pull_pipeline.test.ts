@@ -140,4 +140,36 @@ describe('a pull that writes one page while the next is in flight', () => {
     expect(titlesOf(rest).filter((t) => titlesOf(pages).includes(t))).toEqual([]);
     expect(await storedTitles(b)).toHaveLength(12);
   });
+
+  // The page cache of a pull of several pages: at most 2 MiB while it writes, put back as it
+  // was once the run ends, also when the run is cut short; a smaller cache is left as it is.
+  it.each([
+    { set: -16384, during: -2048, cut: false },
+    { set: 4000, during: -2048, cut: false },
+    { set: -16384, during: -2048, cut: true },
+    { set: -1000, during: -1000, cut: false },
+  ])('a pull of several pages on a cache of $set works with $during (cut short: $cut)', async ({ set, during, cut }) => {
+    const b = await pullerAndPages();
+    const conn = await b.run(() => DataSource.instance().getConnection());
+    const cacheSize = async () => (await conn.query<{ cache_size: number }>('PRAGMA cache_size'))[0].cache_size;
+    await conn.execute(`PRAGMA cache_size = ${set}`);
+    const seen: number[] = [];
+    let requests = 0;
+    world.proxy.beforeForward(
+      SYNC,
+      async () => {
+        // From the fourth request on, the third page (the second one read ahead) is written.
+        if (++requests >= 4) seen.push(await cacheSize());
+        if (cut && requests === 5) throw new Error('connection lost');
+      },
+      Infinity,
+    );
+    await b.sync();
+    world.proxy.clearHooks();
+    expect(toasts.messages).toEqual(cut ? ['同步失败'] : []);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set([during]));
+    await vi.waitFor(async () => expect(await cacheSize()).toBe(set));
+    if (!cut) expect(await storedTitles(b)).toHaveLength(12);
+  });
 });

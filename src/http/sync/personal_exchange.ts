@@ -164,6 +164,39 @@ const QUIET_PROBE: readonly SqlStatement[] = [
  */
 const MADE_AHEAD = PUSHED.every(([table]) => table === 'task_folder' || !PULLED_ROWS[table].local);
 
+/**
+ * The page cache a pull of many pages works with, in KiB, at most: its pages are written once
+ * and hardly read again, and a larger cache only keeps the pages it wrote (the browser's SQLite
+ * holds what its cache took for as long as the worker lives).
+ */
+const PULL_CACHE_KIB = 2048;
+
+/** The connection's page cache narrowed for a long pull, put back as it was once the pull ends. */
+class PullCache {
+  private constructor(
+    private readonly _conn: SqlExecutor,
+    private readonly _was: number,
+  ) {}
+
+  /** Narrows the cache when it is larger than `PULL_CACHE_KIB`; null when it is not. */
+  static async narrow(conn: SqlExecutor): Promise<PullCache | null> {
+    const [row] = await conn.query<{ cache: number; page: number }>(
+      'SELECT (SELECT cache_size FROM pragma_cache_size) AS cache, (SELECT page_size FROM pragma_page_size) AS page',
+    );
+    const cache = Number(row?.cache);
+    // A positive size counts pages, a negative one KiB.
+    const kib = cache >= 0 ? (cache * Number(row?.page)) / 1024 : -cache;
+    if (!(kib > PULL_CACHE_KIB)) return null;
+    await conn.execute(`PRAGMA cache_size = ${-PULL_CACHE_KIB}`);
+    return new PullCache(conn, Math.trunc(cache));
+  }
+
+  /** Puts the cache back; a connection closed meanwhile has nothing to put back. */
+  async restore(): Promise<void> {
+    await this._conn.execute(`PRAGMA cache_size = ${this._was}`).catch(() => undefined);
+  }
+}
+
 /** "sync_task_version" as an integer; a missing row or a non-number is an error. */
 function storedVersion(text: string | null): number {
   const version = parseStrictInt(text);
@@ -252,6 +285,9 @@ export class PersonalExchange {
     let writing: Turn | null = null;
     // Where each table's next bounded push goes on from (rowids), while one is cut short.
     const cursors = new Map<SyncedTable, number>();
+    // Narrowed once a page read ahead is taken (the pull is then one of several pages), queued
+    // on the connection after that page's write; the pipeline does not wait for it.
+    let narrowing: Promise<PullCache | null> | null = null;
     try {
       for (let page = 0; ; page++) {
         let ready: ReadAhead | null = null;
@@ -276,10 +312,10 @@ export class PersonalExchange {
         }
         if (page >= this._limits.maxPages) run.fail(`个人数据超过 ${this._limits.maxPages} 页`);
         const mayAskAhead = page + 1 < this._limits.maxPages;
-        const turn: Turn =
-          (ready && (await this._takeReady(run, ready, quiet, mayAskAhead))) ??
-          (await this._exchange(run, mayAskAhead, cursors));
+        const taken = ready && (await this._takeReady(run, ready, quiet, mayAskAhead));
+        const turn: Turn = taken ?? (await this._exchange(run, mayAskAhead, cursors));
         if (turn.outcome === 'failed') return false;
+        if (taken && !narrowing) narrowing = PullCache.narrow(run.conn).catch(() => null);
         // The request ahead is held here alone: once read, nothing keeps its reply (the text, the
         // parsed rows, the request object) while the page made of it waits and is written.
         ahead = turn.next;
@@ -298,6 +334,8 @@ export class PersonalExchange {
     } finally {
       // A page asked for ahead that the run no longer needs: its reply is dropped.
       ahead?.reply.catch(() => undefined);
+      // Queued on the connection after the pull's writes; the phase does not wait for it.
+      void narrowing?.then((cache) => cache?.restore());
     }
   }
 
