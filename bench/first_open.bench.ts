@@ -215,32 +215,50 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/** Milliseconds from the tap until `ready` shows (and until `complete` does, when given). */
+/** Runs in the page with the element tapped as `el`: the watcher of `timeOpen`, then the tap. */
+const TAP_AND_WATCH = (s: Screen) => `
+  const isShown = ${SHOWN};
+  const ready = ${JSON.stringify(s.ready)};
+  const complete = ${JSON.stringify(s.complete ?? null)};
+  const tapAt = performance.now();
+  let readyAt = null;
+  const look = () => {
+    const now = performance.now() - tapAt;
+    if (readyAt == null && isShown(ready)) readyAt = now;
+    if (readyAt != null && (!complete || document.querySelector(complete) != null)) {
+      window.openTimes = { ready: readyAt, complete: complete ? now : null };
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  delete window.openTimes;
+  requestAnimationFrame(look);
+  el.click();
+`;
+
+/**
+ * Milliseconds from the tap until `ready` shows (and until `complete` does, when given). The
+ * page watches for them itself, in every animation frame from the tap on, the watcher set up in
+ * the same task as the tap: a watcher sent from here afterwards reaches the page as a task of its
+ * own, queued behind the work the tap started, and first looks a frame or two late — later for a
+ * first open, whose mount is one long task, than for a re-show.
+ */
 async function timeOpen(
   page: Page,
   s: Screen,
   k: number,
 ): Promise<{ ready: number; complete: number | null }> {
   if (s.before) await s.before(page);
-  await s.tap(page, k).evaluate((el) => {
-    (window as unknown as { tapAt: number }).tapAt = performance.now();
-    (el as HTMLElement).click();
-  });
+  // A string, like SHOWN: the bench's compiler would add helpers the page lacks to a function.
+  await s
+    .tap(page, k)
+    .evaluate((el, src) => (new Function('el', src) as (e: Element) => void)(el), TAP_AND_WATCH(s));
   const took = await page.waitForFunction(
-    ([shown, ready, complete]) => {
-      const w = window as unknown as { tapAt: number; readyAt?: number };
-      const isShown = new Function(`return ${shown}`)() as (sel: string) => boolean;
-      const now = performance.now() - w.tapAt;
-      if (w.readyAt == null && isShown(ready)) w.readyAt = now;
-      if (w.readyAt == null) return false;
-      if (complete && document.querySelector(complete) == null) return false;
-      return { ready: w.readyAt, complete: complete ? now : null };
-    },
-    [SHOWN, s.ready, s.complete ?? null] as const,
+    () => (window as unknown as { openTimes?: unknown }).openTimes ?? false,
+    undefined,
     { polling: 'raf', timeout: 30_000 },
   );
   const out = (await took.jsonValue()) as { ready: number; complete: number | null };
-  await page.evaluate(() => delete (window as unknown as { readyAt?: number }).readyAt);
   await s.close(page);
   return out;
 }
