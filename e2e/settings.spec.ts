@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { chevronForward } from 'ionicons/icons';
 import { appUrl, clearAppStorage, consentGiven, expect, expectPageShown, snap, test } from './home_fixtures';
 
 const harnessUrl = `${appUrl}/__test__`;
@@ -394,5 +395,37 @@ test('the settings page drawn ahead reads only the device: no profile fetched, n
   await expect(setUp(page).getByTestId('set-up-nickname')).toHaveText(account.nickName);
   await expect.poll(() => asked).toContain('/user/info/get');
   await expect(setUp(page).getByTestId('set-up-avatar').locator('img')).toHaveCount(1);
+  expect(consoleErrors).toEqual([]);
+});
+
+test("the rows' chevrons draw as the icon set's chevron-forward, light and dark", async ({ page, consoleErrors }) => {
+  await clearAppStorage(page, appUrl);
+  await consentGiven(page, appUrl);
+  await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+  for (const theme of ['1', '2']) {
+    await seed(page, { settings: { app_theme: theme } });
+    await openApp(page);
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: '设置', exact: true }).click();
+    await expect(setUp(page).getByTestId('set-up-theme-value')).toHaveText(theme === '1' ? '亮色' : '暗色');
+    await page.waitForTimeout(600);
+    for (const row of ['set-up-lists', 'set-up-theme', 'set-up-about']) {
+      const chevron = setUp(page).getByTestId(row).locator('.set-up-row__chevron');
+      const box = (await chevron.boundingBox())!;
+      const clip = { x: box.x - 2, y: box.y - 2, width: box.width + 4, height: box.height + 4 };
+      const plain = await page.screenshot({ clip });
+      // The icon element in its place, with the same class.
+      await chevron.evaluate((el, icon) => {
+        const ion = document.createElement('ion-icon');
+        ion.className = 'set-up-row__chevron';
+        ion.setAttribute('icon', icon);
+        el.replaceWith(ion);
+      }, chevronForward);
+      const ion = setUp(page).getByTestId(row).locator('ion-icon.set-up-row__chevron');
+      await expect.poll(() => ion.evaluate((el) => el.shadowRoot?.querySelector('svg path') != null)).toBe(true);
+      expect(await ion.boundingBox(), row).toEqual(box);
+      expect((await page.screenshot({ clip })).equals(plain), `${row}, theme ${theme}`).toBe(true);
+    }
+  }
   expect(consoleErrors).toEqual([]);
 });

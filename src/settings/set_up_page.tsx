@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useStore } from '../common/use_store';
 import { appDialogs } from '../common/dialogs';
+import { afterNextPaint } from '../common/first_paint';
 import { IndexMenuController } from '../home/index_menu';
 import { useHomeNavigator } from '../home/index_page_navigator';
 import backgroundPicture from './assets/background.svg';
@@ -41,8 +42,16 @@ function UserAvatarInfo({ offline }: SetUpPageProps) {
   const c = useController(() => new UserAvatarInfoController({ navigator }));
   const { profile } = useStore(c);
   useEffect(() => {
-    // After the first frame: the profile as the server has it.
-    if (!offline) void c.startRefresh();
+    if (offline) return;
+    // After the first frame (the page's effects can run before it is painted): the profile as
+    // the server has it.
+    let mounted = true;
+    afterNextPaint(() => {
+      if (mounted) void c.startRefresh();
+    });
+    return () => {
+      mounted = false;
+    };
   }, [c, offline]);
   const [broken, setBroken] = useState<string | null>(null);
   const fallback = IndexMenuController.defaultAvatarUrl();

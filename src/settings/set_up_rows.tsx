@@ -6,12 +6,10 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { PageBackground } from '../common/page_background';
 import './set_up.css';
@@ -50,6 +48,26 @@ export function SetUpGroup({ children, testId }: { children: ReactNode; testId?:
   );
 }
 
+/**
+ * The row's chevron: the icon set's "chevron-forward" drawn as a plain picture, as the icon
+ * element draws it (a 1em box, the stroke in the text colour). A page mounts one per row, and
+ * plain pictures cost it nothing to start.
+ */
+function RowChevron() {
+  return (
+    <svg className="set-up-row__chevron" viewBox="0 0 512 512" aria-hidden="true">
+      <path
+        d="m184 112 144 144-144 144"
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        strokeWidth="48px"
+      />
+    </svg>
+  );
+}
+
 export interface SetUpRowProps {
   title: string;
   value?: ReactNode;
@@ -74,7 +92,7 @@ export function SetUpRow({ title, value, onTap, testId, chevron = true }: SetUpR
       <span className="set-up-row__value" data-testid={testId ? `${testId}-value` : undefined}>
         {value}
       </span>
-      {chevron ? <IonIcon className="set-up-row__chevron" icon={chevronForward} /> : null}
+      {chevron ? <RowChevron /> : null}
     </div>
   );
 }
