@@ -203,7 +203,6 @@ export function IndexPage({ controller }: { controller?: IndexPageController }) 
   const s = useStore(c);
   const menu = useRef<HTMLIonMenuElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [active, setActive] = useState(true);
   const [popover, setPopover] = useState<{ entries: AppBarMenuEntry[]; event: Event } | null>(null);
   // Once drawn, the menu stays mounted (closed) so the overlay is never torn out from under itself.
   const [lastPopover, setLastPopover] = useState<{ entries: AppBarMenuEntry[]; event: Event } | null>(null);
@@ -229,10 +228,14 @@ export function IndexPage({ controller }: { controller?: IndexPageController }) 
       c.close();
     };
   }, [c]);
-  // The menu's edge swipe only while the home page is in front.
-  useIonViewDidEnter(() => setActive(true));
+  // The menu's edge swipe only while the home page is in front. Set on the element itself, not
+  // through state: leaving must not redraw the whole page in the task of the tap that opens
+  // another screen. (No `swipeGesture` prop, so a redraw never sets it back.)
+  useIonViewDidEnter(() => {
+    if (menu.current) menu.current.swipeGesture = true;
+  });
   useIonViewWillLeave(() => {
-    setActive(false);
+    if (menu.current) menu.current.swipeGesture = false;
     void menu.current?.close(false);
   });
 
@@ -301,7 +304,6 @@ export function IndexPage({ controller }: { controller?: IndexPageController }) 
         menuId={MENU_ID}
         contentId={CONTENT_ID}
         type="overlay"
-        swipeGesture={active}
         className="index-page__menu"
         onIonWillOpen={() => setMenuOpen(true)}
         onIonDidOpen={() => {
