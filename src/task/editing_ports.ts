@@ -6,6 +6,7 @@ import { taskChangeListener } from '../bus/task_change_notifier';
 import { DataSource } from '../dao/data_source';
 import { TaskContentDao } from '../dao/task_content_dao';
 import { TaskDao } from '../dao/task_dao';
+import { isSealIntact, readSeal, sealWrites } from '../dao/write_seal';
 import { TaskLabelDao } from '../dao/task_label_dao';
 import { TaskListDao } from '../dao/task_list_dao';
 import { UserConfigDao } from '../dao/user_config_dao';
@@ -48,6 +49,38 @@ export interface EditingDeps {
   keyboardVisible: () => boolean;
   /** Runs writes in one transaction. */
   transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) => Promise<T>;
+  /** Starts watching the database for writes (see `watchDatabaseWrites`). */
+  watchWrites: () => WriteWatch;
+}
+
+/** Whether anything was written since a watch began. */
+export interface WriteWatch {
+  /** True when anything at all was written since, or when that cannot be told. */
+  written(): Promise<boolean>;
+}
+
+/**
+ * Watches the app's database from now on: `written` tells whether anything at all was written
+ * to it since, by any part of the app (the model's own writes, the label and list dialogs, a
+ * sync) or another connection, from the connection's write seal. Writes asked for before the
+ * watch began are not counted, those asked for before `written` are: both queue on the one
+ * connection in order. Another connection by then (a sign-in or sign-out), a failed read or a
+ * connection that cannot be sealed count as written.
+ */
+export function watchDatabaseWrites(source: DataSource = DataSource.instance()): WriteWatch {
+  const start = source.getConnection().then(async (db) => ({ db, seal: (await readSeal(db)) ?? (await sealWrites(db)) }));
+  start.catch(() => undefined);
+  return {
+    written: async () => {
+      try {
+        const { db, seal } = await start;
+        if ((await source.getConnection()) !== db) return true;
+        return !(await isSealIntact(db, seal));
+      } catch {
+        return true;
+      }
+    },
+  };
 }
 
 export function appEditingDeps(over: Partial<EditingDeps> = {}): EditingDeps {
@@ -76,6 +109,7 @@ export function appEditingDeps(over: Partial<EditingDeps> = {}): EditingDeps {
         ? window.visualViewport.height < window.innerHeight - 100
         : false,
     transaction: (fn) => DataSource.instance().transaction(fn),
+    watchWrites: () => watchDatabaseWrites(),
     ...over,
   };
 }

@@ -9,7 +9,7 @@ import { TaskLabelDao } from '../dao/task_label_dao';
 import { TaskListDao } from '../dao/task_list_dao';
 import { UserConfigDao } from '../dao/user_config_dao';
 import { viewEnv, type ViewEnv } from '../views/view_test_env';
-import type { EditingDeps } from './editing_ports';
+import { watchDatabaseWrites, type EditingDeps } from './editing_ports';
 import type { LabelPopupRequest } from '../picker/pickers';
 import { ScriptedPickers } from '../picker/scripted_pickers';
 import { TaskLabelFilterController } from '../picker/task_label_popup';
@@ -71,6 +71,7 @@ export async function editingEnv(): Promise<EditingEnv> {
     delay: env.timers.delay,
     keyboardVisible: () => true,
     transaction: (fn) => DataSource.instance().transaction(fn),
+    watchWrites: () => watchDatabaseWrites(),
     ...over,
   });
   return env;

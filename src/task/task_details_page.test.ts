@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TaskDao } from '../dao/task_dao';
 import { labelRow, listRow, seed, sql } from '../dao/task_test_rows';
-import { EveryNDayLoopRule, SingleLoopRule } from '../model/loop_rule';
+import { EveryNDayLoopRule, SingleLoopRule, type LoopRule } from '../model/loop_rule';
 import { LoopEndRule } from '../model/loop_end_rule';
 import { RemindRule } from '../model/remind_rule';
 import type { Task } from '../model/task';
 import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
-import { D, settle, task } from '../views/view_test_env';
+import { TodayListController } from '../views/today_list_controller';
+import { D, settle, task, titles } from '../views/view_test_env';
 import { editingEnv, type EditingEnv } from './editing_test_env';
 import {
   TaskDetailsController,
@@ -74,6 +75,19 @@ async function changedColumns(id: string, act: () => unknown): Promise<string[]>
   return Object.keys(after).filter((k) => k !== 'updateTime' && k !== 'version' && after[k] !== before[k]);
 }
 
+/** The date dialog answered with 2024-03-06 08:05, a reminder five minutes before and `rule`. */
+async function pickDates(c: TaskDetailsController, rule: LoopRule | null): Promise<void> {
+  env.pickers.answer('datePicker', {
+    startDate: D(2024, 3, 6),
+    startTime: { hour: 8, minute: 5 },
+    endDate: null,
+    endTime: null,
+    reminders: [new RemindRule({ type: 2, offset: 0, hour: 0, minute: 5 })],
+    rule,
+  });
+  await c._showDateDialog();
+}
+
 describe('each editor write changes its columns only', () => {
   const rule = new EveryNDayLoopRule(D(2024, 3, 6), 3);
   it.each<[string, (c: TaskDetailsController) => unknown, string[]]>([
@@ -83,17 +97,7 @@ describe('each editor write changes its columns only', () => {
     ['labels', (c) => c._onLabelChange([new TaskLabel({ id: 'A' })]), ['label']],
     [
       'date dialog',
-      async (c) => {
-        env.pickers.answer('datePicker', {
-          startDate: D(2024, 3, 6),
-          startTime: { hour: 8, minute: 5 },
-          endDate: null,
-          endTime: null,
-          reminders: [new RemindRule({ type: 2, offset: 0, hour: 0, minute: 5 })],
-          rule,
-        });
-        await c._showDateDialog();
-      },
+      (c) => pickDates(c, rule),
       ['startDate', 'startTime', 'remindRule', 'loop', 'loopRule'],
     ],
     ['check', (c) => c.onCheck(true), ['finishTime', 'state']],
@@ -580,5 +584,85 @@ describe("the page's life", () => {
     expect(env.labelPopups()[0].closed).toBe(false);
     c.close();
     expect(env.labelPopups()[0].closed).toBe(true);
+  });
+});
+
+describe('closing the page and the views behind it', () => {
+  /** The today view on the editor's notifier, its reads of tasks counted. */
+  async function todayView(): Promise<{ view: TodayListController; reads: () => number }> {
+    const dao = TaskDao.instance();
+    let reads = 0;
+    const counted = new Proxy(dao, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          reads += 1;
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const view = new TodayListController(env.viewDeps({ taskDao: counted }));
+    await view.open();
+    await settle(10);
+    return { view, reads: () => reads };
+  }
+
+  it.each<[string, (c: TaskDetailsController) => unknown, boolean]>([
+    ['nothing done', () => undefined, false],
+    ['a cursor move in the body', (c) => c.onContentChange(JSON.stringify([{ insert: '\n' }]), '\n'), false],
+    ['a sub-task typed and emptied again', (c) => (c.onSubTaskInputChange('子'), c.onSubTaskInputChange('  ')), false],
+    ['the action and move sheets opened and closed', (c) => (c._showBottomDialog(), c.closeActionSheet(), c._taskListTap(), c.closeMoveSheet()), false],
+    ['a title edited and restored', (c) => (c._onTaskTitleChange(c.task, '改'), c._onTaskTitleChange(c.task, 'T')), true],
+    ['the body', (c) => c.onContentChange(JSON.stringify([{ insert: '新内容\n' }]), '新内容\n'), true],
+    ['priority', (c) => c._onGradeChange(1), true],
+    ['labels', (c) => c._onLabelChange([new TaskLabel({ id: 'A' })]), true],
+    [
+      'reminders from the date dialog',
+      (c) => pickDates(c, null),
+      true,
+    ],
+    ['the check box', (c) => c.onCheck(true), true],
+    ['a sub-task added', (c) => c._doAddChildTask('子', ''), true],
+    ['pinned from the action sheet', (c) => (c._showBottomDialog(), c._topTask()), true],
+    ['moved to another list', (c) => c._onSelectedTaskList(new TaskList({ id: 'L2' })), true],
+    // Not the page's own write, but a write all the same: the page cannot tell whose it was.
+    ['another task written meanwhile', () => sql("UPDATE task SET title = '别处' WHERE id = 'U'"), true],
+  ])('%s: the views read again only after a write', async (_name, act, wrote) => {
+    await seed({ task: [task('T', { on: 0 }), task('U', { on: 0 })], task_list: [listRow('L2')] });
+    const { view, reads } = await todayView();
+    const c = await editor();
+    await act(c);
+    await settle(10);
+    const [fired, read] = [env.fired.task, reads()];
+    c.close();
+    await settle(10);
+    expect([env.fired.task - fired, reads() > read]).toEqual([wrote ? 1 : 0, wrote]);
+    view.close();
+  });
+
+  it('the view shows what the page wrote once it closes', async () => {
+    await seed({ task: [task('T', { on: 0 }), task('U', { on: 0 })] });
+    const { view } = await todayView();
+    const c = await editor();
+    c._onTaskTitleChange(c.task, '改过的标题');
+    await settle(10);
+    c.close();
+    await settle(10);
+    expect(titles(view.state.tasks)).toContain('改过的标题');
+    view.close();
+  });
+
+  it('a finish still under way when the page closes is told once it is stored', async () => {
+    await seed({ task: [task('T', { on: 0 })] });
+    const { view } = await todayView();
+    const c = await editor();
+    const fired = env.fired.task;
+    void c.onCheck(true);
+    c.close();
+    await settle(10);
+    expect(env.fired.task - fired).toBe(1);
+    expect(titles(view.state.tasks)).not.toContain('T');
+    view.close();
   });
 });

@@ -5,7 +5,8 @@
 // The page never reloads the task while it is open, except a repeating task after its check
 // box finished one occurrence (it then shows the moved series). Every write to a task of a
 // view-only list is refused with "无编辑权限"; the task change notifier fires when the page
-// closes.
+// closes, if anything was written while it was open (a page left as it was read sets off no
+// read of the views, the calendar, the widgets or the sync).
 import { Task, TaskState, TaskType, StaleSeriesError } from '../model/task';
 import { cutText } from '../model/task_content';
 import { TaskList, ViewOnlyError } from '../model/task_list';
@@ -19,6 +20,7 @@ import {
   refuseViewOnlyList,
   TITLE_MAX,
   type EditingDeps,
+  type WriteWatch,
 } from './editing_ports';
 
 export { NO_EDIT_RIGHT } from './details_page';
@@ -70,6 +72,10 @@ export class TaskDetailsController extends DetailsPageController<TaskDetailsFocu
   private _deleted = false;
   private _finishing = false;
   private _off: (() => void) | null = null;
+  /** The database's writes since the page opened. */
+  private _writes: WriteWatch | null = null;
+  /** The check box's finish or reopen under way, which may wait before it writes (a lunar rule's tables). */
+  private _settling: Promise<unknown> = Promise.resolve();
 
   constructor(
     task: Task,
@@ -98,7 +104,19 @@ export class TaskDetailsController extends DetailsPageController<TaskDetailsFocu
     this._off = this._deps.bus.task.addListener(() => this._refreshTask());
   }
 
-  /** `dispose`: pop-ups close, the pending sub-task is kept (unless the task was deleted), the notifier fires. */
+  override open(): Promise<void> {
+    const loading = super.open();
+    // Behind the body's read, so that it waits for nothing; the user writes nothing before.
+    this._writes ??= this._deps.watchWrites();
+    return loading;
+  }
+
+  /**
+   * `dispose`: pop-ups close, the pending sub-task is kept (unless the task was deleted), the
+   * notifier fires: at once with a sub-task to add, else once it is known that something was
+   * written while the page was open (any write at all counts: the title, the body, dates and
+   * reminders, labels, the list, sub-tasks, the check box, the action sheet's, a sync's).
+   */
   close(): void {
     if (!this.alive) return;
     this._off?.();
@@ -106,9 +124,19 @@ export class TaskDetailsController extends DetailsPageController<TaskDetailsFocu
     const pending = this.state.subTaskInput.trim();
     this._end();
     // A deleted task takes no new sub-task: what is left in the input is dropped.
-    if (pending !== '' && !this._deleted && !this.viewOnly) void this._doAddChildTask(pending, '');
+    const adding = pending !== '' && !this._deleted && !this.viewOnly;
+    if (adding) void this._doAddChildTask(pending, '');
     for (const child of this.task.children ?? []) child.titleController = null;
-    this._deps.bus.task.notify();
+    const writes = this._writes;
+    if (adding || writes == null) {
+      this._deps.bus.task.notify();
+      return;
+    }
+    void this._settling
+      .then(() => writes.written())
+      .then((written) => {
+        if (written) this._deps.bus.task.notify();
+      });
   }
 
   private _scrollToEnd(): void {
@@ -149,14 +177,14 @@ export class TaskDetailsController extends DetailsPageController<TaskDetailsFocu
     if (!checked) {
       t.state = TaskState.open;
       this._changed();
-      void t.cancelFinish();
+      void this._settle(t.cancelFinish());
       return;
     }
     void this._deps.userConfigDao.getFinishSound().then((v) => this._nav.playFinishSound(v));
     if (!t.isLoopTask()) {
       t.state = TaskState.finished;
       this._changed();
-      void t.finish();
+      void this._settle(t.finish());
       return;
     }
     // One occurrence of a series: the box shows checked while it is finished (the record keeps
@@ -165,7 +193,7 @@ export class TaskDetailsController extends DetailsPageController<TaskDetailsFocu
     this._changed({ checking: true });
     try {
       try {
-        await t.finish();
+        await this._settle(t.finish());
       } catch (e) {
         if (!(e instanceof StaleSeriesError) && !(e instanceof ViewOnlyError)) throw e;
       }
@@ -174,6 +202,12 @@ export class TaskDetailsController extends DetailsPageController<TaskDetailsFocu
       this._finishing = false;
       if (this.alive) this._changed({ checking: false });
     }
+  }
+
+  /** Keeps `write` as the one under way, for the close to wait for; gives it back. */
+  private _settle<T>(write: Promise<T>): Promise<T> {
+    this._settling = write.catch(() => undefined);
+    return write;
   }
 
   /** Whether the header's box shows checked. */
