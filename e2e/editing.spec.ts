@@ -17,7 +17,12 @@ function dayCode(days = 0): number {
   return Number(`${y}${m}${dd}`);
 }
 
-async function openApp(page: Page, server?: { login(phone: string): { token: string; userId: string } }) {
+/** The app on a fresh start, signed in to the test server when given one, after `seed` on its origin. */
+async function openApp(
+  page: Page,
+  server?: { login(phone: string): { token: string; userId: string } },
+  seed?: () => Promise<void>,
+) {
   await clearAppStorage(page, appUrl);
   await consentGiven(page, appUrl);
   await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
@@ -27,6 +32,7 @@ async function openApp(page: Page, server?: { login(phone: string): { token: str
     await expect(page.locator('#out')).toHaveText('ready');
     await page.evaluate((r) => window.session.signIn({ ...r, nickName: '测试', avatar: '' }), account);
   }
+  await seed?.();
   await page.goto(`${appUrl}/`);
   await expect(page.getByTestId('index-page')).toBeVisible();
   await expectPageShown(page);
@@ -187,6 +193,49 @@ test.describe('task editing', () => {
     await expect(page.getByTestId('index-page')).toBeVisible();
     await expectPageShown(page);
     await expect(page.locator('.task-item__title', { hasText: '写周报（终稿）' })).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('what the editor wrote shows on the home page as it closes; a task only looked at stays as it was', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openApp(page, undefined, async () => {
+      await page.goto(`${harnessUrl}/views.html?view=today`);
+      await page.waitForFunction(() => window.views?.ready === true);
+      await page.evaluate(() =>
+        window.views.seed({
+          tasks: [
+            { title: '改名前', on: 0 },
+            { title: '要完成的', on: 0 },
+            { title: '只看看', on: 0 },
+          ],
+        }),
+      );
+    });
+    const rows = page.getByTestId('today-list').locator('.task-item__title');
+    /** The titles the today view lists, in any order. */
+    const listed = (titles: string[]) =>
+      expect.poll(async () => (await rows.allInnerTexts()).sort()).toEqual([...titles].sort());
+    await listed(['改名前', '要完成的', '只看看']);
+    // The page a row opens is the router's last one (an earlier editor's may stand before it).
+    const editor = page.locator('ion-router-outlet > [data-testid="task-details"]:last-child');
+    const edit = async (title: string, act: () => Promise<void>) => {
+      await rows.filter({ hasText: new RegExp(`^${title}$`) }).click();
+      await expect(editor.getByRole('textbox', { name: '任务名称' })).toHaveValue(title);
+      await expect(editor.getByTestId('task-details-body')).toHaveAttribute('data-ready', 'true');
+      await act();
+      await editor.locator('ion-back-button').click();
+      await expectPageShown(page);
+    };
+
+    await edit('改名前', () => editor.getByRole('textbox', { name: '任务名称' }).fill('改名后'));
+    await listed(['改名后', '要完成的', '只看看']);
+    // Finished in the editor: the today view, which hides finished tasks, lets it go.
+    await edit('要完成的', () => editor.getByRole('checkbox', { name: '完成任务' }).click());
+    await listed(['改名后', '只看看']);
+    await edit('只看看', async () => undefined);
+    await listed(['改名后', '只看看']);
     expect(consoleErrors).toEqual([]);
   });
 

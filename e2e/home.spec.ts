@@ -146,6 +146,44 @@ test.describe('views and the side menu', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test("the side menu's edge swipe works while home is in front, not on a screen opened from it", async ({
+    page,
+  }) => {
+    await consentGiven(page, appUrl);
+    await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+    await openApp(page);
+    /** A drag from the left edge to the middle of the screen. */
+    const edgeSwipe = async () => {
+      await page.mouse.move(4, 420);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(4 + i * 25, 420);
+        await page.waitForTimeout(16);
+      }
+      await page.mouse.up();
+      await page.waitForTimeout(450);
+    };
+    await edgeSwipe();
+    await expect(menu(page)).toBeVisible();
+    await menu(page).getByRole('button', { name: '今天' }).click();
+    await expect(menu(page)).toBeHidden();
+
+    await page.getByTestId('index-page').getByRole('button', { name: '搜索', exact: true }).click();
+    await expect(page.getByTestId('search-field')).toBeVisible();
+    await edgeSwipe();
+    // Not opened at all: a menu opened on the hidden home page would show nothing and hold the taps.
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page.getByTestId('search-field')).toBeVisible();
+
+    // Back home, the swipe comes back once the page has entered (its transition over).
+    await page.goBack();
+    await expectPageShown(page);
+    await expect(async () => {
+      await edgeSwipe();
+      await expect(menu(page)).toBeVisible({ timeout: 1000 });
+    }).toPass();
+  });
+
   test('drags a list to a new place in the side menu; the stored tree keeps it', async ({ page }) => {
     await consentGiven(page, appUrl);
     await seed(page, { lists: [{ key: 'a', name: '购物' }] });
