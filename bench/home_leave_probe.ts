@@ -180,10 +180,12 @@ async function main(): Promise<void> {
     await quiet(page, 2000);
     for (const s of SCREENS) {
       const taps: (Tap & ReturnType<typeof tasksOf>)[] = [];
+      const first: (Tap & ReturnType<typeof tasksOf>)[] = [];
       for (let k = 0; k <= OPENS; k++) {
         await quiet(page, 1000);
         const t = await tap(page, s.tap, s.ready);
         if (k > 0) taps.push(t);
+        else first.push(t);
         await back(page);
       }
       console.log(
@@ -191,7 +193,9 @@ async function main(): Promise<void> {
           `home redraws in the tap task ${range(taps.map((t) => t.renders))}, until shown ${range(taps.map((t) => t.rendersUntilReady))}; ` +
           `shown after ${range(taps.map((t) => t.readyAt))} ms\n` +
           `  traced: tap task ${range(taps.map((t) => t.tapTask))} ms; tasks redrawing home ${range(taps.map((t) => t.homeTasks.length))}, ` +
-          `their length ${range(taps.flatMap((t) => t.homeTasks))} ms; main thread busy until shown ${range(taps.map((t) => t.busy))} ms`,
+          `their length ${range(taps.flatMap((t) => t.homeTasks))} ms; main thread busy until shown ${range(taps.map((t) => t.busy))} ms\n` +
+          `  first open: shown after ${first[0].readyAt.toFixed(0)} ms, home redraws until shown ${first[0].rendersUntilReady}, ` +
+          `tap task ${first[0].tapTask.toFixed(0)} ms`,
       );
     }
     // The editor: opened on a row, left without a change.
