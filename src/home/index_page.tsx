@@ -229,8 +229,8 @@ export function IndexPage({ controller }: { controller?: IndexPageController }) 
     };
   }, [c]);
   // The menu's edge swipe only while the home page is in front. Set on the element itself, not
-  // through state: leaving must not redraw the whole page in the task of the tap that opens
-  // another screen. (No `swipeGesture` prop, so a redraw never sets it back.)
+  // through state: leaving must not redraw the whole page (its view and rows) while the screen
+  // it opens is being shown. (No `swipeGesture` prop, so a redraw never sets it back.)
   useIonViewDidEnter(() => {
     if (menu.current) menu.current.swipeGesture = true;
   });
