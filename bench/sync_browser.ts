@@ -12,29 +12,44 @@ import type { BrowserStep } from './sync_page';
 import { median, seedServer, SIZES, type SyncFigures } from './sync_seed';
 import { ServerProcess } from './sync_server';
 
+/** The page's script heap now: its objects, and the array buffers' memory outside them (MB). */
+async function pageHeapMb(page: CdpPage): Promise<{ objects: number; buffers: number }> {
+  const h = (await page.send('Runtime.getHeapUsage', {}).catch(() => ({}))) as {
+    totalSize?: number;
+    backingStorageSize?: number;
+  };
+  return { objects: (h.totalSize ?? 0) / 1048576, buffers: (h.backingStorageSize ?? 0) / 1048576 };
+}
 
 /**
  * How far the page's script heap and its workers' grow above where they were while `work` runs
- * (sampled every 200 ms): what of a renderer's growth is the scripts' heaps.
+ * (sampled every 200 ms): what of a renderer's growth is the scripts' heaps; of the page's, its
+ * objects (the heap's committed size) and its array buffers, each at its own peak.
  */
 async function heapsDuring<T>(
   page: CdpPage,
   work: () => Promise<T>,
-): Promise<{ value: T; pageMb: number; workersMb: number }> {
+): Promise<{ value: T; pageMb: number; workersMb: number; objectsMb: number; buffersMb: number }> {
   const before = await page.heapsMb();
+  const parts = await pageHeapMb(page);
   let pageMb = 0;
   let workersMb = 0;
+  let objectsMb = 0;
+  let buffersMb = 0;
   let running = true;
   const sampling = (async () => {
     while (running) {
       const now = await page.heapsMb();
+      const own = await pageHeapMb(page);
       pageMb = Math.max(pageMb, now.page - before.page);
       workersMb = Math.max(workersMb, now.workers - before.workers);
+      objectsMb = Math.max(objectsMb, own.objects - parts.objects);
+      buffersMb = Math.max(buffersMb, own.buffers - parts.buffers);
       await new Promise((r) => setTimeout(r, 200));
     }
   })();
   try {
-    return { value: await work(), pageMb, workersMb };
+    return { value: await work(), pageMb, workersMb, objectsMb, buffersMb };
   } finally {
     running = false;
     await sampling;
@@ -96,10 +111,16 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
       };
       const g = { pull: [] as number[], push: [] as number[], sPull: [] as number[], sPush: [] as number[] };
       for (let r = 0; r < runs; r++) {
-        const logGrowth = (what: string, mb: number, heaps: { pageMb: number; workersMb: number }) =>
+        const logGrowth = (
+          what: string,
+          mb: number,
+          heaps: { pageMb: number; workersMb: number; objectsMb: number; buffersMb: number },
+        ) =>
           console.log(
             `    ${rows.toLocaleString('en-US')}-row ${what}, run ${r + 1}: the renderer grew ${Math.round(mb)} MB; ` +
-              `of it, at most, the page's script heap ${Math.round(heaps.pageMb)} MB, its workers' ${Math.round(heaps.workersMb)} MB`,
+              `of it, at most, the page's script heap ${Math.round(heaps.pageMb)} MB ` +
+              `(objects ${Math.round(heaps.objectsMb)} MB, array buffers ${Math.round(heaps.buffersMb)} MB), ` +
+              `its workers' ${Math.round(heaps.workersMb)} MB`,
           );
         const base = { serverUrl: server.url, rows, name: `r${rows}-${r}-${seq++}` };
         const puller = await server.login(phone);
@@ -108,7 +129,9 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
         await step('preparePull', { ...base, session: puller });
         await collect();
         const heaps = await heapsDuring(page, () =>
-          peakGrowth(renderers, () => peakGrowth(serverPid, () => step('pull', { ...base, session: puller }))),
+          peakGrowth(renderers, () =>
+            peakGrowth(serverPid, () => step('pull', { ...base, session: puller })),
+          ),
         );
         const pulled = heaps.value;
         logGrowth('pull', pulled.growthMb, heaps);
@@ -125,7 +148,9 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
         await collect();
         const pushHeaps = await heapsDuring(page, () =>
           peakGrowth(renderers, () =>
-            peakGrowth(serverPid, () => step('push', { ...base, name: `${base.name}-push`, session: pusher })),
+            peakGrowth(serverPid, () =>
+              step('push', { ...base, name: `${base.name}-push`, session: pusher }),
+            ),
           ),
         );
         const pushed = pushHeaps.value;
