@@ -43,6 +43,8 @@ const SHARED: ReadonlySet<string> = new Set([
   'IonPage',
   'IonRouterOutlet',
   'NavContext',
+  'RouteManagerContext',
+  'StackContext',
   'createAnimation',
   'getIonPageElement',
   'setupIonicReact',
