@@ -58,12 +58,14 @@ async function watch(page: Page): Promise<void> {
 
 const watched = (page: Page) => page.evaluate(() => window.__premountWatch);
 
-/** The test ids of the outlet's pages drawn ahead so far, each marked to be known again. */
+/** The test ids of the outlet's pages drawn ahead and hidden so far, each marked to be known again. */
 const drawnAhead = (page: Page) =>
   page.evaluate((ids) => {
     const found: string[] = [];
     for (const id of ids) {
-      const el = document.querySelector<HTMLElement>(`ion-router-outlet > .ion-page[data-testid="${id}"]`);
+      const el = document.querySelector<HTMLElement>(
+        `ion-router-outlet > .ion-page.ion-page-hidden[data-testid="${id}"]`,
+      );
       if (el == null) continue;
       el.dataset.drawnAhead = '';
       found.push(id);

@@ -146,14 +146,31 @@ export function premountPage(path: string): Promise<HTMLElement | null> {
   });
 }
 
-/** Hides a page as the router hides a kept one and makes it the view item's page. */
-function hold(item: ViewItem, page: HTMLElement): void {
+/**
+ * Makes `page` the view item's page and hides it as the router hides a kept one. It is laid out
+ * once first, unseen (`visibility: hidden`, inert: nothing in it can be reached), as a kept page
+ * was when it was shown, so that its first showing finds its text and styles worked out once;
+ * two frames later it is hidden as a kept page is (unless it was shown meanwhile).
+ */
+function hold(item: ViewItem, page: HTMLElement, done: (page: HTMLElement) => void): void {
   item.ionPageElement = page;
   item.ionRoute = true;
   item.mount = true;
   page.classList.remove('ion-page-invisible');
-  page.classList.add('ion-page-hidden');
   page.setAttribute('aria-hidden', 'true');
+  page.style.visibility = 'hidden';
+  page.inert = true;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      page.inert = false;
+      // Shown meanwhile: the router has cleared the hidden look.
+      if (page.style.visibility === 'hidden') {
+        page.classList.add('ion-page-hidden');
+        page.style.removeProperty('visibility');
+      }
+      done(page);
+    }),
+  );
 }
 
 const HeldContext = createContext(false);
@@ -189,8 +206,7 @@ export function OutletPage({ path, children }: { path: string; children: ReactNo
             stack.registerIonPage(page, info);
             return;
           }
-          hold(held.item, page);
-          held.done(page);
+          hold(held.item, page, held.done);
         },
       },
     [held, stack],
