@@ -27,6 +27,7 @@ import {
   createContext,
   isValidElement,
   useContext,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -146,11 +147,18 @@ export function premountPage(path: string): Promise<HTMLElement | null> {
   });
 }
 
+/** Runs `fn` in the next idle moment (within a second), after a frame. */
+function afterIdle(fn: () => void): void {
+  const ric = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 50));
+  requestAnimationFrame(() => ric(() => requestAnimationFrame(fn), { timeout: 1000 }));
+}
+
 /**
  * Makes `page` the view item's page and hides it as the router hides a kept one. It is laid out
- * once first, unseen (`visibility: hidden`, inert: nothing in it can be reached), as a kept page
- * was when it was shown, so that its first showing finds its text and styles worked out once;
- * two frames later it is hidden as a kept page is (unless it was shown meanwhile).
+ * first, unseen (`visibility: hidden`, inert: nothing in it can be reached), until it has drawn
+ * what it draws after its first frame and the page is idle, as a kept page was when it was
+ * shown, so that its first showing finds its text and styles worked out once; then it is hidden
+ * as a kept page is (unless it was shown meanwhile).
  */
 function hold(item: ViewItem, page: HTMLElement, done: (page: HTMLElement) => void): void {
   item.ionPageElement = page;
@@ -160,17 +168,15 @@ function hold(item: ViewItem, page: HTMLElement, done: (page: HTMLElement) => vo
   page.setAttribute('aria-hidden', 'true');
   page.style.visibility = 'hidden';
   page.inert = true;
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      page.inert = false;
-      // Shown meanwhile: the router has cleared the hidden look.
-      if (page.style.visibility === 'hidden') {
-        page.classList.add('ion-page-hidden');
-        page.style.removeProperty('visibility');
-      }
-      done(page);
-    }),
-  );
+  afterIdle(() => {
+    page.inert = false;
+    // Shown meanwhile: the router has cleared the hidden look.
+    if (page.style.visibility === 'hidden') {
+      page.classList.add('ion-page-hidden');
+      page.style.removeProperty('visibility');
+    }
+    done(page);
+  });
 }
 
 const HeldContext = createContext(false);
@@ -211,10 +217,16 @@ export function OutletPage({ path, children }: { path: string; children: ReactNo
       },
     [held, stack],
   );
+  const isHeld = !shown.current;
+  // Shown while still laid out unseen: reachable from the start, as any page shown.
+  useLayoutEffect(() => {
+    const page = held?.item.ionPageElement;
+    if (!isHeld && page) page.inert = false;
+  }, [held, isHeld]);
   if (heldStack == null) return <>{children}</>;
   return (
     <StackContext.Provider value={heldStack}>
-      <HeldContext.Provider value={!shown.current}>{children}</HeldContext.Provider>
+      <HeldContext.Provider value={isHeld}>{children}</HeldContext.Provider>
     </StackContext.Provider>
   );
 }

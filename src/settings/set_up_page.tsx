@@ -42,8 +42,8 @@ function UserAvatarInfo({ offline }: SetUpPageProps) {
   const navigator = useHomeNavigator();
   const c = useController(() => new UserAvatarInfoController({ navigator }));
   const { profile } = useStore(c);
-  // A page drawn ahead (held until shown) asks the server, and loads a picture other than the
-  // app's own, once it is shown.
+  // A page drawn ahead (held until shown) asks the server and loads the picture (the default one
+  // too is the server's) once it is shown.
   const held = usePageHeld();
   useEffect(() => {
     if (offline || held) return;
@@ -75,7 +75,7 @@ function UserAvatarInfo({ offline }: SetUpPageProps) {
             aria-label="修改头像"
             data-testid="set-up-avatar"
           >
-            {offline || (held && avatar !== fallback) ? null : <img src={avatar} alt="" onError={() => setBroken(profile.avatar)} />}
+            {offline || held ? null : <img src={avatar} alt="" onError={() => setBroken(profile.avatar)} />}
           </button>
           <button
             type="button"
