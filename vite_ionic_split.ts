@@ -41,6 +41,7 @@ const SHARED: ReadonlySet<string> = new Set([
   'IonItem',
   'IonItemOption',
   'IonPage',
+  'IonRouterContext',
   'IonRouterOutlet',
   'NavContext',
   'RouteManagerContext',

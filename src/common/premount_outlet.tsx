@@ -15,6 +15,7 @@
 // router's route becomes the page's, before its transition starts. The router drops such a
 // page where it drops a kept page (a navigation to the root, the outlet taken down).
 import {
+  IonRouterContext,
   NavContext,
   RouteManagerContext,
   StackContext,
@@ -34,7 +35,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { matchPath } from 'react-router-dom';
+import { matchPath, UNSAFE_RouteContext } from 'react-router-dom';
 
 /** The outlet the pages are drawn ahead in: the first one rendered through the manager. */
 interface Outlet {
@@ -188,12 +189,15 @@ export function usePageHeld(): boolean {
 
 /**
  * Goes around every page of the outlet. A page drawn ahead is held until the router's route is
- * its own, and registers with the outlet hidden, starting no transition; every other page passes
- * straight through.
+ * its own: it registers with the outlet hidden, starting no transition, and is drawn again by
+ * no navigation until then. Every other page passes straight through.
  */
 export function OutletPage({ path, children }: { path: string; children: ReactNode }) {
   const stack = useContext(StackContext);
-  const { routeInfo } = useContext(NavContext);
+  const nav = useContext(NavContext);
+  const ionRouter = useContext(IonRouterContext);
+  const route = useContext(UNSAFE_RouteContext);
+  const { routeInfo } = nav;
   const [held] = useState(() => {
     const h = unclaimed.get(path) ?? null;
     unclaimed.delete(path);
@@ -218,15 +222,25 @@ export function OutletPage({ path, children }: { path: string; children: ReactNo
     [held, stack],
   );
   const isHeld = !shown.current;
+  // While held, the page sees the router as it was when the page was drawn: the navigations
+  // meanwhile (each gives the router's contexts new values) draw nothing in it.
+  const [atMount] = useState(() => ({ nav, ionRouter, route }));
   // Shown while still laid out unseen: reachable from the start, as any page shown.
   useLayoutEffect(() => {
     const page = held?.item.ionPageElement;
     if (!isHeld && page) page.inert = false;
   }, [held, isHeld]);
   if (heldStack == null) return <>{children}</>;
+  const seen = isHeld ? atMount : { nav, ionRouter, route };
   return (
     <StackContext.Provider value={heldStack}>
-      <HeldContext.Provider value={isHeld}>{children}</HeldContext.Provider>
+      <NavContext.Provider value={seen.nav}>
+        <IonRouterContext.Provider value={seen.ionRouter}>
+          <UNSAFE_RouteContext.Provider value={seen.route}>
+            <HeldContext.Provider value={isHeld}>{children}</HeldContext.Provider>
+          </UNSAFE_RouteContext.Provider>
+        </IonRouterContext.Provider>
+      </NavContext.Provider>
     </StackContext.Provider>
   );
 }
