@@ -381,9 +381,11 @@ test('the settings page drawn ahead reads only the device: no profile fetched, n
     }).observe(document, { childList: true, subtree: true });
   });
   await openApp(page);
-  // Every screen's copy drawn (nine of them), the settings page's the last.
+  // Every screen's copy drawn (five of them), and the settings page drawn ahead, hidden, in the
+  // app's outlet (the pages at fixed addresses are drawn there instead of as copies).
   const ends = () => page.evaluate(() => (window as unknown as { warmEnds: string[] }).warmEnds);
-  await expect.poll(async () => (await ends()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(9);
+  await expect.poll(async () => (await ends()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
+  await expect(page.locator('ion-router-outlet > .ion-page.ion-page-hidden[data-testid="set-up-page"]')).toHaveCount(1);
   await page.waitForTimeout(500);
   const drawn = await ends();
   expect(drawn).toEqual(Array(drawn.length).fill('drawn'));

@@ -87,10 +87,11 @@ test.describe('screens drawn ahead', () => {
     await expectPageShown(page);
     const activeAtStart = await page.evaluate(() => document.activeElement?.tagName);
 
-    // The add button's sheet, the editor, the overdue page, search, calendar, focus, habit page.
+    // The add button's sheet, the page navigation, the editor, the quadrant board, the habit page
+    // (the pages at fixed addresses are drawn ahead in the app's outlet instead).
     await expect
       .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(7);
+      .toBeGreaterThanOrEqual(5);
     await page.waitForTimeout(500);
     const w = await watched(page);
     expect(w.removed).toBe(w.added);
@@ -102,7 +103,8 @@ test.describe('screens drawn ahead', () => {
         hosts: document.querySelectorAll('.warm-render').length,
         path: location.pathname,
         history: history.length,
-        pages: document.querySelectorAll('ion-router-outlet > .ion-page').length,
+        // Shown: the pages drawn ahead in the outlet are hidden (premounted_pages.spec.ts).
+        pages: document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length,
         active: document.activeElement?.tagName,
       })),
     ).toEqual({ hosts: 0, path: '/', history: w.historyAtStart, pages: 1, active: activeAtStart });
@@ -137,7 +139,7 @@ test.describe('screens drawn ahead', () => {
     await expect(page.getByTestId('new-task')).toBeHidden();
     await expect
       .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(7);
+      .toBeGreaterThanOrEqual(5);
     await page.waitForTimeout(500);
     const w = await watched(page);
     expect(w.removed).toBe(w.added);
@@ -180,7 +182,7 @@ test.describe('screens drawn ahead', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test("the focus screen's copy leaves the phone alone: no wake lock, no notification", async ({
+  test("the focus screen drawn ahead leaves the phone alone: no wake lock, no notification", async ({
     page,
     consoleErrors,
   }) => {
@@ -206,7 +208,7 @@ test.describe('screens drawn ahead', () => {
     await expect(page.getByTestId('index-page')).toBeVisible();
     await expect
       .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(7);
+      .toBeGreaterThanOrEqual(5);
     await page.waitForTimeout(500);
     const state = () =>
       page.evaluate(() => ({

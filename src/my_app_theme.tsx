@@ -10,6 +10,7 @@ import { appThemeChangeNotifier, type AppThemeChangeNotifier } from './bus/app_t
 import { config } from './config';
 import { interactiveCallback } from './interactive_callback';
 import { AppRouterBridge } from './common/app_router';
+import { OutletPage, PremountRouteManager } from './common/premount_outlet';
 import type { AppRoute } from './common/app_routes';
 import type { HomeWidgetPort } from './platform/native';
 import { platform } from './platform/platform';
@@ -90,19 +91,23 @@ export function MyAppTheme({
       <ErrorBoundary fallback={<LoadFailed />}>
         <IonReactRouter>
           <AppRouterBridge />
-          <IonRouterOutlet>
-            {routes.map(({ path, page: Page }) => (
-              <Route
-                key={path}
-                path={path}
-                element={
-                  <Suspense fallback={null}>
-                    <Page />
-                  </Suspense>
-                }
-              />
-            ))}
-          </IonRouterOutlet>
+          <PremountRouteManager>
+            <IonRouterOutlet>
+              {routes.map(({ path, page: Page }) => (
+                <Route
+                  key={path}
+                  path={path}
+                  element={
+                    <OutletPage path={path}>
+                      <Suspense fallback={null}>
+                        <Page />
+                      </Suspense>
+                    </OutletPage>
+                  }
+                />
+              ))}
+            </IonRouterOutlet>
+          </PremountRouteManager>
         </IonReactRouter>
       </ErrorBoundary>
       <LazyDialogHost dialogs={appDialogs()} />

@@ -12,6 +12,7 @@ import { useEffect, useRef } from 'react';
 import { installBackKeys } from './overlay_keys';
 import { closePageOverlays } from './page_overlays';
 import { guardShownPage } from './shown_page_guard';
+import { usePageHeld } from './premount_outlet';
 
 let current: UseIonRouterResult | null = null;
 
@@ -58,11 +59,13 @@ export function AppRouterBridge() {
 }
 
 /**
- * Runs `open` when the page is shown (mounted, or shown again from the router's stack) and
- * `close` when it is left (hidden or unmounted), each once per showing. The router may keep a
- * left page mounted, so a page's listeners follow its visibility rather than its mounting.
+ * Runs `open` when the page is shown (mounted, its hold ended when it was drawn ahead, or shown
+ * again from the router's stack) and `close` when it is left (hidden or unmounted), each once
+ * per showing. The router may keep a left page mounted, so a page's listeners follow its
+ * visibility rather than its mounting.
  */
 export function usePageShown(open: () => void, close: () => void): void {
+  const held = usePageHeld();
   const shown = useRef(false);
   const latest = useRef({ open, close });
   latest.current = { open, close };
@@ -76,10 +79,11 @@ export function usePageShown(open: () => void, close: () => void): void {
     shown.current = false;
     latest.current.close();
   };
+  // A page drawn ahead is shown once its hold ends, not when it mounts.
   useEffect(() => {
-    show();
-    return hide;
-  }, []);
+    if (!held) show();
+  }, [held]);
+  useEffect(() => hide, []);
   useIonViewWillEnter(show);
   useIonViewDidLeave(hide);
 }

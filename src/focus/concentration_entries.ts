@@ -20,6 +20,9 @@ export function openConcentration(target: Task | Habit | null = null): void {
   pushRouteWith(focusPaths.timer(target), slideUpPageAnimation);
 }
 
+/** The address of the focus screen linked to nothing (the one the home page opens). */
+export const concentrationTimerPath = focusPaths.timerRoute;
+
 export function openConcentrationStatistics(): void {
   pushPage(focusPaths.statistics);
 }

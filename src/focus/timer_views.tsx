@@ -21,6 +21,7 @@ import { Pomodoro, PomodoroViewState } from './pomodoro';
 import { PomodoroSettingDialog, pomodoroSettingRows } from './pomodoro_setting_dialog';
 import { PositiveTime } from './positive_time';
 import { StackLayer } from '../common/overlay_stack';
+import { usePageHeld } from '../common/premount_outlet';
 
 export interface TimerViewProps {
   target: FocusTarget;
@@ -30,23 +31,58 @@ export interface TimerViewProps {
   deps?: Partial<FocusTimerDeps>;
 }
 
-function timerDeps(p: TimerViewProps): Partial<FocusTimerDeps> {
-  return { hideBar: p.hideBar, showBar: p.showBar, chooseTarget: () => appPickers().taskSelect(), ...p.deps };
+const noop = () => undefined;
+
+/**
+ * The platform ports of a timer that must leave the phone as it is: no notification, no wake
+ * lock, no vibration, no sound, no toast. A focus page drawn ahead and held, or a copy drawn off
+ * screen, times nothing with them.
+ */
+export const stillTimerPorts: Partial<FocusTimerDeps> = {
+  foreground: {
+    init: noop,
+    start: noop,
+    update: noop,
+    stop: noop,
+    idle: () => Promise.resolve(),
+    isRunning: () => Promise.resolve(false),
+  },
+  screenAwake: { isOn: () => Promise.resolve(false), set: () => Promise.resolve() },
+  vibration: {
+    hasCustomPattern: () => Promise.resolve(false),
+    pattern: () => Promise.resolve(),
+    vibrate: () => Promise.resolve(),
+    cancel: () => Promise.resolve(),
+  },
+  playTick: noop,
+  toast: noop,
+};
+
+/**
+ * The timer's ports; on a page drawn ahead and not shown yet (`held`), the still ones, and
+ * nothing taken of what was read ahead for the first timer shown.
+ */
+function timerDeps(p: TimerViewProps, held: boolean): Partial<FocusTimerDeps> {
+  const deps = { hideBar: p.hideBar, showBar: p.showBar, chooseTarget: () => appPickers().taskSelect(), ...p.deps };
+  return held ? { ...deps, ...stillTimerPorts, ready: undefined } : deps;
 }
 
 /**
  * Makes the timer once per mounting and disposes it when the view goes away. Made before the
  * first paint, so a timer handed what was read ahead shows its digits in the view's first frame.
+ * On a page drawn ahead the timer made while it is held is a still one (see `timerDeps`), put
+ * in place of by the app's own once the page is shown, in the render that shows it.
  */
-function useTimer<T extends { dispose(): void }>(make: () => T): T | null {
+function useTimer<T extends { dispose(): void }>(make: (held: boolean) => T): T | null {
+  const held = usePageHeld();
   const [timer, setTimer] = useState<T | null>(null);
   useLayoutEffect(() => {
-    const t = make();
+    const t = make(held);
     setTimer(t);
     return () => t.dispose();
-    // The timer lives as long as this view.
+    // The timer lives as long as this view (and its hold).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [held]);
   return timer;
 }
 
@@ -127,7 +163,7 @@ function PomodoroScreen({ t }: { t: Pomodoro }) {
 }
 
 export function PomodoroView(p: TimerViewProps) {
-  const t = useTimer(() => new Pomodoro(p.target, timerDeps(p)));
+  const t = useTimer((held) => new Pomodoro(p.target, timerDeps(p, held)));
   return t ? <PomodoroScreen t={t} /> : null;
 }
 
@@ -159,6 +195,6 @@ function PositiveTimeScreen({ t }: { t: PositiveTime }) {
 }
 
 export function PositiveTimeView(p: TimerViewProps) {
-  const t = useTimer(() => new PositiveTime(p.target, timerDeps(p)));
+  const t = useTimer((held) => new PositiveTime(p.target, timerDeps(p, held)));
   return t ? <PositiveTimeScreen t={t} /> : null;
 }

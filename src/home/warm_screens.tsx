@@ -1,17 +1,17 @@
-// The screens the home page opens, each drawn once off screen after its code has loaded (see
-// `prefetchScreens` and `warmRender`), so that the first real open of each is like a later one.
-// Each copy reads what the screen reads and writes nothing: the editor's copy works on a task
-// of its own with a change notifier of its own (taking it down notifies nobody), and no copy
-// navigates. Where opening a screen starts something outside the page, its copy is drawn without
-// it: the focus timer's copy takes no wake lock and starts no notification, the settings' copy
-// fetches no profile from the server.
+// The screens the home page opens, made ready after their code has loaded (see
+// `prefetchScreens`), so that the first real open of each is like a later one. The pages at
+// fixed addresses (overdue, calendar, focus, search, settings) are drawn ahead hidden in the
+// app's router outlet (`premountPage`), held until they are shown: their first open is a re-show.
+// The others are each drawn once off screen as a copy (`warmRender`). Each copy reads what the
+// screen reads and writes nothing: the editor's copy works on a task of its own with a change
+// notifier of its own (taking it down notifies nobody), and no copy navigates.
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import { TaskChangeNotifier } from '../bus/task_change_notifier';
 import { Task } from '../model/task';
 import { TaskContent } from '../model/task_content';
-import { warmRender, type WarmResult } from '../util/warm_render';
+import { moment, warmRender, type WarmResult } from '../util/warm_render';
 import { PageBackground } from '../common/page_background';
 import { appEditingDeps } from '../task/editing_ports';
 import { NewDialog } from '../task/new_dialog';
@@ -22,19 +22,21 @@ import { EveryNDayLoopRule } from '../model/loop_rule';
 import { RemindRule } from '../model/remind_rule';
 import { TaskLabel } from '../model/task_label';
 import { DateUtil } from '../util/date_util';
-import { CalendarPage } from '../calendar/calendar_page';
 import { QuadrantBoard } from '../quadrant/quadrant_entries';
-import { SearchPage } from '../search/search_page';
-import { ExpireTaskPageController, OverdueTaskListPage } from '../views/overdue_task_list_page';
+import { ExpireTaskPageController } from '../views/overdue_task_list_page';
+import { expireTaskPagePath } from '../views/expire_header';
+import { calendarPagePath } from '../calendar/calendar_entries';
+import { searchPagePath } from '../manage/manage_paths';
+import { setUpPaths } from '../settings/set_up_nav';
+import { concentrationTimerPath } from '../focus/concentration_entries';
+import { premountPage } from '../common/premount_outlet';
 import { drawNewItemHostAhead } from '../task/task_entries';
-import { ConcentrationPage } from '../focus/concentration_page';
-import { readFocusStartAhead, type FocusTimerDeps } from '../focus/focus_timer';
+import { readFocusStartAhead } from '../focus/focus_timer';
 import { HabitChangeNotifier } from '../bus/habit_change_notifier';
 import { Habit } from '../model/habit';
 import { HabitDetailsDialog } from '../habit/habit_details_page_view';
 import { HabitDepsContext } from '../habit/habit_look';
 import type { TaskDetailsNav } from '../task/task_details_page';
-import { SetUpPage } from '../settings/set_up_page';
 import { warmNavigation } from '../common/warm_navigation';
 
 const noop = () => undefined;
@@ -151,27 +153,6 @@ export function warmEditor(frame: WarmFrame): Promise<WarmResult> {
 }
 
 /**
- * The overdue page, its rows read ahead for its first open first (the copy shows those rows
- * and reads nothing itself: one read serves both).
- */
-export async function warmOverdue(frame: WarmFrame): Promise<WarmResult> {
-  await ExpireTaskPageController.prepare().catch(() => undefined);
-  const page = ExpireTaskPageController.overRowsAhead();
-  return warmRender(frame(<OverdueTaskListPage controller={page} />), {
-    ready: '.task-item, .task-view__empty',
-    when: homeAtRest,
-  });
-}
-
-export function warmSearch(frame: WarmFrame): Promise<WarmResult> {
-  return warmRender(frame(<SearchPage />), { ready: '[data-testid="search-field"]', when: homeAtRest });
-}
-
-export function warmCalendar(frame: WarmFrame): Promise<WarmResult> {
-  return warmRender(frame(<CalendarPage />), { ready: '[data-testid="calendar-title"]', when: homeAtRest });
-}
-
-/**
  * The quadrant board (a view of the home page), its cells given no tasks: its four queries
  * over every task are what its own open runs, and a copy's would hold up the database while
  * the user may be tapping.
@@ -181,41 +162,6 @@ export function warmQuadrants(frame: WarmFrame): Promise<WarmResult> {
     ready: '.four-quadrants__grid:not(:has([data-loading]))',
     when: homeAtRest,
   });
-}
-
-/** The platform ports of the focus timer, for a copy that must leave the phone as it is. */
-const stillPlatform: Partial<FocusTimerDeps> = {
-  foreground: {
-    init: noop,
-    start: noop,
-    update: noop,
-    stop: noop,
-    idle: () => Promise.resolve(),
-    isRunning: () => Promise.resolve(false),
-  },
-  screenAwake: { isOn: () => Promise.resolve(false), set: () => Promise.resolve() },
-  vibration: {
-    hasCustomPattern: () => Promise.resolve(false),
-    pattern: () => Promise.resolve(),
-    vibrate: () => Promise.resolve(),
-    cancel: () => Promise.resolve(),
-  },
-  playTick: noop,
-  toast: noop,
-};
-
-/**
- * The focus screen, linked to nothing (the copy takes nothing of what `warmScreens` reads ahead
- * for the first timer).
- */
-export function warmFocus(frame: WarmFrame): Promise<WarmResult> {
-  return warmRender(
-    frame(<ConcentrationPage target={null} close={noop} openStatistics={noop} timerDeps={stillPlatform} />),
-    {
-      ready: '[data-testid="focus-digits"]',
-      when: homeAtRest,
-    },
-  );
 }
 
 /** The habit page, on a habit that exists only here. */
@@ -236,34 +182,39 @@ export function warmHabit(frame: WarmFrame): Promise<WarmResult> {
 }
 
 /**
- * The settings page as the device holds it: the copy asks the server for no profile and loads
- * no picture.
+ * The pages drawn ahead in the app's router outlet, hidden, the likeliest first (see
+ * `premountPage`): their first open only shows them. Each is one the home page opens at a fixed
+ * address and that starts nothing outside itself until it is shown.
  */
-export function warmSettings(frame: WarmFrame): Promise<WarmResult> {
-  return warmRender(frame(<SetUpPage offline />), {
-    ready: '[data-testid="set-up-login"], [data-testid="set-up-nickname"]',
-    when: homeAtRest,
-  });
+const PREMOUNTED = [expireTaskPagePath, calendarPagePath, concentrationTimerPath, searchPagePath, setUpPaths.setUp];
+
+/**
+ * Draws the pages of `PREMOUNTED` ahead, each in a quiet moment of its own; the overdue page's
+ * rows are read ahead for it first (the page made takes them and shows them in its first draw).
+ */
+async function premountScreens(): Promise<void> {
+  for (const path of PREMOUNTED) {
+    if (!(await moment(window, homeAtRest))) return;
+    if (path === expireTaskPagePath) await ExpireTaskPageController.prepare().catch(() => undefined);
+    await premountPage(path);
+  }
 }
 
 /**
  * Draws the screens one after another, the likeliest first, each in a quiet moment of its own;
  * the new-item host is drawn closed after the sheet's copy, then one page navigation is played
- * off screen (every other screen opens as a page). What the focus timer and the overdue page show
- * as they open is read ahead once and left for their first real open.
+ * off screen (every other screen opens as a page). The pages at fixed addresses are drawn ahead
+ * in the app's outlet instead of as copies. What the focus timer shows as it opens is read ahead
+ * once and left for its first real open.
  */
 export async function warmScreens(frame: WarmFrame): Promise<void> {
-  // Five small reads: the focus timer's first open has them even when a tap comes before its copy.
+  // Five small reads: the focus timer's first open has them even when a tap comes before its page.
   void readFocusStartAhead().catch(() => undefined);
   await warmQuickAdd(frame);
   drawNewItemHostAhead();
   await warmNavigation(homeAtRest);
   await warmEditor(frame);
-  await warmOverdue(frame);
-  await warmSearch(frame);
-  await warmCalendar(frame);
+  await premountScreens();
   await warmQuadrants(frame);
-  await warmFocus(frame);
   await warmHabit(frame);
-  await warmSettings(frame);
 }

@@ -18,6 +18,7 @@ import {
   UserAvatarInfoController,
 } from './set_up_page_controller';
 import { rethrowLater } from './set_up_deps';
+import { usePageHeld } from '../common/premount_outlet';
 
 /** Opens a controller with its page and closes it when the page goes. */
 function useController<C extends { open(): Promise<void>; close(): void }>(make: () => C): C {
@@ -41,8 +42,11 @@ function UserAvatarInfo({ offline }: SetUpPageProps) {
   const navigator = useHomeNavigator();
   const c = useController(() => new UserAvatarInfoController({ navigator }));
   const { profile } = useStore(c);
+  // A page drawn ahead (held until shown) asks the server and loads the picture (the default one
+  // too is the server's) once it is shown.
+  const held = usePageHeld();
   useEffect(() => {
-    if (offline) return;
+    if (offline || held) return;
     // After the first frame (the page's effects can run before it is painted): the profile as
     // the server has it.
     let mounted = true;
@@ -52,7 +56,7 @@ function UserAvatarInfo({ offline }: SetUpPageProps) {
     return () => {
       mounted = false;
     };
-  }, [c, offline]);
+  }, [c, offline, held]);
   const [broken, setBroken] = useState<string | null>(null);
   const fallback = IndexMenuController.defaultAvatarUrl();
   const avatar = profile?.avatar && profile.avatar !== broken ? profile.avatar : fallback;
@@ -71,7 +75,7 @@ function UserAvatarInfo({ offline }: SetUpPageProps) {
             aria-label="修改头像"
             data-testid="set-up-avatar"
           >
-            {offline ? null : <img src={avatar} alt="" onError={() => setBroken(profile.avatar)} />}
+            {offline || held ? null : <img src={avatar} alt="" onError={() => setBroken(profile.avatar)} />}
           </button>
           <button
             type="button"

@@ -53,8 +53,11 @@ function idle(win: Window, fn: () => void): void {
   else win.setTimeout(fn, 0);
 }
 
-/** Resolves true once the page is quiet and `when` holds (checked in idle moments), false after `WAIT_MS`. */
-function moment(win: Window, when: () => boolean): Promise<boolean> {
+/**
+ * Resolves true once the page is quiet and `when` holds (checked in idle moments), false after
+ * `WAIT_MS`: the moment for work done ahead that the user must not feel.
+ */
+export function moment(win: Window, when: () => boolean): Promise<boolean> {
   const until = performance.now() + WAIT_MS;
   return new Promise((resolve) => {
     const check = () => {
