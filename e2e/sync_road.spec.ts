@@ -49,7 +49,9 @@ async function signIn(
   await page.evaluate((r) => window.session.signIn(r), reply);
 }
 
-const rowOf = (page: Page, title: string) => page.getByTestId('task-item').filter({ hasText: title });
+// The home page's rows: the calendar's page, drawn ahead hidden, lists today's tasks too.
+const rowOf = (page: Page, title: string) =>
+  page.getByTestId('index-page').getByTestId('task-item').filter({ hasText: title });
 
 test('a signed-in app pulls at start and on a pull of the list, and pushes a finished task', async ({
   page,
@@ -71,7 +73,7 @@ test('a signed-in app pulls at start and on a pull of the list, and pushes a fin
 
   // Another change on the other device arrives with a pull of the list.
   await otherDevice(server, phone.token, [todayTask('b'.repeat(32), '下拉刷新带来的任务')]);
-  const box = (await page.getByTestId('task-list-view').boundingBox())!;
+  const box = (await page.getByTestId('index-page').getByTestId('task-list-view').boundingBox())!;
   await page.mouse.move(box.x + 200, box.y + 20);
   await page.mouse.down();
   for (let i = 1; i <= 15; i++) await page.mouse.move(box.x + 200, box.y + 20 + i * 16);
@@ -113,7 +115,7 @@ test('a sync whose request hangs gives up with "同步失败", and the next pull
   // The run let go of its running flag: a pull of the list starts the next run at once.
   server.clearFaults();
   await otherDevice(server, phone.token, [todayTask('c'.repeat(32), '挂起之后同步来的任务')]);
-  const box = (await page.getByTestId('task-list-view').boundingBox())!;
+  const box = (await page.getByTestId('index-page').getByTestId('task-list-view').boundingBox())!;
   await page.mouse.move(box.x + 200, box.y + 20);
   await page.mouse.down();
   for (let i = 1; i <= 15; i++) await page.mouse.move(box.x + 200, box.y + 20 + i * 16);

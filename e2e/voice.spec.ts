@@ -86,7 +86,8 @@ for (const dark of [false, true]) {
     await expect(rows.nth(1)).toContainText('已删除');
     await expect(rows.nth(0).getByTestId('voice-task-delete')).toBeVisible();
     await expect(panel).toHaveCount(0, { timeout: 6000 });
-    const today = page.getByTestId('task-item');
+    // The home page's rows (the calendar's page, drawn ahead hidden, lists today's tasks too).
+    const today = page.getByTestId('index-page').getByTestId('task-item');
     await expect(today.filter({ hasText: '开会' })).toBeVisible();
     await expect(today.filter({ hasText: '交房租' })).toHaveCount(0);
     expect(consoleErrors).toEqual([]);
