@@ -164,16 +164,23 @@ export class CdpPage {
    * as much as the heap has taken from the system (its spaces, used or not, and the array
    * buffers' bytes; a worker's WebAssembly memory is not among them).
    */
-  async heapsMb(): Promise<{ page: number; workers: number }> {
+  async heapsMb(): Promise<{ page: number; workers: number; pageObjects: number; pageBuffers: number }> {
     const taken = async (session?: string) => {
       const h = (await this.send('Runtime.getHeapUsage', {}, session).catch(() => ({}))) as {
         totalSize?: number;
         backingStorageSize?: number;
       };
-      return ((h.totalSize ?? 0) + (h.backingStorageSize ?? 0)) / 1048576;
+      return { objects: (h.totalSize ?? 0) / 1048576, buffers: (h.backingStorageSize ?? 0) / 1048576 };
     };
     const workers = await Promise.all([...this._workers].map((w) => taken(w)));
-    return { page: await taken(), workers: workers.reduce((a, b) => a + b, 0) };
+    const own = await taken();
+    return {
+      page: own.objects + own.buffers,
+      workers: workers.reduce((a, b) => a + b.objects + b.buffers, 0),
+      // Of the page's: its objects (the heap's size) and the array buffers' memory outside them.
+      pageObjects: own.objects,
+      pageBuffers: own.buffers,
+    };
   }
 
   /** A full collection of the page's heap. */

@@ -12,15 +12,6 @@ import type { BrowserStep } from './sync_page';
 import { median, seedServer, SIZES, type SyncFigures } from './sync_seed';
 import { ServerProcess } from './sync_server';
 
-/** The page's script heap now: its objects, and the array buffers' memory outside them (MB). */
-async function pageHeapMb(page: CdpPage): Promise<{ objects: number; buffers: number }> {
-  const h = (await page.send('Runtime.getHeapUsage', {}).catch(() => ({}))) as {
-    totalSize?: number;
-    backingStorageSize?: number;
-  };
-  return { objects: (h.totalSize ?? 0) / 1048576, buffers: (h.backingStorageSize ?? 0) / 1048576 };
-}
-
 /**
  * How far the page's script heap and its workers' grow above where they were while `work` runs
  * (sampled every 200 ms): what of a renderer's growth is the scripts' heaps; of the page's, its
@@ -31,7 +22,6 @@ async function heapsDuring<T>(
   work: () => Promise<T>,
 ): Promise<{ value: T; pageMb: number; workersMb: number; objectsMb: number; buffersMb: number }> {
   const before = await page.heapsMb();
-  const parts = await pageHeapMb(page);
   let pageMb = 0;
   let workersMb = 0;
   let objectsMb = 0;
@@ -40,11 +30,10 @@ async function heapsDuring<T>(
   const sampling = (async () => {
     while (running) {
       const now = await page.heapsMb();
-      const own = await pageHeapMb(page);
       pageMb = Math.max(pageMb, now.page - before.page);
       workersMb = Math.max(workersMb, now.workers - before.workers);
-      objectsMb = Math.max(objectsMb, own.objects - parts.objects);
-      buffersMb = Math.max(buffersMb, own.buffers - parts.buffers);
+      objectsMb = Math.max(objectsMb, now.pageObjects - before.pageObjects);
+      buffersMb = Math.max(buffersMb, now.pageBuffers - before.pageBuffers);
       await new Promise((r) => setTimeout(r, 200));
     }
   })();
