@@ -35,10 +35,10 @@ const noop = () => undefined;
 
 /**
  * The platform ports of a timer that must leave the phone as it is: no notification, no wake
- * lock, no vibration, no sound, no toast. A focus page drawn ahead and held, or a copy drawn off
- * screen, times nothing with them.
+ * lock, no vibration, no sound, no toast. A focus page drawn ahead and held times nothing with
+ * them.
  */
-export const stillTimerPorts: Partial<FocusTimerDeps> = {
+const stillTimerPorts: Partial<FocusTimerDeps> = {
   foreground: {
     init: noop,
     start: noop,
