@@ -205,10 +205,16 @@ export class HabitDao extends SyncedDao<Habit> {
     if (habits.length === 0) return;
     const db = await executor(tx);
     const listIds = habits.map((h) => h.listId).filter((id): id is string => id != null);
-    const lists = await TaskListDao.instance().getTaskListsByIds(listIds, db);
-    const defaultList = habits.some((h) => h.listId == null) ? await TaskList.getDefaultTaskList(db) : null;
     const ids = habits.map((h) => h.id).filter((id): id is string => id != null);
-    const today = await HabitRecordDao.instance().getHabitRecordsByDate(ids, DateUtil.now(), db);
+    // The three reads are independent: issued together they cost one wait instead of three
+    // (the connection still runs them one after another).
+    const listRead = TaskListDao.instance().getTaskListsByIds(listIds, db);
+    const defaultRead = habits.some((h) => h.listId == null) ? TaskList.getDefaultTaskList(db) : null;
+    const todayRead = HabitRecordDao.instance().getHabitRecordsByDate(ids, DateUtil.now(), db);
+    for (const read of [listRead, defaultRead, todayRead]) read?.catch(() => undefined);
+    const lists = await listRead;
+    const defaultList = defaultRead ? await defaultRead : null;
+    const today = await todayRead;
     for (const habit of habits) {
       const list = habit.listId == null ? defaultList : lists.get(habit.listId);
       habit.taskList = list == null ? null : copyOf(list);
