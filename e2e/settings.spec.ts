@@ -431,3 +431,44 @@ test("the rows' chevrons draw as the icon set's chevron-forward, light and dark"
   }
   expect(consoleErrors).toEqual([]);
 });
+
+test.describe('the profile header is refreshed from the server once the page has entered', () => {
+  // The device holds an older nickname than the server's: the page opens with the device's and
+  // then shows the server's (stored for the side menu too), asking for it once per page.
+  const ways: [string, (page: Page) => Promise<void>][] = [
+    [
+      'opened from the side menu (the page drawn ahead)',
+      async (page) => {
+        await openApp(page);
+        await expect(page.locator('ion-router-outlet > .ion-page-hidden[data-testid="set-up-page"]')).toHaveCount(1, {
+          timeout: 20_000,
+        });
+        await openMenu(page);
+        await menu(page).getByRole('button', { name: '设置', exact: true }).click();
+      },
+    ],
+    ['reached by its address', (page) => page.goto(`${appUrl}/set-up`).then(() => undefined)],
+  ];
+  for (const [way, open] of ways) {
+    test(way, async ({ page, server, consoleErrors }) => {
+      await clearAppStorage(page, appUrl);
+      await consentGiven(page, appUrl);
+      await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+      const account = server.login('13900000016');
+      await signIn(page, { ...account, nickName: '旧的昵称' });
+      let asked = 0;
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/user/info/get') asked += 1;
+      });
+      await open(page);
+      await expect(setUp(page).getByTestId('set-up-nickname')).toHaveText(account.nickName);
+      await expect(setUp(page).getByTestId('set-up-avatar').locator('img')).toHaveCount(1);
+      await page.waitForTimeout(300);
+      expect(asked).toBe(1);
+      await back(page);
+      await openMenu(page);
+      await expect(menu(page)).toContainText(account.nickName);
+      expect(consoleErrors).toEqual([]);
+    });
+  }
+});

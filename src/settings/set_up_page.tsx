@@ -1,9 +1,9 @@
 // The settings page: the profile header, then the cards of entries: list and label
 // management; the theme and the reminders; the account (signed in only); about and logout.
-import { useEffect, useState } from 'react';
+import { useIonViewDidEnter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { useStore } from '../common/use_store';
 import { appDialogs } from '../common/dialogs';
-import { afterNextPaint } from '../common/first_paint';
 import { IndexMenuController } from '../home/index_menu';
 import { useHomeNavigator } from '../home/index_page_navigator';
 import backgroundPicture from './assets/background.svg';
@@ -38,28 +38,32 @@ interface SetUpPageProps {
   offline?: boolean;
 }
 
+/**
+ * The avatar's picture (broken → the default one). A page drawn ahead loads it once it is shown:
+ * the default picture too is the server's. Only this part follows the hold, so showing the page
+ * draws nothing else again.
+ */
+function AvatarPicture({ avatar }: { avatar: string | null }) {
+  const held = usePageHeld();
+  const [broken, setBroken] = useState<string | null>(null);
+  if (held) return null;
+  const src = avatar && avatar !== broken ? avatar : IndexMenuController.defaultAvatarUrl();
+  return <img src={src} alt="" onError={() => setBroken(avatar)} />;
+}
+
 function UserAvatarInfo({ offline }: SetUpPageProps) {
   const navigator = useHomeNavigator();
   const c = useController(() => new UserAvatarInfoController({ navigator }));
   const { profile } = useStore(c);
-  // A page drawn ahead (held until shown) asks the server and loads the picture (the default one
-  // too is the server's) once it is shown.
-  const held = usePageHeld();
-  useEffect(() => {
-    if (offline || held) return;
-    // After the first frame (the page's effects can run before it is painted): the profile as
-    // the server has it.
-    let mounted = true;
-    afterNextPaint(() => {
-      if (mounted) void c.startRefresh();
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [c, offline, held]);
-  const [broken, setBroken] = useState<string | null>(null);
-  const fallback = IndexMenuController.defaultAvatarUrl();
-  const avatar = profile?.avatar && profile.avatar !== broken ? profile.avatar : fallback;
+  // The profile as the server has it, once per page, when the page has first entered (its
+  // transition over): the open itself only shows what the device holds, and a page drawn ahead
+  // (the router tells it nothing until it really shows it) asks the server for nothing.
+  const refreshed = useRef(false);
+  useIonViewDidEnter(() => {
+    if (offline || refreshed.current) return;
+    refreshed.current = true;
+    void c.startRefresh();
+  });
   return (
     <div
       className="set-up-profile"
@@ -75,7 +79,7 @@ function UserAvatarInfo({ offline }: SetUpPageProps) {
             aria-label="修改头像"
             data-testid="set-up-avatar"
           >
-            {offline || held ? null : <img src={avatar} alt="" onError={() => setBroken(profile.avatar)} />}
+            {offline ? null : <AvatarPicture avatar={profile.avatar} />}
           </button>
           <button
             type="button"

@@ -1,6 +1,6 @@
 // The settings page's state and actions: whether a user is signed in, the profile header
-// (nickname and avatar, both changeable while signed in, refreshed from the server after the
-// first frame), the theme row and the logout row. Each part follows the account or the theme
+// (nickname and avatar, both changeable while signed in, refreshed from the server once the
+// page has entered), the theme row and the logout row. Each part follows the account or the theme
 // notifier while its page is open, so a sign-in, a sign-out or a profile change made anywhere
 // shows at once.
 import { UserConfigKey } from '../dao/user_config_dao';
@@ -108,7 +108,7 @@ export class UserAvatarInfoController extends FollowingPart<{ profile: UserProfi
   }
 
   /**
-   * The refresh after the first frame: the server's nickname and avatar key are stored when
+   * The refresh once the page has entered: the server's nickname and avatar key are stored when
    * they differ from the device's, and the account notifier tells every header. A refused
    * reply changes nothing; a transport error goes to the handler of uncaught errors.
    */
