@@ -119,7 +119,14 @@ function HabitRow({ habit }: HabitItemProps) {
   else {
     const ring = c.ring;
     trailing = (
-      <ProgressRing fraction={ring.fraction} text={ring.text} color={h.color} trackOpacity={0.4} onTap={() => void c._finish()} />
+      <ProgressRing
+        fraction={ring.fraction}
+        text={ring.text}
+        color={h.color}
+        trackOpacity={0.4}
+        onTap={() => void c._finish()}
+        plain={plain}
+      />
     );
   }
 

@@ -95,23 +95,46 @@ export function HabitIconBox({
   );
 }
 
+/**
+ * The ring drawn by CSS alone (one box, the ring a mask over a conic gradient of the same
+ * geometry as the SVG's): what a row drawn plain in the page's first frame shows.
+ */
+function plainRingStyle(f: number, color: number | null, trackOpacity: number): CSSProperties {
+  return {
+    '--habit-ring-fill': habitCss(color),
+    '--habit-ring-track': habitCss(color, trackOpacity),
+    '--habit-ring-turn': `${f * 360}deg`,
+  } as CSSProperties;
+}
+
+/**
+ * The day's progress as a ring 40 px across, with the percentage text when given. `plain`
+ * draws it as one box styled by CSS instead of an SVG, looking the same (for the rows of the
+ * page's first frame, where every element counts).
+ */
 export function ProgressRing({
   fraction,
   text,
   color,
   trackOpacity,
   onTap,
+  plain = false,
 }: {
   fraction: number;
   text: string | null;
   color: number | null;
   trackOpacity: number;
   onTap?: () => void;
+  plain?: boolean;
 }) {
   const r = 20 - 1.75;
   const c = 2 * Math.PI * r;
   const f = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
-  const body = (
+  const className = plain ? 'habit-ring habit-ring--plain' : 'habit-ring';
+  const style = plain ? plainRingStyle(f, color, trackOpacity) : undefined;
+  const body = plain ? (
+    text
+  ) : (
     <svg width="40" height="40" viewBox="0 0 40 40" aria-hidden="true">
       <circle cx="20" cy="20" r={r} fill="none" stroke={habitCss(color, trackOpacity)} strokeWidth="3.5" />
       <circle
@@ -135,7 +158,8 @@ export function ProgressRing({
   return onTap ? (
     <button
       type="button"
-      className="habit-ring"
+      className={className}
+      style={style}
       aria-label="打卡"
       data-fraction={f}
       data-testid="habit-ring"
@@ -147,7 +171,7 @@ export function ProgressRing({
       {body}
     </button>
   ) : (
-    <span className="habit-ring" data-fraction={f} data-testid="habit-ring">
+    <span className={className} style={style} data-fraction={f} data-testid="habit-ring">
       {body}
     </span>
   );
