@@ -481,18 +481,16 @@ function listsById(rows: readonly SqlValue[][]): Map<string, RowRecord<TaskList>
  * The labels, lists and default list of the connection, read again only after a write; `seal`
  * (from `sealOfReads`) is taken before them, so that a write after it, even one that lands
  * between the reads, shows. Null where they are to be read for this assembly alone: in a
- * transaction, and on the connection's first read, which seals it for the next ones.
+ * transaction, and 'unsealed' on the connection's first read, which is to seal it for the next
+ * ones once this assembly's own reads are in (the seal is no part of them).
  */
 async function catalogueOf(
   db: SqlExecutor,
   early?: Promise<WriteSeal | null> | null,
-): Promise<Catalogue | null> {
+): Promise<Catalogue | 'unsealed' | null> {
   const pending = early ?? sealOfReads(db);
   const seal = pending ? await pending : null;
-  if (seal === null) {
-    if (db instanceof QueuedConnection) void sealWrites(db).catch(() => undefined);
-    return null;
-  }
+  if (seal === null) return db instanceof QueuedConnection ? 'unsealed' : null;
   const kept = catalogues.get(db);
   if (kept && kept.seal.changes === seal.changes && kept.seal.dataVersion === seal.dataVersion) return kept;
   const labelRead = db.queryValues(`${LABEL_SELECT} WHERE isDelete = 0`);
@@ -545,7 +543,18 @@ async function loadLabelsAndLists(
   labels = true,
   seal?: Promise<WriteSeal | null> | null,
 ): Promise<void> {
-  const rows: RowSource = (await catalogueOf(db, seal)) ?? (await rowsFor(db, records, labels));
+  const kept = await catalogueOf(db, seal);
+  let rows: RowSource;
+  if (kept === null || kept === 'unsealed') {
+    try {
+      rows = await rowsFor(db, records, labels);
+    } finally {
+      // Sealed behind this assembly's reads (and whatever was asked for meanwhile), not ahead.
+      if (kept === 'unsealed') void sealWrites(db).catch(() => undefined);
+    }
+  } else {
+    rows = kept;
+  }
   const lists = rows.lists;
   const labelRows = rows.labels;
   // Tasks whose list id is not that of a live list as read back (see below).
