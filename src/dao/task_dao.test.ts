@@ -10,6 +10,7 @@ import { TaskDao, type OpenTasks } from './task_dao';
 import { HELD_ACKNOWLEDGED_VERSION, SYNC_TABLES, SyncSet } from './sync_set';
 import { TaskContentDao } from './task_content_dao';
 import { TaskContent } from '../model/task_content';
+import { readSeal } from './write_seal';
 import { idSet, ids, labelRow, listRow, seed, sql, storedTask, taskRow } from './task_test_rows';
 
 const D = DateUtil.of;
@@ -585,6 +586,15 @@ describe("a view's open rows read together", () => {
     expect(view(await day())).toEqual(unchanged);
     await write();
     expect(view(await day())).toEqual({ ...unchanged, ...changed });
+  });
+
+  it("a connection's first read completes its rows by itself and seals the connection for the next", async () => {
+    const conn = await DataSource.instance().getConnection();
+    expect(await readSeal(conn)).toBeNull();
+    // The seal is taken behind the read's own statements, not waited for by it.
+    expect(view(await day())).toEqual(unchanged);
+    expect(view(await day())).toEqual(unchanged);
+    expect(await readSeal(conn)).not.toBeNull();
   });
 
   it('gives every read records of its own, also of rows read once for several reads', async () => {
