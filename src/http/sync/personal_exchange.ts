@@ -9,7 +9,7 @@ import { taskListChangeListener } from '../../bus/task_list_change_notifier';
 import type { PushedRows } from '../../dao/sync_set';
 import { SYNC_TABLES } from '../../dao/sync_set';
 import { UserConfigDao, UserConfigKey } from '../../dao/user_config_dao';
-import { isSealIntact, sealWrites } from '../../dao/write_seal';
+import { isSealIntact, sealWritesWith } from '../../dao/write_seal';
 import { isJsonMap, parseStrictInt } from '../../model/json_value';
 import type { SqlExecutor, SqlStatement } from '../../platform/sqlite';
 import { showToast } from '../../platform/toast';
@@ -131,7 +131,21 @@ const UNSENT = PUSHED.map(
  * The stored pull version, and whether any row waits to be pushed, in one query: what decides
  * whether a page asked for ahead is the request the run would send now.
  */
-const STATE_SQL = `SELECT (SELECT value FROM user_config WHERE key = ?) AS version, ${UNSENT} AS unsent`;
+const VERSION_COLUMN = '(SELECT value FROM user_config WHERE key = ?) AS version';
+const STATE_SQL = `SELECT ${VERSION_COLUMN}, ${UNSENT} AS unsent`;
+
+/**
+ * What a push reads before its rows, beside the write seal: the stored pull version, and for
+ * each table (in request order) whether any row waits to be pushed past the rowid bound for it,
+ * so that the tables with none are not read at all.
+ */
+const PUSH_STATE_COLUMNS = [
+  VERSION_COLUMN,
+  ...PUSHED.map(
+    ([table], i) =>
+      `EXISTS (SELECT 1 FROM ${table} WHERE (${SYNC_TABLES[table].pushed}) AND rowid > ?) AS w${i}`,
+  ),
+].join(', ');
 
 /**
  * The same as a condition: the stored pull version is the one bound (as text, after the key)
@@ -355,11 +369,6 @@ export class PersonalExchange {
     return ahead;
   }
 
-  /** "sync_task_version" as an integer; a missing row or a non-number is an error. */
-  private async _localVersion(run: SyncRun): Promise<number> {
-    return storedVersion(await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, run.conn));
-  }
-
   /** The stored pull version, and whether any row waits to be pushed. */
   private async _state(run: SyncRun): Promise<{ localVersion: number; unsent: boolean }> {
     const [row] = await run.conn.query<{ version: unknown; unsent: unknown }>(STATE_SQL, [
@@ -460,11 +469,14 @@ export class PersonalExchange {
     mayAskAhead: boolean,
     cursors: Map<SyncedTable, number>,
   ): Promise<Turn> {
-    const localVersion = await this._localVersion(run);
     const db = run.conn;
     // Taken before the rows are read: the marks below learn from it whether anything was
-    // written since.
-    const seal = await sealWrites(db);
+    // written since. Read with it, the stored version and which tables have rows to push.
+    const { seal, row: state } = await sealWritesWith<Record<string, unknown>>(db, PUSH_STATE_COLUMNS, [
+      UserConfigKey.syncTaskVersion.key,
+      ...PUSHED.map(([table]) => cursors.get(table) ?? 0),
+    ]);
+    const localVersion = storedVersion(state.version == null ? null : String(state.version));
     const pushed = [] as PushedRows[];
     const bytes = db.directBytes === true;
     let rowsLeft = Math.max(1, this._limits.pushRows);
@@ -478,7 +490,10 @@ export class PersonalExchange {
         cut = true;
         continue;
       }
-      const p = await SYNC_SETS[table].getPushedRows(db, bytes, { after, rows: rowsLeft, bytes: bytesLeft });
+      const p =
+        Number(state[`w${pushed.length}`]) === 0
+          ? { count: 0, json: '[]', rows: null, range: { after, last: after }, more: false, size: 0 }
+          : await SYNC_SETS[table].getPushedRows(db, bytes, { after, rows: rowsLeft, bytes: bytesLeft });
       pushed.push(p);
       rowsLeft -= p.count;
       bytesLeft -= p.size ?? 0;
