@@ -46,6 +46,9 @@ export class CdpPage {
   }
 
   private _loaded: (() => void) | null = null;
+  /** The events of the trace being recorded (see `memoryDump`), and its end. */
+  private _trace: Record<string, unknown>[] = [];
+  private _traced: (() => void) | null = null;
   /** The sessions of the page's workers (attached as they start: see `launch`). */
   private readonly _workers = new Set<string>();
 
@@ -57,6 +60,9 @@ export class CdpPage {
       }
       if (m.method === 'Target.detachedFromTarget')
         this._workers.delete((m.params as { sessionId: string }).sessionId);
+      if (m.method === 'Tracing.dataCollected')
+        this._trace.push(...((m.params as { value: Record<string, unknown>[] }).value ?? []));
+      if (m.method === 'Tracing.tracingComplete') this._traced?.();
       if (m.method === 'Page.loadEventFired' && m.sessionId === this._session) this._loaded?.();
       if (m.method === 'Runtime.exceptionThrown' && m.sessionId === this._session) {
         const d = m.params?.exceptionDetails as { exception?: { description?: string } } | undefined;
@@ -100,7 +106,11 @@ export class CdpPage {
     await page.send('Runtime.enable');
     await page.send('Page.enable');
     // The page's workers get sessions of their own (nothing is enabled in them), for their heaps.
-    await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+    await page.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: true,
+    });
     return page;
   }
 
@@ -181,6 +191,46 @@ export class CdpPage {
       pageObjects: own.objects,
       pageBuffers: own.buffers,
     };
+  }
+
+  /**
+   * One memory dump of every process of the browser (Chromium's memory-infra), in MB by process
+   * id and allocator: the size of each allocator dump, by its full name ("malloc",
+   * "partition_alloc/partitions/buffer", "v8", "blink_gc", "web_cache", ...).
+   */
+  async memoryDump(): Promise<Map<number, Map<string, number>>> {
+    this._trace = [];
+    await this.send(
+      'Tracing.start',
+      {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: ['disabled-by-default-memory-infra'],
+          excludedCategories: ['*'],
+          memoryDumpConfig: { triggers: [] },
+        },
+      },
+      '',
+    );
+    await this.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'detailed' }, '');
+    const done = new Promise<void>((r) => (this._traced = r));
+    await this.send('Tracing.end', {}, '');
+    await done;
+    this._traced = null;
+    const out = new Map<number, Map<string, number>>();
+    for (const e of this._trace) {
+      const dumps = (
+        e.args as { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value?: string }> }> } }
+      )?.dumps?.allocators;
+      if (e.ph !== 'v' || !dumps) continue;
+      const sizes = out.get(e.pid as number) ?? new Map<string, number>();
+      for (const [name, d] of Object.entries(dumps)) {
+        const v = d.attrs?.size?.value;
+        if (v != null) sizes.set(name, parseInt(v, 16) / 1048576);
+      }
+      out.set(e.pid as number, sizes);
+    }
+    return out;
   }
 
   /** A full collection of the page's heap. */

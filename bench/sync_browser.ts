@@ -45,6 +45,27 @@ async function heapsDuring<T>(
   }
 }
 
+/** Serves the bench page from `vite` and opens it in `page`, its database worker warmed up. */
+export async function openSyncPage(
+  vite: Awaited<ReturnType<typeof benchPageServer>>,
+  page: CdpPage,
+): Promise<void> {
+  await vite.listen();
+  const url = vite.resolvedUrls!.local[0];
+  const load = async () => {
+    await page.goto(`${url}sync_page.html`);
+    await page.waitFor(() => typeof window.syncBench === 'object', 60_000);
+  };
+  await load();
+  // The dev server may find a dependency of the database worker only once the worker runs,
+  // and then reloads the page: warm up once, then start again on the settled page.
+  await page
+    .evaluate(() => window.syncBench.warmUp())
+    .catch(() => undefined)
+    .then(() => new Promise((r) => setTimeout(r, 1000)));
+  await load();
+}
+
 export async function runBrowserBench(runs: number): Promise<SyncFigures[]> {
   const out: SyncFigures[] = [];
   // Each size against a server of its own, which holds only that size's accounts.
@@ -59,21 +80,8 @@ async function runBrowserBenchOf(rows: number, runs: number): Promise<SyncFigure
   const page = await CdpPage.launch('sync-bench-profile-');
   const profile = page.profile;
   try {
-    await vite.listen();
-    const url = vite.resolvedUrls!.local[0];
+    await openSyncPage(vite, page);
     const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    const load = async () => {
-      await page.goto(`${url}sync_page.html`);
-      await page.waitFor(() => typeof window.syncBench === 'object', 60_000);
-    };
-    await load();
-    // The dev server may find a dependency of the database worker only once the worker runs,
-    // and then reloads the page: warm up once, then start again on the settled page.
-    await page
-      .evaluate(() => window.syncBench.warmUp())
-      .catch(() => undefined)
-      .then(() => pause(1000));
-    await load();
     const renderers = () => rendererPids(profile);
     const serverPid = () => [server.pid];
     let seq = 0;
