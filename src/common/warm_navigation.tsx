@@ -1,6 +1,6 @@
 // One page navigation played where nobody sees it, so that the app's first real one (the first
-// screen a user opens from the home page) finds the router's new-page path, the page lifecycle
-// and the page transition compiled and run once. The screens' copies (warm_screens.tsx) are
+// screen a user opens from the home page) finds the router's new-page path, the page lifecycle,
+// the page transition and React's handling of an event compiled and run once. The screens' copies (warm_screens.tsx) are
 // drawn outside any router and never run that code; without this the first screen opened in a
 // session pays for it, whichever screen it is.
 //
@@ -42,8 +42,9 @@ function EmptyPage({ entered, children }: { entered: () => void; children?: Reac
  * The first page: once shown, it opens the next one with the standard forward transition. The
  * push is made in a React event handler, as a tap's is, from an event dispatched on an element of
  * the page, so that the first tap of the session also finds React's event dispatch (finding the
- * handlers, making the event object, running them) run once. The event is a `mouseup` that does
- * not bubble: no input (warm copies end on a tap), and no listener of the document sees it go by.
+ * handlers, making the event object, running them) run once. The event is a `mouseup`, which is
+ * not one of the inputs that take a warm copy down, and it does not bubble: the document's
+ * listeners of the bubbling phase never see it.
  */
 function FirstPage() {
   const router = useIonRouter();
