@@ -25,8 +25,18 @@ declare global {
   }
 }
 
-/** Watches the copies' hosts from the page's start; optionally taps the add button as the first one appears. */
-async function watchCopies(page: Page, tapDuringFirst: boolean): Promise<void> {
+/** A tap made as soon as the copies' host number `at` (from 1) appears. */
+interface TapDuring {
+  at: number;
+  testId: string;
+}
+
+/**
+ * Watches the copies' hosts from the page's start; optionally taps the add button as the first
+ * one appears (`true`), or another element as a later one does.
+ */
+async function watchCopies(page: Page, tapDuring: boolean | TapDuring): Promise<void> {
+  const tap: TapDuring | null = tapDuring === true ? { at: 1, testId: 'index-add' } : tapDuring || null;
   await page.addInitScript((tap) => {
     const w: WarmWatch = {
       added: 0,
@@ -37,16 +47,18 @@ async function watchCopies(page: Page, tapDuringFirst: boolean): Promise<void> {
       leftAfterTap: null,
     };
     window.__warmWatch = w;
-    window.__tapDuringWarm = tap;
+    // One tap a tab: a page reloaded in it taps nothing.
+    window.__tapDuringWarm = tap != null && sessionStorage.getItem('tappedDuringWarm') == null;
     const isHost = (n: Node) => n instanceof HTMLElement && n.classList.contains('warm-render');
     new MutationObserver((records) => {
       for (const r of records) {
         for (const n of r.addedNodes) {
           if (!isHost(n)) continue;
           w.added += 1;
-          if (window.__tapDuringWarm) {
+          if (window.__tapDuringWarm && tap && w.added === tap.at) {
             window.__tapDuringWarm = false;
-            document.querySelector<HTMLElement>('[data-testid="index-add"]')?.click();
+            sessionStorage.setItem('tappedDuringWarm', '1');
+            document.querySelector<HTMLElement>(`[data-testid="${tap.testId}"]`)?.click();
             w.leftAfterTap = document.querySelectorAll('.warm-render').length;
           }
         }
@@ -64,13 +76,20 @@ async function watchCopies(page: Page, tapDuringFirst: boolean): Promise<void> {
       },
       true,
     );
-  }, tapDuringFirst);
+  }, tap);
 }
 
 /** Consent given and the feature introduction seen: the home page opens bare. */
 async function settled(page: Page): Promise<void> {
   await consentGiven(page, appUrl);
   await page.evaluate(() => localStorage.setItem('qihe:appLastVersion', '999'));
+}
+
+/** The store filled through the views harness, before the app is opened. */
+async function seedStore(page: Page, spec: Parameters<Window['views']['seed']>[0]): Promise<void> {
+  await page.goto(`${appUrl}/__test__/views.html?view=today`);
+  await page.waitForFunction(() => window.views?.ready === true);
+  await page.evaluate((s) => window.views.seed(s), spec);
 }
 
 const watched = (page: Page) => page.evaluate(() => window.__warmWatch);
@@ -148,6 +167,57 @@ test.describe('screens drawn ahead', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('the switch from a list to the board played off screen leaves the home page as it was; a tap on the title during it opens the menu at once', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await settled(page);
+    await seedStore(page, {
+      tasks: [
+        { title: '交季度报告', grade: 1, on: 0 },
+        { title: '整理书架', grade: 4, on: 0 },
+      ],
+    });
+    // The quadrant board's copy is the fourth (after the sheet's, the page navigation's and the
+    // editor's): the title is tapped as soon as it appears.
+    await watchCopies(page, { at: 4, testId: 'index-title' });
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await expect.poll(async () => (await watched(page)).leftAfterTap, { timeout: 20_000 }).toBe(0);
+    await expect(page.getByTestId('index-menu')).toBeVisible();
+    let w = await watched(page);
+    expect(w.ends[3]).toBe('interrupted');
+    // The menu works as before: the board is chosen and shows the store's tasks in their cells.
+    await page.waitForTimeout(350);
+    await page.getByTestId('index-menu').getByRole('button', { name: '四象限' }).click();
+    await expect(page.getByTestId('index-title')).toHaveText('四象限');
+    await expect(page.getByTestId('quadrant-1')).toContainText('交季度报告');
+    await expect(page.getByTestId('quadrant-4')).toContainText('整理书架');
+    await page.getByTestId('index-title').click();
+    await expect(page.getByTestId('index-menu')).toBeVisible();
+    await page.waitForTimeout(350);
+    await page.getByTestId('index-menu').getByRole('button', { name: '今天' }).click();
+    await expect(page.getByTestId('today-list').locator('.task-item')).toHaveCount(2);
+    await expect(page.getByTestId('index-menu')).toBeHidden();
+
+    // The page started anew (no tap this time) plays the switch to its end; it leaves nothing
+    // behind and the home list keeps its own rows (none of the copy's).
+    await page.reload();
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await expect
+      .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(5);
+    await page.waitForTimeout(500);
+    w = await watched(page);
+    expect(w.ends).toEqual(Array(w.removed).fill('drawn'));
+    expect(w.focusedInside).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll('.warm-render').length)).toBe(0);
+    await expect(page.getByTestId('index-title')).toHaveText('今天');
+    await expect(page.getByTestId('today-list').locator('.task-item')).toHaveCount(2);
+    await expect(page.getByTestId('today-list')).not.toContainText('准备周五的汇报材料');
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('a back press while the page navigation is played off screen goes to the app, the copy gone at once', async ({
     page,
     consoleErrors,
@@ -187,9 +257,7 @@ test.describe('screens drawn ahead', () => {
     consoleErrors,
   }) => {
     await settled(page);
-    await page.goto(`${appUrl}/__test__/views.html?view=today`);
-    await page.waitForFunction(() => window.views?.ready === true);
-    await page.evaluate(() => window.views.seed({ settings: { concentration_screen_on: '1' } }));
+    await seedStore(page, { settings: { concentration_screen_on: '1' } });
     await watchCopies(page, false);
     await page.addInitScript(() => {
       const w = window as unknown as { __wakeLocks: number };

@@ -6,7 +6,7 @@
 // screen reads and writes nothing: the editor's copy works on a task of its own with a change
 // notifier of its own (taking it down notifies nobody), and no copy navigates.
 import { IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import { TaskChangeNotifier } from '../bus/task_change_notifier';
 import { Task } from '../model/task';
@@ -23,6 +23,10 @@ import { RemindRule } from '../model/remind_rule';
 import { TaskLabel } from '../model/task_label';
 import { DateUtil } from '../util/date_util';
 import { QuadrantBoard } from '../quadrant/quadrant_entries';
+import { TodayList, TodayListController } from '../views/today_list';
+import { ErrorBoundary } from '../util/error_boundary';
+import { TaskDao } from '../dao/task_dao';
+import { NoteChangeNotifier } from '../bus/note_change_notifier';
 import { ExpireTaskPageController } from '../views/overdue_task_list_page';
 import { expireTaskPagePath } from '../views/expire_header';
 import { calendarPagePath } from '../calendar/calendar_entries';
@@ -152,13 +156,89 @@ export function warmEditor(frame: WarmFrame): Promise<WarmResult> {
   );
 }
 
+/** Today's rows of the home list's copy: tasks that exist only here, of the kinds a day holds. */
+function warmTodayTasks(): Task[] {
+  const today = DateUtil.today();
+  const titles = ['整理本周的会议记录', '回复邮件', '准备周五的汇报材料', '买菜', '跑步三公里', '读书半小时'];
+  return titles.map(
+    (title, i) =>
+      new Task({
+        id: `warm-render-${i}`,
+        title,
+        startDate: today,
+        sort: i,
+        remindRule: i === 1 ? [new RemindRule({ type: 1, offset: 0, unit: 1, hour: 9, minute: 0 })] : undefined,
+        loop: i === 2 ? 1 : undefined,
+        loopRule: i === 2 ? new EveryNDayLoopRule(today, 1) : undefined,
+        children:
+          i === 0 ? [new Task({ id: 'warm-render-child', parentId: 'warm-render-0', title: '子任务' })] : undefined,
+      }),
+  );
+}
+
+/**
+ * The home page's switch from its list to the board, played once: the today list drawn with
+ * rows of its own, then taken down as a menu choice takes it down (its keyed boundary replaced)
+ * and the board drawn in its place. The first real switch then finds the list's take-down (its
+ * rows' clean-ups, the Ionic elements leaving) run once, not only the board's mount. The list
+ * reads its rows and counts from here and the habits and settings from the store (reads only);
+ * it listens to notifiers of its own, so nothing the app does reaches it.
+ */
+function HomeSwitch({ list }: { list: TodayListController }) {
+  const view = useRef<HTMLDivElement>(null);
+  const [board, setBoard] = useState(false);
+  useEffect(() => {
+    let frame = 0;
+    let frames = 0;
+    // The rows are mounted as the list lays itself out: the switch comes one frame after the
+    // first of them is drawn (or after a second of frames without one).
+    const look = () => {
+      const drawn = view.current?.querySelector('.task-item') != null;
+      if (drawn || ++frames > 60) frame = requestAnimationFrame(() => setBoard(true));
+      else frame = requestAnimationFrame(look);
+    };
+    frame = requestAnimationFrame(look);
+    return () => cancelAnimationFrame(frame);
+  }, [list]);
+  return (
+    <div className="index-page__view" ref={view}>
+      {board ? (
+        <ErrorBoundary key="board">
+          <QuadrantBoard deps={{ taskDao: noTasks }} />
+        </ErrorBoundary>
+      ) : (
+        <ErrorBoundary key="list">
+          <TodayList controller={list} />
+        </ErrorBoundary>
+      )}
+    </div>
+  );
+}
+
 /**
  * The quadrant board (a view of the home page), its cells given no tasks: its four queries
  * over every task are what its own open runs, and a copy's would hold up the database while
- * the user may be tapping.
+ * the user may be tapping. It is drawn as the home page switches to it, in place of a copy of
+ * the today list (`HomeSwitch`).
  */
 export function warmQuadrants(frame: WarmFrame): Promise<WarmResult> {
-  return warmRender(frame(<QuadrantBoard deps={{ taskDao: noTasks }} />), {
+  const tasks = warmTodayTasks();
+  const stored = TaskDao.instance();
+  const taskDao: TaskDao = Object.assign(Object.create(stored) as TaskDao, {
+    getOpenTasksByDate: () => Promise.resolve({ oneOff: tasks, series: [] }),
+    getTaskUncompletedIncludeLoopCountBeforeByDate: () => Promise.resolve(3),
+    getTaskCompletedByFinishDate: () => Promise.resolve([]),
+    getTaskCompletedCountByFinishDate: () => Promise.resolve(0),
+  });
+  const list = new TodayListController({
+    taskDao,
+    bus: { task: new TaskChangeNotifier(), habit: new HabitChangeNotifier(), note: new NoteChangeNotifier() },
+    startSync: () => Promise.resolve(),
+    openDayPlan: noop,
+    toast: noop,
+    reportError: noop,
+  });
+  return warmRender(frame(<HomeSwitch list={list} />), {
     ready: '.four-quadrants__grid:not(:has([data-loading]))',
     when: homeAtRest,
   });
