@@ -112,8 +112,12 @@ const HOME = '[data-testid="today-list"]:not([data-loading]) .task-item';
 /** The editor page the router is showing last: the one a tap on a row opens. */
 const ENTERING_EDITOR = 'ion-router-outlet > [data-testid="task-details"]:last-child';
 
+// The untimed steps tap as a finger does (the context has touch): a mouse click would leave a
+// pointer over the page, and the browser then re-tests what lies under it whenever the layout
+// moves — in a first open's frame too (a hit test with a full style and layout pass, 5–6 ms),
+// which no phone does.
 async function openMenu(page: Page): Promise<void> {
-  await page.getByTestId('index-title').click();
+  await page.getByTestId('index-title').tap();
   await page.getByTestId('index-menu').waitFor({ state: 'visible' });
   await page.waitForTimeout(450);
 }
@@ -134,7 +138,7 @@ async function back(page: Page): Promise<void> {
 
 async function toToday(page: Page): Promise<void> {
   await openMenu(page);
-  await page.getByTestId('index-menu').getByRole('button', { name: '今天' }).click();
+  await page.getByTestId('index-menu').getByRole('button', { name: '今天' }).tap();
   await page.locator(HOME).first().waitFor();
   await page.waitForTimeout(400);
 }
