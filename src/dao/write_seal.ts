@@ -11,7 +11,7 @@
 //   opened again in between (the browser's database worker hands the file to another instance
 //   of the app that way) has lost it, and its counters start afresh, so they prove nothing.
 // A change that any of them shows, or a doubt, makes the answer "written".
-import type { SqlExecutor, SqlValue } from '../platform/sqlite';
+import type { SqlExecutor } from '../platform/sqlite';
 
 /** The state of one connection, taken before a read. */
 export interface WriteSeal {
@@ -21,12 +21,9 @@ export interface WriteSeal {
 
 const SEAL_TABLE = 'sync_write_seal';
 
-/** The columns of the state (`changes`, `dataVersion`, `sealed`), for a query that reads more beside it. */
-const STATE_COLUMNS =
-  'total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS dataVersion,' +
+const STATE_SQL =
+  'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS dataVersion,' +
   ` (SELECT count(*) FROM sqlite_temp_master WHERE type = 'table' AND name = '${SEAL_TABLE}') AS sealed`;
-
-const STATE_SQL = `SELECT ${STATE_COLUMNS}`;
 
 interface State {
   changes: number;
@@ -45,28 +42,13 @@ async function state(db: SqlExecutor): Promise<State> {
  * holds the table (a driver that reads through a pool of connections).
  */
 export async function sealWrites(db: SqlExecutor): Promise<WriteSeal | null> {
-  return (await sealWritesWith(db, '0 AS unused', [])).seal;
-}
-
-/**
- * `sealWrites` with more read in the same query: `columns` (a list of result columns, with their
- * own `?` arguments `args`) are read at the very moment the seal is taken. Gives the seal and
- * the row, whose state columns (`changes`, `dataVersion`, `sealed`) are the seal's.
- */
-export async function sealWritesWith<R extends object>(
-  db: SqlExecutor,
-  columns: string,
-  args: readonly SqlValue[],
-): Promise<{ seal: WriteSeal | null; row: R }> {
-  const sql = `SELECT ${STATE_COLUMNS}, ${columns}`;
-  let [row] = await db.query<R & State>(sql, args);
-  if (Number(row.sealed) !== 1) {
+  let now = await state(db);
+  if (Number(now.sealed) !== 1) {
     await db.execute(`CREATE TEMP TABLE IF NOT EXISTS ${SEAL_TABLE} (since integer)`);
-    [row] = await db.query<R & State>(sql, args);
+    now = await state(db);
   }
-  const seal =
-    Number(row.sealed) === 1 ? { changes: Number(row.changes), dataVersion: Number(row.dataVersion) } : null;
-  return { seal, row };
+  if (Number(now.sealed) !== 1) return null;
+  return { changes: Number(now.changes), dataVersion: Number(now.dataVersion) };
 }
 
 /**

@@ -576,37 +576,6 @@ describe('a push larger than one request', () => {
         (list as Record<string, unknown>[]).map((r) => `${k}:${String(r.taskId ?? r.id ?? r.key)}`),
       );
 
-  it('sends each row once across its requests, a table read to its end in one request not again in the next', async () => {
-    const a = await signedIn('a');
-    // Tables that end inside a request (the labels, the contents) and one cut short (the tasks).
-    const made = await a.run(async () => {
-      const labels = [await rows.label('标签1'), await rows.label('标签2')];
-      const tasks = [];
-      for (let i = 0; i < 4; i++) tasks.push(await rows.task(`任务${i}`));
-      return { labels, tasks };
-    });
-    world.proxy.clear();
-    await a.run(async () => {
-      SyncEngine.instance().pushRows = 3;
-      await SyncEngine.instance().syncTask();
-    });
-    expect(toasts.messages).toEqual([]);
-    const bodies = requestsTo(SYNC);
-    for (const body of bodies) expect(pushedIn(body).length).toBeLessThanOrEqual(3);
-    const sent = bodies.flatMap(pushedIn);
-    const expected = [
-      ...made.labels.map((l) => `taskLabelList:${l.id}`),
-      ...made.tasks.flatMap((t) => [`taskContentList:${t.id}`, `taskList:${t.id}`]),
-    ];
-    expect(sent.filter((r) => !r.startsWith('userConfigList:')).sort()).toEqual(expected.sort());
-    expect(new Set(sent).size).toBe(sent.length);
-    for (const t of made.tasks) {
-      expect((await a.row('task', t.id!))!.version).not.toBeNull();
-      expect((await a.row('task_content', t.id!))!.version).not.toBeNull();
-    }
-    for (const l of made.labels) expect((await a.row('task_label', l.id!))!.version).not.toBeNull();
-  });
-
   it('goes in requests of bounded size, each acknowledged as it comes: a cut connection loses only its own request', async () => {
     const a = await signedIn('a');
     const b = await signedIn('b', a.phone);

@@ -9,7 +9,7 @@ import { taskListChangeListener } from '../../bus/task_list_change_notifier';
 import type { PushedRows } from '../../dao/sync_set';
 import { SYNC_TABLES } from '../../dao/sync_set';
 import { UserConfigDao, UserConfigKey } from '../../dao/user_config_dao';
-import { isSealIntact, readSeal, sealWritesWith, type WriteSeal } from '../../dao/write_seal';
+import { isSealIntact, sealWrites } from '../../dao/write_seal';
 import { isJsonMap, parseStrictInt } from '../../model/json_value';
 import type { SqlExecutor, SqlStatement } from '../../platform/sqlite';
 import { showToast } from '../../platform/toast';
@@ -103,32 +103,6 @@ interface Turn {
   /** The write of the page (see `PersonalExchange._write`); null when the reply brought no page. */
   write: Promise<Written | null> | null;
   next: PageAhead | null;
-  /**
-   * The rows of the next push, read before this exchange's marks (see `_markWhileNext`): its request
-   * goes out while they are written. Null when the next exchange reads its own.
-   */
-  pushNext?: PushRead | null;
-}
-
-/** The rows of one push, read, with what its request carries and its marks need. */
-interface PushRead {
-  /** The pull version the request carries. */
-  localVersion: number;
-  /**
-   * Taken before the rows were read (or moved past this device's own marks since: see
-   * `_markWhileNext`); the marks learn from it whether anything was written since.
-   */
-  seal: WriteSeal | null;
-  pushed: PushedRows[];
-  /** Whether rows were left for another request. */
-  cut: boolean;
-  pushesNothing: boolean;
-}
-
-/** A push's request sent while the exchange before it was still writing its marks. */
-interface PushAhead {
-  read: PushRead;
-  reply: Promise<ReplyText>;
 }
 
 /** A page written: the pull version stored, and whether no row waited to be pushed as it committed. */
@@ -157,21 +131,7 @@ const UNSENT = PUSHED.map(
  * The stored pull version, and whether any row waits to be pushed, in one query: what decides
  * whether a page asked for ahead is the request the run would send now.
  */
-const VERSION_COLUMN = '(SELECT value FROM user_config WHERE key = ?) AS version';
-const STATE_SQL = `SELECT ${VERSION_COLUMN}, ${UNSENT} AS unsent`;
-
-/**
- * What a push reads before its rows, beside the write seal: the stored pull version, and for
- * each table (in request order) whether any row waits to be pushed past the rowid bound for it,
- * so that the tables with none are not read at all.
- */
-const PUSH_STATE_COLUMNS = [
-  VERSION_COLUMN,
-  ...PUSHED.map(
-    ([table], i) =>
-      `EXISTS (SELECT 1 FROM ${table} WHERE (${SYNC_TABLES[table].pushed}) AND rowid > ?) AS w${i}`,
-  ),
-].join(', ');
+const STATE_SQL = `SELECT (SELECT value FROM user_config WHERE key = ?) AS version, ${UNSENT} AS unsent`;
 
 /**
  * The same as a condition: the stored pull version is the one bound (as text, after the key)
@@ -332,23 +292,7 @@ export class PersonalExchange {
       for (let page = 0; ; page++) {
         let ready: ReadAhead | null = null;
         let quiet = false;
-        let pushAhead: PushAhead | null = null;
-        if (writing?.pushNext) {
-          // The next push's rows were read before this exchange's marks: its request goes out
-          // while the marks are written, and its reply is read once they have committed.
-          const done = writing;
-          writing = null;
-          if (page >= this._limits.maxPages) run.fail(`个人数据超过 ${this._limits.maxPages} 页`);
-          const read = done.pushNext!;
-          pushAhead = { read, reply: this._postPage(run, syncRequest(read.localVersion, read.pushed)) };
-          // Awaited by the exchange below, or dropped with the phase; never an unhandled rejection.
-          pushAhead.reply.catch(() => undefined);
-          const written = await done.write!;
-          if (written) {
-            stalls = written.version > done.from ? 0 : stalls + 1;
-            if (stalls >= MAX_STALLED_PAGES) run.fail('个人数据的拉取版本不再前进');
-          }
-        } else if (writing) {
+        if (writing) {
           const done = writing;
           writing = null;
           const reading: Promise<ReadAhead> | null = ahead ? this._readAhead(run, ahead) : null;
@@ -369,7 +313,7 @@ export class PersonalExchange {
         if (page >= this._limits.maxPages) run.fail(`个人数据超过 ${this._limits.maxPages} 页`);
         const mayAskAhead = page + 1 < this._limits.maxPages;
         const taken = ready && (await this._takeReady(run, ready, quiet, mayAskAhead));
-        const turn: Turn = taken ?? (await this._exchange(run, mayAskAhead, cursors, pushAhead));
+        const turn: Turn = taken ?? (await this._exchange(run, mayAskAhead, cursors));
         if (turn.outcome === 'failed') return false;
         if (taken && !narrowing) narrowing = PullCache.narrow(run.conn).catch(() => null);
         // The request ahead is held here alone: once read, nothing keeps its reply (the text, the
@@ -409,6 +353,11 @@ export class PersonalExchange {
     // Awaited by the next exchange, or dropped; never an unhandled rejection meanwhile.
     ahead.reply.catch(() => undefined);
     return ahead;
+  }
+
+  /** "sync_task_version" as an integer; a missing row or a non-number is an error. */
+  private async _localVersion(run: SyncRun): Promise<number> {
+    return storedVersion(await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, run.conn));
   }
 
   /** The stored pull version, and whether any row waits to be pushed. */
@@ -492,18 +441,30 @@ export class PersonalExchange {
   }
 
   /**
-   * Reads the rows of one bounded push, table by table in request order and in rowid order
-   * within a table, each table from its rowid in `cursors` on, and moves `cursors` past them.
+   * One personal exchange: push the unacknowledged rows, read one pulled page and start its
+   * write.
+   *
+   * When the request pushed nothing and more pages follow, the next page's request (pushing
+   * nothing either) goes out at once, as soon as the reply's head names the version it reaches
+   * (before the page is parsed, let alone written), so that the server prepares it while the
+   * device reads and writes this one; `next` is that request, read while this page is written.
+   * `mayAskAhead` is false on the last page a run may take.
+   *
+   * The push is bounded (`pushRows`, `pushBytes`), its rows taken table by table in request
+   * order and in rowid order within a table; `cursors` holds, between the exchanges of a phase,
+   * the rowid after which each table cut short goes on. An exchange that left rows unsent is
+   * followed by another, whatever the pull's page says.
    */
-  private async _readPush(run: SyncRun, cursors: Map<SyncedTable, number>): Promise<PushRead> {
+  private async _exchange(
+    run: SyncRun,
+    mayAskAhead: boolean,
+    cursors: Map<SyncedTable, number>,
+  ): Promise<Turn> {
+    const localVersion = await this._localVersion(run);
     const db = run.conn;
     // Taken before the rows are read: the marks below learn from it whether anything was
-    // written since. Read with it, the stored version and which tables have rows to push.
-    const { seal, row: state } = await sealWritesWith<Record<string, unknown>>(db, PUSH_STATE_COLUMNS, [
-      UserConfigKey.syncTaskVersion.key,
-      ...PUSHED.map(([table]) => cursors.get(table) ?? 0),
-    ]);
-    const localVersion = storedVersion(state.version == null ? null : String(state.version));
+    // written since.
+    const seal = await sealWrites(db);
     const pushed = [] as PushedRows[];
     const bytes = db.directBytes === true;
     let rowsLeft = Math.max(1, this._limits.pushRows);
@@ -517,10 +478,7 @@ export class PersonalExchange {
         cut = true;
         continue;
       }
-      const p =
-        Number(state[`w${pushed.length}`]) === 0
-          ? { count: 0, json: '[]', rows: null, range: { after, last: after }, more: false, size: 0 }
-          : await SYNC_SETS[table].getPushedRows(db, bytes, { after, rows: rowsLeft, bytes: bytesLeft });
+      const p = await SYNC_SETS[table].getPushedRows(db, bytes, { after, rows: rowsLeft, bytes: bytesLeft });
       pushed.push(p);
       rowsLeft -= p.count;
       bytesLeft -= p.size ?? 0;
@@ -530,34 +488,7 @@ export class PersonalExchange {
       } else cursors.delete(table);
     }
     const pushesNothing = pushed.every((p) => p.count === 0);
-    return { localVersion, seal, pushed, cut, pushesNothing };
-  }
-
-  /**
-   * One personal exchange: push the unacknowledged rows, read one pulled page and start its
-   * write.
-   *
-   * When the request pushed nothing and more pages follow, the next page's request (pushing
-   * nothing either) goes out at once, as soon as the reply's head names the version it reaches
-   * (before the page is parsed, let alone written), so that the server prepares it while the
-   * device reads and writes this one; `next` is that request, read while this page is written.
-   * `mayAskAhead` is false on the last page a run may take.
-   *
-   * The push is bounded (`pushRows`, `pushBytes`), its rows taken table by table in request
-   * order and in rowid order within a table; `cursors` holds, between the exchanges of a phase,
-   * the rowid after which each table cut short goes on. An exchange that left rows unsent is
-   * followed by another, whatever the pull's page says. `given`: this exchange's push, read and
-   * sent while the exchange before it wrote its marks (see `_markWhileNext`).
-   */
-  private async _exchange(
-    run: SyncRun,
-    mayAskAhead: boolean,
-    cursors: Map<SyncedTable, number>,
-    given: PushAhead | null = null,
-  ): Promise<Turn> {
-    const read = given?.read ?? (await this._readPush(run, cursors));
-    const { localVersion, seal, pushed, cut, pushesNothing } = read;
-    const received = await (given?.reply ?? this._postPage(run, syncRequest(localVersion, pushed)));
+    const received = await this._postPage(run, syncRequest(localVersion, pushed));
     // The next page is asked for as soon as the reply's head names the version it reaches,
     // before the page is parsed (the head is a hint: below, the parsed reply decides whether
     // this request is the one the run would send).
@@ -577,13 +508,6 @@ export class PersonalExchange {
     if (!pushesNothing) {
       if (reply.pushVersion == null) throw malformed('pushVersion is null although rows were sent');
       const v = reply.pushVersion;
-      if (
-        cut &&
-        reply.pullVersion != null &&
-        !reply.lists &&
-        PUSHED.every(([t]) => reply.pulled[t].length === 0)
-      )
-        return this._markWhileNext(run, read, reply.pullVersion, v, cursors);
       await run.write(async (tx) => {
         const unchanged = await isSealIntact(tx, seal);
         await tx.batch(
@@ -592,58 +516,6 @@ export class PersonalExchange {
       });
     }
     return this._pulled(run, localVersion, reply, { pushesNothing, cut, mayAskAhead, early, made: null });
-  }
-
-  /**
-   * The marks of a push that left rows for another request, and the page of its reply, which
-   * brought no rows (only the version it reaches): the next push's rows are read first, and the
-   * marks and the version written in one transaction while the phase sends that push's request.
-   *
-   * The next rows are past the ones sent here in every table (the marks below have not run yet,
-   * so a table read in full would come again from its start), and neither the marks nor a page
-   * without rows change them; so when nothing else was written between their read and this
-   * transaction, the seal they were read under moves past this transaction's own writes and
-   * still proves, at their marks, that nothing else was written since. Rows edited behind a
-   * table's rowid meanwhile go out with the next run.
-   */
-  private async _markWhileNext(
-    run: SyncRun,
-    sent: PushRead,
-    pullVersion: number,
-    pushVersion: number,
-    cursors: Map<SyncedTable, number>,
-  ): Promise<Turn> {
-    const past = new Map(cursors);
-    PUSHED.forEach(([table], i) => {
-      const p = sent.pushed[i];
-      if (p.count > 0 && !p.more && p.range) past.set(table, p.range.last);
-    });
-    const next = await this._readPush(run, past);
-    cursors.clear();
-    for (const [table, rowid] of past) cursors.set(table, rowid);
-    // The version this transaction stores, unless something moved it since the read.
-    const stored = next.localVersion;
-    next.localVersion = keptPullVersion(stored, sent.localVersion, pullVersion);
-    const write = run.write(async (tx): Promise<Written> => {
-      const unchanged = await isSealIntact(tx, sent.seal);
-      const nextIntact = await isSealIntact(tx, next.seal);
-      const version = nextIntact
-        ? next.localVersion
-        : keptPullVersion(
-            parseStrictInt(await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, tx)),
-            sent.localVersion,
-            pullVersion,
-          );
-      await tx.batch([
-        ...PUSHED.flatMap(([table], i) =>
-          SYNC_SETS[table].markPushedStatements(sent.pushed[i], pushVersion, unchanged),
-        ),
-        UserConfigDao.instance().putStatement(UserConfigKey.syncTaskVersion, String(version)),
-      ]);
-      next.seal = nextIntact ? await readSeal(tx) : null;
-      return { version, quiet: false };
-    });
-    return { outcome: 'more', from: sent.localVersion, write, next: null, pushNext: next };
   }
 
   /**
