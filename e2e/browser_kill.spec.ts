@@ -226,7 +226,9 @@ test('a browser killed in the middle of a pull and of local writes keeps every r
       }
     }
   } finally {
-    rmSync(root, { recursive: true, force: true });
+    // A browser's helpers can still be writing to a profile of a failed trial for a moment after
+    // it is killed: retried, so that the trial's own error is the one reported.
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   console.log(`browser kills: ${TRIALS} trials, ${checked} resolved writes checked, none lost`);
   // The kills fell at different points of the pull (not all before it began or after it ended).
