@@ -276,7 +276,8 @@ test('the owner makes a member view-only; the member then cannot finish the shar
     }
   });
   await startSignedIn(member, server, '13900000502');
-  const row = member.getByTestId('task-item').filter({ hasText: '选瓷砖' });
+  // The home page's row (the calendar's page, drawn ahead hidden, lists today's tasks too).
+  const row = member.getByTestId('index-page').getByTestId('task-item').filter({ hasText: '选瓷砖' });
   await expect(row).toBeVisible({ timeout: 15_000 });
 
   // The owner takes the edit right away on the members page.
@@ -302,7 +303,7 @@ test('the owner makes a member view-only; the member then cannot finish the shar
   await expect(row.getByTestId('task-check')).toHaveAttribute('aria-checked', 'false');
   await snap(member, 'share-view-only-refused');
   await member.waitForTimeout(800);
-  await expect(member.getByTestId('task-item').filter({ hasText: '选瓷砖' })).toBeVisible();
+  await expect(member.getByTestId('index-page').getByTestId('task-item').filter({ hasText: '选瓷砖' })).toBeVisible();
   // The server holds the task still open (read as a device that has not seen it yet).
   const [page0] = (await api('/data/share/list/sync', server.login('13900000501').token, [
     { taskListId: LIST_ID, localVersion: 0 },
