@@ -19,6 +19,13 @@ interface Reply {
   params?: Record<string, unknown>;
 }
 
+/** A node of a sampled allocation profile (`HeapProfiler.stopSampling`). */
+interface SamplingNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: SamplingNode[];
+}
+
 /** Chromium on a profile folder on disk, with one page, driven over the protocol. */
 export class CdpPage {
   private _next = 1;
@@ -231,6 +238,39 @@ export class CdpPage {
       out.set(e.pid as number, sizes);
     }
     return out;
+  }
+
+  /**
+   * Starts sampling the page's allocations (one sample every `intervalBytes` on average), keeping
+   * the samples of objects a major collection took but dropping those a young-generation
+   * collection took: what `allocationSites` then gives is what outlived at least one scavenge
+   * (or is still alive), the objects whose copying makes the young generation grow.
+   */
+  async sampleSurvivors(intervalBytes = 16_384): Promise<void> {
+    await this.send('HeapProfiler.enable');
+    await this.send('HeapProfiler.startSampling', {
+      samplingInterval: intervalBytes,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: false,
+    });
+  }
+
+  /**
+   * Stops the sampling `sampleSurvivors` started: the sampled bytes in MB by allocating function
+   * (its name, script and line), largest first.
+   */
+  async allocationSites(): Promise<{ site: string; mb: number }[]> {
+    const { profile } = (await this.send('HeapProfiler.stopSampling')) as { profile: { head: SamplingNode } };
+    const sites = new Map<string, number>();
+    const walk = (n: SamplingNode) => {
+      const f = n.callFrame;
+      const script = f.url.slice(f.url.lastIndexOf('/') + 1).replace(/\?.*$/, '');
+      const site = `${f.functionName || '(anonymous)'} ${script}:${f.lineNumber + 1}`;
+      if (n.selfSize > 0) sites.set(site, (sites.get(site) ?? 0) + n.selfSize / 1048576);
+      for (const c of n.children) walk(c);
+    };
+    walk(profile.head);
+    return [...sites].map(([site, mb]) => ({ site, mb })).sort((a, b) => b.mb - a.mb);
   }
 
   /** A full collection of the page's heap. */

@@ -2,6 +2,10 @@
 // allocator (Chromium's memory dumps): a dump before the pull, dumps while it runs, one after.
 // `npx tsx bench/sync_memory_probe.ts [rows]`
 //
+// `npx tsx bench/sync_memory_probe.ts [rows] survivors` instead samples the page's allocations
+// during the pull and prints where the objects that outlived a young-generation collection were
+// allocated (the young generation grows with what its collections copy), by function.
+//
 // The dumps run under a trace, which gives every process of the browser a buffer of its own
 // (one region of 4 MB under "shared_memory", shared with the browser process) once it first
 // writes to the trace: those regions are the trace's, not the page's.
@@ -14,6 +18,19 @@ import { seedServer } from './sync_seed';
 import { ServerProcess } from './sync_server';
 
 const rows = Number(process.argv[2] ?? 100_000);
+const survivors = process.argv[3] === 'survivors';
+
+/** The pull under allocation sampling: the sites of the objects that outlived a scavenge. */
+async function sampleSurvivors(page: CdpPage): Promise<void> {
+  await page.sampleSurvivors();
+  const ms = await page.evaluate(() => window.syncBench.pull());
+  const sites = await page.allocationSites();
+  const total = sites.reduce((n, s) => n + s.mb, 0);
+  console.log(
+    `pull of ${rows} rows: ${Math.round(ms)} ms; sampled survivors of a scavenge ${total.toFixed(1)} MB, by site:`,
+  );
+  for (const s of sites.slice(0, 30)) console.log(`  ${s.mb.toFixed(2).padStart(7)} MB  ${s.site}`);
+}
 
 async function main(): Promise<void> {
   const server = await ServerProcess.start();
@@ -30,6 +47,7 @@ async function main(): Promise<void> {
     await page.evaluate((a) => window.syncBench.preparePull(a), o);
     await page.collectGarbage();
     await pause(200);
+    if (survivors) return await sampleSurvivors(page);
     const pids = rendererPids(page.profile);
     const rss = () => pids.reduce((n, p) => n + rssMb(p), 0);
     const summed = async () => {

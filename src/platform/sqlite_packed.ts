@@ -20,6 +20,49 @@ export const PackedTag = { Null: 0, Number: 1, Text: 2, Blob: 3, BigInt: 4 } as 
 const encoder = new TextEncoder();
 
 /**
+ * Texts up to this many UTF-16 units are encoded here, unit by unit; longer ones by the encoder.
+ * The encoder writes only from the start of a view, and a view made for each of a page's some
+ * thousand short texts outlives the young generation's collections often enough to make that
+ * generation grow to its largest under a long pull.
+ */
+const LONG_TEXT = 512;
+
+/**
+ * Writes `text` as UTF-8 into `buf` from `at` (room for three bytes a unit), as the encoder
+ * would (a lone surrogate as U+FFFD); gives the bytes written.
+ */
+export function utf8Into(text: string, buf: Uint8Array, at: number): number {
+  let o = at;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      buf[o++] = c;
+    } else if (c < 0x800) {
+      buf[o++] = 0xc0 | (c >> 6);
+      buf[o++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const d = c <= 0xdbff && i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+        if (d >= 0xdc00 && d <= 0xdfff) {
+          const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+          buf[o++] = 0xf0 | (cp >> 18);
+          buf[o++] = 0x80 | ((cp >> 12) & 0x3f);
+          buf[o++] = 0x80 | ((cp >> 6) & 0x3f);
+          buf[o++] = 0x80 | (cp & 0x3f);
+          i++;
+          continue;
+        }
+        c = 0xfffd;
+      }
+      buf[o++] = 0xe0 | (c >> 12);
+      buf[o++] = 0x80 | ((c >> 6) & 0x3f);
+      buf[o++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return o - at;
+}
+
+/**
  * Where batches are packed before their bytes are copied out, kept from one batch to the next
  * up to `KEPT_ROOM` bytes: a batch then allocates one buffer of exactly its size, not every size
  * on the way up to it (a pulled page's batch is some hundred KB; a long pull packs one a page, and
@@ -76,7 +119,10 @@ export function packBatch(statements: readonly SqlStatement[]): PackedBatch | nu
         // At most three bytes of UTF-8 for each UTF-16 unit.
         room(5 + v.length * 3);
         buf[at] = PackedTag.Text;
-        const { written } = encoder.encodeInto(v, buf.subarray(at + 5));
+        const written =
+          v.length > LONG_TEXT
+            ? encoder.encodeInto(v, buf.subarray(at + 5)).written
+            : utf8Into(v, buf, at + 5);
         view.setUint32(at + 1, written, true);
         at += 5 + written;
       } else if (typeof v === 'bigint') {

@@ -338,6 +338,16 @@ export const sqliteContract: ContractCase[] = [
         '栖禾 ✓ 😀',
         'a\u0000b',
         'x'.repeat(5000) + '清单',
+        // Texts of every width of UTF-8, lone surrogates, and either side of the length up to
+        // which a batch encodes texts itself.
+        'é ß ߿ ࠀ \uffff',
+        '\ud800',
+        'a\udc00b',
+        'z\ud83d',
+        '\ud83d\ude00\ud83d',
+        '中'.repeat(512),
+        '中'.repeat(511) + '😀',
+        '中'.repeat(513),
         2n ** 62n,
         -(2n ** 63n),
         new Uint8Array([]),
