@@ -21,9 +21,34 @@ interface Reply {
 
 /** A node of a sampled allocation profile (`HeapProfiler.stopSampling`). */
 interface SamplingNode {
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: CallFrame;
   selfSize: number;
   children: SamplingNode[];
+}
+
+/** A CPU profile (`Profiler.stop`). */
+interface CpuProfile {
+  nodes: { id: number; callFrame: CallFrame }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+}
+
+/** A function of a CPU profile and the time sampled in it. */
+export interface CpuSite {
+  site: string;
+  ms: number;
+}
+
+/** A function as a profile names it: its name, script and line. */
+function siteOf(f: CallFrame): string {
+  const script = f.url.slice(f.url.lastIndexOf('/') + 1).replace(/\?.*$/, '');
+  return `${f.functionName || '(anonymous)'} ${script}:${f.lineNumber + 1}`;
 }
 
 /** Chromium on a profile folder on disk, with one page, driven over the protocol. */
@@ -263,14 +288,44 @@ export class CdpPage {
     const { profile } = (await this.send('HeapProfiler.stopSampling')) as { profile: { head: SamplingNode } };
     const sites = new Map<string, number>();
     const walk = (n: SamplingNode) => {
-      const f = n.callFrame;
-      const script = f.url.slice(f.url.lastIndexOf('/') + 1).replace(/\?.*$/, '');
-      const site = `${f.functionName || '(anonymous)'} ${script}:${f.lineNumber + 1}`;
+      const site = siteOf(n.callFrame);
       if (n.selfSize > 0) sites.set(site, (sites.get(site) ?? 0) + n.selfSize / 1048576);
       for (const c of n.children) walk(c);
     };
     walk(profile.head);
     return [...sites].map(([site, mb]) => ({ site, mb })).sort((a, b) => b.mb - a.mb);
+  }
+
+  /**
+   * Runs `work` under the CPU profiler of the page and of each of its workers: the sampled time
+   * in ms by function (its name, script and line), largest first, for the page and for the
+   * workers together.
+   */
+  async cpuDuring<T>(work: () => Promise<T>): Promise<{ value: T; page: CpuSite[]; workers: CpuSite[] }> {
+    const sessions = [this._session, ...this._workers];
+    for (const s of sessions) {
+      await this.send('Profiler.enable', {}, s);
+      await this.send('Profiler.setSamplingInterval', { interval: 200 }, s);
+      await this.send('Profiler.start', {}, s);
+    }
+    const value = await work();
+    const page = new Map<string, number>();
+    const workers = new Map<string, number>();
+    for (const s of sessions) {
+      const { profile } = (await this.send('Profiler.stop', {}, s)) as { profile: CpuProfile };
+      const into = s === this._session ? page : workers;
+      const at = new Map(profile.nodes.map((n) => [n.id, n] as const));
+      // Each sample counts the time to the next one against its node.
+      profile.samples.forEach((id, i) => {
+        const n = at.get(id)!;
+        const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+        const site = siteOf(n.callFrame);
+        into.set(site, (into.get(site) ?? 0) + ms);
+      });
+    }
+    const sorted = (m: Map<string, number>) =>
+      [...m].map(([site, ms]) => ({ site, ms })).sort((a, b) => b.ms - a.ms);
+    return { value, page: sorted(page), workers: sorted(workers) };
   }
 
   /** A full collection of the page's heap. */

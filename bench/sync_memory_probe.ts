@@ -4,7 +4,8 @@
 //
 // `npx tsx bench/sync_memory_probe.ts [rows] survivors` instead samples the page's allocations
 // during the pull and prints where the objects that outlived a young-generation collection were
-// allocated (the young generation grows with what its collections copy), by function.
+// allocated (the young generation grows with what its collections copy), by function;
+// `... [rows] cpu` where the page's time and its workers' went during the pull, by function.
 //
 // The dumps run under a trace, which gives every process of the browser a buffer of its own
 // (one region of 4 MB under "shared_memory", shared with the browser process) once it first
@@ -18,7 +19,25 @@ import { seedServer } from './sync_seed';
 import { ServerProcess } from './sync_server';
 
 const rows = Number(process.argv[2] ?? 100_000);
-const survivors = process.argv[3] === 'survivors';
+const mode = process.argv[3];
+
+/** The pull under the CPU profiler: where the page's time and the database worker's went. */
+async function profileCpu(page: CdpPage): Promise<void> {
+  const {
+    value: ms,
+    page: own,
+    workers,
+  } = await page.cpuDuring(() => page.evaluate(() => window.syncBench.pull()));
+  console.log(`pull of ${rows} rows: ${Math.round(ms)} ms`);
+  for (const [what, sites] of [
+    ['the page', own],
+    ['its workers', workers],
+  ] as const) {
+    const total = sites.reduce((n, s) => n + s.ms, 0);
+    console.log(`${what}: ${total.toFixed(0)} ms sampled, by function:`);
+    for (const s of sites.slice(0, 25)) console.log(`  ${s.ms.toFixed(1).padStart(8)} ms  ${s.site}`);
+  }
+}
 
 /** The pull under allocation sampling: the sites of the objects that outlived a scavenge. */
 async function sampleSurvivors(page: CdpPage): Promise<void> {
@@ -47,7 +66,8 @@ async function main(): Promise<void> {
     await page.evaluate((a) => window.syncBench.preparePull(a), o);
     await page.collectGarbage();
     await pause(200);
-    if (survivors) return await sampleSurvivors(page);
+    if (mode === 'survivors') return await sampleSurvivors(page);
+    if (mode === 'cpu') return await profileCpu(page);
     const pids = rendererPids(page.profile);
     const rss = () => pids.reduce((n, p) => n + rssMb(p), 0);
     const summed = async () => {
