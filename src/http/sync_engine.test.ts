@@ -629,6 +629,50 @@ describe('a push larger than one request', () => {
     expect((await b.rows('task')).map((r) => r.title).sort()).toEqual(made.map((t) => t.title).sort());
     expect(toasts.messages).toEqual(['同步失败']);
   });
+
+  // A task and its content are written in one transaction; a device that pulls them later takes
+  // them page by page, by the versions their requests were stored at, so a task pushed in an
+  // earlier request than its content can reach that device without it. Here a task is written
+  // with its content just as the push reads the task table, after it read the contents.
+  it.each([2000, 4])(
+    'a task written with its content while a request reads its rows goes out with its content, never before it (%i rows a request)',
+    async (pushRows) => {
+      const a = await signedIn('a');
+      await a.run(async () => {
+        for (let i = 0; i < 3; i++) await rows.task(`任务${i}`);
+      });
+      const conn = await a.run(() => DataSource.instance().getConnection());
+      const query = conn.query.bind(conn);
+      let between: string | null = null;
+      conn.query = (async (sql: string, args?: readonly (string | number | null)[]) => {
+        if (between === null && sql.includes('json_object(') && sql.includes(' FROM task WHERE')) {
+          between = '';
+          between = (await rows.task('读取之间写入')).id!;
+        }
+        return query(sql, args);
+      }) as typeof conn.query;
+      try {
+        await a.run(async () => {
+          SyncEngine.instance().pushRows = pushRows;
+          await SyncEngine.instance().syncTask();
+          await SyncEngine.instance().syncTask();
+        });
+      } finally {
+        delete (conn as { query?: unknown }).query;
+      }
+      expect(between).toBeTruthy();
+      const sent = new Set<string>();
+      const early: string[] = [];
+      for (const body of requestsTo(SYNC)) {
+        for (const c of (body.taskContentList ?? []) as { taskId: string }[]) sent.add(c.taskId);
+        for (const t of (body.taskList ?? []) as { id: string }[]) if (!sent.has(t.id)) early.push(t.id);
+      }
+      expect(early, 'tasks sent before their contents').toEqual([]);
+      expect(sent.has(between!)).toBe(true);
+      expect(await a.rows('task', 'version IS NULL')).toEqual([]);
+      expect(await a.rows('task_content', 'version IS NULL')).toEqual([]);
+    },
+  );
 });
 
 describe('shared lists', () => {

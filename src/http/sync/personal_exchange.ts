@@ -7,9 +7,17 @@
 // never ahead of the stored rows, and a run cut short resumes after the last page committed.
 import { taskListChangeListener } from '../../bus/task_list_change_notifier';
 import type { PushedRows } from '../../dao/sync_set';
-import { SYNC_TABLES } from '../../dao/sync_set';
+import { getPushedRowsTogether, SYNC_TABLES } from '../../dao/sync_set';
 import { UserConfigDao, UserConfigKey } from '../../dao/user_config_dao';
-import { isSealIntact, sealWrites } from '../../dao/write_seal';
+import {
+  isSealIntact,
+  openSeal,
+  SEAL_COLUMNS,
+  sealOf,
+  sealWrites,
+  type SealState,
+  type WriteSeal,
+} from '../../dao/write_seal';
 import { isJsonMap, parseStrictInt } from '../../model/json_value';
 import type { SqlExecutor, SqlStatement } from '../../platform/sqlite';
 import { showToast } from '../../platform/toast';
@@ -131,7 +139,21 @@ const UNSENT = PUSHED.map(
  * The stored pull version, and whether any row waits to be pushed, in one query: what decides
  * whether a page asked for ahead is the request the run would send now.
  */
-const STATE_SQL = `SELECT (SELECT value FROM user_config WHERE key = ?) AS version, ${UNSENT} AS unsent`;
+const VERSION_COLUMN = '(SELECT value FROM user_config WHERE key = ?) AS version';
+const STATE_SQL = `SELECT ${VERSION_COLUMN}, ${UNSENT} AS unsent`;
+
+/** What a push reads beside its rows, in the same snapshot: the write seal and the stored pull version. */
+const PUSH_HEAD = `${SEAL_COLUMNS}, ${VERSION_COLUMN}`;
+
+/** The connections whose write seal a push has made (see `PersonalExchange._readPush`). */
+const SEALED = new WeakSet<object>();
+
+/** A push request's rows, read: the version it pulls from, the seal taken as they were read. */
+interface PushRead {
+  localVersion: number;
+  seal: WriteSeal | null;
+  pushed: PushedRows[];
+}
 
 /**
  * The same as a condition: the stored pull version is the one bound (as text, after the key)
@@ -441,6 +463,72 @@ export class PersonalExchange {
   }
 
   /**
+   * The rows of one push request, in request order and within its bounds (`pushRows`,
+   * `pushBytes`), each table from where `cursors` says it goes on, with the stored version and
+   * the write seal: all read in one query, one snapshot (see `getPushedRowsTogether`).
+   */
+  private async _readPush(run: SyncRun, cursors: Map<SyncedTable, number>): Promise<PushRead> {
+    const db = run.conn;
+    const bytes = db.directBytes === true;
+    const limit = { rows: Math.max(1, this._limits.pushRows), bytes: Math.max(1, this._limits.pushBytes) };
+    const reads = PUSHED.map(([table]) => ({ set: SYNC_SETS[table], after: cursors.get(table) ?? 0 }));
+    const head = { columns: PUSH_HEAD, args: [UserConfigKey.syncTaskVersion.key] };
+    type Head = SealState & { version: unknown };
+    // The seal is made before a connection's first push is read, rather than the rows read
+    // twice; a connection that lost it since (closed and opened again) reads them again under it.
+    if (!SEALED.has(db)) {
+      await openSeal(db);
+      SEALED.add(db);
+    }
+    let got = await getPushedRowsTogether<Head>(db, reads, limit, bytes, head);
+    if (got && sealOf(got.head) === null) {
+      await openSeal(db);
+      got = await getPushedRowsTogether<Head>(db, reads, limit, bytes, head);
+    }
+    if (got) {
+      const version = got.head.version;
+      return {
+        localVersion: storedVersion(version == null ? null : String(version)),
+        seal: sealOf(got.head),
+        pushed: got.pushed,
+      };
+    }
+    return this._readPushByTable(run, cursors, limit);
+  }
+
+  /**
+   * `_readPush` where SQLite cannot read the tables in one query: the version, the seal, then
+   * each table in request order.
+   */
+  private async _readPushByTable(
+    run: SyncRun,
+    cursors: Map<SyncedTable, number>,
+    limit: { rows: number; bytes: number },
+  ): Promise<PushRead> {
+    const localVersion = await this._localVersion(run);
+    const db = run.conn;
+    // Taken before the rows are read: the marks learn from it whether anything was written since.
+    const seal = await sealWrites(db);
+    const pushed = [] as PushedRows[];
+    const bytes = db.directBytes === true;
+    let rowsLeft = limit.rows;
+    let bytesLeft = limit.bytes;
+    for (const [table] of PUSHED) {
+      if (rowsLeft <= 0 || bytesLeft <= 0) {
+        // No room left in this request: the table goes in the next one, from where it was.
+        pushed.push({ count: 0, json: '[]', rows: null, range: null, more: true });
+        continue;
+      }
+      const after = cursors.get(table) ?? 0;
+      const p = await SYNC_SETS[table].getPushedRows(db, bytes, { after, rows: rowsLeft, bytes: bytesLeft });
+      pushed.push(p);
+      rowsLeft -= p.count;
+      bytesLeft -= p.size ?? 0;
+    }
+    return { localVersion, seal, pushed };
+  }
+
+  /**
    * One personal exchange: push the unacknowledged rows, read one pulled page and start its
    * write.
    *
@@ -460,33 +548,15 @@ export class PersonalExchange {
     mayAskAhead: boolean,
     cursors: Map<SyncedTable, number>,
   ): Promise<Turn> {
-    const localVersion = await this._localVersion(run);
-    const db = run.conn;
-    // Taken before the rows are read: the marks below learn from it whether anything was
-    // written since.
-    const seal = await sealWrites(db);
-    const pushed = [] as PushedRows[];
-    const bytes = db.directBytes === true;
-    let rowsLeft = Math.max(1, this._limits.pushRows);
-    let bytesLeft = Math.max(1, this._limits.pushBytes);
+    const { localVersion, seal, pushed } = await this._readPush(run, cursors);
     let cut = false;
-    for (const [table] of PUSHED) {
-      const after = cursors.get(table) ?? 0;
-      if (rowsLeft <= 0 || bytesLeft <= 0) {
-        // No room left in this request: the table goes in the next one, from where it was.
-        pushed.push({ count: 0, json: '[]', rows: null, range: null, more: true });
-        cut = true;
-        continue;
-      }
-      const p = await SYNC_SETS[table].getPushedRows(db, bytes, { after, rows: rowsLeft, bytes: bytesLeft });
-      pushed.push(p);
-      rowsLeft -= p.count;
-      bytesLeft -= p.size ?? 0;
+    PUSHED.forEach(([table], i) => {
+      const p = pushed[i];
       if (p.more) {
-        cursors.set(table, p.range?.last ?? after);
+        cursors.set(table, p.range?.last ?? cursors.get(table) ?? 0);
         cut = true;
       } else cursors.delete(table);
-    }
+    });
     const pushesNothing = pushed.every((p) => p.count === 0);
     const received = await this._postPage(run, syncRequest(localVersion, pushed));
     // The next page is asked for as soon as the reply's head names the version it reaches,
