@@ -355,6 +355,11 @@ export class SyncSet {
     );
   }
 
+  /** The count of the pushed rows after a rowid (`?`) up to the rowid `last` (an SQL expression). */
+  pushedCountSql(last: string): string {
+    return `SELECT count(*) FROM ${this.spec.table} WHERE (${this.spec.pushed}) AND rowid > ? AND rowid <= ${last}`;
+  }
+
   private _buildMarkSql(columns: readonly string[]): string {
     const { table, key, mark } = this.spec;
     let sql = `UPDATE ${table} SET version = ? WHERE ${key} = ?`;
@@ -802,6 +807,9 @@ export interface TogetherRead {
   readonly after: number;
 }
 
+/** The bounded read of a table without rows. */
+const NONE_READ: BoundedRead = { n: 0, rows: null, odd: 0, last: null, size: null, more: 0 };
+
 /** Statement texts of `getPushedRowsTogether`, by their tables, the head's columns and the form of the text. */
 const togetherSql = new Map<string, string>();
 
@@ -814,24 +822,26 @@ function togetherText(sets: readonly SyncSet[], headColumns: string, asBytes: bo
   // table) number fewer than the bound and hold fewer bytes, as when each table reads within
   // what the ones before it left (a table cut short leaves no room for the next). One row more
   // than the bound is read in all, to tell whether any are left, and no table is read past it.
-  const win = 'ORDER BY t, r ROWS UNBOUNDED PRECEDING';
+  // The list is counted in the order it was read in (sorted again, its texts would be copied
+  // once more); `inRange` then proves, for each table, that the rows kept are every pushed row
+  // of their range, which is what the marks take as sent.
   const all = sets.map((set, i) => `SELECT * FROM (${set.pushedAfterSql(i)})`).join(' UNION ALL ');
   const kept =
-    `SELECT t, r, j, plain, (row_number() OVER (${win}) <= ?` +
-    ` AND sum(length(CAST(j AS BLOB))) OVER (${win}) - length(CAST(j AS BLOB)) < ?) AS keep` +
-    ` FROM (${all} LIMIT ?)`;
+    'SELECT t, r, j, plain, (row_number() OVER w <= ?' +
+    ' AND sum(length(CAST(j AS BLOB))) OVER w - length(CAST(j AS BLOB)) < ?) AS keep' +
+    ` FROM (${all} LIMIT ?) WINDOW w AS (ROWS UNBOUNDED PRECEDING)`;
   const joined = "group_concat(CASE WHEN keep AND plain THEN j END, ',')";
-  const each = sets.map(
-    (_, i) =>
-      `SELECT ${i} AS t, count(CASE WHEN keep THEN 1 END) AS n, ${asBytes ? `CAST(${joined} AS BLOB)` : joined} AS rows,` +
-      ' count(CASE WHEN keep THEN 1 END) - count(CASE WHEN keep AND plain THEN 1 END) AS odd,' +
-      ' max(CASE WHEN keep THEN r END) AS last, sum(CASE WHEN keep THEN length(CAST(j AS BLOB)) END) AS size,' +
-      ` count(*) > count(CASE WHEN keep THEN 1 END) AS more FROM c WHERE c.t = ${i}`,
-  );
-  // Each table's row, with the head beside it (never joined into the aggregate: over no rows it
-  // would read as nulls).
-  const rows = each.map((agg) => `SELECT * FROM (${agg}), h`).join(' UNION ALL ');
-  sql = `WITH h AS MATERIALIZED (SELECT ${headColumns}), c AS MATERIALIZED (${kept}) ${rows}`;
+  const each =
+    `SELECT t, count(CASE WHEN keep THEN 1 END) AS n, ${asBytes ? `CAST(${joined} AS BLOB)` : joined} AS rows,` +
+    ' count(CASE WHEN keep THEN 1 END) - count(CASE WHEN keep AND plain THEN 1 END) AS odd,' +
+    ' max(CASE WHEN keep THEN r END) AS last, sum(CASE WHEN keep THEN length(CAST(j AS BLOB)) END) AS size,' +
+    ` count(*) > count(CASE WHEN keep THEN 1 END) AS more FROM (${kept}) GROUP BY t`;
+  const inRange = sets.map((set, i) => `WHEN ${i} THEN (${set.pushedCountSql('g.last')})`).join(' ');
+  // The head, with the row of each table that read any (the head is never in the aggregate:
+  // over no rows it would read as nulls, and there would be no row for it).
+  sql =
+    `WITH h AS MATERIALIZED (SELECT ${headColumns})` +
+    ` SELECT h.*, g.*, CASE g.t ${inRange} END AS inRange FROM h LEFT JOIN (${each}) AS g`;
   togetherSql.set(id, sql);
   return sql;
 }
@@ -859,11 +869,12 @@ export async function getPushedRowsTogether<H extends object>(
     head.columns,
     asBytes,
   );
-  let rows: (BoundedRead & H & { t: number })[];
+  let rows: (BoundedRead & H & { t: number | null; inRange: number | null })[];
   try {
     const read = limit.rows + 1;
     rows = await db.query(sql, [
       ...head.args,
+      ...reads.map((r) => r.after),
       limit.rows,
       limit.bytes,
       ...reads.flatMap((r) => [r.after, read]),
@@ -872,13 +883,15 @@ export async function getPushedRowsTogether<H extends object>(
   } catch {
     return null;
   }
-  const byTable = new Map(rows.map((row) => [Number(row.t), row]));
+  const byTable = new Map(rows.filter((row) => row.t != null).map((row) => [Number(row.t), row]));
+  // Rows kept that are not the whole of their range: never marked as sent; read table by table.
+  if (rows.some((row) => row.t != null && Number(row.inRange) !== Number(row.n))) return null;
   const pushed: PushedRows[] = [];
   let rowsLeft = limit.rows;
   let bytesLeft = limit.bytes;
   for (const [i, { set, after }] of reads.entries()) {
-    const made = byTable.get(i);
-    if (!made) throw new Error(`the push read gave no row for ${set.spec.table}`);
+    // A table that read no row has none.
+    const made = byTable.get(i) ?? NONE_READ;
     if (rowsLeft <= 0 || bytesLeft <= 0) {
       // No room left in this request: the table goes in the next one, from where it was.
       pushed.push({ count: 0, json: '[]', rows: null, range: null, more: true });
