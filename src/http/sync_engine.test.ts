@@ -661,6 +661,44 @@ describe('a push larger than one request', () => {
     expect(toasts.messages).toEqual(['同步失败']);
   });
 
+  it('reads table by table where SQLite cannot read a request’s tables in one query, and still sends each row once', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    const made = await a.run(async () => {
+      const out = [];
+      for (let i = 0; i < 4; i++) out.push(await rows.task(`任务${i}`));
+      return out;
+    });
+    const conn = await a.run(() => DataSource.instance().getConnection());
+    const query = conn.query.bind(conn);
+    let refused = 0;
+    conn.query = (async (sql: string, args?: readonly (string | number | null)[]) => {
+      if (sql.startsWith('WITH ')) {
+        refused++;
+        throw new Error('no such function: json_object');
+      }
+      return query(sql, args);
+    }) as typeof conn.query;
+    try {
+      await a.run(async () => {
+        SyncEngine.instance().pushRows = 3;
+        await SyncEngine.instance().syncTask();
+      });
+    } finally {
+      delete (conn as { query?: unknown }).query;
+    }
+    expect(toasts.messages).toEqual([]);
+    expect(refused).toBeGreaterThan(1);
+    for (const body of requestsTo(SYNC)) expect(pushedIn(body).length).toBeLessThanOrEqual(3);
+    const sent = requestsTo(SYNC).flatMap(pushedIn);
+    expect(new Set(sent).size).toBe(sent.length);
+    expect(await a.rows('task', 'version IS NULL')).toEqual([]);
+    expect(await a.rows('task_content', 'version IS NULL')).toEqual([]);
+    await b.sync();
+    expect((await b.rows('task')).map((r) => r.title).sort()).toEqual(made.map((t) => t.title).sort());
+    expect((await b.rows('task_content')).length).toBe(made.length);
+  });
+
   // A task and its content are written in one transaction; a device that pulls them later takes
   // them page by page, by the versions their requests were stored at, so a task pushed in an
   // earlier request than its content can reach that device without it. Here a task is written
