@@ -227,8 +227,13 @@ test('a browser killed in the middle of a pull and of local writes keeps every r
     }
   } finally {
     // A browser's helpers can still be writing to a profile of a failed trial for a moment after
-    // it is killed: retried, so that the trial's own error is the one reported.
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // it is killed: retried, and a removal that still fails is only reported, so that the trial's
+    // own error is the one the test fails with.
+    try {
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (e) {
+      console.warn(`the profiles in ${root} were not all removed: ${String(e)}`);
+    }
   }
   console.log(`browser kills: ${TRIALS} trials, ${checked} resolved writes checked, none lost`);
   // The kills fell at different points of the pull (not all before it began or after it ended).

@@ -191,6 +191,16 @@ export interface PushLimit {
   bytes: number;
 }
 
+/** The row of a bounded read of one table's pushed rows (see `getPushedRows` with a limit). */
+export interface BoundedRead {
+  n: number;
+  rows: string | Uint8Array | null;
+  odd: number;
+  last: number | null;
+  size: number | null;
+  more: number;
+}
+
 /**
  * A row read as an object, as JSON. An integer beyond 2^53 (the browser's driver reads it as a
  * bigint, which JSON.stringify refuses) goes out as the nearest number, as Node reads it.
@@ -225,6 +235,8 @@ export class SyncSet {
   private readonly _pushedJsonSql: string;
   private readonly _pushedBytesSql: string;
   private readonly _pushedOddSql: string | null;
+  /** Whether a row's text column goes out as SQLite writes it (see the constructor); null without one. */
+  private readonly _plainText: string | null;
   private readonly _boundedJsonSql: string;
   private readonly _boundedBytesSql: string;
   private readonly _boundedOddSql: string | null;
@@ -270,6 +282,7 @@ export class SyncSet {
         ? null
         : `CASE typeof(${text}) WHEN 'integer' THEN ${text} BETWEEN ${-EXACT_INTEGER} AND ${EXACT_INTEGER}` +
           ` WHEN 'real' THEN 0 ELSE 1 END`;
+    this._plainText = plain;
     const rows = `SELECT ${this._jsonObject('')} AS j${text ? `, ${plain} AS plain` : ''} FROM ${spec.table} WHERE ${spec.pushed}`;
     const joined = text ? "group_concat(CASE WHEN plain THEN j END, ',')" : "group_concat(j, ',')";
     const odd = text ? 'count(*) - count(CASE WHEN plain THEN 1 END)' : '0';
@@ -326,6 +339,25 @@ export class SyncSet {
       return prefix + c;
     };
     return `json_object(${this.columns.map((c) => `'${c}', ${value(c)}`).join(', ')})`;
+  }
+
+  /**
+   * The pushed rows after a rowid (`?`), the first ones in rowid order, at most a number (`?`),
+   * each as `t` (the number `tag`), `r` (its rowid), `j` (its JSON) and `plain` (whether the
+   * JSON is the row as JavaScript would write it; see the constructor): what a read of several
+   * tables in one query takes of this one (see `getPushedRowsTogether`).
+   */
+  pushedAfterSql(tag: number): string {
+    const spec = this.spec;
+    return (
+      `SELECT ${tag} AS t, rowid AS r, ${this._jsonObject('')} AS j, ${this._plainText ?? '1'} AS plain` +
+      ` FROM ${spec.table} WHERE (${spec.pushed}) AND rowid > ? ORDER BY rowid LIMIT ?`
+    );
+  }
+
+  /** The count of the pushed rows after a rowid (`?`) up to the rowid `last` (an SQL expression). */
+  pushedCountSql(last: string): string {
+    return `SELECT count(*) FROM ${this.spec.table} WHERE (${this.spec.pushed}) AND rowid > ? AND rowid <= ${last}`;
   }
 
   private _buildMarkSql(columns: readonly string[]): string {
@@ -398,17 +430,9 @@ export class SyncSet {
   /** `getPushedRows` within `limit`. */
   private async _getBoundedRows(db: SqlExecutor, bytes: boolean, limit: PushLimit): Promise<PushedRows> {
     const rows = Math.max(1, Math.floor(limit.rows));
-    type Made = {
-      n: number;
-      rows: string | Uint8Array | null;
-      odd: number;
-      last: number | null;
-      size: number | null;
-      more: number;
-    };
-    let made: Made;
+    let made: BoundedRead;
     try {
-      [made] = await db.query<Made>(bytes ? this._boundedBytesSql : this._boundedJsonSql, [
+      [made] = await db.query<BoundedRead>(bytes ? this._boundedBytesSql : this._boundedJsonSql, [
         rows,
         limit.bytes,
         limit.after,
@@ -417,20 +441,28 @@ export class SyncSet {
     } catch {
       return this._getBoundedPlainRows(db, rows, limit);
     }
-    const last = made.last == null ? limit.after : Number(made.last);
+    return this.boundedRows(db, made, limit.after);
+  }
+
+  /**
+   * The pushed rows of a bounded read from its row (`after`: the rowid it went on from): the
+   * rows whose text column SQLite would write otherwise are read here, as objects.
+   */
+  async boundedRows(db: SqlExecutor, made: BoundedRead, after: number): Promise<PushedRows> {
+    const last = made.last == null ? after : Number(made.last);
     const parts: TextPart[] = ['['];
     if (made.rows != null) parts.push(made.rows);
-    if (made.odd > 0 && this._boundedOddSql) {
-      for (const row of await db.query(this._boundedOddSql, [limit.after, last])) {
+    if (Number(made.odd) > 0 && this._boundedOddSql) {
+      for (const row of await db.query(this._boundedOddSql, [after, last])) {
         parts.push((parts.length > 1 ? ',' : '') + rowJson(withText(row, this.spec.textColumn)));
       }
     }
     parts.push(']');
     return {
-      count: made.n,
+      count: Number(made.n),
       json: joinTextParts(parts),
       rows: null,
-      range: { after: limit.after, last },
+      range: { after, last },
       more: Number(made.more) !== 0,
       size: Number(made.size ?? 0),
     };
@@ -766,4 +798,109 @@ export class SyncSet {
     const where = this._unchanged(held);
     return { sql: `DELETE FROM ${this.spec.table} WHERE ${where.sql}`, args: where.args };
   }
+}
+
+/** One table of a push request read with the others (see `getPushedRowsTogether`). */
+export interface TogetherRead {
+  readonly set: SyncSet;
+  /** The rowid the table's rows go on from. */
+  readonly after: number;
+}
+
+/** The bounded read of a table without rows. */
+const NONE_READ: BoundedRead = { n: 0, rows: null, odd: 0, last: null, size: null, more: 0 };
+
+/** Statement texts of `getPushedRowsTogether`, by their tables, the head's columns and the form of the text. */
+const togetherSql = new Map<string, string>();
+
+function togetherText(sets: readonly SyncSet[], headColumns: string, asBytes: boolean): string {
+  const id = `${asBytes ? 1 : 0}\u0000${headColumns}\u0000${sets.map((s) => s.spec.table).join(',')}`;
+  let sql = togetherSql.get(id);
+  if (sql !== undefined) return sql;
+  // The tables' rows in request order, then rowid order, as one list, of which the first ones
+  // that fit are kept: the rows of one table are kept while the rows before them (of every
+  // table) number fewer than the bound and hold fewer bytes, as when each table reads within
+  // what the ones before it left (a table cut short leaves no room for the next). One row more
+  // than the bound is read in all, to tell whether any are left, and no table is read past it.
+  // The list is counted in the order it was read in (sorted again, its texts would be copied
+  // once more); `inRange` then proves, for each table, that the rows kept are every pushed row
+  // of their range, which is what the marks take as sent.
+  const all = sets.map((set, i) => `SELECT * FROM (${set.pushedAfterSql(i)})`).join(' UNION ALL ');
+  const kept =
+    'SELECT t, r, j, plain, (row_number() OVER w <= ?' +
+    ' AND sum(length(CAST(j AS BLOB))) OVER w - length(CAST(j AS BLOB)) < ?) AS keep' +
+    ` FROM (${all} LIMIT ?) WINDOW w AS (ROWS UNBOUNDED PRECEDING)`;
+  const joined = "group_concat(CASE WHEN keep AND plain THEN j END, ',')";
+  const each =
+    `SELECT t, count(CASE WHEN keep THEN 1 END) AS n, ${asBytes ? `CAST(${joined} AS BLOB)` : joined} AS rows,` +
+    ' count(CASE WHEN keep THEN 1 END) - count(CASE WHEN keep AND plain THEN 1 END) AS odd,' +
+    ' max(CASE WHEN keep THEN r END) AS last, sum(CASE WHEN keep THEN length(CAST(j AS BLOB)) END) AS size,' +
+    ` count(*) > count(CASE WHEN keep THEN 1 END) AS more FROM (${kept}) GROUP BY t`;
+  const inRange = sets.map((set, i) => `WHEN ${i} THEN (${set.pushedCountSql('g.last')})`).join(' ');
+  // The head, with the row of each table that read any (the head is never in the aggregate:
+  // over no rows it would read as nulls, and there would be no row for it).
+  sql =
+    `WITH h AS MATERIALIZED (SELECT ${headColumns})` +
+    ` SELECT h.*, g.*, CASE g.t ${inRange} END AS inRange FROM h LEFT JOIN (${each}) AS g`;
+  togetherSql.set(id, sql);
+  return sql;
+}
+
+/**
+ * One push request's rows of several tables, in their order, read in one query: one snapshot of
+ * the file, so that rows written together (a task and its content, in one transaction) are
+ * either all in the request or all left for the next. Read one table after another, a table
+ * could miss a row written with one that a later table's read then takes. The tables share
+ * one bound (`limit`: rows and bytes), taken in their order, each table reading within what the
+ * ones before it left (see `PushLimit`); a table with nothing left reads no rows (its
+ * `more` is then true). `head` adds columns (with their `?` arguments) read in the same
+ * snapshot, given back as `head`. Null when SQLite cannot make the query (no JSON functions, an
+ * older SQLite): the caller reads table by table.
+ */
+export async function getPushedRowsTogether<H extends object>(
+  db: SqlExecutor,
+  reads: readonly TogetherRead[],
+  limit: { rows: number; bytes: number },
+  asBytes: boolean,
+  head: { columns: string; args: readonly SqlValue[] },
+): Promise<{ head: H; pushed: PushedRows[] } | null> {
+  const sql = togetherText(
+    reads.map((r) => r.set),
+    head.columns,
+    asBytes,
+  );
+  let rows: (BoundedRead & H & { t: number | null; inRange: number | null })[];
+  try {
+    const read = limit.rows + 1;
+    rows = await db.query(sql, [
+      ...head.args,
+      ...reads.map((r) => r.after),
+      limit.rows,
+      limit.bytes,
+      ...reads.flatMap((r) => [r.after, read]),
+      read,
+    ]);
+  } catch {
+    return null;
+  }
+  const byTable = new Map(rows.filter((row) => row.t != null).map((row) => [Number(row.t), row]));
+  // Rows kept that are not the whole of their range: never marked as sent; read table by table.
+  if (rows.some((row) => row.t != null && Number(row.inRange) !== Number(row.n))) return null;
+  const pushed: PushedRows[] = [];
+  let rowsLeft = limit.rows;
+  let bytesLeft = limit.bytes;
+  for (const [i, { set, after }] of reads.entries()) {
+    // A table that read no row has none.
+    const made = byTable.get(i) ?? NONE_READ;
+    if (rowsLeft <= 0 || bytesLeft <= 0) {
+      // No room left in this request: the table goes in the next one, from where it was.
+      pushed.push({ count: 0, json: '[]', rows: null, range: null, more: true });
+      continue;
+    }
+    const p = await set.boundedRows(db, made, after);
+    pushed.push(p);
+    rowsLeft -= p.count;
+    bytesLeft -= p.size ?? 0;
+  }
+  return { head: rows[0], pushed };
 }

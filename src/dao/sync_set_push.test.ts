@@ -6,7 +6,7 @@ import { useTempPlatform, type TempPlatform } from '../../test/support/temp_plat
 import type { SqlExecutor, SqlRow, SqliteConnection } from '../platform/sqlite';
 import { DataSource } from './data_source';
 import { CREATE_TABLES } from './schema';
-import { SYNC_TABLES, SyncSet, type PushedRows } from './sync_set';
+import { getPushedRowsTogether, SYNC_TABLES, SyncSet, type PushedRows } from './sync_set';
 import { normaliseListId } from './task_assembly';
 import type { TextPart } from '../util/text_parts';
 import { isSealIntact, sealWrites } from './write_seal';
@@ -382,6 +382,65 @@ describe('a push bounded in rows and bytes', () => {
       Array.from({ length: 12 }, (_, i) => versionOf(set, `t${String(i).padStart(2, '0')}`)),
     );
     expect(versions).toEqual([...Array(5).fill(7), ...Array(7).fill(null)]);
+  });
+
+  // One request's rows of every table in one query: the rows, texts, sizes and ranges of each
+  // table reading within what the tables before it left, request after request.
+  it.each([
+    ['all in one request', 1000, 1 << 20],
+    ['a few rows a request', 5, 1 << 20],
+    ['rows and bytes', 4, 900],
+    ['a row longer than the bound, alone', 100, 1],
+    ['bytes cut inside a table', 40, 2500],
+  ])('of several tables in one query: %s', async (_case, rows, bytes) => {
+    const conn = await DataSource.instance().getConnection();
+    const sets = tables.map((t) => new SyncSet(SYNC_TABLES[t]));
+    for (const set of sets) for (const r of rowsOf(set.spec.table as Table)) await set.insertSyncRow(r);
+    // A list id JavaScript writes otherwise than SQLite (read as an object), and long rows.
+    const task = sets[tables.indexOf('task')];
+    await task.insertSyncRow({ id: 'odd', type: 1, grade: 4, loop: 0, listId: 1.5, updateTime: 1 });
+    for (let i = 0; i < 3; i++)
+      await task.insertSyncRow({ id: `long${i}`, type: 1, grade: 4, loop: 0, title: '长'.repeat(400), updateTime: 1 });
+    const asBytes = conn.directBytes === true;
+    const cursors = sets.map(() => 0);
+    // As text (a request of rows written by JavaScript alone comes as a string in either form).
+    const plain = (p: PushedRows) => ({
+      ...p,
+      json: typeof p.json === 'string' ? p.json : new TextDecoder().decode(p.json),
+    });
+    let sent = 0;
+    for (let request = 0; request < 100; request++) {
+      // Each table in turn within what the ones before it left.
+      const byTable: PushedRows[] = [];
+      let rowsLeft = rows;
+      let bytesLeft = bytes;
+      for (const [i, set] of sets.entries()) {
+        if (rowsLeft <= 0 || bytesLeft <= 0) {
+          byTable.push({ count: 0, json: '[]', rows: null, range: null, more: true });
+          continue;
+        }
+        const p = await set.getPushedRows(conn, asBytes, { after: cursors[i], rows: rowsLeft, bytes: bytesLeft });
+        byTable.push(p);
+        rowsLeft -= p.count;
+        bytesLeft -= p.size ?? 0;
+      }
+      const together = await getPushedRowsTogether<{ x: number }>(
+        conn,
+        sets.map((set, i) => ({ set, after: cursors[i] })),
+        { rows, bytes },
+        asBytes,
+        { columns: '? AS x', args: [7] },
+      );
+      expect(together).not.toBeNull();
+      expect(together!.head.x).toBe(7);
+      expect(together!.pushed.map(plain)).toEqual(byTable.map(plain));
+      const count = byTable.reduce((n, p) => n + p.count, 0);
+      if (count === 0) break;
+      sent += count;
+      await conn.batch(sets.flatMap((set, i) => set.markPushedStatements(together!.pushed[i], 1, true)));
+      together!.pushed.forEach((p, i) => (cursors[i] = p.more ? (p.range?.last ?? cursors[i]) : 0));
+    }
+    expect(sent).toBe(tables.length * 3 + 4);
   });
 
   it('rows read as objects (no JSON from SQLite) are bounded the same way', async () => {

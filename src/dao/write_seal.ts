@@ -21,19 +21,40 @@ export interface WriteSeal {
 
 const SEAL_TABLE = 'sync_write_seal';
 
-const STATE_SQL =
-  'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS dataVersion,' +
+/**
+ * The columns of the connection's state (`changes`, `dataVersion`, `sealed`): for a query that
+ * reads more in the same snapshot (see `sealOf`).
+ */
+export const SEAL_COLUMNS =
+  'total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS dataVersion,' +
   ` (SELECT count(*) FROM sqlite_temp_master WHERE type = 'table' AND name = '${SEAL_TABLE}') AS sealed`;
 
-interface State {
-  changes: number;
-  dataVersion: number;
-  sealed: number;
+const STATE_SQL = `SELECT ${SEAL_COLUMNS}`;
+
+/** The connection's state as `SEAL_COLUMNS` read it. */
+export interface SealState {
+  changes: unknown;
+  dataVersion: unknown;
+  sealed: unknown;
 }
 
-async function state(db: SqlExecutor): Promise<State> {
-  const [row] = await db.query<State>(STATE_SQL);
+async function state(db: SqlExecutor): Promise<SealState> {
+  const [row] = await db.query<SealState>(STATE_SQL);
   return row;
+}
+
+/**
+ * The seal a state read with `SEAL_COLUMNS` stands for; null while the connection holds no seal
+ * (`openSeal` makes one, and the state must then be read again).
+ */
+export function sealOf(now: SealState): WriteSeal | null {
+  if (Number(now.sealed) !== 1) return null;
+  return { changes: Number(now.changes), dataVersion: Number(now.dataVersion) };
+}
+
+/** Makes the connection's seal, which lasts as long as the connection. */
+export async function openSeal(db: SqlExecutor): Promise<void> {
+  await db.execute(`CREATE TEMP TABLE IF NOT EXISTS ${SEAL_TABLE} (since integer)`);
 }
 
 /**
@@ -43,12 +64,11 @@ async function state(db: SqlExecutor): Promise<State> {
  */
 export async function sealWrites(db: SqlExecutor): Promise<WriteSeal | null> {
   let now = await state(db);
-  if (Number(now.sealed) !== 1) {
-    await db.execute(`CREATE TEMP TABLE IF NOT EXISTS ${SEAL_TABLE} (since integer)`);
+  if (sealOf(now) === null) {
+    await openSeal(db);
     now = await state(db);
   }
-  if (Number(now.sealed) !== 1) return null;
-  return { changes: Number(now.changes), dataVersion: Number(now.dataVersion) };
+  return sealOf(now);
 }
 
 /**
@@ -56,9 +76,7 @@ export async function sealWrites(db: SqlExecutor): Promise<WriteSeal | null> {
  * no seal yet (`sealWrites` makes one) or cannot hold one.
  */
 export async function readSeal(db: SqlExecutor): Promise<WriteSeal | null> {
-  const now = await state(db);
-  if (Number(now.sealed) !== 1) return null;
-  return { changes: Number(now.changes), dataVersion: Number(now.dataVersion) };
+  return sealOf(await state(db));
 }
 
 /**

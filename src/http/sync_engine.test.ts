@@ -576,6 +576,37 @@ describe('a push larger than one request', () => {
         (list as Record<string, unknown>[]).map((r) => `${k}:${String(r.taskId ?? r.id ?? r.key)}`),
       );
 
+  it('sends each row once across its requests, a table read to its end in one request not again in the next', async () => {
+    const a = await signedIn('a');
+    // Tables that end inside a request (the labels, the contents) and one cut short (the tasks).
+    const made = await a.run(async () => {
+      const labels = [await rows.label('标签1'), await rows.label('标签2')];
+      const tasks = [];
+      for (let i = 0; i < 4; i++) tasks.push(await rows.task(`任务${i}`));
+      return { labels, tasks };
+    });
+    world.proxy.clear();
+    await a.run(async () => {
+      SyncEngine.instance().pushRows = 3;
+      await SyncEngine.instance().syncTask();
+    });
+    expect(toasts.messages).toEqual([]);
+    const bodies = requestsTo(SYNC);
+    for (const body of bodies) expect(pushedIn(body).length).toBeLessThanOrEqual(3);
+    const sent = bodies.flatMap(pushedIn);
+    const expected = [
+      ...made.labels.map((l) => `taskLabelList:${l.id}`),
+      ...made.tasks.flatMap((t) => [`taskContentList:${t.id}`, `taskList:${t.id}`]),
+    ];
+    expect(sent.filter((r) => !r.startsWith('userConfigList:')).sort()).toEqual(expected.sort());
+    expect(new Set(sent).size).toBe(sent.length);
+    for (const t of made.tasks) {
+      expect((await a.row('task', t.id!))!.version).not.toBeNull();
+      expect((await a.row('task_content', t.id!))!.version).not.toBeNull();
+    }
+    for (const l of made.labels) expect((await a.row('task_label', l.id!))!.version).not.toBeNull();
+  });
+
   it('goes in requests of bounded size, each acknowledged as it comes: a cut connection loses only its own request', async () => {
     const a = await signedIn('a');
     const b = await signedIn('b', a.phone);
@@ -629,6 +660,93 @@ describe('a push larger than one request', () => {
     expect((await b.rows('task')).map((r) => r.title).sort()).toEqual(made.map((t) => t.title).sort());
     expect(toasts.messages).toEqual(['同步失败']);
   });
+
+  it('reads table by table where SQLite cannot read a request’s tables in one query, and still sends each row once', async () => {
+    const a = await signedIn('a');
+    const b = await signedIn('b', a.phone);
+    const made = await a.run(async () => {
+      const out = [];
+      for (let i = 0; i < 4; i++) out.push(await rows.task(`任务${i}`));
+      return out;
+    });
+    const conn = await a.run(() => DataSource.instance().getConnection());
+    const query = conn.query.bind(conn);
+    let refused = 0;
+    conn.query = (async (sql: string, args?: readonly (string | number | null)[]) => {
+      if (sql.startsWith('WITH ')) {
+        refused++;
+        throw new Error('no such function: json_object');
+      }
+      return query(sql, args);
+    }) as typeof conn.query;
+    try {
+      await a.run(async () => {
+        SyncEngine.instance().pushRows = 3;
+        await SyncEngine.instance().syncTask();
+      });
+    } finally {
+      delete (conn as { query?: unknown }).query;
+    }
+    expect(toasts.messages).toEqual([]);
+    expect(refused).toBeGreaterThan(1);
+    for (const body of requestsTo(SYNC)) expect(pushedIn(body).length).toBeLessThanOrEqual(3);
+    const sent = requestsTo(SYNC).flatMap(pushedIn);
+    expect(new Set(sent).size).toBe(sent.length);
+    expect(await a.rows('task', 'version IS NULL')).toEqual([]);
+    expect(await a.rows('task_content', 'version IS NULL')).toEqual([]);
+    await b.sync();
+    expect((await b.rows('task')).map((r) => r.title).sort()).toEqual(made.map((t) => t.title).sort());
+    expect((await b.rows('task_content')).length).toBe(made.length);
+  });
+
+  // A task and its content are written in one transaction; a device that pulls them later takes
+  // them page by page, by the versions their requests were stored at, so a task pushed in an
+  // earlier request than its content can reach that device without it. Here a task is written
+  // with its content just as the push reads the task table, after it read the contents (in the
+  // second request, read while the first one's marks are written).
+  it.each([
+    [2000, 1],
+    [4, 1],
+    [4, 2],
+  ])(
+    'a task written with its content while a request reads its rows goes out with its content, never before it (%i rows a request, read %i)',
+    async (pushRows, nth) => {
+      const a = await signedIn('a');
+      await a.run(async () => {
+        for (let i = 0; i < 3; i++) await rows.task(`任务${i}`);
+      });
+      const conn = await a.run(() => DataSource.instance().getConnection());
+      const query = conn.query.bind(conn);
+      let between: string | null = null;
+      let reads = 0;
+      conn.query = (async (sql: string, args?: readonly (string | number | null)[]) => {
+        if (sql.includes('json_object(') && sql.includes(' FROM task WHERE') && ++reads === nth) {
+          between = (await rows.task('读取之间写入')).id!;
+        }
+        return query(sql, args);
+      }) as typeof conn.query;
+      try {
+        await a.run(async () => {
+          SyncEngine.instance().pushRows = pushRows;
+          await SyncEngine.instance().syncTask();
+          await SyncEngine.instance().syncTask();
+        });
+      } finally {
+        delete (conn as { query?: unknown }).query;
+      }
+      expect(between).toBeTruthy();
+      const sent = new Set<string>();
+      const early: string[] = [];
+      for (const body of requestsTo(SYNC)) {
+        for (const c of (body.taskContentList ?? []) as { taskId: string }[]) sent.add(c.taskId);
+        for (const t of (body.taskList ?? []) as { id: string }[]) if (!sent.has(t.id)) early.push(t.id);
+      }
+      expect(early, 'tasks sent before their contents').toEqual([]);
+      expect(sent.has(between!)).toBe(true);
+      expect(await a.rows('task', 'version IS NULL')).toEqual([]);
+      expect(await a.rows('task_content', 'version IS NULL')).toEqual([]);
+    },
+  );
 });
 
 describe('shared lists', () => {

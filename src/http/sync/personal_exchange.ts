@@ -7,9 +7,18 @@
 // never ahead of the stored rows, and a run cut short resumes after the last page committed.
 import { taskListChangeListener } from '../../bus/task_list_change_notifier';
 import type { PushedRows } from '../../dao/sync_set';
-import { SYNC_TABLES } from '../../dao/sync_set';
+import { getPushedRowsTogether, SYNC_TABLES } from '../../dao/sync_set';
 import { UserConfigDao, UserConfigKey } from '../../dao/user_config_dao';
-import { isSealIntact, sealWrites } from '../../dao/write_seal';
+import {
+  isSealIntact,
+  openSeal,
+  readSeal,
+  SEAL_COLUMNS,
+  sealOf,
+  sealWrites,
+  type SealState,
+  type WriteSeal,
+} from '../../dao/write_seal';
 import { isJsonMap, parseStrictInt } from '../../model/json_value';
 import type { SqlExecutor, SqlStatement } from '../../platform/sqlite';
 import { showToast } from '../../platform/toast';
@@ -103,6 +112,18 @@ interface Turn {
   /** The write of the page (see `PersonalExchange._write`); null when the reply brought no page. */
   write: Promise<Written | null> | null;
   next: PageAhead | null;
+  /**
+   * The rows of the next push, read before this exchange's marks were written (see
+   * `PersonalExchange._markWhileNext`): its request goes out while they are. Absent when the next
+   * exchange reads its own.
+   */
+  pushNext?: PushRead;
+}
+
+/** A push's request sent while the exchange before it still wrote its marks. */
+interface PushAhead {
+  read: PushRead;
+  reply: Promise<ReplyText>;
 }
 
 /** A page written: the pull version stored, and whether no row waited to be pushed as it committed. */
@@ -131,7 +152,28 @@ const UNSENT = PUSHED.map(
  * The stored pull version, and whether any row waits to be pushed, in one query: what decides
  * whether a page asked for ahead is the request the run would send now.
  */
-const STATE_SQL = `SELECT (SELECT value FROM user_config WHERE key = ?) AS version, ${UNSENT} AS unsent`;
+const VERSION_COLUMN = '(SELECT value FROM user_config WHERE key = ?) AS version';
+const STATE_SQL = `SELECT ${VERSION_COLUMN}, ${UNSENT} AS unsent`;
+
+/** What a push reads beside its rows, in the same snapshot: the write seal and the stored pull version. */
+const PUSH_HEAD = `${SEAL_COLUMNS}, ${VERSION_COLUMN}`;
+
+/** The connections whose write seal a push has made (see `PersonalExchange._readPush`). */
+const SEALED = new WeakSet<object>();
+
+/** A push request's rows, read: the version it pulls from, the seal taken as they were read. */
+interface PushRead {
+  localVersion: number;
+  /**
+   * Taken as the rows were read (or moved past this device's own marks since: see
+   * `PersonalExchange._markWhileNext`); the marks learn from it whether anything was written since.
+   */
+  seal: WriteSeal | null;
+  pushed: PushedRows[];
+  /** Whether rows were left for another request. */
+  cut: boolean;
+  pushesNothing: boolean;
+}
 
 /**
  * The same as a condition: the stored pull version is the one bound (as text, after the key)
@@ -292,7 +334,23 @@ export class PersonalExchange {
       for (let page = 0; ; page++) {
         let ready: ReadAhead | null = null;
         let quiet = false;
-        if (writing) {
+        let pushAhead: PushAhead | null = null;
+        if (writing?.pushNext) {
+          // The next push's rows were read before this exchange's marks: its request goes out
+          // while the marks are written, and its reply is read once they have committed.
+          const done = writing;
+          writing = null;
+          if (page >= this._limits.maxPages) run.fail(`个人数据超过 ${this._limits.maxPages} 页`);
+          const read = done.pushNext!;
+          pushAhead = { read, reply: this._postPage(run, syncRequest(read.localVersion, read.pushed)) };
+          // Awaited by the exchange below, or dropped with the phase; never an unhandled rejection.
+          pushAhead.reply.catch(() => undefined);
+          const written = await done.write!;
+          if (written) {
+            stalls = written.version > done.from ? 0 : stalls + 1;
+            if (stalls >= MAX_STALLED_PAGES) run.fail('个人数据的拉取版本不再前进');
+          }
+        } else if (writing) {
           const done = writing;
           writing = null;
           const reading: Promise<ReadAhead> | null = ahead ? this._readAhead(run, ahead) : null;
@@ -313,7 +371,7 @@ export class PersonalExchange {
         if (page >= this._limits.maxPages) run.fail(`个人数据超过 ${this._limits.maxPages} 页`);
         const mayAskAhead = page + 1 < this._limits.maxPages;
         const taken = ready && (await this._takeReady(run, ready, quiet, mayAskAhead));
-        const turn: Turn = taken ?? (await this._exchange(run, mayAskAhead, cursors));
+        const turn: Turn = taken ?? (await this._exchange(run, mayAskAhead, cursors, pushAhead));
         if (turn.outcome === 'failed') return false;
         if (taken && !narrowing) narrowing = PullCache.narrow(run.conn).catch(() => null);
         // The request ahead is held here alone: once read, nothing keeps its reply (the text, the
@@ -441,6 +499,90 @@ export class PersonalExchange {
   }
 
   /**
+   * The rows of one push request, in request order and within its bounds (`pushRows`,
+   * `pushBytes`), each table from where `cursors` says it goes on, with the stored version and
+   * the write seal: all read in one query, one snapshot (see `getPushedRowsTogether`).
+   */
+  private async _readPush(run: SyncRun, cursors: Map<SyncedTable, number>): Promise<PushRead> {
+    const { localVersion, seal, pushed } = await this._readRows(run, cursors);
+    // Where each table goes on from in the next request.
+    let cut = false;
+    PUSHED.forEach(([table], i) => {
+      const p = pushed[i];
+      if (p.more) {
+        cursors.set(table, p.range?.last ?? cursors.get(table) ?? 0);
+        cut = true;
+      } else cursors.delete(table);
+    });
+    return { localVersion, seal, pushed, cut, pushesNothing: pushed.every((p) => p.count === 0) };
+  }
+
+  /** `_readPush` without moving `cursors`. */
+  private async _readRows(
+    run: SyncRun,
+    cursors: ReadonlyMap<SyncedTable, number>,
+  ): Promise<Omit<PushRead, 'cut' | 'pushesNothing'>> {
+    const db = run.conn;
+    const bytes = db.directBytes === true;
+    const limit = { rows: Math.max(1, this._limits.pushRows), bytes: Math.max(1, this._limits.pushBytes) };
+    const reads = PUSHED.map(([table]) => ({ set: SYNC_SETS[table], after: cursors.get(table) ?? 0 }));
+    const head = { columns: PUSH_HEAD, args: [UserConfigKey.syncTaskVersion.key] };
+    type Head = SealState & { version: unknown };
+    // The seal is made before a connection's first push is read, rather than the rows read
+    // twice; a connection that lost it since (closed and opened again) reads them again under it.
+    if (!SEALED.has(db)) {
+      await openSeal(db);
+      SEALED.add(db);
+    }
+    let got = await getPushedRowsTogether<Head>(db, reads, limit, bytes, head);
+    if (got && sealOf(got.head) === null) {
+      await openSeal(db);
+      got = await getPushedRowsTogether<Head>(db, reads, limit, bytes, head);
+    }
+    if (got) {
+      const version = got.head.version;
+      return {
+        localVersion: storedVersion(version == null ? null : String(version)),
+        seal: sealOf(got.head),
+        pushed: got.pushed,
+      };
+    }
+    return this._readPushByTable(run, cursors, limit);
+  }
+
+  /**
+   * `_readPush` where SQLite cannot read the tables in one query: the version, the seal, then
+   * each table in request order.
+   */
+  private async _readPushByTable(
+    run: SyncRun,
+    cursors: ReadonlyMap<SyncedTable, number>,
+    limit: { rows: number; bytes: number },
+  ): Promise<Omit<PushRead, 'cut' | 'pushesNothing'>> {
+    const localVersion = await this._localVersion(run);
+    const db = run.conn;
+    // Taken before the rows are read: the marks learn from it whether anything was written since.
+    const seal = await sealWrites(db);
+    const pushed = [] as PushedRows[];
+    const bytes = db.directBytes === true;
+    let rowsLeft = limit.rows;
+    let bytesLeft = limit.bytes;
+    for (const [table] of PUSHED) {
+      if (rowsLeft <= 0 || bytesLeft <= 0) {
+        // No room left in this request: the table goes in the next one, from where it was.
+        pushed.push({ count: 0, json: '[]', rows: null, range: null, more: true });
+        continue;
+      }
+      const after = cursors.get(table) ?? 0;
+      const p = await SYNC_SETS[table].getPushedRows(db, bytes, { after, rows: rowsLeft, bytes: bytesLeft });
+      pushed.push(p);
+      rowsLeft -= p.count;
+      bytesLeft -= p.size ?? 0;
+    }
+    return { localVersion, seal, pushed };
+  }
+
+  /**
    * One personal exchange: push the unacknowledged rows, read one pulled page and start its
    * write.
    *
@@ -459,36 +601,11 @@ export class PersonalExchange {
     run: SyncRun,
     mayAskAhead: boolean,
     cursors: Map<SyncedTable, number>,
+    given: PushAhead | null,
   ): Promise<Turn> {
-    const localVersion = await this._localVersion(run);
-    const db = run.conn;
-    // Taken before the rows are read: the marks below learn from it whether anything was
-    // written since.
-    const seal = await sealWrites(db);
-    const pushed = [] as PushedRows[];
-    const bytes = db.directBytes === true;
-    let rowsLeft = Math.max(1, this._limits.pushRows);
-    let bytesLeft = Math.max(1, this._limits.pushBytes);
-    let cut = false;
-    for (const [table] of PUSHED) {
-      const after = cursors.get(table) ?? 0;
-      if (rowsLeft <= 0 || bytesLeft <= 0) {
-        // No room left in this request: the table goes in the next one, from where it was.
-        pushed.push({ count: 0, json: '[]', rows: null, range: null, more: true });
-        cut = true;
-        continue;
-      }
-      const p = await SYNC_SETS[table].getPushedRows(db, bytes, { after, rows: rowsLeft, bytes: bytesLeft });
-      pushed.push(p);
-      rowsLeft -= p.count;
-      bytesLeft -= p.size ?? 0;
-      if (p.more) {
-        cursors.set(table, p.range?.last ?? after);
-        cut = true;
-      } else cursors.delete(table);
-    }
-    const pushesNothing = pushed.every((p) => p.count === 0);
-    const received = await this._postPage(run, syncRequest(localVersion, pushed));
+    const read = given?.read ?? (await this._readPush(run, cursors));
+    const { localVersion, seal, pushed, cut, pushesNothing } = read;
+    const received = await (given?.reply ?? this._postPage(run, syncRequest(localVersion, pushed)));
     // The next page is asked for as soon as the reply's head names the version it reaches,
     // before the page is parsed (the head is a hint: below, the parsed reply decides whether
     // this request is the one the run would send).
@@ -508,6 +625,8 @@ export class PersonalExchange {
     if (!pushesNothing) {
       if (reply.pushVersion == null) throw malformed('pushVersion is null although rows were sent');
       const v = reply.pushVersion;
+      if (cut && reply.pullVersion != null && PUSHED.every(([t]) => reply.pulled[t].length === 0))
+        return this._markWhileNext(run, read, reply.pullVersion, v, cursors);
       await run.write(async (tx) => {
         const unchanged = await isSealIntact(tx, seal);
         await tx.batch(
@@ -516,6 +635,56 @@ export class PersonalExchange {
       });
     }
     return this._pulled(run, localVersion, reply, { pushesNothing, cut, mayAskAhead, early, made: null });
+  }
+
+  /**
+   * The marks of a push that left rows for another request, whose reply brought no rows (only
+   * the version it reaches): the next push's rows are read first, and the marks and the version
+   * are written in one transaction while the phase sends that push's request.
+   *
+   * The next rows are read in one snapshot (see `getPushedRowsTogether`), so rows written
+   * together go out together there too, and past the rows sent here in every table: the marks
+   * have not run yet, so a table read to its end would come again from its start. Neither the
+   * marks nor a page without rows change those rows; so when nothing else was written between
+   * their read and this transaction, the seal they were read under moves past this
+   * transaction's own writes and still proves, at their marks, that nothing else was written
+   * since. A row edited behind a table's rowid meanwhile is not marked here and goes out in a
+   * later request.
+   */
+  private async _markWhileNext(
+    run: SyncRun,
+    sent: PushRead,
+    pullVersion: number,
+    pushVersion: number,
+    cursors: Map<SyncedTable, number>,
+  ): Promise<Turn> {
+    PUSHED.forEach(([table], i) => {
+      const p = sent.pushed[i];
+      if (p.count > 0 && !p.more && p.range) cursors.set(table, p.range.last);
+    });
+    const next = await this._readPush(run, cursors);
+    // The version this transaction stores, unless something moved it since the read.
+    next.localVersion = keptPullVersion(next.localVersion, sent.localVersion, pullVersion);
+    const write = run.write(async (tx): Promise<Written> => {
+      const unchanged = await isSealIntact(tx, sent.seal);
+      const nextIntact = await isSealIntact(tx, next.seal);
+      const version = nextIntact
+        ? next.localVersion
+        : keptPullVersion(
+            parseStrictInt(await UserConfigDao.instance().getValue(UserConfigKey.syncTaskVersion, tx)),
+            sent.localVersion,
+            pullVersion,
+          );
+      await tx.batch([
+        ...PUSHED.flatMap(([table], i) =>
+          SYNC_SETS[table].markPushedStatements(sent.pushed[i], pushVersion, unchanged),
+        ),
+        UserConfigDao.instance().putStatement(UserConfigKey.syncTaskVersion, String(version)),
+      ]);
+      next.seal = nextIntact ? await readSeal(tx) : null;
+      return { version, quiet: false };
+    });
+    return { outcome: 'more', from: sent.localVersion, write, next: null, pushNext: next };
   }
 
   /**
