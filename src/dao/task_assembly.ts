@@ -494,7 +494,7 @@ async function catalogueOf(
   const kept = catalogues.get(db);
   if (kept && kept.seal.changes === seal.changes && kept.seal.dataVersion === seal.dataVersion) return kept;
   const labelRead = db.queryValues(`${LABEL_SELECT} WHERE isDelete = 0`);
-  const listRead = db.queryValues(`${LIST_SELECT} WHERE isDelete = 0`);
+  const listRead = liveListRows(db);
   const defaultRead = TaskList.getDefaultTaskList(db);
   for (const read of [labelRead, listRead, defaultRead]) read.catch(() => undefined);
   const labels = labelsById(await labelRead);
