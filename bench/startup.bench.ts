@@ -43,7 +43,13 @@ const RUNS = 11;
 const ALL_RUNS = 15;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'bench', 'out', 'startup');
+/**
+ * Where the app is built and served from. STARTUP_BENCH_BUILT names a build made before (by this
+ * bench, of another state of the code, say), which is then served as it is.
+ */
+const out = process.env.STARTUP_BENCH_BUILT
+  ? resolve(process.env.STARTUP_BENCH_BUILT)
+  : join(root, 'bench', 'out', 'startup');
 const builtServerUrl = 'http://127.0.0.1:8787';
 
 const TYPES: Record<string, string> = {
@@ -349,8 +355,11 @@ function fetchedBetween(from: number, to: number): { js: [string, number][]; was
 
 export default async function startupBench(): Promise<boolean> {
   process.env.TZ = 'Asia/Shanghai';
-  console.log('building the app …');
-  await buildApp();
+  if (process.env.STARTUP_BENCH_BUILT) console.log(`the app as built in ${out}`);
+  else {
+    console.log('building the app …');
+    await buildApp();
+  }
   const web = await serve(out);
   const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
   const serverDir = mkdtempSync(join(tmpdir(), 'startup-bench-'));

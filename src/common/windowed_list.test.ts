@@ -68,6 +68,31 @@ describe('lists sharing the first screen', () => {
     expect(lists.map(([slot, count], i) => r.take(`list-${i}`, slot, count))).toEqual(expected);
   });
 
+  it.each([
+    // [blocks top to bottom: a header as its height, a list as (slot, rows held); expected rows of each list]
+    ['a header above each list', [60, [62, 30], 60, [70, 50]], [12, 1]],
+    ['three habits under their header: the tasks fill the rest below theirs', [60, [62, 3], 60, [70, 50]], [12, 7]],
+    ['a header taller than the room: its list still mounts a row', [900, [62, 30]], [1]],
+  ] as const)('%s', (_, blocks, expected) => {
+    const { r } = room(788);
+    const rows: number[] = [];
+    blocks.forEach((b, i) => {
+      if (typeof b === 'number') r.reserve(`header-${i}`, b);
+      else rows.push(r.take(`list-${i}`, b[0], b[1]));
+    });
+    expect(rows).toEqual(expected);
+  });
+
+  it('a header drawn again takes its room once; after the first paint it takes none', () => {
+    const { r, paint } = room(788);
+    r.reserve('header', 60);
+    r.reserve('header', 60);
+    expect(r.take('habits', 62, 30)).toBe(12);
+    paint();
+    r.reserve('late header', 500);
+    expect(r.take('tasks', 62, 30)).toBe(13);
+  });
+
   it('a list drawn again gets the rows it took, and takes no more room', () => {
     const { r } = room(844);
     expect(r.take('habits', 68, 30)).toBe(13);

@@ -18,7 +18,9 @@
 // once that frame has been painted, which mounts the margins, out of sight. Lists one below
 // the other inside a `FirstScreenRoom` share that screen in their first pass: each takes, at
 // its rows' estimated height, the room the lists above it left (a list below a screenful of
-// other rows mounts one row before the first frame, not a screen of rows out of sight).
+// other rows mounts one row before the first frame, not a screen of rows out of sight). The
+// room is the height of the scrolling area when the page knows it (else the window's), less
+// what blocks above the lists take (`useFirstScreenSpace`: a list's header).
 //
 // Rows may have any height and change it (a row that expands): each mounted row is measured
 // and its height kept by its key, so it is placed right when it comes back. A row's own top
@@ -124,7 +126,20 @@ export class FirstScreen {
     const had = this._granted.get(id);
     if (had != null) return had;
     const rows = rowsIn(this._left, slot);
-    this._left = Math.max(0, this._left - Math.min(rows, count) * slot);
+    this._use(id, rows, Math.min(rows, count) * slot);
+    return rows;
+  }
+
+  /**
+   * A block of `height` that is no list (a header above one) drawn by `id` in the first pass:
+   * it uses up that much of the room once, however often it is drawn.
+   */
+  reserve(id: string, height: number): void {
+    if (this._shared && !this._granted.has(id)) this._use(id, 0, height);
+  }
+
+  private _use(id: string, rows: number, height: number): void {
+    this._left = Math.max(0, this._left - height);
     this._granted.set(id, rows);
     if (!this._ending) {
       this._ending = true;
@@ -133,7 +148,6 @@ export class FirstScreen {
         this._granted.clear();
       });
     }
-    return rows;
   }
 }
 
@@ -143,10 +157,25 @@ function rowsIn(height: number, slot: number): number {
 
 const FirstScreenContext = createContext<FirstScreen | null>(null);
 
-/** The lists inside share one screen in their first pass (see `FirstScreen`). */
-export function FirstScreenRoom({ children }: { children?: ReactNode }) {
-  const [room] = useState(() => new FirstScreen(typeof window === 'undefined' ? 800 : window.innerHeight));
+/**
+ * The lists inside share one screen in their first pass (see `FirstScreen`): `height`, the
+ * scrolling area's when known, else the window's.
+ */
+export function FirstScreenRoom({ height, children }: { height?: number | null; children?: ReactNode }) {
+  const [room] = useState(
+    () => new FirstScreen(height ?? (typeof window === 'undefined' ? 800 : window.innerHeight)),
+  );
   return <FirstScreenContext.Provider value={room}>{children}</FirstScreenContext.Provider>;
+}
+
+/**
+ * A block of about `height` drawn above the lists of a `FirstScreenRoom` (a header): the lists
+ * below it take that much less room in their first pass. Nothing outside a room.
+ */
+export function useFirstScreenSpace(height: number): void {
+  const room = useContext(FirstScreenContext);
+  const id = useId();
+  useState(() => room?.reserve(id, height));
 }
 
 function scrollParentOf(el: HTMLElement): HTMLElement | null {

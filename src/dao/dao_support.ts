@@ -1,11 +1,48 @@
-// Small pieces every data-access class shares: the handle an operation runs on, binding a
-// record's row map, and the share-key rule.
-import type { SqlExecutor, SqlValue } from '../platform/sqlite';
+// Small pieces every data-access class shares: the handle an operation runs on, reads shared
+// while in flight, binding a record's row map, and the share-key rule.
+import { QueuedConnection, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 import { DataSource } from './data_source';
 
 /** The handle of one operation: the caller's transaction when given, else the connection. */
 export async function executor(tx?: SqlExecutor): Promise<SqlExecutor> {
   return tx ?? (await DataSource.instance().getConnection());
+}
+
+interface InFlight {
+  writes: number;
+  read: Promise<unknown>;
+}
+
+/** The reads of each connection not answered yet, by what they read (`sharedRead`). */
+const inFlight = new WeakMap<SqlExecutor, Map<string, InFlight>>();
+
+/**
+ * `read` on the connection, or the answer of the same read (`key` names what it reads) asked
+ * for earlier and not answered yet, when no write has been queued on the connection since: the
+ * connection runs its queue in order, so the two would read the same rows. A transaction's
+ * reads are never shared.
+ */
+export function sharedRead<T>(db: SqlExecutor, key: string, read: () => Promise<T>): Promise<T> {
+  const had = readInFlight<T>(db, key);
+  if (had) return had;
+  const p = read();
+  if (!(db instanceof QueuedConnection)) return p;
+  let reads = inFlight.get(db);
+  if (!reads) inFlight.set(db, (reads = new Map()));
+  const entry: InFlight = { writes: db.writesQueued, read: p };
+  reads.set(key, entry);
+  const done = () => {
+    if (reads.get(key) === entry) reads.delete(key);
+  };
+  p.then(done, done);
+  return p;
+}
+
+/** The answer of a read of `key` on the way that `sharedRead` would share; null when there is none. */
+export function readInFlight<T>(db: SqlExecutor, key: string): Promise<T> | null {
+  if (!(db instanceof QueuedConnection)) return null;
+  const had = inFlight.get(db)?.get(key);
+  return had && had.writes === db.writesQueued ? (had.read as Promise<T>) : null;
 }
 
 /** One value of a record's row map as SQLite binds it. */

@@ -10,7 +10,7 @@ import { rowJsonObjectListOrNull, rowJsonObjectOrNull } from '../model/json_valu
 import type { TimeOfDay } from '../util/date_util';
 import { TaskLabel } from '../model/task_label';
 import { TaskList } from '../model/task_list';
-import { chunks, placeholders } from './dao_support';
+import { chunks, placeholders, sharedRead } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
 import { SYNCED_TABLES, textInIntegerColumns } from './synced_tables';
 import { readSeal, sealWrites, type WriteSeal } from './write_seal';
@@ -494,7 +494,7 @@ async function catalogueOf(
   const kept = catalogues.get(db);
   if (kept && kept.seal.changes === seal.changes && kept.seal.dataVersion === seal.dataVersion) return kept;
   const labelRead = db.queryValues(`${LABEL_SELECT} WHERE isDelete = 0`);
-  const listRead = db.queryValues(`${LIST_SELECT} WHERE isDelete = 0`);
+  const listRead = liveListRows(db);
   const defaultRead = TaskList.getDefaultTaskList(db);
   for (const read of [labelRead, listRead, defaultRead]) read.catch(() => undefined);
   const labels = labelsById(await labelRead);
@@ -504,7 +504,35 @@ async function catalogueOf(
   return catalogue;
 }
 
-/** The labels, lists and default list that `records` name, read for this assembly alone. */
+/** What `liveListRows` reads, for `readInFlight`. */
+export const LIVE_LISTS_READ = 'task_list live';
+
+/**
+ * Every live list row (as arrays, `TaskList` columns), shared with a read of them on the way
+ * (`sharedRead`): a by-ids read of lists issued meanwhile takes its rows from it.
+ */
+export function liveListRows(db: SqlExecutor): Promise<SqlValue[][]> {
+  return sharedRead(db, LIVE_LISTS_READ, () => db.queryValues(`${LIST_SELECT} WHERE isDelete = 0`));
+}
+
+/**
+ * The lists of `ids` among rows of `liveListRows`, by id, each a record of its own: what a read of
+ * the live lists with those ids gives (only those rows are read into records).
+ */
+export function listsAmong(rows: readonly SqlValue[][], ids: ReadonlySet<string>): Map<string, TaskList> {
+  const out = new Map<string, TaskList>();
+  for (const v of rows) {
+    const id = String(v[LIST_ID]);
+    if (ids.has(id)) out.set(id, listOfValues(v));
+  }
+  return out;
+}
+
+/**
+ * The labels, lists and default list that `records` name, read for this assembly alone. On the
+ * connection (a first read, before it is sealed) every live list is read, in one read that the
+ * habits' assembly issued meanwhile shares.
+ */
 async function rowsFor(db: SqlExecutor, records: readonly Task[], labels: boolean): Promise<RowSource> {
   const labelIds = new Set<string>();
   const listIds = new Set<string>();
@@ -521,9 +549,11 @@ async function rowsFor(db: SqlExecutor, records: readonly Task[], labels: boolea
       ? queryValuesIn(db, `${LABEL_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...labelIds])
       : null;
   const listRead =
-    listIds.size > 0
-      ? queryValuesIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds])
-      : null;
+    listIds.size === 0
+      ? null
+      : db instanceof QueuedConnection
+        ? liveListRows(db)
+        : queryValuesIn(db, `${LIST_SELECT} WHERE isDelete = 0 AND id IN ({in})`, [...listIds]);
   const defaultRead = anyDefault ? TaskList.getDefaultTaskList(db) : null;
   for (const read of [labelRead, listRead, defaultRead]) read?.catch(() => undefined);
   return {

@@ -1,9 +1,10 @@
 // Task lists, flat or in folders, and the local copies of lists shared with other accounts.
 // The default list ("收集器") is no row here: it lives in the settings.
 import { TaskList } from '../model/task_list';
-import type { SqlExecutor, SqlRow } from '../platform/sqlite';
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite';
 import { DataSource } from './data_source';
-import { chunks, executor, placeholders, selectAll, shareKeyOrNull } from './dao_support';
+import { chunks, executor, placeholders, readInFlight, selectAll, shareKeyOrNull } from './dao_support';
+import { LIVE_LISTS_READ, listsAmong } from './task_assembly';
 import { TABLE_COLUMNS } from './schema';
 import { SYNC_TABLES } from './sync_set';
 import { SyncedDao } from './synced_dao';
@@ -90,6 +91,9 @@ export class TaskListDao extends SyncedDao<TaskList> {
     const unique = [...new Set(ids)];
     if (unique.length === 0) return out;
     const db = await executor(tx);
+    // A read of every live list on the way (a task view's first read) answers this one too.
+    const live = readInFlight<SqlValue[][]>(db, LIVE_LISTS_READ);
+    if (live) return listsAmong(await live, new Set(unique));
     for (const part of chunks(unique)) {
       const rows = await db.query<SqlRow>(
         `${SELECT} WHERE id IN (${placeholders(part.length)}) AND isDelete = 0`,

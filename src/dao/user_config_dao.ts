@@ -5,7 +5,7 @@
 import { parseStrictInt } from '../model/json_value';
 import { UserConfig } from '../model/user_config';
 import type { SqlExecutor, SqlRow, SqlStatement } from '../platform/sqlite';
-import { executor, selectAll } from './dao_support';
+import { executor, selectAll, sharedRead } from './dao_support';
 import { TABLE_COLUMNS } from './schema';
 import { SYNC_TABLES } from './sync_set';
 import { SyncedDao } from './synced_dao';
@@ -159,9 +159,15 @@ export class UserConfigDao extends SyncedDao<UserConfig> {
   private _finishSound: number | null = null;
   private _habitExpandState: boolean | null = null;
 
-  /** The stored value, or null when there is no row or it was cleared. */
+  /**
+   * The stored value, or null when there is no row or it was cleared. Two reads of one key on
+   * the way together are one (the tasks' and the habits' default list, say).
+   */
   async getValue(key: UserConfigKey, tx?: SqlExecutor): Promise<string | null> {
-    const rows = await (await executor(tx)).query<SqlRow>(`${SELECT} WHERE key = ?`, [key.key]);
+    const db = await executor(tx);
+    const rows = await sharedRead(db, `user_config ${key.key}`, () =>
+      db.query<SqlRow>(`${SELECT} WHERE key = ?`, [key.key]),
+    );
     const value = rows[0]?.value;
     return value == null ? null : String(value);
   }

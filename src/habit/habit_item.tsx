@@ -12,7 +12,8 @@ import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/r
 import { useEffect, useRef, useState } from 'react';
 import type { Habit } from '../model/habit';
 import { ExpandHeader } from '../common/expand_header';
-import { WindowedList } from '../common/windowed_list';
+import { useFirstScreenSpace, WindowedList } from '../common/windowed_list';
+import { blockHeaderHeight } from '../views/task_list_view';
 import {
   foldedText,
   HabitItemController,
@@ -37,6 +38,9 @@ export function HabitListView({ habits, onReorder, expanded: known }: HabitListV
     if (c.state.expanded == null) void c._initExpandState().catch(deps.reportError);
   }, [c, deps.reportError]);
   const { expanded } = useStore(c);
+  // The header takes its share of the first screen's room, above the rows (nothing while the
+  // block is not drawn yet).
+  useFirstScreenSpace(expanded == null ? 0 : blockHeaderHeight);
   if (expanded == null) return <div style={{ height: 0 }} />;
   if (!expanded)
     return (
@@ -58,7 +62,7 @@ export function HabitListView({ habits, onReorder, expanded: known }: HabitListV
           itemKey={habitRowKey}
           renderItem={(h) => <HabitItem habit={h} />}
           gap={6}
-          estimatedHeight={62}
+          estimatedHeight={56}
           onReorder={onReorder ? (from, to) => onReorder(from, to) : undefined}
           testId="habit-rows"
         />

@@ -141,6 +141,7 @@ export class QueuedConnection implements SqliteConnection {
   private _tail: Promise<unknown> = Promise.resolve();
   private _open = true;
   private _savepoint = 0;
+  private _writes = 0;
 
   constructor(
     readonly path: string,
@@ -152,6 +153,15 @@ export class QueuedConnection implements SqliteConnection {
 
   get isOpen(): boolean {
     return this._open;
+  }
+
+  /**
+   * Operations queued so far that may write (everything but `query` and `queryValues`): a read
+   * queued while it stayed the same sees what an earlier read queued then saw, from this
+   * connection's side.
+   */
+  get writesQueued(): number {
+    return this._writes;
   }
 
   get directBytes(): boolean {
@@ -169,6 +179,7 @@ export class QueuedConnection implements SqliteConnection {
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    this._writes += 1;
     return this._enqueue(() => this._raw.run(sql, args));
   }
 
@@ -181,15 +192,18 @@ export class QueuedConnection implements SqliteConnection {
   }
 
   executeScript(sql: string): Promise<void> {
+    this._writes += 1;
     return this._enqueue(() => this._raw.script(sql));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
     if (statements.length === 0) return this._enqueue(async () => []);
+    this._writes += 1;
     return this._enqueue(() => this._raw.batch(statements, false));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    this._writes += 1;
     return this._enqueue(() => this._runTransaction(fn, 0));
   }
 

@@ -13,7 +13,7 @@ import type { Task } from '../model/task';
 import { ExpandHeader } from '../common/expand_header';
 import { rowKey, TaskItem } from '../task/task_item';
 import { AiPlanIcon } from '../task/task_item_icons';
-import { WindowedList } from '../common/windowed_list';
+import { useFirstScreenSpace, WindowedList } from '../common/windowed_list';
 import './show.css';
 
 export interface TaskListViewProps {
@@ -35,6 +35,11 @@ export interface TaskListViewProps {
 export const taskRowGap = 6;
 /** A task row with its date line, before it has been measured. */
 export const taskRowHeight = 64;
+/**
+ * A block's header above its rows (`ExpandHeader` with 8 above and below: 60 px), taken a little
+ * short, so that a first screen's room never leaves out a row that is in view.
+ */
+export const blockHeaderHeight = 56;
 
 export function TaskListView({
   tasks,
@@ -46,6 +51,8 @@ export function TaskListView({
   detailsMode,
 }: TaskListViewProps) {
   const [expanded, setExpanded] = useState(true);
+  // The header takes its share of the first screen's room, above the rows.
+  useFirstScreenSpace(blockHeaderHeight);
   const header = (
     <ExpandHeader
       title="任务"
