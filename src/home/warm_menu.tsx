@@ -9,6 +9,9 @@
 import { createAnimation, type Animation } from '@ionic/react';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AccountChangeNotifier } from '../bus/account_change_notifier';
+import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
+import type { RunResult, SqlExecutor } from '../platform/sqlite';
+import { clock } from '../platform/clock';
 import { warmRender, type WarmResult } from '../util/warm_render';
 import { IndexMenuController } from './index_menu';
 import type { IndexMenuProps } from './index_menu_view';
@@ -22,6 +25,34 @@ const noop = () => undefined;
 const stillHomeNav = new Proxy({} as HomeNavigator, {
   get: (_, name) => (typeof name === 'string' && name !== 'then' ? noop : undefined),
 });
+
+const unchanged: RunResult = { changes: 0, lastInsertRowid: 0 };
+
+/** A database that holds nothing and keeps nothing: the copy's choice is stored here. */
+const noWrites: SqlExecutor = {
+  execute: () => Promise.resolve(unchanged),
+  query: () => Promise.resolve([]),
+  queryValues: () => Promise.resolve([]),
+  executeScript: () => Promise.resolve(),
+  batch: (statements) => Promise.resolve(statements.map(() => unchanged)),
+  transaction: (fn) => fn(noWrites),
+};
+
+/**
+ * The home page's handling of a choice (its title made, the choice stored), on the copy's own
+ * state and with the choice stored in `noWrites`.
+ */
+function chooseInCopy(
+  type: number,
+  opts: { lastDay?: number; laterDay?: number } | undefined,
+  show: (query: TaskListQuery, title: string | null) => void,
+): void {
+  const query = TaskListQuery.choose(type, opts);
+  show(query, query.title(clock().now()) ?? null);
+  void UserConfigDao.instance()
+    .put(UserConfigKey.indexTaskSelectedQuery, query.toJsonText(), noWrites)
+    .catch(noop);
+}
 
 /** Ionic's overlay menu, md mode: 300 ms, closed in reverse with this easing. */
 const MENU_DURATION_MS = 300;
@@ -58,13 +89,13 @@ function MenuChoice({ Menu }: { Menu: ComponentType<IndexMenuProps> }) {
   const panel = useRef<HTMLDivElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
   const [closed, setClosed] = useState(false);
-  const [, setChosen] = useState<TaskListQuery | null>(null);
+  const [, setChosen] = useState<{ query: TaskListQuery; title: string | null } | null>(null);
   const [c] = useState(
     () =>
       new IndexMenuController({
         bus: { account: new AccountChangeNotifier() },
         navigator: stillHomeNav,
-        onQueryTaskChange: (type, opts) => setChosen(TaskListQuery.choose(type, opts)),
+        onQueryTaskChange: (type, opts) => chooseInCopy(type, opts, (query, title) => setChosen({ query, title })),
         closeMenu: () => {
           const p = panel.current;
           const b = backdrop.current;
