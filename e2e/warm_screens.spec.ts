@@ -94,6 +94,35 @@ async function seedStore(page: Page, spec: Parameters<Window['views']['seed']>[0
 
 const watched = (page: Page) => page.evaluate(() => window.__warmWatch);
 
+/** The copies drawn after the first view (the pages at fixed addresses are drawn ahead instead). */
+const COPIES = 6;
+
+/** Waits until every copy has been drawn and gone; what the watcher saw then. */
+async function allCopiesGone(page: Page): Promise<WarmWatch> {
+  await expect
+    .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(COPIES);
+  await page.waitForTimeout(500);
+  return watched(page);
+}
+
+/**
+ * With the menu open: the board chosen (its cells showing `cells`, the menu closing), then the
+ * menu opened again and 今天 chosen (its `rows` rows shown, the menu closed).
+ */
+async function boardAndBack(page: Page, cells: Record<string, string>, rows: number): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.getByTestId('index-menu').getByRole('button', { name: '四象限' }).click();
+  await expect(page.getByTestId('index-title')).toHaveText('四象限');
+  for (const [cell, text] of Object.entries(cells)) await expect(page.getByTestId(cell)).toContainText(text);
+  await page.getByTestId('index-title').click();
+  await expect(page.getByTestId('index-menu')).toBeVisible();
+  await page.waitForTimeout(350);
+  await page.getByTestId('index-menu').getByRole('button', { name: '今天' }).click();
+  await expect(page.getByTestId('today-list').locator('.task-item')).toHaveCount(rows);
+  await expect(page.getByTestId('index-menu')).toBeHidden();
+}
+
 test.describe('screens drawn ahead', () => {
   test('each screen is drawn off screen once the first view is idle, and leaves nothing behind', async ({
     page,
@@ -106,11 +135,12 @@ test.describe('screens drawn ahead', () => {
     await expectPageShown(page);
     const activeAtStart = await page.evaluate(() => document.activeElement?.tagName);
 
-    // The add button's sheet, the page navigation, the editor, the quadrant board, the habit page
-    // (the pages at fixed addresses are drawn ahead in the app's outlet instead).
+    // The add button's sheet, the page navigation, the editor, the quadrant board, the side
+    // menu's choice and close, the habit page (the pages at fixed addresses are drawn ahead in the
+    // app's outlet instead).
     await expect
       .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(5);
+      .toBeGreaterThanOrEqual(COPIES);
     await page.waitForTimeout(500);
     const w = await watched(page);
     expect(w.removed).toBe(w.added);
@@ -158,7 +188,7 @@ test.describe('screens drawn ahead', () => {
     await expect(page.getByTestId('new-task')).toBeHidden();
     await expect
       .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(5);
+      .toBeGreaterThanOrEqual(COPIES);
     await page.waitForTimeout(500);
     const w = await watched(page);
     expect(w.removed).toBe(w.added);
@@ -188,33 +218,89 @@ test.describe('screens drawn ahead', () => {
     let w = await watched(page);
     expect(w.ends[3]).toBe('interrupted');
     // The menu works as before: the board is chosen and shows the store's tasks in their cells.
-    await page.waitForTimeout(350);
-    await page.getByTestId('index-menu').getByRole('button', { name: '四象限' }).click();
-    await expect(page.getByTestId('index-title')).toHaveText('四象限');
-    await expect(page.getByTestId('quadrant-1')).toContainText('交季度报告');
-    await expect(page.getByTestId('quadrant-4')).toContainText('整理书架');
-    await page.getByTestId('index-title').click();
-    await expect(page.getByTestId('index-menu')).toBeVisible();
-    await page.waitForTimeout(350);
-    await page.getByTestId('index-menu').getByRole('button', { name: '今天' }).click();
-    await expect(page.getByTestId('today-list').locator('.task-item')).toHaveCount(2);
-    await expect(page.getByTestId('index-menu')).toBeHidden();
+    await boardAndBack(page, { 'quadrant-1': '交季度报告', 'quadrant-4': '整理书架' }, 2);
 
     // The page started anew (no tap this time) plays the switch to its end; it leaves nothing
     // behind and the home list keeps its own rows (none of the copy's).
     await page.reload();
     await expect(page.getByTestId('index-page')).toBeVisible();
-    await expect
-      .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(5);
-    await page.waitForTimeout(500);
-    w = await watched(page);
+    w = await allCopiesGone(page);
     expect(w.ends).toEqual(Array(w.removed).fill('drawn'));
     expect(w.focusedInside).toBe(0);
     expect(await page.evaluate(() => document.querySelectorAll('.warm-render').length)).toBe(0);
     await expect(page.getByTestId('index-title')).toHaveText('今天');
     await expect(page.getByTestId('today-list').locator('.task-item')).toHaveCount(2);
     await expect(page.getByTestId('today-list')).not.toContainText('准备周五的汇报材料');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("the menu's choice and close played off screen leaves the app's menu and view as they were; a tap on the title during it opens the menu at once", async ({
+    page,
+    consoleErrors,
+  }) => {
+    await settled(page);
+    await seedStore(page, { tasks: [{ title: '交季度报告', grade: 1, on: 0 }] });
+    // The app's menu elements and whether it is open, noted as each copy's host appears.
+    await page.addInitScript(() => {
+      const seen: { menus: number; shown: boolean }[] = [];
+      (window as unknown as { __menusAtCopy: typeof seen }).__menusAtCopy = seen;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (!(n instanceof HTMLElement) || !n.classList.contains('warm-render')) continue;
+            seen.push({
+              menus: document.querySelectorAll('ion-menu').length,
+              shown: document.querySelector('ion-menu.show-menu') != null,
+            });
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const menusAtCopy = () =>
+      page.evaluate(() => (window as unknown as { __menusAtCopy: { menus: number; shown: boolean }[] }).__menusAtCopy);
+    // The menu's copy is the fifth (after the sheet's, the page navigation's, the editor's and the
+    // board's): the title is tapped as soon as it appears.
+    await watchCopies(page, { at: 5, testId: 'index-title' });
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await expect.poll(async () => (await watched(page)).leftAfterTap, { timeout: 20_000 }).toBe(0);
+    // The app's own menu opens at once, the only menu there is.
+    await expect(page.getByTestId('index-menu')).toBeVisible();
+    await expect(page.getByTestId('index-menu')).toHaveCount(1);
+    let w = await watched(page);
+    expect(w.ends[4]).toBe('interrupted');
+    // It works as before: the board is chosen, the menu closes, and it opens again for 今天.
+    await boardAndBack(page, { 'quadrant-1': '交季度报告' }, 1);
+
+    // Started anew (no tap this time), every copy is played to its end while the app's menu is
+    // closed; the copy's choice (the board) reaches neither the home page nor its stored choice.
+    await page.reload();
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    const activeAtStart = await page.evaluate(() => document.activeElement?.tagName);
+    w = await allCopiesGone(page);
+    expect(w.ends).toEqual(Array(w.removed).fill('drawn'));
+    expect(w.focusedInside).toBe(0);
+    expect(await menusAtCopy()).toEqual(Array(w.added).fill({ menus: 1, shown: false }));
+    expect(
+      await page.evaluate(() => ({
+        hosts: document.querySelectorAll('.warm-render').length,
+        menus: document.querySelectorAll('ion-menu').length,
+        menuShown: document.querySelector('ion-menu.show-menu') != null,
+        menuContent: document.querySelectorAll('[data-testid="index-menu"]').length,
+        active: document.activeElement?.tagName,
+      })),
+    ).toEqual({ hosts: 0, menus: 1, menuShown: false, menuContent: 0, active: activeAtStart });
+    await expect(page.getByTestId('index-title')).toHaveText('今天');
+    await page.reload();
+    await expect(page.getByTestId('today-list').locator('.task-item')).toHaveCount(1);
+    await expect(page.getByTestId('index-title')).toHaveText('今天');
+    // The app's menu opens at once on a tap after the copies, and closes on a choice.
+    await page.getByTestId('index-title').click();
+    await expect(page.getByTestId('index-menu')).toBeVisible();
+    await page.waitForTimeout(350);
+    await page.getByTestId('index-menu').getByRole('button', { name: '四象限' }).click();
+    await expect(page.getByTestId('index-title')).toHaveText('四象限');
+    await expect(page.getByTestId('index-menu')).toBeHidden();
     expect(consoleErrors).toEqual([]);
   });
 
@@ -276,7 +362,7 @@ test.describe('screens drawn ahead', () => {
     await expect(page.getByTestId('index-page')).toBeVisible();
     await expect
       .poll(async () => (await watched(page)).removed, { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(5);
+      .toBeGreaterThanOrEqual(COPIES);
     await page.waitForTimeout(500);
     const state = () =>
       page.evaluate(() => ({

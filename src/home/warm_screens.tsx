@@ -42,6 +42,7 @@ import { HabitDetailsDialog } from '../habit/habit_details_page_view';
 import { HabitDepsContext } from '../habit/habit_look';
 import type { TaskDetailsNav } from '../task/task_details_page';
 import { warmNavigation } from '../common/warm_navigation';
+import { warmMenuChoice } from './warm_menu';
 
 const noop = () => undefined;
 
@@ -284,8 +285,9 @@ async function premountScreens(): Promise<void> {
  * Draws the screens one after another, the likeliest first, each in a quiet moment of its own;
  * the new-item host is drawn closed after the sheet's copy, then one page navigation is played
  * off screen (every other screen opens as a page). The pages at fixed addresses are drawn ahead
- * in the app's outlet instead of as copies. What the focus timer shows as it opens is read ahead
- * once and left for its first real open.
+ * in the app's outlet instead of as copies; after the board, the side menu's choice and close is
+ * played on a copy of the menu's content (`warmMenuChoice`). What the focus timer shows as it
+ * opens is read ahead once and left for its first real open.
  */
 export async function warmScreens(frame: WarmFrame): Promise<void> {
   // Five small reads: the focus timer's first open has them even when a tap comes before its page.
@@ -296,5 +298,6 @@ export async function warmScreens(frame: WarmFrame): Promise<void> {
   await warmEditor(frame);
   await premountScreens();
   await warmQuadrants(frame);
+  await warmMenuChoice(frame, homeAtRest);
   await warmHabit(frame);
 }
