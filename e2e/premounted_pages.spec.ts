@@ -199,4 +199,58 @@ test.describe('pages drawn ahead', () => {
     await expect(page.getByTestId('calendar-page').getByText('买牛奶')).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
+  test('the navigations played off screen leave the history and the address alone, and a tap during them opens the app page', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await seeded(page, { tasks: [{ title: '写周报', on: 0 }] });
+    // While the played router is in the document: the most pages its outlet held, and every
+    // history length and address seen (at each change of the document).
+    await page.addInitScript(() => {
+      const seen = { pages: 0, lengths: new Set<number>(), paths: new Set<string>() };
+      (window as unknown as { __played: typeof seen }).__played = seen;
+      new MutationObserver(() => {
+        const outlet = document.querySelector('.warm-render ion-router-outlet');
+        if (outlet == null) return;
+        seen.pages = Math.max(seen.pages, outlet.querySelectorAll(':scope > .ion-page').length);
+        seen.lengths.add(history.length);
+        seen.paths.add(location.pathname);
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    const played = () =>
+      page.evaluate(() => {
+        const p = (window as unknown as { __played: { pages: number; lengths: Set<number>; paths: Set<string> } })
+          .__played;
+        return { pages: p.pages, lengths: [...p.lengths], paths: [...p.paths] };
+      });
+    await page.goto(`${appUrl}/`);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    const historyAtStart = await page.evaluate(() => history.length);
+    await untilDrawnAhead(page);
+    // Played through its three pages, the browser's history and the address untouched.
+    expect(await played()).toEqual({ pages: 3, lengths: [historyAtStart], paths: ['/'] });
+    await expect(page.locator('.warm-render')).toHaveCount(0);
+    // The app's own pushes go on as before: one entry each, back where they came from.
+    await page.getByTestId('index-page').getByRole('button', { name: '专注', exact: true }).click();
+    await expect(page).toHaveURL(/\/concentration$/);
+    expect(await page.evaluate(() => history.length)).toBe(historyAtStart + 1);
+    await page.goBack();
+    await expect(page).toHaveURL(`${appUrl}/`);
+    await expectPageShown(page);
+
+    // A fresh start, tapped while the played router is between its pages: the copy goes and the
+    // tap opens the app's page.
+    await page.reload();
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await expect.poll(async () => (await played()).pages, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await page.getByTestId('index-page').getByRole('button', { name: '日历', exact: true }).click();
+    await expect(page).toHaveURL(/\/calendar$/);
+    await expect(page.getByTestId('calendar-title')).toHaveText('今天');
+    await expect(page.locator('.warm-render')).toHaveCount(0);
+    // One entry: back is home.
+    await page.goBack();
+    await expect(page).toHaveURL(`${appUrl}/`);
+    await expectPageShown(page);
+    expect(consoleErrors).toEqual([]);
+  });
 });

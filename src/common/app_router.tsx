@@ -24,16 +24,29 @@ let current: UseIonRouterResult | null = null;
 export function pushRoute(path: string): void {
   const r = current;
   if (!r) return;
-  closePageOverlays();
-  r.push(path, 'forward', 'push');
+  pushOn(r, path);
 }
 
 /** Pushes a route with a transition of its own, which the back action plays in reverse. */
 export function pushRouteWith(path: string, animation: AnimationBuilder): void {
   const r = current;
   if (!r) return;
-  closePageOverlays();
-  r.push(path, 'forward', 'push', undefined, animation);
+  pushOn(r, path, animation);
+}
+
+/**
+ * A push as the app makes it, on `router`: the layers above the pages closed first (`close`),
+ * then the forward push with `animation` (the standard transition when none). A router drawn off
+ * screen pushes through here with a close of its own.
+ */
+export function pushOn(
+  router: UseIonRouterResult,
+  path: string,
+  animation?: AnimationBuilder,
+  close: () => void = closePageOverlays,
+): void {
+  close();
+  router.push(path, 'forward', 'push', undefined, animation);
 }
 
 /** Leaves the current page, back to the one that opened it (or home when there is none). */

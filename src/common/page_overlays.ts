@@ -30,9 +30,8 @@ interface DismissibleElement extends HTMLElement {
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
 }
 
-function dismissIonicOverlays(): void {
-  if (typeof document === 'undefined') return;
-  for (const el of Array.from(document.querySelectorAll<DismissibleElement>(ionicOverlaySelector))) {
+function dismissIonicOverlays(root: ParentNode): void {
+  for (const el of Array.from(root.querySelectorAll<DismissibleElement>(ionicOverlaySelector))) {
     if (el.classList.contains('overlay-hidden') || typeof el.dismiss !== 'function') continue;
     // A dismiss of an overlay that is not presented resolves false; nothing to wait for.
     void el.dismiss(undefined, 'cancel').catch(rethrowLater);
@@ -50,12 +49,21 @@ function rethrowLater(e: unknown): void {
  * open or the page from opening; its error is thrown again on its own.
  */
 export function closePageOverlays(): void {
-  for (const close of [...closers]) {
+  closeOverlays(closers, typeof document === 'undefined' ? null : document);
+}
+
+/**
+ * Closes the layers `layers` and the Ionic overlays under `root` (none when null), as
+ * `closePageOverlays` does with the app's: a copy drawn off screen runs this on layers and an
+ * element of its own.
+ */
+export function closeOverlays(layers: Iterable<() => void>, root: ParentNode | null): void {
+  for (const close of [...layers]) {
     try {
       close();
     } catch (e) {
       rethrowLater(e);
     }
   }
-  dismissIonicOverlays();
+  if (root != null) dismissIonicOverlays(root);
 }

@@ -1,14 +1,17 @@
-// One page navigation played where nobody sees it, so that the app's first real one (the first
-// screen a user opens from the home page) finds the router's new-page path, the page lifecycle,
-// the page transition and React's handling of an event compiled and run once. The screens' copies (warm_screens.tsx) are
-// drawn outside any router and never run that code; without this the first screen opened in a
-// session pays for it, whichever screen it is.
+// Page navigations played where nobody sees it, so that the app's first real one (the first
+// screen a user opens from the home page) finds the router's new-page path, the browser history's
+// push, the app's own push (the layers above the pages closed first), the page lifecycle, the
+// transitions the screens open with and React's handling of an event compiled and run once. The
+// screens' copies (warm_screens.tsx) are drawn outside any router and the pages drawn ahead in
+// the app's outlet only mount: without this the first screen opened in a session pays for that
+// code, whichever screen it is.
 //
-// The navigation happens in a router of its own that keeps its history in memory (nothing in the
-// browser's history), between two empty pages; it is drawn with `warmRender` (off screen, hidden,
+// The navigations happen in a router of its own over a browser history whose window is a
+// stand-in (its entries kept in memory: nothing in the browser's history, the page's address
+// untouched), through three empty pages; it is drawn with `warmRender` (off screen, hidden,
 // inert, taken down at once by any input, a back press included). The router's pages must be in
-// the document for its transition to run, so they are not in a shadow root: they carry no text,
-// no test id and nothing focusable.
+// the document for their transitions to run, so they are not in a shadow root: they carry no
+// text, no test id and nothing focusable.
 import {
   IonContent,
   IonHeader,
@@ -17,13 +20,16 @@ import {
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
+  type AnimationBuilder,
 } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
+import { iosTransitionAnimation } from '@ionic/core/components';
+import { IonReactRouter } from '@ionic/react-router';
 import { useRef, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { warmRender, type WarmOptions, type WarmResult } from '../util/warm_render';
-
-const NEXT = '/next';
+import { pushOn } from './app_router';
+import { closeOverlays } from './page_overlays';
+import { slideUpPageAnimation } from './slide_up_route';
 
 /** A page like the app's: a header with a toolbar above the content. */
 function EmptyPage({ entered, children }: { entered: () => void; children?: ReactNode }) {
@@ -39,21 +45,32 @@ function EmptyPage({ entered, children }: { entered: () => void; children?: Reac
 }
 
 /**
- * The first page: once shown, it opens the next one with the standard forward transition. The
- * push is made in a React event handler, as a tap's is, from an event dispatched on an element of
- * the page, so that the first tap of the session also finds React's event dispatch (finding the
- * handlers, making the event object, running them) run once. The event is a `mouseup`, which is
- * not one of the inputs that take a warm copy down, and it does not bubble: the document's
- * listeners of the bubbling phase never see it.
+ * The pages played through, each opened from the one before with the transition the app's
+ * screens open with: the focus screen's slide up, then the settings page's slide from the right.
  */
-function FirstPage() {
+const STEPS: readonly { path: string; animation: AnimationBuilder }[] = [
+  { path: '/up', animation: slideUpPageAnimation },
+  { path: '/side', animation: iosTransitionAnimation },
+];
+
+/**
+ * A page that, once shown, opens the next step's. The push is made in a React event handler, as
+ * a tap's is, from an event dispatched on an element of the page, so that the first tap of the
+ * session also finds React's event dispatch (finding the handlers, making the event object,
+ * running them) run once; it goes through the app's own push (`pushOn`), closing the layers of
+ * its own (none) under its own page. The event is a `mouseup`, which is not one of the inputs
+ * that take a warm copy down, and it does not bubble: the document's listeners of the bubbling
+ * phase never see it.
+ */
+function StepPage({ next }: { next: (typeof STEPS)[number] }) {
   const router = useIonRouter();
   const trigger = useRef<HTMLElement>(null);
   const pushed = useRef(false);
   const open = () => {
     if (pushed.current) return;
     pushed.current = true;
-    router.push(NEXT, 'forward', 'push');
+    const own = trigger.current;
+    pushOn(router, next.path, next.animation, () => closeOverlays([], own));
   };
   const entered = () => {
     trigger.current?.dispatchEvent(new MouseEvent('mouseup', { bubbles: false }));
@@ -67,21 +84,76 @@ function FirstPage() {
   );
 }
 
-/** The page opened: marks the navigation done once its transition has ended. */
-function NextPage() {
+/** The last page: marks the navigation done once its transition has ended. */
+function LastPage() {
   const [done, setDone] = useState(false);
   return <EmptyPage entered={() => setDone(true)}>{done ? <i data-warm-navigated="" hidden /> : null}</EmptyPage>;
 }
 
-/** Plays one forward navigation off screen; resolves when it is done and taken down. */
+/**
+ * A window for the played router's history: the app's own kind of history (the browser's, so
+ * the pushes run the code the app's do), its entries kept here, never in the browser's history,
+ * its address never the page's. Nothing goes back through it.
+ */
+function windowOfItsOwn(): Window {
+  const origin = window.location.origin;
+  const entries: { state: unknown; url: URL }[] = [{ state: null, url: new URL('/', origin) }];
+  const at = () => entries[entries.length - 1];
+  // As the browser's: no address (or an empty one) keeps the current one.
+  const resolve = (url?: string | URL | null) => (url == null || url === '' ? at().url : new URL(url, at().url));
+  const history = {
+    get state() {
+      return at().state;
+    },
+    get length() {
+      return entries.length;
+    },
+    pushState: (state: unknown, _title: string, url?: string | URL | null) => {
+      entries.push({ state, url: resolve(url) });
+    },
+    replaceState: (state: unknown, _title: string, url?: string | URL | null) => {
+      entries[entries.length - 1] = { state, url: resolve(url) };
+    },
+    go: () => undefined,
+    back: () => undefined,
+    forward: () => undefined,
+  };
+  const location = {
+    origin,
+    get href() {
+      return at().url.href;
+    },
+    get pathname() {
+      return at().url.pathname;
+    },
+    get search() {
+      return at().url.search;
+    },
+    get hash() {
+      return at().url.hash;
+    },
+    assign: () => undefined,
+    replace: () => undefined,
+  };
+  return {
+    history,
+    location,
+    document,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+  } as unknown as Window;
+}
+
+/** Plays the page navigations off screen; resolves when they are done and taken down. */
 export function warmNavigation(when?: WarmOptions['when']): Promise<WarmResult> {
   return warmRender(
-    <IonReactMemoryRouter initialEntries={['/']}>
+    <IonReactRouter window={windowOfItsOwn()}>
       <IonRouterOutlet>
-        <Route path="/" element={<FirstPage />} />
-        <Route path={NEXT} element={<NextPage />} />
+        <Route path="/" element={<StepPage next={STEPS[0]} />} />
+        <Route path={STEPS[0].path} element={<StepPage next={STEPS[1]} />} />
+        <Route path={STEPS[1].path} element={<LastPage />} />
       </IonRouterOutlet>
-    </IonReactMemoryRouter>,
+    </IonReactRouter>,
     { ready: '[data-warm-navigated]', when, routed: true },
   );
 }

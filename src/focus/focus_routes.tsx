@@ -11,7 +11,7 @@ import { ConcentrationPage } from './concentration_page';
 import { focusPaths } from './focus_paths';
 import { FocusTargetController, focusTargetKey } from './focus_target_controller';
 import { focusBackAction, focusBackPriority } from './focus_back';
-import { takeFocusStart } from './focus_start';
+import { peekFocusStart, takeFocusStart } from './focus_start';
 import type { FocusTimerDeps } from './focus_timer';
 
 type BackEvent = CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
@@ -44,7 +44,7 @@ function useFocusBack(): void {
 }
 
 /** The routed timers take what was read ahead for them (see `readFocusStartAhead`). */
-const routeTimerDeps: Partial<FocusTimerDeps> = { ready: takeFocusStart };
+const routeTimerDeps: Partial<FocusTimerDeps> = { ready: takeFocusStart, peekReady: peekFocusStart };
 
 export function ConcentrationRoute() {
   useFocusBack();

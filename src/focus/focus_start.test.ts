@@ -5,7 +5,14 @@ import { ConcentrationDao } from '../dao/concentration_dao';
 import { UserConfigDao, UserConfigKey } from '../dao/user_config_dao';
 import { DateUtil } from '../util/date_util';
 import { advance, closeFocusEnv, openFocusEnv, put, type FocusEnv } from '../../test/support/focus_timer_env';
-import { dropFocusStart, readFocusStart, readFocusStartAhead, takeFocusStart, type FocusStart } from './focus_start';
+import {
+  dropFocusStart,
+  peekFocusStart,
+  readFocusStart,
+  readFocusStartAhead,
+  takeFocusStart,
+  type FocusStart,
+} from './focus_start';
 import { StopWatchTimeState, type FocusTimer, type FocusTimerState } from './focus_timer';
 import { Pomodoro } from './pomodoro';
 import { PositiveTime } from './positive_time';
@@ -150,6 +157,55 @@ describe('a timer opened on what was read ahead', () => {
     t._onDurationTotalChange(40);
     await t._future;
     expect(t.state).toMatchObject({ totalDuration: 2400, remaining: 2400 });
+  });
+});
+
+describe('whether a timer shows what another opened on a read would', () => {
+  it.each([
+    { name: 'the same read, untouched', change: async () => undefined, touch: () => undefined, same: true },
+    {
+      name: 'a read of another length',
+      change: () => put(UserConfigKey.concentrationTomatoDuration, '30'),
+      touch: () => undefined,
+      same: false,
+    },
+    { name: 'a read with a session left open', change: () => leaveOpen('pomodoro'), touch: () => undefined, same: false },
+    {
+      name: 'the same read, the length turned since',
+      change: async () => undefined,
+      touch: (t: Pomodoro) => t._onDurationTotalChange(40),
+      same: false,
+    },
+    {
+      name: 'the same read, the sound switched since',
+      change: async () => undefined,
+      touch: (t: Pomodoro) => t._onSounceTap(),
+      same: false,
+    },
+    { name: 'the same read, the timer disposed', change: async () => undefined, touch: (t: Pomodoro) => t.dispose(), same: false },
+  ])('$name: $same', async ({ change, touch, same }) => {
+    await put(UserConfigKey.concentrationTomatoDuration, '25');
+    const read = await readNow();
+    // A timer that reads for itself, as one drawn ahead does: nothing shown before its read.
+    const t = kept(new Pomodoro(null, e.deps));
+    expect(t.showsOpenedOn(read)).toBe(false);
+    await t._future;
+    await change();
+    touch(t);
+    expect(t.showsOpenedOn(await readNow())).toBe(same);
+    expect(t.showsOpenedOn(null)).toBe(false);
+  });
+
+  it('holds for a timer opened on the read ahead, which a peek leaves to be handed over', async () => {
+    await put(UserConfigKey.concentrationTomatoDuration, '25');
+    await readFocusStartAhead();
+    const peeked = peekFocusStart();
+    expect(peeked).toMatchObject({ minutes: 25 });
+    const t = kept(new Pomodoro(null, { ...e.deps, ready: takeFocusStart }));
+    expect(peekFocusStart()).toBeNull();
+    expect(t.showsOpenedOn(peeked)).toBe(true);
+    await t._future;
+    expect(t.showsOpenedOn(await readNow())).toBe(true);
   });
 });
 

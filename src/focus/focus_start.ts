@@ -72,3 +72,8 @@ export function takeFocusStart(): FocusStart | null {
   dropFocusStart();
   return start;
 }
+
+/** What was read ahead, left in place (`takeFocusStart` still hands it over). */
+export function peekFocusStart(): FocusStart | null {
+  return ahead;
+}

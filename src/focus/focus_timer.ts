@@ -58,6 +58,8 @@ export interface FocusTimerDeps {
    * once instead of reading first.
    */
   ready?: () => FocusStart | null;
+  /** What `ready` would hand over now, without taking it. */
+  peekReady?: () => FocusStart | null;
 }
 
 export function focusTimerDeps(deps: Partial<FocusTimerDeps> = {}): FocusTimerDeps {
@@ -110,6 +112,8 @@ export abstract class FocusTimer<S extends FocusTimerState> extends Store<S> {
   _future: Promise<void> = Promise.resolve();
   /** The state as made, before anything was read. */
   private readonly _made: S;
+  /** What the timer last showed a read on: the read's key, and the state and record it left. */
+  private _opened: { key: string; state: S; record: Concentration | null } | null = null;
 
   protected constructor(initial: S, target: FocusTarget, deps: Partial<FocusTimerDeps>) {
     super({ ...initial, ...linkOf(target) });
@@ -128,9 +132,32 @@ export abstract class FocusTimer<S extends FocusTimerState> extends Store<S> {
       this._future = this._load();
     } else {
       const shown = focusStartKey(ready);
-      this._show(ready);
+      this._showFrom(ready);
       this._future = this._confirm(shown);
     }
+  }
+
+  /** Shows `start` (`_show`) and notes it as what the timer was opened on. */
+  private _showFrom(start: FocusStart): void {
+    this._show(start);
+    this._opened = { key: focusStartKey(start), state: this.state, record: this._record };
+  }
+
+  /**
+   * Whether the timer shows, untouched, what a timer opened on `start` shows: the same read (by
+   * `focusStartKey`), nothing changed since it was shown. False for a null `start`, before the
+   * timer has shown anything, and once it is disposed.
+   */
+  showsOpenedOn(start: FocusStart | null): boolean {
+    const o = this._opened;
+    return (
+      start != null &&
+      o != null &&
+      !this._disposed &&
+      o.key === focusStartKey(start) &&
+      this.state === o.state &&
+      this._record === o.record
+    );
   }
 
   /** The open record, for views and tests. */
@@ -157,7 +184,7 @@ export abstract class FocusTimer<S extends FocusTimerState> extends Store<S> {
     const start = await this._read();
     await this._keepScreenOn(start.screenOn);
     if (this._disposed) return;
-    this._show(start);
+    this._showFrom(start);
   }
 
   /**
@@ -172,7 +199,7 @@ export abstract class FocusTimer<S extends FocusTimerState> extends Store<S> {
     if (this._disposed) return;
     if (this.state === state && this._record === record && focusStartKey(start) !== shown) {
       this._unshow();
-      this._show(start);
+      this._showFrom(start);
     }
     await this._keepScreenOn(this.state.screenOn);
   }

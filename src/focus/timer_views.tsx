@@ -1,12 +1,13 @@
 // The two timers' screens: each makes its timer when shown and disposes it when it goes away.
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from '../common/use_store';
 import { ZQCupertinoButton } from '../common/zq_cupertino_button';
 import { appPickers } from '../picker/install_pickers';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { FocusTarget, FocusTimerDeps } from './focus_timer';
+import type { FocusStart } from './focus_start';
 import { StopWatchTimeState } from './focus_timer';
 import {
   AnalogClock,
@@ -71,18 +72,48 @@ function timerDeps(p: TimerViewProps, held: boolean): Partial<FocusTimerDeps> {
  * Makes the timer once per mounting and disposes it when the view goes away. Made before the
  * first paint, so a timer handed what was read ahead shows its digits in the view's first frame.
  * On a page drawn ahead the timer made while it is held is a still one (see `timerDeps`), put
- * in place of by the app's own once the page is shown, in the render that shows it.
+ * in place of by the app's own once the page is shown: in the render that shows it, or, when the
+ * still one shows, untouched, just what the app's would open on (`showsOpenedOn` what `peek`
+ * gives), once the page's first frame is painted. That frame then shows the same, and is not
+ * held up by the change of timers; the page comes in from off screen, so nothing in it can be
+ * tapped before the change.
  */
-function useTimer<T extends { dispose(): void }>(make: (held: boolean) => T): T | null {
+function useTimer<T extends { dispose(): void; showsOpenedOn(start: FocusStart | null): boolean }>(
+  make: (held: boolean) => T,
+  peek: () => FocusStart | null,
+): T | null {
   const held = usePageHeld();
   const [timer, setTimer] = useState<T | null>(null);
+  const live = useRef<T | null>(null);
   useLayoutEffect(() => {
-    const t = make(held);
-    setTimer(t);
-    return () => t.dispose();
+    const put = () => {
+      live.current?.dispose();
+      live.current = make(held);
+      setTimer(live.current);
+    };
+    const still = live.current;
+    if (held || still == null || !still.showsOpenedOn(peek())) {
+      put();
+      return;
+    }
+    let timeout = 0;
+    const frame = requestAnimationFrame(() => {
+      timeout = window.setTimeout(put);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timeout);
+    };
     // The timer lives as long as this view (and its hold).
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [held]);
+  useEffect(
+    () => () => {
+      live.current?.dispose();
+      live.current = null;
+    },
+    [],
+  );
   return timer;
 }
 
@@ -163,7 +194,7 @@ function PomodoroScreen({ t }: { t: Pomodoro }) {
 }
 
 export function PomodoroView(p: TimerViewProps) {
-  const t = useTimer((held) => new Pomodoro(p.target, timerDeps(p, held)));
+  const t = useTimer((held) => new Pomodoro(p.target, timerDeps(p, held)), () => p.deps?.peekReady?.() ?? null);
   return t ? <PomodoroScreen t={t} /> : null;
 }
 
@@ -195,6 +226,6 @@ function PositiveTimeScreen({ t }: { t: PositiveTime }) {
 }
 
 export function PositiveTimeView(p: TimerViewProps) {
-  const t = useTimer((held) => new PositiveTime(p.target, timerDeps(p, held)));
+  const t = useTimer((held) => new PositiveTime(p.target, timerDeps(p, held)), () => p.deps?.peekReady?.() ?? null);
   return t ? <PositiveTimeScreen t={t} /> : null;
 }
