@@ -17,6 +17,8 @@ export interface IndexMenuProps {
   onQueryTaskChange: QueryTaskChange;
   closeMenu: () => void;
   controller?: IndexMenuController;
+  /** The header's picture left unloaded (for a copy drawn where nobody sees it). */
+  noPicture?: boolean;
 }
 
 function ButtonRow({ choices, width }: { choices: MenuChoice[]; width: number }) {
@@ -29,7 +31,7 @@ function ButtonRow({ choices, width }: { choices: MenuChoice[]; width: number })
   );
 }
 
-export function IndexMenu({ onQueryTaskChange, closeMenu, controller }: IndexMenuProps) {
+export function IndexMenu({ onQueryTaskChange, closeMenu, controller, noPicture }: IndexMenuProps) {
   const navigator = useHomeNavigator();
   const [c] = useState(
     () => controller ?? new IndexMenuController({ onQueryTaskChange, closeMenu, navigator }),
@@ -64,7 +66,7 @@ export function IndexMenu({ onQueryTaskChange, closeMenu, controller }: IndexMen
           }}
           data-testid="index-menu-user"
         >
-          <img className="index-menu__avatar" src={c.avatarShown} alt="" />
+          <img className="index-menu__avatar" src={noPicture ? undefined : c.avatarShown} alt="" />
           <span className="index-menu__nickname">{c.nicknameShown}</span>
           <button
             type="button"

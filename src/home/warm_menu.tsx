@@ -5,7 +5,8 @@
 // played on the copy's own panel, then the content taken down as the menu's close takes it down.
 // No second `ion-menu` is made and the app's menu is never touched: the copy's controller hands
 // its choice to the copy only, closes nothing but the copy's panel and navigates nowhere; it
-// reads the header and the lists as the menu does and writes nothing.
+// reads the header and the lists as the menu does and writes nothing. The header's picture is
+// left unloaded: nothing is fetched from the account server before the user opens the menu.
 import { createAnimation, type Animation } from '@ionic/react';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AccountChangeNotifier } from '../bus/account_change_notifier';
@@ -130,7 +131,7 @@ function MenuChoice({ Menu }: { Menu: ComponentType<IndexMenuProps> }) {
     <div className="warm-menu" data-closed={closed ? 'true' : undefined}>
       <div ref={backdrop} className="warm-menu__backdrop" style={{ position: 'absolute', inset: 0, opacity: 0.01 }} />
       <div ref={panel} className="warm-menu__panel" style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: 304 }}>
-        {!closed && <Menu controller={c} onQueryTaskChange={noop} closeMenu={noop} />}
+        {!closed && <Menu controller={c} onQueryTaskChange={noop} closeMenu={noop} noPicture />}
       </div>
     </div>
   );
