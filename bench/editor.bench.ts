@@ -17,7 +17,9 @@ import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { baseConfig, isolationHeaders } from '../vite.config';
 
 const root = resolve(import.meta.dirname, '..');
-const ROUNDS = 9;
+// Each open is timed to the frame it is seen in, so a median of few opens can land a frame
+// either way: enough rounds that one frame more or less in a few of them moves it little.
+const ROUNDS = 21;
 const WARM_UP = 5;
 const TARGET = 2;
 

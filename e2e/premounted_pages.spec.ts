@@ -227,8 +227,8 @@ test.describe('pages drawn ahead', () => {
     await expect(page.getByTestId('index-page')).toBeVisible();
     const historyAtStart = await page.evaluate(() => history.length);
     await untilDrawnAhead(page);
-    // Played through its three pages, the browser's history and the address untouched.
-    expect(await played()).toEqual({ pages: 3, lengths: [historyAtStart], paths: ['/'] });
+    // Played through its four pages, the browser's history and the address untouched.
+    expect(await played()).toEqual({ pages: 4, lengths: [historyAtStart], paths: ['/'] });
     await expect(page.locator('.warm-render')).toHaveCount(0);
     // The app's own pushes go on as before: one entry each, back where they came from.
     await page.getByTestId('index-page').getByRole('button', { name: '专注', exact: true }).click();

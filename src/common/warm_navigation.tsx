@@ -8,7 +8,7 @@
 //
 // The navigations happen in a router of its own over a browser history whose window is a
 // stand-in (its entries kept in memory: nothing in the browser's history, the page's address
-// untouched), through three empty pages; it is drawn with `warmRender` (off screen, hidden,
+// untouched), through four empty pages; it is drawn with `warmRender` (off screen, hidden,
 // inert, taken down at once by any input, a back press included). The router's pages must be in
 // the document for their transitions to run, so they are not in a shadow root: they carry no
 // text, no test id and nothing focusable.
@@ -45,10 +45,12 @@ function EmptyPage({ entered, children }: { entered: () => void; children?: Reac
 }
 
 /**
- * The pages played through, each opened from the one before with the transition the app's
- * screens open with: the focus screen's slide up, then the settings page's slide from the right.
+ * The pages played through, each opened from the one before with a transition the app's screens
+ * open with: the standard one (most screens: the overdue, search, calendar and habit pages), the
+ * focus screen's slide up, then the settings page's slide from the right.
  */
-const STEPS: readonly { path: string; animation: AnimationBuilder }[] = [
+const STEPS: readonly { path: string; animation?: AnimationBuilder }[] = [
+  { path: '/plain' },
   { path: '/up', animation: slideUpPageAnimation },
   { path: '/side', animation: iosTransitionAnimation },
 ];
@@ -149,9 +151,10 @@ export function warmNavigation(when?: WarmOptions['when']): Promise<WarmResult> 
   return warmRender(
     <IonReactRouter window={windowOfItsOwn()}>
       <IonRouterOutlet>
-        <Route path="/" element={<StepPage next={STEPS[0]} />} />
-        <Route path={STEPS[0].path} element={<StepPage next={STEPS[1]} />} />
-        <Route path={STEPS[1].path} element={<LastPage />} />
+        {STEPS.map((step, i) => (
+          <Route key={step.path} path={i === 0 ? '/' : STEPS[i - 1].path} element={<StepPage next={step} />} />
+        ))}
+        <Route path={STEPS[STEPS.length - 1].path} element={<LastPage />} />
       </IonRouterOutlet>
     </IonReactRouter>,
     { ready: '[data-warm-navigated]', when, routed: true },
